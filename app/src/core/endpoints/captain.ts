@@ -1,0 +1,150 @@
+import {
+  asMap,
+  Captain,
+  CaptainAreas,
+  CaptainDashboard,
+  CaptainTimeline,
+  type JsonMap,
+  Order,
+  ParseError,
+  reqText,
+} from '../../models/models';
+import { Api, type Paged, type Query } from '../api';
+import { appendFile, dateParam, pathId } from './forms';
+
+/** Answer of a request to take an order: "Accepted", or any other text while a manager decides. */
+export interface AcceptResult {
+  readonly status: string;
+  /** Arabic text for the captain, shown as it comes. */
+  readonly message: string;
+  readonly order: Order;
+}
+
+/** A rating of the captain; read keys: `label`, `managerName`, `source`, `comment`, `percent`. */
+export type CaptainRating = JsonMap;
+
+/** The documents a captain can renew. */
+export type CaptainDocumentType = 'Photo' | 'IdCard' | 'DrivingLicense' | 'VehicleLicense';
+
+function orderList(body: unknown, what: string): Order[] {
+  if (!Array.isArray(body)) throw new ParseError(`${what}: expected a list`);
+  return body.map((e, i) => Order.fromJson(asMap(e, `${what}[${i}]`)));
+}
+
+function order(body: unknown): Order {
+  return Order.fromJson(asMap(body, 'order'));
+}
+
+function captain(body: unknown): Captain {
+  return Captain.fromJson(asMap(body, 'captain'));
+}
+
+/** The captain's own calls. */
+export const captainEndpoints = {
+  async captainMe(): Promise<Captain> {
+    return captain(await Api.instance.get('/api/captain/me'));
+  },
+
+  async captainUpdateProfile(phone: string, vehicleType: string, plateNumber: string): Promise<Captain> {
+    return captain(await Api.instance.put('/api/captain/me', { phone, vehicleType, plateNumber }));
+  },
+
+  /** `expiry` is sent only when given (the profile gives one for the two licences). */
+  async captainRenewDocument(type: CaptainDocumentType, file: Blob, expiry?: Date | null): Promise<Captain> {
+    const form = new FormData();
+    form.append('Type', type);
+    await appendFile(form, 'File', file);
+    if (expiry) form.append('Expiry', dateParam(expiry));
+    return captain(await Api.instance.postForm('/api/captain/documents', form));
+  },
+
+  async setOnline(isOnline: boolean): Promise<void> {
+    await Api.instance.post('/api/captain/online', { isOnline });
+  },
+
+  async sendLocation(lat: number, lng: number, heading: number, speed: number): Promise<void> {
+    await Api.instance.post('/api/captain/location', { lat, lng, heading, speed });
+  },
+
+  async captainAreas(): Promise<CaptainAreas> {
+    return CaptainAreas.fromJson(asMap(await Api.instance.get('/api/captain/areas'), 'areas'));
+  },
+
+  /** Sends the chosen ids in the set's order; an empty choice is an empty list. */
+  async saveCaptainAreas(areas: ReadonlySet<number> | readonly number[]): Promise<CaptainAreas> {
+    const on = [...new Set(areas)].map((id) => pathId(id));
+    return CaptainAreas.fromJson(asMap(await Api.instance.put('/api/captain/areas', { on }), 'areas'));
+  },
+
+  async captainAvailable(): Promise<Order[]> {
+    return orderList(await Api.instance.get('/api/captain/orders/available'), 'available orders');
+  },
+
+  async captainMine(): Promise<Order[]> {
+    return orderList(await Api.instance.get('/api/captain/orders/mine'), 'my orders');
+  },
+
+  /** `from` and `to` are the range's first and last day; each filter is sent only when given. */
+  async captainHistory(
+    from: Date | null | undefined,
+    to: Date | null | undefined,
+    managerId: number | null | undefined,
+    pageSize: number,
+  ): Promise<Paged<Order>> {
+    const query: Query = { page: 1, pageSize };
+    if (from) query.from = dateParam(from);
+    if (to) query.to = dateParam(to);
+    if (managerId !== null && managerId !== undefined) query.managerId = pathId(managerId);
+    const body = asMap(await Api.instance.get('/api/captain/orders/history', query), 'history');
+    const items = body.items ?? null;
+    return Object.freeze({
+      items: Object.freeze(items === null ? [] : orderList(items, 'history items')),
+      total: readTotal(body),
+    });
+  },
+
+  async captainOrder(id: number): Promise<Order> {
+    return order(await Api.instance.get(`/api/captain/orders/${pathId(id)}`));
+  },
+
+  async acceptOrder(id: number): Promise<AcceptResult> {
+    const body = asMap(await Api.instance.post(`/api/captain/orders/${pathId(id)}/accept`), 'accept result');
+    const status = reqText(body, 'status');
+    const message = reqText(body, 'message');
+    if (body.order === null || body.order === undefined) throw new ParseError('"order": expected object');
+    return Object.freeze({ status, message, order: order(body.order) });
+  },
+
+  async pickupOrder(id: number): Promise<Order> {
+    return order(await Api.instance.post(`/api/captain/orders/${pathId(id)}/pickup`));
+  },
+
+  async deliverOrder(id: number): Promise<Order> {
+    return order(await Api.instance.post(`/api/captain/orders/${pathId(id)}/deliver`));
+  },
+
+  async captainRatings(): Promise<CaptainRating[]> {
+    const body = await Api.instance.get('/api/captain/ratings');
+    if (!Array.isArray(body)) throw new ParseError('ratings: expected a list');
+    return body.map((e, i) => asMap(e, `ratings[${i}]`));
+  },
+
+  /** Without a date the service answers for its today, and no query is sent. */
+  async captainTimeline(date?: Date | null): Promise<CaptainTimeline> {
+    const body = date
+      ? await Api.instance.get('/api/captain/timeline', { date: dateParam(date) })
+      : await Api.instance.get('/api/captain/timeline');
+    return CaptainTimeline.fromJson(asMap(body, 'timeline'));
+  },
+
+  async captainDashboard(): Promise<CaptainDashboard> {
+    return CaptainDashboard.fromJson(asMap(await Api.instance.get('/api/captain/dashboard'), 'dashboard'));
+  },
+};
+
+function readTotal(body: JsonMap): number {
+  const total = body.total;
+  if (typeof total !== 'number' || !Number.isInteger(total))
+    throw new ParseError('"total": expected integer');
+  return total;
+}

@@ -1,0 +1,187 @@
+import { config } from '../config';
+import { isJsonMap, type JsonMap } from '../models/models';
+import { Api } from './api';
+import { Broadcast, ChangeNotifier, type EventSource } from './observable';
+
+/** The five hub methods, registered in this order. */
+export const liveEventNames = [
+  'notification',
+  'orderChanged',
+  'availableOrdersChanged',
+  'captainLocation',
+  'captainPresence',
+] as const;
+export type LiveEventName = (typeof liveEventNames)[number];
+
+/** One invocation of the hub; `data` is never absent (empty when the service sent no object). */
+export interface LiveEvent {
+  readonly name: LiveEventName;
+  readonly data: JsonMap;
+}
+
+/** The part of a SignalR hub connection this client drives. */
+export interface HubConnectionLike {
+  /** "Disconnected", "Connecting", "Connected", "Disconnecting" or "Reconnecting". */
+  readonly state: string;
+  on(method: string, handler: (...args: unknown[]) => void): void;
+  onclose(callback: (error?: Error) => void): void;
+  onreconnecting(callback: (error?: Error) => void): void;
+  onreconnected(callback: (connectionId?: string) => void): void;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type HubConnectionFactory = (url: string, accessToken: () => string) => Promise<HubConnectionLike>;
+
+export const RECONNECT_DELAYS_MS = [0, 2000, 5000, 10000, 20000, 30000];
+export const NEGOTIATION_TIMEOUT_MS = 2000;
+export const RETRY_MS = 10_000;
+
+/**
+ * The official client, loaded on first connect so that it stays out of the
+ * bundle of the login screen.
+ */
+export const signalRConnectionFactory: HubConnectionFactory = async (url, accessToken) => {
+  const signalR = await import('@microsoft/signalr');
+  return new signalR.HubConnectionBuilder()
+    .withUrl(url, {
+      accessTokenFactory: accessToken,
+      timeout: NEGOTIATION_TIMEOUT_MS,
+      logMessageContent: false,
+      skipNegotiation: false,
+    })
+    .withAutomaticReconnect(RECONNECT_DELAYS_MS)
+    .configureLogging(signalR.LogLevel.None)
+    .build();
+};
+
+/** The one connection to the service's hub; observable for `connected`. */
+export class Realtime extends ChangeNotifier {
+  private static _instance: Realtime | null = null;
+
+  static get instance(): Realtime {
+    Realtime._instance ??= new Realtime();
+    return Realtime._instance;
+  }
+
+  static replaceInstance(realtime: Realtime | null): void {
+    Realtime._instance = realtime;
+  }
+
+  /** Never closed: subscriptions outlive sign-out, sign-in and every reconnection. */
+  readonly events = new Broadcast<LiveEvent>();
+
+  private _connection: HubConnectionLike | null = null;
+  private _building: Promise<void> | null = null;
+  private _generation = 0;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly factory: HubConnectionFactory = signalRConnectionFactory) {
+    super();
+  }
+
+  get connected(): boolean {
+    return this._connection !== null && this._connection.state === 'Connected';
+  }
+
+  /** Whether a retry timer is armed (for the view of the connection and for tests). */
+  get retryPending(): boolean {
+    return this._retry !== null;
+  }
+
+  on(name: LiveEventName): EventSource<LiveEvent> {
+    return this.events.where((event) => event.name === name);
+  }
+
+  /** Builds and starts the connection when there is none; never fails. */
+  connect(): Promise<void> {
+    // A connection that is down is brought back by the retry timer, not here.
+    if (this._connection) return Promise.resolve();
+    this._building ??= this._build().finally(() => {
+      this._building = null;
+    });
+    return this._building;
+  }
+
+  private async _build(): Promise<void> {
+    const generation = this._generation;
+    let connection: HubConnectionLike;
+    try {
+      connection = await this.factory(
+        `${config().apiBaseUrl}/hubs/live`,
+        () => Api.instance.accessToken ?? '',
+      );
+    } catch {
+      // The hub client could not be loaded (offline first start): nothing to retry with.
+      return;
+    }
+    // A disconnect while the client was loading wins.
+    if (generation !== this._generation) return;
+    const isCurrent = () => this._connection === connection;
+    for (const name of liveEventNames) {
+      connection.on(name, (...args: unknown[]) => {
+        if (!isCurrent()) return;
+        const first = args[0];
+        const data: JsonMap = isJsonMap(first) ? structuredClone(first) : {};
+        this.events.publish(Object.freeze({ name, data }));
+      });
+    }
+    connection.onclose(() => {
+      if (!isCurrent()) return;
+      this.notifyListeners();
+      this._scheduleRetry();
+    });
+    connection.onreconnecting(() => {
+      if (isCurrent()) this.notifyListeners();
+    });
+    connection.onreconnected(() => {
+      if (isCurrent()) this.notifyListeners();
+    });
+    this._connection = connection;
+    await this._start();
+  }
+
+  private async _start(): Promise<void> {
+    const connection = this._connection;
+    if (connection?.state !== 'Disconnected') return;
+    try {
+      await connection.start();
+    } catch {
+      if (this._connection === connection) this._scheduleRetry();
+    }
+    if (this._connection === connection) this.notifyListeners();
+  }
+
+  private _scheduleRetry(): void {
+    this._cancelRetry();
+    if (!this._connection) return;
+    this._retry = setTimeout(() => {
+      this._retry = null;
+      void this._start();
+    }, RETRY_MS);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retry !== null) {
+      clearTimeout(this._retry);
+      this._retry = null;
+    }
+  }
+
+  /** Cancels any retry and stops the connection; never fails. */
+  async disconnect(): Promise<void> {
+    this._cancelRetry();
+    this._generation++;
+    // Cleared before stopping, so the closed callback the stop fires finds no
+    // connection and arms no retry.
+    const connection = this._connection;
+    this._connection = null;
+    if (!connection) return;
+    this.notifyListeners();
+    try {
+      await connection.stop();
+    } catch {
+      // Stopping a connection that is already down may fail; nothing to do.
+    }
+  }
+}

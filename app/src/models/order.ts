@@ -1,0 +1,369 @@
+import {
+  _date,
+  _double,
+  _num,
+  bool0,
+  type JsonMap,
+  list,
+  optInt,
+  optObject,
+  optText,
+  reqInt,
+  reqObject,
+  reqText,
+  text0,
+  textList,
+} from './read';
+
+export const OrderStatus = {
+  waitingCaptain: 'waitingCaptain',
+  waitingManagerApproval: 'waitingManagerApproval',
+  accepted: 'accepted',
+  pickedUp: 'pickedUp',
+  delivered: 'delivered',
+  cancelled: 'cancelled',
+} as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** The states in their fixed order. */
+export const orderStatuses: readonly OrderStatus[] = Object.values(OrderStatus);
+
+const STATUS_WIRE: Record<OrderStatus, string> = {
+  waitingCaptain: 'WaitingCaptain',
+  waitingManagerApproval: 'WaitingManagerApproval',
+  accepted: 'Accepted',
+  pickedUp: 'PickedUp',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
+export function orderStatusWire(status: OrderStatus): string {
+  return STATUS_WIRE[status];
+}
+
+/** Exact comparison with the first five wire texts; anything else is cancelled. */
+export function parseOrderStatus(text: string): OrderStatus {
+  for (const status of orderStatuses.slice(0, 5)) {
+    if (STATUS_WIRE[status] === text) return status;
+  }
+  return OrderStatus.cancelled;
+}
+
+/** Names of the icons a status is drawn with; the view maps them to glyphs. */
+export type StatusIcon = 'hourglass' | 'personCheck' | 'checkCircle' | 'rider' | 'taskDone' | 'cancel';
+
+export interface StatusStyle {
+  readonly label: string;
+  readonly color: string;
+  readonly background: string;
+  readonly icon: StatusIcon;
+}
+
+const STATUS_STYLES: Record<OrderStatus, StatusStyle> = {
+  waitingCaptain: { label: 'بانتظار كابتن', color: '#B7791F', background: '#FFF7E6', icon: 'hourglass' },
+  waitingManagerApproval: {
+    label: 'بانتظار موافقة المدير',
+    color: '#2B6CB0',
+    background: '#EBF4FF',
+    icon: 'personCheck',
+  },
+  accepted: { label: 'تم القبول', color: '#CC3550', background: '#FFF1F2', icon: 'checkCircle' },
+  pickedUp: { label: 'في الطريق للزبون', color: '#CC3550', background: '#FFE1E4', icon: 'rider' },
+  delivered: { label: 'تم التسليم', color: '#2E9E6A', background: '#E8F7EF', icon: 'taskDone' },
+  cancelled: { label: 'ملغي', color: '#8A767D', background: '#F1ECEE', icon: 'cancel' },
+};
+for (const style of Object.values(STATUS_STYLES)) Object.freeze(style);
+
+export function statusStyle(status: OrderStatus): StatusStyle {
+  return STATUS_STYLES[status];
+}
+
+export class GeoPoint {
+  constructor(
+    readonly address: string,
+    readonly lat: number,
+    readonly lng: number,
+    readonly hasCoordinates: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static of(address: string, lat: number, lng: number): GeoPoint {
+    return new GeoPoint(address, lat, lng, true);
+  }
+
+  static fromJson(map: JsonMap): GeoPoint {
+    const lat = _double(map, 'lat');
+    const lng = _double(map, 'lng');
+    return new GeoPoint(text0(map, 'address'), lat ?? 0, lng ?? 0, lat !== null && lng !== null);
+  }
+
+  toJson(): JsonMap {
+    return {
+      address: this.address,
+      lat: this.hasCoordinates ? this.lat : null,
+      lng: this.hasCoordinates ? this.lng : null,
+    };
+  }
+}
+
+export interface AddressPartsFields {
+  areaId: number | null;
+  cityId: number | null;
+  city: string | null;
+  area: string | null;
+  street: string | null;
+  building: string | null;
+  details: string | null;
+}
+
+export class AddressParts implements AddressPartsFields {
+  readonly areaId: number | null;
+  readonly cityId: number | null;
+  readonly city: string | null;
+  readonly area: string | null;
+  readonly street: string | null;
+  readonly building: string | null;
+  readonly details: string | null;
+
+  constructor(f: Partial<AddressPartsFields> = {}) {
+    this.areaId = f.areaId ?? null;
+    this.cityId = f.cityId ?? null;
+    this.city = f.city ?? null;
+    this.area = f.area ?? null;
+    this.street = f.street ?? null;
+    this.building = f.building ?? null;
+    this.details = f.details ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): AddressParts {
+    return new AddressParts({
+      areaId: optInt(map, 'areaId'),
+      cityId: optInt(map, 'cityId'),
+      city: optText(map, 'city'),
+      area: optText(map, 'area'),
+      street: optText(map, 'street'),
+      building: optText(map, 'building'),
+      details: optText(map, 'details'),
+    });
+  }
+
+  /** None for an absent or null value; otherwise the object read. */
+  static maybe(value: JsonMap | null | undefined): AddressParts | null {
+    return value === null || value === undefined ? null : AddressParts.fromJson(value);
+  }
+
+  /** The city and area names are the service's own and are never sent. */
+  toJson(): JsonMap {
+    return {
+      areaId: this.areaId,
+      cityId: this.cityId,
+      street: this.street,
+      building: this.building,
+      details: this.details,
+    };
+  }
+
+  get hasPlace(): boolean {
+    if (this.areaId !== null) return true;
+    return [this.street, this.building, this.details].some((t) => (t ?? '').trim() !== '');
+  }
+}
+
+export class LocationRequest {
+  constructor(
+    readonly url: string,
+    readonly message: string,
+    readonly whatsAppPhone: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): LocationRequest {
+    return new LocationRequest(text0(map, 'url'), text0(map, 'message'), text0(map, 'whatsAppPhone'));
+  }
+}
+
+export interface OrderCaptain {
+  readonly id: number;
+  readonly fullName: string;
+  readonly phone: string;
+  readonly photoUrl: string | null;
+  readonly lat: number | null;
+  readonly lng: number | null;
+  readonly lastLocationAt: Date | null;
+  readonly ratingPercent: number | null;
+}
+
+export const OrderCaptain = {
+  fromJson(map: JsonMap): OrderCaptain {
+    return Object.freeze({
+      id: reqInt(map, 'id'),
+      fullName: text0(map, 'fullName'),
+      phone: text0(map, 'phone'),
+      photoUrl: optText(map, 'photoUrl'),
+      lat: _double(map, 'lat'),
+      lng: _double(map, 'lng'),
+      lastLocationAt: _date(map, 'lastLocationAt'),
+      ratingPercent: _double(map, 'ratingPercent'),
+    });
+  },
+};
+
+export interface OrderEventInfo {
+  readonly type: string;
+  readonly at: Date | null;
+}
+
+export const OrderEventInfo = {
+  fromJson(map: JsonMap): OrderEventInfo {
+    return Object.freeze({ type: reqText(map, 'type'), at: _date(map, 'at') });
+  },
+};
+
+export interface RatingInfo {
+  /** "Customer" for the customer's rating; anything else is the manager's own. */
+  readonly source: string;
+  readonly label: string;
+  readonly comment: string | null;
+}
+
+export const RatingInfo = {
+  fromJson(map: JsonMap): RatingInfo {
+    return Object.freeze({
+      source: reqText(map, 'source'),
+      label: text0(map, 'label'),
+      comment: optText(map, 'comment'),
+    });
+  },
+};
+
+export interface OrderFields {
+  id: number;
+  code: string;
+  managerName: string;
+  managerPhone: string | null;
+  customerName: string;
+  customerPhone: string | null;
+  customerEmail: string | null;
+  details: string;
+  notes: string | null;
+  deliveryFee: number;
+  collectAmount: number;
+  pickup: GeoPoint;
+  dropoff: GeoPoint;
+  status: OrderStatus;
+  captain: OrderCaptain | null;
+  pendingCaptain: OrderCaptain | null;
+  approvalDeadline: Date | null;
+  createdAt: Date | null;
+  acceptedAt: Date | null;
+  pickedUpAt: Date | null;
+  deliveredAt: Date | null;
+  cancelledAt: Date | null;
+  cancelReason: string | null;
+  storeId: number | null;
+  storeName: string | null;
+  storePhones: readonly string[];
+  locationRequest: LocationRequest | null;
+  customerLocationAt: Date | null;
+  dropoffParts: AddressParts | null;
+  isPreferred: boolean;
+  deliveryMinutes: number | null;
+  ratings: readonly RatingInfo[];
+  canRate: boolean;
+  customerRatingUrl: string | null;
+  events: readonly OrderEventInfo[];
+}
+
+export class Order {
+  readonly id!: number;
+  readonly code!: string;
+  readonly managerName!: string;
+  readonly managerPhone!: string | null;
+  readonly customerName!: string;
+  readonly customerPhone!: string | null;
+  readonly customerEmail!: string | null;
+  readonly details!: string;
+  readonly notes!: string | null;
+  readonly deliveryFee!: number;
+  readonly collectAmount!: number;
+  readonly pickup!: GeoPoint;
+  readonly dropoff!: GeoPoint;
+  readonly status!: OrderStatus;
+  readonly captain!: OrderCaptain | null;
+  readonly pendingCaptain!: OrderCaptain | null;
+  readonly approvalDeadline!: Date | null;
+  readonly createdAt!: Date | null;
+  readonly acceptedAt!: Date | null;
+  readonly pickedUpAt!: Date | null;
+  readonly deliveredAt!: Date | null;
+  readonly cancelledAt!: Date | null;
+  readonly cancelReason!: string | null;
+  readonly storeId!: number | null;
+  readonly storeName!: string | null;
+  readonly storePhones!: readonly string[];
+  readonly locationRequest!: LocationRequest | null;
+  readonly customerLocationAt!: Date | null;
+  readonly dropoffParts!: AddressParts | null;
+  readonly isPreferred!: boolean;
+  readonly deliveryMinutes!: number | null;
+  readonly ratings!: readonly RatingInfo[];
+  readonly canRate!: boolean;
+  readonly customerRatingUrl!: string | null;
+  readonly events!: readonly OrderEventInfo[];
+
+  constructor(f: OrderFields) {
+    Object.assign(this, f);
+    Object.freeze(this.storePhones);
+    Object.freeze(this.ratings);
+    Object.freeze(this.events);
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): Order {
+    return new Order({
+      id: reqInt(map, 'id'),
+      code: text0(map, 'code'),
+      managerName: text0(map, 'managerName'),
+      managerPhone: optText(map, 'managerPhone'),
+      customerName: text0(map, 'customerName'),
+      customerPhone: optText(map, 'customerPhone'),
+      customerEmail: optText(map, 'customerEmail'),
+      details: text0(map, 'details'),
+      notes: optText(map, 'notes'),
+      deliveryFee: _num(map, 'deliveryFee'),
+      collectAmount: _num(map, 'collectAmount'),
+      pickup: reqObject(map, 'pickup', GeoPoint.fromJson),
+      dropoff: reqObject(map, 'dropoff', GeoPoint.fromJson),
+      status: parseOrderStatus(reqText(map, 'status')),
+      captain: optObject(map, 'captain', OrderCaptain.fromJson),
+      pendingCaptain: optObject(map, 'pendingCaptain', OrderCaptain.fromJson),
+      approvalDeadline: _date(map, 'approvalDeadline'),
+      createdAt: _date(map, 'createdAt'),
+      acceptedAt: _date(map, 'acceptedAt'),
+      pickedUpAt: _date(map, 'pickedUpAt'),
+      deliveredAt: _date(map, 'deliveredAt'),
+      cancelledAt: _date(map, 'cancelledAt'),
+      cancelReason: optText(map, 'cancelReason'),
+      storeId: optInt(map, 'storeId'),
+      storeName: optText(map, 'storeName'),
+      storePhones: textList(map, 'storePhones'),
+      locationRequest: optObject(map, 'locationRequest', LocationRequest.fromJson),
+      customerLocationAt: _date(map, 'customerLocationAt'),
+      dropoffParts: optObject(map, 'dropoffParts', AddressParts.fromJson),
+      isPreferred: bool0(map, 'isPreferred', true),
+      deliveryMinutes: _double(map, 'deliveryMinutes'),
+      ratings: list(map, 'ratings', RatingInfo.fromJson),
+      canRate: bool0(map, 'canRate'),
+      customerRatingUrl: optText(map, 'customerRatingUrl'),
+      events: list(map, 'events', OrderEventInfo.fromJson),
+    });
+  }
+
+  /** The store's first phone, else the manager's (may be none). */
+  get storeCallPhone(): string | null {
+    return this.storePhones.length > 0 ? this.storePhones[0] : this.managerPhone;
+  }
+}

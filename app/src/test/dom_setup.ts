@@ -1,0 +1,8 @@
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+import { resetPlatform } from '../platform';
+
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+});
