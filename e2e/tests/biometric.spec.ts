@@ -1,0 +1,61 @@
+import { displayNameOf, expect, expectHome, expectLoginScreen, loginForm, signIn, test } from '../fixtures';
+import { setPageHidden, VirtualAuthenticator } from '../fixtures/webauthn';
+
+const TEXT = {
+  offerTitle: 'الدخول بـالبصمة',
+  enable: 'تفعيل',
+  enabled: 'تم تفعيل الدخول بـالبصمة ✓',
+  lockLine: 'استخدم البصمة لفتح التطبيق',
+  lockPasswordButton: 'الدخول بكلمة المرور',
+  bioLoginButton: 'الدخول بـالبصمة',
+};
+
+test('with biometric sign-in switched on, the app opens locked, and locks again after five minutes in the background', async ({
+  page,
+  loginAs,
+}) => {
+  await page.clock.install();
+  const authenticator = await VirtualAuthenticator.attach(page);
+  const { user } = await loginAs('manager1');
+  const greeting = `أهلاً ${user.organizationName || user.fullName}`;
+  const lockScreen = page.getByText(TEXT.lockLine, { exact: true });
+
+  // After a password sign-in the app offers biometric sign-in once; the user accepts.
+  await signIn(page, 'manager1');
+  await expectHome(page, user);
+  const offer = page.getByRole('dialog');
+  await expect(offer.getByText(TEXT.offerTitle, { exact: true })).toBeVisible();
+  await offer.getByRole('button', { name: TEXT.enable, exact: true }).click();
+  await expect(page.getByText(TEXT.enabled, { exact: true })).toBeVisible();
+  expect(await authenticator.credentialCount()).toBe(1);
+
+  // The finger is not recognised for now, so the lock screen's own prompt cannot lift the lock.
+  await authenticator.setUserVerified(false);
+  await page.reload();
+  await expect(lockScreen).toBeVisible();
+  await expect(page.getByText(greeting, { exact: true })).toBeVisible();
+
+  await authenticator.setUserVerified(true);
+  await page.getByRole('button', { name: /بالبصمة|البصمة/ }).click();
+  await expect(lockScreen).toHaveCount(0);
+  await expectHome(page, user);
+
+  // Five minutes in the background: the lock comes back when the app returns.
+  await authenticator.setUserVerified(false);
+  await setPageHidden(page, true);
+  await page.clock.fastForward('05:00');
+  await setPageHidden(page, false);
+  await expect(lockScreen).toBeVisible();
+
+  // "Sign in with the password" ends the session; biometric sign-in stays offered.
+  await page.getByRole('button', { name: TEXT.lockPasswordButton, exact: true }).click();
+  await expectLoginScreen(page);
+  await expect(loginForm(page).username).toHaveValue('manager1');
+  const bioButton = page.getByRole('button', { name: TEXT.bioLoginButton, exact: true });
+  await expect(bioButton).toBeEnabled();
+
+  await authenticator.setUserVerified(true);
+  await bioButton.click();
+  await expectHome(page, user);
+  await expect(page.getByText(displayNameOf(user), { exact: true }).first()).toBeVisible();
+});

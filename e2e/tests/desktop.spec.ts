@@ -1,0 +1,22 @@
+import { expect, expectHome, loginForm, signIn, test, titleBar } from '../fixtures';
+
+test('on a wide screen the admin works in a phone-sized column in the middle @desktop', async ({
+  page,
+  loginAs,
+}) => {
+  const { user } = await loginAs('admin');
+  await page.goto('/');
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('the desktop project has a viewport');
+
+  const button = await loginForm(page).submit.boundingBox();
+  if (!button) throw new Error('the sign-in button is laid out');
+  expect(button.width).toBeLessThanOrEqual(520);
+  expect(Math.abs(button.x + button.width / 2 - viewport.width / 2)).toBeLessThan(20);
+
+  await signIn(page, 'admin');
+  await expectHome(page, user);
+  const bar = await titleBar(page).boundingBox();
+  if (!bar) throw new Error('the title bar is laid out');
+  expect(bar.width).toBeLessThanOrEqual(520);
+});
