@@ -1,0 +1,19 @@
+import { WebBiometrics } from './biometrics_web';
+import { WebClipboard } from './clipboard_web';
+import type { PlatformFacilities } from './index';
+import { WebLifecycle } from './lifecycle_web';
+import { createWebPreferences } from './preferences_web';
+import { createWebSecureStorage } from './secure_storage_web';
+import { WebUrlOpener } from './url_opener_web';
+
+/** The browser's facilities; start-up installs them with `installPlatform`. */
+export function webPlatform(): PlatformFacilities {
+  return {
+    secureStorage: createWebSecureStorage(),
+    preferences: createWebPreferences(),
+    lifecycle: new WebLifecycle(),
+    biometrics: new WebBiometrics(),
+    urlOpener: new WebUrlOpener(),
+    clipboard: new WebClipboard(),
+  };
+}
