@@ -1,0 +1,129 @@
+import type { ServiceContext } from '../context';
+import { invalid } from '../errors';
+
+/** A structured address as stored: names of the city and area are looked up when it is shown. */
+export interface AddressParts {
+  areaId: number | null;
+  cityId: number | null;
+  street: string | null;
+  building: string | null;
+  details: string | null;
+}
+
+/** The record the client reads: the stored parts plus the names of the city and the area. */
+export interface AddressPartsJson extends AddressParts {
+  city: string | null;
+  area: string | null;
+}
+
+const MAX_PART = 300;
+
+function optionalText(value: unknown, field: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw invalid(field, `قيمة غير صالحة في الحقل «${field}»`);
+  const text = value.trim();
+  if (text.length > MAX_PART) throw invalid(field, `النص طويل جداً في الحقل «${field}»`);
+  return text === '' ? null : text;
+}
+
+function optionalId(value: unknown, field: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
+    throw invalid(field, `قيمة غير صالحة في الحقل «${field}»`);
+  }
+  return value;
+}
+
+/** True when the parts say where to go: an area, or some written part. */
+export function hasPlace(parts: AddressParts): boolean {
+  return parts.areaId !== null || parts.street !== null || parts.building !== null || parts.details !== null;
+}
+
+/**
+ * Reads address parts from a request body (`field` names it in errors). Unknown areas or cities and an
+ * area outside the given city are refused; the city follows from the area when only the area is given.
+ * Parts that name no place (no area, nothing written) read as null.
+ */
+export function readAddressParts(
+  ctx: Pick<ServiceContext, 'db'>,
+  value: unknown,
+  field = 'parts',
+): AddressParts | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw invalid(field, `قيمة غير صالحة في الحقل «${field}»`);
+  const v = value as Record<string, unknown>;
+  const parts: AddressParts = {
+    areaId: optionalId(v.areaId, `${field}.areaId`),
+    cityId: optionalId(v.cityId, `${field}.cityId`),
+    street: optionalText(v.street, `${field}.street`),
+    building: optionalText(v.building, `${field}.building`),
+    details: optionalText(v.details, `${field}.details`),
+  };
+  if (parts.areaId !== null) {
+    const area = ctx.db.prepare('SELECT city_id FROM delivery_areas WHERE id = ?').get(parts.areaId) as
+      | { city_id: number }
+      | undefined;
+    if (!area) throw invalid(`${field}.areaId`, 'منطقة التوصيل غير موجودة');
+    if (parts.cityId !== null && parts.cityId !== area.city_id) {
+      throw invalid(`${field}.areaId`, 'منطقة التوصيل لا تتبع المدينة المختارة');
+    }
+    parts.cityId = area.city_id;
+  } else if (parts.cityId !== null) {
+    if (!ctx.db.prepare('SELECT 1 FROM delivery_cities WHERE id = ?').get(parts.cityId)) {
+      throw invalid(`${field}.cityId`, 'المدينة غير موجودة');
+    }
+  }
+  // The client preselects a city, so a city alone says nothing about where to go.
+  return hasPlace(parts) ? parts : null;
+}
+
+/** Parses stored parts JSON; a damaged value reads as no address rather than failing the whole list. */
+export function parseStoredParts(text: string | null): AddressParts | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text) as Partial<AddressParts> | null;
+    if (!v || typeof v !== 'object') return null;
+    const str = (x: unknown) => (typeof x === 'string' && x !== '' ? x : null);
+    const id = (x: unknown) => (typeof x === 'number' && Number.isInteger(x) ? x : null);
+    return {
+      areaId: id(v.areaId),
+      cityId: id(v.cityId),
+      street: str(v.street),
+      building: str(v.building),
+      details: str(v.details),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The stored parts with the names of the city and the area, in the record's key order. */
+export function addressPartsJson(ctx: Pick<ServiceContext, 'db'>, parts: AddressParts): AddressPartsJson {
+  const area =
+    parts.areaId === null
+      ? undefined
+      : (ctx.db.prepare('SELECT name FROM delivery_areas WHERE id = ?').get(parts.areaId) as
+          | { name: string }
+          | undefined);
+  const city =
+    parts.cityId === null
+      ? undefined
+      : (ctx.db.prepare('SELECT name FROM delivery_cities WHERE id = ?').get(parts.cityId) as
+          | { name: string }
+          | undefined);
+  return {
+    areaId: parts.areaId,
+    cityId: parts.cityId,
+    city: city?.name ?? null,
+    area: area?.name ?? null,
+    street: parts.street,
+    building: parts.building,
+    details: parts.details,
+  };
+}
+
+/** One line of text for a structured address: "city، area، street، building". */
+export function addressLine(parts: AddressPartsJson): string {
+  return [parts.city, parts.area, parts.street, parts.building].filter((p): p is string => !!p).join('، ');
+}

@@ -1,0 +1,311 @@
+import type { ServiceContext } from '../context';
+import { invalid, notFound } from '../errors';
+import { isClockText, isOpenAt } from './opening_hours';
+
+export interface StoreRow {
+  id: number;
+  manager_id: number;
+  name: string;
+  contact_name: string | null;
+  phones_json: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  open_time: string | null;
+  close_time: string | null;
+  days_off_json: string;
+  notes: string | null;
+  archived: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A store as the client reads it. */
+export interface StoreJson {
+  id: number;
+  name: string;
+  contactName: string | null;
+  phones: string[];
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  openTime: string | null;
+  closeTime: string | null;
+  daysOff: number[];
+  notes: string | null;
+  isArchived: boolean;
+  isOpenNow: boolean | null;
+  ordersCount: number;
+  lastOrderAt: string | null;
+}
+
+/** What a store's body holds once checked. */
+export interface StoreInput {
+  name: string;
+  contactName: string | null;
+  phones: string[];
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  openTime: string | null;
+  closeTime: string | null;
+  daysOff: number[];
+  notes: string | null;
+}
+
+type Ctx = Pick<ServiceContext, 'db' | 'clock'>;
+
+const jsonList = <T>(text: string, keep: (v: unknown) => v is T): T[] => {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? v.filter(keep) : [];
+  } catch {
+    return [];
+  }
+};
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isDay = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 6;
+
+export const storePhones = (row: Pick<StoreRow, 'phones_json'>): string[] =>
+  jsonList(row.phones_json, isText);
+export const storeDaysOff = (row: Pick<StoreRow, 'days_off_json'>): number[] =>
+  jsonList(row.days_off_json, isDay);
+
+/** Open or closed now on the wall clock of the service's time zone (see `isOpenAt`). */
+export function isStoreOpenNow(
+  store: Pick<StoreRow, 'open_time' | 'close_time' | 'days_off_json'>,
+  now: Date,
+  timeZone: string,
+): boolean | null {
+  return isOpenAt(
+    { openTime: store.open_time, closeTime: store.close_time, daysOff: storeDaysOff(store) },
+    now,
+    timeZone,
+  );
+}
+
+const MAX_TEXT = 300;
+const MAX_NOTES = 2000;
+const MAX_PHONES = 10;
+
+function text(body: Record<string, unknown>, field: string, opts: { required?: boolean; max?: number } = {}) {
+  const value = body[field];
+  if (value === undefined || value === null) {
+    if (opts.required) throw invalid(field, `الحقل «${field}» مطلوب`);
+    return null;
+  }
+  if (typeof value !== 'string') throw invalid(field, `قيمة غير صالحة في الحقل «${field}»`);
+  const trimmed = value.trim();
+  if (trimmed.length > (opts.max ?? MAX_TEXT)) throw invalid(field, `النص طويل جداً في الحقل «${field}»`);
+  if (trimmed === '') {
+    if (opts.required) throw invalid(field, `الحقل «${field}» مطلوب`);
+    return null;
+  }
+  return trimmed;
+}
+
+function coordinate(body: Record<string, unknown>, field: 'lat' | 'lng'): number | null {
+  const value = body[field];
+  if (value === undefined || value === null) return null;
+  const limit = field === 'lat' ? 90 : 180;
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
+    throw invalid(field, 'الموقع على الخريطة غير صالح');
+  }
+  return value;
+}
+
+/** Checks a store body; every failure names its field. */
+export function readStoreInput(body: unknown): StoreInput {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw invalid('body', 'بيانات المتجر غير صالحة');
+  }
+  const b = body as Record<string, unknown>;
+  const name = text(b, 'name', { required: true }) as string;
+  if (!Array.isArray(b.phones)) throw invalid('phones', 'أدخل رقم هاتف واحد على الأقل');
+  if (b.phones.length > MAX_PHONES * 2) throw invalid('phones', 'أرقام الهاتف كثيرة جداً');
+  const phones: string[] = [];
+  for (const p of b.phones) {
+    if (typeof p !== 'string') throw invalid('phones', 'رقم هاتف غير صالح');
+    const t = p.trim();
+    if (t.length > 40) throw invalid('phones', 'رقم هاتف غير صالح');
+    if (t !== '' && !phones.includes(t)) phones.push(t);
+  }
+  if (phones.length === 0) throw invalid('phones', 'أدخل رقم هاتف واحد على الأقل');
+  if (phones.length > MAX_PHONES) throw invalid('phones', 'أرقام الهاتف كثيرة جداً');
+  const lat = coordinate(b, 'lat');
+  const lng = coordinate(b, 'lng');
+  if ((lat === null) !== (lng === null))
+    throw invalid(lat === null ? 'lat' : 'lng', 'الموقع على الخريطة غير صالح');
+  const openTime = text(b, 'openTime');
+  const closeTime = text(b, 'closeTime');
+  for (const [field, value] of [
+    ['openTime', openTime],
+    ['closeTime', closeTime],
+  ] as const) {
+    if (value !== null && !isClockText(value)) throw invalid(field, 'الوقت يجب أن يكون بصيغة HH:MM');
+  }
+  if ((openTime === null) !== (closeTime === null)) {
+    throw invalid(openTime === null ? 'openTime' : 'closeTime', 'حدد وقت الفتح ووقت الإغلاق معاً');
+  }
+  const rawDays = b.daysOff ?? [];
+  if (!Array.isArray(rawDays)) throw invalid('daysOff', 'أيام العطلة غير صالحة');
+  const daysOff: number[] = [];
+  for (const d of rawDays) {
+    if (!isDay(d)) throw invalid('daysOff', 'أيام العطلة غير صالحة');
+    if (!daysOff.includes(d)) daysOff.push(d);
+  }
+  return {
+    name,
+    contactName: text(b, 'contactName'),
+    phones,
+    address: text(b, 'address') ?? '',
+    lat,
+    lng,
+    openTime,
+    closeTime,
+    daysOff,
+    notes: text(b, 'notes', { max: MAX_NOTES }),
+  };
+}
+
+export function createStore(ctx: Ctx, managerId: number, input: StoreInput): StoreRow {
+  const now = ctx.clock.now().toISOString();
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO stores (manager_id, name, contact_name, phones_json, address, lat, lng, open_time, close_time,
+         days_off_json, notes, archived, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    )
+    .run(
+      managerId,
+      input.name,
+      input.contactName,
+      JSON.stringify(input.phones),
+      input.address,
+      input.lat,
+      input.lng,
+      input.openTime,
+      input.closeTime,
+      JSON.stringify(input.daysOff),
+      input.notes,
+      now,
+      now,
+    );
+  return ctx.db.prepare('SELECT * FROM stores WHERE id = ?').get(info.lastInsertRowid) as StoreRow;
+}
+
+/** The manager's own store; another manager's store does not exist for this one. */
+export function storeOfManager(
+  ctx: Pick<ServiceContext, 'db'>,
+  storeId: number,
+  managerId: number,
+): StoreRow {
+  const row = ctx.db
+    .prepare('SELECT * FROM stores WHERE id = ? AND manager_id = ?')
+    .get(storeId, managerId) as StoreRow | undefined;
+  if (!row) throw notFound('المتجر غير موجود');
+  return row;
+}
+
+export function updateStore(ctx: Ctx, managerId: number, storeId: number, input: StoreInput): StoreRow {
+  storeOfManager(ctx, storeId, managerId);
+  ctx.db
+    .prepare(
+      `UPDATE stores SET name = ?, contact_name = ?, phones_json = ?, address = ?, lat = ?, lng = ?, open_time = ?,
+         close_time = ?, days_off_json = ?, notes = ?, updated_at = ?
+       WHERE id = ? AND manager_id = ?`,
+    )
+    .run(
+      input.name,
+      input.contactName,
+      JSON.stringify(input.phones),
+      input.address,
+      input.lat,
+      input.lng,
+      input.openTime,
+      input.closeTime,
+      JSON.stringify(input.daysOff),
+      input.notes,
+      ctx.clock.now().toISOString(),
+      storeId,
+      managerId,
+    );
+  return storeOfManager(ctx, storeId, managerId);
+}
+
+/** Archiving hides a store from new orders; its orders keep pointing at it. */
+export function setStoreArchived(ctx: Ctx, managerId: number, storeId: number, archived: boolean): StoreRow {
+  storeOfManager(ctx, storeId, managerId);
+  ctx.db
+    .prepare('UPDATE stores SET archived = ?, updated_at = ? WHERE id = ? AND manager_id = ?')
+    .run(archived ? 1 : 0, ctx.clock.now().toISOString(), storeId, managerId);
+  return storeOfManager(ctx, storeId, managerId);
+}
+
+const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** The manager's stores on one side of the archive, by name; `search` matches name, contact, address, phones. */
+export function listStores(
+  ctx: Pick<ServiceContext, 'db'>,
+  managerId: number,
+  archived: boolean,
+  search: string,
+): StoreRow[] {
+  const q = search.trim();
+  if (q === '') {
+    return ctx.db
+      .prepare('SELECT * FROM stores WHERE manager_id = ? AND archived = ? ORDER BY name, id')
+      .all(managerId, archived ? 1 : 0) as StoreRow[];
+  }
+  const like = `%${escapeLike(q)}%`;
+  return ctx.db
+    .prepare(
+      `SELECT * FROM stores WHERE manager_id = ? AND archived = ?
+         AND (name LIKE ? ESCAPE '\\' OR contact_name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\'
+              OR phones_json LIKE ? ESCAPE '\\')
+       ORDER BY name, id`,
+    )
+    .all(managerId, archived ? 1 : 0, like, like, like, like) as StoreRow[];
+}
+
+/** How many orders came from a store and when the last one was added. */
+export interface StoreOrderFacts {
+  ordersCount: number;
+  lastOrderAt: string | null;
+}
+
+export function storeJson(
+  ctx: Pick<ServiceContext, 'config' | 'clock'>,
+  row: StoreRow,
+  facts: StoreOrderFacts = { ordersCount: 0, lastOrderAt: null },
+): StoreJson {
+  return {
+    id: row.id,
+    name: row.name,
+    contactName: row.contact_name,
+    phones: storePhones(row),
+    address: row.address,
+    lat: row.lat,
+    lng: row.lng,
+    openTime: row.open_time,
+    closeTime: row.close_time,
+    daysOff: storeDaysOff(row),
+    notes: row.notes,
+    isArchived: row.archived === 1,
+    isOpenNow: isStoreOpenNow(row, ctx.clock.now(), ctx.config.timeZone),
+    ordersCount: facts.ordersCount,
+    lastOrderAt: facts.lastOrderAt,
+  };
+}
+
+/** An order's view of its store: the name and phones shown to the captain and the manager. */
+export function storeRecordFor(
+  ctx: Pick<ServiceContext, 'db'>,
+  storeId: number,
+  managerId: number,
+): { id: number; name: string; phones: string[] } | null {
+  const row = ctx.db
+    .prepare('SELECT id, name, phones_json FROM stores WHERE id = ? AND manager_id = ?')
+    .get(storeId, managerId) as Pick<StoreRow, 'id' | 'name' | 'phones_json'> | undefined;
+  return row ? { id: row.id, name: row.name, phones: storePhones(row) } : null;
+}
