@@ -1,0 +1,212 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { userForToken } from './auth/guard';
+import type { Config } from './config';
+import { type Clock, type PushSender, type ServiceContext, systemClock } from './context';
+import { type Db, migrate, openDatabase } from './db';
+import { MAX_UPLOAD_BYTES } from './domain/files';
+import { RecordingPushSender } from './domain/push';
+import { ApiError } from './errors';
+import { registerHub } from './hub';
+import { adminRoutes } from './routes/admin';
+import { authRoutes } from './routes/auth';
+import { captainRoutes } from './routes/captain';
+import { fileRoutes } from './routes/files';
+import { generalRoutes } from './routes/general';
+import { notificationRoutes } from './routes/notifications';
+
+export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
+
+/** Every area's routes; a new area adds its module here. */
+const routeModules: RouteModule[] = [
+  authRoutes,
+  captainRoutes,
+  adminRoutes,
+  notificationRoutes,
+  generalRoutes,
+  fileRoutes,
+];
+
+export interface BuildOptions {
+  config: Config;
+  clock?: Clock;
+  push?: PushSender;
+  /** An open, migrated database; by default `<dataDir>/zarvano.db` is opened and migrated. */
+  db?: Db;
+  logger?: boolean;
+}
+
+export const databaseFile = (config: Config): string => path.join(config.dataDir, 'zarvano.db');
+
+/** Origins allowed to open the hub socket or call cross-origin: our own plus the configured ones. */
+export function allowedOriginSet(config: Config): Set<string> {
+  const own = new URL(config.publicBaseUrl);
+  const set = new Set<string>([own.origin, ...config.allowedOrigins]);
+  if (own.hostname === 'localhost') set.add(`${own.protocol}//127.0.0.1${own.port ? `:${own.port}` : ''}`);
+  return set;
+}
+
+const PUBLIC_PREFIXES = ['/api', '/hubs', '/files'];
+const hasPrefix = (url: string, prefix: string) =>
+  url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>زرفانو</title></head>
+<body style="font-family: sans-serif; padding: 2rem">
+<h1>زرفانو</h1>
+<p>لم يتم بناء التطبيق بعد. شغّل <code dir="ltr">npm start</code> من جذر المستودع لبناء الواجهة ثم أعد تحميل الصفحة.</p>
+</body></html>`;
+
+function errorBody(status: number, code: string, message: string, details: unknown = null) {
+  return { status, body: { message, code, details } };
+}
+
+/** Maps every failure to `{ message, code, details }`; bad input is never a 500. */
+export function toErrorResponse(error: FastifyError | ApiError | Error): {
+  status: number;
+  body: { message: string; code: string; details: unknown };
+} {
+  if (error instanceof ApiError) return errorBody(error.status, error.code, error.message, error.details);
+  const e = error as FastifyError;
+  if (e.validation && e.validation.length > 0) {
+    const first = e.validation[0];
+    const params = first.params as Record<string, unknown>;
+    const missing = typeof params?.missingProperty === 'string' ? params.missingProperty : undefined;
+    const pathField = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+    const field = missing ?? (pathField || e.validationContext || 'body');
+    return errorBody(400, 'invalid_input', `قيمة غير صالحة في الحقل «${field}»`, {
+      field,
+      rule: first.keyword,
+    });
+  }
+  switch (e.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return errorBody(400, 'unsupported_content_type', 'نوع المحتوى المرسل غير مدعوم');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return errorBody(413, 'too_large', 'حجم الملف كبير جداً، الحد الأقصى 8 ميغابايت');
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return errorBody(413, 'too_large', 'الطلب يحتوي على أجزاء كثيرة جداً');
+  }
+  const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
+  if (status === 413) return errorBody(413, 'too_large', 'حجم الطلب كبير جداً');
+  if (status === 429) return errorBody(429, 'too_many_requests', 'محاولات كثيرة، انتظر قليلاً');
+  if (status >= 400 && status < 500) return errorBody(400, 'bad_request', 'الطلب غير صالح');
+  return errorBody(500, 'server_error', 'حدث خطأ في الخادم، حاول مرة أخرى');
+}
+
+export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
+  const { config } = opts;
+  const db = opts.db ?? openDatabase(databaseFile(config));
+  if (!opts.db) migrate(db);
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            // Query strings may carry the hub's access token: log paths only, never headers.
+            serializers: {
+              req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
+            },
+          },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  const ctx: ServiceContext = {
+    db,
+    config,
+    clock: opts.clock ?? systemClock,
+    push: opts.push ?? new RecordingPushSender(db),
+    uploadsDir,
+    hub: { publish() {}, async close() {} },
+  };
+
+  // JSON bodies: an empty body reads as "no body" (a POST without one), anything unparsable is a 400.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'invalid_json', 'البيانات المرسلة ليست بصيغة JSON صحيحة'), undefined);
+    }
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: 4,
+      fields: 20,
+      fieldSize: 16 * 1024,
+      parts: 30,
+      headerPairs: 100,
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const { status, body } = toErrorResponse(error);
+    if (status >= 500) req.log.error({ err: error }, 'request failed');
+    reply.status(status).type('application/json; charset=utf-8').send(body);
+  });
+
+  const origins = () => allowedOriginSet(config);
+  ctx.hub = registerHub(app, {
+    verifyAccessToken: async (token) => ({ userId: (await userForToken(ctx, token)).id }),
+    isAllowedOrigin: (origin) => origin === undefined || origins().has(origin),
+    maxFrameBytes: 64 * 1024,
+  });
+
+  for (const register of routeModules) register(app, ctx);
+
+  const distExists = existsSync(path.join(config.appDist, 'index.html'));
+  if (distExists) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (reply, filePath) => {
+        if (filePath.endsWith('index.html') || filePath.endsWith('sw.js'))
+          reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const url = req.url;
+    if (PUBLIC_PREFIXES.some((p) => hasPrefix(url, p)) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      const { status, body } = errorBody(404, 'not_found', 'العنصر غير موجود');
+      return reply.status(status).send(body);
+    }
+    if (distExists)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html');
+    return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+  });
+
+  app.addHook('onClose', async () => {
+    await ctx.hub.close();
+  });
+
+  return { app, ctx };
+}

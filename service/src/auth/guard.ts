@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { findUserById, type Role, type UserRow } from '../domain/users';
+import { forbidden, unauthorized } from '../errors';
+import { verifyAccessToken } from './tokens';
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : undefined;
+}
+
+/**
+ * Resolves a token to its live account: the token must verify, the account must still exist,
+ * its sessions must not have been ended since (epoch) and it must not be suspended.
+ */
+export async function userForToken(ctx: ServiceContext, token: string): Promise<UserRow> {
+  const claims = await verifyAccessToken(ctx, token);
+  const user = findUserById(ctx, claims.userId);
+  if (!user || user.session_epoch !== claims.epoch || user.status === 'Suspended') throw unauthorized();
+  return user;
+}
+
+/**
+ * The signed-in user of a request (401 without a valid token), optionally restricted to roles (403).
+ * Routes call it first thing: `const user = await requireUser(ctx, req, 'Captain')`.
+ */
+export async function requireUser(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  ...roles: Role[]
+): Promise<UserRow> {
+  const token = bearerToken(req);
+  if (!token) throw unauthorized('سجّل الدخول أولاً');
+  const user = await userForToken(ctx, token);
+  if (roles.length > 0 && !roles.includes(user.role)) throw forbidden();
+  return user;
+}
+
+/** A manager whose account the platform admin has approved. */
+export async function requireActiveManager(ctx: ServiceContext, req: FastifyRequest): Promise<UserRow> {
+  const user = await requireUser(ctx, req, 'Manager');
+  if (user.status !== 'Active') throw forbidden('حسابك بانتظار موافقة إدارة المنصة');
+  return user;
+}

@@ -1,0 +1,163 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { jwtVerify, SignJWT } from 'jose';
+import type { ServiceContext } from '../context';
+import { unauthorized } from '../errors';
+
+const ISSUER = 'zarvano';
+const AUDIENCE = 'zarvano-api';
+const ACCESS_TYPE = 'at+jwt';
+const ALGORITHM = 'HS256';
+
+const keys = new WeakMap<object, Uint8Array>();
+function signingKey(ctx: Pick<ServiceContext, 'config'>): Uint8Array {
+  let key = keys.get(ctx.config);
+  if (!key) {
+    key = new TextEncoder().encode(ctx.config.jwtSecret);
+    keys.set(ctx.config, key);
+  }
+  return key;
+}
+
+export interface AccessClaims {
+  userId: number;
+  /** The account's session epoch when the token was issued. */
+  epoch: number;
+}
+
+export async function signAccessToken(
+  ctx: Pick<ServiceContext, 'config' | 'clock'>,
+  userId: number,
+  epoch: number,
+): Promise<string> {
+  const now = Math.floor(ctx.clock.now().getTime() / 1000);
+  return new SignJWT({ ep: epoch })
+    .setProtectedHeader({ alg: ALGORITHM, typ: ACCESS_TYPE })
+    .setSubject(String(userId))
+    .setIssuer(ISSUER)
+    .setAudience(AUDIENCE)
+    .setIssuedAt(now)
+    .setExpirationTime(now + ctx.config.accessTokenMinutes * 60)
+    .setJti(randomUUID())
+    .sign(signingKey(ctx));
+}
+
+/** Checks signature (HS256 only), issuer, audience, token type and expiry; throws 401 otherwise. */
+export async function verifyAccessToken(
+  ctx: Pick<ServiceContext, 'config' | 'clock'>,
+  token: string,
+): Promise<AccessClaims> {
+  try {
+    const { payload } = await jwtVerify(token, signingKey(ctx), {
+      algorithms: [ALGORITHM],
+      issuer: ISSUER,
+      audience: AUDIENCE,
+      typ: ACCESS_TYPE,
+      currentDate: ctx.clock.now(),
+      requiredClaims: ['exp', 'sub', 'iat'],
+    });
+    const userId = Number(payload.sub);
+    const epoch = payload.ep;
+    if (!Number.isSafeInteger(userId) || userId <= 0 || typeof epoch !== 'number') throw new Error('claims');
+    return { userId, epoch };
+  } catch {
+    throw unauthorized();
+  }
+}
+
+export const hashRefreshToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+interface RefreshRow {
+  id: number;
+  family: string;
+  user_id: number;
+  device_info: string | null;
+  expires_at: string;
+  used_at: string | null;
+  revoked_at: string | null;
+}
+
+/** Starts a new token family (a sign-in on one device). Returns the raw token, never stored. */
+export function createRefreshToken(
+  ctx: Pick<ServiceContext, 'db' | 'config' | 'clock'>,
+  userId: number,
+  deviceInfo: string | null,
+): { token: string; family: string } {
+  const now = ctx.clock.now();
+  const expires = new Date(now.getTime() + ctx.config.refreshLifetimeDays * 86_400_000);
+  const family = randomUUID();
+  const token = randomBytes(32).toString('base64url');
+  ctx.db
+    .prepare(
+      `INSERT INTO refresh_tokens (token_hash, family, user_id, device_info, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(hashRefreshToken(token), family, userId, deviceInfo, now.toISOString(), expires.toISOString());
+  return { token, family };
+}
+
+export type RotateOutcome =
+  | { ok: true; userId: number; token: string; family: string }
+  | { ok: false; reason: 'unknown' | 'revoked' | 'expired' | 'reused' };
+
+/**
+ * Exchanges a refresh token for its successor in one transaction. A token presented a second
+ * time means it leaked (or two clients raced with one token; the two cannot be told apart),
+ * so the whole family is revoked. The successor keeps the family's absolute expiry.
+ */
+export function rotateRefreshToken(ctx: Pick<ServiceContext, 'db' | 'clock'>, token: string): RotateOutcome {
+  const now = ctx.clock.now().toISOString();
+  return ctx.db.transaction((): RotateOutcome => {
+    const row = ctx.db
+      .prepare(
+        'SELECT id, family, user_id, device_info, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
+      )
+      .get(hashRefreshToken(token)) as RefreshRow | undefined;
+    if (!row) return { ok: false, reason: 'unknown' };
+    if (row.revoked_at) return { ok: false, reason: 'revoked' };
+    if (row.used_at) {
+      revokeFamily(ctx, row.family);
+      return { ok: false, reason: 'reused' };
+    }
+    if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+    ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
+    const next = randomBytes(32).toString('base64url');
+    ctx.db
+      .prepare(
+        `INSERT INTO refresh_tokens (token_hash, family, user_id, device_info, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(hashRefreshToken(next), row.family, row.user_id, row.device_info, now, row.expires_at);
+    return { ok: true, userId: row.user_id, token: next, family: row.family };
+  })();
+}
+
+export function revokeFamily(ctx: Pick<ServiceContext, 'db' | 'clock'>, family: string): void {
+  ctx.db
+    .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL')
+    .run(ctx.clock.now().toISOString(), family);
+}
+
+/** Revokes the family of the given token, if it belongs to the user. Returns whether it did. */
+export function revokeRefreshToken(
+  ctx: Pick<ServiceContext, 'db' | 'clock'>,
+  token: string,
+  userId: number,
+): boolean {
+  const row = ctx.db
+    .prepare('SELECT family, user_id FROM refresh_tokens WHERE token_hash = ?')
+    .get(hashRefreshToken(token)) as { family: string; user_id: number } | undefined;
+  if (!row || row.user_id !== userId) return false;
+  revokeFamily(ctx, row.family);
+  return true;
+}
+
+/**
+ * Ends every session of the account: refresh families revoked and the session epoch raised,
+ * so access tokens already handed out stop working too.
+ */
+export function endAllSessions(ctx: Pick<ServiceContext, 'db' | 'clock'>, userId: number): void {
+  ctx.db
+    .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+    .run(ctx.clock.now().toISOString(), userId);
+  ctx.db.prepare('UPDATE users SET session_epoch = session_epoch + 1 WHERE id = ?').run(userId);
+}

@@ -1,0 +1,167 @@
+import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { FailureThrottle } from '../auth/throttle';
+import {
+  createRefreshToken,
+  endAllSessions,
+  revokeRefreshToken,
+  rotateRefreshToken,
+  signAccessToken,
+} from '../auth/tokens';
+import type { ServiceContext } from '../context';
+import { ApiError, conflict, unauthorized } from '../errors';
+import { findUserById, findUserByUsername, type UserJson, type UserRow, userJson } from './users';
+
+export interface AuthResponse {
+  accessToken: string;
+  refreshToken: string;
+  user: UserJson;
+}
+
+export const USERNAME_PATTERN = /^[a-z0-9._-]{3,64}$/;
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 256;
+
+const throttles = new WeakMap<ServiceContext, FailureThrottle>();
+function throttle(ctx: ServiceContext): FailureThrottle {
+  let t = throttles.get(ctx);
+  if (!t) {
+    t = new FailureThrottle(ctx.clock, ctx.config.loginWindowMinutes * 60_000);
+    throttles.set(ctx, t);
+  }
+  return t;
+}
+
+const tooMany = () => new ApiError(429, 'too_many_attempts', 'محاولات دخول كثيرة، انتظر قليلاً ثم حاول مجدداً');
+const badCredentials = () =>
+  new ApiError(401, 'invalid_credentials', 'اسم المستخدم أو كلمة المرور غير صحيحة');
+
+async function sessionFor(
+  ctx: ServiceContext,
+  user: UserRow,
+  deviceInfo: string | null,
+): Promise<AuthResponse> {
+  const { token } = createRefreshToken(ctx, user.id, deviceInfo);
+  return {
+    accessToken: await signAccessToken(ctx, user.id, user.session_epoch),
+    refreshToken: token,
+    user: userJson(ctx, user),
+  };
+}
+
+export async function login(
+  ctx: ServiceContext,
+  input: { username: string; password: string; deviceInfo: string | null; address: string },
+): Promise<AuthResponse> {
+  const t = throttle(ctx);
+  const accountKey = `account:${input.username.trim().toLowerCase()}`;
+  const addressKey = `address:${input.address}`;
+  if (
+    t.isBlocked(accountKey, ctx.config.loginMaxFailuresPerAccount) ||
+    t.isBlocked(addressKey, ctx.config.loginMaxFailuresPerAddress)
+  ) {
+    throw tooMany();
+  }
+  const user = findUserByUsername(ctx, input.username.trim());
+  // Unknown names are checked against a dummy hash so that both failures cost the same time.
+  const ok = await verifyPassword(
+    input.password,
+    user?.password_hash ?? (await dummyHash(ctx.config.scrypt)),
+  );
+  if (!user || !ok) {
+    t.fail(accountKey);
+    t.fail(addressKey);
+    throw badCredentials();
+  }
+  t.clear(accountKey);
+  // Reloaded after the slow hash check: a decision may have landed meanwhile.
+  const current = findUserById(ctx, user.id);
+  if (!current) throw badCredentials();
+  if (current.status === 'Suspended') {
+    throw new ApiError(403, 'account_suspended', 'تم إيقاف حسابك، تواصل مع إدارة المنصة');
+  }
+  return sessionFor(ctx, current, input.deviceInfo);
+}
+
+export async function refresh(ctx: ServiceContext, refreshToken: string): Promise<AuthResponse> {
+  const outcome = rotateRefreshToken(ctx, refreshToken);
+  if (!outcome.ok) throw unauthorized();
+  const user = findUserById(ctx, outcome.userId);
+  if (!user || user.status === 'Suspended') throw unauthorized();
+  return {
+    accessToken: await signAccessToken(ctx, user.id, user.session_epoch),
+    refreshToken: outcome.token,
+    user: userJson(ctx, user),
+  };
+}
+
+/** Ends this device's session and forgets its push token; never fails for a stale token. */
+export function logout(
+  ctx: ServiceContext,
+  userId: number,
+  input: { refreshToken: string | null; deviceToken: string | null },
+): void {
+  ctx.db.transaction(() => {
+    if (input.refreshToken) revokeRefreshToken(ctx, input.refreshToken, userId);
+    if (input.deviceToken)
+      ctx.db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(input.deviceToken, userId);
+  })();
+}
+
+export async function changePassword(
+  ctx: ServiceContext,
+  user: UserRow,
+  input: { currentPassword: string; newPassword: string; deviceInfo: string | null },
+): Promise<AuthResponse> {
+  if (!(await verifyPassword(input.currentPassword, user.password_hash))) {
+    throw new ApiError(400, 'wrong_password', 'كلمة المرور الحالية غير صحيحة', { field: 'currentPassword' });
+  }
+  checkPassword(input.newPassword, 'newPassword');
+  const hash = await hashPassword(input.newPassword, ctx.config.scrypt);
+  const updated = ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+      .run(hash, ctx.clock.now().toISOString(), user.id);
+    // Every other session ends; the answer carries the one new session of this device.
+    endAllSessions(ctx, user.id);
+    return findUserById(ctx, user.id)!;
+  })();
+  return sessionFor(ctx, updated, input.deviceInfo);
+}
+
+export function checkPassword(password: string, field: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new ApiError(400, 'invalid_input', 'كلمة المرور 6 أحرف على الأقل', { field });
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new ApiError(400, 'invalid_input', 'كلمة المرور طويلة جداً', { field });
+  }
+}
+
+export function checkUsername(username: string, field = 'username'): string {
+  const trimmed = username.trim();
+  if (trimmed === '') throw new ApiError(400, 'invalid_input', 'اسم المستخدم مطلوب', { field });
+  if (!USERNAME_PATTERN.test(trimmed.toLowerCase())) {
+    throw new ApiError(400, 'invalid_input', 'حروف إنجليزية وأرقام و . _ - فقط (3 أحرف على الأقل)', {
+      field,
+    });
+  }
+  return trimmed;
+}
+
+export function ensureUsernameFree(ctx: ServiceContext, username: string): void {
+  if (findUserByUsername(ctx, username))
+    throw conflict('username_taken', 'اسم المستخدم مستخدم من قبل، اختر اسماً آخر');
+}
+
+/** Remembers the device's push token for the user; a token moves to whoever registered it last. */
+export function registerDevice(ctx: ServiceContext, userId: number, token: string, platform: string): void {
+  const now = ctx.clock.now().toISOString();
+  ctx.db
+    .prepare(
+      `INSERT INTO devices (user_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
+    )
+    .run(userId, token, platform, now, now);
+}
+
+export { sessionFor };

@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto';
+import { unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { ServiceContext } from '../context';
+import { ApiError } from '../errors';
+
+export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+
+export interface Upload {
+  field: string;
+  filename: string;
+  bytes: Buffer;
+}
+
+export interface SniffedUpload extends Upload {
+  contentType: string;
+}
+
+const ascii = (b: Buffer, start: number, end: number) => b.subarray(start, end).toString('latin1');
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis']);
+const HEIF_BRANDS = new Set(['mif1', 'msf1', 'heif']);
+
+/** The content type told by the first bytes, whatever the name or the sender says; undefined when not accepted. */
+export function sniffContentType(b: Buffer): string | undefined {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return 'image/webp';
+  if (b.length >= 12 && ascii(b, 4, 8) === 'ftyp') {
+    const brand = ascii(b, 8, 12);
+    if (HEIC_BRANDS.has(brand)) return 'image/heic';
+    if (HEIF_BRANDS.has(brand)) return 'image/heif';
+  }
+  if (b.length >= 5 && ascii(b, 0, 5) === '%PDF-') return 'application/pdf';
+  return undefined;
+}
+
+/** Keeps only a plain file name for Content-Disposition: no folders, no control characters. */
+export function cleanOriginalName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const cleaned = [...base]
+    .filter((ch) => ch.charCodeAt(0) >= 0x20 && ch.charCodeAt(0) !== 0x7f && ch !== '"')
+    .join('')
+    .trim()
+    .slice(0, 200);
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
+}
+
+export function checkUpload(upload: Upload): SniffedUpload {
+  if (upload.bytes.length === 0) {
+    throw new ApiError(400, 'invalid_file', 'الملف المرفق فارغ', { field: upload.field });
+  }
+  if (upload.bytes.length > MAX_UPLOAD_BYTES) {
+    throw new ApiError(413, 'too_large', 'حجم الملف كبير جداً، الحد الأقصى 8 ميغابايت', {
+      field: upload.field,
+    });
+  }
+  const contentType = sniffContentType(upload.bytes);
+  if (!contentType) {
+    throw new ApiError(
+      400,
+      'invalid_file',
+      'نوع الملف غير مدعوم، أرفق صورة (JPEG أو PNG أو WebP أو HEIC) أو ملف PDF',
+      {
+        field: upload.field,
+      },
+    );
+  }
+  return { ...upload, filename: cleanOriginalName(upload.filename), contentType };
+}
+
+export interface StoredFile {
+  id: number;
+  field: string;
+}
+
+/**
+ * Writes checked uploads under generated names, then runs `apply` in one transaction with the
+ * new file ids; if anything fails, the written files are removed again, so nothing is half-stored.
+ */
+export function storeUploads<T>(
+  ctx: ServiceContext,
+  ownerId: number | null,
+  uploads: SniffedUpload[],
+  apply: (files: Map<string, number>) => T,
+): T {
+  const written: string[] = [];
+  try {
+    const prepared = uploads.map((u) => {
+      const storedName = randomBytes(18).toString('base64url');
+      writeFileSync(path.join(ctx.uploadsDir, storedName), u.bytes, { flag: 'wx', mode: 0o600 });
+      written.push(storedName);
+      return { u, storedName };
+    });
+    return ctx.db.transaction(() => {
+      const ids = new Map<string, number>();
+      const insert = ctx.db.prepare(
+        'INSERT INTO files (stored_name, original_name, content_type, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const { u, storedName } of prepared) {
+        const info = insert.run(
+          storedName,
+          u.filename,
+          u.contentType,
+          u.bytes.length,
+          ownerId,
+          ctx.clock.now().toISOString(),
+        );
+        ids.set(u.field, Number(info.lastInsertRowid));
+      }
+      return apply(ids);
+    })();
+  } catch (error) {
+    for (const name of written) {
+      try {
+        unlinkSync(path.join(ctx.uploadsDir, name));
+      } catch {
+        // already gone
+      }
+    }
+    throw error;
+  }
+}
+
+export interface FileRow {
+  id: number;
+  stored_name: string;
+  original_name: string;
+  content_type: string;
+  size: number;
+  owner_id: number | null;
+}
+
+export function findFileByStoredName(ctx: ServiceContext, storedName: string): FileRow | undefined {
+  if (!/^[A-Za-z0-9_-]{16,64}$/.test(storedName)) return undefined;
+  return ctx.db.prepare('SELECT * FROM files WHERE stored_name = ?').get(storedName) as FileRow | undefined;
+}
+
+export const filePath = (ctx: ServiceContext, row: FileRow): string =>
+  path.join(ctx.uploadsDir, row.stored_name);

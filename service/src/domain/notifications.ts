@@ -1,0 +1,106 @@
+import type { PushData, ServiceContext } from '../context';
+import { notFound } from '../errors';
+
+export interface NotificationJson {
+  id: number;
+  type: string;
+  title: string;
+  body: string;
+  /** The payload as JSON text, as the client reads it. */
+  data: string | null;
+  isRead: boolean;
+  createdAt: string;
+}
+
+interface NotificationRow {
+  id: number;
+  type: string;
+  title: string;
+  body: string;
+  data: string | null;
+  is_read: number;
+  created_at: string;
+}
+
+const toJson = (r: NotificationRow): NotificationJson => ({
+  id: r.id,
+  type: r.type,
+  title: r.title,
+  body: r.body,
+  data: r.data,
+  isRead: r.is_read === 1,
+  createdAt: r.created_at,
+});
+
+/**
+ * Tells a user something: stores the inbox entry, publishes the hub event "notification" and hands
+ * a push message to every registered device of the user. Runs inside the caller's transaction when
+ * there is one; hub and push go out at once, which is harmless since both are best effort.
+ */
+export function notify(
+  ctx: ServiceContext,
+  userId: number,
+  type: string,
+  title: string,
+  body: string,
+  data: Record<string, unknown> = {},
+): number {
+  const dataText = JSON.stringify(data);
+  const info = ctx.db
+    .prepare(
+      'INSERT INTO notifications (user_id, type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(userId, type, title, body, dataText, ctx.clock.now().toISOString());
+  ctx.hub.publish([userId], 'notification', { type, title, body, data });
+  const push: PushData = { type, title, body, data: dataText };
+  const devices = ctx.db.prepare('SELECT token FROM devices WHERE user_id = ?').all(userId) as {
+    token: string;
+  }[];
+  for (const d of devices) {
+    try {
+      ctx.push.send({ userId, deviceToken: d.token, data: push });
+    } catch {
+      // A failing push sender must not undo the notification itself.
+    }
+  }
+  return Number(info.lastInsertRowid);
+}
+
+export const INBOX_PAGE_SIZE = 30;
+
+export function listNotifications(
+  ctx: ServiceContext,
+  userId: number,
+  page: number,
+): { items: NotificationJson[]; total: number; unread: number } {
+  const rows = ctx.db
+    .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(userId, INBOX_PAGE_SIZE, (page - 1) * INBOX_PAGE_SIZE) as NotificationRow[];
+  const total = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(userId) as { n: number }
+  ).n;
+  return { items: rows.map(toJson), total, unread: unreadCount(ctx, userId) };
+}
+
+export function unreadCount(ctx: ServiceContext, userId: number): number {
+  return (
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0')
+      .get(userId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Marks one entry read; an entry of another user is "not found", never touched. */
+export function markRead(ctx: ServiceContext, userId: number, id: number): void {
+  const info = ctx.db
+    .prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?')
+    .run(id, userId);
+  if (info.changes === 0) throw notFound('الإشعار غير موجود');
+}
+
+export function markAllRead(ctx: ServiceContext, userId: number): number {
+  return ctx.db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId)
+    .changes;
+}

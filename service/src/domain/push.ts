@@ -1,0 +1,30 @@
+import type { PushData, PushSender } from '../context';
+import type { Db } from '../db';
+
+export interface RecordedPush {
+  userId: number;
+  deviceToken: string;
+  data: PushData;
+  at: string;
+}
+
+/**
+ * The default sender: no push project is configured, so it records what it would send
+ * (in memory for tests, and in the push_messages table for a look from outside).
+ */
+export class RecordingPushSender implements PushSender {
+  readonly sent: RecordedPush[] = [];
+  private static readonly keep = 1000;
+
+  constructor(private readonly db?: Db) {}
+
+  send(message: { userId: number; deviceToken: string; data: PushData }): void {
+    const at = new Date().toISOString();
+    this.sent.push({ ...message, at });
+    if (this.sent.length > RecordingPushSender.keep)
+      this.sent.splice(0, this.sent.length - RecordingPushSender.keep);
+    this.db
+      ?.prepare('INSERT INTO push_messages (user_id, device_token, data, created_at) VALUES (?, ?, ?, ?)')
+      .run(message.userId, message.deviceToken, JSON.stringify(message.data), at);
+  }
+}

@@ -1,0 +1,220 @@
+import { hashPassword } from '../auth/passwords';
+import type { ServiceContext } from '../context';
+import { ApiError, conflict, invalid } from '../errors';
+import type { MultipartForm } from '../routes/forms';
+import { type AuthResponse, checkPassword, checkUsername, ensureUsernameFree, sessionFor } from './accounts';
+import { parseCalendarDate } from './dates';
+import { checkUpload, type SniffedUpload, storeUploads } from './files';
+import { notify } from './notifications';
+import { findUserById, usersWithRole } from './users';
+
+const PHONE_PATTERN = /^\+?[0-9][0-9 -]{5,19}$/;
+
+export function requiredText(value: string | undefined, field: string, max = 200): string {
+  const text = (value ?? '').trim();
+  if (text === '') throw new ApiError(400, 'invalid_input', 'هذا الحقل مطلوب', { field });
+  if (text.length > max) throw new ApiError(400, 'invalid_input', 'النص أطول من المسموح', { field });
+  return text;
+}
+
+export function checkPhone(value: string | undefined, field: string): string {
+  const phone = requiredText(value, field, 40);
+  if (!PHONE_PATTERN.test(phone)) throw invalid(field, 'رقم الجوال غير صالح');
+  return phone;
+}
+
+export function optionalDate(value: string | undefined, field: string): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  const date = parseCalendarDate(value);
+  if (!date) throw invalid(field, 'التاريخ غير صالح، اكتبه بالشكل سنة-شهر-يوم');
+  return date;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export const CAPTAIN_FILE_FIELDS = ['Photo', 'IdCard', 'DrivingLicense', 'VehicleLicense'] as const;
+
+export interface CaptainFormValues {
+  fullName: string;
+  phone: string;
+  username: string;
+  password: string;
+  vehicleType: string;
+  plateNumber: string;
+  acceptPolicies: boolean;
+  drivingLicenseExpiry: string | null;
+  vehicleLicenseExpiry: string | null;
+  uploads: SniffedUpload[];
+}
+
+/** Validates the captain form (self-registration and a manager's "add captain" alike). */
+export function readCaptainForm(form: MultipartForm): CaptainFormValues {
+  const f = (name: string) => form.fields.get(name);
+  const values: CaptainFormValues = {
+    fullName: requiredText(f('FullName'), 'FullName'),
+    phone: checkPhone(f('Phone'), 'Phone'),
+    vehicleType: requiredText(f('VehicleType'), 'VehicleType', 100),
+    plateNumber: requiredText(f('PlateNumber'), 'PlateNumber', 40),
+    username: checkUsername(f('Username') ?? '', 'Username'),
+    password: f('Password') ?? '',
+    acceptPolicies: f('AcceptPolicies') === 'true',
+    drivingLicenseExpiry: optionalDate(f('DrivingLicenseExpiry'), 'DrivingLicenseExpiry'),
+    vehicleLicenseExpiry: optionalDate(f('VehicleLicenseExpiry'), 'VehicleLicenseExpiry'),
+    uploads: [],
+  };
+  checkPassword(values.password, 'Password');
+  const acceptPolicies = f('AcceptPolicies');
+  if (acceptPolicies !== undefined && acceptPolicies !== 'true' && acceptPolicies !== 'false') {
+    throw invalid('AcceptPolicies', 'قيمة غير صالحة في الحقل «AcceptPolicies»');
+  }
+  values.uploads = CAPTAIN_FILE_FIELDS.flatMap((name) => {
+    const upload = form.files.get(name);
+    return upload ? [checkUpload(upload)] : [];
+  });
+  return values;
+}
+
+/**
+ * Creates the captain account with its profile and files in one transaction. The caller's extra
+ * step (a manager adding a captain links the team) runs inside the same transaction.
+ */
+export async function createCaptain(
+  ctx: ServiceContext,
+  values: CaptainFormValues,
+  inTransaction: (captainId: number) => void,
+): Promise<number> {
+  ensureUsernameFree(ctx, values.username);
+  const hash = await hashPassword(values.password, ctx.config.scrypt);
+  const now = ctx.clock.now().toISOString();
+  try {
+    return storeUploads(ctx, null, values.uploads, (files) => {
+      const info = ctx.db
+        .prepare(
+          `INSERT INTO users (username, password_hash, role, status, full_name, phone, photo_file_id, created_at, updated_at)
+           VALUES (?, ?, 'Captain', 'Active', ?, ?, ?, ?, ?)`,
+        )
+        .run(values.username, hash, values.fullName, values.phone, files.get('Photo') ?? null, now, now);
+      const captainId = Number(info.lastInsertRowid);
+      ctx.db
+        .prepare(
+          `INSERT INTO captain_profiles (user_id, vehicle_type, plate_number, id_card_file_id,
+             driving_license_file_id, driving_license_expiry, vehicle_license_file_id, vehicle_license_expiry,
+             policies_accepted_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          captainId,
+          values.vehicleType,
+          values.plateNumber,
+          files.get('IdCard') ?? null,
+          files.get('DrivingLicense') ?? null,
+          values.drivingLicenseExpiry,
+          files.get('VehicleLicense') ?? null,
+          values.vehicleLicenseExpiry,
+          values.acceptPolicies ? now : null,
+        );
+      if (files.size > 0) {
+        ctx.db
+          .prepare(
+            `UPDATE files SET owner_id = ? WHERE id IN (${[...files.values()].map(() => '?').join(',')})`,
+          )
+          .run(captainId, ...files.values());
+      }
+      inTransaction(captainId);
+      return captainId;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error))
+      throw conflict('username_taken', 'اسم المستخدم مستخدم من قبل، اختر اسماً آخر');
+    throw error;
+  }
+}
+
+/**
+ * Self-registration: the captain becomes visible to every active manager as a pending request
+ * (a Pending team link each, and a "captain_registered" notification), and is signed in at once.
+ */
+export async function registerCaptain(ctx: ServiceContext, form: MultipartForm): Promise<AuthResponse> {
+  const values = readCaptainForm(form);
+  if (!values.acceptPolicies) {
+    throw new ApiError(400, 'policies_not_accepted', 'يجب الموافقة على سياسات العمل', {
+      field: 'AcceptPolicies',
+    });
+  }
+  const captainId = await createCaptain(ctx, values, (id) => {
+    const now = ctx.clock.now().toISOString();
+    const link = ctx.db.prepare(
+      "INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, 'Pending', ?, ?)",
+    );
+    for (const managerId of usersWithRole(ctx, 'Manager', 'Active')) {
+      link.run(managerId, id, now, now);
+      notify(
+        ctx,
+        managerId,
+        'captain_registered',
+        'كابتن جديد بانتظار موافقتك',
+        `سجّل الكابتن ${values.fullName} وينتظر قرارك`,
+        {
+          captainId: id,
+        },
+      );
+    }
+  });
+  return sessionFor(ctx, findUserById(ctx, captainId)!, null);
+}
+
+export const DEFAULT_MANAGER_SETTINGS = {
+  ratingBy: 'Manager',
+  ratingScale: 'Numeric',
+  minAcceptableRating: 0,
+  approvalWaitMinutes: 10,
+  licenseAlertDays: 30,
+} as const;
+
+/** A new manager waits ("Pending") for the platform admin, who is told at once. */
+export async function registerManager(
+  ctx: ServiceContext,
+  body: { organizationName: string; contactName: string; phone: string; username: string; password: string },
+): Promise<AuthResponse> {
+  const organizationName = requiredText(body.organizationName, 'organizationName');
+  const contactName = requiredText(body.contactName, 'contactName');
+  const phone = checkPhone(body.phone, 'phone');
+  const username = checkUsername(body.username, 'username');
+  checkPassword(body.password, 'password');
+  ensureUsernameFree(ctx, username);
+  const hash = await hashPassword(body.password, ctx.config.scrypt);
+  const now = ctx.clock.now().toISOString();
+  let managerId: number;
+  try {
+    managerId = ctx.db.transaction(() => {
+      const info = ctx.db
+        .prepare(
+          `INSERT INTO users (username, password_hash, role, status, full_name, phone, organization_name, created_at, updated_at)
+           VALUES (?, ?, 'Manager', 'Pending', ?, ?, ?, ?, ?)`,
+        )
+        .run(username, hash, contactName, phone, organizationName, now, now);
+      const id = Number(info.lastInsertRowid);
+      ctx.db.prepare('INSERT INTO manager_settings (manager_id, updated_at) VALUES (?, ?)').run(id, now);
+      for (const adminId of usersWithRole(ctx, 'PlatformAdmin')) {
+        notify(
+          ctx,
+          adminId,
+          'manager_registered',
+          'طلب انضمام مدير جديد',
+          `سجّل ${organizationName} ويحتاج موافقتك`,
+          {
+            managerId: id,
+          },
+        );
+      }
+      return id;
+    })();
+  } catch (error) {
+    if (isUniqueViolation(error))
+      throw conflict('username_taken', 'اسم المستخدم مستخدم من قبل، اختر اسماً آخر');
+    throw error;
+  }
+  return sessionFor(ctx, findUserById(ctx, managerId)!, null);
+}

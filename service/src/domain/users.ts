@@ -1,0 +1,83 @@
+import type { ServiceContext } from '../context';
+
+export type Role = 'PlatformAdmin' | 'Manager' | 'Captain' | 'ContentEditor';
+export type AccountStatus = 'Pending' | 'Active' | 'Suspended' | 'Rejected';
+export const ACCOUNT_STATUSES: readonly AccountStatus[] = ['Pending', 'Active', 'Suspended', 'Rejected'];
+
+export interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  role: Role;
+  status: AccountStatus;
+  full_name: string;
+  phone: string;
+  organization_name: string | null;
+  photo_file_id: number | null;
+  session_epoch: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The signed-in user as the client reads it; key order matters to the client's storage. */
+export interface UserJson {
+  id: number;
+  username: string;
+  role: Role;
+  status: AccountStatus;
+  fullName: string;
+  phone: string;
+  organizationName: string | null;
+  captainActivated: boolean;
+  photoUrl: string | null;
+}
+
+export function findUserById(ctx: Pick<ServiceContext, 'db'>, id: number): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByUsername(ctx: Pick<ServiceContext, 'db'>, username: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE username = ? COLLATE NOCASE').get(username) as
+    | UserRow
+    | undefined;
+}
+
+/** A captain may use the captain app once at least one manager has accepted the captain. */
+export function isCaptainActivated(ctx: Pick<ServiceContext, 'db'>, captainId: number): boolean {
+  return (
+    ctx.db
+      .prepare("SELECT 1 FROM team_links WHERE captain_id = ? AND status = 'Active' LIMIT 1")
+      .get(captainId) !== undefined
+  );
+}
+
+export function fileUrl(ctx: Pick<ServiceContext, 'db'>, fileId: number | null): string | null {
+  if (fileId === null) return null;
+  const row = ctx.db.prepare('SELECT stored_name FROM files WHERE id = ?').get(fileId) as
+    | { stored_name: string }
+    | undefined;
+  return row ? `/files/${row.stored_name}` : null;
+}
+
+export function userJson(ctx: Pick<ServiceContext, 'db'>, user: UserRow): UserJson {
+  return {
+    id: user.id,
+    username: user.username,
+    role: user.role,
+    status: user.status,
+    fullName: user.full_name,
+    phone: user.phone,
+    organizationName: user.organization_name,
+    captainActivated: user.role === 'Captain' && isCaptainActivated(ctx, user.id),
+    photoUrl: fileUrl(ctx, user.photo_file_id),
+  };
+}
+
+export function usersWithRole(ctx: Pick<ServiceContext, 'db'>, role: Role, status?: AccountStatus): number[] {
+  const rows = (
+    status
+      ? ctx.db.prepare('SELECT id FROM users WHERE role = ? AND status = ? ORDER BY id').all(role, status)
+      : ctx.db.prepare('SELECT id FROM users WHERE role = ? ORDER BY id').all(role)
+  ) as { id: number }[];
+  return rows.map((r) => r.id);
+}

@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/guard';
+import type { ServiceContext } from '../context';
+import { changePassword, login, logout, refresh, registerDevice } from '../domain/accounts';
+import { registerCaptain, registerManager } from '../domain/registration';
+import { userJson } from '../domain/users';
+import { readMultipart } from './forms';
+import { nullableStr, objectBody, str } from './schemas';
+
+export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post<{ Body: { username: string; password: string; deviceInfo?: string | null } }>(
+    '/api/auth/login',
+    {
+      schema: {
+        body: objectBody({ username: str(200, 1), password: str(256, 1), deviceInfo: nullableStr(200) }, [
+          'username',
+          'password',
+        ]),
+      },
+    },
+    async (req) =>
+      login(ctx, {
+        username: req.body.username,
+        password: req.body.password,
+        deviceInfo: req.body.deviceInfo ?? null,
+        address: req.ip,
+      }),
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/api/auth/refresh',
+    { schema: { body: objectBody({ refreshToken: str(200, 1) }, ['refreshToken']) } },
+    async (req) => refresh(ctx, req.body.refreshToken),
+  );
+
+  app.get('/api/auth/me', async (req) => userJson(ctx, await requireUser(ctx, req)));
+
+  app.post<{ Body: { refreshToken?: string | null; deviceToken?: string | null } | undefined }>(
+    '/api/auth/logout',
+    { schema: { body: objectBody({ refreshToken: nullableStr(200), deviceToken: nullableStr(4096) }) } },
+    async (req, reply) => {
+      const user = await requireUser(ctx, req);
+      logout(ctx, user.id, {
+        refreshToken: req.body?.refreshToken ?? null,
+        deviceToken: req.body?.deviceToken ?? null,
+      });
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/api/auth/change-password',
+    {
+      schema: {
+        body: objectBody({ currentPassword: str(256, 1), newPassword: str(256, 1) }, [
+          'currentPassword',
+          'newPassword',
+        ]),
+      },
+    },
+    async (req) => {
+      const user = await requireUser(ctx, req);
+      return changePassword(ctx, user, { ...req.body, deviceInfo: null });
+    },
+  );
+
+  app.post<{ Body: { token: string; platform?: string | null } }>(
+    '/api/auth/device',
+    { schema: { body: objectBody({ token: str(4096, 1), platform: nullableStr(40) }, ['token']) } },
+    async (req, reply) => {
+      const user = await requireUser(ctx, req);
+      registerDevice(ctx, user.id, req.body.token, req.body.platform ?? 'Android');
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{
+    Body: {
+      organizationName: string;
+      contactName: string;
+      phone: string;
+      username: string;
+      password: string;
+    };
+  }>(
+    '/api/auth/register/manager',
+    {
+      schema: {
+        body: objectBody(
+          {
+            organizationName: str(200),
+            contactName: str(200),
+            phone: str(40),
+            username: str(200),
+            password: str(256),
+          },
+          ['organizationName', 'contactName', 'phone', 'username', 'password'],
+        ),
+      },
+    },
+    async (req) => registerManager(ctx, req.body),
+  );
+
+  app.post('/api/auth/register/captain', async (req) => {
+    const form = await readMultipart(req, {
+      files: ['Photo', 'IdCard', 'DrivingLicense', 'VehicleLicense'],
+      fields: [
+        'FullName',
+        'Phone',
+        'Username',
+        'Password',
+        'VehicleType',
+        'PlateNumber',
+        'AcceptPolicies',
+        'DrivingLicenseExpiry',
+        'VehicleLicenseExpiry',
+      ],
+    });
+    return registerCaptain(ctx, form);
+  });
+}

@@ -1,0 +1,31 @@
+import { createReadStream, existsSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { canViewFile } from '../auth/access';
+import { requireUser } from '../auth/guard';
+import type { ServiceContext } from '../context';
+import { filePath, findFileByStoredName } from '../domain/files';
+import { notFound } from '../errors';
+
+const contentDisposition = (name: string) => {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/[\\"]/g, '_');
+  return `inline; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+};
+
+export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const viewer = await requireUser(ctx, req);
+    const file = findFileByStoredName(ctx, req.params.name);
+    // A file someone may not see answers like a missing one, so names cannot be probed.
+    if (!file || !canViewFile(ctx, viewer, file.owner_id)) throw notFound('الملف غير موجود');
+    const full = filePath(ctx, file);
+    if (!existsSync(full)) throw notFound('الملف غير موجود');
+    return reply
+      .header('Content-Type', file.content_type)
+      .header('Content-Length', String(file.size))
+      .header('Content-Disposition', contentDisposition(file.original_name))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, max-age=3600')
+      .send(createReadStream(full));
+  });
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/guard';
+import type { ServiceContext } from '../context';
+import { listNotifications, markAllRead, markRead, notify, unreadCount } from '../domain/notifications';
+import { pathId, queryInt } from './forms';
+
+export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/api/notifications', async (req) => {
+    const user = await requireUser(ctx, req);
+    const page = queryInt(req.query, 'page', 1, { min: 1, max: 100_000 });
+    return listNotifications(ctx, user.id, page);
+  });
+
+  app.get('/api/notifications/unread-count', async (req) => {
+    const user = await requireUser(ctx, req);
+    return { unread: unreadCount(ctx, user.id) };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/notifications/:id/read', async (req) => {
+    const user = await requireUser(ctx, req);
+    markRead(ctx, user.id, pathId(req.params.id));
+    return { unread: unreadCount(ctx, user.id) };
+  });
+
+  app.post('/api/notifications/read-all', async (req) => {
+    const user = await requireUser(ctx, req);
+    markAllRead(ctx, user.id);
+    return { unread: 0 };
+  });
+
+  // Sends a test notification to the caller after a delay, so that it can be seen arriving
+  // with the app in the background. The timer is dropped if the service stops first.
+  const pending = new Set<NodeJS.Timeout>();
+  app.addHook('onClose', async () => {
+    for (const t of pending) clearTimeout(t);
+    pending.clear();
+  });
+  app.post('/api/notifications/test', async (req, reply) => {
+    const user = await requireUser(ctx, req);
+    const delaySeconds = queryInt(req.query, 'delaySeconds', 0, { min: 0, max: 60 });
+    const send = () =>
+      notify(ctx, user.id, 'test', 'إشعار تجريبي', 'هذا إشعار تجريبي من زرفانو، الإشعارات تعمل.', {});
+    if (delaySeconds === 0) send();
+    else {
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        try {
+          send();
+        } catch (error) {
+          req.log.error({ err: error }, 'test notification failed');
+        }
+      }, delaySeconds * 1000);
+      timer.unref();
+      pending.add(timer);
+    }
+    return reply.status(202).send({ delaySeconds });
+  });
+}

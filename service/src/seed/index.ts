@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import { readOrCreateSecretFile } from '../config';
+import type { ServiceContext } from '../context';
+import { getMeta, setMeta } from '../db';
+import { DEMO_USERNAMES, type SeededAccounts, seedAccounts } from './accounts';
+
+export { DEMO_USERNAMES };
+
+const SEED_MARKER = 'demo_seeded_at';
+
+/** A seed step after the accounts (stores, customers, orders); each runs once, in list order. */
+export type SeedStep = (ctx: ServiceContext, accounts: SeededAccounts) => void | Promise<void>;
+const seedSteps: SeedStep[] = [];
+
+export interface DemoPassword {
+  password: string;
+  /** Where it came from, for the start-up message (the password itself is printed only when generated). */
+  source: 'setting' | 'generated' | 'file';
+}
+
+/** The demo password: the setting when given, else the one kept in the data folder (made at first seed). */
+export function demoPassword(ctx: ServiceContext): DemoPassword {
+  if (ctx.config.demoPassword) return { password: ctx.config.demoPassword, source: 'setting' };
+  let created = false;
+  const password = readOrCreateSecretFile(ctx.config.dataDir, 'demo-password', () => {
+    created = true;
+    return randomBytes(9).toString('base64url');
+  });
+  return { password, source: created ? 'generated' : 'file' };
+}
+
+/** Seeds the demo data once per database; returns whether it ran now. */
+export async function seedDemo(ctx: ServiceContext, password: string): Promise<boolean> {
+  if (getMeta(ctx.db, SEED_MARKER)) return false;
+  if ((ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0) {
+    // A database with accounts but no marker was not made by us: leave it alone.
+    setMeta(ctx.db, SEED_MARKER, 'skipped');
+    return false;
+  }
+  const accounts = await seedAccounts(ctx, password);
+  for (const step of seedSteps) await step(ctx, accounts);
+  setMeta(ctx.db, SEED_MARKER, ctx.clock.now().toISOString());
+  return true;
+}
