@@ -76,7 +76,9 @@ export class WebGeolocation implements GeolocationSource {
   async requestPermission(): Promise<GeoPermission> {
     if (!this.geo) return 'deniedForever';
     try {
-      this._remember(await this._position({ enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY }));
+      this._remember(
+        await this._position({ enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY }),
+      );
       return 'whileInUse';
     } catch (error) {
       // Any answer but a refusal came after the permission was given.
@@ -106,7 +108,11 @@ export class WebGeolocation implements GeolocationSource {
     return this._last;
   }
 
-  watch(options: WatchOptions, onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): PositionWatch {
+  watch(
+    options: WatchOptions,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: unknown) => void,
+  ): PositionWatch {
     const geo = this.geo;
     if (!geo) {
       queueMicrotask(() => onError(new Error('geolocation unavailable')));

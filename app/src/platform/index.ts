@@ -1,9 +1,11 @@
 import { type BiometricPrompt, NoBiometrics } from './biometrics';
 import { type Clipboard, MemoryClipboard } from './clipboard';
+import { type GeolocationSource, MemoryGeolocation } from './geolocation';
 import { type AppLifecycle, ManualLifecycle } from './lifecycle';
 import { MemoryPreferences, type Preferences } from './preferences';
 import { MemorySecureStorage, type SecureStorage } from './secure_storage';
 import { MemoryUrlOpener, type UrlOpener } from './url_opener';
+import { MemoryWakeLock, type ScreenWakeLock } from './wake_lock';
 
 export type {
   BiometricFailure,
@@ -13,10 +15,12 @@ export type {
   BiometricSupport,
 } from './biometrics';
 export type { Clipboard } from './clipboard';
+export type { GeolocationSource, GeoPermission, PositionFix } from './geolocation';
 export type { AppLifecycle, AppLifecycleState } from './lifecycle';
 export type { Preferences } from './preferences';
 export type { SecureStorage } from './secure_storage';
 export type { UrlOpener } from './url_opener';
+export type { ScreenWakeLock } from './wake_lock';
 
 /** The device facilities the core reaches. */
 export interface PlatformFacilities {
@@ -26,6 +30,8 @@ export interface PlatformFacilities {
   biometrics: BiometricPrompt;
   urlOpener: UrlOpener;
   clipboard: Clipboard;
+  geolocation: GeolocationSource;
+  wakeLock: ScreenWakeLock;
 }
 
 function memoryFacilities(): PlatformFacilities {
@@ -36,6 +42,8 @@ function memoryFacilities(): PlatformFacilities {
     biometrics: new NoBiometrics(),
     urlOpener: new MemoryUrlOpener(),
     clipboard: new MemoryClipboard(),
+    geolocation: new MemoryGeolocation(),
+    wakeLock: new MemoryWakeLock(),
   };
 }
 
@@ -63,6 +71,12 @@ export const platform: Readonly<PlatformFacilities> = {
   },
   get clipboard() {
     return current.clipboard;
+  },
+  get geolocation() {
+    return current.geolocation;
+  },
+  get wakeLock() {
+    return current.wakeLock;
   },
 };
 

@@ -1,10 +1,12 @@
 import { WebBiometrics } from './biometrics_web';
 import { WebClipboard } from './clipboard_web';
+import { WebGeolocation } from './geolocation_web';
 import type { PlatformFacilities } from './index';
 import { WebLifecycle } from './lifecycle_web';
 import { createWebPreferences } from './preferences_web';
 import { createWebSecureStorage } from './secure_storage_web';
 import { WebUrlOpener } from './url_opener_web';
+import { WebWakeLock } from './wake_lock_web';
 
 /** The browser's facilities; start-up installs them with `installPlatform`. */
 export function webPlatform(): PlatformFacilities {
@@ -15,5 +17,7 @@ export function webPlatform(): PlatformFacilities {
     biometrics: new WebBiometrics(),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
+    geolocation: new WebGeolocation(),
+    wakeLock: new WebWakeLock(),
   };
 }

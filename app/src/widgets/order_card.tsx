@@ -1,0 +1,388 @@
+import Approval from '@mui/icons-material/Approval';
+import Chat from '@mui/icons-material/Chat';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Navigation from '@mui/icons-material/Navigation';
+import Payments from '@mui/icons-material/Payments';
+import Person from '@mui/icons-material/Person';
+import Phone from '@mui/icons-material/Phone';
+import Storefront from '@mui/icons-material/Storefront';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { Fmt, roundHalfAway } from '../core/format';
+import { AppColors } from '../core/theme';
+import { type Order, OrderStatus } from '../models/models';
+import { Avatar, hexWithAlpha, Ltr, Pill } from './common';
+import { callPhone, openNavigation, openWhatsApp } from './common/contact';
+import { OrderStatusChip } from './order_status_chip';
+
+export const cardColors = Object.freeze({
+  blue: '#3B82F6',
+  green: AppColors.success,
+  red: AppColors.red,
+  amber: AppColors.amber,
+  waitingBox: '#EBF4FF',
+  waitingText: '#2B6CB0',
+});
+
+/** Under 1000 m whole metres ("م"), from 1000 m kilometres with one decimal ("كم"). */
+export function distanceText(meters: number): string {
+  const whole = roundHalfAway(meters);
+  if (meters < 1000) {
+    // 999.6 rounds up to 1000 and still reads in metres.
+    return `${whole} م`;
+  }
+  return `${(meters / 1000).toFixed(1)} كم`;
+}
+
+/** Which optional blocks a card shows, decided from the order and the list's switches. */
+export interface CardRows {
+  readonly storeCall: string | null;
+  readonly pickupNav: boolean;
+  readonly dropoffNav: boolean;
+  readonly customer: boolean;
+  readonly captainRow: boolean;
+  readonly waitingBox: boolean;
+}
+
+const held = (s: OrderStatus) => s === OrderStatus.accepted || s === OrderStatus.pickedUp;
+const finished = (s: OrderStatus) => s === OrderStatus.delivered || s === OrderStatus.cancelled;
+
+export function cardRows(order: Order, showManager: boolean, showContact: boolean): CardRows {
+  const storePhone = order.storeCallPhone;
+  return {
+    storeCall: showManager && showContact && storePhone ? storePhone : null,
+    // A pickup without coordinates would navigate to 0,0; it gets no button.
+    pickupNav: showContact && !finished(order.status) && order.pickup.hasCoordinates,
+    dropoffNav: showContact && held(order.status) && order.dropoff.hasCoordinates,
+    customer: showContact && held(order.status) && (order.customerPhone ?? '') !== '',
+    captainRow: order.captain !== null && !showManager,
+    waitingBox: order.pendingCaptain !== null,
+  };
+}
+
+function stop(e: MouseEvent) {
+  e.stopPropagation();
+}
+
+function ActionChip({
+  icon,
+  label,
+  color,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  color: string;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={(e) => {
+        stop(e);
+        onTap();
+      }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 999,
+        color,
+        bgcolor: hexWithAlpha(color, 0.1),
+        fontSize: 12.5,
+        fontWeight: 800,
+        fontFamily: 'inherit',
+        flexShrink: 0,
+        '& svg': { fontSize: 16 },
+      }}
+    >
+      {icon}
+      {label}
+    </ButtonBase>
+  );
+}
+
+function NavButton({ color, tooltip, onTap }: { color: string; tooltip: string; onTap: () => void }) {
+  return (
+    <Tooltip title={tooltip} enterTouchDelay={500}>
+      <IconButton
+        aria-label={tooltip}
+        size="small"
+        onClick={(e) => {
+          stop(e);
+          onTap();
+        }}
+        sx={{ color, bgcolor: hexWithAlpha(color, 0.1), '&:hover': { bgcolor: hexWithAlpha(color, 0.18) } }}
+      >
+        <Navigation sx={{ fontSize: 18 }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function RouteRow({ marker, address, nav }: { marker: ReactNode; address: string; nav: ReactNode }) {
+  return (
+    <Box sx={{ height: 36, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ width: 20, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{marker}</Box>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
+        {address}
+      </Typography>
+      {nav}
+    </Box>
+  );
+}
+
+function Route({ order, rows }: { order: Order; rows: CardRows }) {
+  const ring = (
+    <Box
+      aria-hidden
+      sx={{
+        width: 11,
+        height: 11,
+        borderRadius: '50%',
+        border: `2.5px solid ${cardColors.red}`,
+        boxSizing: 'border-box',
+      }}
+    />
+  );
+  return (
+    <Box>
+      <RouteRow
+        marker={ring}
+        address={order.pickup.address}
+        nav={
+          rows.pickupNav ? (
+            <NavButton
+              color={cardColors.green}
+              tooltip="الملاحة إلى المتجر"
+              onTap={() => void openNavigation(order.pickup.lat, order.pickup.lng)}
+            />
+          ) : null
+        }
+      />
+      <RouteRow
+        marker={<LocationOn aria-hidden sx={{ fontSize: 18, color: cardColors.green }} />}
+        address={order.dropoff.address}
+        nav={
+          rows.dropoffNav ? (
+            <NavButton
+              color={cardColors.red}
+              tooltip="الملاحة إلى الزبون"
+              onTap={() => void openNavigation(order.dropoff.lat, order.dropoff.lng)}
+            />
+          ) : null
+        }
+      />
+    </Box>
+  );
+}
+
+function CustomerRow({ name, phone }: { name: string; phone: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Person aria-hidden sx={{ fontSize: 20, color: AppColors.muted }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700 }}>
+          {name}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: cardColors.amber, fontWeight: 700 }}>
+          <Ltr>{phone}</Ltr>
+        </Typography>
+      </Box>
+      <ActionChip
+        icon={<Phone />}
+        label="اتصال"
+        color={cardColors.amber}
+        onTap={() => void callPhone(phone)}
+      />
+      <ActionChip
+        icon={<Chat />}
+        label="واتساب"
+        color={cardColors.green}
+        onTap={() => void openWhatsApp(phone)}
+      />
+    </Box>
+  );
+}
+
+function Money({ icon, label, amount }: { icon: ReactNode; label: string; amount: string }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.25,
+        py: 0.75,
+        borderRadius: 3,
+        bgcolor: AppColors.background,
+      }}
+    >
+      <Box sx={{ color: AppColors.primary, display: 'flex', '& svg': { fontSize: 20 } }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
+        <Typography sx={{ fontSize: 11.5, color: AppColors.muted, lineHeight: 1.3 }}>{label}</Typography>
+        {/* One line that shrinks with its block instead of wrapping. */}
+        <Typography
+          sx={{ fontWeight: 800, whiteSpace: 'nowrap', fontSize: 'min(16px, 11cqi)', lineHeight: 1.4 }}
+        >
+          {amount}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export interface OrderCardProps {
+  order: Order;
+  onTap?: () => void;
+  /** The line with the store and the manager's name. */
+  showManager?: boolean;
+  /** A full-width action button at the bottom of the card. */
+  action?: ReactNode;
+  /** The store call chip, the navigation buttons and the customer row. */
+  showContact?: boolean;
+  /** The captain's distance to the point the list chose, in metres. */
+  distanceMeters?: number | null;
+}
+
+/** One order in any list: a pure view of the record and the list's switches. */
+export function OrderCard({
+  order,
+  onTap,
+  showManager = false,
+  action,
+  showContact = false,
+  distanceMeters,
+}: OrderCardProps) {
+  const rows = cardRows(order, showManager, showContact);
+  const storeText = showManager
+    ? order.storeName
+      ? `${order.storeName} · ${order.managerName}`
+      : order.managerName
+    : order.storeName;
+  const onKey = (e: KeyboardEvent) => {
+    if (onTap && (e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+      e.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    <Box
+      component="article"
+      aria-label={`طلب ${order.code}`}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={onTap}
+      onKeyDown={onKey}
+      sx={{
+        bgcolor: AppColors.white,
+        borderRadius: '20px',
+        border: `1px solid ${AppColors.line}`,
+        p: 1.75,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        cursor: onTap ? 'pointer' : undefined,
+        outline: 'none',
+        '&:focus-visible': { boxShadow: `0 0 0 2px ${AppColors.lightRose}` },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
+        <Typography component="span" sx={{ fontWeight: 800, fontSize: 15 }}>
+          <Ltr>{order.code}</Ltr>
+        </Typography>
+        <OrderStatusChip status={order.status} small />
+        {distanceMeters !== null && distanceMeters !== undefined ? (
+          <Pill
+            label={distanceText(distanceMeters)}
+            color={cardColors.blue}
+            background={hexWithAlpha(cardColors.blue, 0.12)}
+          />
+        ) : null}
+        <Typography component="span" sx={{ marginInlineStart: 'auto', fontSize: 12, color: AppColors.muted }}>
+          {Fmt.ago(order.createdAt)}
+        </Typography>
+      </Box>
+
+      {storeText ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <Storefront aria-hidden sx={{ fontSize: 18, color: AppColors.muted }} />
+          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13.5, color: AppColors.segmentText }}>
+            {storeText}
+          </Typography>
+          {rows.storeCall ? (
+            <ActionChip
+              icon={<Phone />}
+              label="اتصال بالمتجر"
+              color={cardColors.green}
+              onTap={() => void callPhone(rows.storeCall as string)}
+            />
+          ) : null}
+        </Box>
+      ) : null}
+
+      <Route order={order} rows={rows} />
+
+      {rows.customer ? <CustomerRow name={order.customerName} phone={order.customerPhone as string} /> : null}
+
+      {order.details !== '' ? (
+        <Typography
+          sx={{
+            fontSize: 13.5,
+            color: AppColors.segmentText,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {order.details}
+        </Typography>
+      ) : null}
+
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Money icon={<LocalShipping />} label="الأجرة" amount={Fmt.money(order.deliveryFee)} />
+        <Money icon={<Payments />} label="التحصيل" amount={Fmt.money(order.collectAmount)} />
+      </Box>
+
+      {rows.captainRow && order.captain ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Avatar photo={order.captain.photoUrl} name={order.captain.fullName} size={28} />
+          <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{order.captain.fullName}</Typography>
+        </Box>
+      ) : null}
+
+      {rows.waitingBox && order.pendingCaptain ? (
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            py: 1,
+            borderRadius: 3,
+            bgcolor: cardColors.waitingBox,
+            color: cardColors.waitingText,
+          }}
+        >
+          <Approval aria-hidden sx={{ fontSize: 20 }} />
+          <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: 'inherit' }}>
+            {`${order.pendingCaptain.fullName} ينتظر موافقتك`}
+          </Typography>
+        </Box>
+      ) : null}
+
+      {action ? (
+        // The action's own taps do not open the order.
+        <Box onClick={stop}>{action}</Box>
+      ) : null}
+    </Box>
+  );
+}
