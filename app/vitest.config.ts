@@ -5,6 +5,23 @@ import { defineConfig } from 'vitest/config';
 // "Etc/GMT-3" is UTC+3 all year (the sign of Etc zones is inverted).
 process.env.TZ = 'Etc/GMT-3';
 
+// Vitest's reporter calls Map.groupBy, which Node 20 lacks; without it a
+// failing test crashes the report instead of printing the failure.
+const mapWithGroupBy = Map as unknown as {
+  groupBy?: <K, T>(items: Iterable<T>, key: (item: T, index: number) => K) => Map<K, T[]>;
+};
+mapWithGroupBy.groupBy ??= <K, T>(items: Iterable<T>, key: (item: T, index: number) => K) => {
+  const groups = new Map<K, T[]>();
+  let index = 0;
+  for (const item of items) {
+    const k = key(item, index++);
+    const group = groups.get(k);
+    if (group) group.push(item);
+    else groups.set(k, [item]);
+  }
+  return groups;
+};
+
 export default defineConfig({
   test: {
     env: { TZ: 'Etc/GMT-3' },

@@ -1,0 +1,39 @@
+// Process-wide handles that the frame fills in once it is mounted, so that code outside the screen
+// tree (the notification router, the biometric offer) can reach the navigator and the message bar.
+
+/** What the frame's navigator offers to code outside the screen tree. */
+export interface NavigatorHandle {
+  /** Opens a screen (a UI element built by the caller) on top; resolves with its result. */
+  push<T = unknown>(screen: unknown): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  popToFirst(): void;
+  /** Number of screens on the stack, the first one included. */
+  readonly depth: number;
+}
+
+/** The message-bar host of the app. */
+export interface MessengerHandle {
+  show(text: string, error: boolean): void;
+  hide(): void;
+}
+
+/** A slot filled by the one component that owns the handle while it is mounted. */
+export class AppKey<T> {
+  private _current: T | null = null;
+
+  get current(): T | null {
+    return this._current;
+  }
+
+  attach(value: T): () => void {
+    this._current = value;
+    return () => {
+      if (this._current === value) this._current = null;
+    };
+  }
+}
+
+export const AppKeys = {
+  navigator: new AppKey<NavigatorHandle>(),
+  messenger: new AppKey<MessengerHandle>(),
+};

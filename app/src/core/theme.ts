@@ -1,0 +1,195 @@
+// The one light theme of the app, as plain data: the frame turns it into a toolkit theme, so this
+// module stays free of the UI toolkit and can be read by any layer (palette constants included).
+
+export const AppColors = {
+  primary: '#E34C61',
+  rose: '#F2697D',
+  red: '#CC3550',
+  danger: '#B42318',
+  text: '#2E2127',
+  muted: '#8A767D',
+  line: '#F1E3E6',
+  background: '#FBF7F8',
+  paleTint: '#FFF1F2',
+  lightRose: '#FB9DA9',
+  messageBar: '#2A1D23',
+  darkRed: '#A82842',
+  segmentText: '#5A4A50',
+  outlineRose: '#FFC7CE',
+  indicator: '#FFE1E4',
+  success: '#2E9E6A',
+  amber: '#B7791F',
+  white: '#FFFFFF',
+} as const;
+
+export const brandGradient = `linear-gradient(135deg, ${AppColors.rose} 0%, ${AppColors.red} 100%)`;
+
+export const fontFamily = 'Tajawal, "Noto Sans Arabic", "Segoe UI", Tahoma, system-ui, sans-serif';
+
+/** Shared sizes of the frame. */
+export const AppSizes = {
+  wideBreakpoint: 720,
+  columnWidth: 520,
+  columnMargin: 18,
+  columnRadius: 28,
+  maxTextScale: 1.25,
+} as const;
+
+const focusRing = `2px solid ${AppColors.lightRose}`;
+
+function light() {
+  return {
+    direction: 'rtl' as const,
+    palette: {
+      mode: 'light' as const,
+      primary: { main: AppColors.primary, contrastText: AppColors.white },
+      secondary: { main: AppColors.rose, contrastText: AppColors.white },
+      error: { main: AppColors.danger },
+      success: { main: AppColors.success },
+      text: { primary: AppColors.text, secondary: AppColors.muted },
+      background: { default: AppColors.background, paper: AppColors.white },
+      divider: AppColors.line,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily,
+      allVariants: { color: AppColors.text },
+      button: { textTransform: 'none' as const, fontWeight: 700 },
+      h6: { fontSize: 20, fontWeight: 700 },
+      body1: { color: AppColors.text },
+      body2: { color: AppColors.text },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: AppColors.background },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' as const, position: 'sticky' as const },
+        styleOverrides: {
+          root: { backgroundColor: AppColors.background, color: AppColors.text },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { borderRadius: 16, border: `1px solid ${AppColors.line}` } },
+      },
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiTextField: {
+        defaultProps: { fullWidth: true, variant: 'outlined' as const },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.white,
+            borderRadius: 16,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.line, borderWidth: 1.4 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.lightRose },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.lightRose,
+              borderWidth: 2,
+            },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.danger },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: AppColors.muted, '&.Mui-focused': { color: AppColors.muted } },
+        },
+      },
+      MuiInputAdornment: {
+        styleOverrides: { root: { color: AppColors.rose } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: 16, '&.Mui-focusVisible': { outline: focusRing } },
+        },
+        variants: [
+          {
+            props: { variant: 'contained' as const },
+            style: { width: '100%', minHeight: 54, fontSize: 16.5, fontWeight: 700 },
+          },
+          {
+            props: { variant: 'outlined' as const },
+            style: {
+              width: '100%',
+              minHeight: 50,
+              color: AppColors.red,
+              borderColor: AppColors.outlineRose,
+              fontSize: 15.5,
+              fontWeight: 700,
+              '&:hover': { borderColor: AppColors.lightRose, backgroundColor: AppColors.paleTint },
+            },
+          },
+          {
+            props: { variant: 'text' as const },
+            style: { color: AppColors.red, fontWeight: 700 },
+          },
+        ],
+      },
+      MuiChip: {
+        styleOverrides: { root: { borderRadius: 999 } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { height: 70, backgroundColor: AppColors.white } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: AppColors.muted,
+            '&.Mui-selected': { color: AppColors.red },
+            '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12.5, fontWeight: 800 },
+            '&.Mui-selected .MuiSvgIcon-root': {
+              backgroundColor: AppColors.indicator,
+              borderRadius: 999,
+              padding: '2px 14px',
+              boxSizing: 'content-box' as const,
+            },
+          },
+        },
+      },
+      MuiTabs: {
+        styleOverrides: { indicator: { backgroundColor: AppColors.primary } },
+      },
+      MuiTab: {
+        styleOverrides: {
+          root: {
+            fontSize: 14.5,
+            fontWeight: 700,
+            color: AppColors.muted,
+            '&.Mui-selected': { color: AppColors.red },
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.messageBar,
+            color: AppColors.white,
+            fontSize: 15,
+            borderRadius: 14,
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 24, backgroundColor: AppColors.white } },
+      },
+      MuiDialogTitle: {
+        styleOverrides: { root: { fontSize: 19, fontWeight: 700 } },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: AppColors.line } },
+      },
+      MuiCircularProgress: {
+        defaultProps: { color: 'primary' as const },
+      },
+    },
+  };
+}
+
+export const AppTheme = { light };
