@@ -248,10 +248,10 @@ describe('app lock', () => {
     ['4 minutes 59 seconds', 299_000, false],
     ['exactly 5 minutes', 300_000, true],
     ['an hour', 3_600_000, true],
-  ])('away %s: locked %s', async (_name, away, locked) => {
+  ])('away %s (%i ms): locked %s', async (_name, away, locked) => {
     await signedInWithBiometrics();
     lifecycle.emit('hidden');
-    after(away);
+    advance(away);
     const notified = vi.fn();
     store.subscribe(notified);
     lifecycle.emit('resumed');
