@@ -17,10 +17,13 @@ import { RecordingPushSender } from './domain/push';
 import { ApiError } from './errors';
 import { registerHub } from './hub';
 import { adminRoutes } from './routes/admin';
+import { adminCaptainRoutes } from './routes/admin_captains';
 import { authRoutes } from './routes/auth';
 import { captainRoutes } from './routes/captain';
 import { fileRoutes } from './routes/files';
 import { generalRoutes } from './routes/general';
+import { managerDirectoryRoutes } from './routes/manager_directory';
+import { managerTeamRoutes } from './routes/manager_team';
 import { notificationRoutes } from './routes/notifications';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
@@ -33,6 +36,9 @@ const routeModules: RouteModule[] = [
   notificationRoutes,
   generalRoutes,
   fileRoutes,
+  managerTeamRoutes,
+  managerDirectoryRoutes,
+  adminCaptainRoutes,
 ];
 
 export interface BuildOptions {

@@ -95,6 +95,17 @@ export function addCaptainExtrasProvider(provider: CaptainExtrasProvider): void 
   extrasProviders.push(provider);
 }
 
+/** Only the facts later modules add (busy, ratings), without building the whole record. */
+export function captainExtras(
+  ctx: ServiceContext,
+  captainId: number,
+  viewer: { id: number; role: string } | null,
+): CaptainExtras {
+  const extras: CaptainExtras = {};
+  for (const provider of extrasProviders) Object.assign(extras, provider(ctx, captainId, viewer));
+  return extras;
+}
+
 export function findCaptainProfile(ctx: ServiceContext, captainId: number): CaptainProfileRow | undefined {
   return ctx.db.prepare('SELECT * FROM captain_profiles WHERE user_id = ?').get(captainId) as
     | CaptainProfileRow
@@ -114,12 +125,14 @@ export function captainLinks(ctx: ServiceContext, captainId: number): ManagerLin
 
 /**
  * The Captain record. `viewer` decides the viewer-specific keys: a manager sees the captain's
- * standing in that manager's own team (`teamStatus`); others see none.
+ * standing in that manager's own team (`teamStatus`); `teamOf` asks for the standing in another
+ * manager's team (the admin looking at that manager); otherwise there is none.
  */
 export function captainJson(
   ctx: ServiceContext,
   captainId: number,
   viewer: Pick<UserRow, 'id' | 'role'> | null,
+  opts: { teamOf?: number } = {},
 ): CaptainJson {
   const user = ctx.db.prepare("SELECT * FROM users WHERE id = ? AND role = 'Captain'").get(captainId) as
     | UserRow
@@ -128,14 +141,14 @@ export function captainJson(
   if (!user || !profile) throw notFound('الكابتن غير موجود');
   const today = todayIn(ctx.clock, ctx.config.timeZone);
   let teamStatus: string | null = null;
-  if (viewer?.role === 'Manager') {
+  const teamOf = opts.teamOf ?? (viewer?.role === 'Manager' ? viewer.id : undefined);
+  if (teamOf !== undefined) {
     const link = ctx.db
       .prepare('SELECT status FROM team_links WHERE manager_id = ? AND captain_id = ?')
-      .get(viewer.id, captainId) as { status: string } | undefined;
+      .get(teamOf, captainId) as { status: string } | undefined;
     teamStatus = link?.status ?? null;
   }
-  const extras: CaptainExtras = {};
-  for (const provider of extrasProviders) Object.assign(extras, provider(ctx, captainId, viewer));
+  const extras = captainExtras(ctx, captainId, viewer);
   return {
     id: user.id,
     fullName: user.full_name,

@@ -48,6 +48,27 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** A loosely typed JSON value for reading answers in tests. */
+// biome-ignore lint/suspicious/noExplicitAny: test answers are read field by field
+export type Json = any;
+
+export async function json(res: Response): Promise<Json> {
+  const text = await res.text();
+  return text === '' ? null : JSON.parse(text);
+}
+
+export const USER_KEYS = [
+  'id',
+  'username',
+  'role',
+  'status',
+  'fullName',
+  'phone',
+  'organizationName',
+  'captainActivated',
+  'photoUrl',
+];
+
 export interface JsonInit extends Omit<RequestInit, 'body'> {
   body?: unknown;
 }
