@@ -1,7 +1,7 @@
 // What travels over the wire, seen with a raw WebSocket: negotiation, the upgrade's checks, the
 // handshake, framing, keep-alive and shutdown.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HubOptions } from './index';
+import { type HubOptions, MAX_PENDING_PER_USER } from './index';
 import {
   ALLOWED_ORIGIN,
   connectRaw,
@@ -136,6 +136,22 @@ describe('the upgrade', () => {
     await made.closed;
     await until(() => servers[0].hub.connectionCount() === 0);
     expect(await openSocket(url, headers)).toEqual({ status: 404 });
+  });
+
+  it('keeps a few unused negotiations per user, dropping the oldest, however many sockets are live', async () => {
+    const { hubUrl, hub } = await server();
+    // Live sockets do not count against the limit: a user may have many devices and tabs.
+    for (let i = 0; i < MAX_PENDING_PER_USER + 4; i++) await (await raw(hubUrl, 'valid-1')).handshake();
+    expect(hub.connectionCountOf(1)).toBe(MAX_PENDING_PER_USER + 4);
+
+    const unused = [];
+    for (let i = 0; i <= MAX_PENDING_PER_USER; i++)
+      unused.push((await negotiate(hubUrl, 'valid-1')).connectionToken);
+    const headers = { Authorization: 'Bearer valid-1' };
+    expect(await openSocket(`${hubUrl}?id=${unused[0]}`, headers)).toEqual({ status: 404 });
+    const newest = await openSocket(`${hubUrl}?id=${unused[MAX_PENDING_PER_USER]}`, headers);
+    expect(newest).toHaveProperty('ws');
+    if ('ws' in newest) clients.push(new RawClient(newest.ws));
   });
 
   it('refuses a connection token that was not used in time', async () => {
@@ -301,6 +317,23 @@ describe('keep-alive and shutdown', () => {
     } finally {
       clearInterval(pinger);
     }
+  });
+
+  it("ends one user's connections on request and leaves the others", async () => {
+    const { hubUrl, hub } = await server();
+    const phone = await raw(hubUrl, 'valid-1');
+    const laptop = await raw(hubUrl, 'valid-1');
+    const other = await raw(hubUrl, 'valid-2');
+    await Promise.all([phone.handshake(), laptop.handshake(), other.handshake()]);
+
+    hub.disconnect([1]);
+    for (const made of [phone, laptop]) {
+      expect(JSON.parse(await made.nextMessage())).toEqual({ type: 7, allowReconnect: true });
+      await made.closed;
+    }
+    await until(() => hub.connectionCountOf(1) === 0);
+    hub.publish([2], 'orderChanged', { orderId: 1 });
+    expect(await other.nextMessage()).toBe('{"type":1,"target":"orderChanged","arguments":[{"orderId":1}]}');
   });
 
   it('on close tells every client to reconnect, refuses newcomers, and ends the sockets', async () => {

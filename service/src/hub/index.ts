@@ -27,6 +27,11 @@ export interface LiveHub extends Hub {
   connectionCount(): number;
   /** Live connections of one user. */
   connectionCountOf(userId: number): number;
+  /**
+   * Ends every live connection of these users, for example when their sessions were revoked. The
+   * clients reconnect at once with the token they hold now, which fails if it was revoked too.
+   */
+  disconnect(userIds: Iterable<number>): void;
 }
 
 export interface HubOptions {
@@ -49,7 +54,7 @@ const DEFAULT_MAX_FRAME_BYTES = 64 * 1024;
 // A client that cannot keep up is cut off rather than buffered without end; it reconnects and reloads.
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 // Bounds the pending negotiations one user can pile up (each negotiation is cheap to ask for).
-const MAX_PENDING_PER_USER = 16;
+export const MAX_PENDING_PER_USER = 16;
 // How long `close()` waits for clients to answer the closing handshake before cutting the sockets.
 const CLOSE_GRACE_MS = 2000;
 
@@ -162,12 +167,8 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     }
     mine.add(connectionToken);
     if (mine.size > MAX_PENDING_PER_USER) {
-      for (const old of mine) {
-        if (!pending.get(old)?.claimed) {
-          forgetToken(old);
-          break;
-        }
-      }
+      const [oldest] = mine;
+      forgetToken(oldest);
     }
     return { connectionId, connectionToken };
   }
@@ -260,7 +261,11 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     }
     if (entry.claimed) return refuseUpgrade(socket, 409);
     // Claimed before the token check awaits, so a racing second socket sees 409; a failed check burns it.
+    // A claimed token no longer counts against its user's pending negotiations.
     entry.claimed = true;
+    const mine = pendingByUser.get(entry.userId);
+    mine?.delete(connectionToken);
+    if (mine?.size === 0) pendingByUser.delete(entry.userId);
 
     const accessToken = bearerToken(req.headers.authorization) ?? url.searchParams.get('access_token');
     let userId: number | undefined;
@@ -431,6 +436,15 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     }
   }
 
+  function disconnect(userIds: Iterable<number>): void {
+    for (const userId of new Set(userIds)) {
+      for (const session of byUser.get(userId) ?? []) {
+        send(session, closeFrame(undefined, true));
+        session.ws.close(1000);
+      }
+    }
+  }
+
   async function closeAll(): Promise<void> {
     clearInterval(ticker);
     pending.clear();
@@ -477,5 +491,6 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
       return count;
     },
     connectionCountOf: (userId) => byUser.get(userId)?.size ?? 0,
+    disconnect,
   };
 }

@@ -1,0 +1,170 @@
+// The benchmark's client side, run in a worker thread so that a thousand sockets' parsing does not share
+// the hub's event loop. Speaks the raw protocol: negotiate, open, handshake, then count invocations.
+import { parentPort, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+
+export interface ClientsData {
+  hubUrl: string;
+  count: number;
+  /** Token for client i (0-based); the hub's user of that token receives client i's events. */
+  tokens: string[];
+}
+
+export type ToClients =
+  | { type: 'phase'; phase: number; rounds: number; perRound: number }
+  /** Ends the running phase early (its time ran out) and reports what arrived. */
+  | { type: 'report' }
+  | { type: 'stop' };
+
+export type FromClients =
+  | { type: 'connected'; count: number; ms: number; failures: number; firstError?: string }
+  | { type: 'round'; phase: number; round: number }
+  | {
+      type: 'phaseDone';
+      phase: number;
+      received: number;
+      p50: number;
+      p99: number;
+      max: number;
+      lastAt: number;
+    };
+
+const RS = '\x1e';
+const now = (): number => performance.timeOrigin + performance.now();
+if (!parentPort) throw new Error('hub_clients runs as a worker thread');
+const port = parentPort;
+const data = workerData as ClientsData;
+
+interface Phase {
+  phase: number;
+  rounds: number;
+  perRound: number;
+  latencies: Float64Array;
+  perRoundCount: Int32Array;
+  received: number;
+  lastAt: number;
+}
+let current: Phase | null = null;
+const sockets: WebSocket[] = [];
+
+function percentile(sorted: Float64Array, q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+function finish(phase: Phase): void {
+  const got = phase.latencies.subarray(0, phase.received).slice().sort();
+  current = null;
+  const message: FromClients = {
+    type: 'phaseDone',
+    phase: phase.phase,
+    received: phase.received,
+    p50: percentile(got, 0.5),
+    p99: percentile(got, 0.99),
+    max: got.length ? got[got.length - 1] : Number.NaN,
+    lastAt: phase.lastAt,
+  };
+  port.postMessage(message);
+}
+
+function onRecord(record: string): void {
+  // Pings and the handshake answer are short; events carry {"p":…,"r":…,"t":…}.
+  if (record.length < 20 || !current) return;
+  const at = now();
+  const message = JSON.parse(record) as { type: number; arguments?: { p: number; r: number; t: number }[] };
+  const argument = message.arguments?.[0];
+  if (message.type !== 1 || !argument || argument.p !== current.phase) return;
+  const phase = current;
+  phase.latencies[phase.received++] = at - argument.t;
+  phase.lastAt = at;
+  if (++phase.perRoundCount[argument.r] === phase.perRound) {
+    port.postMessage({ type: 'round', phase: phase.phase, round: argument.r } satisfies FromClients);
+  }
+  if (phase.received === phase.rounds * phase.perRound) finish(phase);
+}
+
+async function connectOne(token: string): Promise<WebSocket> {
+  const response = await fetch(`${data.hubUrl}/negotiate?negotiateVersion=1`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (response.status !== 200) throw new Error(`negotiate answered ${response.status}`);
+  const { connectionToken } = (await response.json()) as { connectionToken: string };
+  const ws = new WebSocket(`${data.hubUrl.replace(/^http/, 'ws')}?id=${connectionToken}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    perMessageDeflate: false,
+  });
+  await new Promise<void>((resolve, reject) => {
+    let pending = '';
+    let handshaken = false;
+    ws.once('error', reject);
+    ws.once('open', () => ws.send(`{"protocol":"json","version":1}${RS}`));
+    ws.on('message', (raw: WebSocket.RawData) => {
+      pending += raw.toString();
+      const parts = pending.split(RS);
+      pending = parts.pop() ?? '';
+      for (const record of parts) {
+        if (!handshaken) {
+          handshaken = true;
+          if (record === '{}') resolve();
+          else reject(new Error(`handshake refused: ${record}`));
+        } else onRecord(record);
+      }
+    });
+  });
+  // The client's own pings, as the official client sends them.
+  const ping = setInterval(() => ws.readyState === ws.OPEN && ws.send(`{"type":6}${RS}`), 15_000);
+  ping.unref();
+  ws.once('close', () => clearInterval(ping));
+  return ws;
+}
+
+async function connectAll(): Promise<void> {
+  const started = now();
+  let failures = 0;
+  let firstError: string | undefined;
+  let next = 0;
+  // Fifty at a time, as a crowd of phones coming back after an outage would, rather than all at once.
+  const lanes = Array.from({ length: 50 }, async () => {
+    while (next < data.count) {
+      const index = next++;
+      try {
+        sockets.push(await connectOne(data.tokens[index]));
+      } catch (error) {
+        failures++;
+        firstError ??= error instanceof Error ? error.message : String(error);
+      }
+    }
+  });
+  await Promise.all(lanes);
+  port.postMessage({
+    type: 'connected',
+    count: sockets.length,
+    ms: now() - started,
+    failures,
+    firstError,
+  } satisfies FromClients);
+}
+
+port.on('message', (message: ToClients) => {
+  if (message.type === 'report') {
+    if (current) finish(current);
+    return;
+  }
+  if (message.type === 'stop') {
+    for (const ws of sockets) ws.terminate();
+    port.close();
+    return;
+  }
+  current = {
+    phase: message.phase,
+    rounds: message.rounds,
+    perRound: message.perRound,
+    latencies: new Float64Array(message.rounds * message.perRound),
+    perRoundCount: new Int32Array(message.rounds),
+    received: 0,
+    lastAt: 0,
+  };
+});
+
+void connectAll();
