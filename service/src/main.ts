@@ -1,6 +1,7 @@
 import { buildApp, databaseFile } from './app';
 import { loadConfig } from './config';
 import { migrate, openDatabase } from './db';
+import { startLicenseAlerts } from './domain/license_alerts';
 import { DEMO_USERNAMES, demoPassword, seedDemo } from './seed';
 
 async function main(): Promise<void> {
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
 
   const demo = demoPassword(ctx);
   const seeded = await seedDemo(ctx, demo.password);
+  startLicenseAlerts(ctx, (error) => app.log.error({ err: error }, 'licence alert check failed'));
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

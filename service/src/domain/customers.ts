@@ -124,12 +124,6 @@ export interface CustomerOrderFacts {
   lng: number | null;
 }
 
-/** Supplied by the orders side; an installation without orders has no facts to add. */
-export type OrderFactsSource = (
-  managerId: number,
-  phoneKeys: readonly string[],
-) => Map<string, CustomerOrderFacts>;
-
 const noFacts: CustomerOrderFacts = { ordersCount: 0, lastOrderAt: null, lat: null, lng: null };
 
 export function customerJson(

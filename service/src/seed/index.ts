@@ -3,6 +3,7 @@ import { readOrCreateSecretFile } from '../config';
 import type { ServiceContext } from '../context';
 import { getMeta, setMeta } from '../db';
 import { DEMO_USERNAMES, type SeededAccounts, seedAccounts } from './accounts';
+import { seedDirectory } from './directory';
 
 export { DEMO_USERNAMES };
 
@@ -10,7 +11,7 @@ const SEED_MARKER = 'demo_seeded_at';
 
 /** A seed step after the accounts (stores, customers, orders); each runs once, in list order. */
 export type SeedStep = (ctx: ServiceContext, accounts: SeededAccounts) => void | Promise<void>;
-const seedSteps: SeedStep[] = [];
+const seedSteps: SeedStep[] = [seedDirectory];
 
 export interface DemoPassword {
   password: string;

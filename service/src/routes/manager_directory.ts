@@ -1,0 +1,162 @@
+import type { FastifyInstance } from 'fastify';
+import { requireActiveManager } from '../auth/guard';
+import type { ServiceContext } from '../context';
+import { readAddressParts } from '../domain/address';
+import {
+  type CustomerRow,
+  customerJson,
+  deleteCustomer,
+  findCustomerByPhone,
+  phoneKey,
+  searchCustomers,
+  upsertCustomer,
+} from '../domain/customers';
+import { managerMap } from '../domain/manager_map';
+import {
+  customerOrderFacts,
+  pastOrdersForCustomer,
+  recentStoreOrders,
+  storeOrderFacts,
+} from '../domain/orders';
+import { managerSettings, readSettingsInput, saveManagerSettings } from '../domain/settings';
+import {
+  createStore,
+  listStores,
+  readStoreInput,
+  type StoreRow,
+  setStoreArchived,
+  storeJson,
+  storeOfManager,
+  updateStore,
+} from '../domain/stores';
+import { invalid } from '../errors';
+import { pathId, queryText } from './forms';
+
+const PAST_ORDERS_SHOWN = 10;
+const RECENT_STORE_ORDERS = 20;
+
+function readArchived(query: unknown): boolean {
+  const raw = queryText(query, 'archived');
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  throw invalid('archived', 'قيمة غير صالحة في الحقل «archived»');
+}
+
+function readCustomerBody(ctx: ServiceContext, body: unknown) {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw invalid('body', 'بيانات الزبون غير صالحة');
+  }
+  const b = body as Record<string, unknown>;
+  if (typeof b.phone !== 'string' || b.phone.trim() === '') throw invalid('phone', 'رقم الجوال مطلوب');
+  if (b.name !== undefined && b.name !== null && typeof b.name !== 'string') {
+    throw invalid('name', 'قيمة غير صالحة في الحقل «name»');
+  }
+  if (b.notes !== undefined && b.notes !== null && typeof b.notes !== 'string') {
+    throw invalid('notes', 'قيمة غير صالحة في الحقل «notes»');
+  }
+  const name = typeof b.name === 'string' ? b.name.trim() : '';
+  const notes = typeof b.notes === 'string' ? b.notes.trim() : null;
+  if (name.length > 200) throw invalid('name', 'النص طويل جداً في الحقل «name»');
+  if (notes !== null && notes.length > 2000) throw invalid('notes', 'النص طويل جداً في الحقل «notes»');
+  return { phone: b.phone, name, notes, parts: readAddressParts(ctx, b.parts, 'parts') };
+}
+
+/** The manager's stores, customer book, live map and settings. */
+export function managerDirectoryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const storesJson = (rows: StoreRow[]) => {
+    const facts = storeOrderFacts(
+      ctx,
+      rows.map((r) => r.id),
+    );
+    return rows.map((r) => storeJson(ctx, r, facts.get(r.id)));
+  };
+  const customersJson = (managerId: number, rows: CustomerRow[]) => {
+    const facts = customerOrderFacts(
+      ctx,
+      managerId,
+      rows.map((r) => r.phone_key),
+    );
+    return rows.map((r) => customerJson(ctx, r, facts.get(r.phone_key)));
+  };
+
+  app.get('/api/manager/stores', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return storesJson(
+      listStores(ctx, manager.id, readArchived(req.query), queryText(req.query, 'search') ?? ''),
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/api/manager/stores/:id', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    const row = storeOfManager(ctx, pathId(req.params.id), manager.id);
+    return {
+      store: storesJson([row])[0],
+      recentOrders: recentStoreOrders(ctx, manager.id, row.id, RECENT_STORE_ORDERS),
+    };
+  });
+
+  app.post('/api/manager/stores', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return storesJson([createStore(ctx, manager.id, readStoreInput(req.body))])[0];
+  });
+
+  app.put<{ Params: { id: string } }>('/api/manager/stores/:id', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    const id = pathId(req.params.id);
+    storeOfManager(ctx, id, manager.id);
+    return storesJson([updateStore(ctx, manager.id, id, readStoreInput(req.body))])[0];
+  });
+
+  for (const [action, archived] of [
+    ['archive', true],
+    ['restore', false],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(`/api/manager/stores/:id/${action}`, async (req) => {
+      const manager = await requireActiveManager(ctx, req);
+      return storesJson([setStoreArchived(ctx, manager.id, pathId(req.params.id), archived)])[0];
+    });
+  }
+
+  app.get('/api/manager/customers', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return customersJson(manager.id, searchCustomers(ctx, manager.id, queryText(req.query, 'search') ?? ''));
+  });
+
+  app.get('/api/manager/customers/lookup', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    const key = phoneKey(queryText(req.query, 'phone') ?? '');
+    if (key === '') throw invalid('phone', 'رقم الجوال مطلوب');
+    const row = findCustomerByPhone(ctx, manager.id, key);
+    return {
+      customer: row ? customersJson(manager.id, [row])[0] : null,
+      orders: pastOrdersForCustomer(ctx, manager.id, key, PAST_ORDERS_SHOWN),
+    };
+  });
+
+  app.put('/api/manager/customers', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    const row = upsertCustomer(ctx, manager.id, readCustomerBody(ctx, req.body));
+    return customersJson(manager.id, [row])[0];
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/manager/customers/:id', async (req, reply) => {
+    const manager = await requireActiveManager(ctx, req);
+    deleteCustomer(ctx, manager.id, pathId(req.params.id));
+    return reply.status(204).send();
+  });
+
+  app.get('/api/manager/map', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return managerMap(ctx, manager.id);
+  });
+
+  app.get('/api/manager/settings', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return managerSettings(ctx, manager.id);
+  });
+
+  app.put('/api/manager/settings', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return saveManagerSettings(ctx, manager.id, readSettingsInput(req.body));
+  });
+}
