@@ -1,0 +1,38 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { loadConfig } from './config';
+import { AuthStore } from './core/auth_store';
+import { Notifier } from './core/notifications';
+import { AuthStoreContext } from './navigation/hooks';
+import { ZarvanoApp } from './navigation/zarvano_app';
+import { installPlatform } from './platform';
+import { webPlatform } from './platform/web';
+import './widgets/app.css';
+
+async function start(): Promise<void> {
+  // 1. The settings of this installation (config.json beside index.html overrides the build's).
+  await loadConfig();
+  // 2. Date and number texts are written by our own formatters from the browser's Intl data,
+  //    which is always present: nothing to load before the first time is shown.
+  // 3. The device facilities, before anything reads one.
+  installPlatform(webPlatform());
+  // 4. The notification service.
+  await Notifier.instance.init();
+  // 5. The session store (it observes the lifecycle and installs the API callbacks).
+  const store = new AuthStore();
+  // 6. Publish it to every screen and start the frame, the role gate as its first screen.
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root');
+  createRoot(root).render(
+    <StrictMode>
+      <AuthStoreContext.Provider value={store}>
+        <ZarvanoApp />
+      </AuthStoreContext.Provider>
+    </StrictMode>,
+  );
+  // 7. The notification router attaches to the store here once notification taps open screens.
+  // 8. Last, without waiting: the stored session (the gate shows the splash until it decides).
+  void store.restore();
+}
+
+void start();

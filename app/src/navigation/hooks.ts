@@ -1,0 +1,126 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import type { AuthStore } from '../core/auth_store';
+import type { ScreenStack } from './screen_stack';
+
+/** Anything that tells listeners synchronously after each change and returns the cancel function. */
+export interface Listenable {
+  subscribe(listener: () => void): () => void;
+}
+
+// One change counter per observed object, kept by a listener that lives as long as the object, so
+// that a change between a render and the hook's subscription is still seen.
+const versions = new WeakMap<Listenable, { value: number }>();
+
+function versionOf(target: Listenable): { value: number } {
+  let v = versions.get(target);
+  if (!v) {
+    const counter = { value: 0 };
+    v = counter;
+    versions.set(target, counter);
+    target.subscribe(() => {
+      counter.value++;
+    });
+  }
+  return v;
+}
+
+/**
+ * Re-renders the component after each change of `target`. With `select`, only when the selected
+ * value changes (compared with `Object.is`), and returns it.
+ */
+export function useObservable<T extends Listenable>(target: T): T;
+export function useObservable<T extends Listenable, S>(target: T, select: (target: T) => S): S;
+export function useObservable<T extends Listenable, S>(target: T, select?: (target: T) => S): T | S {
+  const counter = versionOf(target);
+  const subscribe = useCallback((onChange: () => void) => target.subscribe(onChange), [target]);
+  const snapshot: () => S | number = select ? () => select(target) : () => counter.value;
+  const value = useSyncExternalStore<S | number>(subscribe, snapshot, snapshot);
+  return select ? (value as S) : target;
+}
+
+/** What a screen hands to the helpers it reports through: whether it is still shown. */
+export interface ScreenContext {
+  isShown(): boolean;
+}
+
+/**
+ * The "still shown" check of a component: false once it has been removed, so that work finished
+ * after an await does not touch a screen that is gone.
+ */
+export function useScreenContext(): ScreenContext {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ isShown: () => shown.current }), []);
+}
+
+/** The stack a screen lives on and the id of its own entry. */
+export interface StackPlace {
+  readonly stack: ScreenStack;
+  readonly entryId: number;
+}
+
+export const StackPlaceContext = createContext<StackPlace | null>(null);
+
+export interface Navigation {
+  push<T = unknown>(screen: React.ReactNode): Promise<T | undefined>;
+  /** Closes the top screen with an optional result. */
+  pop(result?: unknown): void;
+  /** Closes this screen (and anything above it) with an optional result. */
+  close(result?: unknown): void;
+  popToFirst(): void;
+  /** True when this screen is the first of the stack (no back button). */
+  readonly isFirst: boolean;
+}
+
+export function useNavigation(): Navigation {
+  const place = useContext(StackPlaceContext);
+  if (!place) throw new Error('useNavigation outside a screen stack');
+  const { stack, entryId } = place;
+  return useMemo(
+    () => ({
+      push: <T = unknown>(screen: React.ReactNode) => stack.push<T>(screen),
+      pop: (result?: unknown) => stack.pop(result),
+      close: (result?: unknown) => stack.popScreen(entryId, result),
+      popToFirst: () => stack.popToFirst(),
+      isFirst: entryId === 0,
+    }),
+    [stack, entryId],
+  );
+}
+
+/**
+ * Lets a screen hold the back action: `handler` returns true to keep the screen (it then decides
+ * itself, for example after asking about unsaved changes).
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const place = useContext(StackPlaceContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!place) return;
+    place.stack.setBackHandler(place.entryId, () => latest.current());
+    return () => place.stack.setBackHandler(place.entryId, null);
+  }, [place]);
+}
+
+/** The session store, published by start-up to every screen. */
+export const AuthStoreContext = createContext<AuthStore | null>(null);
+
+export function useAuthStore(): AuthStore {
+  const store = useContext(AuthStoreContext);
+  if (!store) throw new Error('useAuthStore outside the app frame');
+  return store;
+}

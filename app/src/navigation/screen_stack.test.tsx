@@ -1,0 +1,187 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { useBackHandler, useNavigation } from './hooks';
+import { NavigatorView } from './navigator_view';
+import { type HistoryPort, ScreenStack } from './screen_stack';
+
+/** A history that records what the stack asks of it; `back()` plays the browser's button. */
+class FakeHistory implements HistoryPort {
+  entries: unknown[] = [null];
+  index = 0;
+  readonly calls: string[] = [];
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(data: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), data];
+    this.index++;
+    this.calls.push('push');
+  }
+  replaceState(data: unknown): void {
+    this.entries[this.index] = data;
+  }
+  go(delta: number): void {
+    this.index += delta;
+    this.calls.push(`go(${delta})`);
+  }
+  /** The user presses back: the entry changes, then the page hears popstate. */
+  back(stack: ScreenStack): void {
+    this.index--;
+    stack.onPopState(this.state);
+  }
+}
+
+describe('ScreenStack', () => {
+  it('resolves a pushed screen with the result it is popped with, and each screen only once', async () => {
+    const history = new FakeHistory();
+    const stack = new ScreenStack('first', history);
+    const a = stack.push<string>('a');
+    const b = stack.push<string>('b');
+    expect(stack.depth).toBe(3);
+    stack.pop('from b');
+    stack.pop('from a');
+    stack.pop('nothing above the first');
+    await expect(b).resolves.toBe('from b');
+    await expect(a).resolves.toBe('from a');
+    expect(stack.depth).toBe(1);
+    // every pop moved the browser's history back with it
+    expect(history.index).toBe(0);
+  });
+
+  it('popToFirst closes every screen above the first without a result, in one history step', async () => {
+    const history = new FakeHistory();
+    const stack = new ScreenStack('first', history);
+    const results = [stack.push('a'), stack.push('b'), stack.push('c')];
+    stack.popToFirst();
+    expect(await Promise.all(results)).toEqual([undefined, undefined, undefined]);
+    expect(history.calls.at(-1)).toBe('go(-3)');
+    expect(history.index).toBe(0);
+  });
+
+  it('closing a lower screen by id closes the ones above it too; the result goes to that screen', async () => {
+    const stack = new ScreenStack('first', new FakeHistory());
+    const a = stack.push('a');
+    const b = stack.push('b');
+    const aId = stack.entries[1].id;
+    stack.popScreen(aId, 'done');
+    await expect(a).resolves.toBe('done');
+    await expect(b).resolves.toBeUndefined();
+    expect(stack.depth).toBe(1);
+  });
+
+  it('the browser back button pops the top screen; our own traversal arriving later changes nothing', async () => {
+    const history = new FakeHistory();
+    const stack = new ScreenStack('first', history);
+    const a = stack.push('a');
+    const b = stack.push('b');
+    history.back(stack);
+    await expect(b).resolves.toBeUndefined();
+    expect(stack.depth).toBe(2);
+    // a programmatic pop moves history itself; the popstate it causes is recognised as ours
+    stack.pop('x');
+    stack.onPopState(history.state);
+    await expect(a).resolves.toBe('x');
+    expect(stack.depth).toBe(1);
+  });
+
+  it('a screen that holds the back action stays, and its history entry is put back', () => {
+    const history = new FakeHistory();
+    const stack = new ScreenStack('first', history);
+    void stack.push('editor');
+    let asked = 0;
+    stack.setBackHandler(stack.entries[1].id, () => {
+      asked++;
+      return true;
+    });
+    history.back(stack);
+    expect(asked).toBe(1);
+    expect(stack.depth).toBe(2);
+    expect(history.index).toBe(1);
+    // a handler that lets go: the next back pops
+    stack.setBackHandler(stack.entries[1].id, () => false);
+    history.back(stack);
+    expect(stack.depth).toBe(1);
+  });
+
+  it('a reload deep in the history starts the stack over at the first entry', () => {
+    const history = new FakeHistory();
+    history.entries = [{ zvDepth: 0 }, { zvDepth: 1 }, { zvDepth: 2 }];
+    history.index = 2;
+    const stack = new ScreenStack('first', history);
+    expect(stack.depth).toBe(1);
+    expect(history.index).toBe(0);
+  });
+});
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  const nav = useNavigation();
+  return (
+    <div>
+      <button type="button" onClick={() => setN(n + 1)}>
+        {`${label} ${n}`}
+      </button>
+      <button type="button" onClick={() => void nav.push(<Counter label="second" />)}>
+        {`open from ${label}`}
+      </button>
+      <button type="button" onClick={() => nav.close(`closed ${label}`)}>
+        {`close ${label}`}
+      </button>
+    </div>
+  );
+}
+
+function Guarded() {
+  useBackHandler(() => true);
+  return <p>unsaved</p>;
+}
+
+describe('NavigatorView', () => {
+  it('keeps lower screens mounted, hidden and inert, so their state survives a push and pop', async () => {
+    const stack = new ScreenStack(<Counter label="first" />, null);
+    render(<NavigatorView stack={stack} />);
+    fireEvent.click(screen.getByText('first 0'));
+    fireEvent.click(screen.getByText('first 1'));
+    fireEvent.click(screen.getByText('open from first'));
+    expect(await screen.findByText('second 0')).toBeTruthy();
+
+    const layers = document.querySelectorAll('.zv-screen');
+    expect(layers).toHaveLength(2);
+    expect(layers[0].hasAttribute('inert')).toBe(true);
+    expect(layers[0].getAttribute('aria-hidden')).toBe('true');
+    expect(layers[1].hasAttribute('inert')).toBe(false);
+
+    fireEvent.click(screen.getByText('close second'));
+    expect(document.querySelectorAll('.zv-screen')).toHaveLength(1);
+    // the first screen kept its count
+    expect(screen.getByText('first 2')).toBeTruthy();
+  });
+
+  it('pops on the window’s popstate, unless the top screen holds the back action', async () => {
+    const stack = new ScreenStack(<Counter label="first" />, null);
+    render(<NavigatorView stack={stack} />);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = stack.push(<Counter label="second" />);
+    });
+    await screen.findByText('second 0');
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { zvDepth: 0 } }));
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('second 0')).toBeNull();
+
+    act(() => {
+      void stack.push(<Guarded />);
+    });
+    await screen.findByText('unsaved');
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { zvDepth: 0 } }));
+    });
+    expect(screen.getByText('unsaved')).toBeTruthy();
+    expect(stack.depth).toBe(2);
+  });
+});

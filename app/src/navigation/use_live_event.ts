@@ -1,0 +1,51 @@
+import { useEffect, useRef } from 'react';
+import { Debounce } from '../core/observable';
+import { type LiveEvent, type LiveEventName, Realtime } from '../core/realtime';
+
+export interface LiveEventOptions {
+  /** Runs the handler once, this long after the last matching event of a burst. */
+  debounceMs?: number;
+  /** Only events that pass are counted. */
+  filter?: (event: LiveEvent) => boolean;
+}
+
+/**
+ * Subscribes the component to live events by name for as long as it is mounted. The handler and
+ * the filter may change between renders; the latest ones are used. With a debounce the handler
+ * gets the last event of the burst.
+ */
+export function useLiveEvent(
+  names: LiveEventName | readonly LiveEventName[],
+  handler: (event: LiveEvent) => void,
+  options: LiveEventOptions = {},
+): void {
+  const latest = useRef({ handler, filter: options.filter });
+  latest.current = { handler, filter: options.filter };
+  const key = typeof names === 'string' ? names : names.join(',');
+  const debounceMs = options.debounceMs ?? 0;
+
+  useEffect(() => {
+    const list = key.split(',') as LiveEventName[];
+    let last: LiveEvent | null = null;
+    const debounce =
+      debounceMs > 0
+        ? new Debounce(debounceMs, () => {
+            if (last) latest.current.handler(last);
+          })
+        : null;
+    const onEvent = (event: LiveEvent) => {
+      if (latest.current.filter && !latest.current.filter(event)) return;
+      if (debounce) {
+        last = event;
+        debounce.call();
+      } else {
+        latest.current.handler(event);
+      }
+    };
+    const cancels = list.map((name) => Realtime.instance.on(name).subscribe(onEvent));
+    return () => {
+      for (const cancel of cancels) cancel();
+      debounce?.cancel();
+    };
+  }, [key, debounceMs]);
+}

@@ -1,0 +1,165 @@
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { arEG } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { prefixer } from 'stylis';
+import { AppKeys } from '../core/app_keys';
+import { lockShown } from '../core/role_gate';
+import { AppColors, AppSizes, AppTheme } from '../core/theme';
+import { RootGate } from '../screens/root_gate';
+import { MessageHost } from '../widgets/common/message_host';
+import { useAuthStore, useObservable } from './hooks';
+import { NavigatorView } from './navigator_view';
+import { OverlayHost } from './overlays';
+import { ScreenStack } from './screen_stack';
+
+const LockScreen = lazy(() => import('../screens/auth/lock_screen').then((m) => ({ default: m.LockScreen })));
+
+const columnId = 'zv-column';
+
+/** Dialogs and sheets open inside the app's column, so that on wide screens they stay in it. */
+const frameContainer = () => document.getElementById(columnId) ?? document.body;
+
+const rtlCache = createCache({ key: 'zvrtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+export function buildTheme() {
+  return createTheme(
+    AppTheme.light(),
+    {
+      components: {
+        MuiDialog: { defaultProps: { container: frameContainer } },
+        MuiDrawer: { defaultProps: { container: frameContainer } },
+      },
+    },
+    arEG,
+  );
+}
+
+/** Right to left, the theme and the Arabic component texts around any piece of the app. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  const theme = useMemo(buildTheme, []);
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {children}
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+const wide = `@media (min-width: ${AppSizes.wideBreakpoint}px)`;
+
+function Blob({
+  size,
+  color,
+  opacity,
+  place,
+}: {
+  size: number;
+  color: string;
+  opacity: number;
+  place: object;
+}) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        bgcolor: color,
+        opacity,
+        display: 'none',
+        [wide]: { display: 'block' },
+        ...place,
+      }}
+    />
+  );
+}
+
+/** On screens 720 wide and more, the app as a phone-sized column on a pale background. */
+export function WideScreenFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+        bgcolor: AppColors.background,
+        [wide]: { bgcolor: AppColors.paleTint, display: 'flex', justifyContent: 'center' },
+      }}
+    >
+      {/* Logical sides: in right to left, inline-end is the left edge. */}
+      <Blob size={380} color={AppColors.rose} opacity={0.2} place={{ top: -120, insetInlineEnd: -100 }} />
+      <Blob
+        size={420}
+        color={AppColors.lightRose}
+        opacity={0.15}
+        place={{ bottom: -140, insetInlineStart: -80 }}
+      />
+      <Box
+        id={columnId}
+        sx={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          overflow: 'hidden',
+          bgcolor: AppColors.background,
+          // Makes the column the box of fixed-position pieces (dialogs, message bar, lock screen).
+          transform: 'translateZ(0)',
+          [wide]: {
+            width: AppSizes.columnWidth,
+            height: `calc(100% - ${AppSizes.columnMargin * 2}px)`,
+            my: `${AppSizes.columnMargin}px`,
+            borderRadius: `${AppSizes.columnRadius}px`,
+            boxShadow: '0 20px 60px rgba(204, 53, 80, 0.18)',
+          },
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The root of the interface: the screen stack from the role gate, dialogs, messages, the lock. */
+export function ZarvanoApp() {
+  const store = useAuthStore();
+  const stack = useMemo(() => new ScreenStack(<RootGate />, window.history), []);
+  useEffect(() => AppKeys.navigator.attach(stack), [stack]);
+  const locked = useObservable(store, (s) => lockShown(s));
+  return (
+    <AppProviders>
+      <WideScreenFrame>
+        <NavigatorView stack={stack} />
+        <OverlayHost />
+        <MessageHost />
+        {locked ? (
+          <Suspense fallback={<LockCover />}>
+            <LockScreen />
+          </Suspense>
+        ) : null}
+      </WideScreenFrame>
+    </AppProviders>
+  );
+}
+
+/** The lock's gradient while its code loads, so nothing under it shows for a moment. */
+export function LockCover() {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1500,
+        background: `linear-gradient(135deg, ${AppColors.rose}, ${AppColors.red})`,
+      }}
+    />
+  );
+}

@@ -1,0 +1,115 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { Biometric } from '../../core/biometric';
+import { AppColors, brandGradient } from '../../core/theme';
+import { useAuthStore, useObservable, useScreenContext } from '../../navigation/hooks';
+import { FingerprintButton } from '../../widgets/biometric_widgets';
+import { Logo } from '../../widgets/logo';
+
+/** Covers the whole app while the session is locked; a biometric check opens it. */
+export function LockScreen() {
+  const store = useAuthStore();
+  const user = useObservable(store, (s) => s.user);
+  const bio = Biometric.instance;
+  useObservable(bio);
+  const ctx = useScreenContext();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+
+  const _unlock = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await bio.check('افتح زرفانو بالبصمة');
+      if (!ctx.isShown()) return;
+      if (result === null) store.unlock();
+      else if (result !== '') setError(result);
+    } finally {
+      running.current = false;
+      if (ctx.isShown()) setBusy(false);
+    }
+  };
+
+  // The prompt opens by itself once, right after the lock is first shown.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only on the first showing
+  useEffect(() => {
+    void _unlock();
+  }, []);
+
+  const name = user?.organizationName ? user.organizationName : (user?.fullName ?? '');
+  const word = bio.kindWord;
+
+  return (
+    <Box
+      role="dialog"
+      aria-modal="true"
+      aria-label="التطبيق مقفل"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1500,
+        background: brandGradient,
+        color: AppColors.white,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        px: 3,
+        py: 4,
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          width: '100%',
+        }}
+      >
+        <Logo height={58} />
+        <Typography
+          component="h1"
+          sx={{ color: AppColors.white, fontSize: 22, fontWeight: 800, mt: 2, textAlign: 'center' }}
+        >
+          أهلاً {name}
+        </Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 15.5 }}>
+          استخدم {word} لفتح التطبيق
+        </Typography>
+        <Box sx={{ mt: 3 }}>
+          <FingerprintButton busy={busy} onClick={() => void _unlock()} label={`فتح التطبيق بـ${word}`} />
+        </Box>
+        {error ? (
+          <Box
+            role="alert"
+            sx={{
+              mt: 2,
+              px: 2,
+              py: 1.25,
+              borderRadius: '14px',
+              bgcolor: 'rgba(255,255,255,0.18)',
+              maxWidth: 360,
+              textAlign: 'center',
+            }}
+          >
+            <Typography sx={{ color: AppColors.white, fontSize: 14.5, lineHeight: 1.6 }}>{error}</Typography>
+          </Box>
+        ) : null}
+      </Box>
+      <Button
+        variant="text"
+        onClick={() => void store.logout()}
+        sx={{ color: AppColors.white, fontSize: 15.5, width: 'auto' }}
+      >
+        الدخول بكلمة المرور
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,55 @@
+import { lazy, useEffect } from 'react';
+import { type GateScreen, gateDecision } from '../core/role_gate';
+import { useAuthStore, useNavigation, useObservable } from '../navigation/hooks';
+import { overlays } from '../navigation/overlays';
+import { LoginScreen } from './auth/login_screen';
+import { SplashView } from './splash_view';
+
+const PendingScreen = lazy(() => import('./auth/pending_screen').then((m) => ({ default: m.PendingScreen })));
+const CaptainHome = lazy(() => import('./captain/captain_home').then((m) => ({ default: m.CaptainHome })));
+const ManagerHome = lazy(() => import('./manager/manager_home').then((m) => ({ default: m.ManagerHome })));
+const AdminHome = lazy(() => import('./admin/admin_home').then((m) => ({ default: m.AdminHome })));
+
+function screenFor(gate: GateScreen) {
+  switch (gate.kind) {
+    case 'splash':
+      return <SplashView />;
+    case 'login':
+      return <LoginScreen />;
+    case 'pending':
+      return <PendingScreen user={gate.user} />;
+    case 'captainHome':
+      return <CaptainHome user={gate.user} />;
+    case 'managerHome':
+      return <ManagerHome user={gate.user} />;
+    case 'adminHome':
+      return <AdminHome user={gate.user} />;
+  }
+}
+
+/**
+ * The first screen of the stack: decided from the session store alone and replaced whenever it
+ * changes, so that no screen ever navigates to a home itself.
+ */
+export function RootGate() {
+  const store = useAuthStore();
+  useObservable(store);
+  const gate = gateDecision(store);
+  const nav = useNavigation();
+  const signedOut = store.user === null;
+
+  useEffect(() => {
+    // Screens and dialogs opened for the previous user must not stay over the login screen.
+    if (signedOut) {
+      nav.popToFirst();
+      overlays.dismissAll(undefined);
+    }
+  }, [signedOut, nav]);
+
+  // Keyed by the kind of screen: the fade runs only when the kind changes.
+  return (
+    <div key={gate.kind} className="zv-fade" data-gate={gate.kind} style={{ minHeight: '100%' }}>
+      {screenFor(gate)}
+    </div>
+  );
+}

@@ -1,0 +1,295 @@
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { Api, ApiException } from '../core/api';
+import { AppKeys } from '../core/app_keys';
+import { Biometric, type BiometricOfferUi, offerBiometric as offerBiometricWith } from '../core/biometric';
+import { Endpoints } from '../core/endpoints';
+import { AppColors } from '../core/theme';
+import { useAuthStore, useObservable, useScreenContext } from '../navigation/hooks';
+import { overlays } from '../navigation/overlays';
+import { showMessage } from './common/helpers';
+
+function OfferDialog({
+  open,
+  onAnswer,
+  title,
+  text,
+  no,
+  yes,
+}: {
+  open: boolean;
+  onAnswer: (yes: boolean) => void;
+  title: string;
+  text: string;
+  no: string;
+  yes: string;
+}) {
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onAnswer(false)}
+      aria-labelledby="zv-bio-offer-title"
+      fullWidth
+      maxWidth="xs"
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3, color: AppColors.primary }}>
+        <Fingerprint sx={{ fontSize: 48 }} />
+      </Box>
+      <DialogTitle id="zv-bio-offer-title" sx={{ textAlign: 'center' }}>
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 15.5, lineHeight: 1.6, textAlign: 'center' }}>{text}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button variant="text" onClick={() => onAnswer(false)}>
+          {no}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => onAnswer(true)}
+          sx={{ width: 'auto', minWidth: 110, minHeight: 46 }}
+        >
+          {yes}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The screens' side of the offer: the top screen of the navigator, the dialog, the message bar. */
+export const biometricOfferUi: BiometricOfferUi = {
+  hasScreen: () => (AppKeys.navigator.current?.depth ?? 0) > 0,
+  ask: ({ title, text, no, yes }) =>
+    overlays
+      .show<boolean>(({ open, close }) => (
+        <OfferDialog open={open} onAnswer={close} title={title} text={text} no={no} yes={yes} />
+      ))
+      .then((answer) => answer === true),
+  showMessage: (text, options) => showMessage(null, text, options?.error ?? false),
+};
+
+/** Offers biometric sign-in after a password login (at most once per user name on a device). */
+export function offerBiometric(username: string, password: string): Promise<void> {
+  return offerBiometricWith(username, password, biometricOfferUi);
+}
+
+/** Asks for the current password; resolves with it, or null for an empty text or "إلغاء". */
+export function askPassword(): Promise<string | null> {
+  return overlays
+    .show<string | null>(({ open, close }) => <PasswordDialog open={open} onDone={close} />)
+    .then((v) => (typeof v === 'string' && v !== '' ? v : null));
+}
+
+function PasswordDialog({ open, onDone }: { open: boolean; onDone: (value: string | null) => void }) {
+  const [value, setValue] = useState('');
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onDone(null)}
+      aria-labelledby="zv-ask-pass-title"
+      fullWidth
+      maxWidth="xs"
+    >
+      <DialogTitle id="zv-ask-pass-title">تأكيد كلمة المرور</DialogTitle>
+      <DialogContent>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            onDone(value);
+          }}
+          sx={{ pt: 1 }}
+        >
+          <TextField
+            autoFocus
+            type="password"
+            label="كلمة المرور الحالية"
+            value={value}
+            onChange={(e) => setValue(e.target.value)}
+            autoComplete="current-password"
+            slotProps={{
+              htmlInput: { dir: 'ltr', enterKeyHint: 'done' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockOutlined fontSize="small" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button variant="text" onClick={() => onDone(null)}>
+          إلغاء
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => onDone(value)}
+          sx={{ width: 'auto', minWidth: 110, minHeight: 46 }}
+        >
+          متابعة
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The biometric switch of the account sheet; takes no space until the device can do it. */
+export function BiometricTile() {
+  const store = useAuthStore();
+  const bio = Biometric.instance;
+  useObservable(bio);
+  const user = useObservable(store, (s) => s.user);
+  const ctx = useScreenContext();
+  const [available, setAvailable] = useState(bio.available === true);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    void bio.isAvailable().then((ok) => {
+      if (alive) setAvailable(ok);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  if (!available) return null;
+  const on = bio.enabled && user !== null && bio.username === user.username;
+  const word = bio.kindWord;
+
+  const _toggle = async (value: boolean) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (!value) {
+        await bio.disable();
+        return;
+      }
+      const current = store.user;
+      if (!current) return;
+      const password = await askPassword();
+      if (password === null || !ctx.isShown()) return;
+      try {
+        // Prove the password with the service before it is stored; the tokens are renewed.
+        const response = await Endpoints.login(current.username, password);
+        await Api.instance.saveAuthResponse(response);
+      } catch (e) {
+        if (ctx.isShown())
+          showMessage(ctx, e instanceof ApiException ? e.message : 'حدث خطأ غير متوقع', true);
+        return;
+      }
+      const result = await bio.enable(current.username, password);
+      if (!ctx.isShown()) return;
+      if (result === null) showMessage(ctx, `تم تفعيل الدخول بـ${word} ✓`);
+      else if (result !== '') showMessage(ctx, result, true);
+    } finally {
+      if (ctx.isShown()) setBusy(false);
+    }
+  };
+
+  const titleId = 'zv-bio-tile-title';
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.5 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '12px',
+            bgcolor: AppColors.paleTint,
+            color: AppColors.primary,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <Fingerprint />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography id={titleId} sx={{ fontWeight: 700, fontSize: 15.5 }}>
+            الدخول بـ{word}
+          </Typography>
+          <Typography sx={{ color: AppColors.muted, fontSize: 13, lineHeight: 1.5 }}>
+            {on ? 'مفعّل — يُطلب عند فتح التطبيق وبعد 5 دقائق في الخلفية' : 'ادخل بلمسة بدل كلمة المرور'}
+          </Typography>
+        </Box>
+        <Switch
+          checked={on}
+          disabled={busy}
+          onChange={(_e, checked) => void _toggle(checked)}
+          slotProps={{ input: { 'aria-labelledby': titleId } }}
+        />
+      </Box>
+      <Divider />
+    </Box>
+  );
+}
+
+/** The biometric button of the lock screen: round, white, with a red fingerprint. */
+export function FingerprintButton({
+  busy,
+  onClick,
+  label,
+}: {
+  busy: boolean;
+  onClick: () => void;
+  label: string;
+}) {
+  return (
+    <IconButton
+      onClick={onClick}
+      disabled={busy}
+      aria-label={label}
+      aria-busy={busy || undefined}
+      sx={{
+        width: 92,
+        height: 92,
+        bgcolor: AppColors.white,
+        color: AppColors.red,
+        boxShadow: '0 10px 30px rgba(94, 26, 44, 0.25)',
+        '&:hover': { bgcolor: AppColors.white },
+        '&.Mui-disabled': { bgcolor: AppColors.white },
+      }}
+    >
+      {busy ? <ProgressDot /> : <Fingerprint sx={{ fontSize: 52 }} />}
+    </IconButton>
+  );
+}
+
+function ProgressDot() {
+  return (
+    <Box
+      component="span"
+      role="progressbar"
+      aria-label="جارٍ التحقق"
+      sx={{
+        width: 34,
+        height: 34,
+        borderRadius: '50%',
+        border: `3px solid ${AppColors.line}`,
+        borderTopColor: AppColors.red,
+        animation: 'zv-spin 0.9s linear infinite',
+        '@keyframes zv-spin': { to: { transform: 'rotate(360deg)' } },
+      }}
+    />
+  );
+}

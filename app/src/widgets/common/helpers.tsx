@@ -1,0 +1,98 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { lazy } from 'react';
+import { ApiException } from '../../core/api';
+import { AppKeys } from '../../core/app_keys';
+import { AppColors } from '../../core/theme';
+import type { ScreenContext } from '../../navigation/hooks';
+import { overlays } from '../../navigation/overlays';
+
+export const unexpectedError = 'حدث خطأ غير متوقع';
+
+/** The text shown for a failure: a service error's own message, else the generic one. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return unexpectedError;
+}
+
+/**
+ * Runs a screen action and reports its outcome: the success text, the service's message, or the
+ * generic error. Returns the action's result, or undefined when it failed; never throws.
+ */
+export async function guard<T>(
+  ctx: ScreenContext,
+  action: () => Promise<T>,
+  success?: string,
+): Promise<T | undefined> {
+  try {
+    const result = await action();
+    if (success && ctx.isShown()) showMessage(ctx, success);
+    return result;
+  } catch (e) {
+    if (ctx.isShown()) showMessage(ctx, errorText(e), true);
+    return undefined;
+  }
+}
+
+/** The short message bar; a new message replaces the one showing at once. */
+export function showMessage(_ctx: ScreenContext | null, text: string, error = false): void {
+  AppKeys.messenger.current?.show(text, error);
+}
+
+/** The yes/no dialog. Closing it any other way than the confirm button yields false. */
+export function confirm(
+  _ctx: ScreenContext | null,
+  title: string,
+  body: string,
+  label: string,
+  danger = false,
+): Promise<boolean> {
+  return overlays.show<boolean>(({ open, close }) => (
+    <Dialog
+      open={open}
+      onClose={() => close(false)}
+      aria-labelledby="zv-confirm-title"
+      fullWidth
+      maxWidth="xs"
+    >
+      <DialogTitle id="zv-confirm-title">{title}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 15.5, lineHeight: 1.6 }}>{body}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button variant="text" onClick={() => close(false)}>
+          إلغاء
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{
+            width: 'auto',
+            minWidth: 110,
+            minHeight: 46,
+            bgcolor: danger ? AppColors.danger : undefined,
+            '&:hover': danger ? { bgcolor: '#8f1c13' } : undefined,
+          }}
+        >
+          {label}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
+const DocumentScreen = lazy(() => import('./document_screen').then((m) => ({ default: m.DocumentScreen })));
+
+/** Opens the full-screen viewer of an uploaded document; nothing without an address. */
+export function openDocument(
+  _ctx: ScreenContext | null,
+  title: string,
+  address: string | null | undefined,
+): void {
+  if (!address) return;
+  void AppKeys.navigator.current?.push(<DocumentScreen title={title} address={address} />);
+}

@@ -1,0 +1,68 @@
+import Lock from '@mui/icons-material/Lock';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import IconButton from '@mui/material/IconButton';
+import { useState } from 'react';
+import { AppColors } from '../core/theme';
+import { AppField } from './common';
+
+/** The password rule of a new password: at least 6 characters, spaces included, nothing trimmed. */
+export function validateNewPassword(text: string | null | undefined): string | null {
+  return (text ?? '').length < 6 ? 'كلمة المرور 6 أحرف على الأقل' : null;
+}
+
+export function validateConfirmation(password: string, confirmation: string): string | null {
+  return confirmation === password ? null : 'كلمتا المرور غير متطابقتين';
+}
+
+/** A new password and its confirmation; one eye button shows or hides both. */
+export function PasswordFields({
+  password,
+  onPassword,
+  confirmation,
+  onConfirmation,
+  label = 'كلمة المرور',
+}: {
+  password: string;
+  onPassword(value: string): void;
+  confirmation: string;
+  onConfirmation(value: string): void;
+  label?: string;
+}) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <>
+      <AppField
+        value={password}
+        onChange={onPassword}
+        label={label}
+        icon={<Lock fontSize="small" />}
+        ltr
+        type={hidden ? 'password' : 'text'}
+        autoComplete="new-password"
+        validator={validateNewPassword}
+        end={
+          <IconButton
+            onClick={() => setHidden((h) => !h)}
+            aria-label={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+            edge="end"
+            sx={{ color: AppColors.muted }}
+          >
+            {hidden ? <Visibility /> : <VisibilityOff />}
+          </IconButton>
+        }
+      />
+      <AppField
+        value={confirmation}
+        onChange={onConfirmation}
+        label="تأكيد كلمة المرور"
+        icon={<LockOutlined fontSize="small" />}
+        ltr
+        type={hidden ? 'password' : 'text'}
+        autoComplete="new-password"
+        validator={(v) => validateConfirmation(password, v)}
+      />
+    </>
+  );
+}
