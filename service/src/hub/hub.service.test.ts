@@ -1,0 +1,119 @@
+// The hub inside the real service: real sign-ins, real access tokens, events published by the domain.
+import { type HubConnection, HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../test/helpers';
+import { openSocket, RawClient } from './testing';
+
+let service: TestService;
+const connections: HubConnection[] = [];
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+
+afterAll(async () => {
+  await Promise.all(connections.map((connection) => connection.stop().catch(() => {})));
+  await service.close();
+});
+
+/** An official client signed in as `token`'s user, queuing the events of `targets` in arrival order. */
+async function connect(token: string, targets: string[]) {
+  const connection = new HubConnectionBuilder()
+    .withUrl(`${service.baseUrl}/hubs/live`, { accessTokenFactory: () => token, timeout: 2000 })
+    .configureLogging(LogLevel.None)
+    .build();
+  connections.push(connection);
+  const queue: { target: string; data: Record<string, unknown> }[] = [];
+  const waiters: (() => void)[] = [];
+  for (const target of targets) {
+    connection.on(target, (data: Record<string, unknown>) => {
+      queue.push({ target, data });
+      for (const wake of waiters.splice(0)) wake();
+    });
+  }
+  await connection.start();
+  /** The first queued event that matches, waiting for it if needed; earlier ones are dropped. */
+  const until = async (test: (event: { target: string; data: Record<string, unknown> }) => boolean) => {
+    for (;;) {
+      const index = queue.findIndex(test);
+      if (index >= 0) return queue.splice(0, index + 1)[index];
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  return { connection, until };
+}
+
+describe('the hub in the service', () => {
+  it("brings a captain's presence and position to the team's manager, live", async () => {
+    const manager = await service.login('manager1');
+    const captain = await service.login('captain1');
+    const captainId = service.userId('captain1');
+    const live = await connect(manager.accessToken, ['captainPresence', 'captainLocation']);
+
+    const asCaptain = service.authed(captain.accessToken);
+    expect(
+      (await asCaptain('/api/captain/online', { method: 'POST', body: { isOnline: false } })).status,
+    ).toBe(200);
+    expect(
+      (await asCaptain('/api/captain/online', { method: 'POST', body: { isOnline: true } })).status,
+    ).toBe(200);
+    const location = await asCaptain('/api/captain/location', {
+      method: 'POST',
+      body: { lat: 31.95, lng: 35.91 },
+    });
+    expect(location.status).toBe(204);
+
+    expect(await live.until((e) => e.target === 'captainPresence' && e.data.isOnline === true)).toEqual({
+      target: 'captainPresence',
+      data: { captainId, isOnline: true },
+    });
+    expect(await live.until((e) => e.target === 'captainLocation')).toMatchObject({
+      data: { captainId, lat: 31.95, lng: 35.91 },
+    });
+  });
+
+  it("delivers a user's notification to that user's connection", async () => {
+    const captain = await service.login('captain2');
+    const live = await connect(captain.accessToken, ['notification']);
+    const answer = await service.authed(captain.accessToken)('/api/notifications/test?delaySeconds=0', {
+      method: 'POST',
+    });
+    expect(answer.status).toBe(202);
+    expect(await live.until(() => true)).toMatchObject({
+      target: 'notification',
+      data: { type: 'test', title: expect.any(String), body: expect.any(String), data: {} },
+    });
+  });
+
+  it('refuses tokens the service did not issue', async () => {
+    const { accessToken } = await service.login('captain3');
+    const tampered = `${accessToken.slice(0, -4)}${accessToken.slice(-4) === 'AAAA' ? 'BBBB' : 'AAAA'}`;
+    for (const token of ['', 'not-a-jwt', tampered]) {
+      const refused = new HubConnectionBuilder()
+        .withUrl(`${service.baseUrl}/hubs/live`, { accessTokenFactory: () => token, timeout: 2000 })
+        .configureLogging(LogLevel.None)
+        .build();
+      await expect(refused.start()).rejects.toThrow(/401/);
+    }
+  });
+
+  it("opens the socket to the service's own origin only", async () => {
+    const { accessToken } = await service.login('captain3');
+    const socketUrl = async () => {
+      const response = await fetch(`${service.baseUrl}/hubs/live/negotiate?negotiateVersion=1`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}` },
+      });
+      const { connectionToken } = (await response.json()) as { connectionToken: string };
+      // As a browser connects: the token in the query, the page's origin in the header.
+      return `${service.baseUrl}/hubs/live?id=${connectionToken}&access_token=${encodeURIComponent(accessToken)}`;
+    };
+    expect(await openSocket(await socketUrl(), { Origin: 'https://evil.example' })).toEqual({ status: 403 });
+
+    const own = await openSocket(await socketUrl(), { Origin: service.baseUrl });
+    if (!('ws' in own)) throw new Error(`own origin refused with ${own.status}`);
+    const made = new RawClient(own.ws);
+    expect(await made.handshake()).toBe('{}');
+    made.ws.close();
+  });
+});
