@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config, defaultConfig, loadConfig, mergeConfig, resetConfig } from './config';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  resetConfig();
+});
+
+describe('settings', () => {
+  it('the service defaults to the page origin', () => {
+    expect(defaultConfig.apiBaseUrl).toBe('');
+  });
+
+  it('an override takes known text keys only and trims trailing slashes of addresses', () => {
+    const merged = mergeConfig(defaultConfig, {
+      apiBaseUrl: 'https://api.example/',
+      tileUrl: 42,
+      unknown: 'x',
+      push: { projectId: 'zv', apiKey: null },
+    });
+    expect(merged.apiBaseUrl).toBe('https://api.example');
+    expect(merged.tileUrl).toBe(defaultConfig.tileUrl);
+    expect(merged.push.projectId).toBe('zv');
+    expect(merged.push.apiKey).toBe(defaultConfig.push.apiKey);
+    expect(merged).not.toHaveProperty('unknown');
+  });
+
+  it.each([null, [], 'text', 3])('a file that is not an object (%j) changes nothing', (file) => {
+    expect(mergeConfig(defaultConfig, file)).toBe(defaultConfig);
+  });
+
+  it('loadConfig reads config.json beside the page', async () => {
+    const fetch = vi.fn(
+      async () =>
+        new Response(JSON.stringify({ apiBaseUrl: 'https://svc.example' }), {
+          headers: { 'content-type': 'application/json' },
+        }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    await loadConfig();
+    expect(fetch.mock.calls[0][0]).toBe('/config.json');
+    expect(config().apiBaseUrl).toBe('https://svc.example');
+  });
+
+  it('a missing file (the page served instead) or no network keeps the defaults', async () => {
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response('<html></html>', { headers: { 'content-type': 'text/html' } }),
+    );
+    await loadConfig();
+    expect(config()).toEqual(defaultConfig);
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('offline');
+    });
+    await loadConfig();
+    expect(config()).toEqual(defaultConfig);
+  });
+});
