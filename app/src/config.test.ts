@@ -31,7 +31,7 @@ describe('settings', () => {
 
   it('loadConfig reads config.json beside the page', async () => {
     const fetch = vi.fn(
-      async () =>
+      async (_url: string) =>
         new Response(JSON.stringify({ apiBaseUrl: 'https://svc.example' }), {
           headers: { 'content-type': 'application/json' },
         }),
