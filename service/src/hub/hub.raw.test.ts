@@ -279,6 +279,15 @@ describe('handshake and framing', () => {
     expect(await made.nextMessage()).toBe('{"type":1,"target":"availableOrdersChanged","arguments":[null]}');
   });
 
+  it('drops an event that has no JSON form instead of failing its publisher', async () => {
+    const { hubUrl, hub } = await server();
+    const made = await raw(hubUrl, 'valid-9');
+    await made.handshake();
+    expect(() => hub.publish([9], 'orderChanged', { orderId: 1n })).not.toThrow();
+    hub.publish([9], 'orderChanged', { orderId: 2 });
+    expect(await made.nextMessage()).toBe('{"type":1,"target":"orderChanged","arguments":[{"orderId":2}]}');
+  });
+
   it('sends nothing to a socket before its handshake', async () => {
     const { hubUrl, hub } = await server();
     const made = await raw(hubUrl, 'valid-9');

@@ -291,14 +291,15 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     wss.handleUpgrade(req, socket, head, (ws) => openSession(ws, connectionToken, entry));
   }
 
-  function send(session: Session, text: string): void {
+  /** Sends one text frame; a Buffer is the UTF-8 text already encoded (one encoding for a whole broadcast). */
+  function send(session: Session, text: string | Buffer): void {
     if (session.ws.readyState !== session.ws.OPEN) return;
     if (session.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       log.warn({ connectionId: session.connectionId }, 'hub client too slow, dropping it');
       session.ws.terminate();
       return;
     }
-    session.ws.send(text);
+    session.ws.send(text, { binary: false });
     session.lastSent = Date.now();
   }
 
@@ -427,12 +428,20 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
 
   function publish(userIds: Iterable<number>, target: string, argument: unknown): void {
     if (closing) return;
-    let text: string | undefined;
+    let encoded: Buffer | undefined;
     for (const userId of new Set(userIds)) {
       const mine = byUser.get(userId);
       if (!mine) continue;
-      text ??= invocationFrame(target, argument);
-      for (const session of mine) send(session, text);
+      if (!encoded) {
+        try {
+          encoded = Buffer.from(invocationFrame(target, argument), 'utf8');
+        } catch (error) {
+          // The domain's change is already stored; a broken event must not turn it into a failed request.
+          log.error({ err: error, target }, 'hub event has no JSON form, not sent');
+          return;
+        }
+      }
+      for (const session of mine) send(session, encoded);
     }
   }
 
