@@ -60,9 +60,6 @@ export class Biometric extends ChangeNotifier {
   hasFace = false;
   hasFingerprint = true;
 
-  /** The PRF secret of the last successful prompt, held only until it is used. */
-  private _secret: Uint8Array | null = null;
-
   /** "بصمة الوجه" for a face-only device, otherwise "البصمة". */
   get kindWord(): string {
     return this.hasFace && !this.hasFingerprint ? 'بصمة الوجه' : 'البصمة';
@@ -102,31 +99,22 @@ export class Biometric extends ChangeNotifier {
     return outcomeText(await this._prompt(() => platform.biometrics.authenticate(reason)));
   }
 
+  /** Runs a prompt; a prompt that throws is a failure, never an exception. */
   private async _prompt(run: () => Promise<BiometricResult>): Promise<BiometricResult> {
-    this._secret = null;
-    let result: BiometricResult;
     try {
-      result = await run();
+      return await run();
     } catch {
-      result = { ok: false, failure: 'otherError' };
+      return { ok: false, failure: 'otherError' };
     }
-    if (result.ok) this._secret = result.secret;
-    return result;
-  }
-
-  private _takeSecret(): Uint8Array | null {
-    const secret = this._secret;
-    this._secret = null;
-    return secret;
   }
 
   async enable(username: string, password: string): Promise<string | null> {
     const result = await this._prompt(() =>
       platform.biometrics.register(username, 'ضع إصبعك لتفعيل الدخول بالبصمة'),
     );
-    const text = outcomeText(result);
-    if (text !== null) return text;
-    const secret = this._takeSecret();
+    if (!result.ok) return outcomeText(result);
+    // The PRF secret, when the authenticator gives one, lives only in this call.
+    const secret = result.secret;
     try {
       const storage = platform.secureStorage;
       let stored = password;
@@ -162,12 +150,15 @@ export class Biometric extends ChangeNotifier {
 
   async credentials(onError: (message: string) => void): Promise<BioCredentials | null> {
     if (!this.enabled) return null;
-    const text = await this.check('سجّل الدخول إلى زرفانو بالبصمة');
-    if (text !== null) {
-      if (text !== '') onError(text);
+    const result = await this._prompt(() =>
+      platform.biometrics.authenticate('سجّل الدخول إلى زرفانو بالبصمة'),
+    );
+    if (!result.ok) {
+      const text = outcomeText(result);
+      if (text) onError(text);
       return null;
     }
-    const secret = this._takeSecret();
+    const secret = result.secret;
     let username: string | null = null;
     let password: string | null = null;
     try {
