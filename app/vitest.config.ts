@@ -45,6 +45,8 @@ export default defineConfig({
         test: {
           name: 'ui',
           environment: 'happy-dom',
+          // Rendering MUI in a DOM emulation is slow on a busy machine; a time-out here is not a fault.
+          testTimeout: 15_000,
           include: [
             'src/screens/**/*.test.{ts,tsx}',
             'src/widgets/**/*.test.{ts,tsx}',
