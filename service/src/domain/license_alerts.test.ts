@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeClock, startTestService, type TestService } from '../test/helpers';
+import { addDays, todayIn } from './dates';
+import {
+  inDaysText,
+  LICENSE_CHECK_INTERVAL_MS,
+  sendDueLicenseAlerts,
+  startLicenseAlerts,
+} from './license_alerts';
+
+const clock = new FakeClock('2026-12-17T09:00:00Z');
+const DAY = 86_400_000;
+let svc: TestService;
+let seen = 0;
+
+interface Alert {
+  to: string;
+  type: string;
+  captain: string;
+  license: string;
+}
+
+const nameOf = (id: number) =>
+  (svc.ctx.db.prepare('SELECT username FROM users WHERE id = ?').get(id) as { username: string }).username;
+
+/** The licence notifications sent since the last call. */
+function newAlerts(): Alert[] {
+  const rows = svc.ctx.db
+    .prepare(
+      "SELECT id, user_id, type, data FROM notifications WHERE type LIKE 'license_%' AND id > ? ORDER BY id",
+    )
+    .all(seen) as { id: number; user_id: number; type: string; data: string }[];
+  if (rows.length > 0) seen = rows[rows.length - 1].id;
+  return rows
+    .map((r) => {
+      const data = JSON.parse(r.data) as { captainId: number; license: string };
+      return { to: nameOf(r.user_id), type: r.type, captain: nameOf(data.captainId), license: data.license };
+    })
+    .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+}
+
+const alert = (to: string, type: string, captain: string, license: string): Alert => ({
+  to,
+  type,
+  captain,
+  license,
+});
+const sorted = (a: Alert[]) => [...a].sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)));
+
+beforeAll(async () => {
+  // The seed gives captain2 a driving licence that ends in 12 days and captain4 (only asking to join
+  // manager1's team) one that ended 10 days ago; manager1 is alerted 30 days ahead.
+  svc = await startTestService({ clock });
+});
+afterAll(async () => {
+  await svc.close();
+});
+
+describe('licence alerts', () => {
+  it('alerts the captain 30 days ahead and the team’s manager at the manager’s days, once', () => {
+    sendDueLicenseAlerts(svc.ctx);
+    expect(newAlerts()).toEqual(
+      sorted([
+        alert('captain2', 'license_expiring', 'captain2', 'driving'),
+        alert('manager1', 'license_expiring', 'captain2', 'driving'),
+        alert('captain4', 'license_expired', 'captain4', 'driving'),
+      ]),
+    );
+    sendDueLicenseAlerts(svc.ctx);
+    clock.advance(3 * 60 * 60 * 1000);
+    sendDueLicenseAlerts(svc.ctx);
+    expect(newAlerts()).toEqual([]);
+  });
+
+  it('a longer alert window of the manager is a new threshold', async () => {
+    const token = (await svc.login('manager1')).accessToken;
+    const res = await svc.authed(token)('/api/manager/settings', {
+      method: 'PUT',
+      body: {
+        ratingBy: 'Both',
+        ratingScale: 'Numeric',
+        minAcceptableRating: 3,
+        approvalWaitMinutes: 10,
+        licenseAlertDays: 180,
+      },
+    });
+    expect(res.status).toBe(200);
+    sendDueLicenseAlerts(svc.ctx);
+    // captain3's vehicle licence (180 days) now falls in the window; captain2's licence at the new threshold.
+    expect(newAlerts()).toEqual(
+      sorted([
+        alert('manager1', 'license_expiring', 'captain2', 'driving'),
+        alert('manager1', 'license_expiring', 'captain3', 'vehicle'),
+      ]),
+    );
+  });
+
+  it('tells both sides once when the licence has expired, and again for a renewed licence', () => {
+    clock.advance(12 * DAY);
+    sendDueLicenseAlerts(svc.ctx);
+    // The expiry day itself still counts as valid.
+    expect(newAlerts()).toEqual([]);
+    clock.advance(DAY);
+    sendDueLicenseAlerts(svc.ctx);
+    sendDueLicenseAlerts(svc.ctx);
+    expect(newAlerts()).toEqual(
+      sorted([
+        alert('captain2', 'license_expired', 'captain2', 'driving'),
+        alert('manager1', 'license_expired', 'captain2', 'driving'),
+      ]),
+    );
+    const renewed = addDays(todayIn(svc.ctx.clock, svc.ctx.config.timeZone), 20);
+    svc.ctx.db
+      .prepare('UPDATE captain_profiles SET driving_license_expiry = ? WHERE user_id = ?')
+      .run(renewed, svc.userId('captain2'));
+    sendDueLicenseAlerts(svc.ctx);
+    expect(newAlerts()).toEqual(
+      sorted([
+        alert('captain2', 'license_expiring', 'captain2', 'driving'),
+        alert('manager1', 'license_expiring', 'captain2', 'driving'),
+      ]),
+    );
+  });
+
+  it('checks at once when started and then every hour until stopped', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const setExpiry = (days: number) =>
+        svc.ctx.db
+          .prepare('UPDATE captain_profiles SET vehicle_license_expiry = ? WHERE user_id = ?')
+          .run(addDays(todayIn(svc.ctx.clock, svc.ctx.config.timeZone), days), svc.userId('captain1'));
+      setExpiry(-1);
+      const stop = startLicenseAlerts(svc.ctx, (e) => {
+        throw e;
+      });
+      expect(newAlerts().map((a) => `${a.to}:${a.type}:${a.captain}`)).toEqual([
+        'captain1:license_expired:captain1',
+        'manager1:license_expired:captain1',
+      ]);
+      setExpiry(-2);
+      vi.advanceTimersByTime(LICENSE_CHECK_INTERVAL_MS - 1);
+      expect(newAlerts()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(newAlerts()).toHaveLength(2);
+      stop();
+      setExpiry(-3);
+      vi.advanceTimersByTime(LICENSE_CHECK_INTERVAL_MS * 3);
+      expect(newAlerts()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [0, 'اليوم'],
+    [1, 'بعد يوم واحد'],
+    [2, 'بعد يومين'],
+    [7, 'بعد 7 أيام'],
+    [12, 'بعد 12 يوماً'],
+  ])('words %i days as "%s"', (days, text) => {
+    expect(inDaysText(days)).toBe(text);
+  });
+});
