@@ -18,13 +18,17 @@ import { ApiError } from './errors';
 import { registerHub } from './hub';
 import { adminRoutes } from './routes/admin';
 import { adminCaptainRoutes } from './routes/admin_captains';
+import { adminOrderRoutes } from './routes/admin_orders';
 import { authRoutes } from './routes/auth';
 import { captainRoutes } from './routes/captain';
+import { captainOrderRoutes } from './routes/captain_orders';
 import { fileRoutes } from './routes/files';
 import { generalRoutes } from './routes/general';
 import { managerDirectoryRoutes } from './routes/manager_directory';
+import { managerOrderRoutes } from './routes/manager_orders';
 import { managerTeamRoutes } from './routes/manager_team';
 import { notificationRoutes } from './routes/notifications';
+import { publicPageRoutes } from './routes/public_pages';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
 
@@ -39,6 +43,10 @@ const routeModules: RouteModule[] = [
   managerTeamRoutes,
   managerDirectoryRoutes,
   adminCaptainRoutes,
+  captainOrderRoutes,
+  managerOrderRoutes,
+  adminOrderRoutes,
+  publicPageRoutes,
 ];
 
 export interface BuildOptions {

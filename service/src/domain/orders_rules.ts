@@ -1,0 +1,82 @@
+/** The order's states and which change may start from which state. Pure: no database here. */
+
+export const ORDER_STATUSES = [
+  'WaitingCaptain',
+  'WaitingManagerApproval',
+  'Accepted',
+  'PickedUp',
+  'Delivered',
+  'Cancelled',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const FINISHED: readonly OrderStatus[] = ['Delivered', 'Cancelled'];
+export const isFinished = (s: OrderStatus): boolean => FINISHED.includes(s);
+
+export type OrderAction =
+  | 'accept'
+  | 'approve'
+  | 'reject'
+  | 'timeout'
+  | 'pickup'
+  | 'deliver'
+  | 'requeue'
+  | 'cancel'
+  | 'assign'
+  | 'edit'
+  | 'rate'
+  | 'shareLocation';
+
+/** The states each change may start from. */
+export const ALLOWED_FROM: Record<OrderAction, readonly OrderStatus[]> = {
+  accept: ['WaitingCaptain'],
+  approve: ['WaitingManagerApproval'],
+  reject: ['WaitingManagerApproval'],
+  timeout: ['WaitingManagerApproval'],
+  pickup: ['Accepted'],
+  deliver: ['PickedUp'],
+  requeue: ['Accepted'],
+  cancel: ['WaitingCaptain', 'WaitingManagerApproval', 'Accepted', 'PickedUp'],
+  assign: ['WaitingCaptain'],
+  edit: ['WaitingCaptain'],
+  rate: ['Delivered'],
+  shareLocation: ['WaitingCaptain', 'WaitingManagerApproval', 'Accepted', 'PickedUp'],
+};
+
+export const canStart = (action: OrderAction, status: OrderStatus): boolean =>
+  ALLOWED_FROM[action].includes(status);
+
+const ACTION_TEXT: Record<OrderAction, string> = {
+  accept: 'قبول الطلب',
+  approve: 'الموافقة على الكابتن',
+  reject: 'رفض الكابتن',
+  timeout: 'إنهاء مدة الموافقة',
+  pickup: 'تأكيد استلام الطلب',
+  deliver: 'تأكيد تسليم الطلب',
+  requeue: 'إعادة الطلب للانتظار',
+  cancel: 'إلغاء الطلب',
+  assign: 'إسناد الطلب',
+  edit: 'تعديل الطلب',
+  rate: 'تقييم الطلب',
+  shareLocation: 'تحديد موقع التسليم',
+};
+
+const STATE_TEXT: Record<OrderStatus, string> = {
+  WaitingCaptain: 'الطلب ما زال بانتظار كابتن',
+  WaitingManagerApproval: 'الطلب بانتظار موافقة المدير على كابتن',
+  Accepted: 'الطلب مقبول ولم يُستلم بعد',
+  PickedUp: 'الطلب في الطريق للزبون',
+  Delivered: 'الطلب تم تسليمه',
+  Cancelled: 'الطلب ملغي',
+};
+
+/** Why a change cannot start from a state, in the words shown to the user. */
+export function refusalText(action: OrderAction, status: OrderStatus): string {
+  if (action === 'accept' && (status === 'Accepted' || status === 'PickedUp')) {
+    return 'سبقك كابتن آخر وأخذ هذا الطلب';
+  }
+  if (action === 'accept' && status === 'WaitingManagerApproval') {
+    return 'الطلب محجوز لكابتن آخر بانتظار موافقة المدير';
+  }
+  return `لا يمكن ${ACTION_TEXT[action]}: ${STATE_TEXT[status]}`;
+}

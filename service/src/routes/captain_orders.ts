@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/guard';
+import type { ServiceContext } from '../context';
+import { addDays, parseCalendarDate } from '../domain/dates';
+import {
+  availableOrderRows,
+  captainHistoryRows,
+  captainMaySee,
+  findOrder,
+  mineOrderRows,
+  ordersToJson,
+  orderToJson,
+} from '../domain/orders';
+import { acceptOrder, deliverOrder, pickupOrder } from '../domain/orders_actions';
+import { captainDashboard, captainRatings, captainTimeline } from '../domain/orders_reports';
+import { dayStart } from '../domain/zoned_days';
+import { invalid, notFound } from '../errors';
+import { pathId, queryInt, queryText } from './forms';
+
+/** A calendar date from the query, or null when absent. */
+export function queryDate(query: unknown, name: string): string | null {
+  const raw = queryText(query, name);
+  if (raw === undefined || raw === '') return null;
+  const date = parseCalendarDate(raw);
+  if (!date) throw invalid(name, `التاريخ غير صالح في الحقل «${name}» (الصيغة 2025-03-07)`);
+  return date;
+}
+
+export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/api/captain/orders/available', async (req) => {
+    const captain = await requireUser(ctx, req, 'Captain');
+    return ordersToJson(ctx, availableOrderRows(ctx, captain.id), captain);
+  });
+
+  app.get('/api/captain/orders/mine', async (req) => {
+    const captain = await requireUser(ctx, req, 'Captain');
+    return ordersToJson(ctx, mineOrderRows(ctx, captain.id), captain);
+  });
+
+  app.get('/api/captain/orders/history', async (req) => {
+    const captain = await requireUser(ctx, req, 'Captain');
+    const from = queryDate(req.query, 'from');
+    const to = queryDate(req.query, 'to');
+    if (from && to && from > to) throw invalid('from', 'بداية الفترة يجب أن تسبق نهايتها');
+    const managerId = queryInt(req.query, 'managerId', 0, { min: 0, max: Number.MAX_SAFE_INTEGER });
+    const tz = ctx.config.timeZone;
+    const page = captainHistoryRows(ctx, captain.id, {
+      from: from ? dayStart(from, tz).toISOString() : null,
+      to: to ? dayStart(addDays(to, 1), tz).toISOString() : null,
+      managerId: managerId === 0 ? null : managerId,
+      page: queryInt(req.query, 'page', 1, { min: 1, max: 100_000 }),
+      pageSize: queryInt(req.query, 'pageSize', 10, { min: 1, max: 200 }),
+    });
+    return { items: ordersToJson(ctx, page.items, captain), total: page.total };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/captain/orders/:id', async (req) => {
+    const captain = await requireUser(ctx, req, 'Captain');
+    const row = findOrder(ctx, pathId(req.params.id));
+    if (!row || !captainMaySee(ctx, row, captain.id)) throw notFound('الطلب غير موجود');
+    return orderToJson(ctx, row, captain);
+  });
+
+  app.post<{ Params: { id: string } }>('/api/captain/orders/:id/accept', async (req) => {
+    const captain = await requireUser(ctx, req, 'Captain');
+    const result = acceptOrder(ctx, captain.id, pathId(req.params.id));
+    return { status: result.status, message: result.message, order: orderToJson(ctx, result.order, captain) };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/captain/orders/:id/pickup', async (req) => {
+    const captain = await requireUser(ctx, req, 'Captain');
+    return orderToJson(ctx, pickupOrder(ctx, captain.id, pathId(req.params.id)), captain);
+  });
+
+  app.post<{ Params: { id: string } }>('/api/captain/orders/:id/deliver', async (req) => {
+    const captain = await requireUser(ctx, req, 'Captain');
+    return orderToJson(ctx, deliverOrder(ctx, captain.id, pathId(req.params.id)), captain);
+  });
+
+  app.get('/api/captain/ratings', async (req) => {
+    const captain = await requireUser(ctx, req, 'Captain');
+    return captainRatings(ctx, captain.id);
+  });
+
+  app.get('/api/captain/timeline', async (req) => {
+    const captain = await requireUser(ctx, req, 'Captain');
+    return captainTimeline(ctx, captain.id, queryDate(req.query, 'date'));
+  });
+
+  app.get('/api/captain/dashboard', async (req) => {
+    const captain = await requireUser(ctx, req, 'Captain');
+    return captainDashboard(ctx, captain.id);
+  });
+}

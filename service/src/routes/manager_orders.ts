@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { requireActiveManager } from '../auth/guard';
+import type { ServiceContext } from '../context';
+import { todayIn } from '../domain/dates';
+import {
+  findOrder,
+  MANAGER_TABS,
+  type ManagerTab,
+  managerOrderCounts,
+  managerOrderRows,
+  ordersToJson,
+  orderToJson,
+} from '../domain/orders';
+import {
+  approveCaptain,
+  assignOrder,
+  cancelOrder,
+  createOrder,
+  expireApproval,
+  rateByManager,
+  rejectCaptain,
+  requeueOrder,
+  updateOrder,
+} from '../domain/orders_actions';
+import { startDeadlineScheduler } from '../domain/orders_deadlines';
+import { readOrderInput } from '../domain/orders_input';
+import { managerReport } from '../domain/orders_reports';
+import { invalid, notFound } from '../errors';
+import { queryDate } from './captain_orders';
+import { pathId, queryInt, queryText } from './forms';
+import { nullableStr, objectBody } from './schemas';
+
+const idBody = objectBody({ captainId: { type: 'integer', minimum: 1 } }, ['captainId']);
+const cancelBody = objectBody({ reason: nullableStr(500) });
+const rateBody = objectBody({ value: { type: ['integer', 'string'] }, comment: nullableStr(1000) }, [
+  'value',
+]);
+
+const trimmedOrNull = (v: string | null | undefined) => (v && v.trim() !== '' ? v.trim() : null);
+
+export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // Approval deadlines live in the database; the timer is armed from it now and after each change.
+  const deadlines = startDeadlineScheduler(ctx, (orderId) => {
+    expireApproval(ctx, orderId);
+  });
+  app.addHook('onClose', async () => deadlines.stop());
+
+  app.get('/api/manager/orders/counts', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return managerOrderCounts(ctx, manager.id);
+  });
+
+  app.get('/api/manager/orders', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    const tab = queryText(req.query, 'tab') ?? 'waiting';
+    if (!MANAGER_TABS.includes(tab as ManagerTab)) {
+      throw invalid('tab', 'التبويب غير معروف: waiting أو approval أو active أو done');
+    }
+    const page = managerOrderRows(
+      ctx,
+      manager.id,
+      tab as ManagerTab,
+      queryInt(req.query, 'page', 1, { min: 1, max: 100_000 }),
+      queryInt(req.query, 'pageSize', 100, { min: 1, max: 200 }),
+    );
+    return { items: ordersToJson(ctx, page.items, manager), total: page.total };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/manager/orders/:id', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    const row = findOrder(ctx, pathId(req.params.id));
+    if (!row || row.manager_id !== manager.id) throw notFound('الطلب غير موجود');
+    return orderToJson(ctx, row, manager);
+  });
+
+  app.post('/api/manager/orders', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    const input = readOrderInput(ctx, manager.id, req.body);
+    return orderToJson(ctx, createOrder(ctx, manager.id, input), manager);
+  });
+
+  app.put<{ Params: { id: string } }>('/api/manager/orders/:id', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    const id = pathId(req.params.id);
+    const existing = findOrder(ctx, id);
+    if (!existing || existing.manager_id !== manager.id) throw notFound('الطلب غير موجود');
+    const input = readOrderInput(ctx, manager.id, req.body);
+    return orderToJson(ctx, updateOrder(ctx, manager.id, id, input), manager);
+  });
+
+  app.post<{ Params: { id: string }; Body: { captainId: number } }>(
+    '/api/manager/orders/:id/assign',
+    { schema: { body: idBody } },
+    async (req) => {
+      const manager = await requireActiveManager(ctx, req);
+      return orderToJson(
+        ctx,
+        assignOrder(ctx, manager.id, pathId(req.params.id), req.body.captainId),
+        manager,
+      );
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { reason?: string | null } | undefined }>(
+    '/api/manager/orders/:id/cancel',
+    { schema: { body: cancelBody } },
+    async (req) => {
+      const manager = await requireActiveManager(ctx, req);
+      const reason = trimmedOrNull(req.body?.reason);
+      return orderToJson(ctx, cancelOrder(ctx, manager.id, pathId(req.params.id), reason), manager);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { value: number | string; comment?: string | null } }>(
+    '/api/manager/orders/:id/rate',
+    { schema: { body: rateBody } },
+    async (req) => {
+      const manager = await requireActiveManager(ctx, req);
+      const order = rateByManager(
+        ctx,
+        manager.id,
+        pathId(req.params.id),
+        req.body.value,
+        trimmedOrNull(req.body.comment),
+      );
+      return orderToJson(ctx, order, manager);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/api/manager/orders/:id/requeue', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return orderToJson(ctx, requeueOrder(ctx, manager.id, pathId(req.params.id)), manager);
+  });
+
+  app.post<{ Params: { id: string } }>('/api/manager/orders/:id/approve-captain', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return orderToJson(ctx, approveCaptain(ctx, manager.id, pathId(req.params.id)), manager);
+  });
+
+  app.post<{ Params: { id: string } }>('/api/manager/orders/:id/reject-captain', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return orderToJson(ctx, rejectCaptain(ctx, manager.id, pathId(req.params.id)), manager);
+  });
+
+  app.get('/api/manager/reports', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    const today = todayIn(ctx.clock, ctx.config.timeZone);
+    const from = queryDate(req.query, 'from') ?? today;
+    const to = queryDate(req.query, 'to') ?? today;
+    return managerReport(ctx, manager.id, from, to);
+  });
+}
