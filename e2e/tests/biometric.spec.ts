@@ -1,5 +1,13 @@
+import type { Page } from '@playwright/test';
 import { displayNameOf, expect, expectHome, expectLoginScreen, loginForm, signIn, test } from '../fixtures';
 import { setPageHidden, VirtualAuthenticator } from '../fixtures/webauthn';
+
+/** Lets the page draw what the last event changed (two frames: React commits, then paints). */
+async function afterNextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
 
 const TEXT = {
   offerTitle: 'الدخول بـالبصمة',
@@ -8,6 +16,8 @@ const TEXT = {
   lockLine: 'استخدم البصمة لفتح التطبيق',
   lockPasswordButton: 'الدخول بكلمة المرور',
   bioLoginButton: 'الدخول بـالبصمة',
+  unlockButton: 'فتح التطبيق بـالبصمة',
+  notVerified: 'تعذّر التحقق بالبصمة',
 };
 
 test('with biometric sign-in switched on, the app opens locked, and locks again after five minutes in the background', async ({
@@ -30,18 +40,26 @@ test('with biometric sign-in switched on, the app opens locked, and locks again 
   expect(await authenticator.credentialCount()).toBe(1);
 
   // The finger is not recognised for now, so the lock screen's own prompt cannot lift the lock.
-  await authenticator.setUserVerified(false);
+  await authenticator.answerUnverified(true);
   await page.reload();
   await expect(lockScreen).toBeVisible();
   await expect(page.getByText(greeting, { exact: true })).toBeVisible();
+  await expect(page.getByRole('alert').getByText(TEXT.notVerified, { exact: true })).toBeVisible();
 
-  await authenticator.setUserVerified(true);
-  await page.getByRole('button', { name: /بالبصمة|البصمة/ }).click();
+  await authenticator.answerUnverified(false);
+  await page.getByRole('button', { name: TEXT.unlockButton, exact: true }).click();
   await expect(lockScreen).toHaveCount(0);
   await expectHome(page, user);
 
+  // A second short of five minutes in the background: the app comes back unlocked.
+  await authenticator.answerUnverified(true);
+  await setPageHidden(page, true);
+  await page.clock.fastForward('04:59');
+  await setPageHidden(page, false);
+  await afterNextFrames(page);
+  await expect(lockScreen).toHaveCount(0);
+
   // Five minutes in the background: the lock comes back when the app returns.
-  await authenticator.setUserVerified(false);
   await setPageHidden(page, true);
   await page.clock.fastForward('05:00');
   await setPageHidden(page, false);
@@ -54,7 +72,7 @@ test('with biometric sign-in switched on, the app opens locked, and locks again 
   const bioButton = page.getByRole('button', { name: TEXT.bioLoginButton, exact: true });
   await expect(bioButton).toBeEnabled();
 
-  await authenticator.setUserVerified(true);
+  await authenticator.answerUnverified(false);
   await bioButton.click();
   await expectHome(page, user);
   await expect(page.getByText(displayNameOf(user), { exact: true }).first()).toBeVisible();

@@ -1,4 +1,8 @@
+import type { Page } from '@playwright/test';
 import { type AuthResponse, expect, expectHome, T, test, titleBar, uniqueUsername } from '../fixtures';
+
+/** Lower screens stay mounted (hidden and inert), so only the shown screen's fields count. */
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
 const FORM = {
   title: 'تسجيل مدير كباتن',
@@ -25,12 +29,12 @@ test('a new manager registers, waits on the pending screen, and sees the home as
   await page.getByText(T.managerAccount, { exact: true }).click();
   await expect(page.getByText(FORM.title, { exact: true })).toBeVisible();
 
-  await page.getByLabel(FORM.organization, { exact: true }).fill(organizationName);
-  await page.getByLabel(FORM.contact, { exact: true }).fill('ليلى حداد');
-  await page.getByLabel(FORM.phone, { exact: true }).fill('0791112233');
-  await page.getByLabel(FORM.username, { exact: true }).fill(username);
-  await page.getByLabel(FORM.password, { exact: true }).fill('secret-77');
-  await page.getByLabel(FORM.confirm, { exact: true }).fill('secret-77');
+  await field(page, FORM.organization).fill(organizationName);
+  await field(page, FORM.contact).fill('ليلى حداد');
+  await field(page, FORM.phone).fill('0791112233');
+  await field(page, FORM.username).fill(username);
+  await field(page, FORM.password).fill('secret-77');
+  await field(page, FORM.confirm).fill('secret-77');
 
   const registration = page.waitForResponse((r) => r.url().endsWith('/api/auth/register/manager'));
   // The pending screen learns of the decision only through the hub: wait for the app's connection
