@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { userForToken } from './auth/guard';
+import { dummyHash } from './auth/passwords';
 import type { Config } from './config';
 import { type Clock, type PushSender, type ServiceContext, systemClock } from './context';
 import { type Db, migrate, openDatabase } from './db';
@@ -139,7 +140,9 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
               req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
             },
           },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+    },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
@@ -181,6 +184,29 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     if (status >= 500) req.log.error({ err: error }, 'request failed');
     reply.status(status).type('application/json; charset=utf-8').send(body);
   });
+
+  // Extra origins configured for a separately served client get CORS on the API and files;
+  // the service's own origin needs none.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !config.allowedOrigins.includes(origin)) return;
+    if (!hasPrefix(req.url, '/api') && !hasPrefix(req.url, '/files')) return;
+    reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Access-Control-Allow-Credentials', 'true')
+      .header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Requested-With')
+        .header('Access-Control-Max-Age', '600')
+        .status(204)
+        .send();
+    }
+  });
+
+  // Made now, so that the first sign-in with an unknown name costs no more than any other.
+  dummyHash(config.scrypt).catch(() => undefined);
 
   const origins = () => allowedOriginSet(config);
   ctx.hub = registerHub(app, {

@@ -37,3 +37,27 @@ describe('the service frame', () => {
     expect(await page.text()).toContain('id="captain"');
   });
 });
+
+describe('cross-origin calls', () => {
+  it('get CORS answers only for a configured extra origin', async () => {
+    const local = await startTestService({
+      seed: false,
+      env: { ZARVANO_ALLOWED_ORIGINS: 'http://localhost:5173' },
+    });
+    try {
+      const ask = (origin: string) =>
+        local.authed(undefined)('/api/auth/login', {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        });
+      const allowed = await ask('http://localhost:5173');
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      expect(allowed.headers.get('access-control-allow-headers')).toContain('Authorization');
+      const foreign = await ask('http://evil.example');
+      expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await local.close();
+    }
+  });
+});

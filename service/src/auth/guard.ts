@@ -4,6 +4,9 @@ import { findUserById, type Role, type UserRow } from '../domain/users';
 import { forbidden, unauthorized } from '../errors';
 import { verifyAccessToken } from './tokens';
 
+/** The roles the app itself serves; a content editor may sign in but uses none of its routes. */
+export const APP_ROLES: readonly Role[] = ['PlatformAdmin', 'Manager', 'Captain'];
+
 export function bearerToken(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return undefined;

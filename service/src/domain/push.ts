@@ -23,8 +23,13 @@ export class RecordingPushSender implements PushSender {
     this.sent.push({ ...message, at });
     if (this.sent.length > RecordingPushSender.keep)
       this.sent.splice(0, this.sent.length - RecordingPushSender.keep);
-    this.db
-      ?.prepare('INSERT INTO push_messages (user_id, device_token, data, created_at) VALUES (?, ?, ?, ?)')
+    if (!this.db) return;
+    const info = this.db
+      .prepare('INSERT INTO push_messages (user_id, device_token, data, created_at) VALUES (?, ?, ?, ?)')
       .run(message.userId, message.deviceToken, JSON.stringify(message.data), at);
+    // The table is a window onto recent sends, not an archive.
+    const id = Number(info.lastInsertRowid);
+    if (id % 100 === 0)
+      this.db.prepare('DELETE FROM push_messages WHERE id <= ?').run(id - RecordingPushSender.keep);
   }
 }

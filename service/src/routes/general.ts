@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/guard';
+import { APP_ROLES, requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { listCities } from '../domain/areas';
 import type { Role } from '../domain/users';
 import { GUIDE_PAGE } from './guide_page';
-
-/** The roles the app itself serves; a content editor may sign in but uses none of its routes. */
-export const APP_ROLES: Role[] = ['PlatformAdmin', 'Manager', 'Captain'];
 
 const GUIDE_SECTION: Record<Role, string> = {
   PlatformAdmin: 'admin',

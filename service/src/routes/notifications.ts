@@ -1,29 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/guard';
+import { APP_ROLES, requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { listNotifications, markAllRead, markRead, notify, unreadCount } from '../domain/notifications';
 import { pathId, queryInt } from './forms';
 
 export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/notifications', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = await requireUser(ctx, req, ...APP_ROLES);
     const page = queryInt(req.query, 'page', 1, { min: 1, max: 100_000 });
     return listNotifications(ctx, user.id, page);
   });
 
   app.get('/api/notifications/unread-count', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = await requireUser(ctx, req, ...APP_ROLES);
     return { unread: unreadCount(ctx, user.id) };
   });
 
   app.post<{ Params: { id: string } }>('/api/notifications/:id/read', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = await requireUser(ctx, req, ...APP_ROLES);
     markRead(ctx, user.id, pathId(req.params.id));
     return { unread: unreadCount(ctx, user.id) };
   });
 
   app.post('/api/notifications/read-all', async (req) => {
-    const user = await requireUser(ctx, req);
+    const user = await requireUser(ctx, req, ...APP_ROLES);
     markAllRead(ctx, user.id);
     return { unread: 0 };
   });
@@ -36,7 +36,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): v
     pending.clear();
   });
   app.post('/api/notifications/test', async (req, reply) => {
-    const user = await requireUser(ctx, req);
+    const user = await requireUser(ctx, req, ...APP_ROLES);
     const delaySeconds = queryInt(req.query, 'delaySeconds', 0, { min: 0, max: 60 });
     const send = () =>
       notify(ctx, user.id, 'test', 'إشعار تجريبي', 'هذا إشعار تجريبي من زرفانو، الإشعارات تعمل.', {});

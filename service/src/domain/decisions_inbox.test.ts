@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { json, startTestService, type TestService } from '../test/helpers';
+import { INBOX_PAGE_SIZE, notify } from './notifications';
+
+let svc: TestService;
+let admin: string;
+beforeAll(async () => {
+  svc = await startTestService();
+  admin = (await svc.login('admin')).accessToken;
+});
+afterAll(async () => {
+  await svc.close();
+});
+const call = (token: string, path: string, method = 'GET', body?: unknown) =>
+  svc.authed(token)(path, { method, body });
+
+describe("the admin's manager decisions", () => {
+  it('lists managers, all of them or by status, as ManagerInfo records', async () => {
+    const all = await json(await call(admin, '/api/admin/managers'));
+    expect(all.map((m: { username: string }) => m.username).sort()).toEqual(['manager1', 'manager2']);
+    const m1 = all.find((m: { username: string }) => m.username === 'manager1');
+    expect(Object.keys(m1)).toEqual([
+      'id',
+      'username',
+      'organizationName',
+      'contactName',
+      'phone',
+      'status',
+      'createdAt',
+      'captainsCount',
+      'ordersCount',
+      'activeOrdersCount',
+    ]);
+    expect(m1).toMatchObject({
+      organizationName: 'مطاعم السنابل',
+      contactName: 'سامر الخطيب',
+      status: 'Active',
+      captainsCount: 3,
+    });
+    const pending = await json(await call(admin, '/api/admin/managers?status=Pending'));
+    expect(pending.map((m: { username: string }) => m.username)).toEqual(['manager2']);
+    expect((await call(admin, '/api/admin/managers?status=Whatever')).status).toBe(400);
+  });
+
+  it("shows a manager's details: record, settings and every captain with its standing in that team", async () => {
+    const details = await json(await call(admin, `/api/admin/managers/${svc.userId('manager1')}`));
+    expect(Object.keys(details)).toEqual(['manager', 'settings', 'captains']);
+    expect(details.settings).toMatchObject({ ratingBy: 'Both', minAcceptableRating: 3 });
+    const standing = Object.fromEntries(
+      details.captains.map((c: { username: string; teamStatus: string }) => [c.username, c.teamStatus]),
+    );
+    expect(standing).toEqual({
+      captain1: 'Active',
+      captain2: 'Active',
+      captain3: 'Active',
+      captain4: 'Pending',
+    });
+    expect((await call(admin, '/api/admin/managers/999999')).status).toBe(404);
+    expect((await call(admin, '/api/admin/managers/abc')).status).toBe(404);
+  });
+
+  it('approval activates a pending manager, records the reason, and tells the manager', async () => {
+    const m2 = svc.userId('manager2');
+    const managerAuth = await svc.login('manager2');
+    await call(managerAuth.accessToken, '/api/auth/device', 'POST', {
+      token: 'm2-phone',
+      platform: 'Android',
+    });
+    const res = await call(admin, `/api/admin/managers/${m2}/approve`, 'POST', { reason: ' أوراق مكتملة ' });
+    expect(res.status).toBe(200);
+    expect(await json(res)).toMatchObject({ id: m2, status: 'Active' });
+    const event = svc.published.find((p) => p.target === 'notification' && p.userIds.includes(m2));
+    expect(event?.argument).toMatchObject({
+      type: 'manager_decision',
+      data: { managerId: m2, status: 'Active' },
+    });
+    expect(svc.push.sent.find((p) => p.deviceToken === 'm2-phone')?.data.type).toBe('manager_decision');
+    expect(
+      svc.ctx.db
+        .prepare('SELECT action, from_status, to_status, reason FROM admin_decisions WHERE subject_id = ?')
+        .all(m2),
+    ).toEqual([{ action: 'approve', from_status: 'Pending', to_status: 'Active', reason: 'أوراق مكتملة' }]);
+    // The session goes on, now with the new status; a captain still waiting for a team now waits for this one too.
+    expect((await json(await call(managerAuth.accessToken, '/api/auth/me'))).status).toBe('Active');
+    const captain4 = await json(await call((await svc.login('captain4')).accessToken, '/api/captain/me'));
+    expect(
+      captain4.managers.map((m: { managerId: number; status: string }) => [m.managerId, m.status]),
+    ).toEqual([
+      [svc.userId('manager1'), 'Pending'],
+      [m2, 'Pending'],
+    ]);
+  });
+
+  it('refuses a decision that does not fit the current status, changing nothing', async () => {
+    const m2 = svc.userId('manager2');
+    for (const action of ['approve', 'reject', 'activate']) {
+      const res = await call(admin, `/api/admin/managers/${m2}/${action}`, 'POST', { reason: null });
+      expect(res.status, action).toBe(409);
+      expect((await json(res)).code).toBe('invalid_transition');
+    }
+    expect((await call(admin, `/api/admin/managers/${m2}/promote`, 'POST', { reason: null })).status).toBe(
+      404,
+    );
+    expect(
+      (await call(admin, `/api/admin/managers/${svc.userId('captain1')}/suspend`, 'POST', { reason: null }))
+        .status,
+    ).toBe(404);
+    expect((await json(await call(admin, `/api/admin/managers/${m2}`))).manager.status).toBe('Active');
+  });
+
+  it('suspension ends every session of the manager at once; activation lets the manager back in', async () => {
+    const m1 = svc.userId('manager1');
+    const session = await svc.login('manager1');
+    const res = await call(admin, `/api/admin/managers/${m1}/suspend`, 'POST', { reason: null });
+    expect((await json(res)).status).toBe('Suspended');
+    expect((await call(session.accessToken, '/api/auth/me')).status).toBe(401);
+    const renewed = await svc.authed(undefined)('/api/auth/refresh', {
+      method: 'POST',
+      body: { refreshToken: session.refreshToken },
+    });
+    expect(renewed.status).toBe(401);
+    const login = await svc.authed(undefined)('/api/auth/login', {
+      method: 'POST',
+      body: { username: 'manager1', password: svc.password },
+    });
+    expect(login.status).toBe(403);
+    expect((await json(login)).message).toBe('تم إيقاف حسابك، تواصل مع إدارة المنصة');
+
+    await call(admin, `/api/admin/managers/${m1}/activate`, 'POST', { reason: null });
+    const back = await svc.login('manager1');
+    expect(back.user.status).toBe('Active');
+    // The old session stays ended.
+    expect(
+      (
+        await svc.authed(undefined)('/api/auth/refresh', {
+          method: 'POST',
+          body: { refreshToken: session.refreshToken },
+        })
+      ).status,
+    ).toBe(401);
+  });
+
+  it('rejection and its reactivation', async () => {
+    const reg = await svc.authed(undefined)('/api/auth/register/manager', {
+      method: 'POST',
+      body: {
+        organizationName: 'متجر',
+        contactName: 'سلمى',
+        phone: '0797770001',
+        username: 'shop.x',
+        password: 'secret-1',
+      },
+    });
+    const id = (await json(reg)).user.id;
+    expect(
+      (await json(await call(admin, `/api/admin/managers/${id}/reject`, 'POST', { reason: 'بيانات ناقصة' })))
+        .status,
+    ).toBe('Rejected');
+    const note = svc.ctx.db
+      .prepare("SELECT body FROM notifications WHERE user_id = ? AND type = 'manager_decision'")
+      .get(id) as { body: string };
+    expect(note.body).toContain('بيانات ناقصة');
+    // A rejected manager still signs in, to read the answer on the pending screen.
+    expect((await svc.login('shop.x', 'secret-1')).user.status).toBe('Rejected');
+    expect((await json(await call(admin, `/api/admin/managers/${id}/activate`, 'POST', {}))).status).toBe(
+      'Active',
+    );
+  });
+});
+
+describe('the inbox', () => {
+  it('stores, publishes and pushes one notification with its data', async () => {
+    const auth = await svc.login('captain2');
+    const uid = auth.user.id;
+    await call(auth.accessToken, '/api/auth/device', 'POST', { token: 'c2-phone', platform: 'Android' });
+    const id = notify(svc.ctx, uid, 'new_order', 'طلب جديد', 'طلب من مطاعم السنابل', { orderId: 12 });
+    expect(svc.published.at(-1)).toEqual({
+      userIds: [uid],
+      target: 'notification',
+      argument: { type: 'new_order', title: 'طلب جديد', body: 'طلب من مطاعم السنابل', data: { orderId: 12 } },
+    });
+    expect(svc.push.sent.at(-1)).toMatchObject({
+      userId: uid,
+      deviceToken: 'c2-phone',
+      data: { type: 'new_order', title: 'طلب جديد', body: 'طلب من مطاعم السنابل', data: '{"orderId":12}' },
+    });
+    const list = await json(await call(auth.accessToken, '/api/notifications?page=1'));
+    expect(list.unread).toBe(1);
+    expect(list.items[0]).toEqual({
+      id,
+      type: 'new_order',
+      title: 'طلب جديد',
+      body: 'طلب من مطاعم السنابل',
+      data: '{"orderId":12}',
+      isRead: false,
+      createdAt: expect.stringMatching(/Z$/),
+    });
+  });
+
+  it('lists newest first in pages, counts unread, marks one and all read', async () => {
+    const auth = await svc.login('captain3');
+    const uid = auth.user.id;
+    const ids = Array.from({ length: INBOX_PAGE_SIZE + 5 }, (_, i) =>
+      notify(svc.ctx, uid, 'test', `n${i}`, 'b'),
+    );
+    const first = await json(await call(auth.accessToken, '/api/notifications?page=1'));
+    expect(first.items.length).toBe(INBOX_PAGE_SIZE);
+    expect(first.items[0].id).toBe(ids.at(-1));
+    expect(first.total).toBe(ids.length);
+    const second = await json(await call(auth.accessToken, '/api/notifications?page=2'));
+    expect(second.items.map((n: { id: number }) => n.id)).toEqual(ids.slice(0, 5).reverse());
+    expect((await json(await call(auth.accessToken, '/api/notifications/unread-count'))).unread).toBe(
+      ids.length,
+    );
+    await call(auth.accessToken, `/api/notifications/${ids[0]}/read`, 'POST', {});
+    expect((await json(await call(auth.accessToken, '/api/notifications/unread-count'))).unread).toBe(
+      ids.length - 1,
+    );
+    await call(auth.accessToken, '/api/notifications/read-all', 'POST', {});
+    expect((await json(await call(auth.accessToken, '/api/notifications/unread-count'))).unread).toBe(0);
+    expect((await call(auth.accessToken, '/api/notifications?page=0')).status).toBe(400);
+    expect((await call(auth.accessToken, '/api/notifications?page=x')).status).toBe(400);
+    expect((await call(auth.accessToken, '/api/notifications/abc/read', 'POST', {})).status).toBe(404);
+  });
+
+  it('sends the test notification after the asked delay', async () => {
+    const auth = await svc.login('captain1');
+    const res = await call(auth.accessToken, '/api/notifications/test?delaySeconds=1', 'POST', {});
+    expect(res.status).toBe(202);
+    const count = () =>
+      (
+        svc.ctx.db
+          .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'test'")
+          .get(auth.user.id) as { n: number }
+      ).n;
+    expect(count()).toBe(0);
+    const deadline = Date.now() + 5000;
+    while (count() === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(count()).toBe(1);
+    expect(
+      (await call(auth.accessToken, '/api/notifications/test?delaySeconds=3600', 'POST', {})).status,
+    ).toBe(400);
+  });
+});
