@@ -1,0 +1,213 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Api, ApiException } from '../../core/api';
+import { AppKeys } from '../../core/app_keys';
+import { FakeApi } from '../../core/endpoints/fake_api';
+import { Realtime } from '../../core/realtime';
+import type { JsonMap } from '../../models/models';
+import { NavigatorView } from '../../navigation/navigator_view';
+import { OverlayHost } from '../../navigation/overlays';
+import { ScreenStack } from '../../navigation/screen_stack';
+import { captainJson, orderJson } from '../../test/order_builders';
+import { CaptainOrderScreen } from './captain_order_screen';
+
+const ORDER_PATH = 'GET /api/captain/orders/7';
+const captain = { id: 3, fullName: 'سامر' };
+
+let api: FakeApi;
+let messages: { text: string; error: boolean }[];
+let detach: () => void;
+
+beforeEach(() => {
+  api = FakeApi.install();
+  messages = [];
+  detach = AppKeys.messenger.attach({
+    show: (text, error) => messages.push({ text, error }),
+    hide: () => {},
+  });
+});
+
+afterEach(() => {
+  detach();
+  Api.replaceInstance(null);
+});
+
+async function open(order: JsonMap) {
+  api.answer(ORDER_PATH, orderJson(order));
+  render(
+    <>
+      <NavigatorView stack={new ScreenStack(<CaptainOrderScreen orderId={7} />)} />
+      <OverlayHost />
+    </>,
+  );
+  await screen.findByRole('heading', { name: 'طلب ZV-1007' });
+}
+
+const button = (name: string) => screen.queryByRole('button', { name });
+const loads = () => api.calls.filter((c) => c.method === 'GET' && c.path === '/api/captain/orders/7').length;
+
+describe('action bar by status', () => {
+  const cases: [string, string | null][] = [
+    ['WaitingCaptain', 'قبول الطلب'],
+    ['Accepted', 'استلمت الطلب'],
+    ['PickedUp', 'تم التسليم'],
+    ['WaitingManagerApproval', null],
+    ['Delivered', null],
+    ['Cancelled', null],
+  ];
+  const all = ['قبول الطلب', 'استلمت الطلب', 'تم التسليم'];
+  for (const [status, label] of cases) {
+    it(`${status}: ${label ?? 'no action'}`, async () => {
+      await open({ status, captain: status === 'WaitingCaptain' ? null : captain });
+      for (const name of all) expect(button(name) !== null, name).toBe(name === label);
+    });
+  }
+});
+
+describe('customer phone rule', () => {
+  const cases: [string, JsonMap, 'buttons' | 'note' | 'none'][] = [
+    ['waiting for a captain, even with a phone in the record', { status: 'WaitingCaptain' }, 'note'],
+    ['taken, with a phone', { status: 'Accepted', captain }, 'buttons'],
+    ['taken, without a phone', { status: 'PickedUp', captain, customerPhone: null }, 'none'],
+  ];
+  for (const [name, order, shown] of cases) {
+    it(name, async () => {
+      await open(order);
+      expect(button('اتصال بالزبون') !== null).toBe(shown === 'buttons');
+      expect(screen.queryByText('رقم الزبون يظهر بعد قبول الطلب') !== null).toBe(shown === 'note');
+    });
+  }
+});
+
+describe('what the screen shows', () => {
+  it('a drop-off not yet on the map: the location request button and the note, one navigation button', async () => {
+    await open({
+      status: 'Accepted',
+      captain,
+      dropoff: { address: 'خلدا' },
+      locationRequest: { url: 'https://x.test/l/abc', message: 'أرسل موقعك', whatsAppPhone: '0791234567' },
+    });
+    expect(button('اطلب موقع الزبون عبر واتساب')).not.toBeNull();
+    expect(screen.getByText(/لم يُحدَّد على الخريطة بعد/)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'فتح الملاحة' })).toHaveLength(1);
+  });
+
+  it('a delivered order without ratings has no ratings section; with ratings it shows them', async () => {
+    await open({ status: 'Delivered', captain });
+    expect(screen.queryByRole('heading', { name: 'التقييم' })).toBeNull();
+  });
+
+  it('ratings read by source, the comment after a dash', async () => {
+    await open({
+      status: 'Delivered',
+      captain,
+      ratings: [
+        { source: 'Customer', label: 'ممتاز', comment: 'سريع' },
+        { source: 'Manager', label: '4' },
+      ],
+    });
+    const section = screen.getByRole('heading', { name: 'التقييم' }).closest('section') as HTMLElement;
+    expect(within(section).getByText('ممتاز — سريع')).toBeTruthy();
+    expect(within(section).getByText('الزبون')).toBeTruthy();
+    expect(within(section).getByText('المدير')).toBeTruthy();
+  });
+});
+
+describe('actions', () => {
+  it('taking an order that needs approval: the message, the notice with the deadline, no action', async () => {
+    await open({ status: 'WaitingCaptain' });
+    api.answer('POST /api/captain/orders/7/accept', {
+      status: 'PendingApproval',
+      message: 'تم إرسال طلبك للمدير',
+      order: orderJson({
+        status: 'WaitingManagerApproval',
+        approvalDeadline: '2026-05-01T11:45:00Z',
+        pendingCaptain: captain,
+      }),
+    });
+    fireEvent.click(button('قبول الطلب') as HTMLElement);
+    // 11:45 UTC is 14:45 in the test zone, three hours ahead.
+    await screen.findByText('طلبك بانتظار موافقة المدير حتى 02:45 م، بعدها يعود الطلب متاحاً.');
+    expect(messages).toEqual([{ text: 'تم إرسال طلبك للمدير', error: false }]);
+    expect(button('قبول الطلب')).toBeNull();
+  });
+
+  it('a refused take shows the service message and loads the order again', async () => {
+    await open({ status: 'WaitingCaptain' });
+    api.answer('POST /api/captain/orders/7/accept', new ApiException('أخذ الطلب كابتن آخر', 'taken', 409));
+    api.answer(ORDER_PATH, orderJson({ status: 'Accepted', captain: { id: 9, fullName: 'غيري' } }));
+    fireEvent.click(button('قبول الطلب') as HTMLElement);
+    await waitFor(() => expect(button('استلمت الطلب')).not.toBeNull());
+    expect(messages).toEqual([{ text: 'أخذ الطلب كابتن آخر', error: true }]);
+    expect(loads()).toBe(2);
+  });
+
+  it('"تم التسليم" cancelled in its dialog sends nothing', async () => {
+    await open({ status: 'PickedUp', captain, collectAmount: 12.5 });
+    fireEvent.click(button('تم التسليم') as HTMLElement);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('هل سلّمت الطلب للزبون وحصّلت 12.5 د.أ؟')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(api.calls.some((c) => c.path.endsWith('/deliver'))).toBe(false);
+  });
+
+  it('confirming the pickup sends it and shows the order on its way', async () => {
+    await open({ status: 'Accepted', captain });
+    api.answer('POST /api/captain/orders/7/pickup', orderJson({ status: 'PickedUp', captain }));
+    fireEvent.click(button('استلمت الطلب') as HTMLElement);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('استلمت الطلب؟')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'نعم، استلمته' }));
+    await waitFor(() => expect(button('تم التسليم')).not.toBeNull());
+    expect(messages).toEqual([{ text: 'الطلب الآن في الطريق للزبون', error: false }]);
+  });
+});
+
+describe('loading and live changes', () => {
+  const publish = async (data: JsonMap) => {
+    await act(async () => {
+      Realtime.instance.events.publish({ name: 'orderChanged', data });
+      await Promise.resolve();
+    });
+  };
+
+  it('reloads on a change of this order only', async () => {
+    await open({ status: 'WaitingCaptain' });
+    expect(loads()).toBe(1);
+    await publish({ orderId: 8 });
+    await publish({});
+    expect(loads()).toBe(1);
+    api.answer(ORDER_PATH, orderJson({ status: 'Cancelled' }));
+    await publish({ orderId: 7 });
+    await waitFor(() => expect(button('قبول الطلب')).toBeNull());
+    expect(loads()).toBe(2);
+  });
+
+  it('a first load that fails shows the error view; retry loads', async () => {
+    api.answer(ORDER_PATH, new ApiException('العنصر غير موجود', null, 404));
+    render(<NavigatorView stack={new ScreenStack(<CaptainOrderScreen orderId={7} />)} />);
+    await screen.findByText('تعذر التحميل');
+    expect(screen.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeTruthy();
+    api.answer(ORDER_PATH, orderJson());
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await screen.findByRole('heading', { name: 'طلب ZV-1007' });
+  });
+
+  it('a failed reload keeps the order shown and says nothing', async () => {
+    await open({ status: 'WaitingCaptain' });
+    api.answer(ORDER_PATH, new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network', null));
+    await publish({ orderId: 7 });
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(screen.getByRole('heading', { name: 'طلب ZV-1007' })).toBeTruthy();
+    expect(button('قبول الطلب')).not.toBeNull();
+    expect(messages).toEqual([]);
+  });
+
+  it('a body of the wrong shape shows the generic error', async () => {
+    api.answer(ORDER_PATH, captainJson());
+    render(<NavigatorView stack={new ScreenStack(<CaptainOrderScreen orderId={7} />)} />);
+    await screen.findByText('حدث خطأ غير متوقع');
+  });
+});

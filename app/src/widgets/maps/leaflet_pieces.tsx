@@ -1,0 +1,167 @@
+import 'leaflet/dist/leaflet.css';
+import './maps.css';
+import L from 'leaflet';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { MapContainer, type MapContainerProps, Marker, TileLayer, useMap } from 'react-leaflet';
+import { config } from '../../config';
+import type { CameraPlan, LatLng } from './geometry';
+
+// A blank tile for failed loads, so that an offline map shows its grey and no broken images.
+const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** The app's raster tiles: origin and attribution from the settings; a new layer per map. */
+export function appTileLayer(): ReactNode {
+  const c = config();
+  return (
+    <TileLayer
+      url={c.tileUrl}
+      attribution={c.tileAttribution}
+      tileSize={256}
+      minZoom={0}
+      maxZoom={19}
+      maxNativeZoom={19}
+      detectRetina={false}
+      errorTileUrl={BLANK_TILE}
+    />
+  );
+}
+
+/** A map with the app's common settings; left to right inside, whatever the page's direction. */
+export function AppMap({ children, style, ...props }: MapContainerProps & { children?: ReactNode }) {
+  return (
+    <MapContainer
+      className="zv-map"
+      zoomControl={false}
+      minZoom={0}
+      maxZoom={19}
+      style={{ width: '100%', height: '100%', direction: 'ltr', ...style }}
+      {...props}
+    >
+      {children}
+    </MapContainer>
+  );
+}
+
+export interface PortalMarkerProps {
+  position: LatLng;
+  /** The marker's box in pixels. */
+  width: number;
+  height: number;
+  /** Which point of the box sits on the position: "bottom" (a pin's tip) or "center". */
+  anchor: 'bottom' | 'center';
+  children: ReactNode;
+  onClick?: () => void;
+  /** The accessible name of a tappable marker. */
+  title?: string;
+  zIndexOffset?: number;
+}
+
+/**
+ * A marker drawn by React: the children render through a portal into the
+ * element of a div icon. The icon and the position are memoised, because the
+ * map view sees changes by reference and would rebuild the marker otherwise.
+ */
+export function PortalMarker({
+  position,
+  width,
+  height,
+  anchor,
+  children,
+  onClick,
+  title,
+  zIndexOffset,
+}: PortalMarkerProps) {
+  const container = useMemo(() => document.createElement('div'), []);
+  const icon = useMemo(
+    () =>
+      L.divIcon({
+        html: container,
+        className: 'zv-marker',
+        iconSize: [width, height],
+        iconAnchor: anchor === 'bottom' ? [width / 2, height] : [width / 2, height / 2],
+      }),
+    [container, width, height, anchor],
+  );
+  const { lat, lng } = position;
+  const where = useMemo<L.LatLngTuple>(() => [lat, lng], [lat, lng]);
+  const handlers = useMemo<L.LeafletEventHandlerFnMap>(
+    () => (onClick ? { click: () => onClick() } : {}),
+    [onClick],
+  );
+  return (
+    <>
+      <Marker
+        position={where}
+        icon={icon}
+        eventHandlers={handlers}
+        interactive={onClick !== undefined}
+        keyboard={onClick !== undefined}
+        title={title}
+        zIndexOffset={zIndexOffset}
+      />
+      {createPortal(children, container)}
+    </>
+  );
+}
+
+export interface CameraPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export const padAll = (n: number): CameraPadding => ({ top: n, right: n, bottom: n, left: n });
+
+/** Moves the camera by a plan; `maxZoom` bounds a box fit only. */
+export function applyCamera(
+  map: L.Map,
+  plan: CameraPlan | null,
+  padding: CameraPadding,
+  maxZoom?: number,
+): void {
+  if (plan === null) return;
+  if (plan.kind === 'center') {
+    map.setView([plan.center.lat, plan.center.lng], plan.zoom);
+    return;
+  }
+  map.fitBounds(
+    [
+      [plan.south, plan.west],
+      [plan.north, plan.east],
+    ],
+    {
+      paddingTopLeft: [padding.left, padding.top],
+      paddingBottomRight: [padding.right, padding.bottom],
+      maxZoom,
+    },
+  );
+}
+
+/** Tells Leaflet its box changed size (a hidden tab shown again, a panel resized). */
+export function useInvalidateOnResize(map: L.Map | null, element: HTMLElement | null): void {
+  useEffect(() => {
+    if (!map || !element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => map.invalidateSize());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [map, element]);
+}
+
+/** Hands the map to its owner once it reports that it is ready (inside an `AppMap`). */
+export function MapReady({ onReady }: { onReady: (map: L.Map) => void }) {
+  const map = useMap();
+  const latest = useRef(onReady);
+  latest.current = onReady;
+  useEffect(() => {
+    let live = true;
+    map.whenReady(() => {
+      if (live) latest.current(map);
+    });
+    return () => {
+      live = false;
+    };
+  }, [map]);
+  return null;
+}

@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { render, screen } from '@testing-library/react';
+import L from 'leaflet';
+import { describe, expect, it, vi } from 'vitest';
+import { fitPlan, type LatLng } from './geometry';
+import { CaptainDot, captainDotColor } from './markers';
+import { OrderMap } from './order_map';
+
+describe('fitPlan', () => {
+  const a = { lat: 31.9, lng: 35.9 };
+  const b = { lat: 32.1, lng: 35.7 };
+  const c = { lat: 31.8, lng: 36.0 };
+  const orderRule = { singleZoom: 15, collapseSamePlace: true };
+  const cases: [string, LatLng[], typeof orderRule, ReturnType<typeof fitPlan>][] = [
+    ['no point', [], orderRule, null],
+    ['one point', [a], orderRule, { kind: 'center', center: a, zoom: 15 }],
+    ['two points at one place collapse', [a, { ...a }], orderRule, { kind: 'center', center: a, zoom: 15 }],
+    [
+      'two points at one place kept apart by the rule',
+      [a, { ...a }],
+      { singleZoom: 14, collapseSamePlace: false },
+      { kind: 'bounds', south: 31.9, west: 35.9, north: 31.9, east: 35.9 },
+    ],
+    [
+      'three points: their box',
+      [a, b, c],
+      orderRule,
+      { kind: 'bounds', south: 31.8, west: 35.7, north: 32.1, east: 36.0 },
+    ],
+  ];
+  for (const [name, points, rule, plan] of cases) it(name, () => expect(fitPlan(points, rule)).toEqual(plan));
+});
+
+describe('CaptainDot colour', () => {
+  const cases: [boolean, boolean, string][] = [
+    [false, false, '#2E9E6A'],
+    [true, false, '#3B82F6'],
+    [false, true, '#8A767D'],
+    [true, true, '#8A767D'],
+  ];
+  for (const [busy, stale, color] of cases) {
+    it(`busy ${busy}, stale ${stale}: ${color}`, () => {
+      expect(captainDotColor(busy, stale)).toBe(color);
+      const { container } = render(<CaptainDot busy={busy} stale={stale} label="سامر" />);
+      expect(container.querySelector('[data-color]')?.getAttribute('data-color')).toBe(color);
+    });
+  }
+});
+
+describe('OrderMap framing when ready', () => {
+  const pickup = { lat: 31.99, lng: 35.87 };
+  const dropoff = { lat: 31.98, lng: 35.84 };
+  const captain = { lat: 32.0, lng: 35.9 };
+
+  it('only a pickup: zoom 15 on it', () => {
+    const setView = vi.spyOn(L.Map.prototype, 'setView');
+    const fitBounds = vi.spyOn(L.Map.prototype, 'fitBounds');
+    render(<OrderMap pickup={pickup} height={200} />);
+    expect(setView).toHaveBeenLastCalledWith([31.99, 35.87], 15);
+    expect(fitBounds).not.toHaveBeenCalled();
+  });
+
+  it('pickup and drop-off at the same place: zoom 15 on it', () => {
+    const setView = vi.spyOn(L.Map.prototype, 'setView');
+    render(<OrderMap pickup={pickup} dropoff={{ ...pickup }} height={200} />);
+    expect(setView).toHaveBeenLastCalledWith([31.99, 35.87], 15);
+  });
+
+  it('pickup, drop-off and captain: fits all three with 48 px on every side', () => {
+    const fitBounds = vi.spyOn(L.Map.prototype, 'fitBounds').mockReturnThis();
+    render(<OrderMap pickup={pickup} dropoff={dropoff} captain={captain} height={200} />);
+    expect(fitBounds).toHaveBeenCalledTimes(1);
+    expect(fitBounds).toHaveBeenCalledWith(
+      [
+        [31.98, 35.84],
+        [32.0, 35.9],
+      ],
+      { paddingTopLeft: [48, 48], paddingBottomRight: [48, 48], maxZoom: undefined },
+    );
+    expect(screen.getByRole('button', { name: 'عرض الكل' })).toBeTruthy();
+  });
+});
