@@ -96,6 +96,7 @@ async function runPhase(
   const deadline = Date.now() + limitMs;
   const firstAt = now();
   let published = 0;
+  let publishMs = 0;
   for (let round = 0; round < rounds && Date.now() < deadline; round++) {
     const roundDone = paced
       ? crowd.next(
@@ -103,7 +104,9 @@ async function runPhase(
           Math.max(1, deadline - Date.now()),
         )
       : null;
+    const before = now();
     publishRound(() => ({ p: phase, r: round, t: now() }));
+    publishMs += now() - before;
     published++;
     if (roundDone) {
       if (!(await roundDone)) break;
@@ -126,7 +129,7 @@ async function runPhase(
   line(
     `  ${label}: ${published} rounds × ${perRound} = ${result.received}/${expected} delivered, ` +
       `${fmt(result.received / seconds, 0)} events/s, latency p50 ${fmt(result.p50, 2)} ms, ` +
-      `p99 ${fmt(result.p99, 2)} ms, max ${fmt(result.max, 2)} ms`,
+      `p99 ${fmt(result.p99, 2)} ms, max ${fmt(result.max, 2)} ms; publishing a round took ${fmt(publishMs / published, 2)} ms`,
   );
 }
 

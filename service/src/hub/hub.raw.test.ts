@@ -1,5 +1,6 @@
 // What travels over the wire, seen with a raw WebSocket: negotiation, the upgrade's checks, the
 // handshake, framing, keep-alive and shutdown.
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type HubOptions, MAX_PENDING_PER_USER } from './index';
 import {
@@ -160,6 +161,23 @@ describe('the upgrade', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     const outcome = await openSocket(`${hubUrl}?id=${connectionToken}`, { Authorization: 'Bearer valid-1' });
     expect(outcome).toEqual({ status: 404 });
+  });
+
+  it('survives an upgrade request whose target is no URL', async () => {
+    const { port } = await server();
+    const socket = connect(port, 'localhost');
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString();
+    });
+    socket.write(
+      'GET //x:99999 HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(answer).toMatch(/^HTTP\/1.1 400 /);
+    const response = await fetch(`http://localhost:${port}/api/ping`);
+    expect(response.status).toBe(200);
   });
 
   it('answers upgrades on other paths with 404 and leaves HTTP routes alone', async () => {

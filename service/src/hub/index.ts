@@ -235,7 +235,14 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
   const server = app.server;
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      // A throw here would escape the server's event and end the process.
+      refuseUpgrade(socket, 400);
+      return;
+    }
     if (url.pathname !== path && url.pathname !== `${path}/`) {
       // Another listener may serve other paths; when we are the only one, nobody else will answer.
       if (server.listenerCount('upgrade') === 1) refuseUpgrade(socket, 404);
