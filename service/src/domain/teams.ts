@@ -133,6 +133,24 @@ function setLink(ctx: ServiceContext, managerId: number, captainId: number, stat
     .run(status, now, now, managerId, captainId);
 }
 
+/**
+ * A captain entering or leaving the team changes which orders are open to the captain, and whether
+ * the captain is on this manager's live map: both screens are told to catch up.
+ */
+function publishStandingChange(
+  ctx: ServiceContext,
+  managerId: number,
+  captainId: number,
+  before: AccountStatus,
+  after: AccountStatus,
+): void {
+  if (before !== 'Active' && after !== 'Active') return;
+  ctx.hub.publish([captainId], 'availableOrdersChanged', {});
+  if (findCaptainProfile(ctx, captainId)?.is_online === 1) {
+    ctx.hub.publish([managerId], 'captainPresence', { captainId, isOnline: after === 'Active' });
+  }
+}
+
 function requireLink(ctx: ServiceContext, managerId: number, captainId: number): AccountStatus {
   const status = teamLinkStatus(ctx, managerId, captainId);
   if (status === undefined) throw notFound('الكابتن غير موجود');
@@ -169,6 +187,7 @@ export function approveCaptain(
           ];
     notify(ctx, captainId, 'captain_decision', title, body, { managerId: manager.id, status: 'Active' });
   })();
+  publishStandingChange(ctx, manager.id, captainId, before, 'Active');
   return captainJson(ctx, captainId, manager);
 }
 
@@ -185,6 +204,7 @@ export function rejectCaptain(ctx: ServiceContext, manager: Manager, captainId: 
         : ['خرجت من الفريق', `أخرجك ${org} من فريقه، ولا يؤثر ذلك على عملك مع المدراء الآخرين.`];
     notify(ctx, captainId, 'captain_decision', title, body, { managerId: manager.id, status: 'Rejected' });
   })();
+  publishStandingChange(ctx, manager.id, captainId, before, 'Rejected');
   return captainJson(ctx, captainId, manager);
 }
 
@@ -204,6 +224,7 @@ export function suspendCaptain(ctx: ServiceContext, manager: Manager, captainId:
       { managerId: manager.id, status: 'Suspended' },
     );
   })();
+  publishStandingChange(ctx, manager.id, captainId, before, 'Suspended');
   return captainJson(ctx, captainId, manager);
 }
 

@@ -162,8 +162,14 @@ describe('approving a captain', () => {
     expect(inTeam1.teamStatus).toBe('Pending');
   });
 
-  it('walks suspend, reactivate, remove and accept again, telling the captain each time', async () => {
+  it('walks suspend, reactivate, remove and accept again, telling the captain and the live screens', async () => {
     const captain1 = svc.userId('captain1');
+    const online = await svc.authed((await svc.login('captain1')).accessToken)('/api/captain/online', {
+      method: 'POST',
+      body: { isOnline: true },
+    });
+    expect(online.status).toBe(200);
+    const mark = svc.published.length;
     const post = (action: string) =>
       svc.authed(manager1)(`/api/manager/captains/${captain1}/${action}`, { method: 'POST' });
     const steps: [string, number, string | null][] = [
@@ -182,6 +188,17 @@ describe('approving a captain', () => {
     // A repeated suspension and the refused one tell nobody: four real decisions, four notifications.
     const told = notificationsOf(captain1, 'captain_decision').map((n) => JSON.parse(n.data).status);
     expect(told).toEqual(['Suspended', 'Active', 'Rejected', 'Active']);
+    const live = svc.published.slice(mark);
+    expect(
+      live.filter((e) => e.target === 'availableOrdersChanged' && e.userIds.includes(captain1)),
+    ).toHaveLength(4);
+    // The manager's map drops the online captain on leaving the team and shows it again on return.
+    const presence = live.filter(
+      (e) => e.target === 'captainPresence' && e.userIds.includes(svc.userId('manager1')),
+    );
+    expect(presence.map((e) => e.argument)).toEqual(
+      [false, true, false, true].map((isOnline) => ({ captainId: captain1, isOnline })),
+    );
     const list = (await (await svc.authed(manager1)('/api/manager/captains?status=team')).json()) as {
       id: number;
     }[];
