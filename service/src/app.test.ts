@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startTestService, type TestService, USER_KEYS } from './test/helpers';
 
@@ -58,6 +61,39 @@ describe('cross-origin calls', () => {
       expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await local.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  it('is served at / with the page fallback for paths outside /api, /hubs and /files', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'zarvano-dist-'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+    mkdirSync(path.join(dist, 'assets'));
+    writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+    const local = await startTestService({ seed: false, env: { ZARVANO_APP_DIST: dist } });
+    try {
+      const get = (p: string) => local.authed(undefined)(p);
+      for (const p of ['/', '/captain/orders', '/index.html']) {
+        const res = await get(p);
+        expect(res.status, p).toBe(200);
+        expect(await res.text()).toContain('app shell');
+      }
+      const asset = await get('/assets/main.js');
+      expect(asset.headers.get('content-type')).toContain('javascript');
+      await asset.text();
+      for (const [p, status] of [
+        ['/api/unknown', 404],
+        ['/hubs/other', 404],
+        ['/files/nothing', 401],
+      ] as const) {
+        const res = await get(p);
+        expect(res.status, p).toBe(status);
+        expect((await json(res)).message).toMatch(/[\u0600-\u06FF]/);
+      }
+    } finally {
+      await local.close();
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 });
