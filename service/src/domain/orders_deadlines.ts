@@ -19,6 +19,11 @@ export class DeadlineScheduler {
     private readonly expire: (orderId: number) => void,
   ) {}
 
+  /** The instant (ms) the timer is armed for, if any. */
+  get nextDeadline(): number | undefined {
+    return this.armedFor;
+  }
+
   /** Looks up the earliest pending deadline and arms the timer for it. */
   rearm(): void {
     if (this.stopped) return;

@@ -32,9 +32,8 @@ import { nullableStr, objectBody } from './schemas';
 
 const idBody = objectBody({ captainId: { type: 'integer', minimum: 1 } }, ['captainId']);
 const cancelBody = objectBody({ reason: nullableStr(500) });
-const rateBody = objectBody({ value: { type: ['integer', 'string'] }, comment: nullableStr(1000) }, [
-  'value',
-]);
+// The value is a number or one of the scale's words; the domain reads it against the manager's scale.
+const rateBody = objectBody({ value: {}, comment: nullableStr(1000) }, ['value']);
 
 const trimmedOrNull = (v: string | null | undefined) => (v && v.trim() !== '' ? v.trim() : null);
 
@@ -111,7 +110,7 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { value: number | string; comment?: string | null } }>(
+  app.post<{ Params: { id: string }; Body: { value: unknown; comment?: string | null } }>(
     '/api/manager/orders/:id/rate',
     { schema: { body: rateBody } },
     async (req) => {
