@@ -1,6 +1,7 @@
-import { lazy, useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { type GateScreen, gateDecision } from '../core/role_gate';
 import { useAuthStore, useNavigation, useObservable } from '../navigation/hooks';
+import { CenteredSpinner } from '../navigation/navigator_view';
 import { overlays } from '../navigation/overlays';
 import { LoginScreen } from './auth/login_screen';
 import { SplashView } from './splash_view';
@@ -49,7 +50,7 @@ export function RootGate() {
   // Keyed by the kind of screen: the fade runs only when the kind changes.
   return (
     <div key={gate.kind} className="zv-fade" data-gate={gate.kind} style={{ minHeight: '100%' }}>
-      {screenFor(gate)}
+      <Suspense fallback={<CenteredSpinner />}>{screenFor(gate)}</Suspense>
     </div>
   );
 }

@@ -157,7 +157,8 @@ export function RideLane() {
   useEffect(() => {
     if (typeof requestAnimationFrame !== 'function') return;
     let start: number | null = null;
-    let id = requestAnimationFrame(function tick(now) {
+    let id = requestAnimationFrame(function tick(stamp) {
+      const now = Number.isFinite(stamp) ? stamp : performance.now();
       if (start === null) start = now;
       setSeconds((now - start) / 1000);
       id = requestAnimationFrame(tick);

@@ -93,6 +93,8 @@ describe('road dashes', () => {
     },
     { width: 10, q: 0, want: [[0, 10]] },
     { width: 0, q: 0.3, want: [] },
+    // a phase that is not a number draws nothing instead of looping forever
+    { width: 100, q: Number.NaN, want: [] },
   ])('width $width, phase $q', ({ width, q, want }) => {
     expect(dashes(width, q)).toEqual(want);
   });

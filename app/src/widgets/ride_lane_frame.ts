@@ -51,7 +51,7 @@ export interface LaneFrame extends Leg {
 
 /** The lane at t seconds after it started; reduced motion parks the scooter on its first leg. */
 export function laneFrame(seconds: number, reducedMotion: boolean): LaneFrame {
-  const v = frac(seconds / cycleSeconds);
+  const v = Number.isFinite(seconds) ? frac(seconds / cycleSeconds) : 0;
   const t = cycleSeconds * v;
   const q = frac(t / 1.2);
   const wheel = frac(t / 0.6) * 2 * Math.PI;
@@ -63,6 +63,8 @@ export function laneFrame(seconds: number, reducedMotion: boolean): LaneFrame {
 /** Dash segments [from, to] along a road of this width for pulse phase q. */
 export function dashes(width: number, q: number): Array<[number, number]> {
   const out: Array<[number, number]> = [];
+  // A width or phase that is not a finite number would never end the loop.
+  if (!Number.isFinite(width) || !Number.isFinite(q) || width <= 0) return out;
   for (let k = 0; ; k++) {
     const a = -q * 32 + 32 * k;
     if (a >= width) break;
