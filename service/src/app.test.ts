@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { FastifyError } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toErrorResponse } from './app';
 import { json, startTestService, type TestService, USER_KEYS } from './test/helpers';
 
 let svc: TestService;
@@ -95,5 +97,33 @@ describe('the built app', () => {
       await local.close();
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the error contract', () => {
+  it('maps framework failures to Arabic answers with their own status', () => {
+    const cases: [Partial<FastifyError>, number, string][] = [
+      [{ statusCode: 404, code: 'X' }, 404, 'not_found'],
+      [{ statusCode: 401 }, 401, 'unauthorized'],
+      [{ code: 'FST_ERR_CTP_BODY_TOO_LARGE', statusCode: 413 }, 413, 'too_large'],
+      [{ code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE', statusCode: 415 }, 400, 'unsupported_content_type'],
+      [{ statusCode: 405 }, 400, 'bad_request'],
+      [{}, 500, 'server_error'],
+    ];
+    for (const [error, status, code] of cases) {
+      const answer = toErrorResponse(Object.assign(new Error('x'), error) as FastifyError);
+      expect([answer.status, answer.body.code]).toEqual([status, code]);
+      expect(answer.body.message).toMatch(/[\u0600-\u06FF]/);
+    }
+  });
+
+  it('reads JSON sent with a charset', async () => {
+    const res = await fetch(`${svc.baseUrl}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ username: 'admin', password: svc.password }),
+    });
+    expect(res.status).toBe(200);
+    await res.arrayBuffer();
   });
 });

@@ -116,6 +116,10 @@ export function toErrorResponse(error: FastifyError | ApiError | Error): {
       return errorBody(413, 'too_large', 'الطلب يحتوي على أجزاء كثيرة جداً');
   }
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
+  if (status === 401) return errorBody(401, 'unauthorized', 'انتهت الجلسة، سجّل الدخول من جديد');
+  if (status === 403) return errorBody(403, 'forbidden', 'ليس لديك صلاحية لهذا الإجراء');
+  if (status === 404) return errorBody(404, 'not_found', 'العنصر غير موجود');
+  if (status === 409) return errorBody(409, 'conflict', 'تعارض مع حالة العنصر الحالية');
   if (status === 413) return errorBody(413, 'too_large', 'حجم الطلب كبير جداً');
   if (status === 429) return errorBody(429, 'too_many_requests', 'محاولات كثيرة، انتظر قليلاً');
   if (status >= 400 && status < 500) return errorBody(400, 'bad_request', 'الطلب غير صالح');
