@@ -242,3 +242,23 @@ describe('the inbox', () => {
     ).toBe(400);
   });
 });
+
+describe('notifications inside a change', () => {
+  it('go out after the change is committed, and not at all when it rolls back', async () => {
+    const uid = svc.userId('captain1');
+    const before = svc.published.length;
+    svc.ctx.db.transaction(() => {
+      notify(svc.ctx, uid, 'test', 'كُتب', 'b');
+      expect(svc.published.length).toBe(before);
+    })();
+    expect(() =>
+      svc.ctx.db.transaction(() => {
+        notify(svc.ctx, uid, 'test', 'أُلغي', 'b');
+        throw new Error('the change fails after the notification');
+      })(),
+    ).toThrow();
+    await new Promise((r) => setImmediate(r));
+    const titles = svc.published.slice(before).map((p) => (p.argument as { title: string }).title);
+    expect(titles).toEqual(['كُتب']);
+  });
+});

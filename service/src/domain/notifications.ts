@@ -34,8 +34,9 @@ const toJson = (r: NotificationRow): NotificationJson => ({
 
 /**
  * Tells a user something: stores the inbox entry, publishes the hub event "notification" and hands
- * a push message to every registered device of the user. Runs inside the caller's transaction when
- * there is one; hub and push go out at once, which is harmless since both are best effort.
+ * a push message to every registered device of the user. Inside the caller's transaction the entry
+ * is part of it, and hub and push wait until the transaction is over: they go out only when the
+ * entry was committed, so a change that rolls back announces nothing.
  */
 export function notify(
   ctx: ServiceContext,
@@ -51,19 +52,38 @@ export function notify(
       'INSERT INTO notifications (user_id, type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run(userId, type, title, body, dataText, ctx.clock.now().toISOString());
-  ctx.hub.publish([userId], 'notification', { type, title, body, data });
-  const push: PushData = { type, title, body, data: dataText };
-  const devices = ctx.db.prepare('SELECT token FROM devices WHERE user_id = ?').all(userId) as {
-    token: string;
-  }[];
-  for (const d of devices) {
-    try {
-      ctx.push.send({ userId, deviceToken: d.token, data: push });
-    } catch {
-      // A failing push sender must not undo the notification itself.
+  const id = Number(info.lastInsertRowid);
+  const deliver = () => {
+    ctx.hub.publish([userId], 'notification', { type, title, body, data });
+    const push: PushData = { type, title, body, data: dataText };
+    const devices = ctx.db.prepare('SELECT token FROM devices WHERE user_id = ?').all(userId) as {
+      token: string;
+    }[];
+    for (const d of devices) {
+      try {
+        ctx.push.send({ userId, deviceToken: d.token, data: push });
+      } catch {
+        // A failing push sender must not undo the notification itself.
+      }
     }
+  };
+  if (!ctx.db.inTransaction) {
+    deliver();
+    return id;
   }
-  return Number(info.lastInsertRowid);
+  // better-sqlite3 transactions are synchronous: by the next turn of the loop this one has ended.
+  setImmediate(() => {
+    try {
+      if (!ctx.db.open) return;
+      const committed = ctx.db
+        .prepare('SELECT 1 FROM notifications WHERE id = ? AND user_id = ? AND type = ? AND data IS ?')
+        .get(id, userId, type, dataText);
+      if (committed) deliver();
+    } catch {
+      // The service is stopping; the entry stays in the inbox.
+    }
+  });
+  return id;
 }
 
 export const INBOX_PAGE_SIZE = 30;
