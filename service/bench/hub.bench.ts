@@ -21,57 +21,136 @@ const line = (text: string): void => {
   report.push(text);
 };
 
-// ---- the client crowd in a worker ----------------------------------------------------------------
+// ---- the client crowd in worker threads ----------------------------------------------------------
 
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+
+interface PhaseResult {
+  received: number;
+  p50: number;
+  p99: number;
+  max: number;
+  lastAt: number;
+}
+
+/** The clients, spread over a few worker threads so that parsing on the client side is not the limit. */
 class Crowd {
-  private readonly worker: Worker;
-  private readonly listeners = new Set<(message: FromClients) => void>();
+  private readonly workers: Worker[];
+  private readonly sizes: number[];
+  private readonly listeners = new Set<(message: FromClients, worker: number) => void>();
 
-  constructor(data: ClientsData) {
+  constructor(hubUrl: string, tokens: string[], workers = WORKERS, lanes = 50) {
+    const threads = Math.max(1, Math.min(workers, tokens.length));
+    const chunks = Array.from({ length: threads }, (_, i) => tokens.filter((_, j) => j % threads === i));
+    this.sizes = chunks.map((chunk) => chunk.length);
     const entry = new URL('./hub_clients.ts', import.meta.url).href;
     // Worker threads do not inherit tsx's loader; the worker registers it before loading its module.
     const code = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
-    this.worker = new Worker(code, { eval: true, workerData: data });
-    this.worker.on('message', (message: FromClients) => {
-      for (const listener of this.listeners) listener(message);
+    this.workers = chunks.map((chunk, index) => {
+      const data: ClientsData = { hubUrl, count: chunk.length, tokens: chunk, lanes };
+      const worker = new Worker(code, { eval: true, workerData: data });
+      worker.on('message', (message: FromClients) => {
+        for (const listener of [...this.listeners]) listener(message, index);
+      });
+      worker.on('error', (error) => console.error('client worker failed:', error));
+      return worker;
     });
-    this.worker.on('error', (error) => console.error('client worker failed:', error));
+  }
+
+  /** The size of a round: how many deliveries one event to every client makes. */
+  get size(): number {
+    return this.sizes.reduce((a, b) => a + b, 0);
   }
 
   send(message: ToClients): void {
-    this.worker.postMessage(message);
+    for (const worker of this.workers) worker.postMessage(message);
   }
 
-  /** The next message matching `test`, or null after `limitMs`. */
-  next<T extends FromClients>(
-    test: (message: FromClients) => message is T,
+  /** Waits until every worker sent a message matching `test`; null after `limitMs`. */
+  private fromAll<T extends FromClients>(
+    test: (m: FromClients) => m is T,
     limitMs: number,
-  ): Promise<T | null> {
+  ): Promise<T[] | null> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.listeners.delete(listener);
-        resolve(null);
-      }, limitMs);
-      const listener = (message: FromClients) => {
-        if (!test(message)) return;
+      const got = new Map<number, T>();
+      const finish = (value: T[] | null) => {
         clearTimeout(timer);
         this.listeners.delete(listener);
-        resolve(message);
+        resolve(value);
+      };
+      const timer = setTimeout(() => finish(null), limitMs);
+      const listener = (message: FromClients, worker: number) => {
+        if (!test(message)) return;
+        got.set(worker, message);
+        if (got.size === this.workers.length) finish([...got.values()]);
       };
       this.listeners.add(listener);
     });
   }
 
+  async connected(limitMs: number) {
+    const all = await this.fromAll((m): m is Connected => m.type === 'connected', limitMs);
+    if (!all) return null;
+    return {
+      count: all.reduce((sum, m) => sum + m.count, 0),
+      failures: all.reduce((sum, m) => sum + m.failures, 0),
+      ms: Math.max(...all.map((m) => m.ms)),
+      firstError: all.find((m) => m.firstError)?.firstError,
+    };
+  }
+
+  async arm(phase: number, rounds: number): Promise<void> {
+    const armed = this.fromAll((m): m is FromClients => m.type === 'armed' && m.phase === phase, 10_000);
+    this.workers.forEach((worker, index) => {
+      worker.postMessage({ type: 'phase', phase, rounds, perRound: this.sizes[index] } satisfies ToClients);
+    });
+    if (!(await armed)) throw new Error('client workers did not arm the phase');
+  }
+
+  roundDone(phase: number, round: number, limitMs: number): Promise<unknown> {
+    return this.fromAll(
+      (m): m is FromClients => m.type === 'round' && m.phase === phase && m.round === round,
+      limitMs,
+    );
+  }
+
+  async phaseDone(phase: number, limitMs: number): Promise<PhaseResult | null> {
+    const isDone = (m: FromClients): m is PhaseDone => m.type === 'phaseDone' && m.phase === phase;
+    let all = await this.fromAll(isDone, limitMs);
+    if (!all) {
+      // Time ran out: ask for what arrived so far.
+      const late = this.fromAll(isDone, 5000);
+      this.send({ type: 'report' });
+      all = await late;
+    }
+    if (!all) return null;
+    const merged = new Float64Array(all.reduce((sum, m) => sum + m.latencies.length, 0));
+    let offset = 0;
+    for (const m of all) {
+      merged.set(m.latencies, offset);
+      offset += m.latencies.length;
+    }
+    merged.sort();
+    const at = (q: number) =>
+      merged.length ? merged[Math.min(merged.length - 1, Math.floor(q * merged.length))] : Number.NaN;
+    return {
+      received: merged.length,
+      p50: at(0.5),
+      p99: at(0.99),
+      max: merged.length ? merged[merged.length - 1] : Number.NaN,
+      lastAt: Math.max(...all.map((m) => m.lastAt)),
+    };
+  }
+
   async stop(): Promise<void> {
     this.send({ type: 'stop' });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    await this.worker.terminate();
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
   }
 }
 
 type PhaseDone = Extract<FromClients, { type: 'phaseDone' }>;
 type Connected = Extract<FromClients, { type: 'connected' }>;
-const isConnected = (m: FromClients): m is Connected => m.type === 'connected';
 
 let phaseCounter = 0;
 
@@ -83,27 +162,19 @@ async function runPhase(
   crowd: Crowd,
   label: string,
   rounds: number,
-  perRound: number,
   publishRound: (payload: () => { p: number; r: number; t: number }) => void,
   paced: boolean,
   limitMs: number,
 ): Promise<void> {
   const phase = ++phaseCounter;
-  crowd.send({ type: 'phase', phase, rounds, perRound });
-  // The phase message and the sockets' data race; a short pause lets the worker arm the phase first.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const done = crowd.next((m): m is PhaseDone => m.type === 'phaseDone' && m.phase === phase, limitMs);
+  await crowd.arm(phase, rounds);
+  const done = crowd.phaseDone(phase, limitMs);
   const deadline = Date.now() + limitMs;
   const firstAt = now();
   let published = 0;
   let publishMs = 0;
   for (let round = 0; round < rounds && Date.now() < deadline; round++) {
-    const roundDone = paced
-      ? crowd.next(
-          (m): m is FromClients => m.type === 'round' && m.phase === phase && m.round === round,
-          Math.max(1, deadline - Date.now()),
-        )
-      : null;
+    const roundDone = paced ? crowd.roundDone(phase, round, Math.max(1, deadline - Date.now())) : null;
     const before = now();
     publishRound(() => ({ p: phase, r: round, t: now() }));
     publishMs += now() - before;
@@ -115,35 +186,30 @@ async function runPhase(
       await new Promise((resolve) => setImmediate(resolve));
     }
   }
-  let result = await done;
-  if (!result) {
-    crowd.send({ type: 'report' });
-    result = await crowd.next((m): m is PhaseDone => m.type === 'phaseDone' && m.phase === phase, 5000);
-  }
+  const result = await done;
   if (!result) {
     line(`  ${label}: no report from the clients`);
     return;
   }
   const seconds = (result.lastAt - firstAt) / 1000;
-  const expected = published * perRound;
   line(
-    `  ${label}: ${published} rounds × ${perRound} = ${result.received}/${expected} delivered, ` +
+    `  ${label}: ${published} rounds × ${crowd.size} = ${result.received}/${published * crowd.size} delivered, ` +
       `${fmt(result.received / seconds, 0)} events/s, latency p50 ${fmt(result.p50, 2)} ms, ` +
       `p99 ${fmt(result.p99, 2)} ms, max ${fmt(result.max, 2)} ms; publishing a round took ${fmt(publishMs / published, 2)} ms`,
   );
 }
 
 async function benchHub(): Promise<void> {
-  line(`Hub alone (fake tokens), ${CLIENTS} raw protocol clients in a worker thread`);
+  line(`Hub alone (fake tokens), ${CLIENTS} raw protocol clients in ${WORKERS} worker threads`);
   const server = await startHubServer();
   const tokens = Array.from({ length: CLIENTS }, (_, i) => `valid-${i + 1}`);
   const userIds = tokens.map((_, i) => i + 1);
-  const crowd = new Crowd({ hubUrl: server.hubUrl, count: CLIENTS, tokens });
+  const crowd = new Crowd(server.hubUrl, tokens);
   try {
-    const connected = await crowd.next(isConnected, 120_000);
+    const connected = await crowd.connected(120_000);
     if (!connected) throw new Error('clients did not connect within two minutes');
     line(
-      `  connect (negotiate + upgrade + handshake, 50 at a time): ${connected.count} connected, ` +
+      `  connect (negotiate + upgrade + handshake, 50 at a time per worker): ${connected.count} connected, ` +
         `${connected.failures} failed, ${fmt(connected.ms, 0)} ms, ${fmt((connected.count / connected.ms) * 1000, 0)} connections/s; ` +
         `hub counts ${server.hub.connectionCount()}`,
     );
@@ -151,10 +217,10 @@ async function benchHub(): Promise<void> {
     const unicast = (payload: () => object) => {
       for (const id of userIds) server.hub.publish([id], 'orderChanged', payload());
     };
-    await runPhase(crowd, 'broadcast to all, paced', 50, CLIENTS, broadcast, true, 30_000);
-    await runPhase(crowd, 'broadcast to all, burst', 200, CLIENTS, broadcast, false, 30_000);
-    await runPhase(crowd, 'one event per client, paced', 50, CLIENTS, unicast, true, 30_000);
-    await runPhase(crowd, 'one event per client, burst', 200, CLIENTS, unicast, false, 30_000);
+    await runPhase(crowd, 'broadcast to all, paced', 50, broadcast, true, 30_000);
+    await runPhase(crowd, 'broadcast to all, burst', 200, broadcast, false, 30_000);
+    await runPhase(crowd, 'one event per client, paced', 50, unicast, true, 30_000);
+    await runPhase(crowd, 'one event per client, burst', 200, unicast, false, 30_000);
   } finally {
     await crowd.stop();
     await server.stop();
@@ -322,12 +388,14 @@ async function benchService(): Promise<void> {
     }
     const count = Math.min(CLIENTS, 1000);
     const tokens = Array.from({ length: count }, (_, i) => refreshed[i % refreshed.length].accessToken);
-    const crowd = new Crowd({ hubUrl: `${base}/hubs/live`, count, tokens });
+    // The demo has five accounts; the hub keeps at most 16 unused negotiations per user, so the crowd
+    // here connects 40 at a time, not 200.
+    const crowd = new Crowd(`${base}/hubs/live`, tokens, 1, 40);
     try {
-      const connected = await crowd.next(isConnected, 120_000);
+      const connected = await crowd.connected(120_000);
       if (connected) {
         line(
-          `  hub connections with real access tokens: ${connected.count} connected, ${connected.failures} failed, ` +
+          `  hub connections with real access tokens (5 users, 40 at a time): ${connected.count} connected, ${connected.failures} failed, ` +
             `${fmt(connected.ms, 0)} ms, ${fmt((connected.count / connected.ms) * 1000, 0)} connections/s` +
             (connected.firstError ? ` (first failure: ${connected.firstError})` : ''),
         );

@@ -8,6 +8,8 @@ export interface ClientsData {
   count: number;
   /** Token for client i (0-based); the hub's user of that token receives client i's events. */
   tokens: string[];
+  /** How many clients connect at the same time. */
+  lanes: number;
 }
 
 export type ToClients =
@@ -18,16 +20,10 @@ export type ToClients =
 
 export type FromClients =
   | { type: 'connected'; count: number; ms: number; failures: number; firstError?: string }
+  | { type: 'armed'; phase: number }
   | { type: 'round'; phase: number; round: number }
-  | {
-      type: 'phaseDone';
-      phase: number;
-      received: number;
-      p50: number;
-      p99: number;
-      max: number;
-      lastAt: number;
-    };
+  /** Every delivery's latency in milliseconds, and when the last one arrived (epoch milliseconds). */
+  | { type: 'phaseDone'; phase: number; latencies: Float64Array; lastAt: number };
 
 const RS = '\x1e';
 const now = (): number => performance.timeOrigin + performance.now();
@@ -47,24 +43,11 @@ interface Phase {
 let current: Phase | null = null;
 const sockets: WebSocket[] = [];
 
-function percentile(sorted: Float64Array, q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 function finish(phase: Phase): void {
-  const got = phase.latencies.subarray(0, phase.received).slice().sort();
   current = null;
-  const message: FromClients = {
-    type: 'phaseDone',
-    phase: phase.phase,
-    received: phase.received,
-    p50: percentile(got, 0.5),
-    p99: percentile(got, 0.99),
-    max: got.length ? got[got.length - 1] : Number.NaN,
-    lastAt: phase.lastAt,
-  };
-  port.postMessage(message);
+  const latencies = phase.latencies.slice(0, phase.received);
+  const message: FromClients = { type: 'phaseDone', phase: phase.phase, latencies, lastAt: phase.lastAt };
+  port.postMessage(message, [latencies.buffer]);
 }
 
 function onRecord(record: string): void {
@@ -124,8 +107,8 @@ async function connectAll(): Promise<void> {
   let failures = 0;
   let firstError: string | undefined;
   let next = 0;
-  // Fifty at a time, as a crowd of phones coming back after an outage would, rather than all at once.
-  const lanes = Array.from({ length: 50 }, async () => {
+  // A few dozen at a time, as a crowd of phones coming back after an outage would, rather than all at once.
+  const lanes = Array.from({ length: data.lanes }, async () => {
     while (next < data.count) {
       const index = next++;
       try {
@@ -165,6 +148,7 @@ port.on('message', (message: ToClients) => {
     received: 0,
     lastAt: 0,
   };
+  port.postMessage({ type: 'armed', phase: message.phase } satisfies FromClients);
 });
 
 void connectAll();
