@@ -232,6 +232,24 @@ describe('logout', () => {
     expect((await refresh(theirs.refreshToken)).status).toBe(200);
   });
 
+  it('works with the refresh token alone once the access token has lapsed', async () => {
+    const auth = await svc.login('captain2');
+    await post('/api/auth/device', { token: 'push-token-B' }, auth.accessToken);
+    clock.advance(20 * 60_000);
+    const out = await post(
+      '/api/auth/logout',
+      { refreshToken: auth.refreshToken, deviceToken: 'push-token-B' },
+      auth.accessToken,
+    );
+    expect(out.status).toBe(204);
+    expect((await refresh(auth.refreshToken)).status).toBe(401);
+    expect(
+      svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE token = 'push-token-B'").get(),
+    ).toEqual({ n: 0 });
+    const again = await post('/api/auth/logout', { refreshToken: auth.refreshToken, deviceToken: null });
+    expect(again.status).toBe(401);
+  });
+
   it('accepts null tokens as the client sends them without a push token', async () => {
     const auth = await svc.login('captain1');
     const out = await post('/api/auth/logout', { refreshToken: null, deviceToken: null }, auth.accessToken);

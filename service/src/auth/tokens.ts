@@ -137,6 +137,20 @@ export function revokeFamily(ctx: Pick<ServiceContext, 'db' | 'clock'>, family: 
     .run(ctx.clock.now().toISOString(), family);
 }
 
+/** The account a live (unused, unrevoked, unexpired) refresh token belongs to. */
+export function refreshTokenOwner(
+  ctx: Pick<ServiceContext, 'db' | 'clock'>,
+  token: string | null,
+): number | undefined {
+  if (!token) return undefined;
+  const row = ctx.db
+    .prepare(
+      'SELECT user_id FROM refresh_tokens WHERE token_hash = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?',
+    )
+    .get(hashRefreshToken(token), ctx.clock.now().toISOString()) as { user_id: number } | undefined;
+  return row?.user_id;
+}
+
 /** Revokes the family of the given token, if it belongs to the user. Returns whether it did. */
 export function revokeRefreshToken(
   ctx: Pick<ServiceContext, 'db' | 'clock'>,

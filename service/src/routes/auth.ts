@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/guard';
+import { bearerToken, requireUser } from '../auth/guard';
+import { refreshTokenOwner } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { changePassword, login, logout, refresh, registerDevice } from '../domain/accounts';
 import { registerCaptain, registerManager } from '../domain/registration';
 import { userJson } from '../domain/users';
+import { unauthorized } from '../errors';
 import { readMultipart } from './forms';
 import { nullableStr, objectBody, str } from './schemas';
 
@@ -39,11 +41,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     '/api/auth/logout',
     { schema: { body: objectBody({ refreshToken: nullableStr(200), deviceToken: nullableStr(4096) }) } },
     async (req, reply) => {
-      const user = await requireUser(ctx, req);
-      logout(ctx, user.id, {
+      const input = {
         refreshToken: req.body?.refreshToken ?? null,
         deviceToken: req.body?.deviceToken ?? null,
-      });
+      };
+      // A sign-out whose access token has lapsed still ends the session: holding the refresh
+      // token is proof enough to give it up.
+      const signedIn = bearerToken(req) ? await requireUser(ctx, req).catch(() => undefined) : undefined;
+      const userId = signedIn?.id ?? refreshTokenOwner(ctx, input.refreshToken);
+      if (userId === undefined) throw unauthorized('سجّل الدخول أولاً');
+      logout(ctx, userId, input);
       return reply.status(204).send();
     },
   );
