@@ -41,6 +41,8 @@ beforeAll(async () => {
         .run(username, hash, role, status, username, org, now, now).lastInsertRowid,
     );
   addUser('editor', 'ContentEditor', 'Active');
+  // An active manager with no team link to any demo captain.
+  addUser('manager9', 'Manager', 'Active', 'جهة أخرى');
   // One manager per decision, each in the state its action starts from, so only the admin's call changes it.
   for (const [action, status] of [
     ['approve', 'Pending'],
@@ -53,6 +55,7 @@ beforeAll(async () => {
   const logins: Record<Exclude<Actor, 'nobody'>, string> = {
     admin: 'admin',
     manager: 'manager1',
+    otherManager: 'manager9',
     pendingManager: 'manager2',
     captain: 'captain1',
     waitingCaptain: 'captain4',
@@ -100,6 +103,7 @@ const ownNotification = (actor: Actor): number => {
     nobody: 'captain1',
     admin: 'admin',
     manager: 'manager1',
+    otherManager: 'manager9',
     pendingManager: 'manager2',
     captain: 'captain1',
     waitingCaptain: 'captain4',
@@ -111,7 +115,14 @@ const ownNotification = (actor: Actor): number => {
   return row.id;
 };
 
-const APP = { admin: 200, manager: 200, pendingManager: 200, captain: 200, waitingCaptain: 200 };
+const APP = {
+  admin: 200,
+  manager: 200,
+  otherManager: 200,
+  pendingManager: 200,
+  captain: 200,
+  waitingCaptain: 200,
+};
 const CAPTAINS = { captain: 200, waitingCaptain: 200 };
 const SIGNED_IN = { ...APP, editor: 200 };
 
@@ -146,6 +157,7 @@ const cases: RouteCase[] = [
       ...SIGNED_IN,
       admin: 204,
       manager: 204,
+      otherManager: 204,
       pendingManager: 204,
       captain: 204,
       waitingCaptain: 204,
@@ -158,7 +170,15 @@ const cases: RouteCase[] = [
     method: 'POST',
     path: () => '/api/auth/change-password',
     body: { currentPassword: 'not-the-password', newPassword: 'whatever-1' },
-    expect: { admin: 400, manager: 400, pendingManager: 400, captain: 400, waitingCaptain: 400, editor: 400 },
+    expect: {
+      admin: 400,
+      manager: 400,
+      otherManager: 400,
+      pendingManager: 400,
+      captain: 400,
+      waitingCaptain: 400,
+      editor: 400,
+    },
     others: 401,
   },
   {
@@ -166,7 +186,15 @@ const cases: RouteCase[] = [
     method: 'POST',
     path: () => '/api/auth/device',
     body: { token: 'device-token', platform: 'Android' },
-    expect: { admin: 204, manager: 204, pendingManager: 204, captain: 204, waitingCaptain: 204, editor: 204 },
+    expect: {
+      admin: 204,
+      manager: 204,
+      otherManager: 204,
+      pendingManager: 204,
+      captain: 204,
+      waitingCaptain: 204,
+      editor: 204,
+    },
     others: 401,
   },
   // The captain's own data.
@@ -240,7 +268,14 @@ const cases: RouteCase[] = [
     method: 'POST',
     path: () => `/api/notifications/${ids.foreignNotification}/read`,
     body: {},
-    expect: { admin: 404, manager: 404, pendingManager: 404, captain: 404, waitingCaptain: 404 },
+    expect: {
+      admin: 404,
+      manager: 404,
+      otherManager: 404,
+      pendingManager: 404,
+      captain: 404,
+      waitingCaptain: 404,
+    },
     others: 403,
   },
   {
@@ -256,7 +291,14 @@ const cases: RouteCase[] = [
     method: 'POST',
     path: () => '/api/notifications/test?delaySeconds=0',
     body: {},
-    expect: { admin: 202, manager: 202, pendingManager: 202, captain: 202, waitingCaptain: 202 },
+    expect: {
+      admin: 202,
+      manager: 202,
+      otherManager: 202,
+      pendingManager: 202,
+      captain: 202,
+      waitingCaptain: 202,
+    },
     others: 403,
   },
   // Manager decisions: the admin alone.
@@ -303,21 +345,45 @@ const cases: RouteCase[] = [
     name: "captain1's photo",
     method: 'GET',
     path: () => `/files/${ids.captain1Photo}`,
-    expect: { admin: 200, manager: 200, captain: 200, pendingManager: 404, waitingCaptain: 404, editor: 404 },
+    expect: {
+      admin: 200,
+      manager: 200,
+      captain: 200,
+      otherManager: 404,
+      pendingManager: 404,
+      waitingCaptain: 404,
+      editor: 404,
+    },
     others: 401,
   },
   {
     name: "captain4's licence (pending link with manager1)",
     method: 'GET',
     path: () => `/files/${ids.captain4Licence}`,
-    expect: { admin: 200, manager: 200, waitingCaptain: 200, pendingManager: 404, captain: 404, editor: 404 },
+    expect: {
+      admin: 200,
+      manager: 200,
+      waitingCaptain: 200,
+      otherManager: 404,
+      pendingManager: 404,
+      captain: 404,
+      editor: 404,
+    },
     others: 401,
   },
   {
     name: 'a file name that does not exist',
     method: 'GET',
     path: () => '/files/AAAAAAAAAAAAAAAAAAAAAAAA',
-    expect: { admin: 404, manager: 404, pendingManager: 404, captain: 404, waitingCaptain: 404, editor: 404 },
+    expect: {
+      admin: 404,
+      manager: 404,
+      otherManager: 404,
+      pendingManager: 404,
+      captain: 404,
+      waitingCaptain: 404,
+      editor: 404,
+    },
     others: 401,
   },
 ];
