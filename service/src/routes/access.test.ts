@@ -4,11 +4,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { json, startTestService, type TestService } from '../test/helpers';
 
-type Actor = 'nobody' | 'admin' | 'manager' | 'pendingManager' | 'captain' | 'waitingCaptain' | 'editor';
+type Actor =
+  | 'nobody'
+  | 'admin'
+  | 'manager'
+  | 'otherManager'
+  | 'pendingManager'
+  | 'captain'
+  | 'waitingCaptain'
+  | 'editor';
 const ACTORS: Actor[] = [
   'nobody',
   'admin',
   'manager',
+  'otherManager',
   'pendingManager',
   'captain',
   'waitingCaptain',
