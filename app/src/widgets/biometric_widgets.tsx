@@ -207,7 +207,7 @@ export function BiometricTile() {
 
   const titleId = 'zv-bio-tile-title';
   return (
-    <Box>
+    <Box sx={{ mb: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.5 }}>
         <Box
           sx={{

@@ -328,7 +328,7 @@ export function LoginScreen() {
           >
             <Box sx={{ overflow: 'hidden', minHeight: 0 }}>
               <Box
-                role="alert"
+                role={error !== null ? 'alert' : undefined}
                 sx={{
                   display: 'flex',
                   alignItems: 'flex-start',

@@ -63,7 +63,7 @@ export function RegisterManagerScreen() {
       <TitleBar title="تسجيل مدير كباتن" />
       <Box component="main" sx={{ px: 2, pb: 4, pt: 1 }}>
         <AppForm form={form} onSubmit={() => void _submit()}>
-          <Box sx={{ mb: 2 }}>
+          <Box sx={{ mb: 3 }}>
             <InfoBanner
               icon={<InfoOutlined />}
               text="بعد التسجيل يكون حسابك «بانتظار الموافقة» حتى يوافق عليه مدير المنصة، وسيصلك تنبيه عند الموافقة."

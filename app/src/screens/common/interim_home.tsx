@@ -64,7 +64,6 @@ export function InterimHome({
             variant="outlined"
             startIcon={<Logout className="zv-mirror" />}
             onClick={() => void store.logout()}
-            sx={{ mt: 1.5 }}
           >
             تسجيل الخروج
           </Button>
