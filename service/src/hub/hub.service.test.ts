@@ -1,14 +1,20 @@
 // The hub inside the real service: real sign-ins, real access tokens, events published by the domain.
-import { type HubConnection, HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type HubConnection, HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test/helpers';
+import { buildApp } from '../app';
+import { seedDemo } from '../seed';
+import { FakeClock, startTestService, type TestService, testConfig } from '../test/helpers';
 import { openSocket, RawClient } from './testing';
 
 let service: TestService;
+const clock = new FakeClock();
 const connections: HubConnection[] = [];
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ clock });
 });
 
 afterAll(async () => {
@@ -115,5 +121,70 @@ describe('the hub in the service', () => {
     const made = new RawClient(own.ws);
     expect(await made.handshake()).toBe('{}');
     made.ws.close();
+  });
+
+  it('refuses an access token that has expired', async () => {
+    const { accessToken } = await service.login('captain1');
+    clock.advance(16 * 60 * 1000);
+    const refused = new HubConnectionBuilder()
+      .withUrl(`${service.baseUrl}/hubs/live`, { accessTokenFactory: () => accessToken, timeout: 2000 })
+      .configureLogging(LogLevel.None)
+      .build();
+    await expect(refused.start()).rejects.toThrow(/401/);
+  });
+});
+
+describe('a restart of the service', () => {
+  it('is survived by a connected client, which reconnects by itself and receives events again', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvano-hub-restart-'));
+    const password = 'restart-pass-123';
+    const config = testConfig(dataDir, { ZARVANO_DEMO_PASSWORD: password });
+    const first = await buildApp({ config, logger: false });
+    await seedDemo(first.ctx, password);
+    await first.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = first.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const base = `http://localhost:${port}`;
+    config.publicBaseUrl = base;
+    let running = first;
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'captain1', password, deviceInfo: 'mobile' }),
+    });
+    const { accessToken } = (await login.json()) as { accessToken: string };
+    const connection = new HubConnectionBuilder()
+      .withUrl(`${base}/hubs/live`, { accessTokenFactory: () => accessToken, timeout: 2000 })
+      .withAutomaticReconnect([0, 100, 200, 400, 800, 1000, 1000, 1000, 1000, 1000])
+      .configureLogging(LogLevel.None)
+      .build();
+    const notified = new Promise<Record<string, unknown>>((resolve) =>
+      connection.on('notification', resolve),
+    );
+    try {
+      await connection.start();
+      const reconnected = new Promise<void>((resolve) => connection.onreconnected(() => resolve()));
+
+      await first.app.close();
+      first.ctx.db.close();
+      running = await buildApp({ config, logger: false });
+      await running.app.listen({ port, host: '127.0.0.1' });
+      await reconnected;
+      expect(connection.state).toBe(HubConnectionState.Connected);
+
+      const answer = await fetch(`${base}/api/notifications/test?delaySeconds=0`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}` },
+      });
+      expect(answer.status).toBe(202);
+      expect(await notified).toMatchObject({ type: 'test' });
+    } finally {
+      await connection.stop();
+      if (running.ctx.db.open) {
+        await running.app.close();
+        running.ctx.db.close();
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
