@@ -57,11 +57,14 @@ async function scriptsBeforeLogin(url) {
       const type = response.headers()['content-type'] ?? '';
       if (response.request().resourceType() === 'script' || type.includes('javascript')) {
         pending.push(
-          response.body().then(
-            (body) => ({
+          Promise.all([response.body(), response.request().sizes()]).then(
+            ([body, sizes]) => ({
               file: new URL(response.url()).pathname,
               raw: body.length,
               gzip: gzipSync(body).length,
+              // What crossed the wire: less than raw only when the service compresses.
+              sent: sizes.responseBodySize,
+              encoding: response.headers()['content-encoding'] ?? 'none',
             }),
             () => null,
           ),
@@ -94,51 +97,65 @@ function lighthouseRun(url, outDir, index) {
     ],
     { stdio: ['ignore', 'inherit', 'inherit'] },
   );
-  if (result.status !== 0) throw new Error(`lighthouse run ${index} failed (exit code ${result.status})`);
+  if (result.status !== 0) return { failed: `lighthouse exited with code ${result.status}` };
   const report = JSON.parse(readFileSync(output, 'utf8'));
-  if (report.runtimeError) throw new Error(`lighthouse run ${index}: ${report.runtimeError.message}`);
-  return {
-    score: Math.round((report.categories.performance.score ?? 0) * 100),
-    lcp: report.audits['largest-contentful-paint'].numericValue,
-    tbt: report.audits['total-blocking-time'].numericValue,
-  };
+  const lcp = report.audits['largest-contentful-paint'];
+  const tbt = report.audits['total-blocking-time'];
+  const score = report.categories.performance.score;
+  if (
+    report.runtimeError ||
+    score === null ||
+    typeof lcp?.numericValue !== 'number' ||
+    typeof tbt?.numericValue !== 'number'
+  ) {
+    return { failed: report.runtimeError?.message ?? lcp?.errorMessage ?? tbt?.errorMessage ?? 'no score' };
+  }
+  return { score: Math.round(score * 100), lcp: lcp.numericValue, tbt: tbt.numericValue };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+// The middle value; with an even count the lower of the two middle ones, so it is a measured value.
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 
 buildApp();
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'zarvano-measure-'));
 const logDir = path.join(here, '..', '.tmp');
 mkdirSync(logDir, { recursive: true });
 const service = await startService({ logFile: path.join(logDir, 'measure-service.log') });
+const stopOnSignal = () => void service.stop().then(() => process.exit(130));
+process.once('SIGINT', stopOnSignal);
+process.once('SIGTERM', stopOnSignal);
 try {
   const url = `${service.url}/`;
   const scripts = await scriptsBeforeLogin(url);
   console.log(`\n(a) JavaScript fetched before the login screen is usable (${url}):`);
-  const width = Math.max(...scripts.map((s) => s.file.length), 4);
-  for (const s of scripts.sort((a, b) => b.gzip - a.gzip)) {
+  const width = Math.max(...scripts.map((s) => s.file.length), 5);
+  const row = (name, raw, gzip, sent, note) =>
     console.log(
-      `  ${s.file.padEnd(width)}  ${KiB(s.raw).padStart(10)} raw  ${KiB(s.gzip).padStart(10)} gzip`,
+      `  ${name.padEnd(width)}  ${KiB(raw).padStart(10)} raw  ${KiB(gzip).padStart(10)} gzip  ${KiB(sent).padStart(10)} sent  ${note}`,
     );
-  }
-  const raw = scripts.reduce((sum, s) => sum + s.raw, 0);
-  const gzip = scripts.reduce((sum, s) => sum + s.gzip, 0);
-  console.log(
-    `  ${'total'.padEnd(width)}  ${KiB(raw).padStart(10)} raw  ${KiB(gzip).padStart(10)} gzip  (${scripts.length} files)`,
-  );
+  for (const s of scripts.sort((a, b) => b.gzip - a.gzip))
+    row(s.file, s.raw, s.gzip, s.sent, `encoding: ${s.encoding}`);
+  const sum = (key) => scripts.reduce((total, s) => total + s[key], 0);
+  row('total', sum('raw'), sum('gzip'), sum('sent'), `${scripts.length} files`);
 
-  console.log(`\n(b) Lighthouse 12.2.3, mobile defaults, ${RUNS} runs of ${url}:`);
+  console.log(`\n(b) Lighthouse 12.2.3, mobile defaults, login page ${url}:`);
   const runs = [];
-  for (let i = 1; i <= RUNS; i++) {
+  // A run without figures is reported and replaced, a few times at most.
+  for (let i = 1; runs.length < RUNS && i <= RUNS + 3; i++) {
     const run = lighthouseRun(url, tmp, i);
+    if (run.failed) {
+      console.log(`  run ${i}: no figures (${run.failed})`);
+      continue;
+    }
     runs.push(run);
     console.log(
       `  run ${i}: score ${run.score}, LCP ${(run.lcp / 1000).toFixed(2)} s, TBT ${Math.round(run.tbt)} ms`,
     );
   }
+  if (runs.length === 0) throw new Error('no Lighthouse run produced figures');
   console.log(
-    `  median: score ${median(runs.map((r) => r.score))}, LCP ${(median(runs.map((r) => r.lcp)) / 1000).toFixed(2)} s, ` +
-      `TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms`,
+    `  median of ${runs.length}: score ${median(runs.map((r) => r.score))}, ` +
+      `LCP ${(median(runs.map((r) => r.lcp)) / 1000).toFixed(2)} s, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms`,
   );
 } finally {
   await service.stop();
