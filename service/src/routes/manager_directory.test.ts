@@ -368,40 +368,55 @@ describe('settings', () => {
 });
 
 describe('the live map', () => {
-  async function goOnline(username: string, lat: number, lng: number): Promise<string> {
-    const token = (await svc.login(username)).accessToken;
+  /** A captain of manager1's team of its own, so that the demo orders' captains do not interfere. */
+  async function teamCaptain(username: string): Promise<{ id: number; token: string }> {
+    const form = new FormData();
+    const fields = {
+      FullName: `كابتن ${username}`,
+      Phone: '0797000000',
+      Username: username,
+      Password: 'secret-77',
+      VehicleType: 'دراجة نارية',
+      PlateNumber: '1-1',
+      AcceptPolicies: 'true',
+    };
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    const res = await svc.authed(manager1)('/api/manager/captains', { method: 'POST', body: form });
+    expect(res.status).toBe(200);
+    const token = (await svc.login(username, 'secret-77')).accessToken;
     expect(
       (await svc.authed(token)('/api/captain/online', { method: 'POST', body: { isOnline: true } })).status,
     ).toBe(200);
-    const loc = await svc.authed(token)('/api/captain/location', { method: 'POST', body: { lat, lng } });
-    expect(loc.status).toBeLessThan(300);
-    return token;
+    return { id: svc.userId(username), token };
   }
+  const report = (token: string, lat: number, lng: number) =>
+    svc.authed(token)('/api/captain/location', { method: 'POST', body: { lat, lng } });
 
   it('shows online team members with a position, busy with an order, stale after two minutes', async () => {
     const m1 = svc.userId('manager1');
-    await goOnline('captain1', 31.95, 35.91);
-    const token2 = await goOnline('captain2', 31.97, 35.86);
-    insertOrder({ managerId: m1, status: 'Accepted', captainId: svc.userId('captain2') });
-    // captain3 is online but suspended in this team; captain4 is only pending here.
-    await goOnline('captain3', 32.06, 36.09);
-    await svc.authed(manager1)(`/api/manager/captains/${svc.userId('captain3')}/suspend`, { method: 'POST' });
+    const free = await teamCaptain('mapfree');
+    const busy = await teamCaptain('mapbusy');
+    const suspended = await teamCaptain('mapsuspended');
+    const unplaced = await teamCaptain('mapunplaced');
+    await report(free.token, 31.95, 35.91);
+    await report(busy.token, 31.97, 35.86);
+    await report(suspended.token, 32.06, 36.09);
+    insertOrder({ managerId: m1, status: 'Accepted', captainId: busy.id });
+    await svc.authed(manager1)(`/api/manager/captains/${suspended.id}/suspend`, { method: 'POST' });
 
     clock.advance(2 * 60 * 1000 + 1000);
-    await svc.authed(token2)('/api/captain/location', { method: 'POST', body: { lat: 31.971, lng: 35.861 } });
+    await report(busy.token, 31.971, 35.861);
 
     const map = await read<MapCaptainJson[]>(await svc.authed(manager1)('/api/manager/map'));
-    const byUser = Object.fromEntries(map.map((c) => [c.id, c]));
-    expect(Object.keys(byUser).map(Number).sort()).toEqual(
-      [svc.userId('captain1'), svc.userId('captain2')].sort(),
-    );
-    expect(byUser[svc.userId('captain1')]).toMatchObject({
-      lat: 31.95,
-      lng: 35.91,
-      busy: false,
-      stale: true,
-    });
-    expect(byUser[svc.userId('captain2')]).toMatchObject({ lat: 31.971, busy: true, stale: false });
+    const byUser = new Map(map.map((c) => [c.id, c]));
+    expect(byUser.get(free.id)).toMatchObject({ lat: 31.95, lng: 35.91, busy: false, stale: true });
+    expect(byUser.get(busy.id)).toMatchObject({ lat: 31.971, lng: 35.861, busy: true, stale: false });
+    expect(byUser.has(suspended.id)).toBe(false);
+    expect(byUser.has(unplaced.id)).toBe(false);
+    // Going offline takes the captain off the map.
+    await svc.authed(free.token)('/api/captain/online', { method: 'POST', body: { isOnline: false } });
+    const after = await read<MapCaptainJson[]>(await svc.authed(manager1)('/api/manager/map'));
+    expect(after.map((c) => c.id)).not.toContain(free.id);
     expect(Object.keys(map[0])).toEqual([
       'id',
       'fullName',
