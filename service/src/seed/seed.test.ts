@@ -1,0 +1,76 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { captainJson } from '../domain/captains';
+import { json, startTestService, type TestService } from '../test/helpers';
+import { DEMO_USERNAMES, demoPassword, seedDemo } from '.';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(async () => {
+  await svc.close();
+});
+
+describe('the demo data', () => {
+  it('has the accounts of the demo, each signing in with the one password', async () => {
+    const users = await Promise.all(DEMO_USERNAMES.map((u) => svc.login(u).then((a) => a.user)));
+    expect(users.map((u) => [u.username, u.role, u.status, u.captainActivated])).toEqual([
+      ['admin', 'PlatformAdmin', 'Active', false],
+      ['manager1', 'Manager', 'Active', false],
+      ['manager2', 'Manager', 'Pending', false],
+      ['captain1', 'Captain', 'Active', true],
+      ['captain2', 'Captain', 'Active', true],
+      ['captain3', 'Captain', 'Active', true],
+      ['captain4', 'Captain', 'Active', false],
+    ]);
+    expect(users[1].organizationName).toBeTruthy();
+  });
+
+  it("gives the captains documents, areas and licences: one expiring soon, captain4's expired", async () => {
+    const byName = Object.fromEntries(
+      ['captain1', 'captain2', 'captain3', 'captain4'].map((u) => [
+        u,
+        captainJson(svc.ctx, svc.userId(u), null),
+      ]),
+    );
+    for (const c of Object.values(byName)) {
+      expect(c.photoUrl && c.idCardUrl && c.drivingLicense.url && c.vehicleLicense.url).toBeTruthy();
+    }
+    expect(byName.captain2.drivingLicense).toMatchObject({
+      expired: false,
+      expiringSoon: true,
+      daysLeft: 12,
+    });
+    expect(byName.captain4.drivingLicense).toMatchObject({ expired: true, daysLeft: -10 });
+    expect(byName.captain4.managers).toEqual([
+      { managerId: svc.userId('manager1'), organizationName: 'مطاعم السنابل', status: 'Pending' },
+    ]);
+    const { accessToken } = await svc.login('captain1');
+    expect((await json(await svc.authed(accessToken)('/api/captain/areas'))).on.length).toBeGreaterThan(0);
+    // The generated documents are real images and PDFs, served with their types.
+    const pdf = await svc.authed(accessToken)(byName.captain1.drivingLicense.url!);
+    expect(pdf.headers.get('content-type')).toBe('application/pdf');
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+  });
+
+  it('is seeded once per database', async () => {
+    const users = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    expect(await seedDemo(svc.ctx, 'another-password')).toBe(false);
+    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
+  });
+
+  it('generates the demo password when none is set, kept readable by its owner only', () => {
+    const ctx = { ...svc.ctx, config: { ...svc.ctx.config, demoPassword: undefined } };
+    const first = demoPassword(ctx);
+    expect(first.source).toBe('generated');
+    expect(first.password.length).toBeGreaterThanOrEqual(12);
+    expect(demoPassword(ctx)).toEqual({ password: first.password, source: 'file' });
+    expect(statSync(path.join(svc.dataDir, 'demo-password')).mode & 0o777).toBe(0o600);
+  });
+});
