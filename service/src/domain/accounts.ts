@@ -35,7 +35,8 @@ const tooMany = () => new ApiError(429, 'too_many_attempts', 'محاولات د�
 const badCredentials = () =>
   new ApiError(401, 'invalid_credentials', 'اسم المستخدم أو كلمة المرور غير صحيحة');
 
-async function sessionFor(
+/** A new session (refresh family) for the account on one device, as the sign-in answer. */
+export async function sessionFor(
   ctx: ServiceContext,
   user: UserRow,
   deviceInfo: string | null,
@@ -163,5 +164,3 @@ export function registerDevice(ctx: ServiceContext, userId: number, token: strin
     )
     .run(userId, token, platform, now, now);
 }
-
-export { sessionFor };

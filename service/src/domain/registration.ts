@@ -165,14 +165,6 @@ export async function registerCaptain(ctx: ServiceContext, form: MultipartForm):
   return sessionFor(ctx, findUserById(ctx, captainId)!, null);
 }
 
-export const DEFAULT_MANAGER_SETTINGS = {
-  ratingBy: 'Manager',
-  ratingScale: 'Numeric',
-  minAcceptableRating: 0,
-  approvalWaitMinutes: 10,
-  licenseAlertDays: 30,
-} as const;
-
 /** A new manager waits ("Pending") for the platform admin, who is told at once. */
 export async function registerManager(
   ctx: ServiceContext,
@@ -196,6 +188,7 @@ export async function registerManager(
         )
         .run(username, hash, contactName, phone, organizationName, now, now);
       const id = Number(info.lastInsertRowid);
+      // The table's defaults are the settings a new manager starts with.
       ctx.db.prepare('INSERT INTO manager_settings (manager_id, updated_at) VALUES (?, ?)').run(id, now);
       for (const adminId of usersWithRole(ctx, 'PlatformAdmin')) {
         notify(
