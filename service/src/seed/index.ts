@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context';
 import { getMeta, setMeta } from '../db';
 import { DEMO_USERNAMES, type SeededAccounts, seedAccounts } from './accounts';
 import { seedDirectory } from './directory';
+import { seedOrders } from './orders';
 
 export { DEMO_USERNAMES };
 
@@ -11,7 +12,7 @@ const SEED_MARKER = 'demo_seeded_at';
 
 /** A seed step after the accounts (stores, customers, orders); each runs once, in list order. */
 export type SeedStep = (ctx: ServiceContext, accounts: SeededAccounts) => void | Promise<void>;
-const seedSteps: SeedStep[] = [seedDirectory];
+const seedSteps: SeedStep[] = [seedDirectory, seedOrders];
 
 export interface DemoPassword {
   password: string;
