@@ -79,7 +79,8 @@ function treeMismatch() {
     }
   }
   for (const [key, entry] of Object.entries(packages)) {
-    if (!key.includes('node_modules/')) continue;
+    // Extraneous entries are left in the lock by npm but never installed by `npm ci`.
+    if (!key.includes('node_modules/') || entry.extraneous) continue;
     const dir = path.join(root, key);
     if (entry.link) {
       if (!existsSync(dir)) return `${key} (workspace link) is missing`;
