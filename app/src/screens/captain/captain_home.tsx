@@ -1,8 +1,277 @@
-import TwoWheeler from '@mui/icons-material/TwoWheeler';
+import Dashboard from '@mui/icons-material/Dashboard';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import DeliveryDiningOutlined from '@mui/icons-material/DeliveryDiningOutlined';
+import History from '@mui/icons-material/History';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import Logout from '@mui/icons-material/Logout';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PortableWifiOff from '@mui/icons-material/PortableWifiOff';
+import WifiTethering from '@mui/icons-material/WifiTethering';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../core/api';
+import { Endpoints } from '../../core/endpoints/index';
+import { LocationService } from '../../core/location_service';
+import { AppColors } from '../../core/theme';
 import type { AppUser } from '../../models/models';
-import { InterimHome } from '../common/interim_home';
+import { useAuthStore, useScreenContext } from '../../navigation/hooks';
+import { BiometricTile } from '../../widgets/biometric_widgets';
+import { Avatar, Ltr, SectionCard, showMessage, unexpectedError } from '../../widgets/common';
+import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
+import { AvailableTab } from './available_tab';
+import { CaptainDayScreen } from './captain_dashboard';
+import { HistoryTab } from './history_tab';
+import { MineTab } from './mine_tab';
 
-/** Interim captain home until the captain app lands. */
+export { byDistance, distanceTo, mineSection } from './captain_logic';
+
+const onlineGreen = '#2E9E6A';
+const onlineGradient = 'linear-gradient(135deg, #34B27B 0%, #248A5C 100%)';
+
+interface TabSpec {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly selectedIcon: ReactNode;
+}
+
+const tabs: readonly TabSpec[] = [
+  { label: 'اليوم', icon: <DashboardOutlined />, selectedIcon: <Dashboard /> },
+  { label: 'متاحة', icon: <Inventory2Outlined />, selectedIcon: <Inventory2 /> },
+  { label: 'طلباتي', icon: <DeliveryDiningOutlined />, selectedIcon: <DeliveryDining /> },
+  { label: 'آخر الرحلات', icon: <HistoryOutlined />, selectedIcon: <History /> },
+  { label: 'ملفي', icon: <PersonOutlined />, selectedIcon: <Person /> },
+];
+
+function OnlineBar({
+  online,
+  busy,
+  onToggle,
+}: {
+  online: boolean;
+  busy: boolean;
+  onToggle: (value: boolean) => void;
+}) {
+  return (
+    <Box
+      data-testid="online-bar"
+      sx={{
+        mx: 2,
+        mt: 1,
+        px: 2,
+        py: 1,
+        minHeight: 56,
+        boxSizing: 'border-box',
+        borderRadius: '18px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        background: online ? onlineGradient : AppColors.white,
+        border: online ? 'none' : `1px solid ${AppColors.line}`,
+        color: online ? AppColors.white : AppColors.text,
+      }}
+    >
+      {online ? (
+        <WifiTethering aria-hidden sx={{ color: AppColors.white }} />
+      ) : (
+        <PortableWifiOff aria-hidden sx={{ color: AppColors.muted }} />
+      )}
+      <Typography sx={{ flex: 1, fontSize: 14.5, fontWeight: 700, color: 'inherit' }}>
+        {online ? 'متصل — موقعك يُشارك مع مدرائك' : 'شغّل الاتصال لاستقبال الطلبات'}
+      </Typography>
+      {busy ? (
+        <Box sx={{ width: 58, display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress
+            size={22}
+            aria-label="جارٍ التبديل"
+            sx={{ color: online ? AppColors.white : undefined }}
+          />
+        </Box>
+      ) : (
+        <Switch
+          checked={online}
+          onChange={(_, value) => onToggle(value)}
+          slotProps={{ input: { 'aria-label': 'الاتصال', role: 'switch' } }}
+          sx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.white },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+              backgroundColor: AppColors.white,
+              opacity: 0.5,
+            },
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The account piece of tab "ملفي" until the captain's profile exists. */
+function AccountTab({ user }: { user: AppUser }) {
+  const store = useAuthStore();
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <SectionCard>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Avatar photo={user.photoUrl} name={user.fullName || user.displayName} size={52} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
+              {user.displayName}
+            </Typography>
+            <Typography sx={{ color: AppColors.muted, fontSize: 13.5 }} noWrap>
+              <Ltr>@{user.username}</Ltr>
+            </Typography>
+          </Box>
+        </Box>
+      </SectionCard>
+      <SectionCard>
+        <BiometricTile />
+        <Button
+          variant="outlined"
+          startIcon={<Logout className="zv-mirror" />}
+          onClick={() => void store.logout()}
+          sx={{ mt: 1.5 }}
+        >
+          تسجيل الخروج
+        </Button>
+      </SectionCard>
+    </Box>
+  );
+}
+
+/**
+ * The signed-in captain's home: five tabs built once and kept alive, the online bar, and the
+ * captain's online state (going online starts location reporting and tells the service).
+ */
 export function CaptainHome({ user }: { user: AppUser }) {
-  return <InterimHome user={user} roleLabel="كابتن" icon={<TwoWheeler />} />;
+  const ctx = useScreenContext();
+  const [tab, setTab] = useState(0);
+  const [online, setOnline] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const restored = useRef(false);
+
+  const _toggleOnline = async (value: boolean) => {
+    setBusy(true);
+    try {
+      if (value) {
+        const message = await LocationService.instance.start();
+        if (message !== null) {
+          if (ctx.isShown()) showMessage(ctx, message, true);
+          return;
+        }
+        await Endpoints.setOnline(true);
+      } else {
+        await LocationService.instance.stop();
+        await Endpoints.setOnline(false);
+      }
+      if (!ctx.isShown()) return;
+      setOnline(value);
+      showMessage(
+        ctx,
+        value ? 'أنت متصل الآن، ستصلك الطلبات الجديدة' : 'أنت غير متصل، لن تصلك تنبيهات الطلبات',
+      );
+    } catch (e) {
+      // The switch keeps its state; reporting is left as the call found it.
+      if (ctx.isShown()) showMessage(ctx, e instanceof ApiException ? e.message : unexpectedError, true);
+    } finally {
+      if (ctx.isShown()) setBusy(false);
+    }
+  };
+
+  const _restoreOnline = async () => {
+    try {
+      const me = await Endpoints.captainMe();
+      if (!me.isOnline) return;
+      const message = await LocationService.instance.start();
+      if (message === null) {
+        if (ctx.isShown()) setOnline(true);
+      } else {
+        // The service must not list as online a captain whose position cannot reach it.
+        await Endpoints.setOnline(false);
+      }
+    } catch {
+      // The switch then shows offline.
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the home is first shown
+  useEffect(() => {
+    if (restored.current) return;
+    restored.current = true;
+    void _restoreOnline();
+  }, []);
+
+  const name = user.fullName || user.displayName;
+  const panes: ReactNode[] = [
+    <CaptainDayScreen key="day" onJump={setTab} />,
+    <AvailableTab key="available" />,
+    <MineTab key="mine" />,
+    <HistoryTab key="history" />,
+    <AccountTab key="account" user={user} />,
+  ];
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1.25, minHeight: 64 }}>
+          <Avatar photo={user.photoUrl} name={name} size={40} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.3 }}>
+              {name}
+            </Typography>
+            <Typography
+              noWrap
+              sx={{ fontSize: 12.5, fontWeight: 700, color: online ? onlineGreen : AppColors.muted }}
+            >
+              {online ? 'متصل — تستقبل الطلبات' : 'غير متصل'}
+            </Typography>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <OnlineBar online={online} busy={busy} onToggle={(v) => void _toggleOnline(v)} />
+      <KeepAppOpenNote />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, mt: 1 }}>
+        {panes.map((pane, i) => (
+          <Box
+            // Every tab stays mounted: its data, scroll place and live subscriptions survive.
+            key={tabs[i].label}
+            role="tabpanel"
+            aria-label={tabs[i].label}
+            aria-hidden={i === tab ? undefined : true}
+            inert={i !== tab}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              overflowX: 'hidden',
+              visibility: i === tab ? 'visible' : 'hidden',
+            }}
+          >
+            {pane}
+          </Box>
+        ))}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={tab}
+        onChange={(_, value: number) => setTab(value)}
+        sx={{ borderTop: `1px solid ${AppColors.line}`, flexShrink: 0 }}
+      >
+        {tabs.map((t, i) => (
+          <BottomNavigationAction key={t.label} label={t.label} icon={i === tab ? t.selectedIcon : t.icon} />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
 }

@@ -381,10 +381,13 @@ export function TitleBar({
   title,
   actions,
   back,
+  onBack,
 }: {
   title: ReactNode;
   actions?: ReactNode;
   back?: boolean;
+  /** Replaces the plain close, for a screen that asks before leaving. */
+  onBack?: () => void;
 }) {
   const nav = useNavigation();
   const showBack = back ?? !nav.isFirst;
@@ -392,7 +395,7 @@ export function TitleBar({
     <AppBar>
       <Toolbar sx={{ gap: 1, minHeight: 60 }}>
         {showBack ? (
-          <IconButton edge="start" aria-label="رجوع" onClick={() => nav.close()}>
+          <IconButton edge="start" aria-label="رجوع" onClick={onBack ?? (() => nav.close())}>
             <ArrowBack className="zv-mirror" />
           </IconButton>
         ) : null}

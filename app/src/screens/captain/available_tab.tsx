@@ -1,0 +1,185 @@
+import Check from '@mui/icons-material/Check';
+import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import Tune from '@mui/icons-material/Tune';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import { lazy, Suspense, useCallback, useState } from 'react';
+import { Endpoints } from '../../core/endpoints/index';
+import { LocationService } from '../../core/location_service';
+import type { Order } from '../../models/models';
+import { useNavigation, useScreenContext } from '../../navigation/hooks';
+import { useLiveEvent } from '../../navigation/use_live_event';
+import { useLoad } from '../../navigation/use_load';
+import {
+  AsyncBody,
+  BigSwitch,
+  EmptyState,
+  errorText,
+  GradientButton,
+  PullToRefresh,
+  showMessage,
+} from '../../widgets/common';
+import { mapColors } from '../../widgets/maps';
+import { OrderCard } from '../../widgets/order_card';
+import { byDistance, chipInMyAreas, chipOthers, distanceTo, splitAvailable } from './captain_logic';
+import { CaptainAreasScreen, CaptainOrderScreen } from './captain_screens';
+
+// Leaflet comes with the map, not with the home.
+const AvailableOrdersMap = lazy(() =>
+  import('./available_map').then((m) => ({ default: m.AvailableOrdersMap })),
+);
+
+export const AVAILABLE_DEBOUNCE_MS = 400;
+
+/** The orders open for captains, on a map or as a list, in the captain's areas or the others. */
+export function AvailableTab() {
+  const ctx = useScreenContext();
+  const nav = useNavigation();
+  const [mapShown, setMapShown] = useState(true);
+  const [preferredOnly, setPreferredOnly] = useState(true);
+  const load = useLoad(() => Endpoints.captainAvailable(), []);
+  const { reload } = load;
+
+  useLiveEvent(['availableOrdersChanged', 'orderChanged'], () => void reload(), {
+    debounceMs: AVAILABLE_DEBOUNCE_MS,
+  });
+
+  const _open = useCallback(
+    async (order: Order) => {
+      await nav.push(<CaptainOrderScreen orderId={order.id} />);
+      if (ctx.isShown()) void reload();
+    },
+    [nav, ctx, reload],
+  );
+
+  const _accept = useCallback(
+    async (order: Order) => {
+      try {
+        const result = await Endpoints.acceptOrder(order.id);
+        if (!ctx.isShown()) return;
+        showMessage(ctx, result.message);
+        void reload();
+        if (result.status === 'Accepted') {
+          await nav.push(<CaptainOrderScreen orderId={result.order.id} />);
+          if (ctx.isShown()) void reload();
+        }
+      } catch (e) {
+        if (!ctx.isShown()) return;
+        showMessage(ctx, errorText(e), true);
+        void reload();
+      }
+    },
+    [nav, ctx, reload],
+  );
+
+  const _areas = async () => {
+    await nav.push(<CaptainAreasScreen />);
+    if (ctx.isShown()) void reload();
+  };
+
+  return (
+    <AsyncBody load={load}>
+      {(orders: Order[]) => {
+        const split = splitAvailable(orders, preferredOnly);
+        const position = LocationService.instance.lastPosition;
+        return (
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', px: 2, gap: 1.25 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', pt: 0.5 }}>
+              <Chip
+                label={chipInMyAreas(split.inMyAreas)}
+                color={preferredOnly ? 'primary' : 'default'}
+                variant={preferredOnly ? 'filled' : 'outlined'}
+                aria-pressed={preferredOnly}
+                onClick={() => setPreferredOnly(true)}
+                sx={{ fontWeight: 700 }}
+              />
+              <Chip
+                label={chipOthers(split.others)}
+                color={preferredOnly ? 'default' : 'primary'}
+                variant={preferredOnly ? 'outlined' : 'filled'}
+                aria-pressed={!preferredOnly}
+                onClick={() => setPreferredOnly(false)}
+                sx={{ fontWeight: 700 }}
+              />
+              <Button
+                variant="text"
+                startIcon={<Tune />}
+                onClick={() => void _areas()}
+                sx={{ marginInlineStart: 'auto', width: 'auto', minHeight: 36 }}
+              >
+                مناطقي
+              </Button>
+            </Box>
+            <BigSwitch
+              options={[
+                { icon: <MapOutlined />, label: 'الخريطة' },
+                { icon: <FormatListBulleted />, label: 'القائمة', badge: split.shown.length },
+              ]}
+              selected={mapShown ? 0 : 1}
+              onChange={(i) => setMapShown(i === 0)}
+            />
+            {mapShown ? (
+              <Box
+                sx={{
+                  flex: 1,
+                  minHeight: 320,
+                  mb: 1.5,
+                  borderRadius: '20px',
+                  overflow: 'hidden',
+                  position: 'relative',
+                  bgcolor: mapColors.background,
+                }}
+              >
+                <Suspense fallback={null}>
+                  <AvailableOrdersMap orders={split.shown} onAccept={_accept} onOpen={_open} />
+                </Suspense>
+              </Box>
+            ) : (
+              <PullToRefresh onRefresh={reload}>
+                <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, pb: 2 }}>
+                  {split.shown.length === 0 ? (
+                    preferredOnly ? (
+                      <EmptyState
+                        icon={<Inventory2Outlined />}
+                        title="لا توجد طلبات في مناطقك الآن"
+                        subtitle="ستصلك طلبات مناطقك فوراً وأنت متصل."
+                      />
+                    ) : (
+                      <EmptyState
+                        icon={<Inventory2Outlined />}
+                        title="لا توجد طلبات غير مفضّلة"
+                        subtitle="هنا تظهر طلبات خارج مناطقك — بلا إشعار، ويمكنك قبولها."
+                      />
+                    )
+                  ) : (
+                    byDistance(split.shown, position).map((order) => (
+                      <OrderCard
+                        key={order.id}
+                        order={order}
+                        showManager
+                        showContact
+                        distanceMeters={distanceTo(order, position)}
+                        onTap={() => void _open(order)}
+                        action={
+                          <GradientButton
+                            label="قبول الطلب"
+                            icon={<Check />}
+                            height={50}
+                            onClick={() => _accept(order)}
+                          />
+                        }
+                      />
+                    ))
+                  )}
+                </Box>
+              </PullToRefresh>
+            )}
+          </Box>
+        );
+      }}
+    </AsyncBody>
+  );
+}

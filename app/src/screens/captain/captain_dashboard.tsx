@@ -1,0 +1,314 @@
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import HourglassTop from '@mui/icons-material/HourglassTop';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import Schedule from '@mui/icons-material/Schedule';
+import Star from '@mui/icons-material/Star';
+import Timeline from '@mui/icons-material/Timeline';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { Endpoints } from '../../core/endpoints/index';
+import { Fmt } from '../../core/format';
+import { AppColors, brandGradient } from '../../core/theme';
+import type { CaptainDashboard, CaptainTimeline } from '../../models/models';
+import { useNavigation } from '../../navigation/hooks';
+import { useLiveEvent } from '../../navigation/use_live_event';
+import { useLoad } from '../../navigation/use_load';
+import { AsyncBody, hexWithAlpha, Ltr, PullToRefresh, SectionCard } from '../../widgets/common';
+import {
+  dayTitle,
+  deliveriesLine,
+  licenceNote,
+  mineSection,
+  onTheWayLabel,
+  periodLine,
+} from './captain_logic';
+import { CaptainAreasScreen, CaptainOrderScreen, CaptainTimelineScreen } from './captain_screens';
+import { DayLine } from './day_line';
+
+export const DAY_DEBOUNCE_MS = 700;
+
+function Figure({ value, label, strong = false }: { value: string; label: string; strong?: boolean }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        borderRadius: '14px',
+        px: 1.5,
+        py: 1.25,
+        bgcolor: strong ? 'rgba(255,255,255,0.24)' : 'rgba(255,255,255,0.13)',
+      }}
+    >
+      <Typography noWrap sx={{ color: AppColors.white, fontWeight: 800, fontSize: 21, lineHeight: 1.3 }}>
+        <Ltr>{value}</Ltr>
+      </Typography>
+      <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 12 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function Tile({
+  icon,
+  value,
+  label,
+  onTap,
+  highlighted = false,
+}: {
+  icon: ReactNode;
+  value: string;
+  label: string;
+  onTap: () => void;
+  highlighted?: boolean;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        aspectRatio: '1.75',
+        bgcolor: AppColors.white,
+        border: `1px solid ${AppColors.line}`,
+        borderRadius: '18px',
+        px: 1.25,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: 1,
+        fontFamily: 'inherit',
+        textAlign: 'start',
+        minWidth: 0,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: highlighted ? brandGradient : AppColors.paleTint,
+          color: highlighted ? AppColors.white : AppColors.primary,
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography noWrap sx={{ fontWeight: 800, fontSize: 18, lineHeight: 1.3 }}>
+          <Ltr>{value}</Ltr>
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: 11.5,
+            color: AppColors.muted,
+            lineHeight: 1.35,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {label}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function Note({
+  icon,
+  text,
+  color,
+  onTap,
+}: {
+  icon: ReactNode;
+  text: string;
+  color: string;
+  onTap?: () => void;
+}) {
+  const body = (
+    <Box
+      role="note"
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1.25,
+        borderRadius: '14px',
+        bgcolor: hexWithAlpha(color, 0.1),
+        color,
+        '& svg': { fontSize: 20 },
+      }}
+    >
+      {icon}
+      <Typography sx={{ fontWeight: 700, fontSize: 14, color: 'inherit', textAlign: 'start' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+  if (!onTap) return body;
+  return (
+    <ButtonBase onClick={onTap} sx={{ width: '100%', borderRadius: '14px', fontFamily: 'inherit' }}>
+      {body}
+    </ButtonBase>
+  );
+}
+
+interface DayData {
+  readonly dashboard: CaptainDashboard;
+  readonly timeline: CaptainTimeline;
+}
+
+/** The captain's day: today's figures, the day line, shortcuts to the tabs and warnings. */
+export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) {
+  const nav = useNavigation();
+  const load = useLoad<DayData>(async () => {
+    const [dashboard, timeline] = await Promise.all([
+      Endpoints.captainDashboard(),
+      Endpoints.captainTimeline(),
+    ]);
+    return { dashboard, timeline };
+  }, []);
+  const { reload } = load;
+  useLiveEvent(['orderChanged', 'availableOrdersChanged'], () => void reload(), {
+    debounceMs: DAY_DEBOUNCE_MS,
+  });
+
+  const openOrder = (orderId: number) => void nav.push(<CaptainOrderScreen orderId={orderId} />);
+
+  return (
+    <AsyncBody load={load}>
+      {({ dashboard: d, timeline }: DayData) => {
+        const first = deliveriesLine(d.firstDeliveryAt, d.lastDeliveryAt);
+        const notes = [
+          licenceNote('رخصة القيادة', d.drivingLicense),
+          licenceNote('رخصة المركبة', d.vehicleLicense),
+        ];
+        return (
+          <PullToRefresh onRefresh={reload}>
+            <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <Box sx={{ background: brandGradient, borderRadius: '22px', p: 2, color: AppColors.white }}>
+                <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 13 }}>
+                  {dayTitle(d.date)}
+                </Typography>
+                <Typography component="h2" sx={{ color: AppColors.white, fontWeight: 800, fontSize: 20 }}>
+                  يومك حتى الآن
+                </Typography>
+                {first ? (
+                  <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 12.5, mt: 0.25 }}>
+                    {first}
+                  </Typography>
+                ) : null}
+                <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+                  <Figure value={String(d.today.delivered)} label="رحلات سلّمتها" />
+                  <Figure value={Fmt.money(d.today.fees)} label="أجور التوصيل" />
+                </Box>
+                <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+                  <Figure value={Fmt.money(d.today.collected)} label="نقد حصّلته (للتسليم)" strong />
+                  <Figure value={Fmt.minutes(d.today.avgMinutes)} label="متوسط مدة الرحلة" />
+                </Box>
+                {d.today.cancelled > 0 ? (
+                  <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 12.5, mt: 1 }}>
+                    {`ألغيت ${d.today.cancelled} رحلة اليوم بعد قبولها`}
+                  </Typography>
+                ) : null}
+              </Box>
+
+              <SectionCard
+                title="خط اليوم"
+                trailing={
+                  <Button
+                    variant="text"
+                    startIcon={<Timeline />}
+                    onClick={() => void nav.push(<CaptainTimelineScreen />)}
+                    sx={{ width: 'auto', minHeight: 32, fontSize: 13 }}
+                  >
+                    التفاصيل والأيام السابقة
+                  </Button>
+                }
+              >
+                <DayLine timeline={timeline} onOpenOrder={openOrder} />
+              </SectionCard>
+
+              <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
+                <Tile
+                  icon={<Inventory2Outlined />}
+                  value={String(d.open.accepted + d.open.waitingApproval)}
+                  label="رحلات معي (لم تُستلم)"
+                  onTap={() => {
+                    mineSection.value = 1;
+                    onJump(2);
+                  }}
+                />
+                <Tile
+                  icon={<DeliveryDining />}
+                  value={String(d.open.pickedUp)}
+                  label={onTheWayLabel(d.open.toCollect)}
+                  highlighted
+                  onTap={() => {
+                    mineSection.value = 0;
+                    onJump(2);
+                  }}
+                />
+                <Tile
+                  icon={<MapOutlined />}
+                  value={String(d.available)}
+                  label="طلبات متاحة"
+                  onTap={() => onJump(1)}
+                />
+                <Tile
+                  icon={<Star />}
+                  value={Fmt.percent(d.rating.percent)}
+                  label={`تقييمي (${d.rating.count})`}
+                  onTap={() => onJump(4)}
+                />
+              </Box>
+
+              {d.open.waitingApproval > 0 ? (
+                <Note
+                  icon={<HourglassTop />}
+                  color={AppColors.amber}
+                  text={`لديك ${d.open.waitingApproval} طلب بانتظار موافقة المدير`}
+                />
+              ) : null}
+              {notes.map((note) =>
+                note ? (
+                  <Note
+                    key={note.text}
+                    icon={note.kind === 'expired' ? <WarningAmber /> : <Schedule />}
+                    color={note.kind === 'expired' ? AppColors.red : AppColors.amber}
+                    text={note.text}
+                    onTap={() => onJump(4)}
+                  />
+                ) : null,
+              )}
+
+              <Button
+                variant="outlined"
+                startIcon={<MapOutlined />}
+                onClick={() => void nav.push(<CaptainAreasScreen />)}
+                sx={{ minHeight: 48 }}
+              >
+                مناطقي — المناطق التي أحب العمل فيها
+              </Button>
+
+              <Typography
+                sx={{ textAlign: 'center', color: AppColors.muted, fontSize: 12.5, whiteSpace: 'pre-wrap' }}
+              >
+                {periodLine(d.week, d.month)}
+              </Typography>
+            </Box>
+          </PullToRefresh>
+        );
+      }}
+    </AsyncBody>
+  );
+}

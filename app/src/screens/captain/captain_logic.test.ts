@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap, Order } from '../../models/models';
+import { anOrder } from '../../test/order_builders';
+import {
+  areasDirty,
+  areasSaveLabel,
+  byDistance,
+  citySubtitle,
+  distanceTo,
+  feeTagText,
+  historyPageSize,
+  historySummary,
+  licenceNote,
+  mineSection,
+  noHistoryFilter,
+  onTheWayLabel,
+  shiftedDay,
+  splitAvailable,
+  splitMine,
+  stepStyle,
+  withAll,
+} from './captain_logic';
+
+// One degree of latitude on a sphere of 6,378,137 m.
+const DEGREE_M = (6_378_137 * Math.PI) / 180;
+
+const at = (lat: number, lng = 35.9) => ({ address: 'x', lat, lng });
+const noPoint = { address: 'بلا موقع' };
+
+describe('distanceTo', () => {
+  const me = { lat: 31, lng: 35.9 };
+  const cases: [string, JsonMap, number | null][] = [
+    ['waiting: to the pickup', { status: 'WaitingCaptain', pickup: at(32), dropoff: at(33) }, DEGREE_M],
+    ['accepted: still to the pickup', { status: 'Accepted', pickup: at(32), dropoff: at(33) }, DEGREE_M],
+    ['picked up: to the drop-off', { status: 'PickedUp', pickup: at(32), dropoff: at(33) }, 2 * DEGREE_M],
+    ['picked up, drop-off not on the map', { status: 'PickedUp', pickup: at(32), dropoff: noPoint }, null],
+    ['waiting, pickup not on the map', { status: 'WaitingCaptain', pickup: noPoint, dropoff: at(33) }, null],
+  ];
+  for (const [name, order, expected] of cases) {
+    it(name, () => {
+      const d = distanceTo(anOrder(order), me);
+      if (expected === null) expect(d).toBeNull();
+      else expect(d).toBeCloseTo(expected, 0);
+    });
+  }
+
+  it('is absent without a position', () => {
+    expect(distanceTo(anOrder({ pickup: at(32) }), null)).toBeNull();
+  });
+});
+
+describe('byDistance', () => {
+  const me = { lat: 31, lng: 35.9 };
+  const far = anOrder({ id: 1, pickup: at(33) });
+  const lost = anOrder({ id: 2, pickup: noPoint });
+  const near = anOrder({ id: 3, pickup: at(31.1) });
+  const lost2 = anOrder({ id: 4, pickup: noPoint });
+  const mid = anOrder({ id: 5, pickup: at(32) });
+  const list = [far, lost, near, lost2, mid];
+  const ids = (orders: Order[]) => orders.map((o) => o.id);
+
+  it('without a position keeps the service order', () => {
+    expect(ids(byDistance(list, null))).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('nearest first, orders without a point last in their own order, the input untouched', () => {
+    expect(ids(byDistance(list, me))).toEqual([3, 5, 1, 2, 4]);
+    expect(ids(list)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('sorts picked-up orders by their drop-off', () => {
+    const onTheWay = anOrder({ id: 6, status: 'PickedUp', pickup: at(31.01), dropoff: at(34) });
+    expect(ids(byDistance([onTheWay, far], me))).toEqual([1, 6]);
+  });
+});
+
+describe('available split', () => {
+  // Ten orders, three outside the captain's areas; one without the flag counts as preferred.
+  const orders = [
+    ...Array.from({ length: 6 }, (_, i) => anOrder({ id: i + 1, isPreferred: true })),
+    anOrder({ id: 7 }),
+    ...Array.from({ length: 3 }, (_, i) => anOrder({ id: 8 + i, isPreferred: false })),
+  ];
+  it('counts both chips and shows the chosen group', () => {
+    const mine = splitAvailable(orders, true);
+    expect([mine.inMyAreas, mine.others, mine.shown.length]).toEqual([7, 3, 7]);
+    const others = splitAvailable(orders, false);
+    expect(others.shown.map((o) => o.id)).toEqual([8, 9, 10]);
+  });
+});
+
+describe('fee tag text', () => {
+  const cases: [number, string][] = [
+    [2, '2 د.أ'],
+    [3, '3 د.أ'],
+    [1.5, '1.5 د.أ'],
+    [1.25, '1.25 د.أ'],
+    [0.5, '0.5 د.أ'],
+    [0, '0 د.أ'],
+  ];
+  for (const [fee, text] of cases) it(`${fee} reads ${text}`, () => expect(feeTagText(fee)).toBe(text));
+});
+
+describe('my orders split', () => {
+  it('waiting for approval counts among those to pick up', () => {
+    const orders = ['PickedUp', 'Accepted', 'PickedUp', 'WaitingManagerApproval', 'PickedUp'].map(
+      (status, i) => anOrder({ id: i + 1, status }),
+    );
+    const split = splitMine(orders);
+    expect([split.onTheWay.length, split.toPickUp.length]).toEqual([3, 2]);
+  });
+});
+
+describe('history', () => {
+  const trip = (status: string, fee: number, collect: number) =>
+    anOrder({ status, deliveryFee: fee, collectAmount: collect });
+  const byManager = { ...noHistoryFilter, managerId: 4 };
+  const byRange = { from: new Date(2026, 4, 1), to: new Date(2026, 4, 3), managerId: null };
+
+  it('the latest ten of many, without a filter', () => {
+    const ten = Array.from({ length: 10 }, () => trip('Delivered', 1, 1));
+    expect(historySummary(ten, 57, noHistoryFilter)).toBe(
+      'آخر 10 رحلات من أصل 57 — ابحث بالتاريخ أو المتجر لرؤية الأقدم',
+    );
+    expect(historySummary(ten.slice(0, 4), 4, noHistoryFilter)).toBe(
+      'آخر 4 رحلات — ابحث بالتاريخ أو المتجر لرؤية الأقدم',
+    );
+  });
+
+  it('a filter sums the delivered trips only and says nothing of the latest when all are loaded', () => {
+    const three = [trip('Delivered', 2, 10), trip('Cancelled', 5, 50), trip('Delivered', 1.5, 4.25)];
+    expect(historySummary(three, 3, byManager)).toBe('3 رحلة مطابقة · أجور 3.5 د.أ · نقد 14.25 د.أ');
+  });
+
+  it('a filter with more matches than loaded tells how many are shown', () => {
+    expect(historySummary([trip('Delivered', 2, 0)], 140, byRange)).toBe(
+      '140 رحلة مطابقة · أجور 2 د.أ · نقد 0 د.أ (يُعرض أحدث 1)',
+    );
+  });
+
+  it('a failed first load reads as zero trips', () => {
+    expect(historySummary([], 0, noHistoryFilter)).toBe('آخر 0 رحلات — ابحث بالتاريخ أو المتجر لرؤية الأقدم');
+  });
+
+  it('reads a larger page while filtered, ten again once cleared', () => {
+    expect([historyPageSize(byManager), historyPageSize(byRange), historyPageSize(noHistoryFilter)]).toEqual([
+      100, 100, 10,
+    ]);
+  });
+});
+
+describe('day screen texts', () => {
+  it('the on-the-way tile names the money to collect only when there is some', () => {
+    expect(onTheWayLabel(0)).toBe('في الطريق للزبون');
+    expect(onTheWayLabel(12.5)).toBe('في الطريق · ستحصّل 12.5 د.أ');
+  });
+
+  const licences: [
+    string,
+    { expired: boolean; expiringSoon: boolean; daysLeft: number | null },
+    string | null,
+  ][] = [
+    ['valid', { expired: false, expiringSoon: false, daysLeft: 200 }, null],
+    ['expiring soon', { expired: false, expiringSoon: true, daysLeft: 12 }, 'رخصة القيادة تنتهي بعد 12 يوم'],
+    [
+      'expired and soon: expired only',
+      { expired: true, expiringSoon: true, daysLeft: -3 },
+      'رخصة القيادة منتهية — جدّدها من «ملفي»',
+    ],
+  ];
+  for (const [name, state, text] of licences) {
+    it(`licence ${name}`, () => expect(licenceNote('رخصة القيادة', state)?.text ?? null).toBe(text));
+  }
+
+  it('unknown timeline events read as their type', () => {
+    expect(stepStyle('Delivered').text).toBe('سلّمت الطلب للزبون');
+    expect(stepStyle('Teleported')).toEqual({ text: 'Teleported', icon: 'circle', color: '#8A767D' });
+    expect(stepStyle('constructor').text).toBe('constructor');
+  });
+});
+
+describe('shifting the timeline day', () => {
+  const now = new Date(2026, 4, 10, 15, 30);
+  const day = (d: Date | null) => (d ? `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` : 'today');
+  const cases: [string, Date | null, number, string][] = [
+    ['back from today', null, -1, '2026-5-9'],
+    ['forward from yesterday returns to today', new Date(2026, 4, 9), 1, 'today'],
+    ['across a month', new Date(2026, 4, 1), -1, '2026-4-30'],
+    ['forward from today stays today', new Date(2026, 4, 10), 1, 'today'],
+  ];
+  for (const [name, shown, d, expected] of cases) {
+    it(name, () => expect(day(shiftedDay(shown, d, now))).toBe(expected));
+  }
+});
+
+describe('delivery areas', () => {
+  const cases: [string, number[], number[], boolean][] = [
+    ['same ids', [1, 2], [2, 1], false],
+    ['both empty', [], [], false],
+    ['one more', [1, 2, 3], [1, 2], true],
+    ['same size, other id', [1, 3], [1, 2], true],
+  ];
+  for (const [name, on, saved, dirty] of cases) {
+    it(`dirty: ${name}`, () => expect(areasDirty(new Set(on), new Set(saved))).toBe(dirty));
+  }
+
+  it('switching an area on and off again leaves the screen clean', () => {
+    const saved = new Set([1, 2]);
+    const edited = withAll(withAll(saved, [3], true), [3], false);
+    expect(areasDirty(edited, saved)).toBe(false);
+  });
+
+  it('"إيقاف الكل" on a city with 3 of 5 on turns it off and makes the screen dirty', () => {
+    const saved = new Set([1, 2, 3, 9]);
+    const city = [1, 2, 3, 4, 5];
+    const edited = withAll(saved, city, false);
+    expect(citySubtitle(city.filter((id) => edited.has(id)).length, city.length)).toBe('لا مناطق مشغّلة');
+    expect(citySubtitle(3, 5)).toBe('3 من 5 مشغّلة');
+    expect([...edited]).toEqual([9]);
+    expect(areasDirty(edited, saved)).toBe(true);
+  });
+
+  it('the save label with and without areas', () => {
+    expect(areasSaveLabel(0)).toBe('حفظ (بدون مناطق = كل الطلبات)');
+    expect(areasSaveLabel(4)).toBe('حفظ مناطقي (4)');
+  });
+});
+
+describe('mineSection', () => {
+  it('tells its observers of each change, not of a repeated value', () => {
+    const seen: number[] = [];
+    const stop = mineSection.subscribe(() => seen.push(mineSection.value));
+    mineSection.value = 1;
+    mineSection.value = 1;
+    mineSection.value = 0;
+    stop();
+    expect(seen).toEqual([1, 0]);
+  });
+});

@@ -1,0 +1,99 @@
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { Endpoints } from '../../core/endpoints/index';
+import { LocationService } from '../../core/location_service';
+import { AppColors } from '../../core/theme';
+import type { Order } from '../../models/models';
+import { useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
+import { useLiveEvent } from '../../navigation/use_live_event';
+import { useLoad } from '../../navigation/use_load';
+import { AsyncBody, BigSwitch, EmptyState, PullToRefresh } from '../../widgets/common';
+import { OrderCard } from '../../widgets/order_card';
+import { byDistance, distanceTo, mineHint, mineSection, type Position, splitMine } from './captain_logic';
+import { CaptainOrderScreen } from './captain_screens';
+
+/** The orders the captain has in hand: on the way to a customer, and still to pick up. */
+export function MineTab() {
+  const ctx = useScreenContext();
+  const nav = useNavigation();
+  const section = useObservable(mineSection, (s) => s.value);
+  const load = useLoad(() => Endpoints.captainMine(), []);
+  const { reload } = load;
+  const [position, setPosition] = useState<Position | null>(() => LocationService.instance.lastPosition);
+
+  useEffect(() => {
+    let live = true;
+    void LocationService.instance.current().then((fix) => {
+      if (live && fix !== null) setPosition({ lat: fix.lat, lng: fix.lng });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useLiveEvent(['availableOrdersChanged', 'orderChanged'], () => void reload(), { debounceMs: 400 });
+
+  const _open = async (order: Order) => {
+    await nav.push(<CaptainOrderScreen orderId={order.id} />);
+    if (ctx.isShown()) void reload();
+  };
+
+  return (
+    <AsyncBody load={load}>
+      {(orders: Order[]) => {
+        const split = splitMine(orders);
+        const list = section === 0 ? split.onTheWay : split.toPickUp;
+        return (
+          <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            <BigSwitch
+              options={[
+                { icon: <DeliveryDining />, label: 'في الطريق', badge: split.onTheWay.length },
+                { icon: <Inventory2Outlined />, label: 'طلباتي', badge: split.toPickUp.length },
+              ]}
+              selected={section}
+              onChange={(i) => {
+                mineSection.value = i;
+              }}
+            />
+            <Typography sx={{ fontSize: 12.5, color: AppColors.muted }}>
+              {mineHint(position !== null, section)}
+            </Typography>
+            <PullToRefresh onRefresh={reload}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+                {list.length === 0 ? (
+                  section === 1 ? (
+                    <EmptyState
+                      icon={<Inventory2Outlined />}
+                      title="لا توجد طلبات بانتظار الاستلام"
+                      subtitle="الطلبات التي تقبلها تظهر هنا حتى تستلمها."
+                    />
+                  ) : (
+                    <EmptyState
+                      icon={<DeliveryDining />}
+                      title="لا توجد طلبات في الطريق"
+                      subtitle="بعد استلام الطلب من المتجر يظهر هنا."
+                    />
+                  )
+                ) : (
+                  byDistance(list, position).map((order) => (
+                    <OrderCard
+                      key={order.id}
+                      order={order}
+                      showManager
+                      showContact
+                      distanceMeters={distanceTo(order, position)}
+                      onTap={() => void _open(order)}
+                    />
+                  ))
+                )}
+              </Box>
+            </PullToRefresh>
+          </Box>
+        );
+      }}
+    </AsyncBody>
+  );
+}
