@@ -103,14 +103,17 @@ function dispatch(ctx: Ctx, order: OrderRow, fx: Effects): void {
     if (fx.availableChanged)
       ctx.hub.publish(teamCaptainIds(ctx, order.manager_id), 'availableOrdersChanged', {});
     const data = { orderId: order.id };
-    if (fx.newOrder) {
-      const manager = managerFacts(ctx, order.manager_id);
-      const body = `${manager.name}: ${order.pickup_address || 'الاستلام'} ← ${order.dropoff_address || 'التسليم'} · الأجرة ${money(order.delivery_fee)}`;
-      for (const captainId of newOrderRecipients(ctx, order)) {
-        notify(ctx, captainId, 'new_order', `طلب جديد ${orderCode(order.id)}`, body, data);
+    // One transaction for all the inbox entries: a new order's note to two hundred captains is one write.
+    ctx.db.transaction(() => {
+      if (fx.newOrder) {
+        const manager = managerFacts(ctx, order.manager_id);
+        const body = `${manager.name}: ${order.pickup_address || 'الاستلام'} ← ${order.dropoff_address || 'التسليم'} · الأجرة ${money(order.delivery_fee)}`;
+        for (const captainId of newOrderRecipients(ctx, order)) {
+          notify(ctx, captainId, 'new_order', `طلب جديد ${orderCode(order.id)}`, body, data);
+        }
       }
-    }
-    for (const n of fx.notices) notify(ctx, n.userId, n.type, n.title, n.body, data);
+      for (const n of fx.notices) notify(ctx, n.userId, n.type, n.title, n.body, data);
+    })();
     if (fx.deadline) deadlineScheduler(ctx)?.deadlineSet(fx.deadline);
   } catch {
     // The change itself is committed; a failing announcement must not turn it into an error.

@@ -405,6 +405,22 @@ describe('the customer’s pages', () => {
     expect(await res.text()).toContain('وصلنا تقييمك');
   });
 
+  it.each([
+    ['/c/assets/leaflet/leaflet.js', 200, 'javascript'],
+    ['/c/assets/leaflet/leaflet.css', 200, 'text/css'],
+    ['/c/assets/leaflet/images/marker-icon.png', 200, 'image/png'],
+    ['/c/assets/leaflet/..%2F..%2Fpackage.json', 404, 'json'],
+    ['/c/assets/leaflet/leaflet-src.js', 404, 'json'],
+    ['/policies', 200, 'text/html'],
+    ['/portal', 200, 'text/html'],
+  ])('%s answers %i', async (path, status, type) => {
+    const res = await page(path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    if (path === '/policies')
+      expect(await res.text()).toContain('أول كابتن يقبل الطلب يأخذه، وتلتزم بالاستلام والتسليم بأسرع وقت.');
+  });
+
   it('the rating link expires seven days after the delivery', async () => {
     const { ratingUrl } = await deliveredOrder();
     clock.advance(7 * 86_400_000 - 60_000);
