@@ -23,10 +23,12 @@ function banner(text) {
 }
 
 function run(command, args, { cwd = root, env = {} } = {}) {
+  const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
-    child.on('error', (error) => resolve({ code: null, error: error.message }));
-    child.on('exit', (code, signal) => resolve({ code, signal }));
+    const seconds = () => Math.round((Date.now() - started) / 1000);
+    child.on('error', (error) => resolve({ code: null, error: error.message, seconds: seconds() }));
+    child.on('exit', (code, signal) => resolve({ code, signal, seconds: seconds() }));
   });
 }
 
@@ -121,7 +123,13 @@ async function check(name, command, args, options) {
   banner(name);
   const result = await run(command, args, options);
   const ok = result.code === 0;
-  return { name, passed: ok ? 1 : 0, failed: ok ? 0 : 1, note: ok ? 'ok' : exitNote(result) };
+  return {
+    name,
+    passed: ok ? 1 : 0,
+    failed: ok ? 0 : 1,
+    note: ok ? 'ok' : exitNote(result),
+    seconds: result.seconds,
+  };
 }
 
 async function vitest(name, workspace, env = {}) {
@@ -136,7 +144,14 @@ async function vitest(name, workspace, env = {}) {
     { cwd, env: { ...env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} ${compatImport}`.trim() } },
   );
   const json = readReport(report);
-  if (!json) return { name, passed: 0, failed: 1, note: `no JSON report (${exitNote(result)})` };
+  if (!json)
+    return {
+      name,
+      passed: 0,
+      failed: 1,
+      note: `no JSON report (${exitNote(result)})`,
+      seconds: result.seconds,
+    };
   const passed = json.numPassedTests ?? 0;
   let failed = json.numFailedTests ?? 0;
   const skipped = (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
@@ -155,7 +170,7 @@ async function vitest(name, workspace, env = {}) {
     notes.push(`runner ${exitNote(result)}`);
   }
   if (!expectsTests && (json.numTotalTests ?? 0) === 0) notes.push('no tests yet');
-  return { name, passed, failed, note: notes.join('; ') || 'ok' };
+  return { name, passed, failed, note: notes.join('; ') || 'ok', seconds: result.seconds };
 }
 
 async function playwright(name, chromium) {
@@ -167,7 +182,14 @@ async function playwright(name, chromium) {
     env: { ZARVANO_E2E_JSON: report, ZARVANO_CHROMIUM: chromium },
   });
   const json = readReport(report);
-  if (!json?.stats) return { name, passed: 0, failed: 1, note: `no JSON report (${exitNote(result)})` };
+  if (!json?.stats)
+    return {
+      name,
+      passed: 0,
+      failed: 1,
+      note: `no JSON report (${exitNote(result)})`,
+      seconds: result.seconds,
+    };
   const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = json.stats;
   const passed = expected + flaky;
   let failed = unexpected;
@@ -187,7 +209,7 @@ async function playwright(name, chromium) {
     failed = 1;
     notes.push(`runner ${exitNote(result)}`);
   }
-  return { name, passed, failed, note: notes.join('; ') || 'ok' };
+  return { name, passed, failed, note: notes.join('; ') || 'ok', seconds: result.seconds };
 }
 
 function appSetsZone() {
@@ -226,7 +248,7 @@ banner('summary');
 const width = Math.max(...results.map((r) => r.name.length));
 for (const r of results) {
   console.log(
-    `${r.failed ? 'FAIL' : 'ok  '}  ${r.name.padEnd(width)}  ${String(r.passed).padStart(4)} passed  ${String(r.failed).padStart(3)} failed  ${r.note}`,
+    `${r.failed ? 'FAIL' : 'ok  '}  ${r.name.padEnd(width)}  ${String(r.passed).padStart(4)} passed  ${String(r.failed).padStart(3)} failed  ${(r.seconds === undefined ? '' : `${r.seconds}s`).padStart(5)}  ${r.note}`,
   );
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
