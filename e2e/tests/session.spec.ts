@@ -150,5 +150,8 @@ test.describe('a session the service ends', () => {
     await page.reload();
     expect((await renewal).status()).toBe(401);
     await expectLoginScreen(page);
+    // The refused renewal removed the stored session too.
+    await page.reload();
+    await expectLoginScreen(page);
   });
 });
