@@ -1,5 +1,8 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const service = process.env.ZARVANO_DEV_SERVICE ?? 'http://localhost:8080';
@@ -14,6 +17,78 @@ const servicePaths = [
   /^\/l\//,
   /^\/r\//,
 ];
+
+/**
+ * Writes a Brotli and a gzip copy beside every text asset of the build, so that the service's
+ * static files answer compressed without compressing on each request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const full = path.join(dir, name);
+      return statSync(full).isDirectory() ? walk(full) : [full];
+    });
+  return {
+    name: 'zarvano-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!/\.(js|css|html|svg|webmanifest|json)$/.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < 1024) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The page paints its own splash before any code is fetched: the app's one small stylesheet goes
+ * into index.html, and the entry script is requested only after the first frame has been drawn
+ * (the module itself imports what it needs, so the preload hints are dropped).
+ */
+function shellFirst(): Plugin {
+  return {
+    name: 'zarvano-shell-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        let entry: string | null = null;
+        const out = html
+          .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            return `<style>${String(asset.source)}</style>`;
+          })
+          .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+            entry = src;
+            return '';
+          });
+        if (!entry) return html;
+        const loader =
+          '<script>requestAnimationFrame(function(){setTimeout(function(){' +
+          "var s=document.createElement('script');s.type='module';s.crossOrigin='';" +
+          `s.src=${JSON.stringify(entry)};document.head.appendChild(s);});});</script>`;
+        return out.replace('</body>', `  ${loader}\n  </body>`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -50,6 +125,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    shellFirst(),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

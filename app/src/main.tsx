@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadConfig } from './config';
 import { AuthStore } from './core/auth_store';
@@ -23,13 +23,17 @@ async function start(): Promise<void> {
   // 6. Publish it to every screen and start the frame, the role gate as its first screen.
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
-  createRoot(root).render(
-    <StrictMode>
-      <AuthStoreContext.Provider value={store}>
-        <ZarvanoApp />
-      </AuthStoreContext.Provider>
-    </StrictMode>,
-  );
+  // A transition: the first render yields to the browser between pieces instead of one long task,
+  // while the page's own splash stays on screen.
+  startTransition(() => {
+    createRoot(root).render(
+      <StrictMode>
+        <AuthStoreContext.Provider value={store}>
+          <ZarvanoApp />
+        </AuthStoreContext.Provider>
+      </StrictMode>,
+    );
+  });
   // 7. The notification router attaches to the store here once notification taps open screens.
   // 8. Last, without waiting: the stored session (the gate shows the splash until it decides).
   void store.restore();

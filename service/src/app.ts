@@ -226,6 +226,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     await app.register(fastifyStatic, {
       root: config.appDist,
       wildcard: true,
+      // The app's build writes .br and .gz copies beside its text files; serve those when accepted.
+      preCompressed: true,
       index: ['index.html'],
       setHeaders: (reply, filePath) => {
         if (filePath.endsWith('index.html') || filePath.endsWith('sw.js'))

@@ -15,9 +15,8 @@ export function SplashView() {
         justifyContent: 'center',
       }}
     >
-      <Box sx={{ width: 220, display: 'flex', justifyContent: 'center' }}>
-        <Logo height={64} />
-      </Box>
+      {/* About 220 wide; the same drawing as the page's own splash in index.html. */}
+      <Logo height={86} />
     </Box>
   );
 }
