@@ -213,3 +213,24 @@ describe('order changes from every state', () => {
     expect(events.length).toBe((before.events as unknown[]).length + (action === 'approve' ? 2 : 1));
   });
 });
+
+describe('the cancel body', () => {
+  it.each([
+    ['no body at all', undefined, 200, null],
+    ['a reason with blanks', { reason: '  الزبون اعتذر  ' }, 200, 'الزبون اعتذر'],
+    ['a blank reason', { reason: '   ' }, 200, null],
+    ['a reason that is not text', { reason: 5 }, 400, undefined],
+    ['a reason too long', { reason: 'x'.repeat(501) }, 400, undefined],
+  ])('%s → %i', async (_label, body, status, reason) => {
+    const { id } = await orderIn('WaitingCaptain');
+    const m = await fx.as('m');
+    const res = await m(`/api/manager/orders/${id}/cancel`, { method: 'POST', body });
+    expect(res.status).toBe(status);
+    const row = svc.ctx.db.prepare('SELECT status, cancel_reason FROM orders WHERE id = ?').get(id);
+    expect(row).toEqual(
+      status === 200
+        ? { status: 'Cancelled', cancel_reason: reason }
+        : { status: 'WaitingCaptain', cancel_reason: null },
+    );
+  });
+});
