@@ -1,4 +1,4 @@
-import { createReadStream, existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { canViewFile } from '../auth/access';
 import { requireUser } from '../auth/guard';
@@ -17,15 +17,15 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const file = findFileByStoredName(ctx, req.params.name);
     // A file someone may not see answers like a missing one, so names cannot be probed.
     if (!file || !canViewFile(ctx, viewer, file.owner_id)) throw notFound('الملف غير موجود');
-    const full = filePath(ctx, file);
-    if (!existsSync(full)) throw notFound('الملف غير موجود');
+    // Files are at most 8 MiB: read whole, so a missing file is a clean 404 and the reply is plain.
+    const bytes = await readFile(filePath(ctx, file)).catch(() => undefined);
+    if (!bytes) throw notFound('الملف غير موجود');
     return reply
       .header('Content-Type', file.content_type)
-      .header('Content-Length', String(file.size))
       .header('Content-Disposition', contentDisposition(file.original_name))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'private, max-age=3600')
-      .send(createReadStream(full));
+      .send(bytes);
   });
 }
