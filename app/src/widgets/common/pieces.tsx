@@ -11,10 +11,10 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { Fmt } from '../../core/format';
 import { AppColors, brandGradient } from '../../core/theme';
-import { useNavigation } from '../../navigation/hooks';
+import { StackPlaceContext } from '../../navigation/hooks';
 import type { LoadState } from '../../navigation/use_load';
 import { errorText } from './helpers';
 
@@ -389,13 +389,18 @@ export function TitleBar({
   /** Replaces the plain close, for a screen that asks before leaving. */
   onBack?: () => void;
 }) {
-  const nav = useNavigation();
-  const showBack = back ?? !nav.isFirst;
+  // Outside a screen stack (a piece shown on its own) there is nothing to go back to.
+  const place = useContext(StackPlaceContext);
+  const showBack = back ?? (place !== null && place.entryId !== 0);
   return (
     <AppBar>
       <Toolbar sx={{ gap: 1, minHeight: 60 }}>
         {showBack ? (
-          <IconButton edge="start" aria-label="رجوع" onClick={onBack ?? (() => nav.close())}>
+          <IconButton
+            edge="start"
+            aria-label="رجوع"
+            onClick={onBack ?? (() => place?.stack.popScreen(place.entryId))}
+          >
             <ArrowBack className="zv-mirror" />
           </IconButton>
         ) : null}

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AuthStore } from '../../core/auth_store';
+import { Realtime } from '../../core/realtime';
+import { AppUser, Captain } from '../../models/models';
+import { AuthStoreContext } from '../../navigation/hooks';
+import { AppProviders } from '../../navigation/zarvano_app';
+import { documentRows, PendingScreen, pendingTexts } from './pending_screen';
+
+const user = (over: Record<string, string | boolean>) =>
+  AppUser.fromJson({ id: 7, username: 'u7', role: 'Manager', status: 'Pending', fullName: 'ليلى', ...over });
+
+describe('pending texts', () => {
+  it.each([
+    { who: 'a pending manager', u: user({}), heading: 'حسابك قيد المراجعة', starts: 'وصل طلبك' },
+    // only "Rejected" changes the wording
+    {
+      who: 'a suspended manager',
+      u: user({ status: 'Suspended' }),
+      heading: 'حسابك قيد المراجعة',
+      starts: 'وصل طلبك',
+    },
+    {
+      who: 'a pending captain',
+      u: user({ role: 'Captain' }),
+      heading: 'حسابك قيد المراجعة',
+      starts: 'ملفك ظاهر',
+    },
+    {
+      who: 'a rejected captain',
+      u: user({ role: 'Captain', status: 'Rejected' }),
+      heading: 'لم تتم الموافقة على حسابك',
+      starts: 'نعتذر',
+    },
+    {
+      who: 'a rejected manager',
+      u: user({ status: 'Rejected' }),
+      heading: 'لم تتم الموافقة على حسابك',
+      starts: 'نعتذر',
+    },
+  ])('$who', ({ u, heading, starts }) => {
+    const t = pendingTexts(u);
+    expect(t.heading).toBe(heading);
+    expect(t.text.startsWith(starts)).toBe(true);
+  });
+
+  it('document rows: an expired licence without a file is not uploaded yet still flagged', () => {
+    const captain = Captain.fromJson({
+      id: 1,
+      photoUrl: '/files/p.jpg',
+      idCardUrl: null,
+      drivingLicense: { expired: true, url: null },
+      vehicleLicense: { expired: false, url: '/files/v.jpg' },
+    });
+    expect(documentRows(captain)).toEqual([
+      { name: 'الصورة الشخصية', uploaded: true, flag: null },
+      { name: 'صورة الهوية', uploaded: false, flag: null },
+      { name: 'رخصة القيادة', uploaded: false, flag: 'منتهية' },
+      { name: 'رخصة المركبة', uploaded: true, flag: null },
+    ]);
+  });
+});
+
+class CountingStore extends AuthStore {
+  refreshes = 0;
+  override async refreshUser(): Promise<void> {
+    this.refreshes++;
+  }
+}
+
+let store: CountingStore | null = null;
+afterEach(() => store?.dispose());
+
+describe('PendingScreen live decisions', () => {
+  it('reloads the user for a decision event and ignores other notifications', async () => {
+    store = new CountingStore();
+    render(
+      <AuthStoreContext.Provider value={store}>
+        <AppProviders>
+          <PendingScreen user={user({})} />
+        </AppProviders>
+      </AuthStoreContext.Provider>,
+    );
+    expect(screen.getByText('حسابك قيد المراجعة')).toBeTruthy();
+    const publish = async (name: 'notification' | 'orderChanged', data: Record<string, string>) => {
+      await act(async () => {
+        Realtime.instance.events.publish({ name, data });
+        await Promise.resolve();
+      });
+    };
+    await publish('notification', { type: 'new_order' });
+    await publish('orderChanged', { type: 'manager_decision' });
+    await publish('notification', {});
+    expect(store.refreshes).toBe(0);
+    await publish('notification', { type: 'manager_decision' });
+    await publish('notification', { type: 'captain_decision' });
+    expect(store.refreshes).toBe(2);
+  });
+});
