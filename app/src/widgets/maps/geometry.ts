@@ -45,3 +45,14 @@ export function fitPlan(points: readonly LatLng[], rule: FitRule): CameraPlan | 
   }
   return { kind: 'bounds', south, west, north, east };
 }
+
+/**
+ * A dash pattern stretched so that a line of `length` pixels starts and ends
+ * on a dash: whole dashes and gaps, scaled together by as little as possible.
+ */
+export function scaledDash(length: number, dash: number, gap: number): [number, number] {
+  if (!(length > 0) || dash <= 0) return [dash, gap];
+  const count = Math.max(1, Math.round((length + gap) / (dash + gap)));
+  const scale = length / (count * dash + (count - 1) * gap);
+  return [dash * scale, gap * scale];
+}

@@ -1,11 +1,19 @@
 import 'leaflet/dist/leaflet.css';
 import './maps.css';
 import L from 'leaflet';
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { MapContainer, type MapContainerProps, Marker, TileLayer, useMap } from 'react-leaflet';
+import {
+  MapContainer,
+  type MapContainerProps,
+  Marker,
+  Polyline,
+  TileLayer,
+  useMap,
+  useMapEvents,
+} from 'react-leaflet';
 import { config } from '../../config';
-import type { CameraPlan, LatLng } from './geometry';
+import { type CameraPlan, type LatLng, scaledDash } from './geometry';
 
 // A blank tile for failed loads, so that an offline map shows its grey and no broken images.
 const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -164,4 +172,39 @@ export function MapReady({ onReady }: { onReady: (map: L.Map) => void }) {
     };
   }, [map]);
   return null;
+}
+
+export interface DashedLineProps {
+  from: LatLng;
+  to: LatLng;
+  color: string;
+  weight: number;
+  dash: number;
+  gap: number;
+}
+
+/** A straight dashed line whose pattern is rescaled at each zoom so that it ends on a dash. */
+export function DashedLine({ from, to, color, weight, dash, gap }: DashedLineProps) {
+  const map = useMap();
+  const measure = useCallback(() => {
+    const a = map.latLngToLayerPoint([from.lat, from.lng]);
+    const b = map.latLngToLayerPoint([to.lat, to.lng]);
+    const [d, g] = scaledDash(a.distanceTo(b), dash, gap);
+    return `${d.toFixed(2)} ${g.toFixed(2)}`;
+  }, [map, from.lat, from.lng, to.lat, to.lng, dash, gap]);
+  const [pattern, setPattern] = useState(measure);
+  useEffect(() => setPattern(measure()), [measure]);
+  useMapEvents({ zoomend: () => setPattern(measure()) });
+  const positions = useMemo<L.LatLngTuple[]>(
+    () => [
+      [from.lat, from.lng],
+      [to.lat, to.lng],
+    ],
+    [from.lat, from.lng, to.lat, to.lng],
+  );
+  const pathOptions = useMemo(
+    () => ({ color, weight, dashArray: pattern, lineCap: 'butt' as const, interactive: false }),
+    [color, weight, pattern],
+  );
+  return <Polyline positions={positions} pathOptions={pathOptions} />;
 }

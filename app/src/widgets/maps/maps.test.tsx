@@ -2,7 +2,7 @@
 import { render, screen } from '@testing-library/react';
 import L from 'leaflet';
 import { describe, expect, it, vi } from 'vitest';
-import { fitPlan, type LatLng } from './geometry';
+import { fitPlan, type LatLng, scaledDash } from './geometry';
 import { CaptainDot, captainDotColor } from './markers';
 import { OrderMap } from './order_map';
 
@@ -79,4 +79,22 @@ describe('OrderMap framing when ready', () => {
     );
     expect(screen.getByRole('button', { name: 'عرض الكل' })).toBeTruthy();
   });
+});
+
+describe('scaledDash', () => {
+  // [line length, expected count of dashes]: the pattern ends on a dash and changes by the least.
+  const cases: [number, number][] = [
+    [100, 6],
+    [10, 1],
+    [28, 2],
+    [3, 1],
+  ];
+  for (const [length, dashes] of cases) {
+    it(`a ${length} px line holds ${dashes} whole dashes`, () => {
+      const [d, g] = scaledDash(length, 10, 8);
+      expect(d / g).toBeCloseTo(10 / 8, 9);
+      expect(dashes * d + (dashes - 1) * g).toBeCloseTo(length, 9);
+    });
+  }
+  it('leaves the pattern alone for an empty line', () => expect(scaledDash(0, 10, 8)).toEqual([10, 8]));
 });

@@ -4,14 +4,14 @@ import Storefront from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import type L from 'leaflet';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { Polyline } from 'react-leaflet';
+import { useCallback, useRef, useState } from 'react';
 import { AppColors } from '../../core/theme';
 import { fitPlan, type LatLng } from './geometry';
 import {
   AppMap,
   applyCamera,
   appTileLayer,
+  DashedLine,
   MapReady,
   PortalMarker,
   padAll,
@@ -25,8 +25,6 @@ export interface OrderMapProps {
   captain?: LatLng | null;
   height: number;
 }
-
-const routeStyle = { color: mapColors.route, weight: 4, dashArray: '10 8', lineCap: 'butt' } as const;
 
 /** The points an order map frames: the pickup, then the drop-off and the captain when present. */
 export function orderMapPoints(pickup: LatLng, dropoff?: LatLng | null, captain?: LatLng | null): LatLng[] {
@@ -60,16 +58,6 @@ export function OrderMap({ pickup, dropoff, captain, height }: OrderMapProps) {
 
   // The camera opens on the pickup; later changes of the inputs do not move it.
   const [start] = useState<L.LatLngTuple>(() => [pickup.lat, pickup.lng]);
-  const route = useMemo<L.LatLngTuple[] | null>(
-    () =>
-      dropoff
-        ? [
-            [pickup.lat, pickup.lng],
-            [dropoff.lat, dropoff.lng],
-          ]
-        : null,
-    [pickup.lat, pickup.lng, dropoff?.lat, dropoff?.lng, dropoff],
-  );
 
   return (
     <Box
@@ -85,7 +73,9 @@ export function OrderMap({ pickup, dropoff, captain, height }: OrderMapProps) {
       <AppMap center={start} zoom={13}>
         <MapReady onReady={onReady} />
         {appTileLayer()}
-        {route ? <Polyline positions={route} pathOptions={routeStyle} /> : null}
+        {dropoff ? (
+          <DashedLine from={pickup} to={dropoff} color={mapColors.route} weight={4} dash={10} gap={8} />
+        ) : null}
         <PortalMarker position={pickup} width={44} height={44} anchor="bottom">
           <MapPin color={mapColors.pickup} icon={Storefront} size={44} />
         </PortalMarker>
