@@ -19,17 +19,38 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+function Loaded({
+  loader,
+  onState,
+}: {
+  loader: () => Promise<string>;
+  onState?: (s: LoadState<string>) => void;
+}) {
+  const state = useLoad(loader, []);
+  onState?.(state);
+  return <AsyncBody load={state}>{(text) => <p>{text}</p>}</AsyncBody>;
+}
+
+function Tab({ reloads }: { reloads: unknown[] }) {
+  useLiveEvent(['availableOrdersChanged', 'orderChanged'], (e) => reloads.push(e.data.orderId), {
+    debounceMs: 400,
+  });
+  return null;
+}
+
 describe('useLoad with AsyncBody', () => {
   it('spinner first, then the data; a failed reload keeps it; only the latest answer counts', async () => {
     const answers = [deferred<string>(), deferred<string>(), deferred<string>(), deferred<string>()];
     let call = 0;
     let load: LoadState<string> | null = null;
-    function Screen() {
-      const state = useLoad(() => answers[call++].promise, []);
-      load = state;
-      return <AsyncBody load={state}>{(text) => <p>{text}</p>}</AsyncBody>;
-    }
-    render(<Screen />);
+    render(
+      <Loaded
+        loader={() => answers[call++].promise}
+        onState={(s) => {
+          load = s;
+        }}
+      />,
+    );
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => answers[0].resolve('أول'));
     expect(screen.getByText('أول')).toBeTruthy();
@@ -53,11 +74,7 @@ describe('useLoad with AsyncBody', () => {
   });
 
   it('a failure while nothing has loaded shows the error view with the service’s message', async () => {
-    function Screen() {
-      const state = useLoad(() => Promise.reject(new ApiException('العنصر غير موجود', null, 404)), []);
-      return <AsyncBody load={state}>{() => <p>never</p>}</AsyncBody>;
-    }
-    render(<Screen />);
+    render(<Loaded loader={() => Promise.reject(new ApiException('العنصر غير موجود', null, 404))} />);
     expect(await screen.findByText('تعذر التحميل')).toBeTruthy();
     expect(screen.getByText('العنصر غير موجود')).toBeTruthy();
     expect(screen.getByText('إعادة المحاولة')).toBeTruthy();
@@ -68,13 +85,7 @@ describe('useLiveEvent', () => {
   it('a burst of events reloads once, the debounce after the last one; none after unmount', async () => {
     vi.useFakeTimers();
     const reloads: unknown[] = [];
-    function Tab() {
-      useLiveEvent(['availableOrdersChanged', 'orderChanged'], (e) => reloads.push(e.data.orderId), {
-        debounceMs: 400,
-      });
-      return null;
-    }
-    const view = render(<Tab />);
+    const view = render(<Tab reloads={reloads} />);
     const publish = async (orderId: number) => {
       Realtime.instance.events.publish({ name: 'orderChanged', data: { orderId } });
       await vi.advanceTimersByTimeAsync(60);
