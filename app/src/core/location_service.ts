@@ -104,8 +104,9 @@ export class LocationService extends ChangeNotifier {
   }
 
   /** A one-off fix (12 s at most, else the last known one), or null; `lastPosition` is not changed. */
-  async current(options: PermissionOptions = { prompt: false }): Promise<Fix | null> {
-    if ((await this.ensurePermission(options)) !== null) return null;
+  async current(options: PermissionOptions = {}): Promise<Fix | null> {
+    // Unlike `ensurePermission`, a lookup asks the user only when told to.
+    if ((await this.ensurePermission({ prompt: options.prompt ?? false })) !== null) return null;
     const geo = this.deps.geolocation();
     try {
       return await geo.getCurrent({ highAccuracy: true, timeLimitMs: ONE_OFF_LIMIT_MS });
