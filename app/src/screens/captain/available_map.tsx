@@ -55,7 +55,7 @@ function FeePin({ order, selected }: { order: Order; selected: boolean }) {
         sx={{
           maxWidth: 70,
           boxSizing: 'border-box',
-          px: 1,
+          px: 0.5,
           height: 37,
           display: 'flex',
           alignItems: 'center',
@@ -66,7 +66,7 @@ function FeePin({ order, selected }: { order: Order; selected: boolean }) {
           bgcolor: color,
           color: AppColors.white,
           fontWeight: 800,
-          fontSize: 13,
+          fontSize: 12,
           whiteSpace: 'nowrap',
           direction: 'rtl',
         }}
@@ -327,7 +327,8 @@ export function AvailableOrdersMap({ orders, onAccept, onOpen }: AvailableOrders
           sx={{
             position: 'absolute',
             top: 10,
-            left: 10,
+            // Logical sides, so that the right-to-left plugin leaves them where they are meant.
+            insetInlineEnd: 10,
             zIndex: 1000,
             bgcolor: AppColors.white,
             color: AppColors.red,
@@ -344,8 +345,8 @@ export function AvailableOrdersMap({ orders, onAccept, onOpen }: AvailableOrders
           sx={{
             position: 'absolute',
             top: 10,
-            right: 10,
-            left: 64,
+            insetInlineStart: 10,
+            insetInlineEnd: 64,
             zIndex: 1000,
             bgcolor: AppColors.white,
             borderRadius: '16px',

@@ -45,7 +45,7 @@ function Figure({ value, label, strong = false }: { value: string; label: string
       }}
     >
       <Typography noWrap sx={{ color: AppColors.white, fontWeight: 800, fontSize: 21, lineHeight: 1.3 }}>
-        <Ltr>{value}</Ltr>
+        {value}
       </Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 12 }}>{label}</Typography>
     </Box>

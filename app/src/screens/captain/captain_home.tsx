@@ -221,7 +221,16 @@ export function CaptainHome({ user }: { user: AppUser }) {
   ];
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+    <Box
+      // Fills the screen's layer: the tabs scroll inside, between the bars.
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: AppColors.background,
+      }}
+    >
       <AppBar position="static">
         <Toolbar sx={{ gap: 1.25, minHeight: 64 }}>
           <Avatar photo={user.photoUrl} name={name} size={40} />
@@ -269,7 +278,13 @@ export function CaptainHome({ user }: { user: AppUser }) {
         sx={{ borderTop: `1px solid ${AppColors.line}`, flexShrink: 0 }}
       >
         {tabs.map((t, i) => (
-          <BottomNavigationAction key={t.label} label={t.label} icon={i === tab ? t.selectedIcon : t.icon} />
+          <BottomNavigationAction
+            key={t.label}
+            label={t.label}
+            icon={i === tab ? t.selectedIcon : t.icon}
+            // Five destinations share a phone's width; the toolkit's minimum would overflow it.
+            sx={{ minWidth: 0, px: 0.5 }}
+          />
         ))}
       </BottomNavigation>
     </Box>

@@ -30,7 +30,6 @@ import {
   ErrorView,
   errorText,
   hexWithAlpha,
-  Ltr,
   PullToRefresh,
   SectionCard,
   TitleBar,
@@ -78,7 +77,7 @@ function Figure({ value, label }: { value: string; label: string }) {
       }}
     >
       <Typography noWrap sx={{ fontWeight: 800, fontSize: 16 }}>
-        <Ltr>{value}</Ltr>
+        {value}
       </Typography>
       <Typography sx={{ fontSize: 11.5, color: AppColors.muted }}>{label}</Typography>
     </Box>
@@ -91,7 +90,7 @@ function StepRow({ item, onOpen }: { item: TimelineItem; onOpen: (orderId: numbe
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 1, width: '100%', textAlign: 'start' }}>
       <Typography sx={{ width: 62, flexShrink: 0, fontWeight: 800, fontSize: 13, pt: '6px' }}>
-        <Ltr>{Fmt.time(item.at)}</Ltr>
+        {Fmt.time(item.at)}
       </Typography>
       <Box
         aria-hidden

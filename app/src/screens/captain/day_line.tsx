@@ -108,7 +108,8 @@ export function DayLine({
                   data-bar="online"
                   sx={{
                     ...barStyle,
-                    right: bar.right,
+                    // Logical side: the right-to-left plugin would turn a physical right into a left.
+                    insetInlineStart: bar.right,
                     width: bar.width,
                     top: bar.top,
                     height: bar.height,
@@ -132,7 +133,7 @@ export function DayLine({
                   onClick={onOpenOrder ? () => onOpenOrder(trip.orderId) : undefined}
                   sx={{
                     ...barStyle,
-                    right: bar.right,
+                    insetInlineStart: bar.right,
                     width: bar.width,
                     top: bar.top,
                     height: bar.height,
@@ -146,7 +147,7 @@ export function DayLine({
                       component="span"
                       sx={{
                         position: 'absolute',
-                        left: 0,
+                        insetInlineEnd: 0,
                         top: 0,
                         bottom: 0,
                         width: `${bar.fill.share * 100}%`,
@@ -167,7 +168,7 @@ export function DayLine({
                 component="span"
                 sx={{
                   position: 'absolute',
-                  right: m.right,
+                  insetInlineStart: m.right,
                   top: 0,
                   fontSize: 10.5,
                   lineHeight: '16px',
