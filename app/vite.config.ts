@@ -40,6 +40,8 @@ function precompress(): Plugin {
       handler() {
         for (const file of walk(outDir)) {
           if (!/\.(js|css|html|svg|webmanifest|json)$/.test(file)) continue;
+          // The page and the service worker keep their "no-cache" answer; they are small anyway.
+          if (/(^|[\\/])(index\.html|sw\.js)$/.test(file)) continue;
           const body = readFileSync(file);
           if (body.length < 1024) continue;
           writeFileSync(
