@@ -6,7 +6,7 @@ import {
   expectLoginScreen,
   loginForm,
   signIn,
-  signOutButton,
+  signOut,
   T,
   test,
   titleBar,
@@ -63,7 +63,7 @@ test.describe('signing in', () => {
       if (lands === 'home') await expectHome(page, user);
       else await expect(page.getByText(T.pendingHeading, { exact: true })).toBeVisible();
 
-      await signOutButton(page).click();
+      await signOut(page, user);
       await expectLoginScreen(page);
 
       // Signing out removed the stored session: a reload stays on the login screen.
