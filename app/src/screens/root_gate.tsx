@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, useMemo } from 'react';
 import { type GateScreen, gateDecision } from '../core/role_gate';
 import { useAuthStore, useNavigation, useObservable } from '../navigation/hooks';
 import { CenteredSpinner } from '../navigation/navigator_view';
@@ -34,10 +34,14 @@ function screenFor(gate: GateScreen) {
  */
 export function RootGate() {
   const store = useAuthStore();
-  useObservable(store);
-  const gate = gateDecision(store);
+  const user = useObservable(store, (s) => s.user);
+  const booting = useObservable(store, (s) => s.booting);
+  const decided = useMemo(() => gateDecision({ booting, user }), [booting, user]);
+  // The next screen renders in the background, in slices, while the current one stays: a change
+  // of screen (the splash giving way to the login screen) is never one long blocking task.
+  const gate = useDeferredValue(decided);
   const nav = useNavigation();
-  const signedOut = store.user === null;
+  const signedOut = user === null;
 
   useEffect(() => {
     // Screens and dialogs opened for the previous user must not stay over the login screen.
