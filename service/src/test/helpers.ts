@@ -82,10 +82,12 @@ export interface TestOptions {
 }
 
 /**
- * Scrypt cost for tests: 2^14 instead of the production 2^17 (which costs ~0.3 s and 128 MiB
- * a hash), so that a file with dozens of sign-ins stays quick. Production keeps its default.
+ * Scrypt cost for tests: 2^10 (the lowest the setting takes) instead of the production 2^17, which
+ * costs about half a second and 128 MiB a hash. Every test file seeds seven accounts and signs in
+ * dozens of times, with up to one file per core at once; at 2^14 the seeding alone took most of a
+ * file's start-up. Production keeps 2^17; the sessions tests check that cost with real hashes.
  */
-export const TEST_SCRYPT_LOG2N = '14';
+export const TEST_SCRYPT_LOG2N = '10';
 
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
   return loadConfig({
