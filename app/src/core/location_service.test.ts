@@ -136,6 +136,14 @@ describe('permission and start refusals', () => {
     await r.service.stop();
   });
 
+  it('a start told not to prompt answers the refusal without asking', async () => {
+    const r = rig();
+    r.geo.permission = 'denied';
+    expect(await r.service.start({ prompt: false })).toBe(locationMessages.denied);
+    expect(r.geo.prompts).toBe(0);
+    expect(r.service.reporting).toBe(false);
+  });
+
   it('a screen lookup never prompts; the captain asking does', async () => {
     const r = rig();
     r.geo.permission = 'denied';

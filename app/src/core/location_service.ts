@@ -119,10 +119,14 @@ export class LocationService extends ChangeNotifier {
     }
   }
 
-  /** Null on success, otherwise the message of `ensurePermission` (a running report then goes on). */
-  async start(): Promise<string | null> {
+  /**
+   * Null on success, otherwise the message of `ensurePermission` (a running report then goes on).
+   * The captain switching online may be asked for the permission; a restore when the home opens
+   * passes `prompt: false`, so that opening the app never raises a prompt by itself.
+   */
+  async start(options: PermissionOptions = {}): Promise<string | null> {
     const generation = ++this._generation;
-    const message = await this.ensurePermission({ prompt: true });
+    const message = await this.ensurePermission({ prompt: options.prompt ?? true });
     if (message !== null) return message;
     if (generation !== this._generation) return null;
     await this._stopReporting();
