@@ -51,7 +51,7 @@ export function confirm(
   label: string,
   danger = false,
 ): Promise<boolean> {
-  return overlays.show<boolean>(({ open, close }) => (
+  const answer = overlays.show<boolean>(({ open, close }) => (
     <Dialog
       open={open}
       onClose={() => close(false)}
@@ -83,6 +83,8 @@ export function confirm(
       </DialogActions>
     </Dialog>
   ));
+  // A dialog dismissed from outside (the session ended) counts as "no".
+  return answer.then((v) => v === true);
 }
 
 const DocumentScreen = lazy(() => import('./document_screen').then((m) => ({ default: m.DocumentScreen })));
