@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api';
 import { AppKeys } from '../../core/app_keys';
-import { guard } from './helpers';
+import { OverlayHost } from '../../navigation/overlays';
+import { AppProviders } from '../../navigation/zarvano_app';
+import { confirm, guard } from './helpers';
 
 describe('guard', () => {
   let shown: Array<{ text: string; error: boolean }>;
@@ -62,5 +65,39 @@ describe('guard', () => {
       }),
     ).resolves.toBeUndefined();
     expect(shown).toEqual([]);
+  });
+});
+
+describe('confirm', () => {
+  const ask = () => confirm(null, 'إلغاء الطلب', 'هل تريد إلغاء الطلب؟', 'نعم، إلغاء', true);
+  const host = () =>
+    render(
+      <AppProviders>
+        <OverlayHost />
+      </AppProviders>,
+    );
+
+  it('yields true only from its confirm button', async () => {
+    host();
+    let answer: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      answer = ask();
+    });
+    fireEvent.click(await screen.findByText('نعم، إلغاء'));
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it.each([
+    { how: 'the cancel button', close: () => fireEvent.click(screen.getByText('إلغاء')) },
+    { how: 'the Escape key', close: () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }) },
+  ])('yields false when closed with $how', async ({ close }) => {
+    host();
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = ask();
+    });
+    await screen.findByText('هل تريد إلغاء الطلب؟');
+    close();
+    await expect(answer).resolves.toBe(false);
   });
 });
