@@ -4,7 +4,7 @@ import { mapColors } from './markers';
 import type { OrderMapProps } from './order_map';
 
 // Leaflet, its CSS and the map pieces load with the first map shown, not with the app.
-export { type CameraPlan, defaultCenter, type FitRule, fitPlan, type LatLng } from './geometry';
+export { type CameraPlan, defaultCenter, type FitRule, fitPlan, type LatLng, scaledDash } from './geometry';
 export type { MapPickerScreenProps } from './map_picker_screen';
 export { CaptainDot, captainDotColor, MapPin, mapColors } from './markers';
 export type { OrderMapProps } from './order_map';
