@@ -174,7 +174,12 @@ export function captainJson(
     lowRated: extras.lowRated ?? false,
     myRating: extras.myRating ?? null,
     createdAt: user.created_at,
-    managers: captainLinks(ctx, captainId),
+    // A manager learns nothing of the captain's dealings with other managers (their rejections
+    // and suspensions included): only the link with that manager's own team.
+    managers:
+      viewer?.role === 'Manager'
+        ? captainLinks(ctx, captainId).filter((l) => l.managerId === viewer.id)
+        : captainLinks(ctx, captainId),
   };
 }
 

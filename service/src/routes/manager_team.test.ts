@@ -160,6 +160,16 @@ describe('approving a captain', () => {
     // manager1 has not decided yet: the captain is still pending there.
     const inTeam1 = await read<CaptainJson>(await svc.authed(manager1)(`/api/manager/captains/${id}`));
     expect(inTeam1.teamStatus).toBe('Pending');
+    // Each manager sees only the captain's link with that manager's own team, in the record and the list.
+    expect(inTeam1.managers).toEqual([
+      { managerId: svc.userId('manager1'), organizationName: 'مطاعم السنابل', status: 'Pending' },
+    ]);
+    const team3 = (await (
+      await svc.authed(manager3)('/api/manager/captains?status=team')
+    ).json()) as CaptainJson[];
+    expect(team3.find((c) => c.id === id)?.managers).toEqual([
+      { managerId: svc.userId('manager3'), organizationName: 'متجر آخر', status: 'Active' },
+    ]);
   });
 
   it('walks suspend, reactivate, remove and accept again, telling the captain and the live screens', async () => {
