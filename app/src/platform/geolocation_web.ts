@@ -8,6 +8,9 @@ import {
   type WatchOptions,
 } from './geolocation';
 
+/** How old a fix of the running feed may be to answer a one-off request. */
+const FRESH_FEED_MS = 2000;
+
 // GeolocationPositionError codes (the constants are not on every global in tests).
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
@@ -40,6 +43,11 @@ function errorCode(error: unknown): number | null {
  */
 export class WebGeolocation implements GeolocationSource {
   private _last: PositionFix | null = null;
+  /** When `_last` arrived, by our own clock (a browser's fix time may be the fix's, not its arrival). */
+  private _lastAt = 0;
+  private _watching = 0;
+  /** One-off requests waiting for the running feed's next fix. */
+  private readonly _feedWaiters = new Set<(fix: PositionFix) => void>();
 
   constructor(
     private readonly nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
@@ -55,8 +63,13 @@ export class WebGeolocation implements GeolocationSource {
     if (!geo) return false;
     // Only a granted page can probe without a prompt; a cached fix answers at once.
     if ((await this._state()) !== 'granted') return true;
+    // A fix of the last minute already says the service is on, and asks the browser nothing.
+    if (this._last !== null && Date.now() - this._lastAt < 60_000) return true;
     try {
-      this._remember(await this._position({ enableHighAccuracy: false, maximumAge: 60_000, timeout: 3000 }));
+      // Our own deadline too: a browser does not always keep its time-out.
+      this._remember(
+        await this._position({ enableHighAccuracy: false, maximumAge: 60_000, timeout: 3000 }, 3000),
+      );
       return true;
     } catch (error) {
       return errorCode(error) !== POSITION_UNAVAILABLE;
@@ -87,13 +100,33 @@ export class WebGeolocation implements GeolocationSource {
   }
 
   async getCurrent(options: OneOffOptions): Promise<PositionFix> {
-    const fix = toFix(
-      await this._position(
-        { enableHighAccuracy: options.highAccuracy, maximumAge: 0, timeout: options.timeLimitMs },
-        options.timeLimitMs,
-      ),
-    );
+    // While our feed runs, a browser may hold a one-off request until the device moves (Chromium
+    // does): the feed's fix of the last moments, or its next one, is as current as the answer.
+    if (this._watching > 0 && this._last !== null && Date.now() - this._lastAt < FRESH_FEED_MS) {
+      return this._last;
+    }
+    const oneOff = this._position(
+      { enableHighAccuracy: options.highAccuracy, maximumAge: 0, timeout: options.timeLimitMs },
+      options.timeLimitMs,
+    ).then(toFix);
+    let fix: PositionFix;
+    if (this._watching > 0) {
+      let waiter: ((f: PositionFix) => void) | null = null;
+      const fromFeed = new Promise<PositionFix>((resolve) => {
+        waiter = resolve;
+        this._feedWaiters.add(resolve);
+      });
+      oneOff.catch(() => undefined);
+      try {
+        fix = await Promise.race([oneOff, fromFeed]);
+      } finally {
+        if (waiter) this._feedWaiters.delete(waiter);
+      }
+    } else {
+      fix = await oneOff;
+    }
     this._last = fix;
+    this._lastAt = Date.now();
     return fix;
   }
 
@@ -101,7 +134,8 @@ export class WebGeolocation implements GeolocationSource {
     if (!this.geo || (await this._state()) !== 'granted') return this._last;
     try {
       // A zero time-out with any age answers from the browser's cache or fails at once.
-      this._remember(await this._position({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 }));
+      // Kept without an arrival time: a cached fix may be of any age.
+      this._last = toFix(await this._position({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 }, 500));
     } catch {
       // Nothing cached: our own last fix, if any.
     }
@@ -119,6 +153,7 @@ export class WebGeolocation implements GeolocationSource {
       return { cancel: async () => {} };
     }
     let active = true;
+    this._watching++;
     const filter = new FeedFilter(options, (fix) => {
       if (active) onFix(fix);
     });
@@ -127,6 +162,9 @@ export class WebGeolocation implements GeolocationSource {
         if (!active) return;
         const fix = toFix(p);
         this._last = fix;
+        this._lastAt = Date.now();
+        for (const waiter of [...this._feedWaiters]) waiter(fix);
+        this._feedWaiters.clear();
         filter.offer(fix);
       },
       (e) => {
@@ -136,6 +174,7 @@ export class WebGeolocation implements GeolocationSource {
     );
     return {
       cancel: async () => {
+        if (active) this._watching--;
         active = false;
         filter.dispose();
         geo.clearWatch(id);
@@ -145,6 +184,7 @@ export class WebGeolocation implements GeolocationSource {
 
   private _remember(p: GeolocationPosition): void {
     this._last = toFix(p);
+    this._lastAt = Date.now();
   }
 
   private async _state(): Promise<PermissionState | null> {
