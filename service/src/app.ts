@@ -157,7 +157,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     clock: opts.clock ?? systemClock,
     push: opts.push ?? new RecordingPushSender(db),
     uploadsDir,
-    hub: { publish() {}, async close() {} },
+    hub: { publish() {}, disconnect() {}, async close() {} },
   };
 
   // JSON bodies: an empty body reads as "no body" (a POST without one), anything unparsable is a 400.

@@ -1,6 +1,6 @@
 // The hub inside the whole service: the service's own tokens open it, its origin rule guards it,
 // and what the domain publishes reaches the official client.
-import { HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
+import { type HubConnection, HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notify } from './domain/notifications';
 import { negotiate, openSocket } from './hub/testing';
@@ -87,5 +87,64 @@ describe('the hub in the service', () => {
     if ('ws' in own) own.ws.terminate();
     const foreign = await open('http://evil.example');
     expect(foreign).toEqual({ status: 403 });
+  });
+
+  describe('when sessions end, their open connections end too', () => {
+    const until = async (what: () => boolean) => {
+      const deadline = Date.now() + 5000;
+      while (!what() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      expect(what()).toBe(true);
+    };
+    const follow = (connection: HubConnection) => {
+      const seen: string[] = [];
+      connection.onreconnecting(() => seen.push('reconnecting'));
+      connection.onreconnected(() => seen.push('reconnected'));
+      connection.onclose(() => seen.push('closed'));
+      return seen;
+    };
+
+    it('a password change: the device reconnects with its new token', async () => {
+      let session = await svc.login('captain3');
+      const connection = new HubConnectionBuilder()
+        .withUrl(hubUrl, { accessTokenFactory: () => session.accessToken })
+        .withAutomaticReconnect([0, 100, 100, 100, 100])
+        .configureLogging(LogLevel.None)
+        .build();
+      const seen = follow(connection);
+      await connection.start();
+      try {
+        const changed = await svc.authed(session.accessToken)('/api/auth/change-password', {
+          method: 'POST',
+          body: { currentPassword: svc.password, newPassword: 'another-3' },
+        });
+        expect(changed.status).toBe(200);
+        session = await changed.json();
+        await until(() => seen.includes('reconnected'));
+        expect(seen).toEqual(['reconnecting', 'reconnected']);
+      } finally {
+        await connection.stop();
+      }
+    });
+
+    it('a suspended manager is cut off and cannot come back', async () => {
+      const admin = await svc.login('admin');
+      const decide = (action: string) =>
+        svc.authed(admin.accessToken)(`/api/admin/managers/${svc.userId('manager2')}/${action}`, {
+          method: 'POST',
+          body: { reason: null },
+        });
+      expect((await decide('approve')).status).toBe(200);
+      const manager = await svc.login('manager2');
+      const connection = new HubConnectionBuilder()
+        .withUrl(hubUrl, { accessTokenFactory: () => manager.accessToken })
+        .withAutomaticReconnect([0, 100])
+        .configureLogging(LogLevel.None)
+        .build();
+      const seen = follow(connection);
+      await connection.start();
+      expect((await decide('suspend')).status).toBe(200);
+      await until(() => seen.includes('closed'));
+      expect(seen).toEqual(['reconnecting', 'closed']);
+    });
   });
 });

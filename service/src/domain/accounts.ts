@@ -126,7 +126,10 @@ export async function changePassword(
     endAllSessions(ctx, user.id);
     return findUserById(ctx, user.id)!;
   })();
-  return sessionFor(ctx, updated, input.deviceInfo);
+  const session = await sessionFor(ctx, updated, input.deviceInfo);
+  // Live sockets were opened by the sessions that just ended; this device reconnects with its new token.
+  ctx.hub.disconnect([user.id]);
+  return session;
 }
 
 export function checkPassword(password: string, field: string): void {

@@ -139,7 +139,7 @@ export function decideManager(
   action: ManagerAction,
   reason: string | null,
 ): ManagerInfoJson {
-  return ctx.db.transaction(() => {
+  const info = ctx.db.transaction(() => {
     const manager = managerRow(ctx, managerId);
     const rule = TRANSITIONS[action];
     if (!rule.from.includes(manager.status)) {
@@ -173,4 +173,7 @@ export function decideManager(
     notify(ctx, managerId, 'manager_decision', text.title, body, { managerId, status: rule.to });
     return managerInfo(ctx, managerRow(ctx, managerId));
   })();
+  // After the commit: the hub sockets of the ended sessions close too, and their reconnect is refused.
+  if (action === 'suspend') ctx.hub.disconnect([managerId]);
+  return info;
 }

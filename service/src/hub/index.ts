@@ -18,6 +18,11 @@ import {
 
 export interface Hub {
   publish(userIds: Iterable<number>, target: string, argument: unknown): void;
+  /**
+   * Ends every live connection of these users, for example when their sessions were revoked. The
+   * clients reconnect at once with the token they hold now, which fails if it was revoked too.
+   */
+  disconnect(userIds: Iterable<number>): void;
   close(): Promise<void>;
 }
 
@@ -27,11 +32,6 @@ export interface LiveHub extends Hub {
   connectionCount(): number;
   /** Live connections of one user. */
   connectionCountOf(userId: number): number;
-  /**
-   * Ends every live connection of these users, for example when their sessions were revoked. The
-   * clients reconnect at once with the token they hold now, which fails if it was revoked too.
-   */
-  disconnect(userIds: Iterable<number>): void;
 }
 
 export interface HubOptions {

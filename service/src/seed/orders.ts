@@ -90,7 +90,11 @@ export function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): void 
   let t = realNow;
   const clock: Clock = { now: () => new Date(t) };
   // The history happens silently: nobody is connected yet, and past changes are no news.
-  const seedCtx: ServiceContext = { ...ctx, clock, hub: { publish() {}, close: async () => {} } };
+  const seedCtx: ServiceContext = {
+    ...ctx,
+    clock,
+    hub: { publish() {}, disconnect() {}, close: async () => {} },
+  };
 
   const stores = (
     ctx.db

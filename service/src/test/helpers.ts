@@ -115,6 +115,7 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
       published.push({ userIds: ids, target, argument });
       hub.publish(ids, target, argument);
     },
+    disconnect: (userIds) => hub.disconnect(userIds),
     close: () => hub.close(),
   };
   if (opts.seed !== false) await seedDemo(ctx, password);
