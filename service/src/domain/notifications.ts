@@ -1,5 +1,6 @@
 import type { PushData, ServiceContext } from '../context';
 import { notFound } from '../errors';
+import { cached } from './orders_sql';
 
 export interface NotificationJson {
   id: number;
@@ -47,16 +48,16 @@ export function notify(
   data: Record<string, unknown> = {},
 ): number {
   const dataText = JSON.stringify(data);
-  const info = ctx.db
-    .prepare(
-      'INSERT INTO notifications (user_id, type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(userId, type, title, body, dataText, ctx.clock.now().toISOString());
+  // Statements kept per database: one change may notify a whole team.
+  const info = cached(
+    ctx,
+    'INSERT INTO notifications (user_id, type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, type, title, body, dataText, ctx.clock.now().toISOString());
   const id = Number(info.lastInsertRowid);
   const deliver = () => {
     ctx.hub.publish([userId], 'notification', { type, title, body, data });
     const push: PushData = { type, title, body, data: dataText };
-    const devices = ctx.db.prepare('SELECT token FROM devices WHERE user_id = ?').all(userId) as {
+    const devices = cached(ctx, 'SELECT token FROM devices WHERE user_id = ?').all(userId) as {
       token: string;
     }[];
     for (const d of devices) {
@@ -75,9 +76,10 @@ export function notify(
   setImmediate(() => {
     try {
       if (!ctx.db.open) return;
-      const committed = ctx.db
-        .prepare('SELECT 1 FROM notifications WHERE id = ? AND user_id = ? AND type = ? AND data IS ?')
-        .get(id, userId, type, dataText);
+      const committed = cached(
+        ctx,
+        'SELECT 1 FROM notifications WHERE id = ? AND user_id = ? AND type = ? AND data IS ?',
+      ).get(id, userId, type, dataText);
       if (committed) deliver();
     } catch {
       // The service is stopping; the entry stays in the inbox.
