@@ -118,7 +118,7 @@ describe('the hub in the service', () => {
           body: { currentPassword: svc.password, newPassword: 'another-3' },
         });
         expect(changed.status).toBe(200);
-        session = await changed.json();
+        session = (await changed.json()) as typeof session;
         await until(() => seen.includes('reconnected'));
         expect(seen).toEqual(['reconnecting', 'reconnected']);
       } finally {
