@@ -173,3 +173,51 @@ describe('WebGeolocation maps the browser answers', () => {
     expect(await geo.getLastKnown()).toMatchObject({ lat: 31.5, lng: 35.5 });
   });
 });
+
+describe('WebGeolocation one-off fixes while the feed runs', () => {
+  /** Like Chromium: a one-off request made while a watch runs waits for the next change of position. */
+  function chromiumLike() {
+    const watchers = new Map<number, PositionCallback>();
+    let next = 1;
+    let oneOffs = 0;
+    const geolocation = {
+      getCurrentPosition(ok: PositionCallback) {
+        oneOffs++;
+        if (watchers.size === 0) queueMicrotask(() => ok(position(31.9, 35.9)));
+      },
+      watchPosition(ok: PositionCallback) {
+        const id = next++;
+        watchers.set(id, ok);
+        queueMicrotask(() => ok(position(31.95, 35.91)));
+        return id;
+      },
+      clearWatch: (id: number) => watchers.delete(id),
+    };
+    const nav = {
+      geolocation,
+      permissions: { query: async () => ({ state: 'granted' }) },
+    } as unknown as Navigator;
+    return { nav, oneOffs: () => oneOffs };
+  }
+
+  it('a captain standing still gets the feed fix at once, however old', async () => {
+    const browser = chromiumLike();
+    const geo = new WebGeolocation(browser.nav, true);
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(1_000_000);
+    const watch = geo.watch(
+      { highAccuracy: true, distanceFilterMeters: 15, intervalMs: 8000 },
+      () => {},
+      () => {},
+    );
+    await Promise.resolve();
+    now.mockReturnValue(1_000_000 + 10 * 60_000);
+    const fix = await geo.getCurrent({ highAccuracy: true, timeLimitMs: 12_000 });
+    expect(fix).toMatchObject({ lat: 31.95, lng: 35.91 });
+    expect(browser.oneOffs()).toBe(0);
+    await watch.cancel();
+    now.mockRestore();
+    expect(await geo.getCurrent({ highAccuracy: true, timeLimitMs: 12_000 })).toMatchObject({ lat: 31.9 });
+    expect(browser.oneOffs()).toBe(1);
+  });
+});

@@ -46,6 +46,8 @@ export class WebGeolocation implements GeolocationSource {
   /** When `_last` arrived, by our own clock (a browser's fix time may be the fix's, not its arrival). */
   private _lastAt = 0;
   private _watching = 0;
+  /** The running feed's last fix; cleared when no feed runs. */
+  private _feedFix: PositionFix | null = null;
   /** One-off requests waiting for the running feed's next fix. */
   private readonly _feedWaiters = new Set<(fix: PositionFix) => void>();
 
@@ -105,6 +107,9 @@ export class WebGeolocation implements GeolocationSource {
     if (this._watching > 0 && this._last !== null && Date.now() - this._lastAt < FRESH_FEED_MS) {
       return this._last;
     }
+    // The feed reports every change of position, so while it runs its last fix stays current
+    // however old it is: a captain standing still gets it at once instead of after the time limit.
+    if (this._watching > 0 && this._feedFix !== null) return this._feedFix;
     const oneOff = this._position(
       { enableHighAccuracy: options.highAccuracy, maximumAge: 0, timeout: options.timeLimitMs },
       options.timeLimitMs,
@@ -163,6 +168,7 @@ export class WebGeolocation implements GeolocationSource {
         const fix = toFix(p);
         this._last = fix;
         this._lastAt = Date.now();
+        this._feedFix = fix;
         for (const waiter of [...this._feedWaiters]) waiter(fix);
         this._feedWaiters.clear();
         filter.offer(fix);
@@ -175,6 +181,7 @@ export class WebGeolocation implements GeolocationSource {
     return {
       cancel: async () => {
         if (active) this._watching--;
+        if (this._watching === 0) this._feedFix = null;
         active = false;
         filter.dispose();
         geo.clearWatch(id);
