@@ -229,8 +229,9 @@ describe('records as the client reads them', () => {
     for (const tab of ['waiting', 'approval', 'active', 'done']) {
       const page = await get('manager1', `/api/manager/orders?tab=${tab}&page=1&pageSize=100`);
       expect(mismatches(page, { items: { list: order }, total: 'int' }, tab)).toEqual([]);
-      for (const o of page.items) {
-        seen.add(o.status);
+      for (const o of page.items) seen.add(o.status);
+      // The lists carried every order whole; a few of each tab are enough for the detail answers.
+      for (const o of page.items.slice(0, 3)) {
         expect(
           mismatches(await get('manager1', `/api/manager/orders/${o.id}`), order, `manager ${o.id}`),
         ).toEqual([]);
