@@ -31,12 +31,14 @@ test('with biometric sign-in switched on, the app opens locked, and locks again 
   const lockScreen = page.getByText(TEXT.lockLine, { exact: true });
 
   // After a password sign-in the app offers biometric sign-in once; the user accepts.
+  // The offer is a modal dialog over the home (which it hides from the accessibility tree while
+  // it is open), so the home is checked once it has been answered.
   await signIn(page, 'manager1');
-  await expectHome(page, user);
   const offer = page.getByRole('dialog');
   await expect(offer.getByText(TEXT.offerTitle, { exact: true })).toBeVisible();
   await offer.getByRole('button', { name: TEXT.enable, exact: true }).click();
   await expect(page.getByText(TEXT.enabled, { exact: true })).toBeVisible();
+  await expectHome(page, user);
   expect(await authenticator.credentialCount()).toBe(1);
 
   // The finger is not recognised for now, so the lock screen's own prompt cannot lift the lock.
