@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 
 export type Db = Database.Database;
 
@@ -76,4 +76,21 @@ export function setMeta(db: Db, key: string, value: string): void {
   db.prepare(
     'INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
+}
+
+const statementCaches = new WeakMap<Db, Map<string, Statement>>();
+
+/** A prepared statement kept per database, for the queries that run on every request or for every row. */
+export function cached(ctx: { db: Db }, sql: string): Statement {
+  let cache = statementCaches.get(ctx.db);
+  if (!cache) {
+    cache = new Map();
+    statementCaches.set(ctx.db, cache);
+  }
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = ctx.db.prepare(sql);
+    cache.set(sql, stmt);
+  }
+  return stmt;
 }

@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context';
+import { cached } from '../db';
 import { notFound } from '../errors';
 import { daysBetween, todayIn } from './dates';
 import { fileUrl, type UserRow } from './users';
@@ -107,19 +108,18 @@ export function captainExtras(
 }
 
 export function findCaptainProfile(ctx: ServiceContext, captainId: number): CaptainProfileRow | undefined {
-  return ctx.db.prepare('SELECT * FROM captain_profiles WHERE user_id = ?').get(captainId) as
+  return cached(ctx, 'SELECT * FROM captain_profiles WHERE user_id = ?').get(captainId) as
     | CaptainProfileRow
     | undefined;
 }
 
 export function captainLinks(ctx: ServiceContext, captainId: number): ManagerLinkJson[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT l.manager_id, l.status, COALESCE(u.organization_name, u.full_name) AS org
-       FROM team_links l JOIN users u ON u.id = l.manager_id
-       WHERE l.captain_id = ? ORDER BY l.id`,
-    )
-    .all(captainId) as { manager_id: number; status: string; org: string }[];
+  const rows = cached(
+    ctx,
+    `SELECT l.manager_id, l.status, COALESCE(u.organization_name, u.full_name) AS org
+     FROM team_links l JOIN users u ON u.id = l.manager_id
+     WHERE l.captain_id = ? ORDER BY l.id`,
+  ).all(captainId) as { manager_id: number; status: string; org: string }[];
   return rows.map((r) => ({ managerId: r.manager_id, organizationName: r.org ?? '', status: r.status }));
 }
 
@@ -134,7 +134,7 @@ export function captainJson(
   viewer: Pick<UserRow, 'id' | 'role'> | null,
   opts: { teamOf?: number } = {},
 ): CaptainJson {
-  const user = ctx.db.prepare("SELECT * FROM users WHERE id = ? AND role = 'Captain'").get(captainId) as
+  const user = cached(ctx, "SELECT * FROM users WHERE id = ? AND role = 'Captain'").get(captainId) as
     | UserRow
     | undefined;
   const profile = findCaptainProfile(ctx, captainId);
@@ -143,9 +143,10 @@ export function captainJson(
   let teamStatus: string | null = null;
   const teamOf = opts.teamOf ?? (viewer?.role === 'Manager' ? viewer.id : undefined);
   if (teamOf !== undefined) {
-    const link = ctx.db
-      .prepare('SELECT status FROM team_links WHERE manager_id = ? AND captain_id = ?')
-      .get(teamOf, captainId) as { status: string } | undefined;
+    const link = cached(ctx, 'SELECT status FROM team_links WHERE manager_id = ? AND captain_id = ?').get(
+      teamOf,
+      captainId,
+    ) as { status: string } | undefined;
     teamStatus = link?.status ?? null;
   }
   const extras = captainExtras(ctx, captainId, viewer);
@@ -186,10 +187,9 @@ export function captainJson(
 /** Managers whose team the captain is in now (an Active link): they follow the captain live. */
 export function activeManagersOf(ctx: ServiceContext, captainId: number): number[] {
   return (
-    ctx.db
-      .prepare(
-        "SELECT manager_id FROM team_links WHERE captain_id = ? AND status = 'Active' ORDER BY manager_id",
-      )
-      .all(captainId) as { manager_id: number }[]
+    cached(
+      ctx,
+      "SELECT manager_id FROM team_links WHERE captain_id = ? AND status = 'Active' ORDER BY manager_id",
+    ).all(captainId) as { manager_id: number }[]
   ).map((r) => r.manager_id);
 }

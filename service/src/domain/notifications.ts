@@ -1,6 +1,6 @@
 import type { PushData, ServiceContext } from '../context';
+import { cached } from '../db';
 import { notFound } from '../errors';
-import { cached } from './orders_sql';
 
 export interface NotificationJson {
   id: number;

@@ -1,9 +1,9 @@
 import type { ServiceContext } from '../context';
+import { cached } from '../db';
 import { type AddressPartsJson, addressPartsJson, parseStoredParts } from './address';
 import { type LinkPurpose, linkOf, linkUrl } from './orders_links';
 import { ratingLabel, ratingWithManager } from './orders_ratings';
 import { isFinished, type OrderStatus } from './orders_rules';
-import { cached } from './orders_sql';
 import { managerSettings, type RatingScale } from './settings';
 import type { Role } from './users';
 import { fileUrl } from './users';

@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context';
+import { cached } from '../db';
 import { ApiError, conflict, forbidden, invalid, notFound } from '../errors';
 import { licenseState } from './captains';
 import { upsertCustomer } from './customers';
@@ -18,7 +19,6 @@ import type { OrderInput } from './orders_input';
 import { ensureLink, findLinkByToken, RATING_LINK_DAYS } from './orders_links';
 import { needsApproval, ratingPercent, readRatingValue } from './orders_ratings';
 import { canStart, type OrderAction, refusalText } from './orders_rules';
-import { cached } from './orders_sql';
 import { managerSettings } from './settings';
 import { usersWithRole } from './users';
 

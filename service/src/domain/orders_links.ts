@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context';
-import { cached } from './orders_sql';
+import { cached } from '../db';
 
 export type LinkPurpose = 'location' | 'rating';
 

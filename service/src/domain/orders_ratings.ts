@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context';
+import { cached } from '../db';
 import { invalid } from '../errors';
 import { addCaptainExtrasProvider, type ManagerRatingJson } from './captains';
-import { cached } from './orders_sql';
 import { managerSettings, type RatingScale, SCALE_MAX } from './settings';
 
 /** The four words of the words scale, for the values 1 to 4. */

@@ -1,10 +1,10 @@
 import type { ServiceContext } from '../context';
+import { cached } from '../db';
 import { invalid } from '../errors';
 import { captainJson, type LicenseJson } from './captains';
 import { addDays, todayIn } from './dates';
 import { availableCount, managerFacts, orderCode } from './orders';
 import { overallRating, ratingLabel, ratingWithManager } from './orders_ratings';
-import { cached } from './orders_sql';
 import type { RatingScale } from './settings';
 import { dayStart } from './zoned_days';
 

@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context';
+import { cached } from '../db';
 
 export type Role = 'PlatformAdmin' | 'Manager' | 'Captain' | 'ContentEditor';
 export type AccountStatus = 'Pending' | 'Active' | 'Suspended' | 'Rejected';
@@ -33,11 +34,11 @@ export interface UserJson {
 }
 
 export function findUserById(ctx: Pick<ServiceContext, 'db'>, id: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return cached(ctx, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findUserByUsername(ctx: Pick<ServiceContext, 'db'>, username: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE username = ? COLLATE NOCASE').get(username) as
+  return cached(ctx, 'SELECT * FROM users WHERE username = ? COLLATE NOCASE').get(username) as
     | UserRow
     | undefined;
 }
@@ -45,15 +46,15 @@ export function findUserByUsername(ctx: Pick<ServiceContext, 'db'>, username: st
 /** A captain may use the captain app once at least one manager has accepted the captain. */
 export function isCaptainActivated(ctx: Pick<ServiceContext, 'db'>, captainId: number): boolean {
   return (
-    ctx.db
-      .prepare("SELECT 1 FROM team_links WHERE captain_id = ? AND status = 'Active' LIMIT 1")
-      .get(captainId) !== undefined
+    cached(ctx, "SELECT 1 FROM team_links WHERE captain_id = ? AND status = 'Active' LIMIT 1").get(
+      captainId,
+    ) !== undefined
   );
 }
 
 export function fileUrl(ctx: Pick<ServiceContext, 'db'>, fileId: number | null): string | null {
   if (fileId === null) return null;
-  const row = ctx.db.prepare('SELECT stored_name FROM files WHERE id = ?').get(fileId) as
+  const row = cached(ctx, 'SELECT stored_name FROM files WHERE id = ?').get(fileId) as
     | { stored_name: string }
     | undefined;
   return row ? `/files/${row.stored_name}` : null;
