@@ -47,13 +47,15 @@ export function AvailableTab() {
     debounceMs: AVAILABLE_DEBOUNCE_MS,
   });
 
-  const _open = useCallback(
-    async (order: Order) => {
-      await nav.push(<CaptainOrderScreen orderId={order.id} />);
+  const _openId = useCallback(
+    async (orderId: number) => {
+      await nav.push(<CaptainOrderScreen orderId={orderId} />);
       if (ctx.isShown()) void reload();
     },
     [nav, ctx, reload],
   );
+
+  const _open = useCallback((order: Order) => void _openId(order.id), [_openId]);
 
   const _accept = useCallback(
     async (order: Order) => {
@@ -62,17 +64,15 @@ export function AvailableTab() {
         if (!ctx.isShown()) return;
         showMessage(ctx, result.message);
         void reload();
-        if (result.status === 'Accepted') {
-          await nav.push(<CaptainOrderScreen orderId={result.order.id} />);
-          if (ctx.isShown()) void reload();
-        }
+        // Not awaited: the take-order button would otherwise spin while the order screen is open.
+        if (result.status === 'Accepted') void _openId(result.order.id);
       } catch (e) {
         if (!ctx.isShown()) return;
         showMessage(ctx, errorText(e), true);
         void reload();
       }
     },
-    [nav, ctx, reload],
+    [ctx, reload, _openId],
   );
 
   const _areas = async () => {

@@ -1,0 +1,172 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../core/api';
+import { AppKeys } from '../../core/app_keys';
+import { AuthStore } from '../../core/auth_store';
+import { FakeApi } from '../../core/endpoints/fake_api';
+import { LocationService } from '../../core/location_service';
+import { AppUser } from '../../models/models';
+import { AuthStoreContext } from '../../navigation/hooks';
+import { NavigatorView } from '../../navigation/navigator_view';
+import { ScreenStack } from '../../navigation/screen_stack';
+import { MemoryGeolocation } from '../../platform/geolocation';
+import { MemoryWakeLock } from '../../platform/wake_lock';
+import { captainJson } from '../../test/order_builders';
+import { CaptainHome } from './captain_home';
+import { mineSection } from './captain_logic';
+
+const user = AppUser.fromJson({
+  id: 3,
+  username: 'captain1',
+  role: 'Captain',
+  status: 'Active',
+  fullName: 'أحمد العمري',
+  captainActivated: true,
+});
+
+const licence = { expiry: '2027-01-01' };
+const dashboard = {
+  date: '2026-05-01',
+  today: { delivered: 2, fees: 4 },
+  week: {},
+  month: {},
+  open: { accepted: 1, waitingApproval: 1, pickedUp: 2, toCollect: 0 },
+  available: 5,
+  drivingLicense: licence,
+  vehicleLicense: licence,
+};
+const today = { date: '2026-05-01', isToday: true, items: [], trips: [], onlineSpans: [] };
+
+let api: FakeApi;
+let geo: MemoryGeolocation;
+let store: AuthStore;
+let messages: { text: string; error: boolean }[];
+let detach: () => void;
+
+beforeEach(() => {
+  api = FakeApi.install();
+  api.answer('GET /api/captain/dashboard', dashboard);
+  api.answer('GET /api/captain/timeline', today);
+  api.answer('GET /api/captain/orders/available', []);
+  api.answer('GET /api/captain/orders/mine', []);
+  api.answer('GET /api/captain/orders/history', { items: [], total: 0 });
+  geo = new MemoryGeolocation();
+  geo.currentFix = { lat: 31.95, lng: 35.91, heading: 0, speed: 0, timestamp: 0 };
+  LocationService.replaceInstance(
+    new LocationService({
+      geolocation: () => geo,
+      wakeLock: () => new MemoryWakeLock(),
+      send: async () => {},
+    }),
+  );
+  store = new AuthStore();
+  messages = [];
+  detach = AppKeys.messenger.attach({
+    show: (text, error) => messages.push({ text, error }),
+    hide: () => {},
+  });
+  mineSection.value = 0;
+});
+
+afterEach(async () => {
+  await LocationService.instance.stop();
+  detach();
+  store.dispose();
+  Api.replaceInstance(null);
+  LocationService.replaceInstance(null);
+});
+
+function mount(me: { isOnline: boolean }) {
+  api.answer('GET /api/captain/me', captainJson(me));
+  render(
+    <AuthStoreContext.Provider value={store}>
+      <NavigatorView stack={new ScreenStack(<CaptainHome user={user} />)} />
+    </AuthStoreContext.Provider>,
+  );
+}
+
+const onlineCalls = () =>
+  api.calls
+    .filter((c) => c.path === '/api/captain/online')
+    .map((c) => (c.body as { isOnline: boolean }).isOnline);
+const toggle = () => screen.getByRole('switch', { name: 'الاتصال' }) as HTMLInputElement;
+
+describe('restoring the online state', () => {
+  it('a captain the service lists as online, with the permission: online without a message', async () => {
+    mount({ isOnline: true });
+    await waitFor(() => expect(toggle().checked).toBe(true));
+    expect(screen.getByText('متصل — تستقبل الطلبات')).toBeTruthy();
+    expect(LocationService.instance.reporting).toBe(true);
+    expect(onlineCalls()).toEqual([]);
+    expect(messages).toEqual([]);
+  });
+
+  it('the same with the location service off: offline, nothing said, the service told', async () => {
+    geo.serviceEnabled = false;
+    mount({ isOnline: true });
+    await waitFor(() => expect(onlineCalls()).toEqual([false]));
+    expect(toggle().checked).toBe(false);
+    expect(messages).toEqual([]);
+  });
+});
+
+describe('the online switch', () => {
+  it('with the permission refused: the message, no call, and the switch back', async () => {
+    geo.permission = 'denied';
+    geo.promptAnswer = 'denied';
+    mount({ isOnline: false });
+    await screen.findByText('يومك حتى الآن');
+    fireEvent.click(toggle());
+    await waitFor(() =>
+      expect(messages).toEqual([{ text: 'يجب السماح للتطبيق بالوصول إلى موقعك', error: true }]),
+    );
+    expect(toggle().checked).toBe(false);
+    expect(onlineCalls()).toEqual([]);
+  });
+
+  it('on and off again, each confirmed by the service, with its message', async () => {
+    mount({ isOnline: false });
+    await screen.findByText('يومك حتى الآن');
+    fireEvent.click(toggle());
+    // The spinner stands in for the switch until the change ends.
+    expect(screen.queryByRole('switch', { name: 'الاتصال' })).toBeNull();
+    await waitFor(() => expect(toggle().checked).toBe(true));
+    expect(screen.getByText('متصل — موقعك يُشارك مع مدرائك')).toBeTruthy();
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().checked).toBe(false));
+    expect(onlineCalls()).toEqual([true, false]);
+    expect(LocationService.instance.reporting).toBe(false);
+    expect(messages.map((m) => m.text)).toEqual([
+      'أنت متصل الآن، ستصلك الطلبات الجديدة',
+      'أنت غير متصل، لن تصلك تنبيهات الطلبات',
+    ]);
+  });
+});
+
+describe('tabs', () => {
+  it('the day screen’s on-the-way tile shows section 0 of my orders, even after section 1', async () => {
+    mount({ isOnline: false });
+    const day = screen.getByRole('tabpanel', { name: 'اليوم' });
+    const toPickUp = await within(day).findByRole('button', { name: /رحلات معي \(لم تُستلم\)/ });
+    fireEvent.click(toPickUp);
+    const mine = screen.getByRole('tabpanel', { name: 'طلباتي' });
+    await waitFor(() => expect(mine.getAttribute('aria-hidden')).toBeNull());
+    expect(
+      within(mine)
+        .getByRole('tab', { name: /طلباتي/ })
+        .getAttribute('aria-selected'),
+    ).toBe('true');
+
+    fireEvent.click(screen.getByRole('button', { name: /^اليوم$/ }));
+    await act(async () => {
+      fireEvent.click(within(day).getByRole('button', { name: /في الطريق للزبون/ }));
+    });
+    expect(mine.getAttribute('aria-hidden')).toBeNull();
+    expect(
+      within(mine)
+        .getByRole('tab', { name: /في الطريق/ })
+        .getAttribute('aria-selected'),
+    ).toBe('true');
+  });
+});
