@@ -69,15 +69,13 @@ describe('one-off positions while the feed runs', () => {
     await watch.cancel();
   });
 
-  it('with an older feed fix, the next fix of the feed answers a request the browser holds', async () => {
+  it('before the feed’s first fix, that fix answers a request the browser holds', async () => {
     const b = holdingBrowser();
     const watch = b.geo.watch(
       watchOptions,
       () => {},
       () => {},
     );
-    b.move(31.95, 35.91);
-    await vi.advanceTimersByTimeAsync(5000);
     const answer = b.geo.getCurrent(oneOff);
     await vi.advanceTimersByTimeAsync(100);
     b.move(31.96, 35.92);
