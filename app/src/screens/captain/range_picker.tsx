@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ar } from 'date-fns/locale/ar';
-import { useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import { AppColors } from '../../core/theme';
 import { overlays } from '../../navigation/overlays';
@@ -14,6 +14,17 @@ export interface DayRange {
   readonly from: Date;
   readonly to: Date;
 }
+
+const pickerStyle = {
+  '--rdp-accent-color': AppColors.primary,
+  '--rdp-accent-background-color': AppColors.paleTint,
+  '--rdp-range_middle-background-color': AppColors.paleTint,
+  '--rdp-day-width': '40px',
+  '--rdp-day-height': '40px',
+  '--rdp-day_button-width': '38px',
+  '--rdp-day_button-height': '38px',
+  fontFamily: 'inherit',
+} as CSSProperties;
 
 function RangeDialog({
   open,
@@ -35,18 +46,10 @@ function RangeDialog({
   return (
     <Dialog open={open} onClose={() => close(null)} aria-labelledby="zv-range-title" maxWidth="xs">
       <DialogTitle id="zv-range-title">اختر الفترة</DialogTitle>
-      <DialogContent
-        sx={{
-          px: 1,
-          '--rdp-accent-color': AppColors.primary,
-          '--rdp-accent-background-color': AppColors.paleTint,
-          '--rdp-day-width': '40px',
-          '--rdp-day-height': '40px',
-          '--rdp-day_button-width': '38px',
-          '--rdp-day_button-height': '38px',
-        }}
-      >
+      <DialogContent sx={{ px: 1 }}>
         <DayPicker
+          // The picker sets its colours on its own root, so ours go there too.
+          style={pickerStyle}
           mode="range"
           locale={ar}
           dir="rtl"
