@@ -164,7 +164,13 @@ describe('Api against a real HTTP server', () => {
     api.onUserRefreshed = refreshed;
     const a = api.get('/api/data');
     const b = api.get('/api/data');
-    await vi.waitFor(() => expect(server.count('POST /api/auth/refresh')).toBe(1));
+    // Both first attempts must have been refused before the refresh answers; otherwise, on a busy
+    // machine, the second 401 could arrive after it and rightly start a refresh of its own.
+    await vi.waitFor(() => {
+      expect(server.count('GET /api/data')).toBe(2);
+      expect(server.count('POST /api/auth/refresh')).toBe(1);
+      expect(api.refreshInFlight).not.toBeNull();
+    });
     held.open();
     expect(await Promise.all([a, b])).toEqual([{ ok: 'Bearer access-2' }, { ok: 'Bearer access-2' }]);
     expect(server.count('POST /api/auth/refresh')).toBe(1);

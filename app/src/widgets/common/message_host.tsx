@@ -6,6 +6,9 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useState } from 'react';
 import { AppKeys } from '../../core/app_keys';
 
+/** How long a message stays up: the usual time of a short message bar. */
+export const MESSAGE_SHOWN_MS = 4000;
+
 interface Message {
   readonly key: number;
   readonly text: string;
@@ -28,22 +31,31 @@ export function MessageHost() {
     });
   }, []);
 
+  // Our own timer rather than the Snackbar's: that one pauses while the pointer rests on the bar
+  // or the window has no focus, so after a tap on a button beneath it (or in a headless browser)
+  // the bar stayed up for good. Each new message restarts it.
+  useEffect(() => {
+    if (!open || !message) return;
+    const timer = setTimeout(() => setOpen(false), MESSAGE_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [open, message]);
+
   if (!message) return null;
   return (
     <Snackbar
       // A new key remounts the bar, so a second message replaces the first at once.
       key={message.key}
       open={open}
-      autoHideDuration={4000}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ position: 'absolute', bottom: 16 }}
+      // The bar has no action of its own: taps go through it to the buttons it floats over.
+      sx={{ position: 'absolute', bottom: 16, pointerEvents: 'none' }}
     >
       <SnackbarContent
         role={message.error ? 'alert' : 'status'}
-        sx={{ width: '100%', flexWrap: 'nowrap' }}
+        sx={{ width: '100%', flexWrap: 'nowrap', pointerEvents: 'none' }}
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, fontSize: 15 }}>
             {message.error ? (
