@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type L from 'leaflet';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Polyline, useMapEvents } from 'react-leaflet';
+import { useMapEvents } from 'react-leaflet';
 import { Fmt } from '../../core/format';
 import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
@@ -22,6 +22,7 @@ import {
   applyCamera,
   appTileLayer,
   type CameraPadding,
+  DashedLine,
   MapReady,
   PortalMarker,
   useInvalidateOnResize,
@@ -44,7 +45,6 @@ const colors = Object.freeze({
 const fitPadding: CameraPadding = { top: 60, right: 50, bottom: 60, left: 50 };
 // Room at the bottom for the order card.
 const selectPadding: CameraPadding = { top: 60, right: 60, bottom: 260, left: 60 };
-const routeStyle = { color: colors.route, weight: 3.5, dashArray: '8 8' } as const;
 
 /** A price tag standing on the pickup: the fee in a rounded label over a small arrow. */
 function FeePin({ order, selected }: { order: Order; selected: boolean }) {
@@ -280,13 +280,6 @@ export function AvailableOrdersMap({ orders, onAccept, onOpen }: AvailableOrders
   };
 
   const start = useMemo<L.LatLngTuple>(() => [defaultCenter.lat, defaultCenter.lng], []);
-  const route = useMemo<L.LatLngTuple[] | null>(() => {
-    if (!shownSelected?.dropoff.hasCoordinates) return null;
-    return [
-      [shownSelected.pickup.lat, shownSelected.pickup.lng],
-      [shownSelected.dropoff.lat, shownSelected.dropoff.lng],
-    ];
-  }, [shownSelected]);
 
   return (
     <Box ref={setFrame} sx={{ position: 'absolute', inset: 0 }} data-testid="available-map">
@@ -294,7 +287,16 @@ export function AvailableOrdersMap({ orders, onAccept, onOpen }: AvailableOrders
         <MapReady onReady={onReady} />
         <MapTaps onTap={() => setSelected(null)} />
         {appTileLayer()}
-        {route ? <Polyline positions={route} pathOptions={routeStyle} /> : null}
+        {shownSelected?.dropoff.hasCoordinates ? (
+          <DashedLine
+            from={shownSelected.pickup}
+            to={shownSelected.dropoff}
+            color={colors.route}
+            weight={3.5}
+            dash={8}
+            gap={8}
+          />
+        ) : null}
         {me ? (
           <PortalMarker position={me} width={26} height={26} anchor="center" zIndexOffset={400}>
             <MyDot />
