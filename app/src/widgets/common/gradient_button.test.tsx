@@ -23,6 +23,9 @@ describe('GradientButton', () => {
     expect(action).toHaveBeenCalledTimes(1);
     expect(button.getAttribute('aria-busy')).toBe('true');
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    // Still focusable while busy, so a failed sign-in keeps the keyboard focus on it.
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
 
     await act(async () => {
       run.resolve();

@@ -53,7 +53,11 @@ export function GradientButton({ label, icon, onClick, height = 54, colors }: Gr
       onClick={() => {
         void run();
       }}
-      disabled={!enabled}
+      // Only a button without an action is disabled. While busy it stays focusable (marked
+      // aria-disabled; the running flag ignores taps), so that the keyboard focus is not dropped
+      // to the page when a sign-in fails.
+      disabled={onClick === undefined}
+      aria-disabled={!enabled || undefined}
       aria-busy={busy || undefined}
       aria-label={label}
       sx={{
@@ -69,6 +73,7 @@ export function GradientButton({ label, icon, onClick, height = 54, colors }: Gr
         fontWeight: 700,
         opacity: onClick || busy ? 1 : 0.5,
         transition: 'opacity 200ms',
+        cursor: busy ? 'default' : undefined,
         '&.Mui-disabled': { color: AppColors.white },
         '&.Mui-focusVisible': { outline: `3px solid ${AppColors.lightRose}`, outlineOffset: 2 },
       }}
