@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Api, ApiException } from '../../core/api';
+import { FakeApi } from '../../core/endpoints/fake_api';
+import { LocationService } from '../../core/location_service';
+import { NavigatorView } from '../../navigation/navigator_view';
+import { ScreenStack } from '../../navigation/screen_stack';
+import { MemoryGeolocation } from '../../platform/geolocation';
+import { MemoryWakeLock } from '../../platform/wake_lock';
+import { captainJson, orderJson } from '../../test/order_builders';
+import { mineSection } from './captain_logic';
+import { HistoryTab } from './history_tab';
+import { MineTab } from './mine_tab';
+
+let api: FakeApi;
+let geo: MemoryGeolocation;
+
+beforeEach(() => {
+  api = FakeApi.install();
+  geo = new MemoryGeolocation();
+  LocationService.replaceInstance(
+    new LocationService({
+      geolocation: () => geo,
+      wakeLock: () => new MemoryWakeLock(),
+      send: async () => {},
+    }),
+  );
+  mineSection.value = 0;
+});
+
+afterEach(() => {
+  Api.replaceInstance(null);
+  LocationService.replaceInstance(null);
+});
+
+const codes = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
+const at = (lat: number) => ({ address: 'x', lat, lng: 35.9 });
+
+describe('my orders', () => {
+  const orders = [
+    orderJson({ id: 1, code: 'ZV-1', status: 'PickedUp', dropoff: at(33) }),
+    orderJson({ id: 2, code: 'ZV-2', status: 'Accepted', pickup: at(32.5) }),
+    orderJson({ id: 3, code: 'ZV-3', status: 'PickedUp', dropoff: at(32) }),
+    orderJson({ id: 4, code: 'ZV-4', status: 'WaitingManagerApproval', pickup: at(31.5) }),
+    orderJson({ id: 5, code: 'ZV-5', status: 'PickedUp', dropoff: { address: 'بلا موقع' } }),
+  ];
+
+  it('badges both sections; without a position the hint asks for it and the service order stays', async () => {
+    api.answer('GET /api/captain/orders/mine', orders);
+    render(<NavigatorView stack={new ScreenStack(<MineTab />)} />);
+    const onTheWay = await screen.findByRole('tab', { name: /في الطريق/ });
+    expect(within(onTheWay).getByText('3')).toBeTruthy();
+    expect(within(screen.getByRole('tab', { name: /طلباتي/ })).getByText('2')).toBeTruthy();
+    expect(screen.getByText('شغّل الموقع لترتيب الطلبات حسب الأقرب')).toBeTruthy();
+    expect(codes()).toEqual(['طلب ZV-1', 'طلب ZV-3', 'طلب ZV-5']);
+  });
+
+  it('with a position: nearest first by the point each order leads to, and the section follows the selector', async () => {
+    geo.currentFix = { lat: 31, lng: 35.9, heading: 0, speed: 0, timestamp: 0 };
+    api.answer('GET /api/captain/orders/mine', orders);
+    render(<NavigatorView stack={new ScreenStack(<MineTab />)} />);
+    await screen.findByText('📍 مرتبة حسب الأقرب لموقعك (موقع الزبون)');
+    expect(codes()).toEqual(['طلب ZV-3', 'طلب ZV-1', 'طلب ZV-5']);
+    act(() => {
+      mineSection.value = 1;
+    });
+    expect(screen.getByText('📍 مرتبة حسب الأقرب لموقعك (موقع المتجر)')).toBeTruthy();
+    expect(codes()).toEqual(['طلب ZV-4', 'طلب ZV-2']);
+  });
+});
+
+describe('history', () => {
+  const historyCalls = () => api.calls.filter((c) => c.path === '/api/captain/orders/history');
+
+  it('a failed first load shows the filter row, the line for zero trips and the empty panel', async () => {
+    api.answer('GET /api/captain/orders/history', new ApiException('الخدمة غير متاحة', null, 503));
+    render(<NavigatorView stack={new ScreenStack(<HistoryTab />)} />);
+    expect(await screen.findByText('لا توجد رحلات')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'كل التواريخ' })).toBeTruthy();
+    expect(screen.getByText('آخر 0 رحلات — ابحث بالتاريخ أو المتجر لرؤية الأقدم')).toBeTruthy();
+    expect(screen.queryByText('الخدمة غير متاحة')).toBeNull();
+  });
+
+  it('a manager filter reads a page of 100 with sums; clearing it returns to 10', async () => {
+    api.answer(
+      'GET /api/captain/me',
+      captainJson({ managers: [{ managerId: 8, organizationName: 'مطاعم السنابل', status: 'Active' }] }),
+    );
+    api.answer('GET /api/captain/orders/history', { items: [orderJson({ status: 'Delivered' })], total: 1 });
+    render(<NavigatorView stack={new ScreenStack(<HistoryTab />)} />);
+    await screen.findByText('آخر 1 رحلات — ابحث بالتاريخ أو المتجر لرؤية الأقدم');
+    expect(historyCalls()[0].query).toEqual({ page: 1, pageSize: 10 });
+
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: 'مطاعم السنابل' }));
+    await screen.findByText('1 رحلة مطابقة · أجور 2 د.أ · نقد 12.5 د.أ');
+    expect(historyCalls()[1].query).toEqual({ page: 1, pageSize: 100, managerId: 8 });
+
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء الفلتر' }));
+    await waitFor(() => expect(historyCalls()).toHaveLength(3));
+    expect(historyCalls()[2].query).toEqual({ page: 1, pageSize: 10 });
+    expect(screen.queryByRole('button', { name: 'إلغاء الفلتر' })).toBeNull();
+  });
+});
