@@ -109,6 +109,15 @@ describe('restoring the online state', () => {
     expect(toggle().checked).toBe(false);
     expect(messages).toEqual([]);
   });
+
+  it('with the permission not yet given: no prompt on opening, offline, the service told', async () => {
+    geo.permission = 'denied';
+    mount({ isOnline: true });
+    await waitFor(() => expect(onlineCalls()).toEqual([false]));
+    expect(geo.prompts).toBe(0);
+    expect(toggle().checked).toBe(false);
+    expect(messages).toEqual([]);
+  });
 });
 
 describe('the online switch', () => {

@@ -192,7 +192,10 @@ export function CaptainHome({ user }: { user: AppUser }) {
     try {
       const me = await Endpoints.captainMe();
       if (!me.isOnline) return;
-      const message = await LocationService.instance.start();
+      // Opening the app is no act of the captain: the browser is not asked for the position here.
+      const message =
+        (await LocationService.instance.ensurePermission({ prompt: false })) ??
+        (await LocationService.instance.start());
       if (message === null) {
         if (ctx.isShown()) setOnline(true);
       } else {
