@@ -40,13 +40,13 @@ export { byDistance, distanceTo, mineSection } from './captain_logic';
 const onlineGreen = '#2E9E6A';
 const onlineGradient = 'linear-gradient(135deg, #34B27B 0%, #248A5C 100%)';
 
-interface TabSpec {
+interface TabEntry {
   readonly label: string;
   readonly icon: ReactNode;
   readonly selectedIcon: ReactNode;
 }
 
-const tabs: readonly TabSpec[] = [
+const tabs: readonly TabEntry[] = [
   { label: 'اليوم', icon: <DashboardOutlined />, selectedIcon: <Dashboard /> },
   { label: 'متاحة', icon: <Inventory2Outlined />, selectedIcon: <Inventory2 /> },
   { label: 'طلباتي', icon: <DeliveryDiningOutlined />, selectedIcon: <DeliveryDining /> },
