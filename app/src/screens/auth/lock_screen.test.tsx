@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthStore } from '../../core/auth_store';
 import { Biometric } from '../../core/biometric';
@@ -33,7 +34,7 @@ afterEach(() => {
   Biometric.replaceInstance(null);
 });
 
-function mount(user: Record<string, string | null>) {
+function mount(user: Record<string, string | null>, beside?: ReactNode) {
   store.lock(
     AppUser.fromJson({
       id: 3,
@@ -44,12 +45,26 @@ function mount(user: Record<string, string | null>) {
       ...user,
     }),
   );
-  render(
+  return render(
     <AuthStoreContext.Provider value={store}>
       <AppProviders>
+        {beside}
         <LockScreen />
       </AppProviders>
     </AuthStoreContext.Provider>,
+  );
+}
+
+// The app beside the lock; a dialog of it can open while the lock is shown.
+let openLater: () => void = () => {};
+function Beside() {
+  const [late, setLate] = useState(false);
+  openLater = () => setLate(true);
+  return (
+    <>
+      <button type="button">تسجيل الخروج</button>
+      {late ? <div role="dialog">لاحقاً</div> : null}
+    </>
   );
 }
 
@@ -77,5 +92,26 @@ describe('LockScreen', () => {
     expect(await screen.findByText('محاولات كثيرة، انتظر قليلاً ثم حاول مجدداً')).toBeTruthy();
     expect(store.locked).toBe(true);
     expect(prompt.reasons).toHaveLength(2);
+  });
+
+  it('makes the app beside it unreachable while shown, also what opens later, and gives it back after', async () => {
+    prompt.results.push({ ok: false, failure: 'cancelled' });
+    const view = mount({ organizationName: '' }, <Beside />);
+    const signOut = screen.getByText('تسجيل الخروج');
+    expect(signOut.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('التطبيق مقفل');
+    act(() => openLater());
+    await waitFor(() => expect(screen.getByText('لاحقاً').hasAttribute('inert')).toBe(true));
+
+    view.rerender(
+      <AuthStoreContext.Provider value={store}>
+        <AppProviders>
+          <Beside />
+        </AppProviders>
+      </AuthStoreContext.Provider>,
+    );
+    expect(screen.getByText('تسجيل الخروج').hasAttribute('inert')).toBe(false);
+    act(() => openLater());
+    expect(screen.getByText('لاحقاً').hasAttribute('inert')).toBe(false);
   });
 });

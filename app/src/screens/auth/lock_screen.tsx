@@ -1,15 +1,46 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { Biometric } from '../../core/biometric';
 import { AppColors, brandGradient } from '../../core/theme';
 import { useAuthStore, useObservable, useScreenContext } from '../../navigation/hooks';
 import { FingerprintButton } from '../../widgets/biometric_widgets';
 import { Logo } from '../../widgets/logo';
 
+/**
+ * Makes everything beside the lock in its container inert (no focus, no taps, hidden from
+ * assistive technology), also what opens there while it is shown: covering the app is not
+ * enough, the keyboard could still reach the switches and buttons under it.
+ */
+function useInertSiblings(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const self = ref.current;
+    const parent = self?.parentElement;
+    if (!self || !parent) return;
+    const made = new Set<Element>();
+    const apply = () => {
+      for (const el of Array.from(parent.children)) {
+        if (el === self || el.hasAttribute('inert')) continue;
+        el.setAttribute('inert', '');
+        made.add(el);
+      }
+    };
+    apply();
+    const observer = new MutationObserver(apply);
+    observer.observe(parent, { childList: true });
+    self.focus();
+    return () => {
+      observer.disconnect();
+      for (const el of made) el.removeAttribute('inert');
+    };
+  }, [ref]);
+}
+
 /** Covers the whole app while the session is locked; a biometric check opens it. */
 export function LockScreen() {
+  const rootRef = useRef<HTMLDivElement>(null);
+  useInertSiblings(rootRef);
   const store = useAuthStore();
   const user = useObservable(store, (s) => s.user);
   const bio = Biometric.instance;
@@ -46,6 +77,8 @@ export function LockScreen() {
 
   return (
     <Box
+      ref={rootRef}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-label="التطبيق مقفل"
@@ -53,6 +86,7 @@ export function LockScreen() {
         position: 'absolute',
         inset: 0,
         zIndex: 1500,
+        '&:focus': { outline: 'none' },
         background: brandGradient,
         color: AppColors.white,
         display: 'flex',

@@ -326,7 +326,7 @@ export function LoginScreen() {
               '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
             }}
           >
-            <Box sx={{ overflow: 'hidden', minHeight: 0 }}>
+            <Box sx={{ overflow: 'hidden', minHeight: 0 }} aria-hidden={error === null || undefined}>
               <Box
                 role={error !== null ? 'alert' : undefined}
                 sx={{
