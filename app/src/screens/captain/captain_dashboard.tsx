@@ -18,7 +18,7 @@ import type { CaptainDashboard, CaptainTimeline } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
-import { AsyncBody, hexWithAlpha, Ltr, PullToRefresh, SectionCard } from '../../widgets/common';
+import { AsyncBody, hexWithAlpha, PullToRefresh, SectionCard } from '../../widgets/common';
 import {
   dayTitle,
   deliveriesLine,
@@ -29,6 +29,7 @@ import {
 } from './captain_logic';
 import { CaptainAreasScreen, CaptainOrderScreen, CaptainTimelineScreen } from './captain_screens';
 import { DayLine } from './day_line';
+import { FitText } from './fit_text';
 
 export const DAY_DEBOUNCE_MS = 700;
 
@@ -44,9 +45,7 @@ function Figure({ value, label, strong = false }: { value: string; label: string
         bgcolor: strong ? 'rgba(255,255,255,0.24)' : 'rgba(255,255,255,0.13)',
       }}
     >
-      <Typography noWrap sx={{ color: AppColors.white, fontWeight: 800, fontSize: 21, lineHeight: 1.3 }}>
-        {value}
-      </Typography>
+      <FitText size={21} color={AppColors.white} text={value} />
       <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 12 }}>{label}</Typography>
     </Box>
   );
@@ -100,9 +99,7 @@ function Tile({
         {icon}
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography noWrap sx={{ fontWeight: 800, fontSize: 18, lineHeight: 1.3 }}>
-          <Ltr>{value}</Ltr>
-        </Typography>
+        <FitText size={18} text={value} ltr />
         <Typography
           sx={{
             fontSize: 11.5,

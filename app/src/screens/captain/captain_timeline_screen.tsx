@@ -44,6 +44,7 @@ import {
 } from './captain_logic';
 import { CaptainOrderScreen } from './captain_screens';
 import { DayLine } from './day_line';
+import { FitText } from './fit_text';
 
 const stepIcons: Record<StepIcon, ReactNode> = {
   online: <WifiTethering />,
@@ -76,9 +77,7 @@ function Figure({ value, label }: { value: string; label: string }) {
         textAlign: 'center',
       }}
     >
-      <Typography noWrap sx={{ fontWeight: 800, fontSize: 16 }}>
-        {value}
-      </Typography>
+      <FitText size={16} text={value} />
       <Typography sx={{ fontSize: 11.5, color: AppColors.muted }}>{label}</Typography>
     </Box>
   );
