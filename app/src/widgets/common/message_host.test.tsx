@@ -62,4 +62,27 @@ describe('the message bar', () => {
     }
     throw new Error('no message bar root');
   });
+
+  it('floats above the bottom navigation of the screen in front, not above a hidden one', () => {
+    const bar = (height: number, inert: boolean) => {
+      const holder = document.createElement('div');
+      if (inert) holder.setAttribute('inert', '');
+      const nav = document.createElement('div');
+      nav.className = 'MuiBottomNavigation-root';
+      nav.getBoundingClientRect = () => ({ height }) as DOMRect;
+      holder.append(nav);
+      document.body.append(holder);
+      return holder;
+    };
+    const hidden = bar(90, true);
+    const front = bar(70, false);
+    show('تم الحفظ');
+    const root = screen.getByRole('status').closest('.MuiSnackbar-root') as HTMLElement;
+    expect(getComputedStyle(root).bottom).toBe('80px');
+    front.remove();
+    hidden.remove();
+    show('تم');
+    const again = screen.getByRole('status').closest('.MuiSnackbar-root') as HTMLElement;
+    expect(getComputedStyle(again).bottom).toBe('16px');
+  });
 });

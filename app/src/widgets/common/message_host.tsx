@@ -13,6 +13,18 @@ interface Message {
   readonly key: number;
   readonly text: string;
   readonly error: boolean;
+  /** Height of the bottom navigation of the screen in front, which the bar floats above. */
+  readonly lift: number;
+}
+
+/** The bottom navigation bar of the screen in front (lower screens are inert), or 0. */
+function bottomNavigationHeight(): number {
+  for (const nav of Array.from(document.querySelectorAll('.MuiBottomNavigation-root'))) {
+    if (nav.closest('[inert]')) continue;
+    const height = nav.getBoundingClientRect().height;
+    if (height > 0) return height;
+  }
+  return 0;
 }
 
 /** The app's message bar; registered as `AppKeys.messenger` while mounted. */
@@ -24,7 +36,7 @@ export function MessageHost() {
     let next = 1;
     return AppKeys.messenger.attach({
       show: (text, error) => {
-        setMessage({ key: next++, text, error });
+        setMessage({ key: next++, text, error, lift: bottomNavigationHeight() });
         setOpen(true);
       },
       hide: () => setOpen(false),
@@ -51,7 +63,12 @@ export function MessageHost() {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // The bar has no action of its own: taps go through it to the buttons it floats over.
-      sx={{ position: 'absolute', bottom: 16, pointerEvents: 'none' }}
+      sx={{
+        position: 'absolute',
+        pointerEvents: 'none',
+        // Doubled class: above the Snackbar's own bottom for wide windows.
+        '&.MuiSnackbar-root': { bottom: message.lift > 0 ? message.lift + 10 : 16 },
+      }}
     >
       <SnackbarContent
         role={message.error ? 'alert' : 'status'}
