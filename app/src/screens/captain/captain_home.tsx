@@ -193,9 +193,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
       const me = await Endpoints.captainMe();
       if (!me.isOnline) return;
       // Opening the app is no act of the captain: the browser is not asked for the position here.
-      const message =
-        (await LocationService.instance.ensurePermission({ prompt: false })) ??
-        (await LocationService.instance.start());
+      const message = await LocationService.instance.start({ prompt: false });
       if (message === null) {
         if (ctx.isShown()) setOnline(true);
       } else {
