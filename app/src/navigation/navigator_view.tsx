@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense, useEffect, useMemo } from 'react';
+import { Suspense, useEffect, useMemo, useRef } from 'react';
 import { type StackPlace, StackPlaceContext, useObservable } from './hooks';
 import type { ScreenEntry, ScreenStack } from './screen_stack';
 
@@ -12,10 +12,45 @@ export function CenteredSpinner() {
   );
 }
 
+/**
+ * Keyboard focus follows the stack: a pushed screen takes it (unless a field of it already did),
+ * and a screen that comes back to the top gets it back where it was when it was covered. Without
+ * this, the focus fell to the page each time the screen holding it turned inert.
+ */
+function useStackFocus(top: boolean, first: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasTop = useRef<boolean | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const remember = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) lastFocused.current = e.target;
+    };
+    el.addEventListener('focusin', remember);
+    return () => el.removeEventListener('focusin', remember);
+  }, []);
+  useEffect(() => {
+    const el = ref.current;
+    const before = wasTop.current;
+    wasTop.current = top;
+    if (!el || !top || before === true) return;
+    if (before === null && first) return;
+    if (el.contains(document.activeElement)) return;
+    const back = lastFocused.current;
+    if (before === false && back?.isConnected && el.contains(back)) back.focus({ preventScroll: true });
+    else el.focus({ preventScroll: true });
+  }, [top, first]);
+  return ref;
+}
+
 function Layer({ stack, entry, top }: { stack: ScreenStack; entry: ScreenEntry; top: boolean }) {
   const place = useMemo<StackPlace>(() => ({ stack, entryId: entry.id }), [stack, entry.id]);
+  const ref = useStackFocus(top, entry.id === 0);
   return (
     <Box
+      ref={ref}
+      tabIndex={-1}
       className="zv-screen"
       data-screen-id={entry.id}
       aria-hidden={top ? undefined : true}
@@ -28,6 +63,7 @@ function Layer({ stack, entry, top }: { stack: ScreenStack; entry: ScreenEntry; 
         bgcolor: 'background.default',
         // Lower screens stay mounted (state and live subscriptions survive) but are not shown.
         visibility: top ? 'visible' : 'hidden',
+        '&:focus': { outline: 'none' },
       }}
     >
       <StackPlaceContext.Provider value={place}>

@@ -160,6 +160,21 @@ describe('NavigatorView', () => {
     expect(screen.getByText('first 2')).toBeTruthy();
   });
 
+  it('a pushed screen takes the keyboard focus, and the screen below gets it back where it was', async () => {
+    const stack = new ScreenStack(<Counter label="first" />, null);
+    render(<NavigatorView stack={stack} />);
+    const opener = screen.getByText('open from first');
+    opener.focus();
+    fireEvent.click(opener);
+    await screen.findByText('second 0');
+    const layers = document.querySelectorAll('.zv-screen');
+    expect(document.activeElement).toBe(layers[1]);
+
+    screen.getByText('second 0').focus();
+    act(() => screen.getByText('close second').click());
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('pops on the window’s popstate, unless the top screen holds the back action', async () => {
     const stack = new ScreenStack(<Counter label="first" />, null);
     render(<NavigatorView stack={stack} />);
