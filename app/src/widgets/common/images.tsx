@@ -57,7 +57,8 @@ export function AuthImage({
     let alive = true;
     setState({ src: null, failed: false });
     const api = Api.instance;
-    fetch(api.url(address), { headers: api.authHeaders })
+    const url = api.url(address);
+    fetch(url, { headers: imageHeaders(api, url) })
       .then(async (res) => {
         const type = res.headers.get('content-type') ?? '';
         if (!res.ok || !type.startsWith('image/')) throw new Error('not an image');
@@ -95,6 +96,22 @@ export function AuthImage({
       style={{ objectFit: fit, display: 'block' }}
     />
   );
+}
+
+/**
+ * The bearer header for an image address: only when it points at the service itself. An
+ * absolute address of another host (a photo kept elsewhere) is loaded without it, so that the
+ * session's token never leaves for an outside server.
+ */
+export function imageHeaders(api: Api, url: string): Record<string, string> {
+  try {
+    const page = globalThis.location?.href ?? 'http://localhost/';
+    const target = new URL(url, page);
+    const service = new URL(api.url('/'), page);
+    return target.origin === service.origin ? api.authHeaders : {};
+  } catch {
+    return {};
+  }
 }
 
 /** The first user-perceived character of the trimmed name, "؟" when it is empty. */

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { resetConfig, setConfig } from '../../config';
+import { Api } from '../../core/api';
 import { AppColors } from '../../core/theme';
-import { initialOf } from './images';
+import { imageHeaders, initialOf } from './images';
 import { ratingColor } from './pieces';
 
 describe('display rules', () => {
@@ -22,5 +24,28 @@ describe('display rules', () => {
     { name: 'é', want: 'é' },
   ])('the avatar letter of "$name" is "$want"', ({ name, want }) => {
     expect(initialOf(name)).toBe(want);
+  });
+});
+
+describe('the bearer header of images', () => {
+  afterEach(() => {
+    resetConfig();
+    Api.replaceInstance(null);
+  });
+
+  it.each([
+    { base: 'https://svc.example', address: '/files/p/1.jpg', sent: true },
+    { base: 'https://svc.example', address: 'https://svc.example/files/p/1.jpg', sent: true },
+    { base: 'https://svc.example', address: 'https://cdn.other.example/p/1.jpg', sent: false },
+    { base: 'https://svc.example', address: 'http://svc.example/files/p/1.jpg', sent: false },
+    // the page's own origin serves the service when no base address is set
+    { base: '', address: '/files/p/1.jpg', sent: true },
+    { base: '', address: 'https://cdn.other.example/p/1.jpg', sent: false },
+  ])('$address from $base: sent $sent', ({ base, address, sent }) => {
+    setConfig({ apiBaseUrl: base });
+    Api.replaceInstance(null);
+    const api = Api.instance;
+    api.accessToken = 'token-1';
+    expect(imageHeaders(api, api.url(address))).toEqual(sent ? { Authorization: 'Bearer token-1' } : {});
   });
 });
