@@ -16,7 +16,9 @@ import { RegisterManagerScreen } from './register_manager_screen';
 /** The store without live services: the hub is not part of what these tests look at. */
 class TestStore extends AuthStore {
   applied: JsonMap[] = [];
+  applyFailure: Error | null = null;
   override async _apply(response: JsonMap): Promise<void> {
+    if (this.applyFailure) throw this.applyFailure;
     this.applied.push(response);
   }
 }
@@ -127,5 +129,15 @@ describe('manager registration', () => {
     expect(value('اسم الجهة (المحل / الشركة)')).toBe('  محل الريحان ');
     expect(value('اسم المستخدم (بالإنجليزية)')).toBe(' Rayhan.shop ');
     expect(value('كلمة المرور')).toBe(' pass 1');
+  });
+
+  it('an answer of the wrong shape shows the generic error and keeps the screen', async () => {
+    store.applyFailure = new Error('"user": expected object, got null');
+    api.answer('POST /api/auth/register/manager', { accessToken: 'a', refreshToken: 'r', user: null });
+    const stack = mount();
+    fillAll();
+    await submit();
+    await waitFor(() => expect(messages).toEqual([{ text: 'حدث خطأ غير متوقع', error: true }]));
+    expect(stack.depth).toBe(2);
   });
 });

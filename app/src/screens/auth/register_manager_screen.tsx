@@ -6,12 +6,12 @@ import Storefront from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ApiException } from '../../core/api';
 import { Endpoints } from '../../core/endpoints';
 import { useAuthStore, useNavigation, useScreenContext } from '../../navigation/hooks';
 import {
   AppField,
   AppForm,
+  errorText,
   GradientButton,
   InfoBanner,
   showMessage,
@@ -36,24 +36,22 @@ export function RegisterManagerScreen() {
 
   const _submit = async () => {
     if (!form.validate()) return;
-    let response: Awaited<ReturnType<typeof Endpoints.registerManager>>;
     try {
-      response = await Endpoints.registerManager(
+      const response = await Endpoints.registerManager(
         contact.trim(),
         organization.trim(),
         password,
         phone.trim(),
         username.trim(),
       );
+      if (!ctx.isShown()) return;
+      await store._apply(response);
     } catch (e) {
-      if (e instanceof ApiException) {
-        if (ctx.isShown()) showMessage(ctx, e.message, true);
-        return;
-      }
-      throw e;
+      // A service refusal shows its own words; an answer of the wrong shape the generic text, so
+      // that a failed registration never ends in silence. What was typed stays.
+      if (ctx.isShown()) showMessage(ctx, errorText(e), true);
+      return;
     }
-    if (!ctx.isShown()) return;
-    await store._apply(response);
     // The gate's screen (now the pending screen) comes to the top.
     if (ctx.isShown()) nav.popToFirst();
   };
