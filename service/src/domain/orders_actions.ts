@@ -182,15 +182,9 @@ function requireValidLicences(ctx: Ctx, c: CaptainState, forSelf: boolean): void
   );
 }
 
-function insertOrder(ctx: Ctx, managerId: number, input: OrderInput, at: string): number {
-  const info = cached(
-    ctx,
-    `INSERT INTO orders (manager_id, store_id, customer_name, customer_phone, customer_phone_key, customer_email,
-       details, notes, delivery_fee, collect_amount, pickup_address, pickup_lat, pickup_lng,
-       dropoff_address, dropoff_lat, dropoff_lng, dropoff_parts_json, dropoff_area_id, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'WaitingCaptain', ?, ?)`,
-  ).run(
-    managerId,
+// The editable columns, in the order both the insert and the update list them.
+function orderFields(input: OrderInput): (string | number | null)[] {
+  return [
     input.storeId,
     input.customerName,
     input.customerPhone,
@@ -208,9 +202,17 @@ function insertOrder(ctx: Ctx, managerId: number, input: OrderInput, at: string)
     input.dropoff.lng,
     input.dropoffParts ? JSON.stringify(input.dropoffParts) : null,
     input.dropoffParts?.areaId ?? null,
-    at,
-    at,
-  );
+  ];
+}
+
+function insertOrder(ctx: Ctx, managerId: number, input: OrderInput, at: string): number {
+  const info = cached(
+    ctx,
+    `INSERT INTO orders (manager_id, store_id, customer_name, customer_phone, customer_phone_key, customer_email,
+       details, notes, delivery_fee, collect_amount, pickup_address, pickup_lat, pickup_lng,
+       dropoff_address, dropoff_lat, dropoff_lng, dropoff_parts_json, dropoff_area_id, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'WaitingCaptain', ?, ?)`,
+  ).run(managerId, ...orderFields(input), at, at);
   return Number(info.lastInsertRowid);
 }
 
@@ -293,27 +295,7 @@ export function updateOrder(ctx: Ctx, managerId: number, orderId: number, input:
          pickup_address = ?, pickup_lat = ?, pickup_lng = ?, dropoff_address = ?, dropoff_lat = ?, dropoff_lng = ?,
          dropoff_parts_json = ?, dropoff_area_id = ?, updated_at = ?
        WHERE id = ? AND status = 'WaitingCaptain'`,
-    ).run(
-      input.storeId,
-      input.customerName,
-      input.customerPhone,
-      input.customerPhoneKey,
-      input.customerEmail,
-      input.details,
-      input.notes,
-      input.deliveryFee,
-      input.collectAmount,
-      input.pickup.address,
-      input.pickup.lat,
-      input.pickup.lng,
-      input.dropoff.address,
-      input.dropoff.lat,
-      input.dropoff.lng,
-      input.dropoffParts ? JSON.stringify(input.dropoffParts) : null,
-      input.dropoffParts?.areaId ?? null,
-      at,
-      orderId,
-    );
+    ).run(...orderFields(input), at, orderId);
     addEvent(ctx, orderId, 'Updated', at, managerId, null);
     fx.availableChanged = true;
     if (input.captainId !== null) assignWithin(ctx, reload(ctx, orderId), managerId, input.captainId, fx, at);
