@@ -2,7 +2,8 @@
 // Measures the login route of the built app (a script, not a test; `npm run measure -w e2e`):
 //  (a) the JavaScript the browser fetches before the login screen can be used, by file, raw and
 //      gzipped, recorded in Debian's Chromium on a phone viewport;
-//  (b) Lighthouse's mobile performance score, LCP and TBT of the login page, median of three runs.
+//  (b) Lighthouse's mobile performance score, LCP and TBT of the login page, median of three runs;
+//  (c), (d) the captain's first session and live reload, from measure/captain.mjs.
 
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -157,6 +158,9 @@ try {
     `  median of ${runs.length}: score ${median(runs.map((r) => r.score))}, ` +
       `LCP ${(median(runs.map((r) => r.lcp)) / 1000).toFixed(2)} s, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms`,
   );
+
+  const { measureCaptain } = await import('./captain.mjs');
+  await measureCaptain(service);
 } finally {
   await service.stop();
   rmSync(tmp, { recursive: true, force: true });
