@@ -1,7 +1,8 @@
 // The benchmark's client side, run in a worker thread so that a thousand sockets' parsing does not share
 // the hub's event loop. Speaks the raw protocol: negotiate, open, handshake, then count invocations.
 import { parentPort, workerData } from 'node:worker_threads';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { connectRecordSocket } from './raw_socket';
 
 export interface ClientsData {
   hubUrl: string;
@@ -25,7 +26,6 @@ export type FromClients =
   /** Every delivery's latency in milliseconds, and when the last one arrived (epoch milliseconds). */
   | { type: 'phaseDone'; phase: number; latencies: Float64Array; lastAt: number };
 
-const RS = '\x1e';
 const now = (): number => performance.timeOrigin + performance.now();
 if (!parentPort) throw new Error('hub_clients runs as a worker thread');
 const port = parentPort;
@@ -66,41 +66,7 @@ function onRecord(record: string): void {
   if (phase.received === phase.rounds * phase.perRound) finish(phase);
 }
 
-async function connectOne(token: string): Promise<WebSocket> {
-  const response = await fetch(`${data.hubUrl}/negotiate?negotiateVersion=1`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  if (response.status !== 200) throw new Error(`negotiate answered ${response.status}`);
-  const { connectionToken } = (await response.json()) as { connectionToken: string };
-  const ws = new WebSocket(`${data.hubUrl.replace(/^http/, 'ws')}?id=${connectionToken}`, {
-    headers: { Authorization: `Bearer ${token}` },
-    perMessageDeflate: false,
-  });
-  await new Promise<void>((resolve, reject) => {
-    let pending = '';
-    let handshaken = false;
-    ws.once('error', reject);
-    ws.once('open', () => ws.send(`{"protocol":"json","version":1}${RS}`));
-    ws.on('message', (raw: WebSocket.RawData) => {
-      pending += raw.toString();
-      const parts = pending.split(RS);
-      pending = parts.pop() ?? '';
-      for (const record of parts) {
-        if (!handshaken) {
-          handshaken = true;
-          if (record === '{}') resolve();
-          else reject(new Error(`handshake refused: ${record}`));
-        } else onRecord(record);
-      }
-    });
-  });
-  // The client's own pings, as the official client sends them.
-  const ping = setInterval(() => ws.readyState === ws.OPEN && ws.send(`{"type":6}${RS}`), 15_000);
-  ping.unref();
-  ws.once('close', () => clearInterval(ping));
-  return ws;
-}
+const connectOne = (token: string): Promise<WebSocket> => connectRecordSocket(data.hubUrl, token, onRecord);
 
 async function connectAll(): Promise<void> {
   const started = now();

@@ -1,7 +1,8 @@
 // The client side of the orders benchmark, in a worker thread so that the sockets' parsing and the
 // HTTP load do not share the service's event loop: captains on the hub, a manager and captains on REST.
 import { parentPort, workerData } from 'node:worker_threads';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { connectRecordSocket } from './raw_socket';
 
 export interface OrdersClientsData {
   base: string;
@@ -36,7 +37,6 @@ export interface Figures {
   };
 }
 
-const RS = '\x1e';
 const now = (): number => performance.timeOrigin + performance.now();
 if (!parentPort) throw new Error('orders_clients runs as a worker thread');
 const port = parentPort;
@@ -63,37 +63,8 @@ function onRecord(record: string): void {
   if (round.newOrder.length + round.available.length >= data.captainTokens.length * 2) round.done();
 }
 
-async function connectOne(token: string): Promise<WebSocket> {
-  const response = await fetch(`${data.base}/hubs/live/negotiate?negotiateVersion=1`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  if (response.status !== 200) throw new Error(`negotiate answered ${response.status}`);
-  const { connectionToken } = (await response.json()) as { connectionToken: string };
-  const ws = new WebSocket(`${data.base.replace(/^http/, 'ws')}/hubs/live?id=${connectionToken}`, {
-    headers: { Authorization: `Bearer ${token}` },
-    perMessageDeflate: false,
-  });
-  await new Promise<void>((resolve, reject) => {
-    let pending = '';
-    let handshaken = false;
-    ws.once('error', reject);
-    ws.once('open', () => ws.send(`{"protocol":"json","version":1}${RS}`));
-    ws.on('message', (raw: WebSocket.RawData) => {
-      pending += raw.toString();
-      const parts = pending.split(RS);
-      pending = parts.pop() ?? '';
-      for (const r of parts) {
-        if (!handshaken) {
-          handshaken = true;
-          if (r === '{}') resolve();
-          else reject(new Error(`handshake refused: ${r}`));
-        } else onRecord(r);
-      }
-    });
-  });
-  return ws;
-}
+const connectOne = (token: string): Promise<WebSocket> =>
+  connectRecordSocket(`${data.base}/hubs/live`, token, onRecord);
 
 const call = (token: string, path: string, body: unknown) =>
   fetch(`${data.base}${path}`, {
