@@ -26,8 +26,7 @@ import { startDeadlineScheduler } from '../domain/orders_deadlines';
 import { readOrderInput } from '../domain/orders_input';
 import { managerReport } from '../domain/orders_reports';
 import { invalid, notFound } from '../errors';
-import { queryDate } from './captain_orders';
-import { pathId, queryInt, queryText } from './forms';
+import { pathId, queryDate, queryInt, queryText } from './forms';
 import { nullableStr, objectBody } from './schemas';
 
 const idBody = objectBody({ captainId: { type: 'integer', minimum: 1 } }, ['captainId']);
