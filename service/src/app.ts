@@ -14,6 +14,8 @@ import type { Config } from './config';
 import { type Clock, type PushSender, type ServiceContext, systemClock } from './context';
 import { type Db, migrate, openDatabase } from './db';
 import { MAX_UPLOAD_BYTES } from './domain/files';
+import { expireApproval } from './domain/orders_actions';
+import { DeadlineScheduler } from './domain/orders_deadlines';
 import { RecordingPushSender } from './domain/push';
 import { ApiError } from './errors';
 import { registerHub } from './hub';
@@ -151,13 +153,21 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     trustProxy: false,
   });
 
-  const ctx: ServiceContext = {
+  const base = {
     db,
     config,
     clock: opts.clock ?? systemClock,
     push: opts.push ?? new RecordingPushSender(db),
+    log: app.log,
     uploadsDir,
     hub: { publish() {}, disconnect() {}, async close() {} },
+  };
+  const ctx: ServiceContext = {
+    ...base,
+    // Approval deadlines live in the database: the timer is armed from it at start and after each change.
+    deadlines: new DeadlineScheduler(base, (orderId) => {
+      expireApproval(ctx, orderId);
+    }),
   };
 
   // JSON bodies: an empty body reads as "no body" (a POST without one), anything unparsable is a 400.
@@ -250,7 +260,9 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
   });
 
+  ctx.deadlines.rearm();
   app.addHook('onClose', async () => {
+    ctx.deadlines.stop();
     await ctx.hub.close();
   });
 

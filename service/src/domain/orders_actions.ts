@@ -14,7 +14,6 @@ import {
   type OrderRow,
   orderCode,
 } from './orders';
-import { deadlineScheduler } from './orders_deadlines';
 import type { OrderInput } from './orders_input';
 import { ensureLink, findLinkByToken, RATING_LINK_DAYS } from './orders_links';
 import { needsApproval, ratingPercent, readRatingValue } from './orders_ratings';
@@ -114,9 +113,10 @@ function dispatch(ctx: Ctx, order: OrderRow, fx: Effects): void {
       }
       for (const n of fx.notices) notify(ctx, n.userId, n.type, n.title, n.body, data);
     })();
-    if (fx.deadline) deadlineScheduler(ctx)?.deadlineSet(fx.deadline);
-  } catch {
+    if (fx.deadline) ctx.deadlines.deadlineSet(fx.deadline);
+  } catch (error) {
     // The change itself is committed; a failing announcement must not turn it into an error.
+    ctx.log.error({ err: error, orderId: order.id }, 'order announcements failed');
   }
 }
 

@@ -16,13 +16,11 @@ import {
   assignOrder,
   cancelOrder,
   createOrder,
-  expireApproval,
   rateByManager,
   rejectCaptain,
   requeueOrder,
   updateOrder,
 } from '../domain/orders_actions';
-import { startDeadlineScheduler } from '../domain/orders_deadlines';
 import { readOrderInput } from '../domain/orders_input';
 import { managerReport } from '../domain/orders_reports';
 import { invalid, notFound } from '../errors';
@@ -36,12 +34,6 @@ const rateBody = objectBody({ value: {}, comment: nullableStr(1000) }, ['value']
 const trimmedOrNull = (v: string | null | undefined) => (v && v.trim() !== '' ? v.trim() : null);
 
 export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  // Approval deadlines live in the database; the timer is armed from it now and after each change.
-  const deadlines = startDeadlineScheduler(ctx, (orderId) => {
-    expireApproval(ctx, orderId);
-  });
-  app.addHook('onClose', async () => deadlines.stop());
-
   app.get('/api/manager/orders/counts', async (req) => {
     const manager = await requireActiveManager(ctx, req);
     return managerOrderCounts(ctx, manager.id);
