@@ -2,16 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { addDays } from '../domain/dates';
-import {
-  availableOrderRows,
-  captainHistoryRows,
-  captainMaySee,
-  findOrder,
-  mineOrderRows,
-  ordersToJson,
-  orderToJson,
-} from '../domain/orders';
+import { captainMaySee, findOrder } from '../domain/orders';
 import { acceptOrder, deliverOrder, pickupOrder } from '../domain/orders_actions';
+import { ordersToJson, orderToJson } from '../domain/orders_json';
+import { availableOrderRows, captainHistoryRows, mineOrderRows } from '../domain/orders_lists';
 import { captainDashboard, captainRatings, captainTimeline } from '../domain/orders_reports';
 import { dayStart } from '../domain/zoned_days';
 import { invalid, notFound } from '../errors';

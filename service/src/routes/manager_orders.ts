@@ -2,15 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireActiveManager } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { todayIn } from '../domain/dates';
-import {
-  findOrder,
-  MANAGER_TABS,
-  type ManagerTab,
-  managerOrderCounts,
-  managerOrderRows,
-  ordersToJson,
-  orderToJson,
-} from '../domain/orders';
+import { findOrder } from '../domain/orders';
 import {
   approveCaptain,
   assignOrder,
@@ -22,6 +14,8 @@ import {
   updateOrder,
 } from '../domain/orders_actions';
 import { readOrderInput } from '../domain/orders_input';
+import { ordersToJson, orderToJson } from '../domain/orders_json';
+import { MANAGER_TABS, type ManagerTab, managerOrderCounts, managerOrderRows } from '../domain/orders_lists';
 import { managerReport } from '../domain/orders_reports';
 import { invalid, notFound } from '../errors';
 import { pathId, queryDate, queryInt, queryText } from './forms';
