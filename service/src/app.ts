@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import { userForToken } from './auth/guard';
 import { dummyHash } from './auth/passwords';
@@ -59,6 +60,8 @@ export interface BuildOptions {
   /** An open, migrated database; by default `<dataDir>/zarvano.db` is opened and migrated. */
   db?: Db;
   logger?: boolean;
+  /** Told of every route as it is registered, before the route exists (Fastify's `onRoute` hook). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const databaseFile = (config: Config): string => path.join(config.dataDir, 'zarvano.db');
@@ -152,6 +155,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   const base = {
     db,
