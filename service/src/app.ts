@@ -103,7 +103,9 @@ export function toErrorResponse(error: FastifyError | ApiError | Error): {
     const missing = typeof params?.missingProperty === 'string' ? params.missingProperty : undefined;
     const pathField = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
     const field = missing ?? (pathField || e.validationContext || 'body');
-    return errorBody(400, 'invalid_input', `قيمة غير صالحة في الحقل «${field}»`, {
+    const own = (first as { parentSchema?: { errorMessage?: unknown } }).parentSchema?.errorMessage;
+    const message = typeof own === 'string' ? own : `قيمة غير صالحة في الحقل «${field}»`;
+    return errorBody(400, 'invalid_input', message, {
       field,
       rule: first.keyword,
     });
@@ -150,7 +152,16 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
             },
           },
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+        // A schema may carry its own Arabic `errorMessage`; verbose errors hand the failing schema to
+        // the error handler, which answers with it.
+        keywords: ['errorMessage'],
+        verbose: true,
+      },
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
