@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import { userForToken } from './auth/guard';
 import { dummyHash } from './auth/passwords';
@@ -14,6 +15,8 @@ import type { Config } from './config';
 import { type Clock, type PushSender, type ServiceContext, systemClock } from './context';
 import { type Db, migrate, openDatabase } from './db';
 import { MAX_UPLOAD_BYTES } from './domain/files';
+import { expireApproval } from './domain/orders_actions';
+import { DeadlineScheduler } from './domain/orders_deadlines';
 import { RecordingPushSender } from './domain/push';
 import { ApiError } from './errors';
 import { registerHub } from './hub';
@@ -57,6 +60,8 @@ export interface BuildOptions {
   /** An open, migrated database; by default `<dataDir>/zarvano.db` is opened and migrated. */
   db?: Db;
   logger?: boolean;
+  /** Told of every route as it is registered, before the route exists (Fastify's `onRoute` hook). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const databaseFile = (config: Config): string => path.join(config.dataDir, 'zarvano.db');
@@ -98,7 +103,9 @@ export function toErrorResponse(error: FastifyError | ApiError | Error): {
     const missing = typeof params?.missingProperty === 'string' ? params.missingProperty : undefined;
     const pathField = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
     const field = missing ?? (pathField || e.validationContext || 'body');
-    return errorBody(400, 'invalid_input', `قيمة غير صالحة في الحقل «${field}»`, {
+    const own = (first as { parentSchema?: { errorMessage?: unknown } }).parentSchema?.errorMessage;
+    const message = typeof own === 'string' ? own : `قيمة غير صالحة في الحقل «${field}»`;
+    return errorBody(400, 'invalid_input', message, {
       field,
       rule: first.keyword,
     });
@@ -145,19 +152,37 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
             },
           },
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+        // A schema may carry its own Arabic `errorMessage`; verbose errors hand the failing schema to
+        // the error handler, which answers with it.
+        keywords: ['errorMessage'],
+        verbose: true,
+      },
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
-  const ctx: ServiceContext = {
+  const base = {
     db,
     config,
     clock: opts.clock ?? systemClock,
     push: opts.push ?? new RecordingPushSender(db),
+    log: app.log,
     uploadsDir,
     hub: { publish() {}, disconnect() {}, async close() {} },
+  };
+  const ctx: ServiceContext = {
+    ...base,
+    // Approval deadlines live in the database: the timer is armed from it at start and after each change.
+    deadlines: new DeadlineScheduler(base, (orderId) => {
+      expireApproval(ctx, orderId);
+    }),
   };
 
   // JSON bodies: an empty body reads as "no body" (a POST without one), anything unparsable is a 400.
@@ -250,7 +275,9 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
   });
 
+  ctx.deadlines.rearm();
   app.addHook('onClose', async () => {
+    ctx.deadlines.stop();
     await ctx.hub.close();
   });
 

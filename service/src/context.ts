@@ -15,12 +15,33 @@ export interface PushSender {
   send(message: { userId: number; deviceToken: string; data: PushData }): void;
 }
 
+/** The part of the service's logger the domain uses; Fastify's logger is one. */
+export interface Logger {
+  error(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+  info(fields: object, message: string): void;
+}
+
+/** The one timer that times out approvals past their deadline (`domain/orders_deadlines.ts`). */
+export interface ApprovalDeadlines {
+  /** The instant (ms) the timer is armed for, if any. */
+  readonly nextDeadline: number | undefined;
+  /** Looks up the earliest pending deadline and arms the timer for it. */
+  rearm(): void;
+  /** A new deadline was set: arm for it when it comes before the armed one. */
+  deadlineSet(at: string): void;
+  stop(): void;
+}
+
+/** Everything the routes and the domain share, built once by `buildApp`. */
 export interface ServiceContext {
   db: Db;
   config: Config;
   clock: Clock;
   hub: Hub;
   push: PushSender;
+  log: Logger;
+  deadlines: ApprovalDeadlines;
   /** Where uploaded files live; never under a served folder. */
   uploadsDir: string;
 }

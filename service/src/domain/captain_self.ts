@@ -2,7 +2,6 @@ import { unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../context';
 import { ApiError, invalid } from '../errors';
-import type { MultipartForm } from '../routes/forms';
 import {
   activeManagersOf,
   type CaptainJson,
@@ -10,7 +9,7 @@ import {
   captainJson,
   findCaptainProfile,
 } from './captains';
-import { checkUpload, storeUploads } from './files';
+import { checkUpload, type MultipartForm, storeUploads } from './files';
 import { checkPhone, optionalDate, requiredText } from './registration';
 import type { UserRow } from './users';
 

@@ -12,6 +12,12 @@ export interface Upload {
   bytes: Buffer;
 }
 
+/** A multipart form as read into memory: its text fields and its files, each by field name. */
+export interface MultipartForm {
+  fields: Map<string, string>;
+  files: Map<string, Upload>;
+}
+
 export interface SniffedUpload extends Upload {
   contentType: string;
 }

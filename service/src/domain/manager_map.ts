@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import { captainHoldsActiveOrder } from './orders';
+import { captainHoldsActiveOrder } from './orders_ratings';
 import { fileUrl } from './users';
 
 /** A captain on the manager's live map. */

@@ -63,8 +63,9 @@ export function notify(
     for (const d of devices) {
       try {
         ctx.push.send({ userId, deviceToken: d.token, data: push });
-      } catch {
+      } catch (error) {
         // A failing push sender must not undo the notification itself.
+        ctx.log.error({ err: error, userId, notificationId: id }, 'push message not sent');
       }
     }
   };
@@ -81,8 +82,9 @@ export function notify(
         'SELECT 1 FROM notifications WHERE id = ? AND user_id = ? AND type = ? AND data IS ?',
       ).get(id, userId, type, dataText);
       if (committed) deliver();
-    } catch {
-      // The service is stopping; the entry stays in the inbox.
+    } catch (error) {
+      // The entry stays in the inbox; only the live announcement is lost.
+      ctx.log.error({ err: error, userId, notificationId: id }, 'notification not announced');
     }
   });
   return id;

@@ -4,145 +4,32 @@ import { ApiError, conflict, forbidden, invalid, notFound } from '../errors';
 import { licenseState } from './captains';
 import { upsertCustomer } from './customers';
 import { todayIn } from './dates';
-import { notify } from './notifications';
 import {
   captainDisplayName,
   captainMaySee,
-  findOrder,
   isActiveInTeam,
   managerFacts,
   type OrderRow,
   orderCode,
 } from './orders';
-import { deadlineScheduler } from './orders_deadlines';
+import {
+  addEvent,
+  change,
+  dispatch,
+  Effects,
+  insertRating,
+  now,
+  refuse,
+  reload,
+  requireState,
+} from './orders_change';
 import type { OrderInput } from './orders_input';
-import { ensureLink, findLinkByToken, RATING_LINK_DAYS } from './orders_links';
-import { needsApproval, ratingPercent, readRatingValue } from './orders_ratings';
-import { canStart, type OrderAction, refusalText } from './orders_rules';
+import { ensureLink, RATING_LINK_DAYS } from './orders_links';
+import { needsApproval, readRatingValue } from './orders_ratings';
+import type { OrderAction } from './orders_rules';
 import { managerSettings } from './settings';
-import { usersWithRole } from './users';
 
 type Ctx = ServiceContext;
-
-/** What a change leaves to do once its transaction has committed: hub events, notifications, timers. */
-class Effects {
-  /** Users told "orderChanged" besides the order's manager, captains and the admins. */
-  readonly alsoTell = new Set<number>();
-  availableChanged = false;
-  newOrder = false;
-  deadline: string | null = null;
-  readonly notices: { userId: number; type: string; title: string; body: string }[] = [];
-
-  notice(userId: number | null, type: string, title: string, body: string): void {
-    if (userId !== null) this.notices.push({ userId, type, title, body });
-  }
-}
-
-export interface ChangeResult {
-  order: OrderRow;
-}
-
-const now = (ctx: Ctx) => ctx.clock.now().toISOString();
-
-function addEvent(
-  ctx: Ctx,
-  orderId: number,
-  type: string,
-  at: string,
-  actorId: number | null,
-  captainId: number | null,
-  note: string | null = null,
-): void {
-  cached(
-    ctx,
-    'INSERT INTO order_events (order_id, type, at, actor_id, captain_id, note) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(orderId, type, at, actorId, captainId, note);
-}
-
-function refuse(action: OrderAction, row: OrderRow): never {
-  throw conflict('invalid_transition', refusalText(action, row.status));
-}
-
-function requireState(action: OrderAction, row: OrderRow): void {
-  if (!canStart(action, row.status)) refuse(action, row);
-}
-
-/** Captains of the manager's team now (an Active link). */
-export function teamCaptainIds(ctx: Pick<ServiceContext, 'db'>, managerId: number): number[] {
-  return (
-    cached(
-      ctx,
-      "SELECT captain_id FROM team_links WHERE manager_id = ? AND status = 'Active' ORDER BY captain_id",
-    ).all(managerId) as { captain_id: number }[]
-  ).map((r) => r.captain_id);
-}
-
-/** Online, active team captains for whom the order lies in their chosen areas (or who chose none). */
-export function newOrderRecipients(ctx: Pick<ServiceContext, 'db'>, order: OrderRow): number[] {
-  const rows = cached(
-    ctx,
-    `SELECT l.captain_id AS id,
-       (SELECT COUNT(*) FROM captain_areas a WHERE a.captain_id = l.captain_id) AS areas,
-       EXISTS (SELECT 1 FROM captain_areas a WHERE a.captain_id = l.captain_id AND a.area_id = ?) AS inArea
-     FROM team_links l
-     JOIN users u ON u.id = l.captain_id AND u.status = 'Active'
-     JOIN captain_profiles p ON p.user_id = l.captain_id AND p.is_online = 1
-     WHERE l.manager_id = ? AND l.status = 'Active'`,
-  ).all(order.dropoff_area_id, order.manager_id) as { id: number; areas: number; inArea: number }[];
-  return rows.filter((r) => r.areas === 0 || r.inArea === 1).map((r) => r.id);
-}
-
-const money = (x: number) => `${Math.round(x * 1000) / 1000} د.أ`;
-
-function dispatch(ctx: Ctx, order: OrderRow, fx: Effects): void {
-  try {
-    const told = new Set<number>([order.manager_id, ...fx.alsoTell, ...usersWithRole(ctx, 'PlatformAdmin')]);
-    if (order.captain_id !== null) told.add(order.captain_id);
-    if (order.pending_captain_id !== null) told.add(order.pending_captain_id);
-    ctx.hub.publish(told, 'orderChanged', { orderId: order.id, status: order.status });
-    if (fx.availableChanged)
-      ctx.hub.publish(teamCaptainIds(ctx, order.manager_id), 'availableOrdersChanged', {});
-    const data = { orderId: order.id };
-    // One transaction for all the inbox entries: a new order's note to two hundred captains is one write.
-    ctx.db.transaction(() => {
-      if (fx.newOrder) {
-        const manager = managerFacts(ctx, order.manager_id);
-        const body = `${manager.name}: ${order.pickup_address || 'الاستلام'} ← ${order.dropoff_address || 'التسليم'} · الأجرة ${money(order.delivery_fee)}`;
-        for (const captainId of newOrderRecipients(ctx, order)) {
-          notify(ctx, captainId, 'new_order', `طلب جديد ${orderCode(order.id)}`, body, data);
-        }
-      }
-      for (const n of fx.notices) notify(ctx, n.userId, n.type, n.title, n.body, data);
-    })();
-    if (fx.deadline) deadlineScheduler(ctx)?.deadlineSet(fx.deadline);
-  } catch {
-    // The change itself is committed; a failing announcement must not turn it into an error.
-  }
-}
-
-/**
- * Runs one change of an order in one write transaction: `fn` reads the order as it is now, checks,
- * writes and appends events; announcements go out after the commit. A refusal throws and leaves the
- * order untouched.
- */
-function change<T extends { order: OrderRow }>(
-  ctx: Ctx,
-  orderId: number,
-  fn: (row: OrderRow, fx: Effects) => T,
-): T {
-  const fx = new Effects();
-  const result = ctx.db
-    .transaction(() => {
-      const row = findOrder(ctx, orderId);
-      if (!row) throw notFound('الطلب غير موجود');
-      return fn(row, fx);
-    })
-    .immediate();
-  dispatch(ctx, result.order, fx);
-  return result;
-}
-
-const reload = (ctx: Ctx, id: number): OrderRow => findOrder(ctx, id)!;
 
 function requireOwner(row: OrderRow, managerId: number): void {
   // Another manager's order does not exist as far as this manager can tell.
@@ -466,35 +353,6 @@ export function rateByManager(
   }).order;
 }
 
-function insertRating(
-  ctx: Ctx,
-  row: OrderRow,
-  source: 'Manager' | 'Customer',
-  scale: 'Numeric' | 'Words',
-  value: number,
-  comment: string | null,
-  actorId: number | null,
-): void {
-  const at = now(ctx);
-  const info = cached(
-    ctx,
-    `INSERT INTO order_ratings (order_id, manager_id, captain_id, source, scale, value, percent, comment, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id, source) DO NOTHING`,
-  ).run(
-    row.id,
-    row.manager_id,
-    row.captain_id,
-    source,
-    scale,
-    value,
-    ratingPercent(value, scale),
-    comment,
-    at,
-  );
-  if (info.changes !== 1) throw conflict('already_rated', 'تم تقييم هذا الطلب من قبل');
-  addEvent(ctx, row.id, 'Rated', at, actorId, row.captain_id, source);
-}
-
 // ---- Captain ---------------------------------------------------------------------------------
 
 export interface AcceptResult {
@@ -616,60 +474,5 @@ export function deliverOrder(ctx: Ctx, captainId: number, orderId: number): Orde
       `${captainDisplayName(ctx, captainId)} سلّم الطلب ${orderCode(orderId)}`,
     );
     return { order: reload(ctx, orderId) };
-  }).order;
-}
-
-// ---- Customer (public pages) -------------------------------------------------------------------
-
-const LINK_GONE = 'هذا الرابط غير صالح أو انتهت صلاحيته';
-
-/** The order a customer link opens, while the link may still be used; 404 otherwise. */
-export function orderForLink(ctx: Ctx, token: string, purpose: 'location' | 'rating'): OrderRow {
-  const link = findLinkByToken(ctx, token, purpose);
-  const row = link ? findOrder(ctx, link.order_id) : undefined;
-  if (!link || !row) throw notFound(LINK_GONE);
-  if (purpose === 'location' && !canStart('shareLocation', row.status)) throw notFound(LINK_GONE);
-  if (purpose === 'rating') {
-    const by = managerSettings(ctx, row.manager_id).ratingBy;
-    const expired = link.expires_at !== null && Date.parse(link.expires_at) <= ctx.clock.now().getTime();
-    if (link.used_at !== null || expired || row.status !== 'Delivered' || by === 'Manager')
-      throw notFound(LINK_GONE);
-  }
-  return row;
-}
-
-export function shareCustomerLocation(ctx: Ctx, token: string, lat: number, lng: number): OrderRow {
-  const link = findLinkByToken(ctx, token, 'location');
-  if (!link) throw notFound(LINK_GONE);
-  return change(ctx, link.order_id, (row, fx) => {
-    if (!canStart('shareLocation', row.status)) throw notFound(LINK_GONE);
-    const at = now(ctx);
-    cached(
-      ctx,
-      'UPDATE orders SET dropoff_lat = ?, dropoff_lng = ?, customer_location_at = ?, updated_at = ? WHERE id = ?',
-    ).run(lat, lng, at, at, row.id);
-    addEvent(ctx, row.id, 'CustomerLocation', at, null, row.captain_id);
-    const title = 'حدد الزبون موقعه';
-    const body = `حدد زبون الطلب ${orderCode(row.id)} موقع التسليم على الخريطة`;
-    fx.notice(row.manager_id, 'customer_location', title, body);
-    fx.notice(row.captain_id, 'customer_location', title, body);
-    if (row.status === 'WaitingCaptain') fx.availableChanged = true;
-    return { order: reload(ctx, row.id) };
-  }).order;
-}
-
-export function rateByCustomer(ctx: Ctx, token: string, value: unknown, comment: string | null): OrderRow {
-  const first = orderForLink(ctx, token, 'rating');
-  return change(ctx, first.id, (row) => {
-    // Checked again inside the transaction: two submissions at once must leave one rating.
-    orderForLink(ctx, token, 'rating');
-    const scale = managerSettings(ctx, row.manager_id).ratingScale;
-    const v = readRatingValue(value, scale);
-    insertRating(ctx, row, 'Customer', scale, v, comment, null);
-    cached(ctx, "UPDATE order_links SET used_at = ? WHERE order_id = ? AND purpose = 'rating'").run(
-      now(ctx),
-      row.id,
-    );
-    return { order: reload(ctx, row.id) };
   }).order;
 }

@@ -1,4 +1,5 @@
-import type { ServiceContext } from '../context';
+import type { ApprovalDeadlines, ServiceContext } from '../context';
+import { ApiError } from '../errors';
 
 /** setTimeout cannot wait longer than this (about 24.8 days); a later deadline is re-armed on the way. */
 const MAX_DELAY_MS = 2 ** 31 - 1;
@@ -8,23 +9,21 @@ const MAX_DELAY_MS = 2 ** 31 - 1;
  * the database; it is re-armed from the database after each run, at start, and whenever a new deadline
  * is set, so deadlines survive a restart and fire within about a second.
  */
-export class DeadlineScheduler {
+export class DeadlineScheduler implements ApprovalDeadlines {
   private timer: NodeJS.Timeout | undefined;
   private armedFor: number | undefined;
   private stopped = false;
 
   constructor(
-    private readonly ctx: Pick<ServiceContext, 'db' | 'clock'>,
+    private readonly ctx: Pick<ServiceContext, 'db' | 'clock' | 'log'>,
     /** Times out one order if it is still waiting past its deadline; called outside any transaction. */
     private readonly expire: (orderId: number) => void,
   ) {}
 
-  /** The instant (ms) the timer is armed for, if any. */
   get nextDeadline(): number | undefined {
     return this.armedFor;
   }
 
-  /** Looks up the earliest pending deadline and arms the timer for it. */
   rearm(): void {
     if (this.stopped) return;
     const row = this.ctx.db
@@ -37,7 +36,6 @@ export class DeadlineScheduler {
     this.armAt(Date.parse(row.at));
   }
 
-  /** A new deadline was set: arm for it when it comes before the armed one. */
   deadlineSet(at: string): void {
     if (this.stopped) return;
     const t = Date.parse(at);
@@ -59,8 +57,11 @@ export class DeadlineScheduler {
     for (const { id } of due) {
       try {
         this.expire(id);
-      } catch {
-        // The order changed meanwhile (approved, cancelled): nothing to time out.
+      } catch (error) {
+        // A refusal means the order changed meanwhile (approved, cancelled): nothing to time out.
+        if (error instanceof ApiError)
+          this.ctx.log.info({ orderId: id, code: error.code }, 'approval time-out skipped');
+        else this.ctx.log.error({ err: error, orderId: id }, 'approval time-out failed');
       }
     }
     this.rearm();
@@ -88,21 +89,4 @@ export class DeadlineScheduler {
     this.timer = undefined;
     this.armedFor = undefined;
   }
-}
-
-const schedulers = new WeakMap<object, DeadlineScheduler>();
-
-export function startDeadlineScheduler(
-  ctx: Pick<ServiceContext, 'db' | 'clock'>,
-  expire: (orderId: number) => void,
-): DeadlineScheduler {
-  schedulers.get(ctx.db)?.stop();
-  const s = new DeadlineScheduler(ctx, expire);
-  schedulers.set(ctx.db, s);
-  s.rearm();
-  return s;
-}
-
-export function deadlineScheduler(ctx: Pick<ServiceContext, 'db'>): DeadlineScheduler | undefined {
-  return schedulers.get(ctx.db);
 }

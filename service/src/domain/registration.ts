@@ -1,10 +1,9 @@
 import { hashPassword } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { ApiError, conflict, invalid } from '../errors';
-import type { MultipartForm } from '../routes/forms';
 import { type AuthResponse, checkPassword, checkUsername, ensureUsernameFree, sessionFor } from './accounts';
 import { parseCalendarDate } from './dates';
-import { checkUpload, type SniffedUpload, storeUploads } from './files';
+import { checkUpload, type MultipartForm, type SniffedUpload, storeUploads } from './files';
 import { notify } from './notifications';
 import { findUserById, usersWithRole } from './users';
 

@@ -3,6 +3,7 @@ import { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import type { HubEventName, HubEvents } from './events';
 import {
   closeFrame,
   completionErrorFrame,
@@ -16,8 +17,11 @@ import {
   RecordReader,
 } from './protocol';
 
+export type { HubEventName, HubEvents } from './events';
+
+/** The hub as the service holds it: only the five events, each with its own payload. */
 export interface Hub {
-  publish(userIds: Iterable<number>, target: string, argument: unknown): void;
+  publish<K extends HubEventName>(userIds: Iterable<number>, target: K, argument: HubEvents[K]): void;
   /**
    * Ends every live connection of these users, for example when their sessions were revoked. The
    * clients reconnect at once with the token they hold now, which fails if it was revoked too.
@@ -26,8 +30,13 @@ export interface Hub {
   close(): Promise<void>;
 }
 
-/** The hub as `registerHub` returns it: the contract plus a few figures for monitoring and benchmarks. */
+/**
+ * The hub as `registerHub` returns it: the contract plus a few figures for monitoring and benchmarks.
+ * The transport itself carries any target and argument (its tests send malformed ones on purpose);
+ * the service reaches it only through `Hub`.
+ */
 export interface LiveHub extends Hub {
+  publish(userIds: Iterable<number>, target: string, argument: unknown): void;
   /** Sockets that finished the handshake and receive events. */
   connectionCount(): number;
   /** Live connections of one user. */

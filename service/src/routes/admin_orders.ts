@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
-import { adminOrderRows, findOrder, ordersToJson, orderToJson } from '../domain/orders';
+import { findOrder } from '../domain/orders';
+import { ordersToJson, orderToJson } from '../domain/orders_json';
+import { adminOrderRows } from '../domain/orders_lists';
 import { adminDashboard } from '../domain/orders_reports';
 import { ORDER_STATUSES, type OrderStatus } from '../domain/orders_rules';
 import { invalid, notFound } from '../errors';

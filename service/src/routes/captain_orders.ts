@@ -1,30 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
-import { addDays, parseCalendarDate } from '../domain/dates';
-import {
-  availableOrderRows,
-  captainHistoryRows,
-  captainMaySee,
-  findOrder,
-  mineOrderRows,
-  ordersToJson,
-  orderToJson,
-} from '../domain/orders';
+import { addDays } from '../domain/dates';
+import { captainMaySee, findOrder } from '../domain/orders';
 import { acceptOrder, deliverOrder, pickupOrder } from '../domain/orders_actions';
+import { ordersToJson, orderToJson } from '../domain/orders_json';
+import { availableOrderRows, captainHistoryRows, mineOrderRows } from '../domain/orders_lists';
 import { captainDashboard, captainRatings, captainTimeline } from '../domain/orders_reports';
 import { dayStart } from '../domain/zoned_days';
 import { invalid, notFound } from '../errors';
-import { pathId, queryInt, queryText } from './forms';
-
-/** A calendar date from the query, or null when absent. */
-export function queryDate(query: unknown, name: string): string | null {
-  const raw = queryText(query, name);
-  if (raw === undefined || raw === '') return null;
-  const date = parseCalendarDate(raw);
-  if (!date) throw invalid(name, `التاريخ غير صالح في الحقل «${name}» (الصيغة 2025-03-07)`);
-  return date;
-}
+import { pathId, queryDate, queryInt } from './forms';
 
 export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/captain/orders/available', async (req) => {

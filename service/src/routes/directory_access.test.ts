@@ -1,46 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/helpers';
+import { ids, ROUTES, type Route } from './directory_access_table';
 
 let svc: TestService;
 const tokens: Record<string, string | undefined> = {};
-let captainId = 0;
-let storeId = 0;
-let customerId = 0;
-
-interface Route {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  path: () => string;
-  body?: unknown;
-  /** Names another manager's object: a foreign manager gets 404 instead of an answer. */
-  owned?: boolean;
-}
-
-const storeBody = { name: 'س', phones: ['0791000000'], address: '', daysOff: [] };
-const ROUTES: Route[] = [
-  { method: 'GET', path: () => '/api/manager/captains?status=team' },
-  { method: 'GET', path: () => `/api/manager/captains/${captainId}`, owned: true },
-  { method: 'POST', path: () => '/api/manager/captains' },
-  { method: 'POST', path: () => `/api/manager/captains/${captainId}/approve`, body: {}, owned: true },
-  { method: 'POST', path: () => `/api/manager/captains/${captainId}/reject`, owned: true },
-  { method: 'POST', path: () => `/api/manager/captains/${captainId}/suspend`, owned: true },
-  { method: 'GET', path: () => '/api/manager/stores' },
-  { method: 'GET', path: () => `/api/manager/stores/${storeId}`, owned: true },
-  { method: 'POST', path: () => '/api/manager/stores', body: storeBody },
-  { method: 'PUT', path: () => `/api/manager/stores/${storeId}`, body: storeBody, owned: true },
-  { method: 'POST', path: () => `/api/manager/stores/${storeId}/archive`, owned: true },
-  { method: 'POST', path: () => `/api/manager/stores/${storeId}/restore`, owned: true },
-  { method: 'GET', path: () => '/api/manager/customers' },
-  { method: 'GET', path: () => '/api/manager/customers/lookup?phone=0781234501' },
-  { method: 'PUT', path: () => '/api/manager/customers', body: { phone: '0781234599', name: 'x' } },
-  { method: 'DELETE', path: () => `/api/manager/customers/${customerId}`, owned: true },
-  { method: 'GET', path: () => '/api/manager/map' },
-  { method: 'GET', path: () => '/api/manager/settings' },
-  {
-    method: 'PUT',
-    path: () => '/api/manager/settings',
-    body: { ratingBy: 'Manager', ratingScale: 'Numeric' },
-  },
-];
 
 beforeAll(async () => {
   svc = await startTestService();
@@ -65,11 +28,11 @@ beforeAll(async () => {
   for (const name of ['captain1', 'manager2']) tokens[name] = (await svc.login(name)).accessToken;
   tokens.rival = (await svc.login('rival', 'pass-1234')).accessToken;
   const m1 = svc.userId('manager1');
-  captainId = svc.userId('captain1');
-  storeId = (
+  ids.captainId = svc.userId('captain1');
+  ids.storeId = (
     svc.ctx.db.prepare('SELECT id FROM stores WHERE manager_id = ? LIMIT 1').get(m1) as { id: number }
   ).id;
-  customerId = (
+  ids.customerId = (
     svc.ctx.db.prepare('SELECT id FROM customers WHERE manager_id = ? LIMIT 1').get(m1) as { id: number }
   ).id;
 });
@@ -101,16 +64,16 @@ describe('who may use the directory routes', () => {
     'another manager gets 404 for %s and changes nothing',
     async (_label, r) => {
       const before = JSON.stringify([
-        svc.ctx.db.prepare('SELECT * FROM team_links WHERE captain_id = ?').all(captainId),
-        svc.ctx.db.prepare('SELECT * FROM stores WHERE id = ?').get(storeId),
-        svc.ctx.db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId),
+        svc.ctx.db.prepare('SELECT * FROM team_links WHERE captain_id = ?').all(ids.captainId),
+        svc.ctx.db.prepare('SELECT * FROM stores WHERE id = ?').get(ids.storeId),
+        svc.ctx.db.prepare('SELECT * FROM customers WHERE id = ?').get(ids.customerId),
       ]);
       const res = await call('rival', r as Route);
       expect(res.status).toBe(404);
       const after = JSON.stringify([
-        svc.ctx.db.prepare('SELECT * FROM team_links WHERE captain_id = ?').all(captainId),
-        svc.ctx.db.prepare('SELECT * FROM stores WHERE id = ?').get(storeId),
-        svc.ctx.db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId),
+        svc.ctx.db.prepare('SELECT * FROM team_links WHERE captain_id = ?').all(ids.captainId),
+        svc.ctx.db.prepare('SELECT * FROM stores WHERE id = ?').get(ids.storeId),
+        svc.ctx.db.prepare('SELECT * FROM customers WHERE id = ?').get(ids.customerId),
       ]);
       expect(after).toBe(before);
     },
@@ -137,7 +100,7 @@ describe('who may use the directory routes', () => {
     ['captain1', 403],
     ['rival', 403],
   ])('the admin captain routes answer %s with %i', async (who, status) => {
-    for (const path of ['/api/admin/captains', `/api/admin/captains/${captainId}`]) {
+    for (const path of ['/api/admin/captains', `/api/admin/captains/${ids.captainId}`]) {
       expect((await svc.authed(tokens[who])(path)).status, path).toBe(status);
     }
   });

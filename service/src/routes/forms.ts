@@ -1,11 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { Upload } from '../domain/files';
+import { parseCalendarDate } from '../domain/dates';
+import type { MultipartForm, Upload } from '../domain/files';
 import { ApiError, invalid } from '../errors';
-
-export interface MultipartForm {
-  fields: Map<string, string>;
-  files: Map<string, Upload>;
-}
 
 const malformed = () => new ApiError(400, 'invalid_form', 'النموذج المرسل غير صالح');
 
@@ -81,4 +77,13 @@ export function queryText(query: unknown, name: string): string | undefined {
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string') throw invalid(name, `قيمة غير صالحة في الحقل «${name}»`);
   return raw;
+}
+
+/** A calendar date from the query, or null when absent. */
+export function queryDate(query: unknown, name: string): string | null {
+  const raw = queryText(query, name);
+  if (raw === undefined || raw === '') return null;
+  const date = parseCalendarDate(raw);
+  if (!date) throw invalid(name, `التاريخ غير صالح في الحقل «${name}» (الصيغة 2025-03-07)`);
+  return date;
 }

@@ -17,7 +17,7 @@ import {
   pastOrdersForCustomer,
   recentStoreOrders,
   storeOrderFacts,
-} from '../domain/orders';
+} from '../domain/orders_facts';
 import { managerSettings, readSettingsInput, saveManagerSettings } from '../domain/settings';
 import {
   createStore,

@@ -2,47 +2,37 @@ import type { FastifyInstance } from 'fastify';
 import { requireActiveManager } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { todayIn } from '../domain/dates';
-import {
-  findOrder,
-  MANAGER_TABS,
-  type ManagerTab,
-  managerOrderCounts,
-  managerOrderRows,
-  ordersToJson,
-  orderToJson,
-} from '../domain/orders';
+import { findOrder } from '../domain/orders';
 import {
   approveCaptain,
   assignOrder,
   cancelOrder,
   createOrder,
-  expireApproval,
   rateByManager,
   rejectCaptain,
   requeueOrder,
   updateOrder,
 } from '../domain/orders_actions';
-import { startDeadlineScheduler } from '../domain/orders_deadlines';
 import { readOrderInput } from '../domain/orders_input';
+import { ordersToJson, orderToJson } from '../domain/orders_json';
+import { MANAGER_TABS, type ManagerTab, managerOrderCounts, managerOrderRows } from '../domain/orders_lists';
 import { managerReport } from '../domain/orders_reports';
 import { invalid, notFound } from '../errors';
-import { queryDate } from './captain_orders';
-import { pathId, queryInt, queryText } from './forms';
-import { nullableStr, objectBody } from './schemas';
+import { pathId, queryDate, queryInt, queryText } from './forms';
+import { nullableStr, objectBody, optionalObjectBody, withMessage } from './schemas';
 
 const idBody = objectBody({ captainId: { type: 'integer', minimum: 1 } }, ['captainId']);
 // The value is a number or one of the scale's words; the domain reads it against the manager's scale.
 const rateBody = objectBody({ value: {}, comment: nullableStr(1000) }, ['value']);
+// The body is optional here: a cancel without one has no reason.
+const cancelBody = optionalObjectBody(
+  { reason: withMessage(nullableStr(500), 'سبب الإلغاء غير صالح (500 حرف على الأكثر)') },
+  'بيانات غير صالحة',
+);
 
 const trimmedOrNull = (v: string | null | undefined) => (v && v.trim() !== '' ? v.trim() : null);
 
 export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  // Approval deadlines live in the database; the timer is armed from it now and after each change.
-  const deadlines = startDeadlineScheduler(ctx, (orderId) => {
-    expireApproval(ctx, orderId);
-  });
-  app.addHook('onClose', async () => deadlines.stop());
-
   app.get('/api/manager/orders/counts', async (req) => {
     const manager = await requireActiveManager(ctx, req);
     return managerOrderCounts(ctx, manager.id);
@@ -99,18 +89,15 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     },
   );
 
-  // The body is optional here: a cancel without one has no reason.
-  app.post<{ Params: { id: string }; Body: unknown }>('/api/manager/orders/:id/cancel', async (req) => {
-    const manager = await requireActiveManager(ctx, req);
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    if (typeof body !== 'object' || Array.isArray(body)) throw invalid('body', 'بيانات غير صالحة');
-    const raw = body.reason ?? null;
-    if (raw !== null && (typeof raw !== 'string' || raw.length > 500)) {
-      throw invalid('reason', 'سبب الإلغاء غير صالح (500 حرف على الأكثر)');
-    }
-    const reason = trimmedOrNull(raw);
-    return orderToJson(ctx, cancelOrder(ctx, manager.id, pathId(req.params.id), reason), manager);
-  });
+  app.post<{ Params: { id: string }; Body: { reason?: string | null } | null }>(
+    '/api/manager/orders/:id/cancel',
+    { schema: { body: cancelBody } },
+    async (req) => {
+      const manager = await requireActiveManager(ctx, req);
+      const reason = trimmedOrNull(req.body?.reason);
+      return orderToJson(ctx, cancelOrder(ctx, manager.id, pathId(req.params.id), reason), manager);
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { value: unknown; comment?: string | null } }>(
     '/api/manager/orders/:id/rate',

@@ -5,7 +5,6 @@ import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { acceptOrder, approveCaptain, createOrder } from '../domain/orders_actions';
-import { deadlineScheduler } from '../domain/orders_deadlines';
 import { readOrderInput } from '../domain/orders_input';
 import { FakeClock, json, startTestService, type TestService } from '../test/helpers';
 import { OrdersFixture, orderBody } from '../test/orders_fixture';
@@ -23,11 +22,11 @@ afterAll(async () => svc.close());
 /** Fake time for the deadline timer; the timer is re-armed so it runs on the fake clock. */
 function fakeTime(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldClearNativeTimers: true });
-  deadlineScheduler(svc.ctx)?.rearm();
+  svc.ctx.deadlines.rearm();
 }
 afterEach(() => {
   vi.useRealTimers();
-  deadlineScheduler(svc.ctx)?.rearm();
+  svc.ctx.deadlines.rearm();
 });
 
 async function newOrder(manager = 'm', over: Record<string, unknown> = {}): Promise<number> {
@@ -308,7 +307,7 @@ describe('deadlines after a restart', () => {
         .all(passed.id) as { type: string }[];
       expect(events.map((e) => e.type)).toEqual(['Created', 'AcceptRequested', 'ApprovalTimedOut']);
       expect(status(ahead.id)).toBe('WaitingManagerApproval');
-      expect(deadlineScheduler(second.ctx)?.nextDeadline).toBe(Date.parse(aheadDeadline));
+      expect(second.ctx.deadlines.nextDeadline).toBe(Date.parse(aheadDeadline));
     } finally {
       await second.app.close();
       second.ctx.db.close();

@@ -214,18 +214,23 @@ describe('order changes from every state', () => {
   });
 });
 
+const REASON_REFUSED = 'سبب الإلغاء غير صالح (500 حرف على الأكثر)';
+
 describe('the cancel body', () => {
   it.each([
     ['no body at all', undefined, 200, null],
     ['a reason with blanks', { reason: '  الزبون اعتذر  ' }, 200, 'الزبون اعتذر'],
     ['a blank reason', { reason: '   ' }, 200, null],
-    ['a reason that is not text', { reason: 5 }, 400, undefined],
-    ['a reason too long', { reason: 'x'.repeat(501) }, 400, undefined],
-  ])('%s → %i', async (_label, body, status, reason) => {
+    ['a reason that is not text', { reason: 5 }, 400, REASON_REFUSED],
+    ['a reason too long', { reason: 'x'.repeat(501) }, 400, REASON_REFUSED],
+    ['a list instead of an object', [], 400, 'بيانات غير صالحة'],
+  ])('%s → %i', async (_label, body, status, reasonOrMessage) => {
     const { id } = await orderIn('WaitingCaptain');
     const m = await fx.as('m');
     const res = await m(`/api/manager/orders/${id}/cancel`, { method: 'POST', body });
     expect(res.status).toBe(status);
+    if (status === 400) expect((await json(res)).message).toBe(reasonOrMessage);
+    const reason = status === 200 ? reasonOrMessage : undefined;
     const row = svc.ctx.db.prepare('SELECT status, cancel_reason FROM orders WHERE id = ?').get(id);
     expect(row).toEqual(
       status === 200

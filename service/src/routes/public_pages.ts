@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
 import { managerFacts, orderCode } from '../domain/orders';
-import { orderForLink, rateByCustomer, shareCustomerLocation } from '../domain/orders_actions';
+import { orderForLink, rateByCustomer, shareCustomerLocation } from '../domain/orders_customer';
 import { RATING_WORDS } from '../domain/orders_ratings';
 import { managerSettings } from '../domain/settings';
 import { ApiError } from '../errors';

@@ -7,6 +7,7 @@ import { type Config, loadConfig } from '../config';
 import type { Clock, ServiceContext } from '../context';
 import type { AuthResponse } from '../domain/accounts';
 import { RecordingPushSender } from '../domain/push';
+import type { HubEventName, HubEvents } from '../hub';
 import { seedDemo } from '../seed';
 
 /** A clock the test moves by hand. */
@@ -26,11 +27,10 @@ export class FakeClock implements Clock {
   }
 }
 
-export interface Published {
-  userIds: number[];
-  target: string;
-  argument: unknown;
-}
+/** One published event, its payload typed by its name. */
+export type Published = {
+  [K in HubEventName]: { userIds: number[]; target: K; argument: HubEvents[K] };
+}[HubEventName];
 
 export interface TestService {
   app: FastifyInstance;
@@ -112,7 +112,7 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
   ctx.hub = {
     publish(userIds, target, argument) {
       const ids = [...userIds];
-      published.push({ userIds: ids, target, argument });
+      published.push({ userIds: ids, target, argument } as Published);
       hub.publish(ids, target, argument);
     },
     disconnect: (userIds) => hub.disconnect(userIds),

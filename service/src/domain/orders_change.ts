@@ -1,0 +1,158 @@
+// How every change of an order runs: one write transaction, its events, and what goes out after the
+// commit. The changes themselves are in orders_actions.ts (manager, captain) and orders_customer.ts.
+import type { ServiceContext } from '../context';
+import { cached } from '../db';
+import { conflict, notFound } from '../errors';
+import { notify } from './notifications';
+import { findOrder, managerFacts, type OrderRow, orderCode } from './orders';
+import { ratingPercent } from './orders_ratings';
+import { canStart, type OrderAction, refusalText } from './orders_rules';
+import { usersWithRole } from './users';
+
+type Ctx = ServiceContext;
+
+/** What a change leaves to do once its transaction has committed: hub events, notifications, timers. */
+export class Effects {
+  /** Users told "orderChanged" besides the order's manager, captains and the admins. */
+  readonly alsoTell = new Set<number>();
+  availableChanged = false;
+  newOrder = false;
+  deadline: string | null = null;
+  readonly notices: { userId: number; type: string; title: string; body: string }[] = [];
+
+  notice(userId: number | null, type: string, title: string, body: string): void {
+    if (userId !== null) this.notices.push({ userId, type, title, body });
+  }
+}
+
+export const now = (ctx: Ctx) => ctx.clock.now().toISOString();
+
+export function addEvent(
+  ctx: Ctx,
+  orderId: number,
+  type: string,
+  at: string,
+  actorId: number | null,
+  captainId: number | null,
+  note: string | null = null,
+): void {
+  cached(
+    ctx,
+    'INSERT INTO order_events (order_id, type, at, actor_id, captain_id, note) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(orderId, type, at, actorId, captainId, note);
+}
+
+export function refuse(action: OrderAction, row: OrderRow): never {
+  throw conflict('invalid_transition', refusalText(action, row.status));
+}
+
+export function requireState(action: OrderAction, row: OrderRow): void {
+  if (!canStart(action, row.status)) refuse(action, row);
+}
+
+/** Captains of the manager's team now (an Active link). */
+export function teamCaptainIds(ctx: Pick<ServiceContext, 'db'>, managerId: number): number[] {
+  return (
+    cached(
+      ctx,
+      "SELECT captain_id FROM team_links WHERE manager_id = ? AND status = 'Active' ORDER BY captain_id",
+    ).all(managerId) as { captain_id: number }[]
+  ).map((r) => r.captain_id);
+}
+
+/** Online, active team captains for whom the order lies in their chosen areas (or who chose none). */
+export function newOrderRecipients(ctx: Pick<ServiceContext, 'db'>, order: OrderRow): number[] {
+  const rows = cached(
+    ctx,
+    `SELECT l.captain_id AS id,
+       (SELECT COUNT(*) FROM captain_areas a WHERE a.captain_id = l.captain_id) AS areas,
+       EXISTS (SELECT 1 FROM captain_areas a WHERE a.captain_id = l.captain_id AND a.area_id = ?) AS inArea
+     FROM team_links l
+     JOIN users u ON u.id = l.captain_id AND u.status = 'Active'
+     JOIN captain_profiles p ON p.user_id = l.captain_id AND p.is_online = 1
+     WHERE l.manager_id = ? AND l.status = 'Active'`,
+  ).all(order.dropoff_area_id, order.manager_id) as { id: number; areas: number; inArea: number }[];
+  return rows.filter((r) => r.areas === 0 || r.inArea === 1).map((r) => r.id);
+}
+
+const money = (x: number) => `${Math.round(x * 1000) / 1000} د.أ`;
+
+export function dispatch(ctx: Ctx, order: OrderRow, fx: Effects): void {
+  try {
+    const told = new Set<number>([order.manager_id, ...fx.alsoTell, ...usersWithRole(ctx, 'PlatformAdmin')]);
+    if (order.captain_id !== null) told.add(order.captain_id);
+    if (order.pending_captain_id !== null) told.add(order.pending_captain_id);
+    ctx.hub.publish(told, 'orderChanged', { orderId: order.id, status: order.status });
+    if (fx.availableChanged)
+      ctx.hub.publish(teamCaptainIds(ctx, order.manager_id), 'availableOrdersChanged', {});
+    const data = { orderId: order.id };
+    // One transaction for all the inbox entries: a new order's note to two hundred captains is one write.
+    ctx.db.transaction(() => {
+      if (fx.newOrder) {
+        const manager = managerFacts(ctx, order.manager_id);
+        const body = `${manager.name}: ${order.pickup_address || 'الاستلام'} ← ${order.dropoff_address || 'التسليم'} · الأجرة ${money(order.delivery_fee)}`;
+        for (const captainId of newOrderRecipients(ctx, order)) {
+          notify(ctx, captainId, 'new_order', `طلب جديد ${orderCode(order.id)}`, body, data);
+        }
+      }
+      for (const n of fx.notices) notify(ctx, n.userId, n.type, n.title, n.body, data);
+    })();
+    if (fx.deadline) ctx.deadlines.deadlineSet(fx.deadline);
+  } catch (error) {
+    // The change itself is committed; a failing announcement must not turn it into an error.
+    ctx.log.error({ err: error, orderId: order.id }, 'order announcements failed');
+  }
+}
+
+/**
+ * Runs one change of an order in one write transaction: `fn` reads the order as it is now, checks,
+ * writes and appends events; announcements go out after the commit. A refusal throws and leaves the
+ * order untouched.
+ */
+export function change<T extends { order: OrderRow }>(
+  ctx: Ctx,
+  orderId: number,
+  fn: (row: OrderRow, fx: Effects) => T,
+): T {
+  const fx = new Effects();
+  const result = ctx.db
+    .transaction(() => {
+      const row = findOrder(ctx, orderId);
+      if (!row) throw notFound('الطلب غير موجود');
+      return fn(row, fx);
+    })
+    .immediate();
+  dispatch(ctx, result.order, fx);
+  return result;
+}
+
+export const reload = (ctx: Ctx, id: number): OrderRow => findOrder(ctx, id)!;
+
+export function insertRating(
+  ctx: Ctx,
+  row: OrderRow,
+  source: 'Manager' | 'Customer',
+  scale: 'Numeric' | 'Words',
+  value: number,
+  comment: string | null,
+  actorId: number | null,
+): void {
+  const at = now(ctx);
+  const info = cached(
+    ctx,
+    `INSERT INTO order_ratings (order_id, manager_id, captain_id, source, scale, value, percent, comment, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id, source) DO NOTHING`,
+  ).run(
+    row.id,
+    row.manager_id,
+    row.captain_id,
+    source,
+    scale,
+    value,
+    ratingPercent(value, scale),
+    comment,
+    at,
+  );
+  if (info.changes !== 1) throw conflict('already_rated', 'تم تقييم هذا الطلب من قبل');
+  addEvent(ctx, row.id, 'Rated', at, actorId, row.captain_id, source);
+}

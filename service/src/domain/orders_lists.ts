@@ -1,0 +1,149 @@
+import type { ServiceContext } from '../context';
+import { cached } from '../db';
+import type { OrderRow } from './orders';
+import type { OrderStatus } from './orders_rules';
+
+export interface Page<T> {
+  items: T[];
+  total: number;
+}
+
+export type ManagerTab = 'waiting' | 'approval' | 'active' | 'done';
+export const MANAGER_TABS: readonly ManagerTab[] = ['waiting', 'approval', 'active', 'done'];
+
+const TAB_WHERE: Record<ManagerTab, string> = {
+  waiting: "status = 'WaitingCaptain'",
+  approval: "status = 'WaitingManagerApproval'",
+  active: "status IN ('Accepted', 'PickedUp')",
+  done: "status IN ('Delivered', 'Cancelled')",
+};
+const TAB_ORDER: Record<ManagerTab, string> = {
+  waiting: 'created_at DESC, id DESC',
+  approval: 'approval_deadline IS NULL, approval_deadline, id',
+  active: 'accepted_at DESC, id DESC',
+  done: 'COALESCE(delivered_at, cancelled_at) DESC, id DESC',
+};
+
+export function managerOrderRows(
+  ctx: Pick<ServiceContext, 'db'>,
+  managerId: number,
+  tab: ManagerTab,
+  page: number,
+  pageSize: number,
+): Page<OrderRow> {
+  const where = `manager_id = ? AND ${TAB_WHERE[tab]}`;
+  const items = cached(
+    ctx,
+    `SELECT * FROM orders WHERE ${where} ORDER BY ${TAB_ORDER[tab]} LIMIT ? OFFSET ?`,
+  ).all(managerId, pageSize, (page - 1) * pageSize) as OrderRow[];
+  const total = (
+    cached(ctx, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(managerId) as { n: number }
+  ).n;
+  return { items, total };
+}
+
+export function managerOrderCounts(
+  ctx: Pick<ServiceContext, 'db'>,
+  managerId: number,
+): { waiting: number; approval: number; active: number } {
+  const r = cached(
+    ctx,
+    `SELECT
+       COALESCE(SUM(status = 'WaitingCaptain'), 0) AS waiting,
+       COALESCE(SUM(status = 'WaitingManagerApproval'), 0) AS approval,
+       COALESCE(SUM(status IN ('Accepted', 'PickedUp')), 0) AS active
+     FROM orders WHERE manager_id = ? AND status NOT IN ('Delivered', 'Cancelled')`,
+  ).get(managerId) as { waiting: number; approval: number; active: number };
+  return { waiting: r.waiting, approval: r.approval, active: r.active };
+}
+
+/** Waiting orders of every manager whose team the captain is active in, newest first. */
+export function availableOrderRows(
+  ctx: Pick<ServiceContext, 'db'>,
+  captainId: number,
+  limit = 200,
+): OrderRow[] {
+  return cached(
+    ctx,
+    `SELECT o.* FROM orders o
+     JOIN team_links l ON l.manager_id = o.manager_id AND l.captain_id = ? AND l.status = 'Active'
+     WHERE o.status = 'WaitingCaptain'
+     ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+  ).all(captainId, limit) as OrderRow[];
+}
+
+export function availableCount(ctx: Pick<ServiceContext, 'db'>, captainId: number): number {
+  return (
+    cached(
+      ctx,
+      `SELECT COUNT(*) AS n FROM orders o
+       JOIN team_links l ON l.manager_id = o.manager_id AND l.captain_id = ? AND l.status = 'Active'
+       WHERE o.status = 'WaitingCaptain'`,
+    ).get(captainId) as { n: number }
+  ).n;
+}
+
+/** What the captain has in hand: accepted, on the way, and asked for while the manager decides. */
+export function mineOrderRows(ctx: Pick<ServiceContext, 'db'>, captainId: number): OrderRow[] {
+  return cached(
+    ctx,
+    `SELECT * FROM orders
+     WHERE (captain_id = ? AND status IN ('Accepted', 'PickedUp'))
+        OR (pending_captain_id = ? AND status = 'WaitingManagerApproval')
+     ORDER BY COALESCE(accepted_at, created_at) DESC, id DESC`,
+  ).all(captainId, captainId) as OrderRow[];
+}
+
+export interface HistoryFilter {
+  /** Finished on or after this instant. */
+  from: string | null;
+  /** Finished before this instant. */
+  to: string | null;
+  managerId: number | null;
+  page: number;
+  pageSize: number;
+}
+
+/** The captain's finished trips (delivered, or cancelled while the captain held them), latest first. */
+export function captainHistoryRows(
+  ctx: Pick<ServiceContext, 'db'>,
+  captainId: number,
+  f: HistoryFilter,
+): Page<OrderRow> {
+  const finishedAt = 'COALESCE(delivered_at, cancelled_at)';
+  const where = `captain_id = ? AND status IN ('Delivered', 'Cancelled')
+    AND (? IS NULL OR ${finishedAt} >= ?) AND (? IS NULL OR ${finishedAt} < ?)
+    AND (? IS NULL OR manager_id = ?)`;
+  const args = [captainId, f.from, f.from, f.to, f.to, f.managerId, f.managerId];
+  const items = cached(
+    ctx,
+    `SELECT * FROM orders WHERE ${where} ORDER BY ${finishedAt} DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(...args, f.pageSize, (f.page - 1) * f.pageSize) as OrderRow[];
+  const total = (cached(ctx, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number })
+    .n;
+  return { items, total };
+}
+
+export interface AdminOrderFilter {
+  status: OrderStatus | null;
+  finished: boolean | null;
+  page: number;
+  pageSize: number;
+}
+
+export function adminOrderRows(ctx: Pick<ServiceContext, 'db'>, f: AdminOrderFilter): Page<OrderRow> {
+  const where = `(? IS NULL OR status = ?)
+    AND (? IS NULL OR (? = 1 AND status IN ('Delivered', 'Cancelled')) OR (? = 0 AND status NOT IN ('Delivered', 'Cancelled')))`;
+  const fin = f.finished === null ? null : f.finished ? 1 : 0;
+  const args = [f.status, f.status, fin, fin, fin];
+  const order =
+    f.finished === true ? 'COALESCE(delivered_at, cancelled_at) DESC, id DESC' : 'created_at DESC, id DESC';
+  const items = cached(ctx, `SELECT * FROM orders WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    ...args,
+    f.pageSize,
+    (f.page - 1) * f.pageSize,
+  ) as OrderRow[];
+  const total = (cached(ctx, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number })
+    .n;
+  return { items, total };
+}
