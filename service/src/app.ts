@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { userForToken } from './auth/guard';
 import { dummyHash } from './auth/passwords';
+import { createLimits } from './auth/throttle';
 import type { Config } from './config';
 import { type Clock, type PushSender, type ServiceContext, systemClock } from './context';
 import { type Db, migrate, openDatabase } from './db';
@@ -24,6 +25,7 @@ import { authRoutes } from './routes/auth';
 import { captainRoutes } from './routes/captain';
 import { captainOrderRoutes } from './routes/captain_orders';
 import { fileRoutes } from './routes/files';
+import { removeSpooledFiles } from './routes/forms';
 import { generalRoutes } from './routes/general';
 import { managerDirectoryRoutes } from './routes/manager_directory';
 import { managerOrderRoutes } from './routes/manager_orders';
@@ -148,7 +150,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
 
   const ctx: ServiceContext = {
@@ -156,6 +158,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     config,
     clock: opts.clock ?? systemClock,
     push: opts.push ?? new RecordingPushSender(db),
+    limits: createLimits(config, opts.clock ?? systemClock),
     uploadsDir,
     hub: { publish() {}, disconnect() {}, async close() {} },
   };
@@ -182,6 +185,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       headerPairs: 100,
     },
   });
+
+  // Files of a form that were not stored are temporary: gone once the answer is out.
+  app.addHook('onResponse', async (req) => removeSpooledFiles(req));
+  app.addHook('onRequestAbort', async (req) => removeSpooledFiles(req));
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, body } = toErrorResponse(error);
@@ -217,6 +224,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     verifyAccessToken: async (token) => ({ userId: (await userForToken(ctx, token)).id }),
     isAllowedOrigin: (origin) => origin === undefined || origins().has(origin),
     maxFrameBytes: 64 * 1024,
+    maxSocketsPerUser: config.hubMaxSocketsPerUser,
+    inboundBudget: { messages: config.hubMaxMessagesPer10s, bytes: config.hubMaxBytesPer10s },
   });
 
   for (const register of routeModules) register(app, ctx);

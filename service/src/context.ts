@@ -1,3 +1,4 @@
+import type { Limits } from './auth/throttle';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { Hub } from './hub';
@@ -21,6 +22,8 @@ export interface ServiceContext {
   clock: Clock;
   hub: Hub;
   push: PushSender;
+  /** Throttles, rate limits and caps on work in flight. */
+  limits: Limits;
   /** Where uploaded files live; never under a served folder. */
   uploadsDir: string;
 }
