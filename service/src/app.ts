@@ -186,13 +186,17 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     },
   });
 
-  // Files of a form that were not stored are temporary: gone once the answer is out.
-  app.addHook('onResponse', async (req) => removeSpooledFiles(req));
+  // Files of a form that were not stored are temporary: gone before the answer leaves, or when
+  // the client gives up (an answer may then never be sent).
+  app.addHook('onSend', async (req) => removeSpooledFiles(req));
   app.addHook('onRequestAbort', async (req) => removeSpooledFiles(req));
+  app.addHook('onResponse', async (req) => removeSpooledFiles(req));
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, body } = toErrorResponse(error);
     if (status >= 500) req.log.error({ err: error }, 'request failed');
+    // A form refused before its end was read: close the connection rather than wait for the rest.
+    if (!req.raw.complete && req.isMultipart()) reply.header('Connection', 'close');
     reply.status(status).type('application/json; charset=utf-8').send(body);
   });
 
