@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { userForToken } from './auth/guard';
 import { dummyHash } from './auth/passwords';
+import { createLimits } from './auth/throttle';
 import type { Config } from './config';
 import { type Clock, type PushSender, type ServiceContext, systemClock } from './context';
 import { type Db, migrate, openDatabase } from './db';
@@ -27,6 +28,7 @@ import { authRoutes } from './routes/auth';
 import { captainRoutes } from './routes/captain';
 import { captainOrderRoutes } from './routes/captain_orders';
 import { fileRoutes } from './routes/files';
+import { removeSpooledFiles } from './routes/forms';
 import { generalRoutes } from './routes/general';
 import { managerDirectoryRoutes } from './routes/manager_directory';
 import { managerOrderRoutes } from './routes/manager_orders';
@@ -164,7 +166,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
@@ -174,6 +176,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     clock: opts.clock ?? systemClock,
     push: opts.push ?? new RecordingPushSender(db),
     log: app.log,
+    limits: createLimits(config, opts.clock ?? systemClock),
     uploadsDir,
     hub: { publish() {}, disconnect() {}, async close() {} },
   };
@@ -208,9 +211,17 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     },
   });
 
+  // Files of a form that were not stored are temporary: gone before the answer leaves, or when
+  // the client gives up (an answer may then never be sent).
+  app.addHook('onSend', async (req) => removeSpooledFiles(req));
+  app.addHook('onRequestAbort', async (req) => removeSpooledFiles(req));
+  app.addHook('onResponse', async (req) => removeSpooledFiles(req));
+
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, body } = toErrorResponse(error);
     if (status >= 500) req.log.error({ err: error }, 'request failed');
+    // A form refused before its end was read: close the connection rather than wait for the rest.
+    if (!req.raw.complete && req.isMultipart()) reply.header('Connection', 'close');
     reply.status(status).type('application/json; charset=utf-8').send(body);
   });
 
@@ -242,6 +253,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     verifyAccessToken: async (token) => ({ userId: (await userForToken(ctx, token)).id }),
     isAllowedOrigin: (origin) => origin === undefined || origins().has(origin),
     maxFrameBytes: 64 * 1024,
+    maxSocketsPerUser: config.hubMaxSocketsPerUser,
+    inboundBudget: { messages: config.hubMaxMessagesPer10s, bytes: config.hubMaxBytesPer10s },
   });
 
   for (const register of routeModules) register(app, ctx);

@@ -30,10 +30,35 @@ export interface Config {
   /** Which push sender to use; only "record" exists until a real push project is configured. */
   pushSender: 'record';
   scrypt: ScryptCost;
-  /** Sign-in throttle: failures allowed per account and per address within the window. */
+  /**
+   * Password throttle (sign-in, password change): failed checks allowed within the window per
+   * account from one address, per account from anywhere, and per address over all accounts.
+   */
+  loginMaxFailuresPerAccountAddress: number;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
+  /**
+   * Whether the client's address comes from a proxy's X-Forwarded-For: `false` (the socket's
+   * peer), `true` (whatever the header says), or the addresses of the proxies to believe.
+   */
+  trustProxy: boolean | string[];
+  /** Registrations (manager or captain) one address may make within the window. */
+  registerMaxPerAddress: number;
+  registerWindowMinutes: number;
+  /** New-password hashes (registration) running at once, and how many more may wait. */
+  hashesInFlight: number;
+  hashQueue: number;
+  /** Multipart forms with files being received at once, and the largest such form in bytes. */
+  uploadsInFlight: number;
+  maxFormBytes: number;
+  /** Live sockets one user may hold (the oldest is closed beyond), and each socket's inbound budget. */
+  hubMaxSocketsPerUser: number;
+  hubMaxMessagesPer10s: number;
+  hubMaxBytesPer10s: number;
+  /** Posts one customer location link may make in 10 minutes; minutes between notices of one order. */
+  locationMaxPosts: number;
+  locationNoticeMinutes: number;
   logLevel: string;
 }
 
@@ -54,6 +79,20 @@ function resolveDataDir(env: NodeJS.ProcessEnv): string {
   const raw = env.ZARVANO_DATA_DIR;
   if (!raw || raw.trim() === '') return path.join(repoRoot, 'data');
   return path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+function trustProxySetting(env: NodeJS.ProcessEnv): Config['trustProxy'] {
+  const raw = env.ZARVANO_TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  if (!list.every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))) {
+    throw new Error(`Setting ZARVANO_TRUST_PROXY must be true, false or proxy addresses, got "${raw}"`);
+  }
+  return list;
 }
 
 function normaliseOrigin(value: string): string | undefined {
@@ -116,9 +155,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     allowedOrigins,
     pushSender,
     scrypt: { N: 2 ** scryptLog2, r: 8, p: 1 },
-    loginMaxFailuresPerAccount: intSetting(env, 'ZARVANO_LOGIN_MAX_PER_ACCOUNT', 5),
-    loginMaxFailuresPerAddress: intSetting(env, 'ZARVANO_LOGIN_MAX_PER_ADDRESS', 20),
+    loginMaxFailuresPerAccountAddress: intSetting(env, 'ZARVANO_LOGIN_MAX_PER_ACCOUNT_ADDRESS', 5),
+    loginMaxFailuresPerAccount: intSetting(env, 'ZARVANO_LOGIN_MAX_PER_ACCOUNT', 20),
+    loginMaxFailuresPerAddress: intSetting(env, 'ZARVANO_LOGIN_MAX_PER_ADDRESS', 50),
     loginWindowMinutes: intSetting(env, 'ZARVANO_LOGIN_WINDOW_MINUTES', 15),
+    trustProxy: trustProxySetting(env),
+    registerMaxPerAddress: intSetting(env, 'ZARVANO_REGISTER_MAX_PER_ADDRESS', 10),
+    registerWindowMinutes: intSetting(env, 'ZARVANO_REGISTER_WINDOW_MINUTES', 60),
+    hashesInFlight: intSetting(env, 'ZARVANO_HASHES_IN_FLIGHT', 2),
+    hashQueue: intSetting(env, 'ZARVANO_HASH_QUEUE', 8, 0),
+    uploadsInFlight: intSetting(env, 'ZARVANO_UPLOADS_IN_FLIGHT', 4),
+    maxFormBytes: intSetting(env, 'ZARVANO_MAX_FORM_MIB', 24) * 1024 * 1024,
+    hubMaxSocketsPerUser: intSetting(env, 'ZARVANO_HUB_MAX_SOCKETS_PER_USER', 8),
+    hubMaxMessagesPer10s: intSetting(env, 'ZARVANO_HUB_MAX_MESSAGES_PER_10S', 40),
+    hubMaxBytesPer10s: intSetting(env, 'ZARVANO_HUB_MAX_KIB_PER_10S', 256) * 1024,
+    locationMaxPosts: intSetting(env, 'ZARVANO_LOCATION_MAX_POSTS', 10),
+    locationNoticeMinutes: intSetting(env, 'ZARVANO_LOCATION_NOTICE_MINUTES', 5, 0),
     logLevel: env.ZARVANO_LOG_LEVEL?.trim() || 'info',
   };
 }

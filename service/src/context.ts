@@ -1,3 +1,4 @@
+import type { Limits } from './auth/throttle';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { Hub } from './hub';
@@ -42,6 +43,8 @@ export interface ServiceContext {
   push: PushSender;
   log: Logger;
   deadlines: ApprovalDeadlines;
+  /** Throttles, rate limits and caps on work in flight. */
+  limits: Limits;
   /** Where uploaded files live; never under a served folder. */
   uploadsDir: string;
 }

@@ -23,3 +23,6 @@ export const forbidden = (message = 'ليس لديك صلاحية لهذا ال�
 export const notFound = (message = 'العنصر غير موجود'): ApiError => new ApiError(404, 'not_found', message);
 
 export const conflict = (code: string, message: string): ApiError => new ApiError(409, code, message);
+
+export const tooManyRequests = (): ApiError =>
+  new ApiError(429, 'too_many_requests', 'محاولات كثيرة، انتظر قليلاً');

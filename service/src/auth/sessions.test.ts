@@ -327,6 +327,106 @@ describe('throttling', () => {
     }
   });
 
+  it('checks no more guesses than the limit when 200 arrive at once, the right one among them', async () => {
+    const local = await startTestService({ env: { ZARVANO_LOGIN_MAX_PER_ACCOUNT_ADDRESS: '5' } });
+    try {
+      const attempt = (password: string) =>
+        local.authed(undefined)('/api/auth/login', {
+          method: 'POST',
+          body: { username: 'captain1', password },
+        });
+      const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? local.password : `guess-${i}`));
+      const statuses = await Promise.all(guesses.map(async (g) => (await attempt(g)).status));
+      const checked = statuses.filter((s) => s !== 429);
+      expect(checked).toHaveLength(5);
+      expect(checked.every((s) => s === 401)).toBe(true);
+      expect(statuses[150]).toBe(429);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('locks one address out of an account, not the owner elsewhere, up to an account-wide ceiling', async () => {
+    const local = await startTestService({
+      env: {
+        ZARVANO_TRUST_PROXY: 'true',
+        ZARVANO_LOGIN_MAX_PER_ACCOUNT_ADDRESS: '3',
+        ZARVANO_LOGIN_MAX_PER_ACCOUNT: '7',
+      },
+    });
+    try {
+      const from = (address: string, password: string) =>
+        local.authed(undefined)('/api/auth/login', {
+          method: 'POST',
+          headers: { 'X-Forwarded-For': address },
+          body: { username: 'captain1', password },
+        });
+      for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', 'bad-guess')).status).toBe(401);
+      expect((await from('10.0.0.1', local.password)).status).toBe(429);
+      // The owner, elsewhere, still gets in; a right password does not forgive the other address.
+      expect((await from('10.0.0.2', local.password)).status).toBe(200);
+      expect((await from('10.0.0.1', local.password)).status).toBe(429);
+      // Guesses spread over many addresses meet the account's ceiling (3 so far, 4 more).
+      for (const a of ['10.0.1.1', '10.0.1.2', '10.0.1.3', '10.0.1.4'])
+        expect((await from(a, 'bad-guess')).status).toBe(401);
+      expect((await from('10.0.0.2', local.password)).status).toBe(429);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('takes the address from X-Forwarded-For only when told to trust the proxy', async () => {
+    const local = await startTestService({ env: { ZARVANO_LOGIN_MAX_PER_ACCOUNT_ADDRESS: '2' } });
+    try {
+      const from = (address: string) =>
+        local.authed(undefined)('/api/auth/login', {
+          method: 'POST',
+          headers: { 'X-Forwarded-For': address },
+          body: { username: 'captain2', password: 'bad-guess' },
+        });
+      // A forged header does not buy a fresh address.
+      expect([(await from('1.1.1.1')).status, (await from('2.2.2.2')).status]).toEqual([401, 401]);
+      expect((await from('3.3.3.3')).status).toBe(429);
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('throttles the current-password check of a password change like a sign-in', async () => {
+    const local = await startTestService({ env: { ZARVANO_LOGIN_MAX_PER_ACCOUNT_ADDRESS: '3' } });
+    try {
+      const { accessToken } = await local.login('captain3');
+      const change = (currentPassword: string) =>
+        local.authed(accessToken)('/api/auth/change-password', {
+          method: 'POST',
+          body: { currentPassword, newPassword: 'taken-over-1' },
+        });
+      const statuses = await Promise.all(
+        Array.from({ length: 20 }, async (_, i) => (await change(`guess-${i}`)).status),
+      );
+      expect(statuses.filter((s) => s === 400)).toHaveLength(3);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(17);
+      const refused = await change(local.password);
+      expect(refused.status).toBe(429);
+      expect(await json(refused)).toEqual({
+        message: 'محاولات دخول كثيرة، انتظر قليلاً ثم حاول مجدداً',
+        code: 'too_many_attempts',
+        details: null,
+      });
+      // The sign-in from this address is held back as well: it is the same secret being guessed.
+      expect(
+        (
+          await local.authed(undefined)('/api/auth/login', {
+            method: 'POST',
+            body: { username: 'captain3', password: local.password },
+          })
+        ).status,
+      ).toBe(429);
+    } finally {
+      await local.close();
+    }
+  });
+
   it('blocks an address that tries many accounts', async () => {
     const local = await startTestService({
       env: { ZARVANO_LOGIN_MAX_PER_ACCOUNT: '100', ZARVANO_LOGIN_MAX_PER_ADDRESS: '4' },

@@ -1,5 +1,4 @@
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
-import { FailureThrottle } from '../auth/throttle';
 import {
   createRefreshToken,
   endAllSessions,
@@ -21,17 +20,6 @@ export const USERNAME_PATTERN = /^[a-z0-9._-]{3,64}$/;
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 256;
 
-const throttles = new WeakMap<ServiceContext, FailureThrottle>();
-function throttle(ctx: ServiceContext): FailureThrottle {
-  let t = throttles.get(ctx);
-  if (!t) {
-    t = new FailureThrottle(ctx.clock, ctx.config.loginWindowMinutes * 60_000);
-    throttles.set(ctx, t);
-  }
-  return t;
-}
-
-const tooMany = () => new ApiError(429, 'too_many_attempts', 'محاولات دخول كثيرة، انتظر قليلاً ثم حاول مجدداً');
 const badCredentials = () =>
   new ApiError(401, 'invalid_credentials', 'اسم المستخدم أو كلمة المرور غير صحيحة');
 
@@ -53,15 +41,7 @@ export async function login(
   ctx: ServiceContext,
   input: { username: string; password: string; deviceInfo: string | null; address: string },
 ): Promise<AuthResponse> {
-  const t = throttle(ctx);
-  const accountKey = `account:${input.username.trim().toLowerCase()}`;
-  const addressKey = `address:${input.address}`;
-  if (
-    t.isBlocked(accountKey, ctx.config.loginMaxFailuresPerAccount) ||
-    t.isBlocked(addressKey, ctx.config.loginMaxFailuresPerAddress)
-  ) {
-    throw tooMany();
-  }
+  const attempt = ctx.limits.passwords.admit(input.username, input.address);
   const user = findUserByUsername(ctx, input.username.trim());
   // Unknown names are checked against a dummy hash so that both failures cost the same time.
   const ok = await verifyPassword(
@@ -69,11 +49,10 @@ export async function login(
     user?.password_hash ?? (await dummyHash(ctx.config.scrypt)),
   );
   if (!user || !ok) {
-    t.fail(accountKey);
-    t.fail(addressKey);
+    attempt.failed();
     throw badCredentials();
   }
-  t.clear(accountKey);
+  attempt.succeeded();
   // Reloaded after the slow hash check: a decision may have landed meanwhile.
   const current = findUserById(ctx, user.id);
   if (!current) throw badCredentials();
@@ -111,11 +90,15 @@ export function logout(
 export async function changePassword(
   ctx: ServiceContext,
   user: UserRow,
-  input: { currentPassword: string; newPassword: string; deviceInfo: string | null },
+  input: { currentPassword: string; newPassword: string; deviceInfo: string | null; address: string },
 ): Promise<AuthResponse> {
+  // The same throttle as sign-in: a stolen access token must not buy unlimited guesses.
+  const attempt = ctx.limits.passwords.admit(user.username, input.address);
   if (!(await verifyPassword(input.currentPassword, user.password_hash))) {
+    attempt.failed();
     throw new ApiError(400, 'wrong_password', 'كلمة المرور الحالية غير صحيحة', { field: 'currentPassword' });
   }
+  attempt.succeeded();
   checkPassword(input.newPassword, 'newPassword');
   const hash = await hashPassword(input.newPassword, ctx.config.scrypt);
   const updated = ctx.db.transaction(() => {

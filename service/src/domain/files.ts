@@ -1,16 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import { unlinkSync, writeFileSync } from 'node:fs';
+import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../context';
 import { ApiError } from '../errors';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
-export interface Upload {
-  field: string;
-  filename: string;
-  bytes: Buffer;
-}
+/** A file as received: in memory, or streamed by the form reader to a temporary file. */
+export type Upload =
+  | { field: string; filename: string; bytes: Buffer }
+  | {
+      field: string;
+      filename: string;
+      /** Under the uploads folder, so that storing it is a rename. */
+      tempPath: string;
+      size: number;
+      /** The first bytes, which tell the type. */
+      head: Buffer;
+    };
 
 /** A multipart form as read into memory: its text fields and its files, each by field name. */
 export interface MultipartForm {
@@ -18,9 +25,9 @@ export interface MultipartForm {
   files: Map<string, Upload>;
 }
 
-export interface SniffedUpload extends Upload {
-  contentType: string;
-}
+export type SniffedUpload = Upload & { contentType: string };
+
+const sizeOf = (u: Upload): number => ('bytes' in u ? u.bytes.length : u.size);
 
 const ascii = (b: Buffer, start: number, end: number) => b.subarray(start, end).toString('latin1');
 const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis']);
@@ -53,15 +60,16 @@ export function cleanOriginalName(name: string): string {
 }
 
 export function checkUpload(upload: Upload): SniffedUpload {
-  if (upload.bytes.length === 0) {
+  const size = sizeOf(upload);
+  if (size === 0) {
     throw new ApiError(400, 'invalid_file', 'الملف المرفق فارغ', { field: upload.field });
   }
-  if (upload.bytes.length > MAX_UPLOAD_BYTES) {
+  if (size > MAX_UPLOAD_BYTES) {
     throw new ApiError(413, 'too_large', 'حجم الملف كبير جداً، الحد الأقصى 8 ميغابايت', {
       field: upload.field,
     });
   }
-  const contentType = sniffContentType(upload.bytes);
+  const contentType = sniffContentType('bytes' in upload ? upload.bytes : upload.head);
   if (!contentType) {
     throw new ApiError(
       400,
@@ -94,7 +102,9 @@ export function storeUploads<T>(
   try {
     const prepared = uploads.map((u) => {
       const storedName = randomBytes(18).toString('base64url');
-      writeFileSync(path.join(ctx.uploadsDir, storedName), u.bytes, { flag: 'wx', mode: 0o600 });
+      const target = path.join(ctx.uploadsDir, storedName);
+      if ('bytes' in u) writeFileSync(target, u.bytes, { flag: 'wx', mode: 0o600 });
+      else renameSync(u.tempPath, target);
       written.push(storedName);
       return { u, storedName };
     });
@@ -108,7 +118,7 @@ export function storeUploads<T>(
           storedName,
           u.filename,
           u.contentType,
-          u.bytes.length,
+          sizeOf(u),
           ownerId,
           ctx.clock.now().toISOString(),
         );

@@ -40,10 +40,15 @@ export function shareCustomerLocation(ctx: Ctx, token: string, lat: number, lng:
       'UPDATE orders SET dropoff_lat = ?, dropoff_lng = ?, customer_location_at = ?, updated_at = ? WHERE id = ?',
     ).run(lat, lng, at, at, row.id);
     addEvent(ctx, row.id, 'CustomerLocation', at, null, row.captain_id);
-    const title = 'حدد الزبون موقعه';
-    const body = `حدد زبون الطلب ${orderCode(row.id)} موقع التسليم على الخريطة`;
-    fx.notice(row.manager_id, 'customer_location', title, body);
-    fx.notice(row.captain_id, 'customer_location', title, body);
+    // A customer nudging the pin posts again and again: one notice per order per few minutes.
+    const previous = row.customer_location_at ? Date.parse(row.customer_location_at) : Number.NaN;
+    const quietMs = ctx.config.locationNoticeMinutes * 60_000;
+    if (!(Date.parse(at) - previous < quietMs)) {
+      const title = 'حدد الزبون موقعه';
+      const body = `حدد زبون الطلب ${orderCode(row.id)} موقع التسليم على الخريطة`;
+      fx.notice(row.manager_id, 'customer_location', title, body);
+      fx.notice(row.captain_id, 'customer_location', title, body);
+    }
     if (row.status === 'WaitingCaptain') fx.availableChanged = true;
     return { order: reload(ctx, row.id) };
   }).order;

@@ -50,7 +50,17 @@ export interface CaptainFormValues {
 
 /** Validates the captain form (self-registration and a manager's "add captain" alike). */
 export function readCaptainForm(form: MultipartForm): CaptainFormValues {
-  const f = (name: string) => form.fields.get(name);
+  const values = readCaptainFields(form.fields);
+  values.uploads = CAPTAIN_FILE_FIELDS.flatMap((name) => {
+    const upload = form.files.get(name);
+    return upload ? [checkUpload(upload)] : [];
+  });
+  return values;
+}
+
+/** The captain form's texts, checked; `uploads` is left empty. */
+export function readCaptainFields(fields: Map<string, string>): CaptainFormValues {
+  const f = (name: string) => fields.get(name);
   const values: CaptainFormValues = {
     fullName: requiredText(f('FullName'), 'FullName'),
     phone: checkPhone(f('Phone'), 'Phone'),
@@ -68,10 +78,29 @@ export function readCaptainForm(form: MultipartForm): CaptainFormValues {
   if (acceptPolicies !== undefined && acceptPolicies !== 'true' && acceptPolicies !== 'false') {
     throw invalid('AcceptPolicies', 'قيمة غير صالحة في الحقل «AcceptPolicies»');
   }
-  values.uploads = CAPTAIN_FILE_FIELDS.flatMap((name) => {
-    const upload = form.files.get(name);
-    return upload ? [checkUpload(upload)] : [];
-  });
+  return values;
+}
+
+/**
+ * A new account's password hash, within the service's cap on hashes in flight: each one holds a
+ * thread of Node's small pool for a good part of a second, which file reads need as well.
+ */
+function hashNewPassword(ctx: ServiceContext, password: string): Promise<string> {
+  return ctx.limits.hashes.run(() => hashPassword(password, ctx.config.scrypt));
+}
+
+/** Self-registration's checks of the texts, also run before the form's files are received. */
+export function checkCaptainRegistration(
+  ctx: ServiceContext,
+  fields: Map<string, string>,
+): CaptainFormValues {
+  const values = readCaptainFields(fields);
+  if (!values.acceptPolicies) {
+    throw new ApiError(400, 'policies_not_accepted', 'يجب الموافقة على سياسات العمل', {
+      field: 'AcceptPolicies',
+    });
+  }
+  ensureUsernameFree(ctx, values.username);
   return values;
 }
 
@@ -85,7 +114,7 @@ export async function createCaptain(
   inTransaction: (captainId: number) => void,
 ): Promise<number> {
   ensureUsernameFree(ctx, values.username);
-  const hash = await hashPassword(values.password, ctx.config.scrypt);
+  const hash = await hashNewPassword(ctx, values.password);
   const now = ctx.clock.now().toISOString();
   try {
     return storeUploads(ctx, null, values.uploads, (files) => {
@@ -135,13 +164,13 @@ export async function createCaptain(
  * Self-registration: the captain becomes visible to every active manager as a pending request
  * (a Pending team link each, and a "captain_registered" notification), and is signed in at once.
  */
-export async function registerCaptain(ctx: ServiceContext, form: MultipartForm): Promise<AuthResponse> {
-  const values = readCaptainForm(form);
-  if (!values.acceptPolicies) {
-    throw new ApiError(400, 'policies_not_accepted', 'يجب الموافقة على سياسات العمل', {
-      field: 'AcceptPolicies',
-    });
-  }
+export async function registerCaptain(
+  ctx: ServiceContext,
+  form: MultipartForm,
+  address: string,
+): Promise<AuthResponse> {
+  const values = { ...checkCaptainRegistration(ctx, form.fields), uploads: readCaptainForm(form).uploads };
+  ctx.limits.registrations.take(address);
   const captainId = await createCaptain(ctx, values, (id) => {
     const now = ctx.clock.now().toISOString();
     const link = ctx.db.prepare(
@@ -168,6 +197,7 @@ export async function registerCaptain(ctx: ServiceContext, form: MultipartForm):
 export async function registerManager(
   ctx: ServiceContext,
   body: { organizationName: string; contactName: string; phone: string; username: string; password: string },
+  address: string,
 ): Promise<AuthResponse> {
   const organizationName = requiredText(body.organizationName, 'organizationName');
   const contactName = requiredText(body.contactName, 'contactName');
@@ -175,7 +205,9 @@ export async function registerManager(
   const username = checkUsername(body.username, 'username');
   checkPassword(body.password, 'password');
   ensureUsernameFree(ctx, username);
-  const hash = await hashPassword(body.password, ctx.config.scrypt);
+  // Counted only once the form is valid: what the limit guards is the hash below.
+  ctx.limits.registrations.take(address);
+  const hash = await hashNewPassword(ctx, body.password);
   const now = ctx.clock.now().toISOString();
   let managerId: number;
   try {

@@ -140,7 +140,7 @@ describe('the upgrade', () => {
   });
 
   it('keeps a few unused negotiations per user, dropping the oldest, however many sockets are live', async () => {
-    const { hubUrl, hub } = await server();
+    const { hubUrl, hub } = await server({ maxSocketsPerUser: MAX_PENDING_PER_USER + 4 });
     // Live sockets do not count against the limit: a user may have many devices and tabs.
     for (let i = 0; i < MAX_PENDING_PER_USER + 4; i++) await (await raw(hubUrl, 'valid-1')).handshake();
     expect(hub.connectionCountOf(1)).toBe(MAX_PENDING_PER_USER + 4);
@@ -383,5 +383,58 @@ describe('keep-alive and shutdown', () => {
       headers: { Authorization: 'Bearer valid-3' },
     });
     expect(response.status).toBe(503);
+  });
+});
+
+describe('inbound limits', () => {
+  const closeWith = (error: string) => ({ type: 7, error, allowReconnect: false });
+  const ping = `{"type":6}${RS}`;
+  const padded = `{"type":6,"pad":"${'x'.repeat(60 * 1024)}"}${RS}`;
+
+  it.each([
+    ['a flood of pings, one per frame', Array.from({ length: 100 }, () => ping)],
+    ['many records in one frame', [ping.repeat(100)]],
+    ['a few large frames', Array.from({ length: 6 }, () => padded)],
+  ])('closes a socket that sends %s, and only that socket', async (_name, frames) => {
+    const { hubUrl, hub } = await server();
+    const calm = await raw(hubUrl);
+    await calm.handshake();
+    const noisy = await raw(hubUrl);
+    await noisy.handshake();
+    for (const f of frames) noisy.send(f);
+    expect(JSON.parse(await noisy.nextMessage())).toEqual(closeWith('Too many messages.'));
+    await noisy.closed;
+    await until(() => hub.connectionCountOf(1) === 1);
+    calm.send(`{"type":1,"invocationId":"1","target":"x","arguments":[]}${RS}`);
+    expect(JSON.parse(await calm.nextMessage())).toMatchObject({ type: 3, invocationId: '1' });
+  });
+
+  it('leaves a client alone that pings and invokes well within its budget', async () => {
+    const { hubUrl, hub } = await server();
+    const made = await raw(hubUrl);
+    await made.handshake();
+    for (let i = 0; i < 30; i++) made.send(ping);
+    made.send(`{"type":1,"invocationId":"2","target":"x","arguments":[]}${RS}`);
+    expect(JSON.parse(await made.nextMessage())).toMatchObject({ type: 3, invocationId: '2' });
+    expect(hub.connectionCountOf(1)).toBe(1);
+  });
+
+  it("closes a user's oldest socket when one more than allowed opens, sparing other users", async () => {
+    const { hubUrl, hub } = await server({ maxSocketsPerUser: 3 });
+    const other = await raw(hubUrl, 'valid-2');
+    await other.handshake();
+    const mine: RawClient[] = [];
+    for (let i = 0; i < 4; i++) {
+      const made = await raw(hubUrl);
+      await made.handshake();
+      mine.push(made);
+    }
+    expect(JSON.parse(await mine[0].nextMessage())).toEqual(closeWith('Too many connections.'));
+    await mine[0].closed;
+    await until(() => hub.connectionCountOf(1) === 3);
+    expect(hub.connectionCountOf(2)).toBe(1);
+    // The newest socket works.
+    mine[3].send(`{"type":1,"invocationId":"3","target":"x","arguments":[]}${RS}`);
+    expect(JSON.parse(await mine[3].nextMessage())).toMatchObject({ type: 3, invocationId: '3' });
   });
 });

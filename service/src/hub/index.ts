@@ -3,6 +3,7 @@ import { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { InboundBudget, type InboundBudgetLimits } from './budget';
 import type { HubEventName, HubEvents } from './events';
 import {
   closeFrame,
@@ -57,6 +58,10 @@ export interface HubOptions {
   keepAliveIntervalMs?: number;
   clientTimeoutMs?: number;
   connectionTokenTtlMs?: number;
+  /** Sockets one user may hold open; opening one more closes the user's oldest. Default 8. */
+  maxSocketsPerUser?: number;
+  /** What one socket may send per window; beyond it the socket is closed with an error. */
+  inboundBudget?: Partial<InboundBudgetLimits>;
 }
 
 const DEFAULT_MAX_FRAME_BYTES = 64 * 1024;
@@ -64,6 +69,12 @@ const DEFAULT_MAX_FRAME_BYTES = 64 * 1024;
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 // Bounds the pending negotiations one user can pile up (each negotiation is cheap to ask for).
 export const MAX_PENDING_PER_USER = 16;
+// Far above the official client's traffic (a ping every 15 seconds, the odd invocation).
+export const DEFAULT_INBOUND_BUDGET: InboundBudgetLimits = {
+  messages: 40,
+  bytes: 256 * 1024,
+  windowMs: 10_000,
+};
 // How long `close()` waits for clients to answer the closing handshake before cutting the sockets.
 const CLOSE_GRACE_MS = 2000;
 
@@ -93,6 +104,7 @@ interface Session {
   openedAt: number;
   lastReceived: number;
   lastSent: number;
+  budget: InboundBudget;
 }
 
 const randomToken = (bytes: number): string => randomBytes(bytes).toString('base64url');
@@ -107,6 +119,11 @@ function rawDataToText(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   return Buffer.from(data).toString('utf8');
+}
+
+function rawDataBytes(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, b) => sum + b.length, 0);
+  return data.byteLength;
 }
 
 /** Answers an upgrade request with a plain HTTP status and drops the socket. */
@@ -132,12 +149,16 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
   const keepAliveIntervalMs = opts.keepAliveIntervalMs ?? 15_000;
   const clientTimeoutMs = opts.clientTimeoutMs ?? 30_000;
   const connectionTokenTtlMs = opts.connectionTokenTtlMs ?? 30_000;
+  const maxSocketsPerUser = opts.maxSocketsPerUser ?? 8;
+  const budgetLimits = { ...DEFAULT_INBOUND_BUDGET, ...opts.inboundBudget };
   const log = app.log;
 
   const pending = new Map<string, PendingConnection>();
   const pendingByUser = new Map<number, Set<string>>();
   const sessions = new Set<Session>();
   const byUser = new Map<number, Set<Session>>();
+  /** Every open socket of a user, handshaken or not, oldest first. */
+  const openByUser = new Map<number, Set<Session>>();
   let closing: Promise<void> | null = null;
 
   const wss = new WebSocketServer({
@@ -336,16 +357,37 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
       openedAt: now,
       lastReceived: now,
       lastSent: now,
+      budget: new InboundBudget(budgetLimits, now),
     };
     sessions.add(session);
+    let open = openByUser.get(session.userId);
+    if (!open) {
+      open = new Set();
+      openByUser.set(session.userId, open);
+    }
+    open.add(session);
+    if (open.size > maxSocketsPerUser) {
+      // The oldest goes rather than the newest: a socket whose network vanished lingers until the
+      // client time-out, and refusing the newest would keep its reconnect (or a new tab) out until then.
+      const [oldest] = open;
+      open.delete(oldest);
+      log.info({ userId: session.userId }, 'hub socket limit reached, closing the oldest');
+      if (oldest.handshaken) endWithError(oldest, 'Too many connections.');
+      else oldest.ws.close(1008);
+    }
     log.debug({ connectionId: session.connectionId, userId: session.userId }, 'hub socket opened');
 
-    ws.on('message', (data) => onMessage(session, rawDataToText(data)));
+    ws.on('message', (data) => onMessage(session, data));
     ws.on('error', (error) => {
       log.debug({ connectionId: session.connectionId, err: error }, 'hub socket error');
     });
     ws.on('close', () => {
       sessions.delete(session);
+      const open = openByUser.get(session.userId);
+      if (open) {
+        open.delete(session);
+        if (open.size === 0) openByUser.delete(session.userId);
+      }
       const mine = byUser.get(session.userId);
       if (mine) {
         mine.delete(session);
@@ -356,13 +398,21 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     });
   }
 
-  function onMessage(session: Session, text: string): void {
-    session.lastReceived = Date.now();
+  function onMessage(session: Session, data: RawData): void {
+    const now = Date.now();
+    session.lastReceived = now;
+    const text = rawDataToText(data);
     const records = session.reader.push(text);
     if (records === null) {
       // An unfinished record longer than any frame we accept: the client is not speaking the protocol.
       if (session.handshaken) endWithError(session, 'Message is too large.');
       else session.ws.close(1009);
+      return;
+    }
+    if (!session.budget.spend(now, Math.max(1, records.length), rawDataBytes(data))) {
+      log.warn({ connectionId: session.connectionId, userId: session.userId }, 'hub client over its budget');
+      if (session.handshaken) endWithError(session, 'Too many messages.');
+      else session.ws.close(1008);
       return;
     }
     for (const record of records) {

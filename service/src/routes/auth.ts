@@ -3,7 +3,12 @@ import { bearerToken, requireUser } from '../auth/guard';
 import { refreshTokenOwner } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { changePassword, login, logout, refresh, registerDevice } from '../domain/accounts';
-import { registerCaptain, registerManager } from '../domain/registration';
+import {
+  CAPTAIN_FILE_FIELDS,
+  checkCaptainRegistration,
+  registerCaptain,
+  registerManager,
+} from '../domain/registration';
 import { userJson } from '../domain/users';
 import { unauthorized } from '../errors';
 import { readMultipart } from './forms';
@@ -67,7 +72,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async (req) => {
       const user = await requireUser(ctx, req);
-      return changePassword(ctx, user, { ...req.body, deviceInfo: null });
+      return changePassword(ctx, user, { ...req.body, deviceInfo: null, address: req.ip });
     },
   );
 
@@ -105,24 +110,31 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ),
       },
     },
-    async (req) => registerManager(ctx, req.body),
+    async (req) => registerManager(ctx, req.body, req.ip),
   );
 
   app.post('/api/auth/register/captain', async (req) => {
-    const form = await readMultipart(req, {
-      files: ['Photo', 'IdCard', 'DrivingLicense', 'VehicleLicense'],
-      fields: [
-        'FullName',
-        'Phone',
-        'Username',
-        'Password',
-        'VehicleType',
-        'PlateNumber',
-        'AcceptPolicies',
-        'DrivingLicenseExpiry',
-        'VehicleLicenseExpiry',
-      ],
-    });
-    return registerCaptain(ctx, form);
+    // Refused before a byte of the files is read when the address is at its limit.
+    ctx.limits.registrations.check(req.ip);
+    const read = () =>
+      readMultipart(req, {
+        files: CAPTAIN_FILE_FIELDS,
+        spoolDir: ctx.uploadsDir,
+        maxBytes: ctx.config.maxFormBytes,
+        checkFields: (fields) => checkCaptainRegistration(ctx, fields),
+        fields: [
+          'FullName',
+          'Phone',
+          'Username',
+          'Password',
+          'VehicleType',
+          'PlateNumber',
+          'AcceptPolicies',
+          'DrivingLicenseExpiry',
+          'VehicleLicenseExpiry',
+        ],
+      });
+    const form = await ctx.limits.uploads.run(read);
+    return registerCaptain(ctx, form, req.ip);
   });
 }

@@ -1,20 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { parseCalendarDate } from '../domain/dates';
 import type { MultipartForm, Upload } from '../domain/files';
 import { ApiError, invalid } from '../errors';
 
 const malformed = () => new ApiError(400, 'invalid_form', 'النموذج المرسل غير صالح');
+const formTooLarge = () => new ApiError(413, 'too_large', 'حجم الطلب كبير جداً');
 
-/** Reads a whole multipart form into memory (files are capped by the multipart limits). */
-export async function readMultipart(
+export interface MultipartOptions {
+  files: readonly string[];
+  fields: readonly string[];
+  /**
+   * Streams files to temporary files in this folder instead of memory; they are removed when the
+   * answer is sent, unless stored (moved) before. Needs `removeSpooledFiles` on the response.
+   */
+  spoolDir?: string;
+  /** Largest total of the files' bytes; beyond it the form is refused with 413. */
+  maxBytes?: number;
+  /**
+   * Checks the text fields before any file is read, so that a bad form is refused before its
+   * files are received: texts must then come before files (as the app sends them).
+   */
+  checkFields?: (fields: Map<string, string>) => void;
+}
+
+const spooled = new WeakMap<FastifyRequest, string[]>();
+
+/** Removes the temporary files a request's form left (those not stored); for an onResponse hook. */
+export function removeSpooledFiles(req: FastifyRequest): void {
+  for (const file of spooled.get(req) ?? []) rmSync(file, { force: true });
+  spooled.delete(req);
+}
+
+const HEAD_BYTES = 64;
+
+/** Streams one file part to a temporary file, keeping its size and first bytes. */
+async function spool(
   req: FastifyRequest,
-  allowed: { files: readonly string[]; fields: readonly string[] },
-): Promise<MultipartForm> {
+  dir: string,
+  stream: NodeJS.ReadableStream,
+  budget: { left: number },
+): Promise<{ tempPath: string; size: number; head: Buffer }> {
+  mkdirSync(dir, { recursive: true });
+  const tempPath = path.join(dir, `incoming-${randomBytes(12).toString('base64url')}`);
+  const mine = spooled.get(req) ?? [];
+  mine.push(tempPath);
+  spooled.set(req, mine);
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const count = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      budget.left -= chunk.length;
+      if (budget.left < 0) return done(formTooLarge());
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      done(null, chunk);
+    },
+  });
+  await pipeline(stream, count, createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
+  return { tempPath, size, head };
+}
+
+/** Reads a multipart form: texts into memory, files into memory or temporary files (see the options). */
+export async function readMultipart(req: FastifyRequest, allowed: MultipartOptions): Promise<MultipartForm> {
   if (!req.isMultipart()) {
     throw new ApiError(400, 'unsupported_content_type', 'يجب إرسال النموذج بصيغة multipart/form-data');
   }
   const fields = new Map<string, string>();
   const files = new Map<string, Upload>();
+  const budget = { left: allowed.maxBytes ?? Number.POSITIVE_INFINITY };
+  let fieldsChecked = false;
+  const checkFields = () => {
+    if (fieldsChecked) return;
+    fieldsChecked = true;
+    allowed.checkFields?.(fields);
+  };
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
@@ -22,9 +86,21 @@ export async function readMultipart(
           await part.toBuffer().catch(() => undefined);
           throw invalid(part.fieldname, `حقل ملف غير معروف «${part.fieldname}»`);
         }
-        const bytes = await part.toBuffer();
-        if (files.has(part.fieldname)) throw invalid(part.fieldname, `الملف «${part.fieldname}» مكرر`);
-        files.set(part.fieldname, { field: part.fieldname, filename: part.filename || 'image.jpg', bytes });
+        if (files.has(part.fieldname)) {
+          part.file.resume();
+          throw invalid(part.fieldname, `الملف «${part.fieldname}» مكرر`);
+        }
+        checkFields();
+        const filename = part.filename || 'image.jpg';
+        if (allowed.spoolDir) {
+          const file = await spool(req, allowed.spoolDir, part.file, budget);
+          files.set(part.fieldname, { field: part.fieldname, filename, ...file });
+        } else {
+          const bytes = await part.toBuffer();
+          budget.left -= bytes.length;
+          if (budget.left < 0) throw formTooLarge();
+          files.set(part.fieldname, { field: part.fieldname, filename, bytes });
+        }
       } else {
         if (!allowed.fields.includes(part.fieldname)) continue;
         if (typeof part.value !== 'string')
@@ -44,6 +120,7 @@ export async function readMultipart(
     }
     throw malformed();
   }
+  checkFields();
   return { fields, files };
 }
 

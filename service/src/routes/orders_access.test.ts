@@ -192,6 +192,39 @@ describe('the customer’s pages', () => {
     expect((await send('/c/location', { t: tokenOf(url), lat: 31.9, lng: 35.8 })).status).toBe(404);
   });
 
+  it('a link posting again and again is limited, and tells the manager once per few minutes', async () => {
+    const created = await json(await call('manager', 'POST', '/api/manager/orders', orderBody()));
+    const t = tokenOf(created.locationRequest.url);
+    const told = () =>
+      (
+        svc.ctx.db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'customer_location' AND data = ?",
+          )
+          .get(ids.m, JSON.stringify({ orderId: created.id })) as { n: number }
+      ).n;
+    const statuses: number[] = [];
+    for (let i = 0; i < 100; i++)
+      statuses.push((await send('/c/location', { t, lat: 31.9, lng: 35.8 })).status);
+    const allowed = svc.ctx.config.locationMaxPosts;
+    expect(statuses.filter((s) => s === 200)).toHaveLength(allowed);
+    expect(statuses.slice(allowed).every((s) => s === 429)).toBe(true);
+    const refused = await send('/c/location', { t, lat: 31.9, lng: 35.8 });
+    expect(await json(refused)).toEqual({
+      message: 'محاولات كثيرة، انتظر قليلاً',
+      code: 'too_many_requests',
+      details: null,
+    });
+    expect(told()).toBe(1);
+    // Past the rate window and the quiet time, a new position is news again.
+    clock.advance(11 * 60_000);
+    expect((await send('/c/location', { t, lat: 31.91, lng: 35.81 })).status).toBe(200);
+    expect(told()).toBe(2);
+    clock.advance(60_000);
+    expect((await send('/c/location', { t, lat: 31.92, lng: 35.82 })).status).toBe(200);
+    expect(told()).toBe(2);
+  });
+
   it.each([
     ['no token', '/c/location'],
     ['a made-up token', '/c/location?t=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],

@@ -1,0 +1,169 @@
+// Registration under load: the per-address limit, the cap on hashes and on uploads in flight, and
+// captain forms checked before their files are received, streamed to disk and capped in size.
+import { readdirSync } from 'node:fs';
+import http from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { samplePng } from '../seed/samples';
+import { json, startTestService, type TestService } from '../test/helpers';
+
+let services: TestService[] = [];
+afterEach(async () => {
+  await Promise.all(services.map((s) => s.close()));
+  services = [];
+});
+async function service(env: Record<string, string>): Promise<TestService> {
+  const svc = await startTestService({ env });
+  services.push(svc);
+  return svc;
+}
+
+const TOO_MANY = { message: 'محاولات كثيرة، انتظر قليلاً', code: 'too_many_requests', details: null };
+let serial = 0;
+const managerBody = (overrides: Record<string, unknown> = {}) => ({
+  organizationName: 'مخبز الفجر',
+  contactName: 'رامي',
+  phone: '0796660001',
+  username: `mgr${++serial}${Math.random().toString(36).slice(2, 6)}`,
+  password: 'secret-1',
+  ...overrides,
+});
+const adminNotices = (svc: TestService) =>
+  (
+    svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE type = 'manager_registered'").get() as {
+      n: number;
+    }
+  ).n;
+const temporaryFiles = (svc: TestService) =>
+  readdirSync(svc.ctx.uploadsDir).filter((f) => f.startsWith('incoming-'));
+
+const CAPTAIN_FIELDS: Record<string, string> = {
+  FullName: 'سامي النجار',
+  Phone: '0795550001',
+  Password: 'secret-1',
+  VehicleType: 'دراجة نارية',
+  PlateNumber: '11-22',
+  AcceptPolicies: 'true',
+};
+const BOUNDARY = 'zarvano-test-boundary';
+function multipartHead(fields: Record<string, string>, fileField: string): string {
+  const parts = Object.entries(fields).map(
+    ([k, v]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+  );
+  return `${parts.join('')}--${BOUNDARY}\r\nContent-Disposition: form-data; name="${fileField}"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`;
+}
+
+/** A captain form sent by hand: its texts and the start of a file, then `more` (or nothing). */
+function openCaptainUpload(svc: TestService, fields: Record<string, string>) {
+  const port = new URL(svc.baseUrl).port;
+  const req = http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/api/auth/register/captain',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+  });
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (c) => {
+        body += c;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+  });
+  req.write(multipartHead(fields, 'Photo'));
+  req.write(samplePng(8, 8, [1, 2, 3]));
+  return { req, answer };
+}
+
+describe('registration limits', () => {
+  it('refuses registrations past the per-address limit; refused forms do not count', async () => {
+    const svc = await service({ ZARVANO_REGISTER_MAX_PER_ADDRESS: '2' });
+    const register = (body: unknown) =>
+      svc.authed(undefined)('/api/auth/register/manager', { method: 'POST', body });
+    for (let i = 0; i < 3; i++) expect((await register(managerBody({ phone: 'x' }))).status).toBe(400);
+    expect((await register(managerBody())).status).toBe(200);
+    expect((await register(managerBody())).status).toBe(200);
+    const refused = await register(managerBody());
+    expect(refused.status).toBe(429);
+    expect(await json(refused)).toEqual(TOO_MANY);
+    // The captain form shares the limit and is refused before its body is read.
+    const form = new FormData();
+    for (const [k, v] of Object.entries(CAPTAIN_FIELDS)) form.append(k, v);
+    form.append('Username', 'late.captain');
+    const captain = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
+    expect([captain.status, await json(captain)]).toEqual([429, TOO_MANY]);
+    expect(adminNotices(svc)).toBe(2);
+  });
+
+  it('hashes a bounded number of new passwords at once and refuses past its short queue', async () => {
+    // A real cost, so that the hashes overlap: about 60 ms each here.
+    const svc = await service({
+      ZARVANO_SCRYPT_LOG2N: '15',
+      ZARVANO_HASHES_IN_FLIGHT: '1',
+      ZARVANO_HASH_QUEUE: '1',
+      ZARVANO_REGISTER_MAX_PER_ADDRESS: '100',
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        svc.authed(undefined)('/api/auth/register/manager', { method: 'POST', body: managerBody() }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    const ok = statuses.filter((s) => s === 200).length;
+    expect(ok + statuses.filter((s) => s === 429).length).toBe(8);
+    expect(ok).toBeGreaterThanOrEqual(2);
+    expect(ok).toBeLessThan(8);
+    const refused = answers.find((a) => a.status === 429)!;
+    expect(await json(refused)).toEqual(TOO_MANY);
+    // One notice per registration that went through, none for the refused.
+    expect(adminNotices(svc)).toBe(ok);
+  });
+});
+
+describe('captain registration uploads', () => {
+  it('answers a bad form as soon as its texts are in, before the files arrive', async () => {
+    const svc = await service({});
+    const { req, answer } = openCaptainUpload(svc, { ...CAPTAIN_FIELDS, Username: 'early.one', Phone: 'no' });
+    const { status, body } = await answer;
+    req.destroy();
+    expect(status).toBe(400);
+    expect(JSON.parse(body)).toMatchObject({ code: 'invalid_input', details: { field: 'Phone' } });
+    expect(temporaryFiles(svc)).toEqual([]);
+  });
+
+  it('refuses a captain form while as many uploads as allowed are being received', async () => {
+    const svc = await service({ ZARVANO_UPLOADS_IN_FLIGHT: '1' });
+    const first = openCaptainUpload(svc, { ...CAPTAIN_FIELDS, Username: 'slow.one' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const form = new FormData();
+    for (const [k, v] of Object.entries(CAPTAIN_FIELDS)) form.append(k, v);
+    form.append('Username', 'second.one');
+    const second = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
+    expect([second.status, await json(second)]).toEqual([429, TOO_MANY]);
+    first.req.end(`\r\n--${BOUNDARY}--\r\n`);
+    expect((await first.answer).status).toBe(200);
+    // The slot is free again.
+    form.set('Username', 'third.one');
+    const third = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
+    expect(third.status).toBe(200);
+    expect(temporaryFiles(svc)).toEqual([]);
+  });
+
+  it('refuses a form whose files add up past the cap, storing nothing', async () => {
+    const svc = await service({ ZARVANO_MAX_FORM_MIB: '1' });
+    const big = Buffer.concat([samplePng(8, 8, [1, 2, 3]), Buffer.alloc(700 * 1024, 7)]);
+    const form = new FormData();
+    for (const [k, v] of Object.entries(CAPTAIN_FIELDS)) form.append(k, v);
+    form.append('Username', 'heavy.one');
+    form.append('Photo', new Blob([new Uint8Array(big)]), 'a.png');
+    form.append('IdCard', new Blob([new Uint8Array(big)]), 'b.png');
+    const before = readdirSync(svc.ctx.uploadsDir).length;
+    const res = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
+    expect(res.status).toBe(413);
+    expect((await json(res)).code).toBe('too_large');
+    expect(readdirSync(svc.ctx.uploadsDir)).toHaveLength(before);
+    expect(svc.ctx.db.prepare("SELECT id FROM users WHERE username = 'heavy.one'").get()).toBeUndefined();
+  });
+});
