@@ -349,7 +349,7 @@ const cases: RouteCase[] = [
       others: 403,
     }),
   ),
-  // Files: the captain, managers linked with the captain in any standing, the admin.
+  // Files: the captain, managers with the captain in the team or waiting for them, the admin.
   {
     name: "captain1's photo",
     method: 'GET',

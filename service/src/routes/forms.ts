@@ -7,7 +7,12 @@ export interface MultipartForm {
   files: Map<string, Upload>;
 }
 
-const MULTIPART_LIMITS = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+const MULTIPART_LIMITS = new Set([
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+]);
 
 const malformed = () => new ApiError(400, 'invalid_form', 'النموذج المرسل غير صالح');
 

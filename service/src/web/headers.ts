@@ -45,7 +45,10 @@ function readJson(file: string): Record<string, unknown> {
  * from the tile host; photos shown from data: and blob: addresses; the API and the hub's socket on
  * this origin; never framed.
  */
-export function shellPolicy(config: Config, page: { html: string; settings: Record<string, unknown> }): string {
+export function shellPolicy(
+  config: Config,
+  page: { html: string; settings: Record<string, unknown> },
+): string {
   const own = new URL(config.publicBaseUrl).origin;
   const tiles = new Set([originOf(DEFAULT_TILE_URL), originOf(page.settings.tileUrl)].filter(Boolean));
   const api = originOf(page.settings.apiBaseUrl);

@@ -14,11 +14,11 @@ export const SERVICE_PATH_PREFIXES = [
   '/c',
 ] as const;
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** One pattern per prefix, matching the prefix itself and anything below it (the worker's denylist form). */
 export const SERVICE_PATH_PATTERNS: readonly RegExp[] = SERVICE_PATH_PREFIXES.map(
-  (prefix) => new RegExp(`^${escape(prefix)}(?:[/?#]|$)`),
+  (prefix) => new RegExp(`^${escapeRegExp(prefix)}(?:[/?#]|$)`),
 );
 
 /** Whether a request path (query included or not) belongs to the service rather than the app. */
