@@ -4,19 +4,9 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SERVICE_PATH_PATTERNS } from '../service/src/web/service_paths';
 
 const service = process.env.ZARVANO_DEV_SERVICE ?? 'http://localhost:8080';
-
-// Paths the dispatch service answers itself; the app's shell must never stand in for them.
-const servicePaths = [
-  /^\/api(\/|$)/,
-  /^\/hubs(\/|$)/,
-  /^\/files(\/|$)/,
-  /^\/policies(\/|$)/,
-  /^\/portal(\/|$)/,
-  /^\/l\//,
-  /^\/r\//,
-];
 
 /**
  * Writes a Brotli and a gzip copy beside every text asset of the build, so that the service's
@@ -121,7 +111,8 @@ export default defineConfig({
         // The whole shell (every lazy screen included), so that the app starts without network.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: servicePaths,
+        // The service's own pages (the guide, the customer's pages …) must never get the app's shell.
+        navigateFallbackDenylist: [...SERVICE_PATH_PATTERNS],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -18,6 +18,7 @@ import { type Db, migrate, openDatabase } from './db';
 import { MAX_UPLOAD_BYTES } from './domain/files';
 import { expireApproval } from './domain/orders_actions';
 import { DeadlineScheduler } from './domain/orders_deadlines';
+import { endStalePresence } from './domain/presence';
 import { RecordingPushSender } from './domain/push';
 import { ApiError } from './errors';
 import { registerHub } from './hub';
@@ -35,6 +36,9 @@ import { managerOrderRoutes } from './routes/manager_orders';
 import { managerTeamRoutes } from './routes/manager_team';
 import { notificationRoutes } from './routes/notifications';
 import { publicPageRoutes } from './routes/public_pages';
+import { guardServicePaths } from './web/guard_paths';
+import { registerSecurityHeaders, setApiHeaders } from './web/headers';
+import { isServicePath } from './web/service_paths';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
 
@@ -76,7 +80,6 @@ export function allowedOriginSet(config: Config): Set<string> {
   return set;
 }
 
-const PUBLIC_PREFIXES = ['/api', '/hubs', '/files'];
 const hasPrefix = (url: string, prefix: string) =>
   url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
 
@@ -123,6 +126,10 @@ export function toErrorResponse(error: FastifyError | ApiError | Error): {
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
       return errorBody(413, 'too_large', 'الطلب يحتوي على أجزاء كثيرة جداً');
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return errorBody(414, 'uri_too_long', 'الرابط المطلوب طويل جداً');
+    case 'FST_ERR_BAD_URL':
+      return errorBody(400, 'bad_url', 'الرابط المطلوب غير صالح');
   }
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
   if (status === 401) return errorBody(401, 'unauthorized', 'انتهت الجلسة، سجّل الدخول من جديد');
@@ -143,6 +150,14 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   mkdirSync(uploadsDir, { recursive: true });
 
   const app = Fastify({
+    // A path Fastify refuses before routing (a bad escape, a segment over 100 characters) still
+    // answers in the one error shape.
+    frameworkErrors: (error, _req, reply) => {
+      const { status, body } = toErrorResponse(error);
+      const answer = reply as FastifyReply;
+      setApiHeaders(answer);
+      answer.status(status).type('application/json; charset=utf-8').send(body);
+    },
     logger:
       opts.logger === false
         ? false
@@ -169,6 +184,9 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     trustProxy: config.trustProxy,
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+
+  guardServicePaths(app);
+  registerSecurityHeaders(app, config);
 
   const base = {
     db,
@@ -276,7 +294,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url;
-    if (PUBLIC_PREFIXES.some((p) => hasPrefix(url, p)) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    if (isServicePath(url) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       const { status, body } = errorBody(404, 'not_found', 'العنصر غير موجود');
       return reply.status(status).send(body);
     }
@@ -289,6 +307,11 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   });
 
   ctx.deadlines.rearm();
+  // Captains the last run left online (a crash, a kill) are offline unless still reporting.
+  app.addHook('onReady', async () => {
+    endStalePresence(ctx);
+  });
+
   app.addHook('onClose', async () => {
     ctx.deadlines.stop();
     await ctx.hub.close();

@@ -34,10 +34,17 @@ export function canViewCaptain(ctx: ServiceContext, viewer: Viewer, captainId: n
   return false;
 }
 
-/** Files follow the person they belong to; a file without an owner is the admin's to see. */
+/** Team standings through which a manager may open a captain's documents. */
+const FILE_STANDINGS: readonly AccountStatus[] = ['Active', 'Pending'];
+
+/**
+ * Files follow the person they belong to; a file without an owner is the admin's to see. A manager
+ * reads a captain's documents only while the captain is in the team or waits for the decision: a
+ * captain the manager rejected or suspended keeps them private.
+ */
 export function canViewFile(ctx: ServiceContext, viewer: Viewer, ownerId: number | null): boolean {
   if (viewer.role === 'PlatformAdmin') return true;
   if (ownerId === null) return false;
   if (viewer.id === ownerId) return true;
-  return viewer.role === 'Manager' && managerHasCaptain(ctx, viewer.id, ownerId);
+  return viewer.role === 'Manager' && managerHasCaptain(ctx, viewer.id, ownerId, FILE_STANDINGS);
 }

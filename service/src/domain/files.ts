@@ -59,6 +59,30 @@ export function cleanOriginalName(name: string): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
 
+/** The file name extensions of each accepted type; the first is the one a name is given. */
+const EXTENSIONS: Record<string, readonly string[]> = {
+  'image/jpeg': ['jpg', 'jpeg'],
+  'image/png': ['png'],
+  'image/webp': ['webp'],
+  'image/heic': ['heic'],
+  'image/heif': ['heif', 'heic'],
+  'application/pdf': ['pdf'],
+};
+
+/**
+ * The kept name ends as the bytes are, not as the sender named them: "scan.html" holding a PDF
+ * becomes "scan.pdf", so whoever saves the download opens it with the right program.
+ */
+export function nameForType(name: string, contentType: string): string {
+  const extensions = EXTENSIONS[contentType] ?? [];
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  if (extensions.includes(ext)) return name;
+  const base = /^[A-Za-z0-9]{1,8}$/.test(ext) ? name.slice(0, dot) : name;
+  const wanted = extensions[0];
+  return wanted ? `${base.slice(0, 200 - wanted.length - 1)}.${wanted}` : base;
+}
+
 export function checkUpload(upload: Upload): SniffedUpload {
   const size = sizeOf(upload);
   if (size === 0) {
@@ -80,7 +104,7 @@ export function checkUpload(upload: Upload): SniffedUpload {
       },
     );
   }
-  return { ...upload, filename: cleanOriginalName(upload.filename), contentType };
+  return { ...upload, filename: nameForType(cleanOriginalName(upload.filename), contentType), contentType };
 }
 
 export interface StoredFile {

@@ -271,7 +271,7 @@ export const cases: RouteCase[] = [
       others: 403,
     }),
   ),
-  // Files: the captain, managers linked with the captain in any standing, the admin.
+  // Files: the captain, managers with the captain in the team or waiting for them, the admin.
   {
     name: "captain1's photo",
     method: 'GET',

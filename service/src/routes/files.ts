@@ -6,9 +6,11 @@ import type { ServiceContext } from '../context';
 import { filePath, findFileByStoredName } from '../domain/files';
 import { notFound } from '../errors';
 
-const contentDisposition = (name: string) => {
+/** Images show in the page; a PDF is handed over as a download, never opened in the service's origin. */
+const contentDisposition = (name: string, contentType: string) => {
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/[\\"]/g, '_');
-  return `inline; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  const kind = contentType.startsWith('image/') ? 'inline' : 'attachment';
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 };
 
 export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -22,7 +24,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!bytes) throw notFound('الملف غير موجود');
     return reply
       .header('Content-Type', file.content_type)
-      .header('Content-Disposition', contentDisposition(file.original_name))
+      .header('Content-Disposition', contentDisposition(file.original_name, file.content_type))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cache-Control', 'private, max-age=3600')

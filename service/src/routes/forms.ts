@@ -28,6 +28,13 @@ export interface MultipartOptions {
   checkFields?: (fields: Map<string, string>) => void;
 }
 
+const MULTIPART_LIMITS = new Set([
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+]);
+
 const spooled = new WeakMap<FastifyRequest, string[]>();
 
 /** Removes the temporary files a request's form left (those not stored); for an onResponse hook. */
@@ -106,18 +113,17 @@ export async function readMultipart(req: FastifyRequest, allowed: MultipartOptio
         if (typeof part.value !== 'string')
           throw invalid(part.fieldname, `قيمة غير صالحة في الحقل «${part.fieldname}»`);
         if (fields.has(part.fieldname)) throw invalid(part.fieldname, `الحقل «${part.fieldname}» مكرر`);
+        // The parser cuts a value at the field size limit: refuse it rather than keep a cut text.
+        if (part.valueTruncated)
+          throw invalid(part.fieldname, `النص في الحقل «${part.fieldname}» أطول من المسموح`);
         fields.set(part.fieldname, part.value);
       }
     }
   } catch (error) {
     if (error instanceof ApiError) throw error;
-    const e = error as { code?: string; statusCode?: number };
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
-      throw new ApiError(413, 'too_large', 'حجم الملف كبير جداً، الحد الأقصى 8 ميغابايت');
-    }
-    if (typeof e.code === 'string' && /LIMIT$/.test(e.code)) {
-      throw new ApiError(413, 'too_large', 'الطلب يحتوي على أجزاء كثيرة جداً');
-    }
+    // The size and count limits are answered by the error handler, each with its own message.
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && MULTIPART_LIMITS.has(code)) throw error;
     throw malformed();
   }
   checkFields();

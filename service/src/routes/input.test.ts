@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nameForType } from '../domain/files';
 import { samplePdf, samplePng } from '../seed/samples';
 import { json, startTestService, type TestService, USER_KEYS } from '../test/helpers';
 
@@ -52,6 +53,12 @@ function captainForm(
     form.append(k, new Blob([new Uint8Array(bytes)]), name);
   return form;
 }
+
+/** The form with more parts appended. */
+const withParts = (form: FormData, add: (form: FormData) => void): FormData => {
+  add(form);
+  return form;
+};
 
 const registerCaptain = (form: FormData) =>
   svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
@@ -374,15 +381,15 @@ describe('bodies that are not JSON or of the wrong shape', () => {
   });
 });
 
-describe('document renewal', () => {
-  const renew = (token: string, type: string, file?: [Buffer, string], expiry?: string) => {
-    const form = new FormData();
-    form.append('Type', type);
-    if (expiry) form.append('Expiry', expiry);
-    if (file) form.append('File', new Blob([new Uint8Array(file[0])]), file[1]);
-    return svc.authed(token)('/api/captain/documents', { method: 'POST', body: form });
-  };
+const renew = (token: string, type: string, file?: [Buffer, string], expiry?: string) => {
+  const form = new FormData();
+  form.append('Type', type);
+  if (expiry) form.append('Expiry', expiry);
+  if (file) form.append('File', new Blob([new Uint8Array(file[0])]), file[1]);
+  return svc.authed(token)('/api/captain/documents', { method: 'POST', body: form });
+};
 
+describe('document renewal', () => {
   it('replaces a licence and its expiry, and the old file is gone', async () => {
     const { accessToken } = await svc.login('captain4');
     const before = await json(await svc.authed(accessToken)('/api/captain/me'));
@@ -430,4 +437,82 @@ describe('document renewal', () => {
       expect(counts()).toEqual(stored);
     });
   }
+});
+
+describe('a refused multipart form', () => {
+  const TOO_MANY = 'الطلب يحتوي على أجزاء كثيرة جداً';
+  it.each([
+    [
+      'too many text parts',
+      withParts(captainForm(), (f) => {
+        for (let i = 0; i < 20; i++) f.append(`Extra${i}`, 'x');
+      }),
+      413,
+      'too_large',
+      TOO_MANY,
+      null,
+    ],
+    [
+      'too many files',
+      withParts(captainForm(), (f) => {
+        for (const field of ['Photo', 'IdCard', 'DrivingLicense', 'VehicleLicense', 'Photo'])
+          f.append(field, new Blob([new Uint8Array(PNG)]), 'a.png');
+      }),
+      413,
+      'too_large',
+      TOO_MANY,
+      null,
+    ],
+    [
+      'a text over the field size',
+      captainForm({ FullName: 'س'.repeat(9000) }),
+      400,
+      'invalid_input',
+      'النص في الحقل «FullName» أطول من المسموح',
+      { field: 'FullName' },
+    ],
+  ])(
+    'with %s is answered in the one shape, storing nothing',
+    async (_name, form, status, code, message, details) => {
+      const before = counts();
+      const res = await registerCaptain(form);
+      expect(res.status).toBe(status);
+      expect(await json(res)).toEqual({ message, code, details });
+      expect(counts()).toEqual(before);
+    },
+  );
+});
+
+describe('a kept upload', () => {
+  it.each([
+    ['scan.html', 'application/pdf', 'scan.pdf'],
+    ['licence.PDF', 'application/pdf', 'licence.PDF'],
+    ['photo', 'image/png', 'photo.png'],
+    ['photo.jpeg', 'image/jpeg', 'photo.jpeg'],
+    ['photo.svg', 'image/jpeg', 'photo.jpg'],
+    ['my.holiday photo', 'image/webp', 'my.holiday photo.webp'],
+    [`${'a'.repeat(196)}.exe`, 'image/heic', `${'a'.repeat(195)}.heic`],
+  ])('named %s holding %s is kept as %s', (name, type, kept) => {
+    expect(nameForType(name, type)).toBe(kept);
+  });
+
+  it('is named after its detected type; an image shows inline, a PDF downloads', async () => {
+    const { accessToken } = await svc.login('captain2');
+    const photo = await json(await renew(accessToken, 'Photo', [PNG, 'me.html']));
+    const licence = await json(await renew(accessToken, 'VehicleLicense', [PDF, 'licence.svg']));
+    for (const [url, type, disposition] of [
+      [photo.photoUrl, 'image/png', `inline; filename="me.png"; filename*=UTF-8''me.png`],
+      [
+        licence.vehicleLicense.url,
+        'application/pdf',
+        `attachment; filename="licence.pdf"; filename*=UTF-8''licence.pdf`,
+      ],
+    ]) {
+      const served = await svc.authed(accessToken)(url);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe(type);
+      expect(served.headers.get('content-disposition')).toBe(disposition);
+      await served.arrayBuffer();
+    }
+  });
 });

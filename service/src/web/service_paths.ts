@@ -1,0 +1,27 @@
+/**
+ * The paths the dispatch service answers itself, beside the app's shell and its files. The app's
+ * service worker reads this list too (app/vite.config.ts) and never answers these paths with the
+ * shell, so a page the service adds here reaches phones that have the app installed. No imports:
+ * the app's build loads this file.
+ */
+export const SERVICE_PATH_PREFIXES = [
+  '/api',
+  '/hubs',
+  '/files',
+  '/guide',
+  '/policies',
+  '/portal',
+  '/c',
+] as const;
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** One pattern per prefix, matching the prefix itself and anything below it (the worker's denylist form). */
+export const SERVICE_PATH_PATTERNS: readonly RegExp[] = SERVICE_PATH_PREFIXES.map(
+  (prefix) => new RegExp(`^${escapeRegExp(prefix)}(?:[/?#]|$)`),
+);
+
+/** Whether a request path (query included or not) belongs to the service rather than the app. */
+export function isServicePath(url: string): boolean {
+  return SERVICE_PATH_PATTERNS.some((pattern) => pattern.test(url));
+}
