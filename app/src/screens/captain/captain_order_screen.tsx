@@ -18,7 +18,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { ApiException } from '../../core/api';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
@@ -26,11 +26,13 @@ import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import type { GeoPoint, Order } from '../../models/models';
 import { useScreenContext } from '../../navigation/hooks';
-import { CenteredSpinner } from '../../navigation/navigator_view';
 import { useLiveEvent } from '../../navigation/use_live_event';
+import { useLoad } from '../../navigation/use_load';
+import { ActionBar } from '../../widgets/action_bar';
 import {
+  AsyncBody,
   confirm,
-  ErrorView,
+  errorText,
   GradientButton,
   guard,
   hexWithAlpha,
@@ -40,7 +42,6 @@ import {
   SectionCard,
   showMessage,
   TitleBar,
-  unexpectedError,
 } from '../../widgets/common';
 import { callPhone, openNavigation, openWhatsApp } from '../../widgets/common/contact';
 import { OrderMap } from '../../widgets/maps';
@@ -306,46 +307,22 @@ function OrderBody({ order }: { order: Order }) {
  */
 export function CaptainOrderScreen({ orderId }: { orderId: number }) {
   const ctx = useScreenContext();
-  const [order, setOrder] = useState<Order | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Every applied order bumps the version; a load answers only if nothing newer was applied since it
-  // started, so a slow reload never puts back the state an action has already moved past.
-  const version = useRef(0);
+  const load = useLoad(() => Endpoints.captainOrder(orderId), [orderId]);
+  const { reload, apply } = load;
+  const order = load.data ?? null;
 
-  const show = useCallback((next: Order) => {
-    version.current++;
-    setOrder(next);
-    setError(null);
-  }, []);
-
-  const _load = useCallback(async () => {
-    const started = version.current;
-    try {
-      const next = await Endpoints.captainOrder(orderId);
-      if (ctx.isShown() && version.current === started) show(next);
-    } catch (e) {
-      if (!ctx.isShown()) return;
-      // A failed reload keeps the order shown; only a first load shows the error.
-      setError(e instanceof ApiException ? e.message : unexpectedError);
-    }
-  }, [ctx, orderId, show]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  useLiveEvent('orderChanged', () => void _load(), { filter: (e) => e.data.orderId === orderId });
+  useLiveEvent('orderChanged', () => void reload(), { filter: (e) => e.data.orderId === orderId });
 
   const _accept = async () => {
     try {
       const result = await Endpoints.acceptOrder(orderId);
       if (!ctx.isShown()) return;
       showMessage(ctx, result.message);
-      show(result.order);
+      apply(result.order);
     } catch (e) {
       if (!ctx.isShown()) return;
-      showMessage(ctx, e instanceof ApiException ? e.message : unexpectedError, true);
-      if (e instanceof ApiException) await _load();
+      showMessage(ctx, errorText(e), true);
+      if (e instanceof ApiException) await reload();
     }
   };
 
@@ -353,14 +330,14 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
     const ok = await confirm(ctx, 'استلمت الطلب؟', 'تأكد أنك أخذت الطلب من مكان الاستلام.', 'نعم، استلمته');
     if (!ok) return;
     const next = await guard(ctx, () => Endpoints.pickupOrder(orderId), 'الطلب الآن في الطريق للزبون');
-    if (next && ctx.isShown()) show(next);
+    if (next && ctx.isShown()) apply(next);
   };
 
   const _deliver = async (current: Order) => {
     const ok = await confirm(ctx, 'تأكيد التسليم', deliveryQuestion(current), 'تم التسليم');
     if (!ok) return;
     const next = await guard(ctx, () => Endpoints.deliverOrder(orderId), 'أحسنت! تم تسليم الطلب 🎉');
-    if (next && ctx.isShown()) show(next);
+    if (next && ctx.isShown()) apply(next);
   };
 
   const action = order ? captainActionFor(order.status) : null;
@@ -383,37 +360,18 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={orderScreenTitle(order)} />
-      {order === null ? (
-        error === null ? (
-          <CenteredSpinner />
-        ) : (
-          <ErrorView message={error} onRetry={() => void _load()} />
-        )
-      ) : (
-        <>
-          <Box component="main" sx={{ flex: 1 }}>
-            <PullToRefresh onRefresh={_load}>
-              <OrderBody order={order} />
-            </PullToRefresh>
-          </Box>
-          {bar ? (
-            <Box
-              sx={{
-                position: 'sticky',
-                bottom: 0,
-                zIndex: 2,
-                px: 2,
-                pt: 1,
-                pb: 'max(12px, env(safe-area-inset-bottom))',
-                bgcolor: AppColors.background,
-                borderTop: `1px solid ${AppColors.line}`,
-              }}
-            >
-              {bar}
+      <AsyncBody load={load}>
+        {(shown: Order) => (
+          <>
+            <Box component="main" sx={{ flex: 1 }}>
+              <PullToRefresh onRefresh={reload}>
+                <OrderBody order={shown} />
+              </PullToRefresh>
             </Box>
-          ) : null}
-        </>
-      )}
+            {bar ? <ActionBar>{bar}</ActionBar> : null}
+          </>
+        )}
+      </AsyncBody>
     </Box>
   );
 }
