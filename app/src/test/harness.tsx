@@ -6,7 +6,8 @@ import { AppKeys } from '../core/app_keys';
 import type { AuthStore } from '../core/auth_store';
 import { FakeApi } from '../core/endpoints/fake_api';
 import { LocationService } from '../core/location_service';
-import { type LiveEventName, Realtime } from '../core/realtime';
+import { Realtime } from '../core/realtime';
+import { decodeLiveEvent, type LiveEventName } from '../core/realtime_events';
 import type { JsonMap } from '../models/models';
 import { AuthStoreContext } from '../navigation/hooks';
 import { NavigatorView } from '../navigation/navigator_view';
@@ -38,10 +39,22 @@ export interface Harness {
   readonly stack: ScreenStack;
   /** Renders the screen as the top of a screen stack, with the dialog and sheet host beside it. */
   mount(screen: ReactNode, options?: MountOptions): ScreenStack;
-  /** A live event as the hub delivers it, with the screens' reaction let through. */
+  /** `publishLive`. */
   publish(name: LiveEventName, data?: JsonMap): Promise<void>;
   /** The texts of the messages shown, in order. */
   texts(): string[];
+}
+
+/**
+ * A live event as the hub delivers it: the payload is decoded as the realtime client decodes it (a
+ * malformed one never arrives), and the subscribers' reaction is let through.
+ */
+export function publishLive(name: LiveEventName, data: JsonMap = {}): Promise<void> {
+  return act(async () => {
+    const event = decodeLiveEvent(name, [data]);
+    if (event) Realtime.instance.events.publish(event);
+    await Promise.resolve();
+  });
 }
 
 export interface HarnessOptions {
@@ -119,11 +132,7 @@ export function setupHarness(options: HarnessOptions = {}): Harness {
       if (over !== undefined) void mounted.push(screen);
       return mounted;
     },
-    publish: (name, data = {}) =>
-      act(async () => {
-        Realtime.instance.events.publish({ name, data });
-        await Promise.resolve();
-      }),
+    publish: publishLive,
     texts: () => messages.map((m) => m.text),
   };
 }
