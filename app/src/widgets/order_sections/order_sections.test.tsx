@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../models/models';
 import { anOrder } from '../../test/order_builders';
 import { DetailsSection } from './details_section';
 import { PeopleSection } from './people_section';
 import { RatingsSection } from './ratings_section';
 
 const captain = { id: 3, fullName: 'سامر' };
-const ratings = [
+const ratings: JsonMap[] = [
   { source: 'Customer', label: 'ممتاز', comment: 'سريع' },
   { source: 'Manager', label: '4' },
 ];
