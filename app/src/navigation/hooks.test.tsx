@@ -35,6 +35,20 @@ function Loaded({
   return <AsyncBody load={state}>{(text) => <p>{text}</p>}</AsyncBody>;
 }
 
+/** Renders a `Loaded` without key or options; `load()` is its latest state. */
+function renderLoaded(loader: () => Promise<string>) {
+  let latest: LoadState<string> | null = null;
+  const view = render(
+    <Loaded
+      loader={loader}
+      onState={(s) => {
+        latest = s;
+      }}
+    />,
+  );
+  return { view, load: () => latest as unknown as LoadState<string> };
+}
+
 /** A loader whose answers the test gives one by one; `asked` counts the calls. */
 function scripted() {
   const answers: ReturnType<typeof deferred<string>>[] = [];
@@ -56,21 +70,13 @@ function Tab({ reloads }: { reloads: unknown[] }) {
 describe('useLoad with AsyncBody', () => {
   it('spinner first, then the data; a failed reload keeps it; a reload while one runs is dropped', async () => {
     const { loader, answers } = scripted();
-    let load: LoadState<string> | null = null;
-    render(
-      <Loaded
-        loader={loader}
-        onState={(s) => {
-          load = s;
-        }}
-      />,
-    );
+    const { load } = renderLoaded(loader);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => answers[0].resolve('أول'));
     expect(screen.getByText('أول')).toBeTruthy();
 
     await act(async () => {
-      void load?.reload();
+      void load().reload();
       answers[1].reject(new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network'));
     });
     expect(screen.getByText('أول')).toBeTruthy();
@@ -80,10 +86,12 @@ describe('useLoad with AsyncBody', () => {
     let second: Promise<void> | undefined;
     let secondDone = false;
     await act(async () => {
-      void load?.reload();
-      second = load?.reload().then(() => {
-        secondDone = true;
-      });
+      void load().reload();
+      second = load()
+        .reload()
+        .then(() => {
+          secondDone = true;
+        });
     });
     expect(loader).toHaveBeenCalledTimes(3);
     expect(secondDone).toBe(false);
@@ -95,19 +103,11 @@ describe('useLoad with AsyncBody', () => {
 
   it('an applied value drops the answer of a load that was already in flight', async () => {
     const { loader, answers } = scripted();
-    let load: LoadState<string> | null = null;
-    render(
-      <Loaded
-        loader={loader}
-        onState={(s) => {
-          load = s;
-        }}
-      />,
-    );
+    const { load } = renderLoaded(loader);
     await act(async () => answers[0].resolve('قبل'));
     await act(async () => {
-      void load?.reload();
-      load?.apply('بعد الإجراء');
+      void load().reload();
+      load().apply('بعد الإجراء');
     });
     expect(screen.getByText('بعد الإجراء')).toBeTruthy();
     // the reload was asked before the action and answers after it
@@ -115,7 +115,7 @@ describe('useLoad with AsyncBody', () => {
     expect(screen.getByText('بعد الإجراء')).toBeTruthy();
     // the next reload asks again rather than waiting for the dropped one
     await act(async () => {
-      void load?.reload();
+      void load().reload();
     });
     expect(loader).toHaveBeenCalledTimes(3);
     await act(async () => answers[2].resolve('جديد'));
@@ -159,18 +159,10 @@ describe('useLoad with AsyncBody', () => {
 
   it('a patch changes the loaded value without a call; before the first answer it does nothing', async () => {
     const { loader, answers } = scripted();
-    let load: LoadState<string> | null = null;
-    render(
-      <Loaded
-        loader={loader}
-        onState={(s) => {
-          load = s;
-        }}
-      />,
-    );
-    act(() => load?.patch((s) => `${s}!`));
+    const { load } = renderLoaded(loader);
+    act(() => load().patch((s) => `${s}!`));
     await act(async () => answers[0].resolve('موقع'));
-    act(() => load?.patch((s) => `${s} جديد`));
+    act(() => load().patch((s) => `${s} جديد`));
     expect(screen.getByText('موقع جديد')).toBeTruthy();
     expect(loader).toHaveBeenCalledOnce();
   });
