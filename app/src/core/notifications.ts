@@ -124,11 +124,9 @@ export class Notifier {
     this._live = Realtime.instance.on('notification').subscribe((event) => {
       // In the background with push working, the push message shows it instead.
       if (!this._inForeground && this._pushReady) return;
-      const data = event.data;
-      const t = tap(typeof data.type === 'string' ? data.type : null, isJsonMap(data.data) ? data.data : {});
-      const title = typeof data.title === 'string' ? data.title : 'زرفانو';
-      const body = typeof data.body === 'string' ? data.body : '';
-      void this.show(title, body, NotificationTap.toPayload(t), t.type);
+      const { type, title, body, data } = event.data;
+      const t = tap(type, data);
+      void this.show(title ?? 'زرفانو', body, NotificationTap.toPayload(t), t.type);
     });
   }
 

@@ -101,7 +101,9 @@ export class Broadcast<T> implements EventSource<T> {
     }
   }
 
-  /** The same channel restricted to events that pass `test`. */
+  /** The same channel restricted to events that pass `test` (narrowed when `test` is a type guard). */
+  where<S extends T>(test: (event: T) => event is S): EventSource<S>;
+  where(test: (event: T) => boolean): EventSource<T>;
   where(test: (event: T) => boolean): EventSource<T> {
     return {
       subscribe: (listener) =>

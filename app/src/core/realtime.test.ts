@@ -91,8 +91,8 @@ afterEach(async () => {
   resetConfig();
 });
 
-function collect(source: EventSource<LiveEvent> = realtime.events): LiveEvent[] {
-  const seen: LiveEvent[] = [];
+function collect<E extends LiveEvent>(source: EventSource<E>): E[] {
+  const seen: E[] = [];
   source.subscribe((e) => seen.push(e));
   return seen;
 }
@@ -200,23 +200,24 @@ describe('retry', () => {
 
 describe('events', () => {
   it.each([
-    ['no arguments', [], {}],
-    ['a number', [5], {}],
-    ['a text', ['x'], {}],
-    ['a list', [[{ orderId: 1 }]], {}],
-    ['null', [null], {}],
-    ['an object, further arguments ignored', [{ orderId: 7 }, { orderId: 8 }], { orderId: 7 }],
-  ])('data from %s', async (_name, args, data) => {
+    ['no arguments', []],
+    ['a number', [5]],
+    ['a text', ['x']],
+    ['a list', [[{ orderId: 1 }]]],
+    ['null', [null]],
+    ['an object without the order id', [{ id: 7 }]],
+  ])('an invocation with %s is dropped; the next good one still arrives', async (_name, args) => {
     await realtime.connect();
-    const seen = collect();
+    const seen = collect(realtime.events);
     hubs[0].invoke('orderChanged', ...args);
+    hubs[0].invoke('orderChanged', { orderId: 7 }, { orderId: 8 });
     await flush();
-    expect(seen).toEqual([{ name: 'orderChanged', data }]);
+    expect(seen).toEqual([{ name: 'orderChanged', data: { orderId: 7 } }]);
   });
 
   it('data is a copy of what the hub delivered', async () => {
     await realtime.connect();
-    const seen = collect();
+    const seen = collect(realtime.events);
     const sent = { orderId: 1 };
     hubs[0].invoke('orderChanged', sent);
     sent.orderId = 2;
@@ -226,7 +227,7 @@ describe('events', () => {
 
   it('arrive after the hub handler returns, in order, filtered by exact name', async () => {
     await realtime.connect();
-    const all = collect();
+    const all = collect(realtime.events);
     const orders = collect(realtime.on('orderChanged'));
     hubs[0].invoke('orderChanged', { orderId: 1 });
     hubs[0].invoke('captainPresence', { captainId: 3, isOnline: true });

@@ -1,23 +1,14 @@
 import { config } from '../config';
-import { isJsonMap, type JsonMap } from '../models/models';
 import { Api } from './api';
 import { Broadcast, ChangeNotifier, type EventSource } from './observable';
+import { decodeLiveEvent, type LiveEvent, type LiveEventName, liveEventNames } from './realtime_events';
 
-/** The five hub methods, registered in this order. */
-export const liveEventNames = [
-  'notification',
-  'orderChanged',
-  'availableOrdersChanged',
-  'captainLocation',
-  'captainPresence',
-] as const;
-export type LiveEventName = (typeof liveEventNames)[number];
-
-/** One invocation of the hub; `data` is never absent (empty when the service sent no object). */
-export interface LiveEvent {
-  readonly name: LiveEventName;
-  readonly data: JsonMap;
-}
+export {
+  type LiveEvent,
+  type LiveEventName,
+  type LiveEventPayloads,
+  liveEventNames,
+} from './realtime_events';
 
 /** The part of a SignalR hub connection this client drives. */
 export interface HubConnectionLike {
@@ -89,8 +80,9 @@ export class Realtime extends ChangeNotifier {
     return this._retry !== null;
   }
 
-  on(name: LiveEventName): EventSource<LiveEvent> {
-    return this.events.where((event) => event.name === name);
+  on<N extends LiveEventName>(name: N): EventSource<LiveEvent<N>> {
+    // The name decides the payload's type, which the compiler cannot follow through a generic name.
+    return this.events.where((event) => event.name === name) as unknown as EventSource<LiveEvent<N>>;
   }
 
   /** Builds and starts the connection when there is none; never fails. */
@@ -121,9 +113,9 @@ export class Realtime extends ChangeNotifier {
     for (const name of liveEventNames) {
       connection.on(name, (...args: unknown[]) => {
         if (!isCurrent()) return;
-        const first = args[0];
-        const data: JsonMap = isJsonMap(first) ? structuredClone(first) : {};
-        this.events.publish(Object.freeze({ name, data }));
+        // A malformed payload is dropped here rather than handed to every screen.
+        const event = decodeLiveEvent(name, args);
+        if (event) this.events.publish(event);
       });
     }
     connection.onclose(() => {

@@ -5,7 +5,7 @@ import { ApiException } from '../core/api';
 import { Realtime } from '../core/realtime';
 import { AsyncBody } from '../widgets/common';
 import { useLiveEvent } from './use_live_event';
-import { type LoadState, useLoad } from './use_load';
+import { type LoadOptions, type LoadState, useLoad } from './use_load';
 
 afterEach(() => vi.useRealTimers());
 
@@ -22,13 +22,42 @@ function deferred<T>() {
 function Loaded({
   loader,
   onState,
+  loadKey = [],
+  options,
 }: {
   loader: () => Promise<string>;
   onState?: (s: LoadState<string>) => void;
+  loadKey?: unknown[];
+  options?: LoadOptions;
 }) {
-  const state = useLoad(loader, []);
+  const state = useLoad(loader, loadKey, options);
   onState?.(state);
   return <AsyncBody load={state}>{(text) => <p>{text}</p>}</AsyncBody>;
+}
+
+/** Renders a `Loaded` without key or options; `load()` is its latest state. */
+function renderLoaded(loader: () => Promise<string>) {
+  let latest: LoadState<string> | null = null;
+  const view = render(
+    <Loaded
+      loader={loader}
+      onState={(s) => {
+        latest = s;
+      }}
+    />,
+  );
+  return { view, load: () => latest as unknown as LoadState<string> };
+}
+
+/** A loader whose answers the test gives one by one; `asked` counts the calls. */
+function scripted() {
+  const answers: ReturnType<typeof deferred<string>>[] = [];
+  const loader = vi.fn(() => {
+    const d = deferred<string>();
+    answers.push(d);
+    return d.promise;
+  });
+  return { loader, answers };
 }
 
 function Tab({ reloads }: { reloads: unknown[] }) {
@@ -39,38 +68,125 @@ function Tab({ reloads }: { reloads: unknown[] }) {
 }
 
 describe('useLoad with AsyncBody', () => {
-  it('spinner first, then the data; a failed reload keeps it; only the latest answer counts', async () => {
-    const answers = [deferred<string>(), deferred<string>(), deferred<string>(), deferred<string>()];
-    let call = 0;
-    let load: LoadState<string> | null = null;
-    render(
-      <Loaded
-        loader={() => answers[call++].promise}
-        onState={(s) => {
-          load = s;
-        }}
-      />,
-    );
+  it('spinner first, then the data; a failed reload keeps it; a reload while one runs is dropped', async () => {
+    const { loader, answers } = scripted();
+    const { load } = renderLoaded(loader);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => answers[0].resolve('أول'));
     expect(screen.getByText('أول')).toBeTruthy();
 
     await act(async () => {
-      void load?.reload();
+      void load().reload();
       answers[1].reject(new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network'));
     });
     expect(screen.getByText('أول')).toBeTruthy();
     expect(screen.queryByText('تعذر التحميل')).toBeNull();
 
-    // two reloads overlap: the older answer arrives last and is dropped
+    // a second reload while the first runs asks nothing and ends with it
+    let second: Promise<void> | undefined;
+    let secondDone = false;
+    await act(async () => {
+      void load().reload();
+      second = load()
+        .reload()
+        .then(() => {
+          secondDone = true;
+        });
+    });
+    expect(loader).toHaveBeenCalledTimes(3);
+    expect(secondDone).toBe(false);
+    await act(async () => answers[2].resolve('أحدث'));
+    await second;
+    expect(secondDone).toBe(true);
+    expect(screen.getByText('أحدث')).toBeTruthy();
+  });
+
+  it('an applied value drops the answer of a load that was already in flight', async () => {
+    const { loader, answers } = scripted();
+    const { load } = renderLoaded(loader);
+    await act(async () => answers[0].resolve('قبل'));
+    await act(async () => {
+      void load().reload();
+      load().apply('بعد الإجراء');
+    });
+    expect(screen.getByText('بعد الإجراء')).toBeTruthy();
+    // the reload was asked before the action and answers after it
+    await act(async () => answers[1].resolve('قديم'));
+    expect(screen.getByText('بعد الإجراء')).toBeTruthy();
+    // the next reload asks again rather than waiting for the dropped one
+    await act(async () => {
+      void load().reload();
+    });
+    expect(loader).toHaveBeenCalledTimes(3);
+    await act(async () => answers[2].resolve('جديد'));
+    expect(screen.getByText('جديد')).toBeTruthy();
+  });
+
+  it.each([
+    ['clears to the spinner', false],
+    ['keeps the old value until the new one arrives', true],
+  ])('a new key starts at once, drops the old key’s answers and %s', async (_name, keep) => {
+    const { loader, answers } = scripted();
+    let load: LoadState<string> | null = null;
+    const at = (key: string) => (
+      <Loaded
+        loader={loader}
+        loadKey={[key]}
+        options={{ keepOnNewKey: keep }}
+        onState={(s) => {
+          load = s;
+        }}
+      />
+    );
+    const view = render(at('a'));
+    await act(async () => answers[0].resolve('أ'));
+    // a reload of the old key is still running when the key changes
     await act(async () => {
       void load?.reload();
-      void load?.reload();
-      answers[3].resolve('أحدث');
     });
-    await act(async () => answers[2].resolve('أقدم'));
-    expect(screen.getByText('أحدث')).toBeTruthy();
-    expect(screen.queryByText('أقدم')).toBeNull();
+    view.rerender(at('b'));
+    expect(loader).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('أ') !== null).toBe(keep);
+    expect(screen.queryByRole('progressbar') !== null).toBe(!keep);
+    view.rerender(at('c'));
+    await act(async () => answers[3].resolve('ج'));
+    await act(async () => answers[2].resolve('ب'));
+    await act(async () => answers[1].resolve('أ قديم'));
+    expect(screen.getByText('ج')).toBeTruthy();
+    expect(screen.queryByText('ب')).toBeNull();
+    expect(screen.queryByText('أ قديم')).toBeNull();
+  });
+
+  it('a patch changes the loaded value without a call; before the first answer it does nothing', async () => {
+    const { loader, answers } = scripted();
+    const { load } = renderLoaded(loader);
+    act(() => load().patch((s) => `${s}!`));
+    await act(async () => answers[0].resolve('موقع'));
+    act(() => load().patch((s) => `${s} جديد`));
+    expect(screen.getByText('موقع جديد')).toBeTruthy();
+    expect(loader).toHaveBeenCalledOnce();
+  });
+
+  it('reloads every period while mounted, and applies nothing after unmount', async () => {
+    vi.useFakeTimers();
+    const { loader, answers } = scripted();
+    const view = render(<Loaded loader={loader} options={{ everyMs: 60_000 }} />);
+    await act(async () => answers[0].resolve('1'));
+    await act(() => vi.advanceTimersByTimeAsync(59_999));
+    expect(loader).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(loader).toHaveBeenCalledTimes(2);
+    // the minute comes round while that load still runs: nothing more is asked
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(loader).toHaveBeenCalledTimes(2);
+    await act(async () => answers[1].resolve('2'));
+    expect(screen.getByText('2')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(loader).toHaveBeenCalledTimes(3);
+    view.unmount();
+    await act(async () => answers[2].resolve('3'));
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(loader).toHaveBeenCalledTimes(3);
   });
 
   it('a failure while nothing has loaded shows the error view with the service’s message', async () => {

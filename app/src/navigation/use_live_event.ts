@@ -2,22 +2,23 @@ import { useEffect, useRef } from 'react';
 import { Debounce } from '../core/observable';
 import { type LiveEvent, type LiveEventName, Realtime } from '../core/realtime';
 
-export interface LiveEventOptions {
+export interface LiveEventOptions<N extends LiveEventName = LiveEventName> {
   /** Runs the handler once, this long after the last matching event of a burst. */
   debounceMs?: number;
   /** Only events that pass are counted. */
-  filter?: (event: LiveEvent) => boolean;
+  filter?: (event: LiveEvent<N>) => boolean;
 }
 
 /**
- * Subscribes the component to live events by name for as long as it is mounted. The handler and
- * the filter may change between renders; the latest ones are used. With a debounce the handler
- * gets the last event of the burst.
+ * Subscribes the component to live events by name for as long as it is mounted; the events come
+ * decoded, so `data` has the type of the event's payload. The handler and the filter may change
+ * between renders; the latest ones are used. With a debounce the handler gets the last event of the
+ * burst.
  */
-export function useLiveEvent(
-  names: LiveEventName | readonly LiveEventName[],
-  handler: (event: LiveEvent) => void,
-  options: LiveEventOptions = {},
+export function useLiveEvent<N extends LiveEventName>(
+  names: N | readonly N[],
+  handler: (event: LiveEvent<N>) => void,
+  options: LiveEventOptions<N> = {},
 ): void {
   const latest = useRef({ handler, filter: options.filter });
   latest.current = { handler, filter: options.filter };
@@ -25,15 +26,15 @@ export function useLiveEvent(
   const debounceMs = options.debounceMs ?? 0;
 
   useEffect(() => {
-    const list = key.split(',') as LiveEventName[];
-    let last: LiveEvent | null = null;
+    const list = key.split(',') as N[];
+    let last: LiveEvent<N> | null = null;
     const debounce =
       debounceMs > 0
         ? new Debounce(debounceMs, () => {
             if (last) latest.current.handler(last);
           })
         : null;
-    const onEvent = (event: LiveEvent) => {
+    const onEvent = (event: LiveEvent<N>) => {
       if (latest.current.filter && !latest.current.filter(event)) return;
       if (debounce) {
         last = event;

@@ -1,53 +1,115 @@
 import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
 
 export interface LoadState<T> {
-  /** The last loaded value; kept when a later reload fails. */
+  /** The last loaded (or applied) value; kept when a later reload fails. */
   readonly data: T | undefined;
   readonly loaded: boolean;
   /** The failure of the last load, cleared by the next success. */
   readonly error: unknown;
   readonly loading: boolean;
-  /** Loads again; resolves when done and never rejects. */
+  /**
+   * Loads again; resolves when done and never rejects. While a load runs it starts nothing and
+   * resolves with the running one.
+   */
   reload(): Promise<void>;
+  /**
+   * Shows a value the screen got otherwise (an action's answer). Answers of loads already in
+   * flight are dropped, since they were asked before the change the value carries.
+   */
+  apply(data: T): void;
+  /** Changes the loaded value in place (a live event), without a call; nothing while none is loaded. */
+  patch(update: (data: T) => T): void;
 }
+
+export interface LoadOptions {
+  /** With a new key, keep showing the old value until the new one arrives instead of the spinner. */
+  keepOnNewKey?: boolean;
+  /** Loads again this often while the component is mounted (a drop-in for a repeating timer). */
+  everyMs?: number;
+}
+
+interface State<T> {
+  readonly data: T | undefined;
+  readonly loaded: boolean;
+  readonly error: unknown;
+  readonly loading: boolean;
+}
+
+const initial: State<never> = { data: undefined, loaded: false, error: undefined, loading: true };
 
 /**
  * A screen's load: a spinner until the first answer, then the data; an error while nothing has
- * loaded shows the error view with a retry, and a failed reload keeps what is shown. Only the
- * latest of overlapping loads is applied, and nothing is applied once the component is gone.
+ * loaded shows the error view with a retry, and a failed reload keeps what is shown. A reload while
+ * one runs is dropped; nothing is applied once the component is gone.
+ *
+ * `key` is the screen's input (an id, a day, a filter): when it changes, the answers asked with
+ * the old key are dropped, the value is cleared (unless `keepOnNewKey`) and a load starts at once.
  */
-export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList): LoadState<T> {
-  const [state, setState] = useState<{
-    data: T | undefined;
-    loaded: boolean;
-    error: unknown;
-    loading: boolean;
-  }>({ data: undefined, loaded: false, error: undefined, loading: true });
+export function useLoad<T>(
+  loader: () => Promise<T>,
+  key: DependencyList = [],
+  options: LoadOptions = {},
+): LoadState<T> {
+  const [state, setState] = useState<State<T>>(initial);
   const latestLoader = useRef(loader);
   latestLoader.current = loader;
-  const seq = useRef(0);
+  // A load's answer applies only while its token is still the current one: a new key, an applied
+  // value and the end of the component each replace it.
+  const token = useRef(0);
+  const running = useRef<Promise<void> | null>(null);
   const alive = useRef(true);
 
-  const reload = useCallback(async () => {
-    const mine = ++seq.current;
+  const run = useCallback((): Promise<void> => {
+    const mine = ++token.current;
     setState((s) => (s.loading ? s : { ...s, loading: true }));
-    try {
-      const data = await latestLoader.current();
-      if (alive.current && mine === seq.current)
-        setState({ data, loaded: true, error: undefined, loading: false });
-    } catch (error) {
-      if (alive.current && mine === seq.current) setState((s) => ({ ...s, error, loading: false }));
-    }
+    const current = (async () => {
+      try {
+        const data = await latestLoader.current();
+        if (alive.current && mine === token.current)
+          setState({ data, loaded: true, error: undefined, loading: false });
+      } catch (error) {
+        if (alive.current && mine === token.current) setState((s) => ({ ...s, error, loading: false }));
+      } finally {
+        if (mine === token.current) running.current = null;
+      }
+    })();
+    running.current = current;
+    return current;
   }, []);
 
+  const reload = useCallback((): Promise<void> => running.current ?? run(), [run]);
+
+  const apply = useCallback((data: T) => {
+    token.current++;
+    running.current = null;
+    setState({ data, loaded: true, error: undefined, loading: false });
+  }, []);
+
+  const patch = useCallback((update: (data: T) => T) => {
+    setState((s) => (s.loaded ? { ...s, data: update(s.data as T) } : s));
+  }, []);
+
+  const keepOnNewKey = options.keepOnNewKey ?? false;
+  const first = useRef(true);
   useEffect(() => {
     alive.current = true;
-    void reload();
+    if (!first.current && !keepOnNewKey) setState(initial);
+    first.current = false;
+    void run();
     return () => {
       alive.current = false;
+      token.current++;
+      running.current = null;
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's deps decide when to load again
-  }, deps);
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's key decides when to start over
+  }, key);
 
-  return { ...state, reload };
+  const everyMs = options.everyMs;
+  useEffect(() => {
+    if (everyMs === undefined) return;
+    const timer = setInterval(() => void reload(), everyMs);
+    return () => clearInterval(timer);
+  }, [everyMs, reload]);
+
+  return { ...state, reload, apply, patch };
 }

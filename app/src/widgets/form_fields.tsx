@@ -1,11 +1,7 @@
 import Lock from '@mui/icons-material/Lock';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
-import { AppColors } from '../core/theme';
-import { AppField } from './common';
+import { PasswordField } from './password_field';
 
 /** The password rule of a new password: at least 6 characters, spaces included, nothing trimmed. */
 export function validateNewPassword(text: string | null | undefined): string | null {
@@ -33,33 +29,23 @@ export function PasswordFields({
   const [hidden, setHidden] = useState(true);
   return (
     <>
-      <AppField
+      <PasswordField
         value={password}
         onChange={onPassword}
         label={label}
         icon={<Lock fontSize="small" />}
-        ltr
-        type={hidden ? 'password' : 'text'}
+        hidden={hidden}
+        onToggleHidden={() => setHidden((h) => !h)}
         autoComplete="new-password"
         validator={validateNewPassword}
-        end={
-          <IconButton
-            onClick={() => setHidden((h) => !h)}
-            aria-label={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
-            edge="end"
-            sx={{ color: AppColors.muted }}
-          >
-            {hidden ? <Visibility /> : <VisibilityOff />}
-          </IconButton>
-        }
       />
-      <AppField
+      <PasswordField
         value={confirmation}
         onChange={onConfirmation}
         label="تأكيد كلمة المرور"
         icon={<LockOutlined fontSize="small" />}
-        ltr
-        type={hidden ? 'password' : 'text'}
+        hidden={hidden}
+        noToggle
         autoComplete="new-password"
         validator={(v) => validateConfirmation(password, v)}
       />

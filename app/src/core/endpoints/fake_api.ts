@@ -17,10 +17,35 @@ export interface Call {
 export class FakeApi extends Api {
   readonly calls: Call[] = [];
   readonly answers = new Map<string, unknown>();
+  private readonly held = new Map<string, Promise<void>>();
 
   answer(route: string, body: unknown): this {
     this.answers.set(route, body);
     return this;
+  }
+
+  /**
+   * Holds the answers of "METHOD path" until the returned function runs; each held call then
+   * answers with the body given at that moment, so a slow answer can be made to arrive late.
+   */
+  hold(route: string): () => void {
+    let release = () => {};
+    this.held.set(
+      route,
+      new Promise<void>((resolve) => {
+        release = () => {
+          this.held.delete(route);
+          resolve();
+        };
+      }),
+    );
+    return release;
+  }
+
+  private async _answer(method: Call['method'], path: string): Promise<unknown> {
+    const wait = this.held.get(`${method === 'FORM' ? 'POST' : method} ${path}`);
+    if (wait) await wait;
+    return this._reply(method, path);
   }
 
   private _reply(method: Call['method'], path: string): unknown {
@@ -33,27 +58,27 @@ export class FakeApi extends Api {
 
   override async get(path: string, query?: Query): Promise<unknown> {
     this.calls.push(query === undefined ? { method: 'GET', path } : { method: 'GET', path, query });
-    return this._reply('GET', path);
+    return this._answer('GET', path);
   }
 
   override async post(path: string, body?: unknown): Promise<unknown> {
     this.calls.push({ method: 'POST', path, body: body === undefined ? {} : body });
-    return this._reply('POST', path);
+    return this._answer('POST', path);
   }
 
   override async put(path: string, body: unknown): Promise<unknown> {
     this.calls.push({ method: 'PUT', path, body });
-    return this._reply('PUT', path);
+    return this._answer('PUT', path);
   }
 
   override async delete(path: string): Promise<unknown> {
     this.calls.push({ method: 'DELETE', path });
-    return this._reply('DELETE', path);
+    return this._answer('DELETE', path);
   }
 
   override async postForm(path: string, form: FormData, _onProgress?: UploadProgress): Promise<unknown> {
     this.calls.push({ method: 'FORM', path, form });
-    return this._reply('FORM', path);
+    return this._answer('FORM', path);
   }
 
   /** Puts a fresh fake in place of `Api.instance` and returns it. */

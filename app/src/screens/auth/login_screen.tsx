@@ -1,17 +1,13 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import Login from '@mui/icons-material/Login';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api';
@@ -28,6 +24,7 @@ import {
   useForm,
 } from '../../widgets/common';
 import { Logo } from '../../widgets/logo';
+import { PasswordField } from '../../widgets/password_field';
 import { RideLane } from '../../widgets/ride_lane';
 
 const RegisterManagerScreen = lazy(() =>
@@ -131,7 +128,6 @@ export function LoginScreen() {
   const form = useForm();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [bioReady, setBioReady] = useState(false);
   const [bioBusy, setBioBusy] = useState(false);
@@ -296,27 +292,14 @@ export function LoginScreen() {
             name="username"
             validator={(v) => (v.trim() === '' ? 'أدخل اسم المستخدم' : null)}
           />
-          <AppField
+          <PasswordField
             value={password}
             onChange={setPassword}
             label="كلمة المرور"
-            icon={<LockOutlined fontSize="small" />}
-            ltr
-            type={hidden ? 'password' : 'text'}
             autoComplete="current-password"
             name="password"
             validator={(v) => (v === '' ? 'أدخل كلمة المرور' : null)}
             onSubmitKey={() => void _login()}
-            end={
-              <IconButton
-                onClick={() => setHidden((h) => !h)}
-                aria-label={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
-                edge="end"
-                sx={{ color: AppColors.muted }}
-              >
-                {hidden ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            }
           />
           <Box
             sx={{

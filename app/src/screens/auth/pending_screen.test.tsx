@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthStore } from '../../core/auth_store';
-import { Realtime } from '../../core/realtime';
 import { AppUser, Captain } from '../../models/models';
 import { AuthStoreContext } from '../../navigation/hooks';
 import { AppProviders } from '../../navigation/zarvano_app';
+import { publishLive } from '../../test/harness';
 import { documentRows, PendingScreen, pendingTexts } from './pending_screen';
 
 const user = (over: Record<string, string | boolean>) =>
@@ -83,12 +83,7 @@ describe('PendingScreen live decisions', () => {
       </AuthStoreContext.Provider>,
     );
     expect(screen.getByText('حسابك قيد المراجعة')).toBeTruthy();
-    const publish = async (name: 'notification' | 'orderChanged', data: Record<string, string>) => {
-      await act(async () => {
-        Realtime.instance.events.publish({ name, data });
-        await Promise.resolve();
-      });
-    };
+    const publish = publishLive;
     await publish('notification', { type: 'new_order' });
     await publish('orderChanged', { type: 'manager_decision' });
     await publish('notification', {});

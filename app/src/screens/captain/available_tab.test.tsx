@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException } from '../../core/api';
-import { AppKeys } from '../../core/app_keys';
-import { FakeApi } from '../../core/endpoints/fake_api';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../core/api';
 import { type LocationDeps, LocationService } from '../../core/location_service';
-import { type LiveEventName, Realtime } from '../../core/realtime';
-import { NavigatorView } from '../../navigation/navigator_view';
-import { ScreenStack } from '../../navigation/screen_stack';
+import type { LiveEventName } from '../../core/realtime';
 import type { GeolocationSource } from '../../platform/geolocation';
+import { setupHarness } from '../../test/harness';
 import { orderJson } from '../../test/order_builders';
 import { AvailableTab } from './available_tab';
 
@@ -32,25 +29,10 @@ const deps: LocationDeps = {
   send: async () => {},
 };
 
-let api: FakeApi;
-let messages: { text: string; error: boolean }[];
-let detach: () => void;
+const h = setupHarness();
 
 beforeEach(() => {
-  api = FakeApi.install();
   LocationService.replaceInstance(new LocationService(deps));
-  messages = [];
-  detach = AppKeys.messenger.attach({
-    show: (text, error) => messages.push({ text, error }),
-    hide: () => {},
-  });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  detach();
-  Api.replaceInstance(null);
-  LocationService.replaceInstance(null);
 });
 
 /** Ten orders, three of them outside the captain's areas. */
@@ -61,24 +43,20 @@ function tenOrders() {
 }
 
 const loads = () =>
-  api.calls.filter((c) => c.method === 'GET' && c.path === '/api/captain/orders/available').length;
+  h.api.calls.filter((c) => c.method === 'GET' && c.path === '/api/captain/orders/available').length;
 const cards = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
 
 async function openList() {
-  render(<NavigatorView stack={new ScreenStack(<AvailableTab />)} />);
+  h.mount(<AvailableTab />);
   await screen.findByRole('button', { name: /^في مناطقي/ });
   fireEvent.click(screen.getByRole('tab', { name: /القائمة/ }));
 }
 
-const publish = (name: LiveEventName) =>
-  act(async () => {
-    Realtime.instance.events.publish({ name, data: {} });
-    await Promise.resolve();
-  });
+const publish = (name: LiveEventName) => h.publish(name, { orderId: 1 });
 
 describe('filter chips and the list badge', () => {
   it('count the orders in my areas and the others; the badge counts the shown group', async () => {
-    api.answer(AVAILABLE, tenOrders());
+    h.api.answer(AVAILABLE, tenOrders());
     await openList();
     expect(screen.getByRole('button', { name: 'في مناطقي (7)' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: 'غير مفضّلة (3)' })).toBeTruthy();
@@ -92,7 +70,7 @@ describe('filter chips and the list badge', () => {
   });
 
   it('an empty group shows its own panel', async () => {
-    api.answer(AVAILABLE, [orderJson({ id: 1 })]);
+    h.api.answer(AVAILABLE, [orderJson({ id: 1 })]);
     await openList();
     fireEvent.click(screen.getByRole('button', { name: 'غير مفضّلة (0)' }));
     expect(screen.getByText('لا توجد طلبات غير مفضّلة')).toBeTruthy();
@@ -102,7 +80,7 @@ describe('filter chips and the list badge', () => {
 
 describe('live reloads', () => {
   it('three events 100 ms apart reload once, 400 ms after the third', async () => {
-    api.answer(AVAILABLE, tenOrders());
+    h.api.answer(AVAILABLE, tenOrders());
     await openList();
     expect(loads()).toBe(1);
     vi.useFakeTimers();
@@ -120,9 +98,9 @@ describe('live reloads', () => {
   });
 
   it('a reload that fails keeps the list and says nothing', async () => {
-    api.answer(AVAILABLE, tenOrders());
+    h.api.answer(AVAILABLE, tenOrders());
     await openList();
-    api.answer(AVAILABLE, new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network', null));
+    h.api.answer(AVAILABLE, new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network', null));
     vi.useFakeTimers();
     await publish('orderChanged');
     await act(() => vi.advanceTimersByTimeAsync(400));
@@ -130,14 +108,14 @@ describe('live reloads', () => {
     await waitFor(() => expect(loads()).toBe(2));
     expect(cards()).toHaveLength(7);
     expect(screen.queryByText('تعذر التحميل')).toBeNull();
-    expect(messages).toEqual([]);
+    expect(h.messages).toEqual([]);
   });
 
   it('a first load that fails shows the error view; its retry loads', async () => {
-    api.answer(AVAILABLE, new ApiException('الخدمة غير متاحة', null, 503));
-    render(<NavigatorView stack={new ScreenStack(<AvailableTab />)} />);
+    h.api.answer(AVAILABLE, new ApiException('الخدمة غير متاحة', null, 503));
+    h.mount(<AvailableTab />);
     await screen.findByText('الخدمة غير متاحة');
-    api.answer(AVAILABLE, tenOrders());
+    h.api.answer(AVAILABLE, tenOrders());
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     await screen.findByRole('button', { name: 'في مناطقي (7)' });
   });
@@ -145,29 +123,29 @@ describe('live reloads', () => {
 
 describe('taking an order', () => {
   it('one that needs approval: the message, no screen, and a reload', async () => {
-    api.answer(AVAILABLE, [orderJson({ id: 7 })]);
+    h.api.answer(AVAILABLE, [orderJson({ id: 7 })]);
     await openList();
-    api.answer('POST /api/captain/orders/7/accept', {
+    h.api.answer('POST /api/captain/orders/7/accept', {
       status: 'PendingApproval',
       message: 'تم إرسال طلبك للمدير',
       order: orderJson({ id: 7, status: 'WaitingManagerApproval' }),
     });
-    api.answer(AVAILABLE, []);
+    h.api.answer(AVAILABLE, []);
     fireEvent.click(screen.getByRole('button', { name: 'قبول الطلب' }));
     await screen.findByText('لا توجد طلبات في مناطقك الآن');
-    expect(messages).toEqual([{ text: 'تم إرسال طلبك للمدير', error: false }]);
+    expect(h.messages).toEqual([{ text: 'تم إرسال طلبك للمدير', error: false }]);
     expect(screen.queryByRole('heading', { name: /^طلب / })).toBeNull();
   });
 
   it('a refused take shows the service message in error style and reloads', async () => {
-    api.answer(AVAILABLE, [orderJson({ id: 7 })]);
+    h.api.answer(AVAILABLE, [orderJson({ id: 7 })]);
     await openList();
-    api.answer(
+    h.api.answer(
       'POST /api/captain/orders/7/accept',
       new ApiException('سبقك كابتن آخر وأخذ هذا الطلب', null, 409),
     );
     fireEvent.click(screen.getByRole('button', { name: 'قبول الطلب' }));
     await waitFor(() => expect(loads()).toBe(2));
-    expect(messages).toEqual([{ text: 'سبقك كابتن آخر وأخذ هذا الطلب', error: true }]);
+    expect(h.messages).toEqual([{ text: 'سبقك كابتن آخر وأخذ هذا الطلب', error: true }]);
   });
 });

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiException } from '../../core/api';
-import { AppKeys } from '../../core/app_keys';
-import { FakeApi } from '../../core/endpoints/fake_api';
-import { NavigatorView } from '../../navigation/navigator_view';
-import { OverlayHost } from '../../navigation/overlays';
-import { ScreenStack } from '../../navigation/screen_stack';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../core/api';
+import { setupHarness } from '../../test/harness';
 import { CaptainAreasScreen } from './captain_areas_screen';
 
 const catalogue = {
@@ -28,35 +24,15 @@ const catalogue = {
   on: [11, 12, 13],
 };
 
-let api: FakeApi;
-let messages: { text: string; error: boolean }[];
-let detach: () => void;
+const h = setupHarness();
 
 beforeEach(() => {
-  api = FakeApi.install();
-  api.answer('GET /api/captain/areas', catalogue);
-  messages = [];
-  detach = AppKeys.messenger.attach({
-    show: (text, error) => messages.push({ text, error }),
-    hide: () => {},
-  });
-});
-
-afterEach(() => {
-  detach();
-  Api.replaceInstance(null);
+  h.api.answer('GET /api/captain/areas', catalogue);
 });
 
 /** The areas screen pushed over a first screen, so that leaving it can be seen. */
 async function open() {
-  const stack = new ScreenStack(<p>الأول</p>);
-  render(
-    <>
-      <NavigatorView stack={stack} />
-      <OverlayHost />
-    </>,
-  );
-  void stack.push(<CaptainAreasScreen />);
+  const stack = h.mount(<CaptainAreasScreen />, { over: <p>الأول</p> });
   await screen.findByText('3 من 5 مشغّلة');
   return stack;
 }
@@ -100,16 +76,16 @@ describe('the areas screen', () => {
     expect(stack.handleBack()).toBe(true);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'خروج' }));
     await waitFor(() => expect(stack.depth).toBe(1));
-    expect(api.calls.some((c) => c.method === 'PUT')).toBe(false);
+    expect(h.api.calls.some((c) => c.method === 'PUT')).toBe(false);
   });
 
   it('saving an empty set sends an empty list and is clean afterwards', async () => {
     await open();
     fireEvent.click(screen.getAllByRole('button', { name: 'إيقاف الكل' })[0]);
-    api.answer('PUT /api/captain/areas', { ...catalogue, on: [] });
+    h.api.answer('PUT /api/captain/areas', { ...catalogue, on: [] });
     fireEvent.click(save());
-    await waitFor(() => expect(messages).toEqual([{ text: 'تم حفظ مناطقك', error: false }]));
-    expect(api.calls.find((c) => c.method === 'PUT')?.body).toEqual({ on: [] });
+    await waitFor(() => expect(h.messages).toEqual([{ text: 'تم حفظ مناطقك', error: false }]));
+    expect(h.api.calls.find((c) => c.method === 'PUT')?.body).toEqual({ on: [] });
     await waitFor(() => expect(save().hasAttribute('disabled')).toBe(true));
     expect(save().getAttribute('aria-label')).toBe('حفظ (بدون مناطق = كل الطلبات)');
   });
@@ -117,9 +93,9 @@ describe('the areas screen', () => {
   it('a failed save shows the message and keeps the edited set and its dirty state', async () => {
     await open();
     fireEvent.click(area('تلاع العلي'));
-    api.answer('PUT /api/captain/areas', new ApiException('المنطقة غير موجودة', null, 400));
+    h.api.answer('PUT /api/captain/areas', new ApiException('المنطقة غير موجودة', null, 400));
     fireEvent.click(save());
-    await waitFor(() => expect(messages).toEqual([{ text: 'المنطقة غير موجودة', error: true }]));
+    await waitFor(() => expect(h.messages).toEqual([{ text: 'المنطقة غير موجودة', error: true }]));
     expect(area('تلاع العلي').checked).toBe(true);
     expect(save().getAttribute('aria-label')).toBe('حفظ مناطقي (4)');
     expect(save().hasAttribute('disabled')).toBe(false);

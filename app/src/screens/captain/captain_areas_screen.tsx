@@ -7,13 +7,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { AppColors } from '../../core/theme';
-import type { DeliveryCity } from '../../models/models';
+import type { CaptainAreas, DeliveryCity } from '../../models/models';
 import { useBackHandler, useNavigation, useScreenContext } from '../../navigation/hooks';
-import { CenteredSpinner } from '../../navigation/navigator_view';
-import { confirm, ErrorView, errorText, GradientButton, guard, TitleBar } from '../../widgets/common';
+import { useLoad } from '../../navigation/use_load';
+import { ActionBar } from '../../widgets/action_bar';
+import { AsyncBody, confirm, GradientButton, guard, TitleBar } from '../../widgets/common';
 import { areasDirty, areasHint, areasSaveLabel, citySubtitle, withAll } from './captain_logic';
 
 function CityCard({
@@ -80,37 +81,23 @@ function CityCard({
 export function CaptainAreasScreen() {
   const ctx = useScreenContext();
   const nav = useNavigation();
-  const [cities, setCities] = useState<readonly DeliveryCity[] | null>(null);
-  const [on, setOn] = useState<ReadonlySet<number>>(new Set());
-  const [saved, setSaved] = useState<ReadonlySet<number>>(new Set());
-  const [error, setError] = useState<string | null>(null);
+  const load = useLoad(() => Endpoints.captainAreas());
+  const loaded = load.data;
+  const cities = useMemo(() => loaded?.cities.filter((c) => c.areas.length > 0) ?? null, [loaded]);
+  const saved = useMemo<ReadonlySet<number>>(() => new Set(loaded?.on ?? []), [loaded]);
+  // Edits belong to the areas they started from: a load or a save shows its own set again.
+  const [edited, setEdited] = useState<{ base: CaptainAreas; on: ReadonlySet<number> } | null>(null);
+  const on = edited !== null && edited.base === loaded ? edited.on : saved;
+  const setOn = (next: ReadonlySet<number>) => {
+    if (loaded) setEdited({ base: loaded, on: next });
+  };
   const dirty = areasDirty(on, saved);
   const latestDirty = useRef(dirty);
   latestDirty.current = dirty;
 
-  const _load = useCallback(async () => {
-    try {
-      const areas = await Endpoints.captainAreas();
-      if (!ctx.isShown()) return;
-      setCities(areas.cities.filter((c) => c.areas.length > 0));
-      setOn(new Set(areas.on));
-      setSaved(new Set(areas.on));
-      setError(null);
-    } catch (e) {
-      if (ctx.isShown()) setError(errorText(e));
-    }
-  }, [ctx]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
   const _save = async () => {
     const result = await guard(ctx, () => Endpoints.saveCaptainAreas(on), 'تم حفظ مناطقك');
-    if (result && ctx.isShown()) {
-      setOn(new Set(result.on));
-      setSaved(new Set(result.on));
-    }
+    if (result && ctx.isShown()) load.apply(result);
   };
 
   const _leave = async () => {
@@ -129,48 +116,32 @@ export function CaptainAreasScreen() {
     return true;
   });
 
-  let body: ReactNode;
-  if (cities === null) {
-    body = error === null ? <CenteredSpinner /> : <ErrorView message={error} onRetry={() => void _load()} />;
-  } else {
-    body = (
-      <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Typography sx={{ fontSize: 13, color: AppColors.muted, lineHeight: 1.7 }}>
-          {areasHint(on.size)}
-        </Typography>
-        {cities.map((city) => (
-          <CityCard key={city.id} city={city} on={on} onChange={setOn} />
-        ))}
-      </Box>
-    );
-  }
-
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="مناطقي" onBack={() => void _leave()} />
       <Box component="main" sx={{ flex: 1 }}>
-        {body}
+        <AsyncBody load={load}>
+          {() => (
+            <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+              <Typography sx={{ fontSize: 13, color: AppColors.muted, lineHeight: 1.7 }}>
+                {areasHint(on.size)}
+              </Typography>
+              {cities?.map((city) => (
+                <CityCard key={city.id} city={city} on={on} onChange={setOn} />
+              ))}
+            </Box>
+          )}
+        </AsyncBody>
       </Box>
       {cities !== null ? (
-        <Box
-          sx={{
-            position: 'sticky',
-            bottom: 0,
-            zIndex: 2,
-            px: 2,
-            pt: 1,
-            pb: 'max(12px, env(safe-area-inset-bottom))',
-            bgcolor: AppColors.background,
-            borderTop: `1px solid ${AppColors.line}`,
-          }}
-        >
+        <ActionBar>
           <GradientButton
             label={areasSaveLabel(on.size)}
             icon={<Check />}
             height={56}
             onClick={dirty ? _save : undefined}
           />
-        </Box>
+        </ActionBar>
       ) : null}
     </Box>
   );

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../core/api';
-import { FakeApi } from '../../core/endpoints/fake_api';
-import { type LiveEventName, Realtime } from '../../core/realtime';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LiveEventName } from '../../core/realtime';
 import type { JsonMap } from '../../models/models';
-import { NavigatorView } from '../../navigation/navigator_view';
-import { ScreenStack } from '../../navigation/screen_stack';
+import { setupHarness } from '../../test/harness';
 import { CaptainDayScreen } from './captain_dashboard';
 import { mineSection } from './captain_logic';
 import { CaptainTimelineScreen } from './captain_timeline_screen';
@@ -32,28 +29,18 @@ const timeline = (date: string, isToday: boolean) => ({
   onlineSpans: [],
 });
 
-let api: FakeApi;
+const h = setupHarness();
 
 beforeEach(() => {
-  api = FakeApi.install();
-  api.answer('GET /api/captain/timeline', timeline('2026-05-01', true));
+  h.api.answer('GET /api/captain/timeline', timeline('2026-05-01', true));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  Api.replaceInstance(null);
-});
-
-const dashboardLoads = () => api.calls.filter((c) => c.path === '/api/captain/dashboard').length;
-const publish = (name: LiveEventName) =>
-  act(async () => {
-    Realtime.instance.events.publish({ name, data: { orderId: 5 } });
-    await Promise.resolve();
-  });
+const dashboardLoads = () => h.api.calls.filter((c) => c.path === '/api/captain/dashboard').length;
+const publish = (name: LiveEventName) => h.publish(name, { orderId: 5 });
 
 function mountDay(body: JsonMap, onJump: (tab: number) => void = () => {}) {
-  api.answer('GET /api/captain/dashboard', body);
-  render(<NavigatorView stack={new ScreenStack(<CaptainDayScreen onJump={onJump} />)} />);
+  h.api.answer('GET /api/captain/dashboard', body);
+  h.mount(<CaptainDayScreen onJump={onJump} />);
 }
 
 describe('the day screen', () => {
@@ -105,15 +92,15 @@ describe('the day screen', () => {
 });
 
 describe('the timeline screen', () => {
-  const timelineCalls = () => api.calls.filter((c) => c.path === '/api/captain/timeline');
+  const timelineCalls = () => h.api.calls.filter((c) => c.path === '/api/captain/timeline');
 
   it('steps back a day, and forward again to today without a date, which disables the next day', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 4, 1, 15) });
-    render(<NavigatorView stack={new ScreenStack(<CaptainTimelineScreen />)} />);
+    h.mount(<CaptainTimelineScreen />);
     await screen.findByText(/\(اليوم\)$/);
     expect(screen.getByRole('button', { name: 'اليوم التالي' }).hasAttribute('disabled')).toBe(true);
 
-    api.answer('GET /api/captain/timeline', timeline('2026-04-30', false));
+    h.api.answer('GET /api/captain/timeline', timeline('2026-04-30', false));
     fireEvent.click(screen.getByRole('button', { name: 'اليوم السابق' }));
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'اليوم التالي' }).hasAttribute('disabled')).toBe(false),
@@ -125,7 +112,7 @@ describe('the timeline screen', () => {
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(timelineCalls()).toHaveLength(2);
 
-    api.answer('GET /api/captain/timeline', timeline('2026-05-01', true));
+    h.api.answer('GET /api/captain/timeline', timeline('2026-05-01', true));
     fireEvent.click(screen.getByRole('button', { name: 'اليوم التالي' }));
     await screen.findByText(/\(اليوم\)$/);
     expect(timelineCalls()[2].query).toBeUndefined();
@@ -137,7 +124,7 @@ describe('the timeline screen', () => {
   });
 
   it('writes each event in the captain’s words with its order and amounts', async () => {
-    api.answer('GET /api/captain/timeline', {
+    h.api.answer('GET /api/captain/timeline', {
       ...timeline('2026-05-01', true),
       items: [
         { at: '2026-05-01T07:05:00', type: 'Online' },
@@ -153,7 +140,7 @@ describe('the timeline screen', () => {
         { at: '2026-05-01T10:00:00', type: 'Teleported', orderCode: 'ZV-1006' },
       ],
     });
-    render(<NavigatorView stack={new ScreenStack(<CaptainTimelineScreen />)} />);
+    h.mount(<CaptainTimelineScreen />);
     expect(await screen.findByText('اتصلت وبدأت باستقبال الطلبات')).toBeTruthy();
     expect(screen.getByText('سلّمت الطلب للزبون')).toBeTruthy();
     expect(screen.getByText('ZV-1005 · مطاعم السنابل')).toBeTruthy();

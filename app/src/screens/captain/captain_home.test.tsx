@@ -1,17 +1,10 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../core/api';
-import { AppKeys } from '../../core/app_keys';
 import { AuthStore } from '../../core/auth_store';
-import { FakeApi } from '../../core/endpoints/fake_api';
 import { LocationService } from '../../core/location_service';
 import { AppUser } from '../../models/models';
-import { AuthStoreContext } from '../../navigation/hooks';
-import { NavigatorView } from '../../navigation/navigator_view';
-import { ScreenStack } from '../../navigation/screen_stack';
-import { MemoryGeolocation } from '../../platform/geolocation';
-import { MemoryWakeLock } from '../../platform/wake_lock';
+import { setupHarness } from '../../test/harness';
 import { captainJson } from '../../test/order_builders';
 import { CaptainHome } from './captain_home';
 import { mineSection } from './captain_logic';
@@ -38,56 +31,31 @@ const dashboard = {
 };
 const today = { date: '2026-05-01', isToday: true, items: [], trips: [], onlineSpans: [] };
 
-let api: FakeApi;
-let geo: MemoryGeolocation;
+const h = setupHarness({ location: true });
 let store: AuthStore;
-let messages: { text: string; error: boolean }[];
-let detach: () => void;
 
 beforeEach(() => {
-  api = FakeApi.install();
-  api.answer('GET /api/captain/dashboard', dashboard);
-  api.answer('GET /api/captain/timeline', today);
-  api.answer('GET /api/captain/orders/available', []);
-  api.answer('GET /api/captain/orders/mine', []);
-  api.answer('GET /api/captain/orders/history', { items: [], total: 0 });
-  geo = new MemoryGeolocation();
-  geo.currentFix = { lat: 31.95, lng: 35.91, heading: 0, speed: 0, timestamp: 0 };
-  LocationService.replaceInstance(
-    new LocationService({
-      geolocation: () => geo,
-      wakeLock: () => new MemoryWakeLock(),
-      send: async () => {},
-    }),
-  );
+  h.api.answer('GET /api/captain/dashboard', dashboard);
+  h.api.answer('GET /api/captain/timeline', today);
+  h.api.answer('GET /api/captain/orders/available', []);
+  h.api.answer('GET /api/captain/orders/mine', []);
+  h.api.answer('GET /api/captain/orders/history', { items: [], total: 0 });
+  h.geo.currentFix = { lat: 31.95, lng: 35.91, heading: 0, speed: 0, timestamp: 0 };
   store = new AuthStore();
-  messages = [];
-  detach = AppKeys.messenger.attach({
-    show: (text, error) => messages.push({ text, error }),
-    hide: () => {},
-  });
   mineSection.value = 0;
 });
 
-afterEach(async () => {
-  await LocationService.instance.stop();
-  detach();
+afterEach(() => {
   store.dispose();
-  Api.replaceInstance(null);
-  LocationService.replaceInstance(null);
 });
 
 function mount(me: { isOnline: boolean }) {
-  api.answer('GET /api/captain/me', captainJson(me));
-  render(
-    <AuthStoreContext.Provider value={store}>
-      <NavigatorView stack={new ScreenStack(<CaptainHome user={user} />)} />
-    </AuthStoreContext.Provider>,
-  );
+  h.api.answer('GET /api/captain/me', captainJson(me));
+  h.mount(<CaptainHome user={user} />, { store });
 }
 
 const onlineCalls = () =>
-  api.calls
+  h.api.calls
     .filter((c) => c.path === '/api/captain/online')
     .map((c) => (c.body as { isOnline: boolean }).isOnline);
 const toggle = () => screen.getByRole('switch', { name: 'الاتصال' }) as HTMLInputElement;
@@ -99,36 +67,36 @@ describe('restoring the online state', () => {
     expect(screen.getByText('متصل — تستقبل الطلبات')).toBeTruthy();
     expect(LocationService.instance.reporting).toBe(true);
     expect(onlineCalls()).toEqual([]);
-    expect(messages).toEqual([]);
+    expect(h.messages).toEqual([]);
   });
 
   it('the same with the location service off: offline, nothing said, the service told', async () => {
-    geo.serviceEnabled = false;
+    h.geo.serviceEnabled = false;
     mount({ isOnline: true });
     await waitFor(() => expect(onlineCalls()).toEqual([false]));
     expect(toggle().checked).toBe(false);
-    expect(messages).toEqual([]);
+    expect(h.messages).toEqual([]);
   });
 
   it('with the permission not yet given: no prompt on opening, offline, the service told', async () => {
-    geo.permission = 'denied';
+    h.geo.permission = 'denied';
     mount({ isOnline: true });
     await waitFor(() => expect(onlineCalls()).toEqual([false]));
-    expect(geo.prompts).toBe(0);
+    expect(h.geo.prompts).toBe(0);
     expect(toggle().checked).toBe(false);
-    expect(messages).toEqual([]);
+    expect(h.messages).toEqual([]);
   });
 });
 
 describe('the online switch', () => {
   it('with the permission refused: the message, no call, and the switch back', async () => {
-    geo.permission = 'denied';
-    geo.promptAnswer = 'denied';
+    h.geo.permission = 'denied';
+    h.geo.promptAnswer = 'denied';
     mount({ isOnline: false });
     await screen.findByText('يومك حتى الآن');
     fireEvent.click(toggle());
     await waitFor(() =>
-      expect(messages).toEqual([{ text: 'يجب السماح للتطبيق بالوصول إلى موقعك', error: true }]),
+      expect(h.messages).toEqual([{ text: 'يجب السماح للتطبيق بالوصول إلى موقعك', error: true }]),
     );
     expect(toggle().checked).toBe(false);
     expect(onlineCalls()).toEqual([]);
@@ -146,7 +114,7 @@ describe('the online switch', () => {
     await waitFor(() => expect(toggle().checked).toBe(false));
     expect(onlineCalls()).toEqual([true, false]);
     expect(LocationService.instance.reporting).toBe(false);
-    expect(messages.map((m) => m.text)).toEqual([
+    expect(h.messages.map((m) => m.text)).toEqual([
       'أنت متصل الآن، ستصلك الطلبات الجديدة',
       'أنت غير متصل، لن تصلك تنبيهات الطلبات',
     ]);

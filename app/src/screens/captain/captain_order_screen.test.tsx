@@ -1,51 +1,26 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiException } from '../../core/api';
-import { AppKeys } from '../../core/app_keys';
-import { FakeApi } from '../../core/endpoints/fake_api';
-import { Realtime } from '../../core/realtime';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../core/api';
 import type { JsonMap } from '../../models/models';
-import { NavigatorView } from '../../navigation/navigator_view';
-import { OverlayHost } from '../../navigation/overlays';
-import { ScreenStack } from '../../navigation/screen_stack';
+import { setupHarness } from '../../test/harness';
 import { captainJson, orderJson } from '../../test/order_builders';
 import { CaptainOrderScreen } from './captain_order_screen';
 
 const ORDER_PATH = 'GET /api/captain/orders/7';
 const captain = { id: 3, fullName: 'سامر' };
 
-let api: FakeApi;
-let messages: { text: string; error: boolean }[];
-let detach: () => void;
-
-beforeEach(() => {
-  api = FakeApi.install();
-  messages = [];
-  detach = AppKeys.messenger.attach({
-    show: (text, error) => messages.push({ text, error }),
-    hide: () => {},
-  });
-});
-
-afterEach(() => {
-  detach();
-  Api.replaceInstance(null);
-});
+const h = setupHarness();
 
 async function open(order: JsonMap) {
-  api.answer(ORDER_PATH, orderJson(order));
-  render(
-    <>
-      <NavigatorView stack={new ScreenStack(<CaptainOrderScreen orderId={7} />)} />
-      <OverlayHost />
-    </>,
-  );
+  h.api.answer(ORDER_PATH, orderJson(order));
+  h.mount(<CaptainOrderScreen orderId={7} />);
   await screen.findByRole('heading', { name: 'طلب ZV-1007' });
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
-const loads = () => api.calls.filter((c) => c.method === 'GET' && c.path === '/api/captain/orders/7').length;
+const loads = () =>
+  h.api.calls.filter((c) => c.method === 'GET' && c.path === '/api/captain/orders/7').length;
 
 describe('action bar by status', () => {
   const cases: [string, string | null][] = [
@@ -117,7 +92,7 @@ describe('what the screen shows', () => {
 describe('actions', () => {
   it('taking an order that needs approval: the message, the notice with the deadline, no action', async () => {
     await open({ status: 'WaitingCaptain' });
-    api.answer('POST /api/captain/orders/7/accept', {
+    h.api.answer('POST /api/captain/orders/7/accept', {
       status: 'PendingApproval',
       message: 'تم إرسال طلبك للمدير',
       order: orderJson({
@@ -129,17 +104,17 @@ describe('actions', () => {
     fireEvent.click(button('قبول الطلب') as HTMLElement);
     // 11:45 UTC is 14:45 in the test zone, three hours ahead.
     await screen.findByText('طلبك بانتظار موافقة المدير حتى 02:45 م، بعدها يعود الطلب متاحاً.');
-    expect(messages).toEqual([{ text: 'تم إرسال طلبك للمدير', error: false }]);
+    expect(h.messages).toEqual([{ text: 'تم إرسال طلبك للمدير', error: false }]);
     expect(button('قبول الطلب')).toBeNull();
   });
 
   it('a refused take shows the service message and loads the order again', async () => {
     await open({ status: 'WaitingCaptain' });
-    api.answer('POST /api/captain/orders/7/accept', new ApiException('أخذ الطلب كابتن آخر', 'taken', 409));
-    api.answer(ORDER_PATH, orderJson({ status: 'Accepted', captain: { id: 9, fullName: 'غيري' } }));
+    h.api.answer('POST /api/captain/orders/7/accept', new ApiException('أخذ الطلب كابتن آخر', 'taken', 409));
+    h.api.answer(ORDER_PATH, orderJson({ status: 'Accepted', captain: { id: 9, fullName: 'غيري' } }));
     fireEvent.click(button('قبول الطلب') as HTMLElement);
     await waitFor(() => expect(button('استلمت الطلب')).not.toBeNull());
-    expect(messages).toEqual([{ text: 'أخذ الطلب كابتن آخر', error: true }]);
+    expect(h.messages).toEqual([{ text: 'أخذ الطلب كابتن آخر', error: true }]);
     expect(loads()).toBe(2);
   });
 
@@ -150,28 +125,23 @@ describe('actions', () => {
     expect(within(dialog).getByText('هل سلّمت الطلب للزبون وحصّلت 12.5 د.أ؟')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(api.calls.some((c) => c.path.endsWith('/deliver'))).toBe(false);
+    expect(h.api.calls.some((c) => c.path.endsWith('/deliver'))).toBe(false);
   });
 
   it('confirming the pickup sends it and shows the order on its way', async () => {
     await open({ status: 'Accepted', captain });
-    api.answer('POST /api/captain/orders/7/pickup', orderJson({ status: 'PickedUp', captain }));
+    h.api.answer('POST /api/captain/orders/7/pickup', orderJson({ status: 'PickedUp', captain }));
     fireEvent.click(button('استلمت الطلب') as HTMLElement);
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('استلمت الطلب؟')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'نعم، استلمته' }));
     await waitFor(() => expect(button('تم التسليم')).not.toBeNull());
-    expect(messages).toEqual([{ text: 'الطلب الآن في الطريق للزبون', error: false }]);
+    expect(h.messages).toEqual([{ text: 'الطلب الآن في الطريق للزبون', error: false }]);
   });
 });
 
 describe('loading and live changes', () => {
-  const publish = async (data: JsonMap) => {
-    await act(async () => {
-      Realtime.instance.events.publish({ name: 'orderChanged', data });
-      await Promise.resolve();
-    });
-  };
+  const publish = (data: JsonMap) => h.publish('orderChanged', data);
 
   it('reloads on a change of this order only', async () => {
     await open({ status: 'WaitingCaptain' });
@@ -179,35 +149,50 @@ describe('loading and live changes', () => {
     await publish({ orderId: 8 });
     await publish({});
     expect(loads()).toBe(1);
-    api.answer(ORDER_PATH, orderJson({ status: 'Cancelled' }));
+    h.api.answer(ORDER_PATH, orderJson({ status: 'Cancelled' }));
     await publish({ orderId: 7 });
     await waitFor(() => expect(button('قبول الطلب')).toBeNull());
     expect(loads()).toBe(2);
   });
 
+  it('a reload asked before an action and answered after it does not put the old order back', async () => {
+    await open({ status: 'Accepted', captain });
+    const release = h.api.hold('GET /api/captain/orders/7');
+    await publish({ orderId: 7 });
+    expect(loads()).toBe(2);
+    h.api.answer('POST /api/captain/orders/7/pickup', orderJson({ status: 'PickedUp', captain }));
+    fireEvent.click(button('استلمت الطلب') as HTMLElement);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'نعم، استلمته' }));
+    await waitFor(() => expect(button('تم التسليم')).not.toBeNull());
+    // the held reload now answers with the order as it was before the pickup
+    await act(async () => release());
+    expect(button('تم التسليم')).not.toBeNull();
+    expect(button('استلمت الطلب')).toBeNull();
+  });
+
   it('a first load that fails shows the error view; retry loads', async () => {
-    api.answer(ORDER_PATH, new ApiException('العنصر غير موجود', null, 404));
-    render(<NavigatorView stack={new ScreenStack(<CaptainOrderScreen orderId={7} />)} />);
+    h.api.answer(ORDER_PATH, new ApiException('العنصر غير موجود', null, 404));
+    h.mount(<CaptainOrderScreen orderId={7} />);
     await screen.findByText('تعذر التحميل');
     expect(screen.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeTruthy();
-    api.answer(ORDER_PATH, orderJson());
+    h.api.answer(ORDER_PATH, orderJson());
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     await screen.findByRole('heading', { name: 'طلب ZV-1007' });
   });
 
   it('a failed reload keeps the order shown and says nothing', async () => {
     await open({ status: 'WaitingCaptain' });
-    api.answer(ORDER_PATH, new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network', null));
+    h.api.answer(ORDER_PATH, new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network', null));
     await publish({ orderId: 7 });
     await waitFor(() => expect(loads()).toBe(2));
     expect(screen.getByRole('heading', { name: 'طلب ZV-1007' })).toBeTruthy();
     expect(button('قبول الطلب')).not.toBeNull();
-    expect(messages).toEqual([]);
+    expect(h.messages).toEqual([]);
   });
 
   it('a body of the wrong shape shows the generic error', async () => {
-    api.answer(ORDER_PATH, captainJson());
-    render(<NavigatorView stack={new ScreenStack(<CaptainOrderScreen orderId={7} />)} />);
+    h.api.answer(ORDER_PATH, captainJson());
+    h.mount(<CaptainOrderScreen orderId={7} />);
     await screen.findByText('حدث خطأ غير متوقع');
   });
 });

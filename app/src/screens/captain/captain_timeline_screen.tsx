@@ -18,22 +18,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import type { CaptainTimeline, TimelineItem } from '../../models/models';
-import { useNavigation, useScreenContext } from '../../navigation/hooks';
-import { CenteredSpinner } from '../../navigation/navigator_view';
+import { useNavigation } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
-import {
-  ErrorView,
-  errorText,
-  hexWithAlpha,
-  PullToRefresh,
-  SectionCard,
-  TitleBar,
-} from '../../widgets/common';
+import { useLoad } from '../../navigation/use_load';
+import { AsyncBody, hexWithAlpha, PullToRefresh, SectionCard, TitleBar } from '../../widgets/common';
 import {
   dayTitle,
   deliveredAmounts,
@@ -139,103 +132,75 @@ function StepRow({ item, onOpen }: { item: TimelineItem; onOpen: (orderId: numbe
 
 /** One day of the captain at a time: its sums, its line and its events; earlier days on request. */
 export function CaptainTimelineScreen() {
-  const ctx = useScreenContext();
   const nav = useNavigation();
   const [day, setDay] = useState<Date | null>(null);
-  const [timeline, setTimeline] = useState<CaptainTimeline | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const seq = useRef(0);
-  const latest = useRef({ day, timeline });
-  latest.current = { day, timeline };
+  const load = useLoad(() => Endpoints.captainTimeline(day), [day]);
+  const { reload } = load;
+  const timeline = load.data ?? null;
 
-  const _load = useCallback(async () => {
-    const mine = ++seq.current;
-    try {
-      const next = await Endpoints.captainTimeline(latest.current.day);
-      if (!ctx.isShown() || mine !== seq.current) return;
-      setTimeline(next);
-      setError(null);
-    } catch (e) {
-      if (ctx.isShown() && mine === seq.current) setError(errorText(e));
-    }
-  }, [ctx]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new day loads again
-  useEffect(() => {
-    void _load();
-  }, [_load, day]);
-
-  useLiveEvent('orderChanged', () => void _load(), {
+  useLiveEvent('orderChanged', () => void reload(), {
     // Older days do not change any more.
-    filter: () => latest.current.timeline === null || latest.current.timeline.isToday,
+    filter: () => timeline === null || timeline.isToday,
   });
 
-  const _shift = (d: number) => {
-    const next = shiftedDay(latest.current.timeline?.date ?? null, d);
-    latest.current.day = next;
-    latest.current.timeline = null;
-    setTimeline(null);
-    setError(null);
-    setDay(next);
-  };
+  // A new day drops the loaded one (the spinner shows) and loads again.
+  const _shift = (d: number) => setDay(shiftedDay(timeline?.date ?? null, d));
 
   const openOrder = (orderId: number) => void nav.push(<CaptainOrderScreen orderId={orderId} />);
 
-  let body: ReactNode;
-  if (timeline === null) {
-    body = error === null ? <CenteredSpinner /> : <ErrorView message={error} onRetry={() => void _load()} />;
-  } else {
-    const t = timeline;
-    body = (
-      <PullToRefresh onRefresh={_load}>
-        <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Button
-              variant="text"
-              startIcon={<ChevronRight />}
-              onClick={() => _shift(-1)}
-              sx={{ width: 'auto', minHeight: 40 }}
-            >
-              اليوم السابق
-            </Button>
-            <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: 14.5 }}>
-              {`${dayTitle(t.date)}${t.isToday ? ' (اليوم)' : ''}`}
-            </Typography>
-            <Button
-              variant="text"
-              endIcon={<ChevronLeft />}
-              disabled={t.isToday}
-              onClick={() => _shift(1)}
-              sx={{ width: 'auto', minHeight: 40 }}
-            >
-              اليوم التالي
-            </Button>
-          </Box>
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <Figure value={String(t.summary.delivered)} label="رحلات مسلّمة" />
-            <Figure value={Fmt.money(t.summary.fees)} label="أجور" />
-            <Figure value={Fmt.money(t.summary.collected)} label="نقد محصّل" />
-            <Figure value={Fmt.minutes(t.summary.onlineMinutes)} label="مدة الاتصال" />
-          </Box>
-          <SectionCard title="خط اليوم">
-            <DayLine timeline={t} onOpenOrder={openOrder} />
-          </SectionCard>
-          <SectionCard title="تفاصيل اليوم">
-            {t.items.length === 0 ? (
-              <Typography sx={{ color: AppColors.muted, fontSize: 14 }}>
-                لا يوجد نشاط في هذا اليوم.
+  const body = (
+    <AsyncBody load={load}>
+      {(t: CaptainTimeline) => (
+        <PullToRefresh onRefresh={reload}>
+          <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Button
+                variant="text"
+                startIcon={<ChevronRight />}
+                onClick={() => _shift(-1)}
+                sx={{ width: 'auto', minHeight: 40 }}
+              >
+                اليوم السابق
+              </Button>
+              <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: 14.5 }}>
+                {`${dayTitle(t.date)}${t.isToday ? ' (اليوم)' : ''}`}
               </Typography>
-            ) : (
-              t.items.map((item, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: events carry no id and keep their order
-                <StepRow key={i} item={item} onOpen={openOrder} />
-              ))
-            )}
-          </SectionCard>
-        </Box>
-      </PullToRefresh>
-    );
-  }
+              <Button
+                variant="text"
+                endIcon={<ChevronLeft />}
+                disabled={t.isToday}
+                onClick={() => _shift(1)}
+                sx={{ width: 'auto', minHeight: 40 }}
+              >
+                اليوم التالي
+              </Button>
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <Figure value={String(t.summary.delivered)} label="رحلات مسلّمة" />
+              <Figure value={Fmt.money(t.summary.fees)} label="أجور" />
+              <Figure value={Fmt.money(t.summary.collected)} label="نقد محصّل" />
+              <Figure value={Fmt.minutes(t.summary.onlineMinutes)} label="مدة الاتصال" />
+            </Box>
+            <SectionCard title="خط اليوم">
+              <DayLine timeline={t} onOpenOrder={openOrder} />
+            </SectionCard>
+            <SectionCard title="تفاصيل اليوم">
+              {t.items.length === 0 ? (
+                <Typography sx={{ color: AppColors.muted, fontSize: 14 }}>
+                  لا يوجد نشاط في هذا اليوم.
+                </Typography>
+              ) : (
+                t.items.map((item, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: events carry no id and keep their order
+                  <StepRow key={i} item={item} onOpen={openOrder} />
+                ))
+              )}
+            </SectionCard>
+          </Box>
+        </PullToRefresh>
+      )}
+    </AsyncBody>
+  );
 
   return (
     <Box sx={{ minHeight: '100%' }}>

@@ -4,20 +4,21 @@ import History from '@mui/icons-material/History';
 import Storefront from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import type { Paged } from '../../core/api';
 import { Endpoints } from '../../core/endpoints/index';
 import { AppColors } from '../../core/theme';
 import type { ManagerLink, Order } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
-import { EmptyState, PullToRefresh } from '../../widgets/common';
+import { useLoad } from '../../navigation/use_load';
+import { AsyncBody, EmptyState, PullToRefresh } from '../../widgets/common';
 import { OrderCard } from '../../widgets/order_card';
 import {
   type HistoryFilter,
@@ -33,42 +34,23 @@ import { CaptainOrderScreen } from './captain_screens';
 export function HistoryTab() {
   const ctx = useScreenContext();
   const nav = useNavigation();
-  const [orders, setOrders] = useState<readonly Order[] | null>(null);
-  const [total, setTotal] = useState(0);
   const [filter, setFilter] = useState<HistoryFilter>(noHistoryFilter);
   const [managers, setManagers] = useState<readonly ManagerLink[]>([]);
-  const latestFilter = useRef(filter);
-  latestFilter.current = filter;
-  const seq = useRef(0);
-
-  const reload = useCallback(async () => {
-    const f = latestFilter.current;
-    const mine = ++seq.current;
-    try {
-      const page = await Endpoints.captainHistory(f.from, f.to, f.managerId, historyPageSize(f));
-      if (!ctx.isShown() || mine !== seq.current) return;
-      setOrders(page.items);
-      setTotal(page.total);
-    } catch {
-      // Nothing is said; a first failure leaves the spinner for the empty panel.
-      if (ctx.isShown() && mine === seq.current) setOrders((o) => o ?? []);
-    }
-  }, [ctx]);
-
-  const applyFilter = (next: HistoryFilter) => {
-    latestFilter.current = next;
-    setFilter(next);
-    void reload();
-  };
+  // A new filter drops the answers of the old one; the old list stays until the new one arrives.
+  const load = useLoad(
+    () => Endpoints.captainHistory(filter.from, filter.to, filter.managerId, historyPageSize(filter)),
+    [filter],
+    { keepOnNewKey: true },
+  );
+  const { reload } = load;
 
   useEffect(() => {
-    void reload();
     void Endpoints.captainMe()
       .then((me) => {
         if (ctx.isShown()) setManagers(me.managers);
       })
       .catch(() => undefined);
-  }, [reload, ctx]);
+  }, [ctx]);
 
   useLiveEvent('orderChanged', () => void reload(), { debounceMs: 400 });
 
@@ -76,18 +58,10 @@ export function HistoryTab() {
     const { pickDayRange } = await import('./range_picker');
     const current = filter.from && filter.to ? { from: filter.from, to: filter.to } : null;
     const range = await pickDayRange(current);
-    if (range && ctx.isShown()) applyFilter({ ...latestFilter.current, from: range.from, to: range.to });
+    if (range && ctx.isShown()) setFilter((f) => ({ ...f, from: range.from, to: range.to }));
   };
 
-  if (orders === null) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="جارٍ التحميل" />
-      </Box>
-    );
-  }
-
-  return (
+  const list = ({ items: orders, total }: Paged<Order>) => (
     <PullToRefresh onRefresh={reload}>
       <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -106,10 +80,10 @@ export function HistoryTab() {
             size="small"
             value={filter.managerId === null ? '' : String(filter.managerId)}
             onChange={(e) =>
-              applyFilter({
-                ...latestFilter.current,
+              setFilter((f) => ({
+                ...f,
                 managerId: e.target.value === '' ? null : Number(e.target.value),
-              })
+              }))
             }
             slotProps={{
               select: { displayEmpty: true },
@@ -137,7 +111,7 @@ export function HistoryTab() {
           </TextField>
           {isFiltered(filter) ? (
             <Tooltip title="إلغاء الفلتر">
-              <IconButton aria-label="إلغاء الفلتر" onClick={() => applyFilter(noHistoryFilter)}>
+              <IconButton aria-label="إلغاء الفلتر" onClick={() => setFilter(noHistoryFilter)}>
                 <FilterAltOff />
               </IconButton>
             </Tooltip>
@@ -160,5 +134,12 @@ export function HistoryTab() {
         )}
       </Box>
     </PullToRefresh>
+  );
+
+  return (
+    // Nothing is said when a load fails; a first failure leaves the spinner for the empty panel.
+    <AsyncBody load={load} failed={() => list({ items: [], total: 0 })}>
+      {list}
+    </AsyncBody>
   );
 }

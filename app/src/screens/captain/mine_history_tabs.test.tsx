@@ -1,37 +1,17 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiException } from '../../core/api';
-import { FakeApi } from '../../core/endpoints/fake_api';
-import { LocationService } from '../../core/location_service';
-import { NavigatorView } from '../../navigation/navigator_view';
-import { ScreenStack } from '../../navigation/screen_stack';
-import { MemoryGeolocation } from '../../platform/geolocation';
-import { MemoryWakeLock } from '../../platform/wake_lock';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../core/api';
+import { setupHarness } from '../../test/harness';
 import { captainJson, orderJson } from '../../test/order_builders';
 import { mineSection } from './captain_logic';
 import { HistoryTab } from './history_tab';
 import { MineTab } from './mine_tab';
 
-let api: FakeApi;
-let geo: MemoryGeolocation;
+const h = setupHarness({ location: true });
 
 beforeEach(() => {
-  api = FakeApi.install();
-  geo = new MemoryGeolocation();
-  LocationService.replaceInstance(
-    new LocationService({
-      geolocation: () => geo,
-      wakeLock: () => new MemoryWakeLock(),
-      send: async () => {},
-    }),
-  );
   mineSection.value = 0;
-});
-
-afterEach(() => {
-  Api.replaceInstance(null);
-  LocationService.replaceInstance(null);
 });
 
 const codes = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
@@ -47,8 +27,8 @@ describe('my orders', () => {
   ];
 
   it('badges both sections; without a position the hint asks for it and the service order stays', async () => {
-    api.answer('GET /api/captain/orders/mine', orders);
-    render(<NavigatorView stack={new ScreenStack(<MineTab />)} />);
+    h.api.answer('GET /api/captain/orders/mine', orders);
+    h.mount(<MineTab />);
     const onTheWay = await screen.findByRole('tab', { name: /في الطريق/ });
     expect(within(onTheWay).getByText('3')).toBeTruthy();
     expect(within(screen.getByRole('tab', { name: /طلباتي/ })).getByText('2')).toBeTruthy();
@@ -57,9 +37,9 @@ describe('my orders', () => {
   });
 
   it('with a position: nearest first by the point each order leads to, and the section follows the selector', async () => {
-    geo.currentFix = { lat: 31, lng: 35.9, heading: 0, speed: 0, timestamp: 0 };
-    api.answer('GET /api/captain/orders/mine', orders);
-    render(<NavigatorView stack={new ScreenStack(<MineTab />)} />);
+    h.geo.currentFix = { lat: 31, lng: 35.9, heading: 0, speed: 0, timestamp: 0 };
+    h.api.answer('GET /api/captain/orders/mine', orders);
+    h.mount(<MineTab />);
     await screen.findByText('📍 مرتبة حسب الأقرب لموقعك (موقع الزبون)');
     expect(codes()).toEqual(['طلب ZV-3', 'طلب ZV-1', 'طلب ZV-5']);
     act(() => {
@@ -71,11 +51,11 @@ describe('my orders', () => {
 });
 
 describe('history', () => {
-  const historyCalls = () => api.calls.filter((c) => c.path === '/api/captain/orders/history');
+  const historyCalls = () => h.api.calls.filter((c) => c.path === '/api/captain/orders/history');
 
   it('a failed first load shows the filter row, the line for zero trips and the empty panel', async () => {
-    api.answer('GET /api/captain/orders/history', new ApiException('الخدمة غير متاحة', null, 503));
-    render(<NavigatorView stack={new ScreenStack(<HistoryTab />)} />);
+    h.api.answer('GET /api/captain/orders/history', new ApiException('الخدمة غير متاحة', null, 503));
+    h.mount(<HistoryTab />);
     expect(await screen.findByText('لا توجد رحلات')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'كل التواريخ' })).toBeTruthy();
     expect(screen.getByText('آخر 0 رحلات — ابحث بالتاريخ أو المتجر لرؤية الأقدم')).toBeTruthy();
@@ -83,12 +63,15 @@ describe('history', () => {
   });
 
   it('a manager filter reads a page of 100 with sums; clearing it returns to 10', async () => {
-    api.answer(
+    h.api.answer(
       'GET /api/captain/me',
       captainJson({ managers: [{ managerId: 8, organizationName: 'مطاعم السنابل', status: 'Active' }] }),
     );
-    api.answer('GET /api/captain/orders/history', { items: [orderJson({ status: 'Delivered' })], total: 1 });
-    render(<NavigatorView stack={new ScreenStack(<HistoryTab />)} />);
+    h.api.answer('GET /api/captain/orders/history', {
+      items: [orderJson({ status: 'Delivered' })],
+      total: 1,
+    });
+    h.mount(<HistoryTab />);
     await screen.findByText('آخر 1 رحلات — ابحث بالتاريخ أو المتجر لرؤية الأقدم');
     expect(historyCalls()[0].query).toEqual({ page: 1, pageSize: 10 });
 

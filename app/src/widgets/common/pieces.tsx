@@ -286,12 +286,16 @@ export function AsyncBody<T>({
   load,
   children,
   onRetry,
+  failed,
 }: {
   load: LoadState<T>;
   children: (data: T) => ReactNode;
   onRetry?: () => void;
+  /** Shown instead of the error view once the first load has failed, also while it is retried. */
+  failed?: (error: unknown) => ReactNode;
 }) {
   if (load.loaded) return <>{children(load.data as T)}</>;
+  if (failed && load.error !== undefined) return <>{failed(load.error)}</>;
   if (load.error !== undefined && !load.loading) {
     return <ErrorView message={errorText(load.error)} onRetry={onRetry ?? (() => void load.reload())} />;
   }

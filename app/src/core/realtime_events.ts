@@ -1,0 +1,120 @@
+import { isJsonMap, type JsonMap, type JsonValue } from '../models/models';
+
+/**
+ * The five hub methods and what each carries: the keys some part of the app reads (the service may
+ * send more, which are not kept).
+ */
+export interface LiveEventPayloads {
+  /** "type" tells screens what happened; "data" is the notification's payload for the router. */
+  readonly notification: {
+    readonly type: string | null;
+    readonly title: string | null;
+    readonly body: string;
+    readonly data: JsonMap;
+  };
+  readonly orderChanged: { readonly orderId: number };
+  readonly availableOrdersChanged: Readonly<Record<string, never>>;
+  /** "busy" is sent only when the captain's load changed with the move. */
+  readonly captainLocation: {
+    readonly captainId: number;
+    readonly lat: number;
+    readonly lng: number;
+    readonly busy: boolean | null;
+  };
+  readonly captainPresence: { readonly captainId: number; readonly isOnline: boolean };
+}
+
+export type LiveEventName = keyof LiveEventPayloads;
+
+/** The hub methods, registered in this order. */
+export const liveEventNames = [
+  'notification',
+  'orderChanged',
+  'availableOrdersChanged',
+  'captainLocation',
+  'captainPresence',
+] as const satisfies readonly LiveEventName[];
+
+/** One invocation of the hub, its payload decoded; narrowing on `name` types `data`. */
+export type LiveEvent<N extends LiveEventName = LiveEventName> = {
+  [K in N]: { readonly name: K; readonly data: LiveEventPayloads[K] };
+}[N];
+
+class Malformed extends Error {}
+
+function value(map: JsonMap, key: string): JsonValue | undefined {
+  const v = map[key];
+  return v === null ? undefined : v;
+}
+
+function int(map: JsonMap, key: string): number {
+  const v = value(map, key);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Malformed(key);
+  return v;
+}
+
+function num(map: JsonMap, key: string): number {
+  const v = value(map, key);
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Malformed(key);
+  return v;
+}
+
+function bool(map: JsonMap, key: string): boolean {
+  const v = value(map, key);
+  if (typeof v !== 'boolean') throw new Malformed(key);
+  return v;
+}
+
+function optional<T>(map: JsonMap, key: string, read: (map: JsonMap, key: string) => T): T | null {
+  return value(map, key) === undefined ? null : read(map, key);
+}
+
+function text(map: JsonMap, key: string): string {
+  const v = value(map, key);
+  if (typeof v !== 'string') throw new Malformed(key);
+  return v;
+}
+
+function object(map: JsonMap, key: string): JsonMap {
+  const v = value(map, key);
+  if (!isJsonMap(v)) throw new Malformed(key);
+  return structuredClone(v);
+}
+
+const decoders: { readonly [K in LiveEventName]: (data: JsonMap) => LiveEventPayloads[K] } = {
+  notification: (d) => ({
+    type: optional(d, 'type', text),
+    title: optional(d, 'title', text),
+    body: optional(d, 'body', text) ?? '',
+    data: optional(d, 'data', object) ?? {},
+  }),
+  orderChanged: (d) => ({ orderId: int(d, 'orderId') }),
+  availableOrdersChanged: () => ({}),
+  captainLocation: (d) => ({
+    captainId: int(d, 'captainId'),
+    lat: num(d, 'lat'),
+    lng: num(d, 'lng'),
+    busy: optional(d, 'busy', bool),
+  }),
+  captainPresence: (d) => ({ captainId: int(d, 'captainId'), isOnline: bool(d, 'isOnline') }),
+};
+
+/**
+ * Reads the argument list of one hub invocation: the first argument is the payload, further ones
+ * are ignored. A payload that lacks a key the app reads, or has one of the wrong type, gives null,
+ * so that a fault of the service never reaches a screen.
+ */
+export function decodeLiveEvent<N extends LiveEventName>(
+  name: N,
+  args: readonly unknown[],
+): LiveEvent<N> | null {
+  const first = args[0];
+  const payload: JsonMap = isJsonMap(first) ? first : {};
+  try {
+    const data = Object.freeze(decoders[name](payload));
+    return Object.freeze({ name, data }) as LiveEvent<N>;
+  } catch (e) {
+    if (e instanceof Malformed) return null;
+    throw e;
+  }
+}

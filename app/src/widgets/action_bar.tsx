@@ -1,0 +1,30 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { AppColors } from '../core/theme';
+
+/**
+ * The bar at the bottom of a screen that holds its main action (usually one 56-high gradient
+ * button, or a row of buttons): it stays in view while the page scrolls and clears the phone's
+ * bottom edge.
+ */
+export function ActionBar({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        zIndex: 2,
+        px: 2,
+        pt: 1,
+        pb: 'max(12px, env(safe-area-inset-bottom))',
+        bgcolor: AppColors.background,
+        borderTop: `1px solid ${AppColors.line}`,
+        display: 'flex',
+        gap: 1,
+        '& > *': { flex: 1 },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
