@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { displayNameOf, expect, expectHome, expectLoginScreen, loginForm, signIn, test } from '../fixtures';
+import {
+  displayNameOf,
+  expect,
+  expectAccessible,
+  expectHome,
+  expectLoginScreen,
+  loginForm,
+  signIn,
+  test,
+} from '../fixtures';
 import { setPageHidden, VirtualAuthenticator } from '../fixtures/webauthn';
 
 /** Lets the page draw what the last event changed (two frames: React commits, then paints). */
@@ -36,6 +45,7 @@ test('with biometric sign-in switched on, the app opens locked, and locks again 
   await signIn(page, 'manager1');
   const offer = page.getByRole('dialog');
   await expect(offer.getByText(TEXT.offerTitle, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'biometric offer');
   await offer.getByRole('button', { name: TEXT.enable, exact: true }).click();
   await expect(page.getByText(TEXT.enabled, { exact: true })).toBeVisible();
   await expectHome(page, user);
@@ -47,6 +57,7 @@ test('with biometric sign-in switched on, the app opens locked, and locks again 
   await expect(lockScreen).toBeVisible();
   await expect(page.getByText(greeting, { exact: true })).toBeVisible();
   await expect(page.getByRole('alert').getByText(TEXT.notVerified, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'lock: not verified');
 
   await authenticator.answerUnverified(false);
   await page.getByRole('button', { name: TEXT.unlockButton, exact: true }).click();
@@ -73,6 +84,7 @@ test('with biometric sign-in switched on, the app opens locked, and locks again 
   await expect(loginForm(page).username).toHaveValue('manager1');
   const bioButton = page.getByRole('button', { name: TEXT.bioLoginButton, exact: true });
   await expect(bioButton).toBeEnabled();
+  await expectAccessible(page, 'login with biometric sign-in');
 
   await authenticator.answerUnverified(false);
   await bioButton.click();

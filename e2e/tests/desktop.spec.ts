@@ -1,4 +1,4 @@
-import { expect, expectHome, loginForm, signIn, test, titleBar } from '../fixtures';
+import { expect, expectAccessible, expectHome, loginForm, signIn, test, titleBar } from '../fixtures';
 
 test('on a wide screen the admin works in a phone-sized column in the middle @desktop', async ({
   page,
@@ -6,6 +6,8 @@ test('on a wide screen the admin works in a phone-sized column in the middle @de
 }) => {
   const { user } = await loginAs('admin');
   await page.goto('/');
+  await expect(loginForm(page).submit).toBeVisible();
+  await expectAccessible(page, 'login, wide');
   const viewport = page.viewportSize();
   if (!viewport) throw new Error('the desktop project has a viewport');
 
@@ -16,6 +18,7 @@ test('on a wide screen the admin works in a phone-sized column in the middle @de
 
   await signIn(page, 'admin');
   await expectHome(page, user);
+  await expectAccessible(page, 'admin home, wide');
   const bar = await titleBar(page).boundingBox();
   if (!bar) throw new Error('the title bar is laid out');
   expect(bar.width).toBeLessThanOrEqual(520);

@@ -1,4 +1,4 @@
-import { expect, expectHome, signIn, test } from '../fixtures';
+import { expect, expectAccessible, expectHome, signIn, test } from '../fixtures';
 
 test('the app opens on its stored session with the network cut', async ({ page, context, loginAs }) => {
   const { user } = await loginAs('captain1');
@@ -13,4 +13,5 @@ test('the app opens on its stored session with the network cut', async ({ page, 
   const response = await page.reload();
   expect(response?.fromServiceWorker()).toBe(true);
   await expectHome(page, user);
+  await expectAccessible(page, 'captain home, offline');
 });

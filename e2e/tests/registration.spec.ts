@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { type AuthResponse, expect, expectHome, T, test, titleBar, uniqueUsername } from '../fixtures';
+import {
+  type AuthResponse,
+  expect,
+  expectAccessible,
+  expectHome,
+  T,
+  test,
+  titleBar,
+  uniqueUsername,
+} from '../fixtures';
 
 /** Lower screens stay mounted (hidden and inert), so only the shown screen's fields count. */
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -25,9 +34,14 @@ test('a new manager registers, waits on the pending screen, and sees the home as
   const organizationName = 'مخبز الياسمين';
 
   await page.goto('/');
+  await expect(page.getByRole('button', { name: T.register, exact: true })).toBeVisible();
+  await expectAccessible(page, 'login');
   await page.getByRole('button', { name: T.register, exact: true }).click();
+  await expect(page.getByText(T.managerAccount, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'login: choice of account');
   await page.getByText(T.managerAccount, { exact: true }).click();
   await expect(page.getByText(FORM.title, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'manager registration');
 
   await field(page, FORM.organization).fill(organizationName);
   await field(page, FORM.contact).fill('ليلى حداد');
@@ -48,6 +62,7 @@ test('a new manager registers, waits on the pending screen, and sees the home as
   await expect(page.getByText(T.pendingHeading, { exact: true })).toBeVisible();
   await expect(page.getByText(FORM.pendingText, { exact: true })).toBeVisible();
   await expect(titleBar(page).getByText(organizationName, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'pending');
   await hubReady;
 
   const admin = await loginAs('admin');
@@ -56,4 +71,5 @@ test('a new manager registers, waits on the pending screen, and sees the home as
   await api(admin.accessToken).post(`/api/admin/managers/${registered.user.id}/approve`, { reason: null });
 
   await expectHome(page, { ...registered.user, status: 'Active' });
+  await expectAccessible(page, 'manager home');
 });

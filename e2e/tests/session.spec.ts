@@ -2,15 +2,16 @@ import {
   type AuthResponse,
   displayNameOf,
   expect,
+  expectAccessible,
   expectHome,
   expectLoginScreen,
   loginForm,
   signIn,
   signOut,
   T,
+  TEAM_PASSWORD,
   test,
   titleBar,
-  uniqueUsername,
 } from '../fixtures';
 
 test.describe('signing in', () => {
@@ -33,6 +34,7 @@ test.describe('signing in', () => {
     const form = loginForm(page);
     await expect(form.username).toHaveValue('captain3');
     await expect(form.password).toHaveValue('not-the-password');
+    await expectAccessible(page, 'login: refused');
   });
 
   const homes = [
@@ -57,6 +59,7 @@ test.describe('signing in', () => {
         await expect(page.getByText(T.pendingHeading, { exact: true })).toBeVisible();
         await expect(titleBar(page).getByText(displayNameOf(user), { exact: true })).toBeVisible();
       }
+      await expectAccessible(page, `${lands} of ${user.role}`);
 
       // The stored session opens the same screen again, without the login screen in between.
       await page.reload();
@@ -65,6 +68,7 @@ test.describe('signing in', () => {
 
       await signOut(page, user);
       await expectLoginScreen(page);
+      await expectAccessible(page, 'login');
 
       // Signing out removed the stored session: a reload stays on the login screen.
       await page.reload();
@@ -74,34 +78,16 @@ test.describe('signing in', () => {
 });
 
 test.describe('a session the service ends', () => {
-  /** A manager account of this test's own, approved, so that changing its password harms no other test. */
-  async function freshActiveManager(
-    api: (token?: string) => import('../fixtures').ApiClient,
-    loginAs: (username: string, password?: string) => Promise<AuthResponse>,
-  ) {
-    const username = uniqueUsername('mgr');
-    const password = 'first-pass-1';
-    const registered = await api().post<AuthResponse>('/api/auth/register/manager', {
-      organizationName: 'متجر الاختبار',
-      contactName: 'سارة الاختبار',
-      phone: '0791234567',
-      username,
-      password,
-    });
-    const admin = await loginAs('admin');
-    await api(admin.accessToken).post(`/api/admin/managers/${registered.user.id}/approve`, { reason: null });
-    return { username, password, id: registered.user.id };
-  }
-
+  // Each journey signs in with its own team's accounts, so that ending their sessions harms no other.
   test('a password changed on another device ends this session on the login screen', async ({
     page,
     api,
     loginAs,
+    team,
   }) => {
-    const manager = await freshActiveManager(api, loginAs);
-    const { user } = await loginAs(manager.username, manager.password);
+    const { manager } = team;
     await signIn(page, manager.username, manager.password);
-    await expectHome(page, user);
+    await expectHome(page, manager.user);
 
     const other = await loginAs(manager.username, manager.password);
     await api(other.accessToken).post('/api/auth/change-password', {
@@ -119,13 +105,13 @@ test.describe('a session the service ends', () => {
   test('a refresh token used twice revokes its family, and the app then shows the login screen', async ({
     page,
     api,
-    loginAs,
+    team,
   }) => {
-    const { user } = await loginAs('captain2');
+    const [captain] = team.captains;
     const loginAnswer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.ok());
-    await signIn(page, 'captain2');
+    await signIn(page, captain.username, TEAM_PASSWORD);
     const pageSession = (await (await loginAnswer).json()) as AuthResponse;
-    await expectHome(page, user);
+    await expectHome(page, captain.user);
 
     // Someone replays the app's refresh token: the first use rotates it, the second is a reuse,
     // and the service revokes the whole family, the app's own renewal included.

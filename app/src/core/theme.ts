@@ -7,7 +7,8 @@ export const AppColors = {
   red: '#CC3550',
   danger: '#B42318',
   text: '#2E2127',
-  muted: '#8A767D',
+  // Greys and accents that carry text reach 4.5:1 on white and on the app's background.
+  muted: '#79666D',
   line: '#F1E3E6',
   background: '#FBF7F8',
   paleTint: '#FFF1F2',
@@ -17,8 +18,8 @@ export const AppColors = {
   segmentText: '#5A4A50',
   outlineRose: '#FFC7CE',
   indicator: '#FFE1E4',
-  success: '#2E9E6A',
-  amber: '#B7791F',
+  success: '#237951',
+  amber: '#926019',
   white: '#FFFFFF',
 } as const;
 
@@ -134,6 +135,13 @@ function light() {
       },
       MuiChip: {
         styleOverrides: { root: { borderRadius: 999 } },
+        // White on the brand rose is too faint for chip text; the gradient's deeper end carries it.
+        variants: [
+          {
+            props: { variant: 'filled' as const, color: 'primary' as const },
+            style: { backgroundColor: AppColors.red },
+          },
+        ],
       },
       MuiBottomNavigation: {
         styleOverrides: { root: { height: 70, backgroundColor: AppColors.white } },

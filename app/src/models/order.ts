@@ -60,7 +60,7 @@ export interface StatusStyle {
 }
 
 const STATUS_STYLES: Record<OrderStatus, StatusStyle> = {
-  waitingCaptain: { label: 'بانتظار كابتن', color: '#B7791F', background: '#FFF7E6', icon: 'hourglass' },
+  waitingCaptain: { label: 'بانتظار كابتن', color: '#926019', background: '#FFF7E6', icon: 'hourglass' },
   waitingManagerApproval: {
     label: 'بانتظار موافقة المدير',
     color: '#2B6CB0',
@@ -69,8 +69,8 @@ const STATUS_STYLES: Record<OrderStatus, StatusStyle> = {
   },
   accepted: { label: 'تم القبول', color: '#CC3550', background: '#FFF1F2', icon: 'checkCircle' },
   pickedUp: { label: 'في الطريق للزبون', color: '#CC3550', background: '#FFE1E4', icon: 'rider' },
-  delivered: { label: 'تم التسليم', color: '#2E9E6A', background: '#E8F7EF', icon: 'taskDone' },
-  cancelled: { label: 'ملغي', color: '#8A767D', background: '#F1ECEE', icon: 'cancel' },
+  delivered: { label: 'تم التسليم', color: '#237951', background: '#E8F7EF', icon: 'taskDone' },
+  cancelled: { label: 'ملغي', color: '#79666D', background: '#F1ECEE', icon: 'cancel' },
 };
 for (const style of Object.values(STATUS_STYLES)) Object.freeze(style);
 

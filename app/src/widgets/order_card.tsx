@@ -21,7 +21,7 @@ import { callPhone, openNavigation, openWhatsApp } from './common/contact';
 import { OrderStatusChip } from './order_status_chip';
 
 export const cardColors = Object.freeze({
-  blue: '#3B82F6',
+  blue: '#0B60EA',
   green: AppColors.success,
   red: AppColors.red,
   amber: AppColors.amber,

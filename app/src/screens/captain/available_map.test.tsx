@@ -51,8 +51,9 @@ function mount(orders: Order[]) {
   return { ...props, rerender };
 }
 
+/** A fee tag, found by its accessible name: the order and what the figure is, not the fee alone. */
 const tag = (code: string, fee: string) =>
-  document.querySelector(`.leaflet-marker-icon[title="طلب ${code} · ${fee}"]`) as HTMLElement;
+  document.querySelector(`.leaflet-marker-icon[aria-label="طلب ${code} · الأجرة ${fee}"]`) as HTMLElement;
 
 describe('the available orders map', () => {
   it('with no orders and no position: the empty card, and "عرض الكل" moves nothing', async () => {

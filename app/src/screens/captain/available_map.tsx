@@ -314,7 +314,7 @@ export function AvailableOrdersMap({ orders, onAccept, onOpen }: AvailableOrders
             width={70}
             height={44}
             anchor="bottom"
-            title={`طلب ${order.code} · ${feeTagText(order.deliveryFee)}`}
+            title={`طلب ${order.code} · الأجرة ${feeTagText(order.deliveryFee)}`}
             onClick={() => _select(order)}
             zIndexOffset={order.id === shownSelected?.id ? 600 : 0}
           >

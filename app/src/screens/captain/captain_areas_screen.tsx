@@ -32,6 +32,8 @@ function CityCard({
   const [expanded, setExpanded] = useState(count >= 1);
   return (
     <Accordion
+      // The screen's title is the only level above the cities.
+      slotProps={{ heading: { component: 'h2' } }}
       expanded={expanded}
       onChange={(_, value) => setExpanded(value)}
       disableGutters
@@ -44,9 +46,7 @@ function CityCard({
     >
       <AccordionSummary expandIcon={<ExpandMore />}>
         <Box>
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
-            {city.name}
-          </Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{city.name}</Typography>
           <Typography sx={{ fontSize: 12.5, color: count >= 1 ? AppColors.success : AppColors.muted }}>
             {citySubtitle(count, ids.length)}
           </Typography>

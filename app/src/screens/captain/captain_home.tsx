@@ -37,7 +37,6 @@ import { MineTab } from './mine_tab';
 
 export { byDistance, distanceTo, mineSection } from './captain_logic';
 
-const onlineGreen = '#2E9E6A';
 const onlineGradient = 'linear-gradient(135deg, #34B27B 0%, #248A5C 100%)';
 
 interface TabEntry {
@@ -241,35 +240,37 @@ export function CaptainHome({ user }: { user: AppUser }) {
             </Typography>
             <Typography
               noWrap
-              sx={{ fontSize: 12.5, fontWeight: 700, color: online ? onlineGreen : AppColors.muted }}
+              sx={{ fontSize: 12.5, fontWeight: 700, color: online ? AppColors.success : AppColors.muted }}
             >
               {online ? 'متصل — تستقبل الطلبات' : 'غير متصل'}
             </Typography>
           </Box>
         </Toolbar>
       </AppBar>
-      <OnlineBar online={online} busy={busy} onToggle={(v) => void _toggleOnline(v)} />
-      <KeepAppOpenNote />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, mt: 1 }}>
-        {panes.map((pane, i) => (
-          <Box
-            // Every tab stays mounted: its data, scroll place and live subscriptions survive.
-            key={tabs[i].label}
-            role="tabpanel"
-            aria-label={tabs[i].label}
-            aria-hidden={i === tab ? undefined : true}
-            inert={i !== tab}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              overflowX: 'hidden',
-              visibility: i === tab ? 'visible' : 'hidden',
-            }}
-          >
-            {pane}
-          </Box>
-        ))}
+      <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <OnlineBar online={online} busy={busy} onToggle={(v) => void _toggleOnline(v)} />
+        <KeepAppOpenNote />
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, mt: 1 }}>
+          {panes.map((pane, i) => (
+            <Box
+              // Every tab stays mounted: its data, scroll place and live subscriptions survive.
+              key={tabs[i].label}
+              role="tabpanel"
+              aria-label={tabs[i].label}
+              aria-hidden={i === tab ? undefined : true}
+              inert={i !== tab}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                overflowX: 'hidden',
+                visibility: i === tab ? 'visible' : 'hidden',
+              }}
+            >
+              {pane}
+            </Box>
+          ))}
+        </Box>
       </Box>
       <BottomNavigation
         component="nav"
@@ -282,6 +283,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
           <BottomNavigationAction
             key={t.label}
             label={t.label}
+            aria-current={i === tab ? 'page' : undefined}
             icon={i === tab ? t.selectedIcon : t.icon}
             // Five destinations share a phone's width; the toolkit's minimum would overflow it.
             sx={{ minWidth: 0, px: 0.5 }}

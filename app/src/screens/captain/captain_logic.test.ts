@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppColors } from '../../core/theme';
 import type { JsonMap, Order } from '../../models/models';
 import { anOrder } from '../../test/order_builders';
 import {
@@ -174,7 +175,7 @@ describe('day screen texts', () => {
 
   it('unknown timeline events read as their type', () => {
     expect(stepStyle('Delivered').text).toBe('سلّمت الطلب للزبون');
-    expect(stepStyle('Teleported')).toEqual({ text: 'Teleported', icon: 'circle', color: '#8A767D' });
+    expect(stepStyle('Teleported')).toEqual({ text: 'Teleported', icon: 'circle', color: AppColors.muted });
     expect(stepStyle('constructor').text).toBe('constructor');
   });
 });

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
 import { Fmt } from '../../core/format';
 import { ChangeNotifier } from '../../core/observable';
+import { AppColors } from '../../core/theme';
 import { type Order, OrderStatus } from '../../models/models';
 import { haversineMeters } from '../../platform/geolocation';
 
@@ -221,9 +222,9 @@ export interface StepStyle {
   readonly color: string;
 }
 
-const GREEN = '#2E9E6A';
-const GREY = '#8A767D';
-const AMBER = '#B7791F';
+const GREEN = AppColors.success;
+const GREY = AppColors.muted;
+const AMBER = AppColors.amber;
 
 const STEPS: Readonly<Record<string, StepStyle>> = {
   Online: { text: 'اتصلت وبدأت باستقبال الطلبات', icon: 'online', color: GREEN },

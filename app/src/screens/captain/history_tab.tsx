@@ -86,7 +86,7 @@ export function HistoryTab() {
               }))
             }
             slotProps={{
-              select: { displayEmpty: true },
+              select: { displayEmpty: true, SelectDisplayProps: { 'aria-label': 'المتجر' } },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">

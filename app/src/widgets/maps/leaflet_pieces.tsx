@@ -97,9 +97,17 @@ export function PortalMarker({
     () => (onClick ? { click: () => onClick() } : {}),
     [onClick],
   );
+  const marker = useRef<L.Marker>(null);
+  useEffect(() => {
+    // A tappable marker is a button whose name would otherwise come from what it draws (a fee
+    // alone); the title says what it is.
+    const element = marker.current?.getElement();
+    if (element && title) element.setAttribute('aria-label', title);
+  }, [title]);
   return (
     <>
       <Marker
+        ref={marker}
         position={where}
         icon={icon}
         eventHandlers={handlers}

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import L from 'leaflet';
 import { describe, expect, it, vi } from 'vitest';
 import { fitPlan, type LatLng, scaledDash } from './geometry';
-import { CaptainDot, captainDotColor } from './markers';
+import { CaptainDot, captainDotColor, mapColors } from './markers';
 import { OrderMap } from './order_map';
 
 describe('fitPlan', () => {
@@ -33,10 +33,10 @@ describe('fitPlan', () => {
 
 describe('CaptainDot colour', () => {
   const cases: [boolean, boolean, string][] = [
-    [false, false, '#2E9E6A'],
-    [true, false, '#3B82F6'],
-    [false, true, '#8A767D'],
-    [true, true, '#8A767D'],
+    [false, false, mapColors.captainIdle],
+    [true, false, mapColors.captainBusy],
+    [false, true, mapColors.captainStale],
+    [true, true, mapColors.captainStale],
   ];
   for (const [busy, stale, color] of cases) {
     it(`busy ${busy}, stale ${stale}: ${color}`, () => {
