@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
-import { Fmt } from '../../core/format';
+import { daysAfterPreposition, Fmt, type PluralForms } from '../../core/format';
 import { ChangeNotifier } from '../../core/observable';
 import { type Order, OrderStatus } from '../../models/models';
 import { haversineMeters } from '../../platform/geolocation';
@@ -121,17 +121,66 @@ export function historyPageSize(f: HistoryFilter): number {
   return isFiltered(f) ? 100 : 10;
 }
 
+/** The captain's counted nouns, each in the case its sentence needs. */
+export const captainNouns = Object.freeze({
+  /** After "آخر": "آخر رحلتين". */
+  lastTrips: Object.freeze({
+    zero: '# رحلة',
+    one: 'رحلة',
+    two: 'رحلتين',
+    few: '# رحلات',
+    many: '# رحلة',
+    other: '# رحلة',
+  }),
+  matchingTrips: Object.freeze({
+    zero: 'لا رحلات مطابقة',
+    one: 'رحلة واحدة مطابقة',
+    two: 'رحلتان مطابقتان',
+    few: '# رحلات مطابقة',
+    many: '# رحلة مطابقة',
+    other: '# رحلة مطابقة',
+  }),
+  trips: Object.freeze({
+    zero: 'لا رحلات',
+    one: 'رحلة واحدة',
+    two: 'رحلتان',
+    few: '# رحلات',
+    many: '# رحلة',
+    other: '# رحلة',
+  }),
+  cancelledToday: Object.freeze({
+    zero: 'لم تلغِ أي رحلة اليوم بعد قبولها',
+    one: 'ألغيت رحلة واحدة اليوم بعد قبولها',
+    two: 'ألغيت رحلتين اليوم بعد قبولهما',
+    few: 'ألغيت # رحلات اليوم بعد قبولها',
+    many: 'ألغيت # رحلة اليوم بعد قبولها',
+    other: 'ألغيت # رحلة اليوم بعد قبولها',
+  }),
+  waitingApproval: Object.freeze({
+    zero: 'ليس لديك طلب بانتظار موافقة المدير',
+    one: 'لديك طلب واحد بانتظار موافقة المدير',
+    two: 'لديك طلبان بانتظار موافقة المدير',
+    few: 'لديك # طلبات بانتظار موافقة المدير',
+    many: 'لديك # طلباً بانتظار موافقة المدير',
+    other: 'لديك # طلب بانتظار موافقة المدير',
+  }),
+} satisfies Record<string, PluralForms>);
+
+export const cancelledTodayLine = (n: number): string => Fmt.plural(n, captainNouns.cancelledToday);
+export const waitingApprovalNote = (n: number): string => Fmt.plural(n, captainNouns.waitingApproval);
+
 /** The grey line above the finished trips. */
 export function historySummary(orders: readonly Order[], total: number, filter: HistoryFilter): string {
   const n = orders.length;
   if (!isFiltered(filter)) {
-    return `آخر ${n} رحلات${n < total ? ` من أصل ${total}` : ''} — ابحث بالتاريخ أو المتجر لرؤية الأقدم`;
+    const of = n < total ? ` من أصل ${total}` : '';
+    return `آخر ${Fmt.plural(n, captainNouns.lastTrips)}${of} — ابحث بالتاريخ أو المتجر لرؤية الأقدم`;
   }
   const delivered = orders.filter((o) => o.status === OrderStatus.delivered);
   const fees = delivered.reduce((s, o) => s + o.deliveryFee, 0);
   const cash = delivered.reduce((s, o) => s + o.collectAmount, 0);
   const latest = n < total ? ` (يُعرض أحدث ${n})` : '';
-  return `${total} رحلة مطابقة · أجور ${Fmt.money(fees)} · نقد ${Fmt.money(cash)}${latest}`;
+  return `${Fmt.plural(total, captainNouns.matchingTrips)} · أجور ${Fmt.money(fees)} · نقد ${Fmt.money(cash)}${latest}`;
 }
 
 export function rangeButtonText(f: HistoryFilter): string {
@@ -162,8 +211,8 @@ export interface PeriodTotals {
 
 export function periodLine(week: PeriodTotals, month: PeriodTotals): string {
   return (
-    `آخر 7 أيام: ${week.delivered} رحلة · ${Fmt.money(week.fees)}` +
-    `   |   هذا الشهر: ${month.delivered} رحلة · ${Fmt.money(month.fees)}`
+    `آخر 7 أيام: ${Fmt.plural(week.delivered, captainNouns.trips)} · ${Fmt.money(week.fees)}` +
+    `   |   هذا الشهر: ${Fmt.plural(month.delivered, captainNouns.trips)} · ${Fmt.money(month.fees)}`
   );
 }
 
@@ -181,7 +230,8 @@ export interface LicenceNote {
 /** Expired wins over expiring soon; a valid licence has no note. */
 export function licenceNote(name: string, l: LicenceState): LicenceNote | null {
   if (l.expired) return { kind: 'expired', text: `${name} منتهية — جدّدها من «ملفي»` };
-  if (l.expiringSoon) return { kind: 'soon', text: `${name} تنتهي بعد ${l.daysLeft ?? 0} يوم` };
+  if (l.expiringSoon)
+    return { kind: 'soon', text: `${name} تنتهي بعد ${Fmt.plural(l.daysLeft ?? 0, daysAfterPreposition)}` };
   return null;
 }
 

@@ -78,7 +78,7 @@ describe('history', () => {
     render(<NavigatorView stack={new ScreenStack(<HistoryTab />)} />);
     expect(await screen.findByText('لا توجد رحلات')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'كل التواريخ' })).toBeTruthy();
-    expect(screen.getByText('آخر 0 رحلات — ابحث بالتاريخ أو المتجر لرؤية الأقدم')).toBeTruthy();
+    expect(screen.getByText('آخر 0 رحلة — ابحث بالتاريخ أو المتجر لرؤية الأقدم')).toBeTruthy();
     expect(screen.queryByText('الخدمة غير متاحة')).toBeNull();
   });
 
@@ -89,12 +89,12 @@ describe('history', () => {
     );
     api.answer('GET /api/captain/orders/history', { items: [orderJson({ status: 'Delivered' })], total: 1 });
     render(<NavigatorView stack={new ScreenStack(<HistoryTab />)} />);
-    await screen.findByText('آخر 1 رحلات — ابحث بالتاريخ أو المتجر لرؤية الأقدم');
+    await screen.findByText('آخر رحلة — ابحث بالتاريخ أو المتجر لرؤية الأقدم');
     expect(historyCalls()[0].query).toEqual({ page: 1, pageSize: 10 });
 
     fireEvent.mouseDown(screen.getByRole('combobox'));
     fireEvent.click(await screen.findByRole('option', { name: 'مطاعم السنابل' }));
-    await screen.findByText('1 رحلة مطابقة · أجور 2 د.أ · نقد 12.5 د.أ');
+    await screen.findByText('رحلة واحدة مطابقة · أجور 2 د.أ · نقد 12.5 د.أ');
     expect(historyCalls()[1].query).toEqual({ page: 1, pageSize: 100, managerId: 8 });
 
     fireEvent.click(screen.getByRole('button', { name: 'إلغاء الفلتر' }));
