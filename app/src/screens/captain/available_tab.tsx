@@ -159,6 +159,7 @@ export function AvailableTab() {
                       <OrderCard
                         key={order.id}
                         order={order}
+                        captainView
                         showManager
                         showContact
                         distanceMeters={distanceTo(order, position)}

@@ -153,6 +153,7 @@ export function HistoryTab() {
             <OrderCard
               key={order.id}
               order={order}
+              captainView
               showManager
               onTap={() => void nav.push(<CaptainOrderScreen orderId={order.id} />)}
             />

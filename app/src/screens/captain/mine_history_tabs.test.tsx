@@ -68,6 +68,20 @@ describe('my orders', () => {
     expect(screen.getByText('📍 مرتبة حسب الأقرب لموقعك (موقع المتجر)')).toBeTruthy();
     expect(codes()).toEqual(['طلب ZV-4', 'طلب ZV-2']);
   });
+
+  it("an order waiting for the manager's approval tells the captain so, in the captain's words", async () => {
+    mineSection.value = 1;
+    const waiting = orderJson({
+      id: 4,
+      code: 'ZV-4',
+      status: 'WaitingManagerApproval',
+      pendingCaptain: captainJson(),
+    });
+    api.answer('GET /api/captain/orders/mine', [waiting]);
+    render(<NavigatorView stack={new ScreenStack(<MineTab />)} />);
+    expect(await screen.findByText('طلبك بانتظار موافقة المدير')).toBeTruthy();
+    expect(screen.queryByText(/ينتظر موافقتك/)).toBeNull();
+  });
 });
 
 describe('history', () => {

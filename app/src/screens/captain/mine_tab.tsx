@@ -82,6 +82,7 @@ export function MineTab() {
                     <OrderCard
                       key={order.id}
                       order={order}
+                      captainView
                       showManager
                       showContact
                       distanceMeters={distanceTo(order, position)}
