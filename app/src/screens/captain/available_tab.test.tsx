@@ -11,6 +11,7 @@ import { ScreenStack } from '../../navigation/screen_stack';
 import type { GeolocationSource } from '../../platform/geolocation';
 import { orderJson } from '../../test/order_builders';
 import { AvailableTab } from './available_tab';
+import { captainOnline, offlineAcceptHint } from './captain_logic';
 
 const AVAILABLE = 'GET /api/captain/orders/available';
 
@@ -39,6 +40,7 @@ let detach: () => void;
 beforeEach(() => {
   api = FakeApi.install();
   LocationService.replaceInstance(new LocationService(deps));
+  captainOnline.value = true;
   messages = [];
   detach = AppKeys.messenger.attach({
     show: (text, error) => messages.push({ text, error }),
@@ -144,6 +146,18 @@ describe('live reloads', () => {
 });
 
 describe('taking an order', () => {
+  it('offline, no take-order button: the card says how to go online, and going online brings the button', async () => {
+    captainOnline.value = false;
+    api.answer(AVAILABLE, [orderJson({ id: 7 })]);
+    await openList();
+    expect(screen.queryByRole('button', { name: 'قبول الطلب' })).toBeNull();
+    expect(screen.getByRole('note').textContent).toBe(offlineAcceptHint);
+    act(() => {
+      captainOnline.value = true;
+    });
+    expect(screen.getByRole('button', { name: 'قبول الطلب' })).toBeTruthy();
+  });
+
   it('one that needs approval: the message, no screen, and a reload', async () => {
     api.answer(AVAILABLE, [orderJson({ id: 7 })]);
     await openList();

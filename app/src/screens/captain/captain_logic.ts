@@ -31,17 +31,17 @@ export function byDistance(orders: readonly Order[], position: Position | null |
     .map((e) => e.order);
 }
 
-/** An observable integer; listeners are told after every change. */
-export class IntSelector extends ChangeNotifier {
-  constructor(private _value: number) {
+/** An observable value; listeners are told after every change. */
+export class Selector<T> extends ChangeNotifier {
+  constructor(private _value: T) {
     super();
   }
 
-  get value(): number {
+  get value(): T {
     return this._value;
   }
 
-  set value(next: number) {
+  set value(next: T) {
     if (next === this._value) return;
     this._value = next;
     this.notifyListeners();
@@ -49,7 +49,13 @@ export class IntSelector extends ChangeNotifier {
 }
 
 /** Which section the my-orders tab shows: 0 on the way (picked up), 1 still to pick up. */
-export const mineSection = new IntSelector(0);
+export const mineSection = new Selector(0);
+
+/** Whether the captain's home has confirmed the captain online; only then is taking an order offered. */
+export const captainOnline = new Selector(false);
+
+/** Offline, in place of the take-order button: the way online, in the online bar's own words. */
+export const offlineAcceptHint = 'شغّل الاتصال أولاً من شريط «شغّل الاتصال لاستقبال الطلبات» أعلى التبويبات';
 
 // ---- available orders ----
 

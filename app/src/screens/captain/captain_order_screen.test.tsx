@@ -10,6 +10,7 @@ import { NavigatorView } from '../../navigation/navigator_view';
 import { OverlayHost } from '../../navigation/overlays';
 import { ScreenStack } from '../../navigation/screen_stack';
 import { captainJson, orderJson } from '../../test/order_builders';
+import { captainOnline } from './captain_logic';
 import { CaptainOrderScreen } from './captain_order_screen';
 
 const ORDER_PATH = 'GET /api/captain/orders/7';
@@ -21,6 +22,7 @@ let detach: () => void;
 
 beforeEach(() => {
   api = FakeApi.install();
+  captainOnline.value = true;
   messages = [];
   detach = AppKeys.messenger.attach({
     show: (text, error) => messages.push({ text, error }),

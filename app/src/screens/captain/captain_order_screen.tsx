@@ -1,5 +1,4 @@
 import Chat from '@mui/icons-material/Chat';
-import Check from '@mui/icons-material/Check';
 import Done from '@mui/icons-material/Done';
 import Home from '@mui/icons-material/Home';
 import HourglassTop from '@mui/icons-material/HourglassTop';
@@ -45,6 +44,7 @@ import {
 import { callPhone, openNavigation, openWhatsApp } from '../../widgets/common/contact';
 import { OrderMap } from '../../widgets/maps';
 import { OrderStatusChip } from '../../widgets/order_status_chip';
+import { AcceptButton } from './accept_button';
 import {
   approvalNotice,
   captainActionFor,
@@ -365,8 +365,7 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
 
   const action = order ? captainActionFor(order.status) : null;
   let bar: ReactNode = null;
-  if (order && action === 'accept')
-    bar = <GradientButton label="قبول الطلب" icon={<Check />} height={56} onClick={_accept} />;
+  if (order && action === 'accept') bar = <AcceptButton height={56} onClick={_accept} />;
   if (order && action === 'pickup')
     bar = <GradientButton label="استلمت الطلب" icon={<Inventory2 />} height={56} onClick={_pickup} />;
   if (order && action === 'deliver')
