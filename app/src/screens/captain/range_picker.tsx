@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { ar } from 'date-fns/locale/ar';
+import { ar } from 'react-day-picker/locale/ar';
 import { type CSSProperties, useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import { AppColors } from '../../core/theme';
