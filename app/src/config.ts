@@ -42,7 +42,10 @@ export const defaultConfig: AppConfig = Object.freeze({
   apiBaseUrl: trimSlash(envText('VITE_API_BASE_URL', '')),
   webSiteUrl: trimSlash(envText('VITE_WEB_SITE_URL', '')),
   tileUrl: envText('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-  tileAttribution: envText('VITE_TILE_ATTRIBUTION', '© OpenStreetMap contributors'),
+  tileAttribution: envText(
+    'VITE_TILE_ATTRIBUTION',
+    '© <a href="https://www.openstreetmap.org/copyright">مساهمو أوبن ستريت ماب</a>',
+  ),
   whatsAppHost: envText('VITE_WHATSAPP_HOST', 'wa.me'),
   mapsHost: envText('VITE_MAPS_HOST', 'www.google.com'),
   push: Object.freeze({
