@@ -218,7 +218,9 @@ export function LoginScreen() {
       // Both run even though the gate may already have replaced this screen.
       await bio.updatePassword(name, pass);
       // The offer's dialog and the biometric pieces load after sign-in, off the login route.
-      void import('../../widgets/biometric_widgets').then((m) => m.offerBiometric(name, pass));
+      void import('../../widgets/biometric_widgets').then((m) =>
+        m.offerBiometric(name, pass, store.user?.role ?? null),
+      );
     } finally {
       loginRunning.current = false;
     }

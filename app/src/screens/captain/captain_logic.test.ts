@@ -4,9 +4,12 @@ import { anOrder } from '../../test/order_builders';
 import { pluralTable } from '../../test/plural_table';
 import {
   areasDirty,
+  areasHint,
   areasSaveLabel,
   byDistance,
   captainNouns,
+  chipInMyAreas,
+  chipOthers,
   citySubtitle,
   distanceTo,
   feeTagText,
@@ -149,6 +152,16 @@ describe('history', () => {
     expect([historyPageSize(byManager), historyPageSize(byRange), historyPageSize(noHistoryFilter)]).toEqual([
       100, 100, 10,
     ]);
+  });
+});
+
+describe('areas hint', () => {
+  // The names it quotes must be on the screen: the tab's label and the two chips without their counts.
+  const onScreen = ['متاحة', chipInMyAreas(0), chipOthers(0)].map((label) => label.replace(/ \(0\)$/, ''));
+  it.each([0, 2])('with %d areas on, it quotes only names the captain can find', (on) => {
+    const quoted = [...areasHint(on).matchAll(/«([^»]+)»/g)].map((m) => m[1]);
+    expect(quoted.length).toBeGreaterThan(0);
+    for (const name of quoted) expect(onScreen).toContain(name);
   });
 });
 
