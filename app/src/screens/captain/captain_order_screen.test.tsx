@@ -67,6 +67,15 @@ describe('action bar by status', () => {
   }
 });
 
+describe('status line', () => {
+  it('the creation time reads right to left: date, time, then its day period', async () => {
+    await open({ status: 'WaitingCaptain', createdAt: '2026-12-14T09:07:00' });
+    const time = screen.getByText('2026/12/14  09:07 ص', { normalizer: (t) => t });
+    // A left-to-right run would put "ص" first for a reader of Arabic.
+    expect(time.closest('[dir="ltr"]')).toBeNull();
+  });
+});
+
 describe('customer phone rule', () => {
   const cases: [string, JsonMap, 'buttons' | 'note' | 'none'][] = [
     ['waiting for a captain, even with a phone in the record', { status: 'WaitingCaptain' }, 'note'],

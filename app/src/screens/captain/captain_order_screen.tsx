@@ -170,7 +170,8 @@ function OrderBody({ order }: { order: Order }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <OrderStatusChip status={order.status} />
         <Typography sx={{ marginInlineStart: 'auto', fontSize: 12.5, color: AppColors.muted }}>
-          <Ltr>{Fmt.dateTime(order.createdAt)}</Ltr>
+          {/* Right to left as the page: the date, then the time, then its "ص" or "م". */}
+          {Fmt.dateTime(order.createdAt)}
         </Typography>
       </Box>
 
