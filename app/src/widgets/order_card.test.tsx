@@ -166,6 +166,16 @@ describe('OrderCard rows by list setting', () => {
   });
 });
 
+describe('OrderCard icons with a direction', () => {
+  it('the fare truck and the on-the-way rider face the reading direction', () => {
+    const { container } = render(<OrderCard order={anOrder({ status: 'PickedUp' })} />);
+    for (const icon of ['LocalShippingIcon', 'DeliveryDiningIcon']) {
+      const svg = container.querySelector(`[data-testid="${icon}"]`);
+      expect(svg?.classList.contains('zv-mirror'), icon).toBe(true);
+    }
+  });
+});
+
 describe('OrderCard taps', () => {
   let opener: MemoryUrlOpener;
   beforeEach(() => {

@@ -356,7 +356,11 @@ export function OrderCard({
       ) : null}
 
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Money icon={<LocalShipping />} label="الأجرة" amount={Fmt.money(order.deliveryFee)} />
+        <Money
+          icon={<LocalShipping className="zv-mirror" />}
+          label="الأجرة"
+          amount={Fmt.money(order.deliveryFee)}
+        />
         <Money icon={<Payments />} label="التحصيل" amount={Fmt.money(order.collectAmount)} />
       </Box>
 

@@ -387,7 +387,7 @@ export function LoginScreen() {
             onClick={() => openRegister(<RegisterManagerScreen />)}
           />
           <RoleTile
-            icon={<TwoWheeler />}
+            icon={<TwoWheeler className="zv-mirror" />}
             title="كابتن"
             text="استقبل طلبات التوصيل من مدراء الكباتن"
             onClick={() => openRegister(<RegisterCaptainScreen byManager={false} />)}

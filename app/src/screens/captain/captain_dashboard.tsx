@@ -248,7 +248,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                   }}
                 />
                 <Tile
-                  icon={<DeliveryDining />}
+                  icon={<DeliveryDining className="zv-mirror" />}
                   value={String(d.open.pickedUp)}
                   label={onTheWayLabel(d.open.toCollect)}
                   highlighted

@@ -50,7 +50,11 @@ interface TabEntry {
 const tabs: readonly TabEntry[] = [
   { label: 'اليوم', icon: <DashboardOutlined />, selectedIcon: <Dashboard /> },
   { label: 'متاحة', icon: <Inventory2Outlined />, selectedIcon: <Inventory2 /> },
-  { label: 'طلباتي', icon: <DeliveryDiningOutlined />, selectedIcon: <DeliveryDining /> },
+  {
+    label: 'طلباتي',
+    icon: <DeliveryDiningOutlined className="zv-mirror" />,
+    selectedIcon: <DeliveryDining className="zv-mirror" />,
+  },
   { label: 'آخر الرحلات', icon: <HistoryOutlined />, selectedIcon: <History /> },
   { label: 'ملفي', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];

@@ -228,7 +228,11 @@ function OrderBody({ order }: { order: Order }) {
             >{`ملاحظات: ${order.notes}`}</Typography>
           </Box>
         ) : null}
-        <InfoRow icon={<LocalShipping />} label="أجرة التوصيل" value={Fmt.money(order.deliveryFee)} />
+        <InfoRow
+          icon={<LocalShipping className="zv-mirror" />}
+          label="أجرة التوصيل"
+          value={Fmt.money(order.deliveryFee)}
+        />
         <InfoRow
           icon={<Payments />}
           label="مبلغ التحصيل من الزبون"
