@@ -39,7 +39,8 @@ const RegisterCaptainScreen = lazy(() =>
 
 export const appVersion = '2026-11-29 20:59';
 
-// The automatic biometric prompt opens only on the first login screen after the app starts.
+// The automatic biometric prompt opens only on the first login screen after the app starts, and
+// only when that start found no session (a restored session's sign-out is no fresh start).
 let autoPromptTried = false;
 
 /** Tests: the app started again. */
@@ -193,7 +194,7 @@ export function LoginScreen() {
       if (!available || !ctx.isShown()) return;
       setBioReady(true);
       if (usernameNow.current === '') setUsername(bio.username ?? '');
-      if (!autoPromptTried) {
+      if (!autoPromptTried && store.freshStart) {
         autoPromptTried = true;
         void _bioLogin();
       }
