@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { config, defaultConfig, loadConfig, mergeConfig, resetConfig } from './config';
+import { CONFIG_TIMEOUT_MS, config, defaultConfig, loadConfig, mergeConfig, resetConfig } from './config';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -54,5 +54,31 @@ describe('settings', () => {
     });
     await loadConfig();
     expect(config()).toEqual(defaultConfig);
+  });
+
+  it('a file that never comes gives up after the time-out and takes the last file read', async () => {
+    vi.useFakeTimers();
+    const stored = new Map([['zv_config', JSON.stringify({ apiBaseUrl: 'https://last.example' })]]);
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => stored.set(k, v),
+    });
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    let done = false;
+    const loading = loadConfig().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(CONFIG_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await loading;
+    expect(config().apiBaseUrl).toBe('https://last.example');
+    vi.useRealTimers();
   });
 });

@@ -42,7 +42,10 @@ export const defaultConfig: AppConfig = Object.freeze({
   apiBaseUrl: trimSlash(envText('VITE_API_BASE_URL', '')),
   webSiteUrl: trimSlash(envText('VITE_WEB_SITE_URL', '')),
   tileUrl: envText('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
-  tileAttribution: envText('VITE_TILE_ATTRIBUTION', '© OpenStreetMap contributors'),
+  tileAttribution: envText(
+    'VITE_TILE_ATTRIBUTION',
+    '© <a href="https://www.openstreetmap.org/copyright">مساهمو أوبن ستريت ماب</a>',
+  ),
   whatsAppHost: envText('VITE_WHATSAPP_HOST', 'wa.me'),
   mapsHost: envText('VITE_MAPS_HOST', 'www.google.com'),
   push: Object.freeze({
@@ -103,6 +106,9 @@ export function resetConfig(): void {
 
 const CACHE_KEY = 'zv_config';
 
+/** A network that connects but never answers must not hold the splash: then the last file read counts. */
+export const CONFIG_TIMEOUT_MS = 3000;
+
 /**
  * Loads `config.json` beside index.html. Without network the last file read is
  * used, so an app started offline still talks to the service it was built for.
@@ -110,8 +116,10 @@ const CACHE_KEY = 'zv_config';
 export async function loadConfig(): Promise<AppConfig> {
   const base = envText('BASE_URL', '/');
   let override: unknown = null;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), CONFIG_TIMEOUT_MS);
   try {
-    const response = await fetch(`${base}config.json`, { cache: 'no-cache' });
+    const response = await fetch(`${base}config.json`, { cache: 'no-cache', signal: abort.signal });
     if (response.ok && (response.headers.get('content-type') ?? '').includes('json')) {
       override = await response.json();
       try {
@@ -127,6 +135,8 @@ export async function loadConfig(): Promise<AppConfig> {
     } catch {
       override = null;
     }
+  } finally {
+    clearTimeout(timer);
   }
   current = mergeConfig(defaultConfig, override);
   return current;

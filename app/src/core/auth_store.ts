@@ -37,6 +37,14 @@ export class AuthStore extends ChangeNotifier {
     api.onUserRefreshed = (map) => this._onUserRefreshed(map);
   }
 
+  /**
+   * No session has begun or ended since the app started: the only time the login screen may
+   * open the biometric prompt by itself. After a sign-out it must not sign the user back in.
+   */
+  get freshStart(): boolean {
+    return this._session === 0 && this.user === null;
+  }
+
   /** Tests: stop observing the lifecycle. */
   dispose(): void {
     this._unsubscribeLifecycle();

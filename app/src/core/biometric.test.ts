@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserRole } from '../models/user';
 import { installPlatform, resetPlatform } from '../platform';
 import { type BiometricFailure, type BiometricResult, FakeBiometrics } from '../platform/biometrics';
 import type { MemoryPreferences } from '../platform/preferences';
@@ -198,8 +199,8 @@ describe('offerBiometric', () => {
     };
   }
 
-  async function offer(username: string, screens: ReturnType<typeof ui>): Promise<void> {
-    const running = offerBiometric(username, 'pw', screens);
+  async function offer(username: string, screens: ReturnType<typeof ui>, role?: UserRole): Promise<void> {
+    const running = offerBiometric(username, 'pw', screens, role);
     await vi.advanceTimersByTimeAsync(600);
     await running;
   }
@@ -207,14 +208,16 @@ describe('offerBiometric', () => {
   it('asks once per user name, whatever the answer; another user gets an own offer', async () => {
     vi.useFakeTimers();
     const later = ui(false);
-    await offer('rana', later);
-    await offer('rana', later);
+    await offer('rana', later, UserRole.captain);
+    await offer('rana', later, UserRole.captain);
     expect(later.asked).toEqual([
-      'الدخول بـالبصمة|فعّل البصمة لتدخل التطبيق بلمسة بدون كتابة كلمة المرور. يمكنك إيقافها من «حسابي» في أي وقت.|لاحقاً|تفعيل',
+      'الدخول بـالبصمة|فعّل البصمة لتدخل التطبيق بلمسة بدون كتابة كلمة المرور. يمكنك إيقافها من «ملفي» في أي وقت.|لاحقاً|تفعيل',
     ]);
     expect(prefs.values.get('bio_offered_rana')).toBe('true');
-    await offer('ali', later);
+    await offer('ali', later, UserRole.manager);
     expect(later.asked).toHaveLength(2);
+    // No home names a place «حسابي»: the captain's tab is «ملفي», the others keep it with the account.
+    expect(later.asked[1]).toContain('يمكنك إيقافها من إعدادات حسابك في أي وقت.');
   });
 
   it('yes enables and confirms; a cancelled prompt says nothing; a failure is an error', async () => {

@@ -1,3 +1,4 @@
+import { UserRole } from '../models/user';
 import { type BiometricResult, platform } from '../platform';
 import { createKeyring, isSealed, open, seal } from '../platform/sealed_box';
 import { ChangeNotifier } from './observable';
@@ -221,11 +222,20 @@ export async function shouldOfferBiometric(username: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * Where the signed-in user finds the switch again: the captain's tab «ملفي»; the other homes
+ * carry it among their account actions.
+ */
+export function biometricSwitchPlace(role: UserRole | null | undefined): string {
+  return role === UserRole.captain ? 'من «ملفي»' : 'من إعدادات حسابك';
+}
+
 /** The offer after a successful password login; started without waiting. */
 export async function offerBiometric(
   username: string,
   password: string,
   ui: BiometricOfferUi,
+  role?: UserRole | null,
 ): Promise<void> {
   if (!(await shouldOfferBiometric(username))) return;
   await new Promise((resolve) => setTimeout(resolve, OFFER_DELAY_MS));
@@ -234,7 +244,7 @@ export async function offerBiometric(
   const word = bio.kindWord;
   const yes = await ui.ask({
     title: `الدخول بـ${word}`,
-    text: `فعّل ${word} لتدخل التطبيق بلمسة بدون كتابة كلمة المرور. يمكنك إيقافها من «حسابي» في أي وقت.`,
+    text: `فعّل ${word} لتدخل التطبيق بلمسة بدون كتابة كلمة المرور. يمكنك إيقافها ${biometricSwitchPlace(role)} في أي وقت.`,
     no: 'لاحقاً',
     yes: 'تفعيل',
   });

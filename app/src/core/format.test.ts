@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { eventLabel, Fmt } from './format';
+import { pluralTable } from '../test/plural_table';
+import { eventLabel, Fmt, formatNouns } from './format';
 
 const now = new Date(2026, 2, 10, 15, 0, 0);
 const before = (ms: number) => new Date(now.getTime() - ms);
@@ -55,8 +56,9 @@ describe('Fmt', () => {
     ['60 seconds', 60 * S, 'منذ 1 د'],
     ['59 minutes 59 seconds', 59 * M + 59 * S, 'منذ 59 د'],
     ['23 hours 59 minutes', 23 * H + 59 * M, 'منذ 23 س'],
-    ['24 hours', 24 * H, 'منذ 1 يوم'],
-    ['6 days 23 hours', 6 * D + 23 * H, 'منذ 6 يوم'],
+    ['24 hours', 24 * H, 'منذ يوم'],
+    ['2 days', 2 * D, 'منذ يومين'],
+    ['6 days 23 hours', 6 * D + 23 * H, 'منذ 6 أيام'],
     ['exactly 7 days', 7 * D, '2026/03/03'],
   ])('ago %s', (_name, ms, expected) => {
     expect(Fmt.ago(before(ms), now)).toBe(expected);
@@ -64,7 +66,10 @@ describe('Fmt', () => {
 
   it.each([
     [59.4, '59 دقيقة'],
-    [0.5, '1 دقيقة'],
+    [0.5, 'دقيقة واحدة'],
+    [2, 'دقيقتان'],
+    [7.4, '7 دقائق'],
+    [0.4, '0 دقيقة'],
     [60, '1 س 0 د'],
     [125.6, '2 س 6 د'],
     [119.6, '2 س 0 د'],
@@ -79,6 +84,26 @@ describe('Fmt', () => {
     [0, '0%'],
   ])('percent %d', (p, expected) => {
     expect(Fmt.percent(p)).toBe(expected);
+  });
+});
+
+describe('Fmt.plural', () => {
+  // Columns: days after "منذ" or "بعد", minutes on their own.
+  it.each(
+    pluralTable(formatNouns, {
+      0: ['0 يوم', '0 دقيقة'],
+      1: ['يوم', 'دقيقة واحدة'],
+      2: ['يومين', 'دقيقتان'],
+      3: ['3 أيام', '3 دقائق'],
+      10: ['10 أيام', '10 دقائق'],
+      11: ['11 يوماً', '11 دقيقة'],
+      99: ['99 يوماً', '99 دقيقة'],
+      100: ['100 يوم', '100 دقيقة'],
+      101: ['101 يوم', '101 دقيقة'],
+      102: ['102 يوم', '102 دقيقة'],
+    }),
+  )('$n', ({ expected, got }) => {
+    expect(got).toEqual(expected);
   });
 });
 

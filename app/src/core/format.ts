@@ -21,6 +21,44 @@ function dateText(t: Date): string {
   return `${t.getFullYear()}/${pad2(t.getMonth() + 1)}/${pad2(t.getDate())}`;
 }
 
+/**
+ * The texts of a count and its noun for each plural category of Arabic; "#" stands for the number.
+ * Arabic agrees the noun with the number: one and two have their own forms (often without the
+ * figure), 3 to 10 take the plural, 11 to 99 the accusative singular, and 100 and up the singular.
+ */
+export interface PluralForms {
+  readonly zero: string;
+  readonly one: string;
+  readonly two: string;
+  readonly few: string;
+  readonly many: string;
+  readonly other: string;
+}
+
+let pluralRules: Intl.PluralRules | null = null;
+
+/** "منذ" and "بعد" take the genitive: "منذ يومين". */
+export const daysAfterPreposition: PluralForms = Object.freeze({
+  zero: '# يوم',
+  one: 'يوم',
+  two: 'يومين',
+  few: '# أيام',
+  many: '# يوماً',
+  other: '# يوم',
+});
+
+const minutesAlone: PluralForms = Object.freeze({
+  zero: '# دقيقة',
+  one: 'دقيقة واحدة',
+  two: 'دقيقتان',
+  few: '# دقائق',
+  many: '# دقيقة',
+  other: '# دقيقة',
+});
+
+/** Tests: the noun tables of this module. */
+export const formatNouns = Object.freeze({ daysAfterPreposition, minutesAlone });
+
 function timeText(t: Date): string {
   const h = t.getHours();
   const h12 = h % 12 === 0 ? 12 : h % 12;
@@ -28,6 +66,13 @@ function timeText(t: Date): string {
 }
 
 export const Fmt = {
+  /** The count and its noun in the form Arabic gives that count (`Intl.PluralRules('ar')`). */
+  plural(n: number, forms: PluralForms): string {
+    pluralRules ??= new Intl.PluralRules('ar');
+    const category = pluralRules.select(n) as keyof PluralForms;
+    return (forms[category] ?? forms.other).replaceAll('#', String(n));
+  },
+
   /** Grouped, at most two decimals, trailing zeros dropped, then " د.أ". */
   money(x: number): string {
     moneyFormat ??= new Intl.NumberFormat('en-US', {
@@ -62,12 +107,12 @@ export const Fmt = {
     if (hours < 24) return `منذ ${hours} س`;
     const days = Math.trunc(hours / 24);
     if (days > 6) return dateText(t);
-    return `منذ ${days} يوم`;
+    return `منذ ${Fmt.plural(days, daysAfterPreposition)}`;
   },
 
   minutes(m: number | null | undefined): string {
     if (m === null || m === undefined) return NONE;
-    if (m < 60) return `${roundHalfAway(m)} دقيقة`;
+    if (m < 60) return Fmt.plural(roundHalfAway(m), minutesAlone);
     const whole = roundHalfAway(m);
     return `${Math.floor(whole / 60)} س ${whole % 60} د`;
   },

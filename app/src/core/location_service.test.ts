@@ -133,7 +133,23 @@ describe('permission and start refusals', () => {
     expect(await r.service.start()).toBe(locationMessages.serviceOff);
     expect(r.service.reporting).toBe(true);
     expect(r.geo.activeWatches).toBe(1);
+    // The running feed's fixes still reach the service.
+    const before = r.sends.length;
+    r.geo.emit(fix(32.0, 35.8));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.sends.slice(before).map((s) => [s.lat, s.lng])).toEqual([[32.0, 35.8]]);
+    expect(r.service.lastPosition?.lat).toBe(32.0);
     await r.service.stop();
+  });
+
+  it.each([
+    ['device', locationMessages.deniedForever],
+    ['browser', locationMessages.deniedForeverInBrowser],
+  ] as const)('refused for good, the message points to the %s settings', async (where, message) => {
+    const r = rig();
+    r.geo.permissionSettings = where;
+    r.geo.permission = 'deniedForever';
+    expect(await r.service.start()).toBe(message);
   });
 
   it('a start told not to prompt answers the refusal without asking', async () => {

@@ -17,6 +17,9 @@ export const locationMessages = Object.freeze({
   serviceOff: 'فعّل خدمة الموقع (GPS) في جوالك',
   denied: 'يجب السماح للتطبيق بالوصول إلى موقعك',
   deniedForever: 'الوصول للموقع مرفوض، فعّله من إعدادات الجوال',
+  /** A page cannot open the phone's settings; the browser keeps the permission of each site. */
+  deniedForeverInBrowser:
+    'الوصول للموقع مرفوض، اسمح به من إعدادات هذا الموقع في المتصفح (رمز القفل بجانب العنوان)',
 });
 
 /** Haversine distance in metres between two points (degrees, sphere of 6,378,137 m). */
@@ -77,6 +80,8 @@ export class LocationService extends ChangeNotifier {
   // Grows at every start and stop, so that a start still awaiting its
   // permission or its first fix gives way to a later start or stop.
   private _generation = 0;
+  // Grows each time the feed is cancelled; a refused start leaves the running feed's fixes flowing.
+  private _feed = 0;
 
   constructor(private readonly deps: LocationDeps = defaultDeps) {
     super();
@@ -99,7 +104,11 @@ export class LocationService extends ChangeNotifier {
       }
     }
     if (permission === 'denied') return locationMessages.denied;
-    if (permission === 'deniedForever') return locationMessages.deniedForever;
+    if (permission === 'deniedForever') {
+      return geo.permissionSettings === 'browser'
+        ? locationMessages.deniedForeverInBrowser
+        : locationMessages.deniedForever;
+    }
     return null;
   }
 
@@ -132,11 +141,12 @@ export class LocationService extends ChangeNotifier {
     await this._stopReporting();
     if (generation !== this._generation) return null;
 
+    const feed = this._feed;
     this._watch = this.deps.geolocation().watch(
       { highAccuracy: true, distanceFilterMeters: DISTANCE_FILTER_M, intervalMs: HEARTBEAT_MS },
       (fix) => {
         // A feed that outlived its cancellation delivers to nobody.
-        if (generation !== this._generation) return;
+        if (feed !== this._feed) return;
         this.lastPosition = fix;
         void this._send(fix);
       },
@@ -179,6 +189,7 @@ export class LocationService extends ChangeNotifier {
   }
 
   private async _stopReporting(): Promise<void> {
+    this._feed++;
     const wasReporting = this.reporting;
     const watch = this._watch;
     this._watch = null;

@@ -196,6 +196,45 @@ describe('retry', () => {
     await realtime.connect();
     expect(hubs).toHaveLength(2);
   });
+
+  it('a connect right after a disconnect during the first connect still connects', async () => {
+    const first = realtime.connect();
+    const gone = realtime.disconnect();
+    const second = realtime.connect();
+    await Promise.all([first, gone, second]);
+    expect(realtime.connected).toBe(true);
+    // The client loaded for the first connect is dropped unstarted; the second one runs.
+    expect(hubs.map((h) => h.starts)).toEqual([0, 1]);
+  });
+
+  it('a hub client that fails to load is loaded again after 10 seconds, until disconnect', async () => {
+    vi.useFakeTimers();
+    let loads = 0;
+    realtime = new Realtime(async () => {
+      loads++;
+      if (loads <= 2) throw new TypeError('Failed to fetch dynamically imported module');
+      const hub = new FakeHub();
+      hubs.push(hub);
+      return hub;
+    });
+    await realtime.connect();
+    expect(realtime.retryPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(loads).toBe(2);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(loads).toBe(3);
+    expect(realtime.connected).toBe(true);
+
+    await realtime.disconnect();
+    realtime = new Realtime(async () => {
+      loads++;
+      throw new TypeError('offline');
+    });
+    await realtime.connect();
+    await realtime.disconnect();
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 3);
+    expect(loads).toBe(4);
+  });
 });
 
 describe('events', () => {

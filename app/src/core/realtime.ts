@@ -63,7 +63,9 @@ export class Realtime extends ChangeNotifier {
   readonly events = new Broadcast<LiveEvent>();
 
   private _connection: HubConnectionLike | null = null;
-  private _building: Promise<void> | null = null;
+  private _building: { readonly generation: number; done: Promise<void> } | null = null;
+  /** Between `connect` and `disconnect`: the retry timer keeps trying. */
+  private _wanted = false;
   private _generation = 0;
   private _retry: ReturnType<typeof setTimeout> | null = null;
 
@@ -89,10 +91,16 @@ export class Realtime extends ChangeNotifier {
   connect(): Promise<void> {
     // A connection that is down is brought back by the retry timer, not here.
     if (this._connection) return Promise.resolve();
-    this._building ??= this._build().finally(() => {
-      this._building = null;
-    });
-    return this._building;
+    this._wanted = true;
+    // A build begun before a disconnect gives way (it finds the session changed): this one starts afresh.
+    if (this._building?.generation !== this._generation) {
+      const entry = { generation: this._generation, done: Promise.resolve() };
+      entry.done = this._build().finally(() => {
+        if (this._building === entry) this._building = null;
+      });
+      this._building = entry;
+    }
+    return this._building.done;
   }
 
   private async _build(): Promise<void> {
@@ -104,7 +112,8 @@ export class Realtime extends ChangeNotifier {
         () => Api.instance.accessToken ?? '',
       );
     } catch {
-      // The hub client could not be loaded (offline first start): nothing to retry with.
+      // The hub client could not be loaded (offline first start): the retry loads it again.
+      if (generation === this._generation) this._scheduleRetry();
       return;
     }
     // A disconnect while the client was loading wins.
@@ -146,10 +155,10 @@ export class Realtime extends ChangeNotifier {
 
   private _scheduleRetry(): void {
     this._cancelRetry();
-    if (!this._connection) return;
+    if (!this._wanted) return;
     this._retry = setTimeout(() => {
       this._retry = null;
-      void this._start();
+      void (this._connection ? this._start() : this.connect());
     }, RETRY_MS);
   }
 
@@ -162,6 +171,7 @@ export class Realtime extends ChangeNotifier {
 
   /** Cancels any retry and stops the connection; never fails. */
   async disconnect(): Promise<void> {
+    this._wanted = false;
     this._cancelRetry();
     this._generation++;
     // Cleared before stopping, so the closed callback the stop fires finds no

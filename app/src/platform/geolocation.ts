@@ -36,7 +36,12 @@ export interface PositionWatch {
   cancel(): Promise<void>;
 }
 
+/** Where the user turns a refused permission back on: the device's settings, or the browser's for this site. */
+export type PermissionSettings = 'device' | 'browser';
+
 export interface GeolocationSource {
+  /** Where a refused permission is given back; the device's settings when not said. */
+  readonly permissionSettings?: PermissionSettings;
   /** False when the device's location service is off (or the device has none). */
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<GeoPermission>;
@@ -122,6 +127,7 @@ export class FeedFilter {
  * permission and the prompt's answer, and push fixes into the feed.
  */
 export class MemoryGeolocation implements GeolocationSource {
+  permissionSettings: PermissionSettings = 'device';
   serviceEnabled = true;
   permission: GeoPermission = 'whileInUse';
   /** What the prompt answers; the permission takes that value. */

@@ -42,6 +42,7 @@ function errorCode(error: unknown): number | null {
  * so it counts as refused for good; "prompt" may still be asked for.
  */
 export class WebGeolocation implements GeolocationSource {
+  readonly permissionSettings = 'browser';
   private _last: PositionFix | null = null;
   /** When `_last` arrived, by our own clock (a browser's fix time may be the fix's, not its arrival). */
   private _lastAt = 0;

@@ -18,6 +18,7 @@ import { AppKeys } from '../core/app_keys';
 import { Biometric, type BiometricOfferUi, offerBiometric as offerBiometricWith } from '../core/biometric';
 import { Endpoints } from '../core/endpoints';
 import { AppColors } from '../core/theme';
+import type { UserRole } from '../models/models';
 import { useAuthStore, useObservable, useScreenContext } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
 import { showMessage } from './common/helpers';
@@ -83,8 +84,8 @@ export const biometricOfferUi: BiometricOfferUi = {
 };
 
 /** Offers biometric sign-in after a password login (at most once per user name on a device). */
-export function offerBiometric(username: string, password: string): Promise<void> {
-  return offerBiometricWith(username, password, biometricOfferUi);
+export function offerBiometric(username: string, password: string, role: UserRole | null): Promise<void> {
+  return offerBiometricWith(username, password, biometricOfferUi, role);
 }
 
 /** Asks for the current password; resolves with it, or null for an empty text or "إلغاء". */

@@ -20,6 +20,7 @@ interface Row {
   order: JsonMap;
   showManager: boolean;
   showContact: boolean;
+  captainView?: boolean;
   present: string[];
   absent: string[];
 }
@@ -91,6 +92,15 @@ const rows: Row[] = [
     absent: ['مطعم السنديان', STORE_CALL, NAV_STORE],
   },
   {
+    name: "the captain's own order waiting for approval: the captain's wording, not the manager's",
+    order: { status: 'WaitingManagerApproval', pendingCaptain: pending },
+    showManager: true,
+    showContact: true,
+    captainView: true,
+    present: ['طلبك بانتظار موافقة المدير'],
+    absent: ['رامي ينتظر موافقتك'],
+  },
+  {
     name: 'the manager list without a store: no store line at all',
     order: { status: 'WaitingCaptain', storeName: null },
     showManager: false,
@@ -125,7 +135,12 @@ describe('OrderCard rows by list setting', () => {
   for (const row of rows) {
     it(row.name, () => {
       render(
-        <OrderCard order={anOrder(row.order)} showManager={row.showManager} showContact={row.showContact} />,
+        <OrderCard
+          order={anOrder(row.order)}
+          showManager={row.showManager}
+          showContact={row.showContact}
+          captainView={row.captainView}
+        />,
       );
       const card = screen.getByRole('article');
       for (const text of row.present) expect(shows(card, text), `shows ${text}`).toBe(true);
@@ -147,6 +162,16 @@ describe('OrderCard rows by list setting', () => {
       '1.5 كم',
     ]) {
       expect(within(card).getByText(text)).toBeTruthy();
+    }
+  });
+});
+
+describe('OrderCard icons with a direction', () => {
+  it('the fare truck and the on-the-way rider face the reading direction', () => {
+    const { container } = render(<OrderCard order={anOrder({ status: 'PickedUp' })} />);
+    for (const icon of ['LocalShippingIcon', 'DeliveryDiningIcon']) {
+      const svg = container.querySelector(`[data-testid="${icon}"]`);
+      expect(svg?.classList.contains('zv-mirror'), icon).toBe(true);
     }
   });
 });

@@ -251,6 +251,13 @@ export interface OrderCardProps {
   showContact?: boolean;
   /** The captain's distance to the point the list chose, in metres. */
   distanceMeters?: number | null;
+  /** A list of the signed-in captain: the waiting box speaks to the captain, not to the manager. */
+  captainView?: boolean;
+}
+
+/** The waiting box: the manager is asked to approve; the captain is told the manager is asked. */
+export function waitingText(pendingName: string, captainView: boolean): string {
+  return captainView ? 'طلبك بانتظار موافقة المدير' : `${pendingName} ينتظر موافقتك`;
 }
 
 /** One order in any list: a pure view of the record and the list's switches. */
@@ -261,6 +268,7 @@ export function OrderCard({
   action,
   showContact = false,
   distanceMeters,
+  captainView = false,
 }: OrderCardProps) {
   const rows = cardRows(order, showManager, showContact);
   const storeText = showManager
@@ -348,7 +356,11 @@ export function OrderCard({
       ) : null}
 
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Money icon={<LocalShipping />} label="الأجرة" amount={Fmt.money(order.deliveryFee)} />
+        <Money
+          icon={<LocalShipping className="zv-mirror" />}
+          label="الأجرة"
+          amount={Fmt.money(order.deliveryFee)}
+        />
         <Money icon={<Payments />} label="التحصيل" amount={Fmt.money(order.collectAmount)} />
       </Box>
 
@@ -374,7 +386,7 @@ export function OrderCard({
         >
           <Approval aria-hidden sx={{ fontSize: 20 }} />
           <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: 'inherit' }}>
-            {`${order.pendingCaptain.fullName} ينتظر موافقتك`}
+            {waitingText(order.pendingCaptain.fullName, captainView)}
           </Typography>
         </Box>
       ) : null}

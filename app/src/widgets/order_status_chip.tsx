@@ -12,7 +12,7 @@ const ICONS: Record<StatusIcon, () => ReactNode> = {
   hourglass: () => <HourglassEmpty />,
   personCheck: () => <HowToReg />,
   checkCircle: () => <CheckCircle />,
-  rider: () => <DeliveryDining />,
+  rider: () => <DeliveryDining className="zv-mirror" />,
   taskDone: () => <TaskAlt />,
   cancel: () => <Cancel />,
 };

@@ -379,7 +379,7 @@ export function acceptOrder(ctx: Ctx, captainId: number, orderId: number): Accep
     }
     const c = captainState(ctx, captainId);
     if (c?.status !== 'Active') throw forbidden('حسابك غير مفعّل');
-    if (c.is_online !== 1) throw conflict('captain_offline', 'شغّل «متصل» أولاً لتتمكن من قبول الطلبات');
+    if (c.is_online !== 1) throw conflict('captain_offline', 'شغّل الاتصال أولاً لتتمكن من قبول الطلبات');
     requireValidLicences(ctx, c!, true);
 
     const at = now(ctx);

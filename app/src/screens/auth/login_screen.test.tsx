@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api';
 import { AuthStore } from '../../core/auth_store';
 import { Biometric, bioOfferedKey } from '../../core/biometric';
+import { FakeApi } from '../../core/endpoints/fake_api';
+import { AppUser } from '../../models/models';
 import { AuthStoreContext } from '../../navigation/hooks';
 import { NavigatorView } from '../../navigation/navigator_view';
 import { ScreenStack } from '../../navigation/screen_stack';
@@ -75,6 +77,18 @@ describe('biometric sign-in on the login screen', () => {
     await waitFor(() => expect(bioButton()).not.toBeNull());
     expect(prompt.reasons).toHaveLength(1);
     expect(store.logins).toHaveLength(1);
+  });
+
+  it('signing out of the session the app started with: the button, but no prompt by itself', async () => {
+    FakeApi.install();
+    // The app opened on a stored session; the user then signs out.
+    store.user = AppUser.fromJson({ id: 3, username: 'captain3', role: 'Manager', status: 'Active' });
+    await store.logout();
+    mount();
+    await waitFor(() => expect(bioButton()).not.toBeNull());
+    expect(prompt.reasons).toEqual([]);
+    expect(store.logins).toEqual([]);
+    expect(userField().value).toBe('captain3');
   });
 
   it('a stored password the service refuses switches biometrics off and forgets the offer', async () => {

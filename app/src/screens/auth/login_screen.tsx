@@ -36,7 +36,8 @@ const RegisterCaptainScreen = lazy(() =>
 
 export const appVersion = '2026-11-29 20:59';
 
-// The automatic biometric prompt opens only on the first login screen after the app starts.
+// The automatic biometric prompt opens only on the first login screen after the app starts, and
+// only when that start found no session (a restored session's sign-out is no fresh start).
 let autoPromptTried = false;
 
 /** Tests: the app started again. */
@@ -189,7 +190,7 @@ export function LoginScreen() {
       if (!available || !ctx.isShown()) return;
       setBioReady(true);
       if (usernameNow.current === '') setUsername(bio.username ?? '');
-      if (!autoPromptTried) {
+      if (!autoPromptTried && store.freshStart) {
         autoPromptTried = true;
         void _bioLogin();
       }
@@ -214,7 +215,9 @@ export function LoginScreen() {
       // Both run even though the gate may already have replaced this screen.
       await bio.updatePassword(name, pass);
       // The offer's dialog and the biometric pieces load after sign-in, off the login route.
-      void import('../../widgets/biometric_widgets').then((m) => m.offerBiometric(name, pass));
+      void import('../../widgets/biometric_widgets').then((m) =>
+        m.offerBiometric(name, pass, store.user?.role ?? null),
+      );
     } finally {
       loginRunning.current = false;
     }
@@ -368,7 +371,7 @@ export function LoginScreen() {
             onClick={() => openRegister(<RegisterManagerScreen />)}
           />
           <RoleTile
-            icon={<TwoWheeler />}
+            icon={<TwoWheeler className="zv-mirror" />}
             title="كابتن"
             text="استقبل طلبات التوصيل من مدراء الكباتن"
             onClick={() => openRegister(<RegisterCaptainScreen byManager={false} />)}

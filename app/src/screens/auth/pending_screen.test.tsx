@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthStore } from '../../core/auth_store';
 import { AppUser, Captain } from '../../models/models';
@@ -91,5 +91,36 @@ describe('PendingScreen live decisions', () => {
     await publish('notification', { type: 'manager_decision' });
     await publish('notification', { type: 'captain_decision' });
     expect(store.refreshes).toBe(2);
+  });
+});
+
+describe('"تحديث الحالة"', () => {
+  it('shows that the check runs, and is the button again once it ends', async () => {
+    let finish: () => void = () => {};
+    class SlowStore extends AuthStore {
+      refreshes = 0;
+      override refreshUser(): Promise<void> {
+        this.refreshes++;
+        return new Promise((resolve) => {
+          finish = resolve;
+        });
+      }
+    }
+    const slow = new SlowStore();
+    store = slow;
+    render(
+      <AuthStoreContext.Provider value={slow}>
+        <AppProviders>
+          <PendingScreen user={user({})} />
+        </AppProviders>
+      </AuthStoreContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'تحديث الحالة' }));
+    const running = screen.getByRole('button', { name: 'جارٍ التحقق من الحالة…' });
+    expect(running.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(running);
+    expect(slow.refreshes).toBe(1);
+    await act(async () => finish());
+    expect(screen.getByRole('button', { name: 'تحديث الحالة' }).hasAttribute('disabled')).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -101,6 +102,16 @@ export function PendingScreen({ user }: { user: AppUser }) {
   const ctx = useScreenContext();
   const isCaptain = user.role === UserRole.captain;
   const [captain, setCaptain] = useState<Captain | null>(null);
+  // The check takes a moment and usually changes nothing on screen: the button shows that it runs.
+  const [checking, setChecking] = useState(false);
+  const _checkStatus = async () => {
+    setChecking(true);
+    try {
+      await store.refreshUser();
+    } finally {
+      if (ctx.isShown()) setChecking(false);
+    }
+  };
 
   const _loadCaptain = useCallback(async () => {
     try {
@@ -188,8 +199,14 @@ export function PendingScreen({ user }: { user: AppUser }) {
             </Box>
           ) : null}
           <Box sx={{ width: '100%', mt: 3 }}>
-            <Button variant="outlined" startIcon={<Refresh />} onClick={() => void store.refreshUser()}>
-              تحديث الحالة
+            <Button
+              variant="outlined"
+              startIcon={checking ? <CircularProgress size={18} aria-hidden /> : <Refresh />}
+              disabled={checking}
+              aria-busy={checking}
+              onClick={() => void _checkStatus()}
+            >
+              {checking ? 'جارٍ التحقق من الحالة…' : 'تحديث الحالة'}
             </Button>
           </Box>
         </Box>

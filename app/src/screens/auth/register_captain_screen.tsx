@@ -15,7 +15,7 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
       <TitleBar title={byManager ? 'إضافة كابتن' : 'تسجيل كابتن'} />
       <Box component="main" sx={{ px: 2, pt: 4 }}>
         <EmptyState
-          icon={<TwoWheeler />}
+          icon={<TwoWheeler className="zv-mirror" />}
           title="تسجيل الكباتن قريباً"
           subtitle="تسجيل حساب كابتن من التطبيق غير متاح بعد، وسيتوفر في تحديث قادم."
           button={

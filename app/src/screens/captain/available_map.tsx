@@ -1,4 +1,3 @@
-import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Flag from '@mui/icons-material/Flag';
 import Storefront from '@mui/icons-material/Storefront';
@@ -15,7 +14,7 @@ import { Fmt } from '../../core/format';
 import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import type { Order } from '../../models/models';
-import { GradientButton, hexWithAlpha, Ltr, Pill } from '../../widgets/common';
+import { hexWithAlpha, Ltr, Pill } from '../../widgets/common';
 import { defaultCenter, fitPlan, type LatLng, MapPin } from '../../widgets/maps';
 import {
   AppMap,
@@ -27,6 +26,7 @@ import {
   PortalMarker,
   useInvalidateOnResize,
 } from '../../widgets/maps/leaflet_pieces';
+import { AcceptButton } from './accept_button';
 import { feeTagText } from './captain_logic';
 
 export interface AvailableOrdersMapProps {
@@ -184,7 +184,7 @@ function SelectedCard({
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
         <Box sx={{ flex: 2 }}>
-          <GradientButton label="قبول الطلب" icon={<Check />} height={48} onClick={() => onAccept(order)} />
+          <AcceptButton height={48} onClick={() => onAccept(order)} />
         </Box>
         <Button
           variant="outlined"

@@ -8,6 +8,7 @@ import type { GeolocationSource } from '../../platform/geolocation';
 import { setupHarness } from '../../test/harness';
 import { orderJson } from '../../test/order_builders';
 import { AvailableTab } from './available_tab';
+import { captainOnline, offlineAcceptHint } from './captain_logic';
 
 const AVAILABLE = 'GET /api/captain/orders/available';
 
@@ -33,6 +34,7 @@ const h = setupHarness();
 
 beforeEach(() => {
   LocationService.replaceInstance(new LocationService(deps));
+  captainOnline.value = true;
 });
 
 /** Ten orders, three of them outside the captain's areas. */
@@ -122,6 +124,18 @@ describe('live reloads', () => {
 });
 
 describe('taking an order', () => {
+  it('offline, no take-order button: the card says how to go online, and going online brings the button', async () => {
+    captainOnline.value = false;
+    h.api.answer(AVAILABLE, [orderJson({ id: 7 })]);
+    await openList();
+    expect(screen.queryByRole('button', { name: 'قبول الطلب' })).toBeNull();
+    expect(screen.getByRole('note').textContent).toBe(offlineAcceptHint);
+    act(() => {
+      captainOnline.value = true;
+    });
+    expect(screen.getByRole('button', { name: 'قبول الطلب' })).toBeTruthy();
+  });
+
   it('one that needs approval: the message, no screen, and a reload', async () => {
     h.api.answer(AVAILABLE, [orderJson({ id: 7 })]);
     await openList();

@@ -1,4 +1,3 @@
-import Check from '@mui/icons-material/Check';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
@@ -18,12 +17,12 @@ import {
   BigSwitch,
   EmptyState,
   errorText,
-  GradientButton,
   PullToRefresh,
   showMessage,
 } from '../../widgets/common';
 import { mapColors } from '../../widgets/maps';
 import { OrderCard } from '../../widgets/order_card';
+import { AcceptButton } from './accept_button';
 import { byDistance, chipInMyAreas, chipOthers, distanceTo, splitAvailable } from './captain_logic';
 import { CaptainAreasScreen, CaptainOrderScreen } from './captain_screens';
 
@@ -159,18 +158,12 @@ export function AvailableTab() {
                       <OrderCard
                         key={order.id}
                         order={order}
+                        captainView
                         showManager
                         showContact
                         distanceMeters={distanceTo(order, position)}
                         onTap={() => void _open(order)}
-                        action={
-                          <GradientButton
-                            label="قبول الطلب"
-                            icon={<Check />}
-                            height={50}
-                            onClick={() => _accept(order)}
-                          />
-                        }
+                        action={<AcceptButton height={50} onClick={() => _accept(order)} />}
                       />
                     ))
                   )}

@@ -61,7 +61,7 @@ describe('the day screen', () => {
     mountDay(dashboard({ open: { accepted: 1, waitingApproval: 2, pickedUp: 2, toCollect: 0 } }));
     expect(await screen.findByRole('button', { name: '2 في الطريق للزبون' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '3 رحلات معي (لم تُستلم)' })).toBeTruthy();
-    expect(screen.getByText('لديك 2 طلب بانتظار موافقة المدير')).toBeTruthy();
+    expect(screen.getByText('لديك طلبان بانتظار موافقة المدير')).toBeTruthy();
     const line = 'آخر 7 أيام: 12 رحلة · 30 د.أ   |   هذا الشهر: 40 رحلة · 95.25 د.أ';
     // Written with its wide gaps, which a text query would collapse.
     expect([...document.querySelectorAll('p')].some((p) => p.textContent === line)).toBe(true);

@@ -20,12 +20,14 @@ import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { AsyncBody, hexWithAlpha, PullToRefresh, SectionCard } from '../../widgets/common';
 import {
+  cancelledTodayLine,
   dayTitle,
   deliveriesLine,
   licenceNote,
   mineSection,
   onTheWayLabel,
   periodLine,
+  waitingApprovalNote,
 } from './captain_logic';
 import { CaptainAreasScreen, CaptainOrderScreen, CaptainTimelineScreen } from './captain_screens';
 import { DayLine } from './day_line';
@@ -214,7 +216,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                 </Box>
                 {d.today.cancelled > 0 ? (
                   <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 12.5, mt: 1 }}>
-                    {`ألغيت ${d.today.cancelled} رحلة اليوم بعد قبولها`}
+                    {cancelledTodayLine(d.today.cancelled)}
                   </Typography>
                 ) : null}
               </Box>
@@ -246,7 +248,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                   }}
                 />
                 <Tile
-                  icon={<DeliveryDining />}
+                  icon={<DeliveryDining className="zv-mirror" />}
                   value={String(d.open.pickedUp)}
                   label={onTheWayLabel(d.open.toCollect)}
                   highlighted
@@ -273,7 +275,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                 <Note
                   icon={<HourglassTop />}
                   color={AppColors.amber}
-                  text={`لديك ${d.open.waitingApproval} طلب بانتظار موافقة المدير`}
+                  text={waitingApprovalNote(d.open.waitingApproval)}
                 />
               ) : null}
               {notes.map((note) =>

@@ -7,7 +7,7 @@ import { AppUser } from '../../models/models';
 import { setupHarness } from '../../test/harness';
 import { captainJson } from '../../test/order_builders';
 import { CaptainHome } from './captain_home';
-import { mineSection } from './captain_logic';
+import { captainOnline, mineSection } from './captain_logic';
 
 const user = AppUser.fromJson({
   id: 3,
@@ -110,8 +110,11 @@ describe('the online switch', () => {
     expect(screen.queryByRole('switch', { name: 'الاتصال' })).toBeNull();
     await waitFor(() => expect(toggle().checked).toBe(true));
     expect(screen.getByText('متصل — موقعك يُشارك مع مدرائك')).toBeTruthy();
+    // The lists offer taking an order only now.
+    expect(captainOnline.value).toBe(true);
     fireEvent.click(toggle());
     await waitFor(() => expect(toggle().checked).toBe(false));
+    expect(captainOnline.value).toBe(false);
     expect(onlineCalls()).toEqual([true, false]);
     expect(LocationService.instance.reporting).toBe(false);
     expect(h.messages.map((m) => m.text)).toEqual([

@@ -26,12 +26,13 @@ import { Endpoints } from '../../core/endpoints/index';
 import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import type { AppUser } from '../../models/models';
-import { useAuthStore, useScreenContext } from '../../navigation/hooks';
+import { useAuthStore, useObservable, useScreenContext } from '../../navigation/hooks';
 import { BiometricTile } from '../../widgets/biometric_widgets';
 import { Avatar, Ltr, SectionCard, showMessage, unexpectedError } from '../../widgets/common';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_dashboard';
+import { captainOnline } from './captain_logic';
 import { HistoryTab } from './history_tab';
 import { MineTab } from './mine_tab';
 
@@ -48,7 +49,11 @@ interface TabEntry {
 const tabs: readonly TabEntry[] = [
   { label: 'اليوم', icon: <DashboardOutlined />, selectedIcon: <Dashboard /> },
   { label: 'متاحة', icon: <Inventory2Outlined />, selectedIcon: <Inventory2 /> },
-  { label: 'طلباتي', icon: <DeliveryDiningOutlined />, selectedIcon: <DeliveryDining /> },
+  {
+    label: 'طلباتي',
+    icon: <DeliveryDiningOutlined className="zv-mirror" />,
+    selectedIcon: <DeliveryDining className="zv-mirror" />,
+  },
   { label: 'آخر الرحلات', icon: <HistoryOutlined />, selectedIcon: <History /> },
   { label: 'ملفي', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
@@ -155,7 +160,11 @@ function AccountTab({ user }: { user: AppUser }) {
 export function CaptainHome({ user }: { user: AppUser }) {
   const ctx = useScreenContext();
   const [tab, setTab] = useState(0);
-  const [online, setOnline] = useState(false);
+  // Shared, so that the lists offer taking an order only while the captain is online.
+  const online = useObservable(captainOnline, (s) => s.value);
+  const setOnline = (value: boolean) => {
+    captainOnline.value = value;
+  };
   const [busy, setBusy] = useState(false);
   const restored = useRef(false);
 
@@ -209,6 +218,10 @@ export function CaptainHome({ user }: { user: AppUser }) {
     if (restored.current) return;
     restored.current = true;
     void _restoreOnline();
+    return () => {
+      // The next captain's home starts offline.
+      captainOnline.value = false;
+    };
   }, []);
 
   const name = user.fullName || user.displayName;

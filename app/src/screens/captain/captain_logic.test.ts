@@ -2,10 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { AppColors } from '../../core/theme';
 import type { JsonMap, Order } from '../../models/models';
 import { anOrder } from '../../test/order_builders';
+import { pluralTable } from '../../test/plural_table';
 import {
   areasDirty,
+  areasHint,
   areasSaveLabel,
   byDistance,
+  captainNouns,
+  chipInMyAreas,
+  chipOthers,
   citySubtitle,
   distanceTo,
   feeTagText,
@@ -15,6 +20,7 @@ import {
   mineSection,
   noHistoryFilter,
   onTheWayLabel,
+  periodLine,
   shiftedDay,
   splitAvailable,
   splitMine,
@@ -130,7 +136,7 @@ describe('history', () => {
 
   it('a filter sums the delivered trips only and says nothing of the latest when all are loaded', () => {
     const three = [trip('Delivered', 2, 10), trip('Cancelled', 5, 50), trip('Delivered', 1.5, 4.25)];
-    expect(historySummary(three, 3, byManager)).toBe('3 رحلة مطابقة · أجور 3.5 د.أ · نقد 14.25 د.أ');
+    expect(historySummary(three, 3, byManager)).toBe('3 رحلات مطابقة · أجور 3.5 د.أ · نقد 14.25 د.أ');
   });
 
   it('a filter with more matches than loaded tells how many are shown', () => {
@@ -140,13 +146,111 @@ describe('history', () => {
   });
 
   it('a failed first load reads as zero trips', () => {
-    expect(historySummary([], 0, noHistoryFilter)).toBe('آخر 0 رحلات — ابحث بالتاريخ أو المتجر لرؤية الأقدم');
+    expect(historySummary([], 0, noHistoryFilter)).toBe('آخر 0 رحلة — ابحث بالتاريخ أو المتجر لرؤية الأقدم');
   });
 
   it('reads a larger page while filtered, ten again once cleared', () => {
     expect([historyPageSize(byManager), historyPageSize(byRange), historyPageSize(noHistoryFilter)]).toEqual([
       100, 100, 10,
     ]);
+  });
+});
+
+describe('areas hint', () => {
+  // The names it quotes must be on the screen: the tab's label and the two chips without their counts.
+  const onScreen = ['متاحة', chipInMyAreas(0), chipOthers(0)].map((label) => label.replace(/ \(0\)$/, ''));
+  it.each([0, 2])('with %d areas on, it quotes only names the captain can find', (on) => {
+    const quoted = [...areasHint(on).matchAll(/«([^»]+)»/g)].map((m) => m[1]);
+    expect(quoted.length).toBeGreaterThan(0);
+    for (const name of quoted) expect(onScreen).toContain(name);
+  });
+});
+
+describe('counted nouns', () => {
+  // Columns: after "آخر", matching trips, trips on their own, cancelled today, waiting for approval.
+  it.each(
+    pluralTable(captainNouns, {
+      0: [
+        '0 رحلة',
+        'لا رحلات مطابقة',
+        'لا رحلات',
+        'لم تلغِ أي رحلة اليوم بعد قبولها',
+        'ليس لديك طلب بانتظار موافقة المدير',
+      ],
+      1: [
+        'رحلة',
+        'رحلة واحدة مطابقة',
+        'رحلة واحدة',
+        'ألغيت رحلة واحدة اليوم بعد قبولها',
+        'لديك طلب واحد بانتظار موافقة المدير',
+      ],
+      2: [
+        'رحلتين',
+        'رحلتان مطابقتان',
+        'رحلتان',
+        'ألغيت رحلتين اليوم بعد قبولهما',
+        'لديك طلبان بانتظار موافقة المدير',
+      ],
+      3: [
+        '3 رحلات',
+        '3 رحلات مطابقة',
+        '3 رحلات',
+        'ألغيت 3 رحلات اليوم بعد قبولها',
+        'لديك 3 طلبات بانتظار موافقة المدير',
+      ],
+      10: [
+        '10 رحلات',
+        '10 رحلات مطابقة',
+        '10 رحلات',
+        'ألغيت 10 رحلات اليوم بعد قبولها',
+        'لديك 10 طلبات بانتظار موافقة المدير',
+      ],
+      11: [
+        '11 رحلة',
+        '11 رحلة مطابقة',
+        '11 رحلة',
+        'ألغيت 11 رحلة اليوم بعد قبولها',
+        'لديك 11 طلباً بانتظار موافقة المدير',
+      ],
+      99: [
+        '99 رحلة',
+        '99 رحلة مطابقة',
+        '99 رحلة',
+        'ألغيت 99 رحلة اليوم بعد قبولها',
+        'لديك 99 طلباً بانتظار موافقة المدير',
+      ],
+      100: [
+        '100 رحلة',
+        '100 رحلة مطابقة',
+        '100 رحلة',
+        'ألغيت 100 رحلة اليوم بعد قبولها',
+        'لديك 100 طلب بانتظار موافقة المدير',
+      ],
+      101: [
+        '101 رحلة',
+        '101 رحلة مطابقة',
+        '101 رحلة',
+        'ألغيت 101 رحلة اليوم بعد قبولها',
+        'لديك 101 طلب بانتظار موافقة المدير',
+      ],
+      102: [
+        '102 رحلة',
+        '102 رحلة مطابقة',
+        '102 رحلة',
+        'ألغيت 102 رحلة اليوم بعد قبولها',
+        'لديك 102 طلب بانتظار موافقة المدير',
+      ],
+    }),
+  )('$n', ({ expected, got }) => {
+    expect(got).toEqual(expected);
+  });
+
+  it('the history line after "آخر" and the period line', () => {
+    const two = [anOrder(), anOrder()];
+    expect(historySummary(two, 2, noHistoryFilter)).toBe('آخر رحلتين — ابحث بالتاريخ أو المتجر لرؤية الأقدم');
+    expect(periodLine({ delivered: 6, fees: 9 }, { delivered: 1, fees: 2 })).toBe(
+      'آخر 7 أيام: 6 رحلات · 9 د.أ   |   هذا الشهر: رحلة واحدة · 2 د.أ',
+    );
   });
 });
 
@@ -162,7 +266,7 @@ describe('day screen texts', () => {
     string | null,
   ][] = [
     ['valid', { expired: false, expiringSoon: false, daysLeft: 200 }, null],
-    ['expiring soon', { expired: false, expiringSoon: true, daysLeft: 12 }, 'رخصة القيادة تنتهي بعد 12 يوم'],
+    ['expiring soon', { expired: false, expiringSoon: true, daysLeft: 12 }, 'رخصة القيادة تنتهي بعد 12 يوماً'],
     [
       'expired and soon: expired only',
       { expired: true, expiringSoon: true, daysLeft: -3 },

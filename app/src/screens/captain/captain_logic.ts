@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
-import { Fmt } from '../../core/format';
+import { daysAfterPreposition, Fmt, type PluralForms } from '../../core/format';
 import { ChangeNotifier } from '../../core/observable';
 import { AppColors } from '../../core/theme';
 import { type Order, OrderStatus } from '../../models/models';
@@ -32,17 +32,17 @@ export function byDistance(orders: readonly Order[], position: Position | null |
     .map((e) => e.order);
 }
 
-/** An observable integer; listeners are told after every change. */
-export class IntSelector extends ChangeNotifier {
-  constructor(private _value: number) {
+/** An observable value; listeners are told after every change. */
+export class Selector<T> extends ChangeNotifier {
+  constructor(private _value: T) {
     super();
   }
 
-  get value(): number {
+  get value(): T {
     return this._value;
   }
 
-  set value(next: number) {
+  set value(next: T) {
     if (next === this._value) return;
     this._value = next;
     this.notifyListeners();
@@ -50,7 +50,13 @@ export class IntSelector extends ChangeNotifier {
 }
 
 /** Which section the my-orders tab shows: 0 on the way (picked up), 1 still to pick up. */
-export const mineSection = new IntSelector(0);
+export const mineSection = new Selector(0);
+
+/** Whether the captain's home has confirmed the captain online; only then is taking an order offered. */
+export const captainOnline = new Selector(false);
+
+/** Offline, in place of the take-order button: the way online, in the online bar's own words. */
+export const offlineAcceptHint = 'شغّل الاتصال أولاً من شريط «شغّل الاتصال لاستقبال الطلبات» أعلى التبويبات';
 
 // ---- available orders ----
 
@@ -122,17 +128,66 @@ export function historyPageSize(f: HistoryFilter): number {
   return isFiltered(f) ? 100 : 10;
 }
 
+/** The captain's counted nouns, each in the case its sentence needs. */
+export const captainNouns = Object.freeze({
+  /** After "آخر": "آخر رحلتين". */
+  lastTrips: Object.freeze({
+    zero: '# رحلة',
+    one: 'رحلة',
+    two: 'رحلتين',
+    few: '# رحلات',
+    many: '# رحلة',
+    other: '# رحلة',
+  }),
+  matchingTrips: Object.freeze({
+    zero: 'لا رحلات مطابقة',
+    one: 'رحلة واحدة مطابقة',
+    two: 'رحلتان مطابقتان',
+    few: '# رحلات مطابقة',
+    many: '# رحلة مطابقة',
+    other: '# رحلة مطابقة',
+  }),
+  trips: Object.freeze({
+    zero: 'لا رحلات',
+    one: 'رحلة واحدة',
+    two: 'رحلتان',
+    few: '# رحلات',
+    many: '# رحلة',
+    other: '# رحلة',
+  }),
+  cancelledToday: Object.freeze({
+    zero: 'لم تلغِ أي رحلة اليوم بعد قبولها',
+    one: 'ألغيت رحلة واحدة اليوم بعد قبولها',
+    two: 'ألغيت رحلتين اليوم بعد قبولهما',
+    few: 'ألغيت # رحلات اليوم بعد قبولها',
+    many: 'ألغيت # رحلة اليوم بعد قبولها',
+    other: 'ألغيت # رحلة اليوم بعد قبولها',
+  }),
+  waitingApproval: Object.freeze({
+    zero: 'ليس لديك طلب بانتظار موافقة المدير',
+    one: 'لديك طلب واحد بانتظار موافقة المدير',
+    two: 'لديك طلبان بانتظار موافقة المدير',
+    few: 'لديك # طلبات بانتظار موافقة المدير',
+    many: 'لديك # طلباً بانتظار موافقة المدير',
+    other: 'لديك # طلب بانتظار موافقة المدير',
+  }),
+} satisfies Record<string, PluralForms>);
+
+export const cancelledTodayLine = (n: number): string => Fmt.plural(n, captainNouns.cancelledToday);
+export const waitingApprovalNote = (n: number): string => Fmt.plural(n, captainNouns.waitingApproval);
+
 /** The grey line above the finished trips. */
 export function historySummary(orders: readonly Order[], total: number, filter: HistoryFilter): string {
   const n = orders.length;
   if (!isFiltered(filter)) {
-    return `آخر ${n} رحلات${n < total ? ` من أصل ${total}` : ''} — ابحث بالتاريخ أو المتجر لرؤية الأقدم`;
+    const of = n < total ? ` من أصل ${total}` : '';
+    return `آخر ${Fmt.plural(n, captainNouns.lastTrips)}${of} — ابحث بالتاريخ أو المتجر لرؤية الأقدم`;
   }
   const delivered = orders.filter((o) => o.status === OrderStatus.delivered);
   const fees = delivered.reduce((s, o) => s + o.deliveryFee, 0);
   const cash = delivered.reduce((s, o) => s + o.collectAmount, 0);
   const latest = n < total ? ` (يُعرض أحدث ${n})` : '';
-  return `${total} رحلة مطابقة · أجور ${Fmt.money(fees)} · نقد ${Fmt.money(cash)}${latest}`;
+  return `${Fmt.plural(total, captainNouns.matchingTrips)} · أجور ${Fmt.money(fees)} · نقد ${Fmt.money(cash)}${latest}`;
 }
 
 export function rangeButtonText(f: HistoryFilter): string {
@@ -163,8 +218,8 @@ export interface PeriodTotals {
 
 export function periodLine(week: PeriodTotals, month: PeriodTotals): string {
   return (
-    `آخر 7 أيام: ${week.delivered} رحلة · ${Fmt.money(week.fees)}` +
-    `   |   هذا الشهر: ${month.delivered} رحلة · ${Fmt.money(month.fees)}`
+    `آخر 7 أيام: ${Fmt.plural(week.delivered, captainNouns.trips)} · ${Fmt.money(week.fees)}` +
+    `   |   هذا الشهر: ${Fmt.plural(month.delivered, captainNouns.trips)} · ${Fmt.money(month.fees)}`
   );
 }
 
@@ -182,7 +237,8 @@ export interface LicenceNote {
 /** Expired wins over expiring soon; a valid licence has no note. */
 export function licenceNote(name: string, l: LicenceState): LicenceNote | null {
   if (l.expired) return { kind: 'expired', text: `${name} منتهية — جدّدها من «ملفي»` };
-  if (l.expiringSoon) return { kind: 'soon', text: `${name} تنتهي بعد ${l.daysLeft ?? 0} يوم` };
+  if (l.expiringSoon)
+    return { kind: 'soon', text: `${name} تنتهي بعد ${Fmt.plural(l.daysLeft ?? 0, daysAfterPreposition)}` };
   return null;
 }
 
@@ -276,8 +332,8 @@ export function areasSaveLabel(onCount: number): string {
 
 export function areasHint(onCount: number): string {
   return onCount === 0
-    ? 'لم تشغّل أي منطقة — تصلك كل الطلبات. شغّل المناطق التي تحب التوصيل إليها لتصلك طلباتها مع إشعار، وتجد الباقي في «طلبات غير مفضّلة».'
-    : 'طلبات مناطقك تظهر في «طلبات متاحة» ويصلك إشعار بها. الباقي في «طلبات غير مفضّلة» بلا إشعار، ويمكنك قبوله متى شئت.';
+    ? 'لم تشغّل أي منطقة — تصلك كل الطلبات. شغّل المناطق التي تحب التوصيل إليها لتصلك طلباتها مع إشعار، وتجد الباقي في «متاحة» تحت «غير مفضّلة».'
+    : 'طلبات مناطقك تظهر في «متاحة» تحت «في مناطقي» ويصلك إشعار بها. الباقي تحت «غير مفضّلة» بلا إشعار، ويمكنك قبوله متى شئت.';
 }
 
 /** The set with every id of `ids` switched on or off. */

@@ -1,16 +1,21 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api';
 import type { JsonMap } from '../../models/models';
 import { setupHarness } from '../../test/harness';
 import { captainJson, orderJson } from '../../test/order_builders';
+import { captainOnline } from './captain_logic';
 import { CaptainOrderScreen } from './captain_order_screen';
 
 const ORDER_PATH = 'GET /api/captain/orders/7';
 const captain = { id: 3, fullName: 'سامر' };
 
 const h = setupHarness();
+
+beforeEach(() => {
+  captainOnline.value = true;
+});
 
 async function open(order: JsonMap) {
   h.api.answer(ORDER_PATH, orderJson(order));
@@ -38,6 +43,15 @@ describe('action bar by status', () => {
       for (const name of all) expect(button(name) !== null, name).toBe(name === label);
     });
   }
+});
+
+describe('status line', () => {
+  it('the creation time reads right to left: date, time, then its day period', async () => {
+    await open({ status: 'WaitingCaptain', createdAt: '2026-12-14T09:07:00' });
+    const time = screen.getByText('2026/12/14  09:07 ص', { normalizer: (t) => t });
+    // A left-to-right run would put "ص" first for a reader of Arabic.
+    expect(time.closest('[dir="ltr"]')).toBeNull();
+  });
 });
 
 describe('customer phone rule', () => {

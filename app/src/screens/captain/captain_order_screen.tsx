@@ -1,4 +1,3 @@
-import Check from '@mui/icons-material/Check';
 import Done from '@mui/icons-material/Done';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import Inventory2 from '@mui/icons-material/Inventory2';
@@ -21,7 +20,6 @@ import {
   errorText,
   GradientButton,
   guard,
-  Ltr,
   PullToRefresh,
   showMessage,
   TitleBar,
@@ -32,6 +30,7 @@ import { PeopleSection } from '../../widgets/order_sections/people_section';
 import { RatingsSection } from '../../widgets/order_sections/ratings_section';
 import { RouteSection } from '../../widgets/order_sections/route_section';
 import { OrderStatusChip } from '../../widgets/order_status_chip';
+import { AcceptButton } from './accept_button';
 import { approvalNotice, captainActionFor, deliveryQuestion, orderScreenTitle } from './captain_order_logic';
 
 const colors = Object.freeze({
@@ -58,7 +57,8 @@ function OrderBody({ order }: { order: Order }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <OrderStatusChip status={order.status} />
         <Typography sx={{ marginInlineStart: 'auto', fontSize: 12.5, color: AppColors.muted }}>
-          <Ltr>{Fmt.dateTime(order.createdAt)}</Ltr>
+          {/* Right to left as the page: the date, then the time, then its "ص" or "م". */}
+          {Fmt.dateTime(order.createdAt)}
         </Typography>
       </Box>
 
@@ -132,8 +132,7 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
 
   const action = order ? captainActionFor(order.status) : null;
   let bar: ReactNode = null;
-  if (order && action === 'accept')
-    bar = <GradientButton label="قبول الطلب" icon={<Check />} height={56} onClick={_accept} />;
+  if (order && action === 'accept') bar = <AcceptButton height={56} onClick={_accept} />;
   if (order && action === 'pickup')
     bar = <GradientButton label="استلمت الطلب" icon={<Inventory2 />} height={56} onClick={_pickup} />;
   if (order && action === 'deliver')

@@ -64,12 +64,13 @@ export function HistoryTab() {
   const list = ({ items: orders, total }: Paged<Order>) => (
     <PullToRefresh onRefresh={reload}>
       <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {/* The row wraps rather than cut the range: the picked days are the filter itself. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <Button
             variant="outlined"
             startIcon={<DateRange />}
             onClick={() => void _pickRange()}
-            sx={{ flex: 1, minWidth: 0, minHeight: 44, justifyContent: 'flex-start' }}
+            sx={{ flex: '1 0 auto', maxWidth: '100%', minHeight: 44, justifyContent: 'flex-start' }}
           >
             <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {rangeButtonText(filter)}
@@ -95,7 +96,7 @@ export function HistoryTab() {
                 ),
               },
             }}
-            sx={{ flex: 1, minWidth: 0 }}
+            sx={{ flex: '1 1 150px', minWidth: 0 }}
           >
             <MenuItem value="">كل المتاجر</MenuItem>
             {managers.map((m) => (
@@ -127,6 +128,7 @@ export function HistoryTab() {
             <OrderCard
               key={order.id}
               order={order}
+              captainView
               showManager
               onTap={() => void nav.push(<CaptainOrderScreen orderId={order.id} />)}
             />

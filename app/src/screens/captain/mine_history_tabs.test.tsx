@@ -48,6 +48,20 @@ describe('my orders', () => {
     expect(screen.getByText('📍 مرتبة حسب الأقرب لموقعك (موقع المتجر)')).toBeTruthy();
     expect(codes()).toEqual(['طلب ZV-4', 'طلب ZV-2']);
   });
+
+  it("an order waiting for the manager's approval tells the captain so, in the captain's words", async () => {
+    mineSection.value = 1;
+    const waiting = orderJson({
+      id: 4,
+      code: 'ZV-4',
+      status: 'WaitingManagerApproval',
+      pendingCaptain: captainJson(),
+    });
+    h.api.answer('GET /api/captain/orders/mine', [waiting]);
+    h.mount(<MineTab />);
+    expect(await screen.findByText('طلبك بانتظار موافقة المدير')).toBeTruthy();
+    expect(screen.queryByText(/ينتظر موافقتك/)).toBeNull();
+  });
 });
 
 describe('history', () => {
@@ -58,7 +72,7 @@ describe('history', () => {
     h.mount(<HistoryTab />);
     expect(await screen.findByText('لا توجد رحلات')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'كل التواريخ' })).toBeTruthy();
-    expect(screen.getByText('آخر 0 رحلات — ابحث بالتاريخ أو المتجر لرؤية الأقدم')).toBeTruthy();
+    expect(screen.getByText('آخر 0 رحلة — ابحث بالتاريخ أو المتجر لرؤية الأقدم')).toBeTruthy();
     expect(screen.queryByText('الخدمة غير متاحة')).toBeNull();
   });
 
@@ -72,12 +86,12 @@ describe('history', () => {
       total: 1,
     });
     h.mount(<HistoryTab />);
-    await screen.findByText('آخر 1 رحلات — ابحث بالتاريخ أو المتجر لرؤية الأقدم');
+    await screen.findByText('آخر رحلة — ابحث بالتاريخ أو المتجر لرؤية الأقدم');
     expect(historyCalls()[0].query).toEqual({ page: 1, pageSize: 10 });
 
     fireEvent.mouseDown(screen.getByRole('combobox'));
     fireEvent.click(await screen.findByRole('option', { name: 'مطاعم السنابل' }));
-    await screen.findByText('1 رحلة مطابقة · أجور 2 د.أ · نقد 12.5 د.أ');
+    await screen.findByText('رحلة واحدة مطابقة · أجور 2 د.أ · نقد 12.5 د.أ');
     expect(historyCalls()[1].query).toEqual({ page: 1, pageSize: 100, managerId: 8 });
 
     fireEvent.click(screen.getByRole('button', { name: 'إلغاء الفلتر' }));

@@ -50,7 +50,11 @@ export function MineTab() {
           <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
             <BigSwitch
               options={[
-                { icon: <DeliveryDining />, label: 'في الطريق', badge: split.onTheWay.length },
+                {
+                  icon: <DeliveryDining className="zv-mirror" />,
+                  label: 'في الطريق',
+                  badge: split.onTheWay.length,
+                },
                 { icon: <Inventory2Outlined />, label: 'طلباتي', badge: split.toPickUp.length },
               ]}
               selected={section}
@@ -72,7 +76,7 @@ export function MineTab() {
                     />
                   ) : (
                     <EmptyState
-                      icon={<DeliveryDining />}
+                      icon={<DeliveryDining className="zv-mirror" />}
                       title="لا توجد طلبات في الطريق"
                       subtitle="بعد استلام الطلب من المتجر يظهر هنا."
                     />
@@ -82,6 +86,7 @@ export function MineTab() {
                     <OrderCard
                       key={order.id}
                       order={order}
+                      captainView
                       showManager
                       showContact
                       distanceMeters={distanceTo(order, position)}

@@ -4,9 +4,9 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { ar } from 'date-fns/locale/ar';
 import { type CSSProperties, useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
+import { ar } from 'react-day-picker/locale/ar';
 import { AppColors } from '../../core/theme';
 import { overlays } from '../../navigation/overlays';
 

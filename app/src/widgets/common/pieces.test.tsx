@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetConfig, setConfig } from '../../config';
-import { Api } from '../../core/api';
+import { Api, ApiException } from '../../core/api';
 import { AppColors } from '../../core/theme';
 import { imageHeaders, initialOf } from './images';
-import { ratingColor } from './pieces';
+import { AsyncBody, ratingColor } from './pieces';
 
 describe('display rules', () => {
   it.each([
@@ -24,6 +25,34 @@ describe('display rules', () => {
     { name: 'é', want: 'é' },
   ])('the avatar letter of "$name" is "$want"', ({ name, want }) => {
     expect(initialOf(name)).toBe(want);
+  });
+});
+
+describe('the error view of a failed load', () => {
+  it.each([
+    {
+      name: 'no connection',
+      error: new ApiException('لا يوجد اتصال بالإنترنت', 'network', null),
+      icon: 'no-connection',
+    },
+    { name: 'a server error', error: new ApiException('خطأ في الخادم', null, 500), icon: 'error' },
+    { name: 'a refusal', error: new ApiException('غير مسموح', 'forbidden', 403), icon: 'error' },
+    { name: 'a malformed answer', error: new Error('bad shape'), icon: 'error' },
+  ])('$name shows the $icon icon', ({ error, icon }) => {
+    const load = {
+      data: undefined,
+      loaded: false,
+      error,
+      loading: false,
+      reload: async () => {},
+      apply: () => {},
+      patch: () => {},
+    };
+    const { container } = render(<AsyncBody load={load}>{() => null}</AsyncBody>);
+    expect(screen.getByText('تعذر التحميل')).toBeTruthy();
+    expect([...container.querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'))).toEqual([
+      icon,
+    ]);
   });
 });
 

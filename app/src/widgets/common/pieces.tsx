@@ -1,4 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Star from '@mui/icons-material/Star';
 import WifiOff from '@mui/icons-material/WifiOff';
@@ -12,6 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useContext } from 'react';
+import { ApiException } from '../../core/api';
 import { Fmt } from '../../core/format';
 import { AppColors, brandGradient } from '../../core/theme';
 import { StackPlaceContext } from '../../navigation/hooks';
@@ -128,10 +130,26 @@ export function EmptyState({
   );
 }
 
-export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+/** No answer came (offline, a time-out): the no-connection icon; any other failure, a plain one. */
+export function isNoConnection(error: unknown): boolean {
+  return error instanceof ApiException && error.code === 'network';
+}
+
+export function ErrorView({
+  message,
+  onRetry,
+  error,
+}: {
+  message: string;
+  onRetry: () => void;
+  /** The failure itself, so that the icon tells a lost connection from a refusal of the service. */
+  error?: unknown;
+}) {
   return (
     <EmptyState
-      icon={<WifiOff />}
+      icon={
+        isNoConnection(error) ? <WifiOff data-icon="no-connection" /> : <ErrorOutline data-icon="error" />
+      }
       title="تعذر التحميل"
       subtitle={message}
       button={
@@ -297,7 +315,13 @@ export function AsyncBody<T>({
   if (load.loaded) return <>{children(load.data as T)}</>;
   if (failed && load.error !== undefined) return <>{failed(load.error)}</>;
   if (load.error !== undefined && !load.loading) {
-    return <ErrorView message={errorText(load.error)} onRetry={onRetry ?? (() => void load.reload())} />;
+    return (
+      <ErrorView
+        message={errorText(load.error)}
+        error={load.error}
+        onRetry={onRetry ?? (() => void load.reload())}
+      />
+    );
   }
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>

@@ -4,6 +4,7 @@ import L from 'leaflet';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
+  AttributionControl,
   MapContainer,
   type MapContainerProps,
   Marker,
@@ -41,11 +42,14 @@ export function AppMap({ children, style, ...props }: MapContainerProps & { chil
     <MapContainer
       className="zv-map"
       zoomControl={false}
+      // Ours without the library's own prefix (its name and a flag, in English).
+      attributionControl={false}
       minZoom={0}
       maxZoom={19}
       style={{ width: '100%', height: '100%', direction: 'ltr', ...style }}
       {...props}
     >
+      <AttributionControl prefix={false} />
       {children}
     </MapContainer>
   );

@@ -47,6 +47,15 @@ describe('CaptainDot colour', () => {
   }
 });
 
+describe('the map credit', () => {
+  it('credits OpenStreetMap in Arabic, with its link, and nothing of the map library', () => {
+    const { container } = render(<OrderMap pickup={{ lat: 31.99, lng: 35.87 }} height={200} />);
+    const credit = container.querySelector('.leaflet-control-attribution') as HTMLElement;
+    expect(credit.textContent).toBe('© مساهمو أوبن ستريت ماب');
+    expect(credit.querySelector('a')?.getAttribute('href')).toBe('https://www.openstreetmap.org/copyright');
+  });
+});
+
 describe('OrderMap framing when ready', () => {
   const pickup = { lat: 31.99, lng: 35.87 };
   const dropoff = { lat: 31.98, lng: 35.84 };

@@ -106,7 +106,7 @@ export function CaptainDot({ busy, stale, label }: { busy: boolean; stale: boole
           justifyContent: 'center',
         }}
       >
-        <DeliveryDining aria-hidden sx={{ fontSize: 18, color: AppColors.white }} />
+        <DeliveryDining className="zv-mirror" aria-hidden sx={{ fontSize: 18, color: AppColors.white }} />
       </Box>
     </Box>
   );

@@ -38,7 +38,11 @@ export function DetailsSection({ order, viewer = 'captain' }: { order: Order; vi
       <SectionCard title="تفاصيل الطلب">
         <Details details={order.details} />
         {order.notes ? <Notes notes={order.notes} /> : null}
-        <InfoRow icon={<LocalShipping />} label="أجرة التوصيل" value={Fmt.money(order.deliveryFee)} />
+        <InfoRow
+          icon={<LocalShipping className="zv-mirror" />}
+          label="أجرة التوصيل"
+          value={Fmt.money(order.deliveryFee)}
+        />
         <InfoRow
           icon={<Payments />}
           label="مبلغ التحصيل من الزبون"
@@ -65,7 +69,11 @@ export function DetailsSection({ order, viewer = 'captain' }: { order: Order; vi
       ) : null}
       <InfoRow icon={<Storefront />} label="الاستلام" value={order.pickup.address} />
       <InfoRow icon={<Home />} label="التسليم" value={order.dropoff.address} />
-      <InfoRow icon={<LocalShipping />} label="الأجرة" value={Fmt.money(order.deliveryFee)} />
+      <InfoRow
+        icon={<LocalShipping className="zv-mirror" />}
+        label="الأجرة"
+        value={Fmt.money(order.deliveryFee)}
+      />
       <InfoRow icon={<Payments />} label="التحصيل" value={Fmt.money(order.collectAmount)} />
       <Details details={order.details} />
       {order.notes ? <Notes notes={order.notes} /> : null}
