@@ -13,7 +13,7 @@ import { AppColors } from '../../core/theme';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { GradientButton } from '../common/gradient_button';
 import { showMessage } from '../common/helpers';
-import { TitleBar } from '../common/pieces';
+import { TitleBar } from '../common/title_bar';
 import { defaultCenter, type LatLng } from './geometry';
 import { AppMap, appTileLayer, MapReady } from './leaflet_pieces';
 import { MapPin } from './markers';

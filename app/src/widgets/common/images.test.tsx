@@ -2,21 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetConfig, setConfig } from '../../config';
 import { Api } from '../../core/api';
-import { AppColors } from '../../core/theme';
 import { imageHeaders, initialOf } from './images';
-import { ratingColor } from './pieces';
 
-describe('display rules', () => {
-  it.each([
-    { rating: null, color: AppColors.muted },
-    { rating: 80, color: AppColors.success },
-    { rating: 79.6, color: AppColors.amber },
-    { rating: 60, color: AppColors.amber },
-    { rating: 59.9, color: AppColors.red },
-  ])('rating $rating is drawn in $color', ({ rating, color }) => {
-    expect(ratingColor(rating)).toBe(color);
-  });
-
+describe('the avatar', () => {
   it.each([
     { name: '  ', want: '؟' },
     { name: ' ليلى ', want: 'ل' },
