@@ -8,14 +8,15 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { lazy, type ReactNode, Suspense, useEffect, useMemo } from 'react';
 import { prefixer } from 'stylis';
 import { AppKeys } from '../core/app_keys';
+import type { PaneName } from '../core/routes';
 import { lockShown } from '../core/role_gate';
 import { AppColors, AppSizes, AppTheme } from '../core/theme';
-import { RootGate } from '../screens/root_gate';
 import { MessageHost } from '../widgets/common/message_host';
 import { useAuthStore, useObservable } from './hooks';
+import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { OverlayHost } from './overlays';
-import { ScreenStack } from './screen_stack';
+import { rootScreen as RootGate, screenRegistry } from './screen_registry';
 
 const LockScreen = lazy(() => import('../screens/auth/lock_screen').then((m) => ({ default: m.LockScreen })));
 
@@ -83,8 +84,18 @@ function Blob({
   );
 }
 
-/** On screens 720 wide and more, the app as a phone-sized column on a pale background. */
-export function WideScreenFrame({ children }: { children: ReactNode }) {
+const columnLook = {
+  height: `calc(100% - ${AppSizes.columnMargin * 2}px)`,
+  my: `${AppSizes.columnMargin}px`,
+  borderRadius: `${AppSizes.columnRadius}px`,
+  boxShadow: '0 20px 60px rgba(204, 53, 80, 0.18)',
+} as const;
+
+/**
+ * On screens 720 wide and more, the app as a phone-sized column on a pale background, with the
+ * side pane (when given) as a second column beside it; narrower, the app fills the screen.
+ */
+export function WideScreenFrame({ children, aside }: { children: ReactNode; aside?: ReactNode }) {
   return (
     <Box
       sx={{
@@ -92,7 +103,7 @@ export function WideScreenFrame({ children }: { children: ReactNode }) {
         inset: 0,
         overflow: 'hidden',
         bgcolor: AppColors.background,
-        [wide]: { bgcolor: AppColors.paleTint, display: 'flex', justifyContent: 'center' },
+        [wide]: { bgcolor: AppColors.paleTint, display: 'flex', justifyContent: 'center', gap: 3 },
       }}
     >
       {/* Logical sides: in right to left, inline-end is the left edge. */}
@@ -113,31 +124,57 @@ export function WideScreenFrame({ children }: { children: ReactNode }) {
           bgcolor: AppColors.background,
           // Makes the column the box of fixed-position pieces (dialogs, message bar, lock screen).
           transform: 'translateZ(0)',
-          [wide]: {
-            width: AppSizes.columnWidth,
-            height: `calc(100% - ${AppSizes.columnMargin * 2}px)`,
-            my: `${AppSizes.columnMargin}px`,
-            borderRadius: `${AppSizes.columnRadius}px`,
-            boxShadow: '0 20px 60px rgba(204, 53, 80, 0.18)',
-          },
+          [wide]: { width: AppSizes.columnWidth, ...columnLook },
         }}
       >
         {children}
       </Box>
+      {aside}
     </Box>
   );
 }
 
+/** A pane's stack as a column beside the app's, drawn only while a screen is open in it. */
+export function PaneColumn({ navigator, pane }: { navigator: Navigator; pane: PaneName }) {
+  const stack = navigator.pane(pane);
+  const open = useObservable(stack, (s) => s.depth > 1);
+  if (!open) return null;
+  return (
+    <Box
+      data-pane={pane}
+      sx={{
+        display: 'none',
+        position: 'relative',
+        flex: 1,
+        minWidth: 0,
+        maxWidth: 960,
+        overflow: 'hidden',
+        bgcolor: AppColors.background,
+        transform: 'translateZ(0)',
+        [wide]: { display: 'block', ...columnLook },
+      }}
+    >
+      <NavigatorView stack={stack} navigator={navigator} followHistory={false} />
+    </Box>
+  );
+}
+
+const wideQuery = `(min-width: ${AppSizes.wideBreakpoint}px)`;
+const isWide = () => window.matchMedia?.(wideQuery).matches ?? false;
+
 /** The root of the interface: the screen stack from the role gate, dialogs, messages, the lock. */
 export function ZarvanoApp() {
   const store = useAuthStore();
-  const stack = useMemo(() => new ScreenStack(<RootGate />, window.history), []);
-  useEffect(() => AppKeys.navigator.attach(stack), [stack]);
+  const navigator = useMemo(
+    () => new Navigator(<RootGate />, window.history, screenRegistry, isWide),
+    [],
+  );
+  useEffect(() => AppKeys.navigator.attach(navigator), [navigator]);
   const locked = useObservable(store, (s) => lockShown(s));
   return (
     <AppProviders>
-      <WideScreenFrame>
-        <NavigatorView stack={stack} />
+      <WideScreenFrame aside={<PaneColumn navigator={navigator} pane="side" />}>
+        <NavigatorView stack={navigator.main} navigator={navigator} />
         <OverlayHost />
         <MessageHost />
         {locked ? (

@@ -13,7 +13,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api';
 import { Biometric, bioOfferedKey } from '../../core/biometric';
 import { AppColors, brandGradient } from '../../core/theme';
@@ -23,19 +23,13 @@ import {
   AppField,
   AppForm,
   BottomSheet,
+  errorText,
   GradientButton,
   unexpectedError,
   useForm,
 } from '../../widgets/common';
 import { Logo } from '../../widgets/logo';
 import { RideLane } from '../../widgets/ride_lane';
-
-const RegisterManagerScreen = lazy(() =>
-  import('./register_manager_screen').then((m) => ({ default: m.RegisterManagerScreen })),
-);
-const RegisterCaptainScreen = lazy(() =>
-  import('./register_captain_screen').then((m) => ({ default: m.RegisterCaptainScreen })),
-);
 
 export const appVersion = '2026-11-29 20:59';
 
@@ -212,7 +206,7 @@ export function LoginScreen() {
       try {
         await store.login(name, pass);
       } catch (e) {
-        if (ctx.isShown()) setError(e instanceof ApiException ? e.message : unexpectedError);
+        if (ctx.isShown()) setError(errorText(e));
         return;
       }
       // Both run even though the gate may already have replaced this screen.
@@ -224,9 +218,13 @@ export function LoginScreen() {
     }
   };
 
-  const openRegister = (screen: ReactNode) => {
+  const _openRegisterManager = () => {
     setSheetOpen(false);
-    void nav.push(screen);
+    void nav.push('registerManager');
+  };
+  const _openRegisterCaptain = () => {
+    setSheetOpen(false);
+    void nav.push('registerCaptain', { byManager: false });
   };
 
   const word = bio.kindWord;
@@ -382,13 +380,13 @@ export function LoginScreen() {
             icon={<Storefront />}
             title="مدير كباتن"
             text="ابنِ فريق كباتنك وأرسل لهم طلبات التوصيل"
-            onClick={() => openRegister(<RegisterManagerScreen />)}
+            onClick={_openRegisterManager}
           />
           <RoleTile
             icon={<TwoWheeler />}
             title="كابتن"
             text="استقبل طلبات التوصيل من مدراء الكباتن"
-            onClick={() => openRegister(<RegisterCaptainScreen byManager={false} />)}
+            onClick={_openRegisterCaptain}
           />
         </Box>
       </BottomSheet>

@@ -42,7 +42,6 @@ import {
   stepOrderLine,
   stepStyle,
 } from './captain_logic';
-import { CaptainOrderScreen } from './captain_screens';
 import { DayLine } from './day_line';
 import { FitText } from './fit_text';
 
@@ -179,7 +178,7 @@ export function CaptainTimelineScreen() {
     setDay(next);
   };
 
-  const openOrder = (orderId: number) => void nav.push(<CaptainOrderScreen orderId={orderId} />);
+  const openOrder = (orderId: number) => void nav.push('captainOrder', { orderId });
 
   let body: ReactNode;
   if (timeline === null) {

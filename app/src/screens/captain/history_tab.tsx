@@ -27,7 +27,6 @@ import {
   noHistoryFilter,
   rangeButtonText,
 } from './captain_logic';
-import { CaptainOrderScreen } from './captain_screens';
 
 /** The captain's finished trips: the latest ten, or what matches a range of days and a manager. */
 export function HistoryTab() {
@@ -154,7 +153,7 @@ export function HistoryTab() {
               key={order.id}
               order={order}
               showManager
-              onTap={() => void nav.push(<CaptainOrderScreen orderId={order.id} />)}
+              onTap={() => void nav.push('captainOrder', { orderId: order.id })}
             />
           ))
         )}

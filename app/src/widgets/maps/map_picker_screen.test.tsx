@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import Home from '@mui/icons-material/Home';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppKeys } from '../../core/app_keys';
@@ -33,7 +32,7 @@ afterEach(() => {
 async function openPicker(initial: LatLng | null) {
   const stack = new ScreenStack(<div />);
   const result = stack.push<LatLng>(
-    <MapPickerScreen title="موقع الاستلام" initial={initial} icon={Home} color="#2E9E6A" />,
+    <MapPickerScreen title="موقع الاستلام" initial={initial} icon="home" color="#2E9E6A" />,
   );
   render(<NavigatorView stack={stack} />);
   await screen.findByRole('button', { name: 'تأكيد الموقع' });
