@@ -51,7 +51,7 @@ afterEach(() => {
 function mount(state: { user?: AppUser | null; booting?: boolean }) {
   store = new TestStore();
   store.set(state);
-  const stack = new ScreenStack(<RootGate />, null);
+  const stack = new ScreenStack(<RootGate />, null, { document: ({ title }) => <p>{title}</p> });
   render(
     <AuthStoreContext.Provider value={store}>
       <AppProviders>
@@ -110,7 +110,7 @@ describe('RootGate', () => {
     expect(await screen.findByRole('button', { name: 'تسجيل الخروج' })).toBeTruthy();
 
     act(() => {
-      void stack.push(<p>a pushed screen</p>);
+      void stack.push('document', { title: 'a pushed screen', address: '/files/d.jpg' });
     });
     expect(stack.depth).toBe(2);
     act(() => store.set({ user: null }));

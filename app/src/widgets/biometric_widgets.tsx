@@ -20,7 +20,7 @@ import { Endpoints } from '../core/endpoints';
 import { AppColors } from '../core/theme';
 import { useAuthStore, useObservable, useScreenContext } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
-import { showMessage } from './common/helpers';
+import { errorText, showMessage } from './common/helpers';
 
 function OfferDialog({
   open,

@@ -49,14 +49,14 @@ afterEach(() => {
 
 /** The areas screen pushed over a first screen, so that leaving it can be seen. */
 async function open() {
-  const stack = new ScreenStack(<p>الأول</p>);
+  const stack = new ScreenStack(<p>الأول</p>, null, { captainAreas: CaptainAreasScreen });
   render(
     <>
       <NavigatorView stack={stack} />
       <OverlayHost />
     </>,
   );
-  void stack.push(<CaptainAreasScreen />);
+  void stack.push('captainAreas', {});
   await screen.findByText('3 من 5 مشغّلة');
   return stack;
 }
