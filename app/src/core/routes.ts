@@ -56,9 +56,10 @@ export interface PushOptions {
 }
 
 /** The arguments after the name: the parameters (optional when a route takes none), then options. */
-export type PushArgs<K extends RouteName> = NoParams extends RouteParams<K>
-  ? [params?: RouteParams<K>, options?: PushOptions]
-  : [params: RouteParams<K>, options?: PushOptions];
+export type PushArgs<K extends RouteName> =
+  NoParams extends RouteParams<K>
+    ? [params?: RouteParams<K>, options?: PushOptions]
+    : [params: RouteParams<K>, options?: PushOptions];
 
 /** Describes a screen to open, for code that decides it before anyone opens it. */
 export function route<K extends RouteName>(name: K, params: RouteParams<K>): RouteCall {

@@ -8,6 +8,11 @@ import type { ScreenRegistry } from './screen_stack';
 /** The first screen of the stack, loaded with the app: it decides between login and the homes. */
 export const rootScreen = RootGate;
 
+/** The app lock, drawn over every screen while the session is locked. */
+export const LockScreen = lazy(() =>
+  import('../screens/auth/lock_screen').then((m) => ({ default: m.LockScreen })),
+);
+
 export const screenRegistry = {
   captainOrder: lazy(() =>
     import('../screens/captain/captain_order_screen').then((m) => ({ default: m.CaptainOrderScreen })),

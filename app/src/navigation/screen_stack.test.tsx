@@ -36,7 +36,8 @@ class FakeHistory implements HistoryPort {
 
 /** Screens for the stack's own tests: a document route that just shows its title. */
 const titled: Partial<ScreenRegistry> = { document: ({ title }) => <p>{title}</p> };
-const open = (stack: ScreenStack, title: string) => stack.push('document', { title, address: '/files/d.jpg' });
+const open = (stack: ScreenStack, title: string) =>
+  stack.push('document', { title, address: '/files/d.jpg' });
 
 describe('ScreenStack', () => {
   it('resolves a pushed screen with the result it is popped with, and each screen only once', async () => {
@@ -128,7 +129,10 @@ function Counter({ label }: { label: string }) {
       <button type="button" onClick={() => setN(n + 1)}>
         {`${label} ${n}`}
       </button>
-      <button type="button" onClick={() => void nav.push('document', { title: 'second', address: '/files/d.jpg' })}>
+      <button
+        type="button"
+        onClick={() => void nav.push('document', { title: 'second', address: '/files/d.jpg' })}
+      >
         {`open from ${label}`}
       </button>
       <button type="button" onClick={() => nav.close()}>

@@ -5,20 +5,18 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { arEG } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { lazy, type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { type ReactNode, Suspense, useEffect, useMemo } from 'react';
 import { prefixer } from 'stylis';
 import { AppKeys } from '../core/app_keys';
-import type { PaneName } from '../core/routes';
 import { lockShown } from '../core/role_gate';
+import type { PaneName } from '../core/routes';
 import { AppColors, AppSizes, AppTheme } from '../core/theme';
 import { MessageHost } from '../widgets/common/message_host';
 import { useAuthStore, useObservable } from './hooks';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { OverlayHost } from './overlays';
-import { rootScreen as RootGate, screenRegistry } from './screen_registry';
-
-const LockScreen = lazy(() => import('../screens/auth/lock_screen').then((m) => ({ default: m.LockScreen })));
+import { LockScreen, rootScreen as RootGate, screenRegistry } from './screen_registry';
 
 const columnId = 'zv-column';
 
@@ -165,10 +163,7 @@ const isWide = () => window.matchMedia?.(wideQuery).matches ?? false;
 /** The root of the interface: the screen stack from the role gate, dialogs, messages, the lock. */
 export function ZarvanoApp() {
   const store = useAuthStore();
-  const navigator = useMemo(
-    () => new Navigator(<RootGate />, window.history, screenRegistry, isWide),
-    [],
-  );
+  const navigator = useMemo(() => new Navigator(<RootGate />, window.history, screenRegistry, isWide), []);
   useEffect(() => AppKeys.navigator.attach(navigator), [navigator]);
   const locked = useObservable(store, (s) => lockShown(s));
   return (

@@ -192,8 +192,7 @@ export function BiometricTile() {
         const response = await Endpoints.login(current.username, password);
         await Api.instance.saveAuthResponse(response);
       } catch (e) {
-        if (ctx.isShown())
-          showMessage(errorText(e), true);
+        if (ctx.isShown()) showMessage(errorText(e), true);
         return;
       }
       const result = await bio.enable(current.username, password);

@@ -175,9 +175,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
       }
       if (!ctx.isShown()) return;
       setOnline(value);
-      showMessage(
-        value ? 'أنت متصل الآن، ستصلك الطلبات الجديدة' : 'أنت غير متصل، لن تصلك تنبيهات الطلبات',
-      );
+      showMessage(value ? 'أنت متصل الآن، ستصلك الطلبات الجديدة' : 'أنت غير متصل، لن تصلك تنبيهات الطلبات');
     } catch (e) {
       // The switch keeps its state; reporting is left as the call found it.
       if (ctx.isShown()) showMessage(errorText(e), true);
