@@ -19,15 +19,12 @@ import { Biometric, bioOfferedKey } from '../../core/biometric';
 import { AppColors, brandGradient } from '../../core/theme';
 import { useAuthStore, useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
 import { platform } from '../../platform';
-import {
-  AppField,
-  AppForm,
-  BottomSheet,
-  errorText,
-  GradientButton,
-  unexpectedError,
-  useForm,
-} from '../../widgets/common';
+// Straight from the pieces' modules, not the common index: the index would pull every shared piece
+// (cards, images, pull-to-refresh …) into the login route's code.
+import { BottomSheet } from '../../widgets/common/bottom_sheet';
+import { AppField, AppForm, useForm } from '../../widgets/common/fields';
+import { GradientButton } from '../../widgets/common/gradient_button';
+import { errorText, unexpectedError } from '../../widgets/common/helpers';
 import { Logo } from '../../widgets/logo';
 import { RideLane } from '../../widgets/ride_lane';
 
