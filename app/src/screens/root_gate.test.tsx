@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api';
 import { AuthStore } from '../core/auth_store';
 import { AppUser } from '../models/models';
@@ -61,6 +61,12 @@ function mount(state: { user?: AppUser | null; booting?: boolean }) {
   );
   return { store, stack };
 }
+
+// The gate loads these screens lazily; loading them once up front keeps the first transform of
+// their code (slow on a busy machine) out of the wait for a screen to appear.
+beforeAll(async () => {
+  await Promise.all([import('./auth/pending_screen'), import('./manager/manager_home')]);
+});
 
 const gateKind = () => document.querySelector('[data-gate]')?.getAttribute('data-gate');
 
