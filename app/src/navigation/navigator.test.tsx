@@ -143,4 +143,16 @@ describe('the side pane', () => {
     expect(nav.pane('side').depth).toBe(1);
     expect(document.querySelector('[data-pane="side"]')).toBeNull();
   });
+
+  it('while the lock is shown the pane is hidden and inert, and keeps its screen', async () => {
+    const nav = new Navigator(<p>first</p>, null, screens, () => true);
+    const { rerender } = render(<PaneColumn navigator={nav} pane="side" />);
+    act(() => void nav.push('captainOrder', { orderId: 3 }, { pane: 'side' }));
+    expect(await screen.findByText('order 3')).toBeTruthy();
+    rerender(<PaneColumn navigator={nav} pane="side" hidden />);
+    const pane = document.querySelector('[data-pane="side"]');
+    expect(pane?.hasAttribute('inert')).toBe(true);
+    expect(pane?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByText('order 3', { hidden: true })).toBeTruthy();
+  });
 });

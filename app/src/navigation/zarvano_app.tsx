@@ -51,7 +51,9 @@ export function AppProviders({ children }: { children: ReactNode }) {
   );
 }
 
-const wide = `@media (min-width: ${AppSizes.wideBreakpoint}px)`;
+const wideQuery = `(min-width: ${AppSizes.wideBreakpoint}px)`;
+const wide = `@media ${wideQuery}`;
+const isWide = () => window.matchMedia?.(wideQuery).matches ?? false;
 
 function Blob({
   size,
@@ -132,15 +134,29 @@ export function WideScreenFrame({ children, aside }: { children: ReactNode; asid
   );
 }
 
-/** A pane's stack as a column beside the app's, drawn only while a screen is open in it. */
-export function PaneColumn({ navigator, pane }: { navigator: Navigator; pane: PaneName }) {
+/**
+ * A pane's stack as a column beside the app's, drawn only while a screen is open in it. The lock
+ * screen covers the app's column only, so while it is shown the pane is hidden (and stays mounted).
+ */
+export function PaneColumn({
+  navigator,
+  pane,
+  hidden = false,
+}: {
+  navigator: Navigator;
+  pane: PaneName;
+  hidden?: boolean;
+}) {
   const stack = navigator.pane(pane);
   const open = useObservable(stack, (s) => s.depth > 1);
   if (!open) return null;
   return (
     <Box
       data-pane={pane}
+      aria-hidden={hidden || undefined}
+      inert={hidden}
       sx={{
+        visibility: hidden ? 'hidden' : 'visible',
         display: 'none',
         position: 'relative',
         flex: 1,
@@ -157,9 +173,6 @@ export function PaneColumn({ navigator, pane }: { navigator: Navigator; pane: Pa
   );
 }
 
-const wideQuery = `(min-width: ${AppSizes.wideBreakpoint}px)`;
-const isWide = () => window.matchMedia?.(wideQuery).matches ?? false;
-
 /** The root of the interface: the screen stack from the role gate, dialogs, messages, the lock. */
 export function ZarvanoApp() {
   const store = useAuthStore();
@@ -168,7 +181,7 @@ export function ZarvanoApp() {
   const locked = useObservable(store, (s) => lockShown(s));
   return (
     <AppProviders>
-      <WideScreenFrame aside={<PaneColumn navigator={navigator} pane="side" />}>
+      <WideScreenFrame aside={<PaneColumn navigator={navigator} pane="side" hidden={locked} />}>
         <NavigatorView stack={navigator.main} navigator={navigator} />
         <OverlayHost />
         <MessageHost />
