@@ -153,6 +153,6 @@ describe('the side pane', () => {
     const pane = document.querySelector('[data-pane="side"]');
     expect(pane?.hasAttribute('inert')).toBe(true);
     expect(pane?.getAttribute('aria-hidden')).toBe('true');
-    expect(screen.getByText('order 3', { hidden: true })).toBeTruthy();
+    expect(screen.getByText('order 3')).toBeTruthy();
   });
 });
