@@ -1,10 +1,12 @@
+import type { PushArgs, RouteName, RouteResult } from './routes';
+
 // Process-wide handles that the frame fills in once it is mounted, so that code outside the screen
 // tree (the notification router, the biometric offer) can reach the navigator and the message bar.
 
 /** What the frame's navigator offers to code outside the screen tree. */
 export interface NavigatorHandle {
-  /** Opens a screen (a UI element built by the caller) on top; resolves with its result. */
-  push<T = unknown>(screen: unknown): Promise<T | undefined>;
+  /** Opens the named screen on top; resolves with its result, nothing when it was left with back. */
+  push<K extends RouteName>(name: K, ...args: PushArgs<K>): Promise<RouteResult<K> | undefined>;
   pop(result?: unknown): void;
   popToFirst(): void;
   /** Number of screens on the stack, the first one included. */

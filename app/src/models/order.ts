@@ -78,6 +78,12 @@ export function statusStyle(status: OrderStatus): StatusStyle {
   return STATUS_STYLES[status];
 }
 
+/** A point on a map, in degrees (WGS84). */
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
 export class GeoPoint {
   constructor(
     readonly address: string,

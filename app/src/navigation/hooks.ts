@@ -8,6 +8,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AuthStore } from '../core/auth_store';
+import type { PushArgs, RouteName, RouteParams, RouteResult } from '../core/routes';
+import type { Navigator } from './navigator';
 import type { ScreenStack } from './screen_stack';
 
 /** Anything that tells listeners synchronously after each change and returns the cancel function. */
@@ -66,38 +68,47 @@ export function useScreenContext(): ScreenContext {
   return useMemo(() => ({ isShown: () => shown.current }), []);
 }
 
-/** The stack a screen lives on and the id of its own entry. */
+/** The stack a screen lives on, the id of its own entry, and the navigation that holds the panes. */
 export interface StackPlace {
   readonly stack: ScreenStack;
   readonly entryId: number;
+  readonly navigator: Navigator | null;
 }
 
 export const StackPlaceContext = createContext<StackPlace | null>(null);
 
-export interface Navigation {
-  push<T = unknown>(screen: React.ReactNode): Promise<T | undefined>;
+/** What a screen does to open and close screens; `K` is its own route, which types its result. */
+export interface Navigation<K extends RouteName = RouteName> {
+  /**
+   * Opens the named screen on the stack this screen is on, or in the pane the options name;
+   * resolves with the screen's result, nothing when it was left with back.
+   */
+  push<N extends RouteName>(name: N, ...args: PushArgs<N>): Promise<RouteResult<N> | undefined>;
   /** Closes the top screen with an optional result. */
   pop(result?: unknown): void;
   /** Closes this screen (and anything above it) with an optional result. */
-  close(result?: unknown): void;
+  close(result?: RouteResult<K>): void;
   popToFirst(): void;
   /** True when this screen is the first of the stack (no back button). */
   readonly isFirst: boolean;
 }
 
-export function useNavigation(): Navigation {
+export function useNavigation<K extends RouteName = RouteName>(): Navigation<K> {
   const place = useContext(StackPlaceContext);
   if (!place) throw new Error('useNavigation outside a screen stack');
-  const { stack, entryId } = place;
+  const { stack, entryId, navigator } = place;
   return useMemo(
     () => ({
-      push: <T = unknown>(screen: React.ReactNode) => stack.push<T>(screen),
+      push: <N extends RouteName>(name: N, ...[params, options]: PushArgs<N>) => {
+        const target = options?.pane !== undefined && navigator ? navigator.stackFor(options.pane) : stack;
+        return target.push(name, (params ?? {}) as RouteParams<N>);
+      },
       pop: (result?: unknown) => stack.pop(result),
-      close: (result?: unknown) => stack.popScreen(entryId, result),
-      popToFirst: () => stack.popToFirst(),
+      close: (result?: RouteResult<K>) => stack.popScreen(entryId, result),
+      popToFirst: () => (navigator ?? stack).popToFirst(),
       isFirst: entryId === 0,
     }),
-    [stack, entryId],
+    [stack, entryId, navigator],
   );
 }
 

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense, useEffect, useMemo, useRef } from 'react';
 import { type StackPlace, StackPlaceContext, useObservable } from './hooks';
+import type { Navigator } from './navigator';
 import type { ScreenEntry, ScreenStack } from './screen_stack';
 
 export function CenteredSpinner() {
@@ -44,8 +45,21 @@ function useStackFocus(top: boolean, first: boolean) {
   return ref;
 }
 
-function Layer({ stack, entry, top }: { stack: ScreenStack; entry: ScreenEntry; top: boolean }) {
-  const place = useMemo<StackPlace>(() => ({ stack, entryId: entry.id }), [stack, entry.id]);
+function Layer({
+  stack,
+  navigator,
+  entry,
+  top,
+}: {
+  stack: ScreenStack;
+  navigator: Navigator | null;
+  entry: ScreenEntry;
+  top: boolean;
+}) {
+  const place = useMemo<StackPlace>(
+    () => ({ stack, entryId: entry.id, navigator }),
+    [stack, entry.id, navigator],
+  );
   const ref = useStackFocus(top, entry.id === 0);
   return (
     <Box
@@ -73,19 +87,37 @@ function Layer({ stack, entry, top }: { stack: ScreenStack; entry: ScreenEntry; 
   );
 }
 
-/** Renders every screen of the stack, the top one visible; follows the browser's back button. */
-export function NavigatorView({ stack }: { stack: ScreenStack }) {
+/**
+ * Renders every screen of the stack, the top one visible; follows the browser's back button unless
+ * the stack is a pane's, which keeps out of the history.
+ */
+export function NavigatorView({
+  stack,
+  navigator = null,
+  followHistory = true,
+}: {
+  stack: ScreenStack;
+  navigator?: Navigator | null;
+  followHistory?: boolean;
+}) {
   useObservable(stack);
   useEffect(() => {
+    if (!followHistory) return;
     const onPop = (e: PopStateEvent) => stack.onPopState(e.state);
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [stack]);
+  }, [stack, followHistory]);
   const entries = stack.entries;
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
       {entries.map((entry, i) => (
-        <Layer key={entry.id} stack={stack} entry={entry} top={i === entries.length - 1} />
+        <Layer
+          key={entry.id}
+          stack={stack}
+          navigator={navigator}
+          entry={entry}
+          top={i === entries.length - 1}
+        />
       ))}
     </Box>
   );

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useBackHandler, useNavigation } from './hooks';
 import { NavigatorView } from './navigator_view';
-import { type HistoryPort, ScreenStack } from './screen_stack';
+import { type HistoryPort, type ScreenRegistry, ScreenStack } from './screen_stack';
 
 /** A history that records what the stack asks of it; `back()` plays the browser's button. */
 class FakeHistory implements HistoryPort {
@@ -34,12 +34,17 @@ class FakeHistory implements HistoryPort {
   }
 }
 
+/** Screens for the stack's own tests: a document route that just shows its title. */
+const titled: Partial<ScreenRegistry> = { document: ({ title }) => <p>{title}</p> };
+const open = (stack: ScreenStack, title: string) =>
+  stack.push('document', { title, address: '/files/d.jpg' });
+
 describe('ScreenStack', () => {
   it('resolves a pushed screen with the result it is popped with, and each screen only once', async () => {
     const history = new FakeHistory();
-    const stack = new ScreenStack('first', history);
-    const a = stack.push<string>('a');
-    const b = stack.push<string>('b');
+    const stack = new ScreenStack('first', history, titled);
+    const a = open(stack, 'a');
+    const b = open(stack, 'b');
     expect(stack.depth).toBe(3);
     stack.pop('from b');
     stack.pop('from a');
@@ -53,8 +58,8 @@ describe('ScreenStack', () => {
 
   it('popToFirst closes every screen above the first without a result, in one history step', async () => {
     const history = new FakeHistory();
-    const stack = new ScreenStack('first', history);
-    const results = [stack.push('a'), stack.push('b'), stack.push('c')];
+    const stack = new ScreenStack('first', history, titled);
+    const results = [open(stack, 'a'), open(stack, 'b'), open(stack, 'c')];
     stack.popToFirst();
     expect(await Promise.all(results)).toEqual([undefined, undefined, undefined]);
     expect(history.calls.at(-1)).toBe('go(-3)');
@@ -62,9 +67,9 @@ describe('ScreenStack', () => {
   });
 
   it('closing a lower screen by id closes the ones above it too; the result goes to that screen', async () => {
-    const stack = new ScreenStack('first', new FakeHistory());
-    const a = stack.push('a');
-    const b = stack.push('b');
+    const stack = new ScreenStack('first', new FakeHistory(), titled);
+    const a = open(stack, 'a');
+    const b = open(stack, 'b');
     const aId = stack.entries[1].id;
     stack.popScreen(aId, 'done');
     await expect(a).resolves.toBe('done');
@@ -74,9 +79,9 @@ describe('ScreenStack', () => {
 
   it('the browser back button pops the top screen; our own traversal arriving later changes nothing', async () => {
     const history = new FakeHistory();
-    const stack = new ScreenStack('first', history);
-    const a = stack.push('a');
-    const b = stack.push('b');
+    const stack = new ScreenStack('first', history, titled);
+    const a = open(stack, 'a');
+    const b = open(stack, 'b');
     history.back(stack);
     await expect(b).resolves.toBeUndefined();
     expect(stack.depth).toBe(2);
@@ -89,8 +94,8 @@ describe('ScreenStack', () => {
 
   it('a screen that holds the back action stays, and its history entry is put back', () => {
     const history = new FakeHistory();
-    const stack = new ScreenStack('first', history);
-    void stack.push('editor');
+    const stack = new ScreenStack('first', history, titled);
+    void open(stack, 'editor');
     let asked = 0;
     stack.setBackHandler(stack.entries[1].id, () => {
       asked++;
@@ -110,7 +115,7 @@ describe('ScreenStack', () => {
     const history = new FakeHistory();
     history.entries = [{ zvDepth: 0 }, { zvDepth: 1 }, { zvDepth: 2 }];
     history.index = 2;
-    const stack = new ScreenStack('first', history);
+    const stack = new ScreenStack('first', history, titled);
     expect(stack.depth).toBe(1);
     expect(history.index).toBe(0);
   });
@@ -124,10 +129,13 @@ function Counter({ label }: { label: string }) {
       <button type="button" onClick={() => setN(n + 1)}>
         {`${label} ${n}`}
       </button>
-      <button type="button" onClick={() => void nav.push(<Counter label="second" />)}>
+      <button
+        type="button"
+        onClick={() => void nav.push('document', { title: 'second', address: '/files/d.jpg' })}
+      >
         {`open from ${label}`}
       </button>
-      <button type="button" onClick={() => nav.close(`closed ${label}`)}>
+      <button type="button" onClick={() => nav.close()}>
         {`close ${label}`}
       </button>
     </div>
@@ -139,9 +147,14 @@ function Guarded() {
   return <p>unsaved</p>;
 }
 
+const counters: Partial<ScreenRegistry> = {
+  document: ({ title }) => <Counter label={title} />,
+  captainAreas: Guarded,
+};
+
 describe('NavigatorView', () => {
   it('keeps lower screens mounted, hidden and inert, so their state survives a push and pop', async () => {
-    const stack = new ScreenStack(<Counter label="first" />, null);
+    const stack = new ScreenStack(<Counter label="first" />, null, counters);
     render(<NavigatorView stack={stack} />);
     fireEvent.click(screen.getByText('first 0'));
     fireEvent.click(screen.getByText('first 1'));
@@ -161,7 +174,7 @@ describe('NavigatorView', () => {
   });
 
   it('a pushed screen takes the keyboard focus, and the screen below gets it back where it was', async () => {
-    const stack = new ScreenStack(<Counter label="first" />, null);
+    const stack = new ScreenStack(<Counter label="first" />, null, counters);
     render(<NavigatorView stack={stack} />);
     const opener = screen.getByText('open from first');
     opener.focus();
@@ -176,11 +189,11 @@ describe('NavigatorView', () => {
   });
 
   it('pops on the window’s popstate, unless the top screen holds the back action', async () => {
-    const stack = new ScreenStack(<Counter label="first" />, null);
+    const stack = new ScreenStack(<Counter label="first" />, null, counters);
     render(<NavigatorView stack={stack} />);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
-      result = stack.push(<Counter label="second" />);
+      result = stack.push('document', { title: 'second', address: '/files/d.jpg' });
     });
     await screen.findByText('second 0');
     act(() => {
@@ -190,7 +203,7 @@ describe('NavigatorView', () => {
     expect(screen.queryByText('second 0')).toBeNull();
 
     act(() => {
-      void stack.push(<Guarded />);
+      void stack.push('captainAreas', {});
     });
     await screen.findByText('unsaved');
     act(() => {

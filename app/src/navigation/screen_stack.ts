@@ -1,5 +1,8 @@
-import type { ReactNode } from 'react';
-import type { NavigatorHandle } from '../core/app_keys';
+import { type ComponentType, createElement, type ReactNode } from 'react';
+import type { RouteCall, RouteName, RouteParams, RouteResult } from '../core/routes';
+
+/** The component of every route; the app's one registry fills it, a test may give a few. */
+export type ScreenRegistry = { readonly [K in RouteName]: ComponentType<RouteParams<K>> };
 
 /** The part of the browser's history the stack drives; injected so tests can use a fake. */
 export interface HistoryPort {
@@ -11,6 +14,8 @@ export interface HistoryPort {
 
 export interface ScreenEntry {
   readonly id: number;
+  /** The route it was opened by; none for the first screen. */
+  readonly route: RouteCall | null;
   readonly element: ReactNode;
   /** Returns true when the screen keeps the back action for itself (unsaved changes). */
   backHandler: (() => boolean) | null;
@@ -29,7 +34,7 @@ const depthOf = (state: unknown): number => {
  * The screen stack: the first screen stays forever, pushed screens resolve their promise when
  * popped. Every screen above the first owns one history entry, so the browser's back button pops.
  */
-export class ScreenStack implements NavigatorHandle {
+export class ScreenStack {
   private _entries: ScreenEntry[];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
@@ -39,8 +44,10 @@ export class ScreenStack implements NavigatorHandle {
   constructor(
     first: ReactNode,
     private readonly history: HistoryPort | null = null,
+    /** The screens it can open; a test gives the few it opens. */
+    private readonly screens: Partial<ScreenRegistry> = {},
   ) {
-    this._entries = [{ id: 0, element: first, backHandler: null, resolve: () => {} }];
+    this._entries = [{ id: 0, route: null, element: first, backHandler: null, resolve: () => {} }];
     if (history) {
       const existing = depthOf(history.state);
       // A reload deep in the stack lands on a stale entry: the stack itself starts over.
@@ -62,11 +69,15 @@ export class ScreenStack implements NavigatorHandle {
     return () => this._listeners.delete(listener);
   }
 
-  push<T = unknown>(screen: unknown): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  /** Opens the named screen on top; rejects, opening nothing, for a name without a screen. */
+  push<K extends RouteName>(name: K, params: RouteParams<K>): Promise<RouteResult<K> | undefined> {
+    return new Promise<RouteResult<K> | undefined>((resolve) => {
+      const screen = Object.hasOwn(this.screens, name) ? this.screens[name] : undefined;
+      if (!screen) throw new Error(`No screen for the route "${name}"`);
       const entry: ScreenEntry = {
         id: this._nextId++,
-        element: screen as ReactNode,
+        route: { name, params } as RouteCall,
+        element: createElement(screen as ComponentType<RouteParams<K>>, params),
         backHandler: null,
         resolve: resolve as (result: unknown) => void,
       };

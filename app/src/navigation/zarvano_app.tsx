@@ -5,19 +5,18 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { arEG } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { lazy, type ReactNode, Suspense, useEffect, useMemo } from 'react';
+import { type ReactNode, Suspense, useEffect, useMemo } from 'react';
 import { prefixer } from 'stylis';
 import { AppKeys } from '../core/app_keys';
 import { lockShown } from '../core/role_gate';
+import type { PaneName } from '../core/routes';
 import { AppColors, AppSizes, AppTheme } from '../core/theme';
-import { RootGate } from '../screens/root_gate';
 import { MessageHost } from '../widgets/common/message_host';
 import { useAuthStore, useObservable } from './hooks';
+import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { OverlayHost } from './overlays';
-import { ScreenStack } from './screen_stack';
-
-const LockScreen = lazy(() => import('../screens/auth/lock_screen').then((m) => ({ default: m.LockScreen })));
+import { LockScreen, rootScreen as RootGate, screenRegistry } from './screen_registry';
 
 const columnId = 'zv-column';
 
@@ -52,7 +51,9 @@ export function AppProviders({ children }: { children: ReactNode }) {
   );
 }
 
-const wide = `@media (min-width: ${AppSizes.wideBreakpoint}px)`;
+const wideQuery = `(min-width: ${AppSizes.wideBreakpoint}px)`;
+const wide = `@media ${wideQuery}`;
+const isWide = () => window.matchMedia?.(wideQuery).matches ?? false;
 
 function Blob({
   size,
@@ -83,8 +84,18 @@ function Blob({
   );
 }
 
-/** On screens 720 wide and more, the app as a phone-sized column on a pale background. */
-export function WideScreenFrame({ children }: { children: ReactNode }) {
+const columnLook = {
+  height: `calc(100% - ${AppSizes.columnMargin * 2}px)`,
+  my: `${AppSizes.columnMargin}px`,
+  borderRadius: `${AppSizes.columnRadius}px`,
+  boxShadow: '0 20px 60px rgba(204, 53, 80, 0.18)',
+} as const;
+
+/**
+ * On screens 720 wide and more, the app as a phone-sized column on a pale background, with the
+ * side pane (when given) as a second column beside it; narrower, the app fills the screen.
+ */
+export function WideScreenFrame({ children, aside }: { children: ReactNode; aside?: ReactNode }) {
   return (
     <Box
       sx={{
@@ -92,7 +103,7 @@ export function WideScreenFrame({ children }: { children: ReactNode }) {
         inset: 0,
         overflow: 'hidden',
         bgcolor: AppColors.background,
-        [wide]: { bgcolor: AppColors.paleTint, display: 'flex', justifyContent: 'center' },
+        [wide]: { bgcolor: AppColors.paleTint, display: 'flex', justifyContent: 'center', gap: 3 },
       }}
     >
       {/* Logical sides: in right to left, inline-end is the left edge. */}
@@ -113,17 +124,51 @@ export function WideScreenFrame({ children }: { children: ReactNode }) {
           bgcolor: AppColors.background,
           // Makes the column the box of fixed-position pieces (dialogs, message bar, lock screen).
           transform: 'translateZ(0)',
-          [wide]: {
-            width: AppSizes.columnWidth,
-            height: `calc(100% - ${AppSizes.columnMargin * 2}px)`,
-            my: `${AppSizes.columnMargin}px`,
-            borderRadius: `${AppSizes.columnRadius}px`,
-            boxShadow: '0 20px 60px rgba(204, 53, 80, 0.18)',
-          },
+          [wide]: { width: AppSizes.columnWidth, ...columnLook },
         }}
       >
         {children}
       </Box>
+      {aside}
+    </Box>
+  );
+}
+
+/**
+ * A pane's stack as a column beside the app's, drawn only while a screen is open in it. The lock
+ * screen covers the app's column only, so while it is shown the pane is hidden (and stays mounted).
+ */
+export function PaneColumn({
+  navigator,
+  pane,
+  hidden = false,
+}: {
+  navigator: Navigator;
+  pane: PaneName;
+  hidden?: boolean;
+}) {
+  const stack = navigator.pane(pane);
+  const open = useObservable(stack, (s) => s.depth > 1);
+  if (!open) return null;
+  return (
+    <Box
+      data-pane={pane}
+      aria-hidden={hidden || undefined}
+      inert={hidden}
+      sx={{
+        visibility: hidden ? 'hidden' : 'visible',
+        display: 'none',
+        position: 'relative',
+        flex: 1,
+        minWidth: 0,
+        maxWidth: 960,
+        overflow: 'hidden',
+        bgcolor: AppColors.background,
+        transform: 'translateZ(0)',
+        [wide]: { display: 'block', ...columnLook },
+      }}
+    >
+      <NavigatorView stack={stack} navigator={navigator} followHistory={false} />
     </Box>
   );
 }
@@ -131,13 +176,13 @@ export function WideScreenFrame({ children }: { children: ReactNode }) {
 /** The root of the interface: the screen stack from the role gate, dialogs, messages, the lock. */
 export function ZarvanoApp() {
   const store = useAuthStore();
-  const stack = useMemo(() => new ScreenStack(<RootGate />, window.history), []);
-  useEffect(() => AppKeys.navigator.attach(stack), [stack]);
+  const navigator = useMemo(() => new Navigator(<RootGate />, window.history, screenRegistry, isWide), []);
+  useEffect(() => AppKeys.navigator.attach(navigator), [navigator]);
   const locked = useObservable(store, (s) => lockShown(s));
   return (
     <AppProviders>
-      <WideScreenFrame>
-        <NavigatorView stack={stack} />
+      <WideScreenFrame aside={<PaneColumn navigator={navigator} pane="side" hidden={locked} />}>
+        <NavigatorView stack={navigator.main} navigator={navigator} />
         <OverlayHost />
         <MessageHost />
         {locked ? (

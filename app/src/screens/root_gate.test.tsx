@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api';
 import { AuthStore } from '../core/auth_store';
 import { AppUser } from '../models/models';
@@ -51,7 +51,7 @@ afterEach(() => {
 function mount(state: { user?: AppUser | null; booting?: boolean }) {
   store = new TestStore();
   store.set(state);
-  const stack = new ScreenStack(<RootGate />, null);
+  const stack = new ScreenStack(<RootGate />, null, { document: ({ title }) => <p>{title}</p> });
   render(
     <AuthStoreContext.Provider value={store}>
       <AppProviders>
@@ -61,6 +61,12 @@ function mount(state: { user?: AppUser | null; booting?: boolean }) {
   );
   return { store, stack };
 }
+
+// The gate loads these screens lazily; loading them once up front keeps the first transform of
+// their code (slow on a busy machine) out of the wait for a screen to appear.
+beforeAll(async () => {
+  await Promise.all([import('./auth/pending_screen'), import('./manager/manager_home')]);
+});
 
 const gateKind = () => document.querySelector('[data-gate]')?.getAttribute('data-gate');
 
@@ -110,7 +116,7 @@ describe('RootGate', () => {
     expect(await screen.findByRole('button', { name: 'تسجيل الخروج' })).toBeTruthy();
 
     act(() => {
-      void stack.push(<p>a pushed screen</p>);
+      void stack.push('document', { title: 'a pushed screen', address: '/files/d.jpg' });
     });
     expect(stack.depth).toBe(2);
     act(() => store.set({ user: null }));

@@ -12,7 +12,7 @@ import type { JsonMap } from '../models/models';
 import { AuthStoreContext } from '../navigation/hooks';
 import { NavigatorView } from '../navigation/navigator_view';
 import { OverlayHost } from '../navigation/overlays';
-import { ScreenStack } from '../navigation/screen_stack';
+import { type ScreenRegistry, ScreenStack } from '../navigation/screen_stack';
 import { MemoryGeolocation } from '../platform/geolocation';
 import { MemoryWakeLock } from '../platform/wake_lock';
 
@@ -22,8 +22,8 @@ export interface Message {
 }
 
 export interface MountOptions {
-  /** The screen is pushed over this one, so that closing it can be seen. */
-  over?: ReactNode;
+  /** The screens the stack can open by route name; a test gives the few it opens. */
+  screens?: Partial<ScreenRegistry>;
   /** Published to the screens as the app frame does. */
   store?: AuthStore;
 }
@@ -37,7 +37,7 @@ export interface Harness {
   readonly geo: MemoryGeolocation;
   /** The stack of the last `mount`. */
   readonly stack: ScreenStack;
-  /** Renders the screen as the top of a screen stack, with the dialog and sheet host beside it. */
+  /** Renders the screen as the first of a screen stack, with the dialog and sheet host beside it. */
   mount(screen: ReactNode, options?: MountOptions): ScreenStack;
   /** `publishLive`. */
   publish(name: LiveEventName, data?: JsonMap): Promise<void>;
@@ -119,8 +119,8 @@ export function setupHarness(options: HarnessOptions = {}): Harness {
     get stack() {
       return need(stack, 'screen stack before mount');
     },
-    mount(screen, { over, store } = {}) {
-      const mounted = new ScreenStack(over ?? screen);
+    mount(screen, { screens, store } = {}) {
+      const mounted = new ScreenStack(screen, null, screens);
       stack = mounted;
       const tree = (
         <>
@@ -129,7 +129,6 @@ export function setupHarness(options: HarnessOptions = {}): Harness {
         </>
       );
       render(store ? <AuthStoreContext.Provider value={store}>{tree}</AuthStoreContext.Provider> : tree);
-      if (over !== undefined) void mounted.push(screen);
       return mounted;
     },
     publish: publishLive,

@@ -13,7 +13,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { Api, ApiException } from '../core/api';
+import { Api } from '../core/api';
 import { AppKeys } from '../core/app_keys';
 import { Biometric, type BiometricOfferUi, offerBiometric as offerBiometricWith } from '../core/biometric';
 import { Endpoints } from '../core/endpoints';
@@ -21,7 +21,7 @@ import { AppColors } from '../core/theme';
 import type { UserRole } from '../models/models';
 import { useAuthStore, useObservable, useScreenContext } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
-import { showMessage } from './common/helpers';
+import { errorText, showMessage } from './common/helpers';
 
 function OfferDialog({
   open,
@@ -80,7 +80,7 @@ export const biometricOfferUi: BiometricOfferUi = {
         <OfferDialog open={open} onAnswer={close} title={title} text={text} no={no} yes={yes} />
       ))
       .then((answer) => answer === true),
-  showMessage: (text, options) => showMessage(null, text, options?.error ?? false),
+  showMessage: (text, options) => showMessage(text, options?.error ?? false),
 };
 
 /** Offers biometric sign-in after a password login (at most once per user name on a device). */
@@ -193,14 +193,13 @@ export function BiometricTile() {
         const response = await Endpoints.login(current.username, password);
         await Api.instance.saveAuthResponse(response);
       } catch (e) {
-        if (ctx.isShown())
-          showMessage(ctx, e instanceof ApiException ? e.message : 'حدث خطأ غير متوقع', true);
+        if (ctx.isShown()) showMessage(errorText(e), true);
         return;
       }
       const result = await bio.enable(current.username, password);
       if (!ctx.isShown()) return;
-      if (result === null) showMessage(ctx, `تم تفعيل الدخول بـ${word} ✓`);
-      else if (result !== '') showMessage(ctx, result, true);
+      if (result === null) showMessage(`تم تفعيل الدخول بـ${word} ✓`);
+      else if (result !== '') showMessage(result, true);
     } finally {
       if (ctx.isShown()) setBusy(false);
     }

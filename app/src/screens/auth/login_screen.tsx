@@ -9,30 +9,21 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api';
 import { Biometric, bioOfferedKey } from '../../core/biometric';
 import { AppColors, brandGradient } from '../../core/theme';
 import { useAuthStore, useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
 import { platform } from '../../platform';
-import {
-  AppField,
-  AppForm,
-  BottomSheet,
-  GradientButton,
-  unexpectedError,
-  useForm,
-} from '../../widgets/common';
+// Straight from the pieces' modules, not the common index: the index would pull every shared piece
+// (cards, images, pull-to-refresh …) into the login route's code.
+import { BottomSheet } from '../../widgets/common/bottom_sheet';
+import { AppField, AppForm, useForm } from '../../widgets/common/fields';
+import { GradientButton } from '../../widgets/common/gradient_button';
+import { errorText, unexpectedError } from '../../widgets/common/helpers';
 import { Logo } from '../../widgets/logo';
 import { PasswordField } from '../../widgets/password_field';
 import { RideLane } from '../../widgets/ride_lane';
-
-const RegisterManagerScreen = lazy(() =>
-  import('./register_manager_screen').then((m) => ({ default: m.RegisterManagerScreen })),
-);
-const RegisterCaptainScreen = lazy(() =>
-  import('./register_captain_screen').then((m) => ({ default: m.RegisterCaptainScreen })),
-);
 
 export const appVersion = '2026-11-29 20:59';
 
@@ -209,7 +200,7 @@ export function LoginScreen() {
       try {
         await store.login(name, pass);
       } catch (e) {
-        if (ctx.isShown()) setError(e instanceof ApiException ? e.message : unexpectedError);
+        if (ctx.isShown()) setError(errorText(e));
         return;
       }
       // Both run even though the gate may already have replaced this screen.
@@ -223,9 +214,13 @@ export function LoginScreen() {
     }
   };
 
-  const openRegister = (screen: ReactNode) => {
+  const _openRegisterManager = () => {
     setSheetOpen(false);
-    void nav.push(screen);
+    void nav.push('registerManager');
+  };
+  const _openRegisterCaptain = () => {
+    setSheetOpen(false);
+    void nav.push('registerCaptain', { byManager: false });
   };
 
   const word = bio.kindWord;
@@ -368,13 +363,13 @@ export function LoginScreen() {
             icon={<Storefront />}
             title="مدير كباتن"
             text="ابنِ فريق كباتنك وأرسل لهم طلبات التوصيل"
-            onClick={() => openRegister(<RegisterManagerScreen />)}
+            onClick={_openRegisterManager}
           />
           <RoleTile
             icon={<TwoWheeler className="zv-mirror" />}
             title="كابتن"
             text="استقبل طلبات التوصيل من مدراء الكباتن"
-            onClick={() => openRegister(<RegisterCaptainScreen byManager={false} />)}
+            onClick={_openRegisterCaptain}
           />
         </Box>
       </BottomSheet>

@@ -45,7 +45,7 @@ afterEach(() => {
 });
 
 function mount() {
-  const stack = new ScreenStack(<div data-testid="gate" />, null);
+  const stack = new ScreenStack(<div data-testid="gate" />, null, { registerManager: RegisterManagerScreen });
   render(
     <AuthStoreContext.Provider value={store}>
       <AppProviders>
@@ -54,7 +54,7 @@ function mount() {
     </AuthStoreContext.Provider>,
   );
   act(() => {
-    void stack.push(<RegisterManagerScreen />);
+    void stack.push('registerManager', {});
   });
   return stack;
 }

@@ -49,7 +49,7 @@ export function RegisterManagerScreen() {
     } catch (e) {
       // A service refusal shows its own words; an answer of the wrong shape the generic text, so
       // that a failed registration never ends in silence. What was typed stays.
-      if (ctx.isShown()) showMessage(ctx, errorText(e), true);
+      if (ctx.isShown()) showMessage(errorText(e), true);
       return;
     }
     // The gate's screen (now the pending screen) comes to the top.

@@ -24,7 +24,6 @@ import { mapColors } from '../../widgets/maps';
 import { OrderCard } from '../../widgets/order_card';
 import { AcceptButton } from './accept_button';
 import { byDistance, chipInMyAreas, chipOthers, distanceTo, splitAvailable } from './captain_logic';
-import { CaptainAreasScreen, CaptainOrderScreen } from './captain_screens';
 
 // Leaflet comes with the map, not with the home.
 const AvailableOrdersMap = lazy(() =>
@@ -48,7 +47,7 @@ export function AvailableTab() {
 
   const _openId = useCallback(
     async (orderId: number) => {
-      await nav.push(<CaptainOrderScreen orderId={orderId} />);
+      await nav.push('captainOrder', { orderId });
       if (ctx.isShown()) void reload();
     },
     [nav, ctx, reload],
@@ -61,13 +60,13 @@ export function AvailableTab() {
       try {
         const result = await Endpoints.acceptOrder(order.id);
         if (!ctx.isShown()) return;
-        showMessage(ctx, result.message);
+        showMessage(result.message);
         void reload();
         // Not awaited: the take-order button would otherwise spin while the order screen is open.
         if (result.status === 'Accepted') void _openId(result.order.id);
       } catch (e) {
         if (!ctx.isShown()) return;
-        showMessage(ctx, errorText(e), true);
+        showMessage(errorText(e), true);
         void reload();
       }
     },
@@ -75,7 +74,7 @@ export function AvailableTab() {
   );
 
   const _areas = async () => {
-    await nav.push(<CaptainAreasScreen />);
+    await nav.push('captainAreas');
     if (ctx.isShown()) void reload();
   };
 

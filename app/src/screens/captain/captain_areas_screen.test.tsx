@@ -32,7 +32,8 @@ beforeEach(() => {
 
 /** The areas screen pushed over a first screen, so that leaving it can be seen. */
 async function open() {
-  const stack = h.mount(<CaptainAreasScreen />, { over: <p>الأول</p> });
+  const stack = h.mount(<p>الأول</p>, { screens: { captainAreas: CaptainAreasScreen } });
+  void stack.push('captainAreas', {});
   await screen.findByText('3 من 5 مشغّلة');
   return stack;
 }

@@ -105,7 +105,7 @@ export function CaptainAreasScreen() {
       nav.close();
       return;
     }
-    const ok = await confirm(ctx, 'تغييرات غير محفوظة', 'الخروج بدون حفظ مناطقك؟', 'خروج');
+    const ok = await confirm('تغييرات غير محفوظة', 'الخروج بدون حفظ مناطقك؟', 'خروج');
     if (ok && ctx.isShown()) nav.close();
   };
 

@@ -29,7 +29,6 @@ import {
   periodLine,
   waitingApprovalNote,
 } from './captain_logic';
-import { CaptainAreasScreen, CaptainOrderScreen, CaptainTimelineScreen } from './captain_screens';
 import { DayLine } from './day_line';
 import { FitText } from './fit_text';
 
@@ -181,7 +180,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
     debounceMs: DAY_DEBOUNCE_MS,
   });
 
-  const openOrder = (orderId: number) => void nav.push(<CaptainOrderScreen orderId={orderId} />);
+  const openOrder = (orderId: number) => void nav.push('captainOrder', { orderId });
 
   return (
     <AsyncBody load={load}>
@@ -227,7 +226,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                   <Button
                     variant="text"
                     startIcon={<Timeline />}
-                    onClick={() => void nav.push(<CaptainTimelineScreen />)}
+                    onClick={() => void nav.push('captainTimeline')}
                     sx={{ width: 'auto', minHeight: 32, fontSize: 13 }}
                   >
                     التفاصيل والأيام السابقة
@@ -293,7 +292,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
               <Button
                 variant="outlined"
                 startIcon={<MapOutlined />}
-                onClick={() => void nav.push(<CaptainAreasScreen />)}
+                onClick={() => void nav.push('captainAreas')}
                 sx={{ minHeight: 48 }}
               >
                 مناطقي — المناطق التي أحب العمل فيها

@@ -21,14 +21,13 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../core/api';
 import { Endpoints } from '../../core/endpoints/index';
 import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import type { AppUser } from '../../models/models';
 import { useAuthStore, useObservable, useScreenContext } from '../../navigation/hooks';
 import { BiometricTile } from '../../widgets/biometric_widgets';
-import { Avatar, Ltr, SectionCard, showMessage, unexpectedError } from '../../widgets/common';
+import { Avatar, errorText, Ltr, SectionCard, showMessage } from '../../widgets/common';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_dashboard';
@@ -174,7 +173,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
       if (value) {
         const message = await LocationService.instance.start();
         if (message !== null) {
-          if (ctx.isShown()) showMessage(ctx, message, true);
+          if (ctx.isShown()) showMessage(message, true);
           return;
         }
         await Endpoints.setOnline(true);
@@ -184,13 +183,10 @@ export function CaptainHome({ user }: { user: AppUser }) {
       }
       if (!ctx.isShown()) return;
       setOnline(value);
-      showMessage(
-        ctx,
-        value ? 'أنت متصل الآن، ستصلك الطلبات الجديدة' : 'أنت غير متصل، لن تصلك تنبيهات الطلبات',
-      );
+      showMessage(value ? 'أنت متصل الآن، ستصلك الطلبات الجديدة' : 'أنت غير متصل، لن تصلك تنبيهات الطلبات');
     } catch (e) {
       // The switch keeps its state; reporting is left as the call found it.
-      if (ctx.isShown()) showMessage(ctx, e instanceof ApiException ? e.message : unexpectedError, true);
+      if (ctx.isShown()) showMessage(errorText(e), true);
     } finally {
       if (ctx.isShown()) setBusy(false);
     }

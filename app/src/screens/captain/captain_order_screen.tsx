@@ -107,24 +107,24 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
     try {
       const result = await Endpoints.acceptOrder(orderId);
       if (!ctx.isShown()) return;
-      showMessage(ctx, result.message);
+      showMessage(result.message);
       apply(result.order);
     } catch (e) {
       if (!ctx.isShown()) return;
-      showMessage(ctx, errorText(e), true);
+      showMessage(errorText(e), true);
       if (e instanceof ApiException) await reload();
     }
   };
 
   const _pickup = async () => {
-    const ok = await confirm(ctx, 'استلمت الطلب؟', 'تأكد أنك أخذت الطلب من مكان الاستلام.', 'نعم، استلمته');
+    const ok = await confirm('استلمت الطلب؟', 'تأكد أنك أخذت الطلب من مكان الاستلام.', 'نعم، استلمته');
     if (!ok) return;
     const next = await guard(ctx, () => Endpoints.pickupOrder(orderId), 'الطلب الآن في الطريق للزبون');
     if (next && ctx.isShown()) apply(next);
   };
 
   const _deliver = async (current: Order) => {
-    const ok = await confirm(ctx, 'تأكيد التسليم', deliveryQuestion(current), 'تم التسليم');
+    const ok = await confirm('تأكيد التسليم', deliveryQuestion(current), 'تم التسليم');
     if (!ok) return;
     const next = await guard(ctx, () => Endpoints.deliverOrder(orderId), 'أحسنت! تم تسليم الطلب 🎉');
     if (next && ctx.isShown()) apply(next);

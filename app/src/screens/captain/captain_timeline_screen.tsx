@@ -35,7 +35,6 @@ import {
   stepOrderLine,
   stepStyle,
 } from './captain_logic';
-import { CaptainOrderScreen } from './captain_screens';
 import { DayLine } from './day_line';
 import { FitText } from './fit_text';
 
@@ -146,7 +145,7 @@ export function CaptainTimelineScreen() {
   // A new day drops the loaded one (the spinner shows) and loads again.
   const _shift = (d: number) => setDay(shiftedDay(timeline?.date ?? null, d));
 
-  const openOrder = (orderId: number) => void nav.push(<CaptainOrderScreen orderId={orderId} />);
+  const openOrder = (orderId: number) => void nav.push('captainOrder', { orderId });
 
   const body = (
     <AsyncBody load={load}>

@@ -28,7 +28,6 @@ import {
   noHistoryFilter,
   rangeButtonText,
 } from './captain_logic';
-import { CaptainOrderScreen } from './captain_screens';
 
 /** The captain's finished trips: the latest ten, or what matches a range of days and a manager. */
 export function HistoryTab() {
@@ -130,7 +129,7 @@ export function HistoryTab() {
               order={order}
               captainView
               showManager
-              onTap={() => void nav.push(<CaptainOrderScreen orderId={order.id} />)}
+              onTap={() => void nav.push('captainOrder', { orderId: order.id })}
             />
           ))
         )}

@@ -13,7 +13,6 @@ import { useLoad } from '../../navigation/use_load';
 import { AsyncBody, BigSwitch, EmptyState, PullToRefresh } from '../../widgets/common';
 import { OrderCard } from '../../widgets/order_card';
 import { byDistance, distanceTo, mineHint, mineSection, type Position, splitMine } from './captain_logic';
-import { CaptainOrderScreen } from './captain_screens';
 
 /** The orders the captain has in hand: on the way to a customer, and still to pick up. */
 export function MineTab() {
@@ -37,7 +36,7 @@ export function MineTab() {
   useLiveEvent(['availableOrdersChanged', 'orderChanged'], () => void reload(), { debounceMs: 400 });
 
   const _open = async (order: Order) => {
-    await nav.push(<CaptainOrderScreen orderId={order.id} />);
+    await nav.push('captainOrder', { orderId: order.id });
     if (ctx.isShown()) void reload();
   };
 

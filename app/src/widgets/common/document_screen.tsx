@@ -9,7 +9,7 @@ import { type PointerEvent, useRef, useState, type WheelEvent } from 'react';
 import { config } from '../../config';
 import { useNavigation } from '../../navigation/hooks';
 import { AuthImage } from './images';
-import { Ltr } from './pieces';
+import { Ltr } from './labels';
 
 const maxZoom = 5;
 const clampZoom = (z: number) => Math.min(maxZoom, Math.max(1, z));

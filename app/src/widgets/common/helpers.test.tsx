@@ -69,7 +69,7 @@ describe('guard', () => {
 });
 
 describe('confirm', () => {
-  const ask = () => confirm(null, 'إلغاء الطلب', 'هل تريد إلغاء الطلب؟', 'نعم، إلغاء', true);
+  const ask = () => confirm('إلغاء الطلب', 'هل تريد إلغاء الطلب؟', 'نعم، إلغاء', true);
   const host = () =>
     render(
       <AppProviders>

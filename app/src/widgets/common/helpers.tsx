@@ -4,7 +4,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { lazy } from 'react';
 import { ApiException } from '../../core/api';
 import { AppKeys } from '../../core/app_keys';
 import { AppColors } from '../../core/theme';
@@ -30,27 +29,21 @@ export async function guard<T>(
 ): Promise<T | undefined> {
   try {
     const result = await action();
-    if (success && ctx.isShown()) showMessage(ctx, success);
+    if (success && ctx.isShown()) showMessage(success);
     return result;
   } catch (e) {
-    if (ctx.isShown()) showMessage(ctx, errorText(e), true);
+    if (ctx.isShown()) showMessage(errorText(e), true);
     return undefined;
   }
 }
 
 /** The short message bar; a new message replaces the one showing at once. */
-export function showMessage(_ctx: ScreenContext | null, text: string, error = false): void {
+export function showMessage(text: string, error = false): void {
   AppKeys.messenger.current?.show(text, error);
 }
 
 /** The yes/no dialog. Closing it any other way than the confirm button yields false. */
-export function confirm(
-  _ctx: ScreenContext | null,
-  title: string,
-  body: string,
-  label: string,
-  danger = false,
-): Promise<boolean> {
+export function confirm(title: string, body: string, label: string, danger = false): Promise<boolean> {
   const answer = overlays.show<boolean>(({ open, close }) => (
     <Dialog
       open={open}
@@ -87,14 +80,8 @@ export function confirm(
   return answer.then((v) => v === true);
 }
 
-const DocumentScreen = lazy(() => import('./document_screen').then((m) => ({ default: m.DocumentScreen })));
-
 /** Opens the full-screen viewer of an uploaded document; nothing without an address. */
-export function openDocument(
-  _ctx: ScreenContext | null,
-  title: string,
-  address: string | null | undefined,
-): void {
+export function openDocument(title: string, address: string | null | undefined): void {
   if (!address) return;
-  void AppKeys.navigator.current?.push(<DocumentScreen title={title} address={address} />);
+  void AppKeys.navigator.current?.push('document', { title, address });
 }

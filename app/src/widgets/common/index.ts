@@ -1,3 +1,6 @@
+export { BigSwitch, type SwitchOption } from './big_switch';
+export { BottomSheet } from './bottom_sheet';
+export { InfoBanner, InfoRow, SectionCard } from './cards';
 export {
   callPhone,
   coordinateText,
@@ -23,23 +26,8 @@ export {
 export { GradientButton, type GradientButtonProps, hexWithAlpha } from './gradient_button';
 export { confirm, errorText, guard, openDocument, showMessage, unexpectedError } from './helpers';
 export { AuthImage, Avatar, ImageFallback, initialOf } from './images';
+export { type ChipStyle, Ltr, Pill, RatingBadge, ratingColor, StatusChip } from './labels';
+export { AsyncBody, EmptyState, ErrorView } from './load_views';
 export { MessageHost } from './message_host';
-export {
-  AsyncBody,
-  BigSwitch,
-  BottomSheet,
-  type ChipStyle,
-  EmptyState,
-  ErrorView,
-  InfoBanner,
-  InfoRow,
-  Ltr,
-  Pill,
-  RatingBadge,
-  ratingColor,
-  SectionCard,
-  StatusChip,
-  type SwitchOption,
-  TitleBar,
-} from './pieces';
 export { PullToRefresh } from './pull_to_refresh';
+export { TitleBar } from './title_bar';

@@ -20,7 +20,7 @@ describe('the message bar', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const show = (text: string, error = false) => act(() => showMessage(null, text, error));
+  const show = (text: string, error = false) => act(() => showMessage(text, error));
   // In steps, so that React renders between timers (the exit transition arms its own).
   const wait = async (ms: number) => {
     for (let left = ms; left > 0; left -= 50)

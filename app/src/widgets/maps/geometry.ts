@@ -1,8 +1,6 @@
-/** A point on a map, in degrees. */
-export interface LatLng {
-  readonly lat: number;
-  readonly lng: number;
-}
+import type { LatLng } from '../../models/order';
+
+export type { LatLng };
 
 /** Where a map opens when it has nothing better: central Amman. */
 export const defaultCenter: LatLng = Object.freeze({ lat: 31.9539, lng: 35.9106 });

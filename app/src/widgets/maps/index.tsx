@@ -5,7 +5,6 @@ import type { OrderMapProps } from './order_map';
 
 // Leaflet, its CSS and the map pieces load with the first map shown, not with the app.
 export { type CameraPlan, defaultCenter, type FitRule, fitPlan, type LatLng, scaledDash } from './geometry';
-export type { MapPickerScreenProps } from './map_picker_screen';
 export { CaptainDot, captainDotColor, MapPin, mapColors } from './markers';
 export type { OrderMapProps } from './order_map';
 
@@ -21,8 +20,3 @@ export function OrderMap(props: OrderMapProps) {
     </Suspense>
   );
 }
-
-/** The point picker, pushed as a screen: `await nav.push<LatLng>(<MapPickerScreen … />)`. */
-export const MapPickerScreen = lazy(() =>
-  import('./map_picker_screen').then((m) => ({ default: m.MapPickerScreen })),
-);

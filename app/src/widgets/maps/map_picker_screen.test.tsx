@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import Home from '@mui/icons-material/Home';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppKeys } from '../../core/app_keys';
@@ -31,10 +30,13 @@ afterEach(() => {
 });
 
 async function openPicker(initial: LatLng | null) {
-  const stack = new ScreenStack(<div />);
-  const result = stack.push<LatLng>(
-    <MapPickerScreen title="موقع الاستلام" initial={initial} icon={Home} color="#2E9E6A" />,
-  );
+  const stack = new ScreenStack(<div />, null, { mapPicker: MapPickerScreen });
+  const result = stack.push('mapPicker', {
+    title: 'موقع الاستلام',
+    initial,
+    icon: 'home',
+    color: '#2E9E6A',
+  });
   render(<NavigatorView stack={stack} />);
   await screen.findByRole('button', { name: 'تأكيد الموقع' });
   // Wrapped: an async function returning the promise itself would wait for the result.

@@ -1,5 +1,8 @@
 import Check from '@mui/icons-material/Check';
+import Home from '@mui/icons-material/Home';
 import MyLocation from '@mui/icons-material/MyLocation';
+import Store from '@mui/icons-material/Store';
+import Storefront from '@mui/icons-material/Storefront';
 import TouchApp from '@mui/icons-material/TouchApp';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -9,21 +12,21 @@ import type L from 'leaflet';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
 import { useMapEvents } from 'react-leaflet';
 import { LocationService } from '../../core/location_service';
+import type { PlaceIcon, RouteParams } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { GradientButton } from '../common/gradient_button';
 import { showMessage } from '../common/helpers';
-import { TitleBar } from '../common/pieces';
+import { TitleBar } from '../common/title_bar';
 import { defaultCenter, type LatLng } from './geometry';
 import { AppMap, appTileLayer, MapReady } from './leaflet_pieces';
 import { MapPin } from './markers';
 
-export interface MapPickerScreenProps {
-  title: string;
-  initial?: LatLng | null;
-  icon: ComponentType<SvgIconProps>;
-  color: string;
-}
+const placeIcons: Readonly<Record<PlaceIcon, ComponentType<SvgIconProps>>> = {
+  store: Store,
+  home: Home,
+  shop: Storefront,
+};
 
 const PIN = 56;
 
@@ -51,8 +54,8 @@ function CameraWatcher({
  * A full screen to choose a point: the map moves under a pin fixed at its
  * centre; confirming returns the centre, the back action returns nothing.
  */
-export function MapPickerScreen({ title, initial, icon, color }: MapPickerScreenProps) {
-  const nav = useNavigation();
+export function MapPickerScreen({ title, initial, icon, color }: RouteParams<'mapPicker'>) {
+  const nav = useNavigation<'mapPicker'>();
   const ctx = useScreenContext();
   const [start] = useState<LatLng>(() => initial ?? defaultCenter);
   const center = useRef<LatLng>(start);
@@ -64,7 +67,7 @@ export function MapPickerScreen({ title, initial, icon, color }: MapPickerScreen
       const location = LocationService.instance;
       const message = await location.ensurePermission({ prompt: !silent });
       if (message !== null) {
-        if (!silent && ctx.isShown()) showMessage(ctx, message, true);
+        if (!silent && ctx.isShown()) showMessage(message, true);
         return;
       }
       const here = await location.current({ prompt: false });
@@ -105,7 +108,7 @@ export function MapPickerScreen({ title, initial, icon, color }: MapPickerScreen
             transition: 'transform 150ms ease-out',
           }}
         >
-          <MapPin color={color} icon={icon} size={PIN} />
+          <MapPin color={color} icon={placeIcons[icon]} size={PIN} />
         </Box>
 
         <Box

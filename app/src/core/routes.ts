@@ -1,0 +1,67 @@
+// Every screen that opens on top of another, by name: what it is given and what it gives back.
+// Code that opens a screen names it here; only the navigation's registry knows the component, so
+// core (the notification router) can describe a screen without importing React or a screen.
+
+import type { LatLng } from '../models/order';
+
+interface Route<P, R = void> {
+  readonly params: P;
+  readonly result: R;
+}
+
+type NoParams = Readonly<Record<never, never>>;
+
+/** The pin a point picker shows, by what the point is. */
+export type PlaceIcon = 'store' | 'home' | 'shop';
+
+export interface RouteTable {
+  /** The captain's view of one order: take it, pick it up, deliver it. */
+  captainOrder: Route<{ readonly orderId: number }>;
+  /** The captain's day: online time, trips and earnings on a timeline. */
+  captainTimeline: Route<NoParams>;
+  /** The captain's delivery areas. */
+  captainAreas: Route<NoParams>;
+  /** A full-screen point chooser; gives the chosen point, nothing when left with back. */
+  mapPicker: Route<
+    {
+      readonly title: string;
+      readonly initial?: LatLng | null;
+      readonly icon: PlaceIcon;
+      readonly color: string;
+    },
+    LatLng
+  >;
+  /** The full-screen viewer of an uploaded document. */
+  document: Route<{ readonly title: string; readonly address: string }>;
+  registerManager: Route<NoParams>;
+  /** Registering a captain, by the captain or by a manager for the team. */
+  registerCaptain: Route<{ readonly byManager: boolean }>;
+}
+
+export type RouteName = keyof RouteTable;
+export type RouteParams<K extends RouteName> = RouteTable[K]['params'];
+export type RouteResult<K extends RouteName> = RouteTable[K]['result'];
+
+/** A screen to open, described without its component. */
+export type RouteCall = {
+  [K in RouteName]: { readonly name: K; readonly params: RouteParams<K> };
+}[RouteName];
+
+/** A second stack shown beside the first on wide screens. */
+export type PaneName = 'side';
+
+export interface PushOptions {
+  /** Opens the screen in this pane on a wide screen; on a narrow one, on the main stack. */
+  readonly pane?: PaneName;
+}
+
+/** The arguments after the name: the parameters (optional when a route takes none), then options. */
+export type PushArgs<K extends RouteName> =
+  NoParams extends RouteParams<K>
+    ? [params?: RouteParams<K>, options?: PushOptions]
+    : [params: RouteParams<K>, options?: PushOptions];
+
+/** Describes a screen to open, for code that decides it before anyone opens it. */
+export function route<K extends RouteName>(name: K, params: RouteParams<K>): RouteCall {
+  return { name, params } as RouteCall;
+}

@@ -1,0 +1,38 @@
+import { lazy } from 'react';
+import { RootGate } from '../screens/root_gate';
+import type { ScreenRegistry } from './screen_stack';
+
+// The one module that knows the screens' components. Each screen loads on first use from its own
+// chunk, so that a role's screens stay out of the login route and out of the other roles' code.
+
+/** The first screen of the stack, loaded with the app: it decides between login and the homes. */
+export const rootScreen = RootGate;
+
+/** The app lock, drawn over every screen while the session is locked. */
+export const LockScreen = lazy(() =>
+  import('../screens/auth/lock_screen').then((m) => ({ default: m.LockScreen })),
+);
+
+export const screenRegistry = {
+  captainOrder: lazy(() =>
+    import('../screens/captain/captain_order_screen').then((m) => ({ default: m.CaptainOrderScreen })),
+  ),
+  captainTimeline: lazy(() =>
+    import('../screens/captain/captain_timeline_screen').then((m) => ({ default: m.CaptainTimelineScreen })),
+  ),
+  captainAreas: lazy(() =>
+    import('../screens/captain/captain_areas_screen').then((m) => ({ default: m.CaptainAreasScreen })),
+  ),
+  mapPicker: lazy(() =>
+    import('../widgets/maps/map_picker_screen').then((m) => ({ default: m.MapPickerScreen })),
+  ),
+  document: lazy(() =>
+    import('../widgets/common/document_screen').then((m) => ({ default: m.DocumentScreen })),
+  ),
+  registerManager: lazy(() =>
+    import('../screens/auth/register_manager_screen').then((m) => ({ default: m.RegisterManagerScreen })),
+  ),
+  registerCaptain: lazy(() =>
+    import('../screens/auth/register_captain_screen').then((m) => ({ default: m.RegisterCaptainScreen })),
+  ),
+} satisfies ScreenRegistry;
