@@ -149,6 +149,15 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Fastify's own request logging writes two lines per request; ours below writes one.
+    disableRequestLogging: true,
+  });
+
+  app.addHook('onRequest', async (req) => {
+    req.log.debug({ req }, 'incoming request');
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
 
   const ctx: ServiceContext = {
