@@ -15,7 +15,9 @@ import path from 'node:path';
 import { isSupported, root } from './node-runtime.mjs';
 
 if (!isSupported(process.versions.node)) {
-  const handOver = spawnSync(process.execPath, [path.join(root, 'scripts', 'with-node.mjs')], { stdio: 'inherit' });
+  const handOver = spawnSync(process.execPath, [path.join(root, 'scripts', 'with-node.mjs')], {
+    stdio: 'inherit',
+  });
   process.exit(handOver.status ?? 1);
 }
 const nodeModules = path.join(root, 'node_modules');

@@ -14,10 +14,13 @@ try {
   console.error(`[node] ERROR: ${error.message}`);
   process.exit(1);
 }
-if (runtime.fetched) console.log(`[node] running under Node ${runtime.version} (${path.relative(root, runtime.node)})`);
+if (runtime.fetched)
+  console.log(`[node] running under Node ${runtime.version} (${path.relative(root, runtime.node)})`);
 
 const env = runtimeEnv(runtime);
-const deps = await runForwardingSignals(runtime.node, [path.join(root, 'scripts', 'ensure-deps.mjs')], { env });
+const deps = await runForwardingSignals(runtime.node, [path.join(root, 'scripts', 'ensure-deps.mjs')], {
+  env,
+});
 if (deps.error || deps.signal || deps.code !== 0) exitLike(deps);
 
 const [command, ...args] = process.argv.slice(2);

@@ -70,7 +70,8 @@ function startEntryPoint(dataDir: string, extra: { uid?: number; gid?: number } 
   );
   const waitFor = (text: string | RegExp) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
-      const pattern = typeof text === 'string' ? new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : text;
+      const pattern =
+        typeof text === 'string' ? new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : text;
       const check = () => {
         const match = output.match(pattern);
         if (!match) return;
@@ -140,7 +141,10 @@ describe('the entry point', () => {
     // One line per request at info: the refresh's arrival shows only at debug.
     const lines = service.output().split('\n');
     const refreshLines = lines.filter((line) => line.includes('"url":"/api/auth/refresh"'));
-    expect(refreshLines.map((line) => JSON.parse(line).msg)).toEqual(['incoming request', 'request completed']);
+    expect(refreshLines.map((line) => JSON.parse(line).msg)).toEqual([
+      'incoming request',
+      'request completed',
+    ]);
     expect(JSON.parse(refreshLines[0]).level).toBeLessThan(30);
   });
 
