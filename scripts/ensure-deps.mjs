@@ -123,9 +123,7 @@ function matchesPlatform(list, value) {
 function install() {
   const useCi = existsSync(lockFile);
   const args = useCi ? ['ci'] : ['install'];
-  say(
-    `running npm ${args.join(' ')} in ${root} (this can take a few minutes; better-sqlite3 builds from source)`,
-  );
+  say(`running npm ${args.join(' ')} in ${root} (this takes a minute or two)`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, args, {
     cwd: root,

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from 'fastify';
 import { userForToken } from './auth/guard';
 import { dummyHash } from './auth/passwords';
@@ -49,6 +50,24 @@ const routeModules: RouteModule[] = [
   adminOrderRoutes,
   publicPageRoutes,
 ];
+
+/** One log line per request at info, when it is answered; its arrival shows at debug only. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
 
 export interface BuildOptions {
   config: Config;
@@ -149,15 +168,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    // Fastify's own request logging writes two lines per request; ours below writes one.
-    disableRequestLogging: true,
-  });
-
-  app.addHook('onRequest', async (req) => {
-    req.log.debug({ req }, 'incoming request');
-  });
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    logController: new OneLinePerRequest(),
   });
 
   const ctx: ServiceContext = {
