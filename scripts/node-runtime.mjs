@@ -27,7 +27,7 @@ export function pinnedVersion() {
   const file = path.join(root, '.node-version');
   const text = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
   if (!/^\d+\.\d+\.\d+$/.test(text))
-    throw new Error(`${file} must hold one exact Node version, like 26.15.1`);
+    throw new Error(`${file} must hold one exact Node version, like 24.24.0`);
   return text;
 }
 
