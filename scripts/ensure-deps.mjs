@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Installs the workspace's dependencies when node_modules is missing or stale.
-// Runs before anything is installed, so it uses Node's built-ins only.
+// Runs before anything is installed, so it uses Node's built-ins only. Under a Node older than the
+// project supports it hands over to with-node.mjs, which fetches a supported one and runs this again.
 //
 // "Fresh" means: node_modules/.zarvano-deps holds the hash of package-lock.json and of every
 // package.json of the workspace, written after the last successful install. When the stamp is
@@ -11,9 +12,14 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isSupported, root } from './node-runtime.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+if (!isSupported(process.versions.node)) {
+  const handOver = spawnSync(process.execPath, [path.join(root, 'scripts', 'with-node.mjs')], {
+    stdio: 'inherit',
+  });
+  process.exit(handOver.status ?? 1);
+}
 const nodeModules = path.join(root, 'node_modules');
 const stampFile = path.join(nodeModules, '.zarvano-deps');
 const lockFile = path.join(root, 'package-lock.json');
@@ -117,9 +123,7 @@ function matchesPlatform(list, value) {
 function install() {
   const useCi = existsSync(lockFile);
   const args = useCi ? ['ci'] : ['install'];
-  say(
-    `running npm ${args.join(' ')} in ${root} (this can take a few minutes; better-sqlite3 builds from source)`,
-  );
+  say(`running npm ${args.join(' ')} in ${root} (this takes a minute or two)`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, args, {
     cwd: root,
@@ -130,7 +134,7 @@ function install() {
   if (result.status !== 0) {
     fail(
       `npm ${args.join(' ')} failed with exit code ${result.status ?? result.signal}. ` +
-        'Check the npm output above (network access to the npm registry, a C++ toolchain for better-sqlite3).',
+        'Check the npm output above (network access to the npm registry, a C++ toolchain and Python for better-sqlite3).',
     );
   }
 }

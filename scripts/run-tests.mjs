@@ -8,12 +8,11 @@ import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const reportDir = mkdtempSync(path.join(os.tmpdir(), 'zarvano-tests-'));
-const compatImport = `--import=${pathToFileURL(path.join(root, 'scripts', 'node-compat.mjs')).href}`;
 
 // The app's date tests need a zone ahead of UTC; Amman is UTC+3 all year.
 const APP_TEST_ZONE = 'Asia/Amman';
@@ -141,7 +140,7 @@ async function vitest(name, workspace, env = {}) {
   const result = await run(
     bin('vitest'),
     ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-    { cwd, env: { ...env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} ${compatImport}`.trim() } },
+    { cwd, env },
   );
   const json = readReport(report);
   if (!json)

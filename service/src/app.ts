@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
   type RouteOptions,
 } from 'fastify';
 import { userForToken } from './auth/guard';
@@ -58,6 +59,24 @@ const routeModules: RouteModule[] = [
   adminOrderRoutes,
   publicPageRoutes,
 ];
+
+/** One log line per request at info, when it is answered; its arrival shows at debug only. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
 
 export interface BuildOptions {
   config: Config;
@@ -182,6 +201,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    logController: new OneLinePerRequest(),
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 

@@ -75,7 +75,7 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
 }
 
 /** A relative ZARVANO_DATA_DIR is taken from the folder where `npm` was started (INIT_CWD), else cwd. */
-function resolveDataDir(env: NodeJS.ProcessEnv): string {
+export function resolveDataDir(env: NodeJS.ProcessEnv): string {
   const raw = env.ZARVANO_DATA_DIR;
   if (!raw || raw.trim() === '') return path.join(repoRoot, 'data');
   return path.resolve(env.INIT_CWD ?? process.cwd(), raw);

@@ -1,10 +1,50 @@
+import { accessSync, constants, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { buildApp, databaseFile } from './app';
-import { loadConfig } from './config';
+import { loadConfig, resolveDataDir } from './config';
 import { migrate, openDatabase } from './db';
 import { startLicenseAlerts } from './domain/license_alerts';
 import { DEMO_USERNAMES, demoPassword, seedDemo } from './seed';
 
+/** Thrown when the data folder cannot be written; the message is the whole story, without a trace. */
+class DataDirError extends Error {}
+
+/**
+ * Everything the service keeps lives in the data folder, so a folder it cannot write is found before
+ * anything else starts: by writing into it, since permission bits alone do not tell (root, read-only
+ * mounts).
+ */
+function checkDataDir(dir: string): void {
+  const probe = path.join(dir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+    const db = path.join(dir, 'zarvano.db');
+    if (existsSync(db)) accessSync(db, constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    throw new DataDirError(
+      `Zarvano cannot write to its data folder ${dir} (${code}): make it writable for this user, ` +
+        'or set ZARVANO_DATA_DIR to a folder that is.',
+    );
+  }
+}
+
+// Listened for from the first moment, so that a stop asked for during start-up waits for it and
+// then closes what was opened, instead of killing the process halfway.
+let stopSignal: string | undefined;
+let stopWith: ((signal: string) => Promise<void>) | undefined;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopSignal) return;
+    stopSignal = signal;
+    if (stopWith) void stopWith(signal);
+  });
+}
+
 async function main(): Promise<void> {
+  checkDataDir(resolveDataDir(process.env));
   const config = loadConfig();
   const db = openDatabase(databaseFile(config));
   const applied = migrate(db);
@@ -31,14 +71,15 @@ async function main(): Promise<void> {
   else lines.push(`Demo password: kept in ${config.dataDir}/demo-password`);
   console.log(`${lines.join('\n')}\n`);
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
+  stopWith = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
+    const force = setTimeout(() => {
+      app.log.error('shutdown took longer than 10 seconds; exiting anyway');
+      process.exit(1);
+    }, 10_000);
     force.unref();
     try {
+      // Stops accepting, tells hub clients to reconnect later, lets requests in flight finish.
       await app.close();
       db.close();
       process.exit(0);
@@ -47,11 +88,10 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  if (stopSignal) void stopWith(stopSignal);
 }
 
 main().catch((error) => {
-  console.error(error);
+  console.error(error instanceof DataDirError ? error.message : error);
   process.exit(1);
 });
