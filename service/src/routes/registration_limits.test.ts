@@ -133,6 +133,21 @@ describe('captain registration uploads', () => {
     expect(temporaryFiles(svc)).toEqual([]);
   });
 
+  it('a form refused on its texts still answers a client that goes on sending its files', async () => {
+    // A browser sends the whole form before it reads the answer: closing on it loses the message.
+    const svc = await service({});
+    const photo = Buffer.concat([samplePng(8, 8, [1, 2, 3]), Buffer.alloc(6 * 1024 * 1024, 7)]);
+    const form = new FormData();
+    for (const [k, v] of Object.entries(CAPTAIN_FIELDS)) form.append(k, v);
+    form.append('Username', 'late.reader');
+    form.set('Phone', 'no');
+    form.append('Photo', new Blob([new Uint8Array(photo)]), 'a.png');
+    const res = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
+    expect(res.status).toBe(400);
+    expect(await json(res)).toMatchObject({ code: 'invalid_input', details: { field: 'Phone' } });
+    expect(temporaryFiles(svc)).toEqual([]);
+  });
+
   it('refuses a captain form while as many uploads as allowed are being received', async () => {
     const svc = await service({ ZARVANO_UPLOADS_IN_FLIGHT: '1' });
     const first = openCaptainUpload(svc, { ...CAPTAIN_FIELDS, Username: 'slow.one' });

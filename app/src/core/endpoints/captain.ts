@@ -11,6 +11,7 @@ import {
 } from '../../models/models';
 import { Api, type Paged, type Query } from '../api';
 import { appendFile, dateParam, pathId } from './forms';
+import { listOf, orderOf, orderPage } from './lists';
 
 /** Answer of a request to take an order: "Accepted", or any other text while a manager decides. */
 export interface AcceptResult {
@@ -26,14 +27,8 @@ export type CaptainRating = JsonMap;
 /** The documents a captain can renew. */
 export type CaptainDocumentType = 'Photo' | 'IdCard' | 'DrivingLicense' | 'VehicleLicense';
 
-function orderList(body: unknown, what: string): Order[] {
-  if (!Array.isArray(body)) throw new ParseError(`${what}: expected a list`);
-  return body.map((e, i) => Order.fromJson(asMap(e, `${what}[${i}]`)));
-}
-
-function order(body: unknown): Order {
-  return Order.fromJson(asMap(body, 'order'));
-}
+const orderList = (body: unknown, what: string): Order[] => listOf(body, what, Order.fromJson);
+const order = orderOf;
 
 function captain(body: unknown): Captain {
   return Captain.fromJson(asMap(body, 'captain'));
@@ -95,12 +90,7 @@ export const captainEndpoints = {
     if (from) query.from = dateParam(from);
     if (to) query.to = dateParam(to);
     if (managerId !== null && managerId !== undefined) query.managerId = pathId(managerId);
-    const body = asMap(await Api.instance.get('/api/captain/orders/history', query), 'history');
-    const items = body.items ?? null;
-    return Object.freeze({
-      items: Object.freeze(items === null ? [] : orderList(items, 'history items')),
-      total: readTotal(body),
-    });
+    return orderPage(await Api.instance.get('/api/captain/orders/history', query), 'history');
   },
 
   async captainOrder(id: number): Promise<Order> {
@@ -141,10 +131,3 @@ export const captainEndpoints = {
     return CaptainDashboard.fromJson(asMap(await Api.instance.get('/api/captain/dashboard'), 'dashboard'));
   },
 };
-
-function readTotal(body: JsonMap): number {
-  const total = body.total;
-  if (typeof total !== 'number' || !Number.isInteger(total))
-    throw new ParseError('"total": expected integer');
-  return total;
-}

@@ -1,5 +1,7 @@
 import { accountEndpoints } from './account';
+import { adminEndpoints } from './admin';
 import { captainEndpoints } from './captain';
+import { managerEndpoints } from './manager';
 import { sessionEndpoints } from './session';
 
 /**
@@ -11,6 +13,8 @@ export const Endpoints = {
   ...sessionEndpoints,
   ...accountEndpoints,
   ...captainEndpoints,
+  ...managerEndpoints,
+  ...adminEndpoints,
 };
 
 export type EndpointsCatalogue = typeof Endpoints;

@@ -1,0 +1,238 @@
+import {
+  type AddressParts,
+  asMap,
+  Captain,
+  Customer,
+  CustomerLookup,
+  DeliveryCity,
+  type JsonMap,
+  ManagerSettings,
+  MapCaptain,
+  type Order,
+  reqInt,
+  Store,
+} from '../../models/models';
+import { Api, type Paged, type Query, type UploadProgress } from '../api';
+import { dateParam, pathId } from './forms';
+import { listOf, orderOf, orderPage } from './lists';
+
+/** The order tabs of the manager's home. */
+export type ManagerOrderTab = 'waiting' | 'approval' | 'active' | 'done';
+
+/** The captains lists of the manager: active members, and the three other standings. */
+export type TeamStatus = 'team' | 'pending' | 'suspended' | 'rejected';
+
+/** The order body the editor builds; its keys are sent in this order. */
+export interface OrderBody {
+  customerName: string;
+  customerPhone: string;
+  customerEmail: string | null;
+  details: string;
+  notes: string | null;
+  deliveryFee: number;
+  collectAmount: number;
+  pickup: JsonMap;
+  dropoff: JsonMap;
+  dropoffParts: JsonMap;
+  saveCustomer: boolean;
+  storeId: number | null;
+  captainId: number | null;
+}
+
+/** The store body the store editor builds; its keys are sent in this order. */
+export interface StoreBody {
+  name: string;
+  contactName: string | null;
+  phones: string[];
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  openTime: string | null;
+  closeTime: string | null;
+  daysOff: number[];
+  notes: string | null;
+}
+
+export interface OrderCounts {
+  readonly waiting: number;
+  readonly approval: number;
+  readonly active: number;
+}
+
+export interface StoreDetails {
+  readonly store: Store;
+  readonly recentOrders: readonly Order[];
+}
+
+const captainOf = (body: unknown): Captain => Captain.fromJson(asMap(body, 'captain'));
+const ordersPath = (id: number, action?: string) =>
+  `/api/manager/orders/${pathId(id)}${action ? `/${action}` : ''}`;
+
+/** The manager's calls: orders, captains, customers, stores, the map, reports and settings. */
+export const managerEndpoints = {
+  async managerOrderCounts(): Promise<OrderCounts> {
+    const body = asMap(await Api.instance.get('/api/manager/orders/counts'), 'order counts');
+    return Object.freeze({
+      waiting: reqInt(body, 'waiting'),
+      approval: reqInt(body, 'approval'),
+      active: reqInt(body, 'active'),
+    });
+  },
+
+  async managerOrders(tab: ManagerOrderTab, pageSize: number): Promise<Paged<Order>> {
+    return orderPage(
+      await Api.instance.get('/api/manager/orders', { tab, page: 1, pageSize }),
+      'manager orders',
+    );
+  },
+
+  async managerOrder(id: number): Promise<Order> {
+    return orderOf(await Api.instance.get(ordersPath(id)));
+  },
+
+  async createOrder(body: OrderBody): Promise<Order> {
+    return orderOf(await Api.instance.post('/api/manager/orders', body));
+  },
+
+  async updateOrder(id: number, body: OrderBody): Promise<Order> {
+    return orderOf(await Api.instance.put(ordersPath(id), body));
+  },
+
+  async assignOrder(id: number, captainId: number): Promise<Order> {
+    return orderOf(await Api.instance.post(ordersPath(id, 'assign'), { captainId: pathId(captainId) }));
+  },
+
+  async cancelOrder(id: number, reason: string | null): Promise<Order> {
+    return orderOf(await Api.instance.post(ordersPath(id, 'cancel'), { reason }));
+  },
+
+  async rateOrder(id: number, value: number, comment: string | null): Promise<Order> {
+    return orderOf(await Api.instance.post(ordersPath(id, 'rate'), { value, comment }));
+  },
+
+  async requeueOrder(id: number): Promise<Order> {
+    return orderOf(await Api.instance.post(ordersPath(id, 'requeue')));
+  },
+
+  async approveOrderCaptain(id: number): Promise<Order> {
+    return orderOf(await Api.instance.post(ordersPath(id, 'approve-captain')));
+  },
+
+  async rejectOrderCaptain(id: number): Promise<Order> {
+    return orderOf(await Api.instance.post(ordersPath(id, 'reject-captain')));
+  },
+
+  /** `search` is sent only when it has text. */
+  async managerCaptains(status: TeamStatus, search?: string | null): Promise<Captain[]> {
+    const query: Query = { status };
+    if (search) query.search = search;
+    return listOf(await Api.instance.get('/api/manager/captains', query), 'captains', Captain.fromJson);
+  },
+
+  async managerCaptain(id: number): Promise<Captain> {
+    return captainOf(await Api.instance.get(`/api/manager/captains/${pathId(id)}`));
+  },
+
+  /** The captain form of the registration (`captainForm`), sent by a manager adding a captain. */
+  async addCaptain(form: FormData, onProgress?: UploadProgress): Promise<Captain> {
+    return captainOf(await Api.instance.postForm('/api/manager/captains', form, onProgress));
+  },
+
+  async approveCaptain(id: number, confirmExpired = false): Promise<Captain> {
+    return captainOf(
+      await Api.instance.post(`/api/manager/captains/${pathId(id)}/approve`, {
+        confirmExpiredLicense: confirmExpired,
+      }),
+    );
+  },
+
+  async rejectCaptain(id: number): Promise<Captain> {
+    return captainOf(await Api.instance.post(`/api/manager/captains/${pathId(id)}/reject`));
+  },
+
+  async suspendCaptain(id: number): Promise<Captain> {
+    return captainOf(await Api.instance.post(`/api/manager/captains/${pathId(id)}/suspend`));
+  },
+
+  async customers(search?: string | null): Promise<Customer[]> {
+    const body = search
+      ? await Api.instance.get('/api/manager/customers', { search })
+      : await Api.instance.get('/api/manager/customers');
+    return listOf(body, 'customers', Customer.fromJson);
+  },
+
+  async customerLookup(phone: string): Promise<CustomerLookup> {
+    return CustomerLookup.fromJson(
+      asMap(await Api.instance.get('/api/manager/customers/lookup', { phone }), 'customer lookup'),
+    );
+  },
+
+  async saveCustomer(
+    name: string,
+    notes: string,
+    parts: AddressParts | null,
+    phone: string,
+  ): Promise<Customer> {
+    const body = { phone, name, address: null, notes, parts: parts ? parts.toJson() : null };
+    return Customer.fromJson(asMap(await Api.instance.put('/api/manager/customers', body), 'customer'));
+  },
+
+  async deleteCustomer(id: number): Promise<void> {
+    await Api.instance.delete(`/api/manager/customers/${pathId(id)}`);
+  },
+
+  async stores(archived = false, search?: string | null): Promise<Store[]> {
+    const query: Query = { archived };
+    if (search) query.search = search;
+    return listOf(await Api.instance.get('/api/manager/stores', query), 'stores', Store.fromJson);
+  },
+
+  async storeDetails(id: number): Promise<StoreDetails> {
+    const body = asMap(await Api.instance.get(`/api/manager/stores/${pathId(id)}`), 'store details');
+    const store = Store.fromJson(asMap(body.store, 'store'));
+    const recent = body.recentOrders ?? null;
+    return Object.freeze({
+      store,
+      recentOrders: Object.freeze(recent === null ? [] : listOf(recent, 'recent orders', orderOf)),
+    });
+  },
+
+  /** Without an id a new store is added; with one, that store is replaced. */
+  async saveStore(id: number | null, body: StoreBody): Promise<Store> {
+    const answer =
+      id === null
+        ? await Api.instance.post('/api/manager/stores', body)
+        : await Api.instance.put(`/api/manager/stores/${pathId(id)}`, body);
+    return Store.fromJson(asMap(answer, 'store'));
+  },
+
+  async archiveStore(id: number, archive: boolean): Promise<void> {
+    await Api.instance.post(`/api/manager/stores/${pathId(id)}/${archive ? 'archive' : 'restore'}`);
+  },
+
+  async managerMap(): Promise<MapCaptain[]> {
+    return listOf(await Api.instance.get('/api/manager/map'), 'map captains', MapCaptain.fromJson);
+  },
+
+  async cities(): Promise<DeliveryCity[]> {
+    return listOf(await Api.instance.get('/api/areas'), 'cities', DeliveryCity.fromJson);
+  },
+
+  /** The report of the days from `from` to `to`, both included; its keys are read by the reports screen. */
+  async managerReport(from: Date, to: Date): Promise<JsonMap> {
+    return asMap(
+      await Api.instance.get('/api/manager/reports', { from: dateParam(from), to: dateParam(to) }),
+      'report',
+    );
+  },
+
+  async managerSettings(): Promise<ManagerSettings> {
+    return ManagerSettings.fromJson(asMap(await Api.instance.get('/api/manager/settings'), 'settings'));
+  },
+
+  async saveManagerSettings(settings: ManagerSettings): Promise<ManagerSettings> {
+    return ManagerSettings.fromJson(
+      asMap(await Api.instance.put('/api/manager/settings', settings.toJson()), 'settings'),
+    );
+  },
+};
