@@ -1,7 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { parseCalendarDate } from '../domain/dates';
 import type { MultipartForm, Upload } from '../domain/files';
+import { cleanText } from '../domain/text';
 import { ApiError, invalid } from '../errors';
+
+/** Form fields taken as typed (a password is compared byte for byte); every other text is cleaned. */
+const SECRET_FIELDS = new Set(['Password']);
 
 const malformed = () => new ApiError(400, 'invalid_form', 'النموذج المرسل غير صالح');
 
@@ -24,13 +28,15 @@ export async function readMultipart(
         }
         const bytes = await part.toBuffer();
         if (files.has(part.fieldname)) throw invalid(part.fieldname, `الملف «${part.fieldname}» مكرر`);
-        files.set(part.fieldname, { field: part.fieldname, filename: part.filename || 'image.jpg', bytes });
+        const filename = cleanText(part.filename ?? '', part.fieldname) || 'image.jpg';
+        files.set(part.fieldname, { field: part.fieldname, filename, bytes });
       } else {
         if (!allowed.fields.includes(part.fieldname)) continue;
         if (typeof part.value !== 'string')
           throw invalid(part.fieldname, `قيمة غير صالحة في الحقل «${part.fieldname}»`);
         if (fields.has(part.fieldname)) throw invalid(part.fieldname, `الحقل «${part.fieldname}» مكرر`);
-        fields.set(part.fieldname, part.value);
+        const mode = SECRET_FIELDS.has(part.fieldname) ? 'raw' : 'strip';
+        fields.set(part.fieldname, cleanText(part.value, part.fieldname, mode));
       }
     }
   } catch (error) {
