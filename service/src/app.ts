@@ -33,7 +33,7 @@ import { managerOrderRoutes } from './routes/manager_orders';
 import { managerTeamRoutes } from './routes/manager_team';
 import { notificationRoutes } from './routes/notifications';
 import { publicPageRoutes } from './routes/public_pages';
-import { SCHEMA_KEYWORDS, validationFailure } from './routes/schemas';
+import { bodyAfterAccess, SCHEMA_KEYWORDS, validationFailure } from './routes/schemas';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
 
@@ -159,6 +159,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     trustProxy: false,
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  app.addHook('onRoute', bodyAfterAccess);
 
   const base = {
     db,

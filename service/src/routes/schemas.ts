@@ -1,4 +1,6 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
+import { ADDRESS_PART_MAX } from '../domain/address';
 import { cleanEnds, TEXT_MODES, type TextMode, textFault, textFaultMessage } from '../domain/text';
 import { ApiError } from '../errors';
 
@@ -24,6 +26,18 @@ export const num = { type: 'number' } as const;
 export const nullableNum = { type: ['number', 'null'] } as const;
 export const nullableId = { type: ['integer', 'null'], minimum: 1 } as const;
 export const range = (minimum: number, maximum: number) => ({ minimum, maximum }) as const;
+
+/** Structured address parts (`domain/address.ts` checks the area and city against the reference data). */
+export const addressPartsBody = {
+  type: ['object', 'null'],
+  properties: {
+    areaId: nullableId,
+    cityId: nullableId,
+    street: nullableTrimmedStr(ADDRESS_PART_MAX),
+    building: nullableTrimmedStr(ADDRESS_PART_MAX),
+    details: nullableTrimmedStr(ADDRESS_PART_MAX),
+  },
+} as const;
 
 export function objectBody(properties: Record<string, unknown>, required: string[] = []) {
   return { type: 'object', properties, required } as const;
@@ -88,7 +102,12 @@ const textKeyword = {
 /** Keywords beyond JSON Schema's own, for the service's Ajv. */
 export const SCHEMA_KEYWORDS = ['errorMessage', textKeyword];
 
-const fieldOf = (instancePath: string) => instancePath.replace(/^\//, '').replace(/\//g, '.');
+/** The form field a value belongs to: `pickup.lat`; items of a list are the list's field (`phones`). */
+const fieldOf = (instancePath: string) =>
+  instancePath
+    .split('/')
+    .filter((part) => part !== '' && !/^\d+$/.test(part))
+    .join('.');
 
 /** A schema refusal as the API answers it: the field, and its Arabic message. */
 export function validationFailure(errors: FastifySchemaValidationError[], context?: string): ApiError {
@@ -111,4 +130,30 @@ export function validationFailure(errors: FastifySchemaValidationError[], contex
           ? `النص طويل جداً في الحقل «${field}»`
           : `قيمة غير صالحة في الحقل «${field}»`));
   return new ApiError(400, 'invalid_input', message, { field, rule: first.keyword });
+}
+
+/**
+ * Who may call a route is answered before what the body holds (401 and 403 come before 400), yet the
+ * guards run inside the handlers. So a route with a body schema keeps its refusal and throws it at the
+ * first read of the body, which every handler does after its guard. A route that asks for
+ * `attachValidation` itself answers the refusal on its own.
+ */
+export function bodyAfterAccess(route: RouteOptions): void {
+  if (!route.schema?.body || route.attachValidation) return;
+  const handler = route.handler;
+  route.attachValidation = true;
+  route.handler = function checkedHandler(this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
+    const error = (req as FastifyRequest & { validationError?: FastifyError }).validationError;
+    if (error?.validation) {
+      const failure = validationFailure(error.validation, error.validationContext);
+      if (error.validationContext !== 'body') throw failure;
+      Object.defineProperty(req, 'body', {
+        configurable: true,
+        get() {
+          throw failure;
+        },
+      });
+    }
+    return handler.call(this, req, reply);
+  };
 }
