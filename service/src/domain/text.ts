@@ -1,15 +1,15 @@
 import { invalid } from '../errors';
 
 /**
- * How a text field is taken. Every mode refuses what would break storage or hashing; the others also
- * refuse direction overrides (they let a name or a file name read differently from what it is on the
- * customer's page or in a WhatsApp text) and drop invisible characters at the ends.
- * - `raw`: secrets, compared as typed; only control characters and broken encoding are refused
- * - `strip`: everything shown to someone; zero-width characters at the ends are dropped
- * - `trim`: as `strip`, and blanks at the ends are trimmed too
+ * How a text field is taken. Every text refuses control characters and broken encoding (they break
+ * storage and hashing) and direction overrides (they make a name or a file name read differently on the
+ * customer's page or in a WhatsApp text), and drops invisible characters at its ends. Passwords too, the
+ * same at registration, sign-in and change, so a password is always compared as it is stored.
+ * - `strip`: only the invisible characters at the ends go; blanks stay
+ * - `trim`: blanks at the ends go too
  */
-export type TextMode = 'raw' | 'strip' | 'trim';
-export const TEXT_MODES: readonly TextMode[] = ['raw', 'strip', 'trim'];
+export type TextMode = 'strip' | 'trim';
+export const TEXT_MODES: readonly TextMode[] = ['strip', 'trim'];
 
 export type TextFault = 'control' | 'encoding' | 'direction';
 
@@ -30,10 +30,10 @@ const INVISIBLE_CHAR = new RegExp(`[${INVISIBLE}]`, 'g');
 const LEADING = new RegExp(`^[\\s${INVISIBLE}]+`);
 const TRAILING = new RegExp(`[\\s${INVISIBLE}]+$`);
 
-export function textFault(value: string, mode: TextMode): TextFault | null {
+export function textFault(value: string): TextFault | null {
   if (hasControl(value)) return 'control';
   if (LONE_SURROGATE.test(value)) return 'encoding';
-  if (mode !== 'raw' && DIRECTION.test(value)) return 'direction';
+  if (DIRECTION.test(value)) return 'direction';
   return null;
 }
 
@@ -48,15 +48,14 @@ export const textFaultMessage = (field: string, fault: TextFault): string =>
 
 /** The value as stored: invisible characters at the ends dropped (blanks kept unless trimming). */
 export function cleanEnds(value: string, mode: TextMode): string {
-  if (mode === 'raw') return value;
   if (mode === 'trim') return value.replace(LEADING, '').replace(TRAILING, '');
   const drop = (run: string) => run.replace(INVISIBLE_CHAR, '');
   return value.replace(LEADING, drop).replace(TRAILING, drop);
 }
 
 /** The one reader of a text value outside a JSON schema (form fields, file names): refuses or cleans it. */
-export function cleanText(value: string, field: string, mode: TextMode = 'strip'): string {
-  const fault = textFault(value, mode);
+export function cleanText(value: string, field: string): string {
+  const fault = textFault(value);
   if (fault) throw invalid(field, textFaultMessage(field, fault));
-  return cleanEnds(value, mode);
+  return cleanEnds(value, 'strip');
 }

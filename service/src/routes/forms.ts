@@ -4,9 +4,6 @@ import type { MultipartForm, Upload } from '../domain/files';
 import { cleanText } from '../domain/text';
 import { ApiError, invalid } from '../errors';
 
-/** Form fields taken as typed (a password is compared byte for byte); every other text is cleaned. */
-const SECRET_FIELDS = new Set(['Password']);
-
 const malformed = () => new ApiError(400, 'invalid_form', 'النموذج المرسل غير صالح');
 
 /** Reads a whole multipart form into memory (files are capped by the multipart limits). */
@@ -35,8 +32,7 @@ export async function readMultipart(
         if (typeof part.value !== 'string')
           throw invalid(part.fieldname, `قيمة غير صالحة في الحقل «${part.fieldname}»`);
         if (fields.has(part.fieldname)) throw invalid(part.fieldname, `الحقل «${part.fieldname}» مكرر`);
-        const mode = SECRET_FIELDS.has(part.fieldname) ? 'raw' : 'strip';
-        fields.set(part.fieldname, cleanText(part.value, part.fieldname, mode));
+        fields.set(part.fieldname, cleanText(part.value, part.fieldname));
       }
     }
   } catch (error) {

@@ -17,9 +17,6 @@ export const trimmedStr = (maxLength = 200, minLength = 0) =>
   ({ type: 'string', text: 'trim', minLength, maxLength }) as const;
 export const nullableTrimmedStr = (maxLength = 200) =>
   ({ type: ['string', 'null'], text: 'trim', maxLength }) as const;
-/** A password: compared as typed, never changed. */
-export const secret = (maxLength = 256, minLength = 0) =>
-  ({ type: 'string', text: 'raw', minLength, maxLength }) as const;
 export const bool = { type: 'boolean' } as const;
 export const nullableBool = { type: ['boolean', 'null'] } as const;
 export const num = { type: 'number' } as const;
@@ -85,7 +82,7 @@ const textKeyword = {
       parentDataProperty: string | number;
     },
   ): boolean {
-    const fault = textFault(data, mode);
+    const fault = textFault(data);
     if (fault) {
       const field = fieldOf(cxt?.instancePath ?? '') || 'body';
       (validateText as { errors?: unknown[] }).errors = [
