@@ -37,6 +37,7 @@ import { managerOrderRoutes } from './routes/manager_orders';
 import { managerTeamRoutes } from './routes/manager_team';
 import { notificationRoutes } from './routes/notifications';
 import { publicPageRoutes } from './routes/public_pages';
+import { bodyAfterAccess, SCHEMA_KEYWORDS, validationFailure } from './routes/schemas';
 import { guardServicePaths } from './web/guard_paths';
 import { registerSecurityHeaders, setApiHeaders } from './web/headers';
 import { isServicePath } from './web/service_paths';
@@ -122,17 +123,8 @@ export function toErrorResponse(error: FastifyError | ApiError | Error): {
   if (error instanceof ApiError) return errorBody(error.status, error.code, error.message, error.details);
   const e = error as FastifyError;
   if (e.validation && e.validation.length > 0) {
-    const first = e.validation[0];
-    const params = first.params as Record<string, unknown>;
-    const missing = typeof params?.missingProperty === 'string' ? params.missingProperty : undefined;
-    const pathField = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
-    const field = missing ?? (pathField || e.validationContext || 'body');
-    const own = (first as { parentSchema?: { errorMessage?: unknown } }).parentSchema?.errorMessage;
-    const message = typeof own === 'string' ? own : `قيمة غير صالحة في الحقل «${field}»`;
-    return errorBody(400, 'invalid_input', message, {
-      field,
-      rule: first.keyword,
-    });
+    const refusal = validationFailure(e.validation, e.validationContext);
+    return errorBody(refusal.status, refusal.code, refusal.message, refusal.details);
   }
   switch (e.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -194,8 +186,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
         allErrors: false,
         allowUnionTypes: true,
         // A schema may carry its own Arabic `errorMessage`; verbose errors hand the failing schema to
-        // the error handler, which answers with it.
-        keywords: ['errorMessage'],
+        // the error handler, which answers with it. Every string schema carries `text` (schemas.ts).
+        keywords: SCHEMA_KEYWORDS,
         verbose: true,
       },
     },
@@ -204,6 +196,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     logController: new OneLinePerRequest(),
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  app.addHook('onRoute', bodyAfterAccess);
 
   guardServicePaths(app);
   registerSecurityHeaders(app, config);

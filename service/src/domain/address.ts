@@ -16,23 +16,18 @@ export interface AddressPartsJson extends AddressParts {
   area: string | null;
 }
 
-const MAX_PART = 300;
+export const ADDRESS_PART_MAX = 300;
 
-function optionalText(value: unknown, field: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw invalid(field, `قيمة غير صالحة في الحقل «${field}»`);
-  const text = value.trim();
-  if (text.length > MAX_PART) throw invalid(field, `النص طويل جداً في الحقل «${field}»`);
-  return text === '' ? null : text;
+/** Address parts as a request body holds them, once its schema has checked the types and lengths. */
+export interface AddressPartsBody {
+  areaId?: number | null;
+  cityId?: number | null;
+  street?: string | null;
+  building?: string | null;
+  details?: string | null;
 }
 
-function optionalId(value: unknown, field: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) {
-    throw invalid(field, `قيمة غير صالحة في الحقل «${field}»`);
-  }
-  return value;
-}
+const textOrNull = (value: string | null | undefined) => (value ? value : null);
 
 /** True when the parts say where to go: an area, or some written part. */
 export function hasPlace(parts: AddressParts): boolean {
@@ -40,25 +35,22 @@ export function hasPlace(parts: AddressParts): boolean {
 }
 
 /**
- * Reads address parts from a request body (`field` names it in errors). Unknown areas or cities and an
+ * Reads address parts from a checked request body (`field` names it in errors). Unknown areas or cities and an
  * area outside the given city are refused; the city follows from the area when only the area is given.
  * Parts that name no place (no area, nothing written) read as null.
  */
 export function readAddressParts(
   ctx: Pick<ServiceContext, 'db'>,
-  value: unknown,
+  value: AddressPartsBody | null | undefined,
   field = 'parts',
 ): AddressParts | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value))
-    throw invalid(field, `قيمة غير صالحة في الحقل «${field}»`);
-  const v = value as Record<string, unknown>;
   const parts: AddressParts = {
-    areaId: optionalId(v.areaId, `${field}.areaId`),
-    cityId: optionalId(v.cityId, `${field}.cityId`),
-    street: optionalText(v.street, `${field}.street`),
-    building: optionalText(v.building, `${field}.building`),
-    details: optionalText(v.details, `${field}.details`),
+    areaId: value.areaId ?? null,
+    cityId: value.cityId ?? null,
+    street: textOrNull(value.street),
+    building: textOrNull(value.building),
+    details: textOrNull(value.details),
   };
   if (parts.areaId !== null) {
     const area = ctx.db.prepare('SELECT city_id FROM delivery_areas WHERE id = ?').get(parts.areaId) as

@@ -60,12 +60,12 @@ export interface CustomerInput {
   parts: AddressParts | null;
 }
 
-const MAX_PHONE = 40;
+export const CUSTOMER_PHONE_MAX = 40;
 
 /** Refuses a phone that holds no number; `field` names it in the error. */
 export function requirePhoneKey(phone: string, field = 'phone'): string {
   const key = phoneKey(phone);
-  if (phone.trim().length > MAX_PHONE || key.length < 6 || key.length > 15) {
+  if (phone.trim().length > CUSTOMER_PHONE_MAX || key.length < 6 || key.length > 15) {
     throw invalid(field, 'رقم الجوال غير صالح');
   }
   return key;

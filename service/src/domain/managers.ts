@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { ApiError, notFound } from '../errors';
 import { type CaptainJson, captainJson } from './captains';
 import { notify } from './notifications';
+import { teamCaptainIds } from './orders_change';
 import { type ManagerSettingsJson, managerSettings } from './settings';
 import type { AccountStatus, UserRow } from './users';
 
@@ -175,5 +176,9 @@ export function decideManager(
   })();
   // After the commit: the hub sockets of the ended sessions close too, and their reconnect is refused.
   if (action === 'suspend') ctx.hub.disconnect([managerId]);
+  // The manager's waiting orders are held while suspended: the team's open lists change both ways.
+  if (action === 'suspend' || action === 'activate') {
+    ctx.hub.publish(teamCaptainIds(ctx, managerId), 'availableOrdersChanged', {});
+  }
   return info;
 }

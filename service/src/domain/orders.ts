@@ -110,14 +110,24 @@ export function isActiveInTeam(
   );
 }
 
+/** A suspended (or otherwise inactive) manager's waiting orders are held: open to no captain. */
+export function managerIsActive(ctx: Pick<ServiceContext, 'db'>, managerId: number): boolean {
+  return cached(ctx, "SELECT 1 FROM users WHERE id = ? AND status = 'Active'").get(managerId) !== undefined;
+}
+
 /**
- * A captain sees an order that is open to the captain (waiting, from a manager whose team the
+ * A captain sees an order that is open to the captain (waiting, from an active manager whose team the
  * captain is active in), one the captain holds or waits to be approved for, and one the captain
  * held or asked for before (the day timeline links to those).
  */
 export function captainMaySee(ctx: Pick<ServiceContext, 'db'>, row: OrderRow, captainId: number): boolean {
   if (row.captain_id === captainId || row.pending_captain_id === captainId) return true;
-  if (row.status === 'WaitingCaptain' && isActiveInTeam(ctx, row.manager_id, captainId)) return true;
+  if (
+    row.status === 'WaitingCaptain' &&
+    isActiveInTeam(ctx, row.manager_id, captainId) &&
+    managerIsActive(ctx, row.manager_id)
+  )
+    return true;
   return (
     cached(ctx, 'SELECT 1 FROM order_events WHERE order_id = ? AND captain_id = ? LIMIT 1').get(
       row.id,

@@ -9,6 +9,7 @@ import {
   captainMaySee,
   isActiveInTeam,
   managerFacts,
+  managerIsActive,
   type OrderRow,
   orderCode,
 } from './orders';
@@ -376,6 +377,9 @@ export function acceptOrder(ctx: Ctx, captainId: number, orderId: number): Accep
     requireState('accept', row);
     if (!isActiveInTeam(ctx, row.manager_id, captainId)) {
       throw forbidden('لست من كباتن هذا المدير الفعّالين');
+    }
+    if (!managerIsActive(ctx, row.manager_id)) {
+      throw conflict('order_on_hold', 'هذا الطلب غير متاح الآن: حساب المدير موقوف');
     }
     const c = captainState(ctx, captainId);
     if (c?.status !== 'Active') throw forbidden('حسابك غير مفعّل');

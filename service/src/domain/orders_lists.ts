@@ -57,7 +57,14 @@ export function managerOrderCounts(
   return { waiting: r.waiting, approval: r.approval, active: r.active };
 }
 
-/** Waiting orders of every manager whose team the captain is active in, newest first. */
+/**
+ * Joins the managers whose waiting orders are open to their team captains: a suspended manager's orders
+ * are held (neither listed nor taken) until the account is active again.
+ */
+const OPEN_TO_TEAM = `JOIN team_links l ON l.manager_id = o.manager_id AND l.captain_id = ? AND l.status = 'Active'
+     JOIN users m ON m.id = o.manager_id AND m.status = 'Active'`;
+
+/** Waiting orders of every active manager whose team the captain is active in, newest first. */
 export function availableOrderRows(
   ctx: Pick<ServiceContext, 'db'>,
   captainId: number,
@@ -66,7 +73,7 @@ export function availableOrderRows(
   return cached(
     ctx,
     `SELECT o.* FROM orders o
-     JOIN team_links l ON l.manager_id = o.manager_id AND l.captain_id = ? AND l.status = 'Active'
+     ${OPEN_TO_TEAM}
      WHERE o.status = 'WaitingCaptain'
      ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
   ).all(captainId, limit) as OrderRow[];
@@ -77,7 +84,7 @@ export function availableCount(ctx: Pick<ServiceContext, 'db'>, captainId: numbe
     cached(
       ctx,
       `SELECT COUNT(*) AS n FROM orders o
-       JOIN team_links l ON l.manager_id = o.manager_id AND l.captain_id = ? AND l.status = 'Active'
+       ${OPEN_TO_TEAM}
        WHERE o.status = 'WaitingCaptain'`,
     ).get(captainId) as { n: number }
   ).n;

@@ -51,42 +51,31 @@ export function managerSettings(ctx: Pick<ServiceContext, 'db'>, managerId: numb
   };
 }
 
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+/** A settings body once its schema has checked each value on its own (types, ranges, choices). */
+export interface SettingsBody {
+  ratingBy: RatingBy;
+  ratingScale: RatingScale;
+  minAcceptableRating?: number | null;
+  approvalWaitMinutes?: number | null;
+  licenseAlertDays?: number | null;
+}
 
-/** Checks a settings body against the bounds; the first failure names its field in Arabic. */
-export function readSettingsInput(body: unknown): ManagerSettingsJson {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw invalid('body', 'بيانات الإعدادات غير صالحة');
-  }
-  const b = body as Record<string, unknown>;
-  if (!RATING_BY.includes(b.ratingBy as RatingBy)) {
-    throw invalid('ratingBy', 'اختر من يقيّم الكابتن: المدير أو الزبون أو الاثنان');
-  }
-  if (!RATING_SCALES.includes(b.ratingScale as RatingScale)) {
-    throw invalid('ratingScale', 'مقياس التقييم يجب أن يكون أرقاماً أو كلمات');
-  }
-  const scale = b.ratingScale as RatingScale;
+/** Fills the defaults and checks the threshold against the chosen scale. */
+export function readSettingsInput(b: SettingsBody): ManagerSettingsJson {
+  const scale = b.ratingScale;
   const min = b.minAcceptableRating ?? 0;
-  if (!isInt(min) || min < 0 || min > SCALE_MAX[scale]) {
+  if (min > SCALE_MAX[scale]) {
     throw invalid(
       'minAcceptableRating',
       `الحد الأدنى المقبول يجب أن يكون بين 0 و${SCALE_MAX[scale]} على هذا المقياس`,
     );
   }
-  const wait = b.approvalWaitMinutes ?? null;
-  if (wait !== null && (!isInt(wait) || wait < APPROVAL_WAIT_RANGE.min || wait > APPROVAL_WAIT_RANGE.max)) {
-    throw invalid('approvalWaitMinutes', 'مدة انتظار الموافقة يجب أن تكون بين 1 و120 دقيقة، أو بلا حد');
-  }
-  const days = b.licenseAlertDays ?? DEFAULT_SETTINGS.licenseAlertDays;
-  if (!isInt(days) || days < LICENSE_ALERT_RANGE.min || days > LICENSE_ALERT_RANGE.max) {
-    throw invalid('licenseAlertDays', 'أيام التنبيه قبل انتهاء الرخص يجب أن تكون بين 1 و180 يوماً');
-  }
   return {
-    ratingBy: b.ratingBy as RatingBy,
+    ratingBy: b.ratingBy,
     ratingScale: scale,
     minAcceptableRating: min,
-    approvalWaitMinutes: wait,
-    licenseAlertDays: days,
+    approvalWaitMinutes: b.approvalWaitMinutes ?? null,
+    licenseAlertDays: b.licenseAlertDays ?? DEFAULT_SETTINGS.licenseAlertDays,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
+import { requirePhoneKey } from './customers';
 import { isClockText, isOpenAt } from './opening_hours';
 
 export interface StoreRow {
@@ -84,60 +85,43 @@ export function isStoreOpenNow(
   );
 }
 
-const MAX_TEXT = 300;
-const MAX_NOTES = 2000;
-const MAX_PHONES = 10;
+export const STORE_TEXT_MAX = 300;
+export const STORE_NOTES_MAX = 2000;
+export const STORE_PHONES_MAX = 10;
 
-function text(body: Record<string, unknown>, field: string, opts: { required?: boolean; max?: number } = {}) {
-  const value = body[field];
-  if (value === undefined || value === null) {
-    if (opts.required) throw invalid(field, `الحقل «${field}» مطلوب`);
-    return null;
-  }
-  if (typeof value !== 'string') throw invalid(field, `قيمة غير صالحة في الحقل «${field}»`);
-  const trimmed = value.trim();
-  if (trimmed.length > (opts.max ?? MAX_TEXT)) throw invalid(field, `النص طويل جداً في الحقل «${field}»`);
-  if (trimmed === '') {
-    if (opts.required) throw invalid(field, `الحقل «${field}» مطلوب`);
-    return null;
-  }
-  return trimmed;
+/** A store body once its schema has checked each value on its own (types, lengths, ranges). */
+export interface StoreBody {
+  name: string;
+  contactName?: string | null;
+  phones: string[];
+  address?: string | null;
+  lat?: number | null;
+  lng?: number | null;
+  openTime?: string | null;
+  closeTime?: string | null;
+  daysOff?: number[] | null;
+  notes?: string | null;
 }
 
-function coordinate(body: Record<string, unknown>, field: 'lat' | 'lng'): number | null {
-  const value = body[field];
-  if (value === undefined || value === null) return null;
-  const limit = field === 'lat' ? 90 : 180;
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
-    throw invalid(field, 'الموقع على الخريطة غير صالح');
-  }
-  return value;
-}
+const textOrNull = (value: string | null | undefined) => (value ? value : null);
 
-/** Checks a store body; every failure names its field. */
-export function readStoreInput(body: unknown): StoreInput {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw invalid('body', 'بيانات المتجر غير صالحة');
-  }
-  const b = body as Record<string, unknown>;
-  const name = text(b, 'name', { required: true }) as string;
-  if (!Array.isArray(b.phones)) throw invalid('phones', 'أدخل رقم هاتف واحد على الأقل');
-  if (b.phones.length > MAX_PHONES * 2) throw invalid('phones', 'أرقام الهاتف كثيرة جداً');
+/** Checks what a store body holds together: the phones, the point, the opening hours. */
+export function readStoreInput(b: StoreBody): StoreInput {
   const phones: string[] = [];
   for (const p of b.phones) {
-    if (typeof p !== 'string') throw invalid('phones', 'رقم هاتف غير صالح');
-    const t = p.trim();
-    if (t.length > 40) throw invalid('phones', 'رقم هاتف غير صالح');
-    if (t !== '' && !phones.includes(t)) phones.push(t);
+    if (p === '') continue;
+    // One phone rule for stores as for the customers of orders.
+    requirePhoneKey(p, 'phones');
+    if (!phones.includes(p)) phones.push(p);
   }
   if (phones.length === 0) throw invalid('phones', 'أدخل رقم هاتف واحد على الأقل');
-  if (phones.length > MAX_PHONES) throw invalid('phones', 'أرقام الهاتف كثيرة جداً');
-  const lat = coordinate(b, 'lat');
-  const lng = coordinate(b, 'lng');
+  if (phones.length > STORE_PHONES_MAX) throw invalid('phones', 'أرقام الهاتف كثيرة جداً');
+  const lat = b.lat ?? null;
+  const lng = b.lng ?? null;
   if ((lat === null) !== (lng === null))
     throw invalid(lat === null ? 'lat' : 'lng', 'الموقع على الخريطة غير صالح');
-  const openTime = text(b, 'openTime');
-  const closeTime = text(b, 'closeTime');
+  const openTime = textOrNull(b.openTime);
+  const closeTime = textOrNull(b.closeTime);
   for (const [field, value] of [
     ['openTime', openTime],
     ['closeTime', closeTime],
@@ -147,24 +131,19 @@ export function readStoreInput(body: unknown): StoreInput {
   if ((openTime === null) !== (closeTime === null)) {
     throw invalid(openTime === null ? 'openTime' : 'closeTime', 'حدد وقت الفتح ووقت الإغلاق معاً');
   }
-  const rawDays = b.daysOff ?? [];
-  if (!Array.isArray(rawDays)) throw invalid('daysOff', 'أيام العطلة غير صالحة');
   const daysOff: number[] = [];
-  for (const d of rawDays) {
-    if (!isDay(d)) throw invalid('daysOff', 'أيام العطلة غير صالحة');
-    if (!daysOff.includes(d)) daysOff.push(d);
-  }
+  for (const d of b.daysOff ?? []) if (!daysOff.includes(d)) daysOff.push(d);
   return {
-    name,
-    contactName: text(b, 'contactName'),
+    name: b.name,
+    contactName: textOrNull(b.contactName),
     phones,
-    address: text(b, 'address') ?? '',
+    address: b.address ?? '',
     lat,
     lng,
     openTime,
     closeTime,
     daysOff,
-    notes: text(b, 'notes', { max: MAX_NOTES }),
+    notes: textOrNull(b.notes),
   };
 }
 

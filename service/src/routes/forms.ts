@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { parseCalendarDate } from '../domain/dates';
 import type { MultipartForm, Upload } from '../domain/files';
+import { cleanText } from '../domain/text';
 import { ApiError, invalid } from '../errors';
 
 const malformed = () => new ApiError(400, 'invalid_form', 'النموذج المرسل غير صالح');
@@ -98,7 +99,7 @@ export async function readMultipart(req: FastifyRequest, allowed: MultipartOptio
           throw invalid(part.fieldname, `الملف «${part.fieldname}» مكرر`);
         }
         checkFields();
-        const filename = part.filename || 'image.jpg';
+        const filename = cleanText(part.filename ?? '', part.fieldname) || 'image.jpg';
         if (allowed.spoolDir) {
           const file = await spool(req, allowed.spoolDir, part.file, budget);
           files.set(part.fieldname, { field: part.fieldname, filename, ...file });
@@ -116,7 +117,7 @@ export async function readMultipart(req: FastifyRequest, allowed: MultipartOptio
         // The parser cuts a value at the field size limit: refuse it rather than keep a cut text.
         if (part.valueTruncated)
           throw invalid(part.fieldname, `النص في الحقل «${part.fieldname}» أطول من المسموح`);
-        fields.set(part.fieldname, part.value);
+        fields.set(part.fieldname, cleanText(part.value, part.fieldname));
       }
     }
   } catch (error) {

@@ -316,3 +316,48 @@ describe('deadlines after a restart', () => {
     }
   });
 });
+
+describe("a suspended manager's waiting orders", () => {
+  it('are held while the admin has the account suspended, and open again once it is active', async () => {
+    const tag = Math.random().toString(36).slice(2, 8);
+    const manager = `held${tag}`;
+    const mid = await fx.manager(manager);
+    const cid = await fx.captain(`hc${tag}`, { teams: { [mid]: 'Active' } });
+    await fx.adminUser(`ha${tag}`);
+    const admin = await fx.as(`ha${tag}`);
+    const captain = await fx.as(`hc${tag}`);
+    const id = await newOrder(manager);
+    const availableIds = async () =>
+      (await json(await captain('/api/captain/orders/available'))).map((o: { id: number }) => o.id);
+    const dashboardCount = async () => (await json(await captain('/api/captain/dashboard'))).available;
+    expect(await availableIds()).toContain(id);
+    const openCount = await dashboardCount();
+
+    const told = svc.published.length;
+    const suspend = await admin(`/api/admin/managers/${mid}/suspend`, { method: 'POST', body: {} });
+    expect(suspend.status).toBe(200);
+    expect(
+      svc.published.slice(told).some((p) => p.target === 'availableOrdersChanged' && p.userIds.includes(cid)),
+    ).toBe(true);
+    expect(await availableIds()).not.toContain(id);
+    expect(await dashboardCount()).toBe(openCount - 1);
+    expect((await captain(`/api/captain/orders/${id}`)).status).toBe(404);
+    const refused = await accept(`hc${tag}`, id);
+    expect(refused.status).toBe(409);
+    expect(await json(refused)).toMatchObject({
+      code: 'order_on_hold',
+      message: expect.stringMatching(/[\u0600-\u06FF]/),
+    });
+    const row = () => svc.ctx.db.prepare('SELECT status, captain_id FROM orders WHERE id = ?').get(id);
+    expect(row()).toEqual({ status: 'WaitingCaptain', captain_id: null });
+
+    expect((await admin(`/api/admin/managers/${mid}/activate`, { method: 'POST', body: {} })).status).toBe(
+      200,
+    );
+    expect(await availableIds()).toContain(id);
+    expect(await dashboardCount()).toBe(openCount);
+    const taken = await accept(`hc${tag}`, id);
+    expect(taken.status).toBe(200);
+    expect(row()).toEqual({ status: 'Accepted', captain_id: cid });
+  });
+});

@@ -9,7 +9,7 @@ import { orderForLink, rateByCustomer, shareCustomerLocation } from '../domain/o
 import { RATING_WORDS } from '../domain/orders_ratings';
 import { managerSettings } from '../domain/settings';
 import { ApiError } from '../errors';
-import { num, objectBody, str } from './schemas';
+import { nullableTrimmedStr, num, objectBody, str, validationFailure } from './schemas';
 
 /** Map tiles of the customer's location page (the standard OpenStreetMap tile service). */
 const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -252,6 +252,18 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     },
   );
 
+  const COMMENT_MAX = 1000;
+  // The token is looked up as sent (an unknown one is a gone link); the value is read against the scale.
+  const rateFormBody = {
+    type: ['object', 'null'],
+    properties: { t: {}, value: {}, comment: nullableTrimmedStr(8192) },
+  } as const;
+  interface RateForm {
+    t?: unknown;
+    value?: unknown;
+    comment?: string | null;
+  }
+
   function ratingForm(token: string, order: ReturnType<typeof orderForLink>, error: string | null): string {
     const scale = managerSettings(ctx, order.manager_id).ratingScale;
     const options =
@@ -302,37 +314,43 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         done(null, Object.fromEntries(params.entries()));
       },
     );
-    scope.post('/c/rate', async (req, reply) => {
-      const b = (req.body ?? {}) as Record<string, unknown>;
-      const token = typeof b.t === 'string' ? b.t : '';
-      const comment =
-        typeof b.comment === 'string' && b.comment.trim() !== '' ? b.comment.trim().slice(0, 1000) : null;
-      const wantsJson = (req.headers['content-type'] ?? '').startsWith('application/json');
-      try {
-        rateByCustomer(ctx, token, b.value, comment);
-      } catch (e) {
-        if (!(e instanceof ApiError)) throw e;
-        if (wantsJson) throw e;
-        if (e.status === 400) {
-          const order = orderForLink(ctx, token, 'rating');
-          return sendPage(
-            reply,
-            400,
-            page({ title: 'قيّم التوصيل', body: ratingForm(token, order, e.message) }),
-          );
+    // A refusal of the body is answered like the domain's, on the page or in JSON.
+    scope.post<{ Body: RateForm | null }>(
+      '/c/rate',
+      { schema: { body: rateFormBody }, attachValidation: true },
+      async (req, reply) => {
+        const b = req.body ?? {};
+        const token = typeof b.t === 'string' ? b.t : '';
+        // Cut by characters, never through a pair of surrogates.
+        const comment = b.comment ? Array.from(b.comment).slice(0, COMMENT_MAX).join('') : null;
+        const wantsJson = (req.headers['content-type'] ?? '').startsWith('application/json');
+        try {
+          if (req.validationError) throw validationFailure(req.validationError.validation, 'body');
+          rateByCustomer(ctx, token, b.value, comment);
+        } catch (e) {
+          if (!(e instanceof ApiError)) throw e;
+          if (wantsJson) throw e;
+          if (e.status === 400) {
+            const order = orderForLink(ctx, token, 'rating');
+            return sendPage(
+              reply,
+              400,
+              page({ title: 'قيّم التوصيل', body: ratingForm(token, order, e.message) }),
+            );
+          }
+          return sendPage(reply, e.status, page({ title: 'تعذر حفظ التقييم', body: goneBody(e.message) }));
         }
-        return sendPage(reply, e.status, page({ title: 'تعذر حفظ التقييم', body: goneBody(e.message) }));
-      }
-      if (wantsJson) return { ok: true };
-      return sendPage(
-        reply,
-        200,
-        page({
-          title: 'شكراً لك 🌹',
-          body: '<div class="card"><p class="ok">وصلنا تقييمك، شكراً لاستخدامك زرفانو.</p></div>',
-        }),
-      );
-    });
+        if (wantsJson) return { ok: true };
+        return sendPage(
+          reply,
+          200,
+          page({
+            title: 'شكراً لك 🌹',
+            body: '<div class="card"><p class="ok">وصلنا تقييمك، شكراً لاستخدامك زرفانو.</p></div>',
+          }),
+        );
+      },
+    );
   });
 
   app.get('/policies', async (_req, reply) => sendPage(reply, 200, POLICIES_PAGE));

@@ -13,7 +13,7 @@ import {
   rejectCaptain,
   requeueOrder,
 } from '../domain/orders_actions';
-import { readOrderInput } from '../domain/orders_input';
+import { type OrderBody, readOrderInput } from '../domain/orders_input';
 import { dayStart } from '../domain/zoned_days';
 import type { SeededAccounts } from './accounts';
 
@@ -166,7 +166,7 @@ export function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): void 
     captainId,
   });
 
-  const create = (input: unknown) =>
+  const create = (input: OrderBody) =>
     createOrder(seedCtx, managerId, readOrderInput(seedCtx, managerId, input)).id;
   const minutes = (m: number) => {
     t += m * 60_000;

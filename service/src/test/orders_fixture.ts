@@ -2,6 +2,7 @@
 // file states exactly the team, settings and ratings it relies on.
 import { hashPassword } from '../auth/passwords';
 import { addDays, todayIn } from '../domain/dates';
+import type { OrderBody } from '../domain/orders_input';
 import type { TestService } from './helpers';
 
 export interface CaptainOptions {
@@ -156,8 +157,8 @@ export class OrdersFixture {
   }
 }
 
-/** An order body as the order editor sends it; override any key. */
-export function orderBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+/** An order body as the order editor sends it; override any key (with any value, to send it refused). */
+export function orderBody(over: Record<string, unknown> = {}): OrderBody {
   return {
     customerName: 'سارة',
     customerPhone: '0795550001',
@@ -173,5 +174,5 @@ export function orderBody(over: Record<string, unknown> = {}): Record<string, un
     storeId: null,
     captainId: null,
     ...over,
-  };
+  } as OrderBody;
 }
