@@ -2,7 +2,8 @@
 // Code that opens a screen names it here; only the navigation's registry knows the component, so
 // core (the notification router) can describe a screen without importing React or a screen.
 
-import type { LatLng } from '../models/order';
+import type { Customer, Store } from '../models/directory';
+import type { LatLng, Order } from '../models/order';
 
 interface Route<P, R = void> {
   readonly params: P;
@@ -36,6 +37,16 @@ export interface RouteTable {
   registerManager: Route<NoParams>;
   /** Registering a captain, by the captain or by a manager for the team. */
   registerCaptain: Route<{ readonly byManager: boolean }>;
+  /**
+   * The manager's order editor: a new order (no parameters), one for a customer or from a store
+   * of the directory, or an order to edit. Gives the saved order, nothing when left unsaved.
+   */
+  newOrder: Route<
+    { readonly order?: Order | null; readonly customer?: Customer | null; readonly store?: Store | null },
+    Order
+  >;
+  /** One order as its manager (or, read-only in part, the platform admin) follows it. */
+  managerOrder: Route<{ readonly orderId: number; readonly adminView?: boolean }>;
 }
 
 export type RouteName = keyof RouteTable;

@@ -35,4 +35,10 @@ export const screenRegistry = {
   registerCaptain: lazy(() =>
     import('../screens/auth/register_captain_screen').then((m) => ({ default: m.RegisterCaptainScreen })),
   ),
+  newOrder: lazy(() =>
+    import('../screens/manager/new_order_screen').then((m) => ({ default: m.NewOrderScreen })),
+  ),
+  managerOrder: lazy(() =>
+    import('../screens/manager/manager_order_screen').then((m) => ({ default: m.ManagerOrderScreen })),
+  ),
 } satisfies ScreenRegistry;
