@@ -197,6 +197,14 @@ export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
   };
   useLiveEvent<(typeof liveMapEvents)[number]>(liveMapEvents, onEvent);
 
+  // A load that ends after the screen has closed finds no map to move.
+  useEffect(
+    () => () => {
+      camera.current.control = null;
+    },
+    [],
+  );
+
   const onReady = useCallback(
     (control: LiveMapCamera) => {
       camera.current.control = control;
