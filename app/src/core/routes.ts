@@ -47,6 +47,8 @@ export interface RouteTable {
   >;
   /** One order as its manager (or, read-only in part, the platform admin) follows it. */
   managerOrder: Route<{ readonly orderId: number; readonly adminView?: boolean }>;
+  /** The live map of the manager's captains on its own (the home shows it as a section). */
+  managerMap: Route<NoParams>;
 }
 
 export type RouteName = keyof RouteTable;

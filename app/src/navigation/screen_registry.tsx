@@ -41,4 +41,7 @@ export const screenRegistry = {
   managerOrder: lazy(() =>
     import('../screens/manager/manager_order_screen').then((m) => ({ default: m.ManagerOrderScreen })),
   ),
+  managerMap: lazy(() =>
+    import('../screens/manager/manager_map_screen').then((m) => ({ default: m.ManagerMapScreen })),
+  ),
 } satisfies ScreenRegistry;

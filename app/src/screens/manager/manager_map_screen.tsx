@@ -1,6 +1,320 @@
-import { TitleBar } from '../../widgets/common';
+import Person from '@mui/icons-material/Person';
+import Phone from '@mui/icons-material/Phone';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Endpoints } from '../../core/endpoints/index';
+import { Fmt } from '../../core/format';
+import { AppColors } from '../../core/theme';
+import type { MapCaptain } from '../../models/models';
+import { type Navigation, useNavigation } from '../../navigation/hooks';
+import { useLiveEvent } from '../../navigation/use_live_event';
+import { useLoad } from '../../navigation/use_load';
+import { Avatar, BottomSheet, callPhone, TitleBar } from '../../widgets/common';
+import { mapColors } from '../../widgets/maps';
+import {
+  type CameraInput,
+  type CameraState,
+  cameraStart,
+  cameraStep,
+  captainsById,
+  type LiveMapEvent,
+  legendCounts,
+  liveMapAction,
+  liveMapEvents,
+  noCaptains,
+} from './manager_map_logic';
+import type { LiveMapCamera } from './manager_map_view';
 
-/** The live map of the manager's captains; the map comes with the map's own change. */
+// Leaflet comes with the map, so the manager's home pays for it only once this section is shown.
+const LiveCaptainsMap = lazy(() =>
+  import('./manager_map_view').then((m) => ({ default: m.LiveCaptainsMap })),
+);
+
+const reloadEveryMs = 60_000;
+
+// The dots' blue is too light for text on white; the sheet's status is written in a deeper one.
+const busyText = '#1D4ED8';
+
+/**
+ * Opens a captain's details. Null until that screen is among the routes: the sheet shows its
+ * "الملف" button only when there is somewhere to go.
+ */
+const openCaptainDetails: ((nav: Navigation, captainId: number) => unknown) | null = null;
+
+/**
+ * True once the element takes up room on the page: a section kept hidden (display none) has no
+ * boxes until it is first shown.
+ */
+function useShown(element: HTMLElement | null): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown || !element) return;
+    const visible = () => element.getClientRects().length > 0;
+    if (visible() || typeof ResizeObserver === 'undefined') {
+      setShown(true);
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      if (visible()) setShown(true);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, shown]);
+  return shown;
+}
+
+function LegendDot({ color }: { color: string }) {
+  return (
+    <Box aria-hidden sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />
+  );
+}
+
+const floating = {
+  position: 'absolute',
+  zIndex: 1000,
+  bgcolor: AppColors.white,
+  boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
+} as const;
+
+/** The tapped captain: state, last update, and the ways to reach the captain. */
+export function CaptainSheet({
+  captain,
+  onClose,
+  onProfile,
+}: {
+  captain: MapCaptain | null;
+  onClose: () => void;
+  /** Opens the captain's details; without it the sheet has no "الملف" button. */
+  onProfile?: (captain: MapCaptain) => void;
+}) {
+  return (
+    <BottomSheet open={captain !== null} onClose={onClose} label={captain?.fullName ?? ''}>
+      {captain ? (
+        <Box sx={{ px: 2.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Avatar photo={captain.photoUrl} name={captain.fullName} size={56} />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: '1.125rem', fontWeight: 800 }} noWrap>
+                {captain.fullName}
+              </Typography>
+              <Typography
+                sx={{
+                  fontSize: '0.875rem',
+                  fontWeight: 700,
+                  color: captain.busy ? busyText : AppColors.success,
+                }}
+              >
+                {captain.busy ? 'معه طلب الآن' : 'متاح'}
+              </Typography>
+              <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
+                {`آخر تحديث: ${Fmt.ago(captain.lastLocationAt)}`}
+              </Typography>
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button
+              variant="contained"
+              startIcon={<Phone />}
+              onClick={() => void callPhone(captain.phone)}
+              sx={{ flex: 1, minHeight: 48 }}
+            >
+              اتصال
+            </Button>
+            {onProfile ? (
+              <Button
+                variant="outlined"
+                startIcon={<Person />}
+                onClick={() => onProfile(captain)}
+                sx={{ flex: 1, minHeight: 48 }}
+              >
+                الملف
+              </Button>
+            ) : null}
+          </Box>
+        </Box>
+      ) : null}
+    </BottomSheet>
+  );
+}
+
+/**
+ * The manager's captains who are on line, live: a load every minute and on every order change,
+ * positions moved by the hub's location events in between. Embedded it is a section of the
+ * manager's home, under the home's title bar; opened on its own it has one.
+ */
 export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
-  return embedded ? null : <TitleBar title="خريطة كباتني" />;
+  const nav = useNavigation();
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  const shown = useShown(frame);
+  const [tapped, setTapped] = useState<MapCaptain | null>(null);
+
+  const camera = useRef<{ state: CameraState; control: LiveMapCamera | null }>({
+    state: cameraStart,
+    control: null,
+  });
+  const _camera = useCallback((input: CameraInput, captains: Iterable<MapCaptain>) => {
+    const step = cameraStep(camera.current.state, input, captains);
+    camera.current.state = step.state;
+    if (step.plan) camera.current.control?.apply(step.plan);
+  }, []);
+
+  const inFlight = useRef(0);
+  const map = useLoad(
+    async () => {
+      inFlight.current++;
+      try {
+        const captains = captainsById(await Endpoints.managerMap());
+        _camera('loaded', captains.values());
+        return captains;
+      } finally {
+        inFlight.current--;
+      }
+    },
+    [],
+    { everyMs: reloadEveryMs },
+  );
+  const known = map.data ?? noCaptains;
+  const latest = useRef(known);
+  latest.current = known;
+
+  // A load asked for while one runs starts again once it ends, so that it sees the change that
+  // asked for it.
+  const { reload } = map;
+  const _load = useCallback(() => {
+    if (inFlight.current > 0) void reload().then(reload);
+    else void reload();
+  }, [reload]);
+
+  const onEvent = (event: LiveMapEvent) => {
+    const action = liveMapAction(latest.current, event, new Date());
+    if (action.kind === 'load') _load();
+    else map.patch(action.apply);
+  };
+  useLiveEvent<(typeof liveMapEvents)[number]>(liveMapEvents, onEvent);
+
+  // A load that ends after the screen has closed finds no map to move.
+  useEffect(
+    () => () => {
+      camera.current.control = null;
+    },
+    [],
+  );
+
+  const onReady = useCallback(
+    (control: LiveMapCamera) => {
+      camera.current.control = control;
+      _camera('mapReady', latest.current.values());
+    },
+    [_camera],
+  );
+
+  const _refresh = () => {
+    _camera('refresh', []);
+    _load();
+  };
+
+  const _profile = (captain: MapCaptain) => {
+    setTapped(null);
+    void openCaptainDetails?.(nav, captain.id);
+  };
+
+  const captains = useMemo(() => [...known.values()], [known]);
+  const counts = legendCounts(captains);
+  // Loaded as the map means it: the first load has ended, with captains or with a service error.
+  const ended = map.loaded || map.error !== undefined;
+
+  const body = (
+    <Box
+      ref={setFrame}
+      sx={{ position: 'relative', flex: 1, minHeight: 0, height: embedded ? '100%' : undefined }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: mapColors.background }}>
+        {shown ? (
+          <Suspense fallback={null}>
+            <LiveCaptainsMap captains={captains} onReady={onReady} onTap={setTapped} frame={frame} />
+          </Suspense>
+        ) : null}
+      </Box>
+
+      <Box
+        sx={{
+          ...floating,
+          top: 10,
+          insetInline: 10,
+          borderRadius: '16px',
+          px: 1.75,
+          minHeight: 44,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <LegendDot color={mapColors.captainIdle} />
+          <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{`متاح (${counts.free})`}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <LegendDot color={mapColors.captainBusy} />
+          <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{`معه طلب (${counts.busy})`}</Typography>
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        {ended ? null : <CircularProgress size={18} aria-label="جارٍ التحميل" />}
+      </Box>
+
+      {ended && captains.length === 0 ? (
+        <Box
+          role="note"
+          sx={{
+            ...floating,
+            top: '50%',
+            left: '50%',
+            transform: 'translate(-50%, -50%)',
+            borderRadius: '18px',
+            px: 2.5,
+            py: 2,
+            maxWidth: 'calc(100% - 2.5rem)',
+          }}
+        >
+          <Typography sx={{ fontSize: '0.9375rem', fontWeight: 700, textAlign: 'center' }}>
+            لا يوجد كباتن متصلون الآن
+          </Typography>
+        </Box>
+      ) : null}
+
+      <IconButton
+        aria-label="تحديث"
+        onClick={_refresh}
+        sx={{
+          ...floating,
+          bottom: 16,
+          insetInlineEnd: 16,
+          width: 48,
+          height: 48,
+          color: AppColors.red,
+          '&:hover': { bgcolor: AppColors.white },
+        }}
+      >
+        <Refresh />
+      </IconButton>
+
+      <CaptainSheet
+        captain={tapped}
+        onClose={() => setTapped(null)}
+        onProfile={openCaptainDetails ? _profile : undefined}
+      />
+    </Box>
+  );
+
+  if (embedded) return body;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title="خريطة كباتني" />
+      {body}
+    </Box>
+  );
 }

@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { decodeLiveEvent } from '../../core/realtime_events';
+import { type JsonMap, MapCaptain } from '../../models/models';
+import {
+  type CameraInput,
+  cameraStart,
+  cameraStep,
+  captainLabel,
+  captainsById,
+  type LiveMapEvent,
+  legendCounts,
+  liveMapAction,
+  type MapCaptains,
+} from './manager_map_logic';
+
+const captain = (id: number, over: JsonMap = {}) =>
+  MapCaptain.fromJson({ id, fullName: `كابتن ${id}`, lat: 31.9 + id / 100, lng: 35.9, ...over });
+
+const event = (name: LiveMapEvent['name'], data: JsonMap): LiveMapEvent => {
+  const decoded = decodeLiveEvent(name, [data]);
+  if (!decoded) throw new Error(`${name} does not decode`);
+  return decoded;
+};
+
+const now = new Date(2026, 4, 1, 10, 0);
+
+describe('live events on the map', () => {
+  const known = captainsById([
+    captain(1, { busy: false, stale: true, lastLocationAt: '2026-05-01T09:00:00' }),
+    captain(2, { busy: true }),
+    captain(3),
+  ]);
+  const ids = (c: MapCaptains) => [...c.keys()];
+
+  const cases: [
+    string,
+    LiveMapEvent,
+    { load: true } | { ids: number[]; check?: (c: MapCaptains) => void },
+  ][] = [
+    [
+      'a position of an unknown captain loads',
+      event('captainLocation', { captainId: 9, lat: 1, lng: 2 }),
+      { load: true },
+    ],
+    [
+      'a position of a known captain moves that one, fresh and not stale, in its place',
+      event('captainLocation', { captainId: 1, lat: 32.5, lng: 36.5 }),
+      {
+        ids: [1, 2, 3],
+        check: (c) => {
+          expect(c.get(1)).toMatchObject({
+            lat: 32.5,
+            lng: 36.5,
+            busy: false,
+            stale: false,
+            lastLocationAt: now,
+          });
+          // The others are the very same records, so their markers have nothing to redraw.
+          expect(c.get(2)).toBe(known.get(2));
+          expect(c.get(3)).toBe(known.get(3));
+        },
+      },
+    ],
+    [
+      'a position that carries busy sets it',
+      event('captainLocation', { captainId: 1, lat: 32, lng: 36, busy: true }),
+      { ids: [1, 2, 3], check: (c) => expect(c.get(1)?.busy).toBe(true) },
+    ],
+    [
+      'a position without busy keeps it',
+      event('captainLocation', { captainId: 2, lat: 32, lng: 36 }),
+      { ids: [1, 2, 3], check: (c) => expect(c.get(2)?.busy).toBe(true) },
+    ],
+    [
+      'presence false removes the captain',
+      event('captainPresence', { captainId: 2, isOnline: false }),
+      { ids: [1, 3] },
+    ],
+    [
+      'presence false of an unknown captain changes nothing',
+      event('captainPresence', { captainId: 9, isOnline: false }),
+      { ids: [1, 2, 3] },
+    ],
+    ['presence true loads', event('captainPresence', { captainId: 2, isOnline: true }), { load: true }],
+    ['an order change loads', event('orderChanged', { orderId: 5 }), { load: true }],
+  ];
+
+  for (const [name, e, expected] of cases) {
+    it(name, () => {
+      const action = liveMapAction(known, e, now);
+      if ('load' in expected) {
+        expect(action.kind).toBe('load');
+        return;
+      }
+      if (action.kind !== 'update') throw new Error('expected an update');
+      const after = action.apply(known);
+      expect(ids(after)).toEqual(expected.ids);
+      expected.check?.(after);
+    });
+  }
+
+  it('a move decided before a load that dropped the captain leaves the new set alone', () => {
+    const action = liveMapAction(known, event('captainLocation', { captainId: 1, lat: 1, lng: 1 }), now);
+    if (action.kind !== 'update') throw new Error('expected an update');
+    const reloaded = captainsById([captain(2), captain(3)]);
+    expect(action.apply(reloaded)).toBe(reloaded);
+  });
+});
+
+describe('camera', () => {
+  const one = [captain(1)];
+  const two = [captain(1), captain(2, { lat: 32.2, lng: 36.1 })];
+  type Step = [CameraInput, MapCaptain[]];
+
+  /** Runs the inputs in order and gives the plans they produced, null where the camera stays. */
+  const run = (steps: Step[]) => {
+    let state = cameraStart;
+    return steps.map(([input, captains]) => {
+      const step = cameraStep(state, input, captains);
+      state = step.state;
+      return step.plan;
+    });
+  };
+  const onOne = { kind: 'center', center: { lat: 31.91, lng: 35.9 }, zoom: 14 };
+  const box = { kind: 'bounds', south: 31.91, west: 35.9, north: 32.2, east: 36.1 };
+
+  const cases: [string, Step[], unknown[]][] = [
+    [
+      'a load before the map is ready waits for it',
+      [
+        ['loaded', two],
+        ['mapReady', two],
+      ],
+      [null, box],
+    ],
+    [
+      'one captain: on it at zoom 14',
+      [
+        ['mapReady', []],
+        ['loaded', one],
+      ],
+      [null, onOne],
+    ],
+    [
+      'several at one place are still a box',
+      [['mapReady', [captain(1), captain(1)]]],
+      [{ kind: 'bounds', south: 31.91, west: 35.9, north: 31.91, east: 35.9 }],
+    ],
+    [
+      'first fit only: later loads leave the camera',
+      [
+        ['mapReady', one],
+        ['loaded', two],
+        ['loaded', one],
+      ],
+      [onOne, null, null],
+    ],
+    [
+      'loads without captains do not count as the fit',
+      [
+        ['mapReady', []],
+        ['loaded', []],
+        ['loaded', two],
+      ],
+      [null, null, box],
+    ],
+    [
+      'the refresh button makes the next load fit again, once',
+      [
+        ['mapReady', one],
+        ['refresh', one],
+        ['loaded', two],
+        ['loaded', one],
+      ],
+      [onOne, null, box, null],
+    ],
+  ];
+  for (const [name, steps, plans] of cases) it(name, () => expect(run(steps)).toEqual(plans));
+});
+
+describe('labels and legend', () => {
+  const labels: [string, string][] = [
+    ['سامر خالد العلي', 'سامر'],
+    ['سامر', 'سامر'],
+    ['', ''],
+  ];
+  for (const [name, label] of labels)
+    it(`"${name}" is labelled "${label}"`, () => expect(captainLabel(name)).toBe(label));
+
+  it('counts a stale captain by its busy flag', () => {
+    expect(
+      legendCounts([captain(1), captain(2, { busy: true, stale: true }), captain(3, { stale: true })]),
+    ).toEqual({ free: 2, busy: 1 });
+  });
+});
