@@ -86,7 +86,7 @@ function CancelDialog({
     <Dialog open={open} onClose={() => close(null)} aria-labelledby="zv-cancel-title" fullWidth maxWidth="xs">
       <DialogTitle id="zv-cancel-title">إلغاء الطلب</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 15.5, lineHeight: 1.6, mb: 2 }}>{question}</Typography>
+        <Typography sx={{ fontSize: '0.96875rem', lineHeight: 1.6, mb: 2 }}>{question}</Typography>
         <TextField
           fullWidth
           label="السبب (اختياري)"
@@ -170,7 +170,7 @@ function RatingSheet({
               >
                 <Star
                   sx={{
-                    fontSize: 40,
+                    fontSize: '2.5rem',
                     color: value !== null && c.value <= value ? AppColors.red : AppColors.line,
                   }}
                 />

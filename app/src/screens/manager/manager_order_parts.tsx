@@ -128,7 +128,7 @@ export function StageTimeline({ order }: { order: Order }) {
                   sx={{
                     color: done ? AppColors.red : colors.paleStep,
                     display: 'flex',
-                    '& svg': { fontSize: 22 },
+                    '& svg': { fontSize: '1.375rem' },
                   }}
                 >
                   {STAGE_ICONS[step.icon]()}
@@ -169,7 +169,7 @@ export function StageTimeline({ order }: { order: Order }) {
           {setbacks.map((e, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: events carry no id; the list is the record's own
             <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
-              <History aria-hidden sx={{ fontSize: 20, color: AppColors.muted }} />
+              <History aria-hidden sx={{ fontSize: '1.25rem', color: AppColors.muted }} />
               <Typography sx={{ flex: 1, fontSize: '0.8125rem' }}>{eventLabel(e.type)}</Typography>
               <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>{Fmt.time(e.at)}</Typography>
             </Box>
@@ -195,7 +195,7 @@ export function LocationRequestBox({ order, now }: { order: Order; now: Date }) 
   if (kind === 'located') {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <CheckCircle aria-hidden sx={{ color: colors.live, fontSize: 20 }} />
+        <CheckCircle aria-hidden sx={{ color: colors.live, fontSize: '1.25rem' }} />
         <Typography sx={{ flex: 1, fontSize: '0.875rem', fontWeight: 600 }}>
           {`حدد الزبون موقعه بنفسه ${Fmt.ago(order.customerLocationAt, now)}`}
         </Typography>
@@ -217,7 +217,7 @@ export function LocationRequestBox({ order, now }: { order: Order; now: Date }) 
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppColors.amber }}>
-        <WrongLocation aria-hidden sx={{ fontSize: 20 }} />
+        <WrongLocation aria-hidden sx={{ fontSize: '1.25rem' }} />
         <Typography component="h2" sx={{ fontSize: '0.9375rem', fontWeight: 700, color: 'inherit' }}>
           موقع الزبون غير محدد على الخريطة
         </Typography>
