@@ -1,0 +1,197 @@
+import { Fmt, type PluralForms } from '../../core/format';
+import type { LiveEventPayloads } from '../../core/realtime_events';
+import {
+  type Captain,
+  type LatLng,
+  type Order,
+  type OrderCaptain,
+  type OrderEventInfo,
+  OrderStatus,
+} from '../../models/models';
+
+/** Who reads the order: its manager, who acts on it, or the platform admin, who only reads. */
+export type OrderReader = 'manager' | 'admin';
+
+/** The controls under the order, in the order they stand. */
+export type ManagerAction = 'assign' | 'approval' | 'requeue' | 'rate' | 'ratingLink' | 'cancel';
+
+/** The manager's controls for the order as it stands; the admin gets none. */
+export function orderActions(order: Order, reader: OrderReader): ManagerAction[] {
+  if (reader === 'admin') return [];
+  const actions: ManagerAction[] = [];
+  if (order.status === OrderStatus.waitingCaptain) actions.push('assign');
+  if (order.status === OrderStatus.waitingManagerApproval && order.pendingCaptain) actions.push('approval');
+  if (order.status === OrderStatus.accepted) actions.push('requeue');
+  if (order.canRate) actions.push('rate');
+  if (order.customerRatingUrl && order.customerPhone) actions.push('ratingLink');
+  if (order.status !== OrderStatus.delivered && order.status !== OrderStatus.cancelled)
+    actions.push('cancel');
+  return actions;
+}
+
+/** The title bar's edit button: the manager's, while nobody has the order yet. */
+export function canEdit(order: Order, reader: OrderReader): boolean {
+  return reader === 'manager' && order.status === OrderStatus.waitingCaptain;
+}
+
+/** A captain is followed on the map only while holding the order. */
+export function followsCaptain(order: Order): boolean {
+  return order.status === OrderStatus.accepted || order.status === OrderStatus.pickedUp;
+}
+
+/**
+ * The captain's point after a load: the loaded position when the record has one, else the one
+ * shown before; none once the order is not held by a captain.
+ */
+export function loadedCaptainPosition(previous: LatLng | null, order: Order): LatLng | null {
+  const c = order.captain;
+  const next = c && c.lat !== null && c.lng !== null ? { lat: c.lat, lng: c.lng } : previous;
+  return followsCaptain(order) ? next : null;
+}
+
+/** A "captainLocation" event moves the point only for the captain who holds the order. */
+export function movesCaptain(order: Order | null, event: LiveEventPayloads['captainLocation']): boolean {
+  return (
+    order !== null && order.captain !== null && followsCaptain(order) && event.captainId === order.captain.id
+  );
+}
+
+export function liveLocationLine(captain: OrderCaptain | null, now: Date): string {
+  return `موقع الكابتن مباشر · آخر تحديث ${Fmt.ago(captain?.lastLocationAt ?? null, now)}`;
+}
+
+// ---- approval ----
+
+/** After "بعد" the noun takes the genitive: "بعد دقيقتين". */
+const minutesAfterPreposition: PluralForms = Object.freeze({
+  zero: '# دقيقة',
+  one: 'دقيقة',
+  two: 'دقيقتين',
+  few: '# دقائق',
+  many: '# دقيقة',
+  other: '# دقيقة',
+});
+
+/** Tests: the counted nouns of this screen. */
+export const managerOrderNouns = Object.freeze({ minutesAfterPreposition });
+
+export function approvalText(pending: OrderCaptain): string {
+  return `${pending.fullName} يريد قبول الطلب، وتقييمه ${Fmt.percent(pending.ratingPercent)} أقل من الحد الذي وضعته.`;
+}
+
+/**
+ * The minutes the manager has left to answer, counted as the whole minutes left plus one (59 s
+ * left is 1, 60 s is 2); null once the deadline has passed.
+ */
+export function minutesToAnswer(deadline: Date, now: Date): number | null {
+  const ms = deadline.getTime() - now.getTime();
+  if (ms < 0) return null;
+  return Math.floor(ms / 60_000) + 1;
+}
+
+export function approvalCountdown(deadline: Date, now: Date): string {
+  const minutes = minutesToAnswer(deadline, now);
+  if (minutes === null) return 'انتهت مدة الانتظار';
+  return `يعود الطلب متاحاً بعد ${Fmt.plural(minutes, minutesAfterPreposition)} إن لم ترد`;
+}
+
+// ---- confirmations and messages ----
+
+export function requeueQuestion(order: Order): string {
+  return `سيُسحب الطلب من ${order.captain?.fullName ?? ''} ويصل لباقي الكباتن من جديد.`;
+}
+
+export function cancelQuestion(order: Order): string {
+  return order.captain ? `سيصل تنبيه للكابتن ${order.captain.fullName} بالإلغاء.` : 'هل تريد إلغاء الطلب؟';
+}
+
+export function ratingLinkMessage(order: Order): string {
+  return `شكراً لاستخدامك زرفانو 🌹 قيّم تجربة توصيل طلبك ${order.code}: ${order.customerRatingUrl ?? ''}`;
+}
+
+/** A typed text as sent: trimmed, none when blank. */
+export function optionalText(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+// ---- assign ----
+
+/** Online captains first, then by name in code-unit order. */
+export function sortTeam(team: readonly Captain[]): Captain[] {
+  return [...team].sort((a, b) => {
+    if (a.isOnline !== b.isOnline) return a.isOnline ? -1 : 1;
+    if (a.fullName === b.fullName) return 0;
+    return a.fullName < b.fullName ? -1 : 1;
+  });
+}
+
+// ---- rating ----
+
+export type RatingScale = 'words' | 'stars';
+
+export function ratingScaleOf(setting: string): RatingScale {
+  return setting === 'Words' ? 'words' : 'stars';
+}
+
+export interface RatingChoice {
+  readonly value: number;
+  readonly label: string;
+}
+
+const WORDS: readonly RatingChoice[] = Object.freeze([
+  { value: 4, label: 'ممتاز' },
+  { value: 3, label: 'جيد جداً' },
+  { value: 2, label: 'جيد' },
+  { value: 1, label: 'ضعيف' },
+]);
+
+const STARS: readonly RatingChoice[] = Object.freeze(
+  [1, 2, 3, 4, 5].map((value) => ({ value, label: `${value} من 5` })),
+);
+
+/** The values the manager picks from, in the order they are laid out. */
+export function ratingChoices(scale: RatingScale): readonly RatingChoice[] {
+  return scale === 'words' ? WORDS : STARS;
+}
+
+// ---- location request ----
+
+/**
+ * What the box about the customer's location shows: nothing, the customer's own pin with a way to
+ * ask again, or the request to send while the drop-off is not on the map.
+ */
+export function locationRequestBox(order: Order): 'none' | 'located' | 'missing' {
+  if (!order.locationRequest) return 'none';
+  if (order.dropoff.hasCoordinates) return order.customerLocationAt ? 'located' : 'none';
+  return 'missing';
+}
+
+// ---- stage timeline ----
+
+export type StageIcon = 'created' | 'accepted' | 'pickedUp' | 'delivered' | 'cancelled';
+
+export interface Stage {
+  readonly icon: StageIcon;
+  readonly label: string;
+  readonly at: Date | null;
+}
+
+export function stages(order: Order): Stage[] {
+  const cancelled = order.status === OrderStatus.cancelled;
+  return [
+    { icon: 'created', label: 'إضافة الطلب', at: order.createdAt },
+    { icon: 'accepted', label: 'تم القبول', at: order.acceptedAt },
+    { icon: 'pickedUp', label: 'استلم الكابتن الطلب', at: order.pickedUpAt },
+    cancelled
+      ? { icon: 'cancelled', label: 'تم الإلغاء', at: order.cancelledAt }
+      : { icon: 'delivered', label: 'تم التسليم', at: order.deliveredAt },
+  ];
+}
+
+const SETBACKS = new Set(['Requeued', 'ApprovalTimedOut', 'CaptainRejected']);
+
+/** The events under the steps: the times the order went back to waiting, in the order sent. */
+export function setbackEvents(order: Order): OrderEventInfo[] {
+  return order.events.filter((e) => SETBACKS.has(e.type));
+}

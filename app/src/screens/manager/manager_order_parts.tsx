@@ -1,0 +1,294 @@
+import AddCircle from '@mui/icons-material/AddCircle';
+import Cancel from '@mui/icons-material/Cancel';
+import Chat from '@mui/icons-material/Chat';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import History from '@mui/icons-material/History';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Phone from '@mui/icons-material/Phone';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import WrongLocation from '@mui/icons-material/WrongLocation';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { eventLabel, Fmt } from '../../core/format';
+import { AppColors } from '../../core/theme';
+import type { Order, OrderCaptain } from '../../models/models';
+import { platform } from '../../platform';
+import {
+  Avatar,
+  callPhone,
+  hexWithAlpha,
+  openWhatsApp,
+  Pill,
+  RatingBadge,
+  SectionCard,
+  showMessage,
+  unexpectedError,
+} from '../../widgets/common';
+import {
+  approvalCountdown,
+  approvalText,
+  liveLocationLine,
+  locationRequestBox,
+  type StageIcon,
+  setbackEvents,
+  stages,
+} from './manager_order_logic';
+
+const colors = Object.freeze({
+  live: '#2E9E6A',
+  approval: '#EBF4FF',
+  approvalText: '#2B6CB0',
+  amberPanel: '#FFF7E6',
+  paleStep: '#E7D9DD',
+  greyLabel: AppColors.muted,
+});
+
+/** The green dot and the age of the captain's last reported position. */
+export function LiveLine({ captain, now }: { captain: OrderCaptain | null; now: Date }) {
+  return (
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box
+        aria-hidden
+        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colors.live, flexShrink: 0 }}
+      />
+      <Typography sx={{ fontSize: '0.8125rem', color: AppColors.success, fontWeight: 600 }}>
+        {liveLocationLine(captain, now)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The manager's name on the admin's view of an order. */
+export function ManagerPill({ name }: { name: string }) {
+  return <Pill label={name} color={AppColors.darkRed} background={AppColors.paleTint} />;
+}
+
+/** The captain who holds the order, or the one waiting for the manager's answer. */
+export function CaptainCard({ order }: { order: Order }) {
+  const captain = order.captain ?? order.pendingCaptain;
+  if (!captain) return null;
+  const title = order.captain ? 'الكابتن' : 'كابتن بانتظار موافقتك';
+  return (
+    <SectionCard title={title}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Avatar photo={captain.photoUrl} name={captain.fullName} size={52} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: '1rem' }} noWrap>
+            {captain.fullName}
+          </Typography>
+          <RatingBadge rating={captain.ratingPercent} count={0} />
+        </Box>
+        <IconButton
+          aria-label={`اتصال بالكابتن ${captain.fullName}`}
+          onClick={() => void callPhone(captain.phone)}
+          sx={{ color: AppColors.primary, bgcolor: AppColors.paleTint, width: 44, height: 44 }}
+        >
+          <Phone />
+        </IconButton>
+      </Box>
+    </SectionCard>
+  );
+}
+
+const STAGE_ICONS: Record<StageIcon, () => ReactNode> = {
+  created: () => <AddCircle />,
+  accepted: () => <CheckCircle />,
+  pickedUp: () => <Inventory2 />,
+  delivered: () => <TaskAlt />,
+  cancelled: () => <Cancel />,
+};
+
+/** "أوقات المراحل": the four stages with their times, then the times the order went back to waiting. */
+export function StageTimeline({ order }: { order: Order }) {
+  const steps = stages(order);
+  const setbacks = setbackEvents(order);
+  const trailing =
+    order.deliveryMinutes !== null ? (
+      <Pill
+        label={`مدة التوصيل ${Fmt.minutes(order.deliveryMinutes)}`}
+        color={AppColors.success}
+        background="#E8F7EF"
+      />
+    ) : undefined;
+  return (
+    <SectionCard title="أوقات المراحل" trailing={trailing}>
+      <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {steps.map((step, i) => {
+          const done = step.at !== null;
+          const next = steps[i + 1];
+          return (
+            <Box component="li" key={step.icon} data-done={done || undefined}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <Box
+                  aria-hidden
+                  sx={{
+                    color: done ? AppColors.red : colors.paleStep,
+                    display: 'flex',
+                    '& svg': { fontSize: '1.375rem' },
+                  }}
+                >
+                  {STAGE_ICONS[step.icon]()}
+                </Box>
+                <Typography
+                  sx={{
+                    flex: 1,
+                    fontSize: '0.875rem',
+                    fontWeight: done ? 700 : 500,
+                    color: done ? AppColors.text : colors.greyLabel,
+                  }}
+                >
+                  {step.label}
+                </Typography>
+                <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
+                  {Fmt.time(step.at)}
+                </Typography>
+              </Box>
+              {next ? (
+                <Box
+                  aria-hidden
+                  sx={{
+                    width: 2,
+                    height: 14,
+                    my: 0.25,
+                    marginInlineStart: '10px',
+                    bgcolor: next.at !== null ? AppColors.red : colors.paleStep,
+                  }}
+                />
+              ) : null}
+            </Box>
+          );
+        })}
+      </Box>
+      {setbacks.length > 0 ? (
+        <>
+          <Divider sx={{ my: 1.25 }} />
+          {setbacks.map((e, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: events carry no id; the list is the record's own
+            <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
+              <History aria-hidden sx={{ fontSize: '1.25rem', color: AppColors.muted }} />
+              <Typography sx={{ flex: 1, fontSize: '0.8125rem' }}>{eventLabel(e.type)}</Typography>
+              <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>{Fmt.time(e.at)}</Typography>
+            </Box>
+          ))}
+        </>
+      ) : null}
+    </SectionCard>
+  );
+}
+
+async function copyLink(url: string): Promise<void> {
+  const copied = await platform.clipboard.copy(url);
+  if (copied) showMessage('تم نسخ الرابط');
+  else showMessage(unexpectedError, true);
+}
+
+/** The customer's own location pin: when it came, or the request to send while there is none. */
+export function LocationRequestBox({ order, now }: { order: Order; now: Date }) {
+  const request = order.locationRequest;
+  const kind = locationRequestBox(order);
+  if (!request || kind === 'none') return null;
+  const send = () => void openWhatsApp(request.whatsAppPhone, request.message);
+  if (kind === 'located') {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CheckCircle aria-hidden sx={{ color: colors.live, fontSize: '1.25rem' }} />
+        <Typography sx={{ flex: 1, fontSize: '0.875rem', fontWeight: 600 }}>
+          {`حدد الزبون موقعه بنفسه ${Fmt.ago(order.customerLocationAt, now)}`}
+        </Typography>
+        <Button variant="text" onClick={send} sx={{ minHeight: 44 }}>
+          طلب تحديث
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      role="region"
+      aria-label="موقع الزبون غير محدد على الخريطة"
+      sx={{
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: colors.amberPanel,
+        border: `1px solid ${hexWithAlpha(AppColors.amber, 0.25)}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppColors.amber }}>
+        <WrongLocation aria-hidden sx={{ fontSize: '1.25rem' }} />
+        <Typography component="h2" sx={{ fontSize: '0.9375rem', fontWeight: 700, color: 'inherit' }}>
+          موقع الزبون غير محدد على الخريطة
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: '0.8125rem', lineHeight: 1.7, mt: 0.5 }}>
+        أرسل للزبون رابطاً يحدد منه موقعه بضغطة؛ يصل للطلب تلقائياً ويُبلَّغ الكابتن فوراً.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+        <Button
+          variant="contained"
+          startIcon={<Chat />}
+          onClick={send}
+          sx={{ flex: 1, minHeight: 44, bgcolor: AppColors.success, '&:hover': { bgcolor: '#1B5E3F' } }}
+        >
+          إرسال رابط الموقع عبر واتساب
+        </Button>
+        <Button variant="text" onClick={() => void copyLink(request.url)} sx={{ minHeight: 44 }}>
+          نسخ الرابط
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * A low-rated captain asks to take the order: who, how long the manager has left (moving on with
+ * the screen's redraws), and the two answers.
+ */
+export function ApprovalPanel({
+  order,
+  now,
+  busy,
+  onApprove,
+  onReject,
+}: {
+  order: Order;
+  now: Date;
+  busy: boolean;
+  onApprove: () => void;
+  onReject: () => void;
+}) {
+  const pending = order.pendingCaptain;
+  if (!pending) return null;
+  return (
+    <Box
+      role="region"
+      aria-label="كابتن بانتظار موافقتك"
+      sx={{ p: 1.5, borderRadius: 3, bgcolor: colors.approval, color: colors.approvalText }}
+    >
+      <Typography sx={{ fontSize: '0.875rem', lineHeight: 1.7, fontWeight: 600, color: 'inherit' }}>
+        {approvalText(pending)}
+      </Typography>
+      {order.approvalDeadline ? (
+        <Typography sx={{ fontSize: '0.8125rem', mt: 0.5, color: 'inherit' }}>
+          {approvalCountdown(order.approvalDeadline, now)}
+        </Typography>
+      ) : null}
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.25 }}>
+        <Button variant="outlined" disabled={busy} onClick={onReject} sx={{ flex: 1, minHeight: 44 }}>
+          رفض
+        </Button>
+        <Button
+          variant="contained"
+          disabled={busy}
+          startIcon={<CheckCircle />}
+          onClick={onApprove}
+          sx={{ flex: 2, minHeight: 44 }}
+        >
+          موافقة
+        </Button>
+      </Box>
+    </Box>
+  );
+}
