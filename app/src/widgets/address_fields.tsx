@@ -180,8 +180,9 @@ export function areaChoices(
 
 /** The messages of the form's three checks, each none when it passes (always none when not required). */
 export const addressProblems = {
-  city(required: boolean, city: DeliveryCity | null): string | null {
-    return required && city === null ? 'اختر المدينة' : null;
+  /** Without a catalogue there is nothing to choose, and the note stands in (see `note`). */
+  city(required: boolean, city: DeliveryCity | null, cityCount: number): string | null {
+    return required && city === null && cityCount > 0 ? 'اختر المدينة' : null;
   },
   area(required: boolean, areaId: number | null, choiceCount: number): string | null {
     return required && areaId === null && choiceCount > 0 ? 'اختر المنطقة' : null;
@@ -217,7 +218,7 @@ export function AddressFields({
         value={city?.id ?? null}
         choices={catalogue.map((c) => ({ value: c.id, label: c.name }))}
         onChange={(id) => controller.setCity(id)}
-        validator={() => addressProblems.city(required, city)}
+        validator={() => addressProblems.city(required, city, catalogue.length)}
       />
       <ChoiceField
         label="المنطقة"

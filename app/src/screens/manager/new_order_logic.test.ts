@@ -112,7 +112,13 @@ describe('field checks', () => {
 describe('the four ways in', () => {
   it('edit: every field from the order, amounts written for editing, points from the order', () => {
     const order = Order.fromJson(
-      orderJson({ deliveryFee: 3.0, collectAmount: 2.5, notes: 'الباب الخلفي', customerEmail: 'l@x.jo', storeId: 5 }),
+      orderJson({
+        deliveryFee: 3.0,
+        collectAmount: 2.5,
+        notes: 'الباب الخلفي',
+        customerEmail: 'l@x.jo',
+        storeId: 5,
+      }),
     );
     const d = startDraft({ order });
     expect(d).toMatchObject({
@@ -190,7 +196,8 @@ describe('phone lookup digits', () => {
     ['٠٧٩١٢٣٤٥٦٧', '', { kind: 'short' }],
   ];
   for (const [phone, last, step] of cases) {
-    it(`${JSON.stringify(phone)} after ${JSON.stringify(last)}`, () => expect(lookupStep(phone, last)).toEqual(step));
+    it(`${JSON.stringify(phone)} after ${JSON.stringify(last)}`, () =>
+      expect(lookupStep(phone, last)).toEqual(step));
   }
 });
 
@@ -241,7 +248,15 @@ describe('lists', () => {
 
 describe('reuse from the lookup', () => {
   const lookup = CustomerLookup.fromJson({
-    customer: { id: 9, phone: '0791234567', name: 'ليلى', address: 'خلدا', lat: 31.9, lng: 35.8, parts: { street: 'س' } },
+    customer: {
+      id: 9,
+      phone: '0791234567',
+      name: 'ليلى',
+      address: 'خلدا',
+      lat: 31.9,
+      lng: 35.8,
+      parts: { street: 'س' },
+    },
     orders: [
       { code: 'A1', customerName: 'ليلى ع', dropoff: { address: 'الجبيهة', lat: 32, lng: 35.9 } },
       { code: 'A2', customerName: '', dropoff: { address: 'طبربور' }, dropoffParts: { areaId: 4 } },
@@ -309,7 +324,13 @@ describe('submit', () => {
   });
 
   it('the body: a drop-off point, the e-mail and notes trimmed, the captain only when handing to one', () => {
-    const d = { ...filled, email: ' l@x.jo ', notes: ' بسرعة ', collect: '12', dropoff: { lat: 31.9, lng: 35.8 } };
+    const d = {
+      ...filled,
+      email: ' l@x.jo ',
+      notes: ' بسرعة ',
+      collect: '12',
+      dropoff: { lat: 31.9, lng: 35.8 },
+    };
     const body = orderBody({ ...d, captainId: 3, storeId: 5, saveCustomer: false }, new AddressParts());
     expect(body).toMatchObject({
       customerEmail: 'l@x.jo',
@@ -324,7 +345,9 @@ describe('submit', () => {
   });
 
   it('labels and the saved message by mode', () => {
-    const withCaptain = Order.fromJson(orderJson({ status: 'Accepted', captain: { id: 3, fullName: 'سامر' } }));
+    const withCaptain = Order.fromJson(
+      orderJson({ status: 'Accepted', captain: { id: 3, fullName: 'سامر' } }),
+    );
     const without = Order.fromJson(orderJson());
     const cases: [boolean, boolean, Order, string, string][] = [
       [false, false, without, 'إرسال الطلب للكباتن', 'تم إرسال الطلب لكباتنك المتصلين 🚀'],
@@ -361,6 +384,8 @@ describe('leaving with changes', () => {
     ['only spaces in the street', {}, new AddressParts({ cityId: 1, street: null }), false],
   ];
   for (const [name, change, nowParts, dirty] of cases) {
-    it(name, () => expect(editorDirty({ draft: { ...filled, ...change }, parts: nowParts }, start)).toBe(dirty));
+    it(name, () =>
+      expect(editorDirty({ draft: { ...filled, ...change }, parts: nowParts }, start)).toBe(dirty),
+    );
   }
 });
