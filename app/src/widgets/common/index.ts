@@ -15,6 +15,8 @@ export {
   AppField,
   type AppFieldProps,
   AppForm,
+  type Choice,
+  ChoiceField,
   FormController,
   type KeyboardKind,
   requiredMessage,
