@@ -16,7 +16,7 @@ import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { Fmt, roundHalfAway } from '../core/format';
 import { AppColors } from '../core/theme';
 import { type Order, OrderStatus } from '../models/models';
-import { Avatar, hexWithAlpha, Ltr, Pill } from './common';
+import { Avatar, hexWithAlpha, Ltr, Pill, touchArea } from './common';
 import { callPhone, openNavigation, openWhatsApp } from './common/contact';
 import { OrderStatusChip } from './order_status_chip';
 
@@ -91,7 +91,8 @@ function ActionChip({
         alignItems: 'center',
         gap: 0.5,
         px: 1.25,
-        py: 0.5,
+        // Drawn 24 high as a pill beside a line of text; its touch target is 44 high.
+        ...touchArea({ height: 24 }, 44),
         borderRadius: 999,
         color,
         bgcolor: hexWithAlpha(color, 0.1),
@@ -118,7 +119,13 @@ function NavButton({ color, tooltip, onTap }: { color: string; tooltip: string; 
           stop(e);
           onTap();
         }}
-        sx={{ color, bgcolor: hexWithAlpha(color, 0.1), '&:hover': { bgcolor: hexWithAlpha(color, 0.18) } }}
+        sx={{
+          // Drawn 28 across inside its 36-high row; the touch target around it is the full size.
+          ...touchArea({ height: 28, width: 28 }),
+          color,
+          bgcolor: hexWithAlpha(color, 0.1),
+          '&:hover': { bgcolor: hexWithAlpha(color, 0.18) },
+        }}
       >
         <Navigation sx={{ fontSize: 18 }} />
       </IconButton>

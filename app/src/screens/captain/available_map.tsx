@@ -14,7 +14,7 @@ import { Fmt } from '../../core/format';
 import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import type { Order } from '../../models/models';
-import { hexWithAlpha, Ltr, Pill } from '../../widgets/common';
+import { hexWithAlpha, Ltr, Pill, TOUCH_TARGET, touchArea } from '../../widgets/common';
 import { defaultCenter, fitPlan, type LatLng, MapPin } from '../../widgets/maps';
 import {
   AppMap,
@@ -153,7 +153,12 @@ function SelectedCard({
           {order.managerName}
         </Typography>
         <Typography sx={{ color: AppColors.muted, fontSize: 12 }}>{Fmt.ago(order.createdAt)}</Typography>
-        <IconButton aria-label="إغلاق" size="small" onClick={onClose}>
+        <IconButton
+          aria-label="إغلاق"
+          size="small"
+          onClick={onClose}
+          sx={touchArea({ height: 30, width: 30 })}
+        >
           <Close fontSize="small" />
         </IconButton>
       </Box>
@@ -332,6 +337,8 @@ export function AvailableOrdersMap({ orders, onAccept, onOpen }: AvailableOrders
             // Logical sides, so that the right-to-left plugin leaves them where they are meant.
             insetInlineEnd: 10,
             zIndex: 1000,
+            width: TOUCH_TARGET,
+            height: TOUCH_TARGET,
             bgcolor: AppColors.white,
             color: AppColors.red,
             boxShadow: '0 1px 4px rgba(0,0,0,0.25)',

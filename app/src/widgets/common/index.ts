@@ -31,3 +31,4 @@ export { AsyncBody, EmptyState, ErrorView } from './load_views';
 export { MessageHost } from './message_host';
 export { PullToRefresh } from './pull_to_refresh';
 export { TitleBar } from './title_bar';
+export { TOUCH_TARGET, TouchSwitch, touchArea } from './touch';

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../core/theme';
 import type { Order } from '../../models/models';
-import { hexWithAlpha, InfoRow, Ltr, SectionCard } from '../common';
+import { hexWithAlpha, InfoRow, Ltr, SectionCard, TOUCH_TARGET } from '../common';
 import { callPhone, openWhatsApp } from '../common/contact';
 import { customerContact, type OrderViewer } from './order_rules';
 
@@ -22,14 +22,14 @@ function StorePhoneLine({ phone }: { phone: string }) {
       <IconButton
         aria-label={`اتصال ${phone}`}
         onClick={() => void callPhone(phone)}
-        sx={{ color: AppColors.primary }}
+        sx={{ color: AppColors.primary, width: TOUCH_TARGET, height: TOUCH_TARGET }}
       >
         <Phone />
       </IconButton>
       <IconButton
         aria-label={`واتساب ${phone}`}
         onClick={() => void openWhatsApp(phone)}
-        sx={{ color: AppColors.success }}
+        sx={{ color: AppColors.success, width: TOUCH_TARGET, height: TOUCH_TARGET }}
       >
         <Chat />
       </IconButton>
