@@ -66,6 +66,7 @@ function FeePin({ order, selected }: { order: Order; selected: boolean }) {
           bgcolor: color,
           color: AppColors.white,
           fontWeight: 800,
+          // Drawn into a marker of a fixed size, as the map's own graphics are: it keeps its pixels.
           fontSize: 12,
           whiteSpace: 'nowrap',
           direction: 'rtl',
@@ -143,16 +144,18 @@ function SelectedCard({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: '0.9375rem' }}>
           <Ltr>{order.code}</Ltr>
         </Typography>
         <Typography
           noWrap
-          sx={{ flex: 1, minWidth: 0, color: AppColors.red, fontSize: 13.5, fontWeight: 700 }}
+          sx={{ flex: 1, minWidth: 0, color: AppColors.red, fontSize: '0.84375rem', fontWeight: 700 }}
         >
           {order.managerName}
         </Typography>
-        <Typography sx={{ color: AppColors.muted, fontSize: 12 }}>{Fmt.ago(order.createdAt)}</Typography>
+        <Typography sx={{ color: AppColors.muted, fontSize: '0.75rem' }}>
+          {Fmt.ago(order.createdAt)}
+        </Typography>
         <IconButton
           aria-label="إغلاق"
           size="small"
@@ -164,14 +167,14 @@ function SelectedCard({
       </Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <Storefront aria-hidden sx={{ fontSize: 18, color: AppColors.success, mt: '2px' }} />
-        <Typography sx={{ fontSize: 14, ...clamp2 }}>{order.pickup.address}</Typography>
+        <Typography sx={{ fontSize: '0.875rem', ...clamp2 }}>{order.pickup.address}</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <Flag aria-hidden sx={{ fontSize: 18, color: AppColors.primary, mt: '2px' }} />
-        <Typography sx={{ fontSize: 14, ...clamp2 }}>{order.dropoff.address}</Typography>
+        <Typography sx={{ fontSize: '0.875rem', ...clamp2 }}>{order.dropoff.address}</Typography>
       </Box>
       {order.details !== '' ? (
-        <Typography sx={{ fontSize: 13, color: AppColors.segmentText, ...clamp2 }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: AppColors.segmentText, ...clamp2 }}>
           {order.details}
         </Typography>
       ) : null}
@@ -364,7 +367,7 @@ export function AvailableOrdersMap({ orders, onAccept, onOpen }: AvailableOrders
             py: 1.25,
           }}
         >
-          <Typography sx={{ fontSize: 13.5, lineHeight: 1.6 }}>
+          <Typography sx={{ fontSize: '0.84375rem', lineHeight: 1.6 }}>
             لا توجد طلبات متاحة الآن. ستظهر هنا فوراً عند إضافة طلب جديد 🔔
           </Typography>
         </Box>

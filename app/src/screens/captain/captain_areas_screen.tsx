@@ -45,8 +45,10 @@ function CityCard({
     >
       <AccordionSummary expandIcon={<ExpandMore />}>
         <Box>
-          <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{city.name}</Typography>
-          <Typography sx={{ fontSize: 12.5, color: count >= 1 ? AppColors.success : AppColors.muted }}>
+          <Typography sx={{ fontWeight: 800, fontSize: '1rem' }}>{city.name}</Typography>
+          <Typography
+            sx={{ fontSize: '0.78125rem', color: count >= 1 ? AppColors.success : AppColors.muted }}
+          >
             {citySubtitle(count, ids.length)}
           </Typography>
         </Box>
@@ -67,7 +69,7 @@ function CityCard({
             key={area.id}
             sx={{ display: 'flex', alignItems: 'center', minHeight: 48, cursor: 'pointer' }}
           >
-            <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14.5 }}>{area.name}</Typography>
+            <Typography sx={{ flex: 1, fontWeight: 700, fontSize: '0.90625rem' }}>{area.name}</Typography>
             <TouchSwitch
               label={area.name}
               checked={on.has(area.id)}
@@ -126,7 +128,7 @@ export function CaptainAreasScreen() {
         <AsyncBody load={load}>
           {() => (
             <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-              <Typography sx={{ fontSize: 13, color: AppColors.muted, lineHeight: 1.7 }}>
+              <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted, lineHeight: 1.7 }}>
                 {areasHint(on.size)}
               </Typography>
               {cities?.map((city) => (

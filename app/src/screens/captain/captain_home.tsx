@@ -97,7 +97,13 @@ function OnlineBar({
       )}
       <Typography
         noWrap={compact}
-        sx={{ flex: 1, minWidth: 0, fontSize: compact ? 13.5 : 14.5, fontWeight: 700, color: 'inherit' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: compact ? '0.84375rem' : '0.90625rem',
+          fontWeight: 700,
+          color: 'inherit',
+        }}
       >
         {online ? 'متصل — موقعك يُشارك مع مدرائك' : 'شغّل الاتصال لاستقبال الطلبات'}
       </Typography>
@@ -138,10 +144,10 @@ function AccountTab({ user }: { user: AppUser }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Avatar photo={user.photoUrl} name={user.fullName || user.displayName} size={52} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
+            <Typography sx={{ fontWeight: 800, fontSize: '1.0625rem' }} noWrap>
               {user.displayName}
             </Typography>
-            <Typography sx={{ color: AppColors.muted, fontSize: 13.5 }} noWrap>
+            <Typography sx={{ color: AppColors.muted, fontSize: '0.84375rem' }} noWrap>
               <Ltr>@{user.username}</Ltr>
             </Typography>
           </Box>
@@ -269,12 +275,20 @@ export function CaptainHome({ user }: { user: AppUser }) {
         <Toolbar sx={{ gap: 1.25, minHeight: 64 }}>
           <Avatar photo={user.photoUrl} name={name} size={40} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.3 }}>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ fontSize: '1.0625rem', fontWeight: 800, lineHeight: 1.3 }}
+            >
               {name}
             </Typography>
             <Typography
               noWrap
-              sx={{ fontSize: 12.5, fontWeight: 700, color: online ? AppColors.success : AppColors.muted }}
+              sx={{
+                fontSize: '0.78125rem',
+                fontWeight: 700,
+                color: online ? AppColors.success : AppColors.muted,
+              }}
             >
               {online ? 'متصل — تستقبل الطلبات' : 'غير متصل'}
             </Typography>

@@ -82,7 +82,7 @@ export function MessageHost() {
         role={message.error ? 'alert' : 'status'}
         sx={{ width: '100%', flexWrap: 'nowrap', pointerEvents: 'none' }}
         message={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, fontSize: 15 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, fontSize: '0.9375rem' }}>
             {message.error ? (
               <ErrorOutline sx={{ color: '#FB9DA9' }} />
             ) : (

@@ -16,7 +16,7 @@ import { customerContact, type OrderViewer } from './order_rules';
 function StorePhoneLine({ phone }: { phone: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, paddingInlineStart: 6 }}>
-      <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14.5 }}>
+      <Typography sx={{ flex: 1, fontWeight: 700, fontSize: '0.90625rem' }}>
         <Ltr>{phone}</Ltr>
       </Typography>
       <IconButton
@@ -84,7 +84,7 @@ export function PeopleSection({ order, viewer = 'captain' }: { order: Order; vie
         </Box>
       ) : null}
       {contact === 'note' ? (
-        <Typography sx={{ fontSize: 13, color: AppColors.muted, mt: 1 }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted, mt: 1 }}>
           رقم الزبون يظهر بعد قبول الطلب
         </Typography>
       ) : null}
