@@ -4,6 +4,7 @@ import {
   chooseAreas,
   expect,
   expectAccessible,
+  expectTapTarget,
   OrderScreen,
   signIn,
   TEAM_PASSWORD,
@@ -43,6 +44,7 @@ test.describe('the captain app', () => {
     await expectAccessible(page, 'captain home: day');
     await home.goOnline();
     await expectAccessible(page, 'captain home: online');
+    await expectTapTarget(home.onlineSwitch, 'the online switch');
 
     // The service lists the captain online with the position the phone reports.
     await expect
@@ -69,6 +71,10 @@ test.describe('the captain app', () => {
     // No pull: the hub's events reload the tab.
     const taken = home.card(home.available, order.code);
     await expect(taken).toBeVisible();
+    await expectTapTarget(taken.getByRole('button', { name: 'الملاحة إلى المتجر' }), 'the card’s navigation');
+    await expectTapTarget(taken.getByRole('button', { name: 'اتصال بالمتجر' }), '"اتصال بالمتجر"', 44);
+    for (const chip of await home.available.getByRole('button', { name: /^(في مناطقي|غير مفضّلة) \(/ }).all())
+      await expectTapTarget(chip, `the filter chip ${await chip.textContent()}`);
     await taken.getByRole('button', { name: 'قبول الطلب' }).click();
 
     const screen = new OrderScreen(page, order.code);
@@ -142,6 +148,29 @@ test.describe('the captain app', () => {
     await team.manager.api.post(`/api/manager/orders/${order.id}/approve-captain`);
     await expect(screen.action('استلمت الطلب')).toBeVisible();
     await expect(page.getByText(/^طلبك بانتظار موافقة المدير/)).toHaveCount(0);
+
+    // The accepted order's card among the captain's orders reaches the customer.
+    await screen.back();
+    await home.tab('طلباتي').click();
+    // Not yet picked up: in the section of orders still to pick up.
+    await home
+      .panel('طلباتي')
+      .getByRole('tab', { name: /^طلباتي/ })
+      .click();
+    const mine = home.card(home.panel('طلباتي'), order.code);
+    await expect(mine).toBeVisible();
+    await expectAccessible(page, 'captain home: my orders, accepted');
+    await expectTapTarget(
+      mine.getByRole('button', { name: 'اتصال', exact: true }),
+      'the customer’s call',
+      44,
+    );
+    await expectTapTarget(
+      mine.getByRole('button', { name: 'واتساب', exact: true }),
+      'the customer’s WhatsApp',
+      44,
+    );
+    await expectTapTarget(mine.getByRole('button', { name: 'الملاحة إلى الزبون' }), 'the card’s navigation');
   });
 
   test('with the location refused, going online says so and the switch stays off', async ({
@@ -187,6 +216,17 @@ test.describe('the captain app', () => {
     const save = page.getByRole('button', { name: /^حفظ/ });
     await expect(save).toBeDisabled();
 
+    // An area's switch is a full touch target, and a tap on the area's name toggles it too.
+    const khalda = page.getByRole('switch', { name: 'خلدا' });
+    await expectTapTarget(khalda, 'the area switch');
+    await expect(khalda).toBeChecked();
+    await page.getByText('خلدا', { exact: true }).click();
+    await expect(khalda).not.toBeChecked();
+    await expect(save).toBeEnabled();
+    await page.getByText('خلدا', { exact: true }).click();
+    await expect(khalda).toBeChecked();
+    await expect(save).toBeDisabled();
+
     // A change and back: the screen asks, and staying keeps the change.
     const first = page.getByRole('button', { name: 'إيقاف الكل' }).first();
     await first.click();
@@ -210,5 +250,16 @@ test.describe('the captain app', () => {
     const total = (await captain.api.get<unknown[]>('/api/captain/orders/available')).length;
     await expect(panel.getByRole('button', { name: `في مناطقي (${total})` })).toBeVisible();
     await expect(panel.getByRole('button', { name: 'غير مفضّلة (0)' })).toBeVisible();
+
+    // The map's own buttons, and those of the card an order's marker opens.
+    await expectTapTarget(panel.getByRole('button', { name: 'عرض الكل' }), '"عرض الكل"');
+    await panel
+      .getByRole('button', { name: /^طلب .* · الأجرة / })
+      .first()
+      .click();
+    const card = panel.getByRole('dialog');
+    await expect(card).toBeVisible();
+    await expectAccessible(page, 'captain home: available map, an order’s card');
+    await expectTapTarget(card.getByRole('button', { name: 'إغلاق' }), 'the map card’s close');
   });
 });

@@ -56,7 +56,7 @@ function light() {
       fontFamily,
       allVariants: { color: AppColors.text },
       button: { textTransform: 'none' as const, fontWeight: 700 },
-      h6: { fontSize: 20, fontWeight: 700 },
+      h6: { fontSize: '1.25rem', fontWeight: 700 },
       body1: { color: AppColors.text },
       body2: { color: AppColors.text },
     },
@@ -113,7 +113,7 @@ function light() {
         variants: [
           {
             props: { variant: 'contained' as const },
-            style: { width: '100%', minHeight: 54, fontSize: 16.5, fontWeight: 700 },
+            style: { width: '100%', minHeight: 54, fontSize: '1.03125rem', fontWeight: 700 },
           },
           {
             props: { variant: 'outlined' as const },
@@ -122,7 +122,7 @@ function light() {
               minHeight: 50,
               color: AppColors.red,
               borderColor: AppColors.outlineRose,
-              fontSize: 15.5,
+              fontSize: '0.96875rem',
               fontWeight: 700,
               '&:hover': { borderColor: AppColors.lightRose, backgroundColor: AppColors.paleTint },
             },
@@ -151,7 +151,7 @@ function light() {
           root: {
             color: AppColors.muted,
             '&.Mui-selected': { color: AppColors.red },
-            '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12.5, fontWeight: 800 },
+            '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.78125rem', fontWeight: 800 },
             '&.Mui-selected .MuiSvgIcon-root': {
               backgroundColor: AppColors.indicator,
               borderRadius: 999,
@@ -167,7 +167,7 @@ function light() {
       MuiTab: {
         styleOverrides: {
           root: {
-            fontSize: 14.5,
+            fontSize: '0.90625rem',
             fontWeight: 700,
             color: AppColors.muted,
             '&.Mui-selected': { color: AppColors.red },
@@ -179,7 +179,7 @@ function light() {
           root: {
             backgroundColor: AppColors.messageBar,
             color: AppColors.white,
-            fontSize: 15,
+            fontSize: '0.9375rem',
             borderRadius: 14,
           },
         },
@@ -188,7 +188,7 @@ function light() {
         styleOverrides: { paper: { borderRadius: 24, backgroundColor: AppColors.white } },
       },
       MuiDialogTitle: {
-        styleOverrides: { root: { fontSize: 19, fontWeight: 700 } },
+        styleOverrides: { root: { fontSize: '1.1875rem', fontWeight: 700 } },
       },
       MuiDivider: {
         styleOverrides: { root: { borderColor: AppColors.line } },

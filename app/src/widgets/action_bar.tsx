@@ -1,15 +1,17 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { AppColors } from '../core/theme';
+import { BOTTOM_BAR_CLASS } from './common/message_host';
 
 /**
  * The bar at the bottom of a screen that holds its main action (usually one 56-high gradient
  * button, or a row of buttons): it stays in view while the page scrolls and clears the phone's
- * bottom edge.
+ * bottom edge. Messages float above it.
  */
 export function ActionBar({ children }: { children: ReactNode }) {
   return (
     <Box
+      className={BOTTOM_BAR_CLASS}
       sx={{
         position: 'sticky',
         bottom: 0,

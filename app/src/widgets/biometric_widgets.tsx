@@ -53,7 +53,7 @@ function OfferDialog({
         {title}
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 15.5, lineHeight: 1.6, textAlign: 'center' }}>{text}</Typography>
+        <Typography sx={{ fontSize: '0.96875rem', lineHeight: 1.6, textAlign: 'center' }}>{text}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <Button variant="text" onClick={() => onAnswer(false)}>
@@ -225,10 +225,10 @@ export function BiometricTile() {
           <Fingerprint />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id={titleId} sx={{ fontWeight: 700, fontSize: 15.5 }}>
+          <Typography id={titleId} sx={{ fontWeight: 700, fontSize: '0.96875rem' }}>
             الدخول بـ{word}
           </Typography>
-          <Typography sx={{ color: AppColors.muted, fontSize: 13, lineHeight: 1.5 }}>
+          <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem', lineHeight: 1.5 }}>
             {on ? 'مفعّل — يُطلب عند فتح التطبيق وبعد 5 دقائق في الخلفية' : 'ادخل بلمسة بدل كلمة المرور'}
           </Typography>
         </Box>

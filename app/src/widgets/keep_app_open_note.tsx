@@ -23,7 +23,7 @@ export function KeepAppOpenNote({ service }: { service?: LocationService }) {
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, py: 0.5 }}
     >
       <StayCurrentPortrait aria-hidden sx={{ fontSize: 15, color: AppColors.muted }} />
-      <Typography sx={{ fontSize: 12, color: AppColors.muted }}>{keepAppOpenText}</Typography>
+      <Typography sx={{ fontSize: '0.75rem', color: AppColors.muted }}>{keepAppOpenText}</Typography>
     </Box>
   );
 }

@@ -16,7 +16,7 @@ import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { Fmt, roundHalfAway } from '../core/format';
 import { AppColors } from '../core/theme';
 import { type Order, OrderStatus } from '../models/models';
-import { Avatar, hexWithAlpha, Ltr, Pill } from './common';
+import { Avatar, FIT_TEXT_CLASS, hexWithAlpha, Ltr, Pill, touchArea } from './common';
 import { callPhone, openNavigation, openWhatsApp } from './common/contact';
 import { OrderStatusChip } from './order_status_chip';
 
@@ -91,11 +91,12 @@ function ActionChip({
         alignItems: 'center',
         gap: 0.5,
         px: 1.25,
-        py: 0.5,
+        // Drawn 24 high as a pill beside a line of text; its touch target is 44 high.
+        ...touchArea({ height: 24 }, 44),
         borderRadius: 999,
         color,
         bgcolor: hexWithAlpha(color, 0.1),
-        fontSize: 12.5,
+        fontSize: '0.78125rem',
         fontWeight: 800,
         fontFamily: 'inherit',
         flexShrink: 0,
@@ -118,7 +119,13 @@ function NavButton({ color, tooltip, onTap }: { color: string; tooltip: string; 
           stop(e);
           onTap();
         }}
-        sx={{ color, bgcolor: hexWithAlpha(color, 0.1), '&:hover': { bgcolor: hexWithAlpha(color, 0.18) } }}
+        sx={{
+          // Drawn 28 across inside its 36-high row; the touch target around it is the full size.
+          ...touchArea({ height: 28, width: 28 }),
+          color,
+          bgcolor: hexWithAlpha(color, 0.1),
+          '&:hover': { bgcolor: hexWithAlpha(color, 0.18) },
+        }}
       >
         <Navigation sx={{ fontSize: 18 }} />
       </IconButton>
@@ -130,7 +137,7 @@ function RouteRow({ marker, address, nav }: { marker: ReactNode; address: string
   return (
     <Box sx={{ height: 36, display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ width: 20, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{marker}</Box>
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: '0.875rem' }}>
         {address}
       </Typography>
       {nav}
@@ -188,10 +195,10 @@ function CustomerRow({ name, phone }: { name: string; phone: string }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Person aria-hidden sx={{ fontSize: 20, color: AppColors.muted }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700 }}>
+        <Typography noWrap sx={{ fontSize: '0.875rem', fontWeight: 700 }}>
           {name}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: cardColors.amber, fontWeight: 700 }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: cardColors.amber, fontWeight: 700 }}>
           <Ltr>{phone}</Ltr>
         </Typography>
       </Box>
@@ -228,10 +235,13 @@ function Money({ icon, label, amount }: { icon: ReactNode; label: string; amount
     >
       <Box sx={{ color: AppColors.primary, display: 'flex', '& svg': { fontSize: 20 } }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
-        <Typography sx={{ fontSize: 11.5, color: AppColors.muted, lineHeight: 1.3 }}>{label}</Typography>
+        <Typography sx={{ fontSize: '0.71875rem', color: AppColors.muted, lineHeight: 1.3 }}>
+          {label}
+        </Typography>
         {/* One line that shrinks with its block instead of wrapping. */}
         <Typography
-          sx={{ fontWeight: 800, whiteSpace: 'nowrap', fontSize: 'min(16px, 11cqi)', lineHeight: 1.4 }}
+          className={FIT_TEXT_CLASS}
+          sx={{ fontWeight: 800, whiteSpace: 'nowrap', fontSize: 'min(1rem, 11cqi)', lineHeight: 1.4 }}
         >
           {amount}
         </Typography>
@@ -303,7 +313,7 @@ export function OrderCard({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-        <Typography component="span" sx={{ fontWeight: 800, fontSize: 15 }}>
+        <Typography component="span" sx={{ fontWeight: 800, fontSize: '0.9375rem' }}>
           <Ltr>{order.code}</Ltr>
         </Typography>
         <OrderStatusChip status={order.status} small />
@@ -314,7 +324,10 @@ export function OrderCard({
             background={hexWithAlpha(cardColors.blue, 0.12)}
           />
         ) : null}
-        <Typography component="span" sx={{ marginInlineStart: 'auto', fontSize: 12, color: AppColors.muted }}>
+        <Typography
+          component="span"
+          sx={{ marginInlineStart: 'auto', fontSize: '0.75rem', color: AppColors.muted }}
+        >
           {Fmt.ago(order.createdAt)}
         </Typography>
       </Box>
@@ -322,7 +335,10 @@ export function OrderCard({
       {storeText ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           <Storefront aria-hidden sx={{ fontSize: 18, color: AppColors.muted }} />
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13.5, color: AppColors.segmentText }}>
+          <Typography
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontSize: '0.84375rem', color: AppColors.segmentText }}
+          >
             {storeText}
           </Typography>
           {rows.storeCall ? (
@@ -343,7 +359,7 @@ export function OrderCard({
       {order.details !== '' ? (
         <Typography
           sx={{
-            fontSize: 13.5,
+            fontSize: '0.84375rem',
             color: AppColors.segmentText,
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -367,7 +383,7 @@ export function OrderCard({
       {rows.captainRow && order.captain ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Avatar photo={order.captain.photoUrl} name={order.captain.fullName} size={28} />
-          <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{order.captain.fullName}</Typography>
+          <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{order.captain.fullName}</Typography>
         </Box>
       ) : null}
 
@@ -385,7 +401,7 @@ export function OrderCard({
           }}
         >
           <Approval aria-hidden sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: 'inherit' }}>
+          <Typography sx={{ fontSize: '0.84375rem', fontWeight: 700, color: 'inherit' }}>
             {waitingText(order.pendingCaptain.fullName, captainView)}
           </Typography>
         </Box>

@@ -110,11 +110,11 @@ export function LockScreen() {
         <Logo height={58} />
         <Typography
           component="h1"
-          sx={{ color: AppColors.white, fontSize: 22, fontWeight: 800, mt: 2, textAlign: 'center' }}
+          sx={{ color: AppColors.white, fontSize: '1.375rem', fontWeight: 800, mt: 2, textAlign: 'center' }}
         >
           أهلاً {name}
         </Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 15.5 }}>
+        <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: '0.96875rem' }}>
           استخدم {word} لفتح التطبيق
         </Typography>
         <Box sx={{ mt: 3 }}>
@@ -133,14 +133,16 @@ export function LockScreen() {
               textAlign: 'center',
             }}
           >
-            <Typography sx={{ color: AppColors.white, fontSize: 14.5, lineHeight: 1.6 }}>{error}</Typography>
+            <Typography sx={{ color: AppColors.white, fontSize: '0.90625rem', lineHeight: 1.6 }}>
+              {error}
+            </Typography>
           </Box>
         ) : null}
       </Box>
       <Button
         variant="text"
         onClick={() => void store.logout()}
-        sx={{ color: AppColors.white, fontSize: 15.5, width: 'auto' }}
+        sx={{ color: AppColors.white, fontSize: '0.96875rem', width: 'auto' }}
       >
         الدخول بكلمة المرور
       </Button>

@@ -102,8 +102,10 @@ function RoleTile({
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{title}</Typography>
-        <Typography sx={{ color: AppColors.muted, fontSize: 13.5, lineHeight: 1.5 }}>{text}</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: '1rem' }}>{title}</Typography>
+        <Typography sx={{ color: AppColors.muted, fontSize: '0.84375rem', lineHeight: 1.5 }}>
+          {text}
+        </Typography>
       </Box>
       {/* A chevron toward the reading direction: in right to left that is the left. */}
       <ChevronRight className="zv-mirror" sx={{ color: AppColors.muted }} />
@@ -253,7 +255,7 @@ export function LoginScreen() {
           }}
         >
           <Logo height={64} />
-          <Typography sx={{ color: 'rgba(255,255,255,0.92)', fontSize: 16, fontWeight: 500 }}>
+          <Typography sx={{ color: 'rgba(255,255,255,0.92)', fontSize: '1rem', fontWeight: 500 }}>
             توصيل طلباتك… أسرع مما تتخيّل
           </Typography>
           <Box sx={{ width: '100%', mt: 1.5 }}>
@@ -274,7 +276,7 @@ export function LoginScreen() {
           boxShadow: '0 12px 32px rgba(46, 33, 39, 0.08)',
         }}
       >
-        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
+        <Typography component="h1" sx={{ fontSize: '1.375rem', fontWeight: 800 }}>
           تسجيل الدخول
         </Typography>
         <Typography sx={{ color: AppColors.muted, mt: 0.5, mb: 2.5 }}>أهلاً بك من جديد 👋</Typography>
@@ -322,7 +324,7 @@ export function LoginScreen() {
                 }}
               >
                 <ErrorOutline sx={{ fontSize: 20, mt: '1px' }} />
-                <Typography sx={{ color: AppColors.danger, fontSize: 14, lineHeight: 1.6 }}>
+                <Typography sx={{ color: AppColors.danger, fontSize: '0.875rem', lineHeight: 1.6 }}>
                   {error}
                 </Typography>
               </Box>
@@ -345,17 +347,17 @@ export function LoginScreen() {
 
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 2.5 }}>
         <Typography sx={{ color: AppColors.muted }}>ما عندك حساب؟</Typography>
-        <Button variant="text" onClick={() => setSheetOpen(true)} sx={{ fontSize: 15.5 }}>
+        <Button variant="text" onClick={() => setSheetOpen(true)} sx={{ fontSize: '0.96875rem' }}>
           إنشاء حساب جديد
         </Button>
       </Box>
-      <Typography sx={{ color: AppColors.muted, fontSize: 12.5, textAlign: 'center', mt: 1.5 }}>
+      <Typography sx={{ color: AppColors.muted, fontSize: '0.78125rem', textAlign: 'center', mt: 1.5 }}>
         الإصدار: <bdi dir="ltr">{appVersion}</bdi>
       </Typography>
 
       <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="إنشاء حساب جديد">
         <Box sx={{ px: 2.5, pt: 1 }}>
-          <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800 }}>
+          <Typography component="h2" sx={{ fontSize: '1.1875rem', fontWeight: 800 }}>
             إنشاء حساب جديد
           </Typography>
           <Typography sx={{ color: AppColors.muted, mb: 2 }}>اختر نوع الحساب</Typography>

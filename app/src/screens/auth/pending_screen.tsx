@@ -84,11 +84,11 @@ function DocumentLine({ row }: { row: DocumentRow }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.9 }}>
       {mark}
-      <Typography sx={{ flex: 1, fontSize: 15 }}>{row.name}</Typography>
+      <Typography sx={{ flex: 1, fontSize: '0.9375rem' }}>{row.name}</Typography>
       {row.flag ? (
         <Pill label={row.flag} color={AppColors.red} background={AppColors.paleTint} />
       ) : (
-        <Typography sx={{ color: AppColors.muted, fontSize: 13.5 }}>
+        <Typography sx={{ color: AppColors.muted, fontSize: '0.84375rem' }}>
           {row.uploaded ? 'مرفوعة' : 'غير مرفوعة'}
         </Typography>
       )}
@@ -181,7 +181,10 @@ export function PendingScreen({ user }: { user: AppUser }) {
           >
             {texts.rejected ? <Block /> : <HourglassTop />}
           </Box>
-          <Typography component="h1" sx={{ fontSize: 21, fontWeight: 800, mt: 2.5, textAlign: 'center' }}>
+          <Typography
+            component="h1"
+            sx={{ fontSize: '1.3125rem', fontWeight: 800, mt: 2.5, textAlign: 'center' }}
+          >
             {texts.heading}
           </Typography>
           <Typography

@@ -93,7 +93,7 @@ export function RegisterManagerScreen() {
             ltr
             autoComplete="tel"
           />
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: 1, mb: 1.75 }}>
+          <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 700, mt: 1, mb: 1.75 }}>
             بيانات الدخول
           </Typography>
           <UsernameField value={username} onChange={setUsername} />

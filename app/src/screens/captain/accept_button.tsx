@@ -30,7 +30,9 @@ export function AcceptButton({ height, onClick }: { height: number; onClick: () 
       }}
     >
       <PortableWifiOff aria-hidden sx={{ fontSize: 20, color: AppColors.muted }} />
-      <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: 'inherit' }}>{offlineAcceptHint}</Typography>
+      <Typography sx={{ fontSize: '0.84375rem', fontWeight: 700, color: 'inherit' }}>
+        {offlineAcceptHint}
+      </Typography>
     </Box>
   );
 }

@@ -14,7 +14,7 @@ import { Fmt } from '../../core/format';
 import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import type { Order } from '../../models/models';
-import { hexWithAlpha, Ltr, Pill } from '../../widgets/common';
+import { hexWithAlpha, Ltr, Pill, TOUCH_TARGET, touchArea } from '../../widgets/common';
 import { defaultCenter, fitPlan, type LatLng, MapPin } from '../../widgets/maps';
 import {
   AppMap,
@@ -66,6 +66,7 @@ function FeePin({ order, selected }: { order: Order; selected: boolean }) {
           bgcolor: color,
           color: AppColors.white,
           fontWeight: 800,
+          // Drawn into a marker of a fixed size, as the map's own graphics are: it keeps its pixels.
           fontSize: 12,
           whiteSpace: 'nowrap',
           direction: 'rtl',
@@ -143,30 +144,37 @@ function SelectedCard({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: '0.9375rem' }}>
           <Ltr>{order.code}</Ltr>
         </Typography>
         <Typography
           noWrap
-          sx={{ flex: 1, minWidth: 0, color: AppColors.red, fontSize: 13.5, fontWeight: 700 }}
+          sx={{ flex: 1, minWidth: 0, color: AppColors.red, fontSize: '0.84375rem', fontWeight: 700 }}
         >
           {order.managerName}
         </Typography>
-        <Typography sx={{ color: AppColors.muted, fontSize: 12 }}>{Fmt.ago(order.createdAt)}</Typography>
-        <IconButton aria-label="إغلاق" size="small" onClick={onClose}>
+        <Typography sx={{ color: AppColors.muted, fontSize: '0.75rem' }}>
+          {Fmt.ago(order.createdAt)}
+        </Typography>
+        <IconButton
+          aria-label="إغلاق"
+          size="small"
+          onClick={onClose}
+          sx={touchArea({ height: 30, width: 30 })}
+        >
           <Close fontSize="small" />
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <Storefront aria-hidden sx={{ fontSize: 18, color: AppColors.success, mt: '2px' }} />
-        <Typography sx={{ fontSize: 14, ...clamp2 }}>{order.pickup.address}</Typography>
+        <Typography sx={{ fontSize: '0.875rem', ...clamp2 }}>{order.pickup.address}</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <Flag aria-hidden sx={{ fontSize: 18, color: AppColors.primary, mt: '2px' }} />
-        <Typography sx={{ fontSize: 14, ...clamp2 }}>{order.dropoff.address}</Typography>
+        <Typography sx={{ fontSize: '0.875rem', ...clamp2 }}>{order.dropoff.address}</Typography>
       </Box>
       {order.details !== '' ? (
-        <Typography sx={{ fontSize: 13, color: AppColors.segmentText, ...clamp2 }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: AppColors.segmentText, ...clamp2 }}>
           {order.details}
         </Typography>
       ) : null}
@@ -332,6 +340,8 @@ export function AvailableOrdersMap({ orders, onAccept, onOpen }: AvailableOrders
             // Logical sides, so that the right-to-left plugin leaves them where they are meant.
             insetInlineEnd: 10,
             zIndex: 1000,
+            width: TOUCH_TARGET,
+            height: TOUCH_TARGET,
             bgcolor: AppColors.white,
             color: AppColors.red,
             boxShadow: '0 1px 4px rgba(0,0,0,0.25)',
@@ -357,7 +367,7 @@ export function AvailableOrdersMap({ orders, onAccept, onOpen }: AvailableOrders
             py: 1.25,
           }}
         >
-          <Typography sx={{ fontSize: 13.5, lineHeight: 1.6 }}>
+          <Typography sx={{ fontSize: '0.84375rem', lineHeight: 1.6 }}>
             لا توجد طلبات متاحة الآن. ستظهر هنا فوراً عند إضافة طلب جديد 🔔
           </Typography>
         </Box>

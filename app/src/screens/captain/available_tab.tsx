@@ -5,6 +5,7 @@ import Tune from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import type { Theme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { LocationService } from '../../core/location_service';
@@ -19,6 +20,7 @@ import {
   errorText,
   PullToRefresh,
   showMessage,
+  touchArea,
 } from '../../widgets/common';
 import { mapColors } from '../../widgets/maps';
 import { OrderCard } from '../../widgets/order_card';
@@ -31,6 +33,14 @@ const AvailableOrdersMap = lazy(() =>
 );
 
 export const AVAILABLE_DEBOUNCE_MS = 400;
+
+// A filter chip is drawn 32 high and taps as a full touch target; the transparent border that
+// gives it the room takes the place of an outlined chip's own, which an inset line draws instead.
+const filterChip = {
+  fontWeight: 700,
+  ...touchArea({ height: 32 }),
+  '&.MuiChip-outlined': { boxShadow: (t: Theme) => `inset 0 0 0 1px ${t.palette.grey[400]}` },
+} as const;
 
 /** The orders open for captains, on a map or as a list, in the captain's areas or the others. */
 export function AvailableTab() {
@@ -92,7 +102,7 @@ export function AvailableTab() {
                 variant={preferredOnly ? 'filled' : 'outlined'}
                 aria-pressed={preferredOnly}
                 onClick={() => setPreferredOnly(true)}
-                sx={{ fontWeight: 700 }}
+                sx={filterChip}
               />
               <Chip
                 label={chipOthers(split.others)}
@@ -100,13 +110,13 @@ export function AvailableTab() {
                 variant={preferredOnly ? 'outlined' : 'filled'}
                 aria-pressed={!preferredOnly}
                 onClick={() => setPreferredOnly(false)}
-                sx={{ fontWeight: 700 }}
+                sx={filterChip}
               />
               <Button
                 variant="text"
                 startIcon={<Tune />}
                 onClick={() => void _areas()}
-                sx={{ marginInlineStart: 'auto', width: 'auto', minHeight: 36 }}
+                sx={{ marginInlineStart: 'auto', width: 'auto', minHeight: 44 }}
               >
                 مناطقي
               </Button>

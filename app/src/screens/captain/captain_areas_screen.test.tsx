@@ -60,6 +60,17 @@ describe('the areas screen', () => {
     await waitFor(() => expect(stack.depth).toBe(1));
   });
 
+  it('a tap on an area’s name toggles its switch', async () => {
+    await open();
+    const before = area('الجبيهة').checked;
+    fireEvent.click(screen.getByText('الجبيهة'));
+    expect(area('الجبيهة').checked).toBe(!before);
+    expect(save().hasAttribute('disabled')).toBe(false);
+    fireEvent.click(screen.getByText('الجبيهة'));
+    expect(area('الجبيهة').checked).toBe(before);
+    expect(save().hasAttribute('disabled')).toBe(true);
+  });
+
   it('"إيقاف الكل" on the city makes it dirty; back asks, and staying keeps the change', async () => {
     const stack = await open();
     fireEvent.click(screen.getAllByRole('button', { name: 'إيقاف الكل' })[0]);

@@ -5,7 +5,6 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
@@ -14,7 +13,7 @@ import type { CaptainAreas, DeliveryCity } from '../../models/models';
 import { useBackHandler, useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
 import { ActionBar } from '../../widgets/action_bar';
-import { AsyncBody, confirm, GradientButton, guard, TitleBar } from '../../widgets/common';
+import { AsyncBody, confirm, GradientButton, guard, TitleBar, TouchSwitch } from '../../widgets/common';
 import { areasDirty, areasHint, areasSaveLabel, citySubtitle, withAll } from './captain_logic';
 
 function CityCard({
@@ -46,8 +45,10 @@ function CityCard({
     >
       <AccordionSummary expandIcon={<ExpandMore />}>
         <Box>
-          <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{city.name}</Typography>
-          <Typography sx={{ fontSize: 12.5, color: count >= 1 ? AppColors.success : AppColors.muted }}>
+          <Typography sx={{ fontWeight: 800, fontSize: '1rem' }}>{city.name}</Typography>
+          <Typography
+            sx={{ fontSize: '0.78125rem', color: count >= 1 ? AppColors.success : AppColors.muted }}
+          >
             {citySubtitle(count, ids.length)}
           </Typography>
         </Box>
@@ -62,13 +63,17 @@ function CityCard({
           </Button>
         </Box>
         {city.areas.map((area) => (
-          <Box key={area.id} sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-            <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14.5 }}>{area.name}</Typography>
-            <Switch
-              size="small"
+          // The whole row is the switch's label: a tap on the area's name toggles it too.
+          <Box
+            component="label"
+            key={area.id}
+            sx={{ display: 'flex', alignItems: 'center', minHeight: 48, cursor: 'pointer' }}
+          >
+            <Typography sx={{ flex: 1, fontWeight: 700, fontSize: '0.90625rem' }}>{area.name}</Typography>
+            <TouchSwitch
+              label={area.name}
               checked={on.has(area.id)}
-              onChange={(_, value) => onChange(withAll(on, [area.id], value))}
-              slotProps={{ input: { 'aria-label': area.name, role: 'switch' } }}
+              onChange={(value) => onChange(withAll(on, [area.id], value))}
             />
           </Box>
         ))}
@@ -123,7 +128,7 @@ export function CaptainAreasScreen() {
         <AsyncBody load={load}>
           {() => (
             <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-              <Typography sx={{ fontSize: 13, color: AppColors.muted, lineHeight: 1.7 }}>
+              <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted, lineHeight: 1.7 }}>
                 {areasHint(on.size)}
               </Typography>
               {cities?.map((city) => (

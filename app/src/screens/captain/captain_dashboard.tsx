@@ -47,7 +47,7 @@ function Figure({ value, label, strong = false }: { value: string; label: string
       }}
     >
       <FitText size={21} color={AppColors.white} text={value} />
-      <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 12 }}>{label}</Typography>
+      <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: '0.75rem' }}>{label}</Typography>
     </Box>
   );
 }
@@ -103,7 +103,7 @@ function Tile({
         <FitText size={18} text={value} ltr />
         <Typography
           sx={{
-            fontSize: 11.5,
+            fontSize: '0.71875rem',
             color: AppColors.muted,
             lineHeight: 1.35,
             display: '-webkit-box',
@@ -147,7 +147,7 @@ function Note({
       }}
     >
       {icon}
-      <Typography sx={{ fontWeight: 700, fontSize: 14, color: 'inherit', textAlign: 'start' }}>
+      <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: 'inherit', textAlign: 'start' }}>
         {text}
       </Typography>
     </Box>
@@ -194,14 +194,17 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
           <PullToRefresh onRefresh={reload}>
             <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               <Box sx={{ background: brandGradient, borderRadius: '22px', p: 2, color: AppColors.white }}>
-                <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 13 }}>
+                <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: '0.8125rem' }}>
                   {dayTitle(d.date)}
                 </Typography>
-                <Typography component="h2" sx={{ color: AppColors.white, fontWeight: 800, fontSize: 20 }}>
+                <Typography
+                  component="h2"
+                  sx={{ color: AppColors.white, fontWeight: 800, fontSize: '1.25rem' }}
+                >
                   يومك حتى الآن
                 </Typography>
                 {first ? (
-                  <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 12.5, mt: 0.25 }}>
+                  <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: '0.78125rem', mt: 0.25 }}>
                     {first}
                   </Typography>
                 ) : null}
@@ -214,7 +217,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                   <Figure value={Fmt.minutes(d.today.avgMinutes)} label="متوسط مدة الرحلة" />
                 </Box>
                 {d.today.cancelled > 0 ? (
-                  <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: 12.5, mt: 1 }}>
+                  <Typography sx={{ color: 'rgba(255,255,255,0.9)', fontSize: '0.78125rem', mt: 1 }}>
                     {cancelledTodayLine(d.today.cancelled)}
                   </Typography>
                 ) : null}
@@ -227,7 +230,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                     variant="text"
                     startIcon={<Timeline />}
                     onClick={() => void nav.push('captainTimeline')}
-                    sx={{ width: 'auto', minHeight: 32, fontSize: 13 }}
+                    sx={{ width: 'auto', minHeight: 32, fontSize: '0.8125rem' }}
                   >
                     التفاصيل والأيام السابقة
                   </Button>
@@ -299,7 +302,12 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
               </Button>
 
               <Typography
-                sx={{ textAlign: 'center', color: AppColors.muted, fontSize: 12.5, whiteSpace: 'pre-wrap' }}
+                sx={{
+                  textAlign: 'center',
+                  color: AppColors.muted,
+                  fontSize: '0.78125rem',
+                  whiteSpace: 'pre-wrap',
+                }}
               >
                 {periodLine(d.week, d.month)}
               </Typography>

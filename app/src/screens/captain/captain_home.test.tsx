@@ -6,6 +6,7 @@ import { LocationService } from '../../core/location_service';
 import { AppUser } from '../../models/models';
 import { setupHarness } from '../../test/harness';
 import { captainJson } from '../../test/order_builders';
+import { keepAppOpenText } from '../../widgets/keep_app_open_note';
 import { CaptainHome } from './captain_home';
 import { captainOnline, mineSection } from './captain_logic';
 
@@ -148,5 +149,41 @@ describe('tabs', () => {
         .getByRole('tab', { name: /في الطريق/ })
         .getAttribute('aria-selected'),
     ).toBe('true');
+  });
+});
+
+describe('the online bar while a list scrolls', () => {
+  // The box's sizes as a browser would lay them out: a list of many cards in a short panel.
+  const scrollTo = (panel: HTMLElement, top: number) => {
+    Object.defineProperty(panel, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(panel, 'clientHeight', { configurable: true, value: 600 });
+    panel.scrollTop = top;
+    fireEvent.scroll(panel);
+  };
+  const bar = () => screen.getByTestId('online-bar');
+
+  it('shrinks to a compact line, without the keep-open note, and comes back at the top', async () => {
+    mount({ isOnline: true });
+    await waitFor(() => expect(toggle().checked).toBe(true));
+    expect(screen.getByText(keepAppOpenText)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /^متاحة$/ }));
+    const available = screen.getByRole('tabpanel', { name: 'متاحة' });
+    await waitFor(() => expect(available.getAttribute('aria-hidden')).toBeNull());
+
+    scrollTo(available, 300);
+    expect(bar().hasAttribute('data-compact')).toBe(true);
+    expect(screen.queryByText(keepAppOpenText)).toBeNull();
+    // Still the switch, under its name, in the compact line.
+    expect(within(bar()).getByRole('switch', { name: 'الاتصال' })).toBeTruthy();
+
+    // Another tab at its top brings the full bar back, and the scrolled one keeps it compact.
+    fireEvent.click(screen.getByRole('button', { name: /^طلباتي$/ }));
+    await waitFor(() => expect(bar().hasAttribute('data-compact')).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: /^متاحة$/ }));
+    await waitFor(() => expect(bar().hasAttribute('data-compact')).toBe(true));
+
+    scrollTo(available, 0);
+    expect(bar().hasAttribute('data-compact')).toBe(false);
+    expect(screen.getByText(keepAppOpenText)).toBeTruthy();
   });
 });

@@ -17,7 +17,6 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -27,11 +26,11 @@ import { AppColors } from '../../core/theme';
 import type { AppUser } from '../../models/models';
 import { useAuthStore, useObservable, useScreenContext } from '../../navigation/hooks';
 import { BiometricTile } from '../../widgets/biometric_widgets';
-import { Avatar, errorText, Ltr, SectionCard, showMessage } from '../../widgets/common';
+import { Avatar, errorText, Ltr, SectionCard, showMessage, TouchSwitch } from '../../widgets/common';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_dashboard';
-import { captainOnline } from './captain_logic';
+import { captainOnline, onlineBarCompact } from './captain_logic';
 import { HistoryTab } from './history_tab';
 import { MineTab } from './mine_tab';
 
@@ -60,29 +59,35 @@ const tabs: readonly TabEntry[] = [
 function OnlineBar({
   online,
   busy,
+  compact,
   onToggle,
 }: {
   online: boolean;
   busy: boolean;
+  /** A compact line while a list is scrolled down, so that more of the list shows. */
+  compact: boolean;
   onToggle: (value: boolean) => void;
 }) {
   return (
     <Box
       data-testid="online-bar"
+      data-compact={compact || undefined}
       sx={{
-        mx: 2,
-        mt: 1,
+        mx: compact ? 0 : 2,
+        mt: compact ? 0 : 1,
         px: 2,
-        py: 1,
-        minHeight: 56,
+        py: compact ? 0 : 1,
+        minHeight: compact ? 40 : 56,
         boxSizing: 'border-box',
-        borderRadius: '18px',
+        borderRadius: compact ? 0 : '18px',
         display: 'flex',
         alignItems: 'center',
         gap: 1.25,
         background: online ? onlineGradient : AppColors.white,
         border: online ? 'none' : `1px solid ${AppColors.line}`,
+        borderInline: compact ? 'none' : undefined,
         color: online ? AppColors.white : AppColors.text,
+        flexShrink: 0,
       }}
     >
       {online ? (
@@ -90,11 +95,20 @@ function OnlineBar({
       ) : (
         <PortableWifiOff aria-hidden sx={{ color: AppColors.muted }} />
       )}
-      <Typography sx={{ flex: 1, fontSize: 14.5, fontWeight: 700, color: 'inherit' }}>
+      <Typography
+        noWrap={compact}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: compact ? '0.84375rem' : '0.90625rem',
+          fontWeight: 700,
+          color: 'inherit',
+        }}
+      >
         {online ? 'متصل — موقعك يُشارك مع مدرائك' : 'شغّل الاتصال لاستقبال الطلبات'}
       </Typography>
       {busy ? (
-        <Box sx={{ width: 58, display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ width: 68, display: 'flex', justifyContent: 'center' }}>
           <CircularProgress
             size={22}
             aria-label="جارٍ التبديل"
@@ -102,11 +116,13 @@ function OnlineBar({
           />
         </Box>
       ) : (
-        <Switch
+        <TouchSwitch
+          label="الاتصال"
           checked={online}
-          onChange={(_, value) => onToggle(value)}
-          slotProps={{ input: { 'aria-label': 'الاتصال', role: 'switch' } }}
+          onChange={onToggle}
           sx={{
+            // The touch target reaches 4 px past the bar's content; the bar keeps its height.
+            my: '-4px',
             '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.white },
             '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
               backgroundColor: AppColors.white,
@@ -128,10 +144,10 @@ function AccountTab({ user }: { user: AppUser }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Avatar photo={user.photoUrl} name={user.fullName || user.displayName} size={52} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
+            <Typography sx={{ fontWeight: 800, fontSize: '1.0625rem' }} noWrap>
               {user.displayName}
             </Typography>
-            <Typography sx={{ color: AppColors.muted, fontSize: 13.5 }} noWrap>
+            <Typography sx={{ color: AppColors.muted, fontSize: '0.84375rem' }} noWrap>
               <Ltr>@{user.username}</Ltr>
             </Typography>
           </Box>
@@ -166,6 +182,15 @@ export function CaptainHome({ user }: { user: AppUser }) {
   };
   const [busy, setBusy] = useState(false);
   const restored = useRef(false);
+  const [compact, setCompact] = useState(false);
+  const panels = useRef<(HTMLElement | null)[]>([]);
+
+  // The shown tab's scroll place decides, on its scrolls and when another tab comes in front.
+  const _followScroll = (el: HTMLElement | null | undefined) => {
+    if (!el) return;
+    const place = { top: el.scrollTop, room: el.scrollHeight - el.clientHeight };
+    setCompact((was) => onlineBarCompact(was, place));
+  };
 
   const _toggleOnline = async (value: boolean) => {
     setBusy(true);
@@ -209,6 +234,12 @@ export function CaptainHome({ user }: { user: AppUser }) {
     }
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the tab in front only
+  useEffect(() => {
+    setCompact(false);
+    _followScroll(panels.current[tab]);
+  }, [tab]);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the home is first shown
   useEffect(() => {
     if (restored.current) return;
@@ -244,12 +275,20 @@ export function CaptainHome({ user }: { user: AppUser }) {
         <Toolbar sx={{ gap: 1.25, minHeight: 64 }}>
           <Avatar photo={user.photoUrl} name={name} size={40} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.3 }}>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ fontSize: '1.0625rem', fontWeight: 800, lineHeight: 1.3 }}
+            >
               {name}
             </Typography>
             <Typography
               noWrap
-              sx={{ fontSize: 12.5, fontWeight: 700, color: online ? AppColors.success : AppColors.muted }}
+              sx={{
+                fontSize: '0.78125rem',
+                fontWeight: 700,
+                color: online ? AppColors.success : AppColors.muted,
+              }}
             >
               {online ? 'متصل — تستقبل الطلبات' : 'غير متصل'}
             </Typography>
@@ -257,9 +296,9 @@ export function CaptainHome({ user }: { user: AppUser }) {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <OnlineBar online={online} busy={busy} onToggle={(v) => void _toggleOnline(v)} />
-        <KeepAppOpenNote />
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, mt: 1 }}>
+        <OnlineBar online={online} busy={busy} compact={compact} onToggle={(v) => void _toggleOnline(v)} />
+        {compact ? null : <KeepAppOpenNote />}
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, mt: compact ? 0 : 1 }}>
           {panes.map((pane, i) => (
             <Box
               // Every tab stays mounted: its data, scroll place and live subscriptions survive.
@@ -268,6 +307,10 @@ export function CaptainHome({ user }: { user: AppUser }) {
               aria-label={tabs[i].label}
               aria-hidden={i === tab ? undefined : true}
               inert={i !== tab}
+              ref={(el: HTMLElement | null) => {
+                panels.current[i] = el;
+              }}
+              onScroll={i === tab ? (e) => _followScroll(e.currentTarget) : undefined}
               sx={{
                 position: 'absolute',
                 inset: 0,

@@ -19,6 +19,7 @@ import {
   licenceNote,
   mineSection,
   noHistoryFilter,
+  onlineBarCompact,
   onTheWayLabel,
   periodLine,
   shiftedDay,
@@ -340,5 +341,23 @@ describe('mineSection', () => {
     mineSection.value = 0;
     stop();
     expect(seen).toEqual([1, 0]);
+  });
+});
+
+describe('the online bar compact while a list scrolls', () => {
+  it.each([
+    { was: false, top: 0, room: 2000, compact: false },
+    { was: false, top: 24, room: 2000, compact: false },
+    { was: false, top: 25, room: 2000, compact: true },
+    // Too short a list: freeing the bars would bring it back to its top, and the bar back again.
+    { was: false, top: 60, room: 120, compact: false },
+    { was: false, top: 60, room: 121, compact: true },
+    // Once compact, it stays so until the list is back at its top, however short it became.
+    { was: true, top: 10, room: 40, compact: true },
+    { was: true, top: 5, room: 2000, compact: true },
+    { was: true, top: 4, room: 2000, compact: false },
+    { was: true, top: 0, room: 0, compact: false },
+  ])('was compact $was, at $top of $room: $compact', ({ was, top, room, compact }) => {
+    expect(onlineBarCompact(was, { top, room })).toBe(compact);
   });
 });

@@ -345,3 +345,24 @@ export function withAll(on: ReadonlySet<number>, ids: readonly number[], value: 
   }
   return next;
 }
+
+/** Where a tab's list stands in its scroll box. */
+export interface ScrollPlace {
+  readonly top: number;
+  /** How far the box can scroll at most (its content's height less its own). */
+  readonly room: number;
+}
+
+// Scrolled this far down, the online bar gives way to a compact line; the bars it frees make the
+// list that much taller, so a list must have more room than that to stay scrolled afterwards.
+const COMPACT_AFTER = 24;
+const COMPACT_ROOM = 120;
+
+/**
+ * Whether the online bar shows as its compact line: once a list is scrolled down, until it is back
+ * at its top. The gap between the two keeps the bar from flickering around one place.
+ */
+export function onlineBarCompact(compact: boolean, place: ScrollPlace): boolean {
+  if (compact) return place.top > 4;
+  return place.top > COMPACT_AFTER && place.room > COMPACT_ROOM;
+}

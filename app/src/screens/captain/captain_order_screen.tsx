@@ -56,7 +56,7 @@ function OrderBody({ order }: { order: Order }) {
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <OrderStatusChip status={order.status} />
-        <Typography sx={{ marginInlineStart: 'auto', fontSize: 12.5, color: AppColors.muted }}>
+        <Typography sx={{ marginInlineStart: 'auto', fontSize: '0.78125rem', color: AppColors.muted }}>
           {/* Right to left as the page: the date, then the time, then its "ص" or "م". */}
           {Fmt.dateTime(order.createdAt)}
         </Typography>
@@ -76,7 +76,7 @@ function OrderBody({ order }: { order: Order }) {
           }}
         >
           <HourglassTop aria-hidden sx={{ fontSize: 20, mt: 0.25 }} />
-          <Typography sx={{ fontSize: 14, lineHeight: 1.7, color: 'inherit', fontWeight: 600 }}>
+          <Typography sx={{ fontSize: '0.875rem', lineHeight: 1.7, color: 'inherit', fontWeight: 600 }}>
             {notice}
           </Typography>
         </Box>

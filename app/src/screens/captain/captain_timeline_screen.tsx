@@ -70,7 +70,7 @@ function Figure({ value, label }: { value: string; label: string }) {
       }}
     >
       <FitText size={16} text={value} />
-      <Typography sx={{ fontSize: 11.5, color: AppColors.muted }}>{label}</Typography>
+      <Typography sx={{ fontSize: '0.71875rem', color: AppColors.muted }}>{label}</Typography>
     </Box>
   );
 }
@@ -80,7 +80,7 @@ function StepRow({ item, onOpen }: { item: TimelineItem; onOpen: (orderId: numbe
   const orderLine = stepOrderLine(item.orderCode, item.managerName);
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 1, width: '100%', textAlign: 'start' }}>
-      <Typography sx={{ width: 62, flexShrink: 0, fontWeight: 800, fontSize: 13, pt: '6px' }}>
+      <Typography sx={{ width: 62, flexShrink: 0, fontWeight: 800, fontSize: '0.8125rem', pt: '6px' }}>
         {Fmt.time(item.at)}
       </Typography>
       <Box
@@ -101,18 +101,20 @@ function StepRow({ item, onOpen }: { item: TimelineItem; onOpen: (orderId: numbe
         {stepIcons[style.icon]}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{style.text}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>{style.text}</Typography>
         {orderLine ? (
-          <Typography sx={{ fontSize: 12.5, color: AppColors.red, fontWeight: 700 }}>{orderLine}</Typography>
+          <Typography sx={{ fontSize: '0.78125rem', color: AppColors.red, fontWeight: 700 }}>
+            {orderLine}
+          </Typography>
         ) : null}
         {item.address ? (
-          <Typography sx={{ fontSize: 12.5, color: AppColors.muted }}>{item.address}</Typography>
+          <Typography sx={{ fontSize: '0.78125rem', color: AppColors.muted }}>{item.address}</Typography>
         ) : null}
         {item.type === 'Delivered' ? (
-          <Typography sx={{ fontSize: 12.5 }}>{deliveredAmounts(item.fee, item.collect)}</Typography>
+          <Typography sx={{ fontSize: '0.78125rem' }}>{deliveredAmounts(item.fee, item.collect)}</Typography>
         ) : null}
         {item.note ? (
-          <Typography sx={{ fontSize: 12.5, color: AppColors.muted }}>{item.note}</Typography>
+          <Typography sx={{ fontSize: '0.78125rem', color: AppColors.muted }}>{item.note}</Typography>
         ) : null}
       </Box>
     </Box>
@@ -161,7 +163,7 @@ export function CaptainTimelineScreen() {
               >
                 اليوم السابق
               </Button>
-              <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: 14.5 }}>
+              <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: '0.90625rem' }}>
                 {`${dayTitle(t.date)}${t.isToday ? ' (اليوم)' : ''}`}
               </Typography>
               <Button
@@ -185,7 +187,7 @@ export function CaptainTimelineScreen() {
             </SectionCard>
             <SectionCard title="تفاصيل اليوم">
               {t.items.length === 0 ? (
-                <Typography sx={{ color: AppColors.muted, fontSize: 14 }}>
+                <Typography sx={{ color: AppColors.muted, fontSize: '0.875rem' }}>
                   لا يوجد نشاط في هذا اليوم.
                 </Typography>
               ) : (

@@ -32,7 +32,9 @@ const barStyle = {
 function Track({ label, children }: { label: string; children: React.ReactNode }) {
   return (
     <Box sx={{ mb: 1 }}>
-      <Typography sx={{ fontSize: 12, fontWeight: 700, color: AppColors.muted, mb: 0.5 }}>{label}</Typography>
+      <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: AppColors.muted, mb: 0.5 }}>
+        {label}
+      </Typography>
       <Box
         sx={{
           position: 'relative',
@@ -60,7 +62,7 @@ function Legend() {
       {entries.map(([color, text]) => (
         <Box key={text} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color }} />
-          <Typography sx={{ fontSize: 11.5, color: AppColors.muted }}>{text}</Typography>
+          <Typography sx={{ fontSize: '0.71875rem', color: AppColors.muted }}>{text}</Typography>
         </Box>
       ))}
     </Box>
@@ -170,7 +172,7 @@ export function DayLine({
                   position: 'absolute',
                   insetInlineStart: m.right,
                   top: 0,
-                  fontSize: 10.5,
+                  fontSize: '0.65625rem',
                   lineHeight: '16px',
                   color: AppColors.muted,
                   whiteSpace: 'nowrap',

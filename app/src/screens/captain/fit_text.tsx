@@ -1,6 +1,8 @@
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Ltr } from '../../widgets/common';
+import { FIT_TEXT_CLASS, Ltr } from '../../widgets/common';
+
+const rem = (px: number): string => `${px / 16}rem`;
 
 /** The largest size, up to `size`, at which text `natural` wide (at `size`) fits `room`. */
 export function fittedSize(size: number, natural: number, room: number, least = 0.6): number {
@@ -8,7 +10,10 @@ export function fittedSize(size: number, natural: number, room: number, least = 
   return Math.max(size * least, Math.floor((size * room * 10) / natural) / 10);
 }
 
-/** One line of text that shrinks (to 60 % at most) rather than overflow its box. */
+/**
+ * One line of text that shrinks (to 60 % at most) rather than overflow its box. `size` is in pixels
+ * at the default text size; the text is set in rem, so that it follows the device's text size.
+ */
 export function FitText({
   size,
   weight = 800,
@@ -32,9 +37,10 @@ export function FitText({
     if (!el) return;
     const refit = () => {
       // Measured at the full size, so that the box growing again lets the text grow back.
-      el.style.fontSize = `${size}px`;
+      // The ratio of room to width is the same at any text size, so the fit is worked in pixels.
+      el.style.fontSize = rem(size);
       const next = fittedSize(size, el.scrollWidth, el.clientWidth);
-      el.style.fontSize = `${next}px`;
+      el.style.fontSize = rem(next);
       setFontSize(next);
     };
     refit();
@@ -47,7 +53,15 @@ export function FitText({
   return (
     <Typography
       ref={ref}
-      sx={{ fontSize, fontWeight: weight, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', color }}
+      className={FIT_TEXT_CLASS}
+      sx={{
+        fontSize: rem(fontSize),
+        fontWeight: weight,
+        lineHeight: 1.3,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        color,
+      }}
     >
       {ltr ? <Ltr>{text}</Ltr> : text}
     </Typography>

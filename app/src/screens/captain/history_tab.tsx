@@ -117,7 +117,7 @@ export function HistoryTab() {
             </Tooltip>
           ) : null}
         </Box>
-        <Typography sx={{ fontSize: 12.5, color: AppColors.muted }}>
+        <Typography sx={{ fontSize: '0.78125rem', color: AppColors.muted }}>
           {historySummary(orders, total, filter)}
         </Typography>
         {orders.length === 0 ? (

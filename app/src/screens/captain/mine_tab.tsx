@@ -61,7 +61,7 @@ export function MineTab() {
                 mineSection.value = i;
               }}
             />
-            <Typography sx={{ fontSize: 12.5, color: AppColors.muted }}>
+            <Typography sx={{ fontSize: '0.78125rem', color: AppColors.muted }}>
               {mineHint(position !== null, section)}
             </Typography>
             <PullToRefresh onRefresh={reload}>

@@ -31,10 +31,10 @@ export function InterimHome({
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Avatar photo={user.photoUrl} name={user.fullName || user.displayName} size={52} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 800, fontSize: 17 }} noWrap>
+              <Typography sx={{ fontWeight: 800, fontSize: '1.0625rem' }} noWrap>
                 {user.fullName || user.displayName}
               </Typography>
-              <Typography sx={{ color: AppColors.muted, fontSize: 13.5 }} noWrap>
+              <Typography sx={{ color: AppColors.muted, fontSize: '0.84375rem' }} noWrap>
                 <bdi dir="ltr">@{user.username}</bdi>
               </Typography>
             </Box>
@@ -48,7 +48,7 @@ export function InterimHome({
                 borderRadius: 999,
                 px: 1.25,
                 py: 0.5,
-                fontSize: 13,
+                fontSize: '0.8125rem',
                 fontWeight: 700,
                 '& svg': { fontSize: 17 },
               }}

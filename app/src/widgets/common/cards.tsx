@@ -32,7 +32,7 @@ export function SectionCard({
     >
       {title ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: '12px' }}>
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, flex: 1 }}>
+          <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 700, flex: 1 }}>
             {title}
           </Typography>
           {trailing}
@@ -74,12 +74,12 @@ export function InfoRow({
       >
         {icon}
       </Box>
-      <Typography sx={{ color: AppColors.muted, fontSize: 14, flex: 1, textAlign: 'start' }}>
+      <Typography sx={{ color: AppColors.muted, fontSize: '0.875rem', flex: 1, textAlign: 'start' }}>
         {label}
       </Typography>
       <Typography
         component="div"
-        sx={{ color: valueColor, fontWeight: 700, fontSize: 14.5, textAlign: 'end' }}
+        sx={{ color: valueColor, fontWeight: 700, fontSize: '0.90625rem', textAlign: 'end' }}
       >
         {value}
       </Typography>
@@ -109,7 +109,7 @@ export function InfoBanner({ icon, text }: { icon: ReactNode; text: string }) {
       }}
     >
       {icon}
-      <Typography sx={{ color: AppColors.darkRed, lineHeight: 1.6, fontSize: 14 }}>{text}</Typography>
+      <Typography sx={{ color: AppColors.darkRed, lineHeight: 1.6, fontSize: '0.875rem' }}>{text}</Typography>
     </Box>
   );
 }

@@ -50,7 +50,7 @@ export function DocumentScreen({ title, address }: { title: string; address: str
           <IconButton edge="start" aria-label="رجوع" onClick={() => nav.close()} sx={{ color: '#fff' }}>
             <ArrowBack className="zv-mirror" />
           </IconButton>
-          <Typography component="h1" sx={{ color: '#fff', fontSize: 18, fontWeight: 700 }} noWrap>
+          <Typography component="h1" sx={{ color: '#fff', fontSize: '1.125rem', fontWeight: 700 }} noWrap>
             {title}
           </Typography>
         </Toolbar>

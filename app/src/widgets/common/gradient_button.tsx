@@ -69,7 +69,7 @@ export function GradientButton({ label, icon, onClick, height = 54, colors }: Gr
         color: AppColors.white,
         gap: 1,
         fontFamily: 'inherit',
-        fontSize: 17,
+        fontSize: '1.0625rem',
         fontWeight: 700,
         opacity: onClick || busy ? 1 : 0.5,
         transition: 'opacity 200ms',

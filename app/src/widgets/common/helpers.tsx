@@ -54,7 +54,7 @@ export function confirm(title: string, body: string, label: string, danger = fal
     >
       <DialogTitle id="zv-confirm-title">{title}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 15.5, lineHeight: 1.6 }}>{body}</Typography>
+        <Typography sx={{ fontSize: '0.96875rem', lineHeight: 1.6 }}>{body}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <Button variant="text" onClick={() => close(false)}>

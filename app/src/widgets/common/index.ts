@@ -28,8 +28,9 @@ export {
 export { GradientButton, type GradientButtonProps, hexWithAlpha } from './gradient_button';
 export { confirm, errorText, guard, openDocument, showMessage, unexpectedError } from './helpers';
 export { AuthImage, Avatar, ImageFallback, initialOf } from './images';
-export { type ChipStyle, Ltr, Pill, RatingBadge, ratingColor, StatusChip } from './labels';
+export { type ChipStyle, FIT_TEXT_CLASS, Ltr, Pill, RatingBadge, ratingColor, StatusChip } from './labels';
 export { AsyncBody, EmptyState, ErrorView } from './load_views';
 export { MessageHost } from './message_host';
 export { PullToRefresh } from './pull_to_refresh';
 export { TitleBar } from './title_bar';
+export { TOUCH_TARGET, TouchSwitch, touchArea } from './touch';

@@ -6,6 +6,12 @@ import { AppColors } from '../../core/theme';
 
 // Short inline labels: direction-safe text, chips, pills and the rating badge.
 
+/**
+ * Marks a text that sets its own size to fit its box (shrinking below the text size where the box
+ * is narrow), rather than taking the text size as it is.
+ */
+export const FIT_TEXT_CLASS = 'zv-fit-text';
+
 /** Text that is always written left to right (numbers, codes, phones, user names). */
 export function Ltr({ children }: { children: ReactNode }) {
   return (
@@ -36,7 +42,7 @@ export function StatusChip({ style, small = false }: { style: ChipStyle; small?:
         bgcolor: style.background,
         color: style.color,
         fontWeight: 700,
-        fontSize: small ? 11.5 : 12.5,
+        fontSize: small ? '0.71875rem' : '0.78125rem',
         lineHeight: 1.4,
         whiteSpace: 'nowrap',
         '& svg': { fontSize: small ? 13 : 15 },
@@ -59,7 +65,7 @@ export function Pill({ label, color, background }: { label: string; color: strin
         borderRadius: 999,
         bgcolor: background,
         color,
-        fontSize: 12.5,
+        fontSize: '0.78125rem',
         fontWeight: 700,
         lineHeight: 1.6,
         whiteSpace: 'nowrap',
@@ -87,7 +93,7 @@ export function RatingBadge({ rating, count }: { rating?: number | null; count: 
         <Ltr>{Fmt.percent(rating ?? null)}</Ltr>
       </Box>
       {count > 0 ? (
-        <Box component="span" sx={{ color: AppColors.muted, fontSize: 12 }}>
+        <Box component="span" sx={{ color: AppColors.muted, fontSize: '0.75rem' }}>
           {' ('}
           <Ltr>{count}</Ltr>
           {')'}

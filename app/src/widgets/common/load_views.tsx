@@ -50,7 +50,7 @@ export function EmptyState({
       >
         {icon}
       </Box>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+      <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 700 }}>
         {title}
       </Typography>
       {subtitle ? <Typography sx={{ color: AppColors.muted, lineHeight: 1.6 }}>{subtitle}</Typography> : null}

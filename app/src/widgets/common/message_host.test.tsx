@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
+
+import BottomNavigation from '@mui/material/BottomNavigation';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProviders } from '../../navigation/zarvano_app';
+import { ActionBar } from '../action_bar';
 import { showMessage } from './helpers';
 import { MESSAGE_SHOWN_MS, MessageHost } from './message_host';
 
@@ -63,26 +68,52 @@ describe('the message bar', () => {
     throw new Error('no message bar root');
   });
 
-  it('floats above the bottom navigation of the screen in front, not above a hidden one', () => {
-    const bar = (height: number, inert: boolean) => {
+  // The bars a message must not cover: a home's bottom navigation and a screen's action bar
+  // (its buttons are what a message after an action is about); a lower screen's bars are inert.
+  it.each([
+    { name: 'the bottom navigation', bars: [{ kind: 'nav', height: 70 }], bottom: '80px' },
+    { name: 'the action bar', bars: [{ kind: 'action', height: 81 }], bottom: '91px' },
+    {
+      name: 'the action bar in front, not a taller navigation of a lower screen',
+      bars: [
+        { kind: 'nav', height: 90, inert: true },
+        { kind: 'action', height: 81 },
+      ],
+      bottom: '91px',
+    },
+    {
+      name: 'nothing when every bar is behind',
+      bars: [{ kind: 'action', height: 81, inert: true }],
+      bottom: '16px',
+    },
+    { name: 'nothing when there is no bar', bars: [], bottom: '16px' },
+  ])('floats above $name', ({ bars, bottom }) => {
+    const holders = bars.map(({ kind, height, inert }) => {
       const holder = document.createElement('div');
       if (inert) holder.setAttribute('inert', '');
-      const nav = document.createElement('div');
-      nav.className = 'MuiBottomNavigation-root';
-      nav.getBoundingClientRect = () => ({ height }) as DOMRect;
-      holder.append(nav);
       document.body.append(holder);
-      return holder;
-    };
-    const hidden = bar(90, true);
-    const front = bar(70, false);
+      const root = createRoot(holder);
+      flushSync(() =>
+        root.render(
+          kind === 'nav' ? (
+            <BottomNavigation />
+          ) : (
+            <ActionBar>
+              <button type="button">تم التسليم</button>
+            </ActionBar>
+          ),
+        ),
+      );
+      const bar = holder.firstElementChild as HTMLElement;
+      bar.getBoundingClientRect = () => ({ height }) as DOMRect;
+      return { holder, root };
+    });
     show('تم الحفظ');
     const root = screen.getByRole('status').closest('.MuiSnackbar-root') as HTMLElement;
-    expect(getComputedStyle(root).bottom).toBe('80px');
-    front.remove();
-    hidden.remove();
-    show('تم');
-    const again = screen.getByRole('status').closest('.MuiSnackbar-root') as HTMLElement;
-    expect(getComputedStyle(again).bottom).toBe('16px');
+    expect(getComputedStyle(root).bottom).toBe(bottom);
+    for (const h of holders) {
+      act(() => h.root.unmount());
+      h.holder.remove();
+    }
   });
 });

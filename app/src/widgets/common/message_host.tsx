@@ -13,18 +13,26 @@ interface Message {
   readonly key: number;
   readonly text: string;
   readonly error: boolean;
-  /** Height of the bottom navigation of the screen in front, which the bar floats above. */
+  /** Height of the bottom bar of the screen in front, which the bar floats above. */
   readonly lift: number;
 }
 
-/** The bottom navigation bar of the screen in front (lower screens are inert), or 0. */
-function bottomNavigationHeight(): number {
-  for (const nav of Array.from(document.querySelectorAll('.MuiBottomNavigation-root'))) {
-    if (nav.closest('[inert]')) continue;
-    const height = nav.getBoundingClientRect().height;
-    if (height > 0) return height;
+/**
+ * The class that marks a screen's own bar at the bottom (an action bar): the message bar floats
+ * above it as above a bottom navigation, so that it never hides the buttons a message is about.
+ */
+export const BOTTOM_BAR_CLASS = 'zv-bottom-bar';
+
+/** The tallest bottom bar (navigation or action bar) of the screen in front (lower screens are inert), or 0. */
+function bottomBarHeight(): number {
+  let tallest = 0;
+  for (const bar of Array.from(
+    document.querySelectorAll(`.MuiBottomNavigation-root, .${BOTTOM_BAR_CLASS}`),
+  )) {
+    if (bar.closest('[inert]')) continue;
+    tallest = Math.max(tallest, bar.getBoundingClientRect().height);
   }
-  return 0;
+  return tallest;
 }
 
 /** The app's message bar; registered as `AppKeys.messenger` while mounted. */
@@ -36,7 +44,7 @@ export function MessageHost() {
     let next = 1;
     return AppKeys.messenger.attach({
       show: (text, error) => {
-        setMessage({ key: next++, text, error, lift: bottomNavigationHeight() });
+        setMessage({ key: next++, text, error, lift: bottomBarHeight() });
         setOpen(true);
       },
       hide: () => setOpen(false),
@@ -74,7 +82,7 @@ export function MessageHost() {
         role={message.error ? 'alert' : 'status'}
         sx={{ width: '100%', flexWrap: 'nowrap', pointerEvents: 'none' }}
         message={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, fontSize: 15 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, fontSize: '0.9375rem' }}>
             {message.error ? (
               <ErrorOutline sx={{ color: '#FB9DA9' }} />
             ) : (

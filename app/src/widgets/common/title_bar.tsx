@@ -34,7 +34,11 @@ export function TitleBar({
             <ArrowBack className="zv-mirror" />
           </IconButton>
         ) : null}
-        <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700, textAlign: 'start' }} noWrap>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, fontSize: '1.25rem', fontWeight: 700, textAlign: 'start' }}
+          noWrap
+        >
           {title}
         </Typography>
         {actions}

@@ -128,7 +128,9 @@ export function MapPickerScreen({ title, initial, icon, color }: RouteParams<'ma
           }}
         >
           <TouchApp sx={{ color: AppColors.primary }} />
-          <Typography sx={{ fontSize: 14 }}>حرّك الخريطة حتى يصبح الدبوس فوق المكان المطلوب</Typography>
+          <Typography sx={{ fontSize: '0.875rem' }}>
+            حرّك الخريطة حتى يصبح الدبوس فوق المكان المطلوب
+          </Typography>
         </Box>
 
         <Box sx={{ position: 'absolute', insetInline: 16, bottom: 16, zIndex: 1000 }}>

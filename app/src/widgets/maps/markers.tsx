@@ -80,6 +80,7 @@ export function CaptainDot({ busy, stale, label }: { busy: boolean; stale: boole
             borderRadius: 1.5,
             bgcolor: AppColors.white,
             boxShadow: '0 1px 3px rgba(0,0,0,0.25)',
+            // Part of the map's drawing, beside markers of fixed sizes: it keeps its pixels.
             fontSize: 11.5,
             fontWeight: 700,
             color: AppColors.text,

@@ -17,14 +17,16 @@ import type { OrderViewer } from './order_rules';
 function Notes({ notes }: { notes: string }) {
   return (
     <Box sx={{ p: 1.25, mb: 1, borderRadius: 2.5, bgcolor: '#FFF7E6', color: AppColors.amber }}>
-      <Typography sx={{ fontSize: 14, color: 'inherit', fontWeight: 600 }}>{`ملاحظات: ${notes}`}</Typography>
+      <Typography
+        sx={{ fontSize: '0.875rem', color: 'inherit', fontWeight: 600 }}
+      >{`ملاحظات: ${notes}`}</Typography>
     </Box>
   );
 }
 
 function Details({ details }: { details: string }) {
   if (details === '') return null;
-  return <Typography sx={{ fontSize: 15, lineHeight: 1.7, mb: 1 }}>{details}</Typography>;
+  return <Typography sx={{ fontSize: '0.9375rem', lineHeight: 1.7, mb: 1 }}>{details}</Typography>;
 }
 
 /**
@@ -78,7 +80,7 @@ export function DetailsSection({ order, viewer = 'captain' }: { order: Order; vi
       <Details details={order.details} />
       {order.notes ? <Notes notes={order.notes} /> : null}
       {order.cancelReason ? (
-        <Typography sx={{ fontSize: 14, color: AppColors.red, fontWeight: 600 }}>
+        <Typography sx={{ fontSize: '0.875rem', color: AppColors.red, fontWeight: 600 }}>
           {`سبب الإلغاء: ${order.cancelReason}`}
         </Typography>
       ) : null}

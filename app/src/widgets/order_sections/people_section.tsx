@@ -9,27 +9,27 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../core/theme';
 import type { Order } from '../../models/models';
-import { hexWithAlpha, InfoRow, Ltr, SectionCard } from '../common';
+import { hexWithAlpha, InfoRow, Ltr, SectionCard, TOUCH_TARGET } from '../common';
 import { callPhone, openWhatsApp } from '../common/contact';
 import { customerContact, type OrderViewer } from './order_rules';
 
 function StorePhoneLine({ phone }: { phone: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, paddingInlineStart: 6 }}>
-      <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14.5 }}>
+      <Typography sx={{ flex: 1, fontWeight: 700, fontSize: '0.90625rem' }}>
         <Ltr>{phone}</Ltr>
       </Typography>
       <IconButton
         aria-label={`اتصال ${phone}`}
         onClick={() => void callPhone(phone)}
-        sx={{ color: AppColors.primary }}
+        sx={{ color: AppColors.primary, width: TOUCH_TARGET, height: TOUCH_TARGET }}
       >
         <Phone />
       </IconButton>
       <IconButton
         aria-label={`واتساب ${phone}`}
         onClick={() => void openWhatsApp(phone)}
-        sx={{ color: AppColors.success }}
+        sx={{ color: AppColors.success, width: TOUCH_TARGET, height: TOUCH_TARGET }}
       >
         <Chat />
       </IconButton>
@@ -84,7 +84,7 @@ export function PeopleSection({ order, viewer = 'captain' }: { order: Order; vie
         </Box>
       ) : null}
       {contact === 'note' ? (
-        <Typography sx={{ fontSize: 13, color: AppColors.muted, mt: 1 }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted, mt: 1 }}>
           رقم الزبون يظهر بعد قبول الطلب
         </Typography>
       ) : null}

@@ -47,10 +47,12 @@ function PlaceRow({
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12.5, color: AppColors.muted }}>{label}</Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.5 }}>{place.address}</Typography>
+        <Typography sx={{ fontSize: '0.78125rem', color: AppColors.muted }}>{label}</Typography>
+        <Typography sx={{ fontSize: '0.9375rem', fontWeight: 700, lineHeight: 1.5 }}>
+          {place.address}
+        </Typography>
         {place.hasCoordinates ? null : (
-          <Typography sx={{ fontSize: 12.5, color: AppColors.muted, mt: 0.5, lineHeight: 1.6 }}>
+          <Typography sx={{ fontSize: '0.78125rem', color: AppColors.muted, mt: 0.5, lineHeight: 1.6 }}>
             {NOT_LOCATED}
           </Typography>
         )}
