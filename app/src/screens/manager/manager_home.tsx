@@ -97,7 +97,8 @@ function KeptPanel({
         inset: 0,
         overflowY: scroll ? 'auto' : 'hidden',
         overflowX: 'hidden',
-        visibility: shown ? 'visible' : 'hidden',
+        // A shown panel inherits: inside a hidden section it must stay hidden too.
+        visibility: shown ? 'inherit' : 'hidden',
       }}
     >
       {children}
