@@ -9,19 +9,17 @@ import { useAuthStore } from '../../navigation/hooks';
 import { BiometricTile } from '../../widgets/biometric_widgets';
 import { Avatar, SectionCard, TitleBar } from '../../widgets/common';
 
+interface InterimProps {
+  user: AppUser;
+  roleLabel: string;
+  icon: ReactNode;
+}
+
 /**
  * Interim home of a role whose real home comes later: the title bar with the user's display
  * name, the biometric switch and sign-out.
  */
-export function InterimHome({
-  user,
-  roleLabel,
-  icon,
-}: {
-  user: AppUser;
-  roleLabel: string;
-  icon: ReactNode;
-}) {
+export function InterimHome({ user, roleLabel, icon }: InterimProps) {
   return (
     <Box sx={{ minHeight: '100%' }}>
       <TitleBar title={user.displayName} back={false} />
@@ -33,15 +31,7 @@ export function InterimHome({
 }
 
 /** The account piece of an interim home: who is signed in, the biometric switch and sign-out. */
-export function InterimAccount({
-  user,
-  roleLabel,
-  icon,
-}: {
-  user: AppUser;
-  roleLabel: string;
-  icon: ReactNode;
-}) {
+export function InterimAccount({ user, roleLabel, icon }: InterimProps) {
   const store = useAuthStore();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

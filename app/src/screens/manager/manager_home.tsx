@@ -9,8 +9,6 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import AppBar from '@mui/material/AppBar';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -39,6 +37,7 @@ import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { AsyncBody, EmptyState, ErrorView, errorText, Ltr, PullToRefresh } from '../../widgets/common';
+import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { cardColors, OrderCard } from '../../widgets/order_card';
 import { InterimAccount } from '../common/interim_home';
 import { doneNote, type OrderTabEntry, orderTabs, sectionTitles, tabBadge } from './manager_home_logic';
@@ -47,12 +46,6 @@ import { doneNote, type OrderTabEntry, orderTabs, sectionTitles, tabBadge } from
 const ManagerMapScreen = lazy(() =>
   import('./manager_map_screen').then((m) => ({ default: m.ManagerMapScreen })),
 );
-
-interface Destination {
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly selectedIcon: ReactNode;
-}
 
 const destinations: readonly Destination[] = [
   { label: 'الطلبات', icon: <ReceiptLongOutlined />, selectedIcon: <ReceiptLong /> },
@@ -66,44 +59,6 @@ const badgeColors = { red: AppColors.red, blue: cardColors.blue } as const;
 /** What the home asks of its orders section. */
 export interface OrdersTabHandle {
   reloadAll(): void;
-}
-
-/** Fills its parent: kept mounted when hidden, so that its state and subscriptions survive. */
-function KeptPanel({
-  shown,
-  label,
-  id,
-  labelledBy,
-  scroll = true,
-  children,
-}: {
-  shown: boolean;
-  label?: string;
-  id?: string;
-  labelledBy?: string;
-  scroll?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <Box
-      role="tabpanel"
-      id={id}
-      aria-label={label}
-      aria-labelledby={labelledBy}
-      aria-hidden={shown ? undefined : true}
-      inert={!shown}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: scroll ? 'auto' : 'hidden',
-        overflowX: 'hidden',
-        // A shown panel inherits: inside a hidden section it must stay hidden too.
-        visibility: shown ? 'inherit' : 'hidden',
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 function TabLabel({ tab, count }: { tab: OrderTabEntry; count: number | null }) {
@@ -317,16 +272,7 @@ export function ManagerHome({ user }: { user: AppUser }) {
   ];
 
   return (
-    <Box
-      // Fills the screen's layer: the sections scroll inside, between the bars.
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.background,
-      }}
-    >
+    <HomeFrame>
       <AppBar position="static">
         <Toolbar sx={{ minHeight: 64 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -373,22 +319,7 @@ export function ManagerHome({ user }: { user: AppUser }) {
           </Fab>
         ) : null}
       </Box>
-      <BottomNavigation
-        component="nav"
-        showLabels
-        value={section}
-        onChange={(_, value: number) => setSection(value)}
-        sx={{ borderTop: `1px solid ${AppColors.line}`, flexShrink: 0 }}
-      >
-        {destinations.map((d, i) => (
-          <BottomNavigationAction
-            key={d.label}
-            label={d.label}
-            aria-current={i === section ? 'page' : undefined}
-            icon={i === section ? d.selectedIcon : d.icon}
-          />
-        ))}
-      </BottomNavigation>
-    </Box>
+      <HomeNavigation destinations={destinations} selected={section} onSelect={setSection} />
+    </HomeFrame>
   );
 }
