@@ -116,6 +116,11 @@ function light() {
             style: { width: '100%', minHeight: 54, fontSize: '1.03125rem', fontWeight: 700 },
           },
           {
+            // White on the accent falls short of 4.5:1 at this size; the brand red reaches it.
+            props: { variant: 'contained' as const, color: 'primary' as const },
+            style: { backgroundColor: AppColors.red, '&:hover': { backgroundColor: AppColors.darkRed } },
+          },
+          {
             props: { variant: 'outlined' as const },
             style: {
               width: '100%',

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../core/api';
+import { Api, ApiException } from '../core/api';
 import { AuthStore } from '../core/auth_store';
+import { FakeApi } from '../core/endpoints/fake_api';
 import { AppUser } from '../models/models';
 import { AuthStoreContext } from '../navigation/hooks';
 import { NavigatorView } from '../navigation/navigator_view';
@@ -40,12 +41,15 @@ const user = (over: Record<string, string | boolean | number | null>) =>
 let store: TestStore | null = null;
 // The login header's animation clock would keep React busy for ever; these tests do not need it.
 beforeEach(() => {
+  // The homes load their data; here they get empty answers instead of the network.
+  FakeApi.install();
   vi.stubGlobal('requestAnimationFrame', () => 0);
   vi.stubGlobal('cancelAnimationFrame', () => {});
 });
 afterEach(() => {
   store?.dispose();
   vi.unstubAllGlobals();
+  Api.replaceInstance(null);
 });
 
 function mount(state: { user?: AppUser | null; booting?: boolean }) {
@@ -113,7 +117,7 @@ describe('RootGate', () => {
 
     act(() => store.set({ user: user({ organizationName: 'مخبز الياسمين' }) }));
     expect(gateKind()).toBe('managerHome');
-    expect(await screen.findByRole('button', { name: 'تسجيل الخروج' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'طلباتي' })).toBeTruthy();
 
     act(() => {
       void stack.push('document', { title: 'a pushed screen', address: '/files/d.jpg' });

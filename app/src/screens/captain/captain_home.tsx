@@ -12,8 +12,6 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PortableWifiOff from '@mui/icons-material/PortableWifiOff';
 import WifiTethering from '@mui/icons-material/WifiTethering';
 import AppBar from '@mui/material/AppBar';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,6 +25,7 @@ import type { AppUser } from '../../models/models';
 import { useAuthStore, useObservable, useScreenContext } from '../../navigation/hooks';
 import { BiometricTile } from '../../widgets/biometric_widgets';
 import { Avatar, errorText, Ltr, SectionCard, showMessage, TouchSwitch } from '../../widgets/common';
+import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_dashboard';
@@ -38,13 +37,7 @@ export { byDistance, distanceTo, mineSection } from './captain_logic';
 
 const onlineGradient = 'linear-gradient(135deg, #34B27B 0%, #248A5C 100%)';
 
-interface TabEntry {
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly selectedIcon: ReactNode;
-}
-
-const tabs: readonly TabEntry[] = [
+const tabs: readonly Destination[] = [
   { label: 'اليوم', icon: <DashboardOutlined />, selectedIcon: <Dashboard /> },
   { label: 'متاحة', icon: <Inventory2Outlined />, selectedIcon: <Inventory2 /> },
   {
@@ -261,16 +254,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
   ];
 
   return (
-    <Box
-      // Fills the screen's layer: the tabs scroll inside, between the bars.
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.background,
-      }}
-    >
+    <HomeFrame>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1.25, minHeight: 64 }}>
           <Avatar photo={user.photoUrl} name={name} size={40} />
@@ -300,48 +284,21 @@ export function CaptainHome({ user }: { user: AppUser }) {
         {compact ? null : <KeepAppOpenNote />}
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, mt: compact ? 0 : 1 }}>
           {panes.map((pane, i) => (
-            <Box
-              // Every tab stays mounted: its data, scroll place and live subscriptions survive.
+            <KeptPanel
               key={tabs[i].label}
-              role="tabpanel"
-              aria-label={tabs[i].label}
-              aria-hidden={i === tab ? undefined : true}
-              inert={i !== tab}
-              ref={(el: HTMLElement | null) => {
+              shown={i === tab}
+              label={tabs[i].label}
+              panelRef={(el) => {
                 panels.current[i] = el;
               }}
-              onScroll={i === tab ? (e) => _followScroll(e.currentTarget) : undefined}
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                overflowX: 'hidden',
-                visibility: i === tab ? 'visible' : 'hidden',
-              }}
+              onScroll={i === tab ? _followScroll : undefined}
             >
               {pane}
-            </Box>
+            </KeptPanel>
           ))}
         </Box>
       </Box>
-      <BottomNavigation
-        component="nav"
-        showLabels
-        value={tab}
-        onChange={(_, value: number) => setTab(value)}
-        sx={{ borderTop: `1px solid ${AppColors.line}`, flexShrink: 0 }}
-      >
-        {tabs.map((t, i) => (
-          <BottomNavigationAction
-            key={t.label}
-            label={t.label}
-            aria-current={i === tab ? 'page' : undefined}
-            icon={i === tab ? t.selectedIcon : t.icon}
-            // Five destinations share a phone's width; the toolkit's minimum would overflow it.
-            sx={{ minWidth: 0, px: 0.5 }}
-          />
-        ))}
-      </BottomNavigation>
-    </Box>
+      <HomeNavigation destinations={tabs} selected={tab} onSelect={setTab} />
+    </HomeFrame>
   );
 }

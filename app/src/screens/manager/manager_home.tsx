@@ -1,8 +1,325 @@
+import Add from '@mui/icons-material/Add';
+import GridView from '@mui/icons-material/GridView';
+import GridViewOutlined from '@mui/icons-material/GridViewOutlined';
+import Group from '@mui/icons-material/Group';
+import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import MapIcon from '@mui/icons-material/Map';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Storefront from '@mui/icons-material/Storefront';
-import type { AppUser } from '../../models/models';
-import { InterimHome } from '../common/interim_home';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import {
+  lazy,
+  type ReactNode,
+  type Ref,
+  Suspense,
+  useCallback,
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import type { Paged } from '../../core/api';
+import { Endpoints } from '../../core/endpoints/index';
+import type { ManagerOrderTab } from '../../core/endpoints/manager';
+import { AppColors } from '../../core/theme';
+import type { AppUser, Order } from '../../models/models';
+import { useNavigation, useScreenContext } from '../../navigation/hooks';
+import { useLiveEvent } from '../../navigation/use_live_event';
+import { useLoad } from '../../navigation/use_load';
+import { AsyncBody, EmptyState, ErrorView, errorText, Ltr, PullToRefresh } from '../../widgets/common';
+import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
+import { cardColors, OrderCard } from '../../widgets/order_card';
+import { InterimAccount } from '../common/interim_home';
+import { doneNote, type OrderTabEntry, orderTabs, sectionTitles, tabBadge } from './manager_home_logic';
 
-/** Interim manager home until the manager app lands. */
+// The map brings its own libraries: loaded beside the home, so that the orders need not wait for it.
+const ManagerMapScreen = lazy(() =>
+  import('./manager_map_screen').then((m) => ({ default: m.ManagerMapScreen })),
+);
+
+const destinations: readonly Destination[] = [
+  { label: 'الطلبات', icon: <ReceiptLongOutlined />, selectedIcon: <ReceiptLong /> },
+  { label: 'الخريطة', icon: <MapOutlined />, selectedIcon: <MapIcon /> },
+  { label: 'كباتني', icon: <GroupOutlined />, selectedIcon: <Group /> },
+  { label: 'المزيد', icon: <GridViewOutlined />, selectedIcon: <GridView /> },
+];
+
+const badgeColors = { red: AppColors.red, blue: cardColors.blue } as const;
+
+/** What the home asks of its orders section. */
+export interface OrdersTabHandle {
+  reloadAll(): void;
+}
+
+function TabLabel({ tab, count }: { tab: OrderTabEntry; count: number | null }) {
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
+      <span>{tab.label}</span>
+      {count !== null && tab.badge !== null ? (
+        <>
+          {' '}
+          <Box
+            component="span"
+            data-badge={tab.badge}
+            sx={{
+              minWidth: '1.25rem',
+              px: 0.625,
+              borderRadius: '0.5rem',
+              bgcolor: badgeColors[tab.badge],
+              color: AppColors.white,
+              fontSize: '0.75rem',
+              fontWeight: 800,
+              lineHeight: '1.25rem',
+              textAlign: 'center',
+            }}
+          >
+            <Ltr>{count}</Ltr>
+          </Box>
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+/** The manager's orders by stage: four tabs with their counts, reloaded together on order events. */
+function OrdersTab({ ref }: { ref?: Ref<OrdersTabHandle> }) {
+  const id = useId();
+  const [tab, setTab] = useState(0);
+  // A tab's list is built when it first comes into view, and stays.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const counts = useLoad(() => Endpoints.managerOrderCounts(), []);
+  const { reload: reloadCounts } = counts;
+  const lists = useRef(new Map<ManagerOrderTab, () => Promise<void>>());
+
+  const reloadAll = useCallback(() => {
+    void reloadCounts();
+    for (const t of orderTabs) void lists.current.get(t.key)?.();
+  }, [reloadCounts]);
+
+  const register = useCallback((key: ManagerOrderTab, fetch: () => Promise<void>) => {
+    lists.current.set(key, fetch);
+    return () => {
+      if (lists.current.get(key) === fetch) lists.current.delete(key);
+    };
+  }, []);
+
+  useImperativeHandle(ref, () => ({ reloadAll }), [reloadAll]);
+  useLiveEvent('orderChanged', reloadAll, { debounceMs: 400 });
+
+  const select = (i: number) => {
+    setTab(i);
+    setBuilt((b) => (b.has(i) ? b : new Set([...b, i])));
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Tabs
+        value={tab}
+        onChange={(_, i: number) => select(i)}
+        variant="scrollable"
+        scrollButtons={false}
+        aria-label="مراحل الطلبات"
+        sx={{ flexShrink: 0, borderBottom: `1px solid ${AppColors.line}` }}
+      >
+        {orderTabs.map((t, i) => (
+          <Tab
+            key={t.key}
+            id={`${id}-tab-${i}`}
+            aria-controls={`${id}-panel-${i}`}
+            label={<TabLabel tab={t} count={tabBadge(t, counts.data)} />}
+            sx={{ fontWeight: 700, fontSize: '0.875rem' }}
+          />
+        ))}
+      </Tabs>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {orderTabs.map((t, i) => (
+          <KeptPanel key={t.key} shown={i === tab} id={`${id}-panel-${i}`} labelledBy={`${id}-tab-${i}`}>
+            {built.has(i) ? <OrderList tab={t} refresh={reloadAll} register={register} /> : null}
+          </KeptPanel>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** One tab's orders: loaded when built, then on the parent's `reloadAll` and on retry. */
+function OrderList({
+  tab,
+  refresh,
+  register,
+}: {
+  tab: OrderTabEntry;
+  refresh: () => void;
+  /** Lets the parent's `reloadAll` reach this list while it exists. */
+  register: (key: ManagerOrderTab, fetch: () => Promise<void>) => () => void;
+}) {
+  const ctx = useScreenContext();
+  const nav = useNavigation();
+  const load = useLoad(() => Endpoints.managerOrders(tab.key, tab.pageSize), [tab.key]);
+  const { reload } = load;
+
+  useEffect(() => register(tab.key, reload), [register, tab.key, reload]);
+
+  const _open = async (order: Order) => {
+    await nav.push('managerOrder', { orderId: order.id });
+    if (ctx.isShown()) refresh();
+  };
+
+  const errorView = (error: unknown) => (
+    <ErrorView message={errorText(error)} error={error} onRetry={() => void reload()} />
+  );
+
+  const list = ({ items, total }: Paged<Order>) => {
+    // A failed reload keeps the orders shown; with none to keep, it says why.
+    if (items.length === 0 && load.error !== undefined) return errorView(load.error);
+    return (
+      // The pull only starts the reloads: the indicator does not wait for their answers.
+      <PullToRefresh onRefresh={async () => refresh()}>
+        {items.length === 0 ? (
+          <Box sx={{ pt: 3 }}>
+            <EmptyState icon={<ReceiptLong />} title={tab.emptyTitle} subtitle={tab.emptyHint} />
+          </Box>
+        ) : (
+          // Room at the bottom keeps the floating button off the last card.
+          <Box sx={{ px: 2, pt: 1.5, pb: '6rem', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {items.map((order) => (
+              <OrderCard key={order.id} order={order} onTap={() => void _open(order)} />
+            ))}
+            {tab.key === 'done' ? (
+              <Typography sx={{ textAlign: 'center', color: AppColors.muted, fontSize: '0.8125rem' }}>
+                {doneNote(items.length, total)}
+              </Typography>
+            ) : null}
+          </Box>
+        )}
+      </PullToRefresh>
+    );
+  };
+
+  return (
+    <AsyncBody load={load} failed={errorView}>
+      {list}
+    </AsyncBody>
+  );
+}
+
+/** Until the captains team lands in the home. */
+function TeamSection() {
+  return (
+    <Box sx={{ pt: 3 }}>
+      <EmptyState
+        icon={<Group />}
+        title="فريق الكباتن"
+        subtitle="قائمة كباتنك وطلبات انضمامهم تظهر هنا قريباً."
+      />
+    </Box>
+  );
+}
+
+/** Until the more section lands: the account, the biometric switch and sign-out. */
+function MoreSection({ user }: { user: AppUser }) {
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <InterimAccount user={user} roleLabel="مدير كباتن" icon={<Storefront />} />
+      <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem', textAlign: 'center' }}>
+        العملاء والمتاجر والتقارير والإعدادات تظهر هنا قريباً.
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * The signed-in manager's home: the orders, the live map, the team and the more section, built
+ * once and kept alive behind the bottom navigation, and the button that opens a new order.
+ */
 export function ManagerHome({ user }: { user: AppUser }) {
-  return <InterimHome user={user} roleLabel="مدير كباتن" icon={<Storefront />} />;
+  const ctx = useScreenContext();
+  const nav = useNavigation();
+  const [section, setSection] = useState(0);
+  const orders = useRef<OrdersTabHandle>(null);
+
+  const _newOrder = async () => {
+    const saved = await nav.push('newOrder', {});
+    if (!saved || !ctx.isShown()) return;
+    orders.current?.reloadAll();
+    await nav.push('managerOrder', { orderId: saved.id });
+  };
+
+  const sections: ReactNode[] = [
+    <OrdersTab key="orders" ref={orders} />,
+    <Suspense
+      key="map"
+      fallback={
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress aria-label="جارٍ التحميل" />
+        </Box>
+      }
+    >
+      <ManagerMapScreen embedded />
+    </Suspense>,
+    <TeamSection key="team" />,
+    <MoreSection key="more" user={user} />,
+  ];
+
+  return (
+    <HomeFrame>
+      <AppBar position="static">
+        <Toolbar sx={{ minHeight: 64 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: '1.25rem', fontWeight: 800, lineHeight: 1.3 }}>
+              {sectionTitles[section]}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
+              {user.displayName}
+            </Typography>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {sections.map((pane, i) => (
+          // The orders and the map scroll inside themselves.
+          <KeptPanel
+            key={destinations[i].label}
+            shown={i === section}
+            label={destinations[i].label}
+            scroll={i > 1}
+          >
+            {pane}
+          </KeptPanel>
+        ))}
+        {section === 0 ? (
+          <Fab
+            variant="extended"
+            onClick={() => void _newOrder()}
+            sx={{
+              position: 'absolute',
+              insetInlineEnd: '1rem',
+              bottom: '1rem',
+              gap: 1,
+              px: 2.5,
+              fontWeight: 800,
+              fontSize: '1rem',
+              color: AppColors.white,
+              bgcolor: AppColors.red,
+              '&:hover': { bgcolor: AppColors.darkRed },
+            }}
+          >
+            <Add />
+            طلب جديد
+          </Fab>
+        ) : null}
+      </Box>
+      <HomeNavigation destinations={destinations} selected={section} onSelect={setSection} />
+    </HomeFrame>
+  );
 }

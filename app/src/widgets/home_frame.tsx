@@ -1,0 +1,109 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { AppColors } from '../core/theme';
+
+// The frame of a role's home: sections kept alive side by side behind a bottom navigation.
+
+/** Fills the screen's layer: the header and the navigation stay, the sections scroll between them. */
+export function HomeFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: AppColors.background,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * A tab or section that stays mounted while hidden, so that its data, scroll place and live
+ * subscriptions survive; it fills its positioned parent.
+ */
+export function KeptPanel({
+  shown,
+  label,
+  id,
+  labelledBy,
+  scroll = true,
+  panelRef,
+  onScroll,
+  children,
+}: {
+  shown: boolean;
+  label?: string;
+  id?: string;
+  labelledBy?: string;
+  /** Off for content that scrolls inside itself. */
+  scroll?: boolean;
+  panelRef?: (el: HTMLElement | null) => void;
+  onScroll?: (el: HTMLElement) => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      ref={panelRef}
+      onScroll={onScroll ? (e: React.UIEvent<HTMLElement>) => onScroll(e.currentTarget) : undefined}
+      role="tabpanel"
+      id={id}
+      aria-label={label}
+      aria-labelledby={labelledBy}
+      aria-hidden={shown ? undefined : true}
+      inert={!shown}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: scroll ? 'auto' : 'hidden',
+        overflowX: 'hidden',
+        // A shown panel inherits: inside a hidden one it must stay hidden too.
+        visibility: shown ? 'inherit' : 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface Destination {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly selectedIcon: ReactNode;
+}
+
+export function HomeNavigation({
+  destinations,
+  selected,
+  onSelect,
+}: {
+  destinations: readonly Destination[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <BottomNavigation
+      component="nav"
+      showLabels
+      value={selected}
+      onChange={(_, value: number) => onSelect(value)}
+      sx={{ borderTop: `1px solid ${AppColors.line}`, flexShrink: 0 }}
+    >
+      {destinations.map((d, i) => (
+        <BottomNavigationAction
+          key={d.label}
+          label={d.label}
+          aria-current={i === selected ? 'page' : undefined}
+          icon={i === selected ? d.selectedIcon : d.icon}
+          // Up to five destinations share a phone's width; the toolkit's minimum would overflow it.
+          sx={{ minWidth: 0, px: 0.5 }}
+        />
+      ))}
+    </BottomNavigation>
+  );
+}
