@@ -29,7 +29,7 @@ const good = '#2E9E6A';
 export function chooseImageSource(): Promise<ImageSource | null> {
   return overlays.show<ImageSource | null>(({ open, close }) => (
     <BottomSheet open={open} onClose={() => close(null)} label="مصدر الصورة">
-      <List sx={{ px: 1 }}>
+      <List component="div" sx={{ px: 1 }}>
         <ListItemButton onClick={() => close('camera')} sx={{ minHeight: 56, borderRadius: '12px' }}>
           <ListItemIcon sx={{ color: AppColors.primary }}>
             <CameraAlt />
