@@ -93,7 +93,10 @@ test('photos are brought down to JPEGs at most 1800 pixels wide, upright, well u
   let sent: { body: Buffer; type: string } | null = null;
   await page.route('**/api/auth/register/captain', async (route) => {
     const request = route.request();
-    sent = { body: request.postDataBuffer() ?? Buffer.alloc(0), type: request.headers()['content-type'] ?? '' };
+    sent = {
+      body: request.postDataBuffer() ?? Buffer.alloc(0),
+      type: request.headers()['content-type'] ?? '',
+    };
     await route.fulfill({
       status: 409,
       contentType: 'application/json',
@@ -113,7 +116,11 @@ test('photos are brought down to JPEGs at most 1800 pixels wide, upright, well u
 
   if (!sent) throw new Error('the registration sent nothing');
   const { body, type } = sent as { body: Buffer; type: string };
-  const files = new Map(multipartParts(body, type).filter((p) => p.fileName !== null).map((p) => [p.name, p]));
+  const files = new Map(
+    multipartParts(body, type)
+      .filter((p) => p.fileName !== null)
+      .map((p) => [p.name, p]),
+  );
   expect([...files.keys()]).toEqual(['Photo', 'IdCard', 'DrivingLicense', 'VehicleLicense']);
   const expected = {
     Photo: { from: upright, name: 'IMG_2042.jpg', width: 1800, height: 2400 },

@@ -92,7 +92,9 @@ describe('DateField', () => {
     await act(async () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
     });
-    expect((await screen.findByRole('button', { name: /تاريخ الانتهاء/ })).textContent).toContain('اختر التاريخ');
+    expect((await screen.findByRole('button', { name: /تاريخ الانتهاء/ })).textContent).toContain(
+      'اختر التاريخ',
+    );
     expect(picked).toEqual([]);
   });
 });

@@ -30,14 +30,22 @@ describe('the documents step of a self-registration', () => {
     ['no identity card', { idCard: null }, 'أرفق صورة الهوية'],
     ['identity card before the licences', { idCard: null, drivingLicense: null }, 'أرفق صورة الهوية'],
     ['driving licence without its date', { drivingLicenseExpiry: null }, 'أرفق رخصة القيادة وتاريخ انتهائها'],
-    ['a driving-licence date without the image', { drivingLicense: null }, 'أرفق رخصة القيادة وتاريخ انتهائها'],
+    [
+      'a driving-licence date without the image',
+      { drivingLicense: null },
+      'أرفق رخصة القيادة وتاريخ انتهائها',
+    ],
     [
       'the driving licence before the vehicle licence',
       { drivingLicenseExpiry: null, vehicleLicense: null },
       'أرفق رخصة القيادة وتاريخ انتهائها',
     ],
     ['vehicle licence without its date', { vehicleLicenseExpiry: null }, 'أرفق رخصة المركبة وتاريخ انتهائها'],
-    ['a vehicle-licence date without the image', { vehicleLicense: null }, 'أرفق رخصة المركبة وتاريخ انتهائها'],
+    [
+      'a vehicle-licence date without the image',
+      { vehicleLicense: null },
+      'أرفق رخصة المركبة وتاريخ انتهائها',
+    ],
     ['a licence date two days ago passes', { drivingLicenseExpiry: twoDaysAgo }, null],
     ['everything there', {}, null],
   ])('%s', (_case, change, message) => {
