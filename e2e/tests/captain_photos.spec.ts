@@ -48,6 +48,8 @@ function multipartParts(body: Buffer, contentType: string): Part[] {
 test('photos are brought down to JPEGs at most 1800 pixels wide, upright, well under the upload limit; a refused registration keeps them all', async ({
   page,
 }) => {
+  // Four large photos are made, encoded, decoded again and compared in the page.
+  test.slow();
   const form = new CaptainRegistration(page);
   await form.open();
   await form.fillPersonal({

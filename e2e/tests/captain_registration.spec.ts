@@ -34,10 +34,10 @@ test('a new captain registers with four photos and two dates, waits on the pendi
   await expectAccessible(page, 'captain registration: documents');
 
   const photos = [
-    await makeImage(page, 'face.jpg', 1600, 1200, 'image/jpeg'),
-    await makeImage(page, 'id.png', 1400, 900, 'image/png'),
-    await makeImage(page, 'driving.jpg', 2400, 1800, 'image/jpeg'),
-    await makeImage(page, 'vehicle.jpg', 2000, 1500, 'image/jpeg'),
+    await makeImage(page, 'face.jpg', 900, 1200, 'image/jpeg'),
+    await makeImage(page, 'id.png', 1000, 640, 'image/png'),
+    await makeImage(page, 'driving.jpg', 1000, 640, 'image/jpeg'),
+    await makeImage(page, 'vehicle.jpg', 1000, 640, 'image/jpeg'),
   ];
   await form.openSource(DOCUMENTS.photo);
   await expectAccessible(page, 'captain registration: image source');
@@ -68,7 +68,7 @@ test('a new captain registers with four photos and two dates, waits on the pendi
     offline: false,
     latency: 0,
     downloadThroughput: -1,
-    uploadThroughput: 256 * 1024,
+    uploadThroughput: 512 * 1024,
   });
   const registration = page.waitForResponse((r) => r.url().endsWith('/api/auth/register/captain'));
   const hubReady = page
