@@ -19,6 +19,17 @@ class TestStore extends AuthStore {
 }
 
 const h = setupHarness();
+
+/** The text fields every captain form has, in their order. */
+const TEXT_FIELDS = [
+  'FullName',
+  'Phone',
+  'Username',
+  'Password',
+  'VehicleType',
+  'PlateNumber',
+  'AcceptPolicies',
+];
 let store: TestStore;
 let picker: MemoryImagePicker;
 
@@ -136,13 +147,7 @@ describe('self-registration', () => {
     const form = h.api.calls[0].form as FormData;
     expect(h.api.calls[0].path).toBe('/api/auth/register/captain');
     expect([...form.keys()]).toEqual([
-      'FullName',
-      'Phone',
-      'Username',
-      'Password',
-      'VehicleType',
-      'PlateNumber',
-      'AcceptPolicies',
+      ...TEXT_FIELDS,
       'DrivingLicenseExpiry',
       'VehicleLicenseExpiry',
       'Photo',
@@ -270,15 +275,7 @@ describe('a manager adding a captain', () => {
     expect(captain?.id).toBe(31);
     expect(h.texts()).toEqual(['تمت إضافة الكابتن يزن الخطيب إلى فريقك']);
     const form = h.api.calls[0].form as FormData;
-    expect([...form.keys()]).toEqual([
-      'FullName',
-      'Phone',
-      'Username',
-      'Password',
-      'VehicleType',
-      'PlateNumber',
-      'AcceptPolicies',
-    ]);
+    expect([...form.keys()]).toEqual(TEXT_FIELDS);
     expect(form.get('AcceptPolicies')).toBe('true');
   });
 });
