@@ -128,8 +128,9 @@ export function DocumentPicker({
         </Box>
         <Button
           variant="text"
+          // Never disabled: a browser that does not report a cancelled chooser would leave it stuck;
+          // a new pick answers the open one with "cancelled".
           onClick={() => void _pick()}
-          disabled={preparing}
           startIcon={preparing ? <CircularProgress size={16} /> : file ? <Refresh /> : <Upload />}
           sx={{ minHeight: 48, flexShrink: 0 }}
         >
