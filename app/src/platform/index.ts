@@ -1,6 +1,7 @@
 import { type BiometricPrompt, NoBiometrics } from './biometrics';
 import { type Clipboard, MemoryClipboard } from './clipboard';
 import { type GeolocationSource, MemoryGeolocation } from './geolocation';
+import { type ImagePicker, MemoryImagePicker } from './image_picker';
 import { type AppLifecycle, ManualLifecycle } from './lifecycle';
 import { MemoryPreferences, type Preferences } from './preferences';
 import { MemorySecureStorage, type SecureStorage } from './secure_storage';
@@ -16,6 +17,7 @@ export type {
 } from './biometrics';
 export type { Clipboard } from './clipboard';
 export type { GeolocationSource, GeoPermission, PositionFix } from './geolocation';
+export type { ImagePicker, ImagePickOptions, ImageSource } from './image_picker';
 export type { AppLifecycle, AppLifecycleState } from './lifecycle';
 export type { Preferences } from './preferences';
 export type { SecureStorage } from './secure_storage';
@@ -32,6 +34,7 @@ export interface PlatformFacilities {
   clipboard: Clipboard;
   geolocation: GeolocationSource;
   wakeLock: ScreenWakeLock;
+  imagePicker: ImagePicker;
 }
 
 function memoryFacilities(): PlatformFacilities {
@@ -44,6 +47,7 @@ function memoryFacilities(): PlatformFacilities {
     clipboard: new MemoryClipboard(),
     geolocation: new MemoryGeolocation(),
     wakeLock: new MemoryWakeLock(),
+    imagePicker: new MemoryImagePicker(),
   };
 }
 
@@ -77,6 +81,9 @@ export const platform: Readonly<PlatformFacilities> = {
   },
   get wakeLock() {
     return current.wakeLock;
+  },
+  get imagePicker() {
+    return current.imagePicker;
   },
 };
 

@@ -1,6 +1,7 @@
 import { WebBiometrics } from './biometrics_web';
 import { WebClipboard } from './clipboard_web';
 import { WebGeolocation } from './geolocation_web';
+import { WebImagePicker } from './image_picker_web';
 import type { PlatformFacilities } from './index';
 import { WebLifecycle } from './lifecycle_web';
 import { createWebPreferences } from './preferences_web';
@@ -19,5 +20,6 @@ export function webPlatform(): PlatformFacilities {
     clipboard: new WebClipboard(),
     geolocation: new WebGeolocation(),
     wakeLock: new WebWakeLock(),
+    imagePicker: new WebImagePicker(),
   };
 }

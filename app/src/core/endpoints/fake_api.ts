@@ -18,6 +18,8 @@ export class FakeApi extends Api {
   readonly calls: Call[] = [];
   readonly answers = new Map<string, unknown>();
   private readonly held = new Map<string, Promise<void>>();
+  /** The (sent, total) reports every multipart upload makes before it is answered. */
+  uploadSteps: Array<readonly [number, number]> = [];
 
   answer(route: string, body: unknown): this {
     this.answers.set(route, body);
@@ -76,8 +78,9 @@ export class FakeApi extends Api {
     return this._answer('DELETE', path);
   }
 
-  override async postForm(path: string, form: FormData, _onProgress?: UploadProgress): Promise<unknown> {
+  override async postForm(path: string, form: FormData, onProgress?: UploadProgress): Promise<unknown> {
     this.calls.push({ method: 'FORM', path, form });
+    for (const [sent, total] of this.uploadSteps) onProgress?.(sent, total);
     return this._answer('FORM', path);
   }
 

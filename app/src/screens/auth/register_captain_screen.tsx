@@ -1,30 +1,321 @@
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import Badge from '@mui/icons-material/BadgeOutlined';
+import Check from '@mui/icons-material/Check';
+import CreditCard from '@mui/icons-material/CreditCard';
+import Description from '@mui/icons-material/DescriptionOutlined';
+import Face from '@mui/icons-material/FaceOutlined';
+import HourglassTop from '@mui/icons-material/HourglassTop';
+import Numbers from '@mui/icons-material/Numbers';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
+import VerifiedUser from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useNavigation } from '../../navigation/hooks';
-import { EmptyState, TitleBar } from '../../widgets/common';
+import Fade from '@mui/material/Fade';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { Endpoints } from '../../core/endpoints';
+import { AppColors, brandGradient } from '../../core/theme';
+import { useAuthStore, useBackHandler, useNavigation, useScreenContext } from '../../navigation/hooks';
+import { ActionBar } from '../../widgets/action_bar';
+import {
+  AppField,
+  AppForm,
+  confirm,
+  errorText,
+  GradientButton,
+  InfoBanner,
+  showMessage,
+  TitleBar,
+  UsernameField,
+  useForm,
+} from '../../widgets/common';
+import { DocumentPicker } from '../../widgets/document_picker';
+import { PasswordFields } from '../../widgets/form_fields';
+import { PoliciesCheckbox } from '../../widgets/policies';
+import {
+  addedMessage,
+  type CaptainDraft,
+  captainFormValues,
+  emptyDraft,
+  hasEntries,
+  missingDocument,
+  showsProgress,
+  stepLabels,
+  uploadShare,
+} from './register_captain_logic';
+
+function StepBar({ step }: { step: number }) {
+  return (
+    <Box
+      component="ol"
+      aria-label="خطوات التسجيل"
+      sx={{ display: 'flex', gap: 1, listStyle: 'none', p: 0, m: 0, mb: 2.5 }}
+    >
+      {stepLabels.map((label, i) => (
+        <Box component="li" key={label} aria-current={i === step ? 'step' : undefined} sx={{ flex: 1 }}>
+          <Box sx={{ height: 6, borderRadius: 999, bgcolor: AppColors.line, overflow: 'hidden' }}>
+            <Box
+              sx={{
+                height: '100%',
+                background: brandGradient,
+                transform: i <= step ? 'scaleX(1)' : 'scaleX(0)',
+                transformOrigin: 'right',
+                transition: 'transform 300ms',
+              }}
+            />
+          </Box>
+          <Typography
+            sx={{
+              mt: 0.75,
+              fontSize: '0.75rem',
+              textAlign: 'center',
+              color: i <= step ? AppColors.darkRed : AppColors.muted,
+              fontWeight: i === step ? 700 : 500,
+            }}
+          >
+            {label}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
 
 /**
- * Interim: the captain's registration form (with documents) comes with a later version; until
- * then this screen says so and leads back.
+ * A captain's registration in three steps: personal data, the four documents with the licences'
+ * dates, the sign-in data. By the captain (then signed in, pending) or by a manager for the team.
  */
 export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
-  const nav = useNavigation();
+  const store = useAuthStore();
+  const nav = useNavigation<'registerCaptain'>();
+  const ctx = useScreenContext();
+  const personalForm = useForm();
+  const signInForm = useForm();
+  const [step, setStep] = useState(0);
+  const [draft, setDraft] = useState<CaptainDraft>(emptyDraft);
+  const [progress, setProgress] = useState(0);
+  const set = (patch: Partial<CaptainDraft>) => setDraft((d) => ({ ...d, ...patch }));
+  const latest = useRef(draft);
+  latest.current = draft;
+
+  const _leave = async () => {
+    if (!hasEntries(latest.current)) {
+      nav.close();
+      return;
+    }
+    const ok = await confirm('الخروج من التسجيل؟', 'ستُحذف البيانات والصور التي أدخلتها.', 'خروج');
+    if (ok && ctx.isShown()) nav.close();
+  };
+
+  // The browser's back button asks as the title bar's does.
+  useBackHandler(() => {
+    if (!hasEntries(latest.current)) return false;
+    void _leave();
+    return true;
+  });
+
+  const _next = () => {
+    if (step === 1 && !byManager) {
+      const missing = missingDocument(draft);
+      if (missing) {
+        showMessage(missing, true);
+        return;
+      }
+    }
+    if (step === 0 && !personalForm.validate()) return;
+    if (step < 2) setStep(step + 1);
+  };
+
+  const _submit = async () => {
+    if (!signInForm.validate()) return;
+    if (!byManager && !draft.policiesAccepted) {
+      showMessage('يجب الموافقة على سياسات العمل', true);
+      return;
+    }
+    const onProgress = (sent: number, total: number) => {
+      if (ctx.isShown()) setProgress(uploadShare(sent, total));
+    };
+    try {
+      const form = await Endpoints.captainForm(captainFormValues(draft, byManager));
+      if (byManager) {
+        const captain = await Endpoints.addCaptain(form, onProgress);
+        if (!ctx.isShown()) return;
+        showMessage(addedMessage(captain.fullName));
+        nav.close(captain);
+        return;
+      }
+      const response = await Endpoints.registerCaptain(form, onProgress);
+      if (!ctx.isShown()) return;
+      await store._apply(response);
+    } catch (e) {
+      // Every field and picked file stays; a failure of another kind gets the generic text, so
+      // that a failed registration never ends in silence.
+      if (ctx.isShown()) {
+        setProgress(0);
+        showMessage(errorText(e), true);
+      }
+      return;
+    }
+    // The gate's screen (now the pending screen) comes to the top.
+    if (ctx.isShown()) nav.popToFirst();
+  };
+
   return (
-    <Box sx={{ minHeight: '100%' }}>
-      <TitleBar title={byManager ? 'إضافة كابتن' : 'تسجيل كابتن'} />
-      <Box component="main" sx={{ px: 2, pt: 4 }}>
-        <EmptyState
-          icon={<TwoWheeler className="zv-mirror" />}
-          title="تسجيل الكباتن قريباً"
-          subtitle="تسجيل حساب كابتن من التطبيق غير متاح بعد، وسيتوفر في تحديث قادم."
-          button={
-            <Button variant="outlined" onClick={() => nav.close()}>
-              رجوع
-            </Button>
-          }
-        />
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title={byManager ? 'إضافة كابتن لفريقي' : 'تسجيل كابتن'} onBack={() => void _leave()} />
+      <Box component="main" sx={{ flex: 1, px: 2, pt: 1, pb: 2 }}>
+        <StepBar step={step} />
+        <Fade in key={step} timeout={250}>
+          <Box>
+            {step === 0 ? (
+              <AppForm form={personalForm} onSubmit={_next}>
+                <AppField
+                  value={draft.fullName}
+                  onChange={(v) => set({ fullName: v })}
+                  label="الاسم الكامل"
+                  icon={<PersonOutline fontSize="small" />}
+                  required
+                  autoComplete="name"
+                />
+                <AppField
+                  value={draft.phone}
+                  onChange={(v) => set({ phone: v })}
+                  label="رقم الجوال"
+                  icon={<PhoneOutlined fontSize="small" />}
+                  required
+                  keyboard="tel"
+                  ltr
+                  autoComplete="tel"
+                />
+                <AppField
+                  value={draft.vehicleType}
+                  onChange={(v) => set({ vehicleType: v })}
+                  label="نوع المركبة"
+                  icon={<TwoWheeler fontSize="small" className="zv-mirror" />}
+                  required
+                  hint="مثال: دراجة نارية، سيارة سيدان"
+                />
+                <AppField
+                  value={draft.plateNumber}
+                  onChange={(v) => set({ plateNumber: v })}
+                  label="رقم اللوحة"
+                  icon={<Numbers fontSize="small" />}
+                  required
+                  onSubmitKey={_next}
+                />
+              </AppForm>
+            ) : step === 1 ? (
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                <InfoBanner
+                  icon={<VerifiedUser />}
+                  text={
+                    byManager
+                      ? 'الوثائق اختيارية هنا، ويمكن للكابتن رفعها لاحقاً من شاشة «ملفي».'
+                      : 'يراجع مدراء الكباتن وثائقك وتواريخ انتهائها قبل قبول انضمامك. تأكد أن الصور واضحة.'
+                  }
+                />
+                <DocumentPicker
+                  label="الصورة الشخصية"
+                  icon={<Face />}
+                  file={draft.photo}
+                  onPicked={(f) => set({ photo: f })}
+                  required={!byManager}
+                />
+                <DocumentPicker
+                  label="صورة الهوية"
+                  icon={<Badge />}
+                  file={draft.idCard}
+                  onPicked={(f) => set({ idCard: f })}
+                  required={!byManager}
+                />
+                <DocumentPicker
+                  label="رخصة القيادة"
+                  icon={<CreditCard />}
+                  file={draft.drivingLicense}
+                  onPicked={(f) => set({ drivingLicense: f })}
+                  expiry={draft.drivingLicenseExpiry}
+                  onExpiry={(d) => set({ drivingLicenseExpiry: d })}
+                  required={!byManager}
+                />
+                <DocumentPicker
+                  label="رخصة المركبة (الاستمارة)"
+                  icon={<Description />}
+                  file={draft.vehicleLicense}
+                  onPicked={(f) => set({ vehicleLicense: f })}
+                  expiry={draft.vehicleLicenseExpiry}
+                  onExpiry={(d) => set({ vehicleLicenseExpiry: d })}
+                  required={!byManager}
+                />
+              </Box>
+            ) : (
+              <AppForm form={signInForm} onSubmit={() => void _submit()}>
+                {byManager ? null : (
+                  <Box sx={{ mb: 2 }}>
+                    <InfoBanner
+                      icon={<HourglassTop />}
+                      text="بعد التسجيل تستطيع الدخول وسترى «حسابك قيد المراجعة» حتى يوافق عليك مدير كباتن واحد على الأقل."
+                    />
+                  </Box>
+                )}
+                <UsernameField
+                  value={draft.username}
+                  onChange={(v) => set({ username: v })}
+                  autoComplete={byManager ? 'off' : 'username'}
+                />
+                <PasswordFields
+                  password={draft.password}
+                  onPassword={(v) => set({ password: v })}
+                  confirmation={draft.confirmation}
+                  onConfirmation={(v) => set({ confirmation: v })}
+                />
+                {byManager ? null : (
+                  <PoliciesCheckbox
+                    value={draft.policiesAccepted}
+                    onChange={(v) => set({ policiesAccepted: v })}
+                  />
+                )}
+              </AppForm>
+            )}
+          </Box>
+        </Fade>
+        {showsProgress(progress) ? (
+          <Box sx={{ mt: 2 }}>
+            <LinearProgress
+              variant="determinate"
+              value={progress * 100}
+              aria-label="جارٍ رفع الطلب"
+              sx={{ height: 8, borderRadius: 999 }}
+            />
+          </Box>
+        ) : null}
       </Box>
+      <ActionBar>
+        {step > 0 ? (
+          <Button variant="outlined" onClick={() => setStep(step - 1)} sx={{ minHeight: 52 }}>
+            السابق
+          </Button>
+        ) : null}
+        <Box sx={{ '&&': { flex: 2 } }}>
+          {step < 2 ? (
+            <GradientButton
+              label="التالي"
+              icon={<ArrowForward className="zv-mirror" />}
+              height={52}
+              onClick={_next}
+            />
+          ) : (
+            <GradientButton
+              label={byManager ? 'إضافة الكابتن' : 'إرسال الطلب'}
+              icon={<Check />}
+              height={52}
+              onClick={_submit}
+            />
+          )}
+        </Box>
+      </ActionBar>
     </Box>
   );
 }
