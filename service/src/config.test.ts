@@ -47,7 +47,10 @@ describe('settings', () => {
 
   it.each([
     ['jwt-secret', (c: Config) => c.jwtSecret],
-    ['vapid-keys', (c: Config) => JSON.stringify({ publicKey: c.vapid.publicKey, privateKey: c.vapid.privateKey })],
+    [
+      'vapid-keys',
+      (c: Config) => JSON.stringify({ publicKey: c.vapid.publicKey, privateKey: c.vapid.privateKey }),
+    ],
   ])('generate %s once, into the data folder, owner-only', (name, read) => {
     const dataDir = tempDir();
     const first = read(loadConfig({ ZARVANO_DATA_DIR: dataDir }));
@@ -74,9 +77,9 @@ describe('settings', () => {
       vapid: { ...one, subject: 'mailto:ops@example.jo' },
       pushTestOrigins: ['https://localhost:8443'],
     });
-    expect(loadConfig({ ZARVANO_DATA_DIR: dataDir, ZARVANO_PUBLIC_URL: 'https://z.example.jo' }).vapid.subject).toBe(
-      'https://z.example.jo',
-    );
+    expect(
+      loadConfig({ ZARVANO_DATA_DIR: dataDir, ZARVANO_PUBLIC_URL: 'https://z.example.jo' }).vapid.subject,
+    ).toBe('https://z.example.jo');
     const refused: [Record<string, string>, RegExp][] = [
       [{ ZARVANO_PUSH_SENDER: 'fcm' }, /ZARVANO_PUSH_SENDER/],
       [{ ZARVANO_VAPID_PUBLIC_KEY: one.publicKey }, /both/],

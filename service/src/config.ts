@@ -152,7 +152,10 @@ function publicKeyOf(privateKey: string): string | undefined {
  * kept in `<data>/vapid-keys` like the signing key. A pair whose halves do not belong together is
  * refused at start rather than found out at the first push.
  */
-function resolveVapidKeys(env: NodeJS.ProcessEnv, dataDir: string): { publicKey: string; privateKey: string } {
+function resolveVapidKeys(
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+): { publicKey: string; privateKey: string } {
   const givenPublic = env.ZARVANO_VAPID_PUBLIC_KEY?.trim() ?? '';
   const givenPrivate = env.ZARVANO_VAPID_PRIVATE_KEY?.trim() ?? '';
   let keys: { publicKey: string; privateKey: string };

@@ -158,7 +158,8 @@ export function registerDevice(ctx: ServiceContext, userId: number, token: strin
   const now = ctx.clock.now().toISOString();
   const web = platform === WEB_PLATFORM ? webSubscriptionToken(token) : undefined;
   ctx.db.transaction(() => {
-    if (web) ctx.db.prepare('DELETE FROM devices WHERE endpoint = ? AND token <> ?').run(web.endpoint, web.token);
+    if (web)
+      ctx.db.prepare('DELETE FROM devices WHERE endpoint = ? AND token <> ?').run(web.endpoint, web.token);
     ctx.db
       .prepare(
         `INSERT INTO devices (user_id, token, platform, endpoint, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)

@@ -43,7 +43,8 @@ export function readWebSubscription(text: string): WebSubscription | undefined {
   if (typeof keys !== 'object' || keys === null) return undefined;
   const p256dh = base64urlOf(keys.p256dh, 65);
   const auth = base64urlOf(keys.auth, 16);
-  if (!p256dh || !p256dh.startsWith('B') || !auth) return undefined;
+  // An uncompressed point begins with the byte 0x04, which base64 writes as "B".
+  if (!p256dh?.startsWith('B') || !auth) return undefined;
   return { endpoint: url.href, keys: { p256dh, auth } };
 }
 

@@ -6,7 +6,12 @@ import { PushEndpoints } from './push_endpoints';
 import { readWebSubscription, WEB_PLATFORM } from './push_subscriptions';
 
 /** The types the client shows on its urgent channel; the push service is asked to hurry them too. */
-export const URGENT_TYPES: ReadonlySet<string> = new Set(['new_order', 'order_assigned', 'approval_request', 'test']);
+export const URGENT_TYPES: ReadonlySet<string> = new Set([
+  'new_order',
+  'order_assigned',
+  'approval_request',
+  'test',
+]);
 
 /** A dispatch message is stale within minutes: a phone that comes back later reads its inbox instead. */
 export const PUSH_TTL_SECONDS = 300;
