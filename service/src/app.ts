@@ -21,6 +21,7 @@ import { expireApproval } from './domain/orders_actions';
 import { DeadlineScheduler } from './domain/orders_deadlines';
 import { endStalePresence } from './domain/presence';
 import { RecordingPushSender } from './domain/push';
+import { WebPushSender } from './domain/web_push';
 import { ApiError } from './errors';
 import { registerHub } from './hub';
 import { adminRoutes } from './routes/admin';
@@ -205,7 +206,11 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     db,
     config,
     clock: opts.clock ?? systemClock,
-    push: opts.push ?? new RecordingPushSender(db),
+    push:
+      opts.push ??
+      (config.pushSender === 'webpush'
+        ? new WebPushSender({ db, vapid: config.vapid, testOrigins: config.pushTestOrigins, log: app.log })
+        : new RecordingPushSender(db)),
     log: app.log,
     limits: createLimits(config, opts.clock ?? systemClock),
     uploadsDir,
@@ -328,6 +333,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   app.addHook('onClose', async () => {
     ctx.deadlines.stop();
     await ctx.hub.close();
+    ctx.push.close?.();
   });
 
   return { app, ctx };

@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { generateVAPIDKeys } from 'web-push';
 
 /** The repository root: service/src/config.ts lives two folders below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,8 +28,12 @@ export interface Config {
   publicBaseUrl: string;
   /** Extra origins allowed beside the service's own (hub upgrades, CORS). */
   allowedOrigins: string[];
-  /** Which push sender to use; only "record" exists until a real push project is configured. */
-  pushSender: 'record';
+  /** Which push sender to use: "record" keeps what it would send, "webpush" sends Web Push. */
+  pushSender: PushSenderName;
+  /** This service's VAPID identity: its key pair (base64url) and the contact it names to push services. */
+  vapid: VapidDetails;
+  /** Origins a push may go to although they are loopback or private (a test's local push endpoint). */
+  pushTestOrigins: string[];
   scrypt: ScryptCost;
   /**
    * Password throttle (sign-in, password change): failed checks allowed within the window per
@@ -60,6 +65,15 @@ export interface Config {
   locationMaxPosts: number;
   locationNoticeMinutes: number;
   logLevel: string;
+}
+
+export const PUSH_SENDERS = ['record', 'webpush'] as const;
+export type PushSenderName = (typeof PUSH_SENDERS)[number];
+
+export interface VapidDetails {
+  publicKey: string;
+  privateKey: string;
+  subject: string;
 }
 
 export const PRODUCTION_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
@@ -120,6 +134,71 @@ export function readOrCreateSecretFile(dataDir: string, name: string, make: () =
   return value;
 }
 
+/** The P-256 public key (uncompressed, base64url) that belongs to a base64url private key, if it is one. */
+function publicKeyOf(privateKey: string): string | undefined {
+  const raw = Buffer.from(privateKey, 'base64url');
+  if (raw.length !== 32 || raw.toString('base64url') !== privateKey) return undefined;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(raw);
+    return ecdh.getPublicKey().toString('base64url');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The VAPID key pair: both settings, or neither, in which case the pair is made at first start and
+ * kept in `<data>/vapid-keys` like the signing key. A pair whose halves do not belong together is
+ * refused at start rather than found out at the first push.
+ */
+function resolveVapidKeys(
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+): { publicKey: string; privateKey: string } {
+  const givenPublic = env.ZARVANO_VAPID_PUBLIC_KEY?.trim() ?? '';
+  const givenPrivate = env.ZARVANO_VAPID_PRIVATE_KEY?.trim() ?? '';
+  let keys: { publicKey: string; privateKey: string };
+  let source: string;
+  if (givenPublic !== '' || givenPrivate !== '') {
+    if (givenPublic === '' || givenPrivate === '')
+      throw new Error('Set both ZARVANO_VAPID_PUBLIC_KEY and ZARVANO_VAPID_PRIVATE_KEY, or neither');
+    keys = { publicKey: givenPublic, privateKey: givenPrivate };
+    source = 'ZARVANO_VAPID_PUBLIC_KEY and ZARVANO_VAPID_PRIVATE_KEY';
+  } else {
+    const file = readOrCreateSecretFile(dataDir, 'vapid-keys', () => JSON.stringify(generateVAPIDKeys()));
+    source = path.join(dataDir, 'vapid-keys');
+    try {
+      const stored = JSON.parse(file) as { publicKey?: unknown; privateKey?: unknown };
+      keys = { publicKey: String(stored.publicKey), privateKey: String(stored.privateKey) };
+    } catch {
+      throw new Error(`${source} is not a VAPID key pair; delete it to have a new pair made`);
+    }
+  }
+  if (publicKeyOf(keys.privateKey) !== keys.publicKey)
+    throw new Error(`The VAPID keys in ${source} are not a P-256 key pair in base64url`);
+  return keys;
+}
+
+function vapidSubject(env: NodeJS.ProcessEnv, publicBaseUrl: string): string {
+  const raw = env.ZARVANO_PUSH_CONTACT?.trim() ?? '';
+  if (raw === '') return publicBaseUrl.startsWith('https:') ? publicBaseUrl : 'mailto:push@localhost';
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {}
+  if (protocol !== 'mailto:' && protocol !== 'https:')
+    throw new Error(`Setting ZARVANO_PUSH_CONTACT must be a mailto: or https: address, got "${raw}"`);
+  return raw;
+}
+
+function originList(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((o) => normaliseOrigin(o))
+    .filter((o): o is string => o !== undefined);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = intSetting(env, 'PORT', 8080, 0);
   const dataDir = resolveDataDir(env);
@@ -127,10 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ? path.resolve(env.INIT_CWD ?? process.cwd(), env.ZARVANO_APP_DIST)
     : path.join(repoRoot, 'app', 'dist');
   const publicBaseUrl = normaliseOrigin(env.ZARVANO_PUBLIC_URL ?? '') ?? `http://localhost:${port}`;
-  const allowedOrigins = (env.ZARVANO_ALLOWED_ORIGINS ?? '')
-    .split(',')
-    .map((o) => normaliseOrigin(o))
-    .filter((o): o is string => o !== undefined);
+  const allowedOrigins = originList(env.ZARVANO_ALLOWED_ORIGINS);
   const jwtSecret =
     env.ZARVANO_JWT_SECRET && env.ZARVANO_JWT_SECRET.trim() !== ''
       ? env.ZARVANO_JWT_SECRET
@@ -138,8 +214,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (jwtSecret.length < 32) throw new Error('ZARVANO_JWT_SECRET must be at least 32 characters long');
   const demoPassword =
     env.ZARVANO_DEMO_PASSWORD && env.ZARVANO_DEMO_PASSWORD !== '' ? env.ZARVANO_DEMO_PASSWORD : undefined;
-  const pushSender = env.ZARVANO_PUSH_SENDER ?? 'record';
-  if (pushSender !== 'record') throw new Error(`Unknown ZARVANO_PUSH_SENDER "${pushSender}" (only "record")`);
+  const pushSender = (env.ZARVANO_PUSH_SENDER?.trim() || 'record') as PushSenderName;
+  if (!PUSH_SENDERS.includes(pushSender))
+    throw new Error(`Unknown ZARVANO_PUSH_SENDER "${pushSender}" (${PUSH_SENDERS.join(' or ')})`);
   const scryptLog2 = intSetting(env, 'ZARVANO_SCRYPT_LOG2N', 17, 10);
   return {
     port,
@@ -154,6 +231,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicBaseUrl,
     allowedOrigins,
     pushSender,
+    vapid: { ...resolveVapidKeys(env, dataDir), subject: vapidSubject(env, publicBaseUrl) },
+    pushTestOrigins: originList(env.ZARVANO_PUSH_TEST_ORIGINS),
     scrypt: { N: 2 ** scryptLog2, r: 8, p: 1 },
     loginMaxFailuresPerAccountAddress: intSetting(env, 'ZARVANO_LOGIN_MAX_PER_ACCOUNT_ADDRESS', 5),
     loginMaxFailuresPerAccount: intSetting(env, 'ZARVANO_LOGIN_MAX_PER_ACCOUNT', 20),

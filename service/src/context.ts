@@ -12,8 +12,19 @@ export const systemClock: Clock = { now: () => new Date() };
 /** A push message's data part: every value is text, as the push service carries it. */
 export type PushData = Record<'type' | 'title' | 'body' | 'data', string>;
 
+/** One push message for one registered device; `platform` is the text the device registered with. */
+export interface PushMessage {
+  userId: number;
+  deviceToken: string;
+  platform: string;
+  data: PushData;
+}
+
+/** Hands push messages to a push service. `send` returns at once: delivery never holds up the caller. */
 export interface PushSender {
-  send(message: { userId: number; deviceToken: string; data: PushData }): void;
+  send(message: PushMessage): void;
+  /** Lets go of connections when the service stops. */
+  close?(): void;
 }
 
 /** The part of the service's logger the domain uses; Fastify's logger is one. */

@@ -1,24 +1,19 @@
 // The entry point as `npm start` runs it: a child process, stopped by a signal, refused a data folder.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { negotiate, openSocket, RawClient } from './hub/testing';
-import { TEST_SCRYPT_LOG2N } from './test/helpers';
+import { ENTRY_PASSWORD as PASSWORD, startEntryPoint, stopEntryPoints } from './test/entry_point';
 
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PASSWORD = 'entry-pass-123';
 // Permission bits do not stop root, so as root the child runs as nobody to meet a read-only folder.
 const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
 
 const folders: string[] = [];
-const children: ChildProcess[] = [];
 
 afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  stopEntryPoints();
   for (const dir of folders.splice(0)) {
     chmodSync(dir, 0o755);
     rmSync(dir, { recursive: true, force: true });
@@ -29,60 +24,6 @@ function tempFolder(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarvano-entry-'));
   folders.push(dir);
   return dir;
-}
-
-interface Started {
-  child: ChildProcess;
-  /** Everything the process wrote so far, both streams. */
-  output(): string;
-  /** Resolves once the output contains `text` (or matches it), with the match. */
-  waitFor(text: string | RegExp): Promise<RegExpMatchArray>;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-function startEntryPoint(dataDir: string, extra: { uid?: number; gid?: number } = {}): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      ZARVANO_HOST: '127.0.0.1',
-      ZARVANO_DATA_DIR: dataDir,
-      ZARVANO_DEMO_PASSWORD: PASSWORD,
-      ZARVANO_SCRYPT_LOG2N: TEST_SCRYPT_LOG2N,
-      ZARVANO_APP_DIST: path.join(dataDir, 'no-app'),
-      ZARVANO_LOG_LEVEL: 'debug',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...extra,
-  });
-  children.push(child);
-  let output = '';
-  const watchers: (() => void)[] = [];
-  const take = (chunk: Buffer) => {
-    output += chunk.toString();
-    for (const check of [...watchers]) check();
-  };
-  child.stdout?.on('data', take);
-  child.stderr?.on('data', take);
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  const waitFor = (text: string | RegExp) =>
-    new Promise<RegExpMatchArray>((resolve, reject) => {
-      const pattern =
-        typeof text === 'string' ? new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : text;
-      const check = () => {
-        const match = output.match(pattern);
-        if (!match) return;
-        watchers.splice(watchers.indexOf(check), 1);
-        resolve(match);
-      };
-      watchers.push(check);
-      check();
-      void exited.then(() => reject(new Error(`exited before printing ${pattern}; output:\n${output}`)));
-    });
-  return { child, output: () => output, waitFor, exited };
 }
 
 async function signIn(base: string): Promise<{ accessToken: string; refreshToken: string }> {

@@ -8,6 +8,7 @@ import {
 } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { ApiError, conflict, unauthorized } from '../errors';
+import { readWebSubscription, WEB_PLATFORM, webSubscriptionToken } from './push_subscriptions';
 import { findUserById, findUserByUsername, type UserJson, type UserRow, userJson } from './users';
 
 export interface AuthResponse {
@@ -74,7 +75,10 @@ export async function refresh(ctx: ServiceContext, refreshToken: string): Promis
   };
 }
 
-/** Ends this device's session and forgets its push token; never fails for a stale token. */
+/**
+ * Ends this device's session and forgets its push token (a browser's subscription by its endpoint);
+ * never fails for a stale token, and never touches another account's device.
+ */
 export function logout(
   ctx: ServiceContext,
   userId: number,
@@ -82,8 +86,13 @@ export function logout(
 ): void {
   ctx.db.transaction(() => {
     if (input.refreshToken) revokeRefreshToken(ctx, input.refreshToken, userId);
-    if (input.deviceToken)
-      ctx.db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(input.deviceToken, userId);
+    if (!input.deviceToken) return;
+    const subscription = readWebSubscription(input.deviceToken);
+    if (subscription)
+      ctx.db
+        .prepare('DELETE FROM devices WHERE endpoint = ? AND user_id = ?')
+        .run(subscription.endpoint, userId);
+    ctx.db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(input.deviceToken, userId);
   })();
 }
 
@@ -140,13 +149,23 @@ export function ensureUsernameFree(ctx: ServiceContext, username: string): void 
     throw conflict('username_taken', 'اسم المستخدم مستخدم من قبل، اختر اسماً آخر');
 }
 
-/** Remembers the device's push token for the user; a token moves to whoever registered it last. */
+/**
+ * Remembers the device's push token for the user; a token moves to whoever registered it last (the
+ * device changed hands). A browser's token is its subscription JSON, checked and kept by endpoint: a
+ * new spelling or new keys of the same subscription replace the old row.
+ */
 export function registerDevice(ctx: ServiceContext, userId: number, token: string, platform: string): void {
   const now = ctx.clock.now().toISOString();
-  ctx.db
-    .prepare(
-      `INSERT INTO devices (user_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
-    )
-    .run(userId, token, platform, now, now);
+  const web = platform === WEB_PLATFORM ? webSubscriptionToken(token) : undefined;
+  ctx.db.transaction(() => {
+    if (web)
+      ctx.db.prepare('DELETE FROM devices WHERE endpoint = ? AND token <> ?').run(web.endpoint, web.token);
+    ctx.db
+      .prepare(
+        `INSERT INTO devices (user_id, token, platform, endpoint, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+           endpoint = excluded.endpoint, updated_at = excluded.updated_at`,
+      )
+      .run(userId, web?.token ?? token, platform, web?.endpoint ?? null, now, now);
+  })();
 }

@@ -57,12 +57,13 @@ export function notify(
   const deliver = () => {
     ctx.hub.publish([userId], 'notification', { type, title, body, data });
     const push: PushData = { type, title, body, data: dataText };
-    const devices = cached(ctx, 'SELECT token FROM devices WHERE user_id = ?').all(userId) as {
+    const devices = cached(ctx, 'SELECT token, platform FROM devices WHERE user_id = ?').all(userId) as {
       token: string;
+      platform: string;
     }[];
     for (const d of devices) {
       try {
-        ctx.push.send({ userId, deviceToken: d.token, data: push });
+        ctx.push.send({ userId, deviceToken: d.token, platform: d.platform, data: push });
       } catch (error) {
         // A failing push sender must not undo the notification itself.
         ctx.log.error({ err: error, userId, notificationId: id }, 'push message not sent');

@@ -1,10 +1,7 @@
-import type { PushData, PushSender } from '../context';
+import type { PushMessage, PushSender } from '../context';
 import type { Db } from '../db';
 
-export interface RecordedPush {
-  userId: number;
-  deviceToken: string;
-  data: PushData;
+export interface RecordedPush extends PushMessage {
   at: string;
 }
 
@@ -18,7 +15,7 @@ export class RecordingPushSender implements PushSender {
 
   constructor(private readonly db?: Db) {}
 
-  send(message: { userId: number; deviceToken: string; data: PushData }): void {
+  send(message: PushMessage): void {
     const at = new Date().toISOString();
     this.sent.push({ ...message, at });
     if (this.sent.length > RecordingPushSender.keep)

@@ -176,6 +176,13 @@ export const cases: RouteCase[] = [
     others: 403,
   },
   // Shared reference data and the inbox: the app's roles, not the content editor.
+  {
+    name: 'push public key',
+    method: 'GET',
+    path: () => '/api/push/public-key',
+    expect: { nobody: 200 },
+    others: 200,
+  },
   { name: 'areas', method: 'GET', path: () => '/api/areas', expect: APP, others: 403 },
   { name: 'guide link', method: 'POST', path: () => '/api/guide/link', body: {}, expect: APP, others: 403 },
   { name: 'notifications', method: 'GET', path: () => '/api/notifications?page=1', expect: APP, others: 403 },

@@ -5,6 +5,10 @@ import { listNotifications, markAllRead, markRead, notify, unreadCount } from '.
 import { pathId, queryInt } from './forms';
 
 export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // The VAPID public key a browser subscribes with (`applicationServerKey`). It is public by
+  // nature, so it is served to anyone, as the same text whatever the sender in use.
+  app.get('/api/push/public-key', async () => ({ publicKey: ctx.config.vapid.publicKey }));
+
   app.get('/api/notifications', async (req) => {
     const user = await requireUser(ctx, req, ...APP_ROLES);
     const page = queryInt(req.query, 'page', 1, { min: 1, max: 100_000 });

@@ -113,6 +113,13 @@ describe('account and inbox calls', () => {
     await expect(Endpoints.notifications()).rejects.toBeInstanceOf(ParseError);
   });
 
+  it('the push public key is read from its one key, and required', async () => {
+    api.answer('GET /api/push/public-key', { publicKey: 'BEl62iUYgUivxIkv69yViEuiBIa' });
+    expect(await Endpoints.pushPublicKey()).toBe('BEl62iUYgUivxIkv69yViEuiBIa');
+    api.answer('GET /api/push/public-key', {});
+    await expect(Endpoints.pushPublicKey()).rejects.toThrow(ParseError);
+  });
+
   it('unread count and the guide link read their one key', async () => {
     api.answer('GET /api/notifications/unread-count', { unread: 4 });
     api.answer('POST /api/guide/link', { url: 'https://example.test/guide?t=1' });

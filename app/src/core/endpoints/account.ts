@@ -32,6 +32,11 @@ export const accountEndpoints = {
     await Api.instance.post('/api/auth/device', { token, platform });
   },
 
+  /** The service's VAPID public key (base64url), the `applicationServerKey` a browser subscribes with. */
+  async pushPublicKey(): Promise<string> {
+    return reqText(asMap(await Api.instance.get('/api/push/public-key'), 'push public key'), 'publicKey');
+  },
+
   /**
    * Builds the multipart captain form; sends nothing. Texts go as given (the
    * screen trims all but the password), then the dates given, then the files given.
