@@ -43,16 +43,21 @@ function FakePicker(params: RouteParams<'mapPicker'>) {
   );
 }
 const opened: { name: string; params: unknown }[] = [];
-const Opened = (name: string) =>
-  function OpenedScreen(params: unknown) {
-    const nav = useNavigation();
-    opened.push({ name, params });
-    return (
-      <button type="button" onClick={() => nav.close()}>
-        {`رجوع من ${name}`}
-      </button>
-    );
-  };
+function Back({ name, params }: { name: string; params: unknown }) {
+  const nav = useNavigation();
+  opened.push({ name, params });
+  return (
+    <button type="button" onClick={() => nav.close()}>
+      {`رجوع من ${name}`}
+    </button>
+  );
+}
+const stubs = {
+  newOrder: (p: RouteParams<'newOrder'>) => <Back name="newOrder" params={p} />,
+  storeEdit: (p: RouteParams<'storeEdit'>) => <Back name="storeEdit" params={p} />,
+  storeDetails: (p: RouteParams<'storeDetails'>) => <Back name="storeDetails" params={p} />,
+  managerOrder: (p: RouteParams<'managerOrder'>) => <Back name="managerOrder" params={p} />,
+};
 
 beforeEach(() => {
   opened.length = 0;
@@ -99,7 +104,7 @@ describe('the store list', () => {
   it('a tile: badge, lines, and no point; a failed reload keeps the list', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-18T12:00:00') });
     h.api.answer(LIST, [storeJson({ lat: null, ordersCount: 1 })]);
-    h.mount(<StoresScreen />, { screens: { storeDetails: Opened('storeDetails') } });
+    h.mount(<StoresScreen />, { screens: { storeDetails: stubs.storeDetails } });
     const tile = await screen.findByRole('button', { name: 'محل الريحان' });
     for (const text of ['عطلة اليوم', 'بدون موقع', '6:00م – 2:00ص · عطلة: الجمعة', 'طلب واحد', 'أبو سامر'])
       expect(within(tile).getByText(text)).toBeTruthy();
@@ -128,23 +133,18 @@ async function openEditor(store?: JsonMap) {
 const save = (label = 'إضافة المتجر') => act(async () => fireEvent.click(button(label)));
 
 describe('the store editor', () => {
-  it.each<[string, () => void, string[], string[]]>([
-    ['nothing typed', () => {}, ['مطلوب', 'مطلوب'], []],
+  it.each<[string, Record<string, string>, string[], string[]]>([
+    ['nothing typed', {}, ['مطلوب', 'مطلوب'], []],
     [
       'name and address, no phone',
-      () => (type('اسم المتجر', 'م'), type('العنوان المكتوب', 'ع')),
+      { 'اسم المتجر': 'م', 'العنوان المكتوب': 'ع' },
       [],
       ['أدخل رقم هاتف واحد على الأقل'],
     ],
-    [
-      'a name of spaces',
-      () => (type('اسم المتجر', '  '), type('العنوان المكتوب', 'ع'), type('رقم الهاتف', '079')),
-      ['مطلوب'],
-      [],
-    ],
-  ])('refuses to save with %s and sends nothing', async (_label, fill, fieldErrors, messages) => {
+    ['a name of spaces', { 'اسم المتجر': '  ', 'العنوان المكتوب': 'ع', 'رقم الهاتف': '079' }, ['مطلوب'], []],
+  ])('refuses to save with %s and sends nothing', async (_label, typed, fieldErrors, messages) => {
     await openEditor();
-    fill();
+    for (const [label, text] of Object.entries(typed)) type(label, text);
     await save();
     expect(screen.queryAllByText('مطلوب').map((e) => e.textContent)).toEqual(fieldErrors);
     expect(h.texts()).toEqual(messages);
@@ -279,9 +279,9 @@ async function openDetails(store: JsonMap, recentOrders: JsonMap[] = []) {
   h.api.answer('GET /api/manager/stores/7', { store, recentOrders });
   h.mount(<StoreDetailsScreen storeId={7} />, {
     screens: {
-      newOrder: Opened('newOrder'),
-      storeEdit: Opened('storeEdit'),
-      managerOrder: Opened('managerOrder'),
+      newOrder: stubs.newOrder,
+      storeEdit: stubs.storeEdit,
+      managerOrder: stubs.managerOrder,
     },
   });
   await screen.findByRole('heading', { name: 'محل الريحان', level: 1 });
