@@ -50,6 +50,14 @@ export interface RouteTable {
   managerOrder: Route<{ readonly orderId: number; readonly adminView?: boolean }>;
   /** The live map of the manager's captains on its own (the home shows it as a section). */
   managerMap: Route<NoParams>;
+  /** The manager's customer book. */
+  customers: Route<NoParams>;
+  /** The manager's stores, current and archived. */
+  stores: Route<NoParams>;
+  /** One store of the manager. */
+  storeDetails: Route<{ readonly storeId: number }>;
+  /** The store editor: a new store (no store) or the one given; gives the saved store. */
+  storeEdit: Route<{ readonly store?: Store | null }, Store>;
 }
 
 export type RouteName = keyof RouteTable;

@@ -44,4 +44,14 @@ export const screenRegistry = {
   managerMap: lazy(() =>
     import('../screens/manager/manager_map_screen').then((m) => ({ default: m.ManagerMapScreen })),
   ),
+  customers: lazy(() =>
+    import('../screens/manager/customers_screen').then((m) => ({ default: m.CustomersScreen })),
+  ),
+  stores: lazy(() => import('../screens/manager/stores_screen').then((m) => ({ default: m.StoresScreen }))),
+  storeDetails: lazy(() =>
+    import('../screens/manager/stores_screen').then((m) => ({ default: m.StoreDetailsScreen })),
+  ),
+  storeEdit: lazy(() =>
+    import('../screens/manager/stores_screen').then((m) => ({ default: m.StoreEditScreen })),
+  ),
 } satisfies ScreenRegistry;

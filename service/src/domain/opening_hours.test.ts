@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isDayOff as appDayOff } from '../../../app/src/screens/manager/stores_screen/hours';
 import { isOpenAt, localClock, type OpeningHours } from './opening_hours';
 
 const AMMAN = 'Asia/Amman';
@@ -65,5 +66,57 @@ describe('whether a store is open', () => {
     expect(localClock(instant, AMMAN)).toEqual({ weekday: FRIDAY, minutes: 30 });
     expect(isOpenAt(hours, instant, AMMAN)).toBe(false);
     expect(isOpenAt(hours, instant, 'UTC')).toBe(true);
+  });
+});
+
+// The app decides a store's day off on the device and takes open or closed from this service; the two
+// must agree on which day the small hours of a night past midnight belong to. The app's own module
+// runs here against this rule: open by the service exactly when open by the hours alone and no day
+// off by the app.
+describe('the app and the service agree on days off', () => {
+  const weekHours: OpeningHours[] = [
+    day,
+    night,
+    { openTime: '00:00', closeTime: '00:00', daysOff: [] },
+    { openTime: '23:00', closeTime: '00:30', daysOff: [] },
+    { openTime: null, closeTime: null, daysOff: [] },
+  ];
+  const daySets: number[][] = [[], [FRIDAY], [THURSDAY], [THURSDAY, FRIDAY], [0, 6]];
+  // Every quarter of an hour over the week that begins on Sunday 2026-12-13.
+  const instants = Array.from(
+    { length: 7 * 96 },
+    (_, i) => new Date(new Date('2026-12-13T00:00:00+03:00').getTime() + i * 15 * 60_000),
+  );
+
+  it.each(weekHours.flatMap((h) => daySets.map((d) => ({ ...h, daysOff: d }))))(
+    'hours $openTime–$closeTime, days off $daysOff',
+    (hours) => {
+      const byHours = { ...hours, daysOff: [] };
+      const disagreements = instants.filter((t) => {
+        const service = isOpenAt(hours, t, AMMAN);
+        const app = appDayOff(hours, localClock(t, AMMAN));
+        return service !== (app ? false : isOpenAt(byHours, t, AMMAN));
+      });
+      expect(disagreements.map((t) => t.toISOString())).toEqual([]);
+    },
+  );
+
+  it.each<[string, OpeningHours, string, boolean]>([
+    [
+      'past midnight into a day off: still the evening before',
+      { ...night, daysOff: [FRIDAY] },
+      '2026-12-18T01:30',
+      false,
+    ],
+    [
+      'past midnight after a day off: still the day off',
+      { ...night, daysOff: [THURSDAY] },
+      '2026-12-18T01:30',
+      true,
+    ],
+    ['the day off itself, at midday', { ...day, daysOff: [FRIDAY] }, '2026-12-18T12:00', true],
+  ])('%s', (_label, hours, local, dayOff) => {
+    expect(appDayOff(hours, localClock(at(local), AMMAN))).toBe(dayOff);
+    if (dayOff) expect(isOpenAt(hours, at(local), AMMAN)).toBe(false);
   });
 });

@@ -1,0 +1,88 @@
+// A store's times of day and week days as the store screens write and read them: clock texts
+// "HH:MM" on the 24-hour clock, days 0 = Sunday ... 6 = Saturday. Free of imports on purpose: the
+// dispatch service's tests run this module against its own opening-hours rule.
+
+/** A store's weekly hours: both times or neither, and its days off. */
+export interface WeekHours {
+  readonly openTime: string | null;
+  readonly closeTime: string | null;
+  readonly daysOff: readonly number[];
+}
+
+/** A moment on a wall clock: the day of the week and the minute of the day. */
+export interface WallClock {
+  readonly weekday: number;
+  readonly minutes: number;
+}
+
+/** The week as the screens show it, Saturday first: (day number, name). */
+export const weekOrder: readonly (readonly [number, string])[] = Object.freeze([
+  [6, 'السبت'],
+  [0, 'الأحد'],
+  [1, 'الاثنين'],
+  [2, 'الثلاثاء'],
+  [3, 'الأربعاء'],
+  [4, 'الخميس'],
+  [5, 'الجمعة'],
+] as const);
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Hour and minute of a clock text, each 0 when unreadable; none without a ":". */
+function clockParts(time: string | null | undefined): { hour: number; minute: number } | null {
+  if (!time?.includes(':')) return null;
+  const [h, m] = time.split(':');
+  const read = (t: string | undefined) => {
+    const n = Number.parseInt(t ?? '', 10);
+    return Number.isNaN(n) ? 0 : n;
+  };
+  return { hour: read(h), minute: read(m) };
+}
+
+/** A clock text on the 12-hour clock with ص or م: 09:05 is 9:05ص, 00:00 is 12:00ص, 21:00 is 9:00م. */
+export function clockText(time: string | null | undefined): string {
+  const p = clockParts(time);
+  if (!p) return '—';
+  const h12 = p.hour % 12 === 0 ? 12 : p.hour % 12;
+  return `${h12}:${pad2(p.minute)}${p.hour < 12 ? 'ص' : 'م'}`;
+}
+
+/** The clock text the editor stores for a picked hour and minute. */
+export function clockOf(hour: number, minute: number): string {
+  return `${pad2(hour)}:${pad2(minute)}`;
+}
+
+/** The names of the given days in the week order (Saturday first), joined with "، ". */
+export function daysText(days: readonly number[]): string {
+  return weekOrder
+    .filter(([day]) => days.includes(day))
+    .map(([, name]) => name)
+    .join('، ');
+}
+
+/** The device's wall clock at `now`. */
+export function deviceClock(now: Date): WallClock {
+  return { weekday: now.getDay(), minutes: now.getHours() * 60 + now.getMinutes() };
+}
+
+const minutesOf = (time: string) => {
+  const p = clockParts(time);
+  return p ? p.hour * 60 + p.minute : 0;
+};
+
+/**
+ * The day whose hours the moment falls in. Hours that close past midnight carry their small hours
+ * with them: at 01:00 on Friday a store open Thursday 18:00–02:00 is still in Thursday.
+ */
+export function businessDay(hours: WeekHours, at: WallClock): number {
+  if (hours.openTime === null || hours.closeTime === null) return at.weekday;
+  const open = minutesOf(hours.openTime);
+  const close = minutesOf(hours.closeTime);
+  if (close < open && at.minutes < close) return (at.weekday + 6) % 7;
+  return at.weekday;
+}
+
+/** Whether the moment falls on one of the store's days off. */
+export function isDayOff(hours: WeekHours, at: WallClock): boolean {
+  return hours.daysOff.includes(businessDay(hours, at));
+}
