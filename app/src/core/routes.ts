@@ -2,6 +2,7 @@
 // Code that opens a screen names it here; only the navigation's registry knows the component, so
 // core (the notification router) can describe a screen without importing React or a screen.
 
+import type { Captain } from '../models/captain';
 import type { Customer, Store } from '../models/directory';
 import type { LatLng, Order } from '../models/order';
 
@@ -35,8 +36,8 @@ export interface RouteTable {
   /** The full-screen viewer of an uploaded document. */
   document: Route<{ readonly title: string; readonly address: string }>;
   registerManager: Route<NoParams>;
-  /** Registering a captain, by the captain or by a manager for the team. */
-  registerCaptain: Route<{ readonly byManager: boolean }>;
+  /** Registering a captain, by the captain or by a manager for the team (gives the manager the new captain). */
+  registerCaptain: Route<{ readonly byManager: boolean }, Captain>;
   /**
    * The manager's order editor: a new order (no parameters), one for a customer or from a store
    * of the directory, or an order to edit. Gives the saved order, nothing when left unsaved.
@@ -49,6 +50,8 @@ export interface RouteTable {
   managerOrder: Route<{ readonly orderId: number; readonly adminView?: boolean }>;
   /** The live map of the manager's captains on its own (the home shows it as a section). */
   managerMap: Route<NoParams>;
+  /** One captain's profile and documents, with the manager's team decisions; read-only for the admin. */
+  captainDetails: Route<{ readonly captainId: number; readonly adminView?: boolean }>;
 }
 
 export type RouteName = keyof RouteTable;

@@ -44,4 +44,7 @@ export const screenRegistry = {
   managerMap: lazy(() =>
     import('../screens/manager/manager_map_screen').then((m) => ({ default: m.ManagerMapScreen })),
   ),
+  captainDetails: lazy(() =>
+    import('../screens/manager/captain_details_screen').then((m) => ({ default: m.CaptainDetailsScreen })),
+  ),
 } satisfies ScreenRegistry;
