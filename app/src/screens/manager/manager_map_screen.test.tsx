@@ -205,6 +205,13 @@ describe('the camera', () => {
   });
 });
 
+// The captain's details, standing in: what it was opened with.
+const detailsOpened: RouteParams<'captainDetails'>[] = [];
+function Details(params: RouteParams<'captainDetails'>) {
+  detailsOpened.push(params);
+  return <h1>{`ملف ${params.captainId}`}</h1>;
+}
+
 describe('the captain sheet', () => {
   const openSheet = async (name: string) => {
     fireEvent.click(marker(name));
@@ -226,18 +233,13 @@ describe('the captain sheet', () => {
   });
 
   it('"الملف" closes the sheet and opens the captain\'s details', async () => {
-    const opened: RouteParams<'captainDetails'>[] = [];
-    function Details(params: RouteParams<'captainDetails'>) {
-      opened.push(params);
-      return <h1>{`ملف ${params.captainId}`}</h1>;
-    }
     h.api.answer(MAP, [captainJson(1), captainJson(2)]);
     h.mount(<ManagerMapScreen embedded />, { screens: { captainDetails: Details } });
     await waitFor(() => expect(markers()).toHaveLength(2));
     const sheet = await openSheet('سامر2 الأحمد');
     fireEvent.click(within(sheet).getByRole('button', { name: 'الملف' }));
     await screen.findByRole('heading', { name: 'ملف 2' });
-    expect(opened.at(-1)).toEqual({ captainId: 2 });
+    expect(detailsOpened.at(-1)).toEqual({ captainId: 2 });
     await waitFor(() => expect(document.querySelector('.MuiDrawer-paper')).toBeNull());
   });
 
