@@ -4,7 +4,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import Verified from '@mui/icons-material/Verified';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Fmt } from '../core/format';
 import { AppColors } from '../core/theme';
 import type { Captain } from '../models/models';
@@ -16,7 +16,7 @@ import {
   teamStandingLabels,
   tileStanding,
 } from './captain_rules';
-import { Avatar, type ChipStyle, Pill, RatingBadge, StatusChip } from './common';
+import { Avatar, type ChipStyle, Pill, RatingBadge, StatusChip, tapTarget } from './common';
 import { mapColors } from './maps/markers';
 
 // Text colours on their pale grounds keep 4.5:1, so the chips read as well as they look.
@@ -60,19 +60,11 @@ export function CaptainTile({
   const dot = presenceDot(captain);
   const warning = licenceWarning(captain);
   const standing = tileStanding(captain, showTeamStatus);
-  const onKey = (e: KeyboardEvent) => {
-    if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
-      e.preventDefault();
-      onTap();
-    }
-  };
   return (
     <Box
       component="article"
       aria-label={captain.fullName}
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={onKey}
+      {...tapTarget(onTap)}
       sx={{
         bgcolor: AppColors.white,
         borderRadius: '20px',
