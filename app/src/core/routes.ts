@@ -58,6 +58,8 @@ export interface RouteTable {
   storeDetails: Route<{ readonly storeId: number }>;
   /** The store editor: a new store (no store) or the one given; gives the saved store. */
   storeEdit: Route<{ readonly store?: Store | null }, Store>;
+  /** One captain's profile and documents, with the manager's team decisions; read-only for the admin. */
+  captainDetails: Route<{ readonly captainId: number; readonly adminView?: boolean }>;
 }
 
 export type RouteName = keyof RouteTable;

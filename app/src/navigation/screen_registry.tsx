@@ -54,4 +54,7 @@ export const screenRegistry = {
   storeEdit: lazy(() =>
     import('../screens/manager/stores_screen').then((m) => ({ default: m.StoreEditScreen })),
   ),
+  captainDetails: lazy(() =>
+    import('../screens/manager/captain_details_screen').then((m) => ({ default: m.CaptainDetailsScreen })),
+  ),
 } satisfies ScreenRegistry;

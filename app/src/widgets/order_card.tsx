@@ -12,11 +12,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { Fmt, roundHalfAway } from '../core/format';
 import { AppColors } from '../core/theme';
 import { type Order, OrderStatus } from '../models/models';
-import { Avatar, FIT_TEXT_CLASS, hexWithAlpha, Ltr, Pill, touchArea } from './common';
+import { Avatar, FIT_TEXT_CLASS, hexWithAlpha, Ltr, Pill, tapTarget, touchArea } from './common';
 import { callPhone, openNavigation, openWhatsApp } from './common/contact';
 import { OrderStatusChip } from './order_status_chip';
 
@@ -286,19 +286,11 @@ export function OrderCard({
       ? `${order.storeName} · ${order.managerName}`
       : order.managerName
     : order.storeName;
-  const onKey = (e: KeyboardEvent) => {
-    if (onTap && (e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
-      e.preventDefault();
-      onTap();
-    }
-  };
   return (
     <Box
       component="article"
       aria-label={`طلب ${order.code}`}
-      tabIndex={onTap ? 0 : undefined}
-      onClick={onTap}
-      onKeyDown={onKey}
+      {...tapTarget(onTap)}
       sx={{
         bgcolor: AppColors.white,
         borderRadius: '20px',

@@ -40,6 +40,7 @@ import { AsyncBody, EmptyState, ErrorView, errorText, Ltr, PullToRefresh } from 
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { cardColors, OrderCard } from '../../widgets/order_card';
 import { InterimAccount } from '../common/interim_home';
+import { CaptainsScreen } from './captains_screen';
 import { doneNote, type OrderTabEntry, orderTabs, sectionTitles, tabBadge } from './manager_home_logic';
 
 // The map brings its own libraries: loaded beside the home, so that the orders need not wait for it.
@@ -213,19 +214,6 @@ function OrderList({
   );
 }
 
-/** Until the captains team lands in the home. */
-function TeamSection() {
-  return (
-    <Box sx={{ pt: 3 }}>
-      <EmptyState
-        icon={<Group />}
-        title="فريق الكباتن"
-        subtitle="قائمة كباتنك وطلبات انضمامهم تظهر هنا قريباً."
-      />
-    </Box>
-  );
-}
-
 /** Until the more section lands: the account, the biometric switch and sign-out. */
 function MoreSection({ user }: { user: AppUser }) {
   return (
@@ -267,7 +255,7 @@ export function ManagerHome({ user }: { user: AppUser }) {
     >
       <ManagerMapScreen embedded />
     </Suspense>,
-    <TeamSection key="team" />,
+    <CaptainsScreen key="team" />,
     <MoreSection key="more" user={user} />,
   ];
 

@@ -4,6 +4,7 @@ import L from 'leaflet';
 import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api';
+import type { RouteParams } from '../../core/routes';
 import { type JsonMap, MapCaptain } from '../../models/models';
 import { resetPlatform } from '../../platform/index';
 import type { MemoryUrlOpener } from '../../platform/url_opener';
@@ -204,21 +205,42 @@ describe('the camera', () => {
   });
 });
 
+// The captain's details, standing in: what it was opened with.
+const detailsOpened: RouteParams<'captainDetails'>[] = [];
+function Details(params: RouteParams<'captainDetails'>) {
+  detailsOpened.push(params);
+  return <h1>{`ملف ${params.captainId}`}</h1>;
+}
+
 describe('the captain sheet', () => {
-  it('shows the tapped captain and calls; the details entry stays hidden', async () => {
-    await open([captainJson(1), captainJson(2, { busy: true })]);
-    fireEvent.click(marker('سامر2 الأحمد'));
-    const sheet = await waitFor(() => {
+  const openSheet = async (name: string) => {
+    fireEvent.click(marker(name));
+    return await waitFor(() => {
       const paper = document.querySelector<HTMLElement>('.MuiDrawer-paper');
       if (!paper) throw new Error('no sheet');
       return paper;
     });
+  };
+
+  it('shows the tapped captain and calls', async () => {
+    await open([captainJson(1), captainJson(2, { busy: true })]);
+    const sheet = await openSheet('سامر2 الأحمد');
     expect(sheet.getAttribute('aria-label')).toBe('سامر2 الأحمد');
     expect(within(sheet).getByText('معه طلب الآن')).toBeTruthy();
     expect(within(sheet).getByText('آخر تحديث: منذ 5 د')).toBeTruthy();
-    expect(within(sheet).queryByRole('button', { name: 'الملف' })).toBeNull();
     fireEvent.click(within(sheet).getByRole('button', { name: 'اتصال' }));
     await waitFor(() => expect(opener.opened).toEqual(['tel:0790000002']));
+  });
+
+  it('"الملف" closes the sheet and opens the captain\'s details', async () => {
+    h.api.answer(MAP, [captainJson(1), captainJson(2)]);
+    h.mount(<ManagerMapScreen embedded />, { screens: { captainDetails: Details } });
+    await waitFor(() => expect(markers()).toHaveLength(2));
+    const sheet = await openSheet('سامر2 الأحمد');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'الملف' }));
+    await screen.findByRole('heading', { name: 'ملف 2' });
+    expect(detailsOpened.at(-1)).toEqual({ captainId: 2 });
+    await waitFor(() => expect(document.querySelector('.MuiDrawer-paper')).toBeNull());
   });
 
   it('with somewhere to go, "الملف" hands over the captain', () => {

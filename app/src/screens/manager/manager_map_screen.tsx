@@ -11,7 +11,7 @@ import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import type { MapCaptain } from '../../models/models';
-import { type Navigation, useNavigation } from '../../navigation/hooks';
+import { useNavigation } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { Avatar, BottomSheet, callPhone, TitleBar } from '../../widgets/common';
@@ -39,12 +39,6 @@ const reloadEveryMs = 60_000;
 
 // The dots' blue is too light for text on white; the sheet's status is written in a deeper one.
 const busyText = '#1D4ED8';
-
-/**
- * Opens a captain's details. Null until that screen is among the routes: the sheet shows its
- * "الملف" button only when there is somewhere to go.
- */
-const openCaptainDetails: ((nav: Navigation, captainId: number) => unknown) | null = null;
 
 /**
  * True once the element takes up room on the page: a section kept hidden (display none) has no
@@ -220,7 +214,7 @@ export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
 
   const _profile = (captain: MapCaptain) => {
     setTapped(null);
-    void openCaptainDetails?.(nav, captain.id);
+    void nav.push('captainDetails', { captainId: captain.id });
   };
 
   const captains = useMemo(() => [...known.values()], [known]);
@@ -302,11 +296,7 @@ export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
         <Refresh />
       </IconButton>
 
-      <CaptainSheet
-        captain={tapped}
-        onClose={() => setTapped(null)}
-        onProfile={openCaptainDetails ? _profile : undefined}
-      />
+      <CaptainSheet captain={tapped} onClose={() => setTapped(null)} onProfile={_profile} />
     </Box>
   );
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { AppColors } from '../../core/theme';
 
 // The boxes screens are built of: titled cards, label-value rows and notes.
@@ -112,4 +112,22 @@ export function InfoBanner({ icon, text }: { icon: ReactNode; text: string }) {
       <Typography sx={{ color: AppColors.darkRed, lineHeight: 1.6, fontSize: '0.875rem' }}>{text}</Typography>
     </Box>
   );
+}
+
+/**
+ * What makes a whole card one tap target: focusable, and opened by Enter and Space as by a tap
+ * (keys pressed on a control inside the card are that control's). Nothing without an action.
+ */
+export function tapTarget(onTap: (() => void) | undefined) {
+  if (!onTap) return {};
+  return {
+    tabIndex: 0,
+    onClick: onTap,
+    onKeyDown: (e: KeyboardEvent) => {
+      if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+        e.preventDefault();
+        onTap();
+      }
+    },
+  };
 }

@@ -1,6 +1,6 @@
 export { BigSwitch, type SwitchOption } from './big_switch';
 export { BottomSheet } from './bottom_sheet';
-export { InfoBanner, InfoRow, SectionCard } from './cards';
+export { InfoBanner, InfoRow, SectionCard, tapTarget } from './cards';
 export {
   callPhone,
   coordinateText,

@@ -1,0 +1,318 @@
+import Check from '@mui/icons-material/Check';
+import ConfirmationNumber from '@mui/icons-material/ConfirmationNumber';
+import Event from '@mui/icons-material/Event';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import Phone from '@mui/icons-material/Phone';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Star from '@mui/icons-material/Star';
+import Storefront from '@mui/icons-material/Storefront';
+import TwoWheeler from '@mui/icons-material/TwoWheeler';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { ApiException } from '../../core/api';
+import { Endpoints } from '../../core/endpoints/index';
+import { Fmt } from '../../core/format';
+import type { RouteParams } from '../../core/routes';
+import { AppColors } from '../../core/theme';
+import type { Captain, LicenseInfo } from '../../models/models';
+import { useScreenContext } from '../../navigation/hooks';
+import { useLoad } from '../../navigation/use_load';
+import { ActionBar } from '../../widgets/action_bar';
+import { teamStanding } from '../../widgets/captain_rules';
+import { TonePill, teamStatusStyle } from '../../widgets/captain_tile';
+import {
+  AsyncBody,
+  AuthImage,
+  Avatar,
+  callPhone,
+  confirm,
+  errorText,
+  GradientButton,
+  guard,
+  InfoRow,
+  Ltr,
+  openDocument,
+  PullToRefresh,
+  SectionCard,
+  StatusChip,
+  showMessage,
+  TitleBar,
+} from '../../widgets/common';
+import {
+  approveTexts,
+  type ConfirmedDecision,
+  captainTitle,
+  confirmedDecisions,
+  type DecisionButton,
+  decisionButtons,
+  type ExpiryTone,
+  expiredLicenseCode,
+  expiryLine,
+  myRatingText,
+  overallRatingText,
+  showsManagers,
+} from './captains_logic';
+
+const expiryColors: Readonly<Record<ExpiryTone, string>> = {
+  expired: AppColors.danger,
+  soon: AppColors.amber,
+  valid: AppColors.success,
+};
+
+const decisionIcons: Readonly<Record<'play' | 'personAdd' | 'check', () => ReactNode>> = {
+  play: () => <PlayArrow className="zv-mirror" />,
+  personAdd: () => <PersonAdd />,
+  check: () => <Check />,
+};
+
+/** One document: its image (or "not uploaded"), its name and, for a licence, until when it holds. */
+function DocThumb({ title, url, licence }: { title: string; url: string | null; licence?: LicenseInfo }) {
+  const line = expiryLine(licence ?? null);
+  const expired = licence?.expired === true;
+  return (
+    <ButtonBase
+      onClick={() => openDocument(title, url)}
+      disabled={!url}
+      aria-label={title}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: 0.5,
+        borderRadius: '12px',
+        fontFamily: 'inherit',
+        textAlign: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          height: 86,
+          borderRadius: '12px',
+          overflow: 'hidden',
+          boxSizing: 'border-box',
+          border: expired ? `2px solid ${AppColors.danger}` : `1px solid ${AppColors.line}`,
+          bgcolor: AppColors.paleTint,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {url ? (
+          <AuthImage address={url} width="100%" height={86} fit="cover" alt={title} />
+        ) : (
+          <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>غير مرفوعة</Typography>
+        )}
+      </Box>
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700 }}>{title}</Typography>
+      {line ? (
+        <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: expiryColors[line.tone] }}>
+          {line.text}
+        </Typography>
+      ) : null}
+    </ButtonBase>
+  );
+}
+
+function CaptainBody({ captain, adminView }: { captain: Captain; adminView: boolean }) {
+  const mine = myRatingText(captain.myRating);
+  return (
+    <Box sx={{ px: 2, pt: 1, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <SectionCard>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
+          <ButtonBase
+            onClick={() => openDocument('الصورة الشخصية', captain.photoUrl)}
+            aria-label="الصورة الشخصية"
+            sx={{ borderRadius: '50%' }}
+          >
+            <Avatar photo={captain.photoUrl} name={captain.fullName} size={96} />
+          </ButtonBase>
+          <Typography component="p" sx={{ fontSize: '1.25rem', fontWeight: 800, textAlign: 'center' }}>
+            {captain.fullName}
+          </Typography>
+          <Typography sx={{ color: AppColors.muted, fontSize: '0.875rem' }}>
+            <Ltr>{`@${captain.username}`}</Ltr>
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 0.75 }}>
+            {adminView ? null : <StatusChip style={teamStatusStyle(teamStanding(captain.teamStatus))} />}
+            {captain.isOnline ? <TonePill label="متصل الآن" tone="green" /> : null}
+            {captain.lowRated ? (
+              <TonePill label="تحت حد التقييم — يحتاج موافقتك على كل طلب" tone="rose" />
+            ) : null}
+          </Box>
+        </Box>
+      </SectionCard>
+
+      <SectionCard title="التقييم">
+        <InfoRow icon={<Star />} label="التقييم الموحد (كل المدراء)" value={overallRatingText(captain)} />
+        {mine ? <InfoRow icon={<Storefront />} label="تقييمك له" value={mine} /> : null}
+      </SectionCard>
+
+      <SectionCard title="البيانات">
+        <InfoRow
+          icon={<Phone />}
+          label="الجوال"
+          value={<Ltr>{captain.phone}</Ltr>}
+          onClick={() => void callPhone(captain.phone)}
+        />
+        <InfoRow icon={<TwoWheeler className="zv-mirror" />} label="المركبة" value={captain.vehicleType} />
+        <InfoRow icon={<ConfirmationNumber />} label="رقم اللوحة" value={<Ltr>{captain.plateNumber}</Ltr>} />
+        <InfoRow icon={<Event />} label="تاريخ التسجيل" value={<Ltr>{Fmt.date(captain.createdAt)}</Ltr>} />
+      </SectionCard>
+
+      <SectionCard title="الوثائق">
+        <Box sx={{ display: 'flex', gap: 1.25 }}>
+          <DocThumb title="الهوية" url={captain.idCardUrl} />
+          <DocThumb title="رخصة القيادة" url={captain.drivingLicense.url} licence={captain.drivingLicense} />
+          <DocThumb title="رخصة المركبة" url={captain.vehicleLicense.url} licence={captain.vehicleLicense} />
+        </Box>
+      </SectionCard>
+
+      {showsManagers(adminView, captain) ? (
+        <SectionCard title="المدراء الذين يعمل معهم">
+          {captain.managers.length === 0 ? (
+            <Typography sx={{ color: AppColors.muted }}>لم يوافق عليه أي مدير بعد</Typography>
+          ) : (
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {captain.managers.map((link) => (
+                <Box
+                  component="li"
+                  key={link.managerId}
+                  sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.75 }}
+                >
+                  <Storefront aria-hidden sx={{ color: AppColors.primary }} />
+                  <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
+                    {link.organizationName}
+                  </Typography>
+                  <StatusChip style={teamStatusStyle(teamStanding(link.status))} small />
+                </Box>
+              ))}
+            </Box>
+          )}
+        </SectionCard>
+      ) : null}
+    </Box>
+  );
+}
+
+/**
+ * One captain's profile, ratings, data and documents, and the manager's decisions on the
+ * captain's place in the team. The admin reads it through the admin's calls, with every team the
+ * captain is linked to and no decisions.
+ */
+export function CaptainDetailsScreen({ captainId, adminView = false }: RouteParams<'captainDetails'>) {
+  const ctx = useScreenContext();
+  const load = useLoad(
+    () => (adminView ? Endpoints.adminCaptain(captainId) : Endpoints.managerCaptain(captainId)),
+    [captainId, adminView],
+  );
+  const { reload, apply } = load;
+  const captain = load.data ?? null;
+  const [deciding, setDeciding] = useState(false);
+
+  const _do = async (decision: ConfirmedDecision) => {
+    const d = confirmedDecisions[decision];
+    if (!(await confirm(d.title, d.message, d.title, d.danger)) || !ctx.isShown()) return;
+    const next = await guard(ctx, () => Endpoints[d.call](captainId), d.success);
+    if (next && ctx.isShown()) apply(next);
+  };
+
+  const _approve = async () => {
+    let next: Captain;
+    try {
+      next = await Endpoints.approveCaptain(captainId, false);
+    } catch (e) {
+      if (!ctx.isShown()) return;
+      if (!(e instanceof ApiException) || e.code !== expiredLicenseCode) {
+        showMessage(errorText(e), true);
+        return;
+      }
+      const agreed = await confirm(approveTexts.expiredTitle, e.message, approveTexts.expiredConfirm, true);
+      if (!agreed || !ctx.isShown()) return;
+      const approved = await guard(
+        ctx,
+        () => Endpoints.approveCaptain(captainId, true),
+        approveTexts.expiredSuccess,
+      );
+      if (approved && ctx.isShown()) apply(approved);
+      return;
+    }
+    if (!ctx.isShown()) return;
+    apply(next);
+    showMessage(approveTexts.added(next));
+  };
+
+  // One decision at a time: the others wait until its question and its call are over.
+  const running = async (decide: () => Promise<void>) => {
+    setDeciding(true);
+    try {
+      await decide();
+    } finally {
+      if (ctx.isShown()) setDeciding(false);
+    }
+  };
+
+  const control = (b: DecisionButton) => {
+    if (b.action === 'approve') {
+      return (
+        <Box key={b.label} sx={{ flex: b.grow, minWidth: 0 }}>
+          <GradientButton
+            label={b.label}
+            icon={decisionIcons[b.icon]()}
+            onClick={deciding ? undefined : () => running(_approve)}
+            height={52}
+          />
+        </Box>
+      );
+    }
+    const action = b.action;
+    return (
+      <Button
+        key={b.label}
+        variant="outlined"
+        disabled={deciding}
+        onClick={() => void running(() => _do(action))}
+        sx={{
+          flex: b.grow,
+          minWidth: 0,
+          minHeight: 52,
+          ...(b.red ? { color: AppColors.danger, borderColor: AppColors.danger } : {}),
+        }}
+      >
+        {b.label}
+      </Button>
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title={captainTitle(captain)} />
+      <AsyncBody load={load}>
+        {(shown: Captain) => (
+          <>
+            <Box component="main" sx={{ flex: 1 }}>
+              <PullToRefresh onRefresh={reload}>
+                <CaptainBody captain={shown} adminView={adminView} />
+              </PullToRefresh>
+            </Box>
+            {adminView ? null : (
+              <ActionBar>
+                <Box
+                  role="group"
+                  aria-label="قرارات الفريق"
+                  sx={{ display: 'flex', gap: 1, alignItems: 'center', flex: 1 }}
+                >
+                  {decisionButtons(shown.teamStatus).map(control)}
+                </Box>
+              </ActionBar>
+            )}
+          </>
+        )}
+      </AsyncBody>
+    </Box>
+  );
+}

@@ -1,0 +1,155 @@
+import type { TeamStatus } from '../../core/endpoints/manager';
+import { Fmt, type PluralForms } from '../../core/format';
+import type { Captain, LicenseInfo, ManagerRating } from '../../models/models';
+import { type TeamStanding, teamStanding } from '../../widgets/captain_rules';
+
+// The rules of the manager's captains list and of a captain's details, apart from their views.
+
+export interface TeamList {
+  readonly status: TeamStatus;
+  readonly label: string;
+  readonly emptyTitle: string;
+  readonly emptyHint?: string;
+}
+
+/** The tabs of the captains section, in their order. */
+export const teamLists: readonly TeamList[] = Object.freeze([
+  {
+    status: 'team',
+    label: 'فريقي',
+    emptyTitle: 'فريقك فارغ',
+    emptyHint: 'وافق على الكباتن المسجلين أو أضف كابتن مباشرة.',
+  },
+  { status: 'pending', label: 'بانتظار الموافقة', emptyTitle: 'لا يوجد كباتن بانتظار قرارك' },
+  { status: 'suspended', label: 'موقوفون', emptyTitle: 'لا يوجد كباتن موقوفون' },
+  { status: 'rejected', label: 'مرفوضون', emptyTitle: 'لا يوجد كباتن مرفوضون' },
+]);
+
+/** A list waits this long after the last keystroke of its search before it asks. */
+export const searchDelayMs = 400;
+
+/** The notification type that brings a new captain to the lists. */
+export const captainRegistered = 'captain_registered';
+
+/** The decisions the manager is asked about first, each sent as it is. */
+export type ConfirmedDecision = 'suspend' | 'remove' | 'reject';
+
+export interface DecisionTexts {
+  /** Also the button's label and the confirmation's label. */
+  readonly title: string;
+  readonly message: string;
+  readonly success: string;
+  readonly danger: boolean;
+  /** Removing and rejecting are the same call; only the question differs. */
+  readonly call: 'suspendCaptain' | 'rejectCaptain';
+}
+
+export const confirmedDecisions: Readonly<Record<ConfirmedDecision, DecisionTexts>> = Object.freeze({
+  suspend: {
+    title: 'إيقاف',
+    message: 'لن تصل طلباتك لهذا الكابتن حتى تعيد تفعيله.',
+    success: 'تم إيقاف الكابتن',
+    danger: false,
+    call: 'suspendCaptain',
+  },
+  remove: {
+    title: 'إخراج من الفريق',
+    message: 'سيخرج الكابتن من فريقك (يمكنك إعادته لاحقاً).',
+    success: 'تم إخراج الكابتن',
+    danger: true,
+    call: 'rejectCaptain',
+  },
+  reject: {
+    title: 'رفض',
+    message: 'رفض انضمام الكابتن لفريقك؟ (يمكنك تغيير رأيك لاحقاً)',
+    success: 'تم الرفض',
+    danger: true,
+    call: 'rejectCaptain',
+  },
+});
+
+/**
+ * One button of the details' action bar: accepting (the main, gradient button; no question first)
+ * or a decision asked first (a bordered button, red for the dangerous ones). `grow` is its share of
+ * the bar's width.
+ */
+export type DecisionButton =
+  | {
+      readonly action: 'approve';
+      readonly label: string;
+      readonly icon: 'play' | 'personAdd' | 'check';
+      readonly grow: number;
+    }
+  | { readonly action: ConfirmedDecision; readonly label: string; readonly red: boolean; readonly grow: 1 };
+
+const asked = (action: ConfirmedDecision): DecisionButton => ({
+  action,
+  label: confirmedDecisions[action].title,
+  red: confirmedDecisions[action].danger,
+  grow: 1,
+});
+
+const buttonsByStanding: Readonly<Record<TeamStanding, readonly DecisionButton[]>> = Object.freeze({
+  active: [asked('suspend'), asked('remove')],
+  suspended: [{ action: 'approve', label: 'إعادة التفعيل', icon: 'play', grow: 1 }],
+  rejected: [{ action: 'approve', label: 'ضمه للفريق', icon: 'personAdd', grow: 1 }],
+  pending: [asked('reject'), { action: 'approve', label: 'موافقة وضمه لفريقي', icon: 'check', grow: 2 }],
+});
+
+/** The manager's buttons for a captain, by the captain's standing in the team. */
+export function decisionButtons(teamStatus: string | null): readonly DecisionButton[] {
+  return buttonsByStanding[teamStanding(teamStatus)];
+}
+
+/** The service's refusal of an acceptance that needs the manager's word on an expired licence. */
+export const expiredLicenseCode = 'expired_license';
+
+export const approveTexts = Object.freeze({
+  added: (captain: Pick<Captain, 'fullName'>) => `تمت إضافة ${captain.fullName} إلى فريقك`,
+  expiredTitle: 'رخصة منتهية ⚠️',
+  expiredConfirm: 'موافقة على مسؤوليتي',
+  expiredSuccess: 'تمت الموافقة على مسؤوليتك',
+});
+
+/** The details' title: the captain's name once loaded. */
+export function captainTitle(captain: Pick<Captain, 'fullName'> | null | undefined): string {
+  return captain ? captain.fullName : 'ملف الكابتن';
+}
+
+/** "من" takes the genitive: "من تقييمين", "من 11 تقييماً". */
+export const ratingsAfterPreposition: PluralForms = Object.freeze({
+  zero: '# تقييم',
+  one: 'تقييم واحد',
+  two: 'تقييمين',
+  few: '# تقييمات',
+  many: '# تقييماً',
+  other: '# تقييم',
+});
+
+/** The overall rating row: over every manager who rated the captain. */
+export function overallRatingText(captain: Pick<Captain, 'ratingPercent' | 'ratingCount'>): string {
+  if (captain.ratingPercent === null) return 'لا يوجد تقييم بعد';
+  return `${Fmt.percent(captain.ratingPercent)} من ${Fmt.plural(captain.ratingCount, ratingsAfterPreposition)}`;
+}
+
+/** The viewing manager's own rating row, only once the manager has rated the captain. */
+export function myRatingText(rating: ManagerRating | null): string | null {
+  if (!rating || rating.count <= 0) return null;
+  return `${rating.label ?? ''} (${rating.average ?? ''}) من ${rating.count}`;
+}
+
+/** How a document's expiry reads under its thumbnail, and in which colour. */
+export type ExpiryTone = 'expired' | 'soon' | 'valid';
+
+export function expiryLine(
+  licence: Pick<LicenseInfo, 'expiry' | 'expired' | 'expiringSoon'> | null,
+): { text: string; tone: ExpiryTone } | null {
+  if (!licence?.expiry) return null;
+  if (licence.expired) return { text: `منتهية ${Fmt.date(licence.expiry)}`, tone: 'expired' };
+  return { text: `حتى ${Fmt.date(licence.expiry)}`, tone: licence.expiringSoon ? 'soon' : 'valid' };
+}
+
+/** The teams card: always for the admin, and for a manager when the captain has a link to show. */
+export function showsManagers(adminView: boolean, captain: Pick<Captain, 'managers'>): boolean {
+  return adminView || captain.managers.length > 0;
+}

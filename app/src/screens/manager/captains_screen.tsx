@@ -1,0 +1,219 @@
+import Groups from '@mui/icons-material/Groups';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import Search from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import InputAdornment from '@mui/material/InputAdornment';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import { type Ref, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
+import { Endpoints } from '../../core/endpoints/index';
+import { Debounce } from '../../core/observable';
+import { AppColors } from '../../core/theme';
+import type { Captain } from '../../models/models';
+import { useNavigation, useScreenContext } from '../../navigation/hooks';
+import { useLiveEvent } from '../../navigation/use_live_event';
+import { useLoad } from '../../navigation/use_load';
+import { CaptainTile } from '../../widgets/captain_tile';
+import { AsyncBody, EmptyState, PullToRefresh } from '../../widgets/common';
+import { captainRegistered, searchDelayMs, type TeamList, teamLists } from './captains_logic';
+
+/** What the section asks of each of its lists. */
+interface ListHandle {
+  reload(): void;
+}
+
+/**
+ * One standing's captains with its own search. The search asks the service 400 ms after the last
+ * keystroke; a registration announced on the hub brings the new captain in without a pull.
+ */
+function CaptainList({
+  list,
+  reloadAll,
+  ref,
+}: {
+  list: TeamList;
+  reloadAll: () => void;
+  ref: Ref<ListHandle>;
+}) {
+  const nav = useNavigation();
+  const ctx = useScreenContext();
+  const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
+  const load = useLoad(() => Endpoints.managerCaptains(list.status, query), [list.status, query], {
+    keepOnNewKey: true,
+  });
+  const { reload } = load;
+  useImperativeHandle(ref, () => ({ reload: () => void reload() }), [reload]);
+
+  // The timer reads the field's latest text when it fires; the same text as the last search
+  // loads again rather than not at all.
+  const latest = useRef({ text, query, reload });
+  latest.current = { text, query, reload };
+  const [searchTimer] = useState(
+    () =>
+      new Debounce(searchDelayMs, () => {
+        const now = latest.current;
+        if (now.text === now.query) void now.reload();
+        else setQuery(now.text);
+      }),
+  );
+  useEffect(() => () => searchTimer.cancel(), [searchTimer]);
+
+  useLiveEvent('notification', () => void reload(), {
+    filter: (e) => e.data.type === captainRegistered,
+  });
+
+  const _open = async (captain: Captain) => {
+    await nav.push('captainDetails', { captainId: captain.id, adminView: false });
+    if (ctx.isShown()) reloadAll();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 1.5 }}>
+      <TextField
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          searchTimer.call();
+        }}
+        placeholder="بحث بالاسم أو الجوال أو اللوحة"
+        size="small"
+        fullWidth
+        slotProps={{
+          htmlInput: { 'aria-label': 'بحث بالاسم أو الجوال أو اللوحة', type: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search aria-hidden />
+              </InputAdornment>
+            ),
+            sx: { bgcolor: AppColors.white, borderRadius: '14px', minHeight: 48 },
+          },
+        }}
+      />
+      <PullToRefresh onRefresh={reload}>
+        <AsyncBody load={load}>
+          {(captains: Captain[]) =>
+            captains.length === 0 ? (
+              <EmptyState icon={<Groups />} title={list.emptyTitle} subtitle={list.emptyHint} />
+            ) : (
+              <Box
+                component="ul"
+                aria-label={list.label}
+                sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+              >
+                {captains.map((c) => (
+                  <li key={c.id}>
+                    <CaptainTile captain={c} onTap={() => void _open(c)} showTeamStatus />
+                  </li>
+                ))}
+              </Box>
+            )
+          }
+        </AsyncBody>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+/**
+ * The manager's captains by their standing in the team: members, requests waiting for the
+ * manager, suspended and rejected captains, and the way to add a captain directly. A section of
+ * the manager's home, under the home's title bar.
+ */
+export function CaptainsScreen() {
+  const nav = useNavigation();
+  const ctx = useScreenContext();
+  const id = useId();
+  const [tab, setTab] = useState(0);
+  // A tab's list comes into being when first shown and then stays, with its search and its list.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const lists = useRef<(ListHandle | null)[]>([]);
+
+  const _reloadAll = () => {
+    for (const list of lists.current) list?.reload();
+  };
+
+  const _add = async () => {
+    const added = await nav.push('registerCaptain', { byManager: true });
+    if (added && ctx.isShown()) _reloadAll();
+  };
+
+  const _select = (index: number) => {
+    setTab(index);
+    setOpened((before) => (before.has(index) ? before : new Set(before).add(index)));
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Tabs
+        value={tab}
+        onChange={(_, index: number) => _select(index)}
+        variant="scrollable"
+        scrollButtons={false}
+        aria-label="الكباتن حسب حالتهم"
+        sx={{ borderBottom: `1px solid ${AppColors.line}`, '& .MuiTab-root': { minHeight: 48 } }}
+      >
+        {teamLists.map((list, i) => (
+          <Tab
+            key={list.status}
+            label={list.label}
+            id={`${id}-tab-${i}`}
+            aria-controls={`${id}-panel-${i}`}
+          />
+        ))}
+      </Tabs>
+      <Box sx={{ flex: 1, pb: 11 }}>
+        {teamLists.map((list, i) => (
+          <div
+            key={list.status}
+            role="tabpanel"
+            id={`${id}-panel-${i}`}
+            aria-labelledby={`${id}-tab-${i}`}
+            hidden={i !== tab}
+          >
+            {opened.has(i) ? (
+              <CaptainList
+                list={list}
+                reloadAll={_reloadAll}
+                ref={(handle) => {
+                  lists.current[i] = handle;
+                }}
+              />
+            ) : null}
+          </div>
+        ))}
+      </Box>
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: 16,
+          px: 2,
+          display: 'flex',
+          justifyContent: 'flex-end',
+          pointerEvents: 'none',
+        }}
+      >
+        <Fab
+          variant="extended"
+          onClick={() => void _add()}
+          sx={{
+            pointerEvents: 'auto',
+            gap: 1,
+            px: 2.5,
+            fontWeight: 800,
+            fontSize: '1rem',
+            color: AppColors.white,
+            bgcolor: AppColors.red,
+            '&:hover': { bgcolor: AppColors.darkRed },
+          }}
+        >
+          <PersonAdd />
+          إضافة كابتن
+        </Fab>
+      </Box>
+    </Box>
+  );
+}
