@@ -49,6 +49,10 @@ export interface RouteTable {
   managerOrder: Route<{ readonly orderId: number; readonly adminView?: boolean }>;
   /** The live map of the manager's captains on its own (the home shows it as a section). */
   managerMap: Route<NoParams>;
+  /** The manager's figures for a period. */
+  managerReports: Route<NoParams>;
+  /** The manager's dispatch settings; closes itself once they are saved. */
+  managerSettings: Route<NoParams>;
 }
 
 export type RouteName = keyof RouteTable;

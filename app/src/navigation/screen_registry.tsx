@@ -44,4 +44,10 @@ export const screenRegistry = {
   managerMap: lazy(() =>
     import('../screens/manager/manager_map_screen').then((m) => ({ default: m.ManagerMapScreen })),
   ),
+  managerReports: lazy(() =>
+    import('../screens/manager/reports_screen').then((m) => ({ default: m.ReportsScreen })),
+  ),
+  managerSettings: lazy(() =>
+    import('../screens/manager/settings_screen').then((m) => ({ default: m.SettingsScreen })),
+  ),
 } satisfies ScreenRegistry;
