@@ -61,7 +61,7 @@ function Tile({ icon, value, label }: { icon: ReactNode; value: string; label: s
       <Box sx={{ color: AppColors.rose, display: 'flex', '& svg': { fontSize: '1.375rem' } }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: '1.1875rem', fontWeight: 900, lineHeight: 1.3 }}>
-          <Ltr>{value}</Ltr>
+          {value}
         </Typography>
         <Typography noWrap sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
           {label}
@@ -100,7 +100,7 @@ function CaptainsCard({ report }: { report: ManagerReport }) {
               </Box>
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.25 }}>
                 <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', whiteSpace: 'nowrap' }}>
-                  <Ltr>{Fmt.money(c.fees)}</Ltr>
+                  {Fmt.money(c.fees)}
                 </Typography>
                 <RatingBadge rating={c.ratingPercent} count={0} />
               </Box>
