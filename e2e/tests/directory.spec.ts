@@ -32,7 +32,6 @@ async function pickTime(page: Page, opener: string, hour: number, half: 'ص' | '
 
 test.describe('the manager’s directory', () => {
   // Waits for the more tab of the manager's home, the only way in to these screens.
-  test.fixme(true, 'the more tab of the manager home is not merged yet');
 
   test('saves a customer and starts a new order for it from the customer book (the editor opens prefilled)', async ({
     page,

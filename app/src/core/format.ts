@@ -47,7 +47,7 @@ export const daysAfterPreposition: PluralForms = Object.freeze({
   other: '# يوم',
 });
 
-const minutesAlone: PluralForms = Object.freeze({
+export const minutesAlone: PluralForms = Object.freeze({
   zero: '# دقيقة',
   one: 'دقيقة واحدة',
   two: 'دقيقتان',

@@ -60,6 +60,10 @@ export interface RouteTable {
   storeEdit: Route<{ readonly store?: Store | null }, Store>;
   /** One captain's profile and documents, with the manager's team decisions; read-only for the admin. */
   captainDetails: Route<{ readonly captainId: number; readonly adminView?: boolean }>;
+  /** The manager's figures for a period. */
+  managerReports: Route<NoParams>;
+  /** The manager's dispatch settings; closes itself once they are saved. */
+  managerSettings: Route<NoParams>;
 }
 
 export type RouteName = keyof RouteTable;

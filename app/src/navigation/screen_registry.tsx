@@ -57,4 +57,10 @@ export const screenRegistry = {
   captainDetails: lazy(() =>
     import('../screens/manager/captain_details_screen').then((m) => ({ default: m.CaptainDetailsScreen })),
   ),
+  managerReports: lazy(() =>
+    import('../screens/manager/reports_screen').then((m) => ({ default: m.ReportsScreen })),
+  ),
+  managerSettings: lazy(() =>
+    import('../screens/manager/settings_screen').then((m) => ({ default: m.SettingsScreen })),
+  ),
 } satisfies ScreenRegistry;

@@ -54,7 +54,7 @@ export function HistoryTab() {
   useLiveEvent('orderChanged', () => void reload(), { debounceMs: 400 });
 
   const _pickRange = async () => {
-    const { pickDayRange } = await import('./range_picker');
+    const { pickDayRange } = await import('../../widgets/range_picker');
     const current = filter.from && filter.to ? { from: filter.from, to: filter.to } : null;
     const range = await pickDayRange(current);
     if (range && ctx.isShown()) setFilter((f) => ({ ...f, from: range.from, to: range.to }));

@@ -7,7 +7,6 @@ import MapIcon from '@mui/icons-material/Map';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import Storefront from '@mui/icons-material/Storefront';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -39,9 +38,9 @@ import { useLoad } from '../../navigation/use_load';
 import { AsyncBody, EmptyState, ErrorView, errorText, Ltr, PullToRefresh } from '../../widgets/common';
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { cardColors, OrderCard } from '../../widgets/order_card';
-import { InterimAccount } from '../common/interim_home';
 import { CaptainsScreen } from './captains_screen';
 import { doneNote, type OrderTabEntry, orderTabs, sectionTitles, tabBadge } from './manager_home_logic';
+import { MoreTab } from './more_tab';
 
 // The map brings its own libraries: loaded beside the home, so that the orders need not wait for it.
 const ManagerMapScreen = lazy(() =>
@@ -214,18 +213,6 @@ function OrderList({
   );
 }
 
-/** Until the more section lands: the account, the biometric switch and sign-out. */
-function MoreSection({ user }: { user: AppUser }) {
-  return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <InterimAccount user={user} roleLabel="مدير كباتن" icon={<Storefront />} />
-      <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem', textAlign: 'center' }}>
-        العملاء والمتاجر والتقارير والإعدادات تظهر هنا قريباً.
-      </Typography>
-    </Box>
-  );
-}
-
 /**
  * The signed-in manager's home: the orders, the live map, the team and the more section, built
  * once and kept alive behind the bottom navigation, and the button that opens a new order.
@@ -256,7 +243,7 @@ export function ManagerHome({ user }: { user: AppUser }) {
       <ManagerMapScreen embedded />
     </Suspense>,
     <CaptainsScreen key="team" />,
-    <MoreSection key="more" user={user} />,
+    <MoreTab key="more" />,
   ];
 
   return (

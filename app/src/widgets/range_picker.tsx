@@ -7,8 +7,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { type CSSProperties, useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import { ar } from 'react-day-picker/locale/ar';
-import { AppColors } from '../../core/theme';
-import { overlays } from '../../navigation/overlays';
+import { AppColors } from '../core/theme';
+import { overlays } from '../navigation/overlays';
 
 export interface DayRange {
   readonly from: Date;
@@ -79,11 +79,14 @@ function RangeDialog({
 }
 
 /**
- * Asks for a range of days from 1 January two years back to today; null when dismissed. A
- * single picked day is a range of that day.
+ * Asks for a range of days from `first` (by default 1 January two years back) to today; null when
+ * dismissed. A single picked day is a range of that day.
  */
-export function pickDayRange(initial: DayRange | null, now: Date = new Date()): Promise<DayRange | null> {
-  const first = new Date(now.getFullYear() - 2, 0, 1);
+export function pickDayRange(
+  initial: DayRange | null,
+  now: Date = new Date(),
+  first: Date = new Date(now.getFullYear() - 2, 0, 1),
+): Promise<DayRange | null> {
   return overlays.show<DayRange | null>(({ open, close }) => (
     <RangeDialog open={open} initial={initial} first={first} last={now} close={close} />
   ));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { OverlayHost } from '../../navigation/overlays';
+import { OverlayHost } from '../navigation/overlays';
 import { type DayRange, pickDayRange } from './range_picker';
 
 const latin = /[A-Za-z]/;

@@ -1,0 +1,242 @@
+import Add from '@mui/icons-material/Add';
+import Check from '@mui/icons-material/Check';
+import Remove from '@mui/icons-material/Remove';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import { Endpoints } from '../../core/endpoints/index';
+import { Fmt, minutesAlone } from '../../core/format';
+import { AppColors } from '../../core/theme';
+import type { ManagerSettings } from '../../models/models';
+import { useNavigation, useScreenContext } from '../../navigation/hooks';
+import { useLoad } from '../../navigation/use_load';
+import { ActionBar } from '../../widgets/action_bar';
+import { AsyncBody, GradientButton, guard, Ltr, Pill, SectionCard, TitleBar } from '../../widgets/common';
+import {
+  canLowerAlertDays,
+  canRaiseAlertDays,
+  daysAlone,
+  formOf,
+  ratingByChoices,
+  type SettingChoice,
+  type SettingsForm,
+  scaleChoices,
+  settingsBounds,
+  settingsToSave,
+  stepAlertDays,
+  thresholdChoices,
+  withScale,
+} from './settings_logic';
+
+function Chips<T>({
+  label,
+  choices,
+  selected,
+  onPick,
+}: {
+  label: string;
+  choices: readonly SettingChoice<T>[];
+  selected: T;
+  onPick: (value: T) => void;
+}) {
+  return (
+    <Box role="group" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {choices.map((c) => {
+        const on = c.value === selected;
+        return (
+          <Chip
+            key={String(c.value)}
+            label={c.label}
+            clickable
+            aria-pressed={on}
+            color={on ? 'primary' : 'default'}
+            variant={on ? 'filled' : 'outlined'}
+            onClick={() => onPick(c.value)}
+            sx={{ minHeight: 44, fontWeight: 700, fontSize: '0.875rem' }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+const greyLine = { color: AppColors.muted, fontSize: '0.8125rem', lineHeight: 1.6 } as const;
+
+function SettingsFormView({
+  form,
+  onChange,
+}: {
+  form: SettingsForm;
+  onChange: (next: SettingsForm) => void;
+}) {
+  const id = useId();
+  const minutes = Math.round(form.waitMinutes);
+  const { waitMinutes: waitBounds } = settingsBounds;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <SectionCard title="من يقيّم الكابتن بعد كل توصيل؟">
+        <Chips
+          label="من يقيّم الكابتن بعد كل توصيل؟"
+          choices={ratingByChoices}
+          selected={form.ratingBy}
+          onPick={(ratingBy) => onChange({ ...form, ratingBy })}
+        />
+      </SectionCard>
+      {form.ratingBy !== 'Manager' ? (
+        <Typography sx={{ ...greyLine, px: 1 }}>
+          يصل الزبون رابط تقييم بعد التسليم، ويمكنك أيضاً إرساله له عبر واتساب من شاشة الطلب.
+        </Typography>
+      ) : null}
+      <SectionCard title="مقياس التقييم">
+        <Chips
+          label="مقياس التقييم"
+          choices={scaleChoices}
+          selected={form.ratingScale}
+          onPick={(scale) => onChange(withScale(form, scale))}
+        />
+      </SectionCard>
+      <SectionCard title="الحد الأدنى المقبول">
+        <Typography sx={{ ...greyLine, mb: 1.25 }}>
+          الكابتن الذي تقييمه أقل من هذا الحد يحتاج موافقتك قبل أن يُسند له أي طلب منك.
+        </Typography>
+        <Chips
+          label="الحد الأدنى المقبول"
+          choices={thresholdChoices(form.ratingScale)}
+          selected={form.minAcceptableRating}
+          onPick={(minAcceptableRating) => onChange({ ...form, minAcceptableRating })}
+        />
+      </SectionCard>
+      <SectionCard title="مدة انتظار موافقتي على الكابتن ضعيف التقييم">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography id={`${id}-always`} sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
+              انتظار ردي دائماً
+            </Typography>
+            <Typography id={`${id}-always-line`} sx={greyLine}>
+              لا يعود الطلب متاحاً حتى أوافق أو أرفض
+            </Typography>
+          </Box>
+          <Switch
+            checked={form.waitAlways}
+            onChange={(_, waitAlways) => onChange({ ...form, waitAlways })}
+            slotProps={{
+              input: {
+                role: 'switch',
+                'aria-labelledby': `${id}-always`,
+                'aria-describedby': `${id}-always-line`,
+              },
+            }}
+          />
+        </Box>
+        {form.waitAlways ? null : (
+          <Box sx={{ mt: 1.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography id={`${id}-after`} sx={{ fontSize: '0.875rem' }}>
+                يعود الطلب متاحاً بعد
+              </Typography>
+              <Pill
+                label={Fmt.plural(minutes, minutesAlone)}
+                color={AppColors.darkRed}
+                background={AppColors.paleTint}
+              />
+            </Box>
+            {/* The ends of the slider are the service's own bounds, written under it. */}
+            <Box sx={{ px: 1.5 }}>
+              <Slider
+                value={form.waitMinutes}
+                min={waitBounds.min}
+                max={waitBounds.max}
+                step={1}
+                marks={[
+                  { value: waitBounds.min, label: String(waitBounds.min) },
+                  { value: waitBounds.max, label: String(waitBounds.max) },
+                ]}
+                valueLabelDisplay="auto"
+                valueLabelFormat={(v) => String(Math.round(v))}
+                onChange={(_, v) => onChange({ ...form, waitMinutes: v as number })}
+                slotProps={{ input: { 'aria-labelledby': `${id}-after` } }}
+              />
+            </Box>
+          </Box>
+        )}
+      </SectionCard>
+      <SectionCard title="التنبيه قبل انتهاء الرخص">
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+          <IconButton
+            aria-label="إنقاص يوم"
+            disabled={!canLowerAlertDays(form.licenseAlertDays)}
+            onClick={() => onChange({ ...form, licenseAlertDays: stepAlertDays(form.licenseAlertDays, -1) })}
+            sx={{ width: 44, height: 44, border: `1px solid ${AppColors.line}` }}
+          >
+            <Remove />
+          </IconButton>
+          <Typography
+            aria-live="polite"
+            sx={{ minWidth: '6rem', textAlign: 'center', fontWeight: 800, fontSize: '1.125rem' }}
+          >
+            {Fmt.plural(form.licenseAlertDays, daysAlone)}
+          </Typography>
+          <IconButton
+            aria-label="زيادة يوم"
+            disabled={!canRaiseAlertDays(form.licenseAlertDays)}
+            onClick={() => onChange({ ...form, licenseAlertDays: stepAlertDays(form.licenseAlertDays, 1) })}
+            sx={{ width: 44, height: 44, border: `1px solid ${AppColors.line}` }}
+          >
+            <Add />
+          </IconButton>
+        </Box>
+        <Typography sx={{ ...greyLine, textAlign: 'center', mt: 1 }}>
+          <Ltr>
+            {settingsBounds.alertDays.min} – {settingsBounds.alertDays.max}
+          </Ltr>
+        </Typography>
+      </SectionCard>
+    </Box>
+  );
+}
+
+/** Who rates captains, on which scale, and what a low-rated captain's request waits for. */
+export function SettingsScreen() {
+  const ctx = useScreenContext();
+  const nav = useNavigation();
+  const load = useLoad(() => Endpoints.managerSettings());
+  // Edits belong to the settings they started from; a failed save leaves them as they are.
+  const [edited, setEdited] = useState<{ base: ManagerSettings; form: SettingsForm } | null>(null);
+  const loaded = load.data;
+  const form = loaded === undefined ? null : edited?.base === loaded ? edited.form : formOf(loaded);
+
+  const _save = async () => {
+    if (form === null) return;
+    const stored = await guard(
+      ctx,
+      () => Endpoints.saveManagerSettings(settingsToSave(form)),
+      'تم حفظ الإعدادات',
+    );
+    if (stored && ctx.isShown()) nav.close();
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title="الإعدادات" />
+      <Box component="main" sx={{ flex: 1, px: 2, pt: 1, pb: 2 }}>
+        <AsyncBody load={load}>
+          {(settings) => (
+            <SettingsFormView
+              form={form ?? formOf(settings)}
+              onChange={(next) => setEdited({ base: settings, form: next })}
+            />
+          )}
+        </AsyncBody>
+      </Box>
+      {form !== null ? (
+        <ActionBar>
+          <GradientButton label="حفظ الإعدادات" icon={<Check />} height={56} onClick={_save} />
+        </ActionBar>
+      ) : null}
+    </Box>
+  );
+}
