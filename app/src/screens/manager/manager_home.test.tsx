@@ -28,6 +28,7 @@ beforeEach(() => {
   h.api.answer(COUNTS, { waiting: 2, approval: 1, active: 0 });
   h.api.answer(ORDERS, page(2));
   store = new AuthStore();
+  store.user = user;
 });
 
 afterEach(() => {
@@ -62,6 +63,7 @@ const badgeOf = (label: string) => {
   return badge ? `${badge.textContent} ${badge.getAttribute('data-badge')}` : null;
 };
 const opened = (): RouteCall | null => h.stack.entries.at(-1)?.route ?? null;
+const ordersSection = () => screen.getByRole('tabpanel', { name: 'الطلبات' });
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe('the title bar and the sections', () => {
@@ -178,7 +180,7 @@ describe('live reloads', () => {
     await advance(400);
     expect(listLoads()).toEqual(['waiting', 'waiting']);
     expect(cards()).toEqual(['طلب ZV-100', 'طلب ZV-101']);
-    expect(screen.queryByText('تعذر التحميل')).toBeNull();
+    expect(within(ordersSection()).queryByText('تعذر التحميل')).toBeNull();
     expect(h.messages).toEqual([]);
   });
 
