@@ -31,7 +31,7 @@ import { authRoutes } from './routes/auth';
 import { captainRoutes } from './routes/captain';
 import { captainOrderRoutes } from './routes/captain_orders';
 import { fileRoutes } from './routes/files';
-import { removeSpooledFiles } from './routes/forms';
+import { discardRestOfForm, removeSpooledFiles } from './routes/forms';
 import { generalRoutes } from './routes/general';
 import { managerDirectoryRoutes } from './routes/manager_directory';
 import { managerOrderRoutes } from './routes/manager_orders';
@@ -256,8 +256,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, body } = toErrorResponse(error);
     if (status >= 500) req.log.error({ err: error }, 'request failed');
-    // A form refused before its end was read: close the connection rather than wait for the rest.
-    if (!req.raw.complete && req.isMultipart()) reply.header('Connection', 'close');
+    // A form refused before its end was read: its sender may still be sending its files.
+    if (!req.raw.complete && req.isMultipart()) discardRestOfForm(req, config.maxFormBytes);
     reply.status(status).type('application/json; charset=utf-8').send(body);
   });
 

@@ -44,6 +44,53 @@ export function removeSpooledFiles(req: FastifyRequest): void {
   spooled.delete(req);
 }
 
+/** A refused form's sender may pause this long between bytes, and take this long in all. */
+const REFUSED_FORM_IDLE_MS = 5_000;
+const REFUSED_FORM_MAX_MS = 60_000;
+
+/**
+ * Reads and drops the rest of a form refused before its end, so that a sender still sending reads
+ * the answer: closing the connection on unread bytes resets it, and the answer with it. The parser
+ * stopped reading when the form was refused (a part nobody reads holds it back), so the request is
+ * taken from it. A sender that goes on past `maxBytes` more, pauses or takes too long is cut off.
+ */
+export function discardRestOfForm(req: FastifyRequest, maxBytes: number): void {
+  const raw = req.raw;
+  const socket = raw.socket;
+  if (raw.readableEnded || socket.destroyed) return;
+  let left = maxBytes;
+  const cut = () => {
+    stop();
+    socket.destroy();
+  };
+  const idle = setTimeout(cut, REFUSED_FORM_IDLE_MS);
+  const deadline = setTimeout(cut, REFUSED_FORM_MAX_MS);
+  const onData = (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) cut();
+    else idle.refresh();
+  };
+  // Closing, the server ends the connections idle at that moment only: one that was still reading
+  // the rest would then wait out its keep-alive.
+  const ended = () => {
+    stop();
+    if (!req.server.server.listening) socket.destroy();
+  };
+  // The request may end, or its connection close, without the request itself closing.
+  const stop = () => {
+    clearTimeout(idle);
+    clearTimeout(deadline);
+    raw.off('data', onData);
+    raw.off('end', ended);
+    socket.off('close', stop);
+  };
+  raw.unpipe();
+  raw.on('data', onData);
+  raw.once('end', ended);
+  socket.once('close', stop);
+  raw.resume();
+}
+
 const HEAD_BYTES = 64;
 
 /** Streams one file part to a temporary file, keeping its size and first bytes. */

@@ -2,7 +2,8 @@
 // captain forms checked before their files are received, streamed to disk and capped in size.
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { samplePng } from '../seed/samples';
 import { json, startTestService, type TestService } from '../test/helpers';
 
@@ -77,6 +78,79 @@ function openCaptainUpload(svc: TestService, fields: Record<string, string>) {
   return { req, answer };
 }
 
+/**
+ * A whole captain registration as sent on the wire: its texts, then each file (a small image and
+ * that many more bytes), then the form's end; `declared` stands for the length in its head.
+ */
+function captainRequest(fields: Record<string, string>, files: Record<string, number>, declared?: number) {
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields))
+    parts.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  for (const [field, bytes] of Object.entries(files)) {
+    parts.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${field}.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      samplePng(8, 8, [1, 2, 3]),
+      Buffer.alloc(bytes, 7),
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  const body = Buffer.concat(parts);
+  const head = Buffer.from(
+    'POST /api/auth/register/captain HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${declared ?? body.length}\r\n\r\n`,
+  );
+  return Buffer.concat([head, body]);
+}
+
+/** Answers read off a raw connection, one after another (each with a Content-Length). */
+function answersOn(socket: net.Socket) {
+  let buffered = Buffer.alloc(0);
+  let wake = () => {};
+  let ended: Error | null = null;
+  socket.on('data', (chunk: Buffer) => {
+    buffered = Buffer.concat([buffered, chunk]);
+    wake();
+  });
+  const stop = (error?: Error) => {
+    ended ??= error ?? new Error('connection closed');
+    wake();
+  };
+  socket.on('error', stop);
+  socket.on('close', () => stop());
+  return async function next(): Promise<{ status: number; body: string }> {
+    for (;;) {
+      const end = buffered.indexOf('\r\n\r\n');
+      if (end >= 0) {
+        const head = buffered.subarray(0, end).toString('latin1');
+        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+        if (buffered.length >= end + 4 + length) {
+          const body = buffered.subarray(end + 4, end + 4 + length).toString('utf8');
+          buffered = buffered.subarray(end + 4 + length);
+          return { status: Number(head.split(' ')[1]), body };
+        }
+      }
+      if (ended) throw ended;
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+    }
+  };
+}
+
+async function connect(svc: TestService): Promise<net.Socket> {
+  const socket = net.connect({ host: '127.0.0.1', port: Number(new URL(svc.baseUrl).port) });
+  await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  return socket;
+}
+
+const written = (socket: net.Socket, bytes: Buffer) =>
+  new Promise<void>((resolve, reject) => {
+    socket.write(bytes, (error) => (error ? reject(error) : resolve()));
+  });
+
 describe('registration limits', () => {
   it('refuses registrations past the per-address limit; refused forms do not count', async () => {
     const svc = await service({ ZARVANO_REGISTER_MAX_PER_ADDRESS: '2' });
@@ -146,6 +220,130 @@ describe('captain registration uploads', () => {
     expect(res.status).toBe(400);
     expect(await json(res)).toMatchObject({ code: 'invalid_input', details: { field: 'Phone' } });
     expect(temporaryFiles(svc)).toEqual([]);
+  });
+
+  // A browser sends the whole form before it reads the answer; closing on a sender still sending
+  // resets the connection under it and loses the answer.
+  const refusedWhileSending: [
+    string,
+    Record<string, string>,
+    Record<string, string>,
+    Record<string, number>,
+    number,
+    string,
+  ][] = [
+    [
+      'a bad text',
+      {},
+      { Phone: 'no' },
+      { Photo: 6 * 1024 * 1024, IdCard: 6 * 1024 * 1024 },
+      400,
+      'invalid_input',
+    ],
+    [
+      'a user name in use',
+      {},
+      { Username: 'CAPTAIN1' },
+      { Photo: 6 * 1024 * 1024, IdCard: 6 * 1024 * 1024 },
+      409,
+      'username_taken',
+    ],
+    [
+      'files past the cap',
+      { ZARVANO_MAX_FORM_MIB: '8' },
+      {},
+      { Photo: 7 * 1024 * 1024, IdCard: 7 * 1024 * 1024 },
+      413,
+      'too_large',
+    ],
+  ];
+  for (const [name, env, fields, files, status, code] of refusedWhileSending) {
+    it(`answers a form refused for ${name} to a client that reads only once all is sent`, async () => {
+      const svc = await service(env);
+      const socket = await connect(svc);
+      // The answer waits unread until the last byte is written.
+      socket.pause();
+      const next = answersOn(socket);
+      await written(
+        socket,
+        captainRequest({ ...CAPTAIN_FIELDS, Username: `whole${++serial}`, ...fields }, files),
+      );
+      socket.resume();
+      const answer = await next();
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.body).code).toBe(code);
+      // The connection is still in step: it carries the next request as any other would.
+      await written(socket, Buffer.from('GET /api/areas HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
+      const fresh = await svc.authed(undefined)('/api/areas');
+      expect((await next()).status).toBe(fresh.status);
+      await fresh.arrayBuffer();
+      socket.destroy();
+      expect(temporaryFiles(svc)).toEqual([]);
+    });
+  }
+
+  it('cuts off a refused form that goes on far past the largest form', async () => {
+    const svc = await service({ ZARVANO_MAX_FORM_MIB: '1' });
+    const socket = await connect(svc);
+    const next = answersOn(socket);
+    const total = 256 * 1024 * 1024;
+    const request = captainRequest(
+      { ...CAPTAIN_FIELDS, Username: 'endless.one', Phone: 'no' },
+      { Photo: 0 },
+      total,
+    );
+    // The form's texts, then a file that goes on and on.
+    const head = request.subarray(0, request.indexOf(`\r\n--${BOUNDARY}--`));
+    await written(socket, head);
+    const answer = next();
+    const chunk = Buffer.alloc(1024 * 1024, 7);
+    let sent = head.length;
+    try {
+      while (sent < total && !socket.destroyed) {
+        await written(socket, chunk);
+        sent += chunk.length;
+      }
+    } catch {
+      // The service cut the connection: the end this test waits for.
+    }
+    expect(sent).toBeLessThan(total);
+    const { status, body } = await answer;
+    expect([status, JSON.parse(body).code]).toEqual([400, 'invalid_input']);
+    socket.destroy();
+  });
+
+  it('lets go of a refused form whose sender stops sending', async () => {
+    const svc = await service({});
+    const socket = await connect(svc);
+    const next = answersOn(socket);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const request = captainRequest(
+      { ...CAPTAIN_FIELDS, Username: 'stalled.one', Phone: 'no' },
+      { Photo: 1024 },
+    );
+    await written(socket, request.subarray(0, request.indexOf('image/png') + 64));
+    expect((await next()).status).toBe(400);
+    // Held open, the connection would wait out the keep-alive timeout, past this test's time.
+    await closed;
+  });
+
+  it('closes without waiting on a connection still bringing the rest of a refused form', async () => {
+    const svc = await startTestService({});
+    const socket = await connect(svc);
+    const next = answersOn(socket);
+    const request = captainRequest(
+      { ...CAPTAIN_FIELDS, Username: 'closing.one', Phone: 'no' },
+      { Photo: 1024 * 1024 },
+    );
+    const cut = request.indexOf('image/png') + 64;
+    await written(socket, request.subarray(0, cut));
+    expect((await next()).status).toBe(400);
+    const closed = svc.close();
+    await vi.waitFor(() => expect(svc.app.server.listening).toBe(false));
+    // Ending its request after the close began, the connection would otherwise sit out its keep-alive.
+    await written(socket, request.subarray(cut));
+    await closed;
+    socket.destroy();
   });
 
   it('refuses a captain form while as many uploads as allowed are being received', async () => {
