@@ -65,9 +65,12 @@ async function expectFiguresOf(page: Page, report: ReportJson): Promise<void> {
   }
   for (const c of report.captains) {
     await expect(
-      page.getByText(new RegExp(`^${c.delivered} مسلّم · ${c.cancelled} ملغي · `)).first(),
+      page
+        .getByText(new RegExp(`^${c.delivered} مسلّم · ${c.cancelled} ملغي · `))
+        .filter({ visible: true })
+        .first(),
     ).toBeVisible();
-    await expect(page.getByText(c.fullName, { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(c.fullName, { exact: true }).filter({ visible: true }).first()).toBeVisible();
   }
 }
 
