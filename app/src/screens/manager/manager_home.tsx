@@ -7,7 +7,6 @@ import MapIcon from '@mui/icons-material/Map';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import Storefront from '@mui/icons-material/Storefront';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -36,10 +35,10 @@ import type { AppUser, Order } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
+import { AccountActions } from '../../widgets/account_actions';
 import { AsyncBody, EmptyState, ErrorView, errorText, Ltr, PullToRefresh } from '../../widgets/common';
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { cardColors, OrderCard } from '../../widgets/order_card';
-import { InterimAccount } from '../common/interim_home';
 import { doneNote, type OrderTabEntry, orderTabs, sectionTitles, tabBadge } from './manager_home_logic';
 
 // The map brings its own libraries: loaded beside the home, so that the orders need not wait for it.
@@ -226,11 +225,11 @@ function TeamSection() {
   );
 }
 
-/** Until the more section lands: the account, the biometric switch and sign-out. */
-function MoreSection({ user }: { user: AppUser }) {
+/** Until the more section lands: the account actions. */
+function MoreSection() {
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <InterimAccount user={user} roleLabel="مدير كباتن" icon={<Storefront />} />
+      <AccountActions />
       <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem', textAlign: 'center' }}>
         العملاء والمتاجر والتقارير والإعدادات تظهر هنا قريباً.
       </Typography>
@@ -268,7 +267,7 @@ export function ManagerHome({ user }: { user: AppUser }) {
       <ManagerMapScreen embedded />
     </Suspense>,
     <TeamSection key="team" />,
-    <MoreSection key="more" user={user} />,
+    <MoreSection key="more" />,
   ];
 
   return (
