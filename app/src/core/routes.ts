@@ -23,6 +23,8 @@ export interface RouteTable {
   captainTimeline: Route<NoParams>;
   /** The captain's delivery areas. */
   captainAreas: Route<NoParams>;
+  /** The captain's own page on its own, titled "ملفي" (the home shows it as a tab). */
+  captainProfile: Route<NoParams>;
   /** A full-screen point chooser; gives the chosen point, nothing when left with back. */
   mapPicker: Route<
     {

@@ -23,6 +23,9 @@ export const screenRegistry = {
   captainAreas: lazy(() =>
     import('../screens/captain/captain_areas_screen').then((m) => ({ default: m.CaptainAreasScreen })),
   ),
+  captainProfile: lazy(() =>
+    import('../screens/captain/captain_profile_screen').then((m) => ({ default: m.CaptainProfileScreen })),
+  ),
   mapPicker: lazy(() =>
     import('../widgets/maps/map_picker_screen').then((m) => ({ default: m.MapPickerScreen })),
   ),

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthStore } from '../../core/auth_store';
 import { AppUser, Captain } from '../../models/models';
-import { AuthStoreContext } from '../../navigation/hooks';
-import { AppProviders } from '../../navigation/zarvano_app';
-import { publishLive } from '../../test/harness';
+import { useNavigation } from '../../navigation/hooks';
+import { publishLive, setupHarness } from '../../test/harness';
+import { captainJson } from '../../test/order_builders';
 import { documentRows, PendingScreen, pendingTexts } from './pending_screen';
 
 const user = (over: Record<string, string | boolean>) =>
@@ -69,19 +69,14 @@ class CountingStore extends AuthStore {
   }
 }
 
+const h = setupHarness();
 let store: CountingStore | null = null;
 afterEach(() => store?.dispose());
 
 describe('PendingScreen live decisions', () => {
   it('reloads the user for a decision event and ignores other notifications', async () => {
     store = new CountingStore();
-    render(
-      <AuthStoreContext.Provider value={store}>
-        <AppProviders>
-          <PendingScreen user={user({})} />
-        </AppProviders>
-      </AuthStoreContext.Provider>,
-    );
+    h.mount(<PendingScreen user={user({})} />, { store });
     expect(screen.getByText('حسابك قيد المراجعة')).toBeTruthy();
     const publish = publishLive;
     await publish('notification', { type: 'new_order' });
@@ -108,13 +103,7 @@ describe('"تحديث الحالة"', () => {
     }
     const slow = new SlowStore();
     store = slow;
-    render(
-      <AuthStoreContext.Provider value={slow}>
-        <AppProviders>
-          <PendingScreen user={user({})} />
-        </AppProviders>
-      </AuthStoreContext.Provider>,
-    );
+    h.mount(<PendingScreen user={user({})} />, { store: slow });
     fireEvent.click(screen.getByRole('button', { name: 'تحديث الحالة' }));
     const running = screen.getByRole('button', { name: 'جارٍ التحقق من الحالة…' });
     expect(running.hasAttribute('disabled')).toBe(true);
@@ -122,5 +111,33 @@ describe('"تحديث الحالة"', () => {
     expect(slow.refreshes).toBe(1);
     await act(async () => finish());
     expect(screen.getByRole('button', { name: 'تحديث الحالة' }).hasAttribute('disabled')).toBe(false);
+  });
+});
+
+function ProfileStandIn() {
+  const nav = useNavigation();
+  return (
+    <button type="button" onClick={() => nav.close()}>
+      ملفي
+    </button>
+  );
+}
+
+describe('"تحديث وثائقي"', () => {
+  it('opens the profile, and reads the documents again once it closes', async () => {
+    store = new CountingStore();
+    const expired = { url: '/files/2', expired: true };
+    h.api.answer('GET /api/captain/me', captainJson({ drivingLicense: expired }));
+    h.mount(<PendingScreen user={user({ role: 'Captain', status: 'Rejected' })} />, {
+      store,
+      screens: { captainProfile: ProfileStandIn },
+    });
+    // A rejected captain still has the documents card.
+    expect(await screen.findByText('منتهية')).toBeTruthy();
+    h.api.answer('GET /api/captain/me', captainJson({ drivingLicense: { url: '/files/9' } }));
+    fireEvent.click(screen.getByRole('button', { name: 'تحديث وثائقي' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'ملفي' }));
+    await waitFor(() => expect(screen.queryByText('منتهية')).toBeNull());
+    expect(h.api.calls.filter((c) => c.path === '/api/captain/me')).toHaveLength(2);
   });
 });

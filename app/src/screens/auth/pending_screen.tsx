@@ -4,6 +4,7 @@ import HourglassTop from '@mui/icons-material/HourglassTop';
 import Logout from '@mui/icons-material/Logout';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Refresh from '@mui/icons-material/Refresh';
+import UploadFile from '@mui/icons-material/UploadFileOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,7 +16,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Endpoints } from '../../core/endpoints';
 import { AppColors, brandGradient } from '../../core/theme';
 import { AccountStatus, type AppUser, type Captain, UserRole } from '../../models/models';
-import { useAuthStore, useScreenContext } from '../../navigation/hooks';
+import { useAuthStore, useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { Pill, PullToRefresh, SectionCard, TitleBar } from '../../widgets/common';
 
@@ -100,6 +101,7 @@ function DocumentLine({ row }: { row: DocumentRow }) {
 export function PendingScreen({ user }: { user: AppUser }) {
   const store = useAuthStore();
   const ctx = useScreenContext();
+  const nav = useNavigation();
   const isCaptain = user.role === UserRole.captain;
   const [captain, setCaptain] = useState<Captain | null>(null);
   // The check takes a moment and usually changes nothing on screen: the button shows that it runs.
@@ -138,6 +140,12 @@ export function PendingScreen({ user }: { user: AppUser }) {
       },
     },
   );
+
+  // Documents are renewed on the profile; what it changed shows here once it closes.
+  const _updateDocuments = async () => {
+    await nav.push('captainProfile');
+    if (ctx.isShown()) await _loadCaptain();
+  };
 
   const refreshAll = async () => {
     await store.refreshUser();
@@ -199,6 +207,14 @@ export function PendingScreen({ user }: { user: AppUser }) {
                   <DocumentLine key={row.name} row={row} />
                 ))}
               </SectionCard>
+              <Button
+                variant="outlined"
+                startIcon={<UploadFile />}
+                onClick={() => void _updateDocuments()}
+                sx={{ mt: 1.5 }}
+              >
+                تحديث وثائقي
+              </Button>
             </Box>
           ) : null}
           <Box sx={{ width: '100%', mt: 3 }}>

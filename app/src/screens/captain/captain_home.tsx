@@ -6,14 +6,12 @@ import History from '@mui/icons-material/History';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import Logout from '@mui/icons-material/Logout';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PortableWifiOff from '@mui/icons-material/PortableWifiOff';
 import WifiTethering from '@mui/icons-material/WifiTethering';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -22,14 +20,14 @@ import { Endpoints } from '../../core/endpoints/index';
 import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import type { AppUser } from '../../models/models';
-import { useAuthStore, useObservable, useScreenContext } from '../../navigation/hooks';
-import { BiometricTile } from '../../widgets/biometric_widgets';
-import { Avatar, errorText, Ltr, SectionCard, showMessage, TouchSwitch } from '../../widgets/common';
+import { useObservable, useScreenContext } from '../../navigation/hooks';
+import { Avatar, errorText, showMessage, TouchSwitch } from '../../widgets/common';
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_dashboard';
 import { captainOnline, onlineBarCompact } from './captain_logic';
+import { CaptainProfileScreen } from './captain_profile_screen';
 import { HistoryTab } from './history_tab';
 import { MineTab } from './mine_tab';
 
@@ -128,39 +126,6 @@ function OnlineBar({
   );
 }
 
-/** The account piece of tab "ملفي" until the captain's profile exists. */
-function AccountTab({ user }: { user: AppUser }) {
-  const store = useAuthStore();
-  return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <SectionCard>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Avatar photo={user.photoUrl} name={user.fullName || user.displayName} size={52} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: '1.0625rem' }} noWrap>
-              {user.displayName}
-            </Typography>
-            <Typography sx={{ color: AppColors.muted, fontSize: '0.84375rem' }} noWrap>
-              <Ltr>@{user.username}</Ltr>
-            </Typography>
-          </Box>
-        </Box>
-      </SectionCard>
-      <SectionCard>
-        <BiometricTile />
-        <Button
-          variant="outlined"
-          startIcon={<Logout className="zv-mirror" />}
-          onClick={() => void store.logout()}
-          sx={{ mt: 1.5 }}
-        >
-          تسجيل الخروج
-        </Button>
-      </SectionCard>
-    </Box>
-  );
-}
-
 /**
  * The signed-in captain's home: five tabs built once and kept alive, the online bar, and the
  * captain's online state (going online starts location reporting and tells the service).
@@ -250,7 +215,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
     <AvailableTab key="available" />,
     <MineTab key="mine" />,
     <HistoryTab key="history" />,
-    <AccountTab key="account" user={user} />,
+    <CaptainProfileScreen key="profile" embedded />,
   ];
 
   return (

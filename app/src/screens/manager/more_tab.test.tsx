@@ -44,7 +44,8 @@ describe('the more tab', () => {
       store,
       screens: { managerReports: () => <p>شاشة التقارير</p>, managerSettings: () => <p>شاشة الإعدادات</p> },
     });
-    expect(screen.queryByRole('button', { name: /^التنبيهات/ })).toBeNull();
+    // The notifications entry waits for the notifications screen.
+    expect(screen.queryByText('كل التنبيهات السابقة')).toBeNull();
     for (const [entry, shown] of [
       ['التقارير', 'شاشة التقارير'],
       ['الإعدادات', 'شاشة الإعدادات'],
@@ -54,6 +55,6 @@ describe('the more tab', () => {
       stack.handleBack();
       await waitFor(() => expect(stack.depth).toBe(1));
     }
-    expect(screen.getByRole('button', { name: 'تسجيل الخروج' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^تسجيل الخروج/ })).toBeTruthy();
   });
 });

@@ -1,19 +1,17 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Groups from '@mui/icons-material/Groups';
 import Insights from '@mui/icons-material/Insights';
-import Logout from '@mui/icons-material/Logout';
 import Storefront from '@mui/icons-material/Storefront';
 import Tune from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { RouteName } from '../../core/routes';
 import { AppColors, brandGradient } from '../../core/theme';
 import { useAuthStore, useNavigation, useObservable } from '../../navigation/hooks';
-import { BiometricTile } from '../../widgets/biometric_widgets';
-import { Ltr, SectionCard } from '../../widgets/common';
+import { AccountActions } from '../../widgets/account_actions';
+import { Ltr } from '../../widgets/common';
 
 /** A screen the tab opens, by route; each takes no parameters. */
 interface MoreEntry {
@@ -133,17 +131,7 @@ export function MoreTab() {
       {entries.map((entry) => (
         <EntryCard key={entry.route} entry={entry} onOpen={() => void nav.push(entry.route)} />
       ))}
-      <SectionCard>
-        <BiometricTile />
-        <Button
-          variant="outlined"
-          startIcon={<Logout className="zv-mirror" />}
-          onClick={() => void store.logout()}
-          sx={{ mt: 1.5 }}
-        >
-          تسجيل الخروج
-        </Button>
-      </SectionCard>
+      <AccountActions />
     </Box>
   );
 }
