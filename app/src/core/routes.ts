@@ -49,6 +49,8 @@ export interface RouteTable {
   managerOrder: Route<{ readonly orderId: number; readonly adminView?: boolean }>;
   /** The live map of the manager's captains on its own (the home shows it as a section). */
   managerMap: Route<NoParams>;
+  /** One manager's account as the platform admin sees it, with the status change that fits. */
+  managerDetails: Route<{ readonly managerId: number }>;
 }
 
 export type RouteName = keyof RouteTable;

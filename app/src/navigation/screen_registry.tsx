@@ -44,4 +44,7 @@ export const screenRegistry = {
   managerMap: lazy(() =>
     import('../screens/manager/manager_map_screen').then((m) => ({ default: m.ManagerMapScreen })),
   ),
+  managerDetails: lazy(() =>
+    import('../screens/admin/manager_details_screen').then((m) => ({ default: m.ManagerDetailsScreen })),
+  ),
 } satisfies ScreenRegistry;

@@ -1,15 +1,14 @@
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import { useState } from 'react';
 import type { Paged } from '../../core/api';
 import { Endpoints } from '../../core/endpoints/index';
-import { AppColors } from '../../core/theme';
 import type { Order } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { AsyncBody, EmptyState, PullToRefresh } from '../../widgets/common';
+import { FilterChips } from '../../widgets/filter_chips';
 import { OrderCard } from '../../widgets/order_card';
 
 export type AdminOrderFilter = 'open' | 'WaitingCaptain' | 'Accepted' | 'PickedUp' | 'finished';
@@ -65,40 +64,13 @@ export function AdminOrdersTab() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1.5 }}>
-      <Box
-        role="group"
-        aria-label="تصفية الطلبات"
-        sx={{ display: 'flex', gap: 1, px: 2, pb: 0.5, overflowX: 'auto', flexShrink: 0 }}
-      >
-        {adminOrderFilters.map((f) => {
-          const on = f.key === filter.key;
-          return (
-            <Chip
-              key={f.key}
-              label={f.label}
-              clickable
-              aria-pressed={on}
-              variant={on ? 'filled' : 'outlined'}
-              // The chip already chosen loads its orders again.
-              onClick={() => (on ? void reload() : setFilter(f))}
-              sx={{
-                flexShrink: 0,
-                minHeight: '2.75rem',
-                borderRadius: 999,
-                fontWeight: 700,
-                fontSize: '0.875rem',
-                ...(on
-                  ? {
-                      bgcolor: AppColors.red,
-                      color: AppColors.white,
-                      '&:hover': { bgcolor: AppColors.darkRed },
-                    }
-                  : { borderColor: AppColors.outlineRose, color: AppColors.text }),
-              }}
-            />
-          );
-        })}
-      </Box>
+      <FilterChips
+        label="تصفية الطلبات"
+        options={adminOrderFilters}
+        selected={filter.key}
+        onSelect={(key) => setFilter(adminOrderFilters.find((f) => f.key === key) ?? adminOrderFilters[0])}
+        onAgain={() => void reload()}
+      />
       {/* Nothing is said when a load fails; a first failure shows the empty list. */}
       <AsyncBody load={load} failed={() => list({ items: [], total: 0 })}>
         {list}
