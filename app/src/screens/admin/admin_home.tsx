@@ -153,7 +153,11 @@ function AdminDashboard({ user, onSelect }: { user: AppUser; onSelect: (section:
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {banner ? <PendingBanner text={banner} onTap={() => onSelect(AdminSection.managers)} /> : null}
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+        <Box
+          role="group"
+          aria-label="أرقام المنصة"
+          sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}
+        >
           {dashboardTiles.map((t) => (
             <FigureTile
               key={t.key}
