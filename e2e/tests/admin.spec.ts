@@ -30,6 +30,16 @@ class AdminHomePage {
     return this.section('المدراء').getByRole('article', { name: organizationName });
   }
 
+  /** Searches the captains section for a captain's name; resolves when that captain alone is listed. */
+  async findCaptain(fullName: string): Promise<Locator> {
+    const captains = this.section('الكباتن');
+    await captains.getByRole('searchbox', { name: 'بحث بالاسم أو الجوال أو اللوحة' }).fill(fullName);
+    await expect(captains.getByRole('article')).toHaveCount(1);
+    const card = captains.getByRole('article', { name: fullName });
+    await expect(card).toBeVisible();
+    return card;
+  }
+
   /** Answers the question a decision asks with its confirm button. */
   async confirm(question: string, yes: string): Promise<void> {
     const dialog = this.page.getByRole('dialog');
@@ -170,9 +180,7 @@ test('the admin finds a captain by search among every captain of the platform', 
   expect(before).toBeGreaterThan(1);
   await expectAccessible(page, 'admin: captains');
 
-  await captains.getByRole('searchbox', { name: 'بحث بالاسم أو الجوال أو اللوحة' }).fill(captain.fullName);
-  await expect(captains.getByRole('article')).toHaveCount(1);
-  await expect(captains.getByRole('article', { name: captain.fullName })).toBeVisible();
+  await admin.findCaptain(captain.fullName);
   await expectAccessible(page, 'admin: captains searched');
 });
 
@@ -185,10 +193,7 @@ test('the admin reads a captain’s details without any decision buttons', async
   await signIn(page, 'admin');
   await expectHome(page, adminUser);
   await admin.open('الكباتن');
-  const captains = admin.section('الكباتن');
-  await captains.getByRole('searchbox', { name: 'بحث بالاسم أو الجوال أو اللوحة' }).fill(captain.fullName);
-  await expect(captains.getByRole('article')).toHaveCount(1);
-  await captains.getByRole('article', { name: captain.fullName }).click();
+  await (await admin.findCaptain(captain.fullName)).click();
 
   await expect(page.getByRole('heading', { name: captain.fullName })).toBeVisible();
   await expectAccessible(page, 'captain details, admin');

@@ -9,7 +9,8 @@ import { Debounce } from '../../core/observable';
 import type { Captain } from '../../models/models';
 import { useLoad } from '../../navigation/use_load';
 import { CaptainTile } from '../../widgets/captain_tile';
-import { AsyncBody, EmptyState, PullToRefresh } from '../../widgets/common';
+import { AsyncBody } from '../../widgets/common';
+import { RefreshList } from '../../widgets/refresh_list';
 import { useOpenCaptain } from './open_captain';
 
 /** The search goes out this long after the last keystroke. */
@@ -38,19 +39,9 @@ export function CaptainsTab() {
   useEffect(() => () => searchTimer.cancel(), [searchTimer]);
 
   const list = (items: Captain[]) => (
-    <PullToRefresh onRefresh={reload}>
-      {items.length === 0 ? (
-        <Box sx={{ pt: 3 }}>
-          <EmptyState icon={<Groups />} title="لا يوجد كباتن" />
-        </Box>
-      ) : (
-        <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          {items.map((c) => (
-            <CaptainTile key={c.id} captain={c} showTeamStatus={false} onTap={() => openCaptain?.(c.id)} />
-          ))}
-        </Box>
-      )}
-    </PullToRefresh>
+    <RefreshList items={items} onRefresh={reload} emptyIcon={<Groups />} emptyTitle="لا يوجد كباتن">
+      {(c) => <CaptainTile key={c.id} captain={c} showTeamStatus={false} onTap={() => openCaptain?.(c.id)} />}
+    </RefreshList>
   );
 
   return (

@@ -10,8 +10,9 @@ import type { ManagerInfo } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
-import { AsyncBody, confirm, EmptyState, guard, Ltr, PullToRefresh } from '../../widgets/common';
+import { AsyncBody, confirm, guard, Ltr } from '../../widgets/common';
 import { FilterChips } from '../../widgets/filter_chips';
+import { RefreshList } from '../../widgets/refresh_list';
 import {
   hasQuickButtons,
   type ManagerFilter,
@@ -126,24 +127,16 @@ export function ManagersTab() {
   };
 
   const list = (items: ManagerInfo[]) => (
-    <PullToRefresh onRefresh={reload}>
-      {items.length === 0 ? (
-        <Box sx={{ pt: 3 }}>
-          <EmptyState icon={<Storefront />} title="لا يوجد مدراء هنا" />
-        </Box>
-      ) : (
-        <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          {items.map((m) => (
-            <ManagerCard
-              key={m.id}
-              manager={m}
-              onOpen={() => void _open(m)}
-              onQuick={(action, success) => _quick(m, action, success)}
-            />
-          ))}
-        </Box>
+    <RefreshList items={items} onRefresh={reload} emptyIcon={<Storefront />} emptyTitle="لا يوجد مدراء هنا">
+      {(m) => (
+        <ManagerCard
+          key={m.id}
+          manager={m}
+          onOpen={() => void _open(m)}
+          onQuick={(action, success) => _quick(m, action, success)}
+        />
       )}
-    </PullToRefresh>
+    </RefreshList>
   );
 
   return (

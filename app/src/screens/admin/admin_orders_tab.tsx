@@ -7,9 +7,10 @@ import type { Order } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
-import { AsyncBody, EmptyState, PullToRefresh } from '../../widgets/common';
+import { AsyncBody } from '../../widgets/common';
 import { FilterChips } from '../../widgets/filter_chips';
 import { OrderCard } from '../../widgets/order_card';
+import { RefreshList } from '../../widgets/refresh_list';
 
 export type AdminOrderFilter = 'open' | 'WaitingCaptain' | 'Accepted' | 'PickedUp' | 'finished';
 
@@ -42,24 +43,16 @@ export function AdminOrdersTab() {
   useLiveEvent('orderChanged', () => void reload(), { debounceMs: 1000 });
 
   const list = ({ items }: Paged<Order>) => (
-    <PullToRefresh onRefresh={reload}>
-      {items.length === 0 ? (
-        <Box sx={{ pt: 3 }}>
-          <EmptyState icon={<ReceiptLong />} title="لا توجد طلبات" />
-        </Box>
-      ) : (
-        <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {items.map((order) => (
-            <OrderCard
-              key={order.id}
-              order={order}
-              showManager
-              onTap={() => void nav.push('managerOrder', { orderId: order.id, adminView: true })}
-            />
-          ))}
-        </Box>
+    <RefreshList items={items} onRefresh={reload} emptyIcon={<ReceiptLong />} emptyTitle="لا توجد طلبات">
+      {(order) => (
+        <OrderCard
+          key={order.id}
+          order={order}
+          showManager
+          onTap={() => void nav.push('managerOrder', { orderId: order.id, adminView: true })}
+        />
       )}
-    </PullToRefresh>
+    </RefreshList>
   );
 
   return (
