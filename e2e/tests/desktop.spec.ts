@@ -22,4 +22,9 @@ test('on a wide screen the admin works in a phone-sized column in the middle @de
   const bar = await titleBar(page).boundingBox();
   if (!bar) throw new Error('the title bar is laid out');
   expect(bar.width).toBeLessThanOrEqual(520);
+  // The home's bottom navigation keeps to the same column.
+  const navigation = await page.getByRole('navigation').boundingBox();
+  if (!navigation) throw new Error('the bottom navigation is laid out');
+  expect(navigation.width).toBeLessThanOrEqual(520);
+  expect(Math.abs(navigation.x + navigation.width / 2 - viewport.width / 2)).toBeLessThan(20);
 });

@@ -1,29 +1,15 @@
-import type { Page } from '@playwright/test';
 import {
   type AuthResponse,
   expect,
   expectAccessible,
   expectHome,
+  MANAGER_FORM as FORM,
+  fillManagerRegistration,
   T,
   test,
   titleBar,
   uniqueUsername,
 } from '../fixtures';
-
-/** Lower screens stay mounted (hidden and inert), so only the shown screen's fields count. */
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-
-const FORM = {
-  title: 'تسجيل مدير كباتن',
-  organization: 'اسم الجهة (المحل / الشركة)',
-  contact: 'اسم المسؤول',
-  phone: 'رقم الجوال',
-  username: 'اسم المستخدم (بالإنجليزية)',
-  password: 'كلمة المرور',
-  confirm: 'تأكيد كلمة المرور',
-  submit: 'إنشاء الحساب',
-  pendingText: 'وصل طلبك لمدير المنصة. سيصلك تنبيه فور الموافقة لتبدأ ببناء فريق كباتنك.',
-};
 
 test('a new manager registers, waits on the pending screen, and sees the home as soon as the admin approves', async ({
   page,
@@ -43,12 +29,13 @@ test('a new manager registers, waits on the pending screen, and sees the home as
   await expect(page.getByText(FORM.title, { exact: true })).toBeVisible();
   await expectAccessible(page, 'manager registration');
 
-  await field(page, FORM.organization).fill(organizationName);
-  await field(page, FORM.contact).fill('ليلى حداد');
-  await field(page, FORM.phone).fill('0791112233');
-  await field(page, FORM.username).fill(username);
-  await field(page, FORM.password).fill('secret-77');
-  await field(page, FORM.confirm).fill('secret-77');
+  await fillManagerRegistration(page, {
+    organizationName,
+    contactName: 'ليلى حداد',
+    phone: '0791112233',
+    username,
+    password: 'secret-77',
+  });
 
   const registration = page.waitForResponse((r) => r.url().endsWith('/api/auth/register/manager'));
   // The pending screen learns of the decision only through the hub: wait for the app's connection

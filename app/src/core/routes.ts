@@ -66,6 +66,8 @@ export interface RouteTable {
   managerReports: Route<NoParams>;
   /** The manager's dispatch settings; closes itself once they are saved. */
   managerSettings: Route<NoParams>;
+  /** One manager's account as the platform admin sees it, with the status change that fits. */
+  managerDetails: Route<{ readonly managerId: number }>;
 }
 
 export type RouteName = keyof RouteTable;

@@ -66,4 +66,7 @@ export const screenRegistry = {
   managerSettings: lazy(() =>
     import('../screens/manager/settings_screen').then((m) => ({ default: m.SettingsScreen })),
   ),
+  managerDetails: lazy(() =>
+    import('../screens/admin/manager_details_screen').then((m) => ({ default: m.ManagerDetailsScreen })),
+  ),
 } satisfies ScreenRegistry;

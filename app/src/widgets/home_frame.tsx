@@ -1,6 +1,9 @@
+import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { AppColors } from '../core/theme';
 
@@ -20,6 +23,24 @@ export function HomeFrame({ children }: { children: ReactNode }) {
     >
       {children}
     </Box>
+  );
+}
+
+/** The home's title bar: the shown section's title above the signed-in user's display name. */
+export function HomeTitleBar({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ minHeight: 64 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: '1.25rem', fontWeight: 800, lineHeight: 1.3 }}>
+            {title}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
+            {subtitle}
+          </Typography>
+        </Box>
+      </Toolbar>
+    </AppBar>
   );
 }
 

@@ -1,16 +1,16 @@
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import { useState } from 'react';
 import type { Paged } from '../../core/api';
 import { Endpoints } from '../../core/endpoints/index';
-import { AppColors } from '../../core/theme';
 import type { Order } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
-import { AsyncBody, EmptyState, PullToRefresh } from '../../widgets/common';
+import { AsyncBody } from '../../widgets/common';
+import { FilterChips } from '../../widgets/filter_chips';
 import { OrderCard } from '../../widgets/order_card';
+import { RefreshList } from '../../widgets/refresh_list';
 
 export type AdminOrderFilter = 'open' | 'WaitingCaptain' | 'Accepted' | 'PickedUp' | 'finished';
 
@@ -43,62 +43,27 @@ export function AdminOrdersTab() {
   useLiveEvent('orderChanged', () => void reload(), { debounceMs: 1000 });
 
   const list = ({ items }: Paged<Order>) => (
-    <PullToRefresh onRefresh={reload}>
-      {items.length === 0 ? (
-        <Box sx={{ pt: 3 }}>
-          <EmptyState icon={<ReceiptLong />} title="لا توجد طلبات" />
-        </Box>
-      ) : (
-        <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {items.map((order) => (
-            <OrderCard
-              key={order.id}
-              order={order}
-              showManager
-              onTap={() => void nav.push('managerOrder', { orderId: order.id, adminView: true })}
-            />
-          ))}
-        </Box>
+    <RefreshList items={items} onRefresh={reload} emptyIcon={<ReceiptLong />} emptyTitle="لا توجد طلبات">
+      {(order) => (
+        <OrderCard
+          key={order.id}
+          order={order}
+          showManager
+          onTap={() => void nav.push('managerOrder', { orderId: order.id, adminView: true })}
+        />
       )}
-    </PullToRefresh>
+    </RefreshList>
   );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1.5 }}>
-      <Box
-        role="group"
-        aria-label="تصفية الطلبات"
-        sx={{ display: 'flex', gap: 1, px: 2, pb: 0.5, overflowX: 'auto', flexShrink: 0 }}
-      >
-        {adminOrderFilters.map((f) => {
-          const on = f.key === filter.key;
-          return (
-            <Chip
-              key={f.key}
-              label={f.label}
-              clickable
-              aria-pressed={on}
-              variant={on ? 'filled' : 'outlined'}
-              // The chip already chosen loads its orders again.
-              onClick={() => (on ? void reload() : setFilter(f))}
-              sx={{
-                flexShrink: 0,
-                minHeight: '2.75rem',
-                borderRadius: 999,
-                fontWeight: 700,
-                fontSize: '0.875rem',
-                ...(on
-                  ? {
-                      bgcolor: AppColors.red,
-                      color: AppColors.white,
-                      '&:hover': { bgcolor: AppColors.darkRed },
-                    }
-                  : { borderColor: AppColors.outlineRose, color: AppColors.text }),
-              }}
-            />
-          );
-        })}
-      </Box>
+      <FilterChips
+        label="تصفية الطلبات"
+        options={adminOrderFilters}
+        selected={filter.key}
+        onSelect={(key) => setFilter(adminOrderFilters.find((f) => f.key === key) ?? adminOrderFilters[0])}
+        onAgain={() => void reload()}
+      />
       {/* Nothing is said when a load fails; a first failure shows the empty list. */}
       <AsyncBody load={load} failed={() => list({ items: [], total: 0 })}>
         {list}

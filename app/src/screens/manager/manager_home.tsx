@@ -7,13 +7,11 @@ import MapIcon from '@mui/icons-material/Map';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import {
   lazy,
@@ -36,7 +34,13 @@ import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { AsyncBody, EmptyState, ErrorView, errorText, Ltr, PullToRefresh } from '../../widgets/common';
-import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
+import {
+  type Destination,
+  HomeFrame,
+  HomeNavigation,
+  HomeTitleBar,
+  KeptPanel,
+} from '../../widgets/home_frame';
 import { cardColors, OrderCard } from '../../widgets/order_card';
 import { CaptainsScreen } from './captains_screen';
 import { doneNote, type OrderTabEntry, orderTabs, sectionTitles, tabBadge } from './manager_home_logic';
@@ -248,18 +252,7 @@ export function ManagerHome({ user }: { user: AppUser }) {
 
   return (
     <HomeFrame>
-      <AppBar position="static">
-        <Toolbar sx={{ minHeight: 64 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontSize: '1.25rem', fontWeight: 800, lineHeight: 1.3 }}>
-              {sectionTitles[section]}
-            </Typography>
-            <Typography noWrap sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
-              {user.displayName}
-            </Typography>
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <HomeTitleBar title={sectionTitles[section]} subtitle={user.displayName} />
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {sections.map((pane, i) => (
           // The orders and the map scroll inside themselves.

@@ -1,0 +1,154 @@
+import Storefront from '@mui/icons-material/Storefront';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { ManagerAction } from '../../core/endpoints/admin';
+import { Endpoints } from '../../core/endpoints/index';
+import { AppColors } from '../../core/theme';
+import type { ManagerInfo } from '../../models/models';
+import { useNavigation, useScreenContext } from '../../navigation/hooks';
+import { useLiveEvent } from '../../navigation/use_live_event';
+import { useLoad } from '../../navigation/use_load';
+import { AsyncBody, confirm, guard, Ltr } from '../../widgets/common';
+import { FilterChips } from '../../widgets/filter_chips';
+import { RefreshList } from '../../widgets/refresh_list';
+import {
+  hasQuickButtons,
+  type ManagerFilter,
+  managerCardLine,
+  managerDecisions,
+  managerFilterStatus,
+  managerFilters,
+  quickApproveSuccess,
+  quickReject,
+} from './admin_logic';
+import { DecisionButton, ManagerStatusChip, ShopSquare } from './manager_pieces';
+
+const approve = managerDecisions('Pending')[0];
+
+function ManagerCard({
+  manager,
+  onOpen,
+  onQuick,
+}: {
+  manager: ManagerInfo;
+  onOpen: () => void;
+  onQuick: (action: ManagerAction, success: string) => Promise<unknown>;
+}) {
+  const _reject = async () => {
+    const name = manager.organizationName;
+    if (await confirm(quickReject.title, quickReject.question(name), quickReject.title, true))
+      await onQuick('reject', quickReject.success);
+  };
+  return (
+    <Box
+      component="article"
+      aria-label={manager.organizationName}
+      sx={{
+        bgcolor: AppColors.white,
+        borderRadius: '20px',
+        border: `1px solid ${AppColors.line}`,
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+      }}
+    >
+      <ButtonBase
+        onClick={onOpen}
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: 1.5,
+          width: '100%',
+          textAlign: 'start',
+          borderRadius: '14px',
+          fontFamily: 'inherit',
+          p: 0.25,
+        }}
+      >
+        <ShopSquare size={46} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+          <Typography noWrap sx={{ fontWeight: 800, fontSize: '1rem' }}>
+            {manager.organizationName}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
+            {manager.contactName} · <Ltr>{manager.phone}</Ltr>
+          </Typography>
+          <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
+            {managerCardLine(manager)}
+          </Typography>
+        </Box>
+        <ManagerStatusChip manager={manager} />
+      </ButtonBase>
+      {hasQuickButtons(manager) ? (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={{ flex: 1 }}>
+            <DecisionButton decision={quickReject} red onClick={_reject} />
+          </Box>
+          <Box sx={{ flex: 2 }}>
+            <DecisionButton
+              decision={approve}
+              label="موافقة"
+              onClick={() => onQuick('approve', quickApproveSuccess(manager.organizationName))}
+            />
+          </Box>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+/**
+ * The platform's managers by account status, with quick decisions on join requests; a new
+ * registration shows up by itself.
+ */
+export function ManagersTab() {
+  const ctx = useScreenContext();
+  const nav = useNavigation();
+  const [filter, setFilter] = useState<ManagerFilter>('Pending');
+  // A new chip clears the list: the spinner shows until its managers arrive.
+  const load = useLoad(() => Endpoints.adminManagers(managerFilterStatus(filter)), [filter]);
+  const { reload } = load;
+
+  useLiveEvent('notification', () => void reload(), {
+    filter: (event) => event.data.type === 'manager_registered',
+  });
+
+  const _quick = async (manager: ManagerInfo, action: ManagerAction, success: string) => {
+    const done = await guard(ctx, () => Endpoints.adminManagerAction(manager.id, action), success);
+    if (done && ctx.isShown()) await reload();
+  };
+
+  const _open = async (manager: ManagerInfo) => {
+    await nav.push('managerDetails', { managerId: manager.id });
+    if (ctx.isShown()) void reload();
+  };
+
+  const list = (items: ManagerInfo[]) => (
+    <RefreshList items={items} onRefresh={reload} emptyIcon={<Storefront />} emptyTitle="لا يوجد مدراء هنا">
+      {(m) => (
+        <ManagerCard
+          key={m.id}
+          manager={m}
+          onOpen={() => void _open(m)}
+          onQuick={(action, success) => _quick(m, action, success)}
+        />
+      )}
+    </RefreshList>
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1.5 }}>
+      <FilterChips
+        label="حالة المدراء"
+        options={managerFilters}
+        selected={filter}
+        onSelect={setFilter}
+        onAgain={() => void reload()}
+      />
+      <AsyncBody load={load}>{list}</AsyncBody>
+    </Box>
+  );
+}
