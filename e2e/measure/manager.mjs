@@ -338,6 +338,12 @@ async function busyMap(browser, page, team) {
     `  main thread busy ${((busy / (end - start)) * 100).toFixed(1)} % of ${((end - start) / 1e6).toFixed(1)} s ` +
       `(${tasks.length} tasks), longest task ${(longest / 1000).toFixed(1)} ms, ${over50} tasks over 50 ms`,
   );
+  console.log(
+    `  of the window: ${spent
+      .filter(([, us]) => us > 0)
+      .map(([name, us]) => `${name} ${((us / (end - start)) * 100).toFixed(1)} %`)
+      .join(', ')}`,
+  );
   return { busyShare: busy / (end - start), longestMs: longest / 1000, over50 };
 }
 
