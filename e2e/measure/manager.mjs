@@ -324,6 +324,24 @@ async function busyMap(browser, page, team) {
   const busy = tasks.reduce((sum, e) => sum + e.dur, 0);
   const longest = Math.max(...tasks.map((e) => e.dur));
   const over50 = tasks.filter((e) => e.dur > 50_000).length;
+  // Where the time goes, roughly (these events nest: script may hold a collection, and so on).
+  const kinds = [
+    'FunctionCall',
+    'RunMicrotasks',
+    'UpdateLayoutTree',
+    'Layout',
+    'PrePaint',
+    'Paint',
+    'Layerize',
+    'MinorGC',
+    'MajorGC',
+  ];
+  const spent = kinds.map((name) => [
+    name,
+    events
+      .filter((e) => e.ph === 'X' && e.name === name && e.pid === main.pid && e.tid === main.tid)
+      .reduce((sum, e) => sum + e.dur, 0),
+  ]);
   const shown = await map
     .getByRole('button')
     .filter({ has: page.locator('[data-color]') })
