@@ -3,7 +3,9 @@
 //  (a) the JavaScript the browser fetches before the login screen can be used, by file, raw and
 //      gzipped, recorded in Debian's Chromium on a phone viewport;
 //  (b) Lighthouse's mobile performance score, LCP and TBT of the login page, median of three runs;
-//  (c), (d) the captain's first session and live reload, from measure/captain.mjs.
+//  (c), (d) the captain's first session and live reload, from measure/captain.mjs;
+//  (e), (f), (g) the manager's first visit, tab moves and the busy live map, from measure/manager.mjs
+//      (which is why the service runs with its `MEASURE_ENV`: 200 captains registered from here).
 
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,6 +18,7 @@ import { register } from 'tsx/esm/api';
 
 register();
 const { repoRoot, startService } = await import('../fixtures/service.ts');
+const { MEASURE_ENV, measureManager } = await import('./manager.mjs');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = 3;
@@ -121,7 +124,7 @@ buildApp();
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'zarvano-measure-'));
 const logDir = path.join(here, '..', '.tmp');
 mkdirSync(logDir, { recursive: true });
-const service = await startService({ logFile: path.join(logDir, 'measure-service.log') });
+const service = await startService({ logFile: path.join(logDir, 'measure-service.log'), env: MEASURE_ENV });
 const stopOnSignal = () => void service.stop().then(() => process.exit(130));
 process.once('SIGINT', stopOnSignal);
 process.once('SIGTERM', stopOnSignal);
@@ -161,6 +164,7 @@ try {
 
   const { measureCaptain } = await import('./captain.mjs');
   await measureCaptain(service);
+  await measureManager(service);
 } finally {
   await service.stop();
   rmSync(tmp, { recursive: true, force: true });

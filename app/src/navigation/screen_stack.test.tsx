@@ -92,6 +92,38 @@ describe('ScreenStack', () => {
     expect(stack.depth).toBe(1);
   });
 
+  it('a screen opened while our own step back is on its way stays, with its history entry', async () => {
+    // The browser's go() lands later, on the entry it aimed at when called.
+    class LateHistory extends FakeHistory {
+      target: number | null = null;
+      override go(delta: number): void {
+        this.target = this.index + delta;
+        this.calls.push(`go(${delta})`);
+      }
+      arrive(stack: ScreenStack): void {
+        if (this.target === null) return;
+        this.index = this.target;
+        this.target = null;
+        stack.onPopState(this.state);
+      }
+    }
+    const history = new LateHistory();
+    const stack = new ScreenStack('first', history, titled);
+    const editor = open(stack, 'editor');
+    stack.pop('saved');
+    await expect(editor).resolves.toBe('saved');
+    // The home opens the saved order's screen at once.
+    const order = open(stack, 'order');
+    history.arrive(stack);
+    expect(stack.depth).toBe(2);
+    expect(history.index).toBe(1);
+    expect(history.state).toEqual({ zvDepth: 1 });
+    // The browser's back still closes it.
+    history.back(stack);
+    await expect(order).resolves.toBeUndefined();
+    expect(stack.depth).toBe(1);
+  });
+
   it('a screen that holds the back action stays, and its history entry is put back', () => {
     const history = new FakeHistory();
     const stack = new ScreenStack('first', history, titled);

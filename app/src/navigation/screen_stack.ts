@@ -40,6 +40,8 @@ export class ScreenStack {
   private readonly _listeners = new Set<() => void>();
   /** The depth we believe the history is at; kept so that our own traversals are recognised. */
   private _historyDepth = 0;
+  /** Whether a `history.go` of our own is on its way; its popstate is the next one. */
+  private _traversing = false;
 
   constructor(
     first: ReactNode,
@@ -126,9 +128,18 @@ export class ScreenStack {
   /** Called with the history state of every `popstate` event. */
   onPopState(state: unknown): void {
     const depth = depthOf(state);
+    const ours = this._traversing;
+    this._traversing = false;
     this._historyDepth = depth;
     const top = this._entries.length - 1;
     if (depth === top) return; // our own traversal arriving
+    if (ours && depth < top) {
+      // Screens opened while our own step back was on its way (a screen closed, and the one
+      // below opened the next at once): they get their history entries again, and stay.
+      for (let d = depth + 1; d <= top; d++) this.history?.pushState({ zvDepth: d }, '');
+      this._historyDepth = top;
+      return;
+    }
     if (depth > top) {
       // Forward into entries whose screens are gone: step back to where the stack is.
       this._historyDepth = top;
@@ -158,6 +169,7 @@ export class ScreenStack {
     if (this.history && this._historyDepth > want) {
       this.history.go(want - this._historyDepth);
       this._historyDepth = want;
+      this._traversing = true;
     }
   }
 
