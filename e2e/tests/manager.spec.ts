@@ -268,7 +268,8 @@ test.describe('the manager app', () => {
     await editor.submit('حفظ التعديلات').click();
     await expect(manager.page.getByText('تم حفظ التعديلات')).toBeVisible();
     await expect(screen.heading).toBeVisible();
-    await expect(manager.page.getByText(details)).toBeVisible();
+    // The home's list beneath, inert behind the order screen, shows the new details too.
+    await expect(manager.page.getByText(details).filter({ visible: true })).toBeVisible();
     const edited = await orderOf(team, order.id);
     expect([edited.details, edited.deliveryFee, edited.dropoffParts?.area]).toEqual([
       details,
