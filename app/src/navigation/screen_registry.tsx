@@ -44,4 +44,7 @@ export const screenRegistry = {
   managerMap: lazy(() =>
     import('../screens/manager/manager_map_screen').then((m) => ({ default: m.ManagerMapScreen })),
   ),
+  notifications: lazy(() =>
+    import('../screens/common/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
+  ),
 } satisfies ScreenRegistry;

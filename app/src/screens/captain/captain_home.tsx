@@ -27,6 +27,7 @@ import { BiometricTile } from '../../widgets/biometric_widgets';
 import { Avatar, errorText, Ltr, SectionCard, showMessage, TouchSwitch } from '../../widgets/common';
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
+import { NotificationBell } from '../../widgets/notification_bell';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_dashboard';
 import { captainOnline, onlineBarCompact } from './captain_logic';
@@ -277,6 +278,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
               {online ? 'متصل — تستقبل الطلبات' : 'غير متصل'}
             </Typography>
           </Box>
+          <NotificationBell />
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>

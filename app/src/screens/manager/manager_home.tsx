@@ -38,6 +38,7 @@ import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { AsyncBody, EmptyState, ErrorView, errorText, Ltr, PullToRefresh } from '../../widgets/common';
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
+import { NotificationBell } from '../../widgets/notification_bell';
 import { cardColors, OrderCard } from '../../widgets/order_card';
 import { InterimAccount } from '../common/interim_home';
 import { doneNote, type OrderTabEntry, orderTabs, sectionTitles, tabBadge } from './manager_home_logic';
@@ -283,6 +284,7 @@ export function ManagerHome({ user }: { user: AppUser }) {
               {user.displayName}
             </Typography>
           </Box>
+          <NotificationBell />
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
