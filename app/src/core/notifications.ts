@@ -117,21 +117,24 @@ export class Notifier {
    */
   async _initPush(): Promise<void> {
     if (this._pushReady) return;
-    this._pushStarting ??= (async () => {
-      try {
-        const { push, notifications } = platform;
-        if (!push.supported) throw new Error('push is not supported here');
-        if (notifications.permission() !== 'granted') throw new Error('notifications are not allowed');
-        this.token = await push.token(await Endpoints.pushPublicKey());
-        this._pushReady = true;
-      } catch (error) {
-        console.debug('Push init failed: ', error instanceof Error ? error.message : String(error));
-        this._pushReady = false;
-      } finally {
-        this._pushStarting = null;
-      }
-    })();
+    // One start at a time; cleared once settled, so that a later sign-in tries again.
+    this._pushStarting ??= this._startPush().finally(() => {
+      this._pushStarting = null;
+    });
     await this._pushStarting;
+  }
+
+  private async _startPush(): Promise<void> {
+    try {
+      const { push, notifications } = platform;
+      if (!push.supported) throw new Error('push is not supported here');
+      if (notifications.permission() !== 'granted') throw new Error('notifications are not allowed');
+      this.token = await push.token(await Endpoints.pushPublicKey());
+      this._pushReady = true;
+    } catch (error) {
+      console.debug('Push init failed: ', error instanceof Error ? error.message : String(error));
+      this._pushReady = false;
+    }
   }
 
   /**

@@ -109,10 +109,13 @@ export class MemoryNotifications implements LocalNotifications {
   }
 }
 
-/** Push in memory: `deliver` hands a message to the running app; `failure` makes `token` fail. */
+/**
+ * Push in memory: `deliver` hands a message to the running app; `failure` makes `token` fail.
+ * Unsupported until a test says otherwise, as on a device without push.
+ */
 export class MemoryPush implements PushMessaging {
   readonly platformName = 'Web';
-  supported = true;
+  supported = false;
   failure: Error | null = null;
   issued = 'memory-push-token';
   readonly keys: string[] = [];
