@@ -314,19 +314,13 @@ describe('push and the device registration', () => {
     expect(register).toHaveBeenCalledExactlyOnceWith('memory-push-token', 'Web');
   });
 
-  it('the offer is made once, and never again on this device after "not now"', async () => {
-    expect(await notifier.takeOffer()).toBe(true);
-    expect(await notifier.takeOffer()).toBe(false);
-    await notifier.declineOffer();
-    expect(await new Notifier().takeOffer()).toBe(false);
-  });
-
   it.each([
-    ['push unsupported', () => (push.supported = false)],
-    ['already answered', () => (shown.state = 'denied')],
-  ])('no offer with %s', async (_case, arrange) => {
+    ['nobody answered yet', () => {}, true],
+    ['push unsupported', () => (push.supported = false), false],
+    ['the browser already answered', () => (shown.state = 'denied'), false],
+  ])('the offer with %s: %s', (_case, arrange, offered) => {
     arrange();
-    expect(await notifier.takeOffer()).toBe(false);
+    expect(notifier.canOffer).toBe(offered);
   });
 
   it('a failing push start writes one debug line; the hub then shows even in the background', async () => {

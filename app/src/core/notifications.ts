@@ -20,9 +20,6 @@ import { Realtime } from './realtime';
 
 export { NotificationTap, type RemoteMessage } from './notification_rules';
 
-/** The device remembers that the user put the notifications offer off. */
-const OFFER_DECLINED_KEY = 'zv_notifications_offer_declined';
-
 /**
  * The notification service: shows the hub's "notification" events and the push messages that reach
  * the app in front, one of the two copies of each notification; collects taps for the router; and
@@ -55,7 +52,6 @@ export class Notifier {
   private _pushReady = false;
   private _pushStarting: Promise<void> | null = null;
   private _pending: NotificationTap | null = null;
-  private _offered = false;
   private _live: Unsubscribe | null = null;
   private readonly _subscriptions: Unsubscribe[] = [];
 
@@ -76,20 +72,12 @@ export class Notifier {
   }
 
   /**
-   * Whether to offer notifications now, once per run: the browser has not been answered, and the
-   * user has not said "not now" to the offer on this device. The homes offer it after sign-in,
-   * with the app's own explanation before the browser asks.
+   * Whether the app may offer notifications: push works here and nobody has answered the browser
+   * yet. The offer is the app's own explanation with a button (the notifications screen), so the
+   * browser asks only when the user chose to, after sign-in.
    */
-  async takeOffer(): Promise<boolean> {
-    if (this._offered) return false;
-    this._offered = true;
-    if (!platform.push.supported || platform.notifications.permission() !== 'default') return false;
-    return (await platform.preferences.getBool(OFFER_DECLINED_KEY)) !== true;
-  }
-
-  /** "Not now": the offer is not made again on this device. */
-  async declineOffer(): Promise<void> {
-    await platform.preferences.setBool(OFFER_DECLINED_KEY, true).catch(() => undefined);
+  get canOffer(): boolean {
+    return platform.push.supported && platform.notifications.permission() === 'default';
   }
 
   /** Start-up: taps, the launch tap and foreground push messages. Asks nothing of the user. */

@@ -2,16 +2,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../core/notifications';
-import { type PlatformFacilities, resetPlatform } from '../platform';
-import type { MemoryNotifications, MemoryPush } from '../platform/notifications';
+import { resetPlatform } from '../platform';
 import { setupHarness } from '../test/harness';
 import { bellBadge, NotificationBell } from './notification_bell';
 
 const h = setupHarness();
-let device: PlatformFacilities;
 
 beforeEach(() => {
-  device = resetPlatform();
+  resetPlatform();
   Notifier.replaceInstance(new Notifier());
 });
 
@@ -56,18 +54,5 @@ describe('NotificationBell', () => {
     h.mount(<NotificationBell />);
     await waitFor(() => expect(unreadCalls()).toBe(1));
     expect(badge()?.classList.contains('MuiBadge-invisible')).toBe(true);
-  });
-
-  it('offers notifications once, explaining first; "not now" asks the browser nothing', async () => {
-    const push = device.push as MemoryPush;
-    const notifications = device.notifications as MemoryNotifications;
-    push.supported = true;
-    h.mount(<NotificationBell />);
-    const dialog = await screen.findByRole('dialog');
-    expect(dialog.textContent).toContain('تفعيل التنبيهات');
-    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(notifications.state).toBe('default');
-    expect(await new Notifier().takeOffer()).toBe(false);
   });
 });

@@ -4,29 +4,14 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useState } from 'react';
 import { Endpoints } from '../core/endpoints';
-import { Notifier } from '../core/notifications';
 import { AppColors } from '../core/theme';
 import { useNavigation, useScreenContext } from '../navigation/hooks';
 import { useLiveEvent } from '../navigation/use_live_event';
-import { confirm } from './common/helpers';
 
 /** The badge's text; none below one. */
 export function bellBadge(count: number): string | null {
   if (count < 1) return null;
   return count >= 100 ? '99+' : String(count);
-}
-
-/** Once after sign-in: the app says why, then the browser asks. */
-async function offerNotifications(): Promise<void> {
-  const notifier = Notifier.instance;
-  if (!(await notifier.takeOffer())) return;
-  const yes = await confirm(
-    'تفعيل التنبيهات',
-    'اسمح لزرفانو بإرسال التنبيهات لتصلك الطلبات الجديدة وتحديثاتها فوراً، حتى والتطبيق في الخلفية.',
-    'تفعيل',
-  );
-  if (yes) await notifier.enablePush();
-  else await notifier.declineOffer();
 }
 
 /**
@@ -49,7 +34,6 @@ export function NotificationBell() {
 
   useEffect(() => {
     void _load();
-    void offerNotifications();
   }, [_load]);
 
   useLiveEvent('notification', () => setCount((c) => c + 1));

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api';
 import { AuthStore } from '../../core/auth_store';
 import { AppUser, type JsonMap } from '../../models/models';
+import { resetPlatform } from '../../platform';
+import type { MemoryNotifications, MemoryPush } from '../../platform/notifications';
 import { setupHarness } from '../../test/harness';
 import { NotificationsScreen } from './notifications_screen';
 
@@ -59,6 +61,7 @@ async function open(items: JsonMap[]) {
 const card = (title: string) => screen.getByRole('button', { name: title });
 
 beforeEach(() => {
+  resetPlatform();
   store = new SignedIn(captain);
 });
 
@@ -98,6 +101,18 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect(card('أ').dataset.read).toBe('true'));
     expect(card('ب').dataset.read).toBe('true');
     expect(h.messages).toEqual([{ text: 'غير مسموح', error: true }]);
+  });
+
+  it('offers notifications while the browser has not been asked; the button asks it and the offer goes', async () => {
+    const device = resetPlatform();
+    (device.push as MemoryPush).supported = true;
+    const notifications = device.notifications as MemoryNotifications;
+    notifications.answer = 'denied';
+    await open([entry({})]);
+    fireEvent.click(screen.getByRole('button', { name: 'تفعيل التنبيهات' }));
+    await waitFor(() => expect(screen.queryByRole('note')).toBeNull());
+    expect(notifications.state).toBe('denied');
+    expect(screen.getByRole('button', { name: 'تم التسليم' })).toBeTruthy();
   });
 
   it('no entries: "لا توجد تنبيهات"', async () => {

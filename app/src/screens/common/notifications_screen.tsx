@@ -14,10 +14,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Endpoints } from '../../core/endpoints';
 import { Fmt } from '../../core/format';
 import { routeFor } from '../../core/notification_router';
+import { Notifier } from '../../core/notifications';
 import { pushRoute } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { AppNotification } from '../../models/models';
@@ -97,6 +98,44 @@ function Entry({ entry, onOpen }: { entry: AppNotification; onOpen: () => void }
   );
 }
 
+/**
+ * While nobody has answered the browser: why notifications help, and the button that lets the
+ * browser ask. Never in the way: the list stays usable under it.
+ */
+function NotificationsOffer() {
+  const ctx = useScreenContext();
+  const [offer, setOffer] = useState(() => Notifier.instance.canOffer);
+  if (!offer) return null;
+  const _enable = async () => {
+    await Notifier.instance.enablePush();
+    if (ctx.isShown()) setOffer(Notifier.instance.canOffer);
+  };
+  return (
+    <Box
+      role="note"
+      sx={{
+        m: 2,
+        mb: 0,
+        p: 2,
+        borderRadius: '18px',
+        bgcolor: AppColors.white,
+        border: `1px solid ${AppColors.line}`,
+      }}
+    >
+      <Typography sx={{ lineHeight: 1.7 }}>
+        فعّل التنبيهات على هذا الجهاز لتصلك الطلبات الجديدة وتحديثاتها فوراً، حتى والتطبيق في الخلفية.
+      </Typography>
+      <Button
+        variant="outlined"
+        onClick={() => void _enable()}
+        sx={{ mt: 1.5, minHeight: 44, fontWeight: 700 }}
+      >
+        تفعيل التنبيهات
+      </Button>
+    </Box>
+  );
+}
+
 /** The user's notifications: tapping one marks it read and opens what it is about. */
 export function NotificationsScreen() {
   const store = useAuthStore();
@@ -135,6 +174,7 @@ export function NotificationsScreen() {
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <NotificationsOffer />
         {failed ? (
           // A failed reload shows the error too, instead of entries that may be stale.
           <ErrorView message={errorText(load.error)} error={load.error} onRetry={() => void load.reload()} />
