@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PATH_PATTERNS } from '../service/src/web/service_paths';
 
@@ -40,6 +40,49 @@ function precompress(): Plugin {
           );
           writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
         }
+      },
+    },
+  };
+}
+
+/** The service worker's push and notification handlers, which the generated worker imports. */
+const PUSH_WORKER = 'push-worker.js';
+
+/**
+ * Builds the push handlers (src/platform/push_worker.ts) as one classic script beside the generated
+ * service worker, after it has listed its precache: the worker fetches the script when it installs,
+ * so the precache stays the shell's.
+ */
+function pushWorker(): Plugin {
+  let outDir = 'dist';
+  let root = '.';
+  return {
+    name: 'zarvano-push-worker',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      async handler() {
+        await build({
+          configFile: false,
+          root,
+          logLevel: 'warn',
+          publicDir: false,
+          build: {
+            outDir,
+            emptyOutDir: false,
+            target: 'es2022',
+            lib: {
+              entry: path.resolve(root, 'src/platform/push_worker.ts'),
+              formats: ['iife'],
+              name: 'zarvanoPush',
+              fileName: () => PUSH_WORKER,
+            },
+          },
+        });
       },
     },
   };
@@ -116,9 +159,11 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
+        importScripts: [PUSH_WORKER],
       },
     }),
     shellFirst(),
+    pushWorker(),
     precompress(),
   ],
   build: {

@@ -2,6 +2,7 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadConfig } from './config';
 import { AuthStore } from './core/auth_store';
+import { NotificationRouter } from './core/notification_router';
 import { Notifier } from './core/notifications';
 import { AuthStoreContext } from './navigation/hooks';
 import { ZarvanoApp } from './navigation/zarvano_app';
@@ -16,7 +17,7 @@ async function start(): Promise<void> {
   //    which is always present: nothing to load before the first time is shown.
   // 3. The device facilities, before anything reads one.
   installPlatform(webPlatform());
-  // 4. The notification service.
+  // 4. The notification service (taps and the launch tap; it asks the user nothing here).
   await Notifier.instance.init();
   // 5. The session store (it observes the lifecycle and installs the API callbacks).
   const store = new AuthStore();
@@ -34,7 +35,8 @@ async function start(): Promise<void> {
       </StrictMode>,
     );
   });
-  // 7. The notification router attaches to the store here once notification taps open screens.
+  // 7. The notification router: taps wait in it until the session and the frame can show them.
+  NotificationRouter.attach(store);
   // 8. Last, without waiting: the stored session (the gate shows the splash until it decides).
   void store.restore();
 }

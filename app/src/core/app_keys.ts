@@ -1,3 +1,4 @@
+import { ChangeNotifier } from './observable';
 import type { PushArgs, RouteName, RouteResult } from './routes';
 
 // Process-wide handles that the frame fills in once it is mounted, so that code outside the screen
@@ -19,8 +20,8 @@ export interface MessengerHandle {
   hide(): void;
 }
 
-/** A slot filled by the one component that owns the handle while it is mounted. */
-export class AppKey<T> {
+/** A slot filled by the one component that owns the handle while it is mounted; listeners hear both. */
+export class AppKey<T> extends ChangeNotifier {
   private _current: T | null = null;
 
   get current(): T | null {
@@ -29,8 +30,11 @@ export class AppKey<T> {
 
   attach(value: T): () => void {
     this._current = value;
+    this.notifyListeners();
     return () => {
-      if (this._current === value) this._current = null;
+      if (this._current !== value) return;
+      this._current = null;
+      this.notifyListeners();
     };
   }
 }

@@ -1,65 +1,30 @@
-import { isJsonMap, type JsonMap } from '../models/models';
-import { type AppLifecycleState, platform } from '../platform';
+import {
+  type AppLifecycleState,
+  type NotificationPermission,
+  platform,
+  type RemoteMessage,
+} from '../platform';
 import { Api } from './api';
 import { Endpoints } from './endpoints';
+import {
+  bodyOf,
+  channelFor,
+  DEFAULT_TITLE,
+  idSequence,
+  NotificationTap,
+  shownFrom,
+  titleOf,
+} from './notification_rules';
 import { Broadcast, type Unsubscribe } from './observable';
 import { Realtime } from './realtime';
 
-/** What a notification carries for the router. */
-export interface NotificationTap {
-  readonly type: string | null;
-  readonly data: JsonMap;
-}
-
-/** A push message as the push service delivers it. */
-export interface RemoteMessage {
-  readonly data: Readonly<Record<string, string>>;
-  readonly notification?: { readonly title?: string | null; readonly body?: string | null } | null;
-}
-
-function tap(type: string | null, data: JsonMap): NotificationTap {
-  return Object.freeze({ type, data });
-}
-
-export const NotificationTap = {
-  /** The tap as the JSON text stored inside a local notification: "type", then "data". */
-  toPayload(t: NotificationTap): string {
-    return JSON.stringify({ type: t.type, data: t.data });
-  },
-
-  fromPayload(text: string | null | undefined): NotificationTap | null {
-    if (!text) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (!isJsonMap(value)) return null;
-    return tap(typeof value.type === 'string' ? value.type : null, isJsonMap(value.data) ? value.data : {});
-  },
-
-  fromRemote(message: RemoteMessage): NotificationTap {
-    const type = typeof message.data.type === 'string' ? message.data.type : null;
-    let data: JsonMap = {};
-    const raw = message.data.data;
-    if (typeof raw === 'string' && raw !== '') {
-      try {
-        const parsed: unknown = JSON.parse(raw);
-        if (isJsonMap(parsed)) data = parsed;
-      } catch {
-        data = {};
-      }
-    }
-    return tap(type, data);
-  },
-};
+export { NotificationTap, type RemoteMessage } from './notification_rules';
 
 /**
- * The notification service. This build carries its public surface and what
- * start-up and the session store rely on (initialisation, the lifecycle flag,
- * the live subscription, device registration); local and push notifications
- * arrive with the notifications work.
+ * The notification service: shows the hub's "notification" events and the push messages that reach
+ * the app in front, one of the two copies of each notification; collects taps for the router; and
+ * keeps the device's push subscription registered with the service. The device's facilities are
+ * `platform.notifications` and `platform.push`, so that another shell brings its own behind them.
  */
 export class Notifier {
   private static _instance: Notifier | null = null;
@@ -73,16 +38,22 @@ export class Notifier {
     Notifier._instance = notifier;
   }
 
+  static readonly _nextId = idSequence();
+  static readonly _channelFor = channelFor;
+  static readonly _title = titleOf;
+  static readonly _body = bodyOf;
+
   readonly taps = new Broadcast<NotificationTap>();
-  /** The device's push token; memory only, never logged. */
+  /** The device's push token (on the web, the subscription's JSON); memory only, never logged. */
   token: string | null = null;
 
   private _initialised = false;
   private _inForeground = true;
   private _pushReady = false;
+  private _pushStarting: Promise<void> | null = null;
   private _pending: NotificationTap | null = null;
   private _live: Unsubscribe | null = null;
-  private _lifecycle: Unsubscribe | null = null;
+  private readonly _subscriptions: Unsubscribe[] = [];
 
   get initialised(): boolean {
     return this._initialised;
@@ -100,10 +71,68 @@ export class Notifier {
     return this._live !== null;
   }
 
+  /**
+   * Whether the app may offer notifications: push works here and nobody has answered the browser
+   * yet. The offer is the app's own explanation with a button (the notifications screen), so the
+   * browser asks only when the user chose to, after sign-in.
+   */
+  get canOffer(): boolean {
+    return platform.push.supported && platform.notifications.permission() === 'default';
+  }
+
+  /** Start-up: taps, the launch tap and foreground push messages. Asks nothing of the user. */
   async init(): Promise<void> {
     if (this._initialised) return;
     this._initialised = true;
-    this._lifecycle = platform.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    const { lifecycle, notifications, push } = platform;
+    this._inForeground = lifecycle.state === 'resumed';
+    this._subscriptions.push(
+      lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)),
+      notifications.onTap((payload) => this._emitTap(NotificationTap.fromPayload(payload))),
+      push.onMessage((message) => this._onForegroundMessage(message)),
+      push.onTokenRefresh((token) => {
+        this.token = token;
+        void this.registerDevice();
+      }),
+    );
+    const launch = NotificationTap.fromPayload(notifications.takeLaunchPayload());
+    if (launch) this._pending = launch;
+  }
+
+  /**
+   * Push set-up: only once the user has allowed notifications, so that no prompt ever comes
+   * unasked. On failure, one debug line; the hub's notifications then show while the app runs.
+   */
+  async _initPush(): Promise<void> {
+    if (this._pushReady) return;
+    // One start at a time; cleared once settled, so that a later sign-in tries again.
+    this._pushStarting ??= this._startPush().finally(() => {
+      this._pushStarting = null;
+    });
+    await this._pushStarting;
+  }
+
+  private async _startPush(): Promise<void> {
+    try {
+      const { push, notifications } = platform;
+      if (!push.supported) throw new Error('push is not supported here');
+      if (notifications.permission() !== 'granted') throw new Error('notifications are not allowed');
+      this.token = await push.token(await Endpoints.pushPublicKey());
+      this._pushReady = true;
+    } catch (error) {
+      console.debug('Push init failed: ', error instanceof Error ? error.message : String(error));
+      this._pushReady = false;
+    }
+  }
+
+  /**
+   * The user's answer to the app's explanation: asks the browser, then starts push and registers
+   * the device. Gives the permission as it stands afterwards.
+   */
+  async enablePush(): Promise<NotificationPermission> {
+    const answer = await platform.notifications.requestPermission();
+    if (answer === 'granted') await this.registerDevice();
+    return answer;
   }
 
   takePending(): NotificationTap | null {
@@ -119,14 +148,28 @@ export class Notifier {
     else this._pending = t;
   }
 
+  private _source(): 'hub' | 'push' {
+    return shownFrom({
+      foreground: this._inForeground,
+      hubConnected: Realtime.instance.connected,
+      pushReady: this._pushReady,
+    });
+  }
+
+  /** A push message that reached the app in front (the worker shows the others itself). */
+  _onForegroundMessage(message: RemoteMessage): void {
+    if (this._source() !== 'push') return;
+    const tap = NotificationTap.fromRemote(message);
+    void this.show(titleOf(message), bodyOf(message), NotificationTap.toPayload(tap), tap.type);
+  }
+
   listenLive(): void {
     if (this._live) return;
     this._live = Realtime.instance.on('notification').subscribe((event) => {
-      // In the background with push working, the push message shows it instead.
-      if (!this._inForeground && this._pushReady) return;
+      if (this._source() !== 'hub') return;
       const { type, title, body, data } = event.data;
-      const t = tap(type, data);
-      void this.show(title ?? 'زرفانو', body, NotificationTap.toPayload(t), t.type);
+      const t = NotificationTap.create(type, { ...data });
+      void this.show(title ?? DEFAULT_TITLE, body, NotificationTap.toPayload(t), t.type);
     });
   }
 
@@ -137,28 +180,40 @@ export class Notifier {
 
   /** Sends the push token, only while a session exists; failures are ignored. */
   async registerDevice(): Promise<void> {
+    if (Api.instance.refreshToken === null) return;
+    if (!this.token) await this._initPush();
     const token = this.token;
     if (!token || Api.instance.refreshToken === null) return;
     try {
-      await Endpoints.registerDevice(token, 'Android');
+      await Endpoints.registerDevice(token, platform.push.platformName);
     } catch {
       // Tried again at the next sign-in and at every token refresh.
     }
   }
 
-  /** Shows one local notification (once the device's notification facility is wired in). */
-  async show(_title: string, _body: string, _payload: string, _type: string | null): Promise<void> {
+  /** Shows one notification, once `init` has run. */
+  async show(title: string, body: string, payload: string, type: string | null): Promise<void> {
     if (!this._initialised) return;
+    await this._post(title, body, payload, type);
+  }
+
+  async _post(title: string, body: string, payload: string, type: string | null): Promise<void> {
+    const channel = Notifier._channelFor(type);
+    try {
+      await platform.notifications.show({ id: Notifier._nextId(), title, body, payload, channel });
+    } catch {
+      // Not allowed or not possible here: the inbox and the bell still have it.
+    }
+    if (channel === 'urgent' && this._inForeground) platform.notifications.playAlert();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this._inForeground = state === 'resumed';
   }
 
-  /** Tests: drop the lifecycle observation. */
+  /** Tests: drop every observation. */
   dispose(): void {
-    this._lifecycle?.();
-    this._lifecycle = null;
+    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
     this.stopLive();
   }
 }

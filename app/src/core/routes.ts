@@ -68,6 +68,8 @@ export interface RouteTable {
   managerSettings: Route<NoParams>;
   /** One manager's account as the platform admin sees it, with the status change that fits. */
   managerDetails: Route<{ readonly managerId: number }>;
+  /** The user's notifications, newest first. */
+  notifications: Route<NoParams>;
 }
 
 export type RouteName = keyof RouteTable;
@@ -96,4 +98,15 @@ export type PushArgs<K extends RouteName> =
 /** Describes a screen to open, for code that decides it before anyone opens it. */
 export function route<K extends RouteName>(name: K, params: RouteParams<K>): RouteCall {
   return { name, params } as RouteCall;
+}
+
+/** Anything that opens screens by name: the frame's navigator, a screen's navigation. */
+interface Pusher {
+  push<K extends RouteName>(name: K, ...args: PushArgs<K>): Promise<RouteResult<K> | undefined>;
+}
+
+/** Opens a screen described beforehand (`route`). */
+export function pushRoute(target: Pusher, call: RouteCall): Promise<unknown> {
+  // A call pairs a name with its own parameters; the compiler cannot follow the pair through the union.
+  return (target.push as (name: RouteName, params: unknown) => Promise<unknown>)(call.name, call.params);
 }

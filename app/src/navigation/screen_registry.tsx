@@ -69,4 +69,7 @@ export const screenRegistry = {
   managerDetails: lazy(() =>
     import('../screens/admin/manager_details_screen').then((m) => ({ default: m.ManagerDetailsScreen })),
   ),
+  notifications: lazy(() =>
+    import('../screens/common/notifications_screen').then((m) => ({ default: m.NotificationsScreen })),
+  ),
 } satisfies ScreenRegistry;

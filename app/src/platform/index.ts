@@ -3,6 +3,12 @@ import { type Clipboard, MemoryClipboard } from './clipboard';
 import { type GeolocationSource, MemoryGeolocation } from './geolocation';
 import { type ImagePicker, MemoryImagePicker } from './image_picker';
 import { type AppLifecycle, ManualLifecycle } from './lifecycle';
+import {
+  type LocalNotifications,
+  MemoryNotifications,
+  MemoryPush,
+  type PushMessaging,
+} from './notifications';
 import { MemoryPreferences, type Preferences } from './preferences';
 import { MemorySecureStorage, type SecureStorage } from './secure_storage';
 import { MemoryUrlOpener, type UrlOpener } from './url_opener';
@@ -19,6 +25,13 @@ export type { Clipboard } from './clipboard';
 export type { GeolocationSource, GeoPermission, PositionFix } from './geolocation';
 export type { ImagePicker, ImagePickOptions, ImageSource } from './image_picker';
 export type { AppLifecycle, AppLifecycleState } from './lifecycle';
+export type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationPermission,
+  PushMessaging,
+  RemoteMessage,
+} from './notifications';
 export type { Preferences } from './preferences';
 export type { SecureStorage } from './secure_storage';
 export type { UrlOpener } from './url_opener';
@@ -35,6 +48,8 @@ export interface PlatformFacilities {
   geolocation: GeolocationSource;
   wakeLock: ScreenWakeLock;
   imagePicker: ImagePicker;
+  notifications: LocalNotifications;
+  push: PushMessaging;
 }
 
 function memoryFacilities(): PlatformFacilities {
@@ -48,6 +63,8 @@ function memoryFacilities(): PlatformFacilities {
     geolocation: new MemoryGeolocation(),
     wakeLock: new MemoryWakeLock(),
     imagePicker: new MemoryImagePicker(),
+    notifications: new MemoryNotifications(),
+    push: new MemoryPush(),
   };
 }
 
@@ -84,6 +101,12 @@ export const platform: Readonly<PlatformFacilities> = {
   },
   get imagePicker() {
     return current.imagePicker;
+  },
+  get notifications() {
+    return current.notifications;
+  },
+  get push() {
+    return current.push;
   },
 };
 

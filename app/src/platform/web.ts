@@ -4,6 +4,7 @@ import { WebGeolocation } from './geolocation_web';
 import { WebImagePicker } from './image_picker_web';
 import type { PlatformFacilities } from './index';
 import { WebLifecycle } from './lifecycle_web';
+import { WebNotifications, WebPush } from './notifications_web';
 import { createWebPreferences } from './preferences_web';
 import { createWebSecureStorage } from './secure_storage_web';
 import { WebUrlOpener } from './url_opener_web';
@@ -21,5 +22,7 @@ export function webPlatform(): PlatformFacilities {
     geolocation: new WebGeolocation(),
     wakeLock: new WebWakeLock(),
     imagePicker: new WebImagePicker(),
+    notifications: new WebNotifications(),
+    push: new WebPush(),
   };
 }

@@ -27,7 +27,16 @@ export function HomeFrame({ children }: { children: ReactNode }) {
 }
 
 /** The home's title bar: the shown section's title above the signed-in user's display name. */
-export function HomeTitleBar({ title, subtitle }: { title: string; subtitle: string }) {
+export function HomeTitleBar({
+  title,
+  subtitle,
+  actions,
+}: {
+  title: string;
+  subtitle: string;
+  /** At the trailing end: the notification bell. */
+  actions?: ReactNode;
+}) {
   return (
     <AppBar position="static">
       <Toolbar sx={{ minHeight: 64 }}>
@@ -39,6 +48,7 @@ export function HomeTitleBar({ title, subtitle }: { title: string; subtitle: str
             {subtitle}
           </Typography>
         </Box>
+        {actions}
       </Toolbar>
     </AppBar>
   );

@@ -159,7 +159,14 @@ describe('the sections', () => {
     const loads = () => h.api.calls.map((c) => c.path);
     const before = loads();
     expect(new Set(before)).toEqual(
-      new Set(['/api/admin/dashboard', '/api/admin/managers', '/api/admin/captains', '/api/admin/orders']),
+      new Set([
+        '/api/admin/dashboard',
+        '/api/admin/managers',
+        '/api/admin/captains',
+        '/api/admin/orders',
+        // the bell's count
+        '/api/notifications/unread-count',
+      ]),
     );
     fireEvent.click(section('الكباتن'));
     fireEvent.click(section('الطلبات'));

@@ -31,6 +31,7 @@ import {
   HomeTitleBar,
   KeptPanel,
 } from '../../widgets/home_frame';
+import { NotificationBell } from '../../widgets/notification_bell';
 import { CaptainsTab } from './admin_captains_tab';
 import {
   AdminSection,
@@ -211,7 +212,11 @@ export function AdminHome({ user }: { user: AppUser }) {
 
   return (
     <HomeFrame>
-      <HomeTitleBar title={adminSectionTitles[section]} subtitle={user.displayName} />
+      <HomeTitleBar
+        title={adminSectionTitles[section]}
+        subtitle={user.displayName}
+        actions={<NotificationBell />}
+      />
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {sections.map((pane, i) => (
           <KeptPanel key={destinations[i].label} shown={i === section} label={destinations[i].label}>

@@ -24,6 +24,7 @@ import { useObservable, useScreenContext } from '../../navigation/hooks';
 import { Avatar, errorText, showMessage, TouchSwitch } from '../../widgets/common';
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
+import { NotificationBell } from '../../widgets/notification_bell';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_dashboard';
 import { captainOnline, onlineBarCompact } from './captain_logic';
@@ -242,6 +243,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
               {online ? 'متصل — تستقبل الطلبات' : 'غير متصل'}
             </Typography>
           </Box>
+          <NotificationBell />
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>

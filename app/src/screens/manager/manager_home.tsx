@@ -41,6 +41,7 @@ import {
   HomeTitleBar,
   KeptPanel,
 } from '../../widgets/home_frame';
+import { NotificationBell } from '../../widgets/notification_bell';
 import { cardColors, OrderCard } from '../../widgets/order_card';
 import { CaptainsScreen } from './captains_screen';
 import { doneNote, type OrderTabEntry, orderTabs, sectionTitles, tabBadge } from './manager_home_logic';
@@ -252,7 +253,11 @@ export function ManagerHome({ user }: { user: AppUser }) {
 
   return (
     <HomeFrame>
-      <HomeTitleBar title={sectionTitles[section]} subtitle={user.displayName} />
+      <HomeTitleBar
+        title={sectionTitles[section]}
+        subtitle={user.displayName}
+        actions={<NotificationBell />}
+      />
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {sections.map((pane, i) => (
           // The orders and the map scroll inside themselves.

@@ -42,13 +42,20 @@ describe('the more tab', () => {
     store.user = manager('مطاعم السنابل');
     const stack = h.mount(<MoreTab />, {
       store,
-      screens: { managerReports: () => <p>شاشة التقارير</p>, managerSettings: () => <p>شاشة الإعدادات</p> },
+      screens: {
+        stores: () => <p>شاشة المتاجر</p>,
+        customers: () => <p>شاشة الزبائن</p>,
+        managerReports: () => <p>شاشة التقارير</p>,
+        managerSettings: () => <p>شاشة الإعدادات</p>,
+        notifications: () => <p>شاشة التنبيهات</p>,
+      },
     });
-    // The notifications entry waits for the notifications screen.
-    expect(screen.queryByText('كل التنبيهات السابقة')).toBeNull();
     for (const [entry, shown] of [
+      ['المتاجر', 'شاشة المتاجر'],
+      ['زبائني', 'شاشة الزبائن'],
       ['التقارير', 'شاشة التقارير'],
       ['الإعدادات', 'شاشة الإعدادات'],
+      ['التنبيهات كل', 'شاشة التنبيهات'],
     ]) {
       fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${entry}`) }));
       expect(await screen.findByText(shown)).toBeTruthy();

@@ -1,6 +1,7 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Groups from '@mui/icons-material/Groups';
 import Insights from '@mui/icons-material/Insights';
+import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Storefront from '@mui/icons-material/Storefront';
 import Tune from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
@@ -18,7 +19,10 @@ interface MoreEntry {
   readonly title: string;
   readonly line: string;
   readonly icon: ReactNode;
-  readonly route: Extract<RouteName, 'stores' | 'customers' | 'managerSettings' | 'managerReports'>;
+  readonly route: Extract<
+    RouteName,
+    'stores' | 'customers' | 'managerSettings' | 'managerReports' | 'notifications'
+  >;
 }
 
 const entries: readonly MoreEntry[] = [
@@ -36,6 +40,7 @@ const entries: readonly MoreEntry[] = [
     route: 'managerSettings',
   },
   { title: 'التقارير', line: 'الطلبات والمبالغ وأداء الكباتن', icon: <Insights />, route: 'managerReports' },
+  { title: 'التنبيهات', line: 'كل التنبيهات السابقة', icon: <NotificationsNone />, route: 'notifications' },
 ];
 
 function EntryCard({ entry, onOpen }: { entry: MoreEntry; onOpen: () => void }) {
