@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeLiveEvent } from '../../core/realtime_events';
 import { type JsonMap, MapCaptain } from '../../models/models';
 import {
   type CameraInput,
+  CaptainsBatch,
   cameraStart,
   cameraStep,
   captainLabel,
@@ -191,5 +192,79 @@ describe('labels and legend', () => {
     expect(
       legendCounts([captain(1), captain(2, { busy: true, stale: true }), captain(3, { stale: true })]),
     ).toEqual({ free: 2, busy: 1 });
+  });
+});
+
+describe('positions drawn together', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const start = captainsById([captain(1), captain(2)]);
+  const move = (id: number, lat: number) => {
+    const action = liveMapAction(start, event('captainLocation', { captainId: id, lat, lng: 36 }), now);
+    if (action.kind !== 'update') throw new Error('a known captain moves without a load');
+    return action.apply;
+  };
+  const drop = (id: number) => {
+    const action = liveMapAction(start, event('captainPresence', { captainId: id, isOnline: false }), now);
+    if (action.kind !== 'update') throw new Error('going off line removes without a load');
+    return action.apply;
+  };
+  const setUp = () => {
+    vi.useFakeTimers();
+    let shown: MapCaptains = start;
+    const applied = vi.fn((change: (c: MapCaptains) => MapCaptains) => {
+      shown = change(shown);
+    });
+    const batch = new CaptainsBatch(500, applied);
+    const lats = () => [...shown.values()].map((c) => [c.id, c.lat]);
+    return { batch, applied, lats };
+  };
+
+  it('every move of the wait is applied in one change, in the order they came', async () => {
+    const { batch, applied, lats } = setUp();
+    batch.add(move(1, 32.1));
+    await vi.advanceTimersByTimeAsync(300);
+    batch.add(move(2, 32.2));
+    batch.add(move(1, 32.3));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(applied).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(applied).toHaveBeenCalledTimes(1);
+    expect(lats()).toEqual([
+      [1, 32.3],
+      [2, 32.2],
+    ]);
+    // The next move waits a whole period of its own.
+    batch.add(move(2, 32.4));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(applied).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lats()).toEqual([
+      [1, 32.3],
+      [2, 32.4],
+    ]);
+  });
+
+  it('a change flushed at once takes the held moves with it, after them', async () => {
+    const { batch, applied, lats } = setUp();
+    batch.add(move(1, 32.1));
+    batch.add(move(2, 32.2));
+    batch.flush(drop(2));
+    expect(applied).toHaveBeenCalledTimes(1);
+    expect(lats()).toEqual([[1, 32.1]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(applied).toHaveBeenCalledTimes(1);
+  });
+
+  it('nothing is applied after cancel, nor by a flush with nothing held', async () => {
+    const { batch, applied } = setUp();
+    batch.flush();
+    batch.add(move(1, 32.1));
+    batch.cancel();
+    await vi.advanceTimersByTimeAsync(1000);
+    batch.flush();
+    expect(applied).not.toHaveBeenCalled();
   });
 });

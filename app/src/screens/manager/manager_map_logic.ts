@@ -62,6 +62,51 @@ export function liveMapAction(known: MapCaptains, event: LiveMapEvent, now: Date
   }
 }
 
+/** How long position events are gathered before the map redraws them together. */
+export const positionBatchMs = 500;
+
+type CaptainsChange = (captains: MapCaptains) => MapCaptains;
+
+/**
+ * Gathers changes of single captains so that a busy team redraws the map a few times a second,
+ * not once per event: the first change held starts the wait, and at its end every change that
+ * came in is handed over as one, in the order they came.
+ */
+export class CaptainsBatch {
+  private held: CaptainsChange[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly ms: number,
+    private readonly apply: (change: CaptainsChange) => void,
+  ) {}
+
+  add(change: CaptainsChange): void {
+    this.held.push(change);
+    this.timer ??= setTimeout(() => this.flush(), this.ms);
+  }
+
+  /** Hands over what is held now, followed by `last` when given. */
+  flush(last?: CaptainsChange): void {
+    this.stopTimer();
+    const changes = last ? [...this.held, last] : this.held;
+    this.held = [];
+    if (changes.length === 0) return;
+    this.apply((captains) => changes.reduce((current, change) => change(current), captains));
+  }
+
+  /** Drops what is held (the screen has closed). */
+  cancel(): void {
+    this.stopTimer();
+    this.held = [];
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
 /** The map's label of a captain: the first word of the name, or the whole name. */
 export function captainLabel(fullName: string): string {
   const blank = fullName.indexOf(' ');

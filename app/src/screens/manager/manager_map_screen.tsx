@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import { AppColors } from '../../core/theme';
@@ -19,6 +19,7 @@ import { mapColors } from '../../widgets/maps';
 import {
   type CameraInput,
   type CameraState,
+  CaptainsBatch,
   cameraStart,
   cameraStep,
   captainsById,
@@ -27,6 +28,7 @@ import {
   liveMapAction,
   liveMapEvents,
   noCaptains,
+  positionBatchMs,
 } from './manager_map_logic';
 import type { LiveMapCamera } from './manager_map_view';
 
@@ -74,6 +76,36 @@ const floating = {
   bgcolor: AppColors.white,
   boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
 } as const;
+
+/** The panel across the top; drawn again only when a figure changes, not with every move. */
+const Legend = memo(function Legend({ free, busy, ended }: { free: number; busy: number; ended: boolean }) {
+  return (
+    <Box
+      sx={{
+        ...floating,
+        top: 10,
+        insetInline: 10,
+        borderRadius: '16px',
+        px: 1.75,
+        minHeight: 44,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <LegendDot color={mapColors.captainIdle} />
+        <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{`متاح (${free})`}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <LegendDot color={mapColors.captainBusy} />
+        <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{`معه طلب (${busy})`}</Typography>
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      {ended ? null : <CircularProgress size={18} aria-label="جارٍ التحميل" />}
+    </Box>
+  );
+});
 
 /** The tapped captain: state, last update, and the ways to reach the captain. */
 export function CaptainSheet({
@@ -184,10 +216,15 @@ export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
     else void reload();
   }, [reload]);
 
+  // Positions wait to be drawn together; a captain going off line leaves at once, with them.
+  const { patch } = map;
+  const [batch] = useState(() => new CaptainsBatch(positionBatchMs, patch));
+  useEffect(() => () => batch.cancel(), [batch]);
   const onEvent = (event: LiveMapEvent) => {
     const action = liveMapAction(latest.current, event, new Date());
     if (action.kind === 'load') _load();
-    else map.patch(action.apply);
+    else if (event.name === 'captainLocation') batch.add(action.apply);
+    else batch.flush(action.apply);
   };
   useLiveEvent<(typeof liveMapEvents)[number]>(liveMapEvents, onEvent);
 
@@ -212,6 +249,12 @@ export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
     _load();
   };
 
+  // The captain as known when tapped (a marker keeps an older record while it draws the same).
+  const _show = useCallback((captainId: number) => {
+    const captain = latest.current.get(captainId);
+    if (captain) setTapped(captain);
+  }, []);
+
   const _profile = (captain: MapCaptain) => {
     setTapped(null);
     void nav.push('captainDetails', { captainId: captain.id });
@@ -230,35 +273,12 @@ export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: mapColors.background }}>
         {shown ? (
           <Suspense fallback={null}>
-            <LiveCaptainsMap captains={captains} onReady={onReady} onTap={setTapped} frame={frame} />
+            <LiveCaptainsMap captains={captains} onReady={onReady} onTap={_show} frame={frame} />
           </Suspense>
         ) : null}
       </Box>
 
-      <Box
-        sx={{
-          ...floating,
-          top: 10,
-          insetInline: 10,
-          borderRadius: '16px',
-          px: 1.75,
-          minHeight: 44,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 2,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <LegendDot color={mapColors.captainIdle} />
-          <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{`متاح (${counts.free})`}</Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <LegendDot color={mapColors.captainBusy} />
-          <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{`معه طلب (${counts.busy})`}</Typography>
-        </Box>
-        <Box sx={{ flex: 1 }} />
-        {ended ? null : <CircularProgress size={18} aria-label="جارٍ التحميل" />}
-      </Box>
+      <Legend free={counts.free} busy={counts.busy} ended={ended} />
 
       {ended && captains.length === 0 ? (
         <Box

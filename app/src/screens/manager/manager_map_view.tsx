@@ -21,24 +21,38 @@ export interface LiveMapCamera {
 export interface LiveCaptainsMapProps {
   captains: readonly MapCaptain[];
   onReady: (camera: LiveMapCamera) => void;
-  /** Stable across renders, so that the markers of captains that did not change stay as they are. */
-  onTap: (captain: MapCaptain) => void;
+  /**
+   * Gets the tapped captain's id. Stable across renders, so that the markers of captains that did
+   * not change stay as they are.
+   */
+  onTap: (captainId: number) => void;
   /** The element whose size the map follows (a section shown again after another). */
   frame: HTMLElement | null;
 }
 
+interface CaptainMarkerProps {
+  captain: MapCaptain;
+  onTap: (captainId: number) => void;
+}
+
+// What a marker draws of its captain. A load brings every record anew, mostly with the same
+// position and state; those markers stay as they are.
+const sameDrawing = (a: CaptainMarkerProps, b: CaptainMarkerProps) =>
+  a.onTap === b.onTap &&
+  a.captain.id === b.captain.id &&
+  a.captain.lat === b.captain.lat &&
+  a.captain.lng === b.captain.lng &&
+  a.captain.busy === b.captain.busy &&
+  a.captain.stale === b.captain.stale &&
+  a.captain.fullName === b.captain.fullName;
+
 /**
- * One captain's dot. Memoised on the record: a position event replaces one record, so only that
+ * One captain's dot. Memoised on what it draws: a position event changes one record, so only that
  * marker renders again and Leaflet moves only that marker.
  */
-const CaptainMarker = memo(function CaptainMarker({
-  captain,
-  onTap,
-}: {
-  captain: MapCaptain;
-  onTap: (captain: MapCaptain) => void;
-}) {
-  const tap = useCallback(() => onTap(captain), [onTap, captain]);
+const CaptainMarker = memo(function CaptainMarker({ captain, onTap }: CaptainMarkerProps) {
+  const { id } = captain;
+  const tap = useCallback(() => onTap(id), [onTap, id]);
   return (
     <PortalMarker
       position={captain}
@@ -51,7 +65,7 @@ const CaptainMarker = memo(function CaptainMarker({
       <CaptainDot busy={captain.busy} stale={captain.stale} label={captainLabel(captain.fullName)} />
     </PortalMarker>
   );
-});
+}, sameDrawing);
 
 /** The live map itself: tiles and one dot per captain; it lives in the map's own chunk. */
 export function LiveCaptainsMap({ captains, onReady, onTap, frame }: LiveCaptainsMapProps) {

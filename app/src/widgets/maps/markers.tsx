@@ -1,4 +1,3 @@
-import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -65,50 +64,36 @@ export function captainDotColor(busy: boolean, stale: boolean): string {
   return busy ? mapColors.captainBusy : mapColors.captainIdle;
 }
 
-/** A captain on a map; an optional name tag above the dot. */
+// The delivery-rider symbol, drawn as plain SVG: a map holds hundreds of these dots.
+const RIDER_PATHS = [
+  'M19 7c0-1.1-.9-2-2-2h-3v2h3v2.65L13.52 14H10V9H6c-2.21 0-4 1.79-4 4v3h2c0 1.66 1.34 3 3 3s3-1.34 3-3h4.48L19 10.35zM7 17c-.55 0-1-.45-1-1h2c0 .55-.45 1-1 1',
+  'M5 6h5v2H5zm14 7c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3m0 4c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1',
+];
+
+/**
+ * A captain on a map; an optional name tag above the dot. Plain elements styled by maps.css, no
+ * styled component: the live map draws one per captain and redraws them as they move.
+ */
 export function CaptainDot({ busy, stale, label }: { busy: boolean; stale: boolean; label?: string | null }) {
   const color = captainDotColor(busy, stale);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
+    <div className="zv-captain">
       {label ? (
-        <Box
-          dir="rtl"
-          sx={{
-            maxWidth: 120,
-            px: 0.75,
-            py: 0.125,
-            borderRadius: 1.5,
-            bgcolor: AppColors.white,
-            boxShadow: '0 1px 3px rgba(0,0,0,0.25)',
-            // Part of the map's drawing, beside markers of fixed sizes: it keeps its pixels.
-            fontSize: 11.5,
-            fontWeight: 700,
-            color: AppColors.text,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <div dir="rtl" className="zv-captain-tag">
           {label}
-        </Box>
+        </div>
       ) : null}
-      <Box
+      <div
         data-color={color}
-        sx={{
-          width: 34,
-          height: 34,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          bgcolor: color,
-          border: `3px solid ${AppColors.white}`,
-          boxShadow: `0 0 10px 3px ${hexWithAlpha(color, 0.45)}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        className="zv-captain-dot"
+        style={{ backgroundColor: color, boxShadow: `0 0 10px 3px ${hexWithAlpha(color, 0.45)}` }}
       >
-        <DeliveryDining className="zv-mirror" aria-hidden sx={{ fontSize: 18, color: AppColors.white }} />
-      </Box>
-    </Box>
+        <svg className="zv-mirror" viewBox="0 0 24 24" width="18" height="18" aria-hidden focusable="false">
+          {RIDER_PATHS.map((d) => (
+            <path key={d} d={d} />
+          ))}
+        </svg>
+      </div>
+    </div>
   );
 }
