@@ -18,12 +18,11 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { Endpoints } from '../../core/endpoints';
 import { AppColors, brandGradient } from '../../core/theme';
-import { useAuthStore, useBackHandler, useNavigation, useScreenContext } from '../../navigation/hooks';
+import { useAuthStore, useNavigation, useScreenContext } from '../../navigation/hooks';
 import { ActionBar } from '../../widgets/action_bar';
 import {
   AppField,
   AppForm,
-  confirm,
   errorText,
   GradientButton,
   InfoBanner,
@@ -34,6 +33,7 @@ import {
 } from '../../widgets/common';
 import { DocumentPicker } from '../../widgets/document_picker';
 import { PasswordFields } from '../../widgets/form_fields';
+import { useLeaveGuard } from '../../widgets/leave_guard';
 import { PoliciesCheckbox } from '../../widgets/policies';
 import {
   addedMessage,
@@ -101,20 +101,10 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
   const latest = useRef(draft);
   latest.current = draft;
 
-  const _leave = async () => {
-    if (!hasEntries(latest.current)) {
-      nav.close();
-      return;
-    }
-    const ok = await confirm('الخروج من التسجيل؟', 'ستُحذف البيانات والصور التي أدخلتها.', 'خروج');
-    if (ok && ctx.isShown()) nav.close();
-  };
-
-  // The browser's back button asks as the title bar's does.
-  useBackHandler(() => {
-    if (!hasEntries(latest.current)) return false;
-    void _leave();
-    return true;
+  const _leave = useLeaveGuard(() => hasEntries(latest.current), {
+    title: 'الخروج من التسجيل؟',
+    body: 'ستُحذف البيانات والصور التي أدخلتها.',
+    ok: 'خروج',
   });
 
   const _next = () => {
@@ -165,7 +155,7 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={byManager ? 'إضافة كابتن لفريقي' : 'تسجيل كابتن'} onBack={() => void _leave()} />
+      <TitleBar title={byManager ? 'إضافة كابتن لفريقي' : 'تسجيل كابتن'} onBack={_leave} />
       <Box component="main" sx={{ flex: 1, px: 2, pt: 1, pb: 2 }}>
         <StepBar step={step} />
         <Fade in key={step} timeout={250}>

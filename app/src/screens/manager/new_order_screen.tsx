@@ -28,7 +28,7 @@ import type { RouteParams } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { CustomerLookup, DeliveryCity, LatLng, Store as StoreRecord } from '../../models/models';
 import { AddressParts } from '../../models/models';
-import { useBackHandler, useNavigation, useScreenContext } from '../../navigation/hooks';
+import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
 import { ActionBar } from '../../widgets/action_bar';
 import { AddressFields, useAddressController } from '../../widgets/address_fields';
@@ -37,7 +37,6 @@ import {
   AppForm,
   BigSwitch,
   ChoiceField,
-  confirm,
   errorText,
   GradientButton,
   hexWithAlpha,
@@ -48,6 +47,7 @@ import {
   TitleBar,
   useForm,
 } from '../../widgets/common';
+import { useLeaveGuard } from '../../widgets/leave_guard';
 import { mapColors, OrderMap } from '../../widgets/maps';
 import {
   applyFill,
@@ -248,24 +248,11 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
   };
 
   const _dirty = () => baseline.current !== null && editorDirty(snapshot(), baseline.current);
-  const _leave = async () => {
-    if (!_dirty()) {
-      nav.close();
-      return;
-    }
-    const ok = await confirm(leaveQuestion.title, leaveQuestion.body, leaveQuestion.ok);
-    if (ok && ctx.isShown()) nav.close();
-  };
-  // The browser's back button asks as the title bar's does.
-  useBackHandler(() => {
-    if (!_dirty()) return false;
-    void _leave();
-    return true;
-  });
+  const _leave = useLeaveGuard(_dirty, leaveQuestion);
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={editing ? 'تعديل الطلب' : 'طلب جديد'} onBack={() => void _leave()} />
+      <TitleBar title={editing ? 'تعديل الطلب' : 'طلب جديد'} onBack={_leave} />
       <Box component="main" sx={{ flex: 1, px: 2, pt: 1, pb: 2 }}>
         <AppForm form={form} onSubmit={() => void _submit()}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -21,12 +21,11 @@ import { useRef, useState } from 'react';
 import { Endpoints } from '../../../core/endpoints';
 import type { RouteParams } from '../../../core/routes';
 import { AppColors } from '../../../core/theme';
-import { useBackHandler, useNavigation, useScreenContext } from '../../../navigation/hooks';
+import { useNavigation, useScreenContext } from '../../../navigation/hooks';
 import { ActionBar } from '../../../widgets/action_bar';
 import {
   AppField,
   AppForm,
-  confirm,
   GradientButton,
   guard,
   SectionCard,
@@ -34,6 +33,7 @@ import {
   TitleBar,
   useForm,
 } from '../../../widgets/common';
+import { useLeaveGuard } from '../../../widgets/leave_guard';
 import { OrderMap } from '../../../widgets/maps';
 import { clockText, weekOrder } from './hours';
 import {
@@ -100,24 +100,12 @@ export function StoreEditScreen({ store }: RouteParams<'storeEdit'>) {
   };
 
   const _dirty = () => storeDirty(latest.current, start);
-  const _leave = async () => {
-    if (!_dirty()) {
-      nav.close();
-      return;
-    }
-    const q = leaveStoreQuestion;
-    if ((await confirm(q.title, q.body, q.ok)) && ctx.isShown()) nav.close();
-  };
-  useBackHandler(() => {
-    if (!_dirty()) return false;
-    void _leave();
-    return true;
-  });
+  const _leave = useLeaveGuard(_dirty, leaveStoreQuestion);
 
   const { point } = draft;
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={editing ? 'تعديل المتجر' : 'إضافة متجر'} onBack={() => void _leave()} />
+      <TitleBar title={editing ? 'تعديل المتجر' : 'إضافة متجر'} onBack={_leave} />
       <Box component="main" sx={{ flex: 1, px: 2, pt: 1, pb: 2 }}>
         <AppForm form={form} onSubmit={() => void _save()}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
