@@ -51,7 +51,8 @@ export function NotificationBell() {
           badgeContent={badge}
           invisible={badge === null}
           sx={{
-            '& .MuiBadge-badge': { bgcolor: AppColors.primary, color: AppColors.white, fontWeight: 800 },
+            // White on the accent falls short of 4.5:1 at this size; the brand red reaches it.
+            '& .MuiBadge-badge': { bgcolor: AppColors.red, color: AppColors.white, fontWeight: 800 },
           }}
         >
           <NotificationsOutlined />
