@@ -8,13 +8,13 @@
 // Run alone (`node measure/captain.mjs`, builds the app unless ZARVANO_MEASURE_NO_BUILD=1) or
 // through `measureCaptain(service)` from the web measuring script.
 
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { register } from 'tsx/esm/api';
+import { buildAppUnlessTold } from './build_app.mjs';
 
 register();
 const { repoRoot, startService, DEMO_PASSWORD } = await import('../fixtures/service.ts');
@@ -208,17 +208,7 @@ export async function measureCaptain(service) {
 
 // Run directly: build unless told not to, start a service, measure, stop.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (process.env.ZARVANO_MEASURE_NO_BUILD !== '1') {
-    const built = spawnSync(
-      path.join(repoRoot, 'node_modules', '.bin', 'vite'),
-      ['build', '--logLevel', 'warn'],
-      {
-        cwd: path.join(repoRoot, 'app'),
-        stdio: 'inherit',
-      },
-    );
-    if (built.status !== 0) throw new Error(`vite build failed (exit code ${built.status})`);
-  }
+  buildAppUnlessTold(repoRoot);
   const logDir = path.join(here, '..', '.tmp');
   mkdirSync(logDir, { recursive: true });
   const service = await startService({ logFile: path.join(logDir, 'measure-captain-service.log') });

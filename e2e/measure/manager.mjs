@@ -14,13 +14,13 @@
 // web measuring script starts its service with it. Run alone (`node measure/manager.mjs`, builds
 // the app unless ZARVANO_MEASURE_NO_BUILD=1) or through `measureManager(service)`.
 
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { register } from 'tsx/esm/api';
+import { buildAppUnlessTold } from './build_app.mjs';
 
 register();
 const { repoRoot, startService } = await import('../fixtures/service.ts');
@@ -397,17 +397,7 @@ export async function measureManager(service) {
 
 // Run directly: build unless told not to, start a service, measure, stop.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (process.env.ZARVANO_MEASURE_NO_BUILD !== '1') {
-    const built = spawnSync(
-      path.join(repoRoot, 'node_modules', '.bin', 'vite'),
-      ['build', '--logLevel', 'warn'],
-      {
-        cwd: path.join(repoRoot, 'app'),
-        stdio: 'inherit',
-      },
-    );
-    if (built.status !== 0) throw new Error(`vite build failed (exit code ${built.status})`);
-  }
+  buildAppUnlessTold(repoRoot);
   const logDir = path.join(here, '..', '.tmp');
   mkdirSync(logDir, { recursive: true });
   const service = await startService({

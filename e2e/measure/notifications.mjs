@@ -6,12 +6,12 @@
 // just before `notify()`; the end is when the page's `showNotification` resolved. Both are read
 // from the wall clock of this one machine (`performance.timeOrigin + performance.now()`).
 
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { register } from 'tsx/esm/api';
+import { buildAppUnlessTold } from './build_app.mjs';
 
 register();
 const { repoRoot, appDist, freePort, DEMO_PASSWORD } = await import('../fixtures/service.ts');
@@ -26,18 +26,7 @@ const chromiumPath = process.env.ZARVANO_CHROMIUM || '/usr/bin/chromium';
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 const now = () => performance.timeOrigin + performance.now();
 
-if (process.env.ZARVANO_MEASURE_NO_BUILD !== '1') {
-  console.log('Building the app (vite build) …');
-  const built = spawnSync(
-    path.join(repoRoot, 'node_modules', '.bin', 'vite'),
-    ['build', '--logLevel', 'warn'],
-    {
-      cwd: path.join(repoRoot, 'app'),
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) throw new Error(`vite build failed (exit code ${built.status})`);
-}
+buildAppUnlessTold(repoRoot);
 
 // Runs in the page before the app: notes when each notification the page shows is on the device.
 function pageProbe() {

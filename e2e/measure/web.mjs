@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { register } from 'tsx/esm/api';
+import { buildAppUnlessTold } from './build_app.mjs';
 
 register();
 const { repoRoot, startService } = await import('../fixtures/service.ts');
@@ -25,19 +26,6 @@ const RUNS = 3;
 const chromiumPath = process.env.ZARVANO_CHROMIUM || '/usr/bin/chromium';
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const KiB = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-
-function buildApp() {
-  console.log('Building the app (vite build) …');
-  const result = spawnSync(
-    path.join(repoRoot, 'node_modules', '.bin', 'vite'),
-    ['build', '--logLevel', 'warn'],
-    {
-      cwd: path.join(repoRoot, 'app'),
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed (exit code ${result.status})`);
-}
 
 async function scriptsBeforeLogin(url) {
   const browser = await chromium.launch({
@@ -120,7 +108,7 @@ function lighthouseRun(url, outDir, index) {
 // The middle value; with an even count the lower of the two middle ones, so it is a measured value.
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 
-buildApp();
+buildAppUnlessTold(repoRoot);
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'zarvano-measure-'));
 const logDir = path.join(here, '..', '.tmp');
 mkdirSync(logDir, { recursive: true });
