@@ -6,6 +6,7 @@ import {
   expectHome,
   expectLoginScreen,
   fillManagerRegistration,
+  hubReady,
   MANAGER_FORM,
   signIn,
   T,
@@ -47,13 +48,6 @@ class AdminHomePage {
     await expectAccessible(this.page, `admin: ${yes}?`);
     await dialog.getByRole('button', { name: yes, exact: true }).click();
   }
-}
-
-/** Resolves once the page's hub connection has answered its handshake. */
-function hubReady(page: Page): Promise<unknown> {
-  return page
-    .waitForEvent('websocket', (ws) => ws.url().includes('/hubs/live'))
-    .then((ws) => ws.waitForEvent('framereceived'));
 }
 
 test('a manager registering shows up by itself on the admin’s list, and the quick approval opens the manager’s home by itself', async ({

@@ -5,6 +5,7 @@ import {
   expect,
   expectAccessible,
   expectHome,
+  hubReady,
   makeImage,
   T,
   test,
@@ -18,6 +19,8 @@ test('a new captain registers with four photos and two dates, waits on the pendi
   page,
   team,
 }) => {
+  // Four photos go up a throttled uplink: the journey takes longer than most on a loaded machine.
+  test.slow();
   const form = new CaptainRegistration(page);
   const username = uniqueUsername('rider');
   const fullName = 'يزن الخطيب';
@@ -71,9 +74,7 @@ test('a new captain registers with four photos and two dates, waits on the pendi
     uploadThroughput: 512 * 1024,
   });
   const registration = page.waitForResponse((r) => r.url().endsWith('/api/auth/register/captain'));
-  const hubReady = page
-    .waitForEvent('websocket', (ws) => ws.url().includes('/hubs/live'))
-    .then((ws) => ws.waitForEvent('framereceived'));
+  const hub = hubReady(page);
   await form.button('إرسال الطلب').click();
   await expect(form.progressBar).toBeVisible();
   const response = await registration;
@@ -89,7 +90,7 @@ test('a new captain registers with four photos and two dates, waits on the pendi
   await expect(page.getByText(T.pendingHeading, { exact: true })).toBeVisible();
   await expect(page.getByText('حالة وثائقك', { exact: true })).toBeVisible();
   await expectAccessible(page, 'pending');
-  await hubReady;
+  await hub;
 
   await team.manager.api.post(`/api/manager/captains/${registered.user.id}/approve`, {});
   await expectHome(page, registered.user);

@@ -5,6 +5,7 @@ import {
   expectHome,
   MANAGER_FORM as FORM,
   fillManagerRegistration,
+  hubReady,
   T,
   test,
   titleBar,
@@ -40,9 +41,7 @@ test('a new manager registers, waits on the pending screen, and sees the home as
   const registration = page.waitForResponse((r) => r.url().endsWith('/api/auth/register/manager'));
   // The pending screen learns of the decision only through the hub: wait for the app's connection
   // (its handshake answer) before the admin decides, as a real admin would take longer.
-  const hubReady = page
-    .waitForEvent('websocket', (ws) => ws.url().includes('/hubs/live'))
-    .then((ws) => ws.waitForEvent('framereceived'));
+  const hub = hubReady(page);
   await page.getByRole('button', { name: FORM.submit, exact: true }).click();
   const registered = (await (await registration).json()) as AuthResponse;
 
@@ -50,7 +49,7 @@ test('a new manager registers, waits on the pending screen, and sees the home as
   await expect(page.getByText(FORM.pendingText, { exact: true })).toBeVisible();
   await expect(titleBar(page).getByText(organizationName, { exact: true })).toBeVisible();
   await expectAccessible(page, 'pending');
-  await hubReady;
+  await hub;
 
   const admin = await loginAs('admin');
   const waiting = await api(admin.accessToken).get<{ id: number }[]>('/api/admin/managers?status=Pending');
