@@ -118,9 +118,9 @@ function shellFiles(): Plugin & { files: Set<string> } {
 
 /**
  * The page paints its own splash before any code runs: the app's one small stylesheet goes into
- * index.html, and the entry script runs only after the first frame has been drawn. Nothing waits on
- * another request to be asked for: the entry and the chunks it imports are preloaded from the page
- * itself, and config.json is fetched by the page at once (the app takes that request, see config.ts).
+ * index.html, and the entry script is asked for only after the first frame has been drawn. Nothing
+ * waits on another request to be asked for: the chunks the entry imports are preloaded beside it,
+ * and config.json is fetched by the page at once (the app takes that request, see config.ts).
  */
 function shellFirst(base: () => string): Plugin {
   return {
@@ -132,25 +132,33 @@ function shellFirst(base: () => string): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         let entry: string | null = null;
+        const preloads: string[] = [];
         const out = html
           .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
             const asset = bundle[file];
             if (asset?.type !== 'asset') return tag;
             return `<style>${String(asset.source)}</style>`;
           })
-          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+          .replace(/\s*<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g, (_tag, href: string) => {
+            preloads.push(href);
+            return '';
+          })
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
             entry = src;
-            return `<link rel="modulepreload" crossorigin href="${src}">`;
+            return '';
           });
         if (!entry) return html;
-        const early =
-          `<script>window.${EARLY_CONFIG}=fetch(${JSON.stringify(`${base()}config.json`)},{cache:'no-cache'});` +
-          `window.${EARLY_CONFIG}.catch(function(){});</script>`;
+        // Asked for after the first frame (the splash), all at once: the chunks the entry imports
+        // are preloaded beside it rather than found when it runs.
         const loader =
-          '<script>requestAnimationFrame(function(){setTimeout(function(){' +
+          `window.${EARLY_CONFIG}=fetch(${JSON.stringify(`${base()}config.json`)},{cache:'no-cache'});` +
+          `window.${EARLY_CONFIG}.catch(function(){});` +
+          'requestAnimationFrame(function(){setTimeout(function(){' +
+          `${JSON.stringify(preloads)}.forEach(function(h){var l=document.createElement('link');` +
+          "l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l);});" +
           "var s=document.createElement('script');s.type='module';s.crossOrigin='';" +
-          `s.src=${JSON.stringify(entry)};document.head.appendChild(s);});});</script>`;
-        return out.replace('</title>', `</title>\n    ${early}`).replace('</body>', `  ${loader}\n  </body>`);
+          `s.src=${JSON.stringify(entry)};document.head.appendChild(s);});});`;
+        return out.replace('</body>', `  <script>${loader}</script>\n  </body>`);
       },
     },
   };

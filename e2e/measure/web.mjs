@@ -235,6 +235,12 @@ async function roundTrips(url) {
     await page.goto(url);
     await page.getByRole('button', LOGIN_BUTTON).waitFor({ state: 'visible' });
     const usable = await page.evaluate(() => performance.now());
+    // The browser asks for the page's icons and manifest on its own; the screen never waits on them.
+    const aside = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"], link[rel="manifest"]'),
+      ].map((link) => new URL(link.href).pathname),
+    );
     const resources = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((r) => ({
         file: new URL(r.name).pathname,
@@ -249,7 +255,8 @@ async function roundTrips(url) {
       const before = entries.filter((e) => e.end <= r.start);
       entries.push({ ...r, wave: 1 + Math.max(0, ...before.map((e) => e.wave)) });
     }
-    const needed = entries.filter((e) => e.end <= usable);
+    for (const e of entries) e.aside = aside.includes(e.file);
+    const needed = entries.filter((e) => e.end <= usable && !e.aside);
     return {
       usable,
       documentTrip,
@@ -333,7 +340,8 @@ try {
     const files = trips.entries.filter((e) => e.wave === wave);
     const mark = files.some((e) => e.end <= trips.usable) ? '' : ', after the screen was usable';
     const span = `${Math.round(Math.min(...files.map((e) => e.start)))}–${Math.round(Math.max(...files.map((e) => e.end)))} ms`;
-    console.log(`  wave ${wave} (${span}${mark}): ${files.map((e) => e.file).join(', ')}`);
+    const names = files.map((e) => (e.aside ? `${e.file} (not waited on)` : e.file));
+    console.log(`  wave ${wave} (${span}${mark}): ${names.join(', ')}`);
   }
   console.log(
     `  usable after ${trips.waves} round trips (waves of requests, the document's included), at ` +
