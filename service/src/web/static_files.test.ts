@@ -43,21 +43,17 @@ describe("the built app's files", () => {
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 
-  it.each([
-    '/',
-    '/index.html',
-    '/sw.js',
-    '/manifest.webmanifest',
-    '/icons/icon-192.png',
-    '/captain/orders',
-  ])('%s keeps its name across builds and is asked again each time', async (p) => {
-    const res = await get(p);
-    expect(res.status).toBe(200);
-    await res.arrayBuffer();
-    const cacheControl = res.headers.get('cache-control') ?? '';
-    expect(cacheControl).toBe('no-cache');
-    expect(cacheControl).not.toContain('immutable');
-  });
+  it.each(['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/icons/icon-192.png', '/captain/orders'])(
+    '%s keeps its name across builds and is asked again each time',
+    async (p) => {
+      const res = await get(p);
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+      const cacheControl = res.headers.get('cache-control') ?? '';
+      expect(cacheControl).toBe('no-cache');
+      expect(cacheControl).not.toContain('immutable');
+    },
+  );
 
   it.each([
     ['config.json when the installation has none', '/config.json'],
