@@ -5,6 +5,8 @@ import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PATH_PATTERNS } from '../service/src/web/service_paths';
+import { EARLY_CONFIG } from './src/config';
+import { CHUNK_CACHE } from './src/platform/offline_cache';
 
 const service = process.env.ZARVANO_DEV_SERVICE ?? 'http://localhost:8080';
 
@@ -89,11 +91,38 @@ function pushWorker(): Plugin {
 }
 
 /**
- * The page paints its own splash before any code is fetched: the app's one small stylesheet goes
- * into index.html, and the entry script is requested only after the first frame has been drawn
- * (the module itself imports what it needs, so the preload hints are dropped).
+ * The files the login screen needs (the entry, the chunks it imports, their styles and assets),
+ * taken from the bundle for the service worker's precache; every other chunk is cached when first used.
  */
-function shellFirst(): Plugin {
+function shellFiles(): Plugin & { files: Set<string> } {
+  const files = new Set<string>();
+  return {
+    name: 'zarvano-shell-files',
+    apply: 'build',
+    files,
+    generateBundle(_options, bundle) {
+      files.clear();
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (files.has(fileName) || chunk?.type !== 'chunk') return;
+        files.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+        for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+    },
+  };
+}
+
+/**
+ * The page paints its own splash before any code runs: the app's one small stylesheet goes into
+ * index.html, and the entry script is asked for only after the first frame has been drawn. Nothing
+ * waits on another request to be asked for: the chunks the entry imports are preloaded beside it,
+ * and config.json is fetched by the page at once (the app takes that request, see config.ts).
+ */
+function shellFirst(base: () => string): Plugin {
   return {
     name: 'zarvano-shell-first',
     apply: 'build',
@@ -103,31 +132,51 @@ function shellFirst(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         let entry: string | null = null;
+        const preloads: string[] = [];
         const out = html
           .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
             const asset = bundle[file];
             if (asset?.type !== 'asset') return tag;
             return `<style>${String(asset.source)}</style>`;
           })
-          .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+          .replace(/\s*<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g, (_tag, href: string) => {
+            preloads.push(href);
+            return '';
+          })
           .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
             entry = src;
             return '';
           });
         if (!entry) return html;
+        // Asked for after the first frame (the splash), all at once: the chunks the entry imports
+        // are preloaded beside it rather than found when it runs.
         const loader =
-          '<script>requestAnimationFrame(function(){setTimeout(function(){' +
+          `window.${EARLY_CONFIG}=fetch(${JSON.stringify(`${base()}config.json`)},{cache:'no-cache'});` +
+          `window.${EARLY_CONFIG}.catch(function(){});` +
+          'requestAnimationFrame(function(){setTimeout(function(){' +
+          `${JSON.stringify(preloads)}.forEach(function(h){var l=document.createElement('link');` +
+          "l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l);});" +
           "var s=document.createElement('script');s.type='module';s.crossOrigin='';" +
-          `s.src=${JSON.stringify(entry)};document.head.appendChild(s);});});</script>`;
-        return out.replace('</body>', `  ${loader}\n  </body>`);
+          `s.src=${JSON.stringify(entry)};document.head.appendChild(s);});});`;
+        return out.replace('</body>', `  <script>${loader}</script>\n  </body>`);
       },
     },
   };
 }
 
+const shell = shellFiles();
+let base = '/';
+
 export default defineConfig({
   plugins: [
     react(),
+    shell,
+    {
+      name: 'zarvano-base',
+      configResolved(config) {
+        base = config.base;
+      },
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -151,8 +200,33 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The whole shell (every lazy screen included), so that the app starts without network.
+        // The shell and the login screen only; every other screen's chunks are cached when first
+        // loaded (below), so a screen once opened opens again without network.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter(
+              (entry) =>
+                !entry.url.startsWith('assets/') ||
+                shell.files.has(entry.url) ||
+                entry.url.endsWith('.woff2'),
+            ),
+            warnings: [],
+          }),
+        ],
+        // Hashed names change with their content: the worker may take them from the browser's cache,
+        // which already holds what the page fetched.
+        dontCacheBustURLsMatching: /^assets\//,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: CHUNK_CACHE,
+              expiration: { maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 90 },
+            },
+          },
+        ],
         navigateFallback: '/index.html',
         // The service's own pages (the guide, the customer's pages …) must never get the app's shell.
         navigateFallbackDenylist: [...SERVICE_PATH_PATTERNS],
@@ -162,7 +236,7 @@ export default defineConfig({
         importScripts: [PUSH_WORKER],
       },
     }),
-    shellFirst(),
+    shellFirst(() => base),
     pushWorker(),
     precompress(),
   ],

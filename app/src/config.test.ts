@@ -1,10 +1,31 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CONFIG_TIMEOUT_MS, config, defaultConfig, loadConfig, mergeConfig, resetConfig } from './config';
+import {
+  CONFIG_TIMEOUT_MS,
+  config,
+  defaultConfig,
+  EARLY_CONFIG,
+  loadConfig,
+  mergeConfig,
+  resetConfig,
+} from './config';
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
   resetConfig();
 });
+
+const jsonAnswer = (body: unknown) =>
+  new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+
+/** A storage holding the file read last time. */
+function lastFileRead(file: unknown) {
+  const stored = new Map([['zv_config', JSON.stringify(file)]]);
+  vi.stubGlobal('localStorage', {
+    getItem: (k: string) => stored.get(k) ?? null,
+    setItem: (k: string, v: string) => stored.set(k, v),
+  });
+}
 
 describe('settings', () => {
   it('the service defaults to the page origin', () => {
@@ -80,5 +101,56 @@ describe('settings', () => {
     await loading;
     expect(config().apiBaseUrl).toBe('https://last.example');
     vi.useRealTimers();
+  });
+
+  it('takes the request the page started early, once, and asks again itself next time', async () => {
+    const fetch = vi.fn(async (_url: string) => jsonAnswer({ apiBaseUrl: 'https://own.example' }));
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal(EARLY_CONFIG, Promise.resolve(jsonAnswer({ apiBaseUrl: 'https://early.example' })));
+    await loadConfig();
+    expect(config().apiBaseUrl).toBe('https://early.example');
+    expect(fetch).not.toHaveBeenCalled();
+    await loadConfig();
+    expect(config().apiBaseUrl).toBe('https://own.example');
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the early request never answers', () => new Promise<Response>(() => {})],
+    [
+      'its answer starts but the body never ends',
+      async () =>
+        new Response(new ReadableStream({ start: () => {} }), {
+          headers: { 'content-type': 'application/json' },
+        }),
+    ],
+  ])('%s: the start goes on after the time-out with the last file read', async (_name, answer) => {
+    vi.useFakeTimers();
+    lastFileRead({ apiBaseUrl: 'https://last.example' });
+    vi.stubGlobal(EARLY_CONFIG, answer());
+    let done = false;
+    const loading = loadConfig().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(CONFIG_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await loading;
+    expect(config().apiBaseUrl).toBe('https://last.example');
+  });
+
+  it('a 404 for a missing file takes the defaults, not the last file read', async () => {
+    lastFileRead({ apiBaseUrl: 'https://last.example' });
+    vi.stubGlobal(
+      EARLY_CONFIG,
+      Promise.resolve(
+        new Response('{"code":"not_found"}', {
+          status: 404,
+          headers: { 'content-type': 'application/json' },
+        }),
+      ),
+    );
+    await loadConfig();
+    expect(config()).toEqual(defaultConfig);
   });
 });

@@ -106,22 +106,48 @@ export function resetConfig(): void {
 
 const CACHE_KEY = 'zv_config';
 
-/** A network that connects but never answers must not hold the splash: then the last file read counts. */
-export const CONFIG_TIMEOUT_MS = 3000;
+/**
+ * A network that connects but never answers must not hold the splash: after this the last file read
+ * counts (or the build's defaults).
+ */
+export const CONFIG_TIMEOUT_MS = 1500;
+
+/** The name under which the page's own script starts fetching config.json alongside the entry. */
+export const EARLY_CONFIG = 'zarvanoConfig';
 
 /**
- * Loads `config.json` beside index.html. Without network the last file read is
- * used, so an app started offline still talks to the service it was built for.
+ * The answer for config.json: the request the page started before any module arrived, when there is
+ * one (taken once: a body reads only once), or a request of our own.
+ */
+function configResponse(url: string, signal: AbortSignal): Promise<Response> {
+  const holder = globalThis as unknown as Record<string, Promise<Response> | undefined>;
+  const early = holder[EARLY_CONFIG];
+  if (early) {
+    holder[EARLY_CONFIG] = undefined;
+    return early;
+  }
+  return fetch(url, { cache: 'no-cache', signal });
+}
+
+/**
+ * Loads `config.json` beside index.html. Without network (or when it does not answer in time) the
+ * last file read is used, so an app started offline still talks to the service it was built for.
  */
 export async function loadConfig(): Promise<AppConfig> {
   const base = envText('BASE_URL', '/');
   let override: unknown = null;
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), CONFIG_TIMEOUT_MS);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new DOMException('config.json did not answer in time', 'TimeoutError'));
+    }, CONFIG_TIMEOUT_MS);
+  });
   try {
-    const response = await fetch(`${base}config.json`, { cache: 'no-cache', signal: abort.signal });
+    const response = await Promise.race([configResponse(`${base}config.json`, abort.signal), timeOut]);
     if (response.ok && (response.headers.get('content-type') ?? '').includes('json')) {
-      override = await response.json();
+      override = await Promise.race([response.json(), timeOut]);
       try {
         localStorage.setItem(CACHE_KEY, JSON.stringify(override));
       } catch {

@@ -7,6 +7,7 @@ import { Notifier } from './core/notifications';
 import { AuthStoreContext } from './navigation/hooks';
 import { ZarvanoApp } from './navigation/zarvano_app';
 import { installPlatform } from './platform';
+import { keepLoadedFilesOffline } from './platform/offline_cache';
 import { webPlatform } from './platform/web';
 import './widgets/app.css';
 
@@ -39,6 +40,8 @@ async function start(): Promise<void> {
   NotificationRouter.attach(store);
   // 8. Last, without waiting: the stored session (the gate shows the splash until it decides).
   void store.restore();
+  // Screens are cached as they are first loaded; the few loaded before the worker ran are added.
+  keepLoadedFilesOffline();
 }
 
 void start();

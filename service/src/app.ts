@@ -42,6 +42,7 @@ import { bodyAfterAccess, SCHEMA_KEYWORDS, validationFailure } from './routes/sc
 import { guardServicePaths } from './web/guard_paths';
 import { registerSecurityHeaders, setApiHeaders } from './web/headers';
 import { isServicePath } from './web/service_paths';
+import { looksLikeFile, staticCacheControl } from './web/static_files';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
 
@@ -303,16 +304,17 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       // The app's build writes .br and .gz copies beside its text files; serve those when accepted.
       preCompressed: true,
       index: ['index.html'],
-      setHeaders: (reply, filePath) => {
-        if (filePath.endsWith('index.html') || filePath.endsWith('sw.js'))
-          reply.header('Cache-Control', 'no-cache');
-      },
+      setHeaders: (reply, filePath) =>
+        reply.header('Cache-Control', staticCacheControl(config.appDist, filePath)),
     });
   }
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url;
-    if (isServicePath(url) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    // A missing file of the build (a config.json not written, a chunk of an older build) is not a
+    // screen: the shell in its place would be read as settings or as a script.
+    const missingFile = distExists && looksLikeFile(url);
+    if (isServicePath(url) || missingFile || (req.method !== 'GET' && req.method !== 'HEAD')) {
       const { status, body } = errorBody(404, 'not_found', 'العنصر غير موجود');
       return reply.status(status).send(body);
     }
