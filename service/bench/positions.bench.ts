@@ -7,7 +7,7 @@
 // both p99 stay under 100 ms and the online captains that rate carries (rate × 8 s).
 // Every step is bounded in count and time, and the run stops at the first step the service cannot keep.
 //   npm run bench:positions -w service
-//   (BENCH_RATES=500,1000,…  BENCH_STEP_MS  BENCH_MANAGERS  BENCH_WORKERS  BENCH_CONNECTIONS to change it)
+//   (BENCH_RATES=500,1000,…  BENCH_STEP_MS  BENCH_TEAM  BENCH_WORKERS  BENCH_CONNECTIONS to change it)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,12 +26,14 @@ const RATES = (process.env.BENCH_RATES ?? '250,500,1000,1500,2000,2500,3000,4000
   .filter((r) => r > 0);
 const STEP_MS = Number(process.env.BENCH_STEP_MS ?? PERIOD_MS);
 const DRAIN_MS = 3000;
-const MANAGERS = Number(process.env.BENCH_MANAGERS ?? 10);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const MAP_EVERY_MS = 60_000;
 const P99_LIMIT_MS = 100;
 const CAPTAINS = Math.max(...RATES) * (PERIOD_MS / 1000);
+// Small teams, as the service's managers keep: every team has its manager on the hub.
+const TEAM = Number(process.env.BENCH_TEAM ?? 50);
+const MANAGERS = Math.ceil(CAPTAINS / TEAM);
 
 type Message<T extends FromClients['type']> = Extract<FromClients, { type: T }>;
 
