@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createSecretKey, type KeyObject, randomBytes, randomUUID } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { ServiceContext } from '../context';
 import { unauthorized } from '../errors';
@@ -8,11 +8,13 @@ const AUDIENCE = 'zarvano-api';
 const ACCESS_TYPE = 'at+jwt';
 const ALGORITHM = 'HS256';
 
-const keys = new WeakMap<object, Uint8Array>();
-function signingKey(ctx: Pick<ServiceContext, 'config'>): Uint8Array {
+// A key object, not raw bytes: jose keeps the key it imports from a key object, while raw bytes are
+// imported again on every sign and verify (more than the rest of a position report's request costs).
+const keys = new WeakMap<object, KeyObject>();
+function signingKey(ctx: Pick<ServiceContext, 'config'>): KeyObject {
   let key = keys.get(ctx.config);
   if (!key) {
-    key = new TextEncoder().encode(ctx.config.jwtSecret);
+    key = createSecretKey(new TextEncoder().encode(ctx.config.jwtSecret));
     keys.set(ctx.config, key);
   }
   return key;
