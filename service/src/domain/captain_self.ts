@@ -1,15 +1,11 @@
 import { unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../context';
+import { cached } from '../db';
 import { ApiError, invalid } from '../errors';
-import {
-  activeManagersOf,
-  type CaptainJson,
-  captainExtras,
-  captainJson,
-  findCaptainProfile,
-} from './captains';
+import { activeManagersOf, type CaptainJson, captainJson, findCaptainProfile } from './captains';
 import { checkUpload, type MultipartForm, storeUploads } from './files';
+import { captainHoldsActiveOrder } from './orders_ratings';
 import { checkPhone, optionalDate, requiredText } from './registration';
 import type { UserRow } from './users';
 
@@ -148,18 +144,18 @@ export function reportLocation(ctx: ServiceContext, captain: UserRow, input: Loc
   const heading = input.heading !== null && Number.isFinite(input.heading) ? input.heading : null;
   const speed = input.speed !== null && Number.isFinite(input.speed) && input.speed >= 0 ? input.speed : null;
   const now = ctx.clock.now().toISOString();
-  const info = ctx.db
-    .prepare(
-      `UPDATE captain_profiles SET last_lat = ?, last_lng = ?, last_heading = ?, last_speed = ?, last_location_at = ?
-       WHERE user_id = ?`,
-    )
-    .run(input.lat, input.lng, heading, speed, now, captain.id);
-  if (info.changes === 0) throw new ApiError(404, 'not_found', 'الكابتن غير موجود');
-  const profile = findCaptainProfile(ctx, captain.id);
-  if (profile?.is_online !== 1) return;
+  // Every online captain's phone sends this every few seconds: one cached statement writes the
+  // position and answers whether the captain is online.
+  const row = cached(
+    ctx,
+    `UPDATE captain_profiles SET last_lat = ?, last_lng = ?, last_heading = ?, last_speed = ?, last_location_at = ?
+     WHERE user_id = ? RETURNING is_online`,
+  ).get(input.lat, input.lng, heading, speed, now, captain.id) as { is_online: number } | undefined;
+  if (!row) throw new ApiError(404, 'not_found', 'الكابتن غير موجود');
+  if (row.is_online !== 1) return;
   const managers = activeManagersOf(ctx, captain.id);
   if (managers.length === 0) return;
-  const busy = captainExtras(ctx, captain.id, null).busy ?? false;
+  const busy = captainHoldsActiveOrder(ctx, captain.id);
   ctx.hub.publish(managers, 'captainLocation', {
     captainId: captain.id,
     lat: input.lat,

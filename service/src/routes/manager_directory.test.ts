@@ -413,6 +413,13 @@ describe('the live map', () => {
     expect(byUser.get(busy.id)).toMatchObject({ lat: 31.971, lng: 35.861, busy: true, stale: false });
     expect(byUser.has(suspended.id)).toBe(false);
     expect(byUser.has(unplaced.id)).toBe(false);
+    // The live positions carry the same busy flag.
+    await report(free.token, 31.95, 35.91);
+    const positions = svc.published.filter((e) => e.target === 'captainLocation').slice(-2);
+    expect(positions.map((e) => e.argument)).toEqual([
+      { captainId: busy.id, lat: 31.971, lng: 35.861, busy: true },
+      { captainId: free.id, lat: 31.95, lng: 35.91, busy: false },
+    ]);
     // Going offline takes the captain off the map.
     await svc.authed(free.token)('/api/captain/online', { method: 'POST', body: { isOnline: false } });
     const after = await read<MapCaptainJson[]>(await svc.authed(manager1)('/api/manager/map'));
