@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, webcrypto } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { ServiceContext } from '../context';
 import { unauthorized } from '../errors';
@@ -8,11 +8,18 @@ const AUDIENCE = 'zarvano-api';
 const ACCESS_TYPE = 'at+jwt';
 const ALGORITHM = 'HS256';
 
-const keys = new WeakMap<object, Uint8Array>();
-function signingKey(ctx: Pick<ServiceContext, 'config'>): Uint8Array {
+// Imported once per configuration: importing the raw secret on every check costs as much as the check.
+const keys = new WeakMap<object, Promise<webcrypto.CryptoKey>>();
+function signingKey(ctx: Pick<ServiceContext, 'config'>): Promise<webcrypto.CryptoKey> {
   let key = keys.get(ctx.config);
   if (!key) {
-    key = new TextEncoder().encode(ctx.config.jwtSecret);
+    key = webcrypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(ctx.config.jwtSecret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
     keys.set(ctx.config, key);
   }
   return key;
@@ -38,7 +45,7 @@ export async function signAccessToken(
     .setIssuedAt(now)
     .setExpirationTime(now + ctx.config.accessTokenMinutes * 60)
     .setJti(randomUUID())
-    .sign(signingKey(ctx));
+    .sign(await signingKey(ctx));
 }
 
 /** Checks signature (HS256 only), issuer, audience, token type and expiry; throws 401 otherwise. */
@@ -47,7 +54,7 @@ export async function verifyAccessToken(
   token: string,
 ): Promise<AccessClaims> {
   try {
-    const { payload } = await jwtVerify(token, signingKey(ctx), {
+    const { payload } = await jwtVerify(token, await signingKey(ctx), {
       algorithms: [ALGORITHM],
       issuer: ISSUER,
       audience: AUDIENCE,
