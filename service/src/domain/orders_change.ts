@@ -3,7 +3,7 @@
 import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { conflict, notFound } from '../errors';
-import { notify } from './notifications';
+import { notify, notifyAll } from './notifications';
 import { findOrder, managerFacts, type OrderRow, orderCode } from './orders';
 import { ratingPercent } from './orders_ratings';
 import { canStart, type OrderAction, refusalText } from './orders_rules';
@@ -91,9 +91,14 @@ export function dispatch(ctx: Ctx, order: OrderRow, fx: Effects): void {
       if (fx.newOrder) {
         const manager = managerFacts(ctx, order.manager_id);
         const body = `${manager.name}: ${order.pickup_address || 'الاستلام'} ← ${order.dropoff_address || 'التسليم'} · الأجرة ${money(order.delivery_fee)}`;
-        for (const captainId of newOrderRecipients(ctx, order)) {
-          notify(ctx, captainId, 'new_order', `طلب جديد ${orderCode(order.id)}`, body, data);
-        }
+        notifyAll(
+          ctx,
+          newOrderRecipients(ctx, order),
+          'new_order',
+          `طلب جديد ${orderCode(order.id)}`,
+          body,
+          data,
+        );
       }
       for (const n of fx.notices) notify(ctx, n.userId, n.type, n.title, n.body, data);
     })();
