@@ -48,23 +48,34 @@ export function notify(
   body: string,
   data: Record<string, unknown> = {},
 ): number {
-  return notifyAll(ctx, [userId], type, title, body, data)[0];
+  const stored = storeNotice(ctx, [userId], type, title, body, data);
+  announceWhenCommitted(ctx, stored);
+  return stored.ids[0];
+}
+
+/** Inbox entries written and not yet announced. */
+export interface StoredNotice {
+  readonly ids: readonly number[];
+  /** Whether the entries are in the database (their transaction committed). */
+  committed(): boolean;
+  /** The hub event and the push messages. */
+  announce(): void;
 }
 
 /**
- * `notify` for the same notice to many users at once (a new order to a whole team): the entries in
- * one statement, one check that they were committed, one hub encoding and one devices look-up for all.
- * Returns the entries' ids in the order of `userIds`.
+ * Writes the entries of one notice to each of `userIds` (in the caller's transaction, if any)
+ * without telling anyone yet: one statement for all the rows; announced, one hub encoding and one
+ * devices look-up serve them all.
  */
-export function notifyAll(
+export function storeNotice(
   ctx: ServiceContext,
   userIds: readonly number[],
   type: string,
   title: string,
   body: string,
   data: Record<string, unknown> = {},
-): number[] {
-  if (userIds.length === 0) return [];
+): StoredNotice {
+  if (userIds.length === 0) return { ids: [], committed: () => false, announce: () => undefined };
   const dataText = JSON.stringify(data);
   const info = cached(
     ctx,
@@ -73,28 +84,39 @@ export function notifyAll(
   ).run(type, title, body, dataText, ctx.clock.now().toISOString(), JSON.stringify(userIds));
   // One statement of one writer: its rows take consecutive ids, in the order of the list.
   const last = Number(info.lastInsertRowid);
-  const ids = userIds.map((_, i) => last - userIds.length + 1 + i);
-  const deliver = () => announce(ctx, userIds, { type, title, body, data }, dataText);
+  return {
+    ids: userIds.map((_, i) => last - userIds.length + 1 + i),
+    // The rows stand or fall together with their transaction: the last one tells for all.
+    committed: () =>
+      cached(ctx, 'SELECT 1 FROM notifications WHERE id = ? AND user_id = ? AND type = ? AND data IS ?').get(
+        last,
+        userIds[userIds.length - 1],
+        type,
+        dataText,
+      ) !== undefined,
+    announce: () => announce(ctx, userIds, { type, title, body, data }, dataText),
+  };
+}
+
+/**
+ * Announces at once outside a transaction (the entries are committed); inside one, at the next turn
+ * of the loop and only if the entries were committed, so a change that rolls back announces nothing.
+ */
+export function announceWhenCommitted(ctx: ServiceContext, stored: StoredNotice): void {
+  if (stored.ids.length === 0) return;
   if (!ctx.db.inTransaction) {
-    deliver();
-    return ids;
+    stored.announce();
+    return;
   }
   // better-sqlite3 transactions are synchronous: by the next turn of the loop this one has ended.
   setImmediate(() => {
     try {
-      if (!ctx.db.open) return;
-      // The rows stand or fall together with their transaction: the last one tells for all.
-      const committed = cached(
-        ctx,
-        'SELECT 1 FROM notifications WHERE id = ? AND user_id = ? AND type = ? AND data IS ?',
-      ).get(last, userIds[userIds.length - 1], type, dataText);
-      if (committed) deliver();
+      if (ctx.db.open && stored.committed()) stored.announce();
     } catch (error) {
       // The entries stay in the inboxes; only the live announcement is lost.
-      ctx.log.error({ err: error, notificationIds: ids }, 'notification not announced');
+      ctx.log.error({ err: error, notificationIds: stored.ids }, 'notification not announced');
     }
   });
-  return ids;
 }
 
 function announce(
