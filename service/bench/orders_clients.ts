@@ -88,16 +88,15 @@ function roundOver(): void {
 
 /**
  * The loads of the captain's home and the events each follows: its tabs stay mounted, so all of
- * them reload (the day screen, the available and mine tabs, the history). The app debounces each
- * by 400-700 ms; these pages reload at once, as the app does for orders further apart than that.
+ * them reload (the day screen's figures and its day line, the available and mine tabs, the history).
+ * The app debounces each by 400-700 ms; these pages reload at once, as the app does for orders
+ * further apart than that.
  */
 const PAGE_LOADS: { events: readonly string[]; paths: readonly string[] }[] = [
   { events: ['availableOrdersChanged', 'orderChanged'], paths: ['/api/captain/orders/available'] },
-  { events: ['availableOrdersChanged', 'orderChanged'], paths: ['/api/captain/orders/mine'] },
-  {
-    events: ['availableOrdersChanged', 'orderChanged'],
-    paths: ['/api/captain/dashboard', '/api/captain/timeline'],
-  },
+  { events: ['orderChanged'], paths: ['/api/captain/orders/mine'] },
+  { events: ['availableOrdersChanged', 'orderChanged'], paths: ['/api/captain/dashboard'] },
+  { events: ['orderChanged'], paths: ['/api/captain/timeline'] },
   { events: ['orderChanged'], paths: ['/api/captain/orders/history?page=1&pageSize=10'] },
 ];
 
