@@ -1,21 +1,29 @@
-// Benchmark (not a test): the order dispatch on loopback. The service runs here with a fresh database;
-// a worker thread plays 200 online captains on the hub and the manager and captains on REST:
+// Benchmark (not a test): the order dispatch on loopback. The service runs here with a fresh database
+// whose inbox already holds a few hundred thousand notifications; a worker thread plays 200 online
+// captains, each with a push device (the recording sender, so nothing leaves the machine), on the hub
+// and the manager and captains on REST:
 //   orders created per second; "new_order" and "availableOrdersChanged" reaching every online captain
-//   (p50/p99 from the creation request); accept requests per second with 20 captains on each order.
-// Every loop is bounded in count and the whole run in time.
-//   npx tsx service/bench/orders.bench.ts   (BENCH_CAPTAINS, BENCH_CREATIONS, BENCH_ROUNDS to change sizes)
+//   (p50/p99 from the creation request); then orders one at a time with every captain's home page open
+//   and reloading on its events as the app does: orders per second, the service thread's busy time per
+//   order with the reloads it causes, "new_order" p50/p99; accept requests per second with 20 captains
+//   on each order. Every loop is bounded in count and the whole run in time.
+//   npx tsx service/bench/orders.bench.ts   (BENCH_CAPTAINS, BENCH_CREATIONS, BENCH_ROUNDS,
+//   BENCH_PAGE_ROUNDS, BENCH_NOTIFICATIONS to change sizes)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app';
 import { signAccessToken } from '../src/auth/tokens';
 import { loadConfig } from '../src/config';
-import type { Figures, OrdersClientsData } from './orders_clients';
+import type { Figures, MainReply, MainRequest, OrdersClientsData } from './orders_clients';
 
 const CAPTAINS = Number(process.env.BENCH_CAPTAINS ?? 200);
 const CREATIONS = Number(process.env.BENCH_CREATIONS ?? 300);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 100);
+const PAGE_ROUNDS = Number(process.env.BENCH_PAGE_ROUNDS ?? 60);
+const NOTIFICATIONS = Number(process.env.BENCH_NOTIFICATIONS ?? 300_000);
 const CONTENTION_ORDERS = 50;
 const CONTENDERS = 20;
 const LIMIT_MS = 240_000;
@@ -78,6 +86,18 @@ async function main(): Promise<void> {
           .run(managerId, id, now, now);
         captainIds.push(id);
       }
+      // Every captain's browser subscribed to push; the recording sender stores what it would send.
+      const addDevice = ctx.db.prepare(
+        "INSERT INTO devices (user_id, token, platform, created_at, updated_at) VALUES (?, ?, 'Web', ?, ?)",
+      );
+      for (const id of captainIds) addDevice.run(id, `bench-device-${id}`, now, now);
+      // Inboxes of months of work, spread over the team as new orders spread them.
+      const addNotice = ctx.db.prepare(
+        `INSERT INTO notifications (user_id, type, title, body, data, is_read, created_at)
+         VALUES (?, 'new_order', 'طلب جديد', 'متجر: عبدون ← التسليم · الأجرة 2 د.أ', ?, 1, ?)`,
+      );
+      for (let i = 0; i < NOTIFICATIONS; i++)
+        addNotice.run(captainIds[i % captainIds.length], `{"orderId":${i + 1}}`, now);
       return { managerId, captainIds };
     })();
     const managerToken = await signAccessToken(ctx, managerId, 0);
@@ -107,6 +127,29 @@ async function main(): Promise<void> {
       latencyRounds: ROUNDS,
       contentionOrders: CONTENTION_ORDERS,
       contenders: CONTENDERS,
+      pageRounds: PAGE_ROUNDS,
+    };
+    // The worker's requests: a busy-time stretch of the service's thread, or a shorter waiting list
+    // (older waiting orders are set aside in the database, without events).
+    let since: ReturnType<typeof performance.eventLoopUtilization> | null = null;
+    const trim = ctx.db.prepare(
+      `UPDATE orders SET status = 'Cancelled', cancelled_at = ?, updated_at = ?
+       WHERE status = 'WaitingCaptain' AND id NOT IN
+         (SELECT id FROM orders WHERE status = 'WaitingCaptain' ORDER BY id DESC LIMIT ?)`,
+    );
+    const answer = (request: MainRequest): MainReply => {
+      if ('trim' in request) {
+        const at = new Date().toISOString();
+        trim.run(at, at, request.trim);
+        return { busyMs: 0 };
+      }
+      if (request.mark === 'start') {
+        since = performance.eventLoopUtilization();
+        return { busyMs: 0 };
+      }
+      const busyMs = since ? performance.eventLoopUtilization(since).active : 0;
+      since = null;
+      return { busyMs };
     };
     const entry = new URL('./orders_clients.ts', import.meta.url).href;
     // Worker threads do not inherit tsx's loader; the worker registers it before loading its module.
@@ -115,10 +158,18 @@ async function main(): Promise<void> {
     const outcome = await new Promise<{ ok: true; figures: Figures } | { ok: false; error: string }>(
       (resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no result within ${LIMIT_MS / 1000} s`)), LIMIT_MS);
-        worker.once('message', (m) => {
-          clearTimeout(timer);
-          resolve(m);
-        });
+        type Outcome = { ok: true; figures: Figures } | { ok: false; error: string };
+        worker.on(
+          'message',
+          (m: { kind: 'request'; request: MainRequest } | ({ kind: 'result' } & Outcome)) => {
+            if (m.kind === 'request') {
+              worker.postMessage(answer(m.request));
+              return;
+            }
+            clearTimeout(timer);
+            resolve(m);
+          },
+        );
         worker.once('error', (e) => {
           clearTimeout(timer);
           reject(e);
@@ -133,10 +184,13 @@ async function main(): Promise<void> {
     };
     const lines = [
       `Orders benchmark on loopback (${cpus()[0]?.model ?? 'cpu'}, ${cpus().length} cores, Node ${process.version})`,
-      `  ${f.connected} online captains on the hub, connected in ${fmt(f.connectMs, 0)} ms`,
+      `  ${f.connected} online captains on the hub, each with a push device; ${NOTIFICATIONS} notifications in the inboxes before the run; connected in ${fmt(f.connectMs, 0)} ms`,
       `  orders created: ${fmt(f.created.sequentialPerSecond)} /s one after another, ${fmt(f.created.concurrentPerSecond)} /s with ${f.created.lanes} clients at once (${CREATIONS} each, ${f.created.failures} failed); each creation tells all ${f.connected} captains`,
       `  "new_order" to every online captain: ${f.latency.newOrder.received}/${f.latency.expected} received over ${f.latency.rounds} orders, p50 ${fmt(f.latency.newOrder.p50)} ms, p99 ${fmt(f.latency.newOrder.p99)} ms, max ${fmt(f.latency.newOrder.max)} ms`,
       `  "availableOrdersChanged": ${f.latency.available.received}/${f.latency.expected} received, p50 ${fmt(f.latency.available.p50)} ms, p99 ${fmt(f.latency.available.p99)} ms, max ${fmt(f.latency.available.max)} ms`,
+      `  with every captain's home page open (${f.connected} pages, each reloading on its events as the app does; ${f.pages.rounds} orders one at a time, each until all its reloads are answered):`,
+      `    ${fmt(f.pages.perSecond)} orders /s; service thread busy ${fmt(f.pages.busyMsPerOrder, 2)} ms per order with its reloads; ${fmt(f.pages.requestsPerOrder, 0)} page requests per order, ${fmt(f.pages.notModifiedPerOrder, 0)} of them answered 304, ${f.pages.failures} failed`,
+      `    "new_order": ${f.pages.newOrder.received}/${f.pages.expected} received, p50 ${fmt(f.pages.newOrder.p50)} ms, p99 ${fmt(f.pages.newOrder.p99)} ms, max ${fmt(f.pages.newOrder.max)} ms`,
       `  accept under contention: ${f.contention.requests} requests (${CONTENDERS} captains at once on each of ${f.contention.orders} orders), ${fmt(f.contention.perSecond)} /s; one holder on ${f.contention.singleWinner}/${f.contention.orders} orders, ${f.contention.refused} refused with 409, ${f.contention.other} other answers; accepted orders in the database: ${holders.n}`,
     ];
     for (const l of lines) console.log(l);

@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context';
+import { cached } from '../db';
 import { invalid } from '../errors';
 
 /** A structured address as stored: names of the city and area are looked up when it is shown. */
@@ -95,13 +96,13 @@ export function addressPartsJson(ctx: Pick<ServiceContext, 'db'>, parts: Address
   const area =
     parts.areaId === null
       ? undefined
-      : (ctx.db.prepare('SELECT name FROM delivery_areas WHERE id = ?').get(parts.areaId) as
+      : (cached(ctx, 'SELECT name FROM delivery_areas WHERE id = ?').get(parts.areaId) as
           | { name: string }
           | undefined);
   const city =
     parts.cityId === null
       ? undefined
-      : (ctx.db.prepare('SELECT name FROM delivery_cities WHERE id = ?').get(parts.cityId) as
+      : (cached(ctx, 'SELECT name FROM delivery_cities WHERE id = ?').get(parts.cityId) as
           | { name: string }
           | undefined);
   return {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startTestService, type TestService } from '../test/helpers';
-import { INBOX_PAGE_SIZE, notify } from './notifications';
+import { announceWhenCommitted, INBOX_PAGE_SIZE, notify, storeNotice } from './notifications';
 
 let svc: TestService;
 let admin: string;
@@ -260,5 +260,75 @@ describe('notifications inside a change', () => {
     await new Promise((r) => setImmediate(r));
     const titles = svc.published.slice(before).map((p) => (p.argument as { title: string }).title);
     expect(titles).toEqual(['كُتب']);
+  });
+
+  it('to several users are an entry in each inbox, read per user, one event and a push per device', async () => {
+    const users = ['captain1', 'captain2', 'captain3'].map((name) => svc.userId(name));
+    const at = new Date().toISOString();
+    const device = svc.ctx.db.prepare(
+      "INSERT INTO devices (user_id, token, platform, created_at, updated_at) VALUES (?, ?, 'Android', ?, ?)",
+    );
+    device.run(users[0], 'phone-a', at, at);
+    device.run(users[0], 'tablet-a', at, at);
+    device.run(users[2], 'phone-c', at, at);
+    const published = svc.published.length;
+    const pushed = svc.push.sent.length;
+    const stored = svc.ctx.db.transaction(() =>
+      storeNotice(svc.ctx, users, 'new_order', 'طلب جديد للفريق', 'نص', { orderId: 77 }),
+    )();
+    announceWhenCommitted(svc.ctx, stored);
+
+    expect(svc.published.slice(published)).toEqual([
+      {
+        userIds: users,
+        target: 'notification',
+        argument: { type: 'new_order', title: 'طلب جديد للفريق', body: 'نص', data: { orderId: 77 } },
+      },
+    ]);
+    // Every device of the three, the demo's own included.
+    const devices = svc.ctx.db
+      .prepare('SELECT user_id, token FROM devices WHERE user_id IN (?, ?, ?) ORDER BY id')
+      .all(...users) as { user_id: number; token: string }[];
+    expect(devices.map((d) => d.token)).toEqual(expect.arrayContaining(['phone-a', 'tablet-a', 'phone-c']));
+    expect(svc.push.sent.slice(pushed).map((p) => [p.userId, p.deviceToken])).toEqual(
+      devices.map((d) => [d.user_id, d.token]),
+    );
+    const tokens = await Promise.all(['captain1', 'captain2', 'captain3'].map((n) => svc.login(n)));
+    const newest = async (i: number) =>
+      (await json(await call(tokens[i].accessToken, '/api/notifications'))).items[0];
+    const entries = await Promise.all(users.map((_, i) => newest(i)));
+    expect(entries.map((e: { id: number }) => e.id)).toEqual(stored.ids);
+    expect(
+      entries.every((e: { title: string; isRead: boolean }) => e.title === 'طلب جديد للفريق' && !e.isRead),
+    ).toBe(true);
+    // Each captain's entry is the captain's own: another's is not found, reading one leaves the others.
+    expect(
+      (await call(tokens[0].accessToken, `/api/notifications/${stored.ids[1]}/read`, 'POST', {})).status,
+    ).toBe(404);
+    expect(
+      (await call(tokens[1].accessToken, `/api/notifications/${stored.ids[1]}/read`, 'POST', {})).status,
+    ).toBe(200);
+    expect(
+      (await Promise.all(users.map((_, i) => newest(i)))).map((e: { isRead: boolean }) => e.isRead),
+    ).toEqual([false, true, false]);
+  });
+
+  it('to several users announce nothing when their change rolls back', async () => {
+    const users = ['captain1', 'captain2'].map((name) => svc.userId(name));
+    const published = svc.published.length;
+    const pushed = svc.push.sent.length;
+    expect(() =>
+      svc.ctx.db.transaction(() => {
+        announceWhenCommitted(svc.ctx, storeNotice(svc.ctx, users, 'new_order', 'أُلغي للفريق', 'b'));
+        throw new Error('the change fails after its notices');
+      })(),
+    ).toThrow();
+    await new Promise((r) => setImmediate(r));
+    expect(svc.published.slice(published)).toEqual([]);
+    expect(svc.push.sent.slice(pushed)).toEqual([]);
+    const left = svc.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM notifications WHERE title = 'أُلغي للفريق'")
+      .get() as { n: number };
+    expect(left.n).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import type { PushData, ServiceContext } from '../context';
 import { cached } from '../db';
 import { notFound } from '../errors';
+import type { HubEvents } from '../hub/events';
 
 export interface NotificationJson {
   id: number;
@@ -47,48 +48,101 @@ export function notify(
   body: string,
   data: Record<string, unknown> = {},
 ): number {
+  const stored = storeNotice(ctx, [userId], type, title, body, data);
+  announceWhenCommitted(ctx, stored);
+  return stored.ids[0];
+}
+
+/** Inbox entries written and not yet announced. */
+export interface StoredNotice {
+  readonly ids: readonly number[];
+  /** Whether the entries are in the database (their transaction committed). */
+  committed(): boolean;
+  /** The hub event and the push messages. */
+  announce(): void;
+}
+
+/**
+ * Writes the entries of one notice to each of `userIds` (in the caller's transaction, if any)
+ * without telling anyone yet: one statement for all the rows; announced, one hub encoding and one
+ * devices look-up serve them all.
+ */
+export function storeNotice(
+  ctx: ServiceContext,
+  userIds: readonly number[],
+  type: string,
+  title: string,
+  body: string,
+  data: Record<string, unknown> = {},
+): StoredNotice {
+  if (userIds.length === 0) return { ids: [], committed: () => false, announce: () => undefined };
   const dataText = JSON.stringify(data);
-  // Statements kept per database: one change may notify a whole team.
   const info = cached(
     ctx,
-    'INSERT INTO notifications (user_id, type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, type, title, body, dataText, ctx.clock.now().toISOString());
-  const id = Number(info.lastInsertRowid);
-  const deliver = () => {
-    ctx.hub.publish([userId], 'notification', { type, title, body, data });
-    const push: PushData = { type, title, body, data: dataText };
-    const devices = cached(ctx, 'SELECT token, platform FROM devices WHERE user_id = ?').all(userId) as {
-      token: string;
-      platform: string;
-    }[];
-    for (const d of devices) {
-      try {
-        ctx.push.send({ userId, deviceToken: d.token, platform: d.platform, data: push });
-      } catch (error) {
-        // A failing push sender must not undo the notification itself.
-        ctx.log.error({ err: error, userId, notificationId: id }, 'push message not sent');
-      }
-    }
+    `INSERT INTO notifications (user_id, type, title, body, data, created_at)
+     SELECT value, ?, ?, ?, ?, ? FROM json_each(?)`,
+  ).run(type, title, body, dataText, ctx.clock.now().toISOString(), JSON.stringify(userIds));
+  // One statement of one writer: its rows take consecutive ids, in the order of the list.
+  const last = Number(info.lastInsertRowid);
+  return {
+    ids: userIds.map((_, i) => last - userIds.length + 1 + i),
+    // The rows stand or fall together with their transaction: the last one tells for all.
+    committed: () =>
+      cached(ctx, 'SELECT 1 FROM notifications WHERE id = ? AND user_id = ? AND type = ? AND data IS ?').get(
+        last,
+        userIds[userIds.length - 1],
+        type,
+        dataText,
+      ) !== undefined,
+    announce: () => announce(ctx, userIds, { type, title, body, data }, dataText),
   };
+}
+
+/**
+ * Announces at once outside a transaction (the entries are committed); inside one, at the next turn
+ * of the loop and only if the entries were committed, so a change that rolls back announces nothing.
+ */
+export function announceWhenCommitted(ctx: ServiceContext, stored: StoredNotice): void {
+  if (stored.ids.length === 0) return;
   if (!ctx.db.inTransaction) {
-    deliver();
-    return id;
+    stored.announce();
+    return;
   }
   // better-sqlite3 transactions are synchronous: by the next turn of the loop this one has ended.
   setImmediate(() => {
     try {
-      if (!ctx.db.open) return;
-      const committed = cached(
-        ctx,
-        'SELECT 1 FROM notifications WHERE id = ? AND user_id = ? AND type = ? AND data IS ?',
-      ).get(id, userId, type, dataText);
-      if (committed) deliver();
+      if (ctx.db.open && stored.committed()) stored.announce();
     } catch (error) {
-      // The entry stays in the inbox; only the live announcement is lost.
-      ctx.log.error({ err: error, userId, notificationId: id }, 'notification not announced');
+      // The entries stay in the inboxes; only the live announcement is lost.
+      ctx.log.error({ err: error, notificationIds: stored.ids }, 'notification not announced');
     }
   });
-  return id;
+}
+
+function announce(
+  ctx: ServiceContext,
+  userIds: readonly number[],
+  notice: HubEvents['notification'],
+  dataText: string,
+): void {
+  ctx.hub.publish(userIds, 'notification', notice);
+  const push: PushData = { type: notice.type, title: notice.title, body: notice.body, data: dataText };
+  const devices = cached(
+    ctx,
+    'SELECT user_id AS userId, token, platform FROM devices WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  ).all(JSON.stringify(userIds)) as { userId: number; token: string; platform: string }[];
+  if (devices.length === 0) return;
+  // One transaction for whatever the sender writes down (the recording sender's rows).
+  ctx.db.transaction(() => {
+    for (const d of devices) {
+      try {
+        ctx.push.send({ userId: d.userId, deviceToken: d.token, platform: d.platform, data: push });
+      } catch (error) {
+        // A failing push sender must not undo the notification itself.
+        ctx.log.error({ err: error, userId: d.userId }, 'push message not sent');
+      }
+    }
+  })();
 }
 
 export const INBOX_PAGE_SIZE = 30;

@@ -3,7 +3,7 @@
 import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { conflict, notFound } from '../errors';
-import { notify } from './notifications';
+import { announceWhenCommitted, type StoredNotice, storeNotice } from './notifications';
 import { findOrder, managerFacts, type OrderRow, orderCode } from './orders';
 import { ratingPercent } from './orders_ratings';
 import { canStart, type OrderAction, refusalText } from './orders_rules';
@@ -87,16 +87,20 @@ export function dispatch(ctx: Ctx, order: OrderRow, fx: Effects): void {
       ctx.hub.publish(teamCaptainIds(ctx, order.manager_id), 'availableOrdersChanged', {});
     const data = { orderId: order.id };
     // One transaction for all the inbox entries: a new order's note to two hundred captains is one write.
-    ctx.db.transaction(() => {
+    const stored = ctx.db.transaction(() => {
+      const notices: StoredNotice[] = [];
       if (fx.newOrder) {
         const manager = managerFacts(ctx, order.manager_id);
         const body = `${manager.name}: ${order.pickup_address || 'الاستلام'} ← ${order.dropoff_address || 'التسليم'} · الأجرة ${money(order.delivery_fee)}`;
-        for (const captainId of newOrderRecipients(ctx, order)) {
-          notify(ctx, captainId, 'new_order', `طلب جديد ${orderCode(order.id)}`, body, data);
-        }
+        const title = `طلب جديد ${orderCode(order.id)}`;
+        notices.push(storeNotice(ctx, newOrderRecipients(ctx, order), 'new_order', title, body, data));
       }
-      for (const n of fx.notices) notify(ctx, n.userId, n.type, n.title, n.body, data);
+      for (const n of fx.notices) notices.push(storeNotice(ctx, [n.userId], n.type, n.title, n.body, data));
+      return notices;
     })();
+    // Committed by now (unless an outer transaction holds it): the notices join the events above in
+    // one message per socket.
+    for (const notice of stored) announceWhenCommitted(ctx, notice);
     if (fx.deadline) ctx.deadlines.deadlineSet(fx.deadline);
   } catch (error) {
     // The change itself is committed; a failing announcement must not turn it into an error.

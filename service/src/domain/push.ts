@@ -1,5 +1,5 @@
 import type { PushMessage, PushSender } from '../context';
-import type { Db } from '../db';
+import { cached, type Db } from '../db';
 
 export interface RecordedPush extends PushMessage {
   at: string;
@@ -21,12 +21,13 @@ export class RecordingPushSender implements PushSender {
     if (this.sent.length > RecordingPushSender.keep)
       this.sent.splice(0, this.sent.length - RecordingPushSender.keep);
     if (!this.db) return;
-    const info = this.db
-      .prepare('INSERT INTO push_messages (user_id, device_token, data, created_at) VALUES (?, ?, ?, ?)')
-      .run(message.userId, message.deviceToken, JSON.stringify(message.data), at);
+    const info = cached(
+      { db: this.db },
+      'INSERT INTO push_messages (user_id, device_token, data, created_at) VALUES (?, ?, ?, ?)',
+    ).run(message.userId, message.deviceToken, JSON.stringify(message.data), at);
     // The table is a window onto recent sends, not an archive.
     const id = Number(info.lastInsertRowid);
     if (id % 100 === 0)
-      this.db.prepare('DELETE FROM push_messages WHERE id <= ?').run(id - RecordingPushSender.keep);
+      cached({ db: this.db }, 'DELETE FROM push_messages WHERE id <= ?').run(id - RecordingPushSender.keep);
   }
 }

@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context';
+import { cached } from '../db';
 import { invalid } from '../errors';
 
 export type RatingBy = 'Manager' | 'Customer' | 'Both';
@@ -38,7 +39,7 @@ interface SettingsRow {
 }
 
 export function managerSettings(ctx: Pick<ServiceContext, 'db'>, managerId: number): ManagerSettingsJson {
-  const row = ctx.db.prepare('SELECT * FROM manager_settings WHERE manager_id = ?').get(managerId) as
+  const row = cached(ctx, 'SELECT * FROM manager_settings WHERE manager_id = ?').get(managerId) as
     | SettingsRow
     | undefined;
   if (!row) return { ...DEFAULT_SETTINGS };

@@ -77,8 +77,8 @@ export function userJson(ctx: Pick<ServiceContext, 'db'>, user: UserRow): UserJs
 export function usersWithRole(ctx: Pick<ServiceContext, 'db'>, role: Role, status?: AccountStatus): number[] {
   const rows = (
     status
-      ? ctx.db.prepare('SELECT id FROM users WHERE role = ? AND status = ? ORDER BY id').all(role, status)
-      : ctx.db.prepare('SELECT id FROM users WHERE role = ? ORDER BY id').all(role)
+      ? cached(ctx, 'SELECT id FROM users WHERE role = ? AND status = ? ORDER BY id').all(role, status)
+      : cached(ctx, 'SELECT id FROM users WHERE role = ? ORDER BY id').all(role)
   ) as { id: number }[];
   return rows.map((r) => r.id);
 }

@@ -297,6 +297,29 @@ describe('handshake and framing', () => {
     expect(await made.nextMessage()).toBe('{"type":1,"target":"availableOrdersChanged","arguments":[null]}');
   });
 
+  it('sends what is published in one go as one message per socket, in order, and later events after it', async () => {
+    const { hubUrl, hub } = await server();
+    const made = await raw(hubUrl, 'valid-9');
+    await made.handshake();
+    const messages: string[] = [];
+    made.ws.on('message', (data: Buffer) => messages.push(data.toString()));
+    hub.publish([9], 'orderChanged', { orderId: 1 });
+    hub.publish([9, 10], 'availableOrdersChanged', {});
+    hub.publish([9], 'notification', { type: 'new_order' });
+    await until(() => messages.length === 1);
+    hub.publish([9], 'orderChanged', { orderId: 2 });
+    hub.disconnect([9]);
+    expect(await made.closed).toEqual({ code: 1000 });
+    expect(messages).toEqual([
+      `{"type":1,"target":"orderChanged","arguments":[{"orderId":1}]}${RS}` +
+        `{"type":1,"target":"availableOrdersChanged","arguments":[{}]}${RS}` +
+        `{"type":1,"target":"notification","arguments":[{"type":"new_order"}]}${RS}`,
+      // The close frame does not overtake the event published before it.
+      `{"type":1,"target":"orderChanged","arguments":[{"orderId":2}]}${RS}`,
+      `{"type":7,"allowReconnect":true}${RS}`,
+    ]);
+  });
+
   it('drops an event that has no JSON form instead of failing its publisher', async () => {
     const { hubUrl, hub } = await server();
     const made = await raw(hubUrl, 'valid-9');

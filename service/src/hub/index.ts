@@ -105,6 +105,8 @@ interface Session {
   lastReceived: number;
   lastSent: number;
   budget: InboundBudget;
+  /** Events published to this socket in the current round, sent together when it ends. */
+  queued: Buffer[] | null;
 }
 
 const randomToken = (bytes: number): string => randomBytes(bytes).toString('base64url');
@@ -328,8 +330,48 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     wss.handleUpgrade(req, socket, head, (ws) => openSession(ws, connectionToken, entry));
   }
 
-  /** Sends one text frame; a Buffer is the UTF-8 text already encoded (one encoding for a whole broadcast). */
+  // ---- publish rounds ----------------------------------------------------------------------------
+  // What one change publishes in one go (its "orderChanged", "availableOrdersChanged" and notices)
+  // reaches each socket as one WebSocket message: one write per socket instead of one per event.
+
+  const queuedSessions = new Set<Session>();
+  let roundScheduled = false;
+
+  function enqueue(session: Session, encoded: Buffer): void {
+    if (session.ws.readyState !== session.ws.OPEN) return;
+    if (session.queued) session.queued.push(encoded);
+    else {
+      session.queued = [encoded];
+      queuedSessions.add(session);
+    }
+    if (!roundScheduled) {
+      roundScheduled = true;
+      queueMicrotask(endRound);
+    }
+  }
+
+  function flushQueued(session: Session): void {
+    const queued = session.queued;
+    if (!queued) return;
+    session.queued = null;
+    // A single event goes out as the buffer every recipient shares.
+    sendNow(session, queued.length === 1 ? queued[0] : Buffer.concat(queued));
+  }
+
+  function endRound(): void {
+    roundScheduled = false;
+    for (const session of queuedSessions) flushQueued(session);
+    queuedSessions.clear();
+  }
+
+  /** Sends one text frame after the socket's queued events, so that nothing overtakes them. */
   function send(session: Session, text: string | Buffer): void {
+    flushQueued(session);
+    sendNow(session, text);
+  }
+
+  /** Sends one text frame; a Buffer is the UTF-8 text already encoded (one encoding for a whole broadcast). */
+  function sendNow(session: Session, text: string | Buffer): void {
     if (session.ws.readyState !== session.ws.OPEN) return;
     if (session.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       log.warn({ connectionId: session.connectionId }, 'hub client too slow, dropping it');
@@ -358,6 +400,7 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
       lastReceived: now,
       lastSent: now,
       budget: new InboundBudget(budgetLimits, now),
+      queued: null,
     };
     sessions.add(session);
     let open = openByUser.get(session.userId);
@@ -507,7 +550,7 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
           return;
         }
       }
-      for (const session of mine) send(session, encoded);
+      for (const session of mine) enqueue(session, encoded);
     }
   }
 

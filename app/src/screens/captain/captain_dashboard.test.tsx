@@ -57,6 +57,28 @@ describe('the day screen', () => {
     expect(dashboardLoads()).toBe(2);
   });
 
+  it.each([
+    ['the open orders change', ['availableOrdersChanged'] as LiveEventName[], 0],
+    ["one of the captain's orders changes", ['orderChanged'] as LiveEventName[], 1],
+    ['both change in one burst', ['orderChanged', 'availableOrdersChanged'] as LiveEventName[], 1],
+  ])(
+    "when %s the figures reload, and the day line only with the captain's own orders",
+    async (_case, events, timelineReloads) => {
+      mountDay(dashboard());
+      await screen.findByText('يومك حتى الآن');
+      const timelineLoads = () => h.api.calls.filter((c) => c.path === '/api/captain/timeline').length;
+      vi.useFakeTimers();
+      h.api.answer('GET /api/captain/dashboard', dashboard({ available: 9 }));
+      for (const name of events) await publish(name);
+      await act(() => vi.advanceTimersByTimeAsync(700));
+      expect(dashboardLoads()).toBe(2);
+      expect(timelineLoads()).toBe(1 + timelineReloads);
+      vi.useRealTimers();
+      // The kept day line is still drawn beside the new figures.
+      expect(await screen.findByText('يومك حتى الآن')).toBeTruthy();
+    },
+  );
+
   it('nothing to collect: the on-the-way tile says so; open work counts the waiting requests', async () => {
     mountDay(dashboard({ open: { accepted: 1, waitingApproval: 2, pickedUp: 2, toCollect: 0 } }));
     expect(await screen.findByRole('button', { name: '2 في الطريق للزبون' })).toBeTruthy();

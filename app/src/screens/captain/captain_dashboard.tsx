@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import { AppColors, brandGradient } from '../../core/theme';
@@ -168,17 +168,37 @@ interface DayData {
 /** The captain's day: today's figures, the day line, shortcuts to the tabs and warnings. */
 export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) {
   const nav = useNavigation();
+  // "availableOrdersChanged" moves only the count of open orders; the day line follows the captain's
+  // own orders, which "orderChanged" announces. A burst of the first alone keeps the line shown.
+  const timelineKept = useRef<CaptainTimeline | null>(null);
+  const countOnly = useRef(false);
   const load = useLoad<DayData>(async () => {
+    const kept = countOnly.current ? timelineKept.current : null;
+    countOnly.current = false;
     const [dashboard, timeline] = await Promise.all([
       Endpoints.captainDashboard(),
-      Endpoints.captainTimeline(),
+      kept ?? Endpoints.captainTimeline(),
     ]);
+    timelineKept.current = timeline;
     return { dashboard, timeline };
   }, []);
   const { reload } = load;
-  useLiveEvent(['orderChanged', 'availableOrdersChanged'], () => void reload(), {
-    debounceMs: DAY_DEBOUNCE_MS,
-  });
+  const burstHasOrderChange = useRef(false);
+  useLiveEvent(
+    ['orderChanged', 'availableOrdersChanged'],
+    () => {
+      countOnly.current = !burstHasOrderChange.current;
+      burstHasOrderChange.current = false;
+      void reload();
+    },
+    {
+      debounceMs: DAY_DEBOUNCE_MS,
+      filter: (event) => {
+        if (event.name === 'orderChanged') burstHasOrderChange.current = true;
+        return true;
+      },
+    },
+  );
 
   const openOrder = (orderId: number) => void nav.push('captainOrder', { orderId });
 

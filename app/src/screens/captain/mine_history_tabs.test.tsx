@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api';
 import { setupHarness } from '../../test/harness';
 import { captainJson, orderJson } from '../../test/order_builders';
@@ -34,6 +34,21 @@ describe('my orders', () => {
     expect(within(screen.getByRole('tab', { name: /طلباتي/ })).getByText('2')).toBeTruthy();
     expect(screen.getByText('شغّل الموقع لترتيب الطلبات حسب الأقرب')).toBeTruthy();
     expect(codes()).toEqual(['طلب ZV-1', 'طلب ZV-3', 'طلب ZV-5']);
+  });
+
+  it("reloads on the captain's order changes, not on changes of the open orders", async () => {
+    h.api.answer('GET /api/captain/orders/mine', orders);
+    h.mount(<MineTab />);
+    await screen.findByRole('tab', { name: /في الطريق/ });
+    const loads = () => h.api.calls.filter((c) => c.path === '/api/captain/orders/mine').length;
+    vi.useFakeTimers();
+    await h.publish('availableOrdersChanged', {});
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(loads()).toBe(1);
+    await h.publish('orderChanged', { orderId: 5, status: 'Accepted' });
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(loads()).toBe(2);
+    vi.useRealTimers();
   });
 
   it('with a position: nearest first by the point each order leads to, and the section follows the selector', async () => {

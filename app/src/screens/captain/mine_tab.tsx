@@ -33,7 +33,9 @@ export function MineTab() {
     };
   }, []);
 
-  useLiveEvent(['availableOrdersChanged', 'orderChanged'], () => void reload(), { debounceMs: 400 });
+  // Every change of an order the captain holds or waits for tells the captain "orderChanged"; the
+  // open orders' "availableOrdersChanged" never changes this list.
+  useLiveEvent('orderChanged', () => void reload(), { debounceMs: 400 });
 
   const _open = async (order: Order) => {
     await nav.push('captainOrder', { orderId: order.id });
