@@ -102,19 +102,22 @@ export async function measureCaptain(service) {
     })
   ).accessToken;
   const areas = await call(base, 'GET', '/api/captain/areas', captain);
-
-  // Running trips for the day line: taken while online, then offline again, as the page expects.
-  await call(base, 'POST', '/api/captain/online', captain, { isOnline: true });
-  for (let i = 0; i < TRIPS; i++) {
-    const order = await call(base, 'POST', '/api/manager/orders', manager, {
-      customerName: 'زبون خط اليوم',
+  const newOrder = (customerName, details, extra = {}) =>
+    call(base, 'POST', '/api/manager/orders', manager, {
+      customerName,
       customerPhone: '0791234567',
-      details: `رحلة ${i + 1}`,
+      details,
       deliveryFee: 2,
       collectAmount: 5,
       pickup: { address: 'مطاعم السنابل - الشميساني', lat: 31.9662, lng: 35.9005 },
       dropoff: { address: 'عبدون', lat: 31.9489, lng: 35.8797 },
+      ...extra,
     });
+
+  // Running trips for the day line: taken while online, then offline again, as the page expects.
+  await call(base, 'POST', '/api/captain/online', captain, { isOnline: true });
+  for (let i = 0; i < TRIPS; i++) {
+    const order = await newOrder('زبون خط اليوم', `رحلة ${i + 1}`);
     await call(base, 'POST', `/api/captain/orders/${order.id}/accept`, captain);
   }
   await call(base, 'POST', '/api/captain/online', captain, { isOnline: false });
@@ -254,16 +257,11 @@ export async function measureCaptain(service) {
     const names = new Set();
     for (let i = 0; i < ROUNDS; i++) {
       const since = await page.evaluate(() => performance.now());
-      const order = await call(base, 'POST', '/api/manager/orders', manager, {
-        customerName: 'زبون القياس',
-        customerPhone: '0791234567',
-        details: `قياس ${i + 1}`,
-        deliveryFee: 2,
-        collectAmount: 5,
-        pickup: { address: 'مطاعم السنابل - الشميساني', lat: 31.9662, lng: 35.9005 },
-        dropoff: { address: 'عبدون', lat: 31.9489, lng: 35.8797 },
-        ...(areas.on.length > 0 ? { dropoffParts: { areaId: areas.on[0] } } : {}),
-      });
+      const order = await newOrder(
+        'زبون القياس',
+        `قياس ${i + 1}`,
+        areas.on.length > 0 ? { dropoffParts: { areaId: areas.on[0] } } : {},
+      );
       const label = `طلب ${order.code}`;
       await page.getByRole('article', { name: label }).waitFor();
       const t = await page.evaluate(
