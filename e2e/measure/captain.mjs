@@ -1,10 +1,14 @@
 #!/usr/bin/env node
 // Measures the captain's first session in the built app (a script, not a test):
 //  (c) the JavaScript fetched from opening the app until the captain's home is usable after
-//      sign-in, its map included, by file, raw and gzipped;
+//      sign-in, on its day tab before any other tab is shown, by file, raw and gzipped, and
+//      whether the map library or the biometric pieces are among it; then what showing the
+//      available tab (its map) and the profile tab fetches;
 //  (d) the time from the hub frame that announces a new order to the page (the captain hears
 //      "availableOrdersChanged"; "orderChanged" goes to the order's manager and holder) to the new
 //      order's card on the available list, both read from the browser's own clock, median of ten.
+//  (h) the style rules of the page as the day line redraws: the captain holds a few running trips,
+//      and the window's width changes N times (each change moves every bar).
 // Run alone (`node measure/captain.mjs`, builds the app unless ZARVANO_MEASURE_NO_BUILD=1) or
 // through `measureCaptain(service)` from the web measuring script.
 
@@ -23,6 +27,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const chromiumPath = process.env.ZARVANO_CHROMIUM || '/usr/bin/chromium';
 const KiB = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ROUNDS = 10;
+const REDRAWS = 40;
+const TRIPS = 3;
 // The lower of the two middle values with an even count, so that it is a measured value.
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 
@@ -68,7 +74,17 @@ function pageProbe() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** Both figures against a running service; prints them and returns them. */
+/** What a chunk carries of the pieces that should wait for their tab: Leaflet, the biometric tile. */
+function kindsOf(file, text) {
+  const kinds = [];
+  // Leaflet's own class names are in its code; the build names the tile's chunk after its module.
+  if (text.includes('leaflet-container')) kinds.push('[leaflet]');
+  if (/biometric_widgets/.test(file)) kinds.push('[biometric tile]');
+  if (text.includes('PublicKeyCredential')) kinds.push('[platform biometric]');
+  return kinds;
+}
+
+/** The figures against a running service; prints them and returns them. */
 export async function measureCaptain(service) {
   const base = service.url;
   const manager = (
@@ -86,6 +102,25 @@ export async function measureCaptain(service) {
     })
   ).accessToken;
   const areas = await call(base, 'GET', '/api/captain/areas', captain);
+  const newOrder = (customerName, details, extra = {}) =>
+    call(base, 'POST', '/api/manager/orders', manager, {
+      customerName,
+      customerPhone: '0791234567',
+      details,
+      deliveryFee: 2,
+      collectAmount: 5,
+      pickup: { address: 'مطاعم السنابل - الشميساني', lat: 31.9662, lng: 35.9005 },
+      dropoff: { address: 'عبدون', lat: 31.9489, lng: 35.8797 },
+      ...extra,
+    });
+
+  // Running trips for the day line: taken while online, then offline again, as the page expects.
+  await call(base, 'POST', '/api/captain/online', captain, { isOnline: true });
+  for (let i = 0; i < TRIPS; i++) {
+    const order = await newOrder('زبون خط اليوم', `رحلة ${i + 1}`);
+    await call(base, 'POST', `/api/captain/orders/${order.id}/accept`, captain);
+  }
+  await call(base, 'POST', '/api/captain/online', captain, { isOnline: false });
 
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -122,6 +157,7 @@ export async function measureCaptain(service) {
             raw: body.length,
             gzip: gzipSync(body).length,
             at,
+            kinds: kindsOf(new URL(response.url()).pathname, body.toString('utf8')),
           }),
           () => null,
         ),
@@ -134,28 +170,86 @@ export async function measureCaptain(service) {
     phase = 'after sign-in';
     await page.getByRole('button', { name: 'دخول', exact: true }).click();
     await page.getByText('يومك حتى الآن').waitFor();
-    // The available tab opens on its map, built with the home.
-    await page.locator('.zv-map').first().waitFor({ state: 'attached' });
+    await page.waitForLoadState('networkidle');
+    const nav = page.getByRole('navigation');
+    phase = 'available tab';
+    await nav.getByRole('button', { name: 'متاحة', exact: true }).click();
+    await page.getByRole('tabpanel', { name: 'متاحة' }).locator('.zv-map').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    phase = 'profile tab';
+    await nav.getByRole('button', { name: 'ملفي', exact: true }).click();
+    await page.getByRole('tabpanel', { name: 'ملفي' }).getByText('تسجيل الخروج', { exact: true }).waitFor();
     await page.waitForLoadState('networkidle');
     counting = false;
     const fetched = (await Promise.all(scripts)).filter((s) => s !== null);
 
-    console.log('\n(c) JavaScript fetched until the captain’s home (with its map) is usable after sign-in:');
+    console.log('\n(c) JavaScript fetched until the captain’s home (its day tab) is usable after sign-in:');
     const width = Math.max(...fetched.map((s) => s.file.length), 13);
     const row = (name, raw, gzip, note = '') =>
       console.log(
         `  ${name.padEnd(width)}  ${KiB(raw).padStart(10)} raw  ${KiB(gzip).padStart(10)} gzip  ${note}`,
       );
-    for (const s of fetched.sort((a, b) => b.gzip - a.gzip)) row(s.file, s.raw, s.gzip, s.at);
     const total = (list, key) => list.reduce((sum, s) => sum + s[key], 0);
-    const after = fetched.filter((s) => s.at === 'after sign-in');
+    const inPhase = (at) => fetched.filter((s) => s.at === at).sort((a, b) => b.gzip - a.gzip);
+    for (const s of [...inPhase('login'), ...inPhase('after sign-in')])
+      row(s.file, s.raw, s.gzip, [s.at, ...s.kinds].join(' '));
+    const after = inPhase('after sign-in');
     row('after sign-in', total(after, 'raw'), total(after, 'gzip'), `${after.length} files`);
+    const heavy = (list, kind) => list.filter((s) => s.kinds.includes(kind)).map((s) => s.file);
+    const among = (list, kind) => {
+      const files = heavy(list, kind);
+      return files.length === 0 ? 'no' : `yes (${files.join(', ')})`;
+    };
+    console.log(`  the map library among them: ${among(after, '[leaflet]')}`);
+    console.log(`  the biometric tile among them: ${among(after, '[biometric tile]')}`);
+    for (const at of ['available tab', 'profile tab']) {
+      const list = inPhase(at);
+      console.log(`  then the ${at} shown for the first time: ${list.length} files`);
+      for (const s of list) row(s.file, s.raw, s.gzip, s.kinds.join(' '));
+    }
     row('whole session', total(fetched, 'raw'), total(fetched, 'gzip'), `${fetched.length} files`);
+
+    console.log(`\n(h) style rules of the page as the day line redraws (${REDRAWS} widths):`);
+    await nav.getByRole('button', { name: 'اليوم', exact: true }).click();
+    const dayLine = page.getByRole('tabpanel', { name: 'اليوم' }).getByTestId('day-line');
+    await dayLine.locator('[data-bar="trip"]').first().waitFor();
+    const bars = await dayLine.locator('[data-bar]').count();
+    const rules = () =>
+      page.evaluate(() => {
+        let n = 0;
+        for (const sheet of document.styleSheets) n += sheet.cssRules.length;
+        return n;
+      });
+    // Where each bar sits in its track: it moves only when the line is drawn again.
+    const edges = (els) =>
+      els
+        .map((el) => {
+          const bar = el.getBoundingClientRect();
+          const track = el.parentElement.getBoundingClientRect();
+          return `${track.right - bar.right},${bar.width}`;
+        })
+        .join();
+    const geometry = () => dayLine.locator('[data-bar="trip"]').evaluateAll(edges);
+    const viewport = page.viewportSize();
+    const before = await rules();
+    for (let i = 1; i <= REDRAWS; i++) {
+      const drawn = await geometry();
+      await page.setViewportSize({ width: viewport.width - (i % 2 === 0 ? i : -i), height: viewport.height });
+      for (let tries = 0; (await geometry()) === drawn; tries++) {
+        if (tries === 100) throw new Error(`redraw ${i}: the day line did not move`);
+        await page.waitForTimeout(20);
+      }
+    }
+    await page.setViewportSize(viewport);
+    const afterRedraws = await rules();
+    console.log(
+      `  ${bars} bars; ${before} rules before, ${afterRedraws} after ${REDRAWS} redraws (+${afterRedraws - before}, ${((afterRedraws - before) / REDRAWS).toFixed(1)} per redraw)`,
+    );
 
     // Online, on the list of the orders in the captain's areas.
     await page.getByRole('switch', { name: 'الاتصال' }).click();
     await page.getByText('متصل — موقعك يُشارك مع مدرائك').waitFor();
-    await page.getByRole('navigation').getByRole('button', { name: 'متاحة', exact: true }).click();
+    await nav.getByRole('button', { name: 'متاحة', exact: true }).click();
     const panel = page.getByRole('tabpanel', { name: 'متاحة' });
     await panel.getByRole('tab', { name: /القائمة/ }).click();
 
@@ -163,16 +257,11 @@ export async function measureCaptain(service) {
     const names = new Set();
     for (let i = 0; i < ROUNDS; i++) {
       const since = await page.evaluate(() => performance.now());
-      const order = await call(base, 'POST', '/api/manager/orders', manager, {
-        customerName: 'زبون القياس',
-        customerPhone: '0791234567',
-        details: `قياس ${i + 1}`,
-        deliveryFee: 2,
-        collectAmount: 5,
-        pickup: { address: 'مطاعم السنابل - الشميساني', lat: 31.9662, lng: 35.9005 },
-        dropoff: { address: 'عبدون', lat: 31.9489, lng: 35.8797 },
-        ...(areas.on.length > 0 ? { dropoffParts: { areaId: areas.on[0] } } : {}),
-      });
+      const order = await newOrder(
+        'زبون القياس',
+        `قياس ${i + 1}`,
+        areas.on.length > 0 ? { dropoffParts: { areaId: areas.on[0] } } : {},
+      );
       const label = `طلب ${order.code}`;
       await page.getByRole('article', { name: label }).waitFor();
       const t = await page.evaluate(
@@ -198,6 +287,8 @@ export async function measureCaptain(service) {
     );
     return {
       afterSignInGzip: total(after, 'gzip'),
+      leafletAfterSignIn: heavy(after, '[leaflet]').length > 0,
+      dayLineRuleGrowth: afterRedraws - before,
       sessionGzip: total(fetched, 'gzip'),
       medianMs: median(delays),
     };

@@ -4,7 +4,13 @@ import { installPlatform, resetPlatform } from '../platform';
 import { type BiometricFailure, type BiometricResult, FakeBiometrics } from '../platform/biometrics';
 import type { MemoryPreferences } from '../platform/preferences';
 import type { MemorySecureStorage } from '../platform/secure_storage';
-import { Biometric, type BiometricOfferUi, offerBiometric, outcomeText } from './biometric';
+import {
+  Biometric,
+  type BiometricOfferUi,
+  mayOfferBiometric,
+  offerBiometric,
+  outcomeText,
+} from './biometric';
 
 let storage: MemorySecureStorage;
 let prefs: MemoryPreferences;
@@ -234,6 +240,21 @@ describe('offerBiometric', () => {
     expect(yes.messages.slice(1)).toEqual([
       ['لا توجد بصمة مسجلة على الجهاز. أضفها من إعدادات الهاتف.', true],
     ]);
+  });
+
+  it('whether an offer may come follows the same rules and leaves the offer to be made', async () => {
+    vi.useFakeTimers();
+    expect(await mayOfferBiometric('rana')).toBe(true);
+    expect(prefs.values.has('bio_offered_rana')).toBe(false);
+    const screens = ui(false);
+    await offer('rana', screens);
+    expect(screens.asked).toHaveLength(1);
+    expect(await mayOfferBiometric('rana')).toBe(false);
+    await bio.enable('ali', 'pw');
+    expect(await mayOfferBiometric('ali')).toBe(false);
+    Biometric.replaceInstance(null);
+    prompt.supportAnswer = { supported: false, canCheck: false, kinds: [] };
+    expect(await mayOfferBiometric('sami')).toBe(false);
   });
 
   it('not offered when already enabled for this user, when unavailable, or with no screen', async () => {

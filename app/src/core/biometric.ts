@@ -209,17 +209,28 @@ export const OFFER_DELAY_MS = 600;
  * shown before anyone is asked, so it comes at most once per user name.
  */
 export async function shouldOfferBiometric(username: string): Promise<boolean> {
-  const bio = Biometric.instance;
-  if (bio.enabled && bio.username === username) return false;
-  if (!(await bio.isAvailable())) return false;
-  const prefs = platform.preferences;
+  if (!(await mayOfferBiometric(username))) return false;
   try {
-    if ((await prefs.getBool(bioOfferedKey(username))) === true) return false;
-    await prefs.setBool(bioOfferedKey(username), true);
+    await platform.preferences.setBool(bioOfferedKey(username), true);
   } catch {
     return false;
   }
   return true;
+}
+
+/**
+ * Whether an offer to this user could still come, without marking it: the offer's dialog is
+ * fetched only then.
+ */
+export async function mayOfferBiometric(username: string): Promise<boolean> {
+  const bio = Biometric.instance;
+  if (bio.enabled && bio.username === username) return false;
+  if (!(await bio.isAvailable())) return false;
+  try {
+    return (await platform.preferences.getBool(bioOfferedKey(username))) !== true;
+  } catch {
+    return false;
+  }
 }
 
 /**

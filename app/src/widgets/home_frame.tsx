@@ -4,7 +4,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useState } from 'react';
 import { AppColors } from '../core/theme';
 
 // The frame of a role's home: sections kept alive side by side behind a bottom navigation.
@@ -54,6 +54,24 @@ export function HomeTitleBar({
   );
 }
 
+// Whether the kept panel around a piece is in front (true outside any panel, as on a pushed screen).
+const PanelShownContext = createContext(true);
+
+/** True from the first render at which `shown` is true on. */
+function useShownOnce(shown: boolean): boolean {
+  const [once, setOnce] = useState(shown);
+  if (shown && !once) setOnce(true);
+  return once || shown;
+}
+
+/**
+ * True once the kept panel around the caller has been in front (always outside a panel): what is
+ * heavy to fetch or to build, a map for one, waits for it, and then stays.
+ */
+export function usePanelShownOnce(): boolean {
+  return useShownOnce(useContext(PanelShownContext));
+}
+
 /**
  * A tab or section that stays mounted while hidden, so that its data, scroll place and live
  * subscriptions survive; it fills its positioned parent.
@@ -64,6 +82,7 @@ export function KeptPanel({
   id,
   labelledBy,
   scroll = true,
+  deferred = false,
   panelRef,
   onScroll,
   children,
@@ -74,10 +93,14 @@ export function KeptPanel({
   labelledBy?: string;
   /** Off for content that scrolls inside itself. */
   scroll?: boolean;
+  /** Built the first time the panel is shown rather than with the home; kept from then on. */
+  deferred?: boolean;
   panelRef?: (el: HTMLElement | null) => void;
   onScroll?: (el: HTMLElement) => void;
   children: ReactNode;
 }) {
+  const inFront = useContext(PanelShownContext) && shown;
+  const built = useShownOnce(inFront);
   return (
     <Box
       ref={panelRef}
@@ -97,7 +120,9 @@ export function KeptPanel({
         visibility: shown ? 'inherit' : 'hidden',
       }}
     >
-      {children}
+      <PanelShownContext.Provider value={inFront}>
+        {deferred && !built ? null : children}
+      </PanelShownContext.Provider>
     </Box>
   );
 }

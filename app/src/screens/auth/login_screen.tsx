@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api';
-import { Biometric, bioOfferedKey } from '../../core/biometric';
+import { Biometric, bioOfferedKey, mayOfferBiometric } from '../../core/biometric';
 import { AppColors, brandGradient } from '../../core/theme';
 import { useAuthStore, useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
 import { platform } from '../../platform';
@@ -207,10 +207,13 @@ export function LoginScreen() {
       }
       // Both run even though the gate may already have replaced this screen.
       await bio.updatePassword(name, pass);
-      // The offer's dialog and the biometric pieces load after sign-in, off the login route.
-      void import('../../widgets/biometric_widgets').then((m) =>
-        m.offerBiometric(name, pass, store.user?.role ?? null),
-      );
+      // The offer's dialog and the biometric pieces load after sign-in, off the login route, and
+      // only when an offer can come: otherwise the home fetches them with the screen that shows them.
+      if (await mayOfferBiometric(name)) {
+        void import('../../widgets/biometric_widgets').then((m) =>
+          m.offerBiometric(name, pass, store.user?.role ?? null),
+        );
+      }
     } finally {
       loginRunning.current = false;
     }

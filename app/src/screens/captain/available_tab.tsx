@@ -22,12 +22,13 @@ import {
   showMessage,
   touchArea,
 } from '../../widgets/common';
+import { usePanelShownOnce } from '../../widgets/home_frame';
 import { mapColors } from '../../widgets/maps';
 import { OrderCard } from '../../widgets/order_card';
 import { AcceptButton } from './accept_button';
 import { byDistance, chipInMyAreas, chipOthers, distanceTo, splitAvailable } from './captain_logic';
 
-// Leaflet comes with the map, not with the home.
+// Leaflet comes with the map, once the tab is first shown, not with the home.
 const AvailableOrdersMap = lazy(() =>
   import('./available_map').then((m) => ({ default: m.AvailableOrdersMap })),
 );
@@ -47,6 +48,7 @@ export function AvailableTab() {
   const ctx = useScreenContext();
   const nav = useNavigation();
   const [mapShown, setMapShown] = useState(true);
+  const seen = usePanelShownOnce();
   const [preferredOnly, setPreferredOnly] = useState(true);
   const load = useLoad(() => Endpoints.captainAvailable(), []);
   const { reload } = load;
@@ -141,9 +143,11 @@ export function AvailableTab() {
                   bgcolor: mapColors.background,
                 }}
               >
-                <Suspense fallback={null}>
-                  <AvailableOrdersMap orders={split.shown} onAccept={_accept} onOpen={_open} />
-                </Suspense>
+                {seen ? (
+                  <Suspense fallback={null}>
+                    <AvailableOrdersMap orders={split.shown} onAccept={_accept} onOpen={_open} />
+                  </Suspense>
+                ) : null}
               </Box>
             ) : (
               <PullToRefresh onRefresh={reload}>

@@ -152,6 +152,39 @@ describe('tabs', () => {
   });
 });
 
+describe('the hidden tabs', () => {
+  const nav = (label: string) =>
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${label}$`) }));
+
+  it('build the map and the profile only once first shown, and keep them from then on', async () => {
+    // Loaded beforehand, so that a map built while hidden would show at once.
+    await import('./available_map');
+    mount({ isOnline: false });
+    // Hidden panels are out of reach of role queries.
+    const panel = (label: string) =>
+      document.querySelector(`[role="tabpanel"][aria-label="${label}"]`) as HTMLElement;
+    const available = panel('متاحة');
+    const profile = panel('ملفي');
+    // The hidden list itself is loaded with the home; the profile is not built.
+    await within(available).findByText('مناطقي');
+    expect(profile.childElementCount).toBe(0);
+
+    nav('ملفي');
+    const signOut = await within(profile).findByText('تسجيل الخروج');
+    // Time enough for a map built with the list to have come: there is none while the tab is hidden.
+    expect(available.querySelector('.zv-map')).toBeNull();
+
+    nav('متاحة');
+    await waitFor(() => expect(available.querySelector('.zv-map')).not.toBeNull());
+    const map = available.querySelector('.zv-map');
+    nav('اليوم');
+    nav('ملفي');
+    nav('متاحة');
+    expect(map?.isConnected).toBe(true);
+    expect(signOut.isConnected).toBe(true);
+  });
+});
+
 describe('the online bar while a list scrolls', () => {
   // The box's sizes as a browser would lay them out: a list of many cards in a short panel.
   const scrollTo = (panel: HTMLElement, top: number) => {

@@ -15,12 +15,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import type { AppUser } from '../../models/models';
 import { useObservable, useScreenContext } from '../../navigation/hooks';
+import { CenteredSpinner } from '../../navigation/navigator_view';
 import { Avatar, errorText, showMessage, TouchSwitch } from '../../widgets/common';
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
@@ -28,11 +29,17 @@ import { NotificationBell } from '../../widgets/notification_bell';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_dashboard';
 import { captainOnline, onlineBarCompact } from './captain_logic';
-import { CaptainProfileScreen } from './captain_profile_screen';
 import { HistoryTab } from './history_tab';
 import { MineTab } from './mine_tab';
 
 export { byDistance, distanceTo, mineSection } from './captain_logic';
+
+// The profile brings the account's pieces (the biometric tile among them) and the document
+// pickers: they load when the captain first opens the tab, not with the home.
+const CaptainProfileScreen = lazy(() =>
+  import('./captain_profile_screen').then((m) => ({ default: m.CaptainProfileScreen })),
+);
+const PROFILE_TAB = 4;
 
 const onlineGradient = 'linear-gradient(135deg, #34B27B 0%, #248A5C 100%)';
 
@@ -128,7 +135,8 @@ function OnlineBar({
 }
 
 /**
- * The signed-in captain's home: five tabs built once and kept alive, the online bar, and the
+ * The signed-in captain's home: five tabs kept alive (the profile built when first shown, the
+ * others with the home), the online bar, and the
  * captain's online state (going online starts location reporting and tells the service).
  */
 export function CaptainHome({ user }: { user: AppUser }) {
@@ -216,7 +224,9 @@ export function CaptainHome({ user }: { user: AppUser }) {
     <AvailableTab key="available" />,
     <MineTab key="mine" />,
     <HistoryTab key="history" />,
-    <CaptainProfileScreen key="profile" embedded />,
+    <Suspense key="profile" fallback={<CenteredSpinner />}>
+      <CaptainProfileScreen embedded />
+    </Suspense>,
   ];
 
   return (
@@ -255,6 +265,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
               key={tabs[i].label}
               shown={i === tab}
               label={tabs[i].label}
+              deferred={i === PROFILE_TAB}
               panelRef={(el) => {
                 panels.current[i] = el;
               }}

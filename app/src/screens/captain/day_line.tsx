@@ -21,6 +21,8 @@ function useWidth(): [(el: HTMLDivElement | null) => void, number] {
   return [setEl, width];
 }
 
+// A bar's fixed look is one shared style rule; where it sits and its colour go inline, so that
+// redraws with new times or a new width add no rules to the page's style sheet.
 const barStyle = {
   position: 'absolute',
   borderRadius: '5px',
@@ -108,14 +110,13 @@ export function DayLine({
                 <Box
                   key={`${span.from.getTime()}`}
                   data-bar="online"
-                  sx={{
-                    ...barStyle,
-                    // Logical side: the right-to-left plugin would turn a physical right into a left.
+                  sx={{ ...barStyle, bgcolor: dayLineColors.online }}
+                  style={{
+                    // Logical side: the page runs right to left, and the day with it.
                     insetInlineStart: bar.right,
                     width: bar.width,
                     top: bar.top,
                     height: bar.height,
-                    bgcolor: dayLineColors.online,
                     opacity: bar.opacity,
                   }}
                 />
@@ -133,28 +134,20 @@ export function DayLine({
                   data-bar="trip"
                   aria-label={`رحلة الطلب ${trip.orderId}`}
                   onClick={onOpenOrder ? () => onOpenOrder(trip.orderId) : undefined}
-                  sx={{
-                    ...barStyle,
+                  sx={{ ...barStyle, display: 'block', p: 0 }}
+                  style={{
                     insetInlineStart: bar.right,
                     width: bar.width,
                     top: bar.top,
                     height: bar.height,
-                    bgcolor: bar.color,
-                    display: 'block',
-                    p: 0,
+                    backgroundColor: bar.color,
                   }}
                 >
                   {bar.fill ? (
                     <Box
                       component="span"
-                      sx={{
-                        position: 'absolute',
-                        insetInlineEnd: 0,
-                        top: 0,
-                        bottom: 0,
-                        width: `${bar.fill.share * 100}%`,
-                        bgcolor: bar.fill.color,
-                      }}
+                      sx={{ position: 'absolute', insetInlineEnd: 0, top: 0, bottom: 0 }}
+                      style={{ width: `${bar.fill.share * 100}%`, backgroundColor: bar.fill.color }}
                     />
                   ) : null}
                 </ButtonBase>
@@ -168,9 +161,9 @@ export function DayLine({
               <Typography
                 key={m.text + m.right}
                 component="span"
+                style={{ insetInlineStart: m.right }}
                 sx={{
                   position: 'absolute',
-                  insetInlineStart: m.right,
                   top: 0,
                   fontSize: '0.65625rem',
                   lineHeight: '16px',

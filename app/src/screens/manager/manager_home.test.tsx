@@ -101,6 +101,28 @@ describe('the title bar and the sections', () => {
   });
 });
 
+describe('the live map section', () => {
+  it('builds its map only once first shown, after the other sections, and keeps it', async () => {
+    h.api.answer('GET /api/manager/map', []);
+    // Loaded beforehand, so that a map built while hidden would show at once.
+    await import('./manager_map_view');
+    await mount();
+    const mapSection = document.querySelector('[role="tabpanel"][aria-label="الخريطة"]') as HTMLElement;
+    fireEvent.click(section('المزيد'));
+    screen.getByRole('button', { name: 'تسجيل الخروج' });
+    fireEvent.click(section('كباتني'));
+    await waitFor(() => expect(mapSection.textContent).not.toBe(''));
+    expect(mapSection.querySelector('.zv-map')).toBeNull();
+
+    fireEvent.click(section('الخريطة'));
+    await waitFor(() => expect(mapSection.querySelector('.zv-map')).not.toBeNull());
+    const map = mapSection.querySelector('.zv-map');
+    fireEvent.click(section('الطلبات'));
+    fireEvent.click(section('الخريطة'));
+    expect(map?.isConnected).toBe(true);
+  });
+});
+
 describe('tab badges', () => {
   it.each<{ counts: JsonMap; waiting: string | null; approval: string | null; active: string | null }>([
     { counts: { waiting: 2, approval: 1, active: 0 }, waiting: '2 red', approval: '1 blue', active: null },

@@ -15,6 +15,7 @@ import { useNavigation } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { Avatar, BottomSheet, callPhone, TitleBar } from '../../widgets/common';
+import { usePanelShownOnce } from '../../widgets/home_frame';
 import { mapColors } from '../../widgets/maps';
 import {
   type CameraInput,
@@ -41,28 +42,6 @@ const reloadEveryMs = 60_000;
 
 // The dots' blue is too light for text on white; the sheet's status is written in a deeper one.
 const busyText = '#1D4ED8';
-
-/**
- * True once the element takes up room on the page: a section kept hidden (display none) has no
- * boxes until it is first shown.
- */
-function useShown(element: HTMLElement | null): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (shown || !element) return;
-    const visible = () => element.getClientRects().length > 0;
-    if (visible() || typeof ResizeObserver === 'undefined') {
-      setShown(true);
-      return;
-    }
-    const observer = new ResizeObserver(() => {
-      if (visible()) setShown(true);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element, shown]);
-  return shown;
-}
 
 function LegendDot({ color }: { color: string }) {
   return (
@@ -176,7 +155,8 @@ export function CaptainSheet({
 export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
   const nav = useNavigation();
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
-  const shown = useShown(frame);
+  // Built once the section is first in front (its panel stays laid out while hidden).
+  const shown = usePanelShownOnce() && frame !== null;
   const [tapped, setTapped] = useState<MapCaptain | null>(null);
 
   const camera = useRef<{ state: CameraState; control: LiveMapCamera | null }>({
