@@ -10,7 +10,7 @@ import { ZarvanoApp } from './navigation/zarvano_app';
 import { installPlatform } from './platform';
 import { keepLoadedFilesOffline } from './platform/offline_cache';
 import { webPlatform } from './platform/web';
-import { whenIdle } from './widgets/common/when_idle';
+import { afterFirstScreen } from './widgets/common/when_idle';
 import './widgets/app.css';
 
 async function start(): Promise<void> {
@@ -41,14 +41,12 @@ async function start(): Promise<void> {
   // 7. The notification router: taps wait in it until the session and the frame can show them.
   NotificationRouter.attach(store);
   // 8. Last, without waiting: the stored session (the gate shows the splash until it decides).
-  const restored = store.restore();
+  void store.restore();
   // 9. Once the first screen is drawn, the code it may need next: the HTTP client (a sign-in's
   //    request would load it anyway; it is on its way before the user has typed).
-  const afterFirstScreen = () =>
-    whenIdle(() => {
-      void loadHttpClient().catch(() => undefined);
-    });
-  restored.then(afterFirstScreen, afterFirstScreen);
+  afterFirstScreen(() => {
+    void loadHttpClient().catch(() => undefined);
+  });
   // Screens are cached as they are first loaded; the few loaded before the worker ran are added.
   keepLoadedFilesOffline();
 }

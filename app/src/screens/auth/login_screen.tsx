@@ -20,7 +20,7 @@ import { platform } from '../../platform';
 import { errorText, unexpectedError } from '../../widgets/common/error_text';
 import { AppField, AppForm, useForm } from '../../widgets/common/fields';
 import { GradientButton } from '../../widgets/common/gradient_button';
-import { whenIdle } from '../../widgets/common/when_idle';
+import { afterFirstScreen } from '../../widgets/common/when_idle';
 import { Logo } from '../../widgets/logo';
 import { PasswordField } from '../../widgets/password_field';
 import { RideLane } from '../../widgets/ride_lane';
@@ -182,7 +182,7 @@ export function LoginScreen() {
     }
   };
 
-  useEffect(() => whenIdle(() => void loadSheet().catch(() => undefined)), []);
+  useEffect(() => afterFirstScreen(() => void loadSheet().catch(() => undefined)), []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen is created
   useEffect(() => {

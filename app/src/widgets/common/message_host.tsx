@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AppKeys } from '../../core/app_keys';
 import type { Message, MessageBar } from './message_bar';
-import { whenIdle } from './when_idle';
+import { afterFirstScreen } from './when_idle';
 
 /** How long a message stays up: the usual time of a short message bar. */
 export const MESSAGE_SHOWN_MS = 4000;
@@ -83,7 +83,7 @@ export function MessageHost() {
       take();
       return stop;
     }
-    const cancel = whenIdle(take);
+    const cancel = afterFirstScreen(take);
     return () => {
       stop();
       cancel();

@@ -24,3 +24,32 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
     if (timerId !== null) clearTimeout(timerId);
   };
 }
+
+let firstScreenShown = false;
+const waitingForFirstScreen = new Set<() => void>();
+
+/**
+ * Runs `task` when idle once the first real screen (the login screen or a home, not the splash)
+ * has been drawn: start-up's code for later must not compete with the code of that screen.
+ * Returns the cancel function.
+ */
+export function afterFirstScreen(task: () => void): () => void {
+  if (firstScreenShown) return whenIdle(task);
+  let cancel: (() => void) | null = null;
+  const start = () => {
+    cancel = whenIdle(task);
+  };
+  waitingForFirstScreen.add(start);
+  return () => {
+    waitingForFirstScreen.delete(start);
+    cancel?.();
+  };
+}
+
+/** Called by the root gate when its first real screen is in the page. */
+export function firstScreenDrawn(): void {
+  if (firstScreenShown) return;
+  firstScreenShown = true;
+  for (const start of [...waitingForFirstScreen]) start();
+  waitingForFirstScreen.clear();
+}
