@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -9,6 +10,15 @@ import { EARLY_CONFIG } from './src/config';
 import { CHUNK_CACHE } from './src/platform/offline_cache';
 
 const service = process.env.ZARVANO_DEV_SERVICE ?? 'http://localhost:8080';
+
+// Emotion compiles styles with its own pinned stylis; the app's prefixer and the right-to-left
+// plugin take that same copy, so that the login route carries one stylis instead of two.
+const require = createRequire(import.meta.url);
+const emotionStylis = path.dirname(
+  require.resolve('stylis/package.json', {
+    paths: [path.dirname(require.resolve('@emotion/cache/package.json'))],
+  }),
+);
 
 /**
  * Writes a Brotli and a gzip copy beside every text asset of the build, so that the service's
@@ -240,6 +250,9 @@ export default defineConfig({
     pushWorker(),
     precompress(),
   ],
+  resolve: {
+    alias: [{ find: /^stylis$/, replacement: emotionStylis }],
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

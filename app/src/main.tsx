@@ -1,6 +1,7 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadConfig } from './config';
+import { loadHttpClient } from './core/api';
 import { AuthStore } from './core/auth_store';
 import { NotificationRouter } from './core/notification_router';
 import { Notifier } from './core/notifications';
@@ -9,6 +10,7 @@ import { ZarvanoApp } from './navigation/zarvano_app';
 import { installPlatform } from './platform';
 import { keepLoadedFilesOffline } from './platform/offline_cache';
 import { webPlatform } from './platform/web';
+import { afterFirstScreen } from './widgets/common/when_idle';
 import './widgets/app.css';
 
 async function start(): Promise<void> {
@@ -40,6 +42,11 @@ async function start(): Promise<void> {
   NotificationRouter.attach(store);
   // 8. Last, without waiting: the stored session (the gate shows the splash until it decides).
   void store.restore();
+  // 9. Once the first screen is drawn, the code it may need next: the HTTP client (a sign-in's
+  //    request would load it anyway; it is on its way before the user has typed).
+  afterFirstScreen(() => {
+    void loadHttpClient().catch(() => undefined);
+  });
   // Screens are cached as they are first loaded; the few loaded before the worker ran are added.
   keepLoadedFilesOffline();
 }

@@ -353,3 +353,32 @@ describe('Api session operations', () => {
     expect(api.authHeaders).toEqual({ Authorization: 'Bearer access-4' });
   });
 });
+
+describe("the HTTP client's code loaded at the first request", () => {
+  const server = new TestServer();
+  beforeAll(async () => {
+    await server.start();
+    server.on('GET /api/data', (_req, res) => json(res, 200, { ok: true }));
+  });
+  afterAll(async () => {
+    vi.doUnmock('axios');
+    await server.stop();
+  });
+
+  it('a load that fails (offline before it was cached) is a network failure, and the next call loads it again', async () => {
+    // A fresh module graph, so that the client's code has not been loaded yet.
+    vi.resetModules();
+    vi.doMock('axios', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const fresh = await import('./api');
+    (await import('../config')).setConfig({ apiBaseUrl: server.url });
+    await expect(fresh.Api.instance.get('/api/data')).rejects.toMatchObject({
+      message: 'تعذر الاتصال بالخادم، تحقق من الإنترنت',
+      code: 'network',
+      statusCode: null,
+    });
+    vi.doUnmock('axios');
+    expect(await fresh.Api.instance.get('/api/data')).toEqual({ ok: true });
+  });
+});

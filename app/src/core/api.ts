@@ -1,9 +1,10 @@
-import axios, {
+import type {
   AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  AxiosStatic,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import { config } from '../config';
 import { isJsonMap, type JsonMap } from '../models/models';
@@ -57,13 +58,29 @@ const REFRESH_TIMEOUT_MS = 15_000;
 
 const NO_RENEW_PREFIXES = ['/api/auth/login', '/api/auth/refresh', '/api/auth/register'];
 
+let httpClientCode: Promise<AxiosStatic> | null = null;
+
+/**
+ * The HTTP client's code, loaded at the first request (start-up asks for it once the first screen
+ * is drawn), so that the login screen appears without it. A failed load is tried again next time.
+ */
+export function loadHttpClient(): Promise<AxiosStatic> {
+  httpClientCode ??= import('axios').then(
+    (m) => m.default,
+    (failure: unknown) => {
+      httpClientCode = null;
+      throw failure;
+    },
+  );
+  return httpClientCode;
+}
+
 /** Maps a failure of the HTTP client to the error the screens show. */
 export function _toApiException(failure: AxiosError): ApiException {
   const response = failure.response;
   if (!response) {
     const timedOut =
-      failure.code === AxiosError.ETIMEDOUT ||
-      (failure.code === AxiosError.ECONNABORTED && /timeout/i.test(failure.message));
+      failure.code === 'ETIMEDOUT' || (failure.code === 'ECONNABORTED' && /timeout/i.test(failure.message));
     return new ApiException(timedOut ? MSG_TIMEOUT : MSG_NO_CONNECTION, 'network', null);
   }
   const status = response.status;
@@ -114,17 +131,28 @@ export class Api {
   onSessionExpired: (() => void) | null = null;
   onUserRefreshed: ((user: JsonMap) => void) | null = null;
 
-  private readonly _http: AxiosInstance;
+  private _http: Promise<AxiosInstance> | null = null;
 
-  constructor() {
-    this._http = axios.create({
-      headers: { Accept: 'application/json' },
-      timeout: JSON_TIMEOUT_MS,
-      transitional: { clarifyTimeoutError: true },
-      validateStatus: (status) => status >= 200 && status < 300,
-    });
-    this._http.interceptors.request.use((request) => this._onRequest(request));
-    this._http.interceptors.response.use(undefined, (failure: unknown) => this._onError(failure));
+  /** The client with the app's hooks, made when its code has loaded. */
+  private _client(): Promise<AxiosInstance> {
+    this._http ??= loadHttpClient().then(
+      (axios) => {
+        const http = axios.create({
+          headers: { Accept: 'application/json' },
+          timeout: JSON_TIMEOUT_MS,
+          transitional: { clarifyTimeoutError: true },
+          validateStatus: (status) => status >= 200 && status < 300,
+        });
+        http.interceptors.request.use((request) => this._onRequest(request));
+        http.interceptors.response.use(undefined, (failure: unknown) => this._onError(failure));
+        return http;
+      },
+      (failure: unknown) => {
+        this._http = null;
+        throw failure;
+      },
+    );
+    return this._http;
   }
 
   /** The service's base address; read per request so a late `config.json` still counts. */
@@ -162,10 +190,17 @@ export class Api {
   }
 
   private async _wrap(request: AxiosRequestConfig): Promise<unknown> {
+    let http: AxiosInstance;
     try {
-      return decoded(await this._http.request(request));
+      http = await this._client();
+    } catch {
+      // The client's code did not arrive (offline before it was ever cached): no connection.
+      throw new ApiException(MSG_NO_CONNECTION, 'network', null);
+    }
+    try {
+      return decoded(await http.request(request));
     } catch (failure) {
-      if (axios.isAxiosError(failure)) throw _toApiException(failure);
+      if ((await loadHttpClient()).isAxiosError(failure)) throw _toApiException(failure);
       throw failure;
     }
   }
@@ -183,7 +218,8 @@ export class Api {
   }
 
   async _onError(failure: unknown): Promise<AxiosResponse> {
-    if (!axios.isAxiosError(failure)) throw failure;
+    const http = await this._client();
+    if (!(await loadHttpClient()).isAxiosError(failure)) throw failure;
     const request = failure.config;
     const path = request?.url ?? '';
     const renew =
@@ -197,7 +233,7 @@ export class Api {
     request.retried = true;
     request.headers.set('Authorization', `Bearer ${this.accessToken ?? ''}`);
     // Through the main client, so both hooks run again; the marker stops a second renewal.
-    return this._http.request(request);
+    return http.request(request);
   }
 
   /** Single flight: every caller that arrives while a refresh runs shares its result. */
@@ -212,6 +248,7 @@ export class Api {
 
   private async _runRefresh(): Promise<boolean> {
     let body: unknown;
+    const axios = await loadHttpClient();
     try {
       const response = await axios.post(
         '/api/auth/refresh',

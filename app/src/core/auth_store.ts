@@ -3,7 +3,6 @@ import { type AppLifecycleState, platform } from '../platform';
 import { Api, ApiException } from './api';
 import { Biometric } from './biometric';
 import { Endpoints } from './endpoints';
-import { LocationService } from './location_service';
 import { Notifier } from './notifications';
 import { ChangeNotifier } from './observable';
 import { Realtime } from './realtime';
@@ -181,6 +180,8 @@ export class AuthStore extends ChangeNotifier {
   private async _stopServices(): Promise<void> {
     try {
       Notifier.instance.stopLive();
+      // Only a captain's screens start it; its code stays off the login route.
+      const { LocationService } = await import('./location_service');
       await LocationService.instance.stop();
     } catch {
       // Stopping must never keep a session alive.

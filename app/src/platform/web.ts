@@ -1,4 +1,4 @@
-import { WebBiometrics } from './biometrics_web';
+import type { BiometricPrompt, BiometricResult, BiometricSupport } from './biometrics';
 import { WebClipboard } from './clipboard_web';
 import { WebGeolocation } from './geolocation_web';
 import { WebImagePicker } from './image_picker_web';
@@ -10,13 +10,46 @@ import { createWebSecureStorage } from './secure_storage_web';
 import { WebUrlOpener } from './url_opener_web';
 import { WebWakeLock } from './wake_lock_web';
 
+/** The implementation, made at the first call; a failed load (offline) is tried again at the next. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((failure: unknown) => {
+      loading = null;
+      throw failure;
+    });
+    return loading;
+  };
+}
+
+/**
+ * WebAuthn sign-in, loaded at its first question (the login screen asks only when biometric
+ * sign-in is on), so that the login route does not carry it.
+ */
+class DeferredWebBiometrics implements BiometricPrompt {
+  private readonly _web = onFirstUse(async () => new (await import('./biometrics_web')).WebBiometrics());
+
+  async support(): Promise<BiometricSupport> {
+    return (await this._web()).support();
+  }
+  async register(username: string, reason: string): Promise<BiometricResult> {
+    return (await this._web()).register(username, reason);
+  }
+  async authenticate(reason: string): Promise<BiometricResult> {
+    return (await this._web()).authenticate(reason);
+  }
+  async forget(): Promise<void> {
+    return (await this._web()).forget();
+  }
+}
+
 /** The browser's facilities; start-up installs them with `installPlatform`. */
 export function webPlatform(): PlatformFacilities {
   return {
     secureStorage: createWebSecureStorage(),
     preferences: createWebPreferences(),
     lifecycle: new WebLifecycle(),
-    biometrics: new WebBiometrics(),
+    biometrics: new DeferredWebBiometrics(),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
     geolocation: new WebGeolocation(),

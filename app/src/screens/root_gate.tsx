@@ -3,6 +3,7 @@ import { type GateScreen, gateDecision } from '../core/role_gate';
 import { useAuthStore, useNavigation, useObservable } from '../navigation/hooks';
 import { CenteredSpinner } from '../navigation/navigator_view';
 import { overlays } from '../navigation/overlays';
+import { firstScreenDrawn } from '../widgets/common/when_idle';
 import { LoginScreen } from './auth/login_screen';
 import { SplashView } from './splash_view';
 
@@ -50,6 +51,10 @@ export function RootGate() {
       overlays.dismissAll(undefined);
     }
   }, [signedOut, nav]);
+
+  useEffect(() => {
+    if (gate.kind !== 'splash') firstScreenDrawn();
+  }, [gate.kind]);
 
   // Keyed by the kind of screen: the fade runs only when the kind changes.
   return (

@@ -21,7 +21,8 @@ import { AppColors } from '../core/theme';
 import type { UserRole } from '../models/models';
 import { useAuthStore, useObservable, useScreenContext } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
-import { errorText, showMessage } from './common/helpers';
+import { errorText } from './common/error_text';
+import { showMessage } from './common/helpers';
 
 function OfferDialog({
   open,

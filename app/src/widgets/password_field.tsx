@@ -4,7 +4,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { AppColors } from '../core/theme';
-import { AppField, type AppFieldProps } from './common';
+import { AppField, type AppFieldProps } from './common/fields';
 
 export type PasswordFieldProps = Omit<AppFieldProps, 'type' | 'end' | 'ltr' | 'keyboard'> & {
   /**

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api';
 import { Biometric, bioOfferedKey, mayOfferBiometric } from '../../core/biometric';
 import { AppColors, brandGradient } from '../../core/theme';
@@ -17,13 +17,18 @@ import { useAuthStore, useNavigation, useObservable, useScreenContext } from '..
 import { platform } from '../../platform';
 // Straight from the pieces' modules, not the common index: the index would pull every shared piece
 // (cards, images, pull-to-refresh …) into the login route's code.
-import { BottomSheet } from '../../widgets/common/bottom_sheet';
+import { errorText, unexpectedError } from '../../widgets/common/error_text';
 import { AppField, AppForm, useForm } from '../../widgets/common/fields';
 import { GradientButton } from '../../widgets/common/gradient_button';
-import { errorText, unexpectedError } from '../../widgets/common/helpers';
+import { afterFirstScreen } from '../../widgets/common/when_idle';
 import { Logo } from '../../widgets/logo';
 import { PasswordField } from '../../widgets/password_field';
 import { RideLane } from '../../widgets/ride_lane';
+
+// The sheet (a drawer, with its modal and focus trap) opens only from a button: it loads once the
+// screen is drawn, off the login route's code.
+const loadSheet = () => import('../../widgets/common/bottom_sheet');
+const BottomSheet = lazy(() => loadSheet().then((m) => ({ default: m.BottomSheet })));
 
 export const appVersion = '2026-11-29 20:59';
 
@@ -126,6 +131,8 @@ export function LoginScreen() {
   const [bioReady, setBioReady] = useState(false);
   const [bioBusy, setBioBusy] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // Mounted from its first opening on, so that it closes with its transition.
+  const [sheetUsed, setSheetUsed] = useState(false);
   const usernameNow = useRef(username);
   usernameNow.current = username;
   const bioRunning = useRef(false);
@@ -174,6 +181,8 @@ export function LoginScreen() {
       if (ctx.isShown()) setBioBusy(false);
     }
   };
+
+  useEffect(() => afterFirstScreen(() => void loadSheet().catch(() => undefined)), []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen is created
   useEffect(() => {
@@ -350,7 +359,14 @@ export function LoginScreen() {
 
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 2.5 }}>
         <Typography sx={{ color: AppColors.muted }}>ما عندك حساب؟</Typography>
-        <Button variant="text" onClick={() => setSheetOpen(true)} sx={{ fontSize: '0.96875rem' }}>
+        <Button
+          variant="text"
+          onClick={() => {
+            setSheetUsed(true);
+            setSheetOpen(true);
+          }}
+          sx={{ fontSize: '0.96875rem' }}
+        >
           إنشاء حساب جديد
         </Button>
       </Box>
@@ -358,26 +374,30 @@ export function LoginScreen() {
         الإصدار: <bdi dir="ltr">{appVersion}</bdi>
       </Typography>
 
-      <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="إنشاء حساب جديد">
-        <Box sx={{ px: 2.5, pt: 1 }}>
-          <Typography component="h2" sx={{ fontSize: '1.1875rem', fontWeight: 800 }}>
-            إنشاء حساب جديد
-          </Typography>
-          <Typography sx={{ color: AppColors.muted, mb: 2 }}>اختر نوع الحساب</Typography>
-          <RoleTile
-            icon={<Storefront />}
-            title="مدير كباتن"
-            text="ابنِ فريق كباتنك وأرسل لهم طلبات التوصيل"
-            onClick={_openRegisterManager}
-          />
-          <RoleTile
-            icon={<TwoWheeler className="zv-mirror" />}
-            title="كابتن"
-            text="استقبل طلبات التوصيل من مدراء الكباتن"
-            onClick={_openRegisterCaptain}
-          />
-        </Box>
-      </BottomSheet>
+      {sheetUsed ? (
+        <Suspense fallback={null}>
+          <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="إنشاء حساب جديد">
+            <Box sx={{ px: 2.5, pt: 1 }}>
+              <Typography component="h2" sx={{ fontSize: '1.1875rem', fontWeight: 800 }}>
+                إنشاء حساب جديد
+              </Typography>
+              <Typography sx={{ color: AppColors.muted, mb: 2 }}>اختر نوع الحساب</Typography>
+              <RoleTile
+                icon={<Storefront />}
+                title="مدير كباتن"
+                text="ابنِ فريق كباتنك وأرسل لهم طلبات التوصيل"
+                onClick={_openRegisterManager}
+              />
+              <RoleTile
+                icon={<TwoWheeler className="zv-mirror" />}
+                title="كابتن"
+                text="استقبل طلبات التوصيل من مدراء الكباتن"
+                onClick={_openRegisterCaptain}
+              />
+            </Box>
+          </BottomSheet>
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

@@ -4,19 +4,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { ApiException } from '../../core/api';
 import { AppKeys } from '../../core/app_keys';
 import { AppColors } from '../../core/theme';
 import type { ScreenContext } from '../../navigation/hooks';
 import { overlays } from '../../navigation/overlays';
-
-export const unexpectedError = 'حدث خطأ غير متوقع';
-
-/** The text shown for a failure: a service error's own message, else the generic one. */
-export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return unexpectedError;
-}
+import { errorText } from './error_text';
 
 /**
  * Runs a screen action and reports its outcome: the success text, the service's message, or the

@@ -1,6 +1,7 @@
 export { BigSwitch, type SwitchOption } from './big_switch';
 export { BottomSheet } from './bottom_sheet';
 export { InfoBanner, InfoRow, SectionCard, tapTarget } from './cards';
+export { type Choice, ChoiceField } from './choice_field';
 export {
   callPhone,
   coordinateText,
@@ -11,12 +12,11 @@ export {
   whatsAppDigits,
   whatsAppLink,
 } from './contact';
+export { errorText, unexpectedError } from './error_text';
 export {
   AppField,
   type AppFieldProps,
   AppForm,
-  type Choice,
-  ChoiceField,
   FormController,
   type KeyboardKind,
   requiredMessage,
@@ -26,7 +26,7 @@ export {
   validateUsername,
 } from './fields';
 export { GradientButton, type GradientButtonProps, hexWithAlpha } from './gradient_button';
-export { confirm, errorText, guard, openDocument, showMessage, unexpectedError } from './helpers';
+export { confirm, guard, openDocument, showMessage } from './helpers';
 export { AuthImage, Avatar, ImageFallback, initialOf } from './images';
 export { type ChipStyle, FIT_TEXT_CLASS, Ltr, Pill, RatingBadge, ratingColor, StatusChip } from './labels';
 export { AsyncBody, EmptyState, ErrorView } from './load_views';

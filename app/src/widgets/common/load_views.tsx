@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { ApiException } from '../../core/api';
 import { AppColors } from '../../core/theme';
 import type { LoadState } from '../../navigation/use_load';
-import { errorText } from './helpers';
+import { errorText } from './error_text';
 
 // What a screen shows instead of its content: nothing to list, a failed load, a load under way.
 

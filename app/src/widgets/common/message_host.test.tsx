@@ -8,13 +8,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProviders } from '../../navigation/zarvano_app';
 import { ActionBar } from '../action_bar';
 import { showMessage } from './helpers';
-import { MESSAGE_SHOWN_MS, MessageHost } from './message_host';
+import { loadMessageBar, MESSAGE_SHOWN_MS, MessageHost } from './message_host';
 
 // Long enough for the bar's exit transition to finish.
 const EXIT_MS = 500;
 
 describe('the message bar', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The bar's code is there, as once the first screen has been drawn.
+    await loadMessageBar();
     vi.useFakeTimers();
     render(
       <AppProviders>
@@ -115,5 +117,22 @@ describe('the message bar', () => {
       act(() => h.root.unmount());
       h.holder.remove();
     }
+  });
+});
+
+describe('a message before the bar has loaded', () => {
+  it('shows once the bar arrives, not lost', async () => {
+    // A fresh module graph: the bar's code not yet loaded.
+    vi.resetModules();
+    const host = await import('./message_host');
+    const helpers = await import('./helpers');
+    const providers = await import('../../navigation/zarvano_app');
+    render(
+      <providers.AppProviders>
+        <host.MessageHost />
+      </providers.AppProviders>,
+    );
+    act(() => helpers.showMessage('تعذر الاتصال بالخادم', true));
+    expect((await screen.findByRole('alert')).textContent).toContain('تعذر الاتصال بالخادم');
   });
 });

@@ -1,20 +1,32 @@
-import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutlined';
-import Box from '@mui/material/Box';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useState } from 'react';
 import { AppKeys } from '../../core/app_keys';
+import type { Message, MessageBar } from './message_bar';
+import { afterFirstScreen } from './when_idle';
 
 /** How long a message stays up: the usual time of a short message bar. */
 export const MESSAGE_SHOWN_MS = 4000;
 
-interface Message {
-  readonly key: number;
-  readonly text: string;
-  readonly error: boolean;
-  /** Height of the bottom bar of the screen in front, which the bar floats above. */
-  readonly lift: number;
+type MessageBarView = typeof MessageBar;
+
+let barView: MessageBarView | null = null;
+let barLoading: Promise<MessageBarView> | null = null;
+
+/**
+ * The bar's code (MUI's snackbar and its transition), off the login route: it loads once the first
+ * screen is drawn, or with the first message if that comes sooner.
+ */
+export function loadMessageBar(): Promise<MessageBarView> {
+  barLoading ??= import('./message_bar').then(
+    (m) => {
+      barView = m.MessageBar;
+      return m.MessageBar;
+    },
+    (failure: unknown) => {
+      barLoading = null;
+      throw failure;
+    },
+  );
+  return barLoading;
 }
 
 /**
@@ -39,6 +51,7 @@ function bottomBarHeight(): number {
 export function MessageHost() {
   const [message, setMessage] = useState<Message | null>(null);
   const [open, setOpen] = useState(false);
+  const [Bar, setBar] = useState<MessageBarView | null>(() => barView);
 
   useEffect(() => {
     let next = 1;
@@ -51,47 +64,41 @@ export function MessageHost() {
     });
   }, []);
 
+  useEffect(() => {
+    if (Bar) return;
+    let live = true;
+    const take = () => {
+      loadMessageBar().then(
+        (view) => {
+          if (live) setBar(() => view);
+        },
+        () => undefined,
+      );
+    };
+    const stop = () => {
+      live = false;
+    };
+    // A message before the idle moment loads the bar at once.
+    if (message) {
+      take();
+      return stop;
+    }
+    const cancel = afterFirstScreen(take);
+    return () => {
+      stop();
+      cancel();
+    };
+  }, [Bar, message]);
+
   // Our own timer rather than the Snackbar's: that one pauses while the pointer rests on the bar
   // or the window has no focus, so after a tap on a button beneath it (or in a headless browser)
   // the bar stayed up for good. Each new message restarts it.
   useEffect(() => {
-    if (!open || !message) return;
+    if (!open || !message || !Bar) return;
     const timer = setTimeout(() => setOpen(false), MESSAGE_SHOWN_MS);
     return () => clearTimeout(timer);
-  }, [open, message]);
+  }, [open, message, Bar]);
 
-  if (!message) return null;
-  return (
-    <Snackbar
-      // A new key remounts the bar, so a second message replaces the first at once.
-      key={message.key}
-      open={open}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // The bar has no action of its own: taps go through it to the buttons it floats over.
-      sx={{
-        position: 'absolute',
-        pointerEvents: 'none',
-        // Doubled class: above the Snackbar's own bottom for wide windows.
-        '&.MuiSnackbar-root': { bottom: message.lift > 0 ? message.lift + 10 : 16 },
-      }}
-    >
-      <SnackbarContent
-        role={message.error ? 'alert' : 'status'}
-        sx={{ width: '100%', flexWrap: 'nowrap', pointerEvents: 'none' }}
-        message={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, fontSize: '0.9375rem' }}>
-            {message.error ? (
-              <ErrorOutline sx={{ color: '#FB9DA9' }} />
-            ) : (
-              <CheckCircleOutline sx={{ color: '#8BE0B5' }} />
-            )}
-            <span>{message.text}</span>
-          </Box>
-        }
-      />
-    </Snackbar>
-  );
+  if (!message || !Bar) return null;
+  return <Bar message={message} open={open} setOpen={setOpen} />;
 }
