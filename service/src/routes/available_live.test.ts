@@ -119,8 +119,8 @@ describe('a change of an order tells each team captain how the list changed', ()
   it('carries the preferred flag each captain sees', async () => {
     const { told } = await change(() => call('m1', 'POST', '/api/manager/orders', orderBody()));
     const flag = (c: CaptainName) =>
-      (told.find((p) => p.userIds.includes(ids[c]))?.argument as { added: { isPreferred: boolean } }).added
-        .isPreferred;
+      (told.find((p) => p.userIds.includes(ids[c]))?.argument as { added?: { isPreferred: boolean } })?.added
+        ?.isPreferred;
     expect({ inArea: flag('inArea'), elsewhere: flag('elsewhere'), twoTeams: flag('twoTeams') }).toEqual({
       inArea: true,
       elsewhere: false,
