@@ -61,9 +61,13 @@ function scripted() {
 }
 
 function Tab({ reloads }: { reloads: unknown[] }) {
-  useLiveEvent(['availableOrdersChanged', 'orderChanged'], (e) => reloads.push(e.data.orderId), {
-    debounceMs: 400,
-  });
+  useLiveEvent(
+    ['availableOrdersChanged', 'orderChanged'],
+    (e) => reloads.push('orderId' in e.data ? e.data.orderId : undefined),
+    {
+      debounceMs: 400,
+    },
+  );
   return null;
 }
 
