@@ -171,6 +171,27 @@ describe('useLoad with AsyncBody', () => {
     expect(loader).toHaveBeenCalledOnce();
   });
 
+  it('a live patch also reaches the answer of the load in flight, the first one included', async () => {
+    const { loader, answers } = scripted();
+    const { load } = renderLoaded(loader);
+    act(() => load().patchLive((s) => `${s}!`));
+    await act(async () => answers[0].resolve('موقع'));
+    expect(screen.getByText('موقع!')).toBeTruthy();
+    act(() => {
+      void load().reload();
+    });
+    act(() => load().patchLive((s) => s.replace('موقع', 'مكان')));
+    await act(async () => answers[1].resolve('موقع قديم'));
+    expect(screen.getByText('مكان قديم')).toBeTruthy();
+    // A patch after that answer reaches no later load.
+    act(() => load().patchLive((s) => `${s}؟`));
+    act(() => {
+      void load().reload();
+    });
+    await act(async () => answers[2].resolve('جديد'));
+    expect(screen.getByText('جديد')).toBeTruthy();
+  });
+
   it('reloads every period while mounted, and applies nothing after unmount', async () => {
     vi.useFakeTimers();
     const { loader, answers } = scripted();
