@@ -84,7 +84,7 @@ export function newOrderRecipients(ctx: Pick<ServiceContext, 'db'>, order: Order
  * and preferred flag (one encoding each, usually one for the team); a captain whose list is at its
  * limit gets `{}`, since what a reload shows beyond the limit is not known here.
  */
-function publishOpenSetChange(ctx: Ctx, order: OrderRow): void {
+export function publishOpenSetChange(ctx: Ctx, order: OrderRow): void {
   const captains = teamOpenSets(ctx, order.manager_id, order.dropoff_area_id);
   if (captains.length === 0) return;
   const open = order.status === 'WaitingCaptain' && managerIsActive(ctx, order.manager_id);
