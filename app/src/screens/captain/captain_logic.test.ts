@@ -107,32 +107,16 @@ describe('an open-set change patched into the available list', () => {
     anOrder({ id: 1, createdAt: '2026-05-01T08:00:00Z' }),
   ];
   const ids = (orders: readonly Order[] | null) => orders?.map((o) => o.id) ?? null;
+  const add = (id: number, time: string, available: number) => ({
+    added: anOrder({ id, createdAt: `2026-05-01T${time}:00Z` }),
+    available,
+  });
   it.each([
-    [
-      'a new order goes first',
-      { added: anOrder({ id: 9, createdAt: '2026-05-01T11:00:00Z' }), available: 5 },
-      [9, 5, 4, 2, 1],
-    ],
-    [
-      'one back in the open set goes to its place by time',
-      { added: anOrder({ id: 6, createdAt: '2026-05-01T08:30:00Z' }), available: 5 },
-      [5, 4, 2, 6, 1],
-    ],
-    [
-      'at the same time, by id',
-      { added: anOrder({ id: 3, createdAt: '2026-05-01T09:00:00Z' }), available: 5 },
-      [5, 4, 3, 2, 1],
-    ],
-    [
-      'the oldest goes last',
-      { added: anOrder({ id: 0, createdAt: '2026-05-01T07:00:00Z' }), available: 5 },
-      [5, 4, 2, 1, 0],
-    ],
-    [
-      'an edited one stays where it was',
-      { added: anOrder({ id: 4, createdAt: '2026-05-01T09:00:00Z' }), available: 4 },
-      [5, 4, 2, 1],
-    ],
+    ['a new order goes first', add(9, '11:00', 5), [9, 5, 4, 2, 1]],
+    ['one back in the open set goes to its place by time', add(6, '08:30', 5), [5, 4, 2, 6, 1]],
+    ['at the same time, by id', add(3, '09:00', 5), [5, 4, 3, 2, 1]],
+    ['the oldest goes last', add(0, '07:00', 5), [5, 4, 2, 1, 0]],
+    ['an edited one stays where it was', add(4, '09:00', 4), [5, 4, 2, 1]],
     ['a taken one leaves', { removed: 2, available: 3 }, [5, 4, 1]],
     ['one never listed changes nothing', { removed: 77, available: 4 }, [5, 4, 2, 1]],
     ['a count that disagrees means a missed change', { removed: 2, available: 4 }, null],
