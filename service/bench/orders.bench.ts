@@ -17,6 +17,8 @@ import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app';
 import { signAccessToken } from '../src/auth/tokens';
 import { loadConfig } from '../src/config';
+import { findOrder } from '../src/domain/orders';
+import { publishOpenSetChange } from '../src/domain/orders_change';
 import type { Figures, MainReply, MainRequest, OrdersClientsData } from './orders_clients';
 
 const CAPTAINS = Number(process.env.BENCH_CAPTAINS ?? 200);
@@ -130,18 +132,22 @@ async function main(): Promise<void> {
       pageRounds: PAGE_ROUNDS,
     };
     // The worker's requests: a busy-time stretch of the service's thread, or a shorter waiting list
-    // (older waiting orders are set aside in the database, without events).
+    // (older waiting orders are set aside in the database; with `tell`, the team hears of each one
+    // as it would of a cancellation, so that open pages keep their lists as the app does).
     let since: ReturnType<typeof performance.eventLoopUtilization> | null = null;
+    const older = `status = 'WaitingCaptain' AND id NOT IN
+         (SELECT id FROM orders WHERE status = 'WaitingCaptain' ORDER BY id DESC LIMIT ?)`;
+    const toTrim = ctx.db.prepare(`SELECT id FROM orders WHERE ${older}`);
     const trim = ctx.db.prepare(
-      `UPDATE orders SET status = 'Cancelled', cancelled_at = ?, updated_at = ?
-       WHERE status = 'WaitingCaptain' AND id NOT IN
-         (SELECT id FROM orders WHERE status = 'WaitingCaptain' ORDER BY id DESC LIMIT ?)`,
+      `UPDATE orders SET status = 'Cancelled', cancelled_at = ?, updated_at = ? WHERE ${older}`,
     );
     const answer = (request: MainRequest): MainReply => {
       if ('trim' in request) {
         const at = new Date().toISOString();
+        const ids = request.tell ? (toTrim.all(request.trim) as { id: number }[]).map((r) => r.id) : [];
         trim.run(at, at, request.trim);
-        return { busyMs: 0 };
+        for (const id of ids) publishOpenSetChange(ctx, findOrder(ctx, id)!);
+        return { busyMs: 0, trimmed: ids.length };
       }
       if (request.mark === 'start') {
         since = performance.eventLoopUtilization();

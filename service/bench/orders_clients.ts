@@ -20,10 +20,16 @@ export interface OrdersClientsData {
   pageRounds: number;
 }
 
-/** What the service's thread reports for a stretch of the run: event-loop busy time in ms. */
-export type MainReply = { busyMs: number };
-/** Messages to the service's thread: start or stop measuring, or leave only the newest waiting orders. */
-export type MainRequest = { mark: 'start' | 'stop' } | { trim: number };
+/**
+ * What the service's thread reports: event-loop busy time in ms for a stretch of the run, or how
+ * many waiting orders a trim set aside (each told to the team as a cancellation would be).
+ */
+export type MainReply = { busyMs: number; trimmed?: number };
+/**
+ * Messages to the service's thread: start or stop measuring, or leave only the newest waiting orders
+ * (`tell`: announce each one set aside to the team, as open pages must hear of it).
+ */
+export type MainRequest = { mark: 'start' | 'stop' } | { trim: number; tell: boolean };
 
 interface Spread {
   received: number;
@@ -80,6 +86,8 @@ let round: Round | null = null;
 let pagesOpen = false;
 let inFlight = 0;
 const pageCounts = { requests: 0, notModified: 0, failures: 0 };
+/** "availableOrdersChanged" removals received, summed over the sockets (trims announce them). */
+let removalsHeard = 0;
 
 function roundOver(): void {
   if (!round || inFlight > 0) return;
@@ -90,7 +98,8 @@ function roundOver(): void {
  * The loads of the captain's home and the events each follows: its tabs stay mounted, so all of
  * them reload (the day screen's figures and its day line, the available and mine tabs, the history).
  * The app debounces each by 400-700 ms; these pages reload at once, as the app does for orders
- * further apart than that.
+ * further apart than that. An "availableOrdersChanged" that says what changed reloads nothing: the
+ * available list and the day screen's count are patched (see `Page.onChange`).
  */
 const PAGE_LOADS: { events: readonly string[]; paths: readonly string[] }[] = [
   { events: ['availableOrdersChanged', 'orderChanged'], paths: ['/api/captain/orders/available'] },
@@ -99,35 +108,96 @@ const PAGE_LOADS: { events: readonly string[]; paths: readonly string[] }[] = [
   { events: ['orderChanged'], paths: ['/api/captain/timeline'] },
   { events: ['orderChanged'], paths: ['/api/captain/orders/history?page=1&pageSize=10'] },
 ];
+const AVAILABLE_LOAD = 0;
+const DASHBOARD_LOAD = 2;
+
+interface Listed {
+  id: number;
+  createdAt: string;
+}
+type OpenSetChange = { added: Listed; available: number } | { removed: number; available: number };
+
+const isChange = (argument: unknown): argument is OpenSetChange =>
+  typeof argument === 'object' && argument !== null && 'available' in argument;
+
+/** What the app's available tab does with a change: out, then in at its place; null on a count mismatch. */
+function withChange(list: readonly Listed[], c: OpenSetChange): Listed[] | null {
+  const id = 'added' in c ? c.added.id : c.removed;
+  const next = list.filter((o) => o.id !== id);
+  if ('added' in c) {
+    const at = next.findIndex(
+      (o) => c.added.createdAt > o.createdAt || (c.added.createdAt === o.createdAt && c.added.id > o.id),
+    );
+    next.splice(at < 0 ? next.length : at, 0, c.added);
+  }
+  return next.length === c.available ? next : null;
+}
 
 /**
  * One captain's open page: the app's loads (a reload while one runs is dropped) through a browser's
- * HTTP cache, which keeps an answer with an ETag unless told `no-store` and revalidates it.
+ * HTTP cache, which keeps an answer with an ETag unless told `no-store` and revalidates it. It keeps
+ * the available list and the open count as the app does, patching them from the events that say
+ * what changed, also into the answer of a load in flight.
  */
 class Page {
   private readonly running = new Map<number, Promise<void>>();
   private readonly cache = new Map<string, { etag: string; body: string }>();
+  private list: Listed[] | null = null;
+  private available: number | null = null;
+  private readonly inFlight = new Map<number, OpenSetChange[]>();
 
   constructor(private readonly token: string) {}
 
-  onEvent(target: string): void {
+  /** The page as it opens: every load once. */
+  open(): Promise<void> {
+    for (let i = 0; i < PAGE_LOADS.length; i++) this.load(i);
+    return Promise.all(this.running.values()).then(() => undefined);
+  }
+
+  onEvent(target: string, argument: unknown): void {
+    if (target === 'availableOrdersChanged' && isChange(argument)) {
+      this.onChange(argument);
+      return;
+    }
     PAGE_LOADS.forEach((load, i) => {
-      if (!load.events.includes(target) || this.running.has(i)) return;
-      inFlight++;
-      const run = Promise.all(load.paths.map((p) => this.get(p)))
-        .catch(() => {
-          pageCounts.failures++;
-        })
-        .finally(() => {
-          this.running.delete(i);
-          inFlight--;
-          roundOver();
-        });
-      this.running.set(
-        i,
-        run.then(() => undefined),
-      );
+      if (load.events.includes(target)) this.load(i);
     });
+  }
+
+  private onChange(c: OpenSetChange): void {
+    for (const changes of this.inFlight.values()) changes.push(c);
+    this.available = c.available;
+    if (!this.list) return;
+    const next = withChange(this.list, c);
+    if (next) this.list = next;
+    else this.load(AVAILABLE_LOAD);
+  }
+
+  private load(i: number): void {
+    if (this.running.has(i)) return;
+    inFlight++;
+    const changes: OpenSetChange[] = [];
+    this.inFlight.set(i, changes);
+    const run = Promise.all(PAGE_LOADS[i].paths.map((p) => this.get(p)))
+      .then(([answer]) => {
+        if (i === AVAILABLE_LOAD) {
+          let list = answer as Listed[];
+          for (const c of changes) list = withChange(list, c) ?? list;
+          this.list = list;
+        } else if (i === DASHBOARD_LOAD) {
+          this.available = changes.at(-1)?.available ?? (answer as { available: number }).available;
+        }
+      })
+      .catch(() => {
+        pageCounts.failures++;
+      })
+      .finally(() => {
+        this.running.delete(i);
+        this.inFlight.delete(i);
+        inFlight--;
+        roundOver();
+      });
+    this.running.set(i, run);
   }
 
   private async get(path: string): Promise<unknown> {
@@ -160,10 +230,13 @@ function onRecord(page: Page, record: string): void {
   const at = now();
   const message = JSON.parse(record) as { type: number; target?: string; arguments?: unknown[] };
   if (message.type !== 1) return;
-  if (pagesOpen && message.target) page.onEvent(message.target);
+  const argument = message.arguments?.[0] as { type?: string; removed?: number } | undefined;
+  if (message.target === 'availableOrdersChanged' && argument?.removed !== undefined) removalsHeard++;
+  if (pagesOpen && message.target) page.onEvent(message.target, argument);
   if (!round) return;
-  const argument = message.arguments?.[0] as { type?: string } | undefined;
-  if (message.target === 'availableOrdersChanged') round.available.push(at - round.t0);
+  // A round's order is new: only an addition (or an old service's empty payload) belongs to it.
+  if (message.target === 'availableOrdersChanged' && argument?.removed === undefined)
+    round.available.push(at - round.t0);
   else if (message.target === 'notification' && argument?.type === 'new_order')
     round.newOrder.push(at - round.t0);
   roundOver();
@@ -201,6 +274,12 @@ function percentiles(xs: number[]): Omit<Spread, 'received'> {
 }
 
 const KEPT_WAITING = 10;
+
+/** Waits until `done()` holds, checking every few milliseconds, at most `limitMs`. */
+async function until(done: () => boolean, limitMs: number): Promise<void> {
+  const end = now() + limitMs;
+  while (!done() && now() < end) await new Promise((r) => setTimeout(r, 2));
+}
 
 /** Creates one order and waits for its round to end (every event in, every reload answered), at most 10 s. */
 async function timedRound(): Promise<Round & { ms: number }> {
@@ -256,14 +335,18 @@ async function main(): Promise<Figures> {
   // The same one at a time with every captain's page open: each order's round lasts until all its
   // events arrived and every reload they caused was answered. A few waiting orders are kept, as a
   // team that takes its orders keeps its list short.
-  await askMain({ trim: 0 });
+  await askMain({ trim: 0, tell: false });
+  // The pages open (each loads what the home shows), then follow their events.
+  await Promise.all(pages.map((p) => p.open()));
   pagesOpen = true;
   const pageNewOrder: number[] = [];
   let pageMs = 0;
   let busyMs = 0;
   const before = { ...pageCounts };
   for (let r = 0; r < data.pageRounds; r++) {
-    await askMain({ trim: KEPT_WAITING });
+    const heard = removalsHeard;
+    const { trimmed = 0 } = await askMain({ trim: KEPT_WAITING, tell: true });
+    await until(() => removalsHeard - heard >= trimmed * data.captainTokens.length, 2000);
     await askMain({ mark: 'start' });
     const one = await timedRound();
     pageMs += one.ms;
@@ -271,7 +354,7 @@ async function main(): Promise<Figures> {
     pageNewOrder.push(...one.newOrder);
   }
   pagesOpen = false;
-  await askMain({ trim: 0 });
+  await askMain({ trim: 0, tell: false });
 
   // Accept under contention: for each order, this many captains ask at the same moment.
   const ids: number[] = [];

@@ -4,6 +4,8 @@ import { Broadcast, ChangeNotifier, type EventSource } from './observable';
 import { decodeLiveEvent, type LiveEvent, type LiveEventName, liveEventNames } from './realtime_events';
 
 export {
+  type AvailableChange,
+  isAvailableChange,
   type LiveEvent,
   type LiveEventName,
   type LiveEventPayloads,

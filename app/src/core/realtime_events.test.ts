@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Order } from '../models/models';
+import { orderJson } from '../test/order_builders';
 import { decodeLiveEvent, type LiveEventName } from './realtime_events';
 
 describe('decodeLiveEvent', () => {
@@ -35,6 +37,15 @@ describe('decodeLiveEvent', () => {
     ['availableOrdersChanged', 'no arguments', [], {}],
     ['availableOrdersChanged', 'anything at all', ['x'], {}],
     [
+      'availableOrdersChanged',
+      'a removal with the count',
+      [{ removed: 4, available: 2 }],
+      { removed: 4, available: 2 },
+    ],
+    ['availableOrdersChanged', 'a removal without the count', [{ removed: 4 }], {}],
+    ['availableOrdersChanged', 'an added order that is no order', [{ added: { id: 'x' }, available: 2 }], {}],
+    ['availableOrdersChanged', 'a count below zero', [{ removed: 4, available: -1 }], {}],
+    [
       'captainLocation',
       'no busy flag',
       [{ captainId: 3, lat: 31.9, lng: 35.9 }],
@@ -67,6 +78,14 @@ describe('decodeLiveEvent', () => {
   ];
   it.each(good)('%s with %s is read', (name, _case, args, data) => {
     expect(decodeLiveEvent(name, args)).toEqual({ name, data });
+  });
+
+  it('availableOrdersChanged with an added order reads it as the list reads orders', () => {
+    const json = orderJson({ id: 9, isPreferred: false });
+    expect(decodeLiveEvent('availableOrdersChanged', [{ added: json, available: 3 }])?.data).toEqual({
+      added: Order.fromJson(json),
+      available: 3,
+    });
   });
 
   it('keeps no reference to what the hub delivered', () => {

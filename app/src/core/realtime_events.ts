@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap, type JsonValue } from '../models/models';
+import { isJsonMap, type JsonMap, type JsonValue, Order } from '../models/models';
 
 /**
  * The five hub methods and what each carries: the keys some part of the app reads (the service may
@@ -13,7 +13,8 @@ export interface LiveEventPayloads {
     readonly data: JsonMap;
   };
   readonly orderChanged: { readonly orderId: number };
-  readonly availableOrdersChanged: Readonly<Record<string, never>>;
+  /** A known change of one order carries it; any other (or unreadable) payload is empty: reload. */
+  readonly availableOrdersChanged: AvailableChange | Readonly<Record<string, never>>;
   /** "busy" is sent only when the captain's load changed with the move. */
   readonly captainLocation: {
     readonly captainId: number;
@@ -23,6 +24,19 @@ export interface LiveEventPayloads {
   };
   readonly captainPresence: { readonly captainId: number; readonly isOnline: boolean };
 }
+
+/**
+ * How one order's change moved the captain's open set: the order as the available list shows it
+ * (new, back, or edited while open) or the id of one that left it, and the count of open orders after.
+ */
+export type AvailableChange =
+  | { readonly added: Order; readonly available: number }
+  | { readonly removed: number; readonly available: number };
+
+/** Whether an "availableOrdersChanged" payload says what changed (else the page reloads). */
+export const isAvailableChange = (
+  data: LiveEventPayloads['availableOrdersChanged'],
+): data is AvailableChange => 'available' in data;
 
 export type LiveEventName = keyof LiveEventPayloads;
 
@@ -81,6 +95,19 @@ function object(map: JsonMap, key: string): JsonMap {
   return structuredClone(v);
 }
 
+function availableChange(d: JsonMap): AvailableChange | null {
+  try {
+    const available = int(d, 'available');
+    if (available < 0) return null;
+    const added = value(d, 'added');
+    if (isJsonMap(added)) return { added: Order.fromJson(added), available };
+    if (value(d, 'removed') !== undefined) return { removed: int(d, 'removed'), available };
+  } catch {
+    // A payload this app cannot read only costs the patch: the page reloads as for an empty one.
+  }
+  return null;
+}
+
 const decoders: { readonly [K in LiveEventName]: (data: JsonMap) => LiveEventPayloads[K] } = {
   notification: (d) => ({
     type: optional(d, 'type', text),
@@ -89,7 +116,7 @@ const decoders: { readonly [K in LiveEventName]: (data: JsonMap) => LiveEventPay
     data: optional(d, 'data', object) ?? {},
   }),
   orderChanged: (d) => ({ orderId: int(d, 'orderId') }),
-  availableOrdersChanged: () => ({}),
+  availableOrdersChanged: (d) => availableChange(d) ?? {},
   captainLocation: (d) => ({
     captainId: int(d, 'captainId'),
     lat: num(d, 'lat'),

@@ -61,9 +61,13 @@ function scripted() {
 }
 
 function Tab({ reloads }: { reloads: unknown[] }) {
-  useLiveEvent(['availableOrdersChanged', 'orderChanged'], (e) => reloads.push(e.data.orderId), {
-    debounceMs: 400,
-  });
+  useLiveEvent(
+    ['availableOrdersChanged', 'orderChanged'],
+    (e) => reloads.push('orderId' in e.data ? e.data.orderId : undefined),
+    {
+      debounceMs: 400,
+    },
+  );
   return null;
 }
 
@@ -165,6 +169,27 @@ describe('useLoad with AsyncBody', () => {
     act(() => load().patch((s) => `${s} جديد`));
     expect(screen.getByText('موقع جديد')).toBeTruthy();
     expect(loader).toHaveBeenCalledOnce();
+  });
+
+  it('a live patch also reaches the answer of the load in flight, the first one included', async () => {
+    const { loader, answers } = scripted();
+    const { load } = renderLoaded(loader);
+    act(() => load().patchLive((s) => `${s}!`));
+    await act(async () => answers[0].resolve('موقع'));
+    expect(screen.getByText('موقع!')).toBeTruthy();
+    act(() => {
+      void load().reload();
+    });
+    act(() => load().patchLive((s) => s.replace('موقع', 'مكان')));
+    await act(async () => answers[1].resolve('موقع قديم'));
+    expect(screen.getByText('مكان قديم')).toBeTruthy();
+    // A patch after that answer reaches no later load.
+    act(() => load().patchLive((s) => `${s}؟`));
+    act(() => {
+      void load().reload();
+    });
+    await act(async () => answers[2].resolve('جديد'));
+    expect(screen.getByText('جديد')).toBeTruthy();
   });
 
   it('reloads every period while mounted, and applies nothing after unmount', async () => {

@@ -19,6 +19,12 @@ export interface LoadState<T> {
   apply(data: T): void;
   /** Changes the loaded value in place (a live event), without a call; nothing while none is loaded. */
   patch(update: (data: T) => T): void;
+  /**
+   * `patch` for a change the service announced: a load in flight may have been asked before it, so
+   * that load's answer gets the same update when it comes (also the first answer), rather than undo
+   * it. The update must give the same result on a value that already holds the change.
+   */
+  patchLive(update: (data: T) => T): void;
 }
 
 export interface LoadOptions {
@@ -57,16 +63,25 @@ export function useLoad<T>(
   // value and the end of the component each replace it.
   const token = useRef(0);
   const running = useRef<Promise<void> | null>(null);
+  // The patches made while the running load was out, for its answer.
+  const patchesInFlight = useRef<((data: T) => T)[]>([]);
+  // The value as last set, so that a patch is computed at once, on what it changes.
+  const shown = useRef<{ loaded: boolean; data: T | undefined }>({ loaded: false, data: undefined });
   const alive = useRef(true);
 
   const run = useCallback((): Promise<void> => {
     const mine = ++token.current;
+    const patches: ((data: T) => T)[] = [];
+    patchesInFlight.current = patches;
     setState((s) => (s.loading ? s : { ...s, loading: true }));
     const current = (async () => {
       try {
-        const data = await latestLoader.current();
-        if (alive.current && mine === token.current)
+        let data: T = await latestLoader.current();
+        if (alive.current && mine === token.current) {
+          for (const update of patches) data = update(data);
+          shown.current = { loaded: true, data };
           setState({ data, loaded: true, error: undefined, loading: false });
+        }
       } catch (error) {
         if (alive.current && mine === token.current) setState((s) => ({ ...s, error, loading: false }));
       } finally {
@@ -82,18 +97,33 @@ export function useLoad<T>(
   const apply = useCallback((data: T) => {
     token.current++;
     running.current = null;
+    shown.current = { loaded: true, data };
     setState({ data, loaded: true, error: undefined, loading: false });
   }, []);
 
   const patch = useCallback((update: (data: T) => T) => {
-    setState((s) => (s.loaded ? { ...s, data: update(s.data as T) } : s));
+    if (!shown.current.loaded) return;
+    const data = update(shown.current.data as T);
+    shown.current = { loaded: true, data };
+    setState((s) => ({ ...s, data }));
   }, []);
+
+  const patchLive = useCallback(
+    (update: (data: T) => T) => {
+      if (running.current) patchesInFlight.current.push(update);
+      patch(update);
+    },
+    [patch],
+  );
 
   const keepOnNewKey = options.keepOnNewKey ?? false;
   const first = useRef(true);
   useEffect(() => {
     alive.current = true;
-    if (!first.current && !keepOnNewKey) setState(initial);
+    if (!first.current && !keepOnNewKey) {
+      shown.current = { loaded: false, data: undefined };
+      setState(initial);
+    }
     first.current = false;
     void run();
     return () => {
@@ -111,5 +141,5 @@ export function useLoad<T>(
     return () => clearInterval(timer);
   }, [everyMs, reload]);
 
-  return { ...state, reload, apply, patch };
+  return { ...state, reload, apply, patch, patchLive };
 }

@@ -3,8 +3,11 @@
 import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { conflict, notFound } from '../errors';
+import type { HubEvents } from '../hub/events';
 import { announceWhenCommitted, type StoredNotice, storeNotice } from './notifications';
-import { findOrder, managerFacts, type OrderRow, orderCode } from './orders';
+import { findOrder, managerFacts, managerIsActive, type OrderRow, orderCode } from './orders';
+import { orderToJson } from './orders_json';
+import { AVAILABLE_LIMIT, teamOpenSets } from './orders_lists';
 import { ratingPercent } from './orders_ratings';
 import { canStart, type OrderAction, refusalText } from './orders_rules';
 import { usersWithRole } from './users';
@@ -75,6 +78,37 @@ export function newOrderRecipients(ctx: Pick<ServiceContext, 'db'>, order: Order
   return rows.filter((r) => r.areas === 0 || r.inArea === 1).map((r) => r.id);
 }
 
+/**
+ * Tells the manager's team captains where the order now stands in their open set, so that their
+ * pages patch it in rather than reload. The payload is shared by every captain with the same count
+ * and preferred flag (one encoding each, usually one for the team); a captain whose list is at its
+ * limit gets `{}`, since what a reload shows beyond the limit is not known here.
+ */
+export function publishOpenSetChange(ctx: Ctx, order: OrderRow): void {
+  const captains = teamOpenSets(ctx, order.manager_id, order.dropoff_area_id);
+  if (captains.length === 0) return;
+  const open = order.status === 'WaitingCaptain' && managerIsActive(ctx, order.manager_id);
+  // A waiting order is held by no captain: the record is the same for every captain but its flag.
+  const shown = open ? orderToJson(ctx, order, { id: captains[0].id, role: 'Captain' }) : null;
+  const groups = new Map<string, { ids: number[]; payload: HubEvents['availableOrdersChanged'] }>();
+  for (const c of captains) {
+    const key = c.available >= AVAILABLE_LIMIT ? 'full' : `${c.available}:${open && c.preferred}`;
+    let group = groups.get(key);
+    if (!group) {
+      const payload: HubEvents['availableOrdersChanged'] =
+        key === 'full'
+          ? {}
+          : shown
+            ? { added: { ...shown, isPreferred: c.preferred }, available: c.available }
+            : { removed: order.id, available: c.available };
+      group = { ids: [], payload };
+      groups.set(key, group);
+    }
+    group.ids.push(c.id);
+  }
+  for (const g of groups.values()) ctx.hub.publish(g.ids, 'availableOrdersChanged', g.payload);
+}
+
 const money = (x: number) => `${Math.round(x * 1000) / 1000} د.أ`;
 
 export function dispatch(ctx: Ctx, order: OrderRow, fx: Effects): void {
@@ -83,8 +117,7 @@ export function dispatch(ctx: Ctx, order: OrderRow, fx: Effects): void {
     if (order.captain_id !== null) told.add(order.captain_id);
     if (order.pending_captain_id !== null) told.add(order.pending_captain_id);
     ctx.hub.publish(told, 'orderChanged', { orderId: order.id, status: order.status });
-    if (fx.availableChanged)
-      ctx.hub.publish(teamCaptainIds(ctx, order.manager_id), 'availableOrdersChanged', {});
+    if (fx.availableChanged) publishOpenSetChange(ctx, order);
     const data = { orderId: order.id };
     // One transaction for all the inbox entries: a new order's note to two hundred captains is one write.
     const stored = ctx.db.transaction(() => {

@@ -64,11 +64,14 @@ export function managerOrderCounts(
 const OPEN_TO_TEAM = `JOIN team_links l ON l.manager_id = o.manager_id AND l.captain_id = ? AND l.status = 'Active'
      JOIN users m ON m.id = o.manager_id AND m.status = 'Active'`;
 
+/** The most orders a captain's available list holds. */
+export const AVAILABLE_LIMIT = 200;
+
 /** Waiting orders of every active manager whose team the captain is active in, newest first. */
 export function availableOrderRows(
   ctx: Pick<ServiceContext, 'db'>,
   captainId: number,
-  limit = 200,
+  limit = AVAILABLE_LIMIT,
 ): OrderRow[] {
   return cached(
     ctx,
@@ -88,6 +91,39 @@ export function availableCount(ctx: Pick<ServiceContext, 'db'>, captainId: numbe
        WHERE o.status = 'WaitingCaptain'`,
     ).get(captainId) as { n: number }
   ).n;
+}
+
+export interface TeamCaptainOpenSet {
+  id: number;
+  /** What `availableCount` gives for this captain. */
+  available: number;
+  /** Whether an order dropped off in the area counts as preferred for this captain. */
+  preferred: boolean;
+}
+
+/**
+ * For every active captain of the manager's team, in one statement: the number of orders open to
+ * the captain (across all the captain's teams) and whether `areaId` is among the captain's areas.
+ */
+export function teamOpenSets(
+  ctx: Pick<ServiceContext, 'db'>,
+  managerId: number,
+  areaId: number | null,
+): TeamCaptainOpenSet[] {
+  const rows = cached(
+    ctx,
+    `WITH waiting AS MATERIALIZED (
+       SELECT o.manager_id, COUNT(*) AS n FROM orders o
+       JOIN users m ON m.id = o.manager_id AND m.status = 'Active'
+       WHERE o.status = 'WaitingCaptain' GROUP BY o.manager_id)
+     SELECT t.captain_id AS id,
+       COALESCE((SELECT SUM(w.n) FROM team_links l JOIN waiting w ON w.manager_id = l.manager_id
+                 WHERE l.captain_id = t.captain_id AND l.status = 'Active'), 0) AS available,
+       NOT EXISTS (SELECT 1 FROM captain_areas a WHERE a.captain_id = t.captain_id)
+         OR EXISTS (SELECT 1 FROM captain_areas a WHERE a.captain_id = t.captain_id AND a.area_id = ?) AS preferred
+     FROM team_links t WHERE t.manager_id = ? AND t.status = 'Active' ORDER BY t.captain_id`,
+  ).all(areaId, managerId) as { id: number; available: number; preferred: number }[];
+  return rows.map((r) => ({ id: r.id, available: r.available, preferred: r.preferred === 1 }));
 }
 
 /** What the captain has in hand: accepted, on the way, and asked for while the manager decides. */

@@ -163,3 +163,80 @@ describe('taking an order', () => {
     expect(h.messages).toEqual([{ text: 'سبقك كابتن آخر وأخذ هذا الطلب', error: true }]);
   });
 });
+
+describe('live patches of the open set', () => {
+  // The service's order, newest first; no position, so the list keeps it.
+  const three = () => [
+    orderJson({ id: 3, code: 'ZV-3', createdAt: '2026-05-01T10:00:00Z' }),
+    orderJson({ id: 2, code: 'ZV-2', createdAt: '2026-05-01T09:00:00Z' }),
+    orderJson({ id: 1, code: 'ZV-1', createdAt: '2026-05-01T08:00:00Z' }),
+  ];
+  const between = orderJson({ id: 4, code: 'ZV-4', createdAt: '2026-05-01T08:30:00Z' });
+
+  it.each([
+    [
+      'an order back in the open set shows at its place',
+      { added: between, available: 4 },
+      ['طلب ZV-3', 'طلب ZV-2', 'طلب ZV-4', 'طلب ZV-1'],
+    ],
+    ['a taken order leaves', { removed: 2, available: 2 }, ['طلب ZV-3', 'طلب ZV-1']],
+    [
+      'an order outside my areas counts on its chip only',
+      { added: { ...between, isPreferred: false }, available: 4 },
+      ['طلب ZV-3', 'طلب ZV-2', 'طلب ZV-1'],
+    ],
+  ])('%s, at once and without a call', async (_case, payload, shown) => {
+    h.api.answer(AVAILABLE, three());
+    await openList();
+    vi.useFakeTimers();
+    await h.publish('availableOrdersChanged', payload);
+    expect(cards()).toEqual(shown);
+    expect(
+      screen.getByRole('button', {
+        name: `غير مفضّلة (${'added' in payload && payload.added.isPreferred === false ? 1 : 0})`,
+      }),
+    ).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(loads()).toBe(1);
+  });
+
+  it.each([
+    ['an empty payload', {}],
+    ['one this app cannot read', { added: 'x', available: 1 }],
+  ])('%s reloads 400 ms after the event', async (_case, payload) => {
+    h.api.answer(AVAILABLE, three());
+    await openList();
+    vi.useFakeTimers();
+    await h.publish('availableOrdersChanged', payload);
+    await act(() => vi.advanceTimersByTimeAsync(399));
+    expect(loads()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(loads()).toBe(2);
+  });
+
+  it('a count that disagrees with the patched list reloads: the page missed a change', async () => {
+    h.api.answer(AVAILABLE, three());
+    await openList();
+    const [o3, o2, o1] = three();
+    h.api.answer(AVAILABLE, [o3, o2, between, o1]);
+    await h.publish('availableOrdersChanged', { removed: 2, available: 3 });
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(cards()).toEqual(['طلب ZV-3', 'طلب ZV-2', 'طلب ZV-4', 'طلب ZV-1']);
+  });
+
+  it('the late answer of a reload asked before the change does not undo the patch', async () => {
+    h.api.answer(AVAILABLE, three());
+    await openList();
+    const release = h.api.hold(AVAILABLE);
+    vi.useFakeTimers();
+    await publish('orderChanged');
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(loads()).toBe(2);
+    await h.publish('availableOrdersChanged', { added: between, available: 4 });
+    await h.publish('availableOrdersChanged', { removed: 3, available: 3 });
+    // The held call answers with the list as it stood when it was asked.
+    await act(async () => release());
+    expect(cards()).toEqual(['طلب ZV-2', 'طلب ZV-4', 'طلب ZV-1']);
+    expect(loads()).toBe(2);
+  });
+});

@@ -57,6 +57,30 @@ describe('the day screen', () => {
     expect(dashboardLoads()).toBe(2);
   });
 
+  it('a known change of the open set shows its count at once, without a call', async () => {
+    mountDay(dashboard({ available: 4 }));
+    await screen.findByText('يومك حتى الآن');
+    expect(screen.getByRole('button', { name: '4 طلبات متاحة' })).toBeTruthy();
+    vi.useFakeTimers();
+    await h.publish('availableOrdersChanged', { removed: 8, available: 3 });
+    expect(screen.getByRole('button', { name: '3 طلبات متاحة' })).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(dashboardLoads()).toBe(1);
+  });
+
+  it('the late answer of a load asked before the change keeps the new count', async () => {
+    mountDay(dashboard({ available: 4 }));
+    await screen.findByText('يومك حتى الآن');
+    const release = h.api.hold('GET /api/captain/dashboard');
+    vi.useFakeTimers();
+    await publish('orderChanged');
+    await act(() => vi.advanceTimersByTimeAsync(700));
+    expect(dashboardLoads()).toBe(2);
+    await h.publish('availableOrdersChanged', { removed: 8, available: 3 });
+    await act(async () => release());
+    expect(screen.getByRole('button', { name: '3 طلبات متاحة' })).toBeTruthy();
+  });
+
   it.each([
     ['the open orders change', ['availableOrdersChanged'] as LiveEventName[], 0],
     ["one of the captain's orders changes", ['orderChanged'] as LiveEventName[], 1],

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
+import { isAvailableChange } from '../../core/realtime';
 import { AppColors, brandGradient } from '../../core/theme';
 import type { CaptainDashboard, CaptainTimeline } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
@@ -169,7 +170,8 @@ interface DayData {
 export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) {
   const nav = useNavigation();
   // "availableOrdersChanged" moves only the count of open orders; the day line follows the captain's
-  // own orders, which "orderChanged" announces. A burst of the first alone keeps the line shown.
+  // own orders, which "orderChanged" announces. A burst of the first alone (with no count to patch
+  // in) reloads the figures and keeps the line shown.
   const timelineKept = useRef<CaptainTimeline | null>(null);
   const countOnly = useRef(false);
   const load = useLoad<DayData>(async () => {
@@ -182,7 +184,16 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
     timelineKept.current = timeline;
     return { dashboard, timeline };
   }, []);
-  const { reload } = load;
+  const { reload, patchLive } = load;
+  // A known change of the open set carries the new count: shown at once, without a call.
+  useLiveEvent(
+    'availableOrdersChanged',
+    ({ data: change }) => {
+      if (!isAvailableChange(change)) return;
+      patchLive((d) => ({ ...d, dashboard: Object.freeze({ ...d.dashboard, available: change.available }) }));
+    },
+    { filter: ({ data }) => isAvailableChange(data) },
+  );
   const burstHasOrderChange = useRef(false);
   useLiveEvent(
     ['orderChanged', 'availableOrdersChanged'],
@@ -194,7 +205,8 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
     {
       debounceMs: DAY_DEBOUNCE_MS,
       filter: (event) => {
-        if (event.name === 'orderChanged') burstHasOrderChange.current = true;
+        if (event.name === 'availableOrdersChanged') return !isAvailableChange(event.data);
+        burstHasOrderChange.current = true;
         return true;
       },
     },

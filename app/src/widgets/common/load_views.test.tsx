@@ -23,6 +23,7 @@ describe('the error view of a failed load', () => {
       reload: async () => {},
       apply: () => {},
       patch: () => {},
+      patchLive: () => {},
     };
     const { container } = render(<AsyncBody load={load}>{() => null}</AsyncBody>);
     expect(screen.getByText('تعذر التحميل')).toBeTruthy();
