@@ -2,7 +2,6 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { arEG } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { type ReactNode, Suspense, useEffect, useMemo } from 'react';
@@ -26,19 +25,15 @@ const frameContainer = () => document.getElementById(columnId) ?? document.body;
 const rtlCache = createCache({ key: 'zvrtl', stylisPlugins: [prefixer, rtlPlugin] });
 
 export function buildTheme() {
-  return createTheme(
-    AppTheme.light(),
-    {
-      components: {
-        MuiDialog: { defaultProps: { container: frameContainer } },
-        MuiDrawer: { defaultProps: { container: frameContainer } },
-      },
+  return createTheme(AppTheme.light(), {
+    components: {
+      MuiDialog: { defaultProps: { container: frameContainer } },
+      MuiDrawer: { defaultProps: { container: frameContainer } },
     },
-    arEG,
-  );
+  });
 }
 
-/** Right to left, the theme and the Arabic component texts around any piece of the app. */
+/** Right to left and the theme around any piece of the app. */
 export function AppProviders({ children }: { children: ReactNode }) {
   const theme = useMemo(buildTheme, []);
   return (
