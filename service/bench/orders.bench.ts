@@ -9,16 +9,13 @@
 //   on each order. Every loop is bounded in count and the whole run in time.
 //   npx tsx service/bench/orders.bench.ts   (BENCH_CAPTAINS, BENCH_CREATIONS, BENCH_ROUNDS,
 //   BENCH_PAGE_ROUNDS, BENCH_NOTIFICATIONS to change sizes)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
-import path from 'node:path';
+import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { buildApp } from '../src/app';
 import { signAccessToken } from '../src/auth/tokens';
-import { loadConfig } from '../src/config';
 import { findOrder } from '../src/domain/orders';
 import { publishOpenSetChange } from '../src/domain/orders_change';
+import { fmt, startBenchService } from './bench_kit';
 import type { Figures, MainReply, MainRequest, OrdersClientsData } from './orders_clients';
 
 const CAPTAINS = Number(process.env.BENCH_CAPTAINS ?? 200);
@@ -30,27 +27,10 @@ const CONTENTION_ORDERS = 50;
 const CONTENDERS = 20;
 const LIMIT_MS = 240_000;
 
-const fmt = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : 'n/a');
-
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvano-orders-bench-'));
-  const config = loadConfig({
-    ZARVANO_DATA_DIR: dataDir,
-    PORT: '0',
-    ZARVANO_HOST: '127.0.0.1',
-    ZARVANO_APP_DIST: path.join(dataDir, 'no-app'),
-    ZARVANO_JWT_SECRET: 'bench-secret-of-at-least-thirty-two-characters',
-    ZARVANO_ACCESS_MINUTES: '60',
-    ZARVANO_LOG_LEVEL: 'warn',
-  });
-  const { app, ctx } = await buildApp({ config, logger: false });
+  const service = await startBenchService('orders');
+  const { ctx, base } = service;
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const base = `http://127.0.0.1:${port}`;
-    config.publicBaseUrl = base;
-
     // One manager and a team of online captains with valid licences and no chosen areas (every order
     // is preferred, so every captain gets "new_order"). Nobody signs in: tokens are issued directly.
     const now = new Date().toISOString();
@@ -201,9 +181,7 @@ async function main(): Promise<void> {
     ];
     for (const l of lines) console.log(l);
   } finally {
-    await app.close();
-    ctx.db.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
 }
 

@@ -8,15 +8,11 @@
 // Every step is bounded in count and time, and the run stops at the first step the service cannot keep.
 //   npm run bench:positions -w service
 //   (BENCH_RATES=500,1000,…  BENCH_STEP_MS  BENCH_TEAM  BENCH_WORKERS  BENCH_CONNECTIONS to change it)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
-import path from 'node:path';
+import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
-import { buildApp } from '../src/app';
 import { signAccessToken } from '../src/auth/tokens';
-import { loadConfig } from '../src/config';
-import { epochNow, fmt, percentiles, startTsWorker } from './bench_kit';
+import { epochNow, fmt, percentiles, startBenchService, startTsWorker } from './bench_kit';
 import type { CaptainsData, FromClients, ManagersData, ToClients } from './positions_clients';
 
 const PERIOD_MS = 8000;
@@ -54,24 +50,10 @@ function next<T extends FromClients['type']>(worker: Worker, type: T, limitMs: n
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvano-positions-bench-'));
-  const config = loadConfig({
-    ZARVANO_DATA_DIR: dataDir,
-    PORT: '0',
-    ZARVANO_HOST: '127.0.0.1',
-    ZARVANO_APP_DIST: path.join(dataDir, 'no-app'),
-    ZARVANO_JWT_SECRET: 'bench-secret-of-at-least-thirty-two-characters',
-    ZARVANO_ACCESS_MINUTES: '60',
-    ZARVANO_LOG_LEVEL: 'warn',
-  });
-  const { app, ctx } = await buildApp({ config, logger: false });
+  const service = await startBenchService('positions');
+  const { ctx, base } = service;
   const workers: Worker[] = [];
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    const base = `http://127.0.0.1:${port}`;
-
     // Managers, each with an even share of the captains in the team; every captain is online with a
     // position, so each report goes to one manager. Nobody signs in: tokens are issued directly.
     const seeded = epochNow();
@@ -220,9 +202,7 @@ async function main(): Promise<void> {
     for (const w of workers) w.postMessage({ type: 'stop' } satisfies ToClients);
     await new Promise((r) => setTimeout(r, 100));
     await Promise.all(workers.map((w) => w.terminate()));
-    await app.close();
-    ctx.db.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.close();
   }
 }
 
