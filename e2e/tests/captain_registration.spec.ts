@@ -19,8 +19,6 @@ test('a new captain registers with four photos and two dates, waits on the pendi
   page,
   team,
 }) => {
-  // Four photos go up a throttled uplink: the journey takes longer than most on a loaded machine.
-  test.slow();
   const form = new CaptainRegistration(page);
   const username = uniqueUsername('rider');
   const fullName = 'يزن الخطيب';
