@@ -23,6 +23,8 @@ export interface PushMessage {
 /** Hands push messages to a push service. `send` returns at once: delivery never holds up the caller. */
 export interface PushSender {
   send(message: PushMessage): void;
+  /** Several messages at once (one notice to many devices), where the sender can do better than one by one. */
+  sendMany?(messages: readonly PushMessage[]): void;
   /** Lets go of connections when the service stops. */
   close?(): void;
 }

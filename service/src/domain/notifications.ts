@@ -132,14 +132,29 @@ function announce(
     'SELECT user_id AS userId, token, platform FROM devices WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY id',
   ).all(JSON.stringify(userIds)) as { userId: number; token: string; platform: string }[];
   if (devices.length === 0) return;
-  // One transaction for whatever the sender writes down (the recording sender's rows).
+  const messages = devices.map((d) => ({
+    userId: d.userId,
+    deviceToken: d.token,
+    platform: d.platform,
+    data: push,
+  }));
+  const { push: sender } = ctx;
+  if (sender.sendMany) {
+    try {
+      sender.sendMany(messages);
+    } catch (error) {
+      // A failing push sender must not undo the notification itself.
+      ctx.log.error({ err: error, userIds }, 'push messages not sent');
+    }
+    return;
+  }
+  // One transaction for whatever the sender writes down.
   ctx.db.transaction(() => {
-    for (const d of devices) {
+    for (const message of messages) {
       try {
-        ctx.push.send({ userId: d.userId, deviceToken: d.token, platform: d.platform, data: push });
+        sender.send(message);
       } catch (error) {
-        // A failing push sender must not undo the notification itself.
-        ctx.log.error({ err: error, userId: d.userId }, 'push message not sent');
+        ctx.log.error({ err: error, userId: message.userId }, 'push message not sent');
       }
     }
   })();

@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PushMessage } from '../context';
+import { type Db, migrate, openDatabase } from '../db';
+import { RecordingPushSender } from './push';
+
+let dir: string;
+let db: Db;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'zarvano-push-'));
+  db = openDatabase(path.join(dir, 'test.db'));
+  migrate(db);
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const message = (i: number): PushMessage => ({
+  userId: 100 + i,
+  deviceToken: `device-${i}`,
+  platform: 'web',
+  data: { type: 'new_order', title: 'طلب جديد', body: `طلب رقم ${i}`, data: `{"orderId":${i}}` },
+});
+
+const rows = () =>
+  db
+    .prepare('SELECT id, user_id AS userId, device_token AS token, data FROM push_messages ORDER BY id')
+    .all() as {
+    id: number;
+    userId: number;
+    token: string;
+    data: string;
+  }[];
+
+describe('the recording push sender', () => {
+  it('writes down one row per device of a notice, in order, with what each would have received', () => {
+    const sender = new RecordingPushSender(db);
+    const messages = [0, 1, 2].map(message);
+    sender.sendMany(messages);
+    sender.send(message(3));
+    expect(rows().map((r) => [r.userId, r.token, JSON.parse(r.data)])).toEqual(
+      [...messages, message(3)].map((m) => [m.userId, m.deviceToken, m.data]),
+    );
+    expect(sender.sent.map((s) => s.deviceToken)).toEqual(['device-0', 'device-1', 'device-2', 'device-3']);
+  });
+
+  it.each([
+    [
+      'one by one',
+      (sender: RecordingPushSender, batch: PushMessage[]) => batch.forEach((m) => sender.send(m)),
+    ],
+    [
+      'a notice to many devices at a time',
+      (sender: RecordingPushSender, batch: PushMessage[]) => sender.sendMany(batch),
+    ],
+  ])('keeps the table a window of the last thousand sends, %s', (_how, sendBatch) => {
+    const sender = new RecordingPushSender(db);
+    let n = 0;
+    for (let round = 0; round < 12; round++) {
+      const batch = Array.from({ length: 130 }, () => message(n++));
+      sendBatch(sender, batch);
+    }
+    const kept = rows();
+    expect(kept.at(-1)?.token).toBe(`device-${n - 1}`);
+    expect(kept.length).toBeGreaterThanOrEqual(1000);
+    expect(kept.length).toBeLessThan(1000 + 130 + 100);
+    // What is kept is the newest, without a gap.
+    expect(kept.map((r) => r.id)).toEqual(kept.map((_, i) => kept[0].id + i));
+    expect(sender.sent).toHaveLength(1000);
+  });
+});
