@@ -6,16 +6,22 @@ import { AuthStore } from './core/auth_store';
 import { NotificationRouter } from './core/notification_router';
 import { Notifier } from './core/notifications';
 import { AuthStoreContext } from './navigation/hooks';
-import { ZarvanoApp } from './navigation/zarvano_app';
+import { warmStyles, ZarvanoApp } from './navigation/zarvano_app';
 import { installPlatform } from './platform';
 import { keepLoadedFilesOffline } from './platform/offline_cache';
 import { webPlatform } from './platform/web';
 import { afterFirstScreen } from './widgets/common/when_idle';
 import './widgets/app.css';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function start(): Promise<void> {
-  // 1. The settings of this installation (config.json beside index.html overrides the build's).
-  await loadConfig();
+  // 1. The settings of this installation (config.json beside index.html overrides the build's);
+  //    while they come, the styles' one-off start-up cost, in a task of its own.
+  const settings = loadConfig();
+  await nextTask();
+  warmStyles();
+  await settings;
   // 2. Date and number texts are written by our own formatters from the browser's Intl data,
   //    which is always present: nothing to load before the first time is shown.
   // 3. The device facilities, before anything reads one.

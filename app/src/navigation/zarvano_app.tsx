@@ -5,7 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { type ReactNode, Suspense, useEffect, useMemo } from 'react';
-import { prefixer } from 'stylis';
+import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
 import { AppKeys } from '../core/app_keys';
 import { lockShown } from '../core/role_gate';
 import type { PaneName } from '../core/routes';
@@ -23,6 +23,15 @@ const columnId = 'zv-column';
 const frameContainer = () => document.getElementById(columnId) ?? document.body;
 
 const rtlCache = createCache({ key: 'zvrtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+/**
+ * Runs one rule through the right-to-left plugin, so that its first use (compiling cssjanus's
+ * patterns takes longer than flipping a whole screen) is paid in a task of its own instead of
+ * inside the first screen's commit.
+ */
+export function warmStyles(): void {
+  serialize(compile('.zv-warm{left:0;margin:0 1px 2px 3px}'), middleware([prefixer, rtlPlugin, stringify]));
+}
 
 export function buildTheme() {
   return createTheme(AppTheme.light(), {
