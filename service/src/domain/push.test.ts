@@ -50,7 +50,9 @@ describe('the recording push sender', () => {
   it.each([
     [
       'one by one',
-      (sender: RecordingPushSender, batch: PushMessage[]) => batch.forEach((m) => sender.send(m)),
+      (sender: RecordingPushSender, batch: PushMessage[]) => {
+        for (const m of batch) sender.send(m);
+      },
     ],
     [
       'a notice to many devices at a time',
