@@ -19,9 +19,6 @@ describe('decodeLiveEvent', () => {
     ['captainLocation', 'busy as a number', [{ captainId: 3, lat: 31.9, lng: 35.9, busy: 1 }]],
     ['captainPresence', 'no online flag', [{ captainId: 3 }]],
     ['captainPresence', 'the online flag as text', [{ captainId: 3, isOnline: 'false' }]],
-    ['notification', 'a type that is not text', [{ type: 5 }]],
-    ['notification', 'a title that is an object', [{ type: 'new_order', title: {} }]],
-    ['notification', 'a payload that is a list', [{ type: 'new_order', data: [1] }]],
   ];
   it.each(malformed)('%s with %s is dropped', (name, _case, args) => {
     expect(decodeLiveEvent(name, args)).toBeNull();
@@ -69,6 +66,31 @@ describe('decodeLiveEvent', () => {
       [{ type: 'stale' }],
       { type: 'stale', title: null, body: '', data: {} },
     ],
+    [
+      'notification',
+      'a title that is an object',
+      [{ type: 'new_order', title: {}, body: 'ZV-1', data: { orderId: 4 } }],
+      { type: 'new_order', title: null, body: 'ZV-1', data: { orderId: 4 } },
+    ],
+    [
+      'notification',
+      'a payload that is a list',
+      [{ type: 'new_order', title: 'طلب جديد', data: [1] }],
+      { type: 'new_order', title: 'طلب جديد', body: '', data: {} },
+    ],
+    [
+      'notification',
+      'a payload that is text',
+      [{ type: 'new_order', title: 'طلب جديد', data: '{"orderId":4}' }],
+      { type: 'new_order', title: 'طلب جديد', body: '', data: {} },
+    ],
+    [
+      'notification',
+      'a type and a body that are not text',
+      [{ type: 5, title: 'تنبيه', body: 7 }],
+      { type: null, title: 'تنبيه', body: '', data: {} },
+    ],
+    ['notification', 'no arguments', [], { type: null, title: null, body: '', data: {} }],
     [
       'notification',
       'all its keys',

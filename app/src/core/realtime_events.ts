@@ -83,6 +83,16 @@ function optional<T>(map: JsonMap, key: string, read: (map: JsonMap, key: string
   return value(map, key) === undefined ? null : read(map, key);
 }
 
+/** The key read as `read` reads it, or null when it is missing or of another kind. */
+function lenient<T>(map: JsonMap, key: string, read: (map: JsonMap, key: string) => T): T | null {
+  try {
+    return optional(map, key, read);
+  } catch (e) {
+    if (e instanceof Malformed) return null;
+    throw e;
+  }
+}
+
 function text(map: JsonMap, key: string): string {
   const v = value(map, key);
   if (typeof v !== 'string') throw new Malformed(key);
@@ -109,11 +119,13 @@ function availableChange(d: JsonMap): AvailableChange | null {
 }
 
 const decoders: { readonly [K in LiveEventName]: (data: JsonMap) => LiveEventPayloads[K] } = {
+  // The service stored the notification and counts it as unread, so a key of the wrong kind costs
+  // only that key: no title shows the app's name, data that is no object routes nowhere.
   notification: (d) => ({
-    type: optional(d, 'type', text),
-    title: optional(d, 'title', text),
-    body: optional(d, 'body', text) ?? '',
-    data: optional(d, 'data', object) ?? {},
+    type: lenient(d, 'type', text),
+    title: lenient(d, 'title', text),
+    body: lenient(d, 'body', text) ?? '',
+    data: lenient(d, 'data', object) ?? {},
   }),
   orderChanged: (d) => ({ orderId: int(d, 'orderId') }),
   availableOrdersChanged: (d) => availableChange(d) ?? {},
