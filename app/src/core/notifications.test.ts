@@ -219,6 +219,17 @@ describe('Notifier', () => {
     expect(shown.alerts).toBe(1);
   });
 
+  it('a hub notification of the wrong shape still shows, with the app name and empty data', async () => {
+    await connectedHub();
+    await notifier.init();
+    notifier.listenLive();
+    hubEvent({ type: 'order_cancelled', title: { ar: 'أُلغي' }, body: 'الطلب 4', data: [4] });
+    await settle();
+    expect(shown.shown.map(({ title, body, payload }) => ({ title, body, payload }))).toEqual([
+      { title: 'زرفانو', body: 'الطلب 4', payload: '{"type":"order_cancelled","data":{}}' },
+    ]);
+  });
+
   it('a push message takes its title and body from the data part, then the notification part', async () => {
     await notifier.init();
     push.deliver({ data: { type: 'x' }, notification: { title: 'عنوان', body: 'نص' } });
@@ -340,6 +351,52 @@ describe('push and the device registration', () => {
     hubEvent({ type: 'order_delivered', title: 'تم', body: '' });
     await settle();
     expect(shown.shown.map((n) => n.title)).toEqual(['تم']);
+  });
+
+  it('tells its listeners when the device subscribes, and when the permission is taken back', async () => {
+    vi.spyOn(Endpoints, 'registerDevice').mockResolvedValue();
+    Api.instance.refreshToken = 'r';
+    await notifier.init();
+    const heard: (string | null)[] = [];
+    notifier.subscribe(() => heard.push(notifier.token));
+
+    // Allowed in the device's settings while signed in: subscribed and registered at once.
+    shown.change('granted');
+    await settle();
+    expect(notifier.token).toBe('memory-push-token');
+    expect(Endpoints.registerDevice).toHaveBeenCalledExactlyOnceWith('memory-push-token', 'Web');
+
+    shown.change('denied');
+    expect(notifier.token).toBeNull();
+    expect(notifier.pushReady).toBe(false);
+    expect(heard).toContain('memory-push-token');
+    expect(heard.at(-1)).toBeNull();
+  });
+
+  it("enablePush's own answer registers the device once", async () => {
+    vi.spyOn(Endpoints, 'registerDevice').mockResolvedValue();
+    Api.instance.refreshToken = 'r';
+    await notifier.init();
+    const heard: boolean[] = [];
+    notifier.subscribe(() => heard.push(notifier.canOffer));
+    await notifier.enablePush();
+    await settle();
+    expect(Endpoints.registerDevice).toHaveBeenCalledTimes(1);
+    expect(heard.at(-1)).toBe(false);
+  });
+
+  it('the first-online offer comes once per user on this device, and only while the browser can ask', async () => {
+    expect([await notifier.takeFirstOffer('samer'), await notifier.takeFirstOffer('samer')]).toEqual([
+      true,
+      false,
+    ]);
+    expect(await notifier.takeFirstOffer('rami')).toBe(true);
+    // A new page of the same device: the preference remembers.
+    expect(await new Notifier().takeFirstOffer('samer')).toBe(false);
+    shown.state = 'denied';
+    expect(await notifier.takeFirstOffer('lina')).toBe(false);
+    shown.state = 'default';
+    expect(await notifier.takeFirstOffer('lina')).toBe(true);
   });
 
   it('a failed registration is swallowed', async () => {

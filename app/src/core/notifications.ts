@@ -15,18 +15,24 @@ import {
   shownFrom,
   titleOf,
 } from './notification_rules';
-import { Broadcast, type Unsubscribe } from './observable';
+import { Broadcast, ChangeNotifier, type Unsubscribe } from './observable';
 import { Realtime } from './realtime';
 
 export { NotificationTap, type RemoteMessage } from './notification_rules';
+
+/** The device preference that the first-online offer of notifications was made to this user. */
+export const pushOfferedKey = (username: string): string => `push_offered_${username}`;
 
 /**
  * The notification service: shows the hub's "notification" events and the push messages that reach
  * the app in front, one of the two copies of each notification; collects taps for the router; and
  * keeps the device's push subscription registered with the service. The device's facilities are
  * `platform.notifications` and `platform.push`, so that another shell brings its own behind them.
+ *
+ * Observable: listeners hear every change of the token (the device subscribed or lost its
+ * subscription) and of the permission, so that what a screen says of this device stays true.
  */
-export class Notifier {
+export class Notifier extends ChangeNotifier {
   private static _instance: Notifier | null = null;
 
   static get instance(): Notifier {
@@ -44,16 +50,27 @@ export class Notifier {
   static readonly _body = bodyOf;
 
   readonly taps = new Broadcast<NotificationTap>();
-  /** The device's push token (on the web, the subscription's JSON); memory only, never logged. */
-  token: string | null = null;
 
+  private _token: string | null = null;
   private _initialised = false;
+  private _asking = false;
   private _inForeground = true;
   private _pushReady = false;
   private _pushStarting: Promise<void> | null = null;
   private _pending: NotificationTap | null = null;
   private _live: Unsubscribe | null = null;
   private readonly _subscriptions: Unsubscribe[] = [];
+
+  /** The device's push token (on the web, the subscription's JSON); memory only, never logged. */
+  get token(): string | null {
+    return this._token;
+  }
+
+  set token(token: string | null) {
+    if (token === this._token) return;
+    this._token = token;
+    this.notifyListeners();
+  }
 
   get initialised(): boolean {
     return this._initialised;
@@ -94,6 +111,7 @@ export class Notifier {
         this.token = token;
         void this.registerDevice();
       }),
+      notifications.onPermissionChange((permission) => this._permissionChanged(permission)),
     );
     const launch = NotificationTap.fromPayload(notifications.takeLaunchPayload());
     if (launch) this._pending = launch;
@@ -130,9 +148,43 @@ export class Notifier {
    * the device. Gives the permission as it stands afterwards.
    */
   async enablePush(): Promise<NotificationPermission> {
-    const answer = await platform.notifications.requestPermission();
+    // The answer's own change event must not register a second time.
+    this._asking = true;
+    let answer: NotificationPermission;
+    try {
+      answer = await platform.notifications.requestPermission();
+    } finally {
+      this._asking = false;
+    }
     if (answer === 'granted') await this.registerDevice();
     return answer;
+  }
+
+  /**
+   * The first-online offer, once per user on this device: true (and remembered) the first time it
+   * is asked while the browser can still ask; false ever after, whatever the user answered.
+   */
+  async takeFirstOffer(username: string): Promise<boolean> {
+    if (!this.canOffer) return false;
+    const { preferences } = platform;
+    const key = pushOfferedKey(username);
+    if ((await preferences.getBool(key)) === true) return false;
+    await preferences.setBool(key, true);
+    return true;
+  }
+
+  /**
+   * Allowed in the device's settings: subscribe and register now, not at the next sign-in. Taken
+   * back: the browser drops the subscription with it, so the token is gone too.
+   */
+  private _permissionChanged(permission: NotificationPermission): void {
+    if (permission !== 'granted') {
+      this._pushReady = false;
+      this.token = null;
+    } else if (!this._asking && !this._token) {
+      void this.registerDevice();
+    }
+    this.notifyListeners();
   }
 
   takePending(): NotificationTap | null {

@@ -25,6 +25,8 @@ export interface LocalNotifications {
   permission(): NotificationPermission;
   /** Asks the user; gives the answer (the current state where nothing can be asked). */
   requestPermission(): Promise<NotificationPermission>;
+  /** Every change of the permission, by the app's question or in the device's settings. */
+  onPermissionChange(listener: (permission: NotificationPermission) => void): () => void;
   /** Shows one notification; fails when the device refuses. */
   show(notification: LocalNotification): Promise<void>;
   /** Every tap on one of the app's notifications while the app runs, as its payload. */
@@ -75,15 +77,30 @@ export class MemoryNotifications implements LocalNotifications {
   /** What the user answers to the next request. */
   answer: NotificationPermission = 'granted';
   launchPayload: string | null = null;
+  /** How many times the user was asked. */
+  requests = 0;
   private readonly _taps = listeners<string>();
+  private readonly _permissions = listeners<NotificationPermission>();
 
   permission(): NotificationPermission {
     return this.state;
   }
 
   async requestPermission(): Promise<NotificationPermission> {
-    if (this.state === 'default') this.state = this.answer;
+    this.requests += 1;
+    if (this.state === 'default') this.change(this.answer);
     return this.state;
+  }
+
+  onPermissionChange(listener: (permission: NotificationPermission) => void): () => void {
+    return this._permissions.add(listener);
+  }
+
+  /** The user changes the permission (answering, or in the device's settings). */
+  change(permission: NotificationPermission): void {
+    if (permission === this.state) return;
+    this.state = permission;
+    this._permissions.emit(permission);
   }
 
   async show(notification: LocalNotification): Promise<void> {

@@ -64,6 +64,24 @@ export class WebNotifications implements LocalNotifications {
     return await Notification.requestPermission();
   }
 
+  onPermissionChange(listener: (permission: NotificationPermission) => void): () => void {
+    let stopped = false;
+    let stop = () => {
+      stopped = true;
+    };
+    // Where the Permissions API is missing, only the app's own question changes what it shows.
+    const query = this.win.navigator.permissions?.query({ name: 'notifications' });
+    query
+      ?.then((status) => {
+        if (stopped) return;
+        const handle = () => listener(this.permission());
+        status.addEventListener('change', handle);
+        stop = () => status.removeEventListener('change', handle);
+      })
+      .catch(() => undefined);
+    return () => stop();
+  }
+
   async show(n: LocalNotification): Promise<void> {
     const options = webNotificationOptions(n);
     const registration = await navigator.serviceWorker?.getRegistration();
