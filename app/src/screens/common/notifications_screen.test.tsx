@@ -60,6 +60,14 @@ async function open(items: JsonMap[]) {
 
 const card = (title: string) => screen.getByRole('button', { name: title });
 
+/** The pull-down gesture on the list, which loads again. */
+function pull(main: HTMLElement) {
+  const list = main.firstElementChild as Element;
+  fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(list);
+}
+
 beforeEach(() => {
   resetPlatform();
   store = new SignedIn(captain);
@@ -121,14 +129,48 @@ describe('NotificationsScreen', () => {
     await screen.findByText('لا توجد تنبيهات');
   });
 
+  it('each entry is an article holding the one button that opens it, named by its title', async () => {
+    await open([entry({ id: 1, title: 'أ' }), entry({ id: 2, title: 'ب' })]);
+    const articles = [...document.querySelectorAll('article')];
+    expect(articles.map((a) => within(a).getAllByRole('button').map((b) => b.getAttribute('aria-label')))).toEqual(
+      [['أ'], ['ب']],
+    );
+    expect(articles.every((a) => a.getAttribute('role') === null)).toBe(true);
+    expect(card('أ').tagName).toBe('BUTTON');
+  });
+
+  it('a retry after a failure shows the spinner until it answers, then the answer or the error view', async () => {
+    await open([entry({ title: 'القديم' })]);
+    const main = screen.getByRole('main');
+    h.api.answer('GET /api/notifications', new ApiException('الخدمة غير متاحة', 'server', 503));
+    pull(main);
+    await within(main).findByText('الخدمة غير متاحة');
+
+    // Still failing: the spinner while it runs, then the error view again.
+    let release = h.api.hold('GET /api/notifications');
+    fireEvent.click(within(main).getByRole('button', { name: 'إعادة المحاولة' }));
+    await within(main).findByRole('progressbar', { name: 'جارٍ التحميل' });
+    expect(within(main).queryByRole('button', { name: 'القديم' })).toBeNull();
+    expect(within(main).queryByText('الخدمة غير متاحة')).toBeNull();
+    release();
+    await within(main).findByText('الخدمة غير متاحة');
+    expect(within(main).queryByRole('button', { name: 'القديم' })).toBeNull();
+
+    release = h.api.hold('GET /api/notifications');
+    fireEvent.click(within(main).getByRole('button', { name: 'إعادة المحاولة' }));
+    await within(main).findByRole('progressbar', { name: 'جارٍ التحميل' });
+    expect(within(main).queryByRole('button', { name: 'القديم' })).toBeNull();
+    answer([entry({ title: 'الجديد' })]);
+    release();
+    await within(main).findByRole('button', { name: 'الجديد' });
+    expect(within(main).queryByRole('progressbar')).toBeNull();
+  });
+
   it('a failed reload after a successful one shows the error view instead of the list', async () => {
     await open([entry({})]);
     h.api.answer('GET /api/notifications', new ApiException('الخدمة غير متاحة', 'server', 503));
     const main = screen.getByRole('main');
-    // The pull gesture's reload, as the retry runs it.
-    fireEvent.touchStart(main.firstElementChild as Element, { touches: [{ clientY: 0 }] });
-    fireEvent.touchMove(main.firstElementChild as Element, { touches: [{ clientY: 300 }] });
-    fireEvent.touchEnd(main.firstElementChild as Element);
+    pull(main);
     await within(main).findByText('الخدمة غير متاحة');
     expect(within(main).queryByRole('button', { name: 'تم التسليم' })).toBeNull();
   });

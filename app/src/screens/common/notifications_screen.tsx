@@ -18,7 +18,6 @@ import { type ReactNode, useState } from 'react';
 import { Endpoints } from '../../core/endpoints';
 import { Fmt } from '../../core/format';
 import { routeFor } from '../../core/notification_router';
-import { Notifier } from '../../core/notifications';
 import { pushRoute } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { AppNotification } from '../../models/models';
@@ -30,9 +29,11 @@ import {
   ErrorView,
   errorText,
   guard,
+  LoadSpinner,
   PullToRefresh,
   TitleBar,
 } from '../../widgets/common';
+import { NotificationsOffer } from '../../widgets/notifications_offer';
 import { type EntryIcon, entryIcon, entryTarget } from './notifications_logic';
 
 const iconOf: Record<EntryIcon, ReactNode> = {
@@ -49,89 +50,61 @@ const iconOf: Record<EntryIcon, ReactNode> = {
   bell: <NotificationsOutlined />,
 };
 
+/** One notification: an article whose whole panel is the button that opens it. */
 function Entry({ entry, onOpen }: { entry: AppNotification; onOpen: () => void }) {
   const unread = !entry.isRead;
   return (
-    <ButtonBase
-      component="article"
-      aria-label={entry.title}
-      data-read={entry.isRead}
-      onClick={onOpen}
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 1.5,
-        width: '100%',
-        p: 1.75,
-        borderRadius: '18px',
-        textAlign: 'start',
-        bgcolor: unread ? AppColors.paleTint : AppColors.white,
-        border: `1px solid ${AppColors.line}`,
-      }}
-    >
-      <Box
-        aria-hidden
+    <Box component="article">
+      <ButtonBase
+        aria-label={entry.title}
+        data-read={entry.isRead}
+        onClick={onOpen}
         sx={{
-          flex: 'none',
-          width: 42,
-          height: 42,
-          borderRadius: '12px',
           display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: AppColors.primary,
-          bgcolor: unread ? AppColors.white : AppColors.background,
+          alignItems: 'flex-start',
+          gap: 1.5,
+          width: '100%',
+          p: 1.75,
+          borderRadius: '18px',
+          textAlign: 'start',
+          fontFamily: 'inherit',
+          bgcolor: unread ? AppColors.paleTint : AppColors.white,
+          border: `1px solid ${AppColors.line}`,
         }}
       >
-        {iconOf[entryIcon(entry.type)]}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: unread ? 800 : 700 }}>
-          {entry.title}
-        </Typography>
-        <Typography sx={{ fontSize: '0.9375rem', lineHeight: 1.6 }}>{entry.body}</Typography>
-        <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted, mt: 0.5 }}>
-          {Fmt.ago(entry.createdAt)}
-        </Typography>
-      </Box>
-    </ButtonBase>
-  );
-}
-
-/**
- * While nobody has answered the browser: why notifications help, and the button that lets the
- * browser ask. Never in the way: the list stays usable under it.
- */
-function NotificationsOffer() {
-  const ctx = useScreenContext();
-  const [offer, setOffer] = useState(() => Notifier.instance.canOffer);
-  if (!offer) return null;
-  const _enable = async () => {
-    await Notifier.instance.enablePush();
-    if (ctx.isShown()) setOffer(Notifier.instance.canOffer);
-  };
-  return (
-    <Box
-      role="note"
-      sx={{
-        m: 2,
-        mb: 0,
-        p: 2,
-        borderRadius: '18px',
-        bgcolor: AppColors.white,
-        border: `1px solid ${AppColors.line}`,
-      }}
-    >
-      <Typography sx={{ lineHeight: 1.7 }}>
-        فعّل التنبيهات على هذا الجهاز لتصلك الطلبات الجديدة وتحديثاتها فوراً، حتى والتطبيق في الخلفية.
-      </Typography>
-      <Button
-        variant="outlined"
-        onClick={() => void _enable()}
-        sx={{ mt: 1.5, minHeight: 44, fontWeight: 700 }}
-      >
-        تفعيل التنبيهات
-      </Button>
+        <Box
+          component="span"
+          aria-hidden
+          sx={{
+            flex: 'none',
+            width: 42,
+            height: 42,
+            borderRadius: '12px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: AppColors.primary,
+            bgcolor: unread ? AppColors.white : AppColors.background,
+          }}
+        >
+          {iconOf[entryIcon(entry.type)]}
+        </Box>
+        {/* Spans: a button holds phrasing content only. */}
+        <Box component="span" sx={{ display: 'block', flex: 1, minWidth: 0 }}>
+          <Typography component="span" sx={{ display: 'block', fontSize: '1rem', fontWeight: unread ? 800 : 700 }}>
+            {entry.title}
+          </Typography>
+          <Typography component="span" sx={{ display: 'block', fontSize: '0.9375rem', lineHeight: 1.6 }}>
+            {entry.body}
+          </Typography>
+          <Typography
+            component="span"
+            sx={{ display: 'block', fontSize: '0.8125rem', color: AppColors.muted, mt: 0.5 }}
+          >
+            {Fmt.ago(entry.createdAt)}
+          </Typography>
+        </Box>
+      </ButtonBase>
     </Box>
   );
 }
@@ -162,6 +135,14 @@ export function NotificationsScreen() {
     if (ctx.isShown()) _markShown(() => true);
   };
 
+  // A retry after a failure shows the spinner until it answers, never the entries loaded before.
+  const [retrying, setRetrying] = useState(false);
+  const _retry = async () => {
+    setRetrying(true);
+    await load.reload();
+    if (ctx.isShown()) setRetrying(false);
+  };
+
   const failed = load.error !== undefined && !load.loading;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -174,10 +155,12 @@ export function NotificationsScreen() {
         }
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <NotificationsOffer />
-        {failed ? (
+        <NotificationsOffer space={{ m: 2, mb: 0 }} />
+        {retrying ? (
+          <LoadSpinner />
+        ) : failed ? (
           // A failed reload shows the error too, instead of entries that may be stale.
-          <ErrorView message={errorText(load.error)} error={load.error} onRetry={() => void load.reload()} />
+          <ErrorView message={errorText(load.error)} error={load.error} onRetry={() => void _retry()} />
         ) : (
           <PullToRefresh onRefresh={load.reload}>
             <AsyncBody load={load}>

@@ -29,7 +29,7 @@ export { GradientButton, type GradientButtonProps, hexWithAlpha } from './gradie
 export { confirm, guard, openDocument, showMessage } from './helpers';
 export { AuthImage, Avatar, ImageFallback, initialOf } from './images';
 export { type ChipStyle, FIT_TEXT_CLASS, Ltr, Pill, RatingBadge, ratingColor, StatusChip } from './labels';
-export { AsyncBody, EmptyState, ErrorView } from './load_views';
+export { AsyncBody, EmptyState, ErrorView, LoadSpinner } from './load_views';
 export { MessageHost } from './message_host';
 export { PullToRefresh } from './pull_to_refresh';
 export { TitleBar } from './title_bar';

@@ -90,6 +90,15 @@ export function ErrorView({
   );
 }
 
+/** The spinner a load shows while nothing has arrived. */
+export function LoadSpinner() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+      <CircularProgress aria-label="جارٍ التحميل" />
+    </Box>
+  );
+}
+
 /**
  * A load's body: a spinner while nothing has arrived, the error view with a retry while nothing
  * has loaded, and the builder's piece once there is data (a later failed reload keeps it).
@@ -117,9 +126,5 @@ export function AsyncBody<T>({
       />
     );
   }
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-      <CircularProgress aria-label="جارٍ التحميل" />
-    </Box>
-  );
+  return <LoadSpinner />;
 }
