@@ -155,6 +155,8 @@ export class Notifier extends ChangeNotifier {
       answer = await platform.notifications.requestPermission();
     } finally {
       this._asking = false;
+      // Where the device tells no change of the permission, the question's answer is the change.
+      this.notifyListeners();
     }
     if (answer === 'granted') await this.registerDevice();
     return answer;

@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../core/api';
 import { AuthStore } from '../core/auth_store';
 import { Biometric, bioKeys } from '../core/biometric';
+import { Endpoints } from '../core/endpoints';
 import { Notifier } from '../core/notifications';
 import { overlays } from '../navigation/overlays';
 import { FakeBiometrics } from '../platform/biometrics';
 import { MemoryClipboard } from '../platform/clipboard';
 import { installPlatform, platform, resetPlatform } from '../platform/index';
+import type { MemoryNotifications, MemoryPush } from '../platform/notifications';
 import type { MemoryUrlOpener } from '../platform/url_opener';
 import { setupHarness } from '../test/harness';
 import { AccountActions } from './account_actions';
@@ -46,8 +48,10 @@ afterEach(() => {
   overlays.dismissAll(null);
   store.dispose();
   Biometric.replaceInstance(null);
+  Notifier.instance.dispose();
   Notifier.replaceInstance(null);
   resetPlatform();
+  vi.restoreAllMocks();
 });
 
 function mount() {
@@ -173,6 +177,40 @@ describe('the other entries', () => {
       expect(h.texts()).toEqual(['تم نسخ الرمز — استخدمه لإرسال تنبيه تجريبي من Firebase']),
     );
     expect(clipboard.text).toBe('https://push.example/sub/abc');
+  });
+
+  it('the line follows the device: offered, allowed from here, subscribed, then taken back in the settings', async () => {
+    const device = resetPlatform();
+    const push = device.push as MemoryPush;
+    const notifications = device.notifications as MemoryNotifications;
+    push.supported = true;
+    vi.spyOn(Endpoints, 'pushPublicKey').mockResolvedValue('BPublicKey');
+    const register = vi.spyOn(Endpoints, 'registerDevice').mockResolvedValue();
+    h.api.refreshToken = 'refresh-1';
+    await Notifier.instance.init();
+    mount();
+    const entry = 'التنبيهات على هذا الجهاز';
+    expect(screen.getByRole('button', { name: `${entry} غير مفعّلة (تنبيهات داخل التطبيق فقط)` })).toBeTruthy();
+
+    await press('تفعيل التنبيهات');
+    await screen.findByRole('button', { name: `${entry} مفعّلة — تصل حتى والتطبيق مغلق` });
+    expect(notifications.requests).toBe(1);
+    expect(register).toHaveBeenCalledExactlyOnceWith('memory-push-token', 'Web');
+    expect(screen.queryByRole('button', { name: 'تفعيل التنبيهات' })).toBeNull();
+
+    act(() => notifications.change('denied'));
+    expect(screen.getByRole('button', { name: `${entry} غير مفعّلة (تنبيهات داخل التطبيق فقط)` })).toBeTruthy();
+    // The browser no longer asks: nothing to offer.
+    expect(screen.queryByRole('button', { name: 'تفعيل التنبيهات' })).toBeNull();
+  });
+
+  it('a token that comes while the block is shown changes the line', async () => {
+    mount();
+    expect(screen.getByText('غير مفعّلة (تنبيهات داخل التطبيق فقط)')).toBeTruthy();
+    act(() => {
+      Notifier.instance.token = 'https://push.example/sub/late';
+    });
+    expect(screen.getByText('مفعّلة — تصل حتى والتطبيق مغلق')).toBeTruthy();
   });
 
   it('the guide opens the address the service gives outside the app', async () => {

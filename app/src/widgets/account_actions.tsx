@@ -19,7 +19,7 @@ import { Biometric } from '../core/biometric';
 import { Endpoints } from '../core/endpoints';
 import { Notifier } from '../core/notifications';
 import { AppColors } from '../core/theme';
-import { useAuthStore, useScreenContext } from '../navigation/hooks';
+import { useAuthStore, useObservable, useScreenContext } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
 import { platform } from '../platform/index';
 import { BiometricTile } from './biometric_widgets';
@@ -36,6 +36,7 @@ import {
   useForm,
 } from './common';
 import { PasswordFields } from './form_fields';
+import { NotificationsOffer } from './notifications_offer';
 import { PasswordField } from './password_field';
 
 /** The build the version line names. */
@@ -212,7 +213,8 @@ function TokenDialog({
 export function AccountActions() {
   const store = useAuthStore();
   const ctx = useScreenContext();
-  const token = Notifier.instance.token;
+  // Live: the device may subscribe (or lose its subscription) while the block is shown.
+  const token = useObservable(Notifier.instance, (n) => n.token);
 
   const _openGuide = async () => {
     const url = await guard(ctx, () => Endpoints.guideLink());
@@ -271,6 +273,7 @@ export function AccountActions() {
         line={pushStateLine(token)}
         onClick={() => void _showToken()}
       />
+      <NotificationsOffer space={{ mb: 1.5 }} />
       <Divider />
       <Entry
         icon={<Logout className="zv-mirror" />}
