@@ -3,7 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthStore } from '../../core/auth_store';
 import { LocationService } from '../../core/location_service';
+import { Notifier, pushOfferedKey } from '../../core/notifications';
 import { AppUser } from '../../models/models';
+import { overlays } from '../../navigation/overlays';
+import { platform, resetPlatform } from '../../platform';
+import type { MemoryNotifications, MemoryPush } from '../../platform/notifications';
 import { setupHarness } from '../../test/harness';
 import { captainJson } from '../../test/order_builders';
 import { keepAppOpenText } from '../../widgets/keep_app_open_note';
@@ -122,6 +126,82 @@ describe('the online switch', () => {
       'أنت متصل الآن، ستصلك الطلبات الجديدة',
       'أنت غير متصل، لن تصلك تنبيهات الطلبات',
     ]);
+  });
+});
+
+describe('the offer of notifications on going online', () => {
+  let notifications: MemoryNotifications;
+
+  beforeEach(() => {
+    const device = resetPlatform();
+    (device.push as MemoryPush).supported = true;
+    notifications = device.notifications as MemoryNotifications;
+    Notifier.replaceInstance(null);
+  });
+
+  afterEach(() => {
+    overlays.dismissAll(null);
+    Notifier.replaceInstance(null);
+    resetPlatform();
+  });
+
+  const offer = () => screen.queryByRole('button', { name: 'تفعيل التنبيهات' });
+
+  /** Past the preference's read and write, where a sheet would open. */
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+  async function goOnline() {
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().checked).toBe(true));
+    await settle();
+  }
+
+  it('comes once, the first time; closing it is an answer that is not asked again', async () => {
+    mount({ isOnline: false });
+    await screen.findByText('يومك حتى الآن');
+    expect(offer()).toBeNull();
+    await goOnline();
+    await screen.findByText(/فعّل التنبيهات على هذا الجهاز/);
+    expect(offer()).toBeTruthy();
+    // Nothing asked of the browser before the tap.
+    expect(notifications.requests).toBe(0);
+    fireEvent.keyDown(screen.getByRole('presentation'), { key: 'Escape' });
+    await waitFor(() => expect(offer()).toBeNull());
+
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().checked).toBe(false));
+    await goOnline();
+    expect(offer()).toBeNull();
+    expect(notifications.requests).toBe(0);
+    expect(await platform.preferences.getBool(pushOfferedKey('captain1'))).toBe(true);
+  });
+
+  it('its button asks the browser and the sheet goes', async () => {
+    notifications.answer = 'denied';
+    mount({ isOnline: false });
+    await screen.findByText('يومك حتى الآن');
+    await goOnline();
+    fireEvent.click(await screen.findByRole('button', { name: 'تفعيل التنبيهات' }));
+    await waitFor(() => expect(offer()).toBeNull());
+    expect(notifications.requests).toBe(1);
+  });
+
+  it.each([
+    ['notifications already allowed', 'granted'],
+    ['notifications refused in the browser', 'denied'],
+  ] as const)('is not made with %s', async (_case, state) => {
+    notifications.state = state;
+    mount({ isOnline: false });
+    await screen.findByText('يومك حتى الآن');
+    await goOnline();
+    expect(offer()).toBeNull();
+  });
+
+  it('is not made when the home restores an online captain', async () => {
+    mount({ isOnline: true });
+    await waitFor(() => expect(toggle().checked).toBe(true));
+    await settle();
+    expect(offer()).toBeNull();
   });
 });
 

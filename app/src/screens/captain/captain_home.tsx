@@ -26,6 +26,7 @@ import { Avatar, errorText, showMessage, TouchSwitch } from '../../widgets/commo
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { NotificationBell } from '../../widgets/notification_bell';
+import { offerNotificationsOnce } from '../../widgets/notifications_offer';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_dashboard';
 import { captainOnline, onlineBarCompact } from './captain_logic';
@@ -176,6 +177,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
       if (!ctx.isShown()) return;
       setOnline(value);
       showMessage(value ? 'أنت متصل الآن، ستصلك الطلبات الجديدة' : 'أنت غير متصل، لن تصلك تنبيهات الطلبات');
+      if (value) void offerNotificationsOnce(ctx, user.username);
     } catch (e) {
       // The switch keeps its state; reporting is left as the call found it.
       if (ctx.isShown()) showMessage(errorText(e), true);
