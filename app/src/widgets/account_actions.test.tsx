@@ -190,7 +190,9 @@ describe('the other entries', () => {
     await Notifier.instance.init();
     mount();
     const entry = 'التنبيهات على هذا الجهاز';
-    expect(screen.getByRole('button', { name: `${entry} غير مفعّلة (تنبيهات داخل التطبيق فقط)` })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: `${entry} غير مفعّلة (تنبيهات داخل التطبيق فقط)` }),
+    ).toBeTruthy();
 
     await press('تفعيل التنبيهات');
     await screen.findByRole('button', { name: `${entry} مفعّلة — تصل حتى والتطبيق مغلق` });
@@ -199,7 +201,9 @@ describe('the other entries', () => {
     expect(screen.queryByRole('button', { name: 'تفعيل التنبيهات' })).toBeNull();
 
     act(() => notifications.change('denied'));
-    expect(screen.getByRole('button', { name: `${entry} غير مفعّلة (تنبيهات داخل التطبيق فقط)` })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: `${entry} غير مفعّلة (تنبيهات داخل التطبيق فقط)` }),
+    ).toBeTruthy();
     // The browser no longer asks: nothing to offer.
     expect(screen.queryByRole('button', { name: 'تفعيل التنبيهات' })).toBeNull();
   });

@@ -132,9 +132,13 @@ describe('NotificationsScreen', () => {
   it('each entry is an article holding the one button that opens it, named by its title', async () => {
     await open([entry({ id: 1, title: 'أ' }), entry({ id: 2, title: 'ب' })]);
     const articles = [...document.querySelectorAll('article')];
-    expect(articles.map((a) => within(a).getAllByRole('button').map((b) => b.getAttribute('aria-label')))).toEqual(
-      [['أ'], ['ب']],
-    );
+    expect(
+      articles.map((a) =>
+        within(a)
+          .getAllByRole('button')
+          .map((b) => b.getAttribute('aria-label')),
+      ),
+    ).toEqual([['أ'], ['ب']]);
     expect(articles.every((a) => a.getAttribute('role') === null)).toBe(true);
     expect(card('أ').tagName).toBe('BUTTON');
   });

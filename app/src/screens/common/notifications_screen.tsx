@@ -91,7 +91,10 @@ function Entry({ entry, onOpen }: { entry: AppNotification; onOpen: () => void }
         </Box>
         {/* Spans: a button holds phrasing content only. */}
         <Box component="span" sx={{ display: 'block', flex: 1, minWidth: 0 }}>
-          <Typography component="span" sx={{ display: 'block', fontSize: '1rem', fontWeight: unread ? 800 : 700 }}>
+          <Typography
+            component="span"
+            sx={{ display: 'block', fontSize: '1rem', fontWeight: unread ? 800 : 700 }}
+          >
             {entry.title}
           </Typography>
           <Typography component="span" sx={{ display: 'block', fontSize: '0.9375rem', lineHeight: 1.6 }}>
