@@ -66,6 +66,70 @@ async function shownNotifications(page: Page): Promise<Shown[]> {
   });
 }
 
+/**
+ * Stands in for the push service's side of subscribing, which a browser context of these journeys
+ * has not (Chromium gives off-the-record profiles no push service): once notifications are allowed,
+ * `subscribe` hands out a subscription of the shape a push service gives, with an endpoint nobody
+ * answers. The recording push sender of the journeys' service never posts to it.
+ */
+async function pushServiceStandIn(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const base64url = (bytes: Uint8Array) =>
+      btoa(String.fromCharCode(...bytes))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+    let current: PushSubscription | null = null;
+    PushManager.prototype.getSubscription = async () => current;
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      if (Notification.permission !== 'granted') {
+        throw new DOMException('Registration failed - permission denied', 'NotAllowedError');
+      }
+      const key = options?.applicationServerKey;
+      const keyBytes =
+        typeof key === 'string' || !key ? null : new Uint8Array(ArrayBuffer.isView(key) ? key.buffer : key);
+      // An uncompressed P-256 point (0x04 first) and a 16-byte secret, as a browser makes them.
+      const p256dh = crypto.getRandomValues(new Uint8Array(65));
+      p256dh[0] = 4;
+      const json = {
+        endpoint: `https://push.invalid/send/${crypto.randomUUID()}`,
+        expirationTime: null,
+        keys: { p256dh: base64url(p256dh), auth: base64url(crypto.getRandomValues(new Uint8Array(16))) },
+      };
+      const subscription = {
+        endpoint: json.endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: keyBytes?.slice().buffer ?? null },
+        toJSON: () => json,
+        unsubscribe: async () => {
+          current = null;
+          return true;
+        },
+      };
+      current = subscription as unknown as PushSubscription;
+      return current;
+    };
+  });
+}
+
+/** The browser's notification permission of `origin` back to "not asked yet" (Chromium's "prompt"). */
+async function notificationsUnasked(page: Page, origin: string): Promise<void> {
+  const context = page.context();
+  const target = await context.newCDPSession(page);
+  const { targetInfo } = await target.send('Target.getTargetInfo');
+  await target.detach();
+  const browser = context.browser();
+  if (!browser) throw new Error('no browser behind the context');
+  // Kept open: the setting lasts as long as the session that made it.
+  const cdp = await browser.newBrowserCDPSession();
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting: 'prompt',
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
 function bell(page: Page) {
   return page.getByRole('banner').getByRole('button', { name: 'التنبيهات', exact: true });
 }
@@ -187,6 +251,53 @@ test.describe('notifications', () => {
     });
     await expect(new OrderScreen(page, order.code).heading).toBeVisible();
     await expect.poll(() => shownNotifications(page)).toEqual([]);
+  });
+
+  test('a captain is offered notifications on first going online, and the account block says so once the device registers', async ({
+    newActor,
+    team,
+    service,
+  }) => {
+    const [captain] = team.captains;
+    const context = await newActor();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 31.9566, longitude: 35.8897 });
+    await pushServiceStandIn(context);
+    const page = await context.newPage();
+    // Notifications not asked for yet on this device (these contexts refuse them unless told).
+    await notificationsUnasked(page, service.url);
+    await signIn(page, captain.username, TEAM_PASSWORD);
+    const home = new CaptainHome(page);
+    await expect(home.onlineSwitch).toBeVisible();
+
+    await home.onlineSwitch.click();
+    const sheet = page.getByRole('presentation').filter({ hasText: 'فعّل التنبيهات على هذا الجهاز' });
+    await expect(sheet.getByRole('button', { name: 'تفعيل التنبيهات', exact: true })).toBeVisible();
+    await expectAccessible(page, 'captain home: notifications offered');
+    // Closed without an answer: not asked again, but still offered in the account block.
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(home.onlineSwitch).toBeChecked();
+
+    await home.tab('ملفي').click();
+    const profile = home.panel('ملفي');
+    const entry = profile.getByRole('button', { name: /^التنبيهات على هذا الجهاز/ });
+    await expect(entry).toHaveAccessibleName('التنبيهات على هذا الجهاز غير مفعّلة (تنبيهات داخل التطبيق فقط)');
+    await expect(profile.getByRole('button', { name: 'تفعيل التنبيهات', exact: true })).toBeVisible();
+    await expectAccessible(page, 'captain profile: notifications offered');
+
+    // The captain allows notifications (a script cannot answer the browser's own question; the
+    // permission given in the site's settings is the same change): the app subscribes and
+    // registers the device, and the block follows without being opened again. Granting for an
+    // origin refuses what it does not name, so the position is named again.
+    const registered = page.waitForResponse(
+      (r) => r.url().endsWith('/api/auth/device') && r.request().method() === 'POST',
+    );
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: service.url });
+    expect((await registered).ok()).toBe(true);
+    await expect(entry).toHaveAccessibleName('التنبيهات على هذا الجهاز مفعّلة — تصل حتى والتطبيق مغلق');
+    await expect(profile.getByRole('button', { name: 'تفعيل التنبيهات', exact: true })).toHaveCount(0);
+    await expectAccessible(page, 'captain profile: notifications on');
   });
 
   test("the bell's count rises when the service notifies and falls after reading all", async ({
