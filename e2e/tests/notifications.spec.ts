@@ -120,7 +120,6 @@ async function notificationsUnasked(page: Page, origin: string): Promise<void> {
   await target.detach();
   const browser = context.browser();
   if (!browser) throw new Error('no browser behind the context');
-  // Kept open: the setting lasts as long as the session that made it.
   const cdp = await browser.newBrowserCDPSession();
   await cdp.send('Browser.setPermission', {
     permission: { name: 'notifications' },
@@ -128,6 +127,7 @@ async function notificationsUnasked(page: Page, origin: string): Promise<void> {
     origin,
     browserContextId: targetInfo.browserContextId,
   });
+  await cdp.detach();
 }
 
 function bell(page: Page) {
