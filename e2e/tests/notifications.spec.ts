@@ -120,6 +120,7 @@ async function notificationsUnasked(page: Page, origin: string): Promise<void> {
   await target.detach();
   const browser = context.browser();
   if (!browser) throw new Error('no browser behind the context');
+  // Left open: detached, the setting no longer holds for the pages loaded after.
   const cdp = await browser.newBrowserCDPSession();
   await cdp.send('Browser.setPermission', {
     permission: { name: 'notifications' },
@@ -127,7 +128,6 @@ async function notificationsUnasked(page: Page, origin: string): Promise<void> {
     origin,
     browserContextId: targetInfo.browserContextId,
   });
-  await cdp.detach();
 }
 
 function bell(page: Page) {
