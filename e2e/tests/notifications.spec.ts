@@ -264,7 +264,8 @@ test.describe('notifications', () => {
     await context.setGeolocation({ latitude: 31.9566, longitude: 35.8897 });
     await pushServiceStandIn(context);
     const page = await context.newPage();
-    // Notifications not asked for yet on this device (these contexts refuse them unless told).
+    // Notifications not asked for yet on this device (granting the position refused every
+    // permission it did not name).
     await notificationsUnasked(page, service.url);
     await signIn(page, captain.username, TEAM_PASSWORD);
     const home = new CaptainHome(page);
