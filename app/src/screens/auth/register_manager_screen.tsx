@@ -6,6 +6,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { phoneText } from '../../core/digits';
 import { Endpoints } from '../../core/endpoints';
 import { useAuthStore, useNavigation, useScreenContext } from '../../navigation/hooks';
 import {
@@ -41,7 +42,7 @@ export function RegisterManagerScreen() {
         contact.trim(),
         organization.trim(),
         password,
-        phone.trim(),
+        phoneText(phone),
         username.trim(),
       );
       if (!ctx.isShown()) return;

@@ -1,3 +1,4 @@
+import { phoneText } from '../../../core/digits';
 import type { StoreBody } from '../../../core/endpoints/manager';
 import type { LatLng, Store } from '../../../models/models';
 import { clockText, daysText, deviceClock, isDayOff } from './hours';
@@ -86,7 +87,7 @@ export const storeMessages = {
 } as const;
 
 export const sentPhones = (phones: readonly string[]): string[] =>
-  phones.map((p) => p.trim()).filter((p) => p !== '');
+  phones.map(phoneText).filter((p) => p !== '');
 
 /** What stops a save once the fields are valid: no phone, or only one end of the hours. */
 export function saveProblem(d: StoreDraft): string | null {
