@@ -167,7 +167,17 @@ function light() {
         },
       },
       MuiTabs: {
-        styleOverrides: { indicator: { backgroundColor: AppColors.primary } },
+        // Tabs wider than the screen scroll, with an arrow at each end that has more behind it (on
+        // phones too), so that a tab out of view is seen to be there and reached with a tap.
+        defaultProps: {
+          variant: 'scrollable' as const,
+          scrollButtons: 'auto' as const,
+          allowScrollButtonsMobile: true,
+        },
+        styleOverrides: {
+          indicator: { backgroundColor: AppColors.primary },
+          scrollButtons: { width: 44, color: AppColors.red },
+        },
       },
       MuiTab: {
         styleOverrides: {
