@@ -55,6 +55,21 @@ const localeText: Partial<PickersLocaleText> = {
   empty: 'فارغ',
 };
 
+// Days of a finger's size (the toolkit draws them 36 across), seven to a row within the calendar's
+// width; the chosen day in the brand red, which white text reads on at 5:1.
+const daySize = 44;
+const calendarStyle = {
+  height: 'auto',
+  maxHeight: 'none',
+  '& .MuiDayCalendar-weekDayLabel, & .MuiPickersDay-root': { width: daySize, height: daySize, margin: 0 },
+  '& .MuiDayCalendar-slideTransition': { minHeight: daySize * 6 },
+  '& .MuiPickersYear-yearButton': { minHeight: daySize },
+  '& .MuiPickersDay-root.Mui-selected': {
+    bgcolor: AppColors.red,
+    '&:hover, &:focus, &.Mui-focusVisible': { bgcolor: AppColors.darkRed },
+  },
+} as const;
+
 function DateDialog({
   open,
   heading,
@@ -88,6 +103,7 @@ function DateDialog({
           }}
           minDate={first}
           maxDate={last}
+          sx={calendarStyle}
           views={['year', 'day']}
           openTo="day"
         />
