@@ -56,17 +56,19 @@ const localeText: Partial<PickersLocaleText> = {
 };
 
 // Days of a finger's size (the toolkit draws them 36 across), seven to a row within the calendar's
-// width; the chosen day in the brand red, which white text reads on at 5:1.
+// width (its own margins between them dropped); the chosen day in the brand red, which white text reads on at 5:1.
 const daySize = 44;
 const calendarStyle = {
   height: 'auto',
   maxHeight: 'none',
-  '& .MuiDayCalendar-weekDayLabel, & .MuiPickersDay-root': { width: daySize, height: daySize, margin: 0 },
+  '& .MuiDayCalendar-weekDayLabel': { width: daySize, margin: 0 },
+  '& .MuiPickerDay-root': { '--PickerDay-size': `${daySize}px`, '--PickerDay-horizontalMargin': '0px' },
   '& .MuiDayCalendar-slideTransition': { minHeight: daySize * 6 },
-  '& .MuiPickersYear-yearButton': { minHeight: daySize },
-  '& .MuiPickersDay-root.Mui-selected': {
+  '& .MuiYearCalendar-button': { minHeight: daySize },
+  '& .MuiYearCalendar-button.Mui-selected': { bgcolor: AppColors.red },
+  '& .MuiPickerDay-root.Mui-selected': {
     bgcolor: AppColors.red,
-    '&:hover, &:focus, &.Mui-focusVisible': { bgcolor: AppColors.darkRed },
+    '&:hover, &:focus': { bgcolor: AppColors.darkRed },
   },
 } as const;
 
