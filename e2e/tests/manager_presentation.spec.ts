@@ -4,6 +4,7 @@ import {
   DOCUMENTS,
   expect,
   expectAccessible,
+  expectInLandmarks,
   expectRowReachable,
   expectTapTarget,
   ManagerHome,
@@ -132,6 +133,7 @@ test('every control the manager taps on the pushed screens, dialogs and pickers 
   await expectTapTarget(page.getByRole('button', { name: 'رجوع' }), '"رجوع"', TAP);
   await expectTapTarget(page.getByRole('button', { name: 'عرض الكل' }), '"عرض الكل" on the order map', TAP);
   await expectTapTarget(page.getByRole('button', { name: 'تعديل' }).first(), '"تعديل"', TAP);
+  await expectInLandmarks(page, 'order screen');
   await page.getByRole('button', { name: 'رجوع' }).click();
 
   // The notifications screen's action.
@@ -143,6 +145,7 @@ test('every control the manager taps on the pushed screens, dialogs and pickers 
   // The settings switch.
   await openFromMore(page, 'الإعدادات');
   await expectTapTarget(page.getByRole('switch', { name: 'انتظار ردي دائماً' }), 'the settings switch', TAP);
+  await expectInLandmarks(page, 'settings');
   await page.getByRole('button', { name: 'رجوع' }).click();
 
   // The reports' range picker: days and month arrows.
@@ -185,6 +188,8 @@ test('every control the manager taps on the pushed screens, dialogs and pickers 
   for (const name of ['تعديل', 'خيارات المتجر', 'رجوع', 'اتصال 0796660188', 'واتساب 0796660188'])
     await expectTapTarget(page.getByRole('button', { name, exact: true }), `"${name}"`, TAP);
   await expectAccessible(page, 'store details');
+  // The bottom bar with "طلب جديد من هذا المتجر" is a landmark of its own.
+  await expectInLandmarks(page, 'store details');
   await page.getByRole('button', { name: 'خيارات المتجر' }).click();
   await page.getByRole('menuitem', { name: 'أرشفة' }).click();
   const ask = page.getByRole('dialog', { name: 'أرشفة المتجر' });
