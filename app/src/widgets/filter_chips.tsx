@@ -79,8 +79,10 @@ export function FilterChips<K extends string>({
     if (!el) return;
     measure();
     el.addEventListener('scroll', measure, { passive: true });
+    // The row's own size, and its chips' (a late web font widens them without resizing the row).
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     resize?.observe(el);
+    for (const chip of Array.from(el.children)) resize?.observe(chip);
     return () => {
       el.removeEventListener('scroll', measure);
       resize?.disconnect();
