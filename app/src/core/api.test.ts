@@ -113,6 +113,29 @@ describe('_toApiException', () => {
   });
 });
 
+describe('the refused field', () => {
+  const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+  const refusal = (data: unknown) =>
+    new AxiosError('x', 'ERR_BAD_REQUEST', config, null, {
+      status: 400,
+      data,
+      headers: {},
+      config,
+      statusText: '',
+    } as AxiosResponse);
+  const cases: [string, unknown, string | null][] = [
+    [
+      'named by the service',
+      { message: 'رقم الجوال غير صالح', code: 'invalid_input', details: { field: 'phone' } },
+      'phone',
+    ],
+    ['details without a field', { message: 'م', code: 'c', details: { rule: 'x' } }, null],
+    ['no details', { message: 'م', code: 'c', details: null }, null],
+    ['a field that is no text', { message: 'م', code: 'c', details: { field: 3 } }, null],
+  ];
+  it.each(cases)('%s', (_name, data, field) => expect(_toApiException(refusal(data)).field).toBe(field));
+});
+
 describe('Api against a real HTTP server', () => {
   const server = new TestServer();
   let storage: MemorySecureStorage;

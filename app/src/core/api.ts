@@ -27,6 +27,8 @@ export class ApiException extends Error {
     readonly code: string | null = null,
     /** The HTTP status; none when no response arrived. */
     readonly statusCode: number | null = null,
+    /** The input the service refused (its `details.field`, such as "phone"), when it names one. */
+    readonly field: string | null = null,
   ) {
     super(message);
   }
@@ -86,7 +88,9 @@ export function _toApiException(failure: AxiosError): ApiException {
   const status = response.status;
   const body: unknown = response.data;
   if (isJsonMap(body) && typeof body.message === 'string') {
-    return new ApiException(body.message, typeof body.code === 'string' ? body.code : null, status);
+    const details = body.details;
+    const field = isJsonMap(details) && typeof details.field === 'string' ? details.field : null;
+    return new ApiException(body.message, typeof body.code === 'string' ? body.code : null, status, field);
   }
   return new ApiException(messageForStatus(status), null, status);
 }

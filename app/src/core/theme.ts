@@ -38,6 +38,9 @@ export const AppSizes = {
 
 const focusRing = `2px solid ${AppColors.lightRose}`;
 
+/** The least size of anything tapped, each way. */
+const tapSize = 44;
+
 function light() {
   return {
     direction: 'rtl' as const,
@@ -108,7 +111,8 @@ function light() {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 16, '&.Mui-focusVisible': { outline: focusRing } },
+          // Every button takes a finger: text buttons of dialogs and title bars included.
+          root: { borderRadius: 16, minHeight: tapSize, '&.Mui-focusVisible': { outline: focusRing } },
         },
         variants: [
           {
@@ -137,6 +141,18 @@ function light() {
             style: { color: AppColors.red, fontWeight: 700 },
           },
         ],
+      },
+      MuiIconButton: {
+        // The toolkit draws icon buttons 40 across; a finger needs a little more.
+        styleOverrides: { root: { minWidth: tapSize, minHeight: tapSize } },
+      },
+      MuiSwitch: {
+        // The thumb's button grows from 38 to 48 and the root around it by as much; the track keeps
+        // its 34 × 14 and the thumb its 20, centred as before.
+        styleOverrides: {
+          root: { width: 68, height: 48, padding: 17 },
+          switchBase: { padding: 14 },
+        },
       },
       MuiChip: {
         styleOverrides: { root: { borderRadius: 999 } },
@@ -167,7 +183,17 @@ function light() {
         },
       },
       MuiTabs: {
-        styleOverrides: { indicator: { backgroundColor: AppColors.primary } },
+        // Tabs wider than the screen scroll, with an arrow at each end that has more behind it (on
+        // phones too), so that a tab out of view is seen to be there and reached with a tap.
+        defaultProps: {
+          variant: 'scrollable' as const,
+          scrollButtons: 'auto' as const,
+          allowScrollButtonsMobile: true,
+        },
+        styleOverrides: {
+          indicator: { backgroundColor: AppColors.primary },
+          scrollButtons: { width: 44, color: AppColors.red },
+        },
       },
       MuiTab: {
         styleOverrides: {

@@ -6,11 +6,14 @@ import { BOTTOM_BAR_CLASS } from './common/message_host';
 /**
  * The bar at the bottom of a screen that holds its main action (usually one 56-high gradient
  * button, or a row of buttons): it stays in view while the page scrolls and clears the phone's
- * bottom edge. Messages float above it.
+ * bottom edge. Messages float above it. It lies outside the screen's main content, so it is a
+ * landmark of its own, for screen readers to find it as they find the main content.
  */
 export function ActionBar({ children }: { children: ReactNode }) {
   return (
     <Box
+      component="section"
+      aria-label="الإجراءات"
       className={BOTTOM_BAR_CLASS}
       sx={{
         position: 'sticky',

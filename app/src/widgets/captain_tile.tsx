@@ -16,7 +16,7 @@ import {
   teamStandingLabels,
   tileStanding,
 } from './captain_rules';
-import { Avatar, type ChipStyle, Pill, RatingBadge, StatusChip, tapTarget } from './common';
+import { Avatar, type ChipStyle, Ltr, Pill, RatingBadge, StatusChip, tapTarget } from './common';
 import { mapColors } from './maps/markers';
 
 // Text colours on their pale grounds keep 4.5:1, so the chips read as well as they look.
@@ -41,6 +41,8 @@ export function teamStatusStyle(standing: TeamStanding): ChipStyle {
   const look = standingLooks[standing];
   return { label: teamStandingLabels[standing], ...tones[look.tone], icon: look.icon() };
 }
+
+const presenceWords = { free: 'متصل', busy: 'متصل · معه طلب' } as const;
 
 /** A coloured label in one of the captain pieces' tones. */
 export function TonePill({ label, tone }: { label: string; tone: keyof typeof tones }) {
@@ -87,12 +89,14 @@ export function CaptainTile({
             role="img"
             sx={{
               position: 'absolute',
-              bottom: 1,
-              insetInlineEnd: 1,
-              width: 14,
-              height: 14,
+              bottom: -1,
+              insetInlineEnd: -1,
+              width: 18,
+              height: 18,
               borderRadius: '50%',
-              border: `2px solid ${AppColors.white}`,
+              // A white ring inside a dark one: the dot stands out on a light photo and a dark one.
+              border: `3px solid ${AppColors.white}`,
+              boxShadow: `0 0 0 1.5px ${AppColors.text}`,
               bgcolor: dot === 'busy' ? mapColors.captainBusy : mapColors.captainIdle,
             }}
           />
@@ -106,9 +110,16 @@ export function CaptainTile({
           {captain.lowRated ? <TonePill label="تقييم منخفض" tone="rose" /> : null}
         </Box>
         <Typography noWrap sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
-          {`${captain.vehicleType} · ${captain.plateNumber}`}
+          {`${captain.vehicleType} · `}
+          <Ltr>{captain.plateNumber}</Ltr>
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
+          {/* The word beside the dot, which a photo of its colour would hide; the dot says it to readers. */}
+          {dot ? (
+            <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
+              <TonePill label={presenceWords[dot]} tone={dot === 'busy' ? 'blue' : 'green'} />
+            </Box>
+          ) : null}
           <RatingBadge rating={captain.ratingPercent} count={captain.ratingCount} />
           {warning ? (
             <TonePill label={licenceWarningLabels[warning]} tone={warning === 'expired' ? 'red' : 'amber'} />

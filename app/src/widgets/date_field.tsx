@@ -55,6 +55,23 @@ const localeText: Partial<PickersLocaleText> = {
   empty: 'فارغ',
 };
 
+// Days of a finger's size (the toolkit draws them 36 across), seven to a row within the calendar's
+// width (its own margins between them dropped); the chosen day in the brand red, which white text reads on at 5:1.
+const daySize = 44;
+const calendarStyle = {
+  height: 'auto',
+  maxHeight: 'none',
+  '& .MuiDayCalendar-weekDayLabel': { width: daySize, margin: 0 },
+  '& .MuiPickerDay-root': { '--PickerDay-size': `${daySize}px`, '--PickerDay-horizontalMargin': '0px' },
+  '& .MuiDayCalendar-slideTransition': { minHeight: daySize * 6 },
+  '& .MuiYearCalendar-button': { minHeight: daySize },
+  '& .MuiYearCalendar-button.Mui-selected': { bgcolor: AppColors.red },
+  '& .MuiPickerDay-root.Mui-selected': {
+    bgcolor: AppColors.red,
+    '&:hover, &:focus': { bgcolor: AppColors.darkRed },
+  },
+} as const;
+
 function DateDialog({
   open,
   heading,
@@ -88,6 +105,7 @@ function DateDialog({
           }}
           minDate={first}
           maxDate={last}
+          sx={calendarStyle}
           views={['year', 'day']}
           openTo="day"
         />

@@ -33,6 +33,7 @@ export function PasswordFields({
         value={password}
         onChange={onPassword}
         label={label}
+        name="password"
         icon={<Lock fontSize="small" />}
         hidden={hidden}
         onToggleHidden={() => setHidden((h) => !h)}

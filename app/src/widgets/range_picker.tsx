@@ -19,10 +19,13 @@ const pickerStyle = {
   '--rdp-accent-color': AppColors.primary,
   '--rdp-accent-background-color': AppColors.paleTint,
   '--rdp-range_middle-background-color': AppColors.paleTint,
-  '--rdp-day-width': '40px',
-  '--rdp-day-height': '40px',
-  '--rdp-day_button-width': '38px',
-  '--rdp-day_button-height': '38px',
+  // Days and month arrows of a finger's size; seven days still fit a phone's dialog.
+  '--rdp-day-width': '44px',
+  '--rdp-day-height': '44px',
+  '--rdp-day_button-width': '44px',
+  '--rdp-day_button-height': '44px',
+  '--rdp-nav_button-width': '44px',
+  '--rdp-nav_button-height': '44px',
   fontFamily: 'inherit',
 } as CSSProperties;
 

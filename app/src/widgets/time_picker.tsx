@@ -9,6 +9,7 @@ import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import { ar } from 'date-fns/locale/ar';
 import { useState } from 'react';
+import { AppColors } from '../core/theme';
 import { overlays } from '../navigation/overlays';
 
 // The picker ships no Arabic texts; these are the ones the digital clock reads out.
@@ -20,6 +21,16 @@ const localeText: Partial<PickersLocaleText> = {
 };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+
+// White on the accent reads at 3.8:1; the brand red carries it at 5:1. Each entry takes a finger.
+const clockStyle = {
+  '& .MuiMultiSectionDigitalClockSection-item': { minHeight: 44, minWidth: 56 },
+  '& .MuiMultiSectionDigitalClockSection-item.Mui-selected': {
+    bgcolor: AppColors.red,
+    color: AppColors.white,
+    '&:hover, &.Mui-focusVisible': { bgcolor: AppColors.darkRed },
+  },
+} as const;
 
 function TimeDialog({
   open,
@@ -45,6 +56,7 @@ function TimeDialog({
         <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ar} localeText={localeText}>
           <MultiSectionDigitalClock
             ampm
+            sx={clockStyle}
             value={value}
             onChange={(v) => {
               if (v) setValue(v);

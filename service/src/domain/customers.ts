@@ -7,6 +7,7 @@ import {
   addressPartsJson,
   parseStoredParts,
 } from './address';
+import { latinDigits } from './digits';
 
 export interface CustomerRow {
   id: number;
@@ -36,18 +37,13 @@ export interface CustomerJson {
 
 type Ctx = Pick<ServiceContext, 'db' | 'clock'>;
 
-// Arabic-Indic and Persian digits, as a phone keyboard in Arabic may type them.
-const DIGIT_FORMS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-const latinDigit = (c: string) =>
-  String((c.charCodeAt(0) - (c.charCodeAt(0) >= 0x06f0 ? 0x06f0 : 0x0660)) % 10);
-
 /**
  * The national digits of a Jordanian phone number, so that "0791 234 567", "+962791234567" and
  * "00962 79 123 4567" are one customer ("791234567"): digits only, without the international
  * prefix 00, the country code 962 or the trunk zero.
  */
 export function phoneKey(phone: string): string {
-  let digits = phone.replace(DIGIT_FORMS, latinDigit).replace(/\D/g, '');
+  let digits = latinDigits(phone).replace(/\D/g, '');
   if (digits.startsWith('00')) digits = digits.slice(2);
   if (digits.startsWith('962')) digits = digits.slice(3);
   return digits.replace(/^0+/, '');
@@ -84,7 +80,7 @@ export function findCustomerByPhone(ctx: Pick<ServiceContext, 'db'>, managerId: 
  */
 export function upsertCustomer(ctx: Ctx, managerId: number, input: CustomerInput): CustomerRow {
   const key = requirePhoneKey(input.phone);
-  const phone = input.phone.trim();
+  const phone = latinDigits(input.phone.trim());
   const name = input.name.trim();
   const notes = input.notes?.trim() ? input.notes.trim() : null;
   const partsJson = input.parts ? JSON.stringify(input.parts) : null;

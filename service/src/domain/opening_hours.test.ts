@@ -69,16 +69,14 @@ describe('whether a store is open', () => {
   });
 });
 
-// The app decides a store's day off on the device and takes open or closed from this service; the two
-// must agree on which day the small hours of a night past midnight belong to. The app's own module
-// runs here against this rule: open by the service exactly when open by the hours alone and no day
-// off by the app.
-describe('the app and the service agree on days off', () => {
+// The app shows a store's day off from the device's calendar and takes open or closed from this
+// service, which counts the small hours of a night past midnight to the evening before. The app's own
+// module runs here against this rule: for hours that stay within one day the two agree everywhere;
+// past midnight they part exactly in those small hours.
+describe("the app's day off beside the service's open rule", () => {
   const weekHours: OpeningHours[] = [
     day,
-    night,
     { openTime: '00:00', closeTime: '00:00', daysOff: [] },
-    { openTime: '23:00', closeTime: '00:30', daysOff: [] },
     { openTime: null, closeTime: null, daysOff: [] },
   ];
   const daySets: number[][] = [[], [FRIDAY], [THURSDAY], [THURSDAY, FRIDAY], [0, 6]];
@@ -89,34 +87,44 @@ describe('the app and the service agree on days off', () => {
   );
 
   it.each(weekHours.flatMap((h) => daySets.map((d) => ({ ...h, daysOff: d }))))(
-    'hours $openTime–$closeTime, days off $daysOff',
+    'hours $openTime–$closeTime, days off $daysOff: open by the service exactly when open by the hours and no day off',
     (hours) => {
       const byHours = { ...hours, daysOff: [] };
       const disagreements = instants.filter((t) => {
         const service = isOpenAt(hours, t, AMMAN);
-        const app = appDayOff(hours, localClock(t, AMMAN));
+        const app = appDayOff(hours, localClock(t, AMMAN).weekday);
         return service !== (app ? false : isOpenAt(byHours, t, AMMAN));
       });
       expect(disagreements.map((t) => t.toISOString())).toEqual([]);
     },
   );
 
-  it.each<[string, OpeningHours, string, boolean]>([
+  it.each<[string, OpeningHours, string, boolean, boolean]>([
+    // label, hours, local time, day off on the device's calendar, open by the service
     [
-      'past midnight into a day off: still the evening before',
+      '01:30 on a Friday off, after Thursday evening',
       { ...night, daysOff: [FRIDAY] },
       '2026-12-18T01:30',
+      true,
+      true,
+    ],
+    [
+      '01:30 on Friday after a Thursday off',
+      { ...night, daysOff: [THURSDAY] },
+      '2026-12-18T01:30',
+      false,
       false,
     ],
     [
-      'past midnight after a day off: still the day off',
-      { ...night, daysOff: [THURSDAY] },
-      '2026-12-18T01:30',
+      'the Friday off itself, in the evening',
+      { ...night, daysOff: [FRIDAY] },
+      '2026-12-18T18:00',
       true,
+      false,
     ],
-    ['the day off itself, at midday', { ...day, daysOff: [FRIDAY] }, '2026-12-18T12:00', true],
-  ])('%s', (_label, hours, local, dayOff) => {
-    expect(appDayOff(hours, localClock(at(local), AMMAN))).toBe(dayOff);
-    if (dayOff) expect(isOpenAt(hours, at(local), AMMAN)).toBe(false);
+    ['the day off itself, at midday', { ...day, daysOff: [FRIDAY] }, '2026-12-18T12:00', true, false],
+  ])('%s', (_label, hours, local, dayOff, open) => {
+    expect(appDayOff(hours, localClock(at(local), AMMAN).weekday)).toBe(dayOff);
+    expect(isOpenAt(hours, at(local), AMMAN)).toBe(open);
   });
 });

@@ -8,6 +8,7 @@ import {
   readAddressParts,
 } from './address';
 import { requirePhoneKey } from './customers';
+import { latinDigits } from './digits';
 
 /** An order body once checked: what create and update store. */
 export interface OrderInput {
@@ -97,7 +98,7 @@ export function readOrderInput(ctx: Pick<ServiceContext, 'db'>, managerId: numbe
   }
   return {
     customerName: b.customerName,
-    customerPhone: b.customerPhone,
+    customerPhone: latinDigits(b.customerPhone),
     customerPhoneKey,
     customerEmail,
     details: b.details,

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { ApiError, conflict, invalid } from '../errors';
 import { type AuthResponse, checkPassword, checkUsername, ensureUsernameFree, sessionFor } from './accounts';
 import { parseCalendarDate } from './dates';
+import { latinDigits } from './digits';
 import { checkUpload, type MultipartForm, type SniffedUpload, storeUploads } from './files';
 import { notify } from './notifications';
 import { findUserById, usersWithRole } from './users';
@@ -16,8 +17,9 @@ export function requiredText(value: string | undefined, field: string, max = 200
   return text;
 }
 
+/** A phone as stored: any digit form read as Latin digits, then checked. */
 export function checkPhone(value: string | undefined, field: string): string {
-  const phone = requiredText(value, field, 40);
+  const phone = latinDigits(requiredText(value, field, 40));
   if (!PHONE_PATTERN.test(phone)) throw invalid(field, 'رقم الجوال غير صالح');
   return phone;
 }

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
 import { requirePhoneKey } from './customers';
+import { latinDigits } from './digits';
 import { isClockText, isOpenAt } from './opening_hours';
 
 export interface StoreRow {
@@ -108,8 +109,9 @@ const textOrNull = (value: string | null | undefined) => (value ? value : null);
 /** Checks what a store body holds together: the phones, the point, the opening hours. */
 export function readStoreInput(b: StoreBody): StoreInput {
   const phones: string[] = [];
-  for (const p of b.phones) {
-    if (p === '') continue;
+  for (const typed of b.phones) {
+    if (typed === '') continue;
+    const p = latinDigits(typed);
     // One phone rule for stores as for the customers of orders.
     requirePhoneKey(p, 'phones');
     if (!phones.includes(p)) phones.push(p);

@@ -5,6 +5,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { parseCalendarDate } from '../domain/dates';
+import { latinDigits } from '../domain/digits';
 import type { MultipartForm, Upload } from '../domain/files';
 import { cleanText } from '../domain/text';
 import { ApiError, invalid } from '../errors';
@@ -194,8 +195,9 @@ export function queryInt(
   fallback: number,
   range: { min: number; max: number },
 ): number {
-  const raw = (query as Record<string, unknown> | undefined)?.[name];
-  if (raw === undefined || raw === '') return fallback;
+  const given = (query as Record<string, unknown> | undefined)?.[name];
+  if (given === undefined || given === '') return fallback;
+  const raw = typeof given === 'string' ? latinDigits(given) : given;
   if (typeof raw !== 'string' || !/^-?\d{1,9}$/.test(raw))
     throw invalid(name, `قيمة غير صالحة في الحقل «${name}»`);
   const n = Number(raw);

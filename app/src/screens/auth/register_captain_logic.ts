@@ -1,3 +1,4 @@
+import { phoneText } from '../../core/digits';
 import type { CaptainFormValues } from '../../core/endpoints/account';
 
 /** Everything the registration holds; it belongs to the screen, so moving between steps keeps it. */
@@ -66,7 +67,7 @@ export function showsProgress(share: number): boolean {
 export function captainFormValues(d: CaptainDraft, byManager: boolean): CaptainFormValues {
   return {
     fullName: d.fullName.trim(),
-    phone: d.phone.trim(),
+    phone: phoneText(d.phone),
     username: d.username.trim(),
     password: d.password,
     vehicleType: d.vehicleType.trim(),

@@ -223,6 +223,33 @@ describe('self-registration', () => {
     expect(value('الاسم الكامل')).toBe('  يزن الخطيب ');
   });
 
+  it('a refused input of the last step is marked there; one of the first step takes the user back to it, marked', async () => {
+    h.api.answer(
+      'POST /api/manager/captains',
+      new ApiException('اسم المستخدم غير صالح', 'invalid_input', 400, 'Username'),
+    );
+    void open(true);
+    fillPersonal();
+    fill('رقم الجوال', '٠٧٩٥٥٥١٢٣٤');
+    await press('التالي');
+    await press('التالي');
+    fillSignIn();
+    await press('إضافة الكابتن');
+    await waitFor(() => expect(screen.getByText('اسم المستخدم غير صالح')).toBeTruthy());
+    expect(currentStep()).toBe('بيانات الدخول');
+    expect((h.api.calls[0].form as FormData).get('Phone')).toBe('0795551234');
+
+    h.api.answer(
+      'POST /api/manager/captains',
+      new ApiException('رقم الجوال غير صالح', 'invalid_input', 400, 'Phone'),
+    );
+    await press('إضافة الكابتن');
+    await waitFor(() => expect(currentStep()).toBe('البيانات الشخصية'));
+    await waitFor(() => expect(screen.getByText('رقم الجوال غير صالح')).toBeTruthy());
+    expect(document.activeElement).toBe(screen.getByLabelText('رقم الجوال'));
+    expect(h.texts()).toEqual([]);
+  });
+
   it('an image the device cannot read is refused with a message; a cancelled pick changes nothing', async () => {
     void open(false);
     fillPersonal();

@@ -26,6 +26,7 @@ import {
   errorText,
   GradientButton,
   InfoBanner,
+  refusedField,
   showMessage,
   TitleBar,
   UsernameField,
@@ -46,6 +47,9 @@ import {
   stepLabels,
   uploadShare,
 } from './register_captain_logic';
+
+/** The inputs of the first step, by the names the service gives them in a refusal. */
+const personalFields = ['FullName', 'Phone', 'VehicleType', 'PlateNumber'] as const;
 
 function StepBar({ step }: { step: number }) {
   return (
@@ -119,6 +123,21 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
     if (step < 2) setStep(step + 1);
   };
 
+  /**
+   * A refusal of one input marks that field: on this step at once, on the first step when the field
+   * is there (the user is taken back to it). Any other failure shows its text.
+   */
+  const _showRefusal = (e: unknown) => {
+    const refused = refusedField(e);
+    if (refused && signInForm.mark(refused.field, refused.message)) return;
+    if (refused && personalFields.some((f) => f.toLowerCase() === refused.field.toLowerCase())) {
+      personalForm.markWhenShown(refused.field, refused.message);
+      setStep(0);
+      return;
+    }
+    showMessage(errorText(e), true);
+  };
+
   const _submit = async () => {
     if (!signInForm.validate()) return;
     if (!byManager && !draft.policiesAccepted) {
@@ -145,7 +164,7 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
       // that a failed registration never ends in silence.
       if (ctx.isShown()) {
         setProgress(0);
-        showMessage(errorText(e), true);
+        _showRefusal(e);
       }
       return;
     }
@@ -166,6 +185,7 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
                   value={draft.fullName}
                   onChange={(v) => set({ fullName: v })}
                   label="الاسم الكامل"
+                  name="FullName"
                   icon={<PersonOutline fontSize="small" />}
                   required
                   autoComplete="name"
@@ -174,6 +194,7 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
                   value={draft.phone}
                   onChange={(v) => set({ phone: v })}
                   label="رقم الجوال"
+                  name="Phone"
                   icon={<PhoneOutlined fontSize="small" />}
                   required
                   keyboard="tel"
@@ -184,6 +205,7 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
                   value={draft.vehicleType}
                   onChange={(v) => set({ vehicleType: v })}
                   label="نوع المركبة"
+                  name="VehicleType"
                   icon={<TwoWheeler fontSize="small" className="zv-mirror" />}
                   required
                   hint="مثال: دراجة نارية، سيارة سيدان"
@@ -192,6 +214,7 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
                   value={draft.plateNumber}
                   onChange={(v) => set({ plateNumber: v })}
                   label="رقم اللوحة"
+                  name="PlateNumber"
                   icon={<Numbers fontSize="small" />}
                   required
                   onSubmitKey={_next}

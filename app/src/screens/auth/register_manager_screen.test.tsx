@@ -131,6 +131,41 @@ describe('manager registration', () => {
     expect(value('كلمة المرور')).toBe(' pass 1');
   });
 
+  it('sends a phone typed in Arabic-Indic digits in Latin ones', async () => {
+    api.answer('POST /api/auth/register/manager', { accessToken: 'a', refreshToken: 'r', user: { id: 9 } });
+    mount();
+    fillAll();
+    fill('رقم الجوال', ' ٠٧٩٥١٢٣٤٥٦ ');
+    await submit();
+    await waitFor(() => expect(api.calls).toHaveLength(1));
+    expect(api.calls[0]?.body).toMatchObject({ phone: '0795123456' });
+  });
+
+  it('a refusal naming an input marks that field instead of a message; another name falls back to the message', async () => {
+    api.answer(
+      'POST /api/auth/register/manager',
+      new ApiException('رقم الجوال غير صالح', 'invalid_input', 400, 'phone'),
+    );
+    mount();
+    fillAll();
+    await submit();
+    await waitFor(() => expect(screen.getByText('رقم الجوال غير صالح')).toBeTruthy());
+    const phone = screen.getByLabelText('رقم الجوال');
+    expect(phone.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(phone);
+    expect(messages).toEqual([]);
+    // Editing the field takes the mark away.
+    fill('رقم الجوال', '0795123456');
+    expect(screen.queryByText('رقم الجوال غير صالح')).toBeNull();
+
+    api.answer(
+      'POST /api/auth/register/manager',
+      new ApiException('الطلب غير صالح', 'invalid_input', 400, 'body'),
+    );
+    await submit();
+    await waitFor(() => expect(messages).toEqual([{ text: 'الطلب غير صالح', error: true }]));
+  });
+
   it('an answer of the wrong shape shows the generic error and keeps the screen', async () => {
     store.applyFailure = new Error('"user": expected object, got null');
     api.answer('POST /api/auth/register/manager', { accessToken: 'a', refreshToken: 'r', user: null });

@@ -6,6 +6,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { phoneText } from '../../core/digits';
 import { Endpoints } from '../../core/endpoints';
 import { useAuthStore, useNavigation, useScreenContext } from '../../navigation/hooks';
 import {
@@ -14,6 +15,7 @@ import {
   errorText,
   GradientButton,
   InfoBanner,
+  refusedField,
   showMessage,
   TitleBar,
   UsernameField,
@@ -41,15 +43,18 @@ export function RegisterManagerScreen() {
         contact.trim(),
         organization.trim(),
         password,
-        phone.trim(),
+        phoneText(phone),
         username.trim(),
       );
       if (!ctx.isShown()) return;
       await store._apply(response);
     } catch (e) {
-      // A service refusal shows its own words; an answer of the wrong shape the generic text, so
-      // that a failed registration never ends in silence. What was typed stays.
-      if (ctx.isShown()) showMessage(errorText(e), true);
+      // A refusal of one input marks that field; any other shows its own words, an answer of the
+      // wrong shape the generic text, so that a failed registration never ends in silence. What was
+      // typed stays.
+      if (!ctx.isShown()) return;
+      const refused = refusedField(e);
+      if (!refused || !form.mark(refused.field, refused.message)) showMessage(errorText(e), true);
       return;
     }
     // The gate's screen (now the pending screen) comes to the top.
@@ -71,6 +76,7 @@ export function RegisterManagerScreen() {
             value={organization}
             onChange={setOrganization}
             label="اسم الجهة (المحل / الشركة)"
+            name="organizationName"
             icon={<Storefront fontSize="small" />}
             required
             autoComplete="organization"
@@ -79,6 +85,7 @@ export function RegisterManagerScreen() {
             value={contact}
             onChange={setContact}
             label="اسم المسؤول"
+            name="contactName"
             icon={<Badge fontSize="small" />}
             required
             autoComplete="name"
@@ -87,6 +94,7 @@ export function RegisterManagerScreen() {
             value={phone}
             onChange={setPhone}
             label="رقم الجوال"
+            name="phone"
             icon={<PhoneOutlined fontSize="small" />}
             required
             keyboard="tel"

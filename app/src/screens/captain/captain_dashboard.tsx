@@ -262,7 +262,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                     variant="text"
                     startIcon={<Timeline />}
                     onClick={() => void nav.push('captainTimeline')}
-                    sx={{ width: 'auto', minHeight: 32, fontSize: '0.8125rem' }}
+                    sx={{ width: 'auto', fontSize: '0.8125rem' }}
                   >
                     التفاصيل والأيام السابقة
                   </Button>

@@ -23,6 +23,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId, useState } from 'react';
+import { phoneText } from '../../core/digits';
 import type { CaptainDocumentType } from '../../core/endpoints/captain';
 import { Endpoints } from '../../core/endpoints/index';
 import { AppColors } from '../../core/theme';
@@ -90,7 +91,11 @@ function EditSheet({
   const [plateNumber, setPlateNumber] = useState(captain.plateNumber);
   const _save = async () => {
     if (
-      await onSave({ phone: phone.trim(), vehicleType: vehicleType.trim(), plateNumber: plateNumber.trim() })
+      await onSave({
+        phone: phoneText(phone),
+        vehicleType: vehicleType.trim(),
+        plateNumber: plateNumber.trim(),
+      })
     )
       close(true);
   };

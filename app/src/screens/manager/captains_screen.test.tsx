@@ -129,8 +129,12 @@ describe('the captain cards', () => {
       member({ id: 4, fullName: 'يزن', vehicleLicense: licenseJson({ expiringSoon: true }) }),
     ]);
     const first = within(screen.getByRole('article', { name: 'سامر' }));
-    for (const text of ['تقييم منخفض', 'دراجة نارية · 12-34567', '55%', 'رخصة منتهية', 'منذ 3 س'])
+    for (const text of ['تقييم منخفض', '55%', 'رخصة منتهية', 'منذ 3 س'])
       expect(first.getByText(text)).toBeTruthy();
+    // The plate reads left to right inside the right-to-left line, so "12-34567" is not turned round.
+    const plate = first.getByText('12-34567');
+    expect([plate.tagName, plate.getAttribute('dir')]).toEqual(['BDI', 'ltr']);
+    expect(plate.parentElement?.textContent).toBe('دراجة نارية · 12-34567');
     expect(first.getByText('9')).toBeTruthy();
     expect(first.queryByText('رخصة قاربت الانتهاء')).toBeNull();
     const second = within(screen.getByRole('article', { name: 'يزن' }));
@@ -147,6 +151,11 @@ describe('the captain cards', () => {
     ]);
     expect([dot('سامر'), dot('يزن'), dot('خالد')]).toEqual(['busy', 'free', null]);
     expect(screen.getByRole('img', { name: 'متصل ومعه طلب' })).toBeTruthy();
+    // The word too, which shows whatever the photo's colours.
+    const card = (name: string) => within(screen.getByRole('article', { name }));
+    expect(card('سامر').getByText('متصل · معه طلب')).toBeTruthy();
+    expect(card('يزن').getByText('متصل')).toBeTruthy();
+    expect(card('خالد').queryByText(/متصل/)).toBeNull();
   });
 
   it.each([

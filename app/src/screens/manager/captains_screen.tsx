@@ -151,8 +151,6 @@ export function CaptainsScreen() {
       <Tabs
         value={tab}
         onChange={(_, index: number) => _select(index)}
-        variant="scrollable"
-        scrollButtons={false}
         aria-label="الكباتن حسب حالتهم"
         sx={{ borderBottom: `1px solid ${AppColors.line}`, '& .MuiTab-root': { minHeight: 48 } }}
       >

@@ -1,3 +1,4 @@
+import { phoneText } from '../../core/digits';
 import type { AddressParts } from '../../models/models';
 
 // The customer book's rules that are not drawing.
@@ -34,7 +35,7 @@ export function customerToSave(
       readonly phone: string;
     } {
   const name = form.name.trim();
-  const phone = form.phone.trim();
+  const phone = phoneText(form.phone);
   if (name === '' || phone === '') return { problem: customerRequired };
   return { name, notes: form.notes.trim(), parts: parts.hasPlace ? parts : null, phone };
 }

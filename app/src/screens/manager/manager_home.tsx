@@ -131,8 +131,6 @@ function OrdersTab({ ref }: { ref?: Ref<OrdersTabHandle> }) {
       <Tabs
         value={tab}
         onChange={(_, i: number) => select(i)}
-        variant="scrollable"
-        scrollButtons={false}
         aria-label="مراحل الطلبات"
         sx={{ flexShrink: 0, borderBottom: `1px solid ${AppColors.line}` }}
       >

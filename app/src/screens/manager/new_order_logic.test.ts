@@ -60,12 +60,16 @@ describe('amounts', () => {
     }
   });
 
-  it('_parse: comma as the point, Arabic-Indic digits, the Arabic separator not mapped', () => {
+  it('_parse: comma as the point, Arabic-Indic and Persian digits, the Arabic separators', () => {
     const cases: [string, number | null][] = [
       ['3.5', 3.5],
       [' ٣,٥ ', 3.5],
       ['٢,٥', 2.5],
-      ['٢٫٥', null],
+      ['٣٫٥', 3.5],
+      ['۳٫۵', 3.5],
+      ['١٬٢٥٠٫٥', 1250.5],
+      ['٫٥', 0.5],
+      ['٣٫٥٫١', null],
       ['1,000', 1],
       ['-2', -2],
       ['+4', 4],
@@ -98,6 +102,8 @@ describe('field checks', () => {
     ['email', 'a@@b.c', 'البريد الإلكتروني غير صحيح'],
     ['fee', '', amount],
     ['fee', '٣,٥', null],
+    ['fee', '٣٫٥', null],
+    ['collect', '١٢٫٧٥', null],
     ['fee', 'x', amount],
     ['collect', '', null],
     ['collect', ' ', null],
@@ -193,7 +199,9 @@ describe('phone lookup digits', () => {
     ['0791234567', '0791234567', { kind: 'same' }],
     ['079 123 4567', '0791234567', { kind: 'same' }],
     ['079123456', '0791234567', { kind: 'lookup', digits: '079123456' }],
-    ['٠٧٩١٢٣٤٥٦٧', '', { kind: 'short' }],
+    ['٠٧٩١٢٣٤٥٦٧', '', { kind: 'lookup', digits: '0791234567' }],
+    ['۰۷۹ ۱۲۳ ۴۵۶۷', '0791234567', { kind: 'same' }],
+    ['٠٧٩١٢٣٤٥', '', { kind: 'short' }],
   ];
   for (const [phone, last, step] of cases) {
     it(`${JSON.stringify(phone)} after ${JSON.stringify(last)}`, () =>

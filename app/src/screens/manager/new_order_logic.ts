@@ -1,3 +1,4 @@
+import { latinDigits, latinNumber, phoneText } from '../../core/digits';
 import type { OrderBody } from '../../core/endpoints/manager';
 import { Fmt, type PluralForms } from '../../core/format';
 import {
@@ -47,18 +48,14 @@ export function _num(x: number): string {
   return String(x);
 }
 
-const ARABIC_INDIC_ZERO = 0x0660;
 const decimalNumber = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /**
- * Reads an amount as typed: a comma counts as the decimal point and Arabic-Indic digits as their
- * Latin ones (the Arabic decimal separator is not mapped). None when it is not a number.
+ * Reads an amount as typed: a comma counts as the decimal point, and Arabic digits and separators as
+ * their Latin forms (`latinNumber`). None when it is not a number.
  */
 export function _parse(text: string): number | null {
-  const t = text
-    .trim()
-    .replaceAll(',', '.')
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - ARABIC_INDIC_ZERO));
+  const t = latinNumber(text.trim()).replaceAll(',', '.');
   if (!decimalNumber.test(t)) return null;
   return Number(t);
 }
@@ -167,7 +164,7 @@ export type LookupStep =
   | { readonly kind: 'same' }
   | { readonly kind: 'lookup'; readonly digits: string };
 
-export const lookupDigits = (phone: string): string => phone.replace(/\D/g, '');
+export const lookupDigits = (phone: string): string => latinDigits(phone).replace(/\D/g, '');
 
 /**
  * Fewer than nine digits is no number to look up (a panel shown goes away); the digits looked up
@@ -259,7 +256,7 @@ export function orderBody(draft: EditorDraft, dropoffParts: AddressParts): Order
     : new GeoPoint('', 0, 0, false);
   return {
     customerName: draft.customer.trim(),
-    customerPhone: draft.phone.trim(),
+    customerPhone: phoneText(draft.phone),
     customerEmail: trimmedOrNull(draft.email),
     details: draft.details.trim(),
     notes: trimmedOrNull(draft.notes),

@@ -22,6 +22,7 @@ import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { phoneText } from '../../core/digits';
 import { Endpoints } from '../../core/endpoints';
 import { Debounce } from '../../core/observable';
 import type { RouteParams } from '../../core/routes';
@@ -174,7 +175,7 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
     }
     if (step.kind === 'same') return;
     lastDigits.current = step.digits;
-    Endpoints.customerLookup(phone.trim()).then(
+    Endpoints.customerLookup(phoneText(phone)).then(
       (result) => {
         // An answer for a number no longer in the field (or already replaced) is not shown.
         if (!ctx.isShown() || lastDigits.current !== step.digits) return;

@@ -10,3 +10,10 @@ export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
   return unexpectedError;
 }
+
+/** A service refusal that names the input it refused, as a form marks it; none for any other failure. */
+export function refusedField(error: unknown): { readonly field: string; readonly message: string } | null {
+  if (error instanceof ApiException && error.field !== null)
+    return { field: error.field, message: error.message };
+  return null;
+}

@@ -17,18 +17,55 @@ import {
 } from 'react';
 
 interface FieldRegistration {
+  /** The input's name, by which a refusal of the service finds it. */
+  readonly name?: string;
   /** Runs the field's validator, shows its message, and answers whether the field is valid. */
   check(): boolean;
+  /** Shows a message given from outside (the service's refusal) until the user edits the field. */
+  mark(message: string): void;
   focus(): void;
 }
+
+const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /** The fields of one form; validated together when the user submits, never while typing. */
 export class FormController {
   private readonly _fields = new Set<FieldRegistration>();
+  /** Marks for fields not shown now (another step of the form); each is shown when its field comes. */
+  private readonly _pending = new Map<string, string>();
 
   register(field: FieldRegistration): () => void {
     this._fields.add(field);
+    const name = field.name;
+    if (name !== undefined) {
+      for (const [key, message] of this._pending) {
+        if (!sameName(key, name)) continue;
+        this._pending.delete(key);
+        field.mark(message);
+        field.focus();
+      }
+    }
     return () => this._fields.delete(field);
+  }
+
+  /**
+   * Marks the shown field of this name (compared without case: the service's form fields are
+   * capitalised) with the message and focuses it; false when no shown field has the name.
+   */
+  mark(name: string, message: string): boolean {
+    for (const f of this._fields) {
+      if (f.name !== undefined && sameName(f.name, name)) {
+        f.mark(message);
+        f.focus();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Marks the field of this name when it is next shown (it belongs to another step of the form). */
+  markWhenShown(name: string, message: string): void {
+    this._pending.set(name, message);
   }
 
   /** Validates every field (all messages show), focuses the first invalid one. */
@@ -79,6 +116,7 @@ export function AppForm({
 export function useFieldValidation(
   validate: () => string | null | undefined,
   focus: () => void,
+  name?: string,
 ): [string | null, () => void] {
   const form = useContext(FormContext);
   const [error, setError] = useState<string | null>(null);
@@ -87,14 +125,16 @@ export function useFieldValidation(
   useEffect(() => {
     if (!form) return;
     return form.register({
+      name,
       check: () => {
         const message = latest.current.validate() ?? null;
         setError(message);
         return message === null;
       },
+      mark: setError,
       focus: () => latest.current.focus(),
     });
-  }, [form]);
+  }, [form, name]);
   return [error, () => setError(null)];
 }
 
@@ -190,6 +230,7 @@ export function AppField(props: AppFieldProps) {
       return null;
     },
     () => inputRef.current?.focus(),
+    name,
   );
   const multiline = lines > 1;
   const { type: kindType, ...kindAttrs } = {
@@ -259,15 +300,18 @@ export function UsernameField({
   value,
   onChange,
   autoComplete = 'username',
+  name = 'username',
 }: {
   value: string;
   onChange(value: string): void;
   autoComplete?: string;
+  name?: string;
 }) {
   return (
     <AppField
       value={value}
       onChange={onChange}
+      name={name}
       label="اسم المستخدم (بالإنجليزية)"
       icon={<AlternateEmail fontSize="small" />}
       keyboard="ascii"

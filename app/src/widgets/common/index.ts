@@ -12,7 +12,7 @@ export {
   whatsAppDigits,
   whatsAppLink,
 } from './contact';
-export { errorText, unexpectedError } from './error_text';
+export { errorText, refusedField, unexpectedError } from './error_text';
 export {
   AppField,
   type AppFieldProps,

@@ -25,16 +25,7 @@ export function touchArea(drawn: { height: number; width?: number }, target: num
   } as const;
 }
 
-// The switch's thumb button grows from 38 to 48 and the root around it by as much; the track keeps
-// its 34 × 14 and the thumb its 20, centred as before.
-const touchSwitch = {
-  width: 68,
-  height: TOUCH_TARGET,
-  padding: '17px',
-  '& .MuiSwitch-switchBase': { padding: '14px' },
-} as const;
-
-/** The toolkit's switch with a touch target of the guideline's size, named by `label`. */
+/** The toolkit's switch (the theme gives it a touch target of the guideline's size), named by `label`. */
 export function TouchSwitch({
   label,
   checked,
@@ -51,7 +42,7 @@ export function TouchSwitch({
       checked={checked}
       onChange={(_, value) => onChange(value)}
       slotProps={{ input: { 'aria-label': label, role: 'switch' } }}
-      sx={[touchSwitch, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={sx}
     />
   );
 }

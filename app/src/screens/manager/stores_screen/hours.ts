@@ -9,12 +9,6 @@ export interface WeekHours {
   readonly daysOff: readonly number[];
 }
 
-/** A moment on a wall clock: the day of the week and the minute of the day. */
-export interface WallClock {
-  readonly weekday: number;
-  readonly minutes: number;
-}
-
 /** The week as the screens show it, Saturday first: (day number, name). */
 export const weekOrder: readonly (readonly [number, string])[] = Object.freeze([
   [6, 'السبت'],
@@ -60,29 +54,11 @@ export function daysText(days: readonly number[]): string {
     .join('، ');
 }
 
-/** The device's wall clock at `now`. */
-export function deviceClock(now: Date): WallClock {
-  return { weekday: now.getDay(), minutes: now.getHours() * 60 + now.getMinutes() };
-}
-
-const minutesOf = (time: string) => {
-  const p = clockParts(time);
-  return p ? p.hour * 60 + p.minute : 0;
-};
-
 /**
- * The day whose hours the moment falls in. Hours that close past midnight carry their small hours
- * with them: at 01:00 on Friday a store open Thursday 18:00–02:00 is still in Thursday.
+ * Whether the calendar day is one of the store's days off. The calendar's day, not the business
+ * day: at 01:00 on a Friday off a store open Thursday 18:00–02:00 still shows its day off, while
+ * the service, which says open or closed, counts those small hours to Thursday evening.
  */
-export function businessDay(hours: WeekHours, at: WallClock): number {
-  if (hours.openTime === null || hours.closeTime === null) return at.weekday;
-  const open = minutesOf(hours.openTime);
-  const close = minutesOf(hours.closeTime);
-  if (close < open && at.minutes < close) return (at.weekday + 6) % 7;
-  return at.weekday;
-}
-
-/** Whether the moment falls on one of the store's days off. */
-export function isDayOff(hours: WeekHours, at: WallClock): boolean {
-  return hours.daysOff.includes(businessDay(hours, at));
+export function isDayOff(hours: Pick<WeekHours, 'daysOff'>, weekday: number): boolean {
+  return hours.daysOff.includes(weekday);
 }

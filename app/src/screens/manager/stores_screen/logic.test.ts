@@ -92,16 +92,16 @@ describe('the open badge', () => {
       'open',
     ],
     [
-      'the small hours of Friday still belong to Thursday evening',
+      '01:00 on a Friday off is the day off, though the service counts it to Thursday evening',
       { openTime: '18:00', closeTime: '02:00', daysOff: [5], isOpenNow: true },
       '2026-12-18T01:00',
-      'open',
+      'dayOff',
     ],
     [
-      'the small hours after a Thursday off are still the day off',
+      '01:00 on the Friday after a Thursday off is no day off',
       { openTime: '18:00', closeTime: '02:00', daysOff: [4], isOpenNow: false },
       '2026-12-18T01:00',
-      'dayOff',
+      'closed',
     ],
   ])('%s', (_label, m, at, badge) => {
     expect(openBadge(storeOf(m), local(at))).toBe(badge);

@@ -1,6 +1,7 @@
+import { phoneText } from '../../../core/digits';
 import type { StoreBody } from '../../../core/endpoints/manager';
 import type { LatLng, Store } from '../../../models/models';
-import { clockText, daysText, deviceClock, isDayOff } from './hours';
+import { clockText, daysText, isDayOff } from './hours';
 
 // The rules of the store screens that are not drawing: texts, the badge, the editor's checks and body.
 
@@ -19,11 +20,11 @@ export function hoursLine(store: Pick<Store, 'openTime' | 'closeTime' | 'daysOff
 export type OpenBadge = 'dayOff' | 'open' | 'closed';
 
 /**
- * A day off is worked out on the device; open or closed is the service's word. None when the
- * service does not say and it is no day off.
+ * A day off is worked out on the device's calendar; open or closed is the service's word. None when
+ * the service does not say and it is no day off.
  */
 export function openBadge(store: Store, now: Date = new Date()): OpenBadge | null {
-  if (isDayOff(store, deviceClock(now))) return 'dayOff';
+  if (isDayOff(store, now.getDay())) return 'dayOff';
   if (store.isOpenNow === true) return 'open';
   if (store.isOpenNow === false) return 'closed';
   return null;
@@ -86,7 +87,7 @@ export const storeMessages = {
 } as const;
 
 export const sentPhones = (phones: readonly string[]): string[] =>
-  phones.map((p) => p.trim()).filter((p) => p !== '');
+  phones.map(phoneText).filter((p) => p !== '');
 
 /** What stops a save once the fields are valid: no phone, or only one end of the hours. */
 export function saveProblem(d: StoreDraft): string | null {
