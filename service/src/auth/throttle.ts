@@ -24,8 +24,12 @@ export class SlidingWindow {
     return list;
   }
 
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
   isFull(key: string, max: number): boolean {
-    return this.recent(key).length >= max;
+    return this.count(key) >= max;
   }
 
   /** Counts one event now; returns its time, which `release` takes to uncount it. */
@@ -68,55 +72,168 @@ export const tooManyAttempts = (): ApiError =>
 
 /** One password check admitted by the throttle; settle it once the hash check is done. */
 export interface PasswordAttempt {
+  /** The caller's standing for the hash gate: its address's failures and checks under way now. */
+  weight(): number;
   succeeded(): void;
   failed(): void;
+  /** The password was never checked (the hash gate refused it, or the request broke off). */
+  abandoned(): void;
 }
 
+type WideState = 'open' | 'busy' | 'full';
+
+const ACTIVITY_HALF_LIFE_MS = 30_000;
+
 /**
- * Guards every check of a password (sign-in, password change). Each attempt is counted before
- * the slow hash starts, so however many arrive at once, no more than the limits are ever checked.
- * A pair of account and address has the tight limit; the account alone a looser ceiling (spread
- * guessing from many addresses), the address alone another (one address trying many accounts).
- * A wrong guess from elsewhere therefore does not lock the owner out of the account.
+ * Guards every check of a password (sign-in, password change). Only failures count, but a check
+ * under way is held as a provisional failure from before its hash starts until it is settled, so
+ * however many arrive at once, no more checks run than could fail within a limit; one that finds a
+ * limit taken up by checks still under way waits for them rather than being refused.
+ *
+ * A pair of account and address has the tight, hard limit. The account alone has a looser ceiling
+ * (guessing spread over many addresses) and the address alone another (one address trying many
+ * accounts); these slow guessing without locking owners out: past the account's ceiling an address
+ * with no failures on that account still gets its one check, and past the address's, so does an
+ * account signed in from that address before (users behind one carrier address).
  */
 export class PasswordThrottle {
-  private readonly window: SlidingWindow;
+  private readonly failures: SlidingWindow;
+  private readonly pending = new Map<string, number>();
+  private readonly waiting = new Map<string, number>();
+  private wakers: (() => void)[] = [];
+  /** When each account last signed in from each address, for the address-wide ceiling. */
+  private readonly trusted = new Map<string, number>();
+  private trustedSweepAt = 50_000;
+  /** Each address's recent attempts, refused ones included, fading by half every half minute. */
+  private readonly activity = new Map<string, { score: number; at: number }>();
 
   constructor(
-    clock: Clock,
+    private readonly clock: Clock,
     private readonly config: Pick<
       Config,
       | 'loginMaxFailuresPerAccountAddress'
       | 'loginMaxFailuresPerAccount'
       | 'loginMaxFailuresPerAddress'
       | 'loginWindowMinutes'
+      | 'refreshLifetimeDays'
     >,
   ) {
-    this.window = new SlidingWindow(clock, config.loginWindowMinutes * 60_000);
+    this.failures = new SlidingWindow(clock, config.loginWindowMinutes * 60_000);
   }
 
-  /** Throws the 429 answer when any limit is reached; otherwise counts the attempt as pending. */
-  admit(username: string, address: string): PasswordAttempt {
-    const account = username.trim().toLowerCase();
-    const keys: [string, number][] = [
-      [`pair:${account}\n${address}`, this.config.loginMaxFailuresPerAccountAddress],
-      [`account:${account}`, this.config.loginMaxFailuresPerAccount],
-      [`address:${address}`, this.config.loginMaxFailuresPerAddress],
-    ];
-    if (keys.some(([key, max]) => this.window.isFull(key, max))) throw tooManyAttempts();
-    const taken = keys.map(([key]) => [key, this.window.add(key)] as const);
+  private recentActivity(key: string, add = 0): number {
+    const now = this.clock.now().getTime();
+    const entry = this.activity.get(key);
+    const score = (entry ? entry.score * 0.5 ** ((now - entry.at) / ACTIVITY_HALF_LIFE_MS) : 0) + add;
+    if (score < 0.01) this.activity.delete(key);
+    else this.activity.set(key, { score, at: now });
+    if (this.activity.size > 50_000) {
+      for (const other of [...this.activity.keys()]) if (other !== key) this.recentActivity(other);
+    }
+    return score;
+  }
+
+  private load(key: string): number {
+    return this.failures.count(key) + (this.pending.get(key) ?? 0);
+  }
+
+  private wide(key: string, max: number): WideState {
+    if (this.failures.count(key) >= max) return 'full';
+    return this.load(key) >= max ? 'busy' : 'open';
+  }
+
+  private isTrusted(pair: string): boolean {
+    const at = this.trusted.get(pair);
+    if (at === undefined) return false;
+    if (at > this.clock.now().getTime() - this.config.refreshLifetimeDays * 86_400_000) return true;
+    this.trusted.delete(pair);
+    return false;
+  }
+
+  private trust(pair: string): void {
+    this.trusted.delete(pair);
+    this.trusted.set(pair, this.clock.now().getTime());
+    if (this.trusted.size > this.trustedSweepAt) {
+      for (const key of [...this.trusted.keys()]) this.isTrusted(key);
+      this.trustedSweepAt = Math.max(50_000, this.trusted.size * 2);
+    }
+  }
+
+  /** Whether this attempt may be checked now, must wait for checks under way, or is refused. */
+  private verdict(pair: string, account: string, address: string): 'check' | 'wait' | 'refuse' {
+    const pairFailures = this.failures.count(pair);
+    const pairMax = this.config.loginMaxFailuresPerAccountAddress;
+    if (pairFailures >= pairMax) return 'refuse';
+    const accountState = this.wide(account, this.config.loginMaxFailuresPerAccount);
+    const addressState = this.wide(address, this.config.loginMaxFailuresPerAddress);
+    const trusted = this.isTrusted(pair);
+    if ((accountState === 'full' || addressState === 'full') && pairFailures > 0) return 'refuse';
+    if (addressState === 'full' && !trusted) return 'refuse';
+    if (pairFailures + (this.pending.get(pair) ?? 0) >= pairMax) return 'wait';
+    // Past a wide ceiling a pair gets one check at a time, so that it fails there at most once.
+    if (accountState !== 'open' || addressState !== 'open') {
+      if (this.load(pair) > 0) return 'wait';
+      if (addressState === 'busy' && !trusted) return 'wait';
+    }
+    return 'check';
+  }
+
+  private bump(map: Map<string, number>, key: string, by: number): void {
+    const next = (map.get(key) ?? 0) + by;
+    if (next > 0) map.set(key, next);
+    else map.delete(key);
+  }
+
+  private wakeAll(): void {
+    const wakers = this.wakers;
+    this.wakers = [];
+    for (const wake of wakers) wake();
+  }
+
+  /**
+   * Throws the 429 answer when a limit is reached; otherwise holds the attempt as a provisional
+   * failure until it is settled. Waits while checks under way may still free the way.
+   */
+  async admit(username: string, address: string): Promise<PasswordAttempt> {
+    const name = username.trim().toLowerCase();
+    const pair = `pair:${name}\n${address}`;
+    const account = `account:${name}`;
+    const addressKey = `address:${address}`;
+    this.recentActivity(addressKey, 1);
+    for (;;) {
+      const verdict = this.verdict(pair, account, addressKey);
+      if (verdict === 'refuse') throw tooManyAttempts();
+      if (verdict === 'check') break;
+      // Those waiting are bounded as the checks are: each of them may find the way free.
+      if ((this.waiting.get(pair) ?? 0) >= this.config.loginMaxFailuresPerAccountAddress)
+        throw tooManyAttempts();
+      this.bump(this.waiting, pair, 1);
+      await new Promise<void>((resolve) => this.wakers.push(resolve));
+      this.bump(this.waiting, pair, -1);
+    }
+    const keys = [pair, account, addressKey];
+    for (const key of keys) this.bump(this.pending, key, 1);
     let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      for (const key of keys) this.bump(this.pending, key, -1);
+      outcome();
+      this.wakeAll();
+    };
     return {
-      failed: () => {
-        settled = true;
-      },
-      succeeded: () => {
-        if (settled) return;
-        settled = true;
-        // The right password forgives this pair's failures; others' failures on the account stay.
-        this.window.clear(taken[0][0]);
-        for (const [key, at] of taken.slice(1)) this.window.release(key, at);
-      },
+      weight: () => this.load(addressKey) + this.recentActivity(addressKey),
+      failed: () =>
+        settle(() => {
+          for (const key of keys) this.failures.add(key);
+        }),
+      // The right password forgives this pair's failures; others' failures on the account stay.
+      succeeded: () =>
+        settle(() => {
+          this.failures.clear(pair);
+          this.trust(pair);
+        }),
+      abandoned: () => settle(() => {}),
     };
   }
 }
@@ -139,19 +256,34 @@ export class RateLimit {
     if (this.window.isFull(key, this.max)) throw this.refusal();
   }
 
+  /** Events of the key within the window. */
+  count(key: string): number {
+    return this.window.count(key);
+  }
+
   /** Counts one event, or throws when the key is at its limit. */
   take(key: string): void {
     if (!this.window.take(key, this.max)) throw this.refusal();
   }
 }
 
+interface Waiter {
+  weight: () => number;
+  admit: () => void;
+  refuse: (error: ApiError) => void;
+}
+
 /**
- * Runs at most `max` jobs at once (password hashes, which each hold one of Node's few pool threads);
- * up to `queue` more wait their turn, and any beyond are refused.
+ * Runs at most `max` jobs at once (password hashes, which each hold one of Node's few pool threads
+ * and, at the production cost, 128 MiB); up to `queue` more wait their turn, and any beyond are
+ * refused at once. Waiting jobs go lightest first: a caller's weight is its standing (an address's
+ * failures and checks under way), read when it matters, so that a flood from a few addresses cannot
+ * keep out someone else, who takes the place of the heaviest waiting job when the queue is full.
  */
 export class Gate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  /** In arrival order; the lightest goes first, the earliest of equals. */
+  private readonly waiting: Waiter[] = [];
 
   constructor(
     private readonly max: number,
@@ -159,21 +291,47 @@ export class Gate {
     private readonly refusal: () => ApiError,
   ) {}
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.max) {
-      if (this.waiting.length >= this.queue) throw this.refusal();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
+  async run<T>(job: () => Promise<T>, weight: () => number = () => 0): Promise<T> {
+    if (this.running >= this.max) await this.wait(weight);
+    else this.running++;
     try {
       return await job();
     } finally {
       // A waiting job takes over the slot as it is; the count drops only when nobody waits.
-      const next = this.waiting.shift();
-      if (next) next();
+      const next = this.take((a, b) => a < b);
+      if (next) next.admit();
       else this.running--;
     }
+  }
+
+  /** Removes the waiter whose weight wins `better` over all others (the first of equals). */
+  private take(better: (a: number, b: number) => boolean): Waiter | undefined {
+    let at = -1;
+    let best = 0;
+    for (const [i, waiter] of this.waiting.entries()) {
+      const w = waiter.weight();
+      if (at < 0 || better(w, best)) {
+        at = i;
+        best = w;
+      }
+    }
+    return at < 0 ? undefined : this.waiting.splice(at, 1)[0];
+  }
+
+  private wait(weight: () => number): Promise<void> {
+    if (this.waiting.length >= this.queue) {
+      const mine = weight();
+      const heaviest = this.waiting.reduce<Waiter | undefined>(
+        (worst, w) => (worst === undefined || w.weight() > worst.weight() ? w : worst),
+        undefined,
+      );
+      if (!heaviest || heaviest.weight() <= mine) throw this.refusal();
+      this.waiting.splice(this.waiting.indexOf(heaviest), 1);
+      heaviest.refuse(this.refusal());
+    }
+    return new Promise<void>((admit, refuse) => {
+      this.waiting.push({ weight, admit, refuse });
+    });
   }
 
   get inFlight(): number {
@@ -186,7 +344,7 @@ export interface Limits {
   passwords: PasswordThrottle;
   /** Registrations per client address. */
   registrations: RateLimit;
-  /** New-password hashes of registrations. */
+  /** Password hashes: registrations, sign-ins and password changes. */
   hashes: Gate;
   /** Multipart forms with files being received. */
   uploads: Gate;

@@ -152,12 +152,14 @@ const written = (socket: net.Socket, bytes: Buffer) =>
   });
 
 describe('registration limits', () => {
-  it('refuses registrations past the per-address limit; refused forms do not count', async () => {
-    const svc = await service({ ZARVANO_REGISTER_MAX_PER_ADDRESS: '2' });
+  it('refuses registrations past the per-address limit; refused forms count too', async () => {
+    const svc = await service({ ZARVANO_REGISTER_MAX_PER_ADDRESS: '4' });
     const register = (body: unknown) =>
       svc.authed(undefined)('/api/auth/register/manager', { method: 'POST', body });
-    for (let i = 0; i < 3; i++) expect((await register(managerBody({ phone: 'x' }))).status).toBe(400);
-    expect((await register(managerBody())).status).toBe(200);
+    // A bad form, a malformed body, a name in use and a success: four attempts.
+    expect((await register(managerBody({ phone: 'x' }))).status).toBe(400);
+    expect((await register(managerBody({ phone: 7 }))).status).toBe(400);
+    expect((await register(managerBody({ username: 'manager1' }))).status).toBe(409);
     expect((await register(managerBody())).status).toBe(200);
     const refused = await register(managerBody());
     expect(refused.status).toBe(429);
@@ -168,7 +170,7 @@ describe('registration limits', () => {
     form.append('Username', 'late.captain');
     const captain = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
     expect([captain.status, await json(captain)]).toEqual([429, TOO_MANY]);
-    expect(adminNotices(svc)).toBe(2);
+    expect(adminNotices(svc)).toBe(1);
   });
 
   it('hashes a bounded number of new passwords at once and refuses past its short queue', async () => {
