@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { findUserById, type Role, type UserRow } from '../domain/users';
 import { forbidden, unauthorized } from '../errors';
-import { verifyAccessToken } from './tokens';
+import { type AccessClaims, sessionIsLive, verifyAccessToken } from './tokens';
 
 /** The roles the app itself serves; a content editor may sign in but uses none of its routes. */
 export const APP_ROLES: readonly Role[] = ['PlatformAdmin', 'Manager', 'Captain'];
@@ -16,13 +16,23 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 
 /**
  * Resolves a token to its live account: the token must verify, the account must still exist,
- * its sessions must not have been ended since (epoch) and it must not be suspended.
+ * its sessions must not have been ended since (epoch), its own sign-in must not have been
+ * signed out or revoked, and the account must not be suspended.
  */
 export async function userForToken(ctx: ServiceContext, token: string): Promise<UserRow> {
+  return (await claimsForToken(ctx, token)).user;
+}
+
+/** `userForToken` with the token's claims, for those that follow the token's life (the hub). */
+export async function claimsForToken(
+  ctx: ServiceContext,
+  token: string,
+): Promise<{ user: UserRow; claims: AccessClaims }> {
   const claims = await verifyAccessToken(ctx, token);
   const user = findUserById(ctx, claims.userId);
   if (!user || user.session_epoch !== claims.epoch || user.status === 'Suspended') throw unauthorized();
-  return user;
+  if (claims.session !== undefined && !sessionIsLive(ctx, claims.session)) throw unauthorized();
+  return { user, claims };
 }
 
 /**

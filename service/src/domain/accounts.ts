@@ -30,9 +30,9 @@ export async function sessionFor(
   user: UserRow,
   deviceInfo: string | null,
 ): Promise<AuthResponse> {
-  const { token } = createRefreshToken(ctx, user.id, deviceInfo);
+  const { token, family } = createRefreshToken(ctx, user.id, deviceInfo);
   return {
-    accessToken: await signAccessToken(ctx, user.id, user.session_epoch),
+    accessToken: await signAccessToken(ctx, user.id, user.session_epoch, family),
     refreshToken: token,
     user: userJson(ctx, user),
   };
@@ -83,11 +83,15 @@ export async function login(
 
 export async function refresh(ctx: ServiceContext, refreshToken: string): Promise<AuthResponse> {
   const outcome = rotateRefreshToken(ctx, refreshToken);
-  if (!outcome.ok) throw unauthorized();
+  if (!outcome.ok) {
+    // A replayed token ended its sign-in: whoever holds its live sockets is cut off too.
+    if (outcome.reason === 'reused') ctx.hub.endSession(outcome.family);
+    throw unauthorized();
+  }
   const user = findUserById(ctx, outcome.userId);
   if (!user || user.status === 'Suspended') throw unauthorized();
   return {
-    accessToken: await signAccessToken(ctx, user.id, user.session_epoch),
+    accessToken: await signAccessToken(ctx, user.id, user.session_epoch, outcome.family),
     refreshToken: outcome.token,
     user: userJson(ctx, user),
   };
@@ -102,16 +106,19 @@ export function logout(
   userId: number,
   input: { refreshToken: string | null; deviceToken: string | null },
 ): void {
-  ctx.db.transaction(() => {
-    if (input.refreshToken) revokeRefreshToken(ctx, input.refreshToken, userId);
-    if (!input.deviceToken) return;
+  const ended = ctx.db.transaction(() => {
+    const family = input.refreshToken ? revokeRefreshToken(ctx, input.refreshToken, userId) : undefined;
+    if (!input.deviceToken) return family;
     const subscription = readWebSubscription(input.deviceToken);
     if (subscription)
       ctx.db
         .prepare('DELETE FROM devices WHERE endpoint = ? AND user_id = ?')
         .run(subscription.endpoint, userId);
     ctx.db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(input.deviceToken, userId);
+    return family;
   })();
+  // The signed-out sign-in's live sockets end with it.
+  if (ended) ctx.hub.endSession(ended);
 }
 
 export async function changePassword(
