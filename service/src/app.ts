@@ -10,7 +10,7 @@ import Fastify, {
   LogController,
   type RouteOptions,
 } from 'fastify';
-import { claimsForToken } from './auth/guard';
+import { liveAccessForToken } from './auth/guard';
 import { dummyHash } from './auth/passwords';
 import { createLimits } from './auth/throttle';
 import type { Config } from './config';
@@ -288,7 +288,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const origins = () => allowedOriginSet(config);
   ctx.hub = registerHub(app, {
     verifyAccessToken: async (token) => {
-      const { user, claims } = await claimsForToken(ctx, token);
+      const { user, claims } = await liveAccessForToken(ctx, token);
       return { userId: user.id, session: claims.session, expiresAt: claims.expiresAt };
     },
     now: () => ctx.clock.now().getTime(),

@@ -16,23 +16,34 @@ export function bearerToken(req: FastifyRequest): string | undefined {
 
 /**
  * Resolves a token to its live account: the token must verify, the account must still exist,
- * its sessions must not have been ended since (epoch), its own sign-in must not have been
- * signed out or revoked, and the account must not be suspended.
+ * its sessions must not have been ended since (epoch) and it must not be suspended.
  */
 export async function userForToken(ctx: ServiceContext, token: string): Promise<UserRow> {
-  return (await claimsForToken(ctx, token)).user;
+  return (await accountForToken(ctx, token)).user;
 }
 
-/** `userForToken` with the token's claims, for those that follow the token's life (the hub). */
-export async function claimsForToken(
+async function accountForToken(
   ctx: ServiceContext,
   token: string,
 ): Promise<{ user: UserRow; claims: AccessClaims }> {
   const claims = await verifyAccessToken(ctx, token);
   const user = findUserById(ctx, claims.userId);
   if (!user || user.session_epoch !== claims.epoch || user.status === 'Suspended') throw unauthorized();
-  if (claims.session !== undefined && !sessionIsLive(ctx, claims.session)) throw unauthorized();
   return { user, claims };
+}
+
+/**
+ * `userForToken` for live access (the hub), with the token's claims: the token's own sign-in must
+ * also not have been signed out or revoked, since a socket would otherwise keep receiving for as
+ * long as the access token lasts, and reopen after being closed.
+ */
+export async function liveAccessForToken(
+  ctx: ServiceContext,
+  token: string,
+): Promise<{ user: UserRow; claims: AccessClaims }> {
+  const access = await accountForToken(ctx, token);
+  if (access.claims.session !== undefined && !sessionIsLive(ctx, access.claims.session)) throw unauthorized();
+  return access;
 }
 
 /**

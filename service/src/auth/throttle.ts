@@ -267,6 +267,45 @@ export class RateLimit {
   }
 }
 
+/**
+ * Admits events per key at a steady rate with room for a short burst (a bucket of `burst` tokens
+ * refilled at `perSecond`); the rest are refused with `refusal`. In memory, as the other limits.
+ */
+export class TokenBucket {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private sweepAt = 50_000;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly refusal: () => ApiError,
+  ) {}
+
+  private level(key: string, now: number): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return this.burst;
+    return Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
+  }
+
+  /** Spends one token of the key, or throws when none is left. */
+  take(key: string): void {
+    const now = this.clock.now().getTime();
+    const tokens = this.level(key, now);
+    if (tokens < 1) throw this.refusal();
+    this.buckets.set(key, { tokens: tokens - 1, at: now });
+    if (this.buckets.size > this.sweepAt) {
+      // A full bucket is the same as none.
+      for (const other of [...this.buckets.keys()])
+        if (this.level(other, now) >= this.burst) this.buckets.delete(other);
+      this.sweepAt = Math.max(50_000, this.buckets.size * 2);
+    }
+  }
+}
+
+export const tooManyLocationReports = (): ApiError =>
+  new ApiError(429, 'too_many_reports', 'تحديثات الموقع كثيرة جداً، انتظر قليلاً');
+
 interface Waiter {
   weight: () => number;
   admit: () => void;
@@ -350,6 +389,8 @@ export interface Limits {
   uploads: Gate;
   /** Posts per customer location link. */
   locationPosts: RateLimit;
+  /** Position reports per captain. */
+  captainLocations: TokenBucket;
 }
 
 export function createLimits(config: Config, clock: Clock): Limits {
@@ -364,5 +405,11 @@ export function createLimits(config: Config, clock: Clock): Limits {
     hashes: new Gate(config.hashesInFlight, config.hashQueue, tooManyRequests),
     uploads: new Gate(config.uploadsInFlight, 0, tooManyRequests),
     locationPosts: new RateLimit(clock, 10 * 60_000, config.locationMaxPosts, tooManyRequests),
+    captainLocations: new TokenBucket(
+      clock,
+      config.captainLocationsPerSecond,
+      config.captainLocationBurst,
+      tooManyLocationReports,
+    ),
   };
 }

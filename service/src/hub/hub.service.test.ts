@@ -232,8 +232,8 @@ describe('live access ends with the sign-in', () => {
     expect(JSON.parse(await ending.nextMessage())).toEqual(closeMessage);
     await ending.closed;
     if (closeMessage === sessionEnded) {
-      // The other sign-in keeps its socket and its events; the ended one's token no longer serves.
-      expect((await service.authed(signIn.accessToken)('/api/auth/me')).status).toBe(401);
+      // The ended sign-in's access token opens no socket again; the other keeps its socket and events.
+      await expect(connectRaw(hubUrl(), signIn.accessToken)).rejects.toThrow(/401/);
       await post('/api/notifications/test?delaySeconds=0', undefined, other.accessToken);
       expect(JSON.parse(await staying.nextMessage())).toMatchObject({ type: 1, target: 'notification' });
     }
