@@ -361,7 +361,8 @@ export class Gate {
     if (this.waiting.length >= this.queue) {
       const mine = weight();
       const heaviest = this.waiting.reduce<Waiter | undefined>(
-        (worst, w) => (worst === undefined || w.weight() > worst.weight() ? w : worst),
+        // The latest of equals goes: the earlier ones have waited longer.
+        (worst, w) => (worst === undefined || w.weight() >= worst.weight() ? w : worst),
         undefined,
       );
       if (!heaviest || heaviest.weight() <= mine) throw this.refusal();

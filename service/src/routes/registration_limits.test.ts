@@ -173,6 +173,24 @@ describe('registration limits', () => {
     expect(adminNotices(svc)).toBe(1);
   });
 
+  it('answers a captain form with a bad file alike for a taken and a free name, counting each', async () => {
+    const svc = await service({ ZARVANO_REGISTER_MAX_PER_ADDRESS: '3' });
+    const attempt = async (username: string) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(CAPTAIN_FIELDS)) form.append(k, v);
+      form.append('Username', username);
+      form.append('Photo', new Blob(['not an image at all']), 'photo.png');
+      const res = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
+      return [res.status, await json(res)];
+    };
+    const taken = await attempt('captain1');
+    const free = await attempt('free.name');
+    expect(taken[0]).toBe(400);
+    expect(taken).toEqual(free);
+    expect(await attempt('another.free')).toEqual(free);
+    expect(await attempt('captain2')).toEqual([429, TOO_MANY]);
+  });
+
   it('hashes a bounded number of new passwords at once and refuses past its short queue', async () => {
     // A real cost, so that the hashes overlap: about 60 ms each here.
     const svc = await service({
