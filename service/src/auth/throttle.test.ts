@@ -40,7 +40,7 @@ describe('the hash gate', () => {
       );
     };
     // The second of two equal weights is "w3b", so that the one displaced can be told.
-    queued.forEach((w, i) => enqueue(i === 1 && queued[0] === w ? `w${w}b` : `w${w}`, w));
+    for (const [i, w] of queued.entries()) enqueue(i === 1 && queued[0] === w ? `w${w}b` : `w${w}`, w);
     enqueue('new', newcomer);
     first.release();
     const results = await Promise.all(outcomes);
