@@ -138,7 +138,7 @@ describe('connect', () => {
     ['expired', -60_000, true],
     ['about to expire', 10_000, true],
     ['well within its life', 10 * 60_000, false],
-  ])('hands the hub a token that is %s, renewed first: %s', async (_name, expiresIn, renews) => {
+  ])('hands the hub a token that is %s (%i ms left), renewing it first: %s', async (_name, expiresIn, renews) => {
     const old = jwtExpiringIn(expiresIn);
     Api.instance.accessToken = old;
     Api.instance.refreshToken = 'refresh';
