@@ -100,7 +100,8 @@ export class PasswordThrottle {
   private readonly failures: SlidingWindow;
   private readonly pending = new Map<string, number>();
   private readonly waiting = new Map<string, number>();
-  private wakers: (() => void)[] = [];
+  /** Who waits on each key; a check settling on a key wakes them to look again. */
+  private readonly wakers = new Map<string, Set<() => void>>();
   /** When each account last signed in from each address, for the address-wide ceiling. */
   private readonly trusted = new Map<string, number>();
   private trustedSweepAt = 50_000;
@@ -184,10 +185,31 @@ export class PasswordThrottle {
     else map.delete(key);
   }
 
-  private wakeAll(): void {
-    const wakers = this.wakers;
-    this.wakers = [];
-    for (const wake of wakers) wake();
+  private wake(keys: readonly string[]): void {
+    for (const key of keys) {
+      const wakers = this.wakers.get(key);
+      if (!wakers) continue;
+      this.wakers.delete(key);
+      for (const wake of wakers) wake();
+    }
+  }
+
+  /** Waits until a check on one of the keys settles. */
+  private settledOn(keys: readonly string[]): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const wake = () => {
+        for (const key of keys) this.wakers.get(key)?.delete(wake);
+        resolve();
+      };
+      for (const key of keys) {
+        let wakers = this.wakers.get(key);
+        if (!wakers) {
+          wakers = new Set();
+          this.wakers.set(key, wakers);
+        }
+        wakers.add(wake);
+      }
+    });
   }
 
   /**
@@ -199,19 +221,23 @@ export class PasswordThrottle {
     const pair = `pair:${name}\n${address}`;
     const account = `account:${name}`;
     const addressKey = `address:${address}`;
+    const keys = [pair, account, addressKey];
+    const limits = [
+      this.config.loginMaxFailuresPerAccountAddress,
+      this.config.loginMaxFailuresPerAccount,
+      this.config.loginMaxFailuresPerAddress,
+    ];
     this.recentActivity(addressKey, 1);
     for (;;) {
       const verdict = this.verdict(pair, account, addressKey);
       if (verdict === 'refuse') throw tooManyAttempts();
       if (verdict === 'check') break;
       // Those waiting are bounded as the checks are: each of them may find the way free.
-      if ((this.waiting.get(pair) ?? 0) >= this.config.loginMaxFailuresPerAccountAddress)
-        throw tooManyAttempts();
-      this.bump(this.waiting, pair, 1);
-      await new Promise<void>((resolve) => this.wakers.push(resolve));
-      this.bump(this.waiting, pair, -1);
+      if (keys.some((key, i) => (this.waiting.get(key) ?? 0) >= limits[i])) throw tooManyAttempts();
+      for (const key of keys) this.bump(this.waiting, key, 1);
+      await this.settledOn(keys);
+      for (const key of keys) this.bump(this.waiting, key, -1);
     }
-    const keys = [pair, account, addressKey];
     for (const key of keys) this.bump(this.pending, key, 1);
     let settled = false;
     const settle = (outcome: () => void) => {
@@ -219,7 +245,7 @@ export class PasswordThrottle {
       settled = true;
       for (const key of keys) this.bump(this.pending, key, -1);
       outcome();
-      this.wakeAll();
+      this.wake(keys);
     };
     return {
       weight: () => this.load(addressKey) + this.recentActivity(addressKey),
