@@ -32,14 +32,13 @@ export class SlidingWindow {
     return this.count(key) >= max;
   }
 
-  /** Counts one event now; returns its time, which `release` takes to uncount it. */
-  add(key: string): number {
+  /** Counts one event now. */
+  add(key: string): void {
     const at = this.clock.now().getTime();
     const list = this.recent(key);
     list.push(at);
     this.events.set(key, list);
     if (this.events.size > this.sweepAt) this.sweep();
-    return at;
   }
 
   /** Counts one event unless the key is full; synchronous, so concurrent callers cannot overshoot. */
@@ -47,14 +46,6 @@ export class SlidingWindow {
     if (this.isFull(key, max)) return false;
     this.add(key);
     return true;
-  }
-
-  release(key: string, at: number): void {
-    const list = this.events.get(key);
-    const i = list?.indexOf(at) ?? -1;
-    if (!list || i < 0) return;
-    list.splice(i, 1);
-    if (list.length === 0) this.events.delete(key);
   }
 
   clear(key: string): void {
@@ -107,6 +98,7 @@ export class PasswordThrottle {
   private trustedSweepAt = 50_000;
   /** Each address's recent attempts, refused ones included, fading by half every half minute. */
   private readonly activity = new Map<string, { score: number; at: number }>();
+  private activitySweepAt = 50_000;
 
   constructor(
     private readonly clock: Clock,
@@ -128,8 +120,11 @@ export class PasswordThrottle {
     const score = (entry ? entry.score * 0.5 ** ((now - entry.at) / ACTIVITY_HALF_LIFE_MS) : 0) + add;
     if (score < 0.01) this.activity.delete(key);
     else this.activity.set(key, { score, at: now });
-    if (this.activity.size > 50_000) {
-      for (const other of [...this.activity.keys()]) if (other !== key) this.recentActivity(other);
+    if (this.activity.size > this.activitySweepAt) {
+      // Scores that faded away are dropped; the threshold grows with the live ones.
+      this.activitySweepAt = Number.POSITIVE_INFINITY;
+      for (const other of [...this.activity.keys()]) this.recentActivity(other);
+      this.activitySweepAt = Math.max(50_000, this.activity.size * 2);
     }
     return score;
   }
@@ -277,11 +272,6 @@ export class RateLimit {
     this.window = new SlidingWindow(clock, windowMs);
   }
 
-  /** Throws when the key is at its limit, without counting. */
-  check(key: string): void {
-    if (this.window.isFull(key, this.max)) throw this.refusal();
-  }
-
   /** Events of the key within the window. */
   count(key: string): number {
     return this.window.count(key);
@@ -363,19 +353,19 @@ export class Gate {
       return await job();
     } finally {
       // A waiting job takes over the slot as it is; the count drops only when nobody waits.
-      const next = this.take((a, b) => a < b);
+      const next = this.takeLightest();
       if (next) next.admit();
       else this.running--;
     }
   }
 
-  /** Removes the waiter whose weight wins `better` over all others (the first of equals). */
-  private take(better: (a: number, b: number) => boolean): Waiter | undefined {
+  /** Removes the lightest waiter, the earliest of equals. */
+  private takeLightest(): Waiter | undefined {
     let at = -1;
     let best = 0;
     for (const [i, waiter] of this.waiting.entries()) {
       const w = waiter.weight();
-      if (at < 0 || better(w, best)) {
+      if (at < 0 || w < best) {
         at = i;
         best = w;
       }
