@@ -138,18 +138,21 @@ describe('connect', () => {
     ['expired', -60_000, true],
     ['about to expire', 10_000, true],
     ['well within its life', 10 * 60_000, false],
-  ])('hands the hub a token that is %s (%i ms left), renewing it first: %s', async (_name, expiresIn, renews) => {
-    const old = jwtExpiringIn(expiresIn);
-    Api.instance.accessToken = old;
-    Api.instance.refreshToken = 'refresh';
-    const refresh = vi.spyOn(Api.instance, '_refreshToken').mockImplementation(async () => {
-      Api.instance.accessToken = 'renewed';
-      return true;
-    });
-    await realtime.connect();
-    expect(await built[0].token()).toBe(renews ? 'renewed' : old);
-    expect(refresh).toHaveBeenCalledTimes(renews ? 1 : 0);
-  });
+  ])(
+    'hands the hub a token that is %s (%i ms left), renewing it first: %s',
+    async (_name, expiresIn, renews) => {
+      const old = jwtExpiringIn(expiresIn);
+      Api.instance.accessToken = old;
+      Api.instance.refreshToken = 'refresh';
+      const refresh = vi.spyOn(Api.instance, '_refreshToken').mockImplementation(async () => {
+        Api.instance.accessToken = 'renewed';
+        return true;
+      });
+      await realtime.connect();
+      expect(await built[0].token()).toBe(renews ? 'renewed' : old);
+      expect(refresh).toHaveBeenCalledTimes(renews ? 1 : 0);
+    },
+  );
 
   it('is false while reconnecting and true again after', async () => {
     await realtime.connect();

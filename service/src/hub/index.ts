@@ -333,12 +333,11 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
         identity = undefined;
       }
     }
-    const userId = identity?.userId;
-    if (identity === undefined || userId === undefined) {
+    if (identity === undefined) {
       forgetToken(connectionToken);
       return refuseUpgrade(socket, 401);
     }
-    if (userId !== entry.userId) {
+    if (identity.userId !== entry.userId) {
       forgetToken(connectionToken);
       return refuseUpgrade(socket, 403);
     }
