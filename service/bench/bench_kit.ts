@@ -48,8 +48,11 @@ export interface BenchService {
   close(): Promise<void>;
 }
 
-/** The service on a fresh database in a scratch folder, listening on a free loopback port. */
-export async function startBenchService(name: string): Promise<BenchService> {
+/**
+ * The service on a fresh database in a scratch folder, listening on a free loopback port; `env` adds
+ * or overrides settings.
+ */
+export async function startBenchService(name: string, env: NodeJS.ProcessEnv = {}): Promise<BenchService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `zarvano-${name}-bench-`));
   const config = loadConfig({
     ZARVANO_DATA_DIR: dataDir,
@@ -59,6 +62,7 @@ export async function startBenchService(name: string): Promise<BenchService> {
     ZARVANO_JWT_SECRET: 'bench-secret-of-at-least-thirty-two-characters',
     ZARVANO_ACCESS_MINUTES: '60',
     ZARVANO_LOG_LEVEL: 'warn',
+    ...env,
   });
   const { app, ctx } = await buildApp({ config, logger: false });
   const close = async () => {

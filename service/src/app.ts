@@ -10,7 +10,7 @@ import Fastify, {
   LogController,
   type RouteOptions,
 } from 'fastify';
-import { userForToken } from './auth/guard';
+import { liveAccessForToken } from './auth/guard';
 import { dummyHash } from './auth/passwords';
 import { createLimits } from './auth/throttle';
 import type { Config } from './config';
@@ -215,7 +215,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     log: app.log,
     limits: createLimits(config, opts.clock ?? systemClock),
     uploadsDir,
-    hub: { publish() {}, disconnect() {}, async close() {} },
+    hub: { publish() {}, disconnect() {}, endSession() {}, async close() {} },
   };
   const ctx: ServiceContext = {
     ...base,
@@ -287,7 +287,11 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   const origins = () => allowedOriginSet(config);
   ctx.hub = registerHub(app, {
-    verifyAccessToken: async (token) => ({ userId: (await userForToken(ctx, token)).id }),
+    verifyAccessToken: async (token) => {
+      const { user, claims } = await liveAccessForToken(ctx, token);
+      return { userId: user.id, session: claims.session, expiresAt: claims.expiresAt };
+    },
+    now: () => ctx.clock.now().getTime(),
     isAllowedOrigin: (origin) => origin === undefined || origins().has(origin),
     maxFrameBytes: 64 * 1024,
     maxSocketsPerUser: config.hubMaxSocketsPerUser,

@@ -64,6 +64,9 @@ export interface Config {
   /** Posts one customer location link may make in 10 minutes; minutes between notices of one order. */
   locationMaxPosts: number;
   locationNoticeMinutes: number;
+  /** A captain's position reports kept per second, and how many may come at once. */
+  captainLocationsPerSecond: number;
+  captainLocationBurst: number;
   logLevel: string;
 }
 
@@ -250,6 +253,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hubMaxBytesPer10s: intSetting(env, 'ZARVANO_HUB_MAX_KIB_PER_10S', 256) * 1024,
     locationMaxPosts: intSetting(env, 'ZARVANO_LOCATION_MAX_POSTS', 10),
     locationNoticeMinutes: intSetting(env, 'ZARVANO_LOCATION_NOTICE_MINUTES', 5, 0),
+    captainLocationsPerSecond: intSetting(env, 'ZARVANO_CAPTAIN_LOCATIONS_PER_SECOND', 2),
+    captainLocationBurst: intSetting(env, 'ZARVANO_CAPTAIN_LOCATION_BURST', 5),
     logLevel: env.ZARVANO_LOG_LEVEL?.trim() || 'info',
   };
 }

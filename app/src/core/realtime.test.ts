@@ -68,7 +68,7 @@ class FakeHub implements HubConnectionLike {
 }
 
 let hubs: FakeHub[];
-let built: { url: string; token: () => string }[];
+let built: { url: string; token: () => Promise<string> }[];
 let realtime: Realtime;
 
 beforeEach(() => {
@@ -123,10 +123,36 @@ describe('connect', () => {
   it('talks to /hubs/live with the current access token, or an empty one', async () => {
     await realtime.connect();
     expect(built[0].url).toBe('https://svc.example/hubs/live');
-    expect(built[0].token()).toBe('');
+    expect(await built[0].token()).toBe('');
     Api.instance.accessToken = 'tok';
-    expect(built[0].token()).toBe('tok');
+    expect(await built[0].token()).toBe('tok');
   });
+
+  const jwtExpiringIn = (ms: number) =>
+    `h.${btoa(JSON.stringify({ sub: '7', exp: Math.floor((Date.now() + ms) / 1000) }))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '')}.sig`;
+
+  it.each([
+    ['expired', -60_000, true],
+    ['about to expire', 10_000, true],
+    ['well within its life', 10 * 60_000, false],
+  ])(
+    'hands the hub a token that is %s (%i ms left), renewing it first: %s',
+    async (_name, expiresIn, renews) => {
+      const old = jwtExpiringIn(expiresIn);
+      Api.instance.accessToken = old;
+      Api.instance.refreshToken = 'refresh';
+      const refresh = vi.spyOn(Api.instance, '_refreshToken').mockImplementation(async () => {
+        Api.instance.accessToken = 'renewed';
+        return true;
+      });
+      await realtime.connect();
+      expect(await built[0].token()).toBe(renews ? 'renewed' : old);
+      expect(refresh).toHaveBeenCalledTimes(renews ? 1 : 0);
+    },
+  );
 
   it('is false while reconnecting and true again after', async () => {
     await realtime.connect();

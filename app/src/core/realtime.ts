@@ -24,11 +24,45 @@ export interface HubConnectionLike {
   stop(): Promise<void>;
 }
 
-export type HubConnectionFactory = (url: string, accessToken: () => string) => Promise<HubConnectionLike>;
+export type HubConnectionFactory = (
+  url: string,
+  accessToken: () => Promise<string>,
+) => Promise<HubConnectionLike>;
 
 export const RECONNECT_DELAYS_MS = [0, 2000, 5000, 10000, 20000, 30000];
 export const NEGOTIATION_TIMEOUT_MS = 2000;
 export const RETRY_MS = 10_000;
+/** A token this close to its end is renewed before the hub is given it. */
+export const TOKEN_RENEW_MARGIN_MS = 30_000;
+
+/** When an access token (a JWT) expires, in epoch milliseconds; undefined when it cannot be read. */
+export function tokenExpiresAt(token: string): number | undefined {
+  const payload = token.split('.')[1];
+  if (!payload) return undefined;
+  try {
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    const exp = (JSON.parse(atob(base64)) as { exp?: unknown }).exp;
+    return typeof exp === 'number' ? exp * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The token the hub client presents: the API client's current one, renewed first when it has run
+ * out or is about to. The service closes a socket when its token expires, asking the client to
+ * reconnect, and the reconnect must bring a live token; the renewal is the API client's one
+ * shared refresh.
+ */
+export async function hubAccessToken(now: () => number = Date.now): Promise<string> {
+  const api = Api.instance;
+  const token = api.accessToken;
+  if (token && api.refreshToken) {
+    const expiresAt = tokenExpiresAt(token);
+    if (expiresAt !== undefined && expiresAt - now() <= TOKEN_RENEW_MARGIN_MS) await api._refreshToken();
+  }
+  return api.accessToken ?? '';
+}
 
 /**
  * The official client, loaded on first connect so that it stays out of the
@@ -109,10 +143,7 @@ export class Realtime extends ChangeNotifier {
     const generation = this._generation;
     let connection: HubConnectionLike;
     try {
-      connection = await this.factory(
-        `${config().apiBaseUrl}/hubs/live`,
-        () => Api.instance.accessToken ?? '',
-      );
+      connection = await this.factory(`${config().apiBaseUrl}/hubs/live`, () => hubAccessToken());
     } catch {
       // The hub client could not be loaded (offline first start): the retry loads it again.
       if (generation === this._generation) this._scheduleRetry();

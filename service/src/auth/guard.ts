@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { findUserById, type Role, type UserRow } from '../domain/users';
 import { forbidden, unauthorized } from '../errors';
-import { verifyAccessToken } from './tokens';
+import { type AccessClaims, sessionIsLive, verifyAccessToken } from './tokens';
 
 /** The roles the app itself serves; a content editor may sign in but uses none of its routes. */
 export const APP_ROLES: readonly Role[] = ['PlatformAdmin', 'Manager', 'Captain'];
@@ -19,10 +19,31 @@ export function bearerToken(req: FastifyRequest): string | undefined {
  * its sessions must not have been ended since (epoch) and it must not be suspended.
  */
 export async function userForToken(ctx: ServiceContext, token: string): Promise<UserRow> {
+  return (await accountForToken(ctx, token)).user;
+}
+
+async function accountForToken(
+  ctx: ServiceContext,
+  token: string,
+): Promise<{ user: UserRow; claims: AccessClaims }> {
   const claims = await verifyAccessToken(ctx, token);
   const user = findUserById(ctx, claims.userId);
   if (!user || user.session_epoch !== claims.epoch || user.status === 'Suspended') throw unauthorized();
-  return user;
+  return { user, claims };
+}
+
+/**
+ * `userForToken` for live access (the hub), with the token's claims: the token's own sign-in must
+ * also not have been signed out or revoked, since a socket would otherwise keep receiving for as
+ * long as the access token lasts, and reopen after being closed.
+ */
+export async function liveAccessForToken(
+  ctx: ServiceContext,
+  token: string,
+): Promise<{ user: UserRow; claims: AccessClaims }> {
+  const access = await accountForToken(ctx, token);
+  if (access.claims.session !== undefined && !sessionIsLive(ctx, access.claims.session)) throw unauthorized();
+  return access;
 }
 
 /**

@@ -346,7 +346,7 @@ describe('throttling', () => {
     }
   });
 
-  it('locks one address out of an account, not the owner elsewhere, up to an account-wide ceiling', async () => {
+  it('locks one address out of an account, not the owner elsewhere, even past the account-wide ceiling', async () => {
     const local = await startTestService({
       env: {
         ZARVANO_TRUST_PROXY: 'true',
@@ -369,7 +369,11 @@ describe('throttling', () => {
       // Guesses spread over many addresses meet the account's ceiling (3 so far, 4 more).
       for (const a of ['10.0.1.1', '10.0.1.2', '10.0.1.3', '10.0.1.4'])
         expect((await from(a, 'bad-guess')).status).toBe(401);
-      expect((await from('10.0.0.2', local.password)).status).toBe(429);
+      // Past it each address gets one check of its own, and the owner's clean address still gets in.
+      expect((await from('10.0.2.1', 'bad-guess')).status).toBe(401);
+      expect((await from('10.0.2.1', 'bad-guess')).status).toBe(429);
+      expect((await from('10.0.1.1', local.password)).status).toBe(429);
+      expect((await from('10.0.0.2', local.password)).status).toBe(200);
     } finally {
       await local.close();
     }
@@ -437,6 +441,104 @@ describe('throttling', () => {
       for (const name of ['a1x', 'b2x', 'c3x', 'd4x'])
         expect((await attempt(name, 'guess-123')).status).toBe(401);
       expect((await attempt('admin', local.password)).status).toBe(429);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('throttling spares the owner', () => {
+  /** `times` requests one after another, or all at once with `atOnce`; `expect` their statuses. */
+  interface Step {
+    from: string;
+    user: string | ((i: number) => string);
+    right?: boolean;
+    times?: number;
+    atOnce?: boolean;
+    expect: number;
+  }
+  const guesses = (user: string, addresses: string[], each: number): Step[] =>
+    addresses.map((from) => ({ from, user, times: each, expect: 401 }));
+
+  it.each<[string, Step[]]>([
+    [
+      'a right password from a clean address while the account is past its ceiling',
+      [
+        ...guesses('manager1', ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4'], 5),
+        { from: '10.1.0.1', user: 'manager1', right: true, expect: 429 },
+        { from: '10.1.9.9', user: 'manager1', right: true, expect: 200 },
+      ],
+    ],
+    [
+      'eight right sign-ins at once from one address',
+      [{ from: '10.2.0.1', user: 'captain1', right: true, times: 8, atOnce: true, expect: 200 }],
+    ],
+    [
+      'a user behind a carrier address that fifty failures filled, who signed in from it before',
+      [
+        { from: '10.3.0.1', user: 'captain2', right: true, expect: 200 },
+        { from: '10.3.0.1', user: (i) => `stranger${i}`, times: 50, expect: 401 },
+        { from: '10.3.0.1', user: 'captain2', right: true, expect: 200 },
+        // An account never signed in from there is held back, as guessed names are.
+        { from: '10.3.0.1', user: 'captain3', right: true, expect: 429 },
+        { from: '10.3.0.1', user: 'stranger-new', expect: 429 },
+      ],
+    ],
+  ])('lets in %s', async (_name, steps) => {
+    const local = await startTestService({ env: { ZARVANO_TRUST_PROXY: 'true' } });
+    try {
+      for (const step of steps) {
+        const one = async (i: number) => {
+          const user = typeof step.user === 'function' ? step.user(i) : step.user;
+          const res = await local.authed(undefined)('/api/auth/login', {
+            method: 'POST',
+            headers: { 'X-Forwarded-For': step.from },
+            body: { username: user, password: step.right ? local.password : 'bad-guess' },
+          });
+          return res.status;
+        };
+        const indexes = Array.from({ length: step.times ?? 1 }, (_, i) => i);
+        const statuses: number[] = [];
+        if (step.atOnce) statuses.push(...(await Promise.all(indexes.map(one))));
+        else for (const i of indexes) statuses.push(await one(i));
+        expect(statuses).toEqual(indexes.map(() => step.expect));
+      }
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('answers a flood of guesses past the hash gate at once, and lets a sign-in from elsewhere through', async () => {
+    // A real cost, so that the hashes overlap: about 60 ms each here.
+    const local = await startTestService({
+      env: {
+        ZARVANO_TRUST_PROXY: 'true',
+        ZARVANO_SCRYPT_LOG2N: '15',
+        ZARVANO_HASHES_IN_FLIGHT: '1',
+        ZARVANO_HASH_QUEUE: '2',
+      },
+    });
+    try {
+      const signIn = (from: string, username: string, password: string) =>
+        local.authed(undefined)('/api/auth/login', {
+          method: 'POST',
+          headers: { 'X-Forwarded-For': from },
+          body: { username, password },
+        });
+      const flood = Array.from({ length: 30 }, (_, i) => signIn(`10.4.0.${i % 3}`, `ghost${i}`, 'guess'));
+      // Sent once the flood has filled the gate's queue.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const real = await signIn('10.4.9.9', 'manager1', local.password);
+      expect(real.status).toBe(200);
+      const answers = await Promise.all(flood);
+      const refused = answers.filter((a) => a.status === 429);
+      expect(answers.filter((a) => a.status !== 429).every((a) => a.status === 401)).toBe(true);
+      expect(refused.length).toBeGreaterThanOrEqual(30 - 3 - 1);
+      expect(await json(refused[0])).toEqual({
+        message: 'محاولات كثيرة، انتظر قليلاً',
+        code: 'too_many_requests',
+        details: null,
+      });
     } finally {
       await local.close();
     }

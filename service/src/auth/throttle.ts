@@ -24,18 +24,21 @@ export class SlidingWindow {
     return list;
   }
 
-  isFull(key: string, max: number): boolean {
-    return this.recent(key).length >= max;
+  count(key: string): number {
+    return this.recent(key).length;
   }
 
-  /** Counts one event now; returns its time, which `release` takes to uncount it. */
-  add(key: string): number {
+  isFull(key: string, max: number): boolean {
+    return this.count(key) >= max;
+  }
+
+  /** Counts one event now. */
+  add(key: string): void {
     const at = this.clock.now().getTime();
     const list = this.recent(key);
     list.push(at);
     this.events.set(key, list);
     if (this.events.size > this.sweepAt) this.sweep();
-    return at;
   }
 
   /** Counts one event unless the key is full; synchronous, so concurrent callers cannot overshoot. */
@@ -43,14 +46,6 @@ export class SlidingWindow {
     if (this.isFull(key, max)) return false;
     this.add(key);
     return true;
-  }
-
-  release(key: string, at: number): void {
-    const list = this.events.get(key);
-    const i = list?.indexOf(at) ?? -1;
-    if (!list || i < 0) return;
-    list.splice(i, 1);
-    if (list.length === 0) this.events.delete(key);
   }
 
   clear(key: string): void {
@@ -68,55 +63,198 @@ export const tooManyAttempts = (): ApiError =>
 
 /** One password check admitted by the throttle; settle it once the hash check is done. */
 export interface PasswordAttempt {
+  /** The caller's standing for the hash gate: its address's failures and checks under way now. */
+  weight(): number;
   succeeded(): void;
   failed(): void;
+  /** The password was never checked (the hash gate refused it, or the request broke off). */
+  abandoned(): void;
 }
 
+type WideState = 'open' | 'busy' | 'full';
+
+const ACTIVITY_HALF_LIFE_MS = 30_000;
+
 /**
- * Guards every check of a password (sign-in, password change). Each attempt is counted before
- * the slow hash starts, so however many arrive at once, no more than the limits are ever checked.
- * A pair of account and address has the tight limit; the account alone a looser ceiling (spread
- * guessing from many addresses), the address alone another (one address trying many accounts).
- * A wrong guess from elsewhere therefore does not lock the owner out of the account.
+ * Guards every check of a password (sign-in, password change). Only failures count, but a check
+ * under way is held as a provisional failure from before its hash starts until it is settled, so
+ * however many arrive at once, no more checks run than could fail within a limit; one that finds a
+ * limit taken up by checks still under way waits for them rather than being refused.
+ *
+ * A pair of account and address has the tight, hard limit. The account alone has a looser ceiling
+ * (guessing spread over many addresses) and the address alone another (one address trying many
+ * accounts); these slow guessing without locking owners out: past the account's ceiling an address
+ * with no failures on that account still gets its one check, and past the address's, so does an
+ * account signed in from that address before (users behind one carrier address).
  */
 export class PasswordThrottle {
-  private readonly window: SlidingWindow;
+  private readonly failures: SlidingWindow;
+  private readonly pending = new Map<string, number>();
+  private readonly waiting = new Map<string, number>();
+  /** Who waits on each key; a check settling on a key wakes them to look again. */
+  private readonly wakers = new Map<string, Set<() => void>>();
+  /** When each account last signed in from each address, for the address-wide ceiling. */
+  private readonly trusted = new Map<string, number>();
+  private trustedSweepAt = 50_000;
+  /** Each address's recent attempts, refused ones included, fading by half every half minute. */
+  private readonly activity = new Map<string, { score: number; at: number }>();
+  private activitySweepAt = 50_000;
 
   constructor(
-    clock: Clock,
+    private readonly clock: Clock,
     private readonly config: Pick<
       Config,
       | 'loginMaxFailuresPerAccountAddress'
       | 'loginMaxFailuresPerAccount'
       | 'loginMaxFailuresPerAddress'
       | 'loginWindowMinutes'
+      | 'refreshLifetimeDays'
     >,
   ) {
-    this.window = new SlidingWindow(clock, config.loginWindowMinutes * 60_000);
+    this.failures = new SlidingWindow(clock, config.loginWindowMinutes * 60_000);
   }
 
-  /** Throws the 429 answer when any limit is reached; otherwise counts the attempt as pending. */
-  admit(username: string, address: string): PasswordAttempt {
-    const account = username.trim().toLowerCase();
-    const keys: [string, number][] = [
-      [`pair:${account}\n${address}`, this.config.loginMaxFailuresPerAccountAddress],
-      [`account:${account}`, this.config.loginMaxFailuresPerAccount],
-      [`address:${address}`, this.config.loginMaxFailuresPerAddress],
+  private recentActivity(key: string, add = 0): number {
+    const now = this.clock.now().getTime();
+    const entry = this.activity.get(key);
+    const score = (entry ? entry.score * 0.5 ** ((now - entry.at) / ACTIVITY_HALF_LIFE_MS) : 0) + add;
+    if (score < 0.01) this.activity.delete(key);
+    else this.activity.set(key, { score, at: now });
+    if (this.activity.size > this.activitySweepAt) {
+      // Scores that faded away are dropped; the threshold grows with the live ones.
+      this.activitySweepAt = Number.POSITIVE_INFINITY;
+      for (const other of [...this.activity.keys()]) this.recentActivity(other);
+      this.activitySweepAt = Math.max(50_000, this.activity.size * 2);
+    }
+    return score;
+  }
+
+  private load(key: string): number {
+    return this.failures.count(key) + (this.pending.get(key) ?? 0);
+  }
+
+  private wide(key: string, max: number): WideState {
+    if (this.failures.count(key) >= max) return 'full';
+    return this.load(key) >= max ? 'busy' : 'open';
+  }
+
+  private isTrusted(pair: string): boolean {
+    const at = this.trusted.get(pair);
+    if (at === undefined) return false;
+    if (at > this.clock.now().getTime() - this.config.refreshLifetimeDays * 86_400_000) return true;
+    this.trusted.delete(pair);
+    return false;
+  }
+
+  private trust(pair: string): void {
+    this.trusted.delete(pair);
+    this.trusted.set(pair, this.clock.now().getTime());
+    if (this.trusted.size > this.trustedSweepAt) {
+      for (const key of [...this.trusted.keys()]) this.isTrusted(key);
+      this.trustedSweepAt = Math.max(50_000, this.trusted.size * 2);
+    }
+  }
+
+  /** Whether this attempt may be checked now, must wait for checks under way, or is refused. */
+  private verdict(pair: string, account: string, address: string): 'check' | 'wait' | 'refuse' {
+    const pairFailures = this.failures.count(pair);
+    const pairMax = this.config.loginMaxFailuresPerAccountAddress;
+    if (pairFailures >= pairMax) return 'refuse';
+    const accountState = this.wide(account, this.config.loginMaxFailuresPerAccount);
+    const addressState = this.wide(address, this.config.loginMaxFailuresPerAddress);
+    const trusted = this.isTrusted(pair);
+    if ((accountState === 'full' || addressState === 'full') && pairFailures > 0) return 'refuse';
+    if (addressState === 'full' && !trusted) return 'refuse';
+    if (pairFailures + (this.pending.get(pair) ?? 0) >= pairMax) return 'wait';
+    // Past a wide ceiling a pair gets one check at a time, so that it fails there at most once.
+    if (accountState !== 'open' || addressState !== 'open') {
+      if (this.load(pair) > 0) return 'wait';
+      if (addressState === 'busy' && !trusted) return 'wait';
+    }
+    return 'check';
+  }
+
+  private bump(map: Map<string, number>, key: string, by: number): void {
+    const next = (map.get(key) ?? 0) + by;
+    if (next > 0) map.set(key, next);
+    else map.delete(key);
+  }
+
+  private wake(keys: readonly string[]): void {
+    for (const key of keys) {
+      const wakers = this.wakers.get(key);
+      if (!wakers) continue;
+      this.wakers.delete(key);
+      for (const wake of wakers) wake();
+    }
+  }
+
+  /** Waits until a check on one of the keys settles. */
+  private settledOn(keys: readonly string[]): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const wake = () => {
+        for (const key of keys) this.wakers.get(key)?.delete(wake);
+        resolve();
+      };
+      for (const key of keys) {
+        let wakers = this.wakers.get(key);
+        if (!wakers) {
+          wakers = new Set();
+          this.wakers.set(key, wakers);
+        }
+        wakers.add(wake);
+      }
+    });
+  }
+
+  /**
+   * Throws the 429 answer when a limit is reached; otherwise holds the attempt as a provisional
+   * failure until it is settled. Waits while checks under way may still free the way.
+   */
+  async admit(username: string, address: string): Promise<PasswordAttempt> {
+    const name = username.trim().toLowerCase();
+    const pair = `pair:${name}\n${address}`;
+    const account = `account:${name}`;
+    const addressKey = `address:${address}`;
+    const keys = [pair, account, addressKey];
+    const limits = [
+      this.config.loginMaxFailuresPerAccountAddress,
+      this.config.loginMaxFailuresPerAccount,
+      this.config.loginMaxFailuresPerAddress,
     ];
-    if (keys.some(([key, max]) => this.window.isFull(key, max))) throw tooManyAttempts();
-    const taken = keys.map(([key]) => [key, this.window.add(key)] as const);
+    this.recentActivity(addressKey, 1);
+    for (;;) {
+      const verdict = this.verdict(pair, account, addressKey);
+      if (verdict === 'refuse') throw tooManyAttempts();
+      if (verdict === 'check') break;
+      // Those waiting are bounded as the checks are: each of them may find the way free.
+      if (keys.some((key, i) => (this.waiting.get(key) ?? 0) >= limits[i])) throw tooManyAttempts();
+      for (const key of keys) this.bump(this.waiting, key, 1);
+      await this.settledOn(keys);
+      for (const key of keys) this.bump(this.waiting, key, -1);
+    }
+    for (const key of keys) this.bump(this.pending, key, 1);
     let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      for (const key of keys) this.bump(this.pending, key, -1);
+      outcome();
+      this.wake(keys);
+    };
     return {
-      failed: () => {
-        settled = true;
-      },
-      succeeded: () => {
-        if (settled) return;
-        settled = true;
-        // The right password forgives this pair's failures; others' failures on the account stay.
-        this.window.clear(taken[0][0]);
-        for (const [key, at] of taken.slice(1)) this.window.release(key, at);
-      },
+      weight: () => this.load(addressKey) + this.recentActivity(addressKey),
+      failed: () =>
+        settle(() => {
+          for (const key of keys) this.failures.add(key);
+        }),
+      // The right password forgives this pair's failures; others' failures on the account stay.
+      succeeded: () =>
+        settle(() => {
+          this.failures.clear(pair);
+          this.trust(pair);
+        }),
+      abandoned: () => settle(() => {}),
     };
   }
 }
@@ -134,9 +272,9 @@ export class RateLimit {
     this.window = new SlidingWindow(clock, windowMs);
   }
 
-  /** Throws when the key is at its limit, without counting. */
-  check(key: string): void {
-    if (this.window.isFull(key, this.max)) throw this.refusal();
+  /** Events of the key within the window. */
+  count(key: string): number {
+    return this.window.count(key);
   }
 
   /** Counts one event, or throws when the key is at its limit. */
@@ -146,12 +284,61 @@ export class RateLimit {
 }
 
 /**
- * Runs at most `max` jobs at once (password hashes, which each hold one of Node's few pool threads);
- * up to `queue` more wait their turn, and any beyond are refused.
+ * Admits events per key at a steady rate with room for a short burst (a bucket of `burst` tokens
+ * refilled at `perSecond`); the rest are refused with `refusal`. In memory, as the other limits.
+ */
+export class TokenBucket {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private sweepAt = 50_000;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly perSecond: number,
+    private readonly burst: number,
+    private readonly refusal: () => ApiError,
+  ) {}
+
+  private level(key: string, now: number): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return this.burst;
+    return Math.min(this.burst, bucket.tokens + ((now - bucket.at) / 1000) * this.perSecond);
+  }
+
+  /** Spends one token of the key, or throws when none is left. */
+  take(key: string): void {
+    const now = this.clock.now().getTime();
+    const tokens = this.level(key, now);
+    if (tokens < 1) throw this.refusal();
+    this.buckets.set(key, { tokens: tokens - 1, at: now });
+    if (this.buckets.size > this.sweepAt) {
+      // A full bucket is the same as none.
+      for (const other of [...this.buckets.keys()])
+        if (this.level(other, now) >= this.burst) this.buckets.delete(other);
+      this.sweepAt = Math.max(50_000, this.buckets.size * 2);
+    }
+  }
+}
+
+export const tooManyLocationReports = (): ApiError =>
+  new ApiError(429, 'too_many_reports', 'تحديثات الموقع كثيرة جداً، انتظر قليلاً');
+
+interface Waiter {
+  weight: () => number;
+  admit: () => void;
+  refuse: (error: ApiError) => void;
+}
+
+/**
+ * Runs at most `max` jobs at once (password hashes, which each hold one of Node's few pool threads
+ * and, at the production cost, 128 MiB); up to `queue` more wait their turn, and any beyond are
+ * refused at once. Waiting jobs go lightest first: a caller's weight is its standing (an address's
+ * failures and checks under way), read when it matters, so that a flood from a few addresses cannot
+ * keep out someone else, who takes the place of the heaviest waiting job when the queue is full.
  */
 export class Gate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  /** In arrival order; the lightest goes first, the earliest of equals. */
+  private readonly waiting: Waiter[] = [];
 
   constructor(
     private readonly max: number,
@@ -159,21 +346,48 @@ export class Gate {
     private readonly refusal: () => ApiError,
   ) {}
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.max) {
-      if (this.waiting.length >= this.queue) throw this.refusal();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
+  async run<T>(job: () => Promise<T>, weight: () => number = () => 0): Promise<T> {
+    if (this.running >= this.max) await this.wait(weight);
+    else this.running++;
     try {
       return await job();
     } finally {
       // A waiting job takes over the slot as it is; the count drops only when nobody waits.
-      const next = this.waiting.shift();
-      if (next) next();
+      const next = this.takeLightest();
+      if (next) next.admit();
       else this.running--;
     }
+  }
+
+  /** Removes the lightest waiter, the earliest of equals. */
+  private takeLightest(): Waiter | undefined {
+    let at = -1;
+    let best = 0;
+    for (const [i, waiter] of this.waiting.entries()) {
+      const w = waiter.weight();
+      if (at < 0 || w < best) {
+        at = i;
+        best = w;
+      }
+    }
+    return at < 0 ? undefined : this.waiting.splice(at, 1)[0];
+  }
+
+  private wait(weight: () => number): Promise<void> {
+    if (this.waiting.length >= this.queue) {
+      const mine = weight();
+      const heaviest = this.waiting.reduce<Waiter | undefined>(
+        // The latest of equals goes: the earlier ones have waited longer.
+        (worst, w) => (worst === undefined || w.weight() >= worst.weight() ? w : worst),
+        undefined,
+      );
+      if (!heaviest || heaviest.weight() <= mine) throw this.refusal();
+      this.waiting.splice(this.waiting.indexOf(heaviest), 1);
+      heaviest.refuse(this.refusal());
+    }
+    return new Promise<void>((admit, refuse) => {
+      this.waiting.push({ weight, admit, refuse });
+    });
   }
 
   get inFlight(): number {
@@ -186,12 +400,14 @@ export interface Limits {
   passwords: PasswordThrottle;
   /** Registrations per client address. */
   registrations: RateLimit;
-  /** New-password hashes of registrations. */
+  /** Password hashes: registrations, sign-ins and password changes. */
   hashes: Gate;
   /** Multipart forms with files being received. */
   uploads: Gate;
   /** Posts per customer location link. */
   locationPosts: RateLimit;
+  /** Position reports per captain. */
+  captainLocations: TokenBucket;
 }
 
 export function createLimits(config: Config, clock: Clock): Limits {
@@ -206,5 +422,11 @@ export function createLimits(config: Config, clock: Clock): Limits {
     hashes: new Gate(config.hashesInFlight, config.hashQueue, tooManyRequests),
     uploads: new Gate(config.uploadsInFlight, 0, tooManyRequests),
     locationPosts: new RateLimit(clock, 10 * 60_000, config.locationMaxPosts, tooManyRequests),
+    captainLocations: new TokenBucket(
+      clock,
+      config.captainLocationsPerSecond,
+      config.captainLocationBurst,
+      tooManyLocationReports,
+    ),
   };
 }

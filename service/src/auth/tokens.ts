@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { type CryptoKey, jwtVerify, SignJWT } from 'jose';
 import type { ServiceContext } from '../context';
+import { cached } from '../db';
 import { unauthorized } from '../errors';
 
 const ISSUER = 'zarvano';
@@ -30,15 +31,20 @@ export interface AccessClaims {
   userId: number;
   /** The account's session epoch when the token was issued. */
   epoch: number;
+  /** The sign-in (refresh family) the token belongs to; absent on tokens issued without one. */
+  session?: string;
+  /** When the token expires, in epoch milliseconds. */
+  expiresAt: number;
 }
 
 export async function signAccessToken(
   ctx: Pick<ServiceContext, 'config' | 'clock'>,
   userId: number,
   epoch: number,
+  session?: string,
 ): Promise<string> {
   const now = Math.floor(ctx.clock.now().getTime() / 1000);
-  return new SignJWT({ ep: epoch })
+  return new SignJWT(session === undefined ? { ep: epoch } : { ep: epoch, sid: session })
     .setProtectedHeader({ alg: ALGORITHM, typ: ACCESS_TYPE })
     .setSubject(String(userId))
     .setIssuer(ISSUER)
@@ -65,8 +71,10 @@ export async function verifyAccessToken(
     });
     const userId = Number(payload.sub);
     const epoch = payload.ep;
+    const session = payload.sid;
     if (!Number.isSafeInteger(userId) || userId <= 0 || typeof epoch !== 'number') throw new Error('claims');
-    return { userId, epoch };
+    if (session !== undefined && typeof session !== 'string') throw new Error('claims');
+    return { userId, epoch, session, expiresAt: (payload.exp ?? 0) * 1000 };
   } catch {
     throw unauthorized();
   }
@@ -105,7 +113,8 @@ export function createRefreshToken(
 
 export type RotateOutcome =
   | { ok: true; userId: number; token: string; family: string }
-  | { ok: false; reason: 'unknown' | 'revoked' | 'expired' | 'reused' };
+  | { ok: false; reason: 'unknown' | 'revoked' | 'expired' }
+  | { ok: false; reason: 'reused'; family: string };
 
 /**
  * Exchanges a refresh token for its successor in one transaction. A token presented a second
@@ -124,7 +133,7 @@ export function rotateRefreshToken(ctx: Pick<ServiceContext, 'db' | 'clock'>, to
     if (row.revoked_at) return { ok: false, reason: 'revoked' };
     if (row.used_at) {
       revokeFamily(ctx, row.family);
-      return { ok: false, reason: 'reused' };
+      return { ok: false, reason: 'reused', family: row.family };
     }
     if (row.expires_at <= now) return { ok: false, reason: 'expired' };
     ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
@@ -159,18 +168,28 @@ export function refreshTokenOwner(
   return row?.user_id;
 }
 
-/** Revokes the family of the given token, if it belongs to the user. Returns whether it did. */
+/** Revokes the family of the given token, if it belongs to the user. Returns the family it revoked. */
 export function revokeRefreshToken(
   ctx: Pick<ServiceContext, 'db' | 'clock'>,
   token: string,
   userId: number,
-): boolean {
+): string | undefined {
   const row = ctx.db
     .prepare('SELECT family, user_id FROM refresh_tokens WHERE token_hash = ?')
     .get(hashRefreshToken(token)) as { family: string; user_id: number } | undefined;
-  if (!row || row.user_id !== userId) return false;
+  if (!row || row.user_id !== userId) return undefined;
   revokeFamily(ctx, row.family);
-  return true;
+  return row.family;
+}
+
+/** Whether a sign-in is still live: neither signed out, revoked nor past its absolute end. */
+export function sessionIsLive(ctx: Pick<ServiceContext, 'db' | 'clock'>, family: string): boolean {
+  return (
+    cached(
+      ctx,
+      'SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL AND expires_at > ? LIMIT 1',
+    ).get(family, ctx.clock.now().toISOString()) !== undefined
+  );
 }
 
 /**

@@ -30,30 +30,48 @@ export async function sessionFor(
   user: UserRow,
   deviceInfo: string | null,
 ): Promise<AuthResponse> {
-  const { token } = createRefreshToken(ctx, user.id, deviceInfo);
+  const { token, family } = createRefreshToken(ctx, user.id, deviceInfo);
   return {
-    accessToken: await signAccessToken(ctx, user.id, user.session_epoch),
+    accessToken: await signAccessToken(ctx, user.id, user.session_epoch, family),
     refreshToken: token,
     user: userJson(ctx, user),
   };
+}
+
+/**
+ * Checks a password under the throttle and through the hash gate. The attempt counts as a failure
+ * only when the check fails; refused by the gate, it was never a guess.
+ */
+async function checkPasswordOf(
+  ctx: ServiceContext,
+  username: string,
+  address: string,
+  password: string,
+  storedHash: () => Promise<string>,
+): Promise<boolean> {
+  const attempt = await ctx.limits.passwords.admit(username, address);
+  try {
+    const stored = await storedHash();
+    const ok = await ctx.limits.hashes.run(() => verifyPassword(password, stored), attempt.weight);
+    if (ok) attempt.succeeded();
+    else attempt.failed();
+    return ok;
+  } finally {
+    attempt.abandoned();
+  }
 }
 
 export async function login(
   ctx: ServiceContext,
   input: { username: string; password: string; deviceInfo: string | null; address: string },
 ): Promise<AuthResponse> {
-  const attempt = ctx.limits.passwords.admit(input.username, input.address);
   const user = findUserByUsername(ctx, input.username.trim());
-  // Unknown names are checked against a dummy hash so that both failures cost the same time.
-  const ok = await verifyPassword(
-    input.password,
-    user?.password_hash ?? (await dummyHash(ctx.config.scrypt)),
+  // Unknown names are checked against a dummy hash, counted and gated alike, so that both
+  // failures cost the same time and meet the same limits.
+  const ok = await checkPasswordOf(ctx, input.username, input.address, input.password, async () =>
+    user ? user.password_hash : dummyHash(ctx.config.scrypt),
   );
-  if (!user || !ok) {
-    attempt.failed();
-    throw badCredentials();
-  }
-  attempt.succeeded();
+  if (!user || !ok) throw badCredentials();
   // Reloaded after the slow hash check: a decision may have landed meanwhile.
   const current = findUserById(ctx, user.id);
   if (!current) throw badCredentials();
@@ -65,11 +83,15 @@ export async function login(
 
 export async function refresh(ctx: ServiceContext, refreshToken: string): Promise<AuthResponse> {
   const outcome = rotateRefreshToken(ctx, refreshToken);
-  if (!outcome.ok) throw unauthorized();
+  if (!outcome.ok) {
+    // A replayed token ended its sign-in: whoever holds its live sockets is cut off too.
+    if (outcome.reason === 'reused') ctx.hub.endSession(outcome.family);
+    throw unauthorized();
+  }
   const user = findUserById(ctx, outcome.userId);
   if (!user || user.status === 'Suspended') throw unauthorized();
   return {
-    accessToken: await signAccessToken(ctx, user.id, user.session_epoch),
+    accessToken: await signAccessToken(ctx, user.id, user.session_epoch, outcome.family),
     refreshToken: outcome.token,
     user: userJson(ctx, user),
   };
@@ -84,16 +106,19 @@ export function logout(
   userId: number,
   input: { refreshToken: string | null; deviceToken: string | null },
 ): void {
-  ctx.db.transaction(() => {
-    if (input.refreshToken) revokeRefreshToken(ctx, input.refreshToken, userId);
-    if (!input.deviceToken) return;
+  const ended = ctx.db.transaction(() => {
+    const family = input.refreshToken ? revokeRefreshToken(ctx, input.refreshToken, userId) : undefined;
+    if (!input.deviceToken) return family;
     const subscription = readWebSubscription(input.deviceToken);
     if (subscription)
       ctx.db
         .prepare('DELETE FROM devices WHERE endpoint = ? AND user_id = ?')
         .run(subscription.endpoint, userId);
     ctx.db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(input.deviceToken, userId);
+    return family;
   })();
+  // The signed-out sign-in's live sockets end with it.
+  if (ended) ctx.hub.endSession(ended);
 }
 
 export async function changePassword(
@@ -101,15 +126,19 @@ export async function changePassword(
   user: UserRow,
   input: { currentPassword: string; newPassword: string; deviceInfo: string | null; address: string },
 ): Promise<AuthResponse> {
-  // The same throttle as sign-in: a stolen access token must not buy unlimited guesses.
-  const attempt = ctx.limits.passwords.admit(user.username, input.address);
-  if (!(await verifyPassword(input.currentPassword, user.password_hash))) {
-    attempt.failed();
+  // The same throttle and gate as sign-in: a stolen access token must not buy unlimited guesses.
+  const ok = await checkPasswordOf(
+    ctx,
+    user.username,
+    input.address,
+    input.currentPassword,
+    async () => user.password_hash,
+  );
+  if (!ok) {
     throw new ApiError(400, 'wrong_password', 'كلمة المرور الحالية غير صحيحة', { field: 'currentPassword' });
   }
-  attempt.succeeded();
   checkPassword(input.newPassword, 'newPassword');
-  const hash = await hashPassword(input.newPassword, ctx.config.scrypt);
+  const hash = await ctx.limits.hashes.run(() => hashPassword(input.newPassword, ctx.config.scrypt));
   const updated = ctx.db.transaction(() => {
     ctx.db
       .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')

@@ -181,3 +181,50 @@ describe("a captain's own data", () => {
     expect(cleared.on).toEqual([]);
   });
 });
+
+describe("a captain's position reports", () => {
+  it('keep a short burst, then about two a second; the rest are refused, neither kept nor forwarded', async () => {
+    const clock = new FakeClock('2026-06-10T08:00:00Z');
+    const svc = await startTestService({ clock });
+    try {
+      const captain = (await svc.login('captain1')).accessToken;
+      const other = (await svc.login('captain2')).accessToken;
+      const c1 = svc.userId('captain1');
+      const post = (token: string, path: string, body: unknown) =>
+        svc.authed(token)(path, { method: 'POST', body });
+      await post(captain, '/api/captain/online', { isOnline: true });
+      const report = (token: string, lat: number) => post(token, '/api/captain/location', { lat, lng: 35.9 });
+      const forwarded = () =>
+        svc.published
+          .filter((e) => e.target === 'captainLocation')
+          .map((e) => (e.argument as { lat: number }).lat);
+      const lastKept = () =>
+        (
+          svc.ctx.db.prepare('SELECT last_lat FROM captain_profiles WHERE user_id = ?').get(c1) as {
+            last_lat: number;
+          }
+        ).last_lat;
+
+      const statuses: number[] = [];
+      for (let i = 1; i <= 8; i++) statuses.push((await report(captain, 31 + i / 100)).status);
+      expect(statuses).toEqual([204, 204, 204, 204, 204, 429, 429, 429]);
+      const refused = await report(captain, 31.5);
+      expect(await json(refused)).toEqual({
+        message: 'تحديثات الموقع كثيرة جداً، انتظر قليلاً',
+        code: 'too_many_reports',
+        details: null,
+      });
+      expect(forwarded()).toEqual([31.01, 31.02, 31.03, 31.04, 31.05]);
+      expect(lastKept()).toBe(31.05);
+      // Another captain has a budget of its own.
+      expect((await report(other, 32)).status).toBe(204);
+
+      clock.advance(1000);
+      const next = [await report(captain, 31.6), await report(captain, 31.7), await report(captain, 31.8)];
+      expect(next.map((r) => r.status)).toEqual([204, 204, 429]);
+      expect(lastKept()).toBe(31.7);
+    } finally {
+      await svc.close();
+    }
+  });
+});

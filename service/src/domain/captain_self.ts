@@ -134,7 +134,8 @@ export interface LocationInput {
 
 /**
  * Keeps the last position and its time. While the captain is online the managers of the captain's
- * teams get it live; a position sent while offline is only kept.
+ * teams get it live; a position sent while offline is only kept. Within the captain's budget only
+ * (the app reports every 8 seconds): the rest is refused, neither kept nor forwarded.
  */
 export function reportLocation(ctx: ServiceContext, captain: UserRow, input: LocationInput): void {
   if (!Number.isFinite(input.lat) || input.lat < -90 || input.lat > 90)
@@ -143,6 +144,7 @@ export function reportLocation(ctx: ServiceContext, captain: UserRow, input: Loc
     throw invalid('lng', 'خط الطول غير صالح');
   const heading = input.heading !== null && Number.isFinite(input.heading) ? input.heading : null;
   const speed = input.speed !== null && Number.isFinite(input.speed) && input.speed >= 0 ? input.speed : null;
+  ctx.limits.captainLocations.take(String(captain.id));
   const now = ctx.clock.now().toISOString();
   // Every online captain's phone sends this every few seconds: one cached statement writes the
   // position and answers whether the captain is online.

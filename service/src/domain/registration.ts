@@ -87,22 +87,22 @@ export function readCaptainFields(fields: Map<string, string>): CaptainFormValue
  * A new account's password hash, within the service's cap on hashes in flight: each one holds a
  * thread of Node's small pool for a good part of a second, which file reads need as well.
  */
-function hashNewPassword(ctx: ServiceContext, password: string): Promise<string> {
-  return ctx.limits.hashes.run(() => hashPassword(password, ctx.config.scrypt));
+function hashNewPassword(ctx: ServiceContext, password: string, weight: () => number): Promise<string> {
+  return ctx.limits.hashes.run(() => hashPassword(password, ctx.config.scrypt), weight);
 }
 
-/** Self-registration's checks of the texts, also run before the form's files are received. */
-export function checkCaptainRegistration(
-  ctx: ServiceContext,
-  fields: Map<string, string>,
-): CaptainFormValues {
+/**
+ * Self-registration's checks of the texts, also run before the form's files are received. Whether
+ * the name is free is left until the files have passed too, so that a form with a bad file is
+ * answered alike whichever name it asks for.
+ */
+export function checkCaptainRegistration(fields: Map<string, string>): CaptainFormValues {
   const values = readCaptainFields(fields);
   if (!values.acceptPolicies) {
     throw new ApiError(400, 'policies_not_accepted', 'يجب الموافقة على سياسات العمل', {
       field: 'AcceptPolicies',
     });
   }
-  ensureUsernameFree(ctx, values.username);
   return values;
 }
 
@@ -114,9 +114,10 @@ export async function createCaptain(
   ctx: ServiceContext,
   values: CaptainFormValues,
   inTransaction: (captainId: number) => void,
+  hashWeight: () => number = () => 0,
 ): Promise<number> {
   ensureUsernameFree(ctx, values.username);
-  const hash = await hashNewPassword(ctx, values.password);
+  const hash = await hashNewPassword(ctx, values.password, hashWeight);
   const now = ctx.clock.now().toISOString();
   try {
     return storeUploads(ctx, null, values.uploads, (files) => {
@@ -165,37 +166,45 @@ export async function createCaptain(
 /**
  * Self-registration: the captain becomes visible to every active manager as a pending request
  * (a Pending team link each, and a "captain_registered" notification), and is signed in at once.
+ * The caller has counted the attempt against the address's registration limit.
  */
 export async function registerCaptain(
   ctx: ServiceContext,
   form: MultipartForm,
   address: string,
 ): Promise<AuthResponse> {
-  const values = { ...checkCaptainRegistration(ctx, form.fields), uploads: readCaptainForm(form).uploads };
-  ctx.limits.registrations.take(address);
-  const captainId = await createCaptain(ctx, values, (id) => {
-    const now = ctx.clock.now().toISOString();
-    const link = ctx.db.prepare(
-      "INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, 'Pending', ?, ?)",
-    );
-    for (const managerId of usersWithRole(ctx, 'Manager', 'Active')) {
-      link.run(managerId, id, now, now);
-      notify(
-        ctx,
-        managerId,
-        'captain_registered',
-        'كابتن جديد بانتظار موافقتك',
-        `سجّل الكابتن ${values.fullName} وينتظر قرارك`,
-        {
-          captainId: id,
-        },
+  const values = { ...checkCaptainRegistration(form.fields), uploads: readCaptainForm(form).uploads };
+  const captainId = await createCaptain(
+    ctx,
+    values,
+    (id) => {
+      const now = ctx.clock.now().toISOString();
+      const link = ctx.db.prepare(
+        "INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, 'Pending', ?, ?)",
       );
-    }
-  });
+      for (const managerId of usersWithRole(ctx, 'Manager', 'Active')) {
+        link.run(managerId, id, now, now);
+        notify(
+          ctx,
+          managerId,
+          'captain_registered',
+          'كابتن جديد بانتظار موافقتك',
+          `سجّل الكابتن ${values.fullName} وينتظر قرارك`,
+          {
+            captainId: id,
+          },
+        );
+      }
+    },
+    () => ctx.limits.registrations.count(address),
+  );
   return sessionFor(ctx, findUserById(ctx, captainId)!, null);
 }
 
-/** A new manager waits ("Pending") for the platform admin, who is told at once. */
+/**
+ * A new manager waits ("Pending") for the platform admin, who is told at once. The caller has
+ * counted the attempt against the address's registration limit.
+ */
 export async function registerManager(
   ctx: ServiceContext,
   body: { organizationName: string; contactName: string; phone: string; username: string; password: string },
@@ -207,9 +216,7 @@ export async function registerManager(
   const username = checkUsername(body.username, 'username');
   checkPassword(body.password, 'password');
   ensureUsernameFree(ctx, username);
-  // Counted only once the form is valid: what the limit guards is the hash below.
-  ctx.limits.registrations.take(address);
-  const hash = await hashNewPassword(ctx, body.password);
+  const hash = await hashNewPassword(ctx, body.password, () => ctx.limits.registrations.count(address));
   const now = ctx.clock.now().toISOString();
   let managerId: number;
   try {

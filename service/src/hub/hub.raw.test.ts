@@ -186,6 +186,28 @@ describe('the upgrade', () => {
     const response = await fetch(`http://localhost:${port}/api/ping`);
     expect(await response.json()).toEqual({ ok: true });
   });
+
+  it.each([
+    ['another path', '/api/ping', '', 404],
+    ['no connection token', '/hubs/live', '', 400],
+    ['an unknown connection token', '/hubs/live?id=nope', '', 404],
+    ['a foreign origin', '/hubs/live?id=nope', 'Origin: https://evil.example\r\n', 403],
+  ])('refuses an upgrade to %s with a head that forbids sniffing', async (_name, path, extra, status) => {
+    const { port } = await server();
+    const socket = connect(port, 'localhost');
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString();
+    });
+    socket.write(
+      `GET ${path} HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n${extra}` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    await new Promise((resolve) => socket.once('close', resolve));
+    const [head] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head.split('\r\n')).toContain('X-Content-Type-Options: nosniff');
+  });
 });
 
 describe('handshake and framing', () => {

@@ -6,8 +6,8 @@ import { type HubConnection, HubConnectionBuilder, HubConnectionState, LogLevel 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { seedDemo } from '../seed';
-import { FakeClock, startTestService, type TestService, testConfig } from '../test/helpers';
-import { openSocket, RawClient } from './testing';
+import { FakeClock, json, startTestService, type TestService, testConfig } from '../test/helpers';
+import { connectRaw, openSocket, RawClient, until } from './testing';
 
 let service: TestService;
 const clock = new FakeClock();
@@ -186,5 +186,79 @@ describe('a restart of the service', () => {
       }
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('live access ends with the sign-in', () => {
+  const hubUrl = () => `${service.baseUrl}/hubs/live`;
+  const sessionEnded = { type: 7, error: 'Session ended.', allowReconnect: false };
+  const renewAndReconnect = { type: 7, allowReconnect: true };
+  const post = (path: string, body: unknown, token?: string) =>
+    service.authed(token)(path, { method: 'POST', body });
+
+  it.each<[string, (signIn: { accessToken: string; refreshToken: string }) => Promise<void>, object]>([
+    [
+      'signed out',
+      async ({ accessToken, refreshToken }) => {
+        expect(
+          (await post('/api/auth/logout', { refreshToken, deviceToken: null }, accessToken)).status,
+        ).toBe(204);
+      },
+      sessionEnded,
+    ],
+    [
+      'ended by a replayed refresh token',
+      async ({ refreshToken }) => {
+        expect((await post('/api/auth/refresh', { refreshToken })).status).toBe(200);
+        expect((await post('/api/auth/refresh', { refreshToken })).status).toBe(401);
+      },
+      sessionEnded,
+    ],
+    [
+      'past its access token',
+      async () => {
+        clock.advance(16 * 60 * 1000);
+      },
+      renewAndReconnect,
+    ],
+  ])('closes a socket whose sign-in was %s, and no other', async (_name, end, closeMessage) => {
+    const signIn = await service.login('captain2');
+    const other = await service.login('captain2');
+    const ending = await connectRaw(hubUrl(), signIn.accessToken);
+    const staying = await connectRaw(hubUrl(), other.accessToken);
+    await ending.handshake();
+    await staying.handshake();
+    await end(signIn);
+    expect(JSON.parse(await ending.nextMessage())).toEqual(closeMessage);
+    await ending.closed;
+    if (closeMessage === sessionEnded) {
+      // The ended sign-in's access token opens no socket again; the other keeps its socket and events.
+      await expect(connectRaw(hubUrl(), signIn.accessToken)).rejects.toThrow(/401/);
+      await post('/api/notifications/test?delaySeconds=0', undefined, other.accessToken);
+      expect(JSON.parse(await staying.nextMessage())).toMatchObject({ type: 1, target: 'notification' });
+    }
+    staying.ws.close();
+  });
+
+  it('lets the official client renew its token and reconnect when the token expires', async () => {
+    const first = await service.login('captain3');
+    let token = first.accessToken;
+    const connection = new HubConnectionBuilder()
+      .withUrl(hubUrl(), { accessTokenFactory: () => token, timeout: 2000 })
+      .withAutomaticReconnect([0, 200, 200, 200])
+      .configureLogging(LogLevel.None)
+      .build();
+    connections.push(connection);
+    const notes: unknown[] = [];
+    connection.on('notification', (data) => notes.push(data));
+    const reconnected = new Promise((resolve) => connection.onreconnected(resolve));
+    await connection.start();
+    clock.advance(16 * 60 * 1000);
+    const renewed = await json(await post('/api/auth/refresh', { refreshToken: first.refreshToken }));
+    token = renewed.accessToken as string;
+    await reconnected;
+    expect(connection.state).toBe(HubConnectionState.Connected);
+    await post('/api/notifications/test?delaySeconds=0', undefined, token);
+    await until(() => notes.length === 1);
   });
 });

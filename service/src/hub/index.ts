@@ -28,6 +28,8 @@ export interface Hub {
    * clients reconnect at once with the token they hold now, which fails if it was revoked too.
    */
   disconnect(userIds: Iterable<number>): void;
+  /** Ends the live connections opened with one sign-in's tokens (signed out or revoked); no reconnect. */
+  endSession(session: string): void;
   close(): Promise<void>;
 }
 
@@ -44,9 +46,20 @@ export interface LiveHub extends Hub {
   connectionCountOf(userId: number): number;
 }
 
+/** Who a token speaks for; `session` and `expiresAt` let the socket end with the token. */
+export interface HubIdentity {
+  userId: number;
+  /** The sign-in the token belongs to, for `endSession`. */
+  session?: string;
+  /** When the token expires (epoch milliseconds, on `now`'s clock): the socket is closed then. */
+  expiresAt?: number;
+}
+
 export interface HubOptions {
   /** Throws when the token is missing, expired or malformed. */
-  verifyAccessToken(token: string): Promise<{ userId: number }>;
+  verifyAccessToken(token: string): Promise<HubIdentity>;
+  /** The clock tokens expire by; default `Date.now`. */
+  now?: () => number;
   /** `undefined` is a client that is not a browser and sends no Origin. */
   isAllowedOrigin(origin: string | undefined): boolean;
   /** Largest WebSocket message a client may send; default 64 KiB. */
@@ -107,6 +120,10 @@ interface Session {
   budget: InboundBudget;
   /** Events published to this socket in the current round, sent together when it ends. */
   queued: Buffer[] | null;
+  /** The sign-in whose token opened the socket. */
+  authSession: string | undefined;
+  /** When that token expires (on the tokens' clock). */
+  tokenExpiresAt: number | undefined;
 }
 
 const randomToken = (bytes: number): string => randomBytes(bytes).toString('base64url');
@@ -135,7 +152,7 @@ function refuseUpgrade(socket: Duplex, status: number): void {
   socket.once('finish', () => socket.destroy());
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
+      `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
   );
 }
 
@@ -153,6 +170,7 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
   const connectionTokenTtlMs = opts.connectionTokenTtlMs ?? 30_000;
   const maxSocketsPerUser = opts.maxSocketsPerUser ?? 8;
   const budgetLimits = { ...DEFAULT_INBOUND_BUDGET, ...opts.inboundBudget };
+  const tokenNow = opts.now ?? Date.now;
   const log = app.log;
 
   const pending = new Map<string, PendingConnection>();
@@ -307,19 +325,19 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     if (mine?.size === 0) pendingByUser.delete(entry.userId);
 
     const accessToken = bearerToken(req.headers.authorization) ?? url.searchParams.get('access_token');
-    let userId: number | undefined;
+    let identity: HubIdentity | undefined;
     if (accessToken) {
       try {
-        ({ userId } = await opts.verifyAccessToken(accessToken));
+        identity = await opts.verifyAccessToken(accessToken);
       } catch {
-        userId = undefined;
+        identity = undefined;
       }
     }
-    if (userId === undefined) {
+    if (identity === undefined) {
       forgetToken(connectionToken);
       return refuseUpgrade(socket, 401);
     }
-    if (userId !== entry.userId) {
+    if (identity.userId !== entry.userId) {
       forgetToken(connectionToken);
       return refuseUpgrade(socket, 403);
     }
@@ -327,7 +345,7 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
       forgetToken(connectionToken);
       return refuseUpgrade(socket, 503);
     }
-    wss.handleUpgrade(req, socket, head, (ws) => openSession(ws, connectionToken, entry));
+    wss.handleUpgrade(req, socket, head, (ws) => openSession(ws, connectionToken, entry, identity));
   }
 
   // ---- publish rounds ----------------------------------------------------------------------------
@@ -387,7 +405,12 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     session.ws.close(1000);
   }
 
-  function openSession(ws: WebSocket, connectionToken: string, entry: PendingConnection): void {
+  function openSession(
+    ws: WebSocket,
+    connectionToken: string,
+    entry: PendingConnection,
+    identity: HubIdentity,
+  ): void {
     const now = Date.now();
     const session: Session = {
       ws,
@@ -401,6 +424,8 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
       lastSent: now,
       budget: new InboundBudget(budgetLimits, now),
       queued: null,
+      authSession: identity.session,
+      tokenExpiresAt: identity.expiresAt,
     };
     sessions.add(session);
     let open = openByUser.get(session.userId);
@@ -510,6 +535,7 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
   );
   const ticker = setInterval(() => {
     const now = Date.now();
+    const tokensNow = tokenNow();
     for (const session of sessions) {
       if (session.ws.readyState !== session.ws.OPEN) continue;
       if (!session.handshaken) {
@@ -522,6 +548,13 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
       if (now - session.lastReceived >= clientTimeoutMs) {
         log.debug({ connectionId: session.connectionId }, 'hub client silent, dropping it');
         session.ws.terminate();
+        continue;
+      }
+      // Access lasts as long as the token that opened the socket: the client renews it and reconnects.
+      if (session.tokenExpiresAt !== undefined && tokensNow >= session.tokenExpiresAt) {
+        log.debug({ connectionId: session.connectionId }, 'hub token expired, closing');
+        send(session, closeFrame(undefined, true));
+        session.ws.close(1000);
         continue;
       }
       // Sent a little early rather than late, so the client's 30-second timer never runs out.
@@ -560,6 +593,14 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
         send(session, closeFrame(undefined, true));
         session.ws.close(1000);
       }
+    }
+  }
+
+  function endSession(authSession: string): void {
+    for (const session of sessions) {
+      if (session.authSession !== authSession || session.ws.readyState !== session.ws.OPEN) continue;
+      if (session.handshaken) send(session, closeFrame('Session ended.', false));
+      session.ws.close(1000);
     }
   }
 
@@ -610,5 +651,6 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     },
     connectionCountOf: (userId) => byUser.get(userId)?.size ?? 0,
     disconnect,
+    endSession,
   };
 }

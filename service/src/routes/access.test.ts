@@ -9,7 +9,8 @@ let svc: TestService;
 const tokens = {} as Record<Actor, string | undefined>;
 
 beforeAll(async () => {
-  svc = await startTestService();
+  // Every role registers from one address, each attempt counting against the per-address limit.
+  svc = await startTestService({ env: { ZARVANO_REGISTER_MAX_PER_ADDRESS: '1000' } });
   const now = svc.ctx.clock.now().toISOString();
   const hash = await hashPassword(svc.password, svc.ctx.config.scrypt);
   const addUser = (username: string, role: string, status: string, org: string | null = null) =>

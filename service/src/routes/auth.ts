@@ -110,18 +110,24 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ),
       },
     },
-    async (req) => registerManager(ctx, req.body, req.ip),
+    async (req) => {
+      // Every attempt counts, refused ones too (before its body is even read), so that the
+      // answers cannot be used to probe which user names are taken.
+      ctx.limits.registrations.take(req.ip);
+      return registerManager(ctx, req.body, req.ip);
+    },
   );
 
   app.post('/api/auth/register/captain', async (req) => {
-    // Refused before a byte of the files is read when the address is at its limit.
-    ctx.limits.registrations.check(req.ip);
+    // Counted like the manager's form, and refused before a byte of the files is read when the
+    // address is at its limit.
+    ctx.limits.registrations.take(req.ip);
     const read = () =>
       readMultipart(req, {
         files: CAPTAIN_FILE_FIELDS,
         spoolDir: ctx.uploadsDir,
         maxBytes: ctx.config.maxFormBytes,
-        checkFields: (fields) => checkCaptainRegistration(ctx, fields),
+        checkFields: checkCaptainRegistration,
         fields: [
           'FullName',
           'Phone',

@@ -9,7 +9,8 @@ import { json, startTestService, type TestService, USER_KEYS } from '../test/hel
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startTestService();
+  // Many registrations from one address, each counting against the per-address limit.
+  svc = await startTestService({ env: { ZARVANO_REGISTER_MAX_PER_ADDRESS: '1000' } });
 });
 afterAll(async () => {
   await svc.close();

@@ -152,12 +152,14 @@ const written = (socket: net.Socket, bytes: Buffer) =>
   });
 
 describe('registration limits', () => {
-  it('refuses registrations past the per-address limit; refused forms do not count', async () => {
-    const svc = await service({ ZARVANO_REGISTER_MAX_PER_ADDRESS: '2' });
+  it('refuses registrations past the per-address limit; refused forms count too', async () => {
+    const svc = await service({ ZARVANO_REGISTER_MAX_PER_ADDRESS: '4' });
     const register = (body: unknown) =>
       svc.authed(undefined)('/api/auth/register/manager', { method: 'POST', body });
-    for (let i = 0; i < 3; i++) expect((await register(managerBody({ phone: 'x' }))).status).toBe(400);
-    expect((await register(managerBody())).status).toBe(200);
+    // A bad form, a malformed body, a name in use and a success: four attempts.
+    expect((await register(managerBody({ phone: 'x' }))).status).toBe(400);
+    expect((await register(managerBody({ phone: 7 }))).status).toBe(400);
+    expect((await register(managerBody({ username: 'manager1' }))).status).toBe(409);
     expect((await register(managerBody())).status).toBe(200);
     const refused = await register(managerBody());
     expect(refused.status).toBe(429);
@@ -168,7 +170,25 @@ describe('registration limits', () => {
     form.append('Username', 'late.captain');
     const captain = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
     expect([captain.status, await json(captain)]).toEqual([429, TOO_MANY]);
-    expect(adminNotices(svc)).toBe(2);
+    expect(adminNotices(svc)).toBe(1);
+  });
+
+  it('answers a captain form with a bad file alike for a taken and a free name, counting each', async () => {
+    const svc = await service({ ZARVANO_REGISTER_MAX_PER_ADDRESS: '3' });
+    const attempt = async (username: string) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(CAPTAIN_FIELDS)) form.append(k, v);
+      form.append('Username', username);
+      form.append('Photo', new Blob(['not an image at all']), 'photo.png');
+      const res = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
+      return [res.status, await json(res)];
+    };
+    const taken = await attempt('captain1');
+    const free = await attempt('free.name');
+    expect(taken[0]).toBe(400);
+    expect(taken).toEqual(free);
+    expect(await attempt('another.free')).toEqual(free);
+    expect(await attempt('captain2')).toEqual([429, TOO_MANY]);
   });
 
   it('hashes a bounded number of new passwords at once and refuses past its short queue', async () => {

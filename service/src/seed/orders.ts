@@ -93,7 +93,7 @@ export function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): void 
   const seedCtx: ServiceContext = {
     ...ctx,
     clock,
-    hub: { publish() {}, disconnect() {}, close: async () => {} },
+    hub: { publish() {}, disconnect() {}, endSession() {}, close: async () => {} },
   };
 
   const stores = (

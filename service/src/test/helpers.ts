@@ -116,6 +116,7 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
       hub.publish(ids, target, argument);
     },
     disconnect: (userIds) => hub.disconnect(userIds),
+    endSession: (session) => hub.endSession(session),
     close: () => hub.close(),
   };
   if (opts.seed !== false) await seedDemo(ctx, password);
