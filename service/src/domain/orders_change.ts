@@ -85,20 +85,23 @@ export function newOrderRecipients(ctx: Pick<ServiceContext, 'db'>, order: Order
  * limit gets `{}`, since what a reload shows beyond the limit is not known here.
  */
 export function publishOpenSetChange(ctx: Ctx, order: OrderRow): void {
-  const captains = teamOpenSets(ctx, order.manager_id, order.dropoff_area_id);
+  const captains = teamOpenSets(ctx, order.manager_id, order.dropoff_area_id, order.id);
   if (captains.length === 0) return;
   const open = order.status === 'WaitingCaptain' && managerIsActive(ctx, order.manager_id);
   // A waiting order is held by no captain: the record is the same for every captain but its flag.
   const shown = open ? orderToJson(ctx, order, { id: captains[0].id, role: 'Captain' }) : null;
   const groups = new Map<string, { ids: number[]; payload: HubEvents['availableOrdersChanged'] }>();
   for (const c of captains) {
-    const key = c.available >= AVAILABLE_LIMIT ? 'full' : `${c.available}:${open && c.preferred}`;
+    // A captain turned down for this order hears it removed while the others hear it added.
+    const openToThem = shown !== null && !c.rejected;
+    const key =
+      c.available >= AVAILABLE_LIMIT ? 'full' : `${c.available}:${openToThem}:${openToThem && c.preferred}`;
     let group = groups.get(key);
     if (!group) {
       const payload: HubEvents['availableOrdersChanged'] =
         key === 'full'
           ? {}
-          : shown
+          : shown && openToThem
             ? { added: { ...shown, isPreferred: c.preferred }, available: c.available }
             : { removed: order.id, available: c.available };
       group = { ids: [], payload };
