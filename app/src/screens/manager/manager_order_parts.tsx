@@ -28,8 +28,8 @@ import {
   showMessage,
   unexpectedError,
 } from '../../widgets/common';
+import { ClaimAnswers } from './approval_claims';
 import {
-  approvalCountdown,
   approvalText,
   liveLocationLine,
   locationRequestBox,
@@ -270,24 +270,8 @@ export function ApprovalPanel({
       <Typography sx={{ fontSize: '0.875rem', lineHeight: 1.7, fontWeight: 600, color: 'inherit' }}>
         {approvalText(pending)}
       </Typography>
-      {order.approvalDeadline ? (
-        <Typography sx={{ fontSize: '0.8125rem', mt: 0.5, color: 'inherit' }}>
-          {approvalCountdown(order.approvalDeadline, now)}
-        </Typography>
-      ) : null}
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.25 }}>
-        <Button variant="outlined" disabled={busy} onClick={onReject} sx={{ flex: 1, minHeight: 44 }}>
-          رفض
-        </Button>
-        <Button
-          variant="contained"
-          disabled={busy}
-          startIcon={<CheckCircle />}
-          onClick={onApprove}
-          sx={{ flex: 2, minHeight: 44 }}
-        >
-          موافقة
-        </Button>
+      <Box sx={{ mt: 0.5 }}>
+        <ClaimAnswers order={order} now={now} busy={busy} onApprove={onApprove} onReject={onReject} />
       </Box>
     </Box>
   );

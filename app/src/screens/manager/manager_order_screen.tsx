@@ -15,6 +15,7 @@ import type { LatLng, Order } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
+import { useNow } from '../../navigation/use_now';
 import { ActionBar } from '../../widgets/action_bar';
 import { AsyncBody, confirm, guard, openWhatsApp, PullToRefresh, TitleBar } from '../../widgets/common';
 import { OrderMap } from '../../widgets/maps';
@@ -48,15 +49,6 @@ import {
 
 /** Relative times and the approval countdown move on with a redraw this often. */
 const REDRAW_MS = 30_000;
-
-function useRedrawEvery(ms: number): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), ms);
-    return () => clearInterval(timer);
-  }, [ms]);
-  return now;
-}
 
 function OrderBody({
   order,
@@ -111,7 +103,7 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
   );
   const { reload, apply } = load;
   const order = load.data ?? null;
-  const now = useRedrawEvery(REDRAW_MS);
+  const now = useNow(REDRAW_MS);
 
   const [captainAt, setCaptainAt] = useState<LatLng | null>(null);
   useEffect(() => {
