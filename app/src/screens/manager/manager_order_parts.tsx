@@ -2,6 +2,7 @@ import AddCircle from '@mui/icons-material/AddCircle';
 import Cancel from '@mui/icons-material/Cancel';
 import Chat from '@mui/icons-material/Chat';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import History from '@mui/icons-material/History';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Phone from '@mui/icons-material/Phone';
@@ -30,6 +31,7 @@ import {
 } from '../../widgets/common';
 import { ClaimAnswers } from './approval_claims';
 import {
+  type ApprovalRule,
   approvalText,
   liveLocationLine,
   locationRequestBox,
@@ -67,8 +69,11 @@ export function ManagerPill({ name }: { name: string }) {
   return <Pill label={name} color={AppColors.darkRed} background={AppColors.paleTint} />;
 }
 
-/** The captain who holds the order, or the one waiting for the manager's answer. */
-export function CaptainCard({ order }: { order: Order }) {
+/**
+ * The captain who holds the order, or the one waiting for the manager's answer; `onOpen` (the
+ * manager's view) adds the way to that captain's details.
+ */
+export function CaptainCard({ order, onOpen }: { order: Order; onOpen?: (captainId: number) => void }) {
   const captain = order.captain ?? order.pendingCaptain;
   if (!captain) return null;
   const title = order.captain ? 'الكابتن' : 'كابتن بانتظار موافقتك';
@@ -89,6 +94,16 @@ export function CaptainCard({ order }: { order: Order }) {
         >
           <Phone />
         </IconButton>
+        {onOpen ? (
+          <IconButton
+            aria-label={`تفاصيل الكابتن ${captain.fullName}`}
+            onClick={() => onOpen(captain.id)}
+            sx={{ color: AppColors.muted, width: 44, height: 44 }}
+          >
+            {/* Forward in right-to-left points left. */}
+            <ChevronLeft />
+          </IconButton>
+        ) : null}
       </Box>
     </SectionCard>
   );
@@ -248,12 +263,15 @@ export function LocationRequestBox({ order, now }: { order: Order; now: Date }) 
  */
 export function ApprovalPanel({
   order,
+  rule,
   now,
   busy,
   onApprove,
   onReject,
 }: {
   order: Order;
+  /** The manager's threshold, once loaded. */
+  rule: ApprovalRule | null;
   now: Date;
   busy: boolean;
   onApprove: () => void;
@@ -268,7 +286,7 @@ export function ApprovalPanel({
       sx={{ p: 1.5, borderRadius: 3, bgcolor: colors.approval, color: colors.approvalText }}
     >
       <Typography sx={{ fontSize: '0.875rem', lineHeight: 1.7, fontWeight: 600, color: 'inherit' }}>
-        {approvalText(pending)}
+        {approvalText(pending, rule)}
       </Typography>
       <Box sx={{ mt: 0.5 }}>
         <ClaimAnswers order={order} now={now} busy={busy} onApprove={onApprove} onReject={onReject} />

@@ -55,11 +55,13 @@ function OrderBody({
   reader,
   captainAt,
   now,
+  onOpenCaptain,
 }: {
   order: Order;
   reader: OrderReader;
   captainAt: LatLng | null;
   now: Date;
+  onOpenCaptain: (captainId: number) => void;
 }) {
   const live = followsCaptain(order) && captainAt !== null;
   return (
@@ -80,7 +82,7 @@ function OrderBody({
         ) : null}
       </Box>
       {reader === 'manager' ? <LocationRequestBox order={order} now={now} /> : null}
-      <CaptainCard order={order} />
+      <CaptainCard order={order} onOpen={reader === 'manager' ? onOpenCaptain : undefined} />
       <DetailsSection order={order} viewer="manager" />
       <StageTimeline order={order} />
       <RatingsSection order={order} viewer="manager" />
@@ -103,6 +105,9 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
   );
   const { reload, apply } = load;
   const order = load.data ?? null;
+  // The threshold a waiting captain is below, in the manager's own words; only a claim needs it.
+  const asking = order?.pendingCaptain != null && reader === 'manager';
+  const rule = useLoad(() => (asking ? Endpoints.managerSettings() : Promise.resolve(null)), [asking]);
   const now = useNow(REDRAW_MS);
 
   const [captainAt, setCaptainAt] = useState<LatLng | null>(null);
@@ -190,6 +195,7 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
           <ApprovalPanel
             key={action}
             order={shown}
+            rule={rule.data ?? null}
             now={now}
             busy={busy}
             onApprove={once(() =>
@@ -269,7 +275,13 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
           <>
             <Box component="main" sx={{ flex: 1 }}>
               <PullToRefresh onRefresh={reload}>
-                <OrderBody order={shown} reader={reader} captainAt={captainAt} now={now} />
+                <OrderBody
+                  order={shown}
+                  reader={reader}
+                  captainAt={captainAt}
+                  now={now}
+                  onOpenCaptain={(captainId) => void nav.push('captainDetails', { captainId })}
+                />
               </PullToRefresh>
             </Box>
             {actions.length > 0 ? (
