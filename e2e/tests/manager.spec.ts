@@ -243,6 +243,76 @@ test.describe('the manager app', () => {
     expect([held.status, held.captain?.id]).toEqual(['Accepted', captain.user.id]);
   });
 
+  test('claims of a low-rated captain wait in a banner over every screen; the manager reads the captain from the order, rejects one, which cannot be claimed again, and approves the other from the banner', async ({
+    newActor,
+    team,
+  }) => {
+    const [captain] = team.captains;
+    const name = captain.user.fullName;
+    await team.manager.api.put('/api/manager/settings', {
+      ratingBy: 'Both',
+      ratingScale: 'Numeric',
+      minAcceptableRating: 3,
+      approvalWaitMinutes: 10,
+      licenseAlertDays: 30,
+    });
+    await team.deliverRated(captain, 5, 1);
+    const older = await team.createOrder({ details: `أول طلب للموافقة ${Date.now()}` });
+    const newer = await team.createOrder({ details: `ثاني طلب للموافقة ${Date.now()}` });
+    await captain.api.post('/api/captain/online', { isOnline: true });
+    await captain.api.post(`/api/captain/orders/${older.id}/accept`);
+
+    const manager = await deviceAt(newActor);
+    const home = await managerSignsIn(manager.page, team);
+    const banner = home.claimBanner;
+    await expect(banner.getByText(`${name} يريد قبول الطلب ${older.code}`, { exact: true })).toBeVisible();
+    await expect(banner.getByRole('timer')).toHaveText(/^يعود الطلب متاحاً بعد \d+ دقائق إن لم ترد$/);
+    await expect(banner.getByText(/بانتظار موافقتك$/)).toHaveCount(0);
+    // A second claim comes while the manager looks: the banner keeps the oldest and counts the other.
+    await captain.api.post(`/api/captain/orders/${newer.id}/accept`);
+    await expect(banner.getByText('وطلب آخر بانتظار موافقتك', { exact: true })).toBeVisible();
+    await expect(banner.getByText(`${name} يريد قبول الطلب ${older.code}`, { exact: true })).toBeVisible();
+    await expectAccessible(manager.page, 'manager home: a claim in the banner');
+
+    // The cards waiting for the manager carry the time left and both answers.
+    const waiting = await home.openStage('approval');
+    const card = orderCard(waiting, older.code);
+    await expect(card.getByRole('timer')).toHaveText(/^يعود الطلب متاحاً بعد/);
+    await expect(card.getByRole('button', { name: 'موافقة', exact: true })).toBeVisible();
+    await expectAccessible(manager.page, 'manager home: waiting for my approval, with answers');
+
+    await card.getByText(older.code, { exact: true }).click();
+    const screen = new ManagerOrderScreen(manager.page, older.code);
+    await expect(screen.heading).toBeVisible();
+    await expect(banner).toBeVisible();
+    await expect(screen.approval.getByText(`${name} يريد قبول الطلب، وتقييمه 1 من 5، أقل من الحد 3.`)).toBeVisible();
+    await manager.page.getByRole('button', { name: `تفاصيل الكابتن ${name}` }).click();
+    const details = manager.page.getByRole('heading', { name, exact: true });
+    await expect(details).toBeVisible();
+    await expect(banner).toBeVisible();
+    await expectAccessible(manager.page, 'captain details from the order');
+    await manager.page.getByRole('banner').getByRole('button', { name: 'رجوع' }).click();
+    await expect(screen.heading).toBeVisible();
+
+    await screen.approval.getByRole('button', { name: 'رفض', exact: true }).click();
+    await expect(manager.page.getByText('عاد الطلب متاحاً لباقي الكباتن', { exact: true })).toBeVisible();
+    await expect(banner.getByText(`${name} يريد قبول الطلب ${newer.code}`, { exact: true })).toBeVisible();
+    await expect(banner.getByText(/بانتظار موافقتك$/)).toHaveCount(0);
+    await expectAccessible(manager.page, 'manager order: claim rejected');
+    // The captain turned down cannot hold the order again, nor finds it open.
+    const again = await captain.api.post(`/api/captain/orders/${older.id}/accept`).catch((e: Error) => e);
+    expect(String(again)).toContain('رفض المدير طلبك لهذا الطلب من قبل');
+    const open = await captain.api.get<ServiceOrder[]>('/api/captain/orders/available');
+    expect(open.map((o) => o.id)).not.toContain(older.id);
+
+    await banner.getByRole('button', { name: 'موافقة', exact: true }).click();
+    await expect(manager.page.getByText('تم إسناد الطلب للكابتن', { exact: true })).toBeVisible();
+    await expect(banner).toHaveCount(0);
+    const held = await orderOf(team, newer.id);
+    expect([held.status, held.captain?.id]).toEqual(['Accepted', captain.user.id]);
+    expect((await orderOf(team, older.id)).status).toBe('WaitingCaptain');
+  });
+
   test('an order is edited, taken back from its captain into the waiting orders and cancelled with a reason', async ({
     newActor,
     team,
