@@ -285,7 +285,9 @@ test.describe('the manager app', () => {
     const screen = new ManagerOrderScreen(manager.page, older.code);
     await expect(screen.heading).toBeVisible();
     await expect(banner).toBeVisible();
-    await expect(screen.approval.getByText(`${name} يريد قبول الطلب، وتقييمه 1 من 5، أقل من الحد 3.`)).toBeVisible();
+    await expect(
+      screen.approval.getByText(`${name} يريد قبول الطلب، وتقييمه 1 من 5، أقل من الحد 3.`),
+    ).toBeVisible();
     await manager.page.getByRole('button', { name: `تفاصيل الكابتن ${name}` }).click();
     const details = manager.page.getByRole('heading', { name, exact: true });
     await expect(details).toBeVisible();

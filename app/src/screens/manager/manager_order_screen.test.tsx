@@ -237,8 +237,9 @@ describe('live', () => {
   });
 });
 
+const Details = ({ captainId }: RouteParams<'captainDetails'>) => <p>{`تفاصيل ${captainId}`}</p>;
+
 describe('the captain card', () => {
-  const Details = ({ captainId }: RouteParams<'captainDetails'>) => <p>{`تفاصيل ${captainId}`}</p>;
   it.each([
     ['the holder', { status: 'Accepted', captain }],
     ['the captain waiting for approval', { status: 'WaitingManagerApproval', pendingCaptain: captain }],
