@@ -302,6 +302,21 @@ export function requeueOrder(ctx: Ctx, managerId: number, orderId: number): Orde
   }).order;
 }
 
+/**
+ * Puts back for the other captains the manager's orders the captain accepted and has not picked up
+ * yet (a picked-up order is with the captain and goes on to the customer). Runs inside the
+ * caller's transaction; gives the orders put back.
+ */
+export function requeueHeldOrders(ctx: Ctx, managerId: number, captainId: number): OrderRow[] {
+  const ids = (
+    cached(
+      ctx,
+      "SELECT id FROM orders WHERE manager_id = ? AND captain_id = ? AND status = 'Accepted' ORDER BY id",
+    ).all(managerId, captainId) as { id: number }[]
+  ).map((r) => r.id);
+  return ids.map((id) => requeueOrder(ctx, managerId, id));
+}
+
 export function cancelOrder(ctx: Ctx, managerId: number, orderId: number, reason: string | null): OrderRow {
   return change(ctx, orderId, (row, fx) => {
     requireOwner(row, managerId);

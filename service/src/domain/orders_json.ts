@@ -33,6 +33,8 @@ export interface OrderCaptainJson {
   lastLocationAt: string | null;
   /** The captain's rating on this order's manager's orders. */
   ratingPercent: number | null;
+  /** The order's manager has the captain suspended in the team. */
+  suspended: boolean;
 }
 
 export interface LocationRequestJson {
@@ -101,9 +103,11 @@ function orderCaptain(
 ): OrderCaptainJson | null {
   const r = cached(
     ctx,
-    `SELECT u.id, u.full_name, u.phone, u.photo_file_id, p.last_lat, p.last_lng, p.last_location_at
+    `SELECT u.id, u.full_name, u.phone, u.photo_file_id, p.last_lat, p.last_lng, p.last_location_at,
+       EXISTS (SELECT 1 FROM team_links l WHERE l.manager_id = ? AND l.captain_id = u.id
+               AND l.status = 'Suspended') AS suspended
      FROM users u LEFT JOIN captain_profiles p ON p.user_id = u.id WHERE u.id = ?`,
-  ).get(captainId) as
+  ).get(managerId, captainId) as
     | {
         id: number;
         full_name: string;
@@ -112,6 +116,7 @@ function orderCaptain(
         last_lat: number | null;
         last_lng: number | null;
         last_location_at: string | null;
+        suspended: number;
       }
     | undefined;
   if (!r) return null;
@@ -124,6 +129,7 @@ function orderCaptain(
     lng: r.last_lng,
     lastLocationAt: r.last_location_at,
     ratingPercent: ratingWithManager(ctx, captainId, managerId).percent,
+    suspended: r.suspended === 1,
   };
 }
 

@@ -3,6 +3,7 @@ import type { AuthResponse } from '../domain/accounts';
 import type { CaptainJson } from '../domain/captains';
 import type { UserJson } from '../domain/users';
 import { startTestService, type TestService } from '../test/helpers';
+import { OrdersFixture, orderBody } from '../test/orders_fixture';
 
 const read = async <T>(res: Response): Promise<T> => (await res.json()) as T;
 interface ErrorJson {
@@ -267,5 +268,66 @@ describe('the admin’s captains', () => {
     );
     expect(one.teamStatus).toBeNull();
     expect(one.managers.map((m) => m.status).sort()).toEqual(['Active', 'Pending']);
+  });
+});
+
+describe('suspending a captain who holds orders', () => {
+  it('puts the accepted orders back in one go when asked, keeps the picked-up one, and marks the holder suspended', async () => {
+    const fx = new OrdersFixture(svc);
+    const tag = Math.random().toString(36).slice(2, 8);
+    const mid = await fx.manager(`sm${tag}`);
+    const cid = await fx.captain(`sc${tag}`, { teams: { [mid]: 'Active' } });
+    const other = await fx.captain(`so${tag}`, { teams: { [mid]: 'Active' } });
+    const manager = await fx.as(`sm${tag}`);
+    const create = async () =>
+      (
+        await (
+          await manager('/api/manager/orders', { method: 'POST', body: orderBody({ captainId: cid }) })
+        ).json()
+      ).id as number;
+    const [first, second, onTheWay] = [await create(), await create(), await create()];
+    await (await fx.as(`sc${tag}`))(`/api/captain/orders/${onTheWay}/pickup`, { method: 'POST', body: {} });
+    const row = (id: number) =>
+      svc.ctx.db.prepare('SELECT status, captain_id FROM orders WHERE id = ?').get(id);
+
+    const res = await manager(`/api/manager/captains/${cid}/suspend`, {
+      method: 'POST',
+      body: { requeueOrders: true },
+    });
+    expect(res.status).toBe(200);
+    expect((await read<CaptainJson>(res)).teamStatus).toBe('Suspended');
+    expect([row(first), row(second), row(onTheWay)]).toEqual([
+      { status: 'WaitingCaptain', captain_id: null },
+      { status: 'WaitingCaptain', captain_id: null },
+      { status: 'PickedUp', captain_id: cid },
+    ]);
+    const events = svc.ctx.db
+      .prepare(
+        "SELECT order_id FROM order_events WHERE type = 'Requeued' AND captain_id = ? ORDER BY order_id",
+      )
+      .all(cid) as { order_id: number }[];
+    expect(events.map((e) => e.order_id)).toEqual([first, second]);
+    // The orders put back are open to the rest of the team.
+    const open = await (await (await fx.as(`so${tag}`))('/api/captain/orders/available')).json();
+    expect(open.map((o: { id: number }) => o.id)).toEqual(expect.arrayContaining([first, second]));
+    expect(other).toBeGreaterThan(0);
+    // The order left with the captain says, to the manager, that its holder is suspended.
+    const shown = await (await manager(`/api/manager/orders/${onTheWay}`)).json();
+    expect(shown.captain).toMatchObject({ id: cid, suspended: true });
+  });
+
+  it('without the option leaves every order with the captain', async () => {
+    const fx = new OrdersFixture(svc);
+    const tag = Math.random().toString(36).slice(2, 8);
+    const mid = await fx.manager(`km${tag}`);
+    const cid = await fx.captain(`kc${tag}`, { teams: { [mid]: 'Active' } });
+    const manager = await fx.as(`km${tag}`);
+    const order = await (
+      await manager('/api/manager/orders', { method: 'POST', body: orderBody({ captainId: cid }) })
+    ).json();
+    expect(order.captain.suspended).toBe(false);
+    expect((await manager(`/api/manager/captains/${cid}/suspend`, { method: 'POST' })).status).toBe(200);
+    const after = await (await manager(`/api/manager/orders/${order.id}`)).json();
+    expect([after.status, after.captain.id, after.captain.suspended]).toEqual(['Accepted', cid, true]);
   });
 });

@@ -39,6 +39,7 @@ const orderCaptain: Shape = {
   lng: 'num?',
   lastLocationAt: 'time?',
   ratingPercent: 'num?',
+  suspended: 'bool',
 };
 const order: Shape = {
   id: 'int',
