@@ -200,6 +200,8 @@ export interface OrderCaptain {
   readonly lng: number | null;
   readonly lastLocationAt: Date | null;
   readonly ratingPercent: number | null;
+  /** The order's manager has this captain suspended in the team. */
+  readonly suspended: boolean;
 }
 
 export const OrderCaptain = {
@@ -213,6 +215,7 @@ export const OrderCaptain = {
       lng: _double(map, 'lng'),
       lastLocationAt: _date(map, 'lastLocationAt'),
       ratingPercent: _double(map, 'ratingPercent'),
+      suspended: bool0(map, 'suspended'),
     });
   },
 };

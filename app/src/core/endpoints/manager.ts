@@ -150,8 +150,12 @@ export const managerEndpoints = {
     return captainOf(await Api.instance.post(`/api/manager/captains/${pathId(id)}/reject`));
   },
 
-  async suspendCaptain(id: number): Promise<Captain> {
-    return captainOf(await Api.instance.post(`/api/manager/captains/${pathId(id)}/suspend`));
+  /** With `requeueOrders`, the captain's accepted orders not yet picked up go back to waiting. */
+  async suspendCaptain(id: number, requeueOrders = false): Promise<Captain> {
+    const path = `/api/manager/captains/${pathId(id)}/suspend`;
+    return captainOf(
+      await (requeueOrders ? Api.instance.post(path, { requeueOrders: true }) : Api.instance.post(path)),
+    );
   },
 
   async customers(search?: string | null): Promise<Customer[]> {

@@ -29,6 +29,7 @@ import {
   showMessage,
   unexpectedError,
 } from '../../widgets/common';
+import { SuspendedMark } from '../../widgets/order_card';
 import { ClaimAnswers } from './approval_claims';
 import {
   type ApprovalRule,
@@ -85,7 +86,10 @@ export function CaptainCard({ order, onOpen }: { order: Order; onOpen?: (captain
           <Typography sx={{ fontWeight: 700, fontSize: '1rem' }} noWrap>
             {captain.fullName}
           </Typography>
-          <RatingBadge rating={captain.ratingPercent} count={0} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
+            <RatingBadge rating={captain.ratingPercent} count={0} />
+            {captain.suspended ? <SuspendedMark /> : null}
+          </Box>
         </Box>
         <IconButton
           aria-label={`اتصال بالكابتن ${captain.fullName}`}
