@@ -63,6 +63,19 @@ export function teamCaptainIds(ctx: Pick<ServiceContext, 'db'>, managerId: numbe
   ).map((r) => r.captain_id);
 }
 
+/** How many of the manager's active team captains are online now: those a new open order reaches at once. */
+export function onlineTeamCaptains(ctx: Pick<ServiceContext, 'db'>, managerId: number): number {
+  return (
+    cached(
+      ctx,
+      `SELECT COUNT(*) AS n FROM team_links l
+       JOIN users u ON u.id = l.captain_id AND u.status = 'Active'
+       JOIN captain_profiles p ON p.user_id = l.captain_id AND p.is_online = 1
+       WHERE l.manager_id = ? AND l.status = 'Active'`,
+    ).get(managerId) as { n: number }
+  ).n;
+}
+
 /** Online, active team captains for whom the order lies in their chosen areas (or who chose none). */
 export function newOrderRecipients(ctx: Pick<ServiceContext, 'db'>, order: OrderRow): number[] {
   const rows = cached(

@@ -331,3 +331,47 @@ describe('suspending a captain who holds orders', () => {
     expect([after.status, after.captain.id, after.captain.suspended]).toEqual(['Accepted', cid, true]);
   });
 });
+
+describe('what the order editor learns of the team', () => {
+  it('a new open order says how many online team captains it reached; an assigned one does not', async () => {
+    const fx = new OrdersFixture(svc);
+    const tag = Math.random().toString(36).slice(2, 8);
+    const mid = await fx.manager(`em${tag}`);
+    const elsewhere = await fx.manager(`ex${tag}`);
+    await fx.captain(`on1${tag}`, { teams: { [mid]: 'Active' } });
+    await fx.captain(`on2${tag}`, { teams: { [mid]: 'Active', [elsewhere]: 'Active' } });
+    await fx.captain(`off${tag}`, { teams: { [mid]: 'Active' }, online: false });
+    await fx.captain(`sus${tag}`, { teams: { [mid]: 'Suspended' } });
+    await fx.captain(`oth${tag}`, { teams: { [elsewhere]: 'Active' } });
+    const manager = await fx.as(`em${tag}`);
+    const post = async (over: Record<string, unknown>) =>
+      read<{ onlineCaptains: number | null }>(
+        await manager('/api/manager/orders', { method: 'POST', body: orderBody(over) }),
+      );
+    expect((await post({})).onlineCaptains).toBe(2);
+    expect((await post({ captainId: svc.userId(`off${tag}`) })).onlineCaptains).toBeNull();
+  });
+
+  it("the captain record counts the manager's orders the captain holds, and only those", async () => {
+    const fx = new OrdersFixture(svc);
+    const tag = Math.random().toString(36).slice(2, 8);
+    const mid = await fx.manager(`om${tag}`);
+    const other = await fx.manager(`oo${tag}`);
+    const cid = await fx.captain(`oc${tag}`, { teams: { [mid]: 'Active', [other]: 'Active' } });
+    const give = async (manager: string) =>
+      (
+        await (
+          await fx.as(manager)
+        )('/api/manager/orders', {
+          method: 'POST',
+          body: orderBody({ captainId: cid }),
+        })
+      ).json();
+    const first = await give(`om${tag}`);
+    await give(`om${tag}`);
+    await give(`oo${tag}`);
+    await (await fx.as(`oc${tag}`))(`/api/captain/orders/${first.id}/pickup`, { method: 'POST', body: {} });
+    const record = await read<CaptainJson>(await (await fx.as(`om${tag}`))(`/api/manager/captains/${cid}`));
+    expect(record.openOrders).toBe(2);
+  });
+});

@@ -103,6 +103,7 @@ const captain: Shape = {
   teamStatus: 'text?',
   lowRated: 'bool',
   myRating: { nullable: { average: 'num?', label: 'text?', count: 'int' } },
+  openOrders: 'int',
   createdAt: 'time?',
   managers: { list: { managerId: 'int', organizationName: 'text', status: 'text' } },
 };
