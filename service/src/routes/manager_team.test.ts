@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthResponse } from '../domain/accounts';
 import type { CaptainJson } from '../domain/captains';
 import type { UserJson } from '../domain/users';
-import { startTestService, type TestService } from '../test/helpers';
+import { json, startTestService, type TestService } from '../test/helpers';
 import { OrdersFixture, orderBody } from '../test/orders_fixture';
 
 const read = async <T>(res: Response): Promise<T> => (await res.json()) as T;
@@ -279,12 +279,12 @@ describe('suspending a captain who holds orders', () => {
     const cid = await fx.captain(`sc${tag}`, { teams: { [mid]: 'Active' } });
     const other = await fx.captain(`so${tag}`, { teams: { [mid]: 'Active' } });
     const manager = await fx.as(`sm${tag}`);
-    const create = async () =>
+    const create = async (): Promise<number> =>
       (
-        await (
-          await manager('/api/manager/orders', { method: 'POST', body: orderBody({ captainId: cid }) })
-        ).json()
-      ).id as number;
+        await json(
+          await manager('/api/manager/orders', { method: 'POST', body: orderBody({ captainId: cid }) }),
+        )
+      ).id;
     const [first, second, onTheWay] = [await create(), await create(), await create()];
     await (await fx.as(`sc${tag}`))(`/api/captain/orders/${onTheWay}/pickup`, { method: 'POST', body: {} });
     const row = (id: number) =>
@@ -308,11 +308,11 @@ describe('suspending a captain who holds orders', () => {
       .all(cid) as { order_id: number }[];
     expect(events.map((e) => e.order_id)).toEqual([first, second]);
     // The orders put back are open to the rest of the team.
-    const open = await (await (await fx.as(`so${tag}`))('/api/captain/orders/available')).json();
+    const open = await json(await (await fx.as(`so${tag}`))('/api/captain/orders/available'));
     expect(open.map((o: { id: number }) => o.id)).toEqual(expect.arrayContaining([first, second]));
     expect(other).toBeGreaterThan(0);
     // The order left with the captain says, to the manager, that its holder is suspended.
-    const shown = await (await manager(`/api/manager/orders/${onTheWay}`)).json();
+    const shown = await json(await manager(`/api/manager/orders/${onTheWay}`));
     expect(shown.captain).toMatchObject({ id: cid, suspended: true });
   });
 
@@ -322,12 +322,12 @@ describe('suspending a captain who holds orders', () => {
     const mid = await fx.manager(`km${tag}`);
     const cid = await fx.captain(`kc${tag}`, { teams: { [mid]: 'Active' } });
     const manager = await fx.as(`km${tag}`);
-    const order = await (
-      await manager('/api/manager/orders', { method: 'POST', body: orderBody({ captainId: cid }) })
-    ).json();
+    const order = await json(
+      await manager('/api/manager/orders', { method: 'POST', body: orderBody({ captainId: cid }) }),
+    );
     expect(order.captain.suspended).toBe(false);
     expect((await manager(`/api/manager/captains/${cid}/suspend`, { method: 'POST' })).status).toBe(200);
-    const after = await (await manager(`/api/manager/orders/${order.id}`)).json();
+    const after = await json(await manager(`/api/manager/orders/${order.id}`));
     expect([after.status, after.captain.id, after.captain.suspended]).toEqual(['Accepted', cid, true]);
   });
 });
@@ -359,14 +359,12 @@ describe('what the order editor learns of the team', () => {
     const other = await fx.manager(`oo${tag}`);
     const cid = await fx.captain(`oc${tag}`, { teams: { [mid]: 'Active', [other]: 'Active' } });
     const give = async (manager: string) =>
-      (
-        await (
-          await fx.as(manager)
-        )('/api/manager/orders', {
+      json(
+        await (await fx.as(manager))('/api/manager/orders', {
           method: 'POST',
           body: orderBody({ captainId: cid }),
-        })
-      ).json();
+        }),
+      );
     const first = await give(`om${tag}`);
     await give(`om${tag}`);
     await give(`oo${tag}`);
