@@ -445,10 +445,10 @@ describe('saving', () => {
     expect(sent()).toHaveLength(0);
   });
 
-  it('a chosen captain is sent, online ones listed first', async () => {
+  it('a chosen captain is sent, online ones listed first, each with its state and orders in words', async () => {
     h.api.answer(TEAM, [
       captainJson({ id: 3, fullName: 'يوسف', isOnline: false }),
-      captainJson({ id: 4, fullName: 'سامر', isOnline: true }),
+      captainJson({ id: 4, fullName: 'سامر', isOnline: true, openOrders: 2 }),
     ]);
     h.api.answer(CREATE, orderJson({ status: 'Accepted', captain: { id: 3, fullName: 'يوسف' } }));
     await open();
@@ -457,11 +457,24 @@ describe('saving', () => {
     const options = Array.from((field('الكابتن') as unknown as HTMLSelectElement).options)
       .filter((o) => o.value !== '')
       .map((o) => o.text);
-    expect(options).toEqual(['🟢 سامر', '⚪ يوسف']);
+    expect(options).toEqual(['سامر — متصل، لديه طلبان جاريان', 'يوسف — غير متصل، بلا طلبات جارية']);
     fireEvent.change(field('الكابتن'), { target: { value: '3' } });
+    // An offline captain is asked about first; "إلغاء" sends nothing.
     await submit();
+    const asked = await screen.findByRole('dialog');
+    expect(
+      within(asked).getByText('يوسف غير متصل الآن؛ لن يرى الطلب حتى يتصل، ولن يراه غيره. هل تسند الطلب له؟'),
+    ).toBeTruthy();
+    fireEvent.click(within(asked).getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(sent()).toHaveLength(0);
+    await submit();
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'إسناد على أي حال' }),
+    );
+    await waitFor(() => expect(sent()).toHaveLength(1));
     expect(bodyOf().captainId).toBe(3);
-    expect(h.texts().at(-1)).toBe('تم إسناد الطلب للكابتن يوسف 🚀');
+    await waitFor(() => expect(h.texts().at(-1)).toBe('تم إسناد الطلب للكابتن يوسف، وسيراه عند اتصاله'));
   });
 });
 

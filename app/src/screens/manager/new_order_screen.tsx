@@ -37,6 +37,7 @@ import {
   AppForm,
   BigSwitch,
   ChoiceField,
+  confirm,
   errorText,
   GradientButton,
   hexWithAlpha,
@@ -65,6 +66,7 @@ import {
   lookupStep,
   newCustomerLine,
   offeredOrders,
+  offlineAssignQuestion,
   orderBody,
   orderProblems,
   pastOrderFill,
@@ -236,10 +238,17 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
       return;
     }
     const body = orderBody(d, address.parts);
+    const chosen = d.assign ? team.find((c) => c.id === d.captainId) : undefined;
+    if (chosen && !chosen.isOnline) {
+      const ok = await confirm('الكابتن غير متصل', offlineAssignQuestion(chosen), 'إسناد على أي حال');
+      if (!ok || !ctx.isShown()) return;
+    }
     try {
-      const saved = order ? await Endpoints.updateOrder(order.id, body) : await Endpoints.createOrder(body);
+      const { order: saved, onlineCaptains } = order
+        ? { order: await Endpoints.updateOrder(order.id, body), onlineCaptains: null }
+        : await Endpoints.createOrder(body);
       if (!ctx.isShown()) return;
-      showMessage(savedMessage(editing, d.assign, saved));
+      showMessage(savedMessage(editing, d.assign, saved, onlineCaptains, chosen?.isOnline ?? true));
       nav.close(saved);
     } catch (e) {
       // Every field stays as typed, so the manager can correct and send again.
