@@ -563,4 +563,24 @@ describe('slow answers', () => {
     expect(field('الاستلام من').value).toBe('');
     expect(h.texts()).toEqual([]);
   });
+
+  it('lists that could not load say so rather than that there are none, and load again on retry', async () => {
+    h.api.answer(STORES, new ApiException('الخدمة غير متاحة', null, 503));
+    h.api.answer(CITIES, new ApiException('الخدمة غير متاحة', null, 503));
+    await open();
+    await screen.findByText('تعذر تحميل المتاجر');
+    await screen.findByText('تعذر تحميل المدن والمناطق');
+    expect(screen.queryByText(/^لا توجد متاجر محفوظة/)).toBeNull();
+    const areaOptions = () =>
+      Array.from((field('المنطقة') as unknown as HTMLSelectElement).options).map((o) => o.text);
+    expect(areaOptions()).toEqual(['تعذر تحميل المناطق']);
+
+    h.api.answer(STORES, [storeJson()]);
+    h.api.answer(CITIES, cities);
+    for (const retry of screen.getAllByRole('button', { name: 'إعادة المحاولة' })) fireEvent.click(retry);
+    await waitFor(() => expect(field('المدينة').value).toBe('1'));
+    await waitFor(() => expect(screen.queryByText('تعذر تحميل المتاجر')).toBeNull());
+    expect(screen.queryByText('تعذر تحميل المدن والمناطق')).toBeNull();
+    expect(areaOptions()).toEqual(['— اختر المنطقة —', 'خلدا', 'الجبيهة']);
+  });
 });

@@ -31,7 +31,7 @@ import { AddressParts } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
 import { ActionBar } from '../../widgets/action_bar';
-import { AddressFields, useAddressController } from '../../widgets/address_fields';
+import { AddressFields, LoadFailedLine, useAddressController } from '../../widgets/address_fields';
 import {
   AppField,
   AppForm,
@@ -152,7 +152,7 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
     if (wasClean) baseline.current = snapshot();
     setCities(catalogue);
   };
-  useLoad(async () => {
+  const citiesLoad = useLoad(async () => {
     const catalogue = await Endpoints.cities();
     if (ctx.isShown()) _citiesArrived(catalogue);
     return catalogue;
@@ -364,7 +364,11 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
                   else update({ storeId: null });
                 }}
               />
-              <_StoreNote store={current} noStores={stores.length === 0} />
+              {storesLoad.error !== undefined && stores.length === 0 ? (
+                <LoadFailedLine text="تعذر تحميل المتاجر" onRetry={() => void storesLoad.reload()} />
+              ) : (
+                <_StoreNote store={current} noStores={stores.length === 0 && storesLoad.loaded} />
+              )}
               <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
                 <_LocationBox
                   title="مكان الاستلام"
@@ -383,7 +387,12 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
                   onPick={() => _pick('dropoff')}
                   onClear={() => update({ dropoff: null })}
                 >
-                  <AddressFields controller={address} cities={cities} required />
+                  <AddressFields
+                    controller={address}
+                    cities={cities}
+                    required
+                    onRetry={citiesLoad.error !== undefined ? () => void citiesLoad.reload() : undefined}
+                  />
                 </_LocationBox>
                 {draft.pickup ? (
                   <OrderMap pickup={draft.pickup} dropoff={draft.dropoff} height={200} />
