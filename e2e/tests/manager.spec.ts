@@ -96,6 +96,7 @@ test.describe('the manager app', () => {
     await expectAccessible(manager.page, 'order editor: customer found');
     await editor.lookup.getByRole('button', { name: 'استخدم بياناته' }).click();
     await expect(editor.field('اسم الزبون')).toHaveValue('سلمى العبدلات');
+    await expect(editor.lookup).toHaveCount(0);
 
     const details = `كرتونة كتب ${Date.now()}`;
     await editor.field('تفاصيل الطلب').fill(details);

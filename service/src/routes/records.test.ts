@@ -344,7 +344,11 @@ describe('records as the client reads them', () => {
       `/api/manager/customers/lookup?phone=${encodeURIComponent(customers[0].phone)}`,
     );
     const pastOrder: Shape = {
+      id: 'int',
       code: 'text',
+      createdAt: 'time',
+      deliveryFee: 'num',
+      collectAmount: 'num',
       customerName: 'text',
       dropoff: geoPoint,
       dropoffParts: { nullable: addressParts },

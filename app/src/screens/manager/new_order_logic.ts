@@ -199,10 +199,20 @@ export const lookupIsNew = (r: CustomerLookup): boolean => r.customer === null &
 export const newCustomerLine = 'زبون جديد — يُحفظ في «زبائني» إذا أبقيت الخيار مفعّلاً';
 
 /** The earlier orders the panel offers, in the order given. */
-export const offeredOrders = (r: CustomerLookup): readonly CustomerPastOrder[] => r.orders.slice(0, 4);
+/** The earlier orders offered for reuse: the latest four, leaving out the order being edited. */
+export const offeredOrders = (
+  r: CustomerLookup,
+  editingId: number | null = null,
+): readonly CustomerPastOrder[] =>
+  r.orders.filter((o) => editingId === null || o.id !== editingId).slice(0, 4);
 
+/** An earlier order's first line: its code, when it was made and what was collected. */
 export const pastOrderLine = (o: CustomerPastOrder): string =>
-  `${o.code} · ${o.customerName} · ${o.dropoff.address}`;
+  `${o.code} · ${Fmt.date(o.createdAt)} · التحصيل ${Fmt.money(o.collectAmount)}`;
+
+/** Its second line: who and where to. */
+export const pastOrderPlace = (o: CustomerPastOrder): string =>
+  [o.customerName, o.dropoff.address].filter((t) => t.trim() !== '').join(' · ');
 
 export const pastOrdersNoun: PluralForms = Object.freeze({
   zero: 'لا طلبات سابقة',

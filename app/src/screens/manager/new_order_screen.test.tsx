@@ -119,15 +119,25 @@ describe('the phone lookup', () => {
     },
     orders: [
       {
+        id: 1,
         code: 'ZV-1',
+        createdAt: '2026-04-20T10:00:00',
+        deliveryFee: 2,
+        collectAmount: 12.5,
         customerName: 'ليلى ع',
         dropoff: { address: 'الجبيهة', lat: 32.02, lng: 35.87 },
         dropoffParts: { areaId: 20, building: '7' },
       },
-      { code: 'ZV-2', customerName: '', dropoff: { address: 'طبربور' } },
-      { code: 'ZV-3', customerName: 'ل', dropoff: { address: 'أ' } },
-      { code: 'ZV-4', customerName: 'ل', dropoff: { address: 'ب' } },
-      { code: 'ZV-5', customerName: 'ل', dropoff: { address: 'ج' } },
+      {
+        id: 2,
+        code: 'ZV-2',
+        createdAt: '2026-04-18T10:00:00',
+        customerName: '',
+        dropoff: { address: 'طبربور' },
+      },
+      { id: 3, code: 'ZV-3', customerName: 'ل', dropoff: { address: 'أ' } },
+      { id: 4, code: 'ZV-4', customerName: 'ل', dropoff: { address: 'ب' } },
+      { id: 5, code: 'ZV-5', customerName: 'ل', dropoff: { address: 'ج' } },
     ],
   };
 
@@ -171,17 +181,19 @@ describe('the phone lookup', () => {
     expect(await screen.findByText('زبون جديد — يُحفظ في «زبائني» إذا أبقيت الخيار مفعّلاً')).toBeTruthy();
   });
 
-  it('the panel: the customer with its data, four earlier orders; each fills the form, the phone stays', async () => {
+  it('the panel: the customer with its data, four earlier orders with date and amount; a use fills the form and closes it', async () => {
     h.api.answer(LOOKUP, known);
     await open();
     await waitFor(() => expect(field('المدينة').value).toBe('1'));
     type('رقم جوال الزبون', '0791234567');
-    const panel = await screen.findByRole('region', { name: 'بيانات الرقم' }, { timeout: 2000 });
+    let panel = await screen.findByRole('region', { name: 'بيانات الرقم' }, { timeout: 2000 });
     expect(within(panel).getByText('3 طلبات سابقة')).toBeTruthy();
     expect(within(panel).getByText('خلدا، قرب الدوار')).toBeTruthy();
     expect(within(panel).getByText('📝 الباب الخلفي')).toBeTruthy();
     expect(within(panel).getAllByText('استخدم')).toHaveLength(4);
     expect(within(panel).queryByText(/ZV-5/)).toBeNull();
+    expect(within(panel).getByText('ZV-1 · 2026/04/20 · التحصيل 12.5 د.أ')).toBeTruthy();
+    expect(within(panel).getByText('ليلى ع · الجبيهة')).toBeTruthy();
 
     fireEvent.click(within(panel).getByRole('button', { name: 'استخدم بياناته' }));
     expect(value('اسم الزبون')).toBe('ليلى');
@@ -192,8 +204,12 @@ describe('the phone lookup', () => {
     ]);
     expect(screen.getByText('✓ تم تحديد الموقع (31.99000, 35.85000)')).toBeTruthy();
     expect(h.texts()).toEqual(['تمت تعبئة بيانات الزبون']);
+    expect(screen.queryByRole('region', { name: 'بيانات الرقم' })).toBeNull();
 
-    fireEvent.click(within(panel).getByText('ZV-1 · ليلى ع · الجبيهة'));
+    // Another number brings the panel back; an earlier order fills its drop-off.
+    type('رقم جوال الزبون', '0791234568');
+    panel = await screen.findByRole('region', { name: 'بيانات الرقم' }, { timeout: 2000 });
+    fireEvent.click(within(panel).getByText('ZV-1 · 2026/04/20 · التحصيل 12.5 د.أ'));
     expect(value('اسم الزبون')).toBe('ليلى ع');
     expect([field('المدينة').value, field('المنطقة').value, value('الشارع'), value('رقم العمارة')]).toEqual([
       '2',
@@ -202,13 +218,26 @@ describe('the phone lookup', () => {
       '7',
     ]);
     expect(screen.getByText('✓ تم تحديد الموقع (32.02000, 35.87000)')).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'بيانات الرقم' })).toBeNull();
 
     // No name and no point in this one: the name and the point stay; the address text goes to the note.
-    fireEvent.click(within(panel).getByText('ZV-2 ·  · طبربور', { normalizer: (t) => t }));
+    type('رقم جوال الزبون', '0791234567');
+    panel = await screen.findByRole('region', { name: 'بيانات الرقم' }, { timeout: 2000 });
+    fireEvent.click(within(panel).getByText('ZV-2 · 2026/04/18 · التحصيل 0 د.أ'));
     expect(value('اسم الزبون')).toBe('ليلى ع');
     expect(value('ملاحظة')).toBe('طبربور');
     expect(screen.getByText('✓ تم تحديد الموقع (32.02000, 35.87000)')).toBeTruthy();
     expect(value('رقم جوال الزبون')).toBe('0791234567');
+  });
+
+  it('editing an order, its own earlier entry is not offered', async () => {
+    h.api.answer(LOOKUP, known);
+    await open({ order: Order.fromJson(orderJson({ id: 1, customerPhone: '0791234567' })) });
+    type('رقم جوال الزبون', '0791234569');
+    const panel = await screen.findByRole('region', { name: 'بيانات الرقم' }, { timeout: 2000 });
+    expect(within(panel).queryByText(/^ZV-1 ·/)).toBeNull();
+    expect(within(panel).getAllByText('استخدم')).toHaveLength(4);
+    expect(within(panel).getByText(/^ZV-5 ·/)).toBeTruthy();
   });
 
   it('a failed lookup shows nothing and is not asked again for the same number', async () => {

@@ -71,6 +71,7 @@ import {
   orderProblems,
   pastOrderFill,
   pastOrderLine,
+  pastOrderPlace,
   pastOrdersText,
   pointLine,
   savedMessage,
@@ -206,6 +207,8 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
   }, [lookupTimer]);
 
   const _useCustomer = (fill: CustomerFill) => {
+    // Used once: the panel closes until the number changes.
+    setLookup(null);
     setDraft((d) => applyFill(d, fill));
     _fillAddress(fill.parts, fill.address);
     showMessage('تمت تعبئة بيانات الزبون');
@@ -291,7 +294,9 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
                 ltr
                 validator={orderProblems.email}
               />
-              {lookup ? <_LookupPanel result={lookup} onUse={_useCustomer} /> : null}
+              {lookup ? (
+                <_LookupPanel result={lookup} editingId={order?.id ?? null} onUse={_useCustomer} />
+              ) : null}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }}>
                 <Box sx={{ flex: 1 }}>
                   <Typography id="zv-save-customer" sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
@@ -545,10 +550,20 @@ function _LocationBox({
 }
 
 /** What the phone lookup found: the known customer and the latest earlier drop-offs to reuse. */
-function _LookupPanel({ result, onUse }: { result: CustomerLookup; onUse(fill: CustomerFill): void }) {
+function _LookupPanel({
+  result,
+  editingId,
+  onUse,
+}: {
+  result: CustomerLookup;
+  /** The order being edited, which is no earlier order of its own. */
+  editingId: number | null;
+  onUse(fill: CustomerFill): void;
+}) {
   if (lookupIsNew(result)) return <_GreyLine text={newCustomerLine} />;
   const known = result.customer;
-  const orders = offeredOrders(result);
+  const orders = offeredOrders(result, editingId);
+  if (!known && orders.length === 0) return null;
   return (
     <Box
       role="region"
@@ -600,9 +615,14 @@ function _LookupPanel({ result, onUse }: { result: CustomerLookup; onUse(fill: C
                 justifyContent: 'flex-start',
               }}
             >
-              <Typography noWrap sx={{ flex: 1, textAlign: 'start', fontSize: '0.875rem' }}>
-                {pastOrderLine(o)}
-              </Typography>
+              <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+                <Typography noWrap sx={{ fontSize: '0.875rem', fontWeight: 600 }}>
+                  {pastOrderLine(o)}
+                </Typography>
+                <Typography noWrap sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
+                  {pastOrderPlace(o)}
+                </Typography>
+              </Box>
               <Typography
                 component="span"
                 sx={{ color: AppColors.primary, fontWeight: 700, fontSize: '0.8125rem' }}
