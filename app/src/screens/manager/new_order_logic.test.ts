@@ -22,6 +22,7 @@ import {
   orderProblems,
   pastOrderFill,
   pastOrdersNoun,
+  pointCoordinates,
   pointLine,
   savedMessage,
   sortTeam,
@@ -392,7 +393,9 @@ describe('submit', () => {
   });
 
   it('the point line has five decimals', () => {
-    expect(pointLine({ lat: 31.9539, lng: 35.91064449 })).toBe('✓ تم تحديد الموقع (31.95390, 35.91064)');
+    expect(pointCoordinates({ lat: 31.9539, lng: 35.91064449 })).toBe('31.95390, 35.91064');
+    expect(pointLine('خلدا')).toBe('✓ موقع محدد على الخريطة — المنطقة: خلدا');
+    expect(pointLine(null)).toBe('✓ موقع محدد على الخريطة');
   });
 });
 

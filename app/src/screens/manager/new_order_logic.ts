@@ -260,8 +260,15 @@ export function applyFill(draft: EditorDraft, fill: CustomerFill): EditorDraft {
   };
 }
 
-export const pointLine = (p: LatLng): string =>
-  `✓ تم تحديد الموقع (${p.lat.toFixed(5)}, ${p.lng.toFixed(5)})`;
+/**
+ * A point set on the map, in words: areas carry no outline to place the point in, so the line names
+ * the area chosen for the address, when there is one, beside the fact that the point is set.
+ */
+export const pointLine = (areaName: string | null): string =>
+  areaName ? `✓ موقع محدد على الخريطة — المنطقة: ${areaName}` : '✓ موقع محدد على الخريطة';
+
+/** The point's coordinates, shown small under its line. */
+export const pointCoordinates = (p: LatLng): string => `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 
 /** Why a form whose fields pass still cannot be sent; none when it can. */
 export function submitProblem(draft: EditorDraft): string | null {

@@ -86,7 +86,7 @@ const bodyOf = (method = 'POST') => sent(method).at(-1)?.body as OrderBody;
 async function pickPickup() {
   fireEvent.click(button(/مكان الاستلام$/));
   fireEvent.click(await screen.findByRole('button', { name: 'تأكيد الموقع' }));
-  await screen.findByText(/تم تحديد الموقع \(31\.97000/);
+  await screen.findByText(/^31\.97000, /);
 }
 
 /** Every required field of a new order, typed. */
@@ -202,7 +202,7 @@ describe('the phone lookup', () => {
       '11',
       'وصفي التل',
     ]);
-    expect(screen.getByText('✓ تم تحديد الموقع (31.99000, 35.85000)')).toBeTruthy();
+    expect(screen.getByText('31.99000, 35.85000')).toBeTruthy();
     expect(h.texts()).toEqual(['تمت تعبئة بيانات الزبون']);
     expect(screen.queryByRole('region', { name: 'بيانات الرقم' })).toBeNull();
 
@@ -217,7 +217,7 @@ describe('the phone lookup', () => {
       '',
       '7',
     ]);
-    expect(screen.getByText('✓ تم تحديد الموقع (32.02000, 35.87000)')).toBeTruthy();
+    expect(screen.getByText('32.02000, 35.87000')).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'بيانات الرقم' })).toBeNull();
 
     // No name and no point in this one: the name and the point stay; the address text goes to the note.
@@ -226,7 +226,7 @@ describe('the phone lookup', () => {
     fireEvent.click(within(panel).getByText('ZV-2 · 2026/04/18 · التحصيل 0 د.أ'));
     expect(value('اسم الزبون')).toBe('ليلى ع');
     expect(value('ملاحظة')).toBe('طبربور');
-    expect(screen.getByText('✓ تم تحديد الموقع (32.02000, 35.87000)')).toBeTruthy();
+    expect(screen.getByText('32.02000, 35.87000')).toBeTruthy();
     expect(value('رقم جوال الزبون')).toBe('0791234567');
   });
 
@@ -292,14 +292,14 @@ describe('the four ways in', () => {
     ]);
     await waitFor(() => expect(field('المدينة').value).toBe('2'));
     expect(field('المنطقة').value).toBe('20');
-    expect(screen.getByText('✓ تم تحديد الموقع (31.90000, 35.80000)')).toBeTruthy();
+    expect(screen.getByText('31.90000, 35.80000')).toBeTruthy();
   });
 
   it('a store: the pickup from it, open now and its phones', async () => {
     h.api.answer(STORES, [storeJson(), storeJson({ id: 6, name: 'مخبز', lat: null, lng: null })]);
     await open({ store: Store.fromJson(storeJson()) });
     expect(value('العنوان المكتوب')).toBe('شارع المدينة المنورة');
-    expect(screen.getByText('✓ تم تحديد الموقع (31.95000, 35.91000)')).toBeTruthy();
+    expect(screen.getByText('31.95000, 35.91000')).toBeTruthy();
     await waitFor(() => expect(field('الاستلام من').value).toBe('5'));
     expect(screen.getByText('مفتوح الآن')).toBeTruthy();
     expect(screen.getByText('0790000005 · 065000000')).toBeTruthy();
@@ -307,11 +307,11 @@ describe('the four ways in', () => {
     // A store without a point keeps the pickup point and says so.
     fireEvent.change(field('الاستلام من'), { target: { value: '6' } });
     expect(h.texts()).toEqual(['هذا المتجر بدون موقع على الخريطة — حدّد مكان الاستلام يدوياً']);
-    expect(screen.getByText('✓ تم تحديد الموقع (31.95000, 35.91000)')).toBeTruthy();
+    expect(screen.getByText('31.95000, 35.91000')).toBeTruthy();
     // Typing by hand keeps the address and the point.
     fireEvent.change(field('الاستلام من'), { target: { value: '' } });
     expect(value('العنوان المكتوب')).toBe('شارع المدينة المنورة');
-    expect(screen.getByText('✓ تم تحديد الموقع (31.95000, 35.91000)')).toBeTruthy();
+    expect(screen.getByText('31.95000, 35.91000')).toBeTruthy();
   });
 
   it('a store not among the loaded ones stays an entry and its id is sent', async () => {
@@ -421,7 +421,7 @@ describe('saving', () => {
     await submit();
     expect(h.messages.at(-1)).toEqual({ text: 'رقم جوال الزبون غير صحيح', error: true });
     expect(typed()).toEqual(before);
-    expect(screen.getByText(/تم تحديد الموقع \(31\.97000/)).toBeTruthy();
+    expect(screen.getByText(/^31\.97000, /)).toBeTruthy();
     expect(stack.depth).toBe(2);
 
     h.api.answer(CREATE, orderJson({ id: 41 }));
@@ -454,13 +454,13 @@ describe('saving', () => {
     pickedPoint = { lat: 31.5, lng: 35.5 };
     fireEvent.click(button(/عنوان التسليم$/));
     fireEvent.click(await screen.findByRole('button', { name: 'تأكيد الموقع' }));
-    await screen.findByText('✓ تم تحديد الموقع (31.50000, 35.50000)');
+    await screen.findByText('31.50000, 35.50000');
     expect(pickerCalls.map((p) => [p.title, p.initial, p.icon])).toEqual([
       ['مكان الاستلام', null, 'store'],
       ['موقع الزبون (اختياري)', { lat: 31.97, lng: 35.88 }, 'home'],
     ]);
     fireEvent.click(button('إزالة الموقع'));
-    expect(screen.queryByText('✓ تم تحديد الموقع (31.50000, 35.50000)')).toBeNull();
+    expect(screen.queryByText('31.50000, 35.50000')).toBeNull();
     expect(screen.getByText('الموقع على الخريطة اختياري — يمكن للزبون إرساله من رابط الموقع')).toBeTruthy();
   });
 
@@ -583,6 +583,21 @@ describe('slow answers', () => {
       'شارع السعادة',
       '9',
     ]);
+  });
+
+  it('points read in words, the drop-off with the area chosen for it, the coordinates small beside', async () => {
+    const order = Order.fromJson(
+      orderJson({
+        pickup: { address: 'شارع الجامعة', lat: 31.99, lng: 35.87 },
+        dropoff: { address: '', lat: 32.05, lng: 36.09 },
+        dropoffParts: { areaId: 20, area: 'الرصيفة' },
+      }),
+    );
+    await open({ order });
+    await screen.findByText('✓ موقع محدد على الخريطة — المنطقة: الرصيفة');
+    expect(screen.getByText('✓ موقع محدد على الخريطة')).toBeTruthy();
+    expect(screen.getByText('32.05000, 36.09000').closest('bdi')?.getAttribute('dir')).toBe('ltr');
+    expect(screen.queryByText(/\(\d+\.\d+, \d+\.\d+\)/)).toBeNull();
   });
 
   it('a store list that fails leaves the hand-typed entry and no message', async () => {

@@ -28,10 +28,15 @@ import type { RouteParams } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { CustomerLookup, DeliveryCity, LatLng, Store as StoreRecord } from '../../models/models';
 import { AddressParts } from '../../models/models';
-import { useNavigation, useScreenContext } from '../../navigation/hooks';
+import { useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
 import { ActionBar } from '../../widgets/action_bar';
-import { AddressFields, LoadFailedLine, useAddressController } from '../../widgets/address_fields';
+import {
+  AddressFields,
+  areaChoices,
+  LoadFailedLine,
+  useAddressController,
+} from '../../widgets/address_fields';
 import {
   AppField,
   AppForm,
@@ -73,6 +78,7 @@ import {
   pastOrderLine,
   pastOrderPlace,
   pastOrdersText,
+  pointCoordinates,
   pointLine,
   savedMessage,
   sortTeam,
@@ -160,6 +166,10 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
   });
 
   // Each list on its own, failures silent: the form never waits for them.
+  const dropoffArea = useObservable(
+    address,
+    (c) => areaChoices(cities ?? [], c).find((a) => a.value === c.areaId)?.label ?? null,
+  );
   const storesLoad = useLoad(() => Endpoints.stores());
   const teamLoad = useLoad(() => Endpoints.managerCaptains('team'));
   const stores = storesLoad.data ?? [];
@@ -389,6 +399,7 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
                   icon={<Home fontSize="small" />}
                   color={mapColors.dropoff}
                   point={draft.dropoff}
+                  areaName={dropoffArea}
                   onPick={() => _pick('dropoff')}
                   onClear={() => update({ dropoff: null })}
                 >
@@ -494,6 +505,7 @@ function _LocationBox({
   icon,
   color,
   point,
+  areaName = null,
   onPick,
   onClear,
   children,
@@ -502,6 +514,8 @@ function _LocationBox({
   icon: ReactNode;
   color: string;
   point: LatLng | null;
+  /** The area chosen for the address, named beside the point. */
+  areaName?: string | null;
   onPick(): void;
   onClear?: () => void;
   children: ReactNode;
@@ -540,9 +554,14 @@ function _LocationBox({
         <_GreyLine text="الموقع على الخريطة اختياري — يمكن للزبون إرساله من رابط الموقع" />
       ) : null}
       {point ? (
-        <Typography sx={{ color, fontSize: '0.8125rem', fontWeight: 700, mb: 1 }}>
-          {pointLine(point)}
-        </Typography>
+        <Box sx={{ mb: 1 }}>
+          <Typography sx={{ color, fontSize: '0.8125rem', fontWeight: 700 }}>
+            {pointLine(areaName)}
+          </Typography>
+          <Typography sx={{ color: AppColors.muted, fontSize: '0.75rem' }}>
+            <Ltr>{pointCoordinates(point)}</Ltr>
+          </Typography>
+        </Box>
       ) : null}
       {children}
     </Box>
