@@ -316,6 +316,80 @@ test.describe('the manager app', () => {
     expect((await orderOf(team, older.id)).status).toBe('WaitingCaptain');
   });
 
+  test('an order handed to an offline captain is warned about and said so; suspending that captain names the orders held and puts back the one not picked up, the other card marked', async ({
+    newActor,
+    team,
+  }) => {
+    const [captain] = team.captains;
+    const name = captain.user.fullName;
+    await captain.api.post('/api/captain/online', { isOnline: false });
+    const onTheWay = await team.createOrder({
+      captainId: captain.user.id,
+      details: `في الطريق ${Date.now()}`,
+    });
+    await captain.api.post(`/api/captain/orders/${onTheWay.id}/pickup`);
+
+    const manager = await deviceAt(newActor);
+    const home = await managerSignsIn(manager.page, team);
+    await home.newOrderButton.click();
+    const editor = new OrderEditor(manager.page);
+    await expect(editor.heading).toHaveText('طلب جديد');
+    await editor.field('اسم الزبون').fill('ريم الحسن');
+    await editor.field('رقم جوال الزبون').fill('0795550101');
+    await editor.field('تفاصيل الطلب').fill(`طلب لكابتن محدد ${Date.now()}`);
+    await editor.field('أجرة التوصيل').fill('2');
+    await editor.field('العنوان المكتوب').fill('مطاعم السنابل - الشميساني');
+    const picker = await editor.pickOnMap('مكان الاستلام');
+    await picker.confirm();
+    await expect(manager.page.getByText('✓ موقع محدد على الخريطة', { exact: true })).toBeVisible();
+    await editor.choice('المنطقة').selectOption({ label: 'عبدون' });
+    await editor.field('الشارع').fill('شارع القاهرة');
+    await manager.page.getByRole('tab', { name: 'لكابتن محدد' }).click();
+    await editor.choice('الكابتن').selectOption({ label: `${name} — غير متصل، لديه طلب جارٍ` });
+    await expectAccessible(manager.page, 'order editor: a captain chosen');
+    await editor.submit('إسناد الطلب للكابتن').click();
+    const warning = manager.page.getByRole('dialog');
+    await expect(warning.getByRole('heading', { name: 'الكابتن غير متصل' })).toBeVisible();
+    await expectAccessible(manager.page, 'order editor: the captain is offline');
+    await warning.getByRole('button', { name: 'إسناد على أي حال' }).click();
+    await expect(
+      manager.page.getByText(`تم إسناد الطلب للكابتن ${name}، وسيراه عند اتصاله`, { exact: true }),
+    ).toBeVisible();
+
+    // The new order's screen leads to the captain, who is suspended from there.
+    const heading = manager.page.getByRole('heading', { name: /^طلب \S+$/ });
+    await expect(heading).toBeVisible();
+    const code = ((await heading.textContent()) ?? '').replace(/^طلب /, '');
+    const screen = new ManagerOrderScreen(manager.page, code);
+    await manager.page.getByRole('button', { name: `تفاصيل الكابتن ${name}` }).click();
+    await expect(manager.page.getByRole('heading', { name, exact: true })).toBeVisible();
+    await manager.page
+      .getByRole('group', { name: 'قرارات الفريق' })
+      .getByRole('button', { name: 'إيقاف' })
+      .click();
+    const question = manager.page.getByRole('dialog');
+    await expect(
+      question.getByText(
+        `لديه طلبان جاريان: ${code}، ${onTheWay.code}. يمكنك إعادة ما لم يستلمه بعد للانتظار ليأخذه كابتن آخر. ما استلمه (${onTheWay.code}) لا يمكن سحبه، ويبقى معه حتى التسليم. لن تصل طلباتك لهذا الكابتن حتى تعيد تفعيله.`,
+      ),
+    ).toBeVisible();
+    await expectAccessible(manager.page, 'captain details: suspend a captain holding orders');
+    await question.getByRole('button', { name: 'إيقاف وإعادة طلباته للانتظار' }).click();
+    await expect(
+      manager.page.getByText('تم إيقاف الكابتن، وعادت طلباته غير المستلمة للانتظار', { exact: true }),
+    ).toBeVisible();
+    await manager.page.getByRole('banner').getByRole('button', { name: 'رجوع' }).click();
+    await expect(screen.heading).toBeVisible();
+    await expect(screen.action('إسناد لكابتن محدد')).toBeVisible();
+    await screen.back();
+
+    await expect(home.card('waiting', code)).toBeVisible();
+    const running = await home.openStage('active');
+    await expect(orderCard(running, onTheWay.code).getByText('الكابتن موقوف', { exact: true })).toBeVisible();
+    await expectAccessible(manager.page, 'manager home: a suspended captain’s order');
+    expect((await orderOf(team, onTheWay.id)).status).toBe('PickedUp');
+  });
+
   test('an order is edited, taken back from its captain into the waiting orders and cancelled with a reason', async ({
     newActor,
     team,
