@@ -282,6 +282,7 @@ export interface OrderFields {
   deliveryMinutes: number | null;
   ratings: readonly RatingInfo[];
   canRate: boolean;
+  claimRejected: boolean;
   customerRatingUrl: string | null;
   events: readonly OrderEventInfo[];
 }
@@ -320,6 +321,8 @@ export class Order {
   readonly deliveryMinutes!: number | null;
   readonly ratings!: readonly RatingInfo[];
   readonly canRate!: boolean;
+  /** For a captain: the manager turned down this captain's claim on the order, which is closed to the captain. */
+  readonly claimRejected!: boolean;
   readonly customerRatingUrl!: string | null;
   readonly events!: readonly OrderEventInfo[];
 
@@ -366,6 +369,7 @@ export class Order {
       deliveryMinutes: _double(map, 'deliveryMinutes'),
       ratings: list(map, 'ratings', RatingInfo.fromJson),
       canRate: bool0(map, 'canRate'),
+      claimRejected: bool0(map, 'claimRejected'),
       customerRatingUrl: optText(map, 'customerRatingUrl'),
       events: list(map, 'events', OrderEventInfo.fromJson),
     });

@@ -7,6 +7,7 @@ import { todayIn } from './dates';
 import {
   captainDisplayName,
   captainMaySee,
+  claimTurnedDown,
   isActiveInTeam,
   managerFacts,
   managerIsActive,
@@ -371,16 +372,6 @@ export function rateByManager(
 
 // ---- Captain ---------------------------------------------------------------------------------
 
-/** Whether the manager turned down this captain's claim on the order: it may not be claimed again. */
-function wasTurnedDown(ctx: Ctx, orderId: number, captainId: number): boolean {
-  return (
-    cached(
-      ctx,
-      "SELECT 1 FROM order_events WHERE order_id = ? AND captain_id = ? AND type = 'CaptainRejected' LIMIT 1",
-    ).get(orderId, captainId) !== undefined
-  );
-}
-
 export interface AcceptResult {
   order: OrderRow;
   status: 'Accepted' | 'WaitingManagerApproval';
@@ -403,7 +394,7 @@ export function acceptOrder(ctx: Ctx, captainId: number, orderId: number): Accep
     if (!isActiveInTeam(ctx, row.manager_id, captainId)) {
       throw forbidden('لست من كباتن هذا المدير الفعّالين');
     }
-    if (wasTurnedDown(ctx, orderId, captainId)) {
+    if (claimTurnedDown(ctx, orderId, captainId)) {
       throw conflict('claim_rejected', 'رفض المدير طلبك لهذا الطلب من قبل');
     }
     if (!managerIsActive(ctx, row.manager_id)) {

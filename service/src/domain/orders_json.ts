@@ -3,6 +3,7 @@ import { cached } from '../db';
 import { type AddressPartsJson, addressPartsJson, parseStoredParts } from './address';
 import {
   captainAreaIds,
+  claimTurnedDown,
   deliveryMinutesOf,
   isPreferredFor,
   type ManagerFacts,
@@ -90,6 +91,8 @@ export interface OrderJson {
   deliveryMinutes: number | null;
   ratings: RatingInfoJson[];
   canRate: boolean;
+  /** For a captain: the manager turned down this captain's claim on the waiting order. */
+  claimRejected: boolean;
   customerRatingUrl: string | null;
   events: OrderEventJson[];
 }
@@ -309,6 +312,7 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
     deliveryMinutes: deliveryMinutesOf(row),
     ratings,
     canRate,
+    claimRejected: isCaptain && row.status === 'WaitingCaptain' && claimTurnedDown(ctx, row.id, viewer.id),
     customerRatingUrl,
     events,
   };

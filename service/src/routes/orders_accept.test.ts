@@ -262,6 +262,10 @@ describe('the approval path', () => {
     expect(await openIds('low')).not.toContain(id);
     expect(await openCount('low')).toBe(countBefore - 1);
     expect(await openIds('afterReject')).toContain(id);
+    // Opened from the notice, the order says it is closed to this captain, and to this one only.
+    const seen = async (name: string) =>
+      (await json(await (await fx.as(name))(`/api/captain/orders/${id}`))).claimRejected;
+    expect([await seen('low'), await seen('afterReject')]).toEqual([true, false]);
     const live = svc.published.slice(told).filter((p) => p.target === 'availableOrdersChanged') as {
       userIds: number[];
       argument: unknown;

@@ -75,6 +75,7 @@ const order: Shape = {
   deliveryMinutes: 'num?',
   ratings: { list: { source: 'text', label: 'text', comment: 'text?' } },
   canRate: 'bool',
+  claimRejected: 'bool',
   customerRatingUrl: 'text?',
   events: { list: { type: 'text', at: 'time?' } },
 };
