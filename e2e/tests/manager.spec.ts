@@ -96,6 +96,7 @@ test.describe('the manager app', () => {
     await expectAccessible(manager.page, 'order editor: customer found');
     await editor.lookup.getByRole('button', { name: 'استخدم بياناته' }).click();
     await expect(editor.field('اسم الزبون')).toHaveValue('سلمى العبدلات');
+    await expect(editor.lookup).toHaveCount(0);
 
     const details = `كرتونة كتب ${Date.now()}`;
     await editor.field('تفاصيل الطلب').fill(details);
@@ -241,6 +242,152 @@ test.describe('the manager app', () => {
     await expect(phoneOfCaptain.page.getByText(/^طلبك بانتظار موافقة المدير/)).toHaveCount(0);
     const held = await orderOf(team, order.id);
     expect([held.status, held.captain?.id]).toEqual(['Accepted', captain.user.id]);
+  });
+
+  test('claims of a low-rated captain wait in a banner over every screen; the manager reads the captain from the order, rejects one, which cannot be claimed again, and approves the other from the banner', async ({
+    newActor,
+    team,
+  }) => {
+    const [captain] = team.captains;
+    const name = captain.user.fullName;
+    await team.manager.api.put('/api/manager/settings', {
+      ratingBy: 'Both',
+      ratingScale: 'Numeric',
+      minAcceptableRating: 3,
+      approvalWaitMinutes: 10,
+      licenseAlertDays: 30,
+    });
+    await team.deliverRated(captain, 5, 1);
+    const older = await team.createOrder({ details: `أول طلب للموافقة ${Date.now()}` });
+    const newer = await team.createOrder({ details: `ثاني طلب للموافقة ${Date.now()}` });
+    await captain.api.post('/api/captain/online', { isOnline: true });
+    await captain.api.post(`/api/captain/orders/${older.id}/accept`);
+
+    const manager = await deviceAt(newActor);
+    const home = await managerSignsIn(manager.page, team);
+    const banner = home.claimBanner;
+    await expect(banner.getByText(`${name} يريد قبول الطلب ${older.code}`, { exact: true })).toBeVisible();
+    await expect(banner.getByRole('timer')).toHaveText(/^يعود الطلب متاحاً بعد \d+ دقائق إن لم ترد$/);
+    await expect(banner.getByText(/بانتظار موافقتك$/)).toHaveCount(0);
+    // A second claim comes while the manager looks: the banner keeps the oldest and counts the other.
+    await captain.api.post(`/api/captain/orders/${newer.id}/accept`);
+    await expect(banner.getByText('وطلب آخر بانتظار موافقتك', { exact: true })).toBeVisible();
+    await expect(banner.getByText(`${name} يريد قبول الطلب ${older.code}`, { exact: true })).toBeVisible();
+    await expectAccessible(manager.page, 'manager home: a claim in the banner');
+
+    // The cards waiting for the manager carry the time left and both answers.
+    const waiting = await home.openStage('approval');
+    const card = orderCard(waiting, older.code);
+    await expect(card.getByRole('timer')).toHaveText(/^يعود الطلب متاحاً بعد/);
+    await expect(card.getByRole('button', { name: 'موافقة', exact: true })).toBeVisible();
+    await expectAccessible(manager.page, 'manager home: waiting for my approval, with answers');
+
+    await card.getByText(older.code, { exact: true }).click();
+    const screen = new ManagerOrderScreen(manager.page, older.code);
+    await expect(screen.heading).toBeVisible();
+    await expect(banner).toBeVisible();
+    await expect(
+      screen.approval.getByText(`${name} يريد قبول الطلب، وتقييمه 1 من 5، أقل من الحد 3.`),
+    ).toBeVisible();
+    await manager.page.getByRole('button', { name: `تفاصيل الكابتن ${name}` }).click();
+    const details = manager.page.getByRole('heading', { name, exact: true });
+    await expect(details).toBeVisible();
+    await expect(banner).toBeVisible();
+    await expectAccessible(manager.page, 'captain details from the order');
+    await manager.page.getByRole('banner').getByRole('button', { name: 'رجوع' }).click();
+    await expect(screen.heading).toBeVisible();
+
+    await screen.approval.getByRole('button', { name: 'رفض', exact: true }).click();
+    await expect(manager.page.getByText('عاد الطلب متاحاً لباقي الكباتن', { exact: true })).toBeVisible();
+    await expect(banner.getByText(`${name} يريد قبول الطلب ${newer.code}`, { exact: true })).toBeVisible();
+    await expect(banner.getByText(/بانتظار موافقتك$/)).toHaveCount(0);
+    await expectAccessible(manager.page, 'manager order: claim rejected');
+    // The captain turned down cannot hold the order again, nor finds it open.
+    const again = await captain.api.post(`/api/captain/orders/${older.id}/accept`).catch((e: Error) => e);
+    expect(String(again)).toContain('رفض المدير طلبك لهذا الطلب من قبل');
+    const open = await captain.api.get<ServiceOrder[]>('/api/captain/orders/available');
+    expect(open.map((o) => o.id)).not.toContain(older.id);
+
+    await banner.getByRole('button', { name: 'موافقة', exact: true }).click();
+    await expect(manager.page.getByText('تم إسناد الطلب للكابتن', { exact: true })).toBeVisible();
+    await expect(banner).toHaveCount(0);
+    const held = await orderOf(team, newer.id);
+    expect([held.status, held.captain?.id]).toEqual(['Accepted', captain.user.id]);
+    expect((await orderOf(team, older.id)).status).toBe('WaitingCaptain');
+  });
+
+  test('an order handed to an offline captain is warned about and said so; suspending that captain names the orders held and puts back the one not picked up, the other card marked', async ({
+    newActor,
+    team,
+  }) => {
+    const [captain] = team.captains;
+    const name = captain.user.fullName;
+    await captain.api.post('/api/captain/online', { isOnline: false });
+    const onTheWay = await team.createOrder({
+      captainId: captain.user.id,
+      details: `في الطريق ${Date.now()}`,
+    });
+    await captain.api.post(`/api/captain/orders/${onTheWay.id}/pickup`);
+
+    const manager = await deviceAt(newActor);
+    const home = await managerSignsIn(manager.page, team);
+    await home.newOrderButton.click();
+    const editor = new OrderEditor(manager.page);
+    await expect(editor.heading).toHaveText('طلب جديد');
+    await editor.field('اسم الزبون').fill('ريم الحسن');
+    await editor.field('رقم جوال الزبون').fill('0795550101');
+    await editor.field('تفاصيل الطلب').fill(`طلب لكابتن محدد ${Date.now()}`);
+    await editor.field('أجرة التوصيل').fill('2');
+    await editor.field('العنوان المكتوب').fill('مطاعم السنابل - الشميساني');
+    const picker = await editor.pickOnMap('مكان الاستلام');
+    await picker.confirm();
+    await expect(manager.page.getByText('✓ موقع محدد على الخريطة', { exact: true })).toBeVisible();
+    await editor.choice('المنطقة').selectOption({ label: 'عبدون' });
+    await editor.field('الشارع').fill('شارع القاهرة');
+    await manager.page.getByRole('tab', { name: 'لكابتن محدد' }).click();
+    await editor.choice('الكابتن').selectOption({ label: `${name} — غير متصل، لديه طلب جارٍ` });
+    await expectAccessible(manager.page, 'order editor: a captain chosen');
+    await editor.submit('إسناد الطلب للكابتن').click();
+    const warning = manager.page.getByRole('dialog');
+    await expect(warning.getByRole('heading', { name: 'الكابتن غير متصل' })).toBeVisible();
+    await expectAccessible(manager.page, 'order editor: the captain is offline');
+    await warning.getByRole('button', { name: 'إسناد على أي حال' }).click();
+    await expect(
+      manager.page.getByText(`تم إسناد الطلب للكابتن ${name}، وسيراه عند اتصاله`, { exact: true }),
+    ).toBeVisible();
+
+    // The new order's screen leads to the captain, who is suspended from there.
+    const heading = manager.page.getByRole('heading', { name: /^طلب \S+$/ });
+    await expect(heading).toBeVisible();
+    const code = ((await heading.textContent()) ?? '').replace(/^طلب /, '');
+    const screen = new ManagerOrderScreen(manager.page, code);
+    await manager.page.getByRole('button', { name: `تفاصيل الكابتن ${name}` }).click();
+    await expect(manager.page.getByRole('heading', { name, exact: true })).toBeVisible();
+    await manager.page
+      .getByRole('group', { name: 'قرارات الفريق' })
+      .getByRole('button', { name: 'إيقاف' })
+      .click();
+    const question = manager.page.getByRole('dialog');
+    await expect(
+      question.getByText(
+        `لديه طلبان جاريان: ${code}، ${onTheWay.code}. يمكنك إعادة ما لم يستلمه بعد للانتظار ليأخذه كابتن آخر. ما استلمه (${onTheWay.code}) لا يمكن سحبه، ويبقى معه حتى التسليم. لن تصل طلباتك لهذا الكابتن حتى تعيد تفعيله.`,
+      ),
+    ).toBeVisible();
+    await expectAccessible(manager.page, 'captain details: suspend a captain holding orders');
+    await question.getByRole('button', { name: 'إيقاف وإعادة طلباته للانتظار' }).click();
+    await expect(
+      manager.page.getByText('تم إيقاف الكابتن، وعادت طلباته غير المستلمة للانتظار', { exact: true }),
+    ).toBeVisible();
+    await manager.page.getByRole('banner').getByRole('button', { name: 'رجوع' }).click();
+    await expect(screen.heading).toBeVisible();
+    await expect(screen.action('إسناد لكابتن محدد')).toBeVisible();
+    await screen.back();
+
+    await expect(home.card('waiting', code)).toBeVisible();
+    const running = await home.openStage('active');
+    await expect(orderCard(running, onTheWay.code).getByText('الكابتن موقوف', { exact: true })).toBeVisible();
+    await expectAccessible(manager.page, 'manager home: a suspended captain’s order');
+    expect((await orderOf(team, onTheWay.id)).status).toBe('PickedUp');
   });
 
   test('an order is edited, taken back from its captain into the waiting orders and cancelled with a reason', async ({

@@ -230,6 +230,20 @@ describe('Notifier', () => {
     ]);
   });
 
+  it('one urgent matter announced by a screen and by its notification sounds once; a later one again', async () => {
+    await connectedHub();
+    await notifier.init();
+    notifier.listenLive();
+    const t0 = Date.now();
+    notifier.playUrgentAlert(t0);
+    hubEvent({ type: 'approval_request', data: { orderId: 9 } });
+    await settle();
+    expect(shown.shown).toHaveLength(1);
+    expect(shown.alerts).toBe(1);
+    notifier.playUrgentAlert(t0 + Notifier.ALERT_GAP_MS + 1);
+    expect(shown.alerts).toBe(2);
+  });
+
   it('a push message takes its title and body from the data part, then the notification part', async () => {
     await notifier.init();
     push.deliver({ data: { type: 'x' }, notification: { title: 'عنوان', body: 'نص' } });

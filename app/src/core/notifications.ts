@@ -59,6 +59,9 @@ export class Notifier extends ChangeNotifier {
   private _pushStarting: Promise<void> | null = null;
   private _pending: NotificationTap | null = null;
   private _live: Unsubscribe | null = null;
+  private _lastAlertAt = Number.NEGATIVE_INFINITY;
+  /** Two urgent sounds closer than this play once. */
+  static readonly ALERT_GAP_MS = 3000;
   private readonly _subscriptions: Unsubscribe[] = [];
 
   /** The device's push token (on the web, the subscription's JSON); memory only, never logged. */
@@ -258,7 +261,19 @@ export class Notifier extends ChangeNotifier {
     } catch {
       // Not allowed or not possible here: the inbox and the bell still have it.
     }
-    if (channel === 'urgent' && this._inForeground) platform.notifications.playAlert();
+    if (channel === 'urgent') this.playUrgentAlert();
+  }
+
+  /**
+   * The urgent channel's sound while the app is in front. A screen that shows an urgent matter
+   * itself (a claim waiting for the manager) asks for it too; the notification of the same matter
+   * comes within moments, so a second call inside that window stays silent.
+   */
+  playUrgentAlert(now = Date.now()): void {
+    if (!this._inForeground) return;
+    if (now - this._lastAlertAt < Notifier.ALERT_GAP_MS) return;
+    this._lastAlertAt = now;
+    platform.notifications.playAlert();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -81,6 +81,8 @@ export interface Captain {
   readonly vehicleLicense: LicenseInfo;
   readonly isOnline: boolean;
   readonly busy: boolean;
+  /** For the manager: the manager's orders the captain holds now. */
+  readonly openOrders: number;
   readonly ratingPercent: number | null;
   readonly ratingCount: number;
   /** Standing in the viewing manager's team: "Active", "Suspended", "Rejected", anything else pending. */
@@ -106,6 +108,7 @@ export const Captain = {
       vehicleLicense: reqObject(map, 'vehicleLicense', LicenseInfo.fromJson),
       isOnline: bool0(map, 'isOnline'),
       busy: bool0(map, 'busy'),
+      openOrders: int0(map, 'openOrders'),
       ratingPercent: _double(map, 'ratingPercent'),
       ratingCount: int0(map, 'ratingCount'),
       teamStatus: optText(map, 'teamStatus'),

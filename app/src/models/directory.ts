@@ -142,7 +142,12 @@ export const Customer = {
 
 /** An earlier order of a customer, offered for reuse of its drop-off. */
 export interface CustomerPastOrder {
+  /** 0 from a service that does not say. */
+  readonly id: number;
   readonly code: string;
+  readonly createdAt: Date | null;
+  readonly deliveryFee: number;
+  readonly collectAmount: number;
   readonly customerName: string;
   readonly dropoff: GeoPoint;
   readonly dropoffParts: AddressParts | null;
@@ -151,7 +156,11 @@ export interface CustomerPastOrder {
 export const CustomerPastOrder = {
   fromJson(map: JsonMap): CustomerPastOrder {
     return Object.freeze({
+      id: int0(map, 'id'),
       code: text0(map, 'code'),
+      createdAt: _date(map, 'createdAt'),
+      deliveryFee: _num(map, 'deliveryFee'),
+      collectAmount: _num(map, 'collectAmount'),
       customerName: text0(map, 'customerName'),
       dropoff: reqObject(map, 'dropoff', GeoPoint.fromJson),
       dropoffParts: optObject(map, 'dropoffParts', AddressParts.fromJson),

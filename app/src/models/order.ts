@@ -200,6 +200,8 @@ export interface OrderCaptain {
   readonly lng: number | null;
   readonly lastLocationAt: Date | null;
   readonly ratingPercent: number | null;
+  /** The order's manager has this captain suspended in the team. */
+  readonly suspended: boolean;
 }
 
 export const OrderCaptain = {
@@ -213,6 +215,7 @@ export const OrderCaptain = {
       lng: _double(map, 'lng'),
       lastLocationAt: _date(map, 'lastLocationAt'),
       ratingPercent: _double(map, 'ratingPercent'),
+      suspended: bool0(map, 'suspended'),
     });
   },
 };
@@ -279,6 +282,7 @@ export interface OrderFields {
   deliveryMinutes: number | null;
   ratings: readonly RatingInfo[];
   canRate: boolean;
+  claimRejected: boolean;
   customerRatingUrl: string | null;
   events: readonly OrderEventInfo[];
 }
@@ -317,6 +321,8 @@ export class Order {
   readonly deliveryMinutes!: number | null;
   readonly ratings!: readonly RatingInfo[];
   readonly canRate!: boolean;
+  /** For a captain: the manager turned down this captain's claim on the order, which is closed to the captain. */
+  readonly claimRejected!: boolean;
   readonly customerRatingUrl!: string | null;
   readonly events!: readonly OrderEventInfo[];
 
@@ -363,6 +369,7 @@ export class Order {
       deliveryMinutes: _double(map, 'deliveryMinutes'),
       ratings: list(map, 'ratings', RatingInfo.fromJson),
       canRate: bool0(map, 'canRate'),
+      claimRejected: bool0(map, 'claimRejected'),
       customerRatingUrl: optText(map, 'customerRatingUrl'),
       events: list(map, 'events', OrderEventInfo.fromJson),
     });

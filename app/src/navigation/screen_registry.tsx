@@ -13,6 +13,11 @@ export const LockScreen = lazy(() =>
   import('../screens/auth/lock_screen').then((m) => ({ default: m.LockScreen })),
 );
 
+/** Over every screen of a signed-in manager: the claims waiting for the manager's answer. */
+export const ManagerBanner = lazy(() =>
+  import('../screens/manager/approval_banner').then((m) => ({ default: m.ApprovalBanner })),
+);
+
 export const screenRegistry = {
   captainOrder: lazy(() =>
     import('../screens/captain/captain_order_screen').then((m) => ({ default: m.CaptainOrderScreen })),

@@ -7,7 +7,7 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { type ReactNode, Suspense, useEffect, useMemo } from 'react';
 import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
 import { AppKeys } from '../core/app_keys';
-import { lockShown } from '../core/role_gate';
+import { gateDecision, lockShown } from '../core/role_gate';
 import type { PaneName } from '../core/routes';
 import { AppColors, AppSizes, AppTheme } from '../core/theme';
 import { MessageHost } from '../widgets/common/message_host';
@@ -15,7 +15,7 @@ import { useAuthStore, useObservable } from './hooks';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { OverlayHost } from './overlays';
-import { LockScreen, rootScreen as RootGate, screenRegistry } from './screen_registry';
+import { LockScreen, ManagerBanner, rootScreen as RootGate, screenRegistry } from './screen_registry';
 
 const columnId = 'zv-column';
 
@@ -183,10 +183,24 @@ export function ZarvanoApp() {
   const navigator = useMemo(() => new Navigator(<RootGate />, window.history, screenRegistry, isWide), []);
   useEffect(() => AppKeys.navigator.attach(navigator), [navigator]);
   const locked = useObservable(store, (s) => lockShown(s));
+  // The user's id too, so that another manager signing in gets a banner of their own.
+  const manager = useObservable(store, (s) => {
+    const gate = gateDecision(s);
+    return gate.kind === 'managerHome' ? gate.user.id : null;
+  });
   return (
     <AppProviders>
       <WideScreenFrame aside={<PaneColumn navigator={navigator} pane="side" hidden={locked} />}>
-        <NavigatorView stack={navigator.main} navigator={navigator} />
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          {manager !== null ? (
+            <Suspense key={manager} fallback={null}>
+              <ManagerBanner />
+            </Suspense>
+          ) : null}
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            <NavigatorView stack={navigator.main} navigator={navigator} />
+          </Box>
+        </Box>
         <OverlayHost />
         <MessageHost />
         {locked ? (

@@ -1,8 +1,11 @@
 import LocationCity from '@mui/icons-material/LocationCity';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { ChangeNotifier } from '../core/observable';
+import { AppColors } from '../core/theme';
 import { AddressParts, type DeliveryCity } from '../models/models';
 import { useObservable } from '../navigation/hooks';
 import { AppField, type Choice, ChoiceField } from './common';
@@ -192,22 +195,41 @@ export const addressProblems = {
   },
 };
 
+/** A list the form offers could not be loaded: saying so, with the way to try again. */
+export function LoadFailedLine({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+      <Typography sx={{ flex: 1, fontSize: '0.8125rem', color: AppColors.danger }}>{text}</Typography>
+      <Button variant="text" onClick={onRetry} sx={{ minHeight: 44 }}>
+        إعادة المحاولة
+      </Button>
+    </Box>
+  );
+}
+
 /** City, area, street, building and note of one address. */
 export function AddressFields({
   controller,
   cities,
   required,
+  onRetry,
 }: {
   controller: AddressController;
   cities: readonly DeliveryCity[] | null;
   required: boolean;
+  /** Given while the catalogue could not be loaded: the choices say so, with a way to try again. */
+  onRetry?: () => void;
 }) {
   useObservable(controller, (c) => c.version);
   const catalogue = cities ?? [];
   const city = selectedCity(catalogue, controller.cityId);
   const areas = areaChoices(catalogue, controller);
+  const failed = onRetry !== undefined && cities === null;
   const areaEntries: Choice[] = [
-    { value: null, label: areas.length > 0 ? '— اختر المنطقة —' : 'لا مناطق لهذه المدينة' },
+    {
+      value: null,
+      label: areas.length > 0 ? '— اختر المنطقة —' : failed ? 'تعذر تحميل المناطق' : 'لا مناطق لهذه المدينة',
+    },
     ...areas,
   ];
   return (
@@ -229,6 +251,7 @@ export function AddressFields({
         disabled={areas.length === 0}
         validator={() => addressProblems.area(required, controller.areaId, areas.length)}
       />
+      {failed ? <LoadFailedLine text="تعذر تحميل المدن والمناطق" onRetry={onRetry} /> : null}
       <Box sx={{ display: 'flex', gap: 1.25 }}>
         <Box sx={{ flex: 2, minWidth: 0 }}>
           <AppField

@@ -117,6 +117,22 @@ const rows: Row[] = [
     absent: ['سامر الكابتن', STORE_CALL, NAV_STORE, 'ليلى'],
   },
   {
+    name: "the manager's card marks a holder the manager has suspended",
+    order: { status: 'Accepted', captain: { ...captain, suspended: true } },
+    showManager: false,
+    showContact: false,
+    present: ['سامر الكابتن', 'الكابتن موقوف'],
+    absent: [],
+  },
+  {
+    name: 'a holder in good standing carries no mark',
+    order: { status: 'Accepted', captain },
+    showManager: false,
+    showContact: false,
+    present: ['سامر الكابتن'],
+    absent: ['الكابتن موقوف'],
+  },
+  {
     name: 'a pickup without coordinates gets no navigation button',
     order: { status: 'WaitingCaptain', pickup: { address: 'السوق' } },
     showManager: true,

@@ -265,6 +265,13 @@ export interface OrderCardProps {
   captainView?: boolean;
 }
 
+/** The holder of the order is suspended in the manager's team: the order stays with a captain on hold. */
+export function SuspendedMark() {
+  return (
+    <Pill label="الكابتن موقوف" color={AppColors.danger} background={hexWithAlpha(AppColors.danger, 0.1)} />
+  );
+}
+
 /** The waiting box: the manager is asked to approve; the captain is told the manager is asked. */
 export function waitingText(pendingName: string, captainView: boolean): string {
   return captainView ? 'طلبك بانتظار موافقة المدير' : `${pendingName} ينتظر موافقتك`;
@@ -376,6 +383,7 @@ export function OrderCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Avatar photo={order.captain.photoUrl} name={order.captain.fullName} size={28} />
           <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{order.captain.fullName}</Typography>
+          {order.captain.suspended ? <SuspendedMark /> : null}
         </Box>
       ) : null}
 

@@ -72,6 +72,7 @@ describe("a captain's own data", () => {
       'teamStatus',
       'lowRated',
       'myRating',
+      'openOrders',
       'createdAt',
       'managers',
     ]);

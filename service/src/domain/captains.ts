@@ -45,6 +45,8 @@ export interface CaptainJson {
   teamStatus: string | null;
   lowRated: boolean;
   myRating: ManagerRatingJson | null;
+  /** For a manager: the manager's orders the captain holds now. */
+  openOrders: number;
   createdAt: string;
   managers: ManagerLinkJson[];
 }
@@ -85,6 +87,7 @@ export interface CaptainExtras {
   ratingCount?: number;
   lowRated?: boolean;
   myRating?: ManagerRatingJson | null;
+  openOrders?: number;
 }
 export type CaptainExtrasProvider = (
   ctx: ServiceContext,
@@ -174,6 +177,7 @@ export function captainJson(
     teamStatus,
     lowRated: extras.lowRated ?? false,
     myRating: extras.myRating ?? null,
+    openOrders: extras.openOrders ?? 0,
     createdAt: user.created_at,
     // A manager learns nothing of the captain's dealings with other managers (their rejections
     // and suspensions included): only the link with that manager's own team.

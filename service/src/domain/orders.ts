@@ -115,6 +115,20 @@ export function managerIsActive(ctx: Pick<ServiceContext, 'db'>, managerId: numb
   return cached(ctx, "SELECT 1 FROM users WHERE id = ? AND status = 'Active'").get(managerId) !== undefined;
 }
 
+/** Whether the manager turned down this captain's claim on the order: it may not be claimed again. */
+export function claimTurnedDown(
+  ctx: Pick<ServiceContext, 'db'>,
+  orderId: number,
+  captainId: number,
+): boolean {
+  return (
+    cached(
+      ctx,
+      "SELECT 1 FROM order_events WHERE order_id = ? AND captain_id = ? AND type = 'CaptainRejected' LIMIT 1",
+    ).get(orderId, captainId) !== undefined
+  );
+}
+
 /**
  * A captain sees an order that is open to the captain (waiting, from an active manager whose team the
  * captain is active in), one the captain holds or waits to be approved for, and one the captain

@@ -7,6 +7,7 @@ import { todayIn } from './dates';
 import {
   captainDisplayName,
   captainMaySee,
+  claimTurnedDown,
   isActiveInTeam,
   managerFacts,
   managerIsActive,
@@ -302,6 +303,21 @@ export function requeueOrder(ctx: Ctx, managerId: number, orderId: number): Orde
   }).order;
 }
 
+/**
+ * Puts back for the other captains the manager's orders the captain accepted and has not picked up
+ * yet (a picked-up order is with the captain and goes on to the customer). Runs inside the
+ * caller's transaction; gives the orders put back.
+ */
+export function requeueHeldOrders(ctx: Ctx, managerId: number, captainId: number): OrderRow[] {
+  const ids = (
+    cached(
+      ctx,
+      "SELECT id FROM orders WHERE manager_id = ? AND captain_id = ? AND status = 'Accepted' ORDER BY id",
+    ).all(managerId, captainId) as { id: number }[]
+  ).map((r) => r.id);
+  return ids.map((id) => requeueOrder(ctx, managerId, id));
+}
+
 export function cancelOrder(ctx: Ctx, managerId: number, orderId: number, reason: string | null): OrderRow {
   return change(ctx, orderId, (row, fx) => {
     requireOwner(row, managerId);
@@ -377,6 +393,9 @@ export function acceptOrder(ctx: Ctx, captainId: number, orderId: number): Accep
     requireState('accept', row);
     if (!isActiveInTeam(ctx, row.manager_id, captainId)) {
       throw forbidden('لست من كباتن هذا المدير الفعّالين');
+    }
+    if (claimTurnedDown(ctx, orderId, captainId)) {
+      throw conflict('claim_rejected', 'رفض المدير طلبك لهذا الطلب من قبل');
     }
     if (!managerIsActive(ctx, row.manager_id)) {
       throw conflict('order_on_hold', 'هذا الطلب غير متاح الآن: حساب المدير موقوف');

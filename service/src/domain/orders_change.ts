@@ -63,6 +63,19 @@ export function teamCaptainIds(ctx: Pick<ServiceContext, 'db'>, managerId: numbe
   ).map((r) => r.captain_id);
 }
 
+/** How many of the manager's active team captains are online now: those a new open order reaches at once. */
+export function onlineTeamCaptains(ctx: Pick<ServiceContext, 'db'>, managerId: number): number {
+  return (
+    cached(
+      ctx,
+      `SELECT COUNT(*) AS n FROM team_links l
+       JOIN users u ON u.id = l.captain_id AND u.status = 'Active'
+       JOIN captain_profiles p ON p.user_id = l.captain_id AND p.is_online = 1
+       WHERE l.manager_id = ? AND l.status = 'Active'`,
+    ).get(managerId) as { n: number }
+  ).n;
+}
+
 /** Online, active team captains for whom the order lies in their chosen areas (or who chose none). */
 export function newOrderRecipients(ctx: Pick<ServiceContext, 'db'>, order: OrderRow): number[] {
   const rows = cached(
@@ -85,20 +98,23 @@ export function newOrderRecipients(ctx: Pick<ServiceContext, 'db'>, order: Order
  * limit gets `{}`, since what a reload shows beyond the limit is not known here.
  */
 export function publishOpenSetChange(ctx: Ctx, order: OrderRow): void {
-  const captains = teamOpenSets(ctx, order.manager_id, order.dropoff_area_id);
+  const captains = teamOpenSets(ctx, order.manager_id, order.dropoff_area_id, order.id);
   if (captains.length === 0) return;
   const open = order.status === 'WaitingCaptain' && managerIsActive(ctx, order.manager_id);
   // A waiting order is held by no captain: the record is the same for every captain but its flag.
   const shown = open ? orderToJson(ctx, order, { id: captains[0].id, role: 'Captain' }) : null;
   const groups = new Map<string, { ids: number[]; payload: HubEvents['availableOrdersChanged'] }>();
   for (const c of captains) {
-    const key = c.available >= AVAILABLE_LIMIT ? 'full' : `${c.available}:${open && c.preferred}`;
+    // A captain turned down for this order hears it removed while the others hear it added.
+    const openToThem = shown !== null && !c.rejected;
+    const key =
+      c.available >= AVAILABLE_LIMIT ? 'full' : `${c.available}:${openToThem}:${openToThem && c.preferred}`;
     let group = groups.get(key);
     if (!group) {
       const payload: HubEvents['availableOrdersChanged'] =
         key === 'full'
           ? {}
-          : shown
+          : shown && openToThem
             ? { added: { ...shown, isPreferred: c.preferred }, available: c.available }
             : { removed: order.id, available: c.available };
       group = { ids: [], payload };

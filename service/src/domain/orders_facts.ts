@@ -9,7 +9,11 @@ type Ctx = Pick<ServiceContext, 'db' | 'config' | 'clock'>;
 // What the directory shows of the orders: per customer and per store.
 
 export interface CustomerPastOrderJson {
+  id: number;
   code: string;
+  createdAt: string;
+  deliveryFee: number;
+  collectAmount: number;
   customerName: string;
   dropoff: GeoPointJson;
   dropoffParts: AddressPartsJson | null;
@@ -31,7 +35,11 @@ export function pastOrdersForCustomer(
   return rows.map((r) => {
     const parts = parseStoredParts(r.dropoff_parts_json);
     return {
+      id: r.id,
       code: orderCode(r.id),
+      createdAt: r.created_at,
+      deliveryFee: r.delivery_fee,
+      collectAmount: r.collect_amount,
       customerName: r.customer_name,
       dropoff: { address: r.dropoff_address, lat: r.dropoff_lat, lng: r.dropoff_lng },
       dropoffParts: parts ? addressPartsJson(ctx, parts) : null,

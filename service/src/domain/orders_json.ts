@@ -3,6 +3,7 @@ import { cached } from '../db';
 import { type AddressPartsJson, addressPartsJson, parseStoredParts } from './address';
 import {
   captainAreaIds,
+  claimTurnedDown,
   deliveryMinutesOf,
   isPreferredFor,
   type ManagerFacts,
@@ -33,6 +34,8 @@ export interface OrderCaptainJson {
   lastLocationAt: string | null;
   /** The captain's rating on this order's manager's orders. */
   ratingPercent: number | null;
+  /** The order's manager has the captain suspended in the team. */
+  suspended: boolean;
 }
 
 export interface LocationRequestJson {
@@ -88,6 +91,8 @@ export interface OrderJson {
   deliveryMinutes: number | null;
   ratings: RatingInfoJson[];
   canRate: boolean;
+  /** For a captain: the manager turned down this captain's claim on the waiting order. */
+  claimRejected: boolean;
   customerRatingUrl: string | null;
   events: OrderEventJson[];
 }
@@ -101,9 +106,11 @@ function orderCaptain(
 ): OrderCaptainJson | null {
   const r = cached(
     ctx,
-    `SELECT u.id, u.full_name, u.phone, u.photo_file_id, p.last_lat, p.last_lng, p.last_location_at
+    `SELECT u.id, u.full_name, u.phone, u.photo_file_id, p.last_lat, p.last_lng, p.last_location_at,
+       EXISTS (SELECT 1 FROM team_links l WHERE l.manager_id = ? AND l.captain_id = u.id
+               AND l.status = 'Suspended') AS suspended
      FROM users u LEFT JOIN captain_profiles p ON p.user_id = u.id WHERE u.id = ?`,
-  ).get(captainId) as
+  ).get(managerId, captainId) as
     | {
         id: number;
         full_name: string;
@@ -112,6 +119,7 @@ function orderCaptain(
         last_lat: number | null;
         last_lng: number | null;
         last_location_at: string | null;
+        suspended: number;
       }
     | undefined;
   if (!r) return null;
@@ -124,6 +132,7 @@ function orderCaptain(
     lng: r.last_lng,
     lastLocationAt: r.last_location_at,
     ratingPercent: ratingWithManager(ctx, captainId, managerId).percent,
+    suspended: r.suspended === 1,
   };
 }
 
@@ -303,6 +312,7 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
     deliveryMinutes: deliveryMinutesOf(row),
     ratings,
     canRate,
+    claimRejected: isCaptain && row.status === 'WaitingCaptain' && claimTurnedDown(ctx, row.id, viewer.id),
     customerRatingUrl,
     events,
   };

@@ -64,6 +64,13 @@ export function managerOrderCounts(
 const OPEN_TO_TEAM = `JOIN team_links l ON l.manager_id = o.manager_id AND l.captain_id = ? AND l.status = 'Active'
      JOIN users m ON m.id = o.manager_id AND m.status = 'Active'`;
 
+/**
+ * Leaves out a waiting order whose manager turned down this captain's claim on it: the captain may not
+ * claim it again. Bound to the captain's id.
+ */
+const NOT_REJECTED = `NOT EXISTS (SELECT 1 FROM order_events e
+       WHERE e.order_id = o.id AND e.captain_id = ? AND e.type = 'CaptainRejected')`;
+
 /** The most orders a captain's available list holds. */
 export const AVAILABLE_LIMIT = 200;
 
@@ -77,9 +84,9 @@ export function availableOrderRows(
     ctx,
     `SELECT o.* FROM orders o
      ${OPEN_TO_TEAM}
-     WHERE o.status = 'WaitingCaptain'
+     WHERE o.status = 'WaitingCaptain' AND ${NOT_REJECTED}
      ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-  ).all(captainId, limit) as OrderRow[];
+  ).all(captainId, captainId, limit) as OrderRow[];
 }
 
 export function availableCount(ctx: Pick<ServiceContext, 'db'>, captainId: number): number {
@@ -88,8 +95,8 @@ export function availableCount(ctx: Pick<ServiceContext, 'db'>, captainId: numbe
       ctx,
       `SELECT COUNT(*) AS n FROM orders o
        ${OPEN_TO_TEAM}
-       WHERE o.status = 'WaitingCaptain'`,
-    ).get(captainId) as { n: number }
+       WHERE o.status = 'WaitingCaptain' AND ${NOT_REJECTED}`,
+    ).get(captainId, captainId) as { n: number }
   ).n;
 }
 
@@ -99,31 +106,54 @@ export interface TeamCaptainOpenSet {
   available: number;
   /** Whether an order dropped off in the area counts as preferred for this captain. */
   preferred: boolean;
+  /** Whether the manager turned down this captain's claim on the order asked about. */
+  rejected: boolean;
 }
 
 /**
  * For every active captain of the manager's team, in one statement: the number of orders open to
- * the captain (across all the captain's teams) and whether `areaId` is among the captain's areas.
+ * the captain (across all the captain's teams, less those the captain was turned down for), whether
+ * `areaId` is among the captain's areas, and whether the captain was turned down for `orderId`.
  */
 export function teamOpenSets(
   ctx: Pick<ServiceContext, 'db'>,
   managerId: number,
   areaId: number | null,
+  orderId: number | null = null,
 ): TeamCaptainOpenSet[] {
   const rows = cached(
     ctx,
     `WITH waiting AS MATERIALIZED (
        SELECT o.manager_id, COUNT(*) AS n FROM orders o
        JOIN users m ON m.id = o.manager_id AND m.status = 'Active'
-       WHERE o.status = 'WaitingCaptain' GROUP BY o.manager_id)
+       WHERE o.status = 'WaitingCaptain' GROUP BY o.manager_id),
+     turned_down AS MATERIALIZED (
+       SELECT e.captain_id, COUNT(DISTINCT o.id) AS n FROM orders o
+       JOIN users m ON m.id = o.manager_id AND m.status = 'Active'
+       JOIN order_events e ON e.order_id = o.id AND e.type = 'CaptainRejected'
+       JOIN team_links l ON l.manager_id = o.manager_id AND l.captain_id = e.captain_id AND l.status = 'Active'
+       WHERE o.status = 'WaitingCaptain' GROUP BY e.captain_id)
      SELECT t.captain_id AS id,
        COALESCE((SELECT SUM(w.n) FROM team_links l JOIN waiting w ON w.manager_id = l.manager_id
-                 WHERE l.captain_id = t.captain_id AND l.status = 'Active'), 0) AS available,
+                 WHERE l.captain_id = t.captain_id AND l.status = 'Active'), 0)
+         - COALESCE((SELECT r.n FROM turned_down r WHERE r.captain_id = t.captain_id), 0) AS available,
        NOT EXISTS (SELECT 1 FROM captain_areas a WHERE a.captain_id = t.captain_id)
-         OR EXISTS (SELECT 1 FROM captain_areas a WHERE a.captain_id = t.captain_id AND a.area_id = ?) AS preferred
+         OR EXISTS (SELECT 1 FROM captain_areas a WHERE a.captain_id = t.captain_id AND a.area_id = ?) AS preferred,
+       EXISTS (SELECT 1 FROM order_events e
+               WHERE e.order_id = ? AND e.captain_id = t.captain_id AND e.type = 'CaptainRejected') AS rejected
      FROM team_links t WHERE t.manager_id = ? AND t.status = 'Active' ORDER BY t.captain_id`,
-  ).all(areaId, managerId) as { id: number; available: number; preferred: number }[];
-  return rows.map((r) => ({ id: r.id, available: r.available, preferred: r.preferred === 1 }));
+  ).all(areaId, orderId, managerId) as {
+    id: number;
+    available: number;
+    preferred: number;
+    rejected: number;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    available: r.available,
+    preferred: r.preferred === 1,
+    rejected: r.rejected === 1,
+  }));
 }
 
 /** What the captain has in hand: accepted, on the way, and asked for while the manager decides. */

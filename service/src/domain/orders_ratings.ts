@@ -119,6 +119,20 @@ export function captainHoldsActiveOrder(ctx: Pick<ServiceContext, 'db'>, captain
   );
 }
 
+/** The manager's orders the captain holds now (accepted, or on the way to a customer). */
+export function openOrdersWith(
+  ctx: Pick<ServiceContext, 'db'>,
+  captainId: number,
+  managerId: number,
+): number {
+  return (
+    cached(
+      ctx,
+      "SELECT COUNT(*) AS n FROM orders WHERE captain_id = ? AND manager_id = ? AND status IN ('Accepted', 'PickedUp')",
+    ).get(captainId, managerId) as { n: number }
+  ).n;
+}
+
 // The Captain record learns about orders and ratings from here.
 addCaptainExtrasProvider((ctx, captainId, viewer) => {
   const overall = overallRating(ctx, captainId);
@@ -132,5 +146,6 @@ addCaptainExtrasProvider((ctx, captainId, viewer) => {
     ...extras,
     lowRated: needsApproval(ctx, captainId, viewer.id),
     myRating: managerRatingOf(ctx, captainId, viewer.id),
+    openOrders: openOrdersWith(ctx, captainId, viewer.id),
   };
 });

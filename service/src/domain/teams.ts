@@ -7,6 +7,7 @@ import { phoneKey } from './customers';
 import { todayIn } from './dates';
 import type { MultipartForm } from './files';
 import { notify } from './notifications';
+import { requeueHeldOrders } from './orders_actions';
 import { createCaptain, readCaptainForm } from './registration';
 import { type AccountStatus, isCaptainActivated, type UserRow } from './users';
 
@@ -208,12 +209,22 @@ export function rejectCaptain(ctx: ServiceContext, manager: Manager, captainId: 
   return captainJson(ctx, captainId, manager);
 }
 
-/** Pauses a member: no orders of this manager reach the captain until reactivated. */
-export function suspendCaptain(ctx: ServiceContext, manager: Manager, captainId: number): CaptainJson {
+/**
+ * Pauses a member: no orders of this manager reach the captain until reactivated. With
+ * `requeueOrders`, the orders the captain accepted and has not picked up go back to waiting in the
+ * same transaction; picked-up ones stay with the captain.
+ */
+export function suspendCaptain(
+  ctx: ServiceContext,
+  manager: Manager,
+  captainId: number,
+  requeueOrders = false,
+): CaptainJson {
   const before = requireLink(ctx, manager.id, captainId);
   if (before === 'Suspended') return captainJson(ctx, captainId, manager);
   if (before !== 'Active') throw conflict('not_in_team', 'لا يمكن إيقاف كابتن ليس ضمن فريقك');
   ctx.db.transaction(() => {
+    if (requeueOrders) requeueHeldOrders(ctx, manager.id, captainId);
     setLink(ctx, manager.id, captainId, 'Suspended');
     notify(
       ctx,

@@ -13,6 +13,7 @@ import {
   requeueOrder,
   updateOrder,
 } from '../domain/orders_actions';
+import { onlineTeamCaptains } from '../domain/orders_change';
 import { MAX_AMOUNT, type OrderBody, readOrderInput } from '../domain/orders_input';
 import { ordersToJson, orderToJson } from '../domain/orders_json';
 import { MANAGER_TABS, type ManagerTab, managerOrderCounts, managerOrderRows } from '../domain/orders_lists';
@@ -131,7 +132,10 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post<{ Body: OrderBody }>('/api/manager/orders', { schema: { body: orderBodySchema } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
     const input = readOrderInput(ctx, manager.id, req.body);
-    return orderToJson(ctx, createOrder(ctx, manager.id, input), manager);
+    const row = createOrder(ctx, manager.id, input);
+    // The editor says what really happened: how many online captains the open order reached.
+    const onlineCaptains = row.captain_id === null ? onlineTeamCaptains(ctx, manager.id) : null;
+    return { ...orderToJson(ctx, row, manager), onlineCaptains };
   });
 
   app.put<{ Params: { id: string }; Body: OrderBody }>(

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthResponse } from '../domain/accounts';
 import type { CaptainJson } from '../domain/captains';
 import type { UserJson } from '../domain/users';
-import { startTestService, type TestService } from '../test/helpers';
+import { json, startTestService, type TestService } from '../test/helpers';
+import { OrdersFixture, orderBody } from '../test/orders_fixture';
 
 const read = async <T>(res: Response): Promise<T> => (await res.json()) as T;
 interface ErrorJson {
@@ -267,5 +268,108 @@ describe('the admin’s captains', () => {
     );
     expect(one.teamStatus).toBeNull();
     expect(one.managers.map((m) => m.status).sort()).toEqual(['Active', 'Pending']);
+  });
+});
+
+describe('suspending a captain who holds orders', () => {
+  it('puts the accepted orders back in one go when asked, keeps the picked-up one, and marks the holder suspended', async () => {
+    const fx = new OrdersFixture(svc);
+    const tag = Math.random().toString(36).slice(2, 8);
+    const mid = await fx.manager(`sm${tag}`);
+    const cid = await fx.captain(`sc${tag}`, { teams: { [mid]: 'Active' } });
+    const other = await fx.captain(`so${tag}`, { teams: { [mid]: 'Active' } });
+    const manager = await fx.as(`sm${tag}`);
+    const create = async (): Promise<number> =>
+      (
+        await json(
+          await manager('/api/manager/orders', { method: 'POST', body: orderBody({ captainId: cid }) }),
+        )
+      ).id;
+    const [first, second, onTheWay] = [await create(), await create(), await create()];
+    await (await fx.as(`sc${tag}`))(`/api/captain/orders/${onTheWay}/pickup`, { method: 'POST', body: {} });
+    const row = (id: number) =>
+      svc.ctx.db.prepare('SELECT status, captain_id FROM orders WHERE id = ?').get(id);
+
+    const res = await manager(`/api/manager/captains/${cid}/suspend`, {
+      method: 'POST',
+      body: { requeueOrders: true },
+    });
+    expect(res.status).toBe(200);
+    expect((await read<CaptainJson>(res)).teamStatus).toBe('Suspended');
+    expect([row(first), row(second), row(onTheWay)]).toEqual([
+      { status: 'WaitingCaptain', captain_id: null },
+      { status: 'WaitingCaptain', captain_id: null },
+      { status: 'PickedUp', captain_id: cid },
+    ]);
+    const events = svc.ctx.db
+      .prepare(
+        "SELECT order_id FROM order_events WHERE type = 'Requeued' AND captain_id = ? ORDER BY order_id",
+      )
+      .all(cid) as { order_id: number }[];
+    expect(events.map((e) => e.order_id)).toEqual([first, second]);
+    // The orders put back are open to the rest of the team.
+    const open = await json(await (await fx.as(`so${tag}`))('/api/captain/orders/available'));
+    expect(open.map((o: { id: number }) => o.id)).toEqual(expect.arrayContaining([first, second]));
+    expect(other).toBeGreaterThan(0);
+    // The order left with the captain says, to the manager, that its holder is suspended.
+    const shown = await json(await manager(`/api/manager/orders/${onTheWay}`));
+    expect(shown.captain).toMatchObject({ id: cid, suspended: true });
+  });
+
+  it('without the option leaves every order with the captain', async () => {
+    const fx = new OrdersFixture(svc);
+    const tag = Math.random().toString(36).slice(2, 8);
+    const mid = await fx.manager(`km${tag}`);
+    const cid = await fx.captain(`kc${tag}`, { teams: { [mid]: 'Active' } });
+    const manager = await fx.as(`km${tag}`);
+    const order = await json(
+      await manager('/api/manager/orders', { method: 'POST', body: orderBody({ captainId: cid }) }),
+    );
+    expect(order.captain.suspended).toBe(false);
+    expect((await manager(`/api/manager/captains/${cid}/suspend`, { method: 'POST' })).status).toBe(200);
+    const after = await json(await manager(`/api/manager/orders/${order.id}`));
+    expect([after.status, after.captain.id, after.captain.suspended]).toEqual(['Accepted', cid, true]);
+  });
+});
+
+describe('what the order editor learns of the team', () => {
+  it('a new open order says how many online team captains it reached; an assigned one does not', async () => {
+    const fx = new OrdersFixture(svc);
+    const tag = Math.random().toString(36).slice(2, 8);
+    const mid = await fx.manager(`em${tag}`);
+    const elsewhere = await fx.manager(`ex${tag}`);
+    await fx.captain(`on1${tag}`, { teams: { [mid]: 'Active' } });
+    await fx.captain(`on2${tag}`, { teams: { [mid]: 'Active', [elsewhere]: 'Active' } });
+    await fx.captain(`off${tag}`, { teams: { [mid]: 'Active' }, online: false });
+    await fx.captain(`sus${tag}`, { teams: { [mid]: 'Suspended' } });
+    await fx.captain(`oth${tag}`, { teams: { [elsewhere]: 'Active' } });
+    const manager = await fx.as(`em${tag}`);
+    const post = async (over: Record<string, unknown>) =>
+      read<{ onlineCaptains: number | null }>(
+        await manager('/api/manager/orders', { method: 'POST', body: orderBody(over) }),
+      );
+    expect((await post({})).onlineCaptains).toBe(2);
+    expect((await post({ captainId: svc.userId(`off${tag}`) })).onlineCaptains).toBeNull();
+  });
+
+  it("the captain record counts the manager's orders the captain holds, and only those", async () => {
+    const fx = new OrdersFixture(svc);
+    const tag = Math.random().toString(36).slice(2, 8);
+    const mid = await fx.manager(`om${tag}`);
+    const other = await fx.manager(`oo${tag}`);
+    const cid = await fx.captain(`oc${tag}`, { teams: { [mid]: 'Active', [other]: 'Active' } });
+    const give = async (manager: string) =>
+      json(
+        await (await fx.as(manager))('/api/manager/orders', {
+          method: 'POST',
+          body: orderBody({ captainId: cid }),
+        }),
+      );
+    const first = await give(`om${tag}`);
+    await give(`om${tag}`);
+    await give(`oo${tag}`);
+    await (await fx.as(`oc${tag}`))(`/api/captain/orders/${first.id}/pickup`, { method: 'POST', body: {} });
+    const record = await read<CaptainJson>(await (await fx.as(`om${tag}`))(`/api/manager/captains/${cid}`));
+    expect(record.openOrders).toBe(2);
   });
 });

@@ -72,8 +72,19 @@ export function managerTeamRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return rejectCaptain(ctx, manager, pathId(req.params.id));
   });
 
-  app.post<{ Params: { id: string } }>('/api/manager/captains/:id/suspend', async (req) => {
-    const manager = await requireActiveManager(ctx, req);
-    return suspendCaptain(ctx, manager, pathId(req.params.id));
-  });
+  app.post<{ Params: { id: string }; Body: { requeueOrders?: boolean | null } | null }>(
+    '/api/manager/captains/:id/suspend',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { requeueOrders: { type: ['boolean', 'null'] } },
+        },
+      },
+    },
+    async (req) => {
+      const manager = await requireActiveManager(ctx, req);
+      return suspendCaptain(ctx, manager, pathId(req.params.id), req.body?.requeueOrders === true);
+    },
+  );
 }

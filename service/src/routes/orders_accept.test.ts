@@ -234,6 +234,50 @@ describe('the approval path', () => {
     expect(told.length).toBeGreaterThan(0);
   });
 
+  it('a captain turned down for an order cannot claim it again, and no longer finds it open', async () => {
+    const other = await fx.captain('afterReject', { teams: { [m]: 'Active' } });
+    const id = await newOrder();
+    const openIds = async (name: string) =>
+      (await json(await (await fx.as(name))('/api/captain/orders/available'))).map(
+        (o: { id: number }) => o.id,
+      );
+    const openCount = async (name: string) =>
+      (await json(await (await fx.as(name))('/api/captain/dashboard'))).available;
+    const countBefore = await openCount('low'); // this order included
+    await accept('low', id);
+    const told = svc.published.length;
+    await (await fx.as('m'))(`/api/manager/orders/${id}/reject-captain`, { method: 'POST', body: {} });
+
+    const again = await accept('low', id);
+    expect(again.status).toBe(409);
+    expect(await json(again)).toMatchObject({
+      code: 'claim_rejected',
+      message: 'رفض المدير طلبك لهذا الطلب من قبل',
+    });
+    expect(svc.ctx.db.prepare('SELECT status, pending_captain_id FROM orders WHERE id = ?').get(id)).toEqual({
+      status: 'WaitingCaptain',
+      pending_captain_id: null,
+    });
+    // Gone from the turned-down captain's list and count; still there for the rest of the team.
+    expect(await openIds('low')).not.toContain(id);
+    expect(await openCount('low')).toBe(countBefore - 1);
+    expect(await openIds('afterReject')).toContain(id);
+    // Opened from the notice, the order says it is closed to this captain, and to this one only.
+    const seen = async (name: string) =>
+      (await json(await (await fx.as(name))(`/api/captain/orders/${id}`))).claimRejected;
+    expect([await seen('low'), await seen('afterReject')]).toEqual([true, false]);
+    const live = svc.published.slice(told).filter((p) => p.target === 'availableOrdersChanged') as {
+      userIds: number[];
+      argument: unknown;
+    }[];
+    const heard = (user: number) =>
+      live.find((p) => p.userIds.includes(user))?.argument as Record<string, unknown>;
+    expect(heard(low)).toMatchObject({ removed: id, available: countBefore - 1 });
+    expect((heard(other).added as { id: number }).id).toBe(id);
+    // The other captain takes it as usual.
+    expect((await accept('afterReject', id)).status).toBe(200);
+  });
+
   it('no wait set: the order waits for the manager without a deadline', async () => {
     const mid = await fx.manager('patient', { minAcceptableRating: 3, approvalWaitMinutes: null });
     const cid = await fx.captain('lowp', { teams: { [mid]: 'Active' } });

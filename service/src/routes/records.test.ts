@@ -39,6 +39,7 @@ const orderCaptain: Shape = {
   lng: 'num?',
   lastLocationAt: 'time?',
   ratingPercent: 'num?',
+  suspended: 'bool',
 };
 const order: Shape = {
   id: 'int',
@@ -74,6 +75,7 @@ const order: Shape = {
   deliveryMinutes: 'num?',
   ratings: { list: { source: 'text', label: 'text', comment: 'text?' } },
   canRate: 'bool',
+  claimRejected: 'bool',
   customerRatingUrl: 'text?',
   events: { list: { type: 'text', at: 'time?' } },
 };
@@ -102,6 +104,7 @@ const captain: Shape = {
   teamStatus: 'text?',
   lowRated: 'bool',
   myRating: { nullable: { average: 'num?', label: 'text?', count: 'int' } },
+  openOrders: 'int',
   createdAt: 'time?',
   managers: { list: { managerId: 'int', organizationName: 'text', status: 'text' } },
 };
@@ -342,7 +345,11 @@ describe('records as the client reads them', () => {
       `/api/manager/customers/lookup?phone=${encodeURIComponent(customers[0].phone)}`,
     );
     const pastOrder: Shape = {
+      id: 'int',
       code: 'text',
+      createdAt: 'time',
+      deliveryFee: 'num',
+      collectAmount: 'num',
       customerName: 'text',
       dropoff: geoPoint,
       dropoffParts: { nullable: addressParts },

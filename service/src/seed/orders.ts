@@ -8,12 +8,13 @@ import {
   cancelOrder,
   createOrder,
   deliverOrder,
+  expireApproval,
   pickupOrder,
   rateByManager,
-  rejectCaptain,
   requeueOrder,
 } from '../domain/orders_actions';
 import { type OrderBody, readOrderInput } from '../domain/orders_input';
+import { managerSettings } from '../domain/settings';
 import { dayStart } from '../domain/zoned_days';
 import type { SeededAccounts } from './accounts';
 
@@ -307,10 +308,11 @@ export function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): void 
       if (o.state === 'waiting' || captainId === null) continue;
       minutes(3);
       if (o.state === 'approval') {
-        // An earlier request of captain3 today, refused, shows the other outcome on the order screen.
+        // An earlier request of captain3 today, left unanswered until it ran out, shows the other
+        // outcome on the order screen (a refused captain could not ask for the order again).
         acceptOrder(seedCtx, captainId, id);
-        minutes(2);
-        rejectCaptain(seedCtx, managerId, id);
+        minutes((managerSettings(seedCtx, managerId).approvalWaitMinutes ?? 10) + 1);
+        expireApproval(seedCtx, id);
         minutes(4);
         acceptOrder(seedCtx, captainId, id);
         // Left without a deadline so the demo keeps an order waiting for manager1's decision.

@@ -5,6 +5,7 @@ import {
   Customer,
   CustomerLookup,
   DeliveryCity,
+  isJsonMap,
   type JsonMap,
   ManagerSettings,
   MapCaptain,
@@ -69,6 +70,12 @@ const ordersPath = (id: number, action?: string) =>
   `/api/manager/orders/${pathId(id)}${action ? `/${action}` : ''}`;
 
 /** The manager's calls: orders, captains, customers, stores, the map, reports and settings. */
+/** The answer to a new order. */
+export interface CreatedOrder {
+  readonly order: Order;
+  readonly onlineCaptains: number | null;
+}
+
 export const managerEndpoints = {
   async managerOrderCounts(): Promise<OrderCounts> {
     const body = asMap(await Api.instance.get('/api/manager/orders/counts'), 'order counts');
@@ -90,8 +97,14 @@ export const managerEndpoints = {
     return orderOf(await Api.instance.get(ordersPath(id)));
   },
 
-  async createOrder(body: OrderBody): Promise<Order> {
-    return orderOf(await Api.instance.post('/api/manager/orders', body));
+  /** The new order, and for an open one how many online captains it reached (null when not said). */
+  async createOrder(body: OrderBody): Promise<CreatedOrder> {
+    const answer = await Api.instance.post('/api/manager/orders', body);
+    const n = isJsonMap(answer) ? answer.onlineCaptains : null;
+    return {
+      order: orderOf(answer),
+      onlineCaptains: typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null,
+    };
   },
 
   async updateOrder(id: number, body: OrderBody): Promise<Order> {
@@ -150,8 +163,12 @@ export const managerEndpoints = {
     return captainOf(await Api.instance.post(`/api/manager/captains/${pathId(id)}/reject`));
   },
 
-  async suspendCaptain(id: number): Promise<Captain> {
-    return captainOf(await Api.instance.post(`/api/manager/captains/${pathId(id)}/suspend`));
+  /** With `requeueOrders`, the captain's accepted orders not yet picked up go back to waiting. */
+  async suspendCaptain(id: number, requeueOrders = false): Promise<Captain> {
+    const path = `/api/manager/captains/${pathId(id)}/suspend`;
+    return captainOf(
+      await (requeueOrders ? Api.instance.post(path, { requeueOrders: true }) : Api.instance.post(path)),
+    );
   },
 
   async customers(search?: string | null): Promise<Customer[]> {

@@ -22,8 +22,17 @@ export function captainActionFor(status: OrderStatus): CaptainAction | null {
   }
 }
 
-/** The notice while a manager decides on the captain's request; null in any other state. */
+/** The captain's action on this order: none on a waiting order the manager turned the captain down for. */
+export function captainActionOn(order: Order): CaptainAction | null {
+  return order.claimRejected ? null : captainActionFor(order.status);
+}
+
+/**
+ * The notice while a manager decides on the captain's request, or once the manager turned it down
+ * (the order stays closed to the captain); null in any other state.
+ */
 export function approvalNotice(order: Order): string | null {
+  if (order.claimRejected) return 'رفض المدير طلبك لهذا الطلب من قبل، فلا يمكنك قبوله مجدداً.';
   if (order.status !== OrderStatus.waitingManagerApproval) return null;
   return order.approvalDeadline
     ? `طلبك بانتظار موافقة المدير حتى ${Fmt.time(order.approvalDeadline)}، بعدها يعود الطلب متاحاً.`

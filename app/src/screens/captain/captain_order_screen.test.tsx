@@ -43,6 +43,14 @@ describe('action bar by status', () => {
       for (const name of all) expect(button(name) !== null, name).toBe(name === label);
     });
   }
+
+  it('a waiting order whose manager turned this captain down offers no take and says why', async () => {
+    await open({ status: 'WaitingCaptain', claimRejected: true });
+    for (const name of all) expect(button(name), name).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(
+      'رفض المدير طلبك لهذا الطلب من قبل، فلا يمكنك قبوله مجدداً.',
+    );
+  });
 });
 
 describe('status line', () => {

@@ -31,7 +31,7 @@ import { RatingsSection } from '../../widgets/order_sections/ratings_section';
 import { RouteSection } from '../../widgets/order_sections/route_section';
 import { OrderStatusChip } from '../../widgets/order_status_chip';
 import { AcceptButton } from './accept_button';
-import { approvalNotice, captainActionFor, deliveryQuestion, orderScreenTitle } from './captain_order_logic';
+import { approvalNotice, captainActionOn, deliveryQuestion, orderScreenTitle } from './captain_order_logic';
 
 const colors = Object.freeze({
   notice: '#EBF4FF',
@@ -130,7 +130,7 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
     if (next && ctx.isShown()) apply(next);
   };
 
-  const action = order ? captainActionFor(order.status) : null;
+  const action = order ? captainActionOn(order) : null;
   let bar: ReactNode = null;
   if (order && action === 'accept') bar = <AcceptButton height={56} onClick={_accept} />;
   if (order && action === 'pickup')

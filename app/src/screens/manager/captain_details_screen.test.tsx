@@ -9,7 +9,7 @@ import { overlays } from '../../navigation/overlays';
 import { resetPlatform } from '../../platform/index';
 import type { MemoryUrlOpener } from '../../platform/url_opener';
 import { setupHarness } from '../../test/harness';
-import { captainJson, licenseJson } from '../../test/order_builders';
+import { captainJson, licenseJson, orderJson } from '../../test/order_builders';
 import { CaptainDetailsScreen } from './captain_details_screen';
 
 const CAPTAIN = 'GET /api/manager/captains/3';
@@ -135,8 +135,43 @@ describe('the decisions by standing', () => {
       await waitFor(() => expect(barButtons()).toEqual(next));
       expect(posts(path)).toHaveLength(1);
       expect(h.messages).toEqual([{ text: success, error: false }]);
-      // The answer is shown as it came; nothing is loaded again.
-      expect(h.api.calls.filter((c) => c.method === 'GET')).toHaveLength(1);
+      // The answer is shown as it came; the captain is not loaded again.
+      expect(
+        h.api.calls.filter((c) => c.method === 'GET' && c.path === '/api/manager/captains/3'),
+      ).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    [
+      'put back',
+      'إيقاف وإعادة طلباته للانتظار',
+      { requeueOrders: true },
+      'تم إيقاف الكابتن، وعادت طلباته غير المستلمة للانتظار',
+    ],
+    ['left with the captain', 'إيقاف فقط', {}, 'تم إيقاف الكابتن'],
+  ])(
+    'suspending a captain who holds orders names them; the orders are %s',
+    async (_n, label, body, success) => {
+      const held = (id: number, status: string, captainId = 3) =>
+        orderJson({ id, code: `ZV-${id}`, status, captain: { id: captainId, fullName: 'سامر الأحمد' } });
+      h.api.answer('GET /api/manager/orders', {
+        items: [held(11, 'Accepted'), held(12, 'PickedUp'), held(13, 'Accepted', 4)],
+        total: 3,
+      });
+      await open(full({ teamStatus: 'Active' }));
+      h.api.answer('POST /api/manager/captains/3/suspend', full({ teamStatus: 'Suspended' }));
+      fireEvent.click(screen.getByRole('button', { name: 'إيقاف' }));
+      const asked = await dialog();
+      expect(
+        within(asked).getByText(
+          'لديه طلبان جاريان: ZV-11، ZV-12. يمكنك إعادة ما لم يستلمه بعد للانتظار ليأخذه كابتن آخر. ما استلمه (ZV-12) لا يمكن سحبه، ويبقى معه حتى التسليم. لن تصل طلباتك لهذا الكابتن حتى تعيد تفعيله.',
+        ),
+      ).toBeTruthy();
+      await answer(label);
+      await waitFor(() => expect(barButtons()).toEqual(['إعادة التفعيل']));
+      expect(posts('/api/manager/captains/3/suspend').map((c) => c.body)).toEqual([body]);
+      expect(h.texts()).toEqual([success]);
     },
   );
 

@@ -17,7 +17,7 @@ import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import type { RouteParams } from '../../core/routes';
 import { AppColors } from '../../core/theme';
-import type { Captain, LicenseInfo } from '../../models/models';
+import type { Captain, LicenseInfo, Order } from '../../models/models';
 import { useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
 import { ActionBar } from '../../widgets/action_bar';
@@ -51,10 +51,14 @@ import {
   type ExpiryTone,
   expiredLicenseCode,
   expiryLine,
+  heldOrders,
   myRatingText,
   overallRatingText,
   showsManagers,
+  suspendQuestion,
+  suspendTexts,
 } from './captains_logic';
+import { askSuspend } from './suspend_dialog';
 
 const expiryColors: Readonly<Record<ExpiryTone, string>> = {
   expired: AppColors.danger,
@@ -214,7 +218,35 @@ export function CaptainDetailsScreen({ captainId, adminView = false }: RoutePara
   const captain = load.data ?? null;
   const [deciding, setDeciding] = useState(false);
 
+  const _suspend = async () => {
+    const d = confirmedDecisions.suspend;
+    // What the captain holds now, so that the question names it; without it, the plain question.
+    let running: readonly Order[] = [];
+    try {
+      running = (await Endpoints.managerOrders('active', 100)).items;
+    } catch {
+      running = [];
+    }
+    if (!ctx.isShown()) return;
+    const question = suspendQuestion(heldOrders(running, captainId));
+    let requeue = false;
+    if (question.canRequeue) {
+      const answer = await askSuspend(question);
+      if (!answer || !ctx.isShown()) return;
+      requeue = answer === 'requeue';
+    } else if (!(await confirm(d.title, question.message, d.title, d.danger)) || !ctx.isShown()) {
+      return;
+    }
+    const next = await guard(
+      ctx,
+      () => Endpoints.suspendCaptain(captainId, requeue),
+      requeue ? suspendTexts.requeued : d.success,
+    );
+    if (next && ctx.isShown()) apply(next);
+  };
+
   const _do = async (decision: ConfirmedDecision) => {
+    if (decision === 'suspend') return _suspend();
     const d = confirmedDecisions[decision];
     if (!(await confirm(d.title, d.message, d.title, d.danger)) || !ctx.isShown()) return;
     const next = await guard(ctx, () => Endpoints[d.call](captainId), d.success);

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Captain, type JsonMap, ManagerRating } from '../../models/models';
-import { captainJson } from '../../test/order_builders';
+import { anOrder, captainJson } from '../../test/order_builders';
 import { pluralTable } from '../../test/plural_table';
 import {
   captainTitle,
   decisionButtons,
   expiryLine,
+  heldOrders,
   myRatingText,
   overallRatingText,
   ratingsAfterPreposition,
   showsManagers,
+  suspendNouns,
+  suspendQuestion,
   teamLists,
 } from './captains_logic';
 
@@ -107,5 +110,60 @@ describe('the details texts', () => {
     ['the admin, no link', true, [], true],
   ])('the managers card: %s', (_name, adminView, managers, shown) => {
     expect(showsManagers(adminView, captain({ managers }))).toBe(shown);
+  });
+});
+
+describe('the question before a suspension', () => {
+  const plain = 'لن تصل طلباتك لهذا الكابتن حتى تعيد تفعيله.';
+  it.each([
+    [[], [], plain, false],
+    [
+      ['ZV-1'],
+      [],
+      `لديه طلب جارٍ: ZV-1. يمكنك إعادة ما لم يستلمه بعد للانتظار ليأخذه كابتن آخر. ${plain}`,
+      true,
+    ],
+    [
+      ['ZV-1', 'ZV-2', 'ZV-3'],
+      [],
+      `لديه 3 طلبات جارية: ZV-1، ZV-2، ZV-3. يمكنك إعادة ما لم يستلمه بعد للانتظار ليأخذه كابتن آخر. ${plain}`,
+      true,
+    ],
+    [
+      [],
+      ['ZV-4', 'ZV-5'],
+      `لديه طلبان جاريان: ZV-4، ZV-5. ما استلمه (ZV-4، ZV-5) لا يمكن سحبه، ويبقى معه حتى التسليم. ${plain}`,
+      false,
+    ],
+  ])('accepted %j, picked up %j', (accepted, pickedUp, message, canRequeue) => {
+    expect(suspendQuestion({ accepted, pickedUp })).toEqual({ message, canRequeue });
+  });
+
+  it('"لديه" and the count of running orders agree', () => {
+    expect(
+      pluralTable(suspendNouns, {
+        0: ['0 طلب جارٍ'],
+        1: ['طلب جارٍ'],
+        2: ['طلبان جاريان'],
+        3: ['3 طلبات جارية'],
+        10: ['10 طلبات جارية'],
+        11: ['11 طلباً جارياً'],
+        99: ['99 طلباً جارياً'],
+        100: ['100 طلب جارٍ'],
+        101: ['101 طلب جارٍ'],
+        102: ['102 طلب جارٍ'],
+      }).filter((row) => row.got.join() !== row.expected.join()),
+    ).toEqual([]);
+  });
+
+  it('counts only the orders of this captain, by stage', () => {
+    const o = (id: number, status: string, captainId: number | null) =>
+      anOrder({ id, code: `ZV-${id}`, status, captain: captainId ? { id: captainId, fullName: 'س' } : null });
+    expect(
+      heldOrders(
+        [o(1, 'Accepted', 3), o(2, 'PickedUp', 3), o(3, 'Accepted', 4), o(4, 'WaitingCaptain', null)],
+        3,
+      ),
+    ).toEqual({ accepted: ['ZV-1'], pickedUp: ['ZV-2'] });
   });
 });

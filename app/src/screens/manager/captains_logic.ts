@@ -1,6 +1,12 @@
 import type { TeamStatus } from '../../core/endpoints/manager';
 import { Fmt, type PluralForms } from '../../core/format';
-import type { Captain, LicenseInfo, ManagerRating } from '../../models/models';
+import {
+  type Captain,
+  type LicenseInfo,
+  type ManagerRating,
+  type Order,
+  OrderStatus,
+} from '../../models/models';
 import { type TeamStanding, teamStanding } from '../../widgets/captain_rules';
 
 // The rules of the manager's captains list and of a captain's details, apart from their views.
@@ -95,6 +101,63 @@ const buttonsByStanding: Readonly<Record<TeamStanding, readonly DecisionButton[]
   rejected: [{ action: 'approve', label: 'ضمه للفريق', icon: 'personAdd', grow: 1 }],
   pending: [asked('reject'), { action: 'approve', label: 'موافقة وضمه لفريقي', icon: 'check', grow: 2 }],
 });
+
+/** The orders the captain holds for this manager: those still to pick up, and those on the way. */
+export interface HeldOrders {
+  readonly accepted: readonly string[];
+  readonly pickedUp: readonly string[];
+}
+
+/** Of the manager's running orders, the codes of those the captain holds, by stage. */
+export function heldOrders(running: readonly Order[], captainId: number): HeldOrders {
+  const mine = running.filter((o) => o.captain?.id === captainId);
+  return {
+    accepted: mine.filter((o) => o.status === OrderStatus.accepted).map((o) => o.code),
+    pickedUp: mine.filter((o) => o.status === OrderStatus.pickedUp).map((o) => o.code),
+  };
+}
+
+/** After "لديه": the running orders, noun and adjective agreeing with the number. */
+const runningOrders: PluralForms = Object.freeze({
+  zero: '# طلب جارٍ',
+  one: 'طلب جارٍ',
+  two: 'طلبان جاريان',
+  few: '# طلبات جارية',
+  many: '# طلباً جارياً',
+  other: '# طلب جارٍ',
+});
+
+export interface SuspendQuestion {
+  readonly message: string;
+  /** Some of the orders can still go back to waiting for another captain. */
+  readonly canRequeue: boolean;
+}
+
+/**
+ * The question before a suspension: which orders the captain holds, that those not picked up can
+ * go back to waiting, and that the picked-up ones stay with the captain.
+ */
+export function suspendQuestion(held: HeldOrders): SuspendQuestion {
+  const base = confirmedDecisions.suspend.message;
+  const all = [...held.accepted, ...held.pickedUp];
+  if (all.length === 0) return { message: base, canRequeue: false };
+  const parts = [`لديه ${Fmt.plural(all.length, runningOrders)}: ${all.join('، ')}.`];
+  if (held.accepted.length > 0) parts.push('يمكنك إعادة ما لم يستلمه بعد للانتظار ليأخذه كابتن آخر.');
+  if (held.pickedUp.length > 0) {
+    parts.push(`ما استلمه (${held.pickedUp.join('، ')}) لا يمكن سحبه، ويبقى معه حتى التسليم.`);
+  }
+  parts.push(base);
+  return { message: parts.join(' '), canRequeue: held.accepted.length > 0 };
+}
+
+export const suspendTexts = Object.freeze({
+  requeue: 'إيقاف وإعادة طلباته للانتظار',
+  keep: 'إيقاف فقط',
+  requeued: 'تم إيقاف الكابتن، وعادت طلباته غير المستلمة للانتظار',
+});
+
+/** Tests: the counted nouns of this module. */
+export const suspendNouns = Object.freeze({ runningOrders });
 
 /** The manager's buttons for a captain, by the captain's standing in the team. */
 export function decisionButtons(teamStatus: string | null): readonly DecisionButton[] {

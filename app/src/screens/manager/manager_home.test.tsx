@@ -265,6 +265,27 @@ describe('the lists', () => {
     },
   );
 
+  it('a claim on the approval tab carries its time left and both answers; an answer reloads, opening nothing', async () => {
+    await mount();
+    const claim = orderJson({
+      id: 8,
+      code: 'ZV-108',
+      status: 'WaitingManagerApproval',
+      pendingCaptain: { id: 4, fullName: 'رامي' },
+      approvalDeadline: new Date(Date.now() + 3 * 60_000 - 1000).toISOString(),
+    });
+    h.api.answer(ORDERS, { items: [claim], total: 1 });
+    h.api.answer('POST /api/manager/orders/8/reject-captain', orderJson({ id: 8 }));
+    fireEvent.click(orderTab('بانتظار موافقتي'));
+    const card = await screen.findByRole('article', { name: 'طلب ZV-108' });
+    expect(within(card).getByRole('timer').textContent).toBe('يعود الطلب متاحاً بعد 3 دقائق إن لم ترد');
+    const before = countLoads();
+    fireEvent.click(within(card).getByRole('button', { name: 'رفض' }));
+    await waitFor(() => expect(countLoads()).toBe(before + 1));
+    expect(h.texts()).toEqual(['عاد الطلب متاحاً لباقي الكباتن']);
+    expect(opened()).toBeNull();
+  });
+
   it('a card opens the order; its closing reloads the counts and the list', async () => {
     await mount();
     fireEvent.click(screen.getByRole('article', { name: 'طلب ZV-101' }));

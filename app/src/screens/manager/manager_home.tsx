@@ -33,6 +33,7 @@ import type { AppUser, Order } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
+import { useNow } from '../../navigation/use_now';
 import { AsyncBody, EmptyState, ErrorView, errorText, Ltr, PullToRefresh } from '../../widgets/common';
 import {
   type Destination,
@@ -43,6 +44,7 @@ import {
 } from '../../widgets/home_frame';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { cardColors, OrderCard } from '../../widgets/order_card';
+import { ClaimAnswers, useClaimAnswers } from './approval_claims';
 import { CaptainsScreen } from './captains_screen';
 import { doneNote, type OrderTabEntry, orderTabs, sectionTitles, tabBadge } from './manager_home_logic';
 import { MoreTab } from './more_tab';
@@ -155,6 +157,12 @@ function OrdersTab({ ref }: { ref?: Ref<OrdersTabHandle> }) {
   );
 }
 
+/** A claim's answers on its card, the time left moving on by itself. */
+function ClaimCountdown(props: { order: Order; busy: boolean; onApprove: () => void; onReject: () => void }) {
+  const now = useNow(5_000);
+  return <ClaimAnswers {...props} now={now} color={cardColors.waitingText} />;
+}
+
 /** One tab's orders: loaded when built, then on the parent's `reloadAll` and on retry. */
 function OrderList({
   tab,
@@ -170,6 +178,7 @@ function OrderList({
   const nav = useNavigation();
   const load = useLoad(() => Endpoints.managerOrders(tab.key, tab.pageSize), [tab.key]);
   const { reload } = load;
+  const answers = useClaimAnswers(() => refresh());
 
   useEffect(() => register(tab.key, reload), [register, tab.key, reload]);
 
@@ -196,7 +205,21 @@ function OrderList({
           // Room at the bottom keeps the floating button off the last card.
           <Box sx={{ px: 2, pt: 1.5, pb: '6rem', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             {items.map((order) => (
-              <OrderCard key={order.id} order={order} onTap={() => void _open(order)} />
+              <OrderCard
+                key={order.id}
+                order={order}
+                onTap={() => void _open(order)}
+                action={
+                  tab.key === 'approval' && order.pendingCaptain ? (
+                    <ClaimCountdown
+                      order={order}
+                      busy={answers.busy}
+                      onApprove={() => void answers.approve(order)}
+                      onReject={() => void answers.reject(order)}
+                    />
+                  ) : undefined
+                }
+              />
             ))}
             {tab.key === 'done' ? (
               <Typography sx={{ textAlign: 'center', color: AppColors.muted, fontSize: '0.8125rem' }}>

@@ -75,8 +75,22 @@ const minutesAfterPreposition: PluralForms = Object.freeze({
 /** Tests: the counted nouns of this screen. */
 export const managerOrderNouns = Object.freeze({ minutesAfterPreposition });
 
-export function approvalText(pending: OrderCaptain): string {
-  return `${pending.fullName} يريد قبول الطلب، وتقييمه ${Fmt.percent(pending.ratingPercent)} أقل من الحد الذي وضعته.`;
+/** The manager's threshold as the settings hold it: a number on the manager's own scale. */
+export interface ApprovalRule {
+  readonly ratingScale: string;
+  readonly minAcceptableRating: number;
+}
+
+/**
+ * Why the manager is asked, on the manager's own scale ("تقييمه 2.4 من 5، أقل من الحد 3"); without
+ * the settings or a rating, only that it is below the threshold.
+ */
+export function approvalText(pending: OrderCaptain, rule: ApprovalRule | null): string {
+  const asks = `${pending.fullName} يريد قبول الطلب`;
+  if (!rule || pending.ratingPercent === null) return `${asks}، وتقييمه أقل من الحد الذي وضعته.`;
+  const max = rule.ratingScale === 'Words' ? 4 : 5;
+  const onScale = Math.round((pending.ratingPercent / 100) * max * 10) / 10;
+  return `${asks}، وتقييمه ${onScale} من ${max}، أقل من الحد ${rule.minAcceptableRating}.`;
 }
 
 /**

@@ -2,6 +2,7 @@ import AddCircle from '@mui/icons-material/AddCircle';
 import Cancel from '@mui/icons-material/Cancel';
 import Chat from '@mui/icons-material/Chat';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import History from '@mui/icons-material/History';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Phone from '@mui/icons-material/Phone';
@@ -28,8 +29,10 @@ import {
   showMessage,
   unexpectedError,
 } from '../../widgets/common';
+import { SuspendedMark } from '../../widgets/order_card';
+import { ClaimAnswers } from './approval_claims';
 import {
-  approvalCountdown,
+  type ApprovalRule,
   approvalText,
   liveLocationLine,
   locationRequestBox,
@@ -67,8 +70,11 @@ export function ManagerPill({ name }: { name: string }) {
   return <Pill label={name} color={AppColors.darkRed} background={AppColors.paleTint} />;
 }
 
-/** The captain who holds the order, or the one waiting for the manager's answer. */
-export function CaptainCard({ order }: { order: Order }) {
+/**
+ * The captain who holds the order, or the one waiting for the manager's answer; `onOpen` (the
+ * manager's view) adds the way to that captain's details.
+ */
+export function CaptainCard({ order, onOpen }: { order: Order; onOpen?: (captainId: number) => void }) {
   const captain = order.captain ?? order.pendingCaptain;
   if (!captain) return null;
   const title = order.captain ? 'الكابتن' : 'كابتن بانتظار موافقتك';
@@ -80,7 +86,10 @@ export function CaptainCard({ order }: { order: Order }) {
           <Typography sx={{ fontWeight: 700, fontSize: '1rem' }} noWrap>
             {captain.fullName}
           </Typography>
-          <RatingBadge rating={captain.ratingPercent} count={0} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
+            <RatingBadge rating={captain.ratingPercent} count={0} />
+            {captain.suspended ? <SuspendedMark /> : null}
+          </Box>
         </Box>
         <IconButton
           aria-label={`اتصال بالكابتن ${captain.fullName}`}
@@ -89,6 +98,16 @@ export function CaptainCard({ order }: { order: Order }) {
         >
           <Phone />
         </IconButton>
+        {onOpen ? (
+          <IconButton
+            aria-label={`تفاصيل الكابتن ${captain.fullName}`}
+            onClick={() => onOpen(captain.id)}
+            sx={{ color: AppColors.muted, width: 44, height: 44 }}
+          >
+            {/* Forward in right-to-left points left. */}
+            <ChevronLeft />
+          </IconButton>
+        ) : null}
       </Box>
     </SectionCard>
   );
@@ -248,12 +267,15 @@ export function LocationRequestBox({ order, now }: { order: Order; now: Date }) 
  */
 export function ApprovalPanel({
   order,
+  rule,
   now,
   busy,
   onApprove,
   onReject,
 }: {
   order: Order;
+  /** The manager's threshold, once loaded. */
+  rule: ApprovalRule | null;
   now: Date;
   busy: boolean;
   onApprove: () => void;
@@ -268,26 +290,10 @@ export function ApprovalPanel({
       sx={{ p: 1.5, borderRadius: 3, bgcolor: colors.approval, color: colors.approvalText }}
     >
       <Typography sx={{ fontSize: '0.875rem', lineHeight: 1.7, fontWeight: 600, color: 'inherit' }}>
-        {approvalText(pending)}
+        {approvalText(pending, rule)}
       </Typography>
-      {order.approvalDeadline ? (
-        <Typography sx={{ fontSize: '0.8125rem', mt: 0.5, color: 'inherit' }}>
-          {approvalCountdown(order.approvalDeadline, now)}
-        </Typography>
-      ) : null}
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.25 }}>
-        <Button variant="outlined" disabled={busy} onClick={onReject} sx={{ flex: 1, minHeight: 44 }}>
-          رفض
-        </Button>
-        <Button
-          variant="contained"
-          disabled={busy}
-          startIcon={<CheckCircle />}
-          onClick={onApprove}
-          sx={{ flex: 2, minHeight: 44 }}
-        >
-          موافقة
-        </Button>
+      <Box sx={{ mt: 0.5 }}>
+        <ClaimAnswers order={order} now={now} busy={busy} onApprove={onApprove} onReject={onReject} />
       </Box>
     </Box>
   );

@@ -139,12 +139,29 @@ describe('actions', () => {
       pendingCaptain: captain,
       approvalDeadline: new Date(Date.now() + 5 * 60_000).toISOString(),
     });
-    expect(screen.getByText('سامر يريد قبول الطلب، وتقييمه 72% أقل من الحد الذي وضعته.')).toBeTruthy();
     h.api.answer('POST /api/manager/orders/7/approve-captain', orderJson({ status: 'Accepted', captain }));
     click('موافقة');
     await screen.findByRole('button', { name: 'الكابتن تأخر؟ أعد الطلب للانتظار' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(h.texts()).toEqual(['تم إسناد الطلب للكابتن']);
+  });
+
+  it.each([
+    [
+      'on the numeric scale',
+      { ratingScale: 'Numeric', minAcceptableRating: 3 },
+      'وتقييمه 2.4 من 5، أقل من الحد 3.',
+    ],
+    [
+      'on the words scale',
+      { ratingScale: 'Words', minAcceptableRating: 2 },
+      'وتقييمه 1.9 من 4، أقل من الحد 2.',
+    ],
+    ['without the settings', null, 'وتقييمه أقل من الحد الذي وضعته.'],
+  ])('the claim is explained %s', async (_name, settings, why) => {
+    if (settings) h.api.answer('GET /api/manager/settings', { ratingBy: 'Manager', ...settings });
+    await open({ status: 'WaitingManagerApproval', pendingCaptain: { ...captain, ratingPercent: 48 } });
+    await screen.findByText(`سامر يريد قبول الطلب، ${why}`);
   });
 
   it('a refused action keeps the order shown and says why in the service’s words', async () => {
@@ -217,6 +234,25 @@ describe('live', () => {
     await pass(60_000);
     expect(text()).toBe('انتهت مدة الانتظار');
     expect(loads()).toBe(1);
+  });
+});
+
+const Details = ({ captainId }: RouteParams<'captainDetails'>) => <p>{`تفاصيل ${captainId}`}</p>;
+
+describe('the captain card', () => {
+  it.each([
+    ['the holder', { status: 'Accepted', captain }],
+    ['the captain waiting for approval', { status: 'WaitingManagerApproval', pendingCaptain: captain }],
+  ])('opens the details of %s, for the manager only', async (_name, order) => {
+    await open(order, { screens: { captainDetails: Details } });
+    click('تفاصيل الكابتن سامر');
+    expect(h.stack.entries.at(-1)?.route).toEqual({ name: 'captainDetails', params: { captainId: 3 } });
+  });
+
+  it('has no way to the details in the admin’s view', async () => {
+    await open({ status: 'Accepted', captain }, { adminView: true });
+    expect(button('اتصال بالكابتن سامر')).not.toBeNull();
+    expect(button('تفاصيل الكابتن سامر')).toBeNull();
   });
 });
 

@@ -15,6 +15,7 @@ import type { LatLng, Order } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
+import { useNow } from '../../navigation/use_now';
 import { ActionBar } from '../../widgets/action_bar';
 import { AsyncBody, confirm, guard, openWhatsApp, PullToRefresh, TitleBar } from '../../widgets/common';
 import { OrderMap } from '../../widgets/maps';
@@ -49,25 +50,18 @@ import {
 /** Relative times and the approval countdown move on with a redraw this often. */
 const REDRAW_MS = 30_000;
 
-function useRedrawEvery(ms: number): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), ms);
-    return () => clearInterval(timer);
-  }, [ms]);
-  return now;
-}
-
 function OrderBody({
   order,
   reader,
   captainAt,
   now,
+  onOpenCaptain,
 }: {
   order: Order;
   reader: OrderReader;
   captainAt: LatLng | null;
   now: Date;
+  onOpenCaptain: (captainId: number) => void;
 }) {
   const live = followsCaptain(order) && captainAt !== null;
   return (
@@ -88,7 +82,7 @@ function OrderBody({
         ) : null}
       </Box>
       {reader === 'manager' ? <LocationRequestBox order={order} now={now} /> : null}
-      <CaptainCard order={order} />
+      <CaptainCard order={order} onOpen={reader === 'manager' ? onOpenCaptain : undefined} />
       <DetailsSection order={order} viewer="manager" />
       <StageTimeline order={order} />
       <RatingsSection order={order} viewer="manager" />
@@ -111,7 +105,10 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
   );
   const { reload, apply } = load;
   const order = load.data ?? null;
-  const now = useRedrawEvery(REDRAW_MS);
+  // The threshold a waiting captain is below, in the manager's own words; only a claim needs it.
+  const asking = order?.pendingCaptain != null && reader === 'manager';
+  const rule = useLoad(() => (asking ? Endpoints.managerSettings() : Promise.resolve(null)), [asking]);
+  const now = useNow(REDRAW_MS);
 
   const [captainAt, setCaptainAt] = useState<LatLng | null>(null);
   useEffect(() => {
@@ -198,6 +195,7 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
           <ApprovalPanel
             key={action}
             order={shown}
+            rule={rule.data ?? null}
             now={now}
             busy={busy}
             onApprove={once(() =>
@@ -277,7 +275,13 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
           <>
             <Box component="main" sx={{ flex: 1 }}>
               <PullToRefresh onRefresh={reload}>
-                <OrderBody order={shown} reader={reader} captainAt={captainAt} now={now} />
+                <OrderBody
+                  order={shown}
+                  reader={reader}
+                  captainAt={captainAt}
+                  now={now}
+                  onOpenCaptain={(captainId) => void nav.push('captainDetails', { captainId })}
+                />
               </PullToRefresh>
             </Box>
             {actions.length > 0 ? (

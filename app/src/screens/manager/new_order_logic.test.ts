@@ -22,6 +22,7 @@ import {
   orderProblems,
   pastOrderFill,
   pastOrdersNoun,
+  pointCoordinates,
   pointLine,
   savedMessage,
   sortTeam,
@@ -370,8 +371,39 @@ describe('submit', () => {
     }
   });
 
+  it.each([
+    ['an open order that reached three', false, null, 3, true, 'تم إرسال الطلب إلى 3 كباتن متصلين 🚀'],
+    ['one that reached one', false, null, 1, true, 'تم إرسال الطلب إلى كابتن متصل واحد 🚀'],
+    ['one that reached two', false, null, 2, true, 'تم إرسال الطلب إلى كابتنين متصلين 🚀'],
+    ['one that reached eleven', false, null, 11, true, 'تم إرسال الطلب إلى 11 كابتناً متصلاً 🚀'],
+    [
+      'one with nobody online',
+      false,
+      null,
+      0,
+      true,
+      'لا يوجد كباتن متصلون الآن — سيظهر الطلب لهم عند اتصالهم',
+    ],
+    [
+      'one handed to an offline captain',
+      true,
+      'سامر',
+      null,
+      false,
+      'تم إسناد الطلب للكابتن سامر، وسيراه عند اتصاله',
+    ],
+    ['one handed to an online captain', true, 'سامر', null, true, 'تم إسناد الطلب للكابتن سامر 🚀'],
+  ])('the saved message of %s', (_name, assign, captain, online, captainOnline, message) => {
+    const saved = Order.fromJson(
+      orderJson(captain ? { status: 'Accepted', captain: { id: 3, fullName: captain } } : {}),
+    );
+    expect(savedMessage(false, assign, saved, online, captainOnline)).toBe(message);
+  });
+
   it('the point line has five decimals', () => {
-    expect(pointLine({ lat: 31.9539, lng: 35.91064449 })).toBe('✓ تم تحديد الموقع (31.95390, 35.91064)');
+    expect(pointCoordinates({ lat: 31.9539, lng: 35.91064449 })).toBe('31.95390, 35.91064');
+    expect(pointLine('خلدا')).toBe('✓ موقع محدد على الخريطة — المنطقة: خلدا');
+    expect(pointLine(null)).toBe('✓ موقع محدد على الخريطة');
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type Order,
   type Store,
 } from '../../models/models';
+import { suspendNouns } from './captains_logic';
 
 // The order editor's rules, apart from its view: what the fields start with, how they are checked
 // and read, what is sent, and when leaving needs a question.
@@ -156,7 +157,17 @@ export function sortTeam(team: readonly Captain[]): Captain[] {
   });
 }
 
-export const captainChoiceLabel = (c: Captain): string => `${c.isOnline ? '🟢' : '⚪'} ${c.fullName}`;
+/** A captain in the editor's choice: the name, whether online, in words, and the orders the captain holds. */
+export function captainChoiceLabel(c: Captain): string {
+  const held =
+    c.openOrders > 0 ? `لديه ${Fmt.plural(c.openOrders, suspendNouns.runningOrders)}` : 'بلا طلبات جارية';
+  return `${c.fullName} — ${c.isOnline ? 'متصل' : 'غير متصل'}، ${held}`;
+}
+
+/** Asked before an order goes straight to a captain who is not online. */
+export function offlineAssignQuestion(c: Pick<Captain, 'fullName'>): string {
+  return `${c.fullName} غير متصل الآن؛ لن يرى الطلب حتى يتصل، ولن يراه غيره. هل تسند الطلب له؟`;
+}
 
 /** What the phone lookup does with the field as it is now. */
 export type LookupStep =
@@ -185,10 +196,20 @@ export const lookupIsNew = (r: CustomerLookup): boolean => r.customer === null &
 export const newCustomerLine = 'زبون جديد — يُحفظ في «زبائني» إذا أبقيت الخيار مفعّلاً';
 
 /** The earlier orders the panel offers, in the order given. */
-export const offeredOrders = (r: CustomerLookup): readonly CustomerPastOrder[] => r.orders.slice(0, 4);
+/** The earlier orders offered for reuse: the latest four, leaving out the order being edited. */
+export const offeredOrders = (
+  r: CustomerLookup,
+  editingId: number | null = null,
+): readonly CustomerPastOrder[] =>
+  r.orders.filter((o) => editingId === null || o.id !== editingId).slice(0, 4);
 
+/** An earlier order's first line: its code, when it was made and what was collected. */
 export const pastOrderLine = (o: CustomerPastOrder): string =>
-  `${o.code} · ${o.customerName} · ${o.dropoff.address}`;
+  `${o.code} · ${Fmt.date(o.createdAt)} · التحصيل ${Fmt.money(o.collectAmount)}`;
+
+/** Its second line: who and where to. */
+export const pastOrderPlace = (o: CustomerPastOrder): string =>
+  [o.customerName, o.dropoff.address].filter((t) => t.trim() !== '').join(' · ');
 
 export const pastOrdersNoun: PluralForms = Object.freeze({
   zero: 'لا طلبات سابقة',
@@ -236,8 +257,15 @@ export function applyFill(draft: EditorDraft, fill: CustomerFill): EditorDraft {
   };
 }
 
-export const pointLine = (p: LatLng): string =>
-  `✓ تم تحديد الموقع (${p.lat.toFixed(5)}, ${p.lng.toFixed(5)})`;
+/**
+ * A point set on the map, in words: areas carry no outline to place the point in, so the line names
+ * the area chosen for the address, when there is one, beside the fact that the point is set.
+ */
+export const pointLine = (areaName: string | null): string =>
+  areaName ? `✓ موقع محدد على الخريطة — المنطقة: ${areaName}` : '✓ موقع محدد على الخريطة';
+
+/** The point's coordinates, shown small under its line. */
+export const pointCoordinates = (p: LatLng): string => `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 
 /** Why a form whose fields pass still cannot be sent; none when it can. */
 export function submitProblem(draft: EditorDraft): string | null {
@@ -276,9 +304,41 @@ export function submitLabel(editing: boolean, assign: boolean): string {
   return editing ? 'حفظ التعديلات' : 'إرسال الطلب للكباتن';
 }
 
-export function savedMessage(editing: boolean, assign: boolean, saved: Order): string {
-  if (assign && saved.captain) return `تم إسناد الطلب للكابتن ${saved.captain.fullName} 🚀`;
-  return editing ? 'تم حفظ التعديلات' : 'تم إرسال الطلب لكباتنك المتصلين 🚀';
+/** After "إلى": the online captains, noun and adjective agreeing with the number. */
+const onlineCaptainsAfterPreposition: PluralForms = Object.freeze({
+  zero: '# كابتن متصل',
+  one: 'كابتن متصل واحد',
+  two: 'كابتنين متصلين',
+  few: '# كباتن متصلين',
+  many: '# كابتناً متصلاً',
+  other: '# كابتن متصل',
+});
+
+/** Tests: the counted nouns of this module. */
+export const editorNouns = Object.freeze({ onlineCaptainsAfterPreposition });
+
+/**
+ * What really happened to the saved order: handed to a named captain (who sees it now, or once
+ * online), sent to so many online captains, or to none yet. `onlineCaptains` is the service's count
+ * for a new open order; without it, the general words.
+ */
+export function savedMessage(
+  editing: boolean,
+  assign: boolean,
+  saved: Order,
+  onlineCaptains: number | null = null,
+  captainOnline = true,
+): string {
+  if (assign && saved.captain) {
+    const name = saved.captain.fullName;
+    return captainOnline
+      ? `تم إسناد الطلب للكابتن ${name} 🚀`
+      : `تم إسناد الطلب للكابتن ${name}، وسيراه عند اتصاله`;
+  }
+  if (editing) return 'تم حفظ التعديلات';
+  if (onlineCaptains === null) return 'تم إرسال الطلب لكباتنك المتصلين 🚀';
+  if (onlineCaptains === 0) return 'لا يوجد كباتن متصلون الآن — سيظهر الطلب لهم عند اتصالهم';
+  return `تم إرسال الطلب إلى ${Fmt.plural(onlineCaptains, onlineCaptainsAfterPreposition)} 🚀`;
 }
 
 /** The whole form as one comparable value: the draft and the drop-off address as it would be sent. */

@@ -86,7 +86,7 @@ const bodyOf = (method = 'POST') => sent(method).at(-1)?.body as OrderBody;
 async function pickPickup() {
   fireEvent.click(button(/مكان الاستلام$/));
   fireEvent.click(await screen.findByRole('button', { name: 'تأكيد الموقع' }));
-  await screen.findByText(/تم تحديد الموقع \(31\.97000/);
+  await screen.findByText(/^31\.97000, /);
 }
 
 /** Every required field of a new order, typed. */
@@ -119,15 +119,25 @@ describe('the phone lookup', () => {
     },
     orders: [
       {
+        id: 1,
         code: 'ZV-1',
+        createdAt: '2026-04-20T10:00:00',
+        deliveryFee: 2,
+        collectAmount: 12.5,
         customerName: 'ليلى ع',
         dropoff: { address: 'الجبيهة', lat: 32.02, lng: 35.87 },
         dropoffParts: { areaId: 20, building: '7' },
       },
-      { code: 'ZV-2', customerName: '', dropoff: { address: 'طبربور' } },
-      { code: 'ZV-3', customerName: 'ل', dropoff: { address: 'أ' } },
-      { code: 'ZV-4', customerName: 'ل', dropoff: { address: 'ب' } },
-      { code: 'ZV-5', customerName: 'ل', dropoff: { address: 'ج' } },
+      {
+        id: 2,
+        code: 'ZV-2',
+        createdAt: '2026-04-18T10:00:00',
+        customerName: '',
+        dropoff: { address: 'طبربور' },
+      },
+      { id: 3, code: 'ZV-3', customerName: 'ل', dropoff: { address: 'أ' } },
+      { id: 4, code: 'ZV-4', customerName: 'ل', dropoff: { address: 'ب' } },
+      { id: 5, code: 'ZV-5', customerName: 'ل', dropoff: { address: 'ج' } },
     ],
   };
 
@@ -171,17 +181,19 @@ describe('the phone lookup', () => {
     expect(await screen.findByText('زبون جديد — يُحفظ في «زبائني» إذا أبقيت الخيار مفعّلاً')).toBeTruthy();
   });
 
-  it('the panel: the customer with its data, four earlier orders; each fills the form, the phone stays', async () => {
+  it('the panel: the customer with its data, four earlier orders with date and amount; a use fills the form and closes it', async () => {
     h.api.answer(LOOKUP, known);
     await open();
     await waitFor(() => expect(field('المدينة').value).toBe('1'));
     type('رقم جوال الزبون', '0791234567');
-    const panel = await screen.findByRole('region', { name: 'بيانات الرقم' }, { timeout: 2000 });
+    let panel = await screen.findByRole('region', { name: 'بيانات الرقم' }, { timeout: 2000 });
     expect(within(panel).getByText('3 طلبات سابقة')).toBeTruthy();
     expect(within(panel).getByText('خلدا، قرب الدوار')).toBeTruthy();
     expect(within(panel).getByText('📝 الباب الخلفي')).toBeTruthy();
     expect(within(panel).getAllByText('استخدم')).toHaveLength(4);
     expect(within(panel).queryByText(/ZV-5/)).toBeNull();
+    expect(within(panel).getByText('ZV-1 · 2026/04/20 · التحصيل 12.5 د.أ')).toBeTruthy();
+    expect(within(panel).getByText('ليلى ع · الجبيهة')).toBeTruthy();
 
     fireEvent.click(within(panel).getByRole('button', { name: 'استخدم بياناته' }));
     expect(value('اسم الزبون')).toBe('ليلى');
@@ -190,10 +202,14 @@ describe('the phone lookup', () => {
       '11',
       'وصفي التل',
     ]);
-    expect(screen.getByText('✓ تم تحديد الموقع (31.99000, 35.85000)')).toBeTruthy();
+    expect(screen.getByText('31.99000, 35.85000')).toBeTruthy();
     expect(h.texts()).toEqual(['تمت تعبئة بيانات الزبون']);
+    expect(screen.queryByRole('region', { name: 'بيانات الرقم' })).toBeNull();
 
-    fireEvent.click(within(panel).getByText('ZV-1 · ليلى ع · الجبيهة'));
+    // Another number brings the panel back; an earlier order fills its drop-off.
+    type('رقم جوال الزبون', '0791234568');
+    panel = await screen.findByRole('region', { name: 'بيانات الرقم' }, { timeout: 2000 });
+    fireEvent.click(within(panel).getByText('ZV-1 · 2026/04/20 · التحصيل 12.5 د.أ'));
     expect(value('اسم الزبون')).toBe('ليلى ع');
     expect([field('المدينة').value, field('المنطقة').value, value('الشارع'), value('رقم العمارة')]).toEqual([
       '2',
@@ -201,14 +217,27 @@ describe('the phone lookup', () => {
       '',
       '7',
     ]);
-    expect(screen.getByText('✓ تم تحديد الموقع (32.02000, 35.87000)')).toBeTruthy();
+    expect(screen.getByText('32.02000, 35.87000')).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'بيانات الرقم' })).toBeNull();
 
     // No name and no point in this one: the name and the point stay; the address text goes to the note.
-    fireEvent.click(within(panel).getByText('ZV-2 ·  · طبربور', { normalizer: (t) => t }));
+    type('رقم جوال الزبون', '0791234567');
+    panel = await screen.findByRole('region', { name: 'بيانات الرقم' }, { timeout: 2000 });
+    fireEvent.click(within(panel).getByText('ZV-2 · 2026/04/18 · التحصيل 0 د.أ'));
     expect(value('اسم الزبون')).toBe('ليلى ع');
     expect(value('ملاحظة')).toBe('طبربور');
-    expect(screen.getByText('✓ تم تحديد الموقع (32.02000, 35.87000)')).toBeTruthy();
+    expect(screen.getByText('32.02000, 35.87000')).toBeTruthy();
     expect(value('رقم جوال الزبون')).toBe('0791234567');
+  });
+
+  it('editing an order, its own earlier entry is not offered', async () => {
+    h.api.answer(LOOKUP, known);
+    await open({ order: Order.fromJson(orderJson({ id: 1, customerPhone: '0791234567' })) });
+    type('رقم جوال الزبون', '0791234569');
+    const panel = await screen.findByRole('region', { name: 'بيانات الرقم' }, { timeout: 2000 });
+    expect(within(panel).queryByText(/^ZV-1 ·/)).toBeNull();
+    expect(within(panel).getAllByText('استخدم')).toHaveLength(4);
+    expect(within(panel).getByText(/^ZV-5 ·/)).toBeTruthy();
   });
 
   it('a failed lookup shows nothing and is not asked again for the same number', async () => {
@@ -263,14 +292,14 @@ describe('the four ways in', () => {
     ]);
     await waitFor(() => expect(field('المدينة').value).toBe('2'));
     expect(field('المنطقة').value).toBe('20');
-    expect(screen.getByText('✓ تم تحديد الموقع (31.90000, 35.80000)')).toBeTruthy();
+    expect(screen.getByText('31.90000, 35.80000')).toBeTruthy();
   });
 
   it('a store: the pickup from it, open now and its phones', async () => {
     h.api.answer(STORES, [storeJson(), storeJson({ id: 6, name: 'مخبز', lat: null, lng: null })]);
     await open({ store: Store.fromJson(storeJson()) });
     expect(value('العنوان المكتوب')).toBe('شارع المدينة المنورة');
-    expect(screen.getByText('✓ تم تحديد الموقع (31.95000, 35.91000)')).toBeTruthy();
+    expect(screen.getByText('31.95000, 35.91000')).toBeTruthy();
     await waitFor(() => expect(field('الاستلام من').value).toBe('5'));
     expect(screen.getByText('مفتوح الآن')).toBeTruthy();
     expect(screen.getByText('0790000005 · 065000000')).toBeTruthy();
@@ -278,11 +307,11 @@ describe('the four ways in', () => {
     // A store without a point keeps the pickup point and says so.
     fireEvent.change(field('الاستلام من'), { target: { value: '6' } });
     expect(h.texts()).toEqual(['هذا المتجر بدون موقع على الخريطة — حدّد مكان الاستلام يدوياً']);
-    expect(screen.getByText('✓ تم تحديد الموقع (31.95000, 35.91000)')).toBeTruthy();
+    expect(screen.getByText('31.95000, 35.91000')).toBeTruthy();
     // Typing by hand keeps the address and the point.
     fireEvent.change(field('الاستلام من'), { target: { value: '' } });
     expect(value('العنوان المكتوب')).toBe('شارع المدينة المنورة');
-    expect(screen.getByText('✓ تم تحديد الموقع (31.95000, 35.91000)')).toBeTruthy();
+    expect(screen.getByText('31.95000, 35.91000')).toBeTruthy();
   });
 
   it('a store not among the loaded ones stays an entry and its id is sent', async () => {
@@ -392,7 +421,7 @@ describe('saving', () => {
     await submit();
     expect(h.messages.at(-1)).toEqual({ text: 'رقم جوال الزبون غير صحيح', error: true });
     expect(typed()).toEqual(before);
-    expect(screen.getByText(/تم تحديد الموقع \(31\.97000/)).toBeTruthy();
+    expect(screen.getByText(/^31\.97000, /)).toBeTruthy();
     expect(stack.depth).toBe(2);
 
     h.api.answer(CREATE, orderJson({ id: 41 }));
@@ -425,13 +454,13 @@ describe('saving', () => {
     pickedPoint = { lat: 31.5, lng: 35.5 };
     fireEvent.click(button(/عنوان التسليم$/));
     fireEvent.click(await screen.findByRole('button', { name: 'تأكيد الموقع' }));
-    await screen.findByText('✓ تم تحديد الموقع (31.50000, 35.50000)');
+    await screen.findByText('31.50000, 35.50000');
     expect(pickerCalls.map((p) => [p.title, p.initial, p.icon])).toEqual([
       ['مكان الاستلام', null, 'store'],
       ['موقع الزبون (اختياري)', { lat: 31.97, lng: 35.88 }, 'home'],
     ]);
     fireEvent.click(button('إزالة الموقع'));
-    expect(screen.queryByText('✓ تم تحديد الموقع (31.50000, 35.50000)')).toBeNull();
+    expect(screen.queryByText('31.50000, 35.50000')).toBeNull();
     expect(screen.getByText('الموقع على الخريطة اختياري — يمكن للزبون إرساله من رابط الموقع')).toBeTruthy();
   });
 
@@ -445,10 +474,10 @@ describe('saving', () => {
     expect(sent()).toHaveLength(0);
   });
 
-  it('a chosen captain is sent, online ones listed first', async () => {
+  it('a chosen captain is sent, online ones listed first, each with its state and orders in words', async () => {
     h.api.answer(TEAM, [
       captainJson({ id: 3, fullName: 'يوسف', isOnline: false }),
-      captainJson({ id: 4, fullName: 'سامر', isOnline: true }),
+      captainJson({ id: 4, fullName: 'سامر', isOnline: true, openOrders: 2 }),
     ]);
     h.api.answer(CREATE, orderJson({ status: 'Accepted', captain: { id: 3, fullName: 'يوسف' } }));
     await open();
@@ -457,11 +486,24 @@ describe('saving', () => {
     const options = Array.from((field('الكابتن') as unknown as HTMLSelectElement).options)
       .filter((o) => o.value !== '')
       .map((o) => o.text);
-    expect(options).toEqual(['🟢 سامر', '⚪ يوسف']);
+    expect(options).toEqual(['سامر — متصل، لديه طلبان جاريان', 'يوسف — غير متصل، بلا طلبات جارية']);
     fireEvent.change(field('الكابتن'), { target: { value: '3' } });
+    // An offline captain is asked about first; "إلغاء" sends nothing.
     await submit();
+    const asked = await screen.findByRole('dialog');
+    expect(
+      within(asked).getByText('يوسف غير متصل الآن؛ لن يرى الطلب حتى يتصل، ولن يراه غيره. هل تسند الطلب له؟'),
+    ).toBeTruthy();
+    fireEvent.click(within(asked).getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(sent()).toHaveLength(0);
+    await submit();
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'إسناد على أي حال' }),
+    );
+    await waitFor(() => expect(sent()).toHaveLength(1));
     expect(bodyOf().captainId).toBe(3);
-    expect(h.texts().at(-1)).toBe('تم إسناد الطلب للكابتن يوسف 🚀');
+    await waitFor(() => expect(h.texts().at(-1)).toBe('تم إسناد الطلب للكابتن يوسف، وسيراه عند اتصاله'));
   });
 });
 
@@ -543,11 +585,46 @@ describe('slow answers', () => {
     ]);
   });
 
+  it('points read in words, the drop-off with the area chosen for it, the coordinates small beside', async () => {
+    const order = Order.fromJson(
+      orderJson({
+        pickup: { address: 'شارع الجامعة', lat: 31.99, lng: 35.87 },
+        dropoff: { address: '', lat: 32.05, lng: 36.09 },
+        dropoffParts: { areaId: 20, area: 'الرصيفة' },
+      }),
+    );
+    await open({ order });
+    await screen.findByText('✓ موقع محدد على الخريطة — المنطقة: الرصيفة');
+    expect(screen.getByText('✓ موقع محدد على الخريطة')).toBeTruthy();
+    expect(screen.getByText('32.05000, 36.09000').closest('bdi')?.getAttribute('dir')).toBe('ltr');
+    expect(screen.queryByText(/\(\d+\.\d+, \d+\.\d+\)/)).toBeNull();
+  });
+
   it('a store list that fails leaves the hand-typed entry and no message', async () => {
     h.api.answer(STORES, new ApiException('الخدمة غير متاحة', null, 503));
     await open();
     await waitFor(() => expect(field('المدينة').value).toBe('1'));
     expect(field('الاستلام من').value).toBe('');
     expect(h.texts()).toEqual([]);
+  });
+
+  it('lists that could not load say so rather than that there are none, and load again on retry', async () => {
+    h.api.answer(STORES, new ApiException('الخدمة غير متاحة', null, 503));
+    h.api.answer(CITIES, new ApiException('الخدمة غير متاحة', null, 503));
+    await open();
+    await screen.findByText('تعذر تحميل المتاجر');
+    await screen.findByText('تعذر تحميل المدن والمناطق');
+    expect(screen.queryByText(/^لا توجد متاجر محفوظة/)).toBeNull();
+    const areaOptions = () =>
+      Array.from((field('المنطقة') as unknown as HTMLSelectElement).options).map((o) => o.text);
+    expect(areaOptions()).toEqual(['تعذر تحميل المناطق']);
+
+    h.api.answer(STORES, [storeJson()]);
+    h.api.answer(CITIES, cities);
+    for (const retry of screen.getAllByRole('button', { name: 'إعادة المحاولة' })) fireEvent.click(retry);
+    await waitFor(() => expect(field('المدينة').value).toBe('1'));
+    await waitFor(() => expect(screen.queryByText('تعذر تحميل المتاجر')).toBeNull());
+    expect(screen.queryByText('تعذر تحميل المدن والمناطق')).toBeNull();
+    expect(areaOptions()).toEqual(['— اختر المنطقة —', 'خلدا', 'الجبيهة']);
   });
 });

@@ -29,15 +29,21 @@ import type { RouteParams } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { CustomerLookup, DeliveryCity, LatLng, Store as StoreRecord } from '../../models/models';
 import { AddressParts } from '../../models/models';
-import { useNavigation, useScreenContext } from '../../navigation/hooks';
+import { useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
 import { ActionBar } from '../../widgets/action_bar';
-import { AddressFields, useAddressController } from '../../widgets/address_fields';
+import {
+  AddressFields,
+  areaChoices,
+  LoadFailedLine,
+  useAddressController,
+} from '../../widgets/address_fields';
 import {
   AppField,
   AppForm,
   BigSwitch,
   ChoiceField,
+  confirm,
   errorText,
   GradientButton,
   hexWithAlpha,
@@ -66,11 +72,14 @@ import {
   lookupStep,
   newCustomerLine,
   offeredOrders,
+  offlineAssignQuestion,
   orderBody,
   orderProblems,
   pastOrderFill,
   pastOrderLine,
+  pastOrderPlace,
   pastOrdersText,
+  pointCoordinates,
   pointLine,
   savedMessage,
   sortTeam,
@@ -151,13 +160,17 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
     if (wasClean) baseline.current = snapshot();
     setCities(catalogue);
   };
-  useLoad(async () => {
+  const citiesLoad = useLoad(async () => {
     const catalogue = await Endpoints.cities();
     if (ctx.isShown()) _citiesArrived(catalogue);
     return catalogue;
   });
 
   // Each list on its own, failures silent: the form never waits for them.
+  const dropoffArea = useObservable(
+    address,
+    (c) => areaChoices(cities ?? [], c).find((a) => a.value === c.areaId)?.label ?? null,
+  );
   const storesLoad = useLoad(() => Endpoints.stores());
   const teamLoad = useLoad(() => Endpoints.managerCaptains('team'));
   const stores = storesLoad.data ?? [];
@@ -205,6 +218,8 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
   }, [lookupTimer]);
 
   const _useCustomer = (fill: CustomerFill) => {
+    // Used once: the panel closes until the number changes.
+    setLookup(null);
     setDraft((d) => applyFill(d, fill));
     _fillAddress(fill.parts, fill.address);
     showMessage('تمت تعبئة بيانات الزبون');
@@ -237,10 +252,17 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
       return;
     }
     const body = orderBody(d, address.parts);
+    const chosen = d.assign ? team.find((c) => c.id === d.captainId) : undefined;
+    if (chosen && !chosen.isOnline) {
+      const ok = await confirm('الكابتن غير متصل', offlineAssignQuestion(chosen), 'إسناد على أي حال');
+      if (!ok || !ctx.isShown()) return;
+    }
     try {
-      const saved = order ? await Endpoints.updateOrder(order.id, body) : await Endpoints.createOrder(body);
+      const { order: saved, onlineCaptains } = order
+        ? { order: await Endpoints.updateOrder(order.id, body), onlineCaptains: null }
+        : await Endpoints.createOrder(body);
       if (!ctx.isShown()) return;
-      showMessage(savedMessage(editing, d.assign, saved));
+      showMessage(savedMessage(editing, d.assign, saved, onlineCaptains, chosen?.isOnline ?? true));
       nav.close(saved);
     } catch (e) {
       // Every field stays as typed, so the manager can correct and send again.
@@ -283,7 +305,9 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
                 ltr
                 validator={orderProblems.email}
               />
-              {lookup ? <_LookupPanel result={lookup} onUse={_useCustomer} /> : null}
+              {lookup ? (
+                <_LookupPanel result={lookup} editingId={order?.id ?? null} onUse={_useCustomer} />
+              ) : null}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }}>
                 <Box sx={{ flex: 1 }}>
                   <Typography id="zv-save-customer" sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
@@ -356,7 +380,11 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
                   else update({ storeId: null });
                 }}
               />
-              <_StoreNote store={current} noStores={stores.length === 0} />
+              {storesLoad.error !== undefined && stores.length === 0 ? (
+                <LoadFailedLine text="تعذر تحميل المتاجر" onRetry={() => void storesLoad.reload()} />
+              ) : (
+                <_StoreNote store={current} noStores={stores.length === 0 && storesLoad.loaded} />
+              )}
               <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
                 <_LocationBox
                   title="مكان الاستلام"
@@ -372,10 +400,16 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
                   icon={<Home fontSize="small" />}
                   color={mapColors.dropoff}
                   point={draft.dropoff}
+                  areaName={dropoffArea}
                   onPick={() => _pick('dropoff')}
                   onClear={() => update({ dropoff: null })}
                 >
-                  <AddressFields controller={address} cities={cities} required />
+                  <AddressFields
+                    controller={address}
+                    cities={cities}
+                    required
+                    onRetry={citiesLoad.error !== undefined ? () => void citiesLoad.reload() : undefined}
+                  />
                 </_LocationBox>
                 {draft.pickup ? (
                   <OrderMap pickup={draft.pickup} dropoff={draft.dropoff} height={200} />
@@ -472,6 +506,7 @@ function _LocationBox({
   icon,
   color,
   point,
+  areaName = null,
   onPick,
   onClear,
   children,
@@ -480,6 +515,8 @@ function _LocationBox({
   icon: ReactNode;
   color: string;
   point: LatLng | null;
+  /** The area chosen for the address, named beside the point. */
+  areaName?: string | null;
   onPick(): void;
   onClear?: () => void;
   children: ReactNode;
@@ -518,9 +555,14 @@ function _LocationBox({
         <_GreyLine text="الموقع على الخريطة اختياري — يمكن للزبون إرساله من رابط الموقع" />
       ) : null}
       {point ? (
-        <Typography sx={{ color, fontSize: '0.8125rem', fontWeight: 700, mb: 1 }}>
-          {pointLine(point)}
-        </Typography>
+        <Box sx={{ mb: 1 }}>
+          <Typography sx={{ color, fontSize: '0.8125rem', fontWeight: 700 }}>
+            {pointLine(areaName)}
+          </Typography>
+          <Typography sx={{ color: AppColors.muted, fontSize: '0.75rem' }}>
+            <Ltr>{pointCoordinates(point)}</Ltr>
+          </Typography>
+        </Box>
       ) : null}
       {children}
     </Box>
@@ -528,10 +570,20 @@ function _LocationBox({
 }
 
 /** What the phone lookup found: the known customer and the latest earlier drop-offs to reuse. */
-function _LookupPanel({ result, onUse }: { result: CustomerLookup; onUse(fill: CustomerFill): void }) {
+function _LookupPanel({
+  result,
+  editingId,
+  onUse,
+}: {
+  result: CustomerLookup;
+  /** The order being edited, which is no earlier order of its own. */
+  editingId: number | null;
+  onUse(fill: CustomerFill): void;
+}) {
   if (lookupIsNew(result)) return <_GreyLine text={newCustomerLine} />;
   const known = result.customer;
-  const orders = offeredOrders(result);
+  const orders = offeredOrders(result, editingId);
+  if (!known && orders.length === 0) return null;
   return (
     <Box
       role="region"
@@ -583,9 +635,14 @@ function _LookupPanel({ result, onUse }: { result: CustomerLookup; onUse(fill: C
                 justifyContent: 'flex-start',
               }}
             >
-              <Typography noWrap sx={{ flex: 1, textAlign: 'start', fontSize: '0.875rem' }}>
-                {pastOrderLine(o)}
-              </Typography>
+              <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+                <Typography noWrap sx={{ fontSize: '0.875rem', fontWeight: 600 }}>
+                  {pastOrderLine(o)}
+                </Typography>
+                <Typography noWrap sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
+                  {pastOrderPlace(o)}
+                </Typography>
+              </Box>
               <Typography
                 component="span"
                 sx={{ color: AppColors.primary, fontWeight: 700, fontSize: '0.8125rem' }}
