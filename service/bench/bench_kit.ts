@@ -59,6 +59,7 @@ export async function startBenchService(name: string): Promise<BenchService> {
     ZARVANO_JWT_SECRET: 'bench-secret-of-at-least-thirty-two-characters',
     ZARVANO_ACCESS_MINUTES: '60',
     ZARVANO_LOG_LEVEL: 'warn',
+    ZARVANO_PUSH_SENDER: 'record',
   });
   const { app, ctx } = await buildApp({ config, logger: false });
   const close = async () => {
