@@ -44,6 +44,9 @@ import { registerSecurityHeaders, setApiHeaders } from './web/headers';
 import { isServicePath } from './web/service_paths';
 import { looksLikeFile, staticCacheControl } from './web/static_files';
 
+/** The longest a request may take to arrive whole, body included. */
+export const REQUEST_TIMEOUT_MS = 5 * 60_000;
+
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
 
 /** Every area's routes; a new area adds its module here. */
@@ -194,6 +197,9 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       },
     },
     bodyLimit: 1024 * 1024,
+    // Fastify sets no limit by default: a request still arriving after this long is dropped. The
+    // largest form at a slow phone's pace fits; slow forms are dropped far sooner by their rate.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     trustProxy: config.trustProxy,
     logController: new OneLinePerRequest(),
   });
