@@ -39,6 +39,7 @@ import { managerTeamRoutes } from './routes/manager_team';
 import { notificationRoutes } from './routes/notifications';
 import { publicPageRoutes } from './routes/public_pages';
 import { bodyAfterAccess, SCHEMA_KEYWORDS, validationFailure } from './routes/schemas';
+import { closeConnectionsWhileStopping } from './shutdown';
 import { guardServicePaths } from './web/guard_paths';
 import { registerSecurityHeaders, setApiHeaders } from './web/headers';
 import { isServicePath } from './web/service_paths';
@@ -208,6 +209,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   guardServicePaths(app);
   registerSecurityHeaders(app, config);
+  closeConnectionsWhileStopping(app);
 
   const base = {
     db,
