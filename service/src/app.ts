@@ -42,7 +42,7 @@ import { bodyAfterAccess, SCHEMA_KEYWORDS, validationFailure } from './routes/sc
 import { closeConnectionsWhileStopping } from './shutdown';
 import { guardServicePaths } from './web/guard_paths';
 import { registerSecurityHeaders, setApiHeaders } from './web/headers';
-import { isServicePath } from './web/service_paths';
+import { isServicePath, requestPath } from './web/service_paths';
 import { looksLikeFile, staticCacheControl } from './web/static_files';
 
 /** The longest a request may take to arrive whole, body included. */
@@ -275,7 +275,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (!origin || !config.allowedOrigins.includes(origin)) return;
-    if (!hasPrefix(req.url, '/api') && !hasPrefix(req.url, '/files')) return;
+    const pathname = requestPath(req.url);
+    if (!hasPrefix(pathname, '/api') && !hasPrefix(pathname, '/files')) return;
     reply
       .header('Access-Control-Allow-Origin', origin)
       .header('Access-Control-Allow-Credentials', 'true')
@@ -318,7 +319,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   }
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    const url = req.url;
+    const url = requestPath(req.url);
     // A missing file of the build (a config.json not written, a chunk of an older build) is not a
     // screen: the shell in its place would be read as settings or as a script.
     const missingFile = distExists && looksLikeFile(url);
