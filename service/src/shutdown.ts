@@ -32,13 +32,16 @@ export async function stopGracefully(app: FastifyInstance): Promise<void> {
   draining.add(server);
   // The listening socket only: connections already taken stay open.
   NetServer.prototype.close.call(server);
-  const graceEnds = Date.now() + STOP_GRACE_MS;
-  while (Date.now() < graceEnds && (await connectionCount(server)) > 0)
+  const began = Date.now();
+  while (Date.now() - began < STOP_GRACE_MS && (await connectionCount(server)) > 0)
     await new Promise((resolve) => setTimeout(resolve, 25));
-  const cut = setTimeout(() => {
-    app.log.warn({ afterMs: STOP_CUT_MS }, 'requests still open at shutdown: their connections are cut');
-    server.closeAllConnections();
-  }, STOP_CUT_MS);
+  const cut = setTimeout(
+    () => {
+      app.log.warn({ afterMs: STOP_CUT_MS }, 'requests still open at shutdown: their connections are cut');
+      server.closeAllConnections();
+    },
+    STOP_CUT_MS - (Date.now() - began),
+  );
   cut.unref();
   try {
     await app.close();
