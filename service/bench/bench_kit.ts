@@ -62,6 +62,7 @@ export async function startBenchService(name: string, env: NodeJS.ProcessEnv = {
     ZARVANO_JWT_SECRET: 'bench-secret-of-at-least-thirty-two-characters',
     ZARVANO_ACCESS_MINUTES: '60',
     ZARVANO_LOG_LEVEL: 'warn',
+    ZARVANO_PUSH_SENDER: 'record',
     ...env,
   });
   const { app, ctx } = await buildApp({ config, logger: false });

@@ -1,7 +1,9 @@
 // Benchmark (not a test): how long from `notify()` in the service to the encrypted Web Push request
 // having fully reached a local `https` push endpoint (written in src/test/push_endpoint.ts), in
 // process, on a fresh database. The first message opens the TLS connection; the ten measured after it
-// reuse it, as a busy service does. Bounded: 1 + 10 messages (BENCH_PUSHES to change the ten).
+// reuse it, as a busy service does. Bounded: 1 + 10 messages (BENCH_PUSHES to change the ten). Then a
+// fan-out of 2,000 messages handed over at once (BENCH_FANOUT), with the event loop's stalls and
+// another request's answers measured meanwhile.
 //   npx tsx service/bench/push.bench.ts
 // Node trusts the endpoint's self-signed certificate only through NODE_EXTRA_CA_CERTS, read at
 // start, so the script makes the certificate and then runs itself again with the setting.
@@ -9,6 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -19,6 +22,7 @@ import { seedDemo } from '../src/seed';
 import { localCertificate, startPushEndpoint, subscriber } from '../src/test/push_endpoint';
 
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 10);
+const FANOUT = Number(process.env.BENCH_FANOUT ?? 2000);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -42,6 +46,7 @@ async function measure(dir: string): Promise<void> {
     ZARVANO_PUSH_TEST_ORIGINS: endpoint.origin,
   });
   const { app, ctx } = await buildApp({ config, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     await seedDemo(ctx, 'bench-pass-123');
     const captain = findUserByUsername(ctx, 'captain1')!.id;
@@ -65,11 +70,66 @@ async function measure(dir: string): Promise<void> {
       `  median of ${warm.length}: ${median(warm).toFixed(2)} ms (min ${Math.min(...warm).toFixed(2)}, max ${Math.max(...warm).toFixed(2)})`,
     );
     console.log(`  notify() itself returned in a median ${median(calls.slice(1)).toFixed(3)} ms`);
+
+    await fanOut(ctx, endpoint, `http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
   } finally {
     await app.close();
     ctx.db.close();
     await endpoint.close();
   }
+}
+
+/**
+ * A fan-out of FANOUT messages handed over at once (a notice to a large team), to FANOUT / 10
+ * subscriptions at the local endpoint, while another request asks the service every 10 ms: how long
+ * until all have arrived, the event loop's longest stall and the other request's slowest answer.
+ */
+async function fanOut(
+  ctx: Awaited<ReturnType<typeof buildApp>>['ctx'],
+  endpoint: Awaited<ReturnType<typeof startPushEndpoint>>,
+  base: string,
+): Promise<void> {
+  const devices = Array.from({ length: FANOUT / 10 }, (_, i) => subscriber(`${endpoint.origin}/ok/fan-${i}`));
+  const messages = Array.from({ length: FANOUT }, (_, i) => ({
+    userId: 1,
+    deviceToken: devices[i % devices.length]!.token,
+    platform: 'Web',
+    data: { type: 'new_order', title: 'طلب جديد', body: `طلب رقم ${i}`, data: '{}' },
+  }));
+  const before = endpoint.arrivals.length;
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  const answers: number[] = [];
+  let probing = true;
+  const probe = (async () => {
+    while (probing) {
+      const start = performance.now();
+      await (await fetch(`${base}/api/push/public-key`)).arrayBuffer();
+      answers.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  loop.enable();
+  const start = performance.now();
+  ctx.push.sendMany?.(messages);
+  const handOver = performance.now() - start;
+  const deadline = Date.now() + 120_000;
+  while (endpoint.arrivals.length - before < FANOUT && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  const took = performance.now() - start;
+  loop.disable();
+  probing = false;
+  await probe;
+  const arrived = endpoint.arrivals.length - before;
+  const sorted = [...answers].sort((a, b) => a - b);
+  console.log(`Fan-out of ${FANOUT} messages to ${devices.length} subscriptions, handed over at once:`);
+  console.log(`  handed over in ${handOver.toFixed(2)} ms; ${arrived} arrived in ${took.toFixed(0)} ms`);
+  console.log(
+    `  event loop: longest stall ${(loop.max / 1e6).toFixed(1)} ms, p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms`,
+  );
+  console.log(
+    `  another request meanwhile (${sorted.length} asked): median ${median(sorted).toFixed(1)} ms, slowest ${sorted.at(-1)!.toFixed(1)} ms`,
+  );
 }
 
 async function main(): Promise<void> {

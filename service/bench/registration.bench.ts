@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     PORT: '0',
     ZARVANO_APP_DIST: path.join(dataDir, 'no-app'),
     ZARVANO_JWT_SECRET: 'bench-secret-of-at-least-thirty-two-characters',
+    ZARVANO_PUSH_SENDER: 'record',
     ZARVANO_REGISTER_MAX_PER_ADDRESS: process.env.ZARVANO_REGISTER_MAX_PER_ADDRESS ?? '1000',
   });
   const { app } = await buildApp({ config, logger: false });

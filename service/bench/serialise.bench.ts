@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     ZARVANO_APP_DIST: path.join(dataDir, 'no-app'),
     ZARVANO_JWT_SECRET: 'bench-secret-of-at-least-thirty-two-characters',
     ZARVANO_SCRYPT_LOG2N: '10',
+    ZARVANO_PUSH_SENDER: 'record',
   });
   const { app, ctx } = await buildApp({ config, logger: false });
   try {

@@ -39,10 +39,14 @@ import { managerTeamRoutes } from './routes/manager_team';
 import { notificationRoutes } from './routes/notifications';
 import { publicPageRoutes } from './routes/public_pages';
 import { bodyAfterAccess, SCHEMA_KEYWORDS, validationFailure } from './routes/schemas';
+import { closeConnectionsWhileStopping } from './shutdown';
 import { guardServicePaths } from './web/guard_paths';
 import { registerSecurityHeaders, setApiHeaders } from './web/headers';
-import { isServicePath } from './web/service_paths';
+import { isServicePath, requestPath } from './web/service_paths';
 import { looksLikeFile, staticCacheControl } from './web/static_files';
+
+/** The longest a request may take to arrive whole, body included. */
+export const REQUEST_TIMEOUT_MS = 5 * 60_000;
 
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
 
@@ -194,6 +198,9 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       },
     },
     bodyLimit: 1024 * 1024,
+    // Fastify sets no limit by default: a request still arriving after this long is dropped. The
+    // largest form at a slow phone's pace fits; slow forms are dropped far sooner by their rate.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     trustProxy: config.trustProxy,
     logController: new OneLinePerRequest(),
   });
@@ -202,6 +209,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   guardServicePaths(app);
   registerSecurityHeaders(app, config);
+  closeConnectionsWhileStopping(app);
 
   const base = {
     db,
@@ -267,7 +275,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (!origin || !config.allowedOrigins.includes(origin)) return;
-    if (!hasPrefix(req.url, '/api') && !hasPrefix(req.url, '/files')) return;
+    const pathname = requestPath(req.url);
+    if (!hasPrefix(pathname, '/api') && !hasPrefix(pathname, '/files')) return;
     reply
       .header('Access-Control-Allow-Origin', origin)
       .header('Access-Control-Allow-Credentials', 'true')
@@ -314,7 +323,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   }
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    const url = req.url;
+    const url = requestPath(req.url);
     // A missing file of the build (a config.json not written, a chunk of an older build) is not a
     // screen: the shell in its place would be read as settings or as a script.
     const missingFile = distExists && looksLikeFile(url);

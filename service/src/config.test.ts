@@ -30,7 +30,7 @@ describe('settings', () => {
       accessTokenMinutes: 15,
       publicBaseUrl: 'http://localhost:8080',
       allowedOrigins: [],
-      pushSender: 'record',
+      pushSender: 'webpush',
       scrypt: { N: 2 ** 17, r: 8, p: 1 },
     });
     // Every generated secret given, so that nothing is written into the repository's data folder.

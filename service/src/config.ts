@@ -28,7 +28,7 @@ export interface Config {
   publicBaseUrl: string;
   /** Extra origins allowed beside the service's own (hub upgrades, CORS). */
   allowedOrigins: string[];
-  /** Which push sender to use: "record" keeps what it would send, "webpush" sends Web Push. */
+  /** Which push sender to use: "webpush" sends Web Push (the default), "record" keeps what it would send. */
   pushSender: PushSenderName;
   /** This service's VAPID identity: its key pair (base64url) and the contact it names to push services. */
   vapid: VapidDetails;
@@ -217,7 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (jwtSecret.length < 32) throw new Error('ZARVANO_JWT_SECRET must be at least 32 characters long');
   const demoPassword =
     env.ZARVANO_DEMO_PASSWORD && env.ZARVANO_DEMO_PASSWORD !== '' ? env.ZARVANO_DEMO_PASSWORD : undefined;
-  const pushSender = (env.ZARVANO_PUSH_SENDER?.trim() || 'record') as PushSenderName;
+  const pushSender = (env.ZARVANO_PUSH_SENDER?.trim() || 'webpush') as PushSenderName;
   if (!PUSH_SENDERS.includes(pushSender))
     throw new Error(`Unknown ZARVANO_PUSH_SENDER "${pushSender}" (${PUSH_SENDERS.join(' or ')})`);
   const scryptLog2 = intSetting(env, 'ZARVANO_SCRYPT_LOG2N', 17, 10);

@@ -1,6 +1,9 @@
 // The entry point as `npm start` runs it: a child process, stopped by a signal, refused a data folder.
+
+import { once } from 'node:events';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -34,6 +37,30 @@ async function signIn(base: string): Promise<{ accessToken: string; refreshToken
   });
   expect(response.status).toBe(200);
   return (await response.json()) as { accessToken: string; refreshToken: string };
+}
+
+async function connected(port: number): Promise<net.Socket> {
+  const socket = net.connect({ host: '127.0.0.1', port });
+  await once(socket, 'connect');
+  return socket;
+}
+
+/** Sends one request on a raw connection and reads its answer whole; status 0 when the connection fails first. */
+function answerOn(socket: net.Socket, text: string): Promise<{ status: number; head: string }> {
+  return new Promise((resolve) => {
+    let buffered = '';
+    const done = () => {
+      const end = buffered.indexOf('\r\n\r\n');
+      const head = end < 0 ? '' : buffered.slice(0, end + 2);
+      resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? 0), head });
+    };
+    socket.on('data', (chunk) => {
+      buffered += chunk.toString('latin1');
+    });
+    socket.once('error', () => undefined);
+    socket.once('close', done);
+    socket.write(text);
+  });
 }
 
 describe('the entry point', () => {
@@ -87,6 +114,50 @@ describe('the entry point', () => {
       'request completed',
     ]);
     expect(JSON.parse(refreshLines[0]).level).toBeLessThan(30);
+  });
+
+  it('on SIGTERM drops a form trickling in rather than wait for it, and exits 0', async () => {
+    const service = startEntryPoint(tempFolder());
+    const [, port] = await service.waitFor(/running at http:\/\/localhost:(\d+)/);
+    const socket = await connected(Number(port));
+    const boundary = 'trickle';
+    socket.write(
+      'POST /api/auth/register/captain HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="FullName"\r\n\r\n`,
+    );
+    // A byte now and then: never idle for long, never done.
+    const trickle = setInterval(() => {
+      if (!socket.destroyed) socket.write('x');
+    }, 300);
+    try {
+      await service.waitFor(/"url":"\/api\/auth\/register\/captain"[^\n]*incoming request/);
+      service.child.kill('SIGTERM');
+      expect(await service.exited).toEqual({ code: 0, signal: null });
+    } finally {
+      clearInterval(trickle);
+      socket.destroy();
+    }
+  }, 20_000);
+
+  it('on SIGTERM answers the requests of connections it had already taken, then closes them', async () => {
+    const service = startEntryPoint(tempFolder());
+    const [, port] = await service.waitFor(/running at http:\/\/localhost:(\d+)/);
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => connected(Number(port))));
+    // Long enough for the service to take every connection off its listening socket.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    service.child.kill('SIGTERM');
+    await service.waitFor('shutting down');
+    const answers = await Promise.all(
+      sockets.map((socket) =>
+        answerOn(socket, 'GET /api/push/public-key HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(sockets.map(() => 200));
+    for (const answer of answers) expect(answer.head).toMatch(/\r\nconnection: close\r\n/i);
+    // No new connection is taken once the stop began.
+    await expect(connected(Number(port))).rejects.toThrow(/ECONNREFUSED/);
+    expect(await service.exited).toEqual({ code: 0, signal: null });
   });
 
   it.each([

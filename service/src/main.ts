@@ -5,6 +5,7 @@ import { loadConfig, resolveDataDir } from './config';
 import { migrate, openDatabase } from './db';
 import { startLicenseAlerts } from './domain/license_alerts';
 import { DEMO_USERNAMES, demoPassword, seedDemo } from './seed';
+import { stopGracefully } from './shutdown';
 
 /** Thrown when the data folder cannot be written; the message is the whole story, without a trace. */
 class DataDirError extends Error {}
@@ -79,8 +80,8 @@ async function main(): Promise<void> {
     }, 10_000);
     force.unref();
     try {
-      // Stops accepting, tells hub clients to reconnect later, lets requests in flight finish.
-      await app.close();
+      // Stops accepting, answers what it had taken, tells hub clients to reconnect later.
+      await stopGracefully(app);
       db.close();
       process.exit(0);
     } catch (error) {

@@ -178,6 +178,9 @@ export function ensureUsernameFree(ctx: ServiceContext, username: string): void 
     throw conflict('username_taken', 'اسم المستخدم مستخدم من قبل، اختر اسماً آخر');
 }
 
+/** Devices one user may have registered for pushes; a new one beyond replaces the one registered longest ago. */
+export const MAX_DEVICES_PER_USER = 10;
+
 /**
  * Remembers the device's push token for the user; a token moves to whoever registered it last (the
  * device changed hands). A browser's token is its subscription JSON, checked and kept by endpoint: a
@@ -196,5 +199,12 @@ export function registerDevice(ctx: ServiceContext, userId: number, token: strin
            endpoint = excluded.endpoint, updated_at = excluded.updated_at`,
       )
       .run(userId, web?.token ?? token, platform, web?.endpoint ?? null, now, now);
+    // Each device costs a push per notice: past the cap, the devices registered longest ago go.
+    ctx.db
+      .prepare(
+        `DELETE FROM devices WHERE user_id = ? AND id NOT IN (
+           SELECT id FROM devices WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+      )
+      .run(userId, userId, MAX_DEVICES_PER_USER);
   })();
 }

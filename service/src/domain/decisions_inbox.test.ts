@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, startTestService, type TestService } from '../test/helpers';
-import { announceWhenCommitted, INBOX_PAGE_SIZE, notify, storeNotice } from './notifications';
+import { FakeClock, json, startTestService, type TestService } from '../test/helpers';
+import { subscriber } from '../test/push_endpoint';
+import { MAX_DEVICES_PER_USER } from './accounts';
+import {
+  announceWhenCommitted,
+  INBOX_PAGE_SIZE,
+  notify,
+  storeNotice,
+  TEST_NOTIFICATIONS_PER_MINUTE,
+} from './notifications';
 
 let svc: TestService;
 let admin: string;
@@ -330,5 +338,82 @@ describe('notifications inside a change', () => {
       .prepare("SELECT COUNT(*) AS n FROM notifications WHERE title = 'أُلغي للفريق'")
       .get() as { n: number };
     expect(left.n).toBe(0);
+  });
+});
+
+describe("a user's push fan-out", () => {
+  const clock = new FakeClock('2026-05-10T09:00:00Z');
+  let own: TestService;
+  beforeAll(async () => {
+    own = await startTestService({ clock });
+  });
+  afterAll(async () => {
+    await own.close();
+  });
+
+  it(`keeps the ${MAX_DEVICES_PER_USER} devices registered last, dropping the oldest`, async () => {
+    const captain = await own.login('captain1');
+    const register = async (n: number) => {
+      clock.advance(1000);
+      const s = subscriber(`https://push.example.com/device-${n}`);
+      const res = await own.authed(captain.accessToken)('/api/auth/device', {
+        method: 'POST',
+        body: { token: s.token, platform: 'Web' },
+      });
+      expect(res.status).toBe(204);
+      return s;
+    };
+    const endpoints = () =>
+      (
+        own.ctx.db
+          .prepare('SELECT endpoint FROM devices WHERE user_id = ? ORDER BY updated_at, id')
+          .all(captain.user.id) as { endpoint: string }[]
+      ).map((r) => Number(/device-(\d+)$/.exec(r.endpoint)?.[1]));
+    const subscriptions = [];
+    for (let n = 1; n <= MAX_DEVICES_PER_USER + 2; n++) subscriptions.push(await register(n));
+    expect(endpoints()).toEqual(Array.from({ length: MAX_DEVICES_PER_USER }, (_, i) => i + 3));
+
+    // Registering a kept device again makes it the newest; the oldest after it goes next.
+    clock.advance(1000);
+    const again = await own.authed(captain.accessToken)('/api/auth/device', {
+      method: 'POST',
+      body: { token: subscriptions[2]!.token, platform: 'Web' },
+    });
+    expect(again.status).toBe(204);
+    await register(99);
+    expect(endpoints()).toEqual([...Array.from({ length: 8 }, (_, i) => i + 5), 3, 99]);
+    // Another user's devices are not counted against this one.
+    const other = await own.login('captain2');
+    await own.authed(other.accessToken)('/api/auth/device', {
+      method: 'POST',
+      body: { token: subscriber('https://push.example.com/other').token, platform: 'Web' },
+    });
+    expect(endpoints()).toHaveLength(MAX_DEVICES_PER_USER);
+  });
+
+  it(`sends at most ${TEST_NOTIFICATIONS_PER_MINUTE} test notifications a minute to one user`, async () => {
+    const [first, second] = [await own.login('manager1'), await own.login('manager2')];
+    const test = async (token: string) => {
+      const res = await own.authed(token)('/api/notifications/test?delaySeconds=0', {
+        method: 'POST',
+        body: {},
+      });
+      return { status: res.status, body: await json(res) };
+    };
+    const statuses = [];
+    for (let i = 0; i <= TEST_NOTIFICATIONS_PER_MINUTE; i++)
+      statuses.push((await test(first.accessToken)).status);
+    expect(statuses).toEqual([...Array(TEST_NOTIFICATIONS_PER_MINUTE).fill(202), 429]);
+    const refused = await test(first.accessToken);
+    expect(refused.body).toMatchObject({ code: 'too_many_requests' });
+    expect(refused.body.message).toMatch(/^[\u0600-\u06FF]/);
+    const sent = own.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'test'")
+      .get(first.user.id) as { n: number };
+    expect(sent.n).toBe(TEST_NOTIFICATIONS_PER_MINUTE);
+
+    expect((await test(second.accessToken)).status).toBe(202);
+    clock.advance(61_000);
+    expect((await test(first.accessToken)).status).toBe(202);
   });
 });

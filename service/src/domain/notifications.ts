@@ -1,7 +1,13 @@
 import type { PushData, ServiceContext } from '../context';
 import { cached } from '../db';
-import { notFound } from '../errors';
+import { ApiError, notFound } from '../errors';
 import type { HubEvents } from '../hub/events';
+
+/** Test notifications one user may ask for per minute: each is a push to every device of the user. */
+export const TEST_NOTIFICATIONS_PER_MINUTE = 3;
+
+export const tooManyTests = (): ApiError =>
+  new ApiError(429, 'too_many_requests', 'طلبت إشعارات تجريبية كثيرة، انتظر دقيقة ثم حاول مجدداً');
 
 export interface NotificationJson {
   id: number;

@@ -6,8 +6,8 @@ export interface RecordedPush extends PushMessage {
 }
 
 /**
- * The default sender: no push project is configured, so it records what it would send
- * (in memory for tests, and in the push_messages table for a look from outside).
+ * Records what it would send instead of sending it (in memory for tests, and in the push_messages
+ * table for a look from outside): the sender of the tests and the benchmarks.
  */
 export class RecordingPushSender implements PushSender {
   readonly sent: RecordedPush[] = [];

@@ -20,6 +20,20 @@ describe('push endpoints', () => {
     ['fe80::1', false],
     ['ff02::1', false],
     ['localhost', false],
+    // NAT64, IPv4-translated and 6to4 addresses are worth the IPv4 address they carry.
+    ['64:ff9b::7f00:1', false],
+    ['64:ff9b::10.0.0.1', false],
+    ['64:ff9b::808:808', true],
+    ['::ffff:0:7f00:1', false],
+    ['::ffff:0:192.168.1.1', false],
+    ['::ffff:0:8.8.8.8', true],
+    ['2002:7f00:1::', false],
+    ['2002:a9fe:a9fe::1', false],
+    ['2002:808:808::1', true],
+    // Local-use NAT64 and Teredo hide where they lead: refused.
+    ['64:ff9b:1::808:808', false],
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', false],
+    ['2001:4860:4860::8888', true],
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
   });
@@ -30,6 +44,8 @@ describe('push endpoints', () => {
     expect(refused('http://push.example.com/x')).toBe(true);
     expect(refused('https://10.0.0.7/x')).toBe(true);
     expect(refused('https://[::ffff:192.168.0.1]/x')).toBe(true);
+    expect(refused('https://[64:ff9b::a9fe:a9fe]/x')).toBe(true);
+    expect(refused('https://[2002:c0a8:101::1]/x')).toBe(true);
     expect(refused('https://0x7f.1/x')).toBe(true);
     expect(refused('https://127.0.0.1:9443/x')).toBe(true);
     expect(refused('https://127.0.0.1:8443/x')).toBe(false);

@@ -36,11 +36,54 @@ for (const [network, prefix] of [
 ] as const)
   NOT_PUBLIC.addSubnet(network, prefix, 'ipv6');
 
+/** The 16 bytes of an IPv6 address text (`isIP` said 6), a trailing dotted IPv4 part included. */
+function ipv6Bytes(address: string): Uint8Array {
+  let text = address.replace(/%.*$/, '');
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const groups = (part: string) => (part === '' ? [] : part.split(':').map((g) => Number.parseInt(g, 16)));
+  const front = groups(head);
+  const back = tail === undefined ? [] : groups(tail);
+  const all = [...front, ...Array(8 - front.length - back.length).fill(0), ...back];
+  const bytes = new Uint8Array(16);
+  all.forEach((group, i) => {
+    bytes[2 * i] = group >> 8;
+    bytes[2 * i + 1] = group & 0xff;
+  });
+  return bytes;
+}
+
+const ipv4Of = (bytes: Uint8Array, at: number) => Array.from(bytes.subarray(at, at + 4)).join('.');
+const startsWith = (bytes: Uint8Array, prefix: number[]) => prefix.every((b, i) => bytes[i] === b);
+
+/**
+ * IPv6 forms that carry an IPv4 address the traffic ends up at: what they are worth is what that
+ * address is worth. NAT64 (64:ff9b::/96) and IPv4-translated (::ffff:0:a.b.c.d) addresses end in
+ * it, 6to4 (2002::/16) holds it after its first two bytes. The local-use NAT64 prefix
+ * (64:ff9b:1::/48) may embed it anywhere and Teredo (2001::/32) only in disguise: both are refused.
+ */
+function embeddedIpv4(bytes: Uint8Array): string | 'refused' | undefined {
+  if (startsWith(bytes, [0x00, 0x64, 0xff, 0x9b, 0x00, 0x01])) return 'refused';
+  if (startsWith(bytes, [0x00, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0])) return ipv4Of(bytes, 12);
+  if (startsWith(bytes, [0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff, 0, 0])) return ipv4Of(bytes, 12);
+  if (startsWith(bytes, [0x20, 0x02])) return ipv4Of(bytes, 2);
+  if (startsWith(bytes, [0x20, 0x01, 0x00, 0x00])) return 'refused';
+  return undefined;
+}
+
 /** Whether an IP address is one the public internet routes (a literal that is no IP is not). */
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 0) return false;
-  return !NOT_PUBLIC.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  if (family === 4) return !NOT_PUBLIC.check(address, 'ipv4');
+  const inner = embeddedIpv4(ipv6Bytes(address));
+  if (inner === 'refused') return false;
+  if (inner !== undefined) return !NOT_PUBLIC.check(inner, 'ipv4');
+  return !NOT_PUBLIC.check(address, 'ipv6');
 }
 
 const refusedAddress = (hostname: string) =>

@@ -1,7 +1,8 @@
 import { invalid } from '../errors';
 
 /**
- * How a text field is taken. Every text refuses control characters and broken encoding (they break
+ * How a text field is taken. Every text refuses control characters (C0, C1, the line and paragraph
+ * separators, tag characters) and broken encoding (they break
  * storage and hashing) and direction overrides (they make a name or a file name read differently on the
  * customer's page or in a WhatsApp text), and drops invisible characters at its ends. Passwords too, the
  * same at registration, sign-in and change, so a password is always compared as it is stored.
@@ -13,11 +14,21 @@ export const TEXT_MODES: readonly TextMode[] = ['strip', 'trim'];
 
 export type TextFault = 'control' | 'encoding' | 'direction';
 
-/** NUL and the other C0 controls and DEL, except tab, line feed and carriage return (notes keep their lines). */
+/**
+ * NUL and the other C0 controls, DEL and the C1 controls, except tab, line feed and carriage return
+ * (notes keep their lines); the line and paragraph separators (they end a line in a script and in
+ * some views, not in others); and the tag characters U+E0000–U+E007F (invisible, they hide text).
+ */
 function hasControl(value: string): boolean {
   for (let i = 0; i < value.length; i++) {
     const c = value.charCodeAt(i);
-    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true;
+    if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return true;
+    if ((c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029) return true;
+    // A tag character is the pair U+DB40, U+DC00–DC7F.
+    if (c === 0xdb40) {
+      const low = value.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdc7f) return true;
+    }
   }
   return false;
 }

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import { captainAreas, saveCaptainAreas } from '../domain/areas';
 import { renewDocument, reportLocation, setOnline, updateCaptainProfile } from '../domain/captain_self';
 import { captainJson } from '../domain/captains';
-import { readMultipart } from './forms';
+import { readUploadForm } from './forms';
 import { bool, nullableNum, num, objectBody, str } from './schemas';
 
 export function captainRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -29,7 +29,7 @@ export function captainRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/api/captain/documents', async (req) => {
     const captain = await requireUser(ctx, req, 'Captain');
-    const form = await readMultipart(req, { files: ['File'], fields: ['Type', 'Expiry'] });
+    const form = await readUploadForm(ctx, req, { files: ['File'], fields: ['Type', 'Expiry'] });
     return renewDocument(ctx, captain, form);
   });
 

@@ -19,7 +19,9 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const file = findFileByStoredName(ctx, req.params.name);
     // A file someone may not see answers like a missing one, so names cannot be probed.
     if (!file || !canViewFile(ctx, viewer, file.owner_id)) throw notFound('الملف غير موجود');
-    // Files are at most 8 MiB: read whole, so a missing file is a clean 404 and the reply is plain.
+    // Never stored by the browser (web/headers.ts): a captain's documents must not outlive a sign-out
+    // in a shared browser's cache. Files are at most 8 MiB: read whole, so a missing file is a clean
+    // 404 and the reply is plain.
     const bytes = await readFile(filePath(ctx, file)).catch(() => undefined);
     if (!bytes) throw notFound('الملف غير موجود');
     return reply
@@ -27,7 +29,6 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .header('Content-Disposition', contentDisposition(file.original_name, file.content_type))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Cache-Control', 'private, max-age=3600')
       .send(bytes);
   });
 }

@@ -1,4 +1,5 @@
-// A manager opens a captain's documents only while the captain is in the team or waits for them.
+// A manager opens a captain's documents only while the captain is in the team or waits for them; no
+// browser keeps them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startTestService, type TestService } from '../test/helpers';
 
@@ -28,7 +29,7 @@ describe("a manager and a captain's documents", () => {
     ['rejected while waiting', 'captain4', ['reject'], 404],
     ['taken back after a rejection', 'captain3', ['approve'], 200],
   ])(
-    '%s (%s): the files answer %i, the details stay readable',
+    '%s (%s): the files answer %i, never to be stored, the details stay readable',
     async (_standing, username, decisions, status) => {
       const id = svc.userId(username);
       for (const decision of decisions) {
@@ -46,11 +47,18 @@ describe("a manager and a captain's documents", () => {
       for (const url of urls) {
         const res = await manager(url);
         expect(res.status, url).toBe(status);
+        // Nothing of a document stays in the browser's cache once the page lets go of it.
+        expect(res.headers.get('cache-control'), url).toBe('no-store');
         await res.arrayBuffer();
       }
       // The captain keeps every own document whatever a manager decided.
       const own = svc.authed((await svc.login(username)).accessToken);
-      for (const url of urls) expect((await own(url)).status).toBe(200);
+      for (const url of urls) {
+        const res = await own(url);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('cache-control'), url).toBe('no-store');
+        await res.arrayBuffer();
+      }
     },
   );
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
 import { parseCalendarDate } from '../domain/dates';
 import { latinDigits } from '../domain/digits';
 import type { MultipartForm, Upload } from '../domain/files';
@@ -121,11 +122,75 @@ async function spool(
   return { tempPath, size, head };
 }
 
+/** After its first second, a form must bring at least this many bytes a second, over the last few seconds. */
+export const MIN_FORM_BYTES_PER_SECOND = 4 * 1024;
+const FORM_GRACE_MS = 1_000;
+const FORM_RATE_WINDOW_S = 3;
+
+/**
+ * Drops the connection of a form that comes in slower than the minimum rate once its first second
+ * is over: a sender that trickles a byte now and then would otherwise hold its place in the upload
+ * gate (and a shutdown) for as long as it likes. The rate is taken over the last few seconds, so a
+ * short stall of a real upload does not count against it. Returns the function that stops watching.
+ */
+function watchFormRate(req: FastifyRequest): () => void {
+  const socket = req.raw.socket;
+  const received = () => socket.bytesRead;
+  // Bytes read at each whole second after the grace, the oldest first.
+  const samples: number[] = [];
+  let tick: NodeJS.Timeout | undefined;
+  const stop = () => {
+    clearTimeout(grace);
+    clearInterval(tick);
+  };
+  const grace = setTimeout(() => {
+    samples.push(received());
+    tick = setInterval(() => {
+      if (req.raw.complete || socket.destroyed) return stop();
+      samples.push(received());
+      if (samples.length > FORM_RATE_WINDOW_S + 1) samples.shift();
+      const seconds = samples.length - 1;
+      const bytes = samples[seconds]! - samples[0]!;
+      if (bytes >= MIN_FORM_BYTES_PER_SECOND * seconds) return;
+      stop();
+      req.log.warn({ bytesPerSecond: Math.round(bytes / seconds) }, 'form too slow: connection dropped');
+      socket.destroy();
+    }, 1_000);
+    tick.unref();
+  }, FORM_GRACE_MS);
+  grace.unref();
+  return stop;
+}
+
+/**
+ * Reads a form with files the way every upload is read: within the gate on forms being received
+ * (429 when it is full), its files streamed to temporary files in the uploads folder, the whole
+ * capped at the largest form (413).
+ */
+export function readUploadForm(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  allowed: Omit<MultipartOptions, 'spoolDir' | 'maxBytes'>,
+): Promise<MultipartForm> {
+  return ctx.limits.uploads.run(() =>
+    readMultipart(req, { ...allowed, spoolDir: ctx.uploadsDir, maxBytes: ctx.config.maxFormBytes }),
+  );
+}
+
 /** Reads a multipart form: texts into memory, files into memory or temporary files (see the options). */
 export async function readMultipart(req: FastifyRequest, allowed: MultipartOptions): Promise<MultipartForm> {
   if (!req.isMultipart()) {
     throw new ApiError(400, 'unsupported_content_type', 'يجب إرسال النموذج بصيغة multipart/form-data');
   }
+  const stopWatching = watchFormRate(req);
+  try {
+    return await readParts(req, allowed);
+  } finally {
+    stopWatching();
+  }
+}
+
+async function readParts(req: FastifyRequest, allowed: MultipartOptions): Promise<MultipartForm> {
   const fields = new Map<string, string>();
   const files = new Map<string, Upload>();
   const budget = { left: allowed.maxBytes ?? Number.POSITIVE_INFINITY };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireActiveManager } from '../auth/guard';
 import type { ServiceContext } from '../context';
-import { CAPTAIN_FILE_FIELDS } from '../domain/registration';
+import { CAPTAIN_FILE_FIELDS, readCaptainFields } from '../domain/registration';
 import {
   addCaptainToTeam,
   approveCaptain,
@@ -13,7 +13,7 @@ import {
   teamCaptain,
 } from '../domain/teams';
 import { invalid } from '../errors';
-import { pathId, queryText, readMultipart } from './forms';
+import { pathId, queryText, readUploadForm } from './forms';
 
 const CAPTAIN_FORM_FIELDS = [
   'FullName',
@@ -47,7 +47,11 @@ export function managerTeamRoutes(app: FastifyInstance, ctx: ServiceContext): vo
 
   app.post('/api/manager/captains', async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    const form = await readMultipart(req, { files: CAPTAIN_FILE_FIELDS, fields: CAPTAIN_FORM_FIELDS });
+    const form = await readUploadForm(ctx, req, {
+      files: CAPTAIN_FILE_FIELDS,
+      fields: CAPTAIN_FORM_FIELDS,
+      checkFields: (fields) => readCaptainFields(fields),
+    });
     return addCaptainToTeam(ctx, manager, form);
   });
 

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { APP_ROLES, requireUser } from '../auth/guard';
+import { RateLimit } from '../auth/throttle';
 import type { ServiceContext } from '../context';
-import { listNotifications, markAllRead, markRead, notify, unreadCount } from '../domain/notifications';
+import {
+  listNotifications,
+  markAllRead,
+  markRead,
+  notify,
+  TEST_NOTIFICATIONS_PER_MINUTE,
+  tooManyTests,
+  unreadCount,
+} from '../domain/notifications';
 import { pathId, queryInt } from './forms';
 
 export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -39,9 +48,11 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): v
     for (const t of pending) clearTimeout(t);
     pending.clear();
   });
+  const tests = new RateLimit(ctx.clock, 60_000, TEST_NOTIFICATIONS_PER_MINUTE, tooManyTests);
   app.post('/api/notifications/test', async (req, reply) => {
     const user = await requireUser(ctx, req, ...APP_ROLES);
     const delaySeconds = queryInt(req.query, 'delaySeconds', 0, { min: 0, max: 60 });
+    tests.take(String(user.id));
     const send = () =>
       notify(ctx, user.id, 'test', 'إشعار تجريبي', 'هذا إشعار تجريبي من زرفانو، الإشعارات تعمل.', {});
     if (delaySeconds === 0) send();

@@ -384,6 +384,33 @@ describe('captain registration uploads', () => {
     expect(temporaryFiles(svc)).toEqual([]);
   });
 
+  it('drops a form that trickles after its first second, and its place takes the next registration', async () => {
+    const svc = await service({ ZARVANO_UPLOADS_IN_FLIGHT: '1' });
+    const socket = await connect(svc);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.on('error', () => undefined);
+    const request = captainRequest({ ...CAPTAIN_FIELDS, Username: 'trickle.one' }, { Photo: 64 * 1024 });
+    let sent = request.indexOf('image/png') + 64;
+    await written(socket, request.subarray(0, sent));
+    // A byte now and then: the form never ends, yet the sender is never idle for long.
+    const trickle = setInterval(() => {
+      if (!socket.destroyed) socket.write(request.subarray(sent, ++sent));
+    }, 300);
+    try {
+      await closed;
+    } finally {
+      clearInterval(trickle);
+    }
+    const form = new FormData();
+    for (const [k, v] of Object.entries(CAPTAIN_FIELDS)) form.append(k, v);
+    form.append('Username', 'after.trickle');
+    form.append('Photo', new Blob([new Uint8Array(samplePng(8, 8, [1, 2, 3]))]), 'a.png');
+    const next = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
+    expect(next.status).toBe(200);
+    expect(svc.ctx.db.prepare("SELECT id FROM users WHERE username = 'trickle.one'").get()).toBeUndefined();
+    await vi.waitFor(() => expect(temporaryFiles(svc)).toEqual([]));
+  });
+
   it('refuses a form whose files add up past the cap, storing nothing', async () => {
     const svc = await service({ ZARVANO_MAX_FORM_MIB: '1' });
     const big = Buffer.concat([samplePng(8, 8, [1, 2, 3]), Buffer.alloc(700 * 1024, 7)]);

@@ -104,6 +104,42 @@ describe('refused texts name their field and store nothing', () => {
       'stores',
     ],
     [
+      'a C1 control in a name',
+      'POST',
+      '/api/manager/orders',
+      orderBody({ customerName: 'سارة\u0085' }),
+      'customerName',
+      'control',
+      'orders',
+    ],
+    [
+      'a line separator in the details',
+      'POST',
+      '/api/manager/orders',
+      orderBody({ details: 'كرتونة\u2028ملابس' }),
+      'details',
+      'control',
+      'orders',
+    ],
+    [
+      'a paragraph separator in a store name',
+      'POST',
+      '/api/manager/stores',
+      store({ name: 'متجر\u2029' }),
+      'name',
+      'control',
+      'stores',
+    ],
+    [
+      'tag characters in customer notes',
+      'PUT',
+      '/api/manager/customers',
+      { phone: '0788111223', notes: 'x\u{E0041}\u{E007F}y' },
+      'notes',
+      'control',
+      'customers',
+    ],
+    [
       'an override in customer notes',
       'PUT',
       '/api/manager/customers',
@@ -182,6 +218,8 @@ describe('multipart forms go through the same rule', () => {
   it.each([
     ['NUL in the name', { FullName: 'سامي\u0000' }, 'FullName', 'control'],
     ['an override in the plate', { PlateNumber: `12${RLO}34` }, 'PlateNumber', 'direction'],
+    ['a C1 control in the vehicle', { VehicleType: 'دراجة\u009b' }, 'VehicleType', 'control'],
+    ['the last tag character in the name', { FullName: 'سامي\u{E007F}' }, 'FullName', 'control'],
   ] as const)('refuses %s', async (_label, fields, field, fault) => {
     const before = count('users');
     const res = await addCaptain(captainForm(fields));

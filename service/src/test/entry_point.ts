@@ -39,6 +39,8 @@ export function startEntryPoint(dataDir: string, options: EntryOptions = {}): St
       ZARVANO_SCRYPT_LOG2N: TEST_SCRYPT_LOG2N,
       ZARVANO_APP_DIST: path.join(dataDir, 'no-app'),
       ZARVANO_LOG_LEVEL: 'debug',
+      // No test's push may leave the machine: the ones that send Web Push name their local endpoint.
+      ZARVANO_PUSH_SENDER: 'record',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -96,6 +96,7 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
     ZARVANO_JWT_SECRET: 'test-secret-of-at-least-thirty-two-characters',
     ZARVANO_SCRYPT_LOG2N: TEST_SCRYPT_LOG2N,
     ZARVANO_APP_DIST: path.join(dataDir, 'no-app'),
+    ZARVANO_PUSH_SENDER: 'record',
     ...env,
   });
 }

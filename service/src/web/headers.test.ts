@@ -121,6 +121,21 @@ describe('API answers', () => {
   });
 });
 
+describe('the API behind percent-escapes', () => {
+  it.each([
+    ['/%61pi/auth/me', 401],
+    ['/%61%70%69/areas', 401],
+    ['/%61pi/nothing', 404],
+  ])('%s is routed as the API and answered as the API: not stored, no shell', async (p, status) => {
+    const res = await get(p);
+    const text = await res.text();
+    expect(res.status).toBe(status);
+    expect(text).not.toContain('app shell');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
 describe("the service's own paths", () => {
   it("answer below their prefix with the service's 404, never the app's shell", async () => {
     for (const prefix of SERVICE_PATH_PREFIXES) {

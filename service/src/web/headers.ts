@@ -3,6 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config';
+import { requestPath } from './service_paths';
 
 /** The app's default tile template (app/src/config.ts); a `config.json` beside the shell may name another. */
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -103,15 +104,19 @@ export function setApiHeaders(reply: FastifyReply): void {
   reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
 }
 
+/** The API's answers and the uploaded files (a captain's documents): personal, never stored. */
+const PRIVATE_PREFIXES = ['/api', '/files'];
+
 /**
- * Every answer is `nosniff`; `/api` answers are not stored; an HTML page without a policy of its
+ * Every answer is `nosniff`; `/api` and `/files` answers are not stored; an HTML page without a policy of its
  * own (the shell, the guide) gets the shell's policy and may not be framed.
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const policy = shellPolicySource(config);
   app.addHook('onSend', async (req, reply, payload) => {
-    const pathname = req.url.split('?')[0];
-    if (pathname === '/api' || pathname.startsWith('/api/')) setApiHeaders(reply);
+    const pathname = requestPath(req.url);
+    if (PRIVATE_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`)))
+      setApiHeaders(reply);
     else reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {

@@ -25,3 +25,16 @@ export const SERVICE_PATH_PATTERNS: readonly RegExp[] = SERVICE_PATH_PREFIXES.ma
 export function isServicePath(url: string): boolean {
   return SERVICE_PATH_PATTERNS.some((pattern) => pattern.test(url));
 }
+
+/**
+ * A request's path as the router reads it: the query dropped and percent-escapes decoded, so that
+ * `/%61pi/…` is the `/api/…` it is routed to. A path with a broken escape is kept as it came.
+ */
+export function requestPath(url: string): string {
+  const pathname = url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return pathname;
+  }
+}
