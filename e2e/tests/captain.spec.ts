@@ -96,7 +96,8 @@ test.describe('the captain app', () => {
     await screen.back();
     await home.tab('اليوم').click();
     const day = home.panel('اليوم');
-    const delivered = day.getByText('رحلات سلّمتها').locator('..');
+    // The label agrees with the figure: "رحلة سلّمتها", "رحلتان سلّمتهما", "3 رحلات سلّمتها".
+    const delivered = day.getByText(/^رحل\S* سلّمته/).locator('..');
     await expect(delivered.getByText(String(after.today.delivered), { exact: true })).toBeVisible();
     const fees = day.getByText('أجور التوصيل').locator('..');
     await expect(fees.getByText(money(after.today.fees), { exact: true })).toBeVisible();

@@ -177,7 +177,7 @@ describe('the approval path', () => {
     const body = await json(res);
     expect(res.status).toBe(200);
     expect(body.status).toBe('WaitingManagerApproval');
-    expect(body.message).toContain('10 دقيقة');
+    expect(body.message).toContain('خلال 10 دقائق يعود');
     expect(body.order.pendingCaptain.id).toBe(low);
     expect(body.order.captain).toBeNull();
     const deadline = Date.parse(body.order.approvalDeadline);

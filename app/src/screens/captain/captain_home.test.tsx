@@ -25,7 +25,7 @@ const dashboard = {
   today: { delivered: 2, fees: 4 },
   week: {},
   month: {},
-  open: { accepted: 1, waitingApproval: 1, pickedUp: 2, toCollect: 0 },
+  open: { accepted: 1, waitingApproval: 1, pickedUp: 2, toCollect: 0, toCollectOnTheWay: 0 },
   available: 5,
   drivingLicense: licence,
   vehicleLicense: licence,
@@ -129,7 +129,7 @@ describe('tabs', () => {
   it('the day screen’s on-the-way tile shows section 0 of my orders, even after section 1', async () => {
     mount({ isOnline: false });
     const day = screen.getByRole('tabpanel', { name: 'اليوم' });
-    const toPickUp = await within(day).findByRole('button', { name: /رحلات معي \(لم تُستلم\)/ });
+    const toPickUp = await within(day).findByRole('button', { name: /معي \(لم تُستلم/ });
     fireEvent.click(toPickUp);
     const mine = screen.getByRole('tabpanel', { name: 'طلباتي' });
     await waitFor(() => expect(mine.getAttribute('aria-hidden')).toBeNull());

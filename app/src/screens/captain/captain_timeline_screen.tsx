@@ -21,6 +21,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import { AppColors } from '../../core/theme';
 import type { CaptainTimeline, TimelineItem } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
@@ -177,7 +178,10 @@ export function CaptainTimelineScreen() {
               </Button>
             </Box>
             <Box sx={{ display: 'flex', gap: 1 }}>
-              <Figure value={String(t.summary.delivered)} label="رحلات مسلّمة" />
+              <Figure
+                value={String(t.summary.delivered)}
+                label={Fmt.plural(t.summary.delivered, Nouns.deliveredTripsLabel)}
+              />
               <Figure value={Fmt.money(t.summary.fees)} label="أجور" />
               <Figure value={Fmt.money(t.summary.collected)} label="نقد محصّل" />
               <Figure value={Fmt.minutes(t.summary.onlineMinutes)} label="مدة الاتصال" />

@@ -87,7 +87,7 @@ describe('history', () => {
     h.mount(<HistoryTab />);
     expect(await screen.findByText('لا توجد رحلات')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'كل التواريخ' })).toBeTruthy();
-    expect(screen.getByText('آخر 0 رحلة — ابحث بالتاريخ أو المتجر لرؤية الأقدم')).toBeTruthy();
+    expect(screen.getByText('لا رحلات بعد — ابحث بالتاريخ أو المتجر لرؤية الأقدم')).toBeTruthy();
     expect(screen.queryByText('الخدمة غير متاحة')).toBeNull();
   });
 

@@ -1,5 +1,6 @@
 import type { TeamStatus } from '../../core/endpoints/manager';
-import { Fmt, type PluralForms } from '../../core/format';
+import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import type { Captain, LicenseInfo, ManagerRating } from '../../models/models';
 import { type TeamStanding, teamStanding } from '../../widgets/captain_rules';
 
@@ -18,7 +19,7 @@ export const teamLists: readonly TeamList[] = Object.freeze([
     status: 'team',
     label: 'فريقي',
     emptyTitle: 'فريقك فارغ',
-    emptyHint: 'وافق على الكباتن المسجلين أو أضف كابتن مباشرة.',
+    emptyHint: 'وافق على الكباتن المسجلين أو أضف كابتناً مباشرة.',
   },
   { status: 'pending', label: 'بانتظار الموافقة', emptyTitle: 'لا يوجد كباتن بانتظار قرارك' },
   { status: 'suspended', label: 'موقوفون', emptyTitle: 'لا يوجد كباتن موقوفون' },
@@ -116,26 +117,18 @@ export function captainTitle(captain: Pick<Captain, 'fullName'> | null | undefin
   return captain ? captain.fullName : 'ملف الكابتن';
 }
 
-/** "من" takes the genitive: "من تقييمين", "من 11 تقييماً". */
-export const ratingsAfterPreposition: PluralForms = Object.freeze({
-  zero: '# تقييم',
-  one: 'تقييم واحد',
-  two: 'تقييمين',
-  few: '# تقييمات',
-  many: '# تقييماً',
-  other: '# تقييم',
-});
-
 /** The overall rating row: over every manager who rated the captain. */
 export function overallRatingText(captain: Pick<Captain, 'ratingPercent' | 'ratingCount'>): string {
   if (captain.ratingPercent === null) return 'لا يوجد تقييم بعد';
-  return `${Fmt.percent(captain.ratingPercent)} من ${Fmt.plural(captain.ratingCount, ratingsAfterPreposition)}`;
+  return `${Fmt.percent(captain.ratingPercent)} من ${Fmt.plural(captain.ratingCount, Nouns.ratingsAfterPreposition)}`;
 }
 
 /** The viewing manager's own rating row, only once the manager has rated the captain. */
 export function myRatingText(rating: ManagerRating | null): string | null {
   if (!rating || rating.count <= 0) return null;
-  return `${rating.label ?? ''} (${rating.average ?? ''}) من ${rating.count}`;
+  const shown = rating.label ?? (rating.average === null ? null : String(rating.average));
+  const count = Fmt.plural(rating.count, Nouns.ratings);
+  return shown ? `${shown} · ${count}` : count;
 }
 
 /** How a document's expiry reads under its thumbnail, and in which colour. */

@@ -1,5 +1,6 @@
 import type { OrderBody } from '../../core/endpoints/manager';
-import { Fmt, type PluralForms } from '../../core/format';
+import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import {
   type AddressParts,
   type Captain,
@@ -193,16 +194,7 @@ export const offeredOrders = (r: CustomerLookup): readonly CustomerPastOrder[] =
 export const pastOrderLine = (o: CustomerPastOrder): string =>
   `${o.code} · ${o.customerName} · ${o.dropoff.address}`;
 
-export const pastOrdersNoun: PluralForms = Object.freeze({
-  zero: 'لا طلبات سابقة',
-  one: 'طلب سابق واحد',
-  two: 'طلبان سابقان',
-  few: '# طلبات سابقة',
-  many: '# طلباً سابقاً',
-  other: '# طلب سابق',
-});
-
-export const pastOrdersText = (n: number): string => Fmt.plural(n, pastOrdersNoun);
+export const pastOrdersText = (n: number): string => Fmt.plural(n, Nouns.pastOrders);
 
 /** What applying a customer or an earlier order brings into the form. */
 export interface CustomerFill {
