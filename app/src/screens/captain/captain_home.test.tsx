@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStore } from '../../core/auth_store';
 import { LocationService } from '../../core/location_service';
+import { Realtime } from '../../core/realtime';
 import { AppUser } from '../../models/models';
+import { MemoryWakeLock } from '../../platform/wake_lock';
 import { setupHarness } from '../../test/harness';
 import { captainJson } from '../../test/order_builders';
 import { keepAppOpenText } from '../../widgets/keep_app_open_note';
@@ -122,6 +124,81 @@ describe('the online switch', () => {
       'أنت متصل الآن، ستصلك الطلبات الجديدة',
       'أنت غير متصل، لن تصلك تنبيهات الطلبات',
     ]);
+  });
+});
+
+describe('the online bar when the link fails', () => {
+  const barText = () => within(screen.getByTestId('online-bar')).getByRole('status').textContent;
+  const fixNow = { lat: 31.95, lng: 35.91, heading: 0, speed: 0, timestamp: 0 };
+
+  it('says so after a few seconds of failed position reports, and turns green again by itself', async () => {
+    let failing = false;
+    LocationService.replaceInstance(
+      new LocationService({
+        geolocation: () => h.geo,
+        wakeLock: () => new MemoryWakeLock(),
+        send: async () => {
+          if (failing) throw new Error('offline');
+        },
+      }),
+    );
+    mount({ isOnline: true });
+    await waitFor(() => expect(toggle().checked).toBe(true));
+    expect(barText()).toBe('متصل — موقعك يُشارك مع مدرائك');
+
+    vi.useFakeTimers();
+    failing = true;
+    await act(() => LocationService.instance._send(fixNow));
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    // A moment's failure is not worth a warning.
+    expect(barText()).toBe('متصل — موقعك يُشارك مع مدرائك');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(barText()).toBe('لا يوجد اتصال — موقعك لا يصل لمدرائك الآن');
+    expect(screen.getByTestId('online-bar').dataset.state).toBe('linkDown');
+    expect(screen.getByText('لا يوجد اتصال الآن')).toBeTruthy();
+
+    failing = false;
+    await act(() => LocationService.instance._send(fixNow));
+    expect(barText()).toBe('متصل — موقعك يُشارك مع مدرائك');
+    expect(screen.getByText('متصل — تستقبل الطلبات')).toBeTruthy();
+  });
+
+  it('says so while the hub is down, and not while the captain is offline', async () => {
+    // A hub whose connection closes: the position reports still arrive.
+    let close: (() => void) | null = null;
+    let state = 'Connected';
+    const hub = {
+      get state() {
+        return state;
+      },
+      on: () => {},
+      onclose: (cb: () => void) => {
+        close = cb;
+      },
+      onreconnecting: () => {},
+      onreconnected: () => {},
+      start: async () => {},
+      stop: async () => {},
+    };
+    const realtime = new Realtime(async () => hub);
+    Realtime.replaceInstance(realtime);
+    try {
+      await realtime.connect();
+      mount({ isOnline: true });
+      await waitFor(() => expect(toggle().checked).toBe(true));
+      vi.useFakeTimers();
+      state = 'Disconnected';
+      act(() => close?.());
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(barText()).toBe('لا يوجد اتصال — موقعك لا يصل لمدرائك الآن');
+
+      fireEvent.click(toggle());
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(barText()).toBe('شغّل الاتصال لاستقبال الطلبات');
+    } finally {
+      await realtime.disconnect();
+      Realtime.replaceInstance(null);
+    }
   });
 });
 
