@@ -117,6 +117,20 @@ describe('the day screen', () => {
     expect([...document.querySelectorAll('p')].some((p) => p.textContent === line)).toBe(true);
   });
 
+  it('the on-the-way tile counts only the money of the orders picked up; the rest waits for the pickup', async () => {
+    mountDay(
+      dashboard({
+        available: 1,
+        open: { accepted: 1, waitingApproval: 0, pickedUp: 0, toCollect: 9.75, toCollectOnTheWay: 0 },
+      }),
+    );
+    expect(await screen.findByRole('button', { name: '0 في الطريق للزبون' })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: '1 رحلة معي (لم تُستلم) · بعد الاستلام: 9.75 د.أ' }),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1 طلب متاح' })).toBeTruthy();
+  });
+
   it('a licence both expired and expiring soon shows the expired note only, and it opens the profile', async () => {
     const jumps: number[] = [];
     mountDay(

@@ -212,7 +212,7 @@ describe('tabs', () => {
     await waitFor(() => expect(mine.getAttribute('aria-hidden')).toBeNull());
     expect(
       within(mine)
-        .getByRole('tab', { name: /طلباتي/ })
+        .getByRole('tab', { name: /مقبولة/ })
         .getAttribute('aria-selected'),
     ).toBe('true');
 

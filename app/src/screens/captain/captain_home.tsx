@@ -29,7 +29,8 @@ import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_dashboard';
-import { captainOnline, onlineBarCompact } from './captain_logic';
+import { captainOnline, captainTab, onlineBarCompact } from './captain_logic';
+import { unsentSteps } from './captain_order_logic';
 import { HistoryTab } from './history_tab';
 import { MineTab } from './mine_tab';
 import { useLinkDown } from './use_link_down';
@@ -171,7 +172,10 @@ function OnlineBar({
  */
 export function CaptainHome({ user }: { user: AppUser }) {
   const ctx = useScreenContext();
-  const [tab, setTab] = useState(0);
+  const tab = useObservable(captainTab, (s) => s.value);
+  const setTab = (i: number) => {
+    captainTab.value = i;
+  };
   // Shared, so that the lists offer taking an order only while the captain is online.
   const online = useObservable(captainOnline, (s) => s.value);
   const setOnline = (value: boolean) => {
@@ -244,8 +248,10 @@ export function CaptainHome({ user }: { user: AppUser }) {
     restored.current = true;
     void _restoreOnline();
     return () => {
-      // The next captain's home starts offline.
+      // The next captain's home starts offline, on its first tab.
       captainOnline.value = false;
+      captainTab.value = 0;
+      unsentSteps.value = new Map();
     };
   }, []);
 

@@ -74,6 +74,12 @@ export class Selector<T> extends ChangeNotifier {
 /** Which section the my-orders tab shows: 0 on the way (picked up), 1 still to pick up. */
 export const mineSection = new Selector(0);
 
+/** The captain home's tab in front (0 to 4): a screen above the home may send the captain to one. */
+export const captainTab = new Selector(0);
+
+/** The tab of the open orders. */
+export const AVAILABLE_TAB = 1;
+
 /** Whether the captain's home has confirmed the captain online; only then is taking an order offered. */
 export const captainOnline = new Selector(false);
 
