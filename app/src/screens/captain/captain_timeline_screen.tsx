@@ -160,7 +160,7 @@ export function CaptainTimelineScreen() {
                 variant="text"
                 startIcon={<ChevronRight />}
                 onClick={() => _shift(-1)}
-                sx={{ width: 'auto', minHeight: 40 }}
+                sx={{ width: 'auto', minHeight: 44 }}
               >
                 اليوم السابق
               </Button>
@@ -172,7 +172,7 @@ export function CaptainTimelineScreen() {
                 endIcon={<ChevronLeft />}
                 disabled={t.isToday}
                 onClick={() => _shift(1)}
-                sx={{ width: 'auto', minHeight: 40 }}
+                sx={{ width: 'auto', minHeight: 44 }}
               >
                 اليوم التالي
               </Button>
