@@ -42,6 +42,9 @@ export const unsentSteps = new Selector<ReadonlyMap<number, CaptainAction>>(new 
 
 export const UNSENT_TEXT = 'لم يُرسل — أعد المحاولة';
 
+/** The mark's look: a pale red with a red dark enough to read on it. */
+export const unsentColors = Object.freeze({ background: '#FDECEF', text: '#A82A44' });
+
 export function markUnsent(orderId: number, step: CaptainAction): void {
   const next = new Map(unsentSteps.value);
   next.set(orderId, step);

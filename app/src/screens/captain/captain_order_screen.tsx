@@ -44,6 +44,7 @@ import {
   markUnsent,
   orderScreenTitle,
   UNSENT_TEXT,
+  unsentColors,
   unsentSteps,
 } from './captain_order_logic';
 
@@ -88,8 +89,8 @@ function UnsentBanner() {
         alignItems: 'center',
         p: 1.5,
         borderRadius: 3,
-        bgcolor: '#FDECEF',
-        color: AppColors.red,
+        bgcolor: unsentColors.background,
+        color: unsentColors.text,
       }}
     >
       <CloudOff aria-hidden sx={{ fontSize: 20 }} />

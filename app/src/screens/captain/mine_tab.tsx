@@ -14,7 +14,7 @@ import { useLoad } from '../../navigation/use_load';
 import { AsyncBody, BigSwitch, EmptyState, PullToRefresh } from '../../widgets/common';
 import { OrderCard } from '../../widgets/order_card';
 import { byDistance, distanceTo, mineHint, mineSection, type Position, splitMine } from './captain_logic';
-import { isUnsent, UNSENT_TEXT, unsentSteps } from './captain_order_logic';
+import { isUnsent, UNSENT_TEXT, unsentColors, unsentSteps } from './captain_order_logic';
 
 /** The mark of a pickup or a delivery that did not reach the service. */
 function UnsentChip() {
@@ -28,8 +28,8 @@ function UnsentChip() {
         px: 1.25,
         py: 0.75,
         borderRadius: 2.5,
-        bgcolor: '#FDECEF',
-        color: AppColors.red,
+        bgcolor: unsentColors.background,
+        color: unsentColors.text,
       }}
     >
       <CloudOff aria-hidden sx={{ fontSize: 18 }} />

@@ -43,7 +43,10 @@ function AppTileLayer() {
   const handlers = useMemo(
     () => ({
       loading: () => setRound({ loaded: 0, failed: 0 }),
-      tileload: () => setRound((r) => ({ ...r, loaded: r.loaded + 1 })),
+      // A failed tile is replaced by the blank one, whose own load is no tile that came.
+      tileload: (e: L.TileEvent) => {
+        if (e.tile.getAttribute('src') !== BLANK_TILE) setRound((r) => ({ ...r, loaded: r.loaded + 1 }));
+      },
       tileerror: () => setRound((r) => ({ ...r, failed: r.failed + 1 })),
     }),
     [],

@@ -90,14 +90,24 @@ describe('tiles that do not come', () => {
     expect(note()).not.toBeNull();
     // The markers stay over the grey.
     expect(screen.getByText('نقطة الاستلام')).toBeTruthy();
+    // The blank tile put in place of a failed one loads: still nothing came.
+    const blank = document.createElement('img');
+    blank.setAttribute(
+      'src',
+      'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7',
+    );
     act(() => {
-      tiles.fire('tileload');
+      tiles.fire('tileload', { tile: blank });
+    });
+    expect(note()).not.toBeNull();
+    act(() => {
+      tiles.fire('tileload', { tile: document.createElement('img') });
     });
     expect(note()).toBeNull();
     // A new round that brings some tiles and loses others is no outage.
     act(() => {
       tiles.fire('loading');
-      tiles.fire('tileload');
+      tiles.fire('tileload', { tile: document.createElement('img') });
       tiles.fire('tileerror');
     });
     expect(note()).toBeNull();
