@@ -175,7 +175,7 @@ describe('history', () => {
 
   it('a filter with more matches than loaded tells how many are shown', () => {
     expect(historySummary([trip('Delivered', 2, 0)], 140, byRange)).toBe(
-      '140 رحلة مطابقة · أجور 2 د.أ · نقد 0 د.أ (يُعرض أحدث 1)',
+      '140 رحلة مطابقة · أجور 2 د.أ · نقد 0 د.أ (تُعرض أحدث رحلة)',
     );
   });
 

@@ -170,7 +170,7 @@ export function historySummary(orders: readonly Order[], total: number, filter: 
   const delivered = orders.filter((o) => o.status === OrderStatus.delivered);
   const fees = delivered.reduce((s, o) => s + o.deliveryFee, 0);
   const cash = delivered.reduce((s, o) => s + o.collectAmount, 0);
-  const latest = n < total ? ` (يُعرض أحدث ${n})` : '';
+  const latest = n < total ? ` (تُعرض أحدث ${Fmt.plural(n, Nouns.lastTrips)})` : '';
   return `${Fmt.plural(total, Nouns.matchingTrips)} · أجور ${Fmt.money(fees)} · نقد ${Fmt.money(cash)}${latest}`;
 }
 
