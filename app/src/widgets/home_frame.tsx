@@ -137,7 +137,7 @@ export interface Destination {
 const navLabelStyle = {
   display: 'block',
   whiteSpace: 'nowrap',
-  fontSize: 'min(1em, 17cqi)',
+  fontSize: 'min(1em, 19cqi)',
 } as const;
 
 export function HomeNavigation({
