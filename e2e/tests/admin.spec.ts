@@ -207,11 +207,24 @@ test('the dashboard’s figures are the service’s dashboard answer', async ({ 
   await expectHome(page, session.user);
 
   const grid = page.getByRole('group', { name: 'أرقام المنصة' });
+  // A label that names what its figure counts agrees with it: [0 and 3–10, 1 and 100, 2, 11–99].
+  const agreeing = (n: number, forms: readonly [string, string, string, string]): string => {
+    const r = n % 100;
+    if (n === 0 || (r >= 3 && r <= 10)) return forms[0];
+    if (n === 2) return forms[2];
+    return r >= 11 ? forms[3] : forms[1];
+  };
   const tiles: [string, string][] = [
-    ['مدراء مفعّلون', 'activeManagers'],
+    [
+      agreeing(answer.activeManagers, ['مدراء مفعّلون', 'مدير مفعّل', 'مديران مفعّلان', 'مديراً مفعّلاً']),
+      'activeManagers',
+    ],
     ['الكباتن', 'captains'],
-    ['كباتن متصلون', 'onlineCaptains'],
-    ['طلبات جارية', 'activeOrders'],
+    [
+      agreeing(answer.onlineCaptains, ['كباتن متصلون', 'كابتن متصل', 'كابتنان متصلان', 'كابتناً متصلاً']),
+      'onlineCaptains',
+    ],
+    [agreeing(answer.activeOrders, ['طلبات جارية', 'طلب جارٍ', 'طلبان جاريان', 'طلباً جارياً']), 'activeOrders'],
     ['طلبات اليوم', 'ordersToday'],
     ['سُلّمت اليوم', 'deliveredToday'],
   ];

@@ -93,10 +93,21 @@ test.describe('the captain app', () => {
     expect(after.today.delivered).toBe(before.today.delivered + 1);
     expect(after.today.fees).toBeCloseTo(before.today.fees + 2.75, 5);
 
-    await screen.back();
+    // Nothing left to do on the order: the way back to the open orders.
+    const backToAvailable = screen.action('العودة للطلبات المتاحة');
+    await expectTapTarget(backToAvailable, '"العودة للطلبات المتاحة"');
+    await backToAvailable.click();
+    await expect(home.tab('متاحة')).toHaveAttribute('aria-current', 'page');
+    await expect(home.available).toBeVisible();
+    await expectAccessible(page, 'captain home: available after a delivery');
     await home.tab('اليوم').click();
     const day = home.panel('اليوم');
-    const delivered = day.getByText('رحلات سلّمتها').locator('..');
+    // Each trip of the day line is a finger's target, however short the trip it draws.
+    const marks = day.getByRole('button', { name: /^رحلة الطلب/ });
+    await expect(marks.first()).toBeVisible();
+    for (const mark of await marks.all()) await expectTapTarget(mark, 'a trip of the day line', 44);
+    // The label agrees with the figure: "رحلة سلّمتها", "رحلتان سلّمتهما", "3 رحلات سلّمتها".
+    const delivered = day.getByText(/^رحل\S* سلّمته/).locator('..');
     await expect(delivered.getByText(String(after.today.delivered), { exact: true })).toBeVisible();
     const fees = day.getByText('أجور التوصيل').locator('..');
     await expect(fees.getByText(money(after.today.fees), { exact: true })).toBeVisible();
@@ -153,10 +164,11 @@ test.describe('the captain app', () => {
     await screen.back();
     await home.tab('طلباتي').click();
     // Not yet picked up: in the section of orders still to pick up.
-    await home
-      .panel('طلباتي')
-      .getByRole('tab', { name: /^طلباتي/ })
-      .click();
+    // The section opens by itself: nothing is on the way.
+    await expect(home.panel('طلباتي').getByRole('tab', { name: /^مقبولة/ })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     const mine = home.card(home.panel('طلباتي'), order.code);
     await expect(mine).toBeVisible();
     await expectAccessible(page, 'captain home: my orders, accepted');
@@ -219,6 +231,8 @@ test.describe('the captain app', () => {
     // An area's switch is a full touch target, and a tap on the area's name toggles it too.
     const khalda = page.getByRole('switch', { name: 'خلدا' });
     await expectTapTarget(khalda, 'the area switch');
+    await expectTapTarget(page.getByRole('button', { name: 'تشغيل الكل' }).first(), '"تشغيل الكل"', 44);
+    await expectTapTarget(page.getByRole('button', { name: 'إيقاف الكل' }).first(), '"إيقاف الكل"', 44);
     await expect(khalda).toBeChecked();
     await page.getByText('خلدا', { exact: true }).click();
     await expect(khalda).not.toBeChecked();

@@ -54,7 +54,7 @@ test.describe('the manager’s directory', () => {
 
     const card = page.getByRole('button', { name: 'طلب جديد لـ ريم الخطيب' });
     await expect(card).toContainText('0795550142');
-    await expect(card).toContainText('0 طلب');
+    await expect(card).toContainText('لا طلبات');
     await expectAccessible(page, 'customers: list');
 
     await card.click();

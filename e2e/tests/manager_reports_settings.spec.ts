@@ -37,7 +37,7 @@ function minutesText(m: number | null): string {
   if (whole >= 60) return `${Math.floor(whole / 60)} س ${whole % 60} د`;
   if (whole === 1) return 'دقيقة واحدة';
   if (whole === 2) return 'دقيقتان';
-  if (whole >= 3 && whole <= 10) return `${whole} دقائق`;
+  if (whole === 0 || (whole >= 3 && whole <= 10)) return `${whole} دقائق`;
   return `${whole} دقيقة`;
 }
 
@@ -98,7 +98,7 @@ test.describe('the manager’s reports and settings', () => {
         .then(async (r) => ({ days, query: new URL(r.url()).search }));
     let answer = asked('30');
     await openFromMore(page, 'التقارير');
-    for (const chip of ['30 يوم', '7 أيام']) {
+    for (const chip of ['30 يوماً', '7 أيام']) {
       const { query } = await answer;
       const report = await manager.get<ReportJson>(`/api/manager/reports${query}`);
       // The demo history spreads over the last three weeks: both periods have deliveries to show.
@@ -107,7 +107,7 @@ test.describe('the manager’s reports and settings', () => {
       await expectFiguresOf(page, report);
       await expect(page.getByRole('img', { name: 'حصة كل كابتن من الطلبات المسلّمة' })).toBeVisible();
       await expectAccessible(page, `reports: ${chip}`);
-      if (chip === '30 يوم') {
+      if (chip === '30 يوماً') {
         answer = asked('7');
         await page.getByRole('button', { name: '7 أيام' }).click();
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pluralTable } from '../test/plural_table';
-import { eventLabel, Fmt, formatNouns } from './format';
+import { eventLabel, Fmt } from './format';
+import { Nouns } from './format_nouns';
 
 const now = new Date(2026, 2, 10, 15, 0, 0);
 const before = (ms: number) => new Date(now.getTime() - ms);
@@ -69,7 +70,7 @@ describe('Fmt', () => {
     [0.5, 'دقيقة واحدة'],
     [2, 'دقيقتان'],
     [7.4, '7 دقائق'],
-    [0.4, '0 دقيقة'],
+    [0.4, '0 دقائق'],
     [60, '1 س 0 د'],
     [125.6, '2 س 6 د'],
     [119.6, '2 س 0 د'],
@@ -90,18 +91,21 @@ describe('Fmt', () => {
 describe('Fmt.plural', () => {
   // Columns: days after "منذ" or "بعد", minutes on their own.
   it.each(
-    pluralTable(formatNouns, {
-      0: ['0 يوم', '0 دقيقة'],
-      1: ['يوم', 'دقيقة واحدة'],
-      2: ['يومين', 'دقيقتان'],
-      3: ['3 أيام', '3 دقائق'],
-      10: ['10 أيام', '10 دقائق'],
-      11: ['11 يوماً', '11 دقيقة'],
-      99: ['99 يوماً', '99 دقيقة'],
-      100: ['100 يوم', '100 دقيقة'],
-      101: ['101 يوم', '101 دقيقة'],
-      102: ['102 يوم', '102 دقيقة'],
-    }),
+    pluralTable(
+      { days: Nouns.daysAfterPreposition, minutes: Nouns.minutes },
+      {
+        0: ['0 أيام', '0 دقائق'],
+        1: ['يوم', 'دقيقة واحدة'],
+        2: ['يومين', 'دقيقتان'],
+        3: ['3 أيام', '3 دقائق'],
+        10: ['10 أيام', '10 دقائق'],
+        11: ['11 يوماً', '11 دقيقة'],
+        99: ['99 يوماً', '99 دقيقة'],
+        100: ['100 يوم', '100 دقيقة'],
+        101: ['101 يوم', '101 دقيقة'],
+        102: ['102 يوم', '102 دقيقة'],
+      },
+    ),
   )('$n', ({ expected, got }) => {
     expect(got).toEqual(expected);
   });

@@ -4,6 +4,10 @@
  * are Latin; the day period is "ص" before noon and "م" after.
  */
 
+import { Nouns, type PluralForms } from './format_nouns';
+
+export type { PluralForms } from './format_nouns';
+
 const NONE = '—';
 
 let moneyFormat: Intl.NumberFormat | null = null;
@@ -22,42 +26,21 @@ function dateText(t: Date): string {
 }
 
 /**
- * The texts of a count and its noun for each plural category of Arabic; "#" stands for the number.
- * Arabic agrees the noun with the number: one and two have their own forms (often without the
- * figure), 3 to 10 take the plural, 11 to 99 the accusative singular, and 100 and up the singular.
+ * The plural category Arabic gives a count, written out rather than asked of `Intl.PluralRules`,
+ * whose Arabic data a build with reduced locale data lacks (it then answers as English would).
+ * A fraction takes the singular form.
  */
-export interface PluralForms {
-  readonly zero: string;
-  readonly one: string;
-  readonly two: string;
-  readonly few: string;
-  readonly many: string;
-  readonly other: string;
+export function pluralCategory(n: number): keyof PluralForms {
+  if (!Number.isInteger(n)) return 'other';
+  const a = Math.abs(n);
+  if (a === 0) return 'zero';
+  if (a === 1) return 'one';
+  if (a === 2) return 'two';
+  const r = a % 100;
+  if (r >= 3 && r <= 10) return 'few';
+  if (r >= 11) return 'many';
+  return 'other';
 }
-
-let pluralRules: Intl.PluralRules | null = null;
-
-/** "منذ" and "بعد" take the genitive: "منذ يومين". */
-export const daysAfterPreposition: PluralForms = Object.freeze({
-  zero: '# يوم',
-  one: 'يوم',
-  two: 'يومين',
-  few: '# أيام',
-  many: '# يوماً',
-  other: '# يوم',
-});
-
-export const minutesAlone: PluralForms = Object.freeze({
-  zero: '# دقيقة',
-  one: 'دقيقة واحدة',
-  two: 'دقيقتان',
-  few: '# دقائق',
-  many: '# دقيقة',
-  other: '# دقيقة',
-});
-
-/** Tests: the noun tables of this module. */
-export const formatNouns = Object.freeze({ daysAfterPreposition, minutesAlone });
 
 function timeText(t: Date): string {
   const h = t.getHours();
@@ -66,11 +49,9 @@ function timeText(t: Date): string {
 }
 
 export const Fmt = {
-  /** The count and its noun in the form Arabic gives that count (`Intl.PluralRules('ar')`). */
+  /** The count and its noun in the form Arabic gives that count (`Nouns` holds the forms). */
   plural(n: number, forms: PluralForms): string {
-    pluralRules ??= new Intl.PluralRules('ar');
-    const category = pluralRules.select(n) as keyof PluralForms;
-    return (forms[category] ?? forms.other).replaceAll('#', String(n));
+    return forms[pluralCategory(n)].replaceAll('#', String(n));
   },
 
   /** Grouped, at most two decimals, trailing zeros dropped, then " د.أ". */
@@ -107,12 +88,12 @@ export const Fmt = {
     if (hours < 24) return `منذ ${hours} س`;
     const days = Math.trunc(hours / 24);
     if (days > 6) return dateText(t);
-    return `منذ ${Fmt.plural(days, daysAfterPreposition)}`;
+    return `منذ ${Fmt.plural(days, Nouns.daysAfterPreposition)}`;
   },
 
   minutes(m: number | null | undefined): string {
     if (m === null || m === undefined) return NONE;
-    if (m < 60) return Fmt.plural(roundHalfAway(m), minutesAlone);
+    if (m < 60) return Fmt.plural(roundHalfAway(m), Nouns.minutes);
     const whole = roundHalfAway(m);
     return `${Math.floor(whole / 60)} س ${whole % 60} د`;
   },

@@ -222,6 +222,29 @@ describe('sending', () => {
     await r.service.stop();
   });
 
+  it('tells when sends start failing and when one arrives again; stopping clears it', async () => {
+    const r = rig();
+    const seen: boolean[] = [];
+    r.service.subscribe(() => seen.push(r.service.sendFailing));
+    r.geo.currentFix = fix(31.95, 35.91);
+    expect(await r.service.start()).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.service.sendFailing).toBe(false);
+    r.failSends = true;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(r.service.sendFailing).toBe(true);
+    await vi.advanceTimersByTimeAsync(8000);
+    r.failSends = false;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(r.service.sendFailing).toBe(false);
+    r.failSends = true;
+    await vi.advanceTimersByTimeAsync(8000);
+    await r.service.stop();
+    expect(r.service.sendFailing).toBe(false);
+    // Started, failing, arriving, failing, stopped: one notice per change, none per repeated failure.
+    expect(seen).toEqual([false, true, false, true, false]);
+  });
+
   it('without a one-off fix the last known one is used, and then nothing', async () => {
     const r = rig();
     r.geo.currentFix = null;

@@ -73,6 +73,12 @@ export class LocationService extends ChangeNotifier {
   /** The last fix received while reporting; survives `stop`. */
   lastPosition: Fix | null = null;
 
+  /** Whether the last position sent failed to reach the service (reset when reporting stops). */
+  get sendFailing(): boolean {
+    return this._failing;
+  }
+
+  private _failing = false;
   /** Epoch milliseconds of the last send attempt. */
   private _lastSendAt = 0;
   private _watch: PositionWatch | null = null;
@@ -181,16 +187,23 @@ export class LocationService extends ChangeNotifier {
   /** Sends one fix; never fails. A failed request still counts as a send for the heartbeat. */
   async _send(fix: Fix): Promise<void> {
     this._lastSendAt = Date.now();
+    let failed = false;
     try {
       await this.deps.send(fix.lat, fix.lng, fix.heading, fix.speed);
     } catch {
       // Dropped: the next fix or heartbeat sends again.
+      failed = true;
     }
+    // A send that ends after reporting stopped says nothing of the connection now.
+    if (!this.reporting || failed === this._failing) return;
+    this._failing = failed;
+    this.notifyListeners();
   }
 
   private async _stopReporting(): Promise<void> {
     this._feed++;
     const wasReporting = this.reporting;
+    this._failing = false;
     const watch = this._watch;
     this._watch = null;
     if (this._heartbeat !== null) {

@@ -113,6 +113,11 @@ export class Realtime extends ChangeNotifier {
     return this._connection !== null && this._connection.state === 'Connected';
   }
 
+  /** Asked to be connected (between `connect` and `disconnect`) and not connected now. */
+  get down(): boolean {
+    return this._wanted && !this.connected;
+  }
+
   /** Whether a retry timer is armed (for the view of the connection and for tests). */
   get retryPending(): boolean {
     return this._retry !== null;

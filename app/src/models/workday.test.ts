@@ -110,7 +110,13 @@ describe('CaptainDashboard', () => {
   it('without rating has no percent and a count of 0; without open every count is 0', () => {
     const d = CaptainDashboard.fromJson(dashboard);
     expect(d.rating).toEqual({ percent: null, count: 0 });
-    expect(d.open).toEqual({ accepted: 0, pickedUp: 0, waitingApproval: 0, toCollect: 0 });
+    expect(d.open).toEqual({
+      accepted: 0,
+      pickedUp: 0,
+      waitingApproval: 0,
+      toCollect: 0,
+      toCollectOnTheWay: 0,
+    });
     expect(d.available).toBe(0);
   });
 
@@ -118,13 +124,19 @@ describe('CaptainDashboard', () => {
     const d = CaptainDashboard.fromJson({
       ...dashboard,
       today: { delivered: 2, cancelled: 1, fees: 3, collected: 15.25, avgMinutes: 22 },
-      open: { accepted: 1, pickedUp: 2, waitingApproval: 1, toCollect: 9 },
+      open: { accepted: 1, pickedUp: 2, waitingApproval: 1, toCollect: 9, toCollectOnTheWay: 6.5 },
       rating: { percent: 87, count: 12 },
       available: 5,
     });
     expect(d.today).toEqual({ delivered: 2, cancelled: 1, fees: 3, collected: 15.25, avgMinutes: 22 });
     expect(d.week.avgMinutes).toBeNull();
-    expect(d.open).toEqual({ accepted: 1, pickedUp: 2, waitingApproval: 1, toCollect: 9 });
+    expect(d.open).toEqual({
+      accepted: 1,
+      pickedUp: 2,
+      waitingApproval: 1,
+      toCollect: 9,
+      toCollectOnTheWay: 6.5,
+    });
     expect(d.rating).toEqual({ percent: 87, count: 12 });
   });
 

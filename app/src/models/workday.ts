@@ -178,7 +178,10 @@ export interface OpenWork {
   readonly accepted: number;
   readonly pickedUp: number;
   readonly waitingApproval: number;
+  /** Over every held order. */
   readonly toCollect: number;
+  /** Over the orders picked up, on the way to the customer. */
+  readonly toCollectOnTheWay: number;
 }
 
 export interface DashboardRating {
@@ -218,6 +221,7 @@ export const CaptainDashboard = {
         pickedUp: int0(open, 'pickedUp'),
         waitingApproval: int0(open, 'waitingApproval'),
         toCollect: _num(open, 'toCollect'),
+        toCollectOnTheWay: _num(open, 'toCollectOnTheWay'),
       }),
       available: int0(map, 'available'),
       rating: Object.freeze({ percent: _double(rating, 'percent'), count: int0(rating, 'count') }),

@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createContext, type ReactNode, useContext, useState } from 'react';
 import { AppColors } from '../core/theme';
+import { FIT_TEXT_CLASS } from './common/labels';
 
 // The frame of a role's home: sections kept alive side by side behind a bottom navigation.
 
@@ -133,6 +134,12 @@ export interface Destination {
   readonly selectedIcon: ReactNode;
 }
 
+const navLabelStyle = {
+  display: 'block',
+  whiteSpace: 'nowrap',
+  fontSize: 'min(1em, 19cqi)',
+} as const;
+
 export function HomeNavigation({
   destinations,
   selected,
@@ -153,11 +160,17 @@ export function HomeNavigation({
       {destinations.map((d, i) => (
         <BottomNavigationAction
           key={d.label}
-          label={d.label}
+          label={
+            // One line always: with a large text size the label is capped by its tab's width
+            // rather than wrapping onto a second line.
+            <span className={FIT_TEXT_CLASS} style={navLabelStyle}>
+              {d.label}
+            </span>
+          }
           aria-current={i === selected ? 'page' : undefined}
           icon={i === selected ? d.selectedIcon : d.icon}
           // Up to five destinations share a phone's width; the toolkit's minimum would overflow it.
-          sx={{ minWidth: 0, px: 0.5 }}
+          sx={{ minWidth: 0, px: 0.5, containerType: 'inline-size' }}
         />
       ))}
     </BottomNavigation>

@@ -16,7 +16,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import { Fmt, roundHalfAway } from '../core/format';
 import { AppColors } from '../core/theme';
 import { type Order, OrderStatus } from '../models/models';
-import { Avatar, FIT_TEXT_CLASS, hexWithAlpha, Ltr, Pill, tapTarget, touchArea } from './common';
+import { Avatar, hexWithAlpha, Ltr, Pill, tapTarget, touchArea } from './common';
 import { callPhone, openNavigation, openWhatsApp } from './common/contact';
 import { OrderStatusChip } from './order_status_chip';
 
@@ -135,9 +135,20 @@ function NavButton({ color, tooltip, onTap }: { color: string; tooltip: string; 
 
 function RouteRow({ marker, address, nav }: { marker: ReactNode; address: string; nav: ReactNode }) {
   return (
-    <Box sx={{ height: 36, display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Box sx={{ minHeight: 36, display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ width: 20, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{marker}</Box>
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: '0.875rem' }}>
+      {/* Up to two lines, so that a larger text size still shows the street, not only the area. */}
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: '0.875rem',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {address}
       </Typography>
       {nav}
@@ -234,17 +245,12 @@ function Money({ icon, label, amount }: { icon: ReactNode; label: string; amount
       }}
     >
       <Box sx={{ color: AppColors.primary, display: 'flex', '& svg': { fontSize: 20 } }}>{icon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0, containerType: 'inline-size' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: '0.71875rem', color: AppColors.muted, lineHeight: 1.3 }}>
           {label}
         </Typography>
-        {/* One line that shrinks with its block instead of wrapping. */}
-        <Typography
-          className={FIT_TEXT_CLASS}
-          sx={{ fontWeight: 800, whiteSpace: 'nowrap', fontSize: 'min(1rem, 11cqi)', lineHeight: 1.4 }}
-        >
-          {amount}
-        </Typography>
+        {/* Never smaller than the body text: with a large text size the amount takes two lines. */}
+        <Typography sx={{ fontWeight: 800, fontSize: '1rem', lineHeight: 1.3 }}>{amount}</Typography>
       </Box>
     </Box>
   );

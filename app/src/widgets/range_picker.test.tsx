@@ -25,4 +25,21 @@ describe('the range picker', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'تم' }));
     expect(await picked).toEqual({ from: new Date(2026, 11, 14), to: new Date(2026, 11, 17) });
   });
+
+  it('offers no day after today: the days after it are disabled, today and the days before are not', async () => {
+    render(<OverlayHost />);
+    act(() => {
+      void pickDayRange(null, new Date(2026, 11, 20, 15, 0));
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'اختر الفترة' });
+    const day = (n: number) =>
+      within(dialog)
+        .getAllByRole('gridcell')
+        .find((c) => c.textContent === String(n))
+        ?.querySelector('button') as HTMLButtonElement;
+    expect([19, 20, 21, 31].map((n) => day(n).disabled)).toEqual([false, false, true, true]);
+    expect(
+      within(dialog).getByRole('button', { name: 'اذهب إلى الشهر التالي' }).getAttribute('aria-disabled'),
+    ).toBe('true');
+  });
 });

@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import { EXPIRING_SOON_DAYS } from './captains';
+import { daysAfterPreposition, plural } from './counts';
 import { daysBetween, todayIn } from './dates';
 import { notify } from './notifications';
 import { DEFAULT_SETTINGS } from './settings';
@@ -8,13 +9,10 @@ type License = 'driving' | 'vehicle';
 
 const LICENSE_NAME: Record<License, string> = { driving: 'رخصة القيادة', vehicle: 'رخصة المركبة' };
 
-/** "اليوم", "بعد يوم واحد", "بعد يومين", "بعد 5 أيام", "بعد 12 يوماً". */
+/** "اليوم", "بعد يوم واحد", "بعد يومين", "بعد 5 أيام", "بعد 12 يوماً", "بعد 100 يوم". */
 export function inDaysText(days: number): string {
   if (days <= 0) return 'اليوم';
-  if (days === 1) return 'بعد يوم واحد';
-  if (days === 2) return 'بعد يومين';
-  if (days <= 10) return `بعد ${days} أيام`;
-  return `بعد ${days} يوماً`;
+  return `بعد ${plural(days, daysAfterPreposition)}`;
 }
 
 interface LicenseDue {

@@ -2,6 +2,7 @@ import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { ApiError, conflict, forbidden, invalid, notFound } from '../errors';
 import { licenseState } from './captains';
+import { minutesAfterPreposition, plural } from './counts';
 import { upsertCustomer } from './customers';
 import { todayIn } from './dates';
 import {
@@ -430,7 +431,7 @@ export function acceptOrder(ctx: Ctx, captainId: number, orderId: number): Accep
       const message =
         wait === null
           ? 'أُرسل طلبك للمدير للموافقة لأن تقييمك أقل من الحد الذي وضعه'
-          : `أُرسل طلبك للمدير للموافقة لأن تقييمك أقل من الحد الذي وضعه، وإن لم يرد خلال ${wait} دقيقة يعود الطلب متاحاً`;
+          : `أُرسل طلبك للمدير للموافقة لأن تقييمك أقل من الحد الذي وضعه، وإن لم يرد خلال ${plural(wait, minutesAfterPreposition)} يعود الطلب متاحاً`;
       return { order: reload(ctx, orderId), status: 'WaitingManagerApproval', message };
     }
     // The conditional update is what makes the first captain win: a second request finds the

@@ -235,7 +235,14 @@ export interface CaptainDashboardJson {
   month: DayTotalsJson;
   firstDeliveryAt: string | null;
   lastDeliveryAt: string | null;
-  open: { accepted: number; pickedUp: number; waitingApproval: number; toCollect: number };
+  /** `toCollect` over every held order; `toCollectOnTheWay` over those picked up only. */
+  open: {
+    accepted: number;
+    pickedUp: number;
+    waitingApproval: number;
+    toCollect: number;
+    toCollectOnTheWay: number;
+  };
   available: number;
   rating: { percent: number | null; count: number };
   drivingLicense: LicenseJson;
@@ -284,9 +291,18 @@ export function captainDashboard(ctx: ServiceContext, captainId: number): Captai
        COALESCE(SUM(captain_id = ? AND status = 'Accepted'), 0) AS accepted,
        COALESCE(SUM(captain_id = ? AND status = 'PickedUp'), 0) AS pickedUp,
        COALESCE(SUM(pending_captain_id = ? AND status = 'WaitingManagerApproval'), 0) AS waitingApproval,
-       COALESCE(SUM(CASE WHEN captain_id = ? AND status IN ('Accepted', 'PickedUp') THEN collect_amount END), 0) AS toCollect
+       COALESCE(SUM(CASE WHEN captain_id = ? AND status IN ('Accepted', 'PickedUp') THEN collect_amount END), 0) AS toCollect,
+       COALESCE(SUM(CASE WHEN captain_id = ? AND status = 'PickedUp' THEN collect_amount END), 0) AS toCollectOnTheWay
      FROM orders WHERE (captain_id = ? OR pending_captain_id = ?) AND status NOT IN ('Delivered', 'Cancelled')`,
-  ).get(captainId, captainId, captainId, captainId, captainId, captainId) as CaptainDashboardJson['open'];
+  ).get(
+    captainId,
+    captainId,
+    captainId,
+    captainId,
+    captainId,
+    captainId,
+    captainId,
+  ) as CaptainDashboardJson['open'];
   const captain = captainJson(ctx, captainId, { id: captainId, role: 'Captain' });
   const rating = overallRating(ctx, captainId);
   return {
@@ -296,7 +312,7 @@ export function captainDashboard(ctx: ServiceContext, captainId: number): Captai
     month: captainTotals(ctx, captainId, dayStart(`${today.slice(0, 7)}-01`, tz).toISOString(), end),
     firstDeliveryAt: deliveries.first,
     lastDeliveryAt: deliveries.last,
-    open: { ...open, toCollect: money(open.toCollect) },
+    open: { ...open, toCollect: money(open.toCollect), toCollectOnTheWay: money(open.toCollectOnTheWay) },
     available: availableCount(ctx, captainId),
     rating: { percent: rating.percent, count: rating.count },
     drivingLicense: captain.drivingLicense,

@@ -163,6 +163,30 @@ describe('the rating rule', () => {
   });
 });
 
+describe('the captain’s dashboard of held orders', () => {
+  it('sums the money to collect over the held orders, and apart over those picked up', async () => {
+    await fx.captain('holder', { teams: { [m]: 'Active' } });
+    const [a, b] = [
+      await newOrder('m', { collectAmount: 9.75 }),
+      await newOrder('m', { collectAmount: 4.5 }),
+    ];
+    for (const id of [a, b]) expect((await accept('holder', id)).status).toBe(200);
+    const pickup = await (await fx.as('holder'))(`/api/captain/orders/${b}/pickup`, {
+      method: 'POST',
+      body: {},
+    });
+    expect(pickup.status).toBe(200);
+    const d = await json(await (await fx.as('holder'))('/api/captain/dashboard'));
+    expect(d.open).toEqual({
+      accepted: 1,
+      pickedUp: 1,
+      waitingApproval: 0,
+      toCollect: 14.25,
+      toCollectOnTheWay: 4.5,
+    });
+  });
+});
+
 describe('the approval path', () => {
   let low = 0;
   beforeAll(async () => {
@@ -177,7 +201,7 @@ describe('the approval path', () => {
     const body = await json(res);
     expect(res.status).toBe(200);
     expect(body.status).toBe('WaitingManagerApproval');
-    expect(body.message).toContain('10 دقيقة');
+    expect(body.message).toContain('خلال 10 دقائق يعود');
     expect(body.order.pendingCaptain.id).toBe(low);
     expect(body.order.captain).toBeNull();
     const deadline = Date.parse(body.order.approvalDeadline);

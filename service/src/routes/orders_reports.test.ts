@@ -364,6 +364,7 @@ describe('the captain’s dashboard', () => {
       pickedUp: 0,
       waitingApproval: 0,
       toCollect: sum(open.map((s) => s.collect)),
+      toCollectOnTheWay: 0,
     });
     expect(d.available).toBe(SPECS.filter((s) => s.steps.length === 0).length);
     expect(d.rating).toEqual({ percent: 80, count: 1 });

@@ -73,10 +73,10 @@ describe('the dashboard', () => {
   it('shows each figure of the answer under its label, after the banner of the waiting managers', async () => {
     await mount();
     expect(tiles()).toEqual([
-      '14مدراء مفعّلون',
+      '14مديراً مفعّلاً',
       '87الكباتن',
-      '23كباتن متصلون',
-      '41طلبات جارية',
+      '23كابتناً متصلاً',
+      '41طلباً جارياً',
       '156طلبات اليوم',
       '112سُلّمت اليوم',
     ]);
@@ -94,8 +94,8 @@ describe('the dashboard', () => {
 
   it.each([
     ['the banner', /طلبات انضمام/, 'المدراء', 'مدراء الكباتن'],
-    ['"مدراء مفعّلون"', /مدراء مفعّلون/, 'المدراء', 'مدراء الكباتن'],
-    ['"كباتن متصلون"', /كباتن متصلون/, 'الكباتن', 'الكباتن'],
+    ['"مدراء مفعّلون"', /مديراً مفعّلاً/, 'المدراء', 'مدراء الكباتن'],
+    ['"كباتن متصلون"', /كابتناً متصلاً/, 'الكباتن', 'الكباتن'],
     ['"سُلّمت اليوم"', /سُلّمت اليوم/, 'الطلبات', 'الطلبات'],
   ])('a tap on %s shows its section, the bottom bar on it', async (_, name, destination, title) => {
     await mount();
@@ -115,7 +115,7 @@ describe('the dashboard', () => {
     expect(tiles()).toEqual([]);
     h.api.answer(DASHBOARD, { ...figures, activeOrders: 42 });
     release();
-    await waitFor(() => expect(tiles()).toContain('42طلبات جارية'));
+    await waitFor(() => expect(tiles()).toContain('42طلباً جارياً'));
 
     await h.publish('notification', { type: 'manager_registered', title: 'طلب انضمام مدير جديد', body: '' });
     await waitFor(() => expect(dashboardLoads()).toBe(3));

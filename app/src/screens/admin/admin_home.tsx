@@ -41,6 +41,7 @@ import {
   dashboardTiles,
   pendingBanner,
   readDashboard,
+  tileLabel,
 } from './admin_logic';
 import { ManagersTab } from './admin_managers_tab';
 import { AdminOrdersTab } from './admin_orders_tab';
@@ -161,7 +162,7 @@ function AdminDashboard({ onSelect }: { onSelect: (section: AdminSection) => voi
           {dashboardTiles.map((t) => (
             <FigureTile
               key={t.key}
-              label={t.label}
+              label={tileLabel(t, data[t.key])}
               value={data[t.key]}
               icon={tileIcons[t.icon]}
               onTap={() => onSelect(t.opens)}

@@ -1,5 +1,6 @@
 import type { ManagerAction } from '../../core/endpoints/admin';
 import { Fmt, type PluralForms } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import {
   Captain,
   int0,
@@ -41,19 +42,49 @@ export type DashboardIcon = 'shop' | 'team' | 'live' | 'rider' | 'today' | 'done
 export interface DashboardTile {
   readonly key: DashboardKey;
   readonly label: string;
+  /** The label's forms when it is a noun the figure counts ("كابتن متصل", "كابتنان متصلان"). */
+  readonly counted?: PluralForms;
   readonly icon: DashboardIcon;
   /** The section a tap on the tile shows. */
   readonly opens: AdminSection;
 }
 
 export const dashboardTiles: readonly DashboardTile[] = Object.freeze([
-  { key: 'activeManagers', label: 'مدراء مفعّلون', icon: 'shop', opens: AdminSection.managers },
+  {
+    key: 'activeManagers',
+    label: 'مدراء مفعّلون',
+    counted: Nouns.activeManagersLabel,
+    icon: 'shop',
+    opens: AdminSection.managers,
+  },
   { key: 'captains', label: 'الكباتن', icon: 'team', opens: AdminSection.captains },
-  { key: 'onlineCaptains', label: 'كباتن متصلون', icon: 'live', opens: AdminSection.captains },
-  { key: 'activeOrders', label: 'طلبات جارية', icon: 'rider', opens: AdminSection.orders },
+  {
+    key: 'onlineCaptains',
+    label: 'كباتن متصلون',
+    counted: Nouns.onlineCaptainsLabel,
+    icon: 'live',
+    opens: AdminSection.captains,
+  },
+  {
+    key: 'activeOrders',
+    label: 'طلبات جارية',
+    counted: Nouns.activeOrdersLabel,
+    icon: 'rider',
+    opens: AdminSection.orders,
+  },
   { key: 'ordersToday', label: 'طلبات اليوم', icon: 'today', opens: AdminSection.orders },
   { key: 'deliveredToday', label: 'سُلّمت اليوم', icon: 'done', opens: AdminSection.orders },
 ]);
+
+/** A tile's label beside its figure, agreeing with the figure where the label is what it counts. */
+export function tileLabel(tile: DashboardTile, figure: number): string {
+  return tile.counted ? Fmt.plural(figure, tile.counted) : tile.label;
+}
+
+/** The details' orders row: all the manager's orders, and how many of them are under way. */
+export function managerOrdersText(ordersCount: number, activeOrdersCount: number): string {
+  return `${ordersCount} (${Fmt.plural(activeOrdersCount, Nouns.activeOrders)})`;
+}
 
 export type DashboardFigures = Readonly<Record<DashboardKey | 'pendingManagers', number>>;
 
@@ -64,18 +95,9 @@ export function readDashboard(map: JsonMap): DashboardFigures {
   return Object.freeze(figures) as DashboardFigures;
 }
 
-const joinRequests: PluralForms = Object.freeze({
-  zero: '# طلب انضمام مدير بانتظار موافقتك',
-  one: 'طلب انضمام مدير بانتظار موافقتك',
-  two: 'طلبا انضمام مديرَين بانتظار موافقتك',
-  few: '# طلبات انضمام مدراء بانتظار موافقتك',
-  many: '# طلب انضمام مدير بانتظار موافقتك',
-  other: '# طلب انضمام مدير بانتظار موافقتك',
-});
-
 /** The banner over the tiles while managers wait for a decision; none while nobody waits. */
 export function pendingBanner(pending: number): string | null {
-  return pending > 0 ? Fmt.plural(pending, joinRequests) : null;
+  return pending > 0 ? Fmt.plural(pending, Nouns.joinRequests) : null;
 }
 
 // ---- managers ----
@@ -104,31 +126,10 @@ export const managerStatusLabels: Readonly<Record<TeamStanding, string>> = Objec
   pending: 'بانتظار الموافقة',
 });
 
-const captainsNoun: PluralForms = Object.freeze({
-  zero: '# كابتن',
-  one: 'كابتن واحد',
-  two: 'كابتنان',
-  few: '# كباتن',
-  many: '# كابتناً',
-  other: '# كابتن',
-});
-
-const ordersNoun: PluralForms = Object.freeze({
-  zero: '# طلب',
-  one: 'طلب واحد',
-  two: 'طلبان',
-  few: '# طلبات',
-  many: '# طلباً',
-  other: '# طلب',
-});
-
-/** Tests: the noun tables of this module. */
-export const adminNouns = Object.freeze({ joinRequests, captainsNoun, ordersNoun });
-
 /** A manager card's third line: the team, the orders and how long ago the manager registered. */
 export function managerCardLine(manager: ManagerInfo, now: Date = new Date()): string {
-  const captains = Fmt.plural(manager.captainsCount, captainsNoun);
-  const orders = Fmt.plural(manager.ordersCount, ordersNoun);
+  const captains = Fmt.plural(manager.captainsCount, Nouns.captains);
+  const orders = Fmt.plural(manager.ordersCount, Nouns.orders);
   return `${captains} · ${orders} · سجّل ${Fmt.ago(manager.createdAt, now)}`;
 }
 
@@ -261,7 +262,9 @@ export function settingsRows(settings: ManagerSettings): readonly SettingsRow[] 
     {
       label: 'انتظار الموافقة',
       value:
-        settings.approvalWaitMinutes === null ? 'ينتظر رده دائماً' : Fmt.minutes(settings.approvalWaitMinutes),
+        settings.approvalWaitMinutes === null
+          ? 'ينتظر رده دائماً'
+          : Fmt.plural(settings.approvalWaitMinutes, Nouns.minutes),
     },
   ];
 }

@@ -59,7 +59,7 @@ describe('what the screen shows', () => {
     expect(screen.getByRole('heading', { name: 'مخبز الياسمين' })).toBeTruthy();
     const data = section('البيانات').textContent;
     const registered = Fmt.date(new Date(2026, 2, 14, 9, 30));
-    for (const text of ['ليلى حداد', '0791112233', 'bakery', registered, '12 (3 جارية)'])
+    for (const text of ['ليلى حداد', '0791112233', 'bakery', registered, '12 (3 طلبات جارية)'])
       expect(data).toContain(text);
     expect(section('إعداداته').textContent).toContain('الحد الأدنىجيد جداً');
     expect(section('إعداداته').textContent).toContain('انتظار الموافقةينتظر رده دائماً');

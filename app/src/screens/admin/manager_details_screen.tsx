@@ -27,6 +27,7 @@ import {
   type ManagerDecision,
   type ManagerDetails,
   managerDecisions,
+  managerOrdersText,
   readManagerDetails,
   settingsRows,
 } from './admin_logic';
@@ -66,7 +67,7 @@ function Details({
         <InfoRow
           icon={<ReceiptLong />}
           label="الطلبات"
-          value={`${manager.ordersCount} (${manager.activeOrdersCount} جارية)`}
+          value={managerOrdersText(manager.ordersCount, manager.activeOrdersCount)}
         />
       </SectionCard>
       <SectionCard title="إعداداته">

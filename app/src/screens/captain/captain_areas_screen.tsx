@@ -55,10 +55,18 @@ function CityCard({
       </AccordionSummary>
       <AccordionDetails sx={{ pt: 0 }}>
         <Box sx={{ display: 'flex', gap: 1, mb: 0.5 }}>
-          <Button variant="text" onClick={() => onChange(withAll(on, ids, true))} sx={{ width: 'auto' }}>
+          <Button
+            variant="text"
+            onClick={() => onChange(withAll(on, ids, true))}
+            sx={{ width: 'auto', minHeight: 44 }}
+          >
             تشغيل الكل
           </Button>
-          <Button variant="text" onClick={() => onChange(withAll(on, ids, false))} sx={{ width: 'auto' }}>
+          <Button
+            variant="text"
+            onClick={() => onChange(withAll(on, ids, false))}
+            sx={{ width: 'auto', minHeight: 44 }}
+          >
             إيقاف الكل
           </Button>
         </Box>

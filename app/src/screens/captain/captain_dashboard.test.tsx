@@ -14,7 +14,7 @@ const dashboard = (over: JsonMap = {}) => ({
   today: { delivered: 3, fees: 6.5, cancelled: 0 },
   week: { delivered: 12, fees: 30 },
   month: { delivered: 40, fees: 95.25 },
-  open: { accepted: 1, waitingApproval: 0, pickedUp: 2, toCollect: 0 },
+  open: { accepted: 1, waitingApproval: 0, pickedUp: 2, toCollect: 0, toCollectOnTheWay: 0 },
   available: 4,
   rating: { percent: 87.4, count: 9 },
   drivingLicense: licence(),
@@ -104,13 +104,31 @@ describe('the day screen', () => {
   );
 
   it('nothing to collect: the on-the-way tile says so; open work counts the waiting requests', async () => {
-    mountDay(dashboard({ open: { accepted: 1, waitingApproval: 2, pickedUp: 2, toCollect: 0 } }));
+    mountDay(
+      dashboard({
+        open: { accepted: 1, waitingApproval: 2, pickedUp: 2, toCollect: 0, toCollectOnTheWay: 0 },
+      }),
+    );
     expect(await screen.findByRole('button', { name: '2 في الطريق للزبون' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '3 رحلات معي (لم تُستلم)' })).toBeTruthy();
     expect(screen.getByText('لديك طلبان بانتظار موافقة المدير')).toBeTruthy();
     const line = 'آخر 7 أيام: 12 رحلة · 30 د.أ   |   هذا الشهر: 40 رحلة · 95.25 د.أ';
     // Written with its wide gaps, which a text query would collapse.
     expect([...document.querySelectorAll('p')].some((p) => p.textContent === line)).toBe(true);
+  });
+
+  it('the on-the-way tile counts only the money of the orders picked up; the rest waits for the pickup', async () => {
+    mountDay(
+      dashboard({
+        available: 1,
+        open: { accepted: 1, waitingApproval: 0, pickedUp: 0, toCollect: 9.75, toCollectOnTheWay: 0 },
+      }),
+    );
+    expect(await screen.findByRole('button', { name: '0 في الطريق للزبون' })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: '1 رحلة معي (لم تُستلم) · بعد الاستلام: 9.75 د.أ' }),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1 طلب متاح' })).toBeTruthy();
   });
 
   it('a licence both expired and expiring soon shows the expired note only, and it opens the profile', async () => {
@@ -128,7 +146,7 @@ describe('the day screen', () => {
   it('the tiles jump to their tabs, the two order tiles through the my-orders section', async () => {
     const jumps: [number, number][] = [];
     mountDay(dashboard(), (tab) => jumps.push([tab, mineSection.value]));
-    fireEvent.click(await screen.findByRole('button', { name: /رحلات معي/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /معي \(لم تُستلم/ }));
     fireEvent.click(screen.getByRole('button', { name: /في الطريق/ }));
     fireEvent.click(screen.getByRole('button', { name: /طلبات متاحة/ }));
     fireEvent.click(screen.getByRole('button', { name: /تقييمي \(9\)/ }));

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import { isAvailableChange } from '../../core/realtime';
 import { AppColors, brandGradient } from '../../core/theme';
 import type { CaptainDashboard, CaptainTimeline } from '../../models/models';
@@ -24,10 +25,12 @@ import {
   cancelledTodayLine,
   dayTitle,
   deliveriesLine,
+  heldLabel,
   licenceNote,
   mineSection,
   onTheWayLabel,
   periodLine,
+  toCollectAfterPickup,
   waitingApprovalNote,
 } from './captain_logic';
 import { DayLine } from './day_line';
@@ -241,7 +244,10 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                   </Typography>
                 ) : null}
                 <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-                  <Figure value={String(d.today.delivered)} label="رحلات سلّمتها" />
+                  <Figure
+                    value={String(d.today.delivered)}
+                    label={Fmt.plural(d.today.delivered, Nouns.deliveredByMeLabel)}
+                  />
                   <Figure value={Fmt.money(d.today.fees)} label="أجور التوصيل" />
                 </Box>
                 <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
@@ -275,7 +281,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                 <Tile
                   icon={<Inventory2Outlined />}
                   value={String(d.open.accepted + d.open.waitingApproval)}
-                  label="رحلات معي (لم تُستلم)"
+                  label={heldLabel(d.open.accepted + d.open.waitingApproval, toCollectAfterPickup(d.open))}
                   onTap={() => {
                     mineSection.value = 1;
                     onJump(2);
@@ -284,7 +290,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                 <Tile
                   icon={<DeliveryDining className="zv-mirror" />}
                   value={String(d.open.pickedUp)}
-                  label={onTheWayLabel(d.open.toCollect)}
+                  label={onTheWayLabel(d.open.toCollectOnTheWay)}
                   highlighted
                   onTap={() => {
                     mineSection.value = 0;
@@ -294,7 +300,7 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
                 <Tile
                   icon={<MapOutlined />}
                   value={String(d.available)}
-                  label="طلبات متاحة"
+                  label={Fmt.plural(d.available, Nouns.availableOrdersLabel)}
                   onTap={() => onJump(1)}
                 />
                 <Tile

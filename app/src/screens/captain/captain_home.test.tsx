@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStore } from '../../core/auth_store';
 import { LocationService } from '../../core/location_service';
 import { Notifier, pushOfferedKey } from '../../core/notifications';
+import { Realtime } from '../../core/realtime';
 import { AppUser } from '../../models/models';
 import { overlays } from '../../navigation/overlays';
 import { platform, resetPlatform } from '../../platform';
 import type { MemoryNotifications, MemoryPush } from '../../platform/notifications';
+import { MemoryWakeLock } from '../../platform/wake_lock';
 import { setupHarness } from '../../test/harness';
 import { captainJson } from '../../test/order_builders';
 import { keepAppOpenText } from '../../widgets/keep_app_open_note';
@@ -29,7 +31,7 @@ const dashboard = {
   today: { delivered: 2, fees: 4 },
   week: {},
   month: {},
-  open: { accepted: 1, waitingApproval: 1, pickedUp: 2, toCollect: 0 },
+  open: { accepted: 1, waitingApproval: 1, pickedUp: 2, toCollect: 0, toCollectOnTheWay: 0 },
   available: 5,
   drivingLicense: licence,
   vehicleLicense: licence,
@@ -205,17 +207,92 @@ describe('the offer of notifications on going online', () => {
   });
 });
 
+describe('the online bar when the link fails', () => {
+  const barText = () => within(screen.getByTestId('online-bar')).getByRole('status').textContent;
+  const fixNow = { lat: 31.95, lng: 35.91, heading: 0, speed: 0, timestamp: 0 };
+
+  it('says so after a few seconds of failed position reports, and turns green again by itself', async () => {
+    let failing = false;
+    LocationService.replaceInstance(
+      new LocationService({
+        geolocation: () => h.geo,
+        wakeLock: () => new MemoryWakeLock(),
+        send: async () => {
+          if (failing) throw new Error('offline');
+        },
+      }),
+    );
+    mount({ isOnline: true });
+    await waitFor(() => expect(toggle().checked).toBe(true));
+    expect(barText()).toBe('متصل — موقعك يُشارك مع مدرائك');
+
+    vi.useFakeTimers();
+    failing = true;
+    await act(() => LocationService.instance._send(fixNow));
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    // A moment's failure is not worth a warning.
+    expect(barText()).toBe('متصل — موقعك يُشارك مع مدرائك');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(barText()).toBe('لا يوجد اتصال — موقعك لا يصل لمدرائك الآن');
+    expect(screen.getByTestId('online-bar').dataset.state).toBe('linkDown');
+    expect(screen.getByText('لا يوجد اتصال الآن')).toBeTruthy();
+
+    failing = false;
+    await act(() => LocationService.instance._send(fixNow));
+    expect(barText()).toBe('متصل — موقعك يُشارك مع مدرائك');
+    expect(screen.getByText('متصل — تستقبل الطلبات')).toBeTruthy();
+  });
+
+  it('says so while the hub is down, and not while the captain is offline', async () => {
+    // A hub whose connection closes: the position reports still arrive.
+    let close: (() => void) | null = null;
+    let state = 'Connected';
+    const hub = {
+      get state() {
+        return state;
+      },
+      on: () => {},
+      onclose: (cb: () => void) => {
+        close = cb;
+      },
+      onreconnecting: () => {},
+      onreconnected: () => {},
+      start: async () => {},
+      stop: async () => {},
+    };
+    const realtime = new Realtime(async () => hub);
+    Realtime.replaceInstance(realtime);
+    try {
+      await realtime.connect();
+      mount({ isOnline: true });
+      await waitFor(() => expect(toggle().checked).toBe(true));
+      vi.useFakeTimers();
+      state = 'Disconnected';
+      act(() => close?.());
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(barText()).toBe('لا يوجد اتصال — موقعك لا يصل لمدرائك الآن');
+
+      fireEvent.click(toggle());
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(barText()).toBe('شغّل الاتصال لاستقبال الطلبات');
+    } finally {
+      await realtime.disconnect();
+      Realtime.replaceInstance(null);
+    }
+  });
+});
+
 describe('tabs', () => {
   it('the day screen’s on-the-way tile shows section 0 of my orders, even after section 1', async () => {
     mount({ isOnline: false });
     const day = screen.getByRole('tabpanel', { name: 'اليوم' });
-    const toPickUp = await within(day).findByRole('button', { name: /رحلات معي \(لم تُستلم\)/ });
+    const toPickUp = await within(day).findByRole('button', { name: /معي \(لم تُستلم/ });
     fireEvent.click(toPickUp);
     const mine = screen.getByRole('tabpanel', { name: 'طلباتي' });
     await waitFor(() => expect(mine.getAttribute('aria-hidden')).toBeNull());
     expect(
       within(mine)
-        .getByRole('tab', { name: /طلباتي/ })
+        .getByRole('tab', { name: /مقبولة/ })
         .getAttribute('aria-selected'),
     ).toBe('true');
 

@@ -1,3 +1,4 @@
+import CloudOff from '@mui/icons-material/CloudOff';
 import Dashboard from '@mui/icons-material/Dashboard';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
@@ -29,9 +30,11 @@ import { NotificationBell } from '../../widgets/notification_bell';
 import { offerNotificationsOnce } from '../../widgets/notifications_offer';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_dashboard';
-import { captainOnline, onlineBarCompact } from './captain_logic';
+import { captainOnline, captainTab, onlineBarCompact } from './captain_logic';
+import { unsentSteps } from './captain_order_logic';
 import { HistoryTab } from './history_tab';
 import { MineTab } from './mine_tab';
+import { useLinkDown } from './use_link_down';
 
 export { byDistance, distanceTo, mineSection } from './captain_logic';
 
@@ -43,6 +46,8 @@ const CaptainProfileScreen = lazy(() =>
 const PROFILE_TAB = 4;
 
 const onlineGradient = 'linear-gradient(135deg, #34B27B 0%, #248A5C 100%)';
+/** A pale amber behind dark text: a warning that still reads at every contrast check. */
+const linkDownTint = '#FFF4E0';
 
 const tabs: readonly Destination[] = [
   { label: 'اليوم', icon: <DashboardOutlined />, selectedIcon: <Dashboard /> },
@@ -56,21 +61,36 @@ const tabs: readonly Destination[] = [
   { label: 'ملفي', icon: <PersonOutlined />, selectedIcon: <Person /> },
 ];
 
+/** The bar's look and words: offline, online and reaching the service, online and cut off. */
+type BarState = 'offline' | 'online' | 'linkDown';
+
+const barText: Record<BarState, string> = {
+  offline: 'شغّل الاتصال لاستقبال الطلبات',
+  online: 'متصل — موقعك يُشارك مع مدرائك',
+  linkDown: 'لا يوجد اتصال — موقعك لا يصل لمدرائك الآن',
+};
+
 function OnlineBar({
   online,
+  linkDown,
   busy,
   compact,
   onToggle,
 }: {
   online: boolean;
+  /** Online, yet the hub or the position reports have failed for a while. */
+  linkDown: boolean;
   busy: boolean;
   /** A compact line while a list is scrolled down, so that more of the list shows. */
   compact: boolean;
   onToggle: (value: boolean) => void;
 }) {
+  const state: BarState = !online ? 'offline' : linkDown ? 'linkDown' : 'online';
+  const white = state === 'online';
   return (
     <Box
       data-testid="online-bar"
+      data-state={state}
       data-compact={compact || undefined}
       sx={{
         mx: compact ? 0 : 2,
@@ -83,19 +103,26 @@ function OnlineBar({
         display: 'flex',
         alignItems: 'center',
         gap: 1.25,
-        background: online ? onlineGradient : AppColors.white,
-        border: online ? 'none' : `1px solid ${AppColors.line}`,
+        background:
+          state === 'online' ? onlineGradient : state === 'linkDown' ? linkDownTint : AppColors.white,
+        border:
+          state === 'online'
+            ? 'none'
+            : `1px solid ${state === 'linkDown' ? AppColors.amber : AppColors.line}`,
         borderInline: compact ? 'none' : undefined,
-        color: online ? AppColors.white : AppColors.text,
+        color: white ? AppColors.white : AppColors.text,
         flexShrink: 0,
       }}
     >
-      {online ? (
+      {state === 'online' ? (
         <WifiTethering aria-hidden sx={{ color: AppColors.white }} />
+      ) : state === 'linkDown' ? (
+        <CloudOff aria-hidden sx={{ color: AppColors.amber }} />
       ) : (
         <PortableWifiOff aria-hidden sx={{ color: AppColors.muted }} />
       )}
       <Typography
+        role="status"
         noWrap={compact}
         sx={{
           flex: 1,
@@ -105,14 +132,14 @@ function OnlineBar({
           color: 'inherit',
         }}
       >
-        {online ? 'متصل — موقعك يُشارك مع مدرائك' : 'شغّل الاتصال لاستقبال الطلبات'}
+        {barText[state]}
       </Typography>
       {busy ? (
         <Box sx={{ width: 68, display: 'flex', justifyContent: 'center' }}>
           <CircularProgress
             size={22}
             aria-label="جارٍ التبديل"
-            sx={{ color: online ? AppColors.white : undefined }}
+            sx={{ color: white ? AppColors.white : undefined }}
           />
         </Box>
       ) : (
@@ -123,11 +150,15 @@ function OnlineBar({
           sx={{
             // The touch target reaches 4 px past the bar's content; the bar keeps its height.
             my: '-4px',
-            '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.white },
-            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
-              backgroundColor: AppColors.white,
-              opacity: 0.5,
-            },
+            ...(white
+              ? {
+                  '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.white },
+                  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+                    backgroundColor: AppColors.white,
+                    opacity: 0.5,
+                  },
+                }
+              : {}),
           }}
         />
       )}
@@ -142,13 +173,17 @@ function OnlineBar({
  */
 export function CaptainHome({ user }: { user: AppUser }) {
   const ctx = useScreenContext();
-  const [tab, setTab] = useState(0);
+  const tab = useObservable(captainTab, (s) => s.value);
+  const setTab = (i: number) => {
+    captainTab.value = i;
+  };
   // Shared, so that the lists offer taking an order only while the captain is online.
   const online = useObservable(captainOnline, (s) => s.value);
   const setOnline = (value: boolean) => {
     captainOnline.value = value;
   };
   const [busy, setBusy] = useState(false);
+  const linkDown = useLinkDown(online);
   const restored = useRef(false);
   const [compact, setCompact] = useState(false);
   const panels = useRef<(HTMLElement | null)[]>([]);
@@ -215,8 +250,10 @@ export function CaptainHome({ user }: { user: AppUser }) {
     restored.current = true;
     void _restoreOnline();
     return () => {
-      // The next captain's home starts offline.
+      // The next captain's home starts offline, on its first tab.
       captainOnline.value = false;
+      captainTab.value = 0;
+      unsentSteps.value = new Map();
     };
   }, []);
 
@@ -249,17 +286,23 @@ export function CaptainHome({ user }: { user: AppUser }) {
               sx={{
                 fontSize: '0.78125rem',
                 fontWeight: 700,
-                color: online ? AppColors.success : AppColors.muted,
+                color: !online ? AppColors.muted : linkDown ? AppColors.amber : AppColors.success,
               }}
             >
-              {online ? 'متصل — تستقبل الطلبات' : 'غير متصل'}
+              {!online ? 'غير متصل' : linkDown ? 'لا يوجد اتصال الآن' : 'متصل — تستقبل الطلبات'}
             </Typography>
           </Box>
           <NotificationBell />
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <OnlineBar online={online} busy={busy} compact={compact} onToggle={(v) => void _toggleOnline(v)} />
+        <OnlineBar
+          online={online}
+          linkDown={linkDown}
+          busy={busy}
+          compact={compact}
+          onToggle={(v) => void _toggleOnline(v)}
+        />
         {compact ? null : <KeepAppOpenNote />}
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, mt: compact ? 0 : 1 }}>
           {panes.map((pane, i) => (

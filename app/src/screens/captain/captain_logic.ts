@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
-import { daysAfterPreposition, Fmt, type PluralForms } from '../../core/format';
+import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import { ChangeNotifier } from '../../core/observable';
 import type { AvailableChange } from '../../core/realtime';
 import { AppColors } from '../../core/theme';
@@ -72,6 +73,12 @@ export class Selector<T> extends ChangeNotifier {
 
 /** Which section the my-orders tab shows: 0 on the way (picked up), 1 still to pick up. */
 export const mineSection = new Selector(0);
+
+/** The captain home's tab in front (0 to 4): a screen above the home may send the captain to one. */
+export const captainTab = new Selector(0);
+
+/** The tab of the open orders. */
+export const AVAILABLE_TAB = 1;
 
 /** Whether the captain's home has confirmed the captain online; only then is taking an order offered. */
 export const captainOnline = new Selector(false);
@@ -149,66 +156,22 @@ export function historyPageSize(f: HistoryFilter): number {
   return isFiltered(f) ? 100 : 10;
 }
 
-/** The captain's counted nouns, each in the case its sentence needs. */
-export const captainNouns = Object.freeze({
-  /** After "آخر": "آخر رحلتين". */
-  lastTrips: Object.freeze({
-    zero: '# رحلة',
-    one: 'رحلة',
-    two: 'رحلتين',
-    few: '# رحلات',
-    many: '# رحلة',
-    other: '# رحلة',
-  }),
-  matchingTrips: Object.freeze({
-    zero: 'لا رحلات مطابقة',
-    one: 'رحلة واحدة مطابقة',
-    two: 'رحلتان مطابقتان',
-    few: '# رحلات مطابقة',
-    many: '# رحلة مطابقة',
-    other: '# رحلة مطابقة',
-  }),
-  trips: Object.freeze({
-    zero: 'لا رحلات',
-    one: 'رحلة واحدة',
-    two: 'رحلتان',
-    few: '# رحلات',
-    many: '# رحلة',
-    other: '# رحلة',
-  }),
-  cancelledToday: Object.freeze({
-    zero: 'لم تلغِ أي رحلة اليوم بعد قبولها',
-    one: 'ألغيت رحلة واحدة اليوم بعد قبولها',
-    two: 'ألغيت رحلتين اليوم بعد قبولهما',
-    few: 'ألغيت # رحلات اليوم بعد قبولها',
-    many: 'ألغيت # رحلة اليوم بعد قبولها',
-    other: 'ألغيت # رحلة اليوم بعد قبولها',
-  }),
-  waitingApproval: Object.freeze({
-    zero: 'ليس لديك طلب بانتظار موافقة المدير',
-    one: 'لديك طلب واحد بانتظار موافقة المدير',
-    two: 'لديك طلبان بانتظار موافقة المدير',
-    few: 'لديك # طلبات بانتظار موافقة المدير',
-    many: 'لديك # طلباً بانتظار موافقة المدير',
-    other: 'لديك # طلب بانتظار موافقة المدير',
-  }),
-} satisfies Record<string, PluralForms>);
-
-export const cancelledTodayLine = (n: number): string => Fmt.plural(n, captainNouns.cancelledToday);
-export const waitingApprovalNote = (n: number): string => Fmt.plural(n, captainNouns.waitingApproval);
+export const cancelledTodayLine = (n: number): string => Fmt.plural(n, Nouns.cancelledToday);
+export const waitingApprovalNote = (n: number): string => Fmt.plural(n, Nouns.waitingApproval);
 
 /** The grey line above the finished trips. */
 export function historySummary(orders: readonly Order[], total: number, filter: HistoryFilter): string {
   const n = orders.length;
   if (!isFiltered(filter)) {
+    if (n === 0) return 'لا رحلات بعد — ابحث بالتاريخ أو المتجر لرؤية الأقدم';
     const of = n < total ? ` من أصل ${total}` : '';
-    return `آخر ${Fmt.plural(n, captainNouns.lastTrips)}${of} — ابحث بالتاريخ أو المتجر لرؤية الأقدم`;
+    return `آخر ${Fmt.plural(n, Nouns.lastTrips)}${of} — ابحث بالتاريخ أو المتجر لرؤية الأقدم`;
   }
   const delivered = orders.filter((o) => o.status === OrderStatus.delivered);
   const fees = delivered.reduce((s, o) => s + o.deliveryFee, 0);
   const cash = delivered.reduce((s, o) => s + o.collectAmount, 0);
-  const latest = n < total ? ` (يُعرض أحدث ${n})` : '';
-  return `${Fmt.plural(total, captainNouns.matchingTrips)} · أجور ${Fmt.money(fees)} · نقد ${Fmt.money(cash)}${latest}`;
+  const latest = n < total ? ` (تُعرض أحدث ${Fmt.plural(n, Nouns.lastTrips)})` : '';
+  return `${Fmt.plural(total, Nouns.matchingTrips)} · أجور ${Fmt.money(fees)} · نقد ${Fmt.money(cash)}${latest}`;
 }
 
 export function rangeButtonText(f: HistoryFilter): string {
@@ -228,8 +191,24 @@ export function deliveriesLine(first: Date | null, last: Date | null): string | 
   return `أول تسليم ${Fmt.time(first)} · آخر تسليم ${Fmt.time(last)}`;
 }
 
+/** The on-the-way tile: the amount is only that of the orders picked up. */
 export function onTheWayLabel(toCollect: number): string {
   return toCollect > 0 ? `في الطريق · ستحصّل ${Fmt.money(toCollect)}` : 'في الطريق للزبون';
+}
+
+/**
+ * The tile of the orders held and not yet picked up, agreeing with their count; their amount, when
+ * there is one, says it is collected only after the pickup.
+ */
+export function heldLabel(count: number, toCollectAfterPickup: number): string {
+  const label = Fmt.plural(count, Nouns.heldTripsLabel);
+  return toCollectAfterPickup > 0 ? `${label} · بعد الاستلام: ${Fmt.money(toCollectAfterPickup)}` : label;
+}
+
+/** What the held orders not yet picked up will bring, from the dashboard's two sums. */
+export function toCollectAfterPickup(open: { toCollect: number; toCollectOnTheWay: number }): number {
+  // Sums of money with decimals: a difference like 9.75 - 0 must not read 9.749999.
+  return Math.max(0, Math.round((open.toCollect - open.toCollectOnTheWay) * 1000) / 1000);
 }
 
 export interface PeriodTotals {
@@ -239,8 +218,8 @@ export interface PeriodTotals {
 
 export function periodLine(week: PeriodTotals, month: PeriodTotals): string {
   return (
-    `آخر 7 أيام: ${Fmt.plural(week.delivered, captainNouns.trips)} · ${Fmt.money(week.fees)}` +
-    `   |   هذا الشهر: ${Fmt.plural(month.delivered, captainNouns.trips)} · ${Fmt.money(month.fees)}`
+    `آخر 7 أيام: ${Fmt.plural(week.delivered, Nouns.trips)} · ${Fmt.money(week.fees)}` +
+    `   |   هذا الشهر: ${Fmt.plural(month.delivered, Nouns.trips)} · ${Fmt.money(month.fees)}`
   );
 }
 
@@ -258,8 +237,11 @@ export interface LicenceNote {
 /** Expired wins over expiring soon; a valid licence has no note. */
 export function licenceNote(name: string, l: LicenceState): LicenceNote | null {
   if (l.expired) return { kind: 'expired', text: `${name} منتهية — جدّدها من «ملفي»` };
-  if (l.expiringSoon)
-    return { kind: 'soon', text: `${name} تنتهي بعد ${Fmt.plural(l.daysLeft ?? 0, daysAfterPreposition)}` };
+  if (l.expiringSoon) {
+    const days = l.daysLeft ?? 0;
+    const when = days > 0 ? `بعد ${Fmt.plural(days, Nouns.daysAfterPreposition)}` : 'اليوم';
+    return { kind: 'soon', text: `${name} تنتهي ${when}` };
+  }
   return null;
 }
 

@@ -5,7 +5,8 @@ import { ApiException } from '../../core/api';
 import type { JsonMap } from '../../models/models';
 import { setupHarness } from '../../test/harness';
 import { captainJson, orderJson } from '../../test/order_builders';
-import { captainOnline } from './captain_logic';
+import { captainOnline, captainTab } from './captain_logic';
+import { unsentSteps } from './captain_order_logic';
 import { CaptainOrderScreen } from './captain_order_screen';
 
 const ORDER_PATH = 'GET /api/captain/orders/7';
@@ -15,6 +16,8 @@ const h = setupHarness();
 
 beforeEach(() => {
   captainOnline.value = true;
+  captainTab.value = 0;
+  unsentSteps.value = new Map();
 });
 
 async function open(order: JsonMap) {
@@ -159,6 +162,53 @@ describe('actions', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'نعم، استلمته' }));
     await waitFor(() => expect(button('تم التسليم')).not.toBeNull());
     expect(h.messages).toEqual([{ text: 'الطلب الآن في الطريق للزبون', error: false }]);
+  });
+});
+
+describe('a step that did not reach the service', () => {
+  const offline = new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network', null);
+  const mark = () => screen.queryByRole('alert');
+
+  it('a failed pickup leaves its mark on the order until a later pickup succeeds', async () => {
+    await open({ status: 'Accepted', captain });
+    h.api.answer('POST /api/captain/orders/7/pickup', offline);
+    fireEvent.click(button('استلمت الطلب') as HTMLElement);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'نعم، استلمته' }));
+    await waitFor(() => expect(mark()?.textContent).toBe('لم يُرسل — أعد المحاولة'));
+    // The mark outlives the message and a reload that finds the order unchanged.
+    await h.publish('orderChanged', { orderId: 7 });
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(mark()).not.toBeNull();
+
+    h.api.answer('POST /api/captain/orders/7/pickup', orderJson({ status: 'PickedUp', captain }));
+    fireEvent.click(button('استلمت الطلب') as HTMLElement);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'نعم، استلمته' }));
+    await waitFor(() => expect(button('تم التسليم')).not.toBeNull());
+    expect(mark()).toBeNull();
+    expect(unsentSteps.value.size).toBe(0);
+  });
+
+  it('a failed delivery whose order turns out delivered on a reload shows no mark', async () => {
+    await open({ status: 'PickedUp', captain });
+    h.api.answer('POST /api/captain/orders/7/deliver', offline);
+    fireEvent.click(button('تم التسليم') as HTMLElement);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'تم التسليم' }));
+    await waitFor(() => expect(mark()).not.toBeNull());
+    h.api.answer(ORDER_PATH, orderJson({ status: 'Delivered', captain }));
+    await h.publish('orderChanged', { orderId: 7 });
+    await waitFor(() => expect(mark()).toBeNull());
+  });
+});
+
+describe('after the delivery', () => {
+  it('offers the way back to the open orders, which shows their tab', async () => {
+    await open({ status: 'PickedUp', captain });
+    h.api.answer('POST /api/captain/orders/7/deliver', orderJson({ status: 'Delivered', captain }));
+    fireEvent.click(button('تم التسليم') as HTMLElement);
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'تم التسليم' }));
+    const back = await screen.findByRole('button', { name: 'العودة للطلبات المتاحة' });
+    fireEvent.click(back);
+    expect(captainTab.value).toBe(1);
   });
 });
 

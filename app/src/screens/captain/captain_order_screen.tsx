@@ -1,16 +1,18 @@
+import CloudOff from '@mui/icons-material/CloudOff';
 import Done from '@mui/icons-material/Done';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import Inventory2 from '@mui/icons-material/Inventory2';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { ApiException } from '../../core/api';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
-import type { Order } from '../../models/models';
-import { useScreenContext } from '../../navigation/hooks';
+import { type Order, OrderStatus } from '../../models/models';
+import { useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { ActionBar } from '../../widgets/action_bar';
@@ -31,7 +33,20 @@ import { RatingsSection } from '../../widgets/order_sections/ratings_section';
 import { RouteSection } from '../../widgets/order_sections/route_section';
 import { OrderStatusChip } from '../../widgets/order_status_chip';
 import { AcceptButton } from './accept_button';
-import { approvalNotice, captainActionOn, deliveryQuestion, orderScreenTitle } from './captain_order_logic';
+import { AVAILABLE_TAB, captainTab } from './captain_logic';
+import {
+  approvalNotice,
+  type CaptainAction,
+  captainActionOn,
+  clearUnsent,
+  deliveryQuestion,
+  isUnsent,
+  markUnsent,
+  orderScreenTitle,
+  UNSENT_TEXT,
+  unsentColors,
+  unsentSteps,
+} from './captain_order_logic';
 
 const colors = Object.freeze({
   notice: '#EBF4FF',
@@ -40,7 +55,51 @@ const colors = Object.freeze({
 
 const deliverGradient = ['#34B27B', '#248A5C'] as const;
 
-function OrderBody({ order }: { order: Order }) {
+/** Room the message bar takes above the action bar, its margins included. */
+const MESSAGE_ROOM_PX = 88;
+
+function scrollParent(el: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && p.scrollHeight > p.clientHeight) return p;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/**
+ * Scrolls the order's notes above the message bar that an action's message raises over the
+ * action bar, so that the message never hides what the captain must read before the next step.
+ */
+function keepNotesClear(screen: HTMLElement | null): void {
+  const notes = screen?.querySelector<HTMLElement>('[data-order-notes]');
+  const bar = screen?.querySelector<HTMLElement>('.zv-bottom-bar');
+  if (!notes || !bar) return;
+  const limit = bar.getBoundingClientRect().top - MESSAGE_ROOM_PX;
+  const overlap = notes.getBoundingClientRect().bottom - limit;
+  if (overlap > 0) scrollParent(notes).scrollBy({ top: overlap });
+}
+
+function UnsentBanner() {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'center',
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: unsentColors.background,
+        color: unsentColors.text,
+      }}
+    >
+      <CloudOff aria-hidden sx={{ fontSize: 20 }} />
+      <Typography sx={{ fontSize: '0.875rem', fontWeight: 700, color: 'inherit' }}>{UNSENT_TEXT}</Typography>
+    </Box>
+  );
+}
+
+function OrderBody({ order, unsent }: { order: Order; unsent: boolean }) {
   const notice = approvalNotice(order);
   const me = LocationService.instance.lastPosition;
   return (
@@ -61,6 +120,8 @@ function OrderBody({ order }: { order: Order }) {
           {Fmt.dateTime(order.createdAt)}
         </Typography>
       </Box>
+
+      {unsent ? <UnsentBanner /> : null}
 
       {notice ? (
         <Box
@@ -86,6 +147,8 @@ function OrderBody({ order }: { order: Order }) {
       <DetailsSection order={order} />
       <PeopleSection order={order} />
       <RatingsSection order={order} />
+      {/* Room at the end, so that scrolled to the bottom no content lies under a message. */}
+      <Box aria-hidden sx={{ height: MESSAGE_ROOM_PX, flexShrink: 0 }} />
     </Box>
   );
 }
@@ -97,6 +160,9 @@ function OrderBody({ order }: { order: Order }) {
  */
 export function CaptainOrderScreen({ orderId }: { orderId: number }) {
   const ctx = useScreenContext();
+  const nav = useNavigation();
+  const screenRef = useRef<HTMLDivElement | null>(null);
+  const unsent = useObservable(unsentSteps, (s) => s.value);
   const load = useLoad(() => Endpoints.captainOrder(orderId), [orderId]);
   const { reload, apply } = load;
   const order = load.data ?? null;
@@ -109,6 +175,7 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
       if (!ctx.isShown()) return;
       showMessage(result.message);
       apply(result.order);
+      requestAnimationFrame(() => keepNotesClear(screenRef.current));
     } catch (e) {
       if (!ctx.isShown()) return;
       showMessage(errorText(e), true);
@@ -116,18 +183,44 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
     }
   };
 
+  /** A pickup or a delivery: a failure leaves its mark on the order until a later success. */
+  const _step = async (step: CaptainAction, call: () => Promise<Order>, success: string) => {
+    let failed = false;
+    const next = await guard(
+      ctx,
+      () =>
+        call().catch((e: unknown) => {
+          failed = true;
+          throw e;
+        }),
+      success,
+    );
+    if (failed) {
+      markUnsent(orderId, step);
+      return;
+    }
+    clearUnsent(orderId);
+    if (next && ctx.isShown()) {
+      apply(next);
+      requestAnimationFrame(() => keepNotesClear(screenRef.current));
+    }
+  };
+
   const _pickup = async () => {
     const ok = await confirm('استلمت الطلب؟', 'تأكد أنك أخذت الطلب من مكان الاستلام.', 'نعم، استلمته');
     if (!ok) return;
-    const next = await guard(ctx, () => Endpoints.pickupOrder(orderId), 'الطلب الآن في الطريق للزبون');
-    if (next && ctx.isShown()) apply(next);
+    await _step('pickup', () => Endpoints.pickupOrder(orderId), 'الطلب الآن في الطريق للزبون');
   };
 
   const _deliver = async (current: Order) => {
     const ok = await confirm('تأكيد التسليم', deliveryQuestion(current), 'تم التسليم');
     if (!ok) return;
-    const next = await guard(ctx, () => Endpoints.deliverOrder(orderId), 'أحسنت! تم تسليم الطلب 🎉');
-    if (next && ctx.isShown()) apply(next);
+    await _step('deliver', () => Endpoints.deliverOrder(orderId), 'أحسنت! تم تسليم الطلب 🎉');
+  };
+
+  const _backToAvailable = () => {
+    captainTab.value = AVAILABLE_TAB;
+    nav.popToFirst();
   };
 
   const action = order ? captainActionOn(order) : null;
@@ -145,16 +238,25 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
         onClick={() => _deliver(order)}
       />
     );
+  if (order && order.status === OrderStatus.delivered)
+    bar = (
+      <GradientButton
+        label="العودة للطلبات المتاحة"
+        icon={<Inventory2Outlined />}
+        height={56}
+        onClick={_backToAvailable}
+      />
+    );
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={screenRef} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={orderScreenTitle(order)} />
       <AsyncBody load={load}>
         {(shown: Order) => (
           <>
             <Box component="main" sx={{ flex: 1 }}>
               <PullToRefresh onRefresh={reload}>
-                <OrderBody order={shown} />
+                <OrderBody order={shown} unsent={isUnsent(unsent, shown)} />
               </PullToRefresh>
             </Box>
             {bar ? <ActionBar>{bar}</ActionBar> : null}

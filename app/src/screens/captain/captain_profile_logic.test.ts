@@ -42,7 +42,7 @@ describe('a document row', () => {
       address: file,
       lic: licence({ expiry, expired: true }),
       color: AppColors.red,
-      text: 'منتهية منذ 0 يوم',
+      text: 'منتهية',
       warning: true,
     },
     {

@@ -1,5 +1,6 @@
 import type { CaptainDocumentType, CaptainRating } from '../../core/endpoints/captain';
-import { daysAfterPreposition, Fmt } from '../../core/format';
+import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import { AppColors } from '../../core/theme';
 import type { Captain, LicenseInfo } from '../../models/models';
 
@@ -54,10 +55,14 @@ export function documentState(address: string | null, licence: LicenseInfo | nul
   let text: string;
   if (!hasFile) text = 'غير مرفوعة';
   else if (licence === null || licence.expiry === null) text = 'مرفوعة';
-  else if (expired) text = `منتهية منذ ${Fmt.plural(-(licence.daysLeft ?? 0) || 0, daysAfterPreposition)}`;
-  else {
+  else if (expired) {
+    // Unknown days, or the day itself, say no count: "منذ 0 أيام" reads as nonsense.
+    const days = -(licence.daysLeft ?? 0) || 0;
+    text = days > 0 ? `منتهية منذ ${Fmt.plural(days, Nouns.daysAfterPreposition)}` : 'منتهية';
+  } else {
     text = `تنتهي ${Fmt.date(licence.expiry)}`;
-    if (soon) text += ` (بعد ${Fmt.plural(licence.daysLeft ?? 0, daysAfterPreposition)})`;
+    const days = licence.daysLeft ?? 0;
+    if (soon) text += days > 0 ? ` (بعد ${Fmt.plural(days, Nouns.daysAfterPreposition)})` : ' (اليوم)';
   }
   return { hasFile, color, text, warning: expired };
 }

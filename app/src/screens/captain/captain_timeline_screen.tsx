@@ -21,6 +21,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import { AppColors } from '../../core/theme';
 import type { CaptainTimeline, TimelineItem } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
@@ -159,7 +160,7 @@ export function CaptainTimelineScreen() {
                 variant="text"
                 startIcon={<ChevronRight />}
                 onClick={() => _shift(-1)}
-                sx={{ width: 'auto', minHeight: 40 }}
+                sx={{ width: 'auto', minHeight: 44 }}
               >
                 اليوم السابق
               </Button>
@@ -171,13 +172,16 @@ export function CaptainTimelineScreen() {
                 endIcon={<ChevronLeft />}
                 disabled={t.isToday}
                 onClick={() => _shift(1)}
-                sx={{ width: 'auto', minHeight: 40 }}
+                sx={{ width: 'auto', minHeight: 44 }}
               >
                 اليوم التالي
               </Button>
             </Box>
             <Box sx={{ display: 'flex', gap: 1 }}>
-              <Figure value={String(t.summary.delivered)} label="رحلات مسلّمة" />
+              <Figure
+                value={String(t.summary.delivered)}
+                label={Fmt.plural(t.summary.delivered, Nouns.deliveredTripsLabel)}
+              />
               <Figure value={Fmt.money(t.summary.fees)} label="أجور" />
               <Figure value={Fmt.money(t.summary.collected)} label="نقد محصّل" />
               <Figure value={Fmt.minutes(t.summary.onlineMinutes)} label="مدة الاتصال" />

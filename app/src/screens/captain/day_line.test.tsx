@@ -72,10 +72,29 @@ describe('the day line redrawn', () => {
 
   it('still places each bar where its times put it', () => {
     render(<DayLine timeline={day(2, 0, 60)} now={t(13)} />);
-    const [early, late] = screen.getAllByRole('button', { name: /^رحلة الطلب/ });
+    const [early, late] = Array.from(document.querySelectorAll<HTMLElement>('[data-bar="trip"]'));
     const start = (el: HTMLElement) => Number.parseFloat(el.style.insetInlineStart);
     expect(start(early)).toBeGreaterThan(0);
     expect(start(late)).toBeGreaterThan(start(early));
     expect(Number.parseFloat(early.style.width)).toBeGreaterThanOrEqual(4);
+  });
+
+  it('gives each trip mark a tap area of 44 px each way, centred on the mark as drawn', () => {
+    render(<DayLine timeline={day(2, 0, 60)} now={t(13)} />);
+    const marks = Array.from(document.querySelectorAll<HTMLElement>('[data-bar="trip"]'));
+    const hits = screen.getAllByRole('button', { name: /^رحلة الطلب/ });
+    expect(hits).toHaveLength(marks.length);
+    hits.forEach((hit, i) => {
+      const mark = marks[i];
+      const px = (el: HTMLElement, key: 'width' | 'height' | 'insetInlineStart' | 'top') =>
+        Number.parseFloat(el.style[key]);
+      expect(px(hit, 'width')).toBeGreaterThanOrEqual(44);
+      expect(px(hit, 'height')).toBe(44);
+      expect(px(hit, 'insetInlineStart') + px(hit, 'width') / 2).toBeCloseTo(
+        px(mark, 'insetInlineStart') + px(mark, 'width') / 2,
+      );
+      // The mark keeps its drawing: far less than the finger's room.
+      expect(px(mark, 'height')).toBeLessThan(44);
+    });
   });
 });

@@ -31,22 +31,38 @@ const barStyle = {
   overflow: 'hidden',
 } as const;
 
-function Track({ label, children }: { label: string; children: React.ReactNode }) {
+/** A finger's room around a mark, each way; the mark keeps its drawn size inside it. */
+const HIT_PX = 44;
+const TRACK_PX = 26;
+
+function Track({
+  label,
+  children,
+  hits,
+}: {
+  label: string;
+  children: React.ReactNode;
+  /** Tap areas over the drawing, outside its clipping, so that they may be larger than the track. */
+  hits?: React.ReactNode;
+}) {
   return (
     <Box sx={{ mb: 1 }}>
       <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: AppColors.muted, mb: 0.5 }}>
         {label}
       </Typography>
-      <Box
-        sx={{
-          position: 'relative',
-          height: 26,
-          borderRadius: '8px',
-          bgcolor: dayLineColors.track,
-          overflow: 'hidden',
-        }}
-      >
-        {children}
+      <Box sx={{ position: 'relative', height: TRACK_PX }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: '8px',
+            bgcolor: dayLineColors.track,
+            overflow: 'hidden',
+          }}
+        >
+          {children}
+        </Box>
+        {hits}
       </Box>
     </Box>
   );
@@ -124,17 +140,47 @@ export function DayLine({
             })
           : null}
       </Track>
-      <Track label="الرحلات">
+      <Track
+        label="الرحلات"
+        hits={
+          width > 0
+            ? timeline.trips.map((trip) => {
+                const bar = tripBar(axis, trip, width, at);
+                const hitWidth = Math.max(HIT_PX, bar.width);
+                return (
+                  <ButtonBase
+                    key={`${trip.orderId}-${trip.acceptedAt.getTime()}`}
+                    aria-label={`رحلة الطلب ${trip.orderId}`}
+                    onClick={onOpenOrder ? () => onOpenOrder(trip.orderId) : undefined}
+                    sx={{
+                      position: 'absolute',
+                      display: 'block',
+                      p: 0,
+                      borderRadius: '8px',
+                      '&.Mui-focusVisible': { outline: `2px solid ${AppColors.primary}` },
+                    }}
+                    style={{
+                      // Centred on the drawn mark.
+                      insetInlineStart: bar.right - (hitWidth - bar.width) / 2,
+                      width: hitWidth,
+                      top: (TRACK_PX - HIT_PX) / 2,
+                      height: HIT_PX,
+                    }}
+                  />
+                );
+              })
+            : null
+        }
+      >
         {width > 0
           ? timeline.trips.map((trip) => {
               const bar = tripBar(axis, trip, width, at);
               return (
-                <ButtonBase
+                <Box
                   key={`${trip.orderId}-${trip.acceptedAt.getTime()}`}
                   data-bar="trip"
-                  aria-label={`رحلة الطلب ${trip.orderId}`}
-                  onClick={onOpenOrder ? () => onOpenOrder(trip.orderId) : undefined}
-                  sx={{ ...barStyle, display: 'block', p: 0 }}
+                  aria-hidden
+                  sx={barStyle}
                   style={{
                     insetInlineStart: bar.right,
                     width: bar.width,
@@ -150,7 +196,7 @@ export function DayLine({
                       style={{ width: `${bar.fill.share * 100}%`, backgroundColor: bar.fill.color }}
                     />
                   ) : null}
-                </ButtonBase>
+                </Box>
               );
             })
           : null}

@@ -5,6 +5,7 @@ import { ApiException } from '../../core/api';
 import { setupHarness } from '../../test/harness';
 import { captainJson, orderJson } from '../../test/order_builders';
 import { mineSection } from './captain_logic';
+import { markUnsent, unsentSteps } from './captain_order_logic';
 import { HistoryTab } from './history_tab';
 import { MineTab } from './mine_tab';
 
@@ -31,7 +32,7 @@ describe('my orders', () => {
     h.mount(<MineTab />);
     const onTheWay = await screen.findByRole('tab', { name: /في الطريق/ });
     expect(within(onTheWay).getByText('3')).toBeTruthy();
-    expect(within(screen.getByRole('tab', { name: /طلباتي/ })).getByText('2')).toBeTruthy();
+    expect(within(screen.getByRole('tab', { name: /مقبولة/ })).getByText('2')).toBeTruthy();
     expect(screen.getByText('شغّل الموقع لترتيب الطلبات حسب الأقرب')).toBeTruthy();
     expect(codes()).toEqual(['طلب ZV-1', 'طلب ZV-3', 'طلب ZV-5']);
   });
@@ -64,6 +65,33 @@ describe('my orders', () => {
     expect(codes()).toEqual(['طلب ZV-4', 'طلب ZV-2']);
   });
 
+  it('with nothing on the way, opens on the accepted orders', async () => {
+    mineSection.value = 0;
+    h.api.answer('GET /api/captain/orders/mine', [orders[1]]);
+    h.mount(<MineTab />);
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: /مقبولة/ }).getAttribute('aria-selected')).toBe('true'),
+    );
+    expect(codes()).toEqual(['طلب ZV-2']);
+  });
+
+  it('an order whose pickup did not reach the service carries the mark while it still waits for it', async () => {
+    mineSection.value = 1;
+    markUnsent(2, 'pickup');
+    markUnsent(1, 'pickup');
+    h.api.answer('GET /api/captain/orders/mine', orders);
+    h.mount(<MineTab />);
+    const card = await screen.findByRole('article', { name: 'طلب ZV-2' });
+    expect(within(card).getByText('لم يُرسل — أعد المحاولة')).toBeTruthy();
+    act(() => {
+      mineSection.value = 0;
+    });
+    // ZV-1 is on its way: the pickup did arrive after all.
+    const picked = screen.getByRole('article', { name: 'طلب ZV-1' });
+    expect(within(picked).queryByText('لم يُرسل — أعد المحاولة')).toBeNull();
+    unsentSteps.value = new Map();
+  });
+
   it("an order waiting for the manager's approval tells the captain so, in the captain's words", async () => {
     mineSection.value = 1;
     const waiting = orderJson({
@@ -87,7 +115,7 @@ describe('history', () => {
     h.mount(<HistoryTab />);
     expect(await screen.findByText('لا توجد رحلات')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'كل التواريخ' })).toBeTruthy();
-    expect(screen.getByText('آخر 0 رحلة — ابحث بالتاريخ أو المتجر لرؤية الأقدم')).toBeTruthy();
+    expect(screen.getByText('لا رحلات بعد — ابحث بالتاريخ أو المتجر لرؤية الأقدم')).toBeTruthy();
     expect(screen.queryByText('الخدمة غير متاحة')).toBeNull();
   });
 

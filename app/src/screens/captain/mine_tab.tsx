@@ -1,3 +1,4 @@
+import CloudOff from '@mui/icons-material/CloudOff';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Box from '@mui/material/Box';
@@ -13,14 +14,48 @@ import { useLoad } from '../../navigation/use_load';
 import { AsyncBody, BigSwitch, EmptyState, PullToRefresh } from '../../widgets/common';
 import { OrderCard } from '../../widgets/order_card';
 import { byDistance, distanceTo, mineHint, mineSection, type Position, splitMine } from './captain_logic';
+import { isUnsent, UNSENT_TEXT, unsentColors, unsentSteps } from './captain_order_logic';
+
+/** The mark of a pickup or a delivery that did not reach the service. */
+function UnsentChip() {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+        px: 1.25,
+        py: 0.75,
+        borderRadius: 2.5,
+        bgcolor: unsentColors.background,
+        color: unsentColors.text,
+      }}
+    >
+      <CloudOff aria-hidden sx={{ fontSize: 18 }} />
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700, color: 'inherit' }}>{UNSENT_TEXT}</Typography>
+    </Box>
+  );
+}
 
 /** The orders the captain has in hand: on the way to a customer, and still to pick up. */
 export function MineTab() {
   const ctx = useScreenContext();
   const nav = useNavigation();
   const section = useObservable(mineSection, (s) => s.value);
+  const unsent = useObservable(unsentSteps, (s) => s.value);
   const load = useLoad(() => Endpoints.captainMine(), []);
   const { reload } = load;
+
+  // Each new answer: a section left empty while the other holds orders gives way to that one, so
+  // that the tab never opens on nothing. A jump to a section, with no new answer, is kept.
+  useEffect(() => {
+    if (!load.data) return;
+    const split = splitMine(load.data);
+    const shown = mineSection.value === 0 ? split.onTheWay : split.toPickUp;
+    const other = mineSection.value === 0 ? split.toPickUp : split.onTheWay;
+    if (shown.length === 0 && other.length > 0) mineSection.value = mineSection.value === 0 ? 1 : 0;
+  }, [load.data]);
   const [position, setPosition] = useState<Position | null>(() => LocationService.instance.lastPosition);
 
   useEffect(() => {
@@ -56,7 +91,7 @@ export function MineTab() {
                   label: 'في الطريق',
                   badge: split.onTheWay.length,
                 },
-                { icon: <Inventory2Outlined />, label: 'طلباتي', badge: split.toPickUp.length },
+                { icon: <Inventory2Outlined />, label: 'مقبولة', badge: split.toPickUp.length },
               ]}
               selected={section}
               onChange={(i) => {
@@ -91,6 +126,7 @@ export function MineTab() {
                       showManager
                       showContact
                       distanceMeters={distanceTo(order, position)}
+                      action={isUnsent(unsent, order) ? <UnsentChip /> : undefined}
                       onTap={() => void _open(order)}
                     />
                   ))

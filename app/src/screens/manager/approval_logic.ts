@@ -1,4 +1,5 @@
-import { Fmt, type PluralForms } from '../../core/format';
+import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import { type Order, OrderStatus } from '../../models/models';
 
 /** When the captain asked: the last request on the record, else (an old record) when it was made. */
@@ -41,21 +42,11 @@ export function claimLine(order: Order): string {
   return `${order.pendingCaptain?.fullName ?? ''} يريد قبول الطلب ${order.code}`;
 }
 
-/** The other waiting claims, after "و": the noun and its adjective agreeing with the number. */
-const otherClaims: PluralForms = Object.freeze({
-  zero: '# طلب آخر',
-  one: 'طلب آخر',
-  two: 'طلبان آخران',
-  few: '# طلبات أخرى',
-  many: '# طلباً آخر',
-  other: '# طلب آخر',
-});
-
 /** Tests: the counted nouns of this module. */
-export const approvalNouns = Object.freeze({ otherClaims });
+export const approvalNouns = Object.freeze({ otherClaims: Nouns.otherClaims });
 
 /** How many more claims wait behind the one shown; nothing when it is the only one. */
 export function moreClaimsText(others: number): string | null {
   if (others <= 0) return null;
-  return `و${Fmt.plural(others, otherClaims)} بانتظار موافقتك`;
+  return `و${Fmt.plural(others, Nouns.otherClaims)} بانتظار موافقتك`;
 }

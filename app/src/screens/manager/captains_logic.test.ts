@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Nouns } from '../../core/format_nouns';
 import { Captain, type JsonMap, ManagerRating } from '../../models/models';
 import { anOrder, captainJson } from '../../test/order_builders';
 import { pluralTable } from '../../test/plural_table';
@@ -9,7 +10,6 @@ import {
   heldOrders,
   myRatingText,
   overallRatingText,
-  ratingsAfterPreposition,
   showsManagers,
   suspendNouns,
   suspendQuestion,
@@ -21,7 +21,7 @@ const captain = (over: JsonMap = {}) => Captain.fromJson(captainJson(over));
 describe('the team tabs', () => {
   it('four standings in order, each with its empty text; only the team has a hint', () => {
     expect(teamLists.map((l) => [l.status, l.label, l.emptyTitle, l.emptyHint ?? null])).toEqual([
-      ['team', 'فريقي', 'فريقك فارغ', 'وافق على الكباتن المسجلين أو أضف كابتن مباشرة.'],
+      ['team', 'فريقي', 'فريقك فارغ', 'وافق على الكباتن المسجلين أو أضف كابتناً مباشرة.'],
       ['pending', 'بانتظار الموافقة', 'لا يوجد كباتن بانتظار قرارك', null],
       ['suspended', 'موقوفون', 'لا يوجد كباتن موقوفون', null],
       ['rejected', 'مرفوضون', 'لا يوجد كباتن مرفوضون', null],
@@ -64,9 +64,9 @@ describe('the details texts', () => {
   it('"من" and the count of ratings agree', () => {
     expect(
       pluralTable(
-        { ratingsAfterPreposition },
+        { ratings: Nouns.ratingsAfterPreposition },
         {
-          0: ['0 تقييم'],
+          0: ['0 تقييمات'],
           1: ['تقييم واحد'],
           2: ['تقييمين'],
           3: ['3 تقييمات'],
@@ -84,7 +84,7 @@ describe('the details texts', () => {
   it.each([
     ['no rating of this manager', null, null],
     ['rated never (count 0)', { average: null, label: null, count: 0 }, null],
-    ['rated', { average: 4.5, label: 'ممتاز', count: 3 }, 'ممتاز (4.5) من 3'],
+    ['rated', { average: 4.5, label: 'ممتاز', count: 3 }, 'ممتاز · 3 تقييمات'],
   ])('own rating: %s', (_name, json, text) => {
     expect(myRatingText(json ? ManagerRating.fromJson(json) : null)).toBe(text);
   });

@@ -1,5 +1,6 @@
 import type { TeamStatus } from '../../core/endpoints/manager';
-import { Fmt, type PluralForms } from '../../core/format';
+import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import {
   type Captain,
   type LicenseInfo,
@@ -24,7 +25,7 @@ export const teamLists: readonly TeamList[] = Object.freeze([
     status: 'team',
     label: 'فريقي',
     emptyTitle: 'فريقك فارغ',
-    emptyHint: 'وافق على الكباتن المسجلين أو أضف كابتن مباشرة.',
+    emptyHint: 'وافق على الكباتن المسجلين أو أضف كابتناً مباشرة.',
   },
   { status: 'pending', label: 'بانتظار الموافقة', emptyTitle: 'لا يوجد كباتن بانتظار قرارك' },
   { status: 'suspended', label: 'موقوفون', emptyTitle: 'لا يوجد كباتن موقوفون' },
@@ -117,16 +118,6 @@ export function heldOrders(running: readonly Order[], captainId: number): HeldOr
   };
 }
 
-/** After "لديه": the running orders, noun and adjective agreeing with the number. */
-const runningOrders: PluralForms = Object.freeze({
-  zero: '# طلب جارٍ',
-  one: 'طلب جارٍ',
-  two: 'طلبان جاريان',
-  few: '# طلبات جارية',
-  many: '# طلباً جارياً',
-  other: '# طلب جارٍ',
-});
-
 export interface SuspendQuestion {
   readonly message: string;
   /** Some of the orders can still go back to waiting for another captain. */
@@ -141,7 +132,7 @@ export function suspendQuestion(held: HeldOrders): SuspendQuestion {
   const base = confirmedDecisions.suspend.message;
   const all = [...held.accepted, ...held.pickedUp];
   if (all.length === 0) return { message: base, canRequeue: false };
-  const parts = [`لديه ${Fmt.plural(all.length, runningOrders)}: ${all.join('، ')}.`];
+  const parts = [`لديه ${Fmt.plural(all.length, Nouns.runningOrders)}: ${all.join('، ')}.`];
   if (held.accepted.length > 0) parts.push('يمكنك إعادة ما لم يستلمه بعد للانتظار ليأخذه كابتن آخر.');
   if (held.pickedUp.length > 0) {
     parts.push(`ما استلمه (${held.pickedUp.join('، ')}) لا يمكن سحبه، ويبقى معه حتى التسليم.`);
@@ -157,7 +148,7 @@ export const suspendTexts = Object.freeze({
 });
 
 /** Tests: the counted nouns of this module. */
-export const suspendNouns = Object.freeze({ runningOrders });
+export const suspendNouns = Object.freeze({ runningOrders: Nouns.runningOrders });
 
 /** The manager's buttons for a captain, by the captain's standing in the team. */
 export function decisionButtons(teamStatus: string | null): readonly DecisionButton[] {
@@ -179,26 +170,18 @@ export function captainTitle(captain: Pick<Captain, 'fullName'> | null | undefin
   return captain ? captain.fullName : 'ملف الكابتن';
 }
 
-/** "من" takes the genitive: "من تقييمين", "من 11 تقييماً". */
-export const ratingsAfterPreposition: PluralForms = Object.freeze({
-  zero: '# تقييم',
-  one: 'تقييم واحد',
-  two: 'تقييمين',
-  few: '# تقييمات',
-  many: '# تقييماً',
-  other: '# تقييم',
-});
-
 /** The overall rating row: over every manager who rated the captain. */
 export function overallRatingText(captain: Pick<Captain, 'ratingPercent' | 'ratingCount'>): string {
   if (captain.ratingPercent === null) return 'لا يوجد تقييم بعد';
-  return `${Fmt.percent(captain.ratingPercent)} من ${Fmt.plural(captain.ratingCount, ratingsAfterPreposition)}`;
+  return `${Fmt.percent(captain.ratingPercent)} من ${Fmt.plural(captain.ratingCount, Nouns.ratingsAfterPreposition)}`;
 }
 
 /** The viewing manager's own rating row, only once the manager has rated the captain. */
 export function myRatingText(rating: ManagerRating | null): string | null {
   if (!rating || rating.count <= 0) return null;
-  return `${rating.label ?? ''} (${rating.average ?? ''}) من ${rating.count}`;
+  const shown = rating.label ?? (rating.average === null ? null : String(rating.average));
+  const count = Fmt.plural(rating.count, Nouns.ratings);
+  return shown ? `${shown} · ${count}` : count;
 }
 
 /** How a document's expiry reads under its thumbnail, and in which colour. */

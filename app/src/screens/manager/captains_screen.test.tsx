@@ -82,7 +82,7 @@ describe('the tabs', () => {
   });
 
   it.each([
-    ['فريقي', 'فريقك فارغ', 'وافق على الكباتن المسجلين أو أضف كابتن مباشرة.'],
+    ['فريقي', 'فريقك فارغ', 'وافق على الكباتن المسجلين أو أضف كابتناً مباشرة.'],
     ['بانتظار الموافقة', 'لا يوجد كباتن بانتظار قرارك', null],
     ['موقوفون', 'لا يوجد كباتن موقوفون', null],
     ['مرفوضون', 'لا يوجد كباتن مرفوضون', null],
@@ -91,7 +91,7 @@ describe('the tabs', () => {
     if (name !== 'فريقي') await show(name, []);
     const shown = within(panel());
     expect(shown.getByRole('heading', { name: title })).toBeTruthy();
-    expect(shown.queryByText('وافق على الكباتن المسجلين أو أضف كابتن مباشرة.') !== null).toBe(hint !== null);
+    expect(shown.queryByText('وافق على الكباتن المسجلين أو أضف كابتناً مباشرة.') !== null).toBe(hint !== null);
   });
 
   it('a failed first load offers a retry; a failed later load keeps the list and says nothing', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Nouns } from '../../core/format_nouns';
 import { pluralTable } from '../../test/plural_table';
-import { doneNote, homeNouns, orderTabs, type TabCounts, tabBadge } from './manager_home_logic';
+import { doneNote, orderTabs, type TabCounts, tabBadge } from './manager_home_logic';
 
 const byKey = Object.fromEntries(orderTabs.map((t) => [t.key, t]));
 
@@ -49,18 +50,21 @@ describe('the note under the finished orders', () => {
   });
 
   it('the noun agrees with every count', () => {
-    for (const row of pluralTable(homeNouns, {
-      0: ['0 رحلة منتهية'],
-      1: ['رحلة منتهية'],
-      2: ['رحلتين منتهيتين'],
-      3: ['3 رحلات منتهية'],
-      10: ['10 رحلات منتهية'],
-      11: ['11 رحلة منتهية'],
-      99: ['99 رحلة منتهية'],
-      100: ['100 رحلة منتهية'],
-      101: ['101 رحلة منتهية'],
-      102: ['102 رحلة منتهية'],
-    }))
+    for (const row of pluralTable(
+      { lastDoneTrips: Nouns.lastDoneTrips },
+      {
+        0: ['0 رحلات منتهية'],
+        1: ['رحلة منتهية'],
+        2: ['رحلتين منتهيتين'],
+        3: ['3 رحلات منتهية'],
+        10: ['10 رحلات منتهية'],
+        11: ['11 رحلة منتهية'],
+        99: ['99 رحلة منتهية'],
+        100: ['100 رحلة منتهية'],
+        101: ['101 رحلة منتهية'],
+        102: ['102 رحلة منتهية'],
+      },
+    ))
       expect(row.got).toEqual(row.expected);
   });
 });

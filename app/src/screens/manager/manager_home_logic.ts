@@ -1,5 +1,6 @@
 import type { ManagerOrderTab } from '../../core/endpoints/manager';
-import { Fmt, type PluralForms } from '../../core/format';
+import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 
 /** The home's sections, in the order of the bottom navigation: the title bar's title of each. */
 export const sectionTitles = Object.freeze(['طلباتي', 'خريطة كباتني', 'كباتني', 'المزيد'] as const);
@@ -62,21 +63,8 @@ export function tabBadge(tab: OrderTabEntry, counts: TabCounts | undefined): num
   return n > 0 ? n : null;
 }
 
-/** After "تُعرض آخر": the finished trips, the noun agreeing with the number. */
-const lastDoneTrips: PluralForms = Object.freeze({
-  zero: '# رحلة منتهية',
-  one: 'رحلة منتهية',
-  two: 'رحلتين منتهيتين',
-  few: '# رحلات منتهية',
-  many: '# رحلة منتهية',
-  other: '# رحلة منتهية',
-});
-
-/** Tests: the noun tables of this module. */
-export const homeNouns = Object.freeze({ lastDoneTrips });
-
 /** The grey line under the finished orders: how many are shown, and of how many when not all. */
 export function doneNote(shown: number, total: number): string {
   const of = shown < total ? ` من أصل ${total}` : '';
-  return `تُعرض آخر ${Fmt.plural(shown, lastDoneTrips)}${of}. الأرقام الكاملة في «التقارير».`;
+  return `تُعرض آخر ${Fmt.plural(shown, Nouns.lastDoneTrips)}${of}. الأرقام الكاملة في «التقارير».`;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Nouns } from '../../core/format_nouns';
 import { Captain, type JsonMap } from '../../models/models';
 import { anOrder, captainJson } from '../../test/order_builders';
 import { pluralTable } from '../../test/plural_table';
@@ -8,7 +9,6 @@ import {
   loadedCaptainPosition,
   locationRequestBox,
   type ManagerAction,
-  managerOrderNouns,
   minutesToAnswer,
   movesCaptain,
   type OrderReader,
@@ -90,18 +90,21 @@ describe('approval countdown', () => {
   });
 
   it.each(
-    pluralTable(managerOrderNouns, {
-      0: ['0 دقيقة'],
-      1: ['دقيقة'],
-      2: ['دقيقتين'],
-      3: ['3 دقائق'],
-      10: ['10 دقائق'],
-      11: ['11 دقيقة'],
-      99: ['99 دقيقة'],
-      100: ['100 دقيقة'],
-      101: ['101 دقيقة'],
-      102: ['102 دقيقة'],
-    }),
+    pluralTable(
+      { minutes: Nouns.minutesAfterPreposition },
+      {
+        0: ['0 دقائق'],
+        1: ['دقيقة'],
+        2: ['دقيقتين'],
+        3: ['3 دقائق'],
+        10: ['10 دقائق'],
+        11: ['11 دقيقة'],
+        99: ['99 دقيقة'],
+        100: ['100 دقيقة'],
+        101: ['101 دقيقة'],
+        102: ['102 دقيقة'],
+      },
+    ),
   )('after "بعد", $n minutes read $expected', ({ expected, got }) => expect(got).toEqual(expected));
 });
 

@@ -1,4 +1,5 @@
-import { Fmt, type PluralForms } from '../../core/format';
+import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import type { LiveEventPayloads } from '../../core/realtime_events';
 import {
   type Captain,
@@ -62,19 +63,6 @@ export function liveLocationLine(captain: OrderCaptain | null, now: Date): strin
 
 // ---- approval ----
 
-/** After "بعد" the noun takes the genitive: "بعد دقيقتين". */
-const minutesAfterPreposition: PluralForms = Object.freeze({
-  zero: '# دقيقة',
-  one: 'دقيقة',
-  two: 'دقيقتين',
-  few: '# دقائق',
-  many: '# دقيقة',
-  other: '# دقيقة',
-});
-
-/** Tests: the counted nouns of this screen. */
-export const managerOrderNouns = Object.freeze({ minutesAfterPreposition });
-
 /** The manager's threshold as the settings hold it: a number on the manager's own scale. */
 export interface ApprovalRule {
   readonly ratingScale: string;
@@ -106,7 +94,7 @@ export function minutesToAnswer(deadline: Date, now: Date): number | null {
 export function approvalCountdown(deadline: Date, now: Date): string {
   const minutes = minutesToAnswer(deadline, now);
   if (minutes === null) return 'انتهت مدة الانتظار';
-  return `يعود الطلب متاحاً بعد ${Fmt.plural(minutes, minutesAfterPreposition)} إن لم ترد`;
+  return `يعود الطلب متاحاً بعد ${Fmt.plural(minutes, Nouns.minutesAfterPreposition)} إن لم ترد`;
 }
 
 // ---- confirmations and messages ----

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Nouns } from '../../core/format_nouns';
 import {
   AddressParts,
   Captain,
@@ -21,7 +22,6 @@ import {
   orderBody,
   orderProblems,
   pastOrderFill,
-  pastOrdersNoun,
   pointCoordinates,
   pointLine,
   savedMessage,
@@ -237,7 +237,7 @@ describe('lists', () => {
   it('earlier orders: how many, in the form Arabic gives the count', () => {
     expect(
       pluralTable(
-        { pastOrdersNoun },
+        { pastOrders: Nouns.pastOrders },
         {
           0: ['لا طلبات سابقة'],
           1: ['طلب سابق واحد'],

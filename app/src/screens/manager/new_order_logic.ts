@@ -1,6 +1,7 @@
 import { latinDigits, latinNumber, phoneText } from '../../core/digits';
 import type { OrderBody } from '../../core/endpoints/manager';
-import { Fmt, type PluralForms } from '../../core/format';
+import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import {
   type AddressParts,
   type Captain,
@@ -12,7 +13,6 @@ import {
   type Order,
   type Store,
 } from '../../models/models';
-import { suspendNouns } from './captains_logic';
 
 // The order editor's rules, apart from its view: what the fields start with, how they are checked
 // and read, what is sent, and when leaving needs a question.
@@ -159,8 +159,7 @@ export function sortTeam(team: readonly Captain[]): Captain[] {
 
 /** A captain in the editor's choice: the name, whether online, in words, and the orders the captain holds. */
 export function captainChoiceLabel(c: Captain): string {
-  const held =
-    c.openOrders > 0 ? `لديه ${Fmt.plural(c.openOrders, suspendNouns.runningOrders)}` : 'بلا طلبات جارية';
+  const held = c.openOrders > 0 ? `لديه ${Fmt.plural(c.openOrders, Nouns.runningOrders)}` : 'بلا طلبات جارية';
   return `${c.fullName} — ${c.isOnline ? 'متصل' : 'غير متصل'}، ${held}`;
 }
 
@@ -211,16 +210,7 @@ export const pastOrderLine = (o: CustomerPastOrder): string =>
 export const pastOrderPlace = (o: CustomerPastOrder): string =>
   [o.customerName, o.dropoff.address].filter((t) => t.trim() !== '').join(' · ');
 
-export const pastOrdersNoun: PluralForms = Object.freeze({
-  zero: 'لا طلبات سابقة',
-  one: 'طلب سابق واحد',
-  two: 'طلبان سابقان',
-  few: '# طلبات سابقة',
-  many: '# طلباً سابقاً',
-  other: '# طلب سابق',
-});
-
-export const pastOrdersText = (n: number): string => Fmt.plural(n, pastOrdersNoun);
+export const pastOrdersText = (n: number): string => Fmt.plural(n, Nouns.pastOrders);
 
 /** What applying a customer or an earlier order brings into the form. */
 export interface CustomerFill {
@@ -304,18 +294,10 @@ export function submitLabel(editing: boolean, assign: boolean): string {
   return editing ? 'حفظ التعديلات' : 'إرسال الطلب للكباتن';
 }
 
-/** After "إلى": the online captains, noun and adjective agreeing with the number. */
-const onlineCaptainsAfterPreposition: PluralForms = Object.freeze({
-  zero: '# كابتن متصل',
-  one: 'كابتن متصل واحد',
-  two: 'كابتنين متصلين',
-  few: '# كباتن متصلين',
-  many: '# كابتناً متصلاً',
-  other: '# كابتن متصل',
-});
-
 /** Tests: the counted nouns of this module. */
-export const editorNouns = Object.freeze({ onlineCaptainsAfterPreposition });
+export const editorNouns = Object.freeze({
+  onlineCaptainsAfterPreposition: Nouns.onlineCaptainsAfterPreposition,
+});
 
 /**
  * What really happened to the saved order: handed to a named captain (who sees it now, or once
@@ -338,7 +320,7 @@ export function savedMessage(
   if (editing) return 'تم حفظ التعديلات';
   if (onlineCaptains === null) return 'تم إرسال الطلب لكباتنك المتصلين 🚀';
   if (onlineCaptains === 0) return 'لا يوجد كباتن متصلون الآن — سيظهر الطلب لهم عند اتصالهم';
-  return `تم إرسال الطلب إلى ${Fmt.plural(onlineCaptains, onlineCaptainsAfterPreposition)} 🚀`;
+  return `تم إرسال الطلب إلى ${Fmt.plural(onlineCaptains, Nouns.onlineCaptainsAfterPreposition)} 🚀`;
 }
 
 /** The whole form as one comparable value: the draft and the drop-off address as it would be sent. */

@@ -2,14 +2,15 @@
 // from the others, and the report it reads.
 
 import { Fmt, roundHalfAway } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import { _double, int0, type JsonMap, list, ParseError, text0 } from '../../models/models';
 import type { DayRange } from '../../widgets/range_picker';
 
 /** The period chips, by their number of days. */
 export const reportPresets: readonly { readonly days: number; readonly label: string }[] = Object.freeze([
-  { days: 7, label: '7 أيام' },
-  { days: 30, label: '30 يوم' },
-  { days: 90, label: '90 يوم' },
+  { days: 7, label: Fmt.plural(7, Nouns.days) },
+  { days: 30, label: Fmt.plural(30, Nouns.days) },
+  { days: 90, label: Fmt.plural(90, Nouns.days) },
 ]);
 
 /** The first day the custom range may start on. */

@@ -75,7 +75,7 @@ describe('the reports screen', () => {
     h.api.answer('GET /api/manager/reports', fixture);
     await open();
     expect(reportCalls()).toEqual([{ from: '2026-11-20', to: '2026-12-20' }]);
-    expect(chipPressed()).toEqual(['30 يوم']);
+    expect(chipPressed()).toEqual(['30 يوماً']);
     expect(screen.getByText('2026/11/20')).toBeTruthy();
     expect(screen.getByText('2026/12/20')).toBeTruthy();
     expect(
@@ -124,10 +124,10 @@ describe('the reports screen', () => {
     expect(reportCalls()[2]).toEqual({ from: '2026-12-01', to: '2026-12-08' });
     expect(chipPressed()).toEqual(['7 أيام']);
 
-    fireEvent.click(screen.getByRole('button', { name: '90 يوم' }));
+    fireEvent.click(screen.getByRole('button', { name: '90 يوماً' }));
     await waitFor(() => expect(reportCalls()).toHaveLength(4));
     expect(reportCalls()[3]).toEqual({ from: '2026-09-21', to: '2026-12-20' });
-    expect(chipPressed()).toEqual(['90 يوم']);
+    expect(chipPressed()).toEqual(['90 يوماً']);
   });
 
   it('a period without captains says so', async () => {

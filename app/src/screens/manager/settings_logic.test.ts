@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { Nouns } from '../../core/format_nouns';
 import { ManagerSettings } from '../../models/models';
 import { pluralTable } from '../../test/plural_table';
 import {
   canLowerAlertDays,
   canRaiseAlertDays,
-  daysAlone,
   formOf,
   type SettingsForm,
   settingsToSave,
@@ -98,9 +98,9 @@ describe('editing and saving', () => {
 describe('days of licence alert, the noun agreeing with the count', () => {
   it.each(
     pluralTable(
-      { daysAlone },
+      { days: Nouns.days },
       {
-        0: ['0 يوم'],
+        0: ['0 أيام'],
         1: ['يوم واحد'],
         2: ['يومان'],
         3: ['3 أيام'],

@@ -1,7 +1,6 @@
 // The settings screen's rules without the view: the bounds the service holds the settings to, the
 // choices each card offers, and the record that Save sends.
 
-import type { PluralForms } from '../../core/format';
 import { ManagerSettings } from '../../models/models';
 import { ratingChoices } from './manager_order_logic';
 
@@ -98,13 +97,3 @@ export function thresholdChoices(scale: string): SettingChoice<number>[] {
   }
   return chips;
 }
-
-/** Days on their own, the noun agreeing with the count. */
-export const daysAlone: PluralForms = Object.freeze({
-  zero: '# يوم',
-  one: 'يوم واحد',
-  two: 'يومان',
-  few: '# أيام',
-  many: '# يوماً',
-  other: '# يوم',
-});

@@ -9,7 +9,8 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
-import { Fmt, minutesAlone } from '../../core/format';
+import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import { AppColors } from '../../core/theme';
 import type { ManagerSettings } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
@@ -19,7 +20,6 @@ import { AsyncBody, GradientButton, guard, Ltr, Pill, SectionCard, TitleBar } fr
 import {
   canLowerAlertDays,
   canRaiseAlertDays,
-  daysAlone,
   formOf,
   ratingByChoices,
   type SettingChoice,
@@ -139,7 +139,7 @@ function SettingsFormView({
                 يعود الطلب متاحاً بعد
               </Typography>
               <Pill
-                label={Fmt.plural(minutes, minutesAlone)}
+                label={Fmt.plural(minutes, Nouns.minutes)}
                 color={AppColors.darkRed}
                 background={AppColors.paleTint}
               />
@@ -178,7 +178,7 @@ function SettingsFormView({
             aria-live="polite"
             sx={{ minWidth: '6rem', textAlign: 'center', fontWeight: 800, fontSize: '1.125rem' }}
           >
-            {Fmt.plural(form.licenseAlertDays, daysAlone)}
+            {Fmt.plural(form.licenseAlertDays, Nouns.days)}
           </Typography>
           <IconButton
             aria-label="زيادة يوم"

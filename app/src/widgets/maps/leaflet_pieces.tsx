@@ -19,21 +19,66 @@ import { type CameraPlan, type LatLng, scaledDash } from './geometry';
 // A blank tile for failed loads, so that an offline map shows its grey and no broken images.
 const BLANK_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
+/** The tiles of one round of loading (a view shown, moved or zoomed): how many came and how many failed. */
+export interface TileRound {
+  readonly loaded: number;
+  readonly failed: number;
+}
+
+export const TILES_UNAVAILABLE_TEXT = 'الخريطة غير متاحة الآن';
+
+/** The map is unavailable when a round has failed tiles and brought none. */
+export function tilesUnavailable(round: TileRound): boolean {
+  return round.failed > 0 && round.loaded === 0;
+}
+
+/**
+ * The app's tile layer, counting each round's tiles: when none comes, a note over the map says it
+ * is unavailable, while the markers and lines stay drawn above the grey.
+ */
+function AppTileLayer() {
+  const c = config();
+  const map = useMap();
+  const [round, setRound] = useState<TileRound>({ loaded: 0, failed: 0 });
+  const handlers = useMemo(
+    () => ({
+      loading: () => setRound({ loaded: 0, failed: 0 }),
+      // A failed tile is replaced by the blank one, whose own load is no tile that came.
+      tileload: (e: L.TileEvent) => {
+        if (e.tile.getAttribute('src') !== BLANK_TILE) setRound((r) => ({ ...r, loaded: r.loaded + 1 }));
+      },
+      tileerror: () => setRound((r) => ({ ...r, failed: r.failed + 1 })),
+    }),
+    [],
+  );
+  return (
+    <>
+      <TileLayer
+        url={c.tileUrl}
+        attribution={c.tileAttribution}
+        tileSize={256}
+        minZoom={0}
+        maxZoom={19}
+        maxNativeZoom={19}
+        detectRetina={false}
+        errorTileUrl={BLANK_TILE}
+        eventHandlers={handlers}
+      />
+      {tilesUnavailable(round)
+        ? createPortal(
+            <div className="zv-map-unavailable" role="status">
+              {TILES_UNAVAILABLE_TEXT}
+            </div>,
+            map.getContainer(),
+          )
+        : null}
+    </>
+  );
+}
+
 /** The app's raster tiles: origin and attribution from the settings; a new layer per map. */
 export function appTileLayer(): ReactNode {
-  const c = config();
-  return (
-    <TileLayer
-      url={c.tileUrl}
-      attribution={c.tileAttribution}
-      tileSize={256}
-      minZoom={0}
-      maxZoom={19}
-      maxNativeZoom={19}
-      detectRetina={false}
-      errorTileUrl={BLANK_TILE}
-    />
-  );
+  return <AppTileLayer />;
 }
 
 /** A map with the app's common settings; left to right inside, whatever the page's direction. */

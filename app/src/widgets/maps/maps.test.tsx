@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import L from 'leaflet';
 import { describe, expect, it, vi } from 'vitest';
 import { fitPlan, type LatLng, scaledDash } from './geometry';
+import { AppMap, appTileLayer, MapReady, PortalMarker } from './leaflet_pieces';
 import { CaptainDot, captainDotColor, mapColors } from './markers';
 import { OrderMap } from './order_map';
 
@@ -53,6 +54,63 @@ describe('the map credit', () => {
     const credit = container.querySelector('.leaflet-control-attribution') as HTMLElement;
     expect(credit.textContent).toBe('© مساهمو أوبن ستريت ماب');
     expect(credit.querySelector('a')?.getAttribute('href')).toBe('https://www.openstreetmap.org/copyright');
+  });
+});
+
+describe('tiles that do not come', () => {
+  it('a round with failed tiles and none loaded says the map is unavailable; a loaded tile takes it away', async () => {
+    let map: L.Map | null = null;
+    render(
+      <div style={{ height: 200 }}>
+        <AppMap center={[31.99, 35.87]} zoom={13}>
+          <MapReady
+            onReady={(m) => {
+              map = m;
+            }}
+          />
+          {appTileLayer()}
+          <PortalMarker position={{ lat: 31.99, lng: 35.87 }} width={44} height={44} anchor="bottom">
+            <span>نقطة الاستلام</span>
+          </PortalMarker>
+        </AppMap>
+      </div>,
+    );
+    await vi.waitFor(() => expect(map).not.toBeNull());
+    let layer: L.TileLayer | null = null;
+    (map as unknown as L.Map).eachLayer((l) => {
+      if (l instanceof L.TileLayer) layer = l;
+    });
+    const tiles = layer as unknown as L.TileLayer;
+    const note = () => screen.queryByText('الخريطة غير متاحة الآن');
+
+    act(() => {
+      tiles.fire('loading');
+      tiles.fire('tileerror');
+    });
+    expect(note()).not.toBeNull();
+    // The markers stay over the grey.
+    expect(screen.getByText('نقطة الاستلام')).toBeTruthy();
+    // The blank tile put in place of a failed one loads: still nothing came.
+    const blank = document.createElement('img');
+    blank.setAttribute(
+      'src',
+      'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7',
+    );
+    act(() => {
+      tiles.fire('tileload', { tile: blank });
+    });
+    expect(note()).not.toBeNull();
+    act(() => {
+      tiles.fire('tileload', { tile: document.createElement('img') });
+    });
+    expect(note()).toBeNull();
+    // A new round that brings some tiles and loses others is no outage.
+    act(() => {
+      tiles.fire('loading');
+      tiles.fire('tileload', { tile: document.createElement('img') });
+      tiles.fire('tileerror');
+    });
+    expect(note()).toBeNull();
   });
 });
 

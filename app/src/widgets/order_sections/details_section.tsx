@@ -16,7 +16,10 @@ import type { OrderViewer } from './order_rules';
 
 function Notes({ notes }: { notes: string }) {
   return (
-    <Box sx={{ p: 1.25, mb: 1, borderRadius: 2.5, bgcolor: '#FFF7E6', color: AppColors.amber }}>
+    <Box
+      data-order-notes
+      sx={{ p: 1.25, mb: 1, borderRadius: 2.5, bgcolor: '#FFF7E6', color: AppColors.amber }}
+    >
       <Typography
         sx={{ fontSize: '0.875rem', color: 'inherit', fontWeight: 600 }}
       >{`ملاحظات: ${notes}`}</Typography>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { Nouns } from '../../../core/format_nouns';
 import { type JsonMap, Store } from '../../../models/models';
 import { pluralTable } from '../../../test/plural_table';
-import { ordersLine, ordersNoun } from '../directory_logic';
+import { ordersLine } from '../directory_logic';
 import { clockText, daysText } from './hours';
 import {
   hoursLine,
@@ -53,9 +54,9 @@ describe('times and days as the store screens write them', () => {
   it('the orders line agrees the noun with the count and adds the last order', () => {
     expect(
       pluralTable(
-        { ordersNoun },
+        { orders: Nouns.orders },
         {
-          0: ['0 طلب'],
+          0: ['لا طلبات'],
           1: ['طلب واحد'],
           2: ['طلبان'],
           3: ['3 طلبات'],
@@ -70,7 +71,7 @@ describe('times and days as the store screens write them', () => {
     ).toEqual([]);
     const now = local('2026-12-18T12:00:00');
     expect(ordersLine(4, local('2026-12-16T12:00:00'), now)).toBe('4 طلبات · آخر طلب منذ يومين');
-    expect(ordersLine(0, null, now)).toBe('0 طلب');
+    expect(ordersLine(0, null, now)).toBe('لا طلبات');
   });
 });
 
