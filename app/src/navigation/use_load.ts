@@ -1,5 +1,5 @@
 import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
-import { Realtime } from '../core/realtime';
+import { useReconnected } from './use_live_event';
 
 export interface LoadState<T> {
   /** The last loaded (or applied) value; kept when a later reload fails. */
@@ -184,11 +184,7 @@ export function useLoad<T>(
     return () => clearInterval(timer);
   }, [everyMs, run]);
 
-  const reloadOnReconnect = options.reloadOnReconnect ?? true;
-  useEffect(() => {
-    if (!reloadOnReconnect) return;
-    return Realtime.instance.reconnected.subscribe(() => void reload());
-  }, [reloadOnReconnect, reload]);
+  useReconnected(() => void reload(), options.reloadOnReconnect ?? true);
 
   return { ...state, reload, apply, patch, patchLive };
 }

@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createContext, type ReactNode, useContext, useState } from 'react';
 import { AppColors } from '../core/theme';
+import { ConnectionLostBar } from './common/connection_bar';
 
 // The frame of a role's home: sections kept alive side by side behind a bottom navigation.
 
@@ -50,6 +51,7 @@ export function HomeTitleBar({
         </Box>
         {actions}
       </Toolbar>
+      <ConnectionLostBar />
     </AppBar>
   );
 }

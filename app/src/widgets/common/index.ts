@@ -2,6 +2,7 @@ export { BigSwitch, type SwitchOption } from './big_switch';
 export { BottomSheet } from './bottom_sheet';
 export { InfoBanner, InfoRow, SectionCard, tapTarget } from './cards';
 export { type Choice, ChoiceField } from './choice_field';
+export { ConnectionLostBar } from './connection_bar';
 export {
   callPhone,
   coordinateText,
