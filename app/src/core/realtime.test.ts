@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig, setConfig } from '../config';
 import { resetPlatform } from '../platform';
+import type { ManualNetwork } from '../platform/network';
 import { Api } from './api';
 import { Debounce, type EventSource } from './observable';
 import { type HubConnectionLike, type LiveEvent, LOST_AFTER_MS, RETRY_MS, Realtime } from './realtime';
@@ -331,6 +332,35 @@ describe('after a lost connection', () => {
     expect(realtime.lost).toBe(false);
     await vi.advanceTimersByTimeAsync(RETRY_MS);
     expect(realtime.lost).toBe(false);
+  });
+
+  it('the device losing its network counts as a gap even while the socket still looks open', async () => {
+    vi.useFakeTimers();
+    const network = resetPlatform().network as ManualNetwork;
+    const told = countReconnections();
+    await realtime.connect();
+    network.set(false);
+    expect(hubs[0].state).toBe('Connected');
+    expect(realtime.connected).toBe(false);
+    await vi.advanceTimersByTimeAsync(LOST_AFTER_MS);
+    expect(realtime.lost).toBe(true);
+    network.set(true);
+    await settle();
+    expect([realtime.connected, realtime.lost, told.count]).toEqual([true, false, 1]);
+  });
+
+  it('back on the network, a pending retry starts at once', async () => {
+    vi.useFakeTimers();
+    const network = resetPlatform().network as ManualNetwork;
+    await realtime.connect();
+    network.set(false);
+    hubs[0].drop();
+    expect(realtime.retryPending).toBe(true);
+    network.set(true);
+    await settle();
+    expect(hubs[0].starts).toBe(2);
+    expect(realtime.connected).toBe(true);
+    expect(realtime.retryPending).toBe(false);
   });
 
   it('a first connection that does not come within the threshold is lost too', async () => {

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { platform } from '../platform';
 import { Api } from './api';
 import { Broadcast, ChangeNotifier, type EventSource } from './observable';
 import { decodeLiveEvent, type LiveEvent, type LiveEventName, liveEventNames } from './realtime_events';
@@ -82,13 +83,15 @@ export class Realtime extends ChangeNotifier {
   private _missed = false;
   private _lost = false;
   private _lostTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stopWatchingNetwork: (() => void) | null = null;
 
   constructor(private readonly factory: HubConnectionFactory = signalRConnectionFactory) {
     super();
   }
 
+  /** Also false while the device says it has no network: a socket may linger a while after that. */
   get connected(): boolean {
-    return this._connection !== null && this._connection.state === 'Connected';
+    return this._connection !== null && this._connection.state === 'Connected' && platform.network.online;
   }
 
   /**
@@ -115,7 +118,10 @@ export class Realtime extends ChangeNotifier {
     if (this._connection) return Promise.resolve();
     const wasWanted = this._wanted;
     this._wanted = true;
-    if (!wasWanted) this._changed();
+    if (!wasWanted) {
+      this._stopWatchingNetwork = platform.network.subscribe((online) => this._networkChanged(online));
+      this._changed();
+    }
     // A build begun before a disconnect gives way (it finds the session changed): this one starts afresh.
     if (this._building?.generation !== this._generation) {
       const entry = { generation: this._generation, done: Promise.resolve() };
@@ -186,6 +192,18 @@ export class Realtime extends ChangeNotifier {
     if (this._connection === connection) this._changed();
   }
 
+  private _networkChanged(online: boolean): void {
+    if (!online) {
+      // Whatever is sent now will not arrive, even if the socket still looks open.
+      this._missed = true;
+    } else if (this._retry !== null) {
+      // Back on the network: no need to sit out the rest of the retry's wait.
+      this._cancelRetry();
+      void this._start();
+    }
+    this._changed();
+  }
+
   /** After every change of the connection: times the loss, tells of a reconnection, notifies. */
   private _changed(): void {
     if (!this._wanted || this.connected) {
@@ -235,6 +253,8 @@ export class Realtime extends ChangeNotifier {
     const wasWanted = this._wanted;
     this._wanted = false;
     this._missed = false;
+    this._stopWatchingNetwork?.();
+    this._stopWatchingNetwork = null;
     this._cancelRetry();
     this._generation++;
     // Cleared before stopping, so the closed callback the stop fires finds no
