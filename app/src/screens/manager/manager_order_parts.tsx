@@ -31,8 +31,10 @@ import {
 import {
   approvalCountdown,
   approvalText,
+  captainCardTitle,
   liveLocationLine,
   locationRequestBox,
+  type OrderReader,
   type StageIcon,
   setbackEvents,
   stages,
@@ -68,10 +70,10 @@ export function ManagerPill({ name }: { name: string }) {
 }
 
 /** The captain who holds the order, or the one waiting for the manager's answer. */
-export function CaptainCard({ order }: { order: Order }) {
+export function CaptainCard({ order, reader }: { order: Order; reader: OrderReader }) {
   const captain = order.captain ?? order.pendingCaptain;
   if (!captain) return null;
-  const title = order.captain ? 'الكابتن' : 'كابتن بانتظار موافقتك';
+  const title = captainCardTitle(order, reader);
   return (
     <SectionCard title={title}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

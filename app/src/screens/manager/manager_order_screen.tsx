@@ -88,7 +88,7 @@ function OrderBody({
         ) : null}
       </Box>
       {reader === 'manager' ? <LocationRequestBox order={order} now={now} /> : null}
-      <CaptainCard order={order} />
+      <CaptainCard order={order} reader={reader} />
       <DetailsSection order={order} viewer="manager" />
       <StageTimeline order={order} />
       <RatingsSection order={order} viewer="manager" />
