@@ -15,6 +15,11 @@ export interface LoadState<T> {
    */
   reload(): Promise<void>;
   /**
+   * Forgets what is shown and loads again: the spinner, then the answer or the error view. For a
+   * screen whose shown value an action has made wrong (the buttons of a status that changed).
+   */
+  restart(): Promise<void>;
+  /**
    * Shows a value the screen got otherwise (an action's answer). Answers of loads already in
    * flight are dropped, since they were asked before the change the value carries.
    */
@@ -127,6 +132,12 @@ export function useLoad<T>(
     return queued.current.promise;
   }, [run]);
 
+  const restart = useCallback((): Promise<void> => {
+    shown.current = { loaded: false, data: undefined };
+    setState(initial);
+    return run();
+  }, [run]);
+
   const apply = useCallback(
     (data: T) => {
       token.current++;
@@ -186,5 +197,5 @@ export function useLoad<T>(
 
   useReconnected(() => void reload(), options.reloadOnReconnect ?? true);
 
-  return { ...state, reload, apply, patch, patchLive };
+  return { ...state, reload, restart, apply, patch, patchLive };
 }

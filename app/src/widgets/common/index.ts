@@ -27,7 +27,15 @@ export {
   validateUsername,
 } from './fields';
 export { GradientButton, type GradientButtonProps, hexWithAlpha } from './gradient_button';
-export { confirm, guard, openDocument, showMessage } from './helpers';
+export {
+  confirm,
+  confirmWithReason,
+  guard,
+  openDocument,
+  REASON_MAX_LENGTH,
+  type ReasonQuestion,
+  showMessage,
+} from './helpers';
 export { AuthImage, Avatar, ImageFallback, initialOf } from './images';
 export { type ChipStyle, FIT_TEXT_CLASS, Ltr, Pill, RatingBadge, ratingColor, StatusChip } from './labels';
 export { AsyncBody, EmptyState, ErrorView } from './load_views';
