@@ -188,7 +188,7 @@ describe('manager and admin calls: paths, queries and bodies', () => {
       name: 'an admin undo of an approval',
       run: () => Endpoints.adminUndoManagerApproval(5),
       answer: { id: 5, status: 'Pending' },
-      call: { method: 'POST', path: '/api/admin/managers/5/undo-approval', body: undefined },
+      call: { method: 'POST', path: '/api/admin/managers/5/undo-approval', body: {} },
     },
     {
       name: 'admin finished orders: finished true, page 1, ten, no status',
