@@ -155,6 +155,24 @@ describe('useLoad with AsyncBody', () => {
     expect(screen.getByText('جديد')).toBeTruthy();
   });
 
+  it('a change announced during a load that an action then made stale still loads after the action', async () => {
+    const { loader, answers } = scripted();
+    const { load } = renderLoaded(loader);
+    await act(async () => answers[0].resolve('قبل'));
+    await act(async () => {
+      void load().reload();
+      void load().reload();
+      load().apply('بعد الإجراء');
+    });
+    // The stale answer is dropped; the change's load runs at once, asked after the action.
+    expect(loader).toHaveBeenCalledTimes(3);
+    await act(async () => answers[1].resolve('قديم'));
+    expect(screen.getByText('بعد الإجراء')).toBeTruthy();
+    await act(async () => answers[2].resolve('أحدث'));
+    expect(screen.getByText('أحدث')).toBeTruthy();
+    expect(loader).toHaveBeenCalledTimes(3);
+  });
+
   it.each([
     ['clears to the spinner', false],
     ['keeps the old value until the new one arrives', true],
