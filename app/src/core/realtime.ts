@@ -199,7 +199,7 @@ export class Realtime extends ChangeNotifier {
     } else if (this._retry !== null) {
       // Back on the network: no need to sit out the rest of the retry's wait.
       this._cancelRetry();
-      void this._start();
+      void (this._connection ? this._start() : this.connect());
     }
     this._changed();
   }
