@@ -8,6 +8,7 @@ import {
   fillManagerRegistration,
   hubReady,
   MANAGER_FORM,
+  orderCard,
   signIn,
   T,
   test,
@@ -236,4 +237,88 @@ test('the dashboard’s figures are the service’s dashboard answer', async ({ 
   await expect(banner).toBeVisible();
   if (answer.pendingManagers >= 3) await expect(banner).toContainText(String(answer.pendingManagers));
   await expectAccessible(page, 'admin dashboard');
+});
+
+test('the admin takes a quick approval back with "تراجع", then rejects the request with a reason the manager reads', async ({
+  page,
+  loginAs,
+  api,
+}) => {
+  const organizationName = `مخبز ${uniqueUsername('ar').slice(-6)}`;
+  const password = 'secret-77';
+  const registered = await api().post<AuthResponse>('/api/auth/register/manager', {
+    organizationName,
+    contactName: 'منى سالم',
+    phone: '0795551122',
+    username: uniqueUsername('bakery'),
+    password,
+  });
+  const session = await loginAs('admin');
+  const admin = new AdminHomePage(page);
+  await signIn(page, 'admin');
+  await expectHome(page, session.user);
+  await admin.open('المدراء');
+  const card = admin.managerCard(organizationName);
+
+  await card.getByRole('button', { name: 'موافقة', exact: true }).click();
+  const approved = page.getByRole('status').filter({ hasText: `تمت الموافقة على ${organizationName}` });
+  await expect(approved).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await expectAccessible(page, 'admin: approval with its undo');
+  await approved.getByRole('button', { name: 'تراجع', exact: true }).click();
+  await expect(page.getByText('تم التراجع عن الموافقة', { exact: true })).toBeVisible();
+  await expect(card.getByText('بانتظار الموافقة', { exact: true })).toBeVisible();
+  const back = await api(session.accessToken).get<{ manager: { status: string } }>(
+    `/api/admin/managers/${registered.user.id}`,
+  );
+  expect(back.manager.status).toBe('Pending');
+
+  await card.getByRole('button', { name: 'رفض', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'رفض' });
+  await expect(dialog.getByText(`رفض طلب ${organizationName}؟`, { exact: true })).toBeVisible();
+  await dialog.getByRole('textbox', { name: 'السبب (اختياري)' }).fill('السجل التجاري غير واضح');
+  await expectAccessible(page, 'admin: rejection with a reason');
+  await dialog.getByRole('button', { name: 'رفض', exact: true }).click();
+  await expect(page.getByText('تم الرفض', { exact: true })).toBeVisible();
+  await expect(card).toHaveCount(0);
+
+  const manager = api(registered.accessToken);
+  const inbox = await manager.get<{ items: { type: string; body: string }[] }>('/api/notifications');
+  const decisions = inbox.items.filter((n) => n.type === 'manager_decision').map((n) => n.body);
+  expect(decisions[0]).toContain('السبب: السجل التجاري غير واضح');
+});
+
+test('the admin reads a captain’s request on an order as waiting for the manager, with nothing to answer', async ({
+  page,
+  loginAs,
+  team,
+}) => {
+  const [captain] = team.captains;
+  await team.manager.api.put('/api/manager/settings', {
+    ratingBy: 'Both',
+    ratingScale: 'Numeric',
+    minAcceptableRating: 3,
+    approvalWaitMinutes: 10,
+    licenseAlertDays: 30,
+  });
+  await team.deliverRated(captain, 5, 1);
+  const order = await team.createOrder();
+  await captain.api.post('/api/captain/online', { isOnline: true });
+  const taken = await captain.api.post<{ status: string }>(`/api/captain/orders/${order.id}/accept`);
+  expect(taken.status).not.toBe('Accepted');
+
+  const session = await loginAs('admin');
+  const admin = new AdminHomePage(page);
+  await signIn(page, 'admin');
+  await expectHome(page, session.user);
+  await admin.open('الطلبات');
+  await orderCard(admin.section('الطلبات'), order.code).click();
+  await expect(page.getByRole('heading', { name: `طلب ${order.code}`, exact: true })).toBeVisible();
+  const waiting = page.getByRole('heading', { name: 'بانتظار موافقة المدير', exact: true });
+  await expect(waiting).toBeVisible();
+  const card = page.locator('section', { has: waiting });
+  await expect(card.getByText(captain.user.fullName, { exact: true })).toBeVisible();
+  await expect(page.getByText('كابتن بانتظار موافقتك')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'موافقة' })).toHaveCount(0);
+  await expectAccessible(page, 'admin: order waiting for the manager');
 });

@@ -14,9 +14,15 @@ export interface NavigatorHandle {
   readonly depth: number;
 }
 
+/** A button on a message, for the moment the message shows (an undo). */
+export interface MessageAction {
+  readonly label: string;
+  run(): void;
+}
+
 /** The message-bar host of the app. */
 export interface MessengerHandle {
-  show(text: string, error: boolean): void;
+  show(text: string, error: boolean, action?: MessageAction): void;
   hide(): void;
 }
 

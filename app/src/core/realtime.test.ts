@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetConfig, setConfig } from '../config';
 import { resetPlatform } from '../platform';
+import type { ManualNetwork } from '../platform/network';
 import { Api } from './api';
 import { Debounce, type EventSource } from './observable';
-import { type HubConnectionLike, type LiveEvent, RETRY_MS, Realtime } from './realtime';
+import { type HubConnectionLike, type LiveEvent, LOST_AFTER_MS, RETRY_MS, Realtime } from './realtime';
 
 /** A hub connection driven by the test, behaving as the SignalR client does. */
 class FakeHub implements HubConnectionLike {
@@ -260,6 +261,145 @@ describe('retry', () => {
     await realtime.disconnect();
     await vi.advanceTimersByTimeAsync(RETRY_MS * 3);
     expect(loads).toBe(4);
+  });
+});
+
+describe('after a lost connection', () => {
+  /** Lets the broadcast's deliveries and the fake hub's start run, under fake timers. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  /** Counts the reconnections told so far. */
+  function countReconnections() {
+    const seen = { count: 0 };
+    realtime.reconnected.subscribe(() => {
+      seen.count++;
+    });
+    return seen;
+  }
+
+  it.each([
+    [
+      'the client’s own reconnection',
+      (hub: FakeHub) => hub.startReconnecting(),
+      (hub: FakeHub) => hub.finishReconnecting(),
+    ],
+    [
+      'the 10-second retry after the client gave up',
+      (hub: FakeHub) => hub.drop(),
+      async () => {
+        await vi.advanceTimersByTimeAsync(RETRY_MS);
+      },
+    ],
+  ])('tells of the reconnection once, through %s; not of the first connection', async (_how, down, up) => {
+    vi.useFakeTimers();
+    const told = countReconnections();
+    await realtime.connect();
+    await settle();
+    expect(told.count).toBe(0);
+    down(hubs[0]);
+    await settle();
+    expect(told.count).toBe(0);
+    await up(hubs[0]);
+    await settle();
+    expect(told.count).toBe(1);
+    // Connected and staying so: nothing more.
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 3);
+    expect(told.count).toBe(1);
+  });
+
+  it('a first start that failed counts as a gap; a new session after sign-out does not', async () => {
+    vi.useFakeTimers();
+    realtime = new Realtime(async () => {
+      const hub = new FakeHub();
+      if (hubs.length === 0) hub.startResults = [false, true];
+      hubs.push(hub);
+      return hub;
+    });
+    const told = countReconnections();
+    await realtime.connect();
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(realtime.connected).toBe(true);
+    expect(told.count).toBe(1);
+
+    hubs[0].startReconnecting();
+    await realtime.disconnect();
+    await realtime.connect();
+    await settle();
+    expect(realtime.connected).toBe(true);
+    expect(told.count).toBe(1);
+  });
+
+  it('is lost only after the hub has been down for a while, and not after sign-out', async () => {
+    vi.useFakeTimers();
+    expect(realtime.lost).toBe(false);
+    await realtime.connect();
+    const hub = hubs[0];
+    // A blip shorter than the threshold goes unseen.
+    hub.startReconnecting();
+    await vi.advanceTimersByTimeAsync(LOST_AFTER_MS - 1);
+    expect(realtime.lost).toBe(false);
+    hub.finishReconnecting();
+    await vi.advanceTimersByTimeAsync(LOST_AFTER_MS);
+    expect(realtime.lost).toBe(false);
+
+    const changes = vi.fn();
+    realtime.subscribe(changes);
+    hub.startReconnecting();
+    await vi.advanceTimersByTimeAsync(LOST_AFTER_MS);
+    expect(realtime.lost).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(2);
+    hub.finishReconnecting();
+    expect(realtime.lost).toBe(false);
+
+    hub.drop();
+    await vi.advanceTimersByTimeAsync(LOST_AFTER_MS);
+    expect(realtime.lost).toBe(true);
+    await realtime.disconnect();
+    expect(realtime.lost).toBe(false);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(realtime.lost).toBe(false);
+  });
+
+  it('the device losing its network counts as a gap even while the socket still looks open', async () => {
+    vi.useFakeTimers();
+    const network = resetPlatform().network as ManualNetwork;
+    const told = countReconnections();
+    await realtime.connect();
+    network.set(false);
+    expect(hubs[0].state).toBe('Connected');
+    expect(realtime.connected).toBe(false);
+    await vi.advanceTimersByTimeAsync(LOST_AFTER_MS);
+    expect(realtime.lost).toBe(true);
+    network.set(true);
+    await settle();
+    expect([realtime.connected, realtime.lost, told.count]).toEqual([true, false, 1]);
+  });
+
+  it('back on the network, a pending retry starts at once', async () => {
+    vi.useFakeTimers();
+    const network = resetPlatform().network as ManualNetwork;
+    await realtime.connect();
+    network.set(false);
+    hubs[0].drop();
+    expect(realtime.retryPending).toBe(true);
+    network.set(true);
+    await settle();
+    expect(hubs[0].starts).toBe(2);
+    expect(realtime.connected).toBe(true);
+    expect(realtime.retryPending).toBe(false);
+  });
+
+  it('a first connection that does not come within the threshold is lost too', async () => {
+    vi.useFakeTimers();
+    realtime = new Realtime(async () => {
+      const hub = new FakeHub();
+      hub.startResults = [false];
+      hubs.push(hub);
+      return hub;
+    });
+    await realtime.connect();
+    await vi.advanceTimersByTimeAsync(LOST_AFTER_MS);
+    expect(realtime.lost).toBe(true);
   });
 });
 

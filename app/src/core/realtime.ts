@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { platform } from '../platform';
 import { Api } from './api';
 import { Broadcast, ChangeNotifier, type EventSource } from './observable';
 import { decodeLiveEvent, type LiveEvent, type LiveEventName, liveEventNames } from './realtime_events';
@@ -64,6 +65,9 @@ export async function hubAccessToken(now: () => number = Date.now): Promise<stri
   return api.accessToken ?? '';
 }
 
+/** How long the hub may be down, while signed in, before `lost` says so. */
+export const LOST_AFTER_MS = 3000;
+
 /**
  * The official client, loaded on first connect so that it stays out of the
  * bundle of the login screen.
@@ -98,19 +102,39 @@ export class Realtime extends ChangeNotifier {
   /** Never closed: subscriptions outlive sign-out, sign-in and every reconnection. */
   readonly events = new Broadcast<LiveEvent>();
 
+  /**
+   * Told each time the hub is connected again after having been down while signed in: events of
+   * the gap are gone, so what is shown reloads. The first connection of a session is not one.
+   */
+  readonly reconnected = new Broadcast<void>();
+
   private _connection: HubConnectionLike | null = null;
   private _building: { readonly generation: number; done: Promise<void> } | null = null;
   /** Between `connect` and `disconnect`: the retry timer keeps trying. */
   private _wanted = false;
   private _generation = 0;
   private _retry: ReturnType<typeof setTimeout> | null = null;
+  /** The hub was down (lost, reconnecting or failing to start) since it was last connected. */
+  private _missed = false;
+  private _lost = false;
+  private _lostTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stopWatchingNetwork: (() => void) | null = null;
 
   constructor(private readonly factory: HubConnectionFactory = signalRConnectionFactory) {
     super();
   }
 
+  /** Also false while the device says it has no network: a socket may linger a while after that. */
   get connected(): boolean {
-    return this._connection !== null && this._connection.state === 'Connected';
+    return this._connection !== null && this._connection.state === 'Connected' && platform.network.online;
+  }
+
+  /**
+   * True while signed in and the hub has not been connected for more than `LOST_AFTER_MS`: what
+   * is shown may be old. A short blip stays unseen.
+   */
+  get lost(): boolean {
+    return this._lost;
   }
 
   /** Asked to be connected (between `connect` and `disconnect`) and not connected now. */
@@ -132,7 +156,12 @@ export class Realtime extends ChangeNotifier {
   connect(): Promise<void> {
     // A connection that is down is brought back by the retry timer, not here.
     if (this._connection) return Promise.resolve();
+    const wasWanted = this._wanted;
     this._wanted = true;
+    if (!wasWanted) {
+      this._stopWatchingNetwork = platform.network.subscribe((online) => this._networkChanged(online));
+      this._changed();
+    }
     // A build begun before a disconnect gives way (it finds the session changed): this one starts afresh.
     if (this._building?.generation !== this._generation) {
       const entry = { generation: this._generation, done: Promise.resolve() };
@@ -151,7 +180,10 @@ export class Realtime extends ChangeNotifier {
       connection = await this.factory(`${config().apiBaseUrl}/hubs/live`, () => hubAccessToken());
     } catch {
       // The hub client could not be loaded (offline first start): the retry loads it again.
-      if (generation === this._generation) this._scheduleRetry();
+      if (generation === this._generation) {
+        this._missed = true;
+        this._scheduleRetry();
+      }
       return;
     }
     // A disconnect while the client was loading wins.
@@ -167,14 +199,17 @@ export class Realtime extends ChangeNotifier {
     }
     connection.onclose(() => {
       if (!isCurrent()) return;
-      this.notifyListeners();
+      this._missed = true;
+      this._changed();
       this._scheduleRetry();
     });
     connection.onreconnecting(() => {
-      if (isCurrent()) this.notifyListeners();
+      if (!isCurrent()) return;
+      this._missed = true;
+      this._changed();
     });
     connection.onreconnected(() => {
-      if (isCurrent()) this.notifyListeners();
+      if (isCurrent()) this._changed();
     });
     this._connection = connection;
     await this._start();
@@ -186,9 +221,52 @@ export class Realtime extends ChangeNotifier {
     try {
       await connection.start();
     } catch {
-      if (this._connection === connection) this._scheduleRetry();
+      if (this._connection === connection) {
+        this._missed = true;
+        this._scheduleRetry();
+      }
     }
-    if (this._connection === connection) this.notifyListeners();
+    if (this._connection === connection) this._changed();
+  }
+
+  private _networkChanged(online: boolean): void {
+    if (!online) {
+      // Whatever is sent now will not arrive, even if the socket still looks open.
+      this._missed = true;
+    } else if (this._retry !== null) {
+      // Back on the network: no need to sit out the rest of the retry's wait.
+      this._cancelRetry();
+      void (this._connection ? this._start() : this.connect());
+    }
+    this._changed();
+  }
+
+  /** After every change of the connection: times the loss, tells of a reconnection, notifies. */
+  private _changed(): void {
+    if (!this._wanted || this.connected) {
+      this._cancelLostTimer();
+      this._lost = false;
+      if (this.connected && this._missed) {
+        this._missed = false;
+        this.reconnected.publish();
+      }
+    } else if (!this._lost && this._lostTimer === null) {
+      this._lostTimer = setTimeout(() => {
+        this._lostTimer = null;
+        if (this._wanted && !this.connected) {
+          this._lost = true;
+          this.notifyListeners();
+        }
+      }, LOST_AFTER_MS);
+    }
+    this.notifyListeners();
+  }
+
+  private _cancelLostTimer(): void {
+    if (this._lostTimer !== null) {
+      clearTimeout(this._lostTimer);
+      this._lostTimer = null;
+    }
   }
 
   private _scheduleRetry(): void {
@@ -209,15 +287,19 @@ export class Realtime extends ChangeNotifier {
 
   /** Cancels any retry and stops the connection; never fails. */
   async disconnect(): Promise<void> {
+    const wasWanted = this._wanted;
     this._wanted = false;
+    this._missed = false;
+    this._stopWatchingNetwork?.();
+    this._stopWatchingNetwork = null;
     this._cancelRetry();
     this._generation++;
     // Cleared before stopping, so the closed callback the stop fires finds no
     // connection and arms no retry.
     const connection = this._connection;
     this._connection = null;
+    if (connection || wasWanted) this._changed();
     if (!connection) return;
-    this.notifyListeners();
     try {
       await connection.stop();
     } catch {

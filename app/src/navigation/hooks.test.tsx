@@ -72,7 +72,7 @@ function Tab({ reloads }: { reloads: unknown[] }) {
 }
 
 describe('useLoad with AsyncBody', () => {
-  it('spinner first, then the data; a failed reload keeps it; a reload while one runs is dropped', async () => {
+  it('spinner first, then the data; a failed reload keeps it', async () => {
     const { loader, answers } = scripted();
     const { load } = renderLoaded(loader);
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -85,24 +85,53 @@ describe('useLoad with AsyncBody', () => {
     });
     expect(screen.getByText('أول')).toBeTruthy();
     expect(screen.queryByText('تعذر التحميل')).toBeNull();
+  });
 
-    // a second reload while the first runs asks nothing and ends with it
-    let second: Promise<void> | undefined;
-    let secondDone = false;
+  it('asks during a load make one more load after it, whose answer is shown', async () => {
+    const { loader, answers } = scripted();
+    const { load } = renderLoaded(loader);
+    await act(async () => answers[0].resolve('أول'));
+    // A change lands while a reload is out: that reload may have been answered before it.
+    let first: Promise<unknown> | undefined;
+    const done: string[] = [];
+    await act(async () => {
+      first = load()
+        .reload()
+        .then(() => done.push('first'));
+    });
+    await act(async () => {
+      for (const name of ['second', 'third'])
+        void load()
+          .reload()
+          .then(() => done.push(name));
+    });
+    expect(loader).toHaveBeenCalledTimes(2);
+    await act(async () => answers[1].resolve('قبل التغيير'));
+    await first;
+    expect(screen.getByText('قبل التغيير')).toBeTruthy();
+    // One more load for both asks, and they end with it.
+    expect(loader).toHaveBeenCalledTimes(3);
+    expect(done).toEqual(['first']);
+    await act(async () => answers[2].resolve('بعد التغيير'));
+    expect(screen.getByText('بعد التغيير')).toBeTruthy();
+    expect(done).toEqual(['first', 'second', 'third']);
+    expect(loader).toHaveBeenCalledTimes(3);
+  });
+
+  it('a reload asked while a load fails still runs after it', async () => {
+    const { loader, answers } = scripted();
+    const { load } = renderLoaded(loader);
+    await act(async () => answers[0].resolve('أول'));
     await act(async () => {
       void load().reload();
-      second = load()
-        .reload()
-        .then(() => {
-          secondDone = true;
-        });
+      void load().reload();
     });
+    await act(async () =>
+      answers[1].reject(new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network')),
+    );
     expect(loader).toHaveBeenCalledTimes(3);
-    expect(secondDone).toBe(false);
-    await act(async () => answers[2].resolve('أحدث'));
-    await second;
-    expect(secondDone).toBe(true);
-    expect(screen.getByText('أحدث')).toBeTruthy();
+    await act(async () => answers[2].resolve('ثانٍ'));
+    expect(screen.getByText('ثانٍ')).toBeTruthy();
   });
 
   it('an applied value drops the answer of a load that was already in flight', async () => {
@@ -124,6 +153,24 @@ describe('useLoad with AsyncBody', () => {
     expect(loader).toHaveBeenCalledTimes(3);
     await act(async () => answers[2].resolve('جديد'));
     expect(screen.getByText('جديد')).toBeTruthy();
+  });
+
+  it('a change announced during a load that an action then made stale still loads after the action', async () => {
+    const { loader, answers } = scripted();
+    const { load } = renderLoaded(loader);
+    await act(async () => answers[0].resolve('قبل'));
+    await act(async () => {
+      void load().reload();
+      void load().reload();
+      load().apply('بعد الإجراء');
+    });
+    // The stale answer is dropped; the change's load runs at once, asked after the action.
+    expect(loader).toHaveBeenCalledTimes(3);
+    await act(async () => answers[1].resolve('قديم'));
+    expect(screen.getByText('بعد الإجراء')).toBeTruthy();
+    await act(async () => answers[2].resolve('أحدث'));
+    expect(screen.getByText('أحدث')).toBeTruthy();
+    expect(loader).toHaveBeenCalledTimes(3);
   });
 
   it.each([
@@ -219,6 +266,48 @@ describe('useLoad with AsyncBody', () => {
     expect(await screen.findByText('تعذر التحميل')).toBeTruthy();
     expect(screen.getByText('العنصر غير موجود')).toBeTruthy();
     expect(screen.getByText('إعادة المحاولة')).toBeTruthy();
+  });
+});
+
+describe('useLoad after the hub reconnects', () => {
+  const reconnect = () => act(async () => Realtime.instance.reconnected.publish());
+
+  it('every mounted load reloads once per reconnection; a form’s load opts out', async () => {
+    const lists = [scripted(), scripted()];
+    const form = scripted();
+    render(
+      <>
+        <Loaded loader={lists[0].loader} />
+        <Loaded loader={lists[1].loader} />
+        <Loaded loader={form.loader} options={{ reloadOnReconnect: false }} />
+      </>,
+    );
+    await act(async () => {
+      for (const l of [...lists, form]) l.answers[0].resolve('أ');
+    });
+    await reconnect();
+    expect(lists.map((l) => l.loader.mock.calls.length)).toEqual([2, 2]);
+    expect(form.loader).toHaveBeenCalledOnce();
+    await act(async () => {
+      for (const l of lists) l.answers[1].resolve('ب');
+    });
+    await reconnect();
+    expect(lists.map((l) => l.loader.mock.calls.length)).toEqual([3, 3]);
+  });
+
+  it('a reconnection while the first load runs loads once more after it; none after unmount', async () => {
+    const { loader, answers } = scripted();
+    const view = render(<Loaded loader={loader} />);
+    await reconnect();
+    await reconnect();
+    expect(loader).toHaveBeenCalledOnce();
+    await act(async () => answers[0].resolve('قديم'));
+    expect(loader).toHaveBeenCalledTimes(2);
+    await act(async () => answers[1].resolve('جديد'));
+    expect(screen.getByText('جديد')).toBeTruthy();
+    view.unmount();
+    await reconnect();
+    expect(loader).toHaveBeenCalledTimes(2);
   });
 });
 

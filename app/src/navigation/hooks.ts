@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AuthStore } from '../core/auth_store';
+import { Realtime } from '../core/realtime';
 import type { PushArgs, RouteName, RouteParams, RouteResult } from '../core/routes';
 import type { Navigator } from './navigator';
 import type { ScreenStack } from './screen_stack';
@@ -134,4 +135,12 @@ export function useAuthStore(): AuthStore {
   const store = useContext(AuthStoreContext);
   if (!store) throw new Error('useAuthStore outside the app frame');
   return store;
+}
+
+/**
+ * True while signed in and the hub has been down for more than a few seconds (`Realtime.lost`):
+ * live changes are not arriving, so what is shown may be old.
+ */
+export function useConnectionLost(): boolean {
+  return useObservable(Realtime.instance, (realtime) => realtime.lost);
 }

@@ -50,3 +50,16 @@ export function useLiveEvent<N extends LiveEventName>(
     };
   }, [key, debounceMs]);
 }
+
+/**
+ * Runs `handler` each time the hub is connected again after a gap, while the component is mounted:
+ * the events of the gap are gone, so what it shows loads again. Off while `enabled` is false.
+ */
+export function useReconnected(handler: () => void, enabled = true): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!enabled) return;
+    return Realtime.instance.reconnected.subscribe(() => latest.current());
+  }, [enabled]);
+}

@@ -1,4 +1,5 @@
 import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
+import { useReconnected } from './use_live_event';
 
 export interface LoadState<T> {
   /** The last loaded (or applied) value; kept when a later reload fails. */
@@ -8,10 +9,16 @@ export interface LoadState<T> {
   readonly error: unknown;
   readonly loading: boolean;
   /**
-   * Loads again; resolves when done and never rejects. While a load runs it starts nothing and
-   * resolves with the running one.
+   * Loads again; resolves when done and never rejects. Asked while a load runs, it loads once more
+   * after that one, since the running load may have been asked before the change that prompted
+   * this; every ask during one load shares that one more load.
    */
   reload(): Promise<void>;
+  /**
+   * Forgets what is shown and loads again: the spinner, then the answer or the error view. For a
+   * screen whose shown value an action has made wrong (the buttons of a status that changed).
+   */
+  restart(): Promise<void>;
   /**
    * Shows a value the screen got otherwise (an action's answer). Answers of loads already in
    * flight are dropped, since they were asked before the change the value carries.
@@ -30,8 +37,16 @@ export interface LoadState<T> {
 export interface LoadOptions {
   /** With a new key, keep showing the old value until the new one arrives instead of the spinner. */
   keepOnNewKey?: boolean;
-  /** Loads again this often while the component is mounted (a drop-in for a repeating timer). */
+  /**
+   * Loads again this often while the component is mounted (a drop-in for a repeating timer); a
+   * period that comes round while a load runs is skipped.
+   */
   everyMs?: number;
+  /**
+   * Off for a form's starting values, which a reload would replace under the user's edits. On by
+   * default: events sent while the hub was down are gone, so what is shown loads again.
+   */
+  reloadOnReconnect?: boolean;
 }
 
 interface State<T> {
@@ -45,8 +60,9 @@ const initial: State<never> = { data: undefined, loaded: false, error: undefined
 
 /**
  * A screen's load: a spinner until the first answer, then the data; an error while nothing has
- * loaded shows the error view with a retry, and a failed reload keeps what is shown. A reload while
- * one runs is dropped; nothing is applied once the component is gone.
+ * loaded shows the error view with a retry, and a failed reload keeps what is shown. A reload asked
+ * while one runs makes one more after it; nothing is applied once the component is gone. When the
+ * hub comes back after a lost connection, it loads again.
  *
  * `key` is the screen's input (an id, a day, a filter): when it changes, the answers asked with
  * the old key are dropped, the value is cleared (unless `keepOnNewKey`) and a load starts at once.
@@ -63,6 +79,8 @@ export function useLoad<T>(
   // value and the end of the component each replace it.
   const token = useRef(0);
   const running = useRef<Promise<void> | null>(null);
+  // The one more load asked while `running` was out: its promise, settled when that load ends.
+  const queued = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
   // The patches made while the running load was out, for its answer.
   const patchesInFlight = useRef<((data: T) => T)[]>([]);
   // The value as last set, so that a patch is computed at once, on what it changes.
@@ -71,6 +89,9 @@ export function useLoad<T>(
 
   const run = useCallback((): Promise<void> => {
     const mine = ++token.current;
+    // This load is asked after every queued ask, so it answers them.
+    const answers = queued.current;
+    queued.current = null;
     const patches: ((data: T) => T)[] = [];
     patchesInFlight.current = patches;
     setState((s) => (s.loading ? s : { ...s, loading: true }));
@@ -85,21 +106,49 @@ export function useLoad<T>(
       } catch (error) {
         if (alive.current && mine === token.current) setState((s) => ({ ...s, error, loading: false }));
       } finally {
-        if (mine === token.current) running.current = null;
+        if (mine === token.current) {
+          running.current = null;
+          if (queued.current) void runRef.current();
+        }
+        answers?.resolve();
       }
     })();
     running.current = current;
     return current;
   }, []);
+  // The queued load starts from inside `run`, which cannot name itself before it is defined.
+  const runRef = useRef(run);
+  runRef.current = run;
 
-  const reload = useCallback((): Promise<void> => running.current ?? run(), [run]);
+  const reload = useCallback((): Promise<void> => {
+    if (!running.current) return run();
+    if (!queued.current) {
+      let resolve = () => {};
+      const promise = new Promise<void>((r) => {
+        resolve = r;
+      });
+      queued.current = { promise, resolve };
+    }
+    return queued.current.promise;
+  }, [run]);
 
-  const apply = useCallback((data: T) => {
-    token.current++;
-    running.current = null;
-    shown.current = { loaded: true, data };
-    setState({ data, loaded: true, error: undefined, loading: false });
-  }, []);
+  const restart = useCallback((): Promise<void> => {
+    shown.current = { loaded: false, data: undefined };
+    setState(initial);
+    return run();
+  }, [run]);
+
+  const apply = useCallback(
+    (data: T) => {
+      token.current++;
+      running.current = null;
+      shown.current = { loaded: true, data };
+      setState({ data, loaded: true, error: undefined, loading: false });
+      // A reload asked before the action still wants an answer asked after its change.
+      if (queued.current) void run();
+    },
+    [run],
+  );
 
   const patch = useCallback((update: (data: T) => T) => {
     if (!shown.current.loaded) return;
@@ -130,6 +179,9 @@ export function useLoad<T>(
       alive.current = false;
       token.current++;
       running.current = null;
+      // Nothing more is loaded; whoever waits for the queued load is let go.
+      queued.current?.resolve();
+      queued.current = null;
     };
     // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's key decides when to start over
   }, key);
@@ -137,9 +189,13 @@ export function useLoad<T>(
   const everyMs = options.everyMs;
   useEffect(() => {
     if (everyMs === undefined) return;
-    const timer = setInterval(() => void reload(), everyMs);
+    const timer = setInterval(() => {
+      if (!running.current) void run();
+    }, everyMs);
     return () => clearInterval(timer);
-  }, [everyMs, reload]);
+  }, [everyMs, run]);
 
-  return { ...state, reload, apply, patch, patchLive };
+  useReconnected(() => void reload(), options.reloadOnReconnect ?? true);
+
+  return { ...state, reload, restart, apply, patch, patchLive };
 }

@@ -3,6 +3,7 @@ import { type Clipboard, MemoryClipboard } from './clipboard';
 import { type GeolocationSource, MemoryGeolocation } from './geolocation';
 import { type ImagePicker, MemoryImagePicker } from './image_picker';
 import { type AppLifecycle, ManualLifecycle } from './lifecycle';
+import { ManualNetwork, type NetworkState } from './network';
 import {
   type LocalNotifications,
   MemoryNotifications,
@@ -25,6 +26,7 @@ export type { Clipboard } from './clipboard';
 export type { GeolocationSource, GeoPermission, PositionFix } from './geolocation';
 export type { ImagePicker, ImagePickOptions, ImageSource } from './image_picker';
 export type { AppLifecycle, AppLifecycleState } from './lifecycle';
+export type { NetworkState } from './network';
 export type {
   LocalNotification,
   LocalNotifications,
@@ -50,6 +52,7 @@ export interface PlatformFacilities {
   imagePicker: ImagePicker;
   notifications: LocalNotifications;
   push: PushMessaging;
+  network: NetworkState;
 }
 
 function memoryFacilities(): PlatformFacilities {
@@ -65,6 +68,7 @@ function memoryFacilities(): PlatformFacilities {
     imagePicker: new MemoryImagePicker(),
     notifications: new MemoryNotifications(),
     push: new MemoryPush(),
+    network: new ManualNetwork(),
   };
 }
 
@@ -107,6 +111,9 @@ export const platform: Readonly<PlatformFacilities> = {
   },
   get push() {
     return current.push;
+  },
+  get network() {
+    return current.network;
   },
 };
 

@@ -4,6 +4,7 @@ import { WebGeolocation } from './geolocation_web';
 import { WebImagePicker } from './image_picker_web';
 import type { PlatformFacilities } from './index';
 import { WebLifecycle } from './lifecycle_web';
+import { WebNetwork } from './network_web';
 import { WebNotifications, WebPush } from './notifications_web';
 import { createWebPreferences } from './preferences_web';
 import { createWebSecureStorage } from './secure_storage_web';
@@ -57,5 +58,6 @@ export function webPlatform(): PlatformFacilities {
     imagePicker: new WebImagePicker(),
     notifications: new WebNotifications(),
     push: new WebPush(),
+    network: new WebNetwork(),
   };
 }

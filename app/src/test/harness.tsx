@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { Api } from '../core/api';
-import { AppKeys } from '../core/app_keys';
+import { AppKeys, type MessageAction } from '../core/app_keys';
 import type { AuthStore } from '../core/auth_store';
 import { FakeApi } from '../core/endpoints/fake_api';
 import { LocationService } from '../core/location_service';
@@ -19,6 +19,8 @@ import { MemoryWakeLock } from '../platform/wake_lock';
 export interface Message {
   readonly text: string;
   readonly error: boolean;
+  /** Only when the message carries a button. */
+  readonly action?: MessageAction;
 }
 
 export interface MountOptions {
@@ -79,7 +81,7 @@ export function setupHarness(options: HarnessOptions = {}): Harness {
     messages.length = 0;
     stack = null;
     detach = AppKeys.messenger.attach({
-      show: (text, error) => messages.push({ text, error }),
+      show: (text, error, action) => messages.push(action ? { text, error, action } : { text, error }),
       hide: () => {},
     });
     if (options.location) {

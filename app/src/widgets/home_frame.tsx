@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createContext, type ReactNode, useContext, useState } from 'react';
 import { AppColors } from '../core/theme';
+import { ConnectionLostBar } from './common/connection_bar';
 import { FIT_TEXT_CLASS } from './common/labels';
 
 // The frame of a role's home: sections kept alive side by side behind a bottom navigation.
@@ -51,6 +52,7 @@ export function HomeTitleBar({
         </Box>
         {actions}
       </Toolbar>
+      <ConnectionLostBar />
     </AppBar>
   );
 }

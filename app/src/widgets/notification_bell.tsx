@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Endpoints } from '../core/endpoints';
 import { AppColors } from '../core/theme';
 import { useNavigation, useScreenContext } from '../navigation/hooks';
-import { useLiveEvent } from '../navigation/use_live_event';
+import { useLiveEvent, useReconnected } from '../navigation/use_live_event';
 
 /** The badge's text; none below one. */
 export function bellBadge(count: number): string | null {
@@ -37,6 +37,8 @@ export function NotificationBell() {
   }, [_load]);
 
   useLiveEvent('notification', () => setCount((c) => c + 1));
+  // Notifications sent while the hub was down were not counted.
+  useReconnected(() => void _load());
 
   const _open = async () => {
     await nav.push('notifications');

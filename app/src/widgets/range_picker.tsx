@@ -58,6 +58,8 @@ function RangeDialog({
           dir="rtl"
           selected={range}
           onSelect={setRange}
+          // Today is the `now` the caller gave, so the marked day and the last pickable one agree.
+          today={last}
           startMonth={first}
           endMonth={last}
           defaultMonth={initial?.to ?? last}

@@ -182,3 +182,62 @@ export function decideManager(
   }
   return info;
 }
+
+/**
+ * How long after an approval the admin may take it back. The app offers the undo for a few
+ * seconds; the rest is room for a slow network.
+ */
+export const UNDO_APPROVAL_WINDOW_MS = 60_000;
+
+const UNDONE_TEXT = {
+  title: 'طلبك بانتظار الموافقة من جديد',
+  body: 'تراجعت إدارة المنصة عن الموافقة على حسابك، وسيصلك إشعار عند البت في طلبك.',
+};
+
+/**
+ * Takes a just-given approval back: the manager is Pending again, as before it. Only while the
+ * approval is the manager's last decision, within the window, and before the manager has used the
+ * account (no order, no decision on a captain); the captains' requests the approval brought go.
+ */
+export function undoManagerApproval(ctx: ServiceContext, admin: UserRow, managerId: number): ManagerInfoJson {
+  return ctx.db.transaction(() => {
+    const manager = managerRow(ctx, managerId);
+    const last = ctx.db
+      .prepare('SELECT action, created_at FROM admin_decisions WHERE subject_id = ? ORDER BY id DESC LIMIT 1')
+      .get(managerId) as { action: string; created_at: string } | undefined;
+    const now = ctx.clock.now();
+    const inWindow =
+      last?.action === 'approve' && now.getTime() - Date.parse(last.created_at) <= UNDO_APPROVAL_WINDOW_MS;
+    const used =
+      (
+        ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE manager_id = ?').get(managerId) as {
+          n: number;
+        }
+      ).n > 0 ||
+      (
+        ctx.db
+          .prepare("SELECT COUNT(*) AS n FROM team_links WHERE manager_id = ? AND status <> 'Pending'")
+          .get(managerId) as { n: number }
+      ).n > 0;
+    if (manager.status !== 'Active' || !inWindow || used) {
+      throw new ApiError(409, 'undo_not_possible', 'لم يعد التراجع عن الموافقة ممكناً', {
+        status: manager.status,
+      });
+    }
+    const at = now.toISOString();
+    ctx.db.prepare("UPDATE users SET status = 'Pending', updated_at = ? WHERE id = ?").run(at, managerId);
+    ctx.db
+      .prepare(
+        `INSERT INTO admin_decisions (admin_id, subject_id, action, from_status, to_status, reason, created_at)
+         VALUES (?, ?, 'undo_approve', 'Active', 'Pending', NULL, ?)`,
+      )
+      .run(admin.id, managerId, at);
+    // A pending manager has no team: the requests the approval (or a registration since) brought go.
+    ctx.db.prepare("DELETE FROM team_links WHERE manager_id = ? AND status = 'Pending'").run(managerId);
+    notify(ctx, managerId, 'manager_decision', UNDONE_TEXT.title, UNDONE_TEXT.body, {
+      managerId,
+      status: 'Pending',
+    });
+    return managerInfo(ctx, managerRow(ctx, managerId));
+  })();
+}

@@ -34,6 +34,13 @@ beforeAll(async () => {
   ] as const) {
     ids.decisionTargets[action] = addUser(`target-${action}`, 'Manager', status, `جهة ${action}`);
   }
+  ids.undoTarget = addUser('target-undo', 'Manager', 'Active', 'جهة undo');
+  svc.ctx.db
+    .prepare(
+      `INSERT INTO admin_decisions (admin_id, subject_id, action, from_status, to_status, reason, created_at)
+       VALUES (?, ?, 'approve', 'Pending', 'Active', NULL, ?)`,
+    )
+    .run(svc.userId('admin'), ids.undoTarget, now);
   const logins: Record<Exclude<Actor, 'nobody'>, string> = {
     admin: 'admin',
     manager: 'manager1',

@@ -33,6 +33,8 @@ export const ids = {
   captain1Photo: '',
   captain4Licence: '',
   decisionTargets: {} as Record<string, number>,
+  /** A manager the admin approved a moment ago. */
+  undoTarget: 0,
 };
 
 export interface RouteCase {
@@ -278,6 +280,13 @@ export const cases: RouteCase[] = [
       others: 403,
     }),
   ),
+  {
+    name: 'admin undo of a fresh approval',
+    method: 'POST',
+    path: () => `/api/admin/managers/${ids.undoTarget}/undo-approval`,
+    expect: { admin: 200 },
+    others: 403,
+  },
   // Files: the captain, managers with the captain in the team or waiting for them, the admin.
   {
     name: "captain1's photo",

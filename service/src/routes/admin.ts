@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
-import { decideManager, listManagers, MANAGER_ACTIONS, managerDetails } from '../domain/managers';
+import {
+  decideManager,
+  listManagers,
+  MANAGER_ACTIONS,
+  managerDetails,
+  undoManagerApproval,
+} from '../domain/managers';
 import { ACCOUNT_STATUSES, type AccountStatus } from '../domain/users';
 import { invalid } from '../errors';
 import { pathId, queryText } from './forms';
@@ -33,4 +39,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     );
   }
+
+  app.post<{ Params: { id: string } }>('/api/admin/managers/:id/undo-approval', async (req) => {
+    const admin = await requireUser(ctx, req, 'PlatformAdmin');
+    return undoManagerApproval(ctx, admin, pathId(req.params.id));
+  });
 }

@@ -26,12 +26,21 @@ export const adminEndpoints = {
     return asMap(await Api.instance.get(`/api/admin/managers/${pathId(id)}`), 'manager details');
   },
 
-  async adminManagerAction(id: number, action: ManagerAction): Promise<ManagerInfo> {
+  /** `reason` goes with the decision (the manager reads it); none unless given. */
+  async adminManagerAction(
+    id: number,
+    action: ManagerAction,
+    reason: string | null = null,
+  ): Promise<ManagerInfo> {
     return ManagerInfo.fromJson(
-      asMap(
-        await Api.instance.post(`/api/admin/managers/${pathId(id)}/${action}`, { reason: null }),
-        'manager',
-      ),
+      asMap(await Api.instance.post(`/api/admin/managers/${pathId(id)}/${action}`, { reason }), 'manager'),
+    );
+  },
+
+  /** Takes an approval of a moment ago back: the manager waits for a decision again. */
+  async adminUndoManagerApproval(id: number): Promise<ManagerInfo> {
+    return ManagerInfo.fromJson(
+      asMap(await Api.instance.post(`/api/admin/managers/${pathId(id)}/undo-approval`), 'manager'),
     );
   },
 

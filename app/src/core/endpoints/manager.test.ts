@@ -175,6 +175,22 @@ describe('manager and admin calls: paths, queries and bodies', () => {
       call: { method: 'POST', path: '/api/admin/managers/5/suspend', body: { reason: null } },
     },
     {
+      name: 'an admin rejection posts the reason it was given',
+      run: () => Endpoints.adminManagerAction(5, 'reject', 'السجل التجاري غير واضح'),
+      answer: { id: 5, status: 'Rejected' },
+      call: {
+        method: 'POST',
+        path: '/api/admin/managers/5/reject',
+        body: { reason: 'السجل التجاري غير واضح' },
+      },
+    },
+    {
+      name: 'an admin undo of an approval',
+      run: () => Endpoints.adminUndoManagerApproval(5),
+      answer: { id: 5, status: 'Pending' },
+      call: { method: 'POST', path: '/api/admin/managers/5/undo-approval', body: {} },
+    },
+    {
       name: 'admin finished orders: finished true, page 1, ten, no status',
       run: () => Endpoints.adminOrders(10, null, true),
       answer: { items: [], total: 0 },

@@ -144,6 +144,8 @@ export interface ManagerDecision {
   readonly question: (organizationName: string) => string;
   readonly success: string;
   readonly danger: boolean;
+  /** The question takes an optional reason, which the manager is told. */
+  readonly asksReason: boolean;
 }
 
 const approve: ManagerDecision = {
@@ -155,6 +157,7 @@ const approve: ManagerDecision = {
   question: (name) => `تفعيل حساب ${name}؟`,
   success: 'تمت الموافقة',
   danger: false,
+  asksReason: false,
 };
 
 const reject: ManagerDecision = {
@@ -166,6 +169,7 @@ const reject: ManagerDecision = {
   question: (name) => `رفض طلب ${name}؟`,
   success: 'تم الرفض',
   danger: true,
+  asksReason: true,
 };
 
 const suspend: ManagerDecision = {
@@ -177,6 +181,7 @@ const suspend: ManagerDecision = {
   question: (name) => `سيُمنع ${name} من الدخول فوراً.`,
   success: 'تم إيقاف الحساب',
   danger: true,
+  asksReason: false,
 };
 
 const activate: ManagerDecision = {
@@ -188,6 +193,7 @@ const activate: ManagerDecision = {
   question: (name) => `إعادة تفعيل حساب ${name}؟`,
   success: 'تم التفعيل',
   danger: false,
+  asksReason: false,
 };
 
 /** The status changes the details screen offers, by the manager's current status. */

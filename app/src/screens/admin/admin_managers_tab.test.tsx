@@ -156,6 +156,56 @@ describe('the cards', () => {
     expect(posts()).toEqual(sent);
   });
 
+  it('"رفض" sends the reason typed into its question, trimmed', async () => {
+    await mount();
+    h.api.answer('POST /api/admin/managers/5/reject', managerJson({ status: 'Rejected' }));
+    fireEvent.click(within(card('مخبز الياسمين')).getByRole('button', { name: 'رفض' }));
+    const dialog = await screen.findByRole('dialog', { name: 'رفض' });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'السبب (اختياري)' }), {
+      target: { value: '  السجل التجاري غير واضح ' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'رفض' }));
+    await waitFor(() => expect(h.texts()).toEqual(['تم الرفض']));
+    expect(posts()).toEqual([['/api/admin/managers/5/reject', { reason: 'السجل التجاري غير واضح' }]]);
+  });
+
+  it('the approval’s message offers "تراجع", which puts the manager back among the requests', async () => {
+    await mount();
+    h.api.answer('POST /api/admin/managers/5/approve', managerJson({ status: 'Active' }));
+    h.api.answer(LIST, []);
+    fireEvent.click(within(card('مخبز الياسمين')).getByRole('button', { name: 'موافقة' }));
+    await waitFor(() => expect(cards()).toEqual([]));
+    const [approved] = h.messages;
+    expect(approved.action?.label).toBe('تراجع');
+
+    h.api.answer('POST /api/admin/managers/5/undo-approval', managerJson({ status: 'Pending' }));
+    h.api.answer(LIST, [managerJson()]);
+    approved.action?.run();
+    await waitFor(() => expect(cards()).toEqual(['مخبز الياسمين']));
+    expect(posts().map(([path]) => path)).toEqual([
+      '/api/admin/managers/5/approve',
+      '/api/admin/managers/5/undo-approval',
+    ]);
+    expect(h.texts()).toEqual(['تمت الموافقة على مخبز الياسمين', 'تم التراجع عن الموافقة']);
+  });
+
+  it('an undo the service refuses (too late) says why and leaves the list', async () => {
+    await mount();
+    h.api.answer('POST /api/admin/managers/5/approve', managerJson({ status: 'Active' }));
+    h.api.answer(LIST, []);
+    fireEvent.click(within(card('مخبز الياسمين')).getByRole('button', { name: 'موافقة' }));
+    await waitFor(() => expect(cards()).toEqual([]));
+    h.api.answer(
+      'POST /api/admin/managers/5/undo-approval',
+      new ApiException('لم يعد التراجع عن الموافقة ممكناً', 'undo_not_possible', 409),
+    );
+    h.messages[0].action?.run();
+    await waitFor(() =>
+      expect(h.messages[1]).toEqual({ text: 'لم يعد التراجع عن الموافقة ممكناً', error: true }),
+    );
+    expect(asked()).toHaveLength(2);
+  });
+
   it('a refused decision shows the service’s message and leaves the list as it is', async () => {
     await mount();
     h.api.answer(

@@ -10,7 +10,7 @@ import type { ManagerInfo } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
-import { AsyncBody, confirm, guard, Ltr } from '../../widgets/common';
+import { AsyncBody, Ltr } from '../../widgets/common';
 import { FilterChips } from '../../widgets/filter_chips';
 import { RefreshList } from '../../widgets/refresh_list';
 import {
@@ -23,7 +23,7 @@ import {
   quickApproveSuccess,
   quickReject,
 } from './admin_logic';
-import { DecisionButton, ManagerStatusChip, ShopSquare } from './manager_pieces';
+import { askDecision, DecisionButton, ManagerStatusChip, runDecision, ShopSquare } from './manager_pieces';
 
 const approve = managerDecisions('Pending')[0];
 
@@ -34,12 +34,11 @@ function ManagerCard({
 }: {
   manager: ManagerInfo;
   onOpen: () => void;
-  onQuick: (action: ManagerAction, success: string) => Promise<unknown>;
+  onQuick: (action: ManagerAction, success: string, reason: string | null) => Promise<unknown>;
 }) {
   const _reject = async () => {
-    const name = manager.organizationName;
-    if (await confirm(quickReject.title, quickReject.question(name), quickReject.title, true))
-      await onQuick('reject', quickReject.success);
+    const answer = await askDecision(quickReject, manager.organizationName);
+    if (answer) await onQuick('reject', quickReject.success, answer.reason);
   };
   return (
     <Box
@@ -91,7 +90,7 @@ function ManagerCard({
             <DecisionButton
               decision={approve}
               label="موافقة"
-              onClick={() => onQuick('approve', quickApproveSuccess(manager.organizationName))}
+              onClick={() => onQuick('approve', quickApproveSuccess(manager.organizationName), null)}
             />
           </Box>
         </Box>
@@ -116,10 +115,8 @@ export function ManagersTab() {
     filter: (event) => event.data.type === 'manager_registered',
   });
 
-  const _quick = async (manager: ManagerInfo, action: ManagerAction, success: string) => {
-    const done = await guard(ctx, () => Endpoints.adminManagerAction(manager.id, action), success);
-    if (done && ctx.isShown()) await reload();
-  };
+  const _quick = (manager: ManagerInfo, action: ManagerAction, success: string, reason: string | null) =>
+    runDecision(ctx, manager.id, { action }, reason, success, () => void reload());
 
   const _open = async (manager: ManagerInfo) => {
     await nav.push('managerDetails', { managerId: manager.id });
@@ -133,7 +130,7 @@ export function ManagersTab() {
           key={m.id}
           manager={m}
           onOpen={() => void _open(m)}
-          onQuick={(action, success) => _quick(m, action, success)}
+          onQuick={(action, success, reason) => _quick(m, action, success, reason)}
         />
       )}
     </RefreshList>

@@ -156,6 +156,53 @@ describe('the one status change by current status', () => {
     expect(loads()).toBe(2);
   });
 
+  it('after a decision the old buttons give way to the spinner; a failed reload shows the error view', async () => {
+    await mount(details({ status: 'Active' }));
+    h.api.answer('POST /api/admin/managers/5/suspend', details({ status: 'Suspended' }).manager);
+    const release = h.api.hold(DETAILS);
+    h.api.answer(DETAILS, new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network', null));
+    fireEvent.click(screen.getByRole('button', { name: 'إيقاف حساب المدير' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'إيقاف الحساب' }));
+    await waitFor(() => expect(screen.getByLabelText('جارٍ التحميل')).toBeTruthy());
+    expect(decisions()).toEqual([]);
+    release();
+    await screen.findByText('تعذر الاتصال بالخادم، تحقق من الإنترنت');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByText('إيقاف حساب المدير')).toBeNull();
+    // The retry shows the status as it now is.
+    h.api.answer(DETAILS, details({ status: 'Suspended' }));
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await waitFor(() => expect(decisions()).toEqual(['تفعيل الحساب']));
+  });
+
+  it('a rejection sends the reason typed into its question', async () => {
+    await mount(details({ status: 'Pending' }));
+    h.api.answer('POST /api/admin/managers/5/reject', details({ status: 'Rejected' }).manager);
+    h.api.answer(DETAILS, details({ status: 'Rejected' }));
+    fireEvent.click(screen.getByRole('button', { name: 'رفض' }));
+    const dialog = await screen.findByRole('dialog', { name: 'رفض' });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'السبب (اختياري)' }), {
+      target: { value: 'رقم الجوال لا يرد' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'رفض' }));
+    await waitFor(() => expect(decisions()).toEqual(['تفعيل الحساب']));
+    expect(posts()).toEqual([['/api/admin/managers/5/reject', { reason: 'رقم الجوال لا يرد' }]]);
+  });
+
+  it('the approval’s "تراجع" takes it back, and the buttons of a request return', async () => {
+    await mount(details({ status: 'Pending' }));
+    h.api.answer('POST /api/admin/managers/5/approve', details({ status: 'Active' }).manager);
+    h.api.answer(DETAILS, details({ status: 'Active' }));
+    fireEvent.click(screen.getByRole('button', { name: 'الموافقة على المدير' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'موافقة' }));
+    await waitFor(() => expect(decisions()).toEqual(['إيقاف حساب المدير']));
+    h.api.answer('POST /api/admin/managers/5/undo-approval', details({ status: 'Pending' }).manager);
+    h.api.answer(DETAILS, details({ status: 'Pending' }));
+    h.messages[0].action?.run();
+    await waitFor(() => expect(decisions()).toEqual(['الموافقة على المدير', 'رفض']));
+    expect(h.texts()).toEqual(['تمت الموافقة', 'تم التراجع عن الموافقة']);
+  });
+
   it('cancelling the question sends nothing', async () => {
     await mount();
     fireEvent.click(screen.getByRole('button', { name: 'إيقاف حساب المدير' }));

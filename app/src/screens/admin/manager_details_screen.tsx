@@ -13,16 +13,7 @@ import { AppColors } from '../../core/theme';
 import { useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
 import { CaptainTile } from '../../widgets/captain_tile';
-import {
-  AsyncBody,
-  callPhone,
-  confirm,
-  guard,
-  InfoRow,
-  Ltr,
-  SectionCard,
-  TitleBar,
-} from '../../widgets/common';
+import { AsyncBody, callPhone, InfoRow, Ltr, SectionCard, TitleBar } from '../../widgets/common';
 import {
   type ManagerDecision,
   type ManagerDetails,
@@ -31,7 +22,7 @@ import {
   readManagerDetails,
   settingsRows,
 } from './admin_logic';
-import { DecisionButton, ManagerStatusChip, ShopSquare } from './manager_pieces';
+import { askDecision, DecisionButton, ManagerStatusChip, runDecision, ShopSquare } from './manager_pieces';
 import { useOpenCaptain } from './open_captain';
 
 function Details({
@@ -99,22 +90,13 @@ function Details({
 export function ManagerDetailsScreen({ managerId }: RouteParams<'managerDetails'>) {
   const ctx = useScreenContext();
   const load = useLoad(async () => readManagerDetails(await Endpoints.adminManager(managerId)), [managerId]);
-  const { reload } = load;
+  const { restart } = load;
 
   const _action = async (decision: ManagerDecision, organizationName: string) => {
-    const asked = await confirm(
-      decision.title,
-      decision.question(organizationName),
-      decision.title,
-      decision.danger,
-    );
-    if (!asked || !ctx.isShown()) return;
-    const done = await guard(
-      ctx,
-      () => Endpoints.adminManagerAction(managerId, decision.action),
-      decision.success,
-    );
-    if (done && ctx.isShown()) await reload();
+    const answer = await askDecision(decision, organizationName);
+    if (!answer || !ctx.isShown()) return;
+    // The shown buttons belong to the old status: the spinner until the new one is known.
+    await runDecision(ctx, managerId, decision, answer.reason, decision.success, () => void restart());
   };
 
   return (

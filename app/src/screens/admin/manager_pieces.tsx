@@ -5,11 +5,21 @@ import Storefront from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
+import { Endpoints } from '../../core/endpoints/index';
 import { AppColors, brandGradient } from '../../core/theme';
 import type { ManagerInfo } from '../../models/models';
+import type { ScreenContext } from '../../navigation/hooks';
 import { teamStanding } from '../../widgets/captain_rules';
 import { teamStatusStyle } from '../../widgets/captain_tile';
-import { type ChipStyle, GradientButton, StatusChip } from '../../widgets/common';
+import {
+  type ChipStyle,
+  confirm,
+  confirmWithReason,
+  GradientButton,
+  guard,
+  StatusChip,
+  showMessage,
+} from '../../widgets/common';
 import { type ManagerDecision, managerStatusLabels } from './admin_logic';
 
 // The pieces the managers list and a manager's details share.
@@ -94,4 +104,58 @@ export function DecisionButton({
       {label}
     </Button>
   );
+}
+
+/** Asks the decision's question; a rejection also takes an optional reason. Null when not confirmed. */
+export async function askDecision(
+  decision: ManagerDecision,
+  organizationName: string,
+): Promise<{ reason: string | null } | null> {
+  const question = decision.question(organizationName);
+  if (decision.asksReason) {
+    return confirmWithReason({
+      title: decision.title,
+      body: question,
+      label: decision.title,
+      danger: decision.danger,
+    });
+  }
+  return (await confirm(decision.title, question, decision.title, decision.danger)) ? { reason: null } : null;
+}
+
+/**
+ * Sends a decision through `guard` and runs `changed` once it is taken. An approval takes effect
+ * with one tap, so its message carries "تراجع", which takes it back while the message shows.
+ */
+export async function runDecision(
+  ctx: ScreenContext,
+  managerId: number,
+  decision: Pick<ManagerDecision, 'action'>,
+  reason: string | null,
+  success: string,
+  changed: () => void,
+): Promise<void> {
+  const approving = decision.action === 'approve';
+  const done = await guard(
+    ctx,
+    () => Endpoints.adminManagerAction(managerId, decision.action, reason),
+    approving ? undefined : success,
+  );
+  if (!done || !ctx.isShown()) return;
+  if (approving) {
+    showMessage(success, false, {
+      label: 'تراجع',
+      run: () => {
+        void (async () => {
+          const undone = await guard(
+            ctx,
+            () => Endpoints.adminUndoManagerApproval(managerId),
+            'تم التراجع عن الموافقة',
+          );
+          if (undone && ctx.isShown()) changed();
+        })();
+      },
+    });
+  }
+  changed();
 }

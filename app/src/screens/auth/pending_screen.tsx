@@ -17,7 +17,7 @@ import { Endpoints } from '../../core/endpoints';
 import { AppColors, brandGradient } from '../../core/theme';
 import { AccountStatus, type AppUser, type Captain, UserRole } from '../../models/models';
 import { useAuthStore, useNavigation, useScreenContext } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
+import { useLiveEvent, useReconnected } from '../../navigation/use_live_event';
 import { Pill, PullToRefresh, SectionCard, TitleBar } from '../../widgets/common';
 
 export interface PendingTexts {
@@ -140,6 +140,12 @@ export function PendingScreen({ user }: { user: AppUser }) {
       },
     },
   );
+
+  // A decision announced while the hub was down is not missed.
+  useReconnected(() => {
+    void store.refreshUser();
+    if (isCaptain) void _loadCaptain();
+  });
 
   // Documents are renewed on the profile; what it changed shows here once it closes.
   const _updateDocuments = async () => {

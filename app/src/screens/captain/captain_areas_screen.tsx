@@ -94,7 +94,7 @@ function CityCard({
 export function CaptainAreasScreen() {
   const ctx = useScreenContext();
   const nav = useNavigation();
-  const load = useLoad(() => Endpoints.captainAreas());
+  const load = useLoad(() => Endpoints.captainAreas(), [], { reloadOnReconnect: false });
   const loaded = load.data;
   const cities = useMemo(() => loaded?.cities.filter((c) => c.areas.length > 0) ?? null, [loaded]);
   const saved = useMemo<ReadonlySet<number>>(() => new Set(loaded?.on ?? []), [loaded]);

@@ -23,7 +23,7 @@ import { AppColors } from '../../core/theme';
 import type { AppUser } from '../../models/models';
 import { useObservable, useScreenContext } from '../../navigation/hooks';
 import { CenteredSpinner } from '../../navigation/navigator_view';
-import { Avatar, errorText, showMessage, TouchSwitch } from '../../widgets/common';
+import { Avatar, ConnectionLostBar, errorText, showMessage, TouchSwitch } from '../../widgets/common';
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { NotificationBell } from '../../widgets/notification_bell';
@@ -294,6 +294,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
           </Box>
           <NotificationBell />
         </Toolbar>
+        <ConnectionLostBar />
       </AppBar>
       <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <OnlineBar

@@ -50,9 +50,8 @@ describe('action bar by status', () => {
   it('a waiting order whose manager turned this captain down offers no take and says why', async () => {
     await open({ status: 'WaitingCaptain', claimRejected: true });
     for (const name of all) expect(button(name), name).toBeNull();
-    expect(screen.getByRole('status').textContent).toBe(
-      'رفض المدير طلبك لهذا الطلب من قبل، فلا يمكنك قبوله مجدداً.',
-    );
+    const notes = screen.getAllByRole('status').map((el) => el.textContent);
+    expect(notes).toContain('رفض المدير طلبك لهذا الطلب من قبل، فلا يمكنك قبوله مجدداً.');
   });
 });
 

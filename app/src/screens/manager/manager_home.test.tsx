@@ -179,19 +179,21 @@ describe('live reloads', () => {
     expect(countLoads()).toBe(2);
   });
 
-  it('a fetch asked while the list is loading is dropped', async () => {
+  it('changes announced while the list is loading fetch it once more after that load', async () => {
     await mount();
     const release = h.api.hold(ORDERS);
     vi.useFakeTimers();
     await h.publish('orderChanged', { orderId: 1 });
     await advance(400);
-    await h.publish('orderChanged', { orderId: 1 });
-    await advance(400);
-    expect(countLoads()).toBe(3);
+    for (const orderId of [2, 3]) {
+      await h.publish('orderChanged', { orderId });
+      await advance(400);
+    }
+    expect(countLoads()).toBe(4);
     expect(listLoads()).toEqual(['waiting', 'waiting']);
     release();
     await advance(0);
-    expect(listLoads()).toEqual(['waiting', 'waiting']);
+    expect(listLoads()).toEqual(['waiting', 'waiting', 'waiting']);
   });
 
   it('a failed reload keeps the list and shows nothing', async () => {

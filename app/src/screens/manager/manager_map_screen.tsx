@@ -169,17 +169,11 @@ export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
     if (step.plan) camera.current.control?.apply(step.plan);
   }, []);
 
-  const inFlight = useRef(0);
   const map = useLoad(
     async () => {
-      inFlight.current++;
-      try {
-        const captains = captainsById(await Endpoints.managerMap());
-        _camera('loaded', captains.values());
-        return captains;
-      } finally {
-        inFlight.current--;
-      }
+      const captains = captainsById(await Endpoints.managerMap());
+      _camera('loaded', captains.values());
+      return captains;
     },
     [],
     { everyMs: reloadEveryMs },
@@ -188,13 +182,8 @@ export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
   const latest = useRef(known);
   latest.current = known;
 
-  // A load asked for while one runs starts again once it ends, so that it sees the change that
-  // asked for it.
   const { reload } = map;
-  const _load = useCallback(() => {
-    if (inFlight.current > 0) void reload().then(reload);
-    else void reload();
-  }, [reload]);
+  const _load = useCallback(() => void reload(), [reload]);
 
   // Positions wait to be drawn together; a captain going off line leaves at once, with them.
   const { patch } = map;

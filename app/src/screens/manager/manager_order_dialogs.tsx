@@ -1,13 +1,8 @@
 import Check from '@mui/icons-material/Check';
 import Star from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -15,7 +10,7 @@ import { useState } from 'react';
 import { AppColors } from '../../core/theme';
 import type { Captain } from '../../models/models';
 import { overlays } from '../../navigation/overlays';
-import { Avatar, BottomSheet, GradientButton } from '../../widgets/common';
+import { Avatar, BottomSheet, confirmWithReason, GradientButton } from '../../widgets/common';
 import { optionalText, type RatingScale, ratingChoices } from './manager_order_logic';
 
 const onlineGreen = '#237951';
@@ -72,49 +67,15 @@ export function pickCaptain(team: readonly Captain[]): Promise<Captain | null> {
   ));
 }
 
-function CancelDialog({
-  open,
-  question,
-  close,
-}: {
-  open: boolean;
-  question: string;
-  close: (answer: { reason: string | null } | null) => void;
-}) {
-  const [reason, setReason] = useState('');
-  return (
-    <Dialog open={open} onClose={() => close(null)} aria-labelledby="zv-cancel-title" fullWidth maxWidth="xs">
-      <DialogTitle id="zv-cancel-title">إلغاء الطلب</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: '0.96875rem', lineHeight: 1.6, mb: 2 }}>{question}</Typography>
-        <TextField
-          fullWidth
-          label="السبب (اختياري)"
-          value={reason}
-          onChange={(e) => setReason(e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button variant="text" onClick={() => close(null)}>
-          رجوع
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => close({ reason: optionalText(reason) })}
-          sx={{ minWidth: 110, minHeight: 46, bgcolor: AppColors.danger, '&:hover': { bgcolor: '#8f1c13' } }}
-        >
-          إلغاء الطلب
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Asks whether to cancel, with an optional reason; none when the manager goes back. */
 export function askCancel(question: string): Promise<{ reason: string | null } | null> {
-  return overlays.show<{ reason: string | null } | null>(({ open, close }) => (
-    <CancelDialog open={open} question={question} close={close} />
-  ));
+  return confirmWithReason({
+    title: 'إلغاء الطلب',
+    body: question,
+    label: 'إلغاء الطلب',
+    danger: true,
+    dismissLabel: 'رجوع',
+  });
 }
 
 export interface RatingAnswer {

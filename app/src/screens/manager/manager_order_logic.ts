@@ -13,6 +13,15 @@ import {
 /** Who reads the order: its manager, who acts on it, or the platform admin, who only reads. */
 export type OrderReader = 'manager' | 'admin';
 
+/**
+ * The title of the captain's card: the captain holding the order, or the one waiting for the
+ * manager's answer, which only the manager gives.
+ */
+export function captainCardTitle(order: Order, reader: OrderReader): string {
+  if (order.captain) return 'الكابتن';
+  return reader === 'manager' ? 'كابتن بانتظار موافقتك' : 'بانتظار موافقة المدير';
+}
+
 /** The controls under the order, in the order they stand. */
 export type ManagerAction = 'assign' | 'approval' | 'requeue' | 'rate' | 'ratingLink' | 'cancel';
 

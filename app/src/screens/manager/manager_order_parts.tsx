@@ -34,8 +34,10 @@ import { ClaimAnswers } from './approval_claims';
 import {
   type ApprovalRule,
   approvalText,
+  captainCardTitle,
   liveLocationLine,
   locationRequestBox,
+  type OrderReader,
   type StageIcon,
   setbackEvents,
   stages,
@@ -74,10 +76,18 @@ export function ManagerPill({ name }: { name: string }) {
  * The captain who holds the order, or the one waiting for the manager's answer; `onOpen` (the
  * manager's view) adds the way to that captain's details.
  */
-export function CaptainCard({ order, onOpen }: { order: Order; onOpen?: (captainId: number) => void }) {
+export function CaptainCard({
+  order,
+  reader,
+  onOpen,
+}: {
+  order: Order;
+  reader: OrderReader;
+  onOpen?: (captainId: number) => void;
+}) {
   const captain = order.captain ?? order.pendingCaptain;
   if (!captain) return null;
-  const title = order.captain ? 'الكابتن' : 'كابتن بانتظار موافقتك';
+  const title = captainCardTitle(order, reader);
   return (
     <SectionCard title={title}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -264,6 +264,15 @@ describe('the admin’s view', () => {
     for (const name of ['إسناد لكابتن محدد', 'إلغاء الطلب', 'تعديل']) expect(button(name), name).toBeNull();
     expect(screen.getByText('مطعم السنديان')).toBeTruthy();
   });
+
+  it.each([
+    ['the manager, who answers it', false, 'كابتن بانتظار موافقتك'],
+    ['the admin, who cannot', true, 'بانتظار موافقة المدير'],
+  ])('names the captain waiting for approval to %s', async (_who, adminView, title) => {
+    await open({ status: 'WaitingManagerApproval', pendingCaptain: captain }, { adminView });
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    expect(screen.queryAllByText('كابتن بانتظار موافقتك').length > 0).toBe(!adminView);
+  });
 });
 
 describe('loading', () => {

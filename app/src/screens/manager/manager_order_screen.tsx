@@ -82,7 +82,7 @@ function OrderBody({
         ) : null}
       </Box>
       {reader === 'manager' ? <LocationRequestBox order={order} now={now} /> : null}
-      <CaptainCard order={order} onOpen={reader === 'manager' ? onOpenCaptain : undefined} />
+      <CaptainCard order={order} reader={reader} onOpen={reader === 'manager' ? onOpenCaptain : undefined} />
       <DetailsSection order={order} viewer="manager" />
       <StageTimeline order={order} />
       <RatingsSection order={order} viewer="manager" />

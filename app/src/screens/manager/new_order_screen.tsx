@@ -160,11 +160,15 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
     if (wasClean) baseline.current = snapshot();
     setCities(catalogue);
   };
-  const citiesLoad = useLoad(async () => {
-    const catalogue = await Endpoints.cities();
-    if (ctx.isShown()) _citiesArrived(catalogue);
-    return catalogue;
-  });
+  const citiesLoad = useLoad(
+    async () => {
+      const catalogue = await Endpoints.cities();
+      if (ctx.isShown()) _citiesArrived(catalogue);
+      return catalogue;
+    },
+    [],
+    { reloadOnReconnect: false },
+  );
 
   // Each list on its own, failures silent: the form never waits for them.
   const dropoffArea = useObservable(

@@ -203,7 +203,7 @@ function SettingsFormView({
 export function SettingsScreen() {
   const ctx = useScreenContext();
   const nav = useNavigation();
-  const load = useLoad(() => Endpoints.managerSettings());
+  const load = useLoad(() => Endpoints.managerSettings(), [], { reloadOnReconnect: false });
   // Edits belong to the settings they started from; a failed save leaves them as they are.
   const [edited, setEdited] = useState<{ base: ManagerSettings; form: SettingsForm } | null>(null);
   const loaded = load.data;

@@ -2,6 +2,7 @@ export { BigSwitch, type SwitchOption } from './big_switch';
 export { BottomSheet } from './bottom_sheet';
 export { InfoBanner, InfoRow, SectionCard, tapTarget } from './cards';
 export { type Choice, ChoiceField } from './choice_field';
+export { ConnectionLostBar } from './connection_bar';
 export {
   callPhone,
   coordinateText,
@@ -26,7 +27,15 @@ export {
   validateUsername,
 } from './fields';
 export { GradientButton, type GradientButtonProps, hexWithAlpha } from './gradient_button';
-export { confirm, guard, openDocument, showMessage } from './helpers';
+export {
+  confirm,
+  confirmWithReason,
+  guard,
+  openDocument,
+  REASON_MAX_LENGTH,
+  type ReasonQuestion,
+  showMessage,
+} from './helpers';
 export { AuthImage, Avatar, ImageFallback, initialOf } from './images';
 export { type ChipStyle, FIT_TEXT_CLASS, Ltr, Pill, RatingBadge, ratingColor, StatusChip } from './labels';
 export { AsyncBody, EmptyState, ErrorView, LoadSpinner } from './load_views';

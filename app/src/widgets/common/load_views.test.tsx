@@ -21,6 +21,7 @@ describe('the error view of a failed load', () => {
       error,
       loading: false,
       reload: async () => {},
+      restart: async () => {},
       apply: () => {},
       patch: () => {},
       patchLive: () => {},

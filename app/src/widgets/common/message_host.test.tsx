@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppProviders } from '../../navigation/zarvano_app';
 import { ActionBar } from '../action_bar';
 import { showMessage } from './helpers';
-import { loadMessageBar, MESSAGE_SHOWN_MS, MessageHost } from './message_host';
+import { loadMessageBar, MESSAGE_SHOWN_MS, MESSAGE_WITH_ACTION_SHOWN_MS, MessageHost } from './message_host';
 
 // Long enough for the bar's exit transition to finish.
 const EXIT_MS = 500;
@@ -45,6 +45,22 @@ describe('the message bar', () => {
     expect(screen.queryByRole('status')).not.toBeNull();
     await wait(100 + EXIT_MS);
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a message with an action carries its button a little longer; the tap runs it once and hides the bar', async () => {
+    const run = vi.fn();
+    act(() => showMessage('تمت الموافقة على مخبز الياسمين', false, { label: 'تراجع', run }));
+    await wait(MESSAGE_SHOWN_MS + EXIT_MS);
+    const undo = screen.getByRole('button', { name: 'تراجع' });
+    fireEvent.click(undo);
+    fireEvent.click(undo);
+    expect(run).toHaveBeenCalledOnce();
+    await wait(EXIT_MS);
+    expect(screen.queryByRole('status')).toBeNull();
+
+    act(() => showMessage('تمت الموافقة', false, { label: 'تراجع', run }));
+    await wait(MESSAGE_WITH_ACTION_SHOWN_MS + EXIT_MS);
+    expect(screen.queryByRole('button', { name: 'تراجع' })).toBeNull();
   });
 
   it('a second message replaces the first at once and gets its own full time', async () => {

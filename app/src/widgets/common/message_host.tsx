@@ -5,6 +5,8 @@ import { afterFirstScreen } from './when_idle';
 
 /** How long a message stays up: the usual time of a short message bar. */
 export const MESSAGE_SHOWN_MS = 4000;
+/** A message with a button stays longer, so that there is time to reach it. */
+export const MESSAGE_WITH_ACTION_SHOWN_MS = 6000;
 
 type MessageBarView = typeof MessageBar;
 
@@ -56,8 +58,8 @@ export function MessageHost() {
   useEffect(() => {
     let next = 1;
     return AppKeys.messenger.attach({
-      show: (text, error) => {
-        setMessage({ key: next++, text, error, lift: bottomBarHeight() });
+      show: (text, error, action) => {
+        setMessage({ key: next++, text, error, action, lift: bottomBarHeight() });
         setOpen(true);
       },
       hide: () => setOpen(false),
@@ -95,7 +97,10 @@ export function MessageHost() {
   // the bar stayed up for good. Each new message restarts it.
   useEffect(() => {
     if (!open || !message || !Bar) return;
-    const timer = setTimeout(() => setOpen(false), MESSAGE_SHOWN_MS);
+    const timer = setTimeout(
+      () => setOpen(false),
+      message.action ? MESSAGE_WITH_ACTION_SHOWN_MS : MESSAGE_SHOWN_MS,
+    );
     return () => clearTimeout(timer);
   }, [open, message, Bar]);
 

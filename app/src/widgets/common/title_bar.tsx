@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useContext } from 'react';
 import { StackPlaceContext } from '../../navigation/hooks';
+import { ConnectionLostBar } from './connection_bar';
 
 /** A screen's title bar: the title at the start side, a back button on pushed screens. */
 export function TitleBar({
@@ -43,6 +44,7 @@ export function TitleBar({
         </Typography>
         {actions}
       </Toolbar>
+      <ConnectionLostBar />
     </AppBar>
   );
 }
