@@ -294,14 +294,7 @@ test('the admin reads a captain’s request on an order as waiting for the manag
   team,
 }) => {
   const [captain] = team.captains;
-  await team.manager.api.put('/api/manager/settings', {
-    ratingBy: 'Both',
-    ratingScale: 'Numeric',
-    minAcceptableRating: 3,
-    approvalWaitMinutes: 10,
-    licenseAlertDays: 30,
-  });
-  await team.deliverRated(captain, 5, 1);
+  await team.makeLowRated(captain);
   const order = await team.createOrder();
   await captain.api.post('/api/captain/online', { isOnline: true });
   const taken = await captain.api.post<{ status: string }>(`/api/captain/orders/${order.id}/accept`);

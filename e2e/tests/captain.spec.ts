@@ -119,15 +119,7 @@ test.describe('the captain app', () => {
     team,
   }) => {
     const [captain] = team.captains;
-    // The manager's rule: below 3 of 5 over at least five ratings, a take waits for the manager.
-    await team.manager.api.put('/api/manager/settings', {
-      ratingBy: 'Both',
-      ratingScale: 'Numeric',
-      minAcceptableRating: 3,
-      approvalWaitMinutes: 10,
-      licenseAlertDays: 30,
-    });
-    await team.deliverRated(captain, 5, 1);
+    await team.makeLowRated(captain);
     await chooseAreas(captain, ['وسط الزرقاء', 'الزرقاء الجديدة', 'الرصيفة']);
     const page = await phoneWithPosition(newActor);
     const home = new CaptainHome(page);

@@ -197,14 +197,7 @@ test.describe('the manager app', () => {
     team,
   }) => {
     const [captain] = team.captains;
-    await team.manager.api.put('/api/manager/settings', {
-      ratingBy: 'Both',
-      ratingScale: 'Numeric',
-      minAcceptableRating: 3,
-      approvalWaitMinutes: 10,
-      licenseAlertDays: 30,
-    });
-    await team.deliverRated(captain, 5, 1);
+    await team.makeLowRated(captain);
     const order = await team.createOrder({ details: `طلب للموافقة ${Date.now()}` });
 
     const manager = await deviceAt(newActor);
@@ -250,14 +243,7 @@ test.describe('the manager app', () => {
   }) => {
     const [captain] = team.captains;
     const name = captain.user.fullName;
-    await team.manager.api.put('/api/manager/settings', {
-      ratingBy: 'Both',
-      ratingScale: 'Numeric',
-      minAcceptableRating: 3,
-      approvalWaitMinutes: 10,
-      licenseAlertDays: 30,
-    });
-    await team.deliverRated(captain, 5, 1);
+    await team.makeLowRated(captain);
     const older = await team.createOrder({ details: `أول طلب للموافقة ${Date.now()}` });
     const newer = await team.createOrder({ details: `ثاني طلب للموافقة ${Date.now()}` });
     await captain.api.post('/api/captain/online', { isOnline: true });
