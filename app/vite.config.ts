@@ -5,7 +5,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SERVICE_PATH_PATTERNS } from '../service/src/web/service_paths';
+import { SERVICE_NAVIGATION_PATTERNS } from '../service/src/web/service_paths';
 import { EARLY_CONFIG } from './src/config';
 import { CHUNK_CACHE } from './src/platform/offline_cache';
 
@@ -239,7 +239,7 @@ export default defineConfig({
         ],
         navigateFallback: '/index.html',
         // The service's own pages (the guide, the customer's pages …) must never get the app's shell.
-        navigateFallbackDenylist: [...SERVICE_PATH_PATTERNS],
+        navigateFallbackDenylist: [...SERVICE_NAVIGATION_PATTERNS],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -18,6 +18,10 @@ test("a phone with the app's service worker still opens the guide and the custom
   const guide = await page.goto('/guide#captain');
   expect(guide?.fromServiceWorker()).toBe(false);
   await expect(page.getByRole('heading', { level: 1, name: 'دليل استخدام زرفانو' })).toBeVisible();
+  // Escaped, it is still the service's page: the router decodes the path, and so does the worker.
+  const escaped = await page.goto('/%67uide');
+  expect(escaped?.fromServiceWorker()).toBe(false);
+  await expect(page.getByRole('heading', { level: 1, name: 'دليل استخدام زرفانو' })).toBeVisible();
 
   const { accessToken } = await loginAs('manager1');
   const order = await api(accessToken).post<OrderAnswer>('/api/manager/orders', {

@@ -4,10 +4,13 @@
 // it); each answered request is replaced at once. Meanwhile real users sign in with their right
 // password from addresses of their own, one every few seconds. Printed: a sign-in's time at rest, each
 // real sign-in's time and status during the flood, the flood's answers, and the service's resident
-// memory before and at its peak (the clients run in the child, so this process's memory is the service's).
+// memory before and at its peak, overall and with each number of hashes running, then once the flood
+// is over and collected (the clients run in the child, so this process's memory is the service's).
 //   npm run bench:signin -w service   (ZARVANO_HASHES_IN_FLIGHT, ZARVANO_HASH_QUEUE and the like apply)
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { fmt, startBenchService } from './bench_kit';
 
 const HOSTILE = Number(process.env.BENCH_HOSTILE ?? 1000);
@@ -82,10 +85,21 @@ async function main(): Promise<void> {
     const atRest = await timedSignIn(base, '10.9.1.1', users[0]);
     console.log(`sign-in at rest: ${fmt(atRest.ms, 0)} ms (${atRest.status})`);
 
-    const rssBefore = process.memoryUsage().rss;
-    let peak = rssBefore;
+    const before = process.memoryUsage();
+    const rssBefore = before.rss;
+    let peak = before;
+    let spacesAtPeak = getHeapSpaceStatistics();
+    // The highest resident memory seen with each number of password hashes running: one production
+    // hash holds 128 MiB while it runs, so this tells the hashes' share from the flood's own.
+    const peakByHashes = new Map<number, number>();
     const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().rss);
+      const now = process.memoryUsage();
+      const hashes = service.ctx.limits.hashes.inFlight;
+      peakByHashes.set(hashes, Math.max(peakByHashes.get(hashes) ?? 0, now.rss));
+      if (now.rss > peak.rss) {
+        peak = now;
+        spacesAtPeak = getHeapSpaceStatistics();
+      }
     }, 5);
     const flooding = flood(base);
     const real: { at: number; ms: number; status: number }[] = [];
@@ -108,12 +122,33 @@ async function main(): Promise<void> {
     for (const r of real.sort((a, b) => a.at - b.at)) {
       console.log(`real sign-in ${fmt(r.at / 1000, 1)} s into the flood: ${fmt(r.ms, 0)} ms (${r.status})`);
     }
+    const plus = (rss: number) => `${fmt(rss / MiB, 0)} MiB (+${fmt((rss - rssBefore) / MiB, 0)})`;
+    console.log(`rss ${fmt(rssBefore / MiB, 0)} MiB before, peak ${plus(peak.rss)}`);
+    const byHashes = [...peakByHashes.entries()].sort(([a], [b]) => a - b);
+    console.log(`peak rss by hashes running: ${byHashes.map(([n, rss]) => `${n}: ${plus(rss)}`).join(', ')}`);
+    const part = (name: keyof NodeJS.MemoryUsage) =>
+      `${name} ${fmt(before[name] / MiB, 0)} → ${fmt(peak[name] / MiB, 0)}`;
+    const parts = (['heapUsed', 'heapTotal', 'external', 'arrayBuffers'] as const).map(part);
+    const spaces = spacesAtPeak
+      .filter((space) => space.space_size >= MiB)
+      .map((space) => `${space.space_name} ${fmt(space.space_size / MiB, 0)}`);
+    console.log(`at the peak (MiB): ${parts.join(', ')}; heap spaces ${spaces.join(', ')}`);
+    // Once the hashes still queued are done and the garbage collected: what the flood left behind.
+    while (service.ctx.limits.hashes.inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    collectGarbage();
+    const settled = process.memoryUsage();
     console.log(
-      `rss ${fmt(rssBefore / MiB, 0)} MiB before, ${fmt(peak / MiB, 0)} MiB peak (+${fmt((peak - rssBefore) / MiB, 0)})`,
+      `after the flood, its hashes done and a full collection: rss ${plus(settled.rss)}, heap ${fmt(settled.heapUsed / MiB, 0)} of ${fmt(settled.heapTotal / MiB, 0)} MiB used`,
     );
   } finally {
     await service.close();
   }
+}
+
+/** A full garbage collection, for the figure after the flood (not for the peak, which it would hide). */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
 }
 
 /** The flood's side: keeps HOSTILE requests in flight until the time is up, then drops those left. */

@@ -49,3 +49,67 @@ describe('the hash gate', () => {
     expect(gate.inFlight).toBe(0);
   });
 });
+
+describe('the hash gate with heavy callers', () => {
+  /** Jobs that record which others were running beside them, each held until released. */
+  function tracked(gate: Gate) {
+    const running = new Set<string>();
+    const overlaps = new Set<string>();
+    const releases = new Map<string, () => void>();
+    const started: string[] = [];
+    const done: Promise<unknown>[] = [];
+    const start = (name: string, weight: number) => {
+      const { job, release } = held();
+      releases.set(name, release);
+      done.push(
+        gate.run(
+          async () => {
+            started.push(name);
+            for (const other of running) overlaps.add([other, name].sort().join('+'));
+            running.add(name);
+            await job();
+            running.delete(name);
+          },
+          () => weight,
+        ),
+      );
+    };
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const release = async (name: string) => {
+      releases.get(name)!();
+      await flush();
+    };
+    return { start, release, started, overlaps, flush, done };
+  }
+
+  it('runs a heavy job alone, light ones side by side, and a light waiting job before a heavy one', async () => {
+    const gate = new Gate(2, 4, refusal, 10);
+    const t = tracked(gate);
+    t.start('light1', 2);
+    t.start('light2', 2);
+    t.start('heavy1', 50);
+    t.start('heavy2', 60);
+    await t.flush();
+    expect(t.started).toEqual(['light1', 'light2']);
+
+    // One slot free, but a heavy job waits until the gate is empty, and then runs alone.
+    await t.release('light1');
+    expect(t.started).toEqual(['light1', 'light2']);
+    await t.release('light2');
+    expect(t.started).toEqual(['light1', 'light2', 'heavy1']);
+
+    // Nothing joins it: a light newcomer waits, and goes before the heavy one waiting.
+    t.start('light3', 2);
+    await t.flush();
+    expect(gate.inFlight).toBe(1);
+    await t.release('heavy1');
+    expect(t.started.at(-1)).toBe('light3');
+    await t.release('light3');
+    await t.release('heavy2');
+    await Promise.all(t.done);
+
+    expect([...t.overlaps]).toEqual(['light1+light2']);
+    expect(t.started).toEqual(['light1', 'light2', 'heavy1', 'light3', 'heavy2']);
+    expect(gate.inFlight).toBe(0);
+  });
+});

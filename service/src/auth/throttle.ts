@@ -324,7 +324,7 @@ export const tooManyLocationReports = (): ApiError =>
 
 interface Waiter {
   weight: () => number;
-  admit: () => void;
+  admit: (alone: boolean) => void;
   refuse: (error: ApiError) => void;
 }
 
@@ -334,9 +334,13 @@ interface Waiter {
  * refused at once. Waiting jobs go lightest first: a caller's weight is its standing (an address's
  * failures and checks under way), read when it matters, so that a flood from a few addresses cannot
  * keep out someone else, who takes the place of the heaviest waiting job when the queue is full.
+ * A job at least `aloneFrom` heavy runs only with the gate to itself, and nothing joins it: a flood
+ * then holds one job's memory at a time, however many slots there are, while light callers still
+ * run side by side.
  */
 export class Gate {
   private running = 0;
+  private runningAlone = 0;
   /** In arrival order; the lightest goes first, the earliest of equals. */
   private readonly waiting: Waiter[] = [];
 
@@ -344,23 +348,51 @@ export class Gate {
     private readonly max: number,
     private readonly queue: number,
     private readonly refusal: () => ApiError,
+    private readonly aloneFrom = Number.POSITIVE_INFINITY,
   ) {}
 
   async run<T>(job: () => Promise<T>, weight: () => number = () => 0): Promise<T> {
-    if (this.running >= this.max) await this.wait(weight);
-    else this.running++;
+    let alone = weight() >= this.aloneFrom;
+    if (this.fits(alone)) this.start(alone);
+    else alone = await this.wait(weight);
     try {
       return await job();
     } finally {
-      // A waiting job takes over the slot as it is; the count drops only when nobody waits.
-      const next = this.takeLightest();
-      if (next) next.admit();
-      else this.running--;
+      this.running--;
+      if (alone) this.runningAlone--;
+      this.admitWaiting();
     }
   }
 
-  /** Removes the lightest waiter, the earliest of equals. */
-  private takeLightest(): Waiter | undefined {
+  private fits(alone: boolean): boolean {
+    if (this.running >= this.max || this.runningAlone > 0) return false;
+    return !alone || this.running === 0;
+  }
+
+  private start(alone: boolean): void {
+    this.running++;
+    if (alone) this.runningAlone++;
+  }
+
+  /**
+   * Starts waiting jobs, the lightest first, while they fit. The slot is taken here, before the
+   * job resumes, so that a newcomer cannot take it in between.
+   */
+  private admitWaiting(): void {
+    for (;;) {
+      const at = this.lightestAt();
+      if (at < 0) return;
+      // Those behind the lightest are as heavy or heavier: if it does not fit, neither do they.
+      const alone = this.waiting[at]!.weight() >= this.aloneFrom;
+      if (!this.fits(alone)) return;
+      const [next] = this.waiting.splice(at, 1);
+      this.start(alone);
+      next!.admit(alone);
+    }
+  }
+
+  /** Where the lightest waiter is, the earliest of equals; -1 when none waits. */
+  private lightestAt(): number {
     let at = -1;
     let best = 0;
     for (const [i, waiter] of this.waiting.entries()) {
@@ -370,10 +402,10 @@ export class Gate {
         best = w;
       }
     }
-    return at < 0 ? undefined : this.waiting.splice(at, 1)[0];
+    return at;
   }
 
-  private wait(weight: () => number): Promise<void> {
+  private wait(weight: () => number): Promise<boolean> {
     if (this.waiting.length >= this.queue) {
       const mine = weight();
       const heaviest = this.waiting.reduce<Waiter | undefined>(
@@ -385,7 +417,7 @@ export class Gate {
       this.waiting.splice(this.waiting.indexOf(heaviest), 1);
       heaviest.refuse(this.refusal());
     }
-    return new Promise<void>((admit, refuse) => {
+    return new Promise<boolean>((admit, refuse) => {
       this.waiting.push({ weight, admit, refuse });
     });
   }
@@ -410,6 +442,13 @@ export interface Limits {
   captainLocations: TokenBucket;
 }
 
+/**
+ * A password hash this heavy (its address's recent attempts, failures and checks under way; a first
+ * sign-in weighs about 2) runs alone: guesses from a flooding address then never hold two hashes'
+ * memory at once, and a clean address's sign-in waits for at most the one hash running.
+ */
+export const HASH_ALONE_FROM_WEIGHT = 10;
+
 export function createLimits(config: Config, clock: Clock): Limits {
   return {
     passwords: new PasswordThrottle(clock, config),
@@ -419,7 +458,7 @@ export function createLimits(config: Config, clock: Clock): Limits {
       config.registerMaxPerAddress,
       tooManyRequests,
     ),
-    hashes: new Gate(config.hashesInFlight, config.hashQueue, tooManyRequests),
+    hashes: new Gate(config.hashesInFlight, config.hashQueue, tooManyRequests, HASH_ALONE_FROM_WEIGHT),
     uploads: new Gate(config.uploadsInFlight, 0, tooManyRequests),
     locationPosts: new RateLimit(clock, 10 * 60_000, config.locationMaxPosts, tooManyRequests),
     captainLocations: new TokenBucket(

@@ -25,7 +25,7 @@ export const PUSH_QUEUE_LIMIT = 2_000;
 export const PUSH_CONCURRENCY = 16;
 /** The longest stretch of encryption and signing done in one turn of the event loop before it yields. */
 export const PUSH_SLICE_MS = 3;
-/** A push service that cannot be reached is logged once per endpoint host in this period. */
+/** A push service that cannot be reached, or answers 5xx, is logged once per endpoint host in this period. */
 export const UNREACHABLE_LOG_MS = 60 * 60_000;
 
 export interface WebPushOptions {
@@ -45,9 +45,9 @@ export interface WebPushOptions {
  * in a bounded queue and are never waited for: the queue is worked in slices of a few milliseconds,
  * each on its own turn of the event loop (encryption and signing are synchronous work), with a
  * bounded number of posts in flight, so a fan-out to thousands of devices never holds up a request.
- * A failure is logged (a push service out of reach once an hour per host, not once per message), and
- * a subscription the push service no longer knows (404, 410) is forgotten at once. Devices of other
- * platforms are left to their own sender.
+ * A failure is logged (a push service out of reach, or answering 5xx, once an hour per host, not once
+ * per message), and a subscription the push service no longer knows (404, 410) is forgotten at once.
+ * Devices of other platforms are left to their own sender.
  */
 export class WebPushSender implements PushSender {
   private readonly endpoints: PushEndpoints;
@@ -58,7 +58,8 @@ export class WebPushSender implements PushSender {
   private scheduled: NodeJS.Immediate | undefined;
   private closed = false;
   private dropped = 0;
-  private readonly unreachableLogged = new Map<string, number>();
+  /** When each kind of failure was last logged for each endpoint host. */
+  private readonly failureLogged = new Map<string, number>();
   private readonly now: () => number;
   private readonly queueLimit: number;
   private readonly concurrency: number;
@@ -140,16 +141,20 @@ export class WebPushSender implements PushSender {
     this.schedule();
   }
 
-  /** Whether an unreachable host's failure is logged now: once per host in `UNREACHABLE_LOG_MS`. */
-  private firstFailureIn(host: string): boolean {
+  /**
+   * Whether a failure of this kind at this host is logged now: once per host and kind in
+   * `UNREACHABLE_LOG_MS`, so that a push service down does not log once per message.
+   */
+  private firstFailureIn(host: string, kind: string): boolean {
+    const key = `${kind} ${host}`;
     const now = this.now();
-    const last = this.unreachableLogged.get(host);
+    const last = this.failureLogged.get(key);
     if (last !== undefined && now - last < UNREACHABLE_LOG_MS) return false;
-    if (this.unreachableLogged.size >= 10_000) {
-      for (const [key, at] of this.unreachableLogged)
-        if (now - at >= UNREACHABLE_LOG_MS) this.unreachableLogged.delete(key);
+    if (this.failureLogged.size >= 10_000) {
+      for (const [other, at] of this.failureLogged)
+        if (now - at >= UNREACHABLE_LOG_MS) this.failureLogged.delete(other);
     }
-    this.unreachableLogged.set(host, now);
+    this.failureLogged.set(key, now);
     return true;
   }
 
@@ -164,7 +169,7 @@ export class WebPushSender implements PushSender {
     // The endpoint's path is the subscription's secret: only its origin is ever logged.
     const fields = { userId: message.userId, origin: route.origin };
     if ('refused' in route) {
-      if (this.firstFailureIn(route.origin))
+      if (this.firstFailureIn(route.origin, 'refused'))
         this.options.log.warn({ ...fields, reason: route.refused }, 'push endpoint refused');
       return;
     }
@@ -180,13 +185,19 @@ export class WebPushSender implements PushSender {
       });
     } catch (error) {
       if (error instanceof WebPushError) {
-        if (error.statusCode === 404 || error.statusCode === 410) this.forget(message.deviceToken);
-        else this.options.log.warn({ ...fields, status: error.statusCode }, 'push service refused a message');
+        const status = error.statusCode;
+        if (status === 404 || status === 410) this.forget(message.deviceToken);
+        else if (status < 500) this.options.log.warn({ ...fields, status }, 'push service refused a message');
+        else if (this.firstFailureIn(new URL(subscription.endpoint).host, 'failing'))
+          this.options.log.warn(
+            { ...fields, status, quietForMinutes: UNREACHABLE_LOG_MS / 60_000 },
+            'push service failing; not logged again for this host within the hour',
+          );
         return;
       }
       if (this.closed) return;
       const { code, message: reason } = error as NodeJS.ErrnoException;
-      if (this.firstFailureIn(new URL(subscription.endpoint).host))
+      if (this.firstFailureIn(new URL(subscription.endpoint).host, 'unreachable'))
         this.options.log.warn(
           { ...fields, code, reason, quietForMinutes: UNREACHABLE_LOG_MS / 60_000 },
           'push service not reachable; not logged again for this host within the hour',

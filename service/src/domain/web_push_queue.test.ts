@@ -1,15 +1,17 @@
 // The Web Push sender's queue, in process: posts in flight are bounded, a flood drops its oldest
-// messages, and a push service out of reach is logged once per host an hour. The push services here
-// are loopback sockets that never answer (or refuse), so nothing is ever delivered.
+// messages, and a push service out of reach or failing is logged once per host an hour. The push
+// services here are loopback sockets that never answer (or refuse), and a local `https` endpoint
+// that answers 500, so nothing is ever delivered.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import type { PushMessage } from '../context';
 import { type Db, migrate, openDatabase } from '../db';
-import { subscriber } from '../test/push_endpoint';
+import { localCertificate, startPushEndpoint, subscriber } from '../test/push_endpoint';
 import { UNREACHABLE_LOG_MS, WebPushSender } from './web_push';
 
 const VAPID = generateVAPIDKeys();
@@ -156,5 +158,44 @@ describe('the Web Push queue', () => {
     sender.sendMany(messagesTo(down, 3));
     await until(() => sender.pending.inFlight === 0 && sender.pending.waiting === 0);
     expect(unreachable().map((l) => l.fields.origin)).toEqual([down, alsoDown, down]);
+  });
+
+  it('logs a push service answering 5xx once per host an hour, and other refusals per message', async () => {
+    const tls = await localCertificate(dir);
+    const endpoint = await startPushEndpoint(tls);
+    // The sender's agents take the process's default authorities; the endpoint's is added for this test.
+    const authorities = getCACertificates('default');
+    setDefaultCACertificates([...authorities, tls.cert]);
+    try {
+      const { sender, lines, advance } = makeSender([endpoint.origin], { concurrency: 4 });
+      const failing = () => lines.filter((l) => l.message.startsWith('push service failing'));
+      const idle = () => sender.pending.inFlight === 0 && sender.pending.waiting === 0;
+      const failingTo = (count: number) => messagesTo(`${endpoint.origin}/fail`, count);
+      sender.sendMany(failingTo(12));
+      await until(() => endpoint.arrivals.length === 12 && idle());
+      expect(failing()).toHaveLength(1);
+      expect(failing()[0]!.fields).toMatchObject({ origin: endpoint.origin, status: 500 });
+      expect(JSON.stringify(lines)).not.toContain('/fail/');
+
+      advance(UNREACHABLE_LOG_MS - 1);
+      sender.sendMany(failingTo(3));
+      await until(() => endpoint.arrivals.length === 15 && idle());
+      expect(failing()).toHaveLength(1);
+      advance(1);
+      sender.sendMany(failingTo(3));
+      await until(() => endpoint.arrivals.length === 18 && idle());
+      expect(failing()).toHaveLength(2);
+
+      // A refusal of the message itself (here 429) is still logged each time.
+      const refused = () => lines.filter((l) => l.message.startsWith('push service refused'));
+      expect(refused()).toHaveLength(0);
+      sender.sendMany(messagesTo(`${endpoint.origin}/hang`, 2));
+      for (const nth of [1, 2]) (await endpoint.next('/hang/', nth)).answer(429);
+      await until(idle);
+      expect(refused().map((l) => l.fields.status)).toEqual([429, 429]);
+    } finally {
+      setDefaultCACertificates(authorities);
+      await endpoint.close();
+    }
   });
 });

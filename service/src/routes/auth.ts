@@ -11,7 +11,7 @@ import {
 } from '../domain/registration';
 import { userJson } from '../domain/users';
 import { unauthorized } from '../errors';
-import { readMultipart } from './forms';
+import { readUploadForm } from './forms';
 import { nullableStr, objectBody, str } from './schemas';
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -122,25 +122,21 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // Counted like the manager's form, and refused before a byte of the files is read when the
     // address is at its limit.
     ctx.limits.registrations.take(req.ip);
-    const read = () =>
-      readMultipart(req, {
-        files: CAPTAIN_FILE_FIELDS,
-        spoolDir: ctx.uploadsDir,
-        maxBytes: ctx.config.maxFormBytes,
-        checkFields: checkCaptainRegistration,
-        fields: [
-          'FullName',
-          'Phone',
-          'Username',
-          'Password',
-          'VehicleType',
-          'PlateNumber',
-          'AcceptPolicies',
-          'DrivingLicenseExpiry',
-          'VehicleLicenseExpiry',
-        ],
-      });
-    const form = await ctx.limits.uploads.run(read);
+    const form = await readUploadForm(ctx, req, {
+      files: CAPTAIN_FILE_FIELDS,
+      checkFields: checkCaptainRegistration,
+      fields: [
+        'FullName',
+        'Phone',
+        'Username',
+        'Password',
+        'VehicleType',
+        'PlateNumber',
+        'AcceptPolicies',
+        'DrivingLicenseExpiry',
+        'VehicleLicenseExpiry',
+      ],
+    });
     return registerCaptain(ctx, form, req.ip);
   });
 }

@@ -178,7 +178,7 @@ export function readUploadForm(
 }
 
 /** Reads a multipart form: texts into memory, files into memory or temporary files (see the options). */
-export async function readMultipart(req: FastifyRequest, allowed: MultipartOptions): Promise<MultipartForm> {
+async function readMultipart(req: FastifyRequest, allowed: MultipartOptions): Promise<MultipartForm> {
   if (!req.isMultipart()) {
     throw new ApiError(400, 'unsupported_content_type', 'يجب إرسال النموذج بصيغة multipart/form-data');
   }

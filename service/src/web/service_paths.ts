@@ -16,9 +16,29 @@ export const SERVICE_PATH_PREFIXES = [
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** One pattern per prefix, matching the prefix itself and anything below it (the worker's denylist form). */
+/** One pattern per prefix, matching the prefix itself and anything below it, in a decoded path. */
 export const SERVICE_PATH_PATTERNS: readonly RegExp[] = SERVICE_PATH_PREFIXES.map(
   (prefix) => new RegExp(`^${escapeRegExp(prefix)}(?:[/?#]|$)`),
+);
+
+/** A character as a URL may carry it: as it is, or percent-escaped with hex digits of either case. */
+function asSent(char: string): string {
+  const hex = char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0');
+  const escaped = [...hex].map((d) => (/[A-F]/.test(d) ? `[${d}${d.toLowerCase()}]` : d)).join('');
+  return `(?:${escapeRegExp(char)}|%${escaped})`;
+}
+
+/**
+ * The same paths as a browser sends them, for the worker's navigation denylist: Workbox tests its
+ * patterns against the URL's path and query undecoded, while the router decodes them, so `/%61pi/…`
+ * is the service's `/api/…` and must not get the app's shell. Any character of the prefix, and the
+ * separator after it, may come percent-escaped.
+ */
+export const SERVICE_NAVIGATION_PATTERNS: readonly RegExp[] = SERVICE_PATH_PREFIXES.map(
+  (prefix) =>
+    new RegExp(
+      `^/${[...prefix.slice(1)].map(asSent).join('')}(?:${['/', '?', '#'].map(asSent).join('|')}|$)`,
+    ),
 );
 
 /** Whether a request path (query included or not) belongs to the service rather than the app. */
