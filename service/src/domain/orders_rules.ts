@@ -1,17 +1,13 @@
 /** The order's states and which change may start from which state. Pure: no database here. */
 
-export const ORDER_STATUSES = [
-  'WaitingCaptain',
-  'WaitingManagerApproval',
-  'Accepted',
-  'PickedUp',
-  'Delivered',
-  'Cancelled',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+import type { OrderStatus } from '@zarvano/contract/order_states';
 
-export const FINISHED: readonly OrderStatus[] = ['Delivered', 'Cancelled'];
-export const isFinished = (s: OrderStatus): boolean => FINISHED.includes(s);
+export {
+  FINISHED,
+  isFinished,
+  ORDER_STATUSES,
+  type OrderStatus,
+} from '@zarvano/contract/order_states';
 
 export type OrderAction =
   | 'accept'
