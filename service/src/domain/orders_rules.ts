@@ -1,46 +1,18 @@
-/** The order's states and which change may start from which state. Pure: no database here. */
+/**
+ * The order's states and the table of which change may start from which state come from the contract;
+ * here, the words a refusal is given in. Pure: no database here.
+ */
 
-import type { OrderStatus } from '@zarvano/contract/order_states';
+import type { OrderAction, OrderStatus } from '@zarvano/contract/order_states';
 
 export {
+  canStart,
   FINISHED,
   isFinished,
   ORDER_STATUSES,
+  type OrderAction,
   type OrderStatus,
 } from '@zarvano/contract/order_states';
-
-export type OrderAction =
-  | 'accept'
-  | 'approve'
-  | 'reject'
-  | 'timeout'
-  | 'pickup'
-  | 'deliver'
-  | 'requeue'
-  | 'cancel'
-  | 'assign'
-  | 'edit'
-  | 'rate'
-  | 'shareLocation';
-
-/** The states each change may start from. */
-export const ALLOWED_FROM: Record<OrderAction, readonly OrderStatus[]> = {
-  accept: ['WaitingCaptain'],
-  approve: ['WaitingManagerApproval'],
-  reject: ['WaitingManagerApproval'],
-  timeout: ['WaitingManagerApproval'],
-  pickup: ['Accepted'],
-  deliver: ['PickedUp'],
-  requeue: ['Accepted'],
-  cancel: ['WaitingCaptain', 'WaitingManagerApproval', 'Accepted', 'PickedUp'],
-  assign: ['WaitingCaptain'],
-  edit: ['WaitingCaptain'],
-  rate: ['Delivered'],
-  shareLocation: ['WaitingCaptain', 'WaitingManagerApproval', 'Accepted', 'PickedUp'],
-};
-
-export const canStart = (action: OrderAction, status: OrderStatus): boolean =>
-  ALLOWED_FROM[action].includes(status);
 
 const ACTION_TEXT: Record<OrderAction, string> = {
   accept: 'قبول الطلب',

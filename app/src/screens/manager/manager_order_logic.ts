@@ -2,11 +2,14 @@ import { Fmt, type PluralForms } from '../../core/format';
 import type { LiveEventPayloads } from '../../core/realtime_events';
 import {
   type Captain,
+  isHeldStatus,
   type LatLng,
   type Order,
+  type OrderAction,
   type OrderCaptain,
   type OrderEventInfo,
   OrderStatus,
+  orderAllows,
 } from '../../models/models';
 
 /** Who reads the order: its manager, who acts on it, or the platform admin, who only reads. */
@@ -15,28 +18,30 @@ export type OrderReader = 'manager' | 'admin';
 /** The controls under the order, in the order they stand. */
 export type ManagerAction = 'assign' | 'approval' | 'requeue' | 'rate' | 'ratingLink' | 'cancel';
 
-/** The manager's controls for the order as it stands; the admin gets none. */
+/**
+ * The reader's controls for the order as it stands, where the state table lets the reader start
+ * the action (the admin starts none); rating also waits for the service's word on this order.
+ */
 export function orderActions(order: Order, reader: OrderReader): ManagerAction[] {
-  if (reader === 'admin') return [];
+  const may = (action: OrderAction) => orderAllows(reader, action, order.status);
   const actions: ManagerAction[] = [];
-  if (order.status === OrderStatus.waitingCaptain) actions.push('assign');
-  if (order.status === OrderStatus.waitingManagerApproval && order.pendingCaptain) actions.push('approval');
-  if (order.status === OrderStatus.accepted) actions.push('requeue');
-  if (order.canRate) actions.push('rate');
-  if (order.customerRatingUrl && order.customerPhone) actions.push('ratingLink');
-  if (order.status !== OrderStatus.delivered && order.status !== OrderStatus.cancelled)
-    actions.push('cancel');
+  if (may('assign')) actions.push('assign');
+  if (may('approve') && order.pendingCaptain) actions.push('approval');
+  if (may('requeue')) actions.push('requeue');
+  if (may('rate') && order.canRate) actions.push('rate');
+  if (reader === 'manager' && order.customerRatingUrl && order.customerPhone) actions.push('ratingLink');
+  if (may('cancel')) actions.push('cancel');
   return actions;
 }
 
 /** The title bar's edit button: the manager's, while nobody has the order yet. */
 export function canEdit(order: Order, reader: OrderReader): boolean {
-  return reader === 'manager' && order.status === OrderStatus.waitingCaptain;
+  return orderAllows(reader, 'edit', order.status);
 }
 
 /** A captain is followed on the map only while holding the order. */
 export function followsCaptain(order: Order): boolean {
-  return order.status === OrderStatus.accepted || order.status === OrderStatus.pickedUp;
+  return isHeldStatus(order.status);
 }
 
 /**
