@@ -1,8 +1,8 @@
+import { isClockText, isOpenAt } from '@zarvano/contract/opening_hours';
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
 import { requirePhoneKey } from './customers';
 import { latinDigits } from './digits';
-import { isClockText, isOpenAt } from './opening_hours';
 
 export interface StoreRow {
   id: number;
