@@ -137,11 +137,11 @@ const settingsBody = withMessage(
       ),
       approvalWaitMinutes: withMessage(
         { ...whole(APPROVAL_WAIT_RANGE.min, APPROVAL_WAIT_RANGE.max), type: ['integer', 'null'] },
-        'مدة انتظار الموافقة يجب أن تكون بين 1 و120 دقيقة، أو بلا حد',
+        `مدة انتظار الموافقة يجب أن تكون بين ${APPROVAL_WAIT_RANGE.min} و${APPROVAL_WAIT_RANGE.max} دقيقة، أو بلا حد`,
       ),
       licenseAlertDays: withMessage(
         { ...whole(LICENSE_ALERT_RANGE.min, LICENSE_ALERT_RANGE.max), type: ['integer', 'null'] },
-        'أيام التنبيه قبل انتهاء الرخص يجب أن تكون بين 1 و180 يوماً',
+        `أيام التنبيه قبل انتهاء الرخص يجب أن تكون بين ${LICENSE_ALERT_RANGE.min} و${LICENSE_ALERT_RANGE.max} يوماً`,
       ),
     },
     ['ratingBy', 'ratingScale'],

@@ -1,3 +1,4 @@
+import { RATING_WORDS, SCALE_MAX, scaleMaxOf } from '@zarvano/contract/settings';
 import { Fmt, type PluralForms } from '../../core/format';
 import type { LiveEventPayloads } from '../../core/realtime_events';
 import {
@@ -93,7 +94,7 @@ export interface ApprovalRule {
 export function approvalText(pending: OrderCaptain, rule: ApprovalRule | null): string {
   const asks = `${pending.fullName} يريد قبول الطلب`;
   if (!rule || pending.ratingPercent === null) return `${asks}، وتقييمه أقل من الحد الذي وضعته.`;
-  const max = rule.ratingScale === 'Words' ? 4 : 5;
+  const max = scaleMaxOf(rule.ratingScale);
   const onScale = Math.round((pending.ratingPercent / 100) * max * 10) / 10;
   return `${asks}، وتقييمه ${onScale} من ${max}، أقل من الحد ${rule.minAcceptableRating}.`;
 }
@@ -158,15 +159,17 @@ export interface RatingChoice {
   readonly label: string;
 }
 
-const WORDS: readonly RatingChoice[] = Object.freeze([
-  { value: 4, label: 'ممتاز' },
-  { value: 3, label: 'جيد جداً' },
-  { value: 2, label: 'جيد' },
-  { value: 1, label: 'ضعيف' },
-]);
+const valuesUpTo = (max: number) => Array.from({ length: max }, (_, i) => i + 1);
+
+/** The words from the best down: ممتاز first. */
+const WORDS: readonly RatingChoice[] = Object.freeze(
+  valuesUpTo(SCALE_MAX.Words)
+    .reverse()
+    .map((value) => ({ value, label: RATING_WORDS[value - 1] })),
+);
 
 const STARS: readonly RatingChoice[] = Object.freeze(
-  [1, 2, 3, 4, 5].map((value) => ({ value, label: `${value} من 5` })),
+  valuesUpTo(SCALE_MAX.Numeric).map((value) => ({ value, label: `${value} من ${SCALE_MAX.Numeric}` })),
 );
 
 /** The values the manager picks from, in the order they are laid out. */
