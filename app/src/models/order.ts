@@ -1,3 +1,4 @@
+import type { AddressPartsBody } from '@zarvano/contract/address_body';
 import {
   actionsOf,
   isFinished,
@@ -188,7 +189,7 @@ export class AddressParts implements AddressPartsFields {
   }
 
   /** The city and area names are the service's own and are never sent. */
-  toJson(): JsonMap {
+  toJson(): Required<AddressPartsBody> {
     return {
       areaId: this.areaId,
       cityId: this.cityId,

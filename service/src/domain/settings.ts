@@ -1,3 +1,4 @@
+import type { SettingsBody } from '@zarvano/contract/manager_bodies';
 import {
   DEFAULT_SETTINGS as CONTRACT_DEFAULTS,
   type RatingBy,
@@ -53,13 +54,7 @@ export function managerSettings(ctx: Pick<ServiceContext, 'db'>, managerId: numb
 }
 
 /** A settings body once its schema has checked each value on its own (types, ranges, choices). */
-export interface SettingsBody {
-  ratingBy: RatingBy;
-  ratingScale: RatingScale;
-  minAcceptableRating?: number | null;
-  approvalWaitMinutes?: number | null;
-  licenseAlertDays?: number | null;
-}
+export type { SettingsBody } from '@zarvano/contract/manager_bodies';
 
 /** Fills the defaults and checks the threshold against the chosen scale. */
 export function readSettingsInput(b: SettingsBody): ManagerSettingsJson {

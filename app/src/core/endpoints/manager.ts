@@ -1,3 +1,4 @@
+import type { CustomerBody, StoreBody as StoreBodySchema } from '@zarvano/contract/manager_bodies';
 import {
   type AddressParts,
   asMap,
@@ -41,18 +42,8 @@ export interface OrderBody {
 }
 
 /** The store body the store editor builds; its keys are sent in this order. */
-export interface StoreBody {
-  name: string;
-  contactName: string | null;
-  phones: string[];
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  openTime: string | null;
-  closeTime: string | null;
-  daysOff: number[];
-  notes: string | null;
-}
+/** A store as the editor sends it: every key, even when empty. */
+export type StoreBody = Required<StoreBodySchema>;
 
 export interface OrderCounts {
   readonly waiting: number;
@@ -190,7 +181,7 @@ export const managerEndpoints = {
     parts: AddressParts | null,
     phone: string,
   ): Promise<Customer> {
-    const body = { phone, name, address: null, notes, parts: parts ? parts.toJson() : null };
+    const body: CustomerBody = { phone, name, address: null, notes, parts: parts ? parts.toJson() : null };
     return Customer.fromJson(asMap(await Api.instance.put('/api/manager/customers', body), 'customer'));
   },
 
