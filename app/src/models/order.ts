@@ -1,4 +1,5 @@
 import type { AddressPartsBody } from '@zarvano/contract/address_body';
+import type { PointBody } from '@zarvano/contract/order_bodies';
 import {
   actionsOf,
   isFinished,
@@ -132,7 +133,7 @@ export class GeoPoint {
     return new GeoPoint(text0(map, 'address'), lat ?? 0, lng ?? 0, lat !== null && lng !== null);
   }
 
-  toJson(): JsonMap {
+  toJson(): Required<PointBody> {
     return {
       address: this.address,
       lat: this.hasCoordinates ? this.lat : null,
