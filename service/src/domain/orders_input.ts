@@ -1,13 +1,7 @@
-import { MAX_AMOUNT, type OrderBody, type PointBody } from '@zarvano/contract/order_bodies';
+import type { OrderBody, PointBody } from '@zarvano/contract/order_bodies';
 import type { ServiceContext } from '../context';
 import { invalid } from '../errors';
-import {
-  type AddressParts,
-  type AddressPartsBody,
-  addressLine,
-  addressPartsJson,
-  readAddressParts,
-} from './address';
+import { type AddressParts, addressLine, addressPartsJson, readAddressParts } from './address';
 import { requirePhoneKey } from './customers';
 import { latinDigits } from './digits';
 
