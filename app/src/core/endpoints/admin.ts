@@ -1,3 +1,4 @@
+import type { DecisionBody } from '@zarvano/contract/admin_bodies';
 import { asMap, Captain, type JsonMap, ManagerInfo, type Order } from '../../models/models';
 import { Api, type Paged, type Query } from '../api';
 import { pathId } from './forms';
@@ -27,11 +28,9 @@ export const adminEndpoints = {
   },
 
   async adminManagerAction(id: number, action: ManagerAction): Promise<ManagerInfo> {
+    const body: DecisionBody = { reason: null };
     return ManagerInfo.fromJson(
-      asMap(
-        await Api.instance.post(`/api/admin/managers/${pathId(id)}/${action}`, { reason: null }),
-        'manager',
-      ),
+      asMap(await Api.instance.post(`/api/admin/managers/${pathId(id)}/${action}`, body), 'manager'),
     );
   },
 
