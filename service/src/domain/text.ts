@@ -1,3 +1,4 @@
+import type { TextMode } from '@zarvano/contract/schema_kit';
 import { invalid } from '../errors';
 
 /**
@@ -10,8 +11,6 @@ import { invalid } from '../errors';
  * - `trim`: blanks at the ends go too
  */
 export { TEXT_MODES, type TextMode } from '@zarvano/contract/schema_kit';
-
-import type { TextMode } from '@zarvano/contract/schema_kit';
 
 export type TextFault = 'control' | 'encoding' | 'direction';
 
