@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// The whole test run: Biome, the type check of each workspace, the unit tests of the service and
-// of the app, the app build, then the end-to-end journeys in Debian's Chromium. Every runner's
+// The whole test run: Biome, the type check of each workspace, the unit tests of the contract, the
+// service and the app, the app build, then the end-to-end journeys in Debian's Chromium. Every runner's
 // output streams as usual; its counts are read from its machine-readable report, and the run ends
 // with one line "N passed, N failed" summed over all of them. Any failure exits non-zero.
 
@@ -223,9 +223,10 @@ const results = [];
 const chromium = ensureChromium();
 
 results.push(await check('Biome', bin('biome'), ['check', '.']));
-for (const workspace of ['service', 'app', 'e2e']) {
+for (const workspace of ['contract', 'service', 'app', 'e2e']) {
   results.push(await check(`type check: ${workspace}`, bin('tsc'), ['--noEmit', '-p', workspace]));
 }
+results.push(await vitest('unit tests: contract', 'contract'));
 results.push(await vitest('unit tests: service', 'service'));
 results.push(await vitest('unit tests: app', 'app', appSetsZone() ? {} : { TZ: APP_TEST_ZONE }));
 const build = await check('app build', bin('vite'), ['build'], { cwd: path.join(root, 'app') });

@@ -1,159 +1,21 @@
-import { isJsonMap, type JsonMap, type JsonValue, Order } from '../models/models';
+import {
+  type AvailableChange as ContractAvailableChange,
+  type LiveEvent as ContractLiveEvent,
+  type LiveEventPayloads as ContractLiveEventPayloads,
+  type LiveEventName,
+  liveEventDecoder,
+} from '@zarvano/contract/live_events';
+import { Order } from '../models/models';
+
+export { isAvailableChange, type LiveEventName, liveEventNames } from '@zarvano/contract/live_events';
+
+/** The hub's payloads as the app holds them: an order sent in a change is read into `Order`. */
+export type LiveEventPayloads = ContractLiveEventPayloads<Order>;
+export type AvailableChange = ContractAvailableChange<Order>;
+export type LiveEvent<N extends LiveEventName = LiveEventName> = ContractLiveEvent<Order, N>;
 
 /**
- * The five hub methods and what each carries: the keys some part of the app reads (the service may
- * send more, which are not kept).
+ * Reads the argument list of one hub invocation into its event, or null when the payload lacks a
+ * key the app reads or has one of the wrong type.
  */
-export interface LiveEventPayloads {
-  /** "type" tells screens what happened; "data" is the notification's payload for the router. */
-  readonly notification: {
-    readonly type: string | null;
-    readonly title: string | null;
-    readonly body: string;
-    readonly data: JsonMap;
-  };
-  readonly orderChanged: { readonly orderId: number };
-  /** A known change of one order carries it; any other (or unreadable) payload is empty: reload. */
-  readonly availableOrdersChanged: AvailableChange | Readonly<Record<string, never>>;
-  /** "busy" is sent only when the captain's load changed with the move. */
-  readonly captainLocation: {
-    readonly captainId: number;
-    readonly lat: number;
-    readonly lng: number;
-    readonly busy: boolean | null;
-  };
-  readonly captainPresence: { readonly captainId: number; readonly isOnline: boolean };
-}
-
-/**
- * How one order's change moved the captain's open set: the order as the available list shows it
- * (new, back, or edited while open) or the id of one that left it, and the count of open orders after.
- */
-export type AvailableChange =
-  | { readonly added: Order; readonly available: number }
-  | { readonly removed: number; readonly available: number };
-
-/** Whether an "availableOrdersChanged" payload says what changed (else the page reloads). */
-export const isAvailableChange = (
-  data: LiveEventPayloads['availableOrdersChanged'],
-): data is AvailableChange => 'available' in data;
-
-export type LiveEventName = keyof LiveEventPayloads;
-
-/** The hub methods, registered in this order. */
-export const liveEventNames = [
-  'notification',
-  'orderChanged',
-  'availableOrdersChanged',
-  'captainLocation',
-  'captainPresence',
-] as const satisfies readonly LiveEventName[];
-
-/** One invocation of the hub, its payload decoded; narrowing on `name` types `data`. */
-export type LiveEvent<N extends LiveEventName = LiveEventName> = {
-  [K in N]: { readonly name: K; readonly data: LiveEventPayloads[K] };
-}[N];
-
-class Malformed extends Error {}
-
-function value(map: JsonMap, key: string): JsonValue | undefined {
-  const v = map[key];
-  return v === null ? undefined : v;
-}
-
-function int(map: JsonMap, key: string): number {
-  const v = value(map, key);
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Malformed(key);
-  return v;
-}
-
-function num(map: JsonMap, key: string): number {
-  const v = value(map, key);
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Malformed(key);
-  return v;
-}
-
-function bool(map: JsonMap, key: string): boolean {
-  const v = value(map, key);
-  if (typeof v !== 'boolean') throw new Malformed(key);
-  return v;
-}
-
-function optional<T>(map: JsonMap, key: string, read: (map: JsonMap, key: string) => T): T | null {
-  return value(map, key) === undefined ? null : read(map, key);
-}
-
-/** The key read as `read` reads it, or null when it is missing or of another kind. */
-function lenient<T>(map: JsonMap, key: string, read: (map: JsonMap, key: string) => T): T | null {
-  try {
-    return optional(map, key, read);
-  } catch (e) {
-    if (e instanceof Malformed) return null;
-    throw e;
-  }
-}
-
-function text(map: JsonMap, key: string): string {
-  const v = value(map, key);
-  if (typeof v !== 'string') throw new Malformed(key);
-  return v;
-}
-
-function object(map: JsonMap, key: string): JsonMap {
-  const v = value(map, key);
-  if (!isJsonMap(v)) throw new Malformed(key);
-  return structuredClone(v);
-}
-
-function availableChange(d: JsonMap): AvailableChange | null {
-  try {
-    const available = int(d, 'available');
-    if (available < 0) return null;
-    const added = value(d, 'added');
-    if (isJsonMap(added)) return { added: Order.fromJson(added), available };
-    if (value(d, 'removed') !== undefined) return { removed: int(d, 'removed'), available };
-  } catch {
-    // A payload this app cannot read only costs the patch: the page reloads as for an empty one.
-  }
-  return null;
-}
-
-const decoders: { readonly [K in LiveEventName]: (data: JsonMap) => LiveEventPayloads[K] } = {
-  // The service stored the notification and counts it as unread, so a key of the wrong kind costs
-  // only that key: no title shows the app's name, data that is no object routes nowhere.
-  notification: (d) => ({
-    type: lenient(d, 'type', text),
-    title: lenient(d, 'title', text),
-    body: lenient(d, 'body', text) ?? '',
-    data: lenient(d, 'data', object) ?? {},
-  }),
-  orderChanged: (d) => ({ orderId: int(d, 'orderId') }),
-  availableOrdersChanged: (d) => availableChange(d) ?? {},
-  captainLocation: (d) => ({
-    captainId: int(d, 'captainId'),
-    lat: num(d, 'lat'),
-    lng: num(d, 'lng'),
-    busy: optional(d, 'busy', bool),
-  }),
-  captainPresence: (d) => ({ captainId: int(d, 'captainId'), isOnline: bool(d, 'isOnline') }),
-};
-
-/**
- * Reads the argument list of one hub invocation: the first argument is the payload, further ones
- * are ignored. A payload that lacks a key the app reads, or has one of the wrong type, gives null,
- * so that a fault of the service never reaches a screen.
- */
-export function decodeLiveEvent<N extends LiveEventName>(
-  name: N,
-  args: readonly unknown[],
-): LiveEvent<N> | null {
-  const first = args[0];
-  const payload: JsonMap = isJsonMap(first) ? first : {};
-  try {
-    const data = Object.freeze(decoders[name](payload));
-    return Object.freeze({ name, data }) as LiveEvent<N>;
-  } catch (e) {
-    if (e instanceof Malformed) return null;
-    throw e;
-  }
-}
+export const decodeLiveEvent = liveEventDecoder((json) => Order.fromJson(json));

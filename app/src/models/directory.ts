@@ -1,3 +1,4 @@
+import { DEFAULT_SETTINGS } from '@zarvano/contract/settings';
 import { AddressParts, GeoPoint } from './order';
 import {
   _date,
@@ -303,7 +304,7 @@ export class ManagerSettings {
     public minAcceptableRating = 0,
     /** None: the order waits until the manager answers. */
     public approvalWaitMinutes: number | null = null,
-    public licenseAlertDays = 30,
+    public licenseAlertDays: number = DEFAULT_SETTINGS.licenseAlertDays,
   ) {}
 
   static fromJson(map: JsonMap): ManagerSettings {
@@ -312,7 +313,7 @@ export class ManagerSettings {
       reqText(map, 'ratingScale'),
       int0(map, 'minAcceptableRating'),
       optInt(map, 'approvalWaitMinutes'),
-      optInt(map, 'licenseAlertDays') ?? 30,
+      optInt(map, 'licenseAlertDays') ?? DEFAULT_SETTINGS.licenseAlertDays,
     );
   }
 

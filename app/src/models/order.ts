@@ -1,3 +1,18 @@
+import type { AddressPartsBody } from '@zarvano/contract/address_body';
+import type { PointBody } from '@zarvano/contract/order_bodies';
+import {
+  actionsOf,
+  isFinished,
+  isHeld,
+  mayStart,
+  type OrderAction,
+  type OrderActionBy,
+  type OrderRole,
+  type OrderStatus as WireOrderStatus,
+} from '@zarvano/contract/order_states';
+
+export type { OrderAction, OrderActionBy, OrderRole } from '@zarvano/contract/order_states';
+
 import {
   _date,
   _double,
@@ -28,7 +43,7 @@ export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
 /** The states in their fixed order. */
 export const orderStatuses: readonly OrderStatus[] = Object.values(OrderStatus);
 
-const STATUS_WIRE: Record<OrderStatus, string> = {
+const STATUS_WIRE: Record<OrderStatus, WireOrderStatus> = {
   waitingCaptain: 'WaitingCaptain',
   waitingManagerApproval: 'WaitingManagerApproval',
   accepted: 'Accepted',
@@ -37,9 +52,23 @@ const STATUS_WIRE: Record<OrderStatus, string> = {
   cancelled: 'Cancelled',
 };
 
-export function orderStatusWire(status: OrderStatus): string {
+export function orderStatusWire(status: OrderStatus): WireOrderStatus {
   return STATUS_WIRE[status];
 }
+
+/** Whether the role may start the action on an order in this state, as the service's table says. */
+export const orderAllows = (role: OrderRole, action: OrderAction, status: OrderStatus): boolean =>
+  mayStart(role, action, STATUS_WIRE[status]);
+
+/** The actions the role may start on an order in this state, in the table's order. */
+export const orderActionsOf = <R extends OrderRole>(role: R, status: OrderStatus): OrderActionBy<R>[] =>
+  actionsOf(role, STATUS_WIRE[status]);
+
+/** A captain holds the order: accepted or picked up. */
+export const isHeldStatus = (status: OrderStatus): boolean => isHeld(STATUS_WIRE[status]);
+
+/** Delivered or cancelled: nothing more happens to the order. */
+export const isFinishedStatus = (status: OrderStatus): boolean => isFinished(STATUS_WIRE[status]);
 
 /** Exact comparison with the first five wire texts; anything else is cancelled. */
 export function parseOrderStatus(text: string): OrderStatus {
@@ -104,7 +133,7 @@ export class GeoPoint {
     return new GeoPoint(text0(map, 'address'), lat ?? 0, lng ?? 0, lat !== null && lng !== null);
   }
 
-  toJson(): JsonMap {
+  toJson(): Required<PointBody> {
     return {
       address: this.address,
       lat: this.hasCoordinates ? this.lat : null,
@@ -161,7 +190,7 @@ export class AddressParts implements AddressPartsFields {
   }
 
   /** The city and area names are the service's own and are never sent. */
-  toJson(): JsonMap {
+  toJson(): Required<AddressPartsBody> {
     return {
       areaId: this.areaId,
       cityId: this.cityId,

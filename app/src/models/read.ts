@@ -4,8 +4,9 @@
  * the wrong shape is a fault of the exchange, not a message for the user.
  */
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonMap = { [key: string]: JsonValue };
+import { isJsonMap, type JsonMap, type JsonValue } from '@zarvano/contract/json';
+
+export { isJsonMap, type JsonMap, type JsonValue };
 
 export class ParseError extends Error {
   override name = 'ParseError';
@@ -14,10 +15,6 @@ export class ParseError extends Error {
 function fail(key: string, expected: string, value: unknown): never {
   const kind = value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
   throw new ParseError(`"${key}": expected ${expected}, got ${kind}`);
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The body itself must be an object. */

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import type { MouseEvent, ReactNode } from 'react';
 import { Fmt, roundHalfAway } from '../core/format';
 import { AppColors } from '../core/theme';
-import { type Order, OrderStatus } from '../models/models';
+import { isFinishedStatus, isHeldStatus, type Order } from '../models/models';
 import { Avatar, hexWithAlpha, Ltr, Pill, tapTarget, touchArea } from './common';
 import { callPhone, openNavigation, openWhatsApp } from './common/contact';
 import { OrderStatusChip } from './order_status_chip';
@@ -49,17 +49,14 @@ export interface CardRows {
   readonly waitingBox: boolean;
 }
 
-const held = (s: OrderStatus) => s === OrderStatus.accepted || s === OrderStatus.pickedUp;
-const finished = (s: OrderStatus) => s === OrderStatus.delivered || s === OrderStatus.cancelled;
-
 export function cardRows(order: Order, showManager: boolean, showContact: boolean): CardRows {
   const storePhone = order.storeCallPhone;
   return {
     storeCall: showManager && showContact && storePhone ? storePhone : null,
     // A pickup without coordinates would navigate to 0,0; it gets no button.
-    pickupNav: showContact && !finished(order.status) && order.pickup.hasCoordinates,
-    dropoffNav: showContact && held(order.status) && order.dropoff.hasCoordinates,
-    customer: showContact && held(order.status) && (order.customerPhone ?? '') !== '',
+    pickupNav: showContact && !isFinishedStatus(order.status) && order.pickup.hasCoordinates,
+    dropoffNav: showContact && isHeldStatus(order.status) && order.dropoff.hasCoordinates,
+    customer: showContact && isHeldStatus(order.status) && (order.customerPhone ?? '') !== '',
     captainRow: order.captain !== null && !showManager,
     waitingBox: order.pendingCaptain !== null,
   };

@@ -1,3 +1,4 @@
+import type { AddressPartsBody } from '@zarvano/contract/address_body';
 import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { invalid } from '../errors';
@@ -17,16 +18,8 @@ export interface AddressPartsJson extends AddressParts {
   area: string | null;
 }
 
-export const ADDRESS_PART_MAX = 300;
-
 /** Address parts as a request body holds them, once its schema has checked the types and lengths. */
-export interface AddressPartsBody {
-  areaId?: number | null;
-  cityId?: number | null;
-  street?: string | null;
-  building?: string | null;
-  details?: string | null;
-}
+export { ADDRESS_PART_MAX, type AddressPartsBody } from '@zarvano/contract/address_body';
 
 const textOrNull = (value: string | null | undefined) => (value ? value : null);
 

@@ -1,3 +1,4 @@
+import { CUSTOMER_PHONE_MAX } from '@zarvano/contract/manager_bodies';
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
 import {
@@ -56,7 +57,7 @@ export interface CustomerInput {
   parts: AddressParts | null;
 }
 
-export const CUSTOMER_PHONE_MAX = 40;
+export { CUSTOMER_PHONE_MAX } from '@zarvano/contract/manager_bodies';
 
 /** Refuses a phone that holds no number; `field` names it in the error. */
 export function requirePhoneKey(phone: string, field = 'phone'): string {

@@ -1,3 +1,4 @@
+import type { JsonMap } from '@zarvano/contract/json';
 import type { PushData, ServiceContext } from '../context';
 import { cached } from '../db';
 import { ApiError, notFound } from '../errors';
@@ -52,7 +53,7 @@ export function notify(
   type: string,
   title: string,
   body: string,
-  data: Record<string, unknown> = {},
+  data: JsonMap = {},
 ): number {
   const stored = storeNotice(ctx, [userId], type, title, body, data);
   announceWhenCommitted(ctx, stored);
@@ -79,7 +80,7 @@ export function storeNotice(
   type: string,
   title: string,
   body: string,
-  data: Record<string, unknown> = {},
+  data: JsonMap = {},
 ): StoredNotice {
   if (userIds.length === 0) return { ids: [], committed: () => false, announce: () => undefined };
   const dataText = JSON.stringify(data);
@@ -128,7 +129,8 @@ export function announceWhenCommitted(ctx: ServiceContext, stored: StoredNotice)
 function announce(
   ctx: ServiceContext,
   userIds: readonly number[],
-  notice: HubEvents['notification'],
+  // The service always stores a type and a title; the push carries both as text.
+  notice: HubEvents['notification'] & { type: string; title: string },
   dataText: string,
 ): void {
   ctx.hub.publish(userIds, 'notification', notice);

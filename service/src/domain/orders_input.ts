@@ -1,12 +1,7 @@
+import type { OrderBody, PointBody } from '@zarvano/contract/order_bodies';
 import type { ServiceContext } from '../context';
 import { invalid } from '../errors';
-import {
-  type AddressParts,
-  type AddressPartsBody,
-  addressLine,
-  addressPartsJson,
-  readAddressParts,
-} from './address';
+import { type AddressParts, addressLine, addressPartsJson, readAddressParts } from './address';
 import { requirePhoneKey } from './customers';
 import { latinDigits } from './digits';
 
@@ -29,32 +24,10 @@ export interface OrderInput {
 }
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
 /** Largest amount accepted in dinars: far above any delivery, small enough to catch a slip of the keyboard. */
-export const MAX_AMOUNT = 100_000;
-
-/** A place as a body holds it: an address text and a point, both optional. */
-export interface PointBody {
-  address?: string | null;
-  lat?: number | null;
-  lng?: number | null;
-}
-
-/** An order body once its schema has checked each value on its own (types, lengths, ranges; texts trimmed). */
-export interface OrderBody {
-  customerName: string;
-  customerPhone: string;
-  customerEmail?: string | null;
-  details: string;
-  notes?: string | null;
-  deliveryFee?: number | null;
-  collectAmount?: number | null;
-  pickup?: PointBody | null;
-  dropoff?: PointBody | null;
-  dropoffParts?: AddressPartsBody | null;
-  saveCustomer?: boolean | null;
-  storeId?: number | null;
-  captainId?: number | null;
-}
+/** Bodies once their schema has checked each value on its own (types, lengths, ranges; texts trimmed). */
+export { MAX_AMOUNT, type OrderBody, type PointBody } from '@zarvano/contract/order_bodies';
 
 // Dinars have three decimal places (fils); anything finer is noise from the keyboard.
 const fils = (v: number | null | undefined) => Math.round((v ?? 0) * 1000) / 1000;

@@ -14,7 +14,7 @@ import {
 } from './orders';
 import { type LinkPurpose, linkOf, linkUrl } from './orders_links';
 import { ratingLabel, ratingWithManager } from './orders_ratings';
-import { isFinished, type OrderStatus } from './orders_rules';
+import { canStart, isFinished, type OrderStatus } from './orders_rules';
 import { managerSettings, type RatingScale } from './settings';
 import { fileUrl } from './users';
 
@@ -262,7 +262,7 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
       : [];
   const canRate =
     isManager &&
-    row.status === 'Delivered' &&
+    canStart('rate', row.status) &&
     row.captain_id !== null &&
     includesManager(settings.ratingBy) &&
     !ratingRows.some((r) => r.source === 'Manager');

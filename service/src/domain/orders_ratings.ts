@@ -1,11 +1,11 @@
+import { RATING_WORDS } from '@zarvano/contract/settings';
 import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { invalid } from '../errors';
 import { addCaptainExtrasProvider, type ManagerRatingJson } from './captains';
 import { managerSettings, type RatingScale, SCALE_MAX } from './settings';
 
-/** The four words of the words scale, for the values 1 to 4. */
-export const RATING_WORDS = ['ضعيف', 'جيد', 'جيد جداً', 'ممتاز'] as const;
+export { RATING_WORDS } from '@zarvano/contract/settings';
 
 /** A captain's rating counts against a manager's threshold only from this many ratings on. */
 export const RATINGS_BEFORE_THRESHOLD = 5;

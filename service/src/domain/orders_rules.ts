@@ -1,50 +1,18 @@
-/** The order's states and which change may start from which state. Pure: no database here. */
+/**
+ * The order's states and the table of which change may start from which state come from the contract;
+ * here, the words a refusal is given in. Pure: no database here.
+ */
 
-export const ORDER_STATUSES = [
-  'WaitingCaptain',
-  'WaitingManagerApproval',
-  'Accepted',
-  'PickedUp',
-  'Delivered',
-  'Cancelled',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+import type { OrderAction, OrderStatus } from '@zarvano/contract/order_states';
 
-export const FINISHED: readonly OrderStatus[] = ['Delivered', 'Cancelled'];
-export const isFinished = (s: OrderStatus): boolean => FINISHED.includes(s);
-
-export type OrderAction =
-  | 'accept'
-  | 'approve'
-  | 'reject'
-  | 'timeout'
-  | 'pickup'
-  | 'deliver'
-  | 'requeue'
-  | 'cancel'
-  | 'assign'
-  | 'edit'
-  | 'rate'
-  | 'shareLocation';
-
-/** The states each change may start from. */
-export const ALLOWED_FROM: Record<OrderAction, readonly OrderStatus[]> = {
-  accept: ['WaitingCaptain'],
-  approve: ['WaitingManagerApproval'],
-  reject: ['WaitingManagerApproval'],
-  timeout: ['WaitingManagerApproval'],
-  pickup: ['Accepted'],
-  deliver: ['PickedUp'],
-  requeue: ['Accepted'],
-  cancel: ['WaitingCaptain', 'WaitingManagerApproval', 'Accepted', 'PickedUp'],
-  assign: ['WaitingCaptain'],
-  edit: ['WaitingCaptain'],
-  rate: ['Delivered'],
-  shareLocation: ['WaitingCaptain', 'WaitingManagerApproval', 'Accepted', 'PickedUp'],
-};
-
-export const canStart = (action: OrderAction, status: OrderStatus): boolean =>
-  ALLOWED_FROM[action].includes(status);
+export {
+  canStart,
+  FINISHED,
+  isFinished,
+  ORDER_STATUSES,
+  type OrderAction,
+  type OrderStatus,
+} from '@zarvano/contract/order_states';
 
 const ACTION_TEXT: Record<OrderAction, string> = {
   accept: 'قبول الطلب',

@@ -1,9 +1,23 @@
+import type { SettingsBody } from '@zarvano/contract/manager_bodies';
+import {
+  DEFAULT_SETTINGS as CONTRACT_DEFAULTS,
+  type RatingBy,
+  type RatingScale,
+  SCALE_MAX,
+} from '@zarvano/contract/settings';
 import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { invalid } from '../errors';
 
-export type RatingBy = 'Manager' | 'Customer' | 'Both';
-export type RatingScale = 'Numeric' | 'Words';
+export {
+  APPROVAL_WAIT_RANGE,
+  LICENSE_ALERT_RANGE,
+  RATING_BY,
+  RATING_SCALES,
+  type RatingBy,
+  type RatingScale,
+  SCALE_MAX,
+} from '@zarvano/contract/settings';
 
 /** A manager's dispatch settings as the client reads and sends them, keys in this order. */
 export interface ManagerSettingsJson {
@@ -14,21 +28,8 @@ export interface ManagerSettingsJson {
   licenseAlertDays: number;
 }
 
-export const RATING_BY: readonly RatingBy[] = ['Manager', 'Customer', 'Both'];
-export const RATING_SCALES: readonly RatingScale[] = ['Numeric', 'Words'];
-/** The highest value of a scale: 1–5 in numbers, the four words 1–4. */
-export const SCALE_MAX: Record<RatingScale, number> = { Numeric: 5, Words: 4 };
-export const APPROVAL_WAIT_RANGE = { min: 1, max: 120 } as const;
-export const LICENSE_ALERT_RANGE = { min: 1, max: 180 } as const;
-
 /** What a manager who never saved settings gets; the same values as the table's defaults. */
-export const DEFAULT_SETTINGS: ManagerSettingsJson = {
-  ratingBy: 'Manager',
-  ratingScale: 'Numeric',
-  minAcceptableRating: 0,
-  approvalWaitMinutes: 10,
-  licenseAlertDays: 30,
-};
+export const DEFAULT_SETTINGS: ManagerSettingsJson = { ...CONTRACT_DEFAULTS };
 
 interface SettingsRow {
   rating_by: RatingBy;
@@ -53,13 +54,7 @@ export function managerSettings(ctx: Pick<ServiceContext, 'db'>, managerId: numb
 }
 
 /** A settings body once its schema has checked each value on its own (types, ranges, choices). */
-export interface SettingsBody {
-  ratingBy: RatingBy;
-  ratingScale: RatingScale;
-  minAcceptableRating?: number | null;
-  approvalWaitMinutes?: number | null;
-  licenseAlertDays?: number | null;
-}
+export type { SettingsBody } from '@zarvano/contract/manager_bodies';
 
 /** Fills the defaults and checks the threshold against the chosen scale. */
 export function readSettingsInput(b: SettingsBody): ManagerSettingsJson {

@@ -1,8 +1,9 @@
+import { STORE_PHONES_MAX, type StoreBody } from '@zarvano/contract/manager_bodies';
+import { isClockText, isOpenAt } from '@zarvano/contract/opening_hours';
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
 import { requirePhoneKey } from './customers';
 import { latinDigits } from './digits';
-import { isClockText, isOpenAt } from './opening_hours';
 
 export interface StoreRow {
   id: number;
@@ -86,23 +87,9 @@ export function isStoreOpenNow(
   );
 }
 
-export const STORE_TEXT_MAX = 300;
-export const STORE_NOTES_MAX = 2000;
-export const STORE_PHONES_MAX = 10;
-
 /** A store body once its schema has checked each value on its own (types, lengths, ranges). */
-export interface StoreBody {
-  name: string;
-  contactName?: string | null;
-  phones: string[];
-  address?: string | null;
-  lat?: number | null;
-  lng?: number | null;
-  openTime?: string | null;
-  closeTime?: string | null;
-  daysOff?: number[] | null;
-  notes?: string | null;
-}
+export type { StoreBody } from '@zarvano/contract/manager_bodies';
+export { STORE_NOTES_MAX, STORE_PHONES_MAX, STORE_TEXT_MAX } from '@zarvano/contract/manager_bodies';
 
 const textOrNull = (value: string | null | undefined) => (value ? value : null);
 

@@ -1,3 +1,4 @@
+import type { TextMode } from '@zarvano/contract/schema_kit';
 import { invalid } from '../errors';
 
 /**
@@ -9,8 +10,7 @@ import { invalid } from '../errors';
  * - `strip`: only the invisible characters at the ends go; blanks stay
  * - `trim`: blanks at the ends go too
  */
-export type TextMode = 'strip' | 'trim';
-export const TEXT_MODES: readonly TextMode[] = ['strip', 'trim'];
+export { TEXT_MODES, type TextMode } from '@zarvano/contract/schema_kit';
 
 export type TextFault = 'control' | 'encoding' | 'direction';
 

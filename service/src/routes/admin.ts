@@ -1,3 +1,4 @@
+import { type DecisionBody, decisionBody } from '@zarvano/contract/admin_bodies';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
@@ -11,7 +12,6 @@ import {
 import { ACCOUNT_STATUSES, type AccountStatus } from '../domain/users';
 import { invalid } from '../errors';
 import { pathId, queryText } from './forms';
-import { nullableStr, objectBody } from './schemas';
 
 export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/admin/managers', async (req) => {
@@ -29,9 +29,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   for (const action of MANAGER_ACTIONS) {
-    app.post<{ Params: { id: string }; Body: { reason?: string | null } | undefined }>(
+    app.post<{ Params: { id: string }; Body: DecisionBody | undefined }>(
       `/api/admin/managers/:id/${action}`,
-      { schema: { body: objectBody({ reason: nullableStr(500) }) } },
+      { schema: { body: decisionBody } },
       async (req) => {
         const admin = await requireUser(ctx, req, 'PlatformAdmin');
         const reason = req.body?.reason?.trim() || null;

@@ -1,3 +1,13 @@
+import {
+  type CaptainAreasBody,
+  type CaptainProfileBody,
+  captainAreasBody,
+  captainProfileBody,
+  type LocationBody,
+  locationBody,
+  type OnlineBody,
+  onlineBody,
+} from '@zarvano/contract/captain_bodies';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
@@ -5,7 +15,6 @@ import { captainAreas, saveCaptainAreas } from '../domain/areas';
 import { renewDocument, reportLocation, setOnline, updateCaptainProfile } from '../domain/captain_self';
 import { captainJson } from '../domain/captains';
 import { readUploadForm } from './forms';
-import { bool, nullableNum, num, objectBody, str } from './schemas';
 
 export function captainRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/captain/me', async (req) => {
@@ -13,17 +22,9 @@ export function captainRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return captainJson(ctx, captain.id, captain);
   });
 
-  app.put<{ Body: { phone: string; vehicleType: string; plateNumber: string } }>(
+  app.put<{ Body: CaptainProfileBody }>(
     '/api/captain/me',
-    {
-      schema: {
-        body: objectBody({ phone: str(40), vehicleType: str(100), plateNumber: str(40) }, [
-          'phone',
-          'vehicleType',
-          'plateNumber',
-        ]),
-      },
-    },
+    { schema: { body: captainProfileBody } },
     async (req) => updateCaptainProfile(ctx, await requireUser(ctx, req, 'Captain'), req.body),
   );
 
@@ -33,19 +34,13 @@ export function captainRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return renewDocument(ctx, captain, form);
   });
 
-  app.post<{ Body: { isOnline: boolean } }>(
-    '/api/captain/online',
-    { schema: { body: objectBody({ isOnline: bool }, ['isOnline']) } },
-    async (req) => setOnline(ctx, await requireUser(ctx, req, 'Captain'), req.body.isOnline),
+  app.post<{ Body: OnlineBody }>('/api/captain/online', { schema: { body: onlineBody } }, async (req) =>
+    setOnline(ctx, await requireUser(ctx, req, 'Captain'), req.body.isOnline),
   );
 
-  app.post<{ Body: { lat: number; lng: number; heading?: number | null; speed?: number | null } }>(
+  app.post<{ Body: LocationBody }>(
     '/api/captain/location',
-    {
-      schema: {
-        body: objectBody({ lat: num, lng: num, heading: nullableNum, speed: nullableNum }, ['lat', 'lng']),
-      },
-    },
+    { schema: { body: locationBody } },
     async (req, reply) => {
       const captain = await requireUser(ctx, req, 'Captain');
       reportLocation(ctx, captain, {
@@ -63,15 +58,9 @@ export function captainRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return captainAreas(ctx, captain.id);
   });
 
-  app.put<{ Body: { on: number[] } }>(
+  app.put<{ Body: CaptainAreasBody }>(
     '/api/captain/areas',
-    {
-      schema: {
-        body: objectBody({ on: { type: 'array', maxItems: 1000, items: { type: 'integer', minimum: 1 } } }, [
-          'on',
-        ]),
-      },
-    },
+    { schema: { body: captainAreasBody } },
     async (req) => {
       const captain = await requireUser(ctx, req, 'Captain');
       return saveCaptainAreas(ctx, captain.id, req.body.on);

@@ -1,3 +1,13 @@
+import {
+  type AssignBody,
+  assignBody,
+  type CancelBody,
+  cancelBody,
+  type OrderBody,
+  orderBody,
+  type RateBody,
+  rateBody,
+} from '@zarvano/contract/order_bodies';
 import type { FastifyInstance } from 'fastify';
 import { requireActiveManager } from '../auth/guard';
 import type { ServiceContext } from '../context';
@@ -14,89 +24,12 @@ import {
   updateOrder,
 } from '../domain/orders_actions';
 import { onlineTeamCaptains } from '../domain/orders_change';
-import { MAX_AMOUNT, type OrderBody, readOrderInput } from '../domain/orders_input';
+import { readOrderInput } from '../domain/orders_input';
 import { ordersToJson, orderToJson } from '../domain/orders_json';
 import { MANAGER_TABS, type ManagerTab, managerOrderCounts, managerOrderRows } from '../domain/orders_lists';
 import { managerReport } from '../domain/orders_reports';
 import { invalid, notFound } from '../errors';
 import { pathId, queryDate, queryInt, queryText } from './forms';
-import {
-  addressPartsBody,
-  nullableBool,
-  nullableId,
-  nullableNum,
-  nullableStr,
-  nullableTrimmedStr,
-  objectBody,
-  optionalObjectBody,
-  range,
-  trimmedStr,
-  withMessage,
-} from './schemas';
-
-const idBody = objectBody({ captainId: { type: 'integer', minimum: 1 } }, ['captainId']);
-// The value is a number or one of the scale's words; the domain reads it against the manager's scale.
-const rateBody = objectBody({ value: {}, comment: nullableStr(1000) }, ['value']);
-// The body is optional here: a cancel without one has no reason.
-const cancelBody = optionalObjectBody(
-  { reason: withMessage(nullableStr(500), 'سبب الإلغاء غير صالح (500 حرف على الأكثر)') },
-  'بيانات غير صالحة',
-);
-
-const required = (label: string, max: number) =>
-  withMessage(trimmedStr(max, 1), {
-    default: `${label}: هذا الحقل مطلوب`,
-    maxLength: `${label}: النص طويل جداً`,
-  });
-const optional = (label: string, max: number) =>
-  withMessage(nullableTrimmedStr(max), {
-    default: `${label}: قيمة غير صالحة`,
-    maxLength: `${label}: النص طويل جداً`,
-  });
-const amount = (label: string) =>
-  withMessage(
-    { ...nullableNum, ...range(0, MAX_AMOUNT) },
-    {
-      default: `${label}: أدخل مبلغاً صحيحاً`,
-      minimum: `${label}: لا يمكن أن يكون المبلغ سالباً`,
-      maximum: `${label}: المبلغ كبير جداً`,
-    },
-  );
-const coordinate = (limit: number) =>
-  withMessage({ ...nullableNum, ...range(-limit, limit) }, 'إحداثيات الموقع غير صالحة');
-const place = withMessage(
-  {
-    type: ['object', 'null'],
-    properties: {
-      address: withMessage(nullableTrimmedStr(500), 'العنوان غير صالح'),
-      lat: coordinate(90),
-      lng: coordinate(180),
-    },
-  },
-  'قيمة غير صالحة في المكان',
-);
-// Checked value by value here; `readOrderInput` checks what the values mean together.
-const orderBodySchema = withMessage(
-  objectBody(
-    {
-      customerName: required('اسم الزبون', 200),
-      customerPhone: required('رقم جوال الزبون', 40),
-      customerEmail: optional('البريد الإلكتروني', 200),
-      details: required('تفاصيل الطلب', 2000),
-      notes: optional('الملاحظات', 2000),
-      deliveryFee: amount('أجرة التوصيل'),
-      collectAmount: amount('مبلغ التحصيل'),
-      pickup: place,
-      dropoff: place,
-      dropoffParts: addressPartsBody,
-      saveCustomer: nullableBool,
-      storeId: nullableId,
-      captainId: nullableId,
-    },
-    ['customerName', 'customerPhone', 'details'],
-  ),
-  'بيانات الطلب غير صالحة',
-);
 
 const trimmedOrNull = (v: string | null | undefined) => (v && v.trim() !== '' ? v.trim() : null);
 
@@ -129,7 +62,7 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return orderToJson(ctx, row, manager);
   });
 
-  app.post<{ Body: OrderBody }>('/api/manager/orders', { schema: { body: orderBodySchema } }, async (req) => {
+  app.post<{ Body: OrderBody }>('/api/manager/orders', { schema: { body: orderBody } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
     const input = readOrderInput(ctx, manager.id, req.body);
     const row = createOrder(ctx, manager.id, input);
@@ -140,7 +73,7 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.put<{ Params: { id: string }; Body: OrderBody }>(
     '/api/manager/orders/:id',
-    { schema: { body: orderBodySchema } },
+    { schema: { body: orderBody } },
     async (req) => {
       const manager = await requireActiveManager(ctx, req);
       const id = pathId(req.params.id);
@@ -151,9 +84,9 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { captainId: number } }>(
+  app.post<{ Params: { id: string }; Body: AssignBody }>(
     '/api/manager/orders/:id/assign',
-    { schema: { body: idBody } },
+    { schema: { body: assignBody } },
     async (req) => {
       const manager = await requireActiveManager(ctx, req);
       return orderToJson(
@@ -164,7 +97,7 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { reason?: string | null } | null }>(
+  app.post<{ Params: { id: string }; Body: CancelBody }>(
     '/api/manager/orders/:id/cancel',
     { schema: { body: cancelBody } },
     async (req) => {
@@ -174,7 +107,7 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { value: unknown; comment?: string | null } }>(
+  app.post<{ Params: { id: string }; Body: RateBody }>(
     '/api/manager/orders/:id/rate',
     { schema: { body: rateBody } },
     async (req) => {

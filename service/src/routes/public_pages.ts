@@ -2,6 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import {
+  type CustomerLocationBody,
+  type CustomerRatingBody,
+  customerLocationBody,
+  customerRatingBody,
+} from '@zarvano/contract/customer_bodies';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
 import { managerFacts, orderCode } from '../domain/orders';
@@ -9,7 +15,7 @@ import { orderForLink, rateByCustomer, shareCustomerLocation } from '../domain/o
 import { RATING_WORDS } from '../domain/orders_ratings';
 import { managerSettings } from '../domain/settings';
 import { ApiError } from '../errors';
-import { nullableTrimmedStr, num, objectBody, str, validationFailure } from './schemas';
+import { validationFailure } from './schemas';
 
 /** Map tiles of the customer's location page (the standard OpenStreetMap tile service). */
 const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -229,20 +235,9 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     );
   });
 
-  app.post<{ Body: { t: string; lat: number; lng: number } }>(
+  app.post<{ Body: CustomerLocationBody }>(
     '/c/location',
-    {
-      schema: {
-        body: objectBody(
-          {
-            t: str(200, 1),
-            lat: { ...num, minimum: -90, maximum: 90 },
-            lng: { ...num, minimum: -180, maximum: 180 },
-          },
-          ['t', 'lat', 'lng'],
-        ),
-      },
-    },
+    { schema: { body: customerLocationBody } },
     async (req, reply) => {
       // Counted per live link only, so that made-up tokens fill no table.
       orderForLink(ctx, req.body.t, 'location');
@@ -253,16 +248,6 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   );
 
   const COMMENT_MAX = 1000;
-  // The token is looked up as sent (an unknown one is a gone link); the value is read against the scale.
-  const rateFormBody = {
-    type: ['object', 'null'],
-    properties: { t: {}, value: {}, comment: nullableTrimmedStr(8192) },
-  } as const;
-  interface RateForm {
-    t?: unknown;
-    value?: unknown;
-    comment?: string | null;
-  }
 
   function ratingForm(token: string, order: ReturnType<typeof orderForLink>, error: string | null): string {
     const scale = managerSettings(ctx, order.manager_id).ratingScale;
@@ -315,9 +300,9 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       },
     );
     // A refusal of the body is answered like the domain's, on the page or in JSON.
-    scope.post<{ Body: RateForm | null }>(
+    scope.post<{ Body: CustomerRatingBody }>(
       '/c/rate',
-      { schema: { body: rateFormBody }, attachValidation: true },
+      { schema: { body: customerRatingBody }, attachValidation: true },
       async (req, reply) => {
         const b = req.body ?? {};
         const token = typeof b.t === 'string' ? b.t : '';

@@ -1,57 +1,15 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
-import { ADDRESS_PART_MAX } from '../domain/address';
 import { cleanEnds, TEXT_MODES, type TextMode, textFault, textFaultMessage } from '../domain/text';
 import { ApiError } from '../errors';
 
-/**
- * Small JSON-schema builders for request bodies; every body is an object. Every string goes through the
- * `text` keyword: what a text may not hold is refused naming the field, invisible ends are dropped.
- */
-export const str = (maxLength = 200, minLength = 0) =>
-  ({ type: 'string', text: 'strip', minLength, maxLength }) as const;
-export const nullableStr = (maxLength = 200) =>
-  ({ type: ['string', 'null'], text: 'strip', maxLength }) as const;
-/** Trimmed before its length is checked, so a blank value misses `minLength`. */
-export const trimmedStr = (maxLength = 200, minLength = 0) =>
-  ({ type: 'string', text: 'trim', minLength, maxLength }) as const;
-export const nullableTrimmedStr = (maxLength = 200) =>
-  ({ type: ['string', 'null'], text: 'trim', maxLength }) as const;
-export const bool = { type: 'boolean' } as const;
-export const nullableBool = { type: ['boolean', 'null'] } as const;
-export const num = { type: 'number' } as const;
-export const nullableNum = { type: ['number', 'null'] } as const;
-export const nullableId = { type: ['integer', 'null'], minimum: 1 } as const;
-export const range = (minimum: number, maximum: number) => ({ minimum, maximum }) as const;
-
-/** Structured address parts (`domain/address.ts` checks the area and city against the reference data). */
-export const addressPartsBody = {
-  type: ['object', 'null'],
-  properties: {
-    areaId: nullableId,
-    cityId: nullableId,
-    street: nullableTrimmedStr(ADDRESS_PART_MAX),
-    building: nullableTrimmedStr(ADDRESS_PART_MAX),
-    details: nullableTrimmedStr(ADDRESS_PART_MAX),
-  },
-} as const;
+// The request bodies are TypeBox schemas in the contract (`@zarvano/contract/*_bodies`), built with
+// its kit; the sign-in routes still list their keys through `objectBody`.
+export { nullableStr, str } from '@zarvano/contract/schema_kit';
 
 export function objectBody(properties: Record<string, unknown>, required: string[] = []) {
   return { type: 'object', properties, required } as const;
 }
-
-/** A body that may be left out entirely (read as null). */
-export function optionalObjectBody(properties: Record<string, unknown>, message: string) {
-  return { type: ['object', 'null'], properties, errorMessage: message } as const;
-}
-
-/**
- * The Arabic message a refusal of this value answers with, instead of the generic one: one text, or
- * texts by the failing keyword (`required` where the value is missing) with `default` for the rest.
- */
-export type ErrorMessage = string | ({ default?: string } & Record<string, string>);
-export const withMessage = <S extends object>(schema: S, message: ErrorMessage) =>
-  ({ ...schema, errorMessage: message }) as const;
 
 function messageFor(own: unknown, keyword: string): string | undefined {
   if (typeof own === 'string') return own;

@@ -1,3 +1,4 @@
+import type { DecisionBody } from '@zarvano/contract/admin_bodies';
 import { asMap, Captain, type JsonMap, ManagerInfo, type Order } from '../../models/models';
 import { Api, type Paged, type Query } from '../api';
 import { pathId } from './forms';
@@ -32,8 +33,9 @@ export const adminEndpoints = {
     action: ManagerAction,
     reason: string | null = null,
   ): Promise<ManagerInfo> {
+    const body: DecisionBody = { reason };
     return ManagerInfo.fromJson(
-      asMap(await Api.instance.post(`/api/admin/managers/${pathId(id)}/${action}`, { reason }), 'manager'),
+      asMap(await Api.instance.post(`/api/admin/managers/${pathId(id)}/${action}`, body), 'manager'),
     );
   },
 

@@ -1,3 +1,9 @@
+import type {
+  CaptainAreasBody,
+  CaptainProfileBody,
+  LocationBody,
+  OnlineBody,
+} from '@zarvano/contract/captain_bodies';
 import {
   asMap,
   Captain,
@@ -41,7 +47,8 @@ export const captainEndpoints = {
   },
 
   async captainUpdateProfile(phone: string, vehicleType: string, plateNumber: string): Promise<Captain> {
-    return captain(await Api.instance.put('/api/captain/me', { phone, vehicleType, plateNumber }));
+    const body: CaptainProfileBody = { phone, vehicleType, plateNumber };
+    return captain(await Api.instance.put('/api/captain/me', body));
   },
 
   /** `expiry` is sent only when given (the profile gives one for the two licences). */
@@ -54,11 +61,13 @@ export const captainEndpoints = {
   },
 
   async setOnline(isOnline: boolean): Promise<void> {
-    await Api.instance.post('/api/captain/online', { isOnline });
+    const body: OnlineBody = { isOnline };
+    await Api.instance.post('/api/captain/online', body);
   },
 
   async sendLocation(lat: number, lng: number, heading: number, speed: number): Promise<void> {
-    await Api.instance.post('/api/captain/location', { lat, lng, heading, speed });
+    const body: LocationBody = { lat, lng, heading, speed };
+    await Api.instance.post('/api/captain/location', body);
   },
 
   async captainAreas(): Promise<CaptainAreas> {
@@ -68,7 +77,8 @@ export const captainEndpoints = {
   /** Sends the chosen ids in the set's order; an empty choice is an empty list. */
   async saveCaptainAreas(areas: ReadonlySet<number> | readonly number[]): Promise<CaptainAreas> {
     const on = [...new Set(areas)].map((id) => pathId(id));
-    return CaptainAreas.fromJson(asMap(await Api.instance.put('/api/captain/areas', { on }), 'areas'));
+    const body: CaptainAreasBody = { on };
+    return CaptainAreas.fromJson(asMap(await Api.instance.put('/api/captain/areas', body), 'areas'));
   },
 
   async captainAvailable(): Promise<Order[]> {

@@ -1,3 +1,10 @@
+import type { CustomerBody, StoreBody as StoreBodySchema } from '@zarvano/contract/manager_bodies';
+import type {
+  AssignBody,
+  CancelBody,
+  OrderBody as OrderBodySchema,
+  RateBody,
+} from '@zarvano/contract/order_bodies';
 import {
   type AddressParts,
   asMap,
@@ -24,35 +31,12 @@ export type ManagerOrderTab = 'waiting' | 'approval' | 'active' | 'done';
 export type TeamStatus = 'team' | 'pending' | 'suspended' | 'rejected';
 
 /** The order body the editor builds; its keys are sent in this order. */
-export interface OrderBody {
-  customerName: string;
-  customerPhone: string;
-  customerEmail: string | null;
-  details: string;
-  notes: string | null;
-  deliveryFee: number;
-  collectAmount: number;
-  pickup: JsonMap;
-  dropoff: JsonMap;
-  dropoffParts: JsonMap;
-  saveCustomer: boolean;
-  storeId: number | null;
-  captainId: number | null;
-}
+/** An order as the editor sends it: every key, even when empty. */
+export type OrderBody = Required<OrderBodySchema>;
 
 /** The store body the store editor builds; its keys are sent in this order. */
-export interface StoreBody {
-  name: string;
-  contactName: string | null;
-  phones: string[];
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  openTime: string | null;
-  closeTime: string | null;
-  daysOff: number[];
-  notes: string | null;
-}
+/** A store as the editor sends it: every key, even when empty. */
+export type StoreBody = Required<StoreBodySchema>;
 
 export interface OrderCounts {
   readonly waiting: number;
@@ -112,15 +96,18 @@ export const managerEndpoints = {
   },
 
   async assignOrder(id: number, captainId: number): Promise<Order> {
-    return orderOf(await Api.instance.post(ordersPath(id, 'assign'), { captainId: pathId(captainId) }));
+    const body: AssignBody = { captainId: pathId(captainId) };
+    return orderOf(await Api.instance.post(ordersPath(id, 'assign'), body));
   },
 
   async cancelOrder(id: number, reason: string | null): Promise<Order> {
-    return orderOf(await Api.instance.post(ordersPath(id, 'cancel'), { reason }));
+    const body: CancelBody = { reason };
+    return orderOf(await Api.instance.post(ordersPath(id, 'cancel'), body));
   },
 
   async rateOrder(id: number, value: number, comment: string | null): Promise<Order> {
-    return orderOf(await Api.instance.post(ordersPath(id, 'rate'), { value, comment }));
+    const body: RateBody = { value, comment };
+    return orderOf(await Api.instance.post(ordersPath(id, 'rate'), body));
   },
 
   async requeueOrder(id: number): Promise<Order> {
@@ -190,7 +177,7 @@ export const managerEndpoints = {
     parts: AddressParts | null,
     phone: string,
   ): Promise<Customer> {
-    const body = { phone, name, address: null, notes, parts: parts ? parts.toJson() : null };
+    const body: CustomerBody = { phone, name, address: null, notes, parts: parts ? parts.toJson() : null };
     return Customer.fromJson(asMap(await Api.instance.put('/api/manager/customers', body), 'customer'));
   },
 

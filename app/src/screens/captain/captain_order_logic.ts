@@ -1,5 +1,5 @@
 import { Fmt } from '../../core/format';
-import { type Order, OrderStatus } from '../../models/models';
+import { type Order, type OrderActionBy, OrderStatus, orderActionsOf } from '../../models/models';
 import { Selector } from './captain_logic';
 
 /** The title bar: a generic title until the order is loaded. */
@@ -7,20 +7,12 @@ export function orderScreenTitle(order: Order | null): string {
   return order ? `طلب ${order.code}` : 'تفاصيل الطلب';
 }
 
-/** The captain's one action on the order in its state, if any. */
-export type CaptainAction = 'accept' | 'pickup' | 'deliver';
+/** The captain's actions: accept, pickup, deliver. */
+export type CaptainAction = OrderActionBy<'captain'>;
 
+/** The captain's one action on the order in its state, if any: the state table gives each at most one. */
 export function captainActionFor(status: OrderStatus): CaptainAction | null {
-  switch (status) {
-    case OrderStatus.waitingCaptain:
-      return 'accept';
-    case OrderStatus.accepted:
-      return 'pickup';
-    case OrderStatus.pickedUp:
-      return 'deliver';
-    default:
-      return null;
-  }
+  return orderActionsOf('captain', status)[0] ?? null;
 }
 
 /** The captain's action on this order: none on a waiting order the manager turned the captain down for. */

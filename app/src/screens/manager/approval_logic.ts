@@ -1,6 +1,6 @@
 import { Fmt } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';
-import { type Order, OrderStatus } from '../../models/models';
+import { type Order, orderAllows } from '../../models/models';
 
 /** When the captain asked: the last request on the record, else (an old record) when it was made. */
 function askedAt(order: Order): number {
@@ -12,14 +12,14 @@ function askedAt(order: Order): number {
 }
 
 /**
- * The claims still waiting for the manager's answer, oldest request first: orders that wait for
- * approval with a captain named and a deadline not yet passed (none set means no deadline).
+ * The claims still waiting for the manager's answer, oldest request first: orders the manager may
+ * approve, with a captain named and a deadline not yet passed (none set means no deadline).
  */
 export function waitingClaims(orders: readonly Order[], now: Date): Order[] {
   return orders
     .filter(
       (o) =>
-        o.status === OrderStatus.waitingManagerApproval &&
+        orderAllows('manager', 'approve', o.status) &&
         o.pendingCaptain !== null &&
         (o.approvalDeadline === null || o.approvalDeadline.getTime() > now.getTime()),
     )

@@ -1,13 +1,17 @@
+import { RATING_WORDS, SCALE_MAX, scaleMaxOf } from '@zarvano/contract/settings';
 import { Fmt } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';
 import type { LiveEventPayloads } from '../../core/realtime_events';
 import {
   type Captain,
+  isHeldStatus,
   type LatLng,
   type Order,
+  type OrderAction,
   type OrderCaptain,
   type OrderEventInfo,
   OrderStatus,
+  orderAllows,
 } from '../../models/models';
 
 /** Who reads the order: its manager, who acts on it, or the platform admin, who only reads. */
@@ -25,28 +29,30 @@ export function captainCardTitle(order: Order, reader: OrderReader): string {
 /** The controls under the order, in the order they stand. */
 export type ManagerAction = 'assign' | 'approval' | 'requeue' | 'rate' | 'ratingLink' | 'cancel';
 
-/** The manager's controls for the order as it stands; the admin gets none. */
+/**
+ * The reader's controls for the order as it stands, where the state table lets the reader start
+ * the action (the admin starts none); rating also waits for the service's word on this order.
+ */
 export function orderActions(order: Order, reader: OrderReader): ManagerAction[] {
-  if (reader === 'admin') return [];
+  const may = (action: OrderAction) => orderAllows(reader, action, order.status);
   const actions: ManagerAction[] = [];
-  if (order.status === OrderStatus.waitingCaptain) actions.push('assign');
-  if (order.status === OrderStatus.waitingManagerApproval && order.pendingCaptain) actions.push('approval');
-  if (order.status === OrderStatus.accepted) actions.push('requeue');
-  if (order.canRate) actions.push('rate');
-  if (order.customerRatingUrl && order.customerPhone) actions.push('ratingLink');
-  if (order.status !== OrderStatus.delivered && order.status !== OrderStatus.cancelled)
-    actions.push('cancel');
+  if (may('assign')) actions.push('assign');
+  if (may('approve') && order.pendingCaptain) actions.push('approval');
+  if (may('requeue')) actions.push('requeue');
+  if (may('rate') && order.canRate) actions.push('rate');
+  if (reader === 'manager' && order.customerRatingUrl && order.customerPhone) actions.push('ratingLink');
+  if (may('cancel')) actions.push('cancel');
   return actions;
 }
 
 /** The title bar's edit button: the manager's, while nobody has the order yet. */
 export function canEdit(order: Order, reader: OrderReader): boolean {
-  return reader === 'manager' && order.status === OrderStatus.waitingCaptain;
+  return orderAllows(reader, 'edit', order.status);
 }
 
 /** A captain is followed on the map only while holding the order. */
 export function followsCaptain(order: Order): boolean {
-  return order.status === OrderStatus.accepted || order.status === OrderStatus.pickedUp;
+  return isHeldStatus(order.status);
 }
 
 /**
@@ -85,7 +91,7 @@ export interface ApprovalRule {
 export function approvalText(pending: OrderCaptain, rule: ApprovalRule | null): string {
   const asks = `${pending.fullName} يريد قبول الطلب`;
   if (!rule || pending.ratingPercent === null) return `${asks}، وتقييمه أقل من الحد الذي وضعته.`;
-  const max = rule.ratingScale === 'Words' ? 4 : 5;
+  const max = scaleMaxOf(rule.ratingScale);
   const onScale = Math.round((pending.ratingPercent / 100) * max * 10) / 10;
   return `${asks}، وتقييمه ${onScale} من ${max}، أقل من الحد ${rule.minAcceptableRating}.`;
 }
@@ -150,15 +156,17 @@ export interface RatingChoice {
   readonly label: string;
 }
 
-const WORDS: readonly RatingChoice[] = Object.freeze([
-  { value: 4, label: 'ممتاز' },
-  { value: 3, label: 'جيد جداً' },
-  { value: 2, label: 'جيد' },
-  { value: 1, label: 'ضعيف' },
-]);
+const valuesUpTo = (max: number) => Array.from({ length: max }, (_, i) => i + 1);
+
+/** The words from the best down: ممتاز first. */
+const WORDS: readonly RatingChoice[] = Object.freeze(
+  valuesUpTo(SCALE_MAX.Words)
+    .reverse()
+    .map((value) => ({ value, label: RATING_WORDS[value - 1] })),
+);
 
 const STARS: readonly RatingChoice[] = Object.freeze(
-  [1, 2, 3, 4, 5].map((value) => ({ value, label: `${value} من 5` })),
+  valuesUpTo(SCALE_MAX.Numeric).map((value) => ({ value, label: `${value} من ${SCALE_MAX.Numeric}` })),
 );
 
 /** The values the manager picks from, in the order they are laid out. */

@@ -1,6 +1,12 @@
 // The settings screen's rules without the view: the bounds the service holds the settings to, the
 // choices each card offers, and the record that Save sends.
 
+import {
+  APPROVAL_WAIT_RANGE,
+  DEFAULT_SETTINGS,
+  LICENSE_ALERT_RANGE,
+  scaleMaxOf,
+} from '@zarvano/contract/settings';
 import { ManagerSettings } from '../../models/models';
 import { ratingChoices } from './manager_order_logic';
 
@@ -10,17 +16,15 @@ import { ratingChoices } from './manager_order_logic';
  * so a manager never sends what would be refused.
  */
 export const settingsBounds = Object.freeze({
-  waitMinutes: Object.freeze({ min: 1, max: 120 }),
-  alertDays: Object.freeze({ min: 1, max: 180 }),
+  waitMinutes: Object.freeze({ ...APPROVAL_WAIT_RANGE }),
+  alertDays: Object.freeze({ ...LICENSE_ALERT_RANGE }),
 });
 
 /** The wait the slider shows when the loaded settings have none. */
-export const defaultWaitMinutes = 10;
+export const defaultWaitMinutes = DEFAULT_SETTINGS.approvalWaitMinutes;
 
 /** The highest threshold of a scale: 5 in numbers, 4 in words. */
-export function scaleMax(scale: string): number {
-  return scale === 'Words' ? 4 : 5;
-}
+export const scaleMax: (scale: string) => number = scaleMaxOf;
 
 const clamp = (x: number, { min, max }: { min: number; max: number }) => Math.min(max, Math.max(min, x));
 

@@ -1,4 +1,4 @@
-import { type Order, OrderStatus } from '../../models/models';
+import { isFinishedStatus, type Order } from '../../models/models';
 
 /** Who looks at the order: the sections differ in titles, labels and what is shown. */
 export type OrderViewer = 'captain' | 'manager';
@@ -23,7 +23,7 @@ export function showsLocationRequest(order: Order): boolean {
 export function showsRatings(order: Order, viewer: OrderViewer = 'captain'): boolean {
   if (order.ratings.length === 0) return false;
   if (viewer === 'manager') return true;
-  return order.status === OrderStatus.delivered || order.status === OrderStatus.cancelled;
+  return isFinishedStatus(order.status);
 }
 
 export function ratingSourceLabel(source: string, viewer: OrderViewer = 'captain'): string {

@@ -1,13 +1,8 @@
 // A store's times of day and week days as the store screens write and read them: clock texts
-// "HH:MM" on the 24-hour clock, days 0 = Sunday ... 6 = Saturday. Free of imports on purpose: the
-// dispatch service's tests run this module against its own opening-hours rule.
+// "HH:MM" on the 24-hour clock, days 0 = Sunday ... 6 = Saturday. The rule of a day off is the
+// contract's, shared with the service.
 
-/** A store's weekly hours: both times or neither, and its days off. */
-export interface WeekHours {
-  readonly openTime: string | null;
-  readonly closeTime: string | null;
-  readonly daysOff: readonly number[];
-}
+export { isDayOff } from '@zarvano/contract/opening_hours';
 
 /** The week as the screens show it, Saturday first: (day number, name). */
 export const weekOrder: readonly (readonly [number, string])[] = Object.freeze([
@@ -52,13 +47,4 @@ export function daysText(days: readonly number[]): string {
     .filter(([day]) => days.includes(day))
     .map(([, name]) => name)
     .join('، ');
-}
-
-/**
- * Whether the calendar day is one of the store's days off. The calendar's day, not the business
- * day: at 01:00 on a Friday off a store open Thursday 18:00–02:00 still shows its day off, while
- * the service, which says open or closed, counts those small hours to Thursday evening.
- */
-export function isDayOff(hours: Pick<WeekHours, 'daysOff'>, weekday: number): boolean {
-  return hours.daysOff.includes(weekday);
 }

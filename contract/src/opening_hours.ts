@@ -1,9 +1,14 @@
-/** Opening hours of a store: clock texts "HH:MM", weekdays 0 = Sunday ... 6 = Saturday. */
+/**
+ * Opening hours of a store: clock texts "HH:MM" on the 24-hour clock, weekdays 0 = Sunday ...
+ * 6 = Saturday. The service says open or closed by the business day (`isOpenAt`); the app's day-off
+ * badge follows the calendar day (`isDayOff`).
+ */
 
+/** A store's weekly hours: both times or neither, and its days off. */
 export interface OpeningHours {
-  openTime: string | null;
-  closeTime: string | null;
-  daysOff: readonly number[];
+  readonly openTime: string | null;
+  readonly closeTime: string | null;
+  readonly daysOff: readonly number[];
 }
 
 const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/;
@@ -58,4 +63,13 @@ export function isOpenAt(hours: OpeningHours, now: Date, timeZone: string): bool
   if (minutes >= open) return !off(weekday);
   if (minutes < close) return !off(yesterday);
   return false;
+}
+
+/**
+ * Whether the calendar day is one of the store's days off. The calendar's day, not the business
+ * day: at 01:00 on a Friday off a store open Thursday 18:00–02:00 still shows its day off, while
+ * `isOpenAt` counts those small hours to Thursday evening.
+ */
+export function isDayOff(hours: Pick<OpeningHours, 'daysOff'>, weekday: number): boolean {
+  return hours.daysOff.includes(weekday);
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDayOff as appDayOff } from '../../../app/src/screens/manager/stores_screen/hours';
-import { isOpenAt, localClock, type OpeningHours } from './opening_hours';
+import { isDayOff, isOpenAt, localClock, type OpeningHours } from './opening_hours';
 
 const AMMAN = 'Asia/Amman';
 // Amman keeps UTC+3 all year; the week of 2026-12-17 runs Thursday 17, Friday 18, Saturday 19.
@@ -69,11 +68,11 @@ describe('whether a store is open', () => {
   });
 });
 
-// The app shows a store's day off from the device's calendar and takes open or closed from this
-// service, which counts the small hours of a night past midnight to the evening before. The app's own
-// module runs here against this rule: for hours that stay within one day the two agree everywhere;
-// past midnight they part exactly in those small hours.
-describe("the app's day off beside the service's open rule", () => {
+// The app shows a store's day off from the device's calendar and takes open or closed from the
+// service, which counts the small hours of a night past midnight to the evening before: for hours
+// that stay within one day the two agree everywhere; past midnight they part exactly in those small
+// hours.
+describe('the calendar day off beside the open rule', () => {
   const weekHours: OpeningHours[] = [
     day,
     { openTime: '00:00', closeTime: '00:00', daysOff: [] },
@@ -92,7 +91,7 @@ describe("the app's day off beside the service's open rule", () => {
       const byHours = { ...hours, daysOff: [] };
       const disagreements = instants.filter((t) => {
         const service = isOpenAt(hours, t, AMMAN);
-        const app = appDayOff(hours, localClock(t, AMMAN).weekday);
+        const app = isDayOff(hours, localClock(t, AMMAN).weekday);
         return service !== (app ? false : isOpenAt(byHours, t, AMMAN));
       });
       expect(disagreements.map((t) => t.toISOString())).toEqual([]);
@@ -124,7 +123,7 @@ describe("the app's day off beside the service's open rule", () => {
     ],
     ['the day off itself, at midday', { ...day, daysOff: [FRIDAY] }, '2026-12-18T12:00', true, false],
   ])('%s', (_label, hours, local, dayOff, open) => {
-    expect(appDayOff(hours, localClock(at(local), AMMAN).weekday)).toBe(dayOff);
+    expect(isDayOff(hours, localClock(at(local), AMMAN).weekday)).toBe(dayOff);
     expect(isOpenAt(hours, at(local), AMMAN)).toBe(open);
   });
 });
