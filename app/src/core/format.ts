@@ -4,6 +4,7 @@
  * are Latin; the day period is "ص" before noon and "م" after.
  */
 
+import { plural as pluralText } from '@zarvano/contract/plural';
 import { Nouns, type PluralForms } from './format_nouns';
 
 export type { PluralForms } from './format_nouns';
@@ -25,23 +26,6 @@ function dateText(t: Date): string {
   return `${t.getFullYear()}/${pad2(t.getMonth() + 1)}/${pad2(t.getDate())}`;
 }
 
-/**
- * The plural category Arabic gives a count, written out rather than asked of `Intl.PluralRules`,
- * whose Arabic data a build with reduced locale data lacks (it then answers as English would).
- * A fraction takes the singular form.
- */
-export function pluralCategory(n: number): keyof PluralForms {
-  if (!Number.isInteger(n)) return 'other';
-  const a = Math.abs(n);
-  if (a === 0) return 'zero';
-  if (a === 1) return 'one';
-  if (a === 2) return 'two';
-  const r = a % 100;
-  if (r >= 3 && r <= 10) return 'few';
-  if (r >= 11) return 'many';
-  return 'other';
-}
-
 function timeText(t: Date): string {
   const h = t.getHours();
   const h12 = h % 12 === 0 ? 12 : h % 12;
@@ -51,7 +35,7 @@ function timeText(t: Date): string {
 export const Fmt = {
   /** The count and its noun in the form Arabic gives that count (`Nouns` holds the forms). */
   plural(n: number, forms: PluralForms): string {
-    return forms[pluralCategory(n)].replaceAll('#', String(n));
+    return pluralText(n, forms);
   },
 
   /** Grouped, at most two decimals, trailing zeros dropped, then " د.أ". */

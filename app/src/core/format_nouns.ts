@@ -1,3 +1,5 @@
+import type { PluralForms } from '@zarvano/contract/plural';
+
 /**
  * Every counted noun of the app, with its forms for each plural category of Arabic; "#" stands
  * for the number. Arabic agrees the noun with the number: 0 takes the plural (or "لا" with it),
@@ -5,14 +7,7 @@
  * accusative singular, and 100 and up the singular. A form without "#" is a label shown beside a
  * figure that is written on its own.
  */
-export interface PluralForms {
-  readonly zero: string;
-  readonly one: string;
-  readonly two: string;
-  readonly few: string;
-  readonly many: string;
-  readonly other: string;
-}
+export type { PluralForms };
 
 const forms = (f: PluralForms): PluralForms => Object.freeze(f);
 

@@ -1,32 +1,11 @@
+import type { PluralForms } from '@zarvano/contract/plural';
+
 /**
  * The service's counted nouns in the messages it writes, agreeing with the number as Arabic does:
  * 1 and 2 have their own forms, 3 to 10 take the plural, 11 to 99 the accusative singular, 100 and
- * up the singular; "#" stands for the number. The client keeps the same rule for its own texts.
+ * up the singular; "#" stands for the number. The rule itself is the contract's, shared with the app.
  */
-export interface PluralForms {
-  readonly zero: string;
-  readonly one: string;
-  readonly two: string;
-  readonly few: string;
-  readonly many: string;
-  readonly other: string;
-}
-
-export function pluralCategory(n: number): keyof PluralForms {
-  if (!Number.isInteger(n)) return 'other';
-  const a = Math.abs(n);
-  if (a === 0) return 'zero';
-  if (a === 1) return 'one';
-  if (a === 2) return 'two';
-  const r = a % 100;
-  if (r >= 3 && r <= 10) return 'few';
-  if (r >= 11) return 'many';
-  return 'other';
-}
-
-export function plural(n: number, forms: PluralForms): string {
-  return forms[pluralCategory(n)].replaceAll('#', String(n));
-}
+export { type PluralForms, plural } from '@zarvano/contract/plural';
 
 /** After "خلال" or "بعد" (genitive): "خلال دقيقتين", "خلال 10 دقائق". */
 export const minutesAfterPreposition: PluralForms = Object.freeze({
