@@ -433,7 +433,9 @@ async function benchService(): Promise<void> {
 
 /** The user id a signed access token names (its payload is not checked here, only read). */
 function tokenSubject(token: string): number {
-  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as { sub?: string };
+  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+    sub?: string;
+  };
   return Number(payload.sub);
 }
 
