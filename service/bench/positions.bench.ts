@@ -124,7 +124,7 @@ async function main(): Promise<void> {
   const workers: Worker[] = [];
   try {
     const crowd = new Crowd(ctx);
-    const managersData: ManagersData = { role: 'managers', base, tokens: [], mapEveryMs: MAP_EVERY_MS };
+    const managersData: ManagersData = { role: 'managers', base, mapEveryMs: MAP_EVERY_MS };
     const managers = startTsWorker(new URL('./positions_clients.ts', import.meta.url), managersData);
     workers.push(managers);
     const captains = Array.from({ length: WORKERS }, () => {

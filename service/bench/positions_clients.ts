@@ -15,16 +15,16 @@ import { connectRecordSocket } from './raw_socket';
 export interface CaptainsData {
   role: 'captains';
   base: string;
-  /** This worker's captains: their tokens and their places in the whole crowd. */
+  /** This worker's captains so far (more come with 'add'): their tokens and places in the crowd. */
   tokens: string[];
   indexes: number[];
   connections: number;
 }
 
+/** The managers come later, with 'add'. */
 export interface ManagersData {
   role: 'managers';
   base: string;
-  tokens: string[];
   mapEveryMs: number;
 }
 
