@@ -295,10 +295,18 @@ async function post<T>(url: string, body: unknown): Promise<T> {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
+    signal: AbortSignal.timeout(30_000),
   });
   if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
   return (await response.json()) as T;
 }
+
+/** The demo's accounts the real-service phase signs in with. */
+const ACCOUNTS = ['admin', 'manager1', 'captain1', 'captain2', 'captain3'];
+// The hub keeps a few sockets per user and closes the oldest beyond them; the crowd of real tokens
+// belongs to the demo's five users, so the bench raises that cap for the child to hold the crowd.
+const REAL_CLIENTS = Math.min(CLIENTS, 1000);
+const SOCKETS_PER_USER = Math.ceil(REAL_CLIENTS / ACCOUNTS.length);
 
 async function startService(): Promise<{
   base: string;
@@ -320,6 +328,7 @@ async function startService(): Promise<{
       ZARVANO_APP_DIST: path.join(dataDir, 'no-app'),
       ZARVANO_PUBLIC_URL: `http://localhost:${port}`,
       ZARVANO_LOG_LEVEL: 'warn',
+      ZARVANO_HUB_MAX_SOCKETS_PER_USER: String(SOCKETS_PER_USER),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -351,9 +360,8 @@ async function benchService(): Promise<void> {
   line('Real service (child process, production scrypt cost unless ZARVANO_SCRYPT_LOG2N is set)');
   const { base, child, dataDir, password } = await startService();
   try {
-    const accounts = ['admin', 'manager1', 'captain1', 'captain2', 'captain3'];
     const lanes = Array.from({ length: 8 }, (_, i) => ({
-      username: accounts[i % accounts.length],
+      username: ACCOUNTS[i % ACCOUNTS.length],
       tokens: null as Tokens | null,
     }));
     const signedIn = await load('sign-ins (POST /api/auth/login)', lanes, 80, 30_000, async (lane) => ({
@@ -381,13 +389,17 @@ async function benchService(): Promise<void> {
     const probe = await fetch(`${base}/hubs/live/negotiate?negotiateVersion=1`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${refreshed[0].accessToken}` },
+      signal: AbortSignal.timeout(30_000),
     });
     if (probe.status !== 200) {
       line(`  hub connections: negotiate answered ${probe.status}, skipped`);
       return;
     }
-    const count = Math.min(CLIENTS, 1000);
-    const tokens = Array.from({ length: count }, (_, i) => refreshed[i % refreshed.length].accessToken);
+    // One token per demo user, so that the crowd spreads evenly over the five users' caps.
+    const byUser = new Map<number, string>();
+    for (const tokens of refreshed) byUser.set(tokenSubject(tokens.accessToken), tokens.accessToken);
+    const userTokens = [...byUser.values()];
+    const tokens = Array.from({ length: REAL_CLIENTS }, (_, i) => userTokens[i % userTokens.length]);
     // The demo has five accounts; the hub keeps at most 16 unused negotiations per user, so the crowd
     // here connects 40 at a time, not 200.
     const crowd = new Crowd(`${base}/hubs/live`, tokens, 1, 40);
@@ -395,7 +407,7 @@ async function benchService(): Promise<void> {
       const connected = await crowd.connected(120_000);
       if (connected) {
         line(
-          `  hub connections with real access tokens (5 users, 40 at a time): ${connected.count} connected, ${connected.failures} failed, ` +
+          `  hub connections with real access tokens (${userTokens.length} users, at most ${SOCKETS_PER_USER} sockets each, 40 at a time): ${connected.count} connected, ${connected.failures} failed, ` +
             `${fmt(connected.ms, 0)} ms, ${fmt((connected.count / connected.ms) * 1000, 0)} connections/s` +
             (connected.firstError ? ` (first failure: ${connected.firstError})` : ''),
         );
@@ -417,6 +429,14 @@ async function benchService(): Promise<void> {
     });
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The user id a signed access token names (its payload is not checked here, only read). */
+function tokenSubject(token: string): number {
+  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+    sub?: string;
+  };
+  return Number(payload.sub);
 }
 
 async function main(): Promise<void> {

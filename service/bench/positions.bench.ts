@@ -2,34 +2,45 @@
 // The service runs here with a fresh database; worker threads play online captains posting their
 // position as the app does (every 8 seconds each) and managers with open hub sockets, who get every
 // position of their team as "captainLocation" and load their live map once a minute.
-// The rate of reports steps up; each step prints the achieved reports per second, the request's and
-// the forward's p50/p99 and the service's busy time per report; at the end, the highest rate at which
-// both p99 stay under 100 ms and the online captains that rate carries (rate × 8 s).
-// Every step is bounded in count and time, and the run stops at the first step the service cannot keep.
+// The rate of reports steps up, with captains and teams added before each step as the rate needs
+// (rate × 8 s captains, so each stays at the app's one report per 8 s, within the service's budget);
+// each step prints the achieved reports per second, the request's and the forward's p50/p99 and the
+// service's busy time per report; at the end, the highest rate at which both p99 stay under 100 ms
+// and the online captains that rate carries (rate × 8 s).
+// Every step is bounded in count and time; the run stops at the first step that fails (a report
+// refused or lost, the rate not kept, a p99 at 100 ms or more) or after the last rate, and says which.
 //   npm run bench:positions -w service
-//   (BENCH_RATES=500,1000,…  BENCH_STEP_MS  BENCH_TEAM  BENCH_WORKERS  BENCH_CONNECTIONS to change it)
+//   (BENCH_RATES=500,1000,… for fixed steps, or BENCH_MAX_RATE (default 20000) to bound the stepping;
+//    BENCH_STEP_MS  BENCH_TEAM  BENCH_WORKERS  BENCH_CONNECTIONS to change it)
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
 import { signAccessToken } from '../src/auth/tokens';
+import type { ServiceContext } from '../src/context';
 import { epochNow, fmt, percentiles, startBenchService, startTsWorker } from './bench_kit';
 import type { CaptainsData, FromClients, ManagersData, ToClients } from './positions_clients';
 
 const PERIOD_MS = 8000;
-const RATES = (process.env.BENCH_RATES ?? '250,500,1000,1500,2000,2500,3000,4000,5000,6000')
-  .split(',')
-  .map(Number)
-  .filter((r) => r > 0);
+const MAX_RATE = Number(process.env.BENCH_MAX_RATE ?? 20_000);
+/** Fine steps to 1000/s, then 500/s at a time up to the maximum. */
+function defaultRates(): number[] {
+  const rates = [250, 500, 750, 1000];
+  for (let r = 1500; r <= MAX_RATE; r += 500) rates.push(r);
+  return rates.filter((r) => r <= MAX_RATE);
+}
+const RATES = process.env.BENCH_RATES
+  ? process.env.BENCH_RATES.split(',')
+      .map(Number)
+      .filter((r) => r > 0)
+  : defaultRates();
 const STEP_MS = Number(process.env.BENCH_STEP_MS ?? PERIOD_MS);
 const DRAIN_MS = 3000;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const MAP_EVERY_MS = 60_000;
 const P99_LIMIT_MS = 100;
-const CAPTAINS = Math.max(...RATES) * (PERIOD_MS / 1000);
 // Small teams, as the service's managers keep: every team has its manager on the hub.
 const TEAM = Number(process.env.BENCH_TEAM ?? 50);
-const MANAGERS = Math.ceil(CAPTAINS / TEAM);
 
 type Message<T extends FromClients['type']> = Extract<FromClients, { type: T }>;
 
@@ -49,107 +60,122 @@ function next<T extends FromClients['type']>(worker: Worker, type: T, limitMs: n
   });
 }
 
-async function main(): Promise<void> {
-  const service = await startBenchService('positions');
-  const { ctx, base } = service;
-  const workers: Worker[] = [];
-  try {
-    // Managers, each with an even share of the captains in the team; every captain is online with a
-    // position, so each report goes to one manager. Nobody signs in: tokens are issued directly.
-    const seeded = epochNow();
-    const now = new Date().toISOString();
-    const addUser = ctx.db.prepare(
+/**
+ * The crowd grows between steps: captain i is in team floor(i / TEAM), online with a position, so
+ * each report goes to one manager. Nobody signs in: tokens are issued directly.
+ */
+class Crowd {
+  readonly captainIds: number[] = [];
+  readonly managerIds: number[] = [];
+  private readonly addUser;
+  private readonly addProfile;
+  private readonly addLink;
+  private readonly addPresence;
+
+  constructor(private readonly ctx: ServiceContext) {
+    this.addUser = ctx.db.prepare(
       `INSERT INTO users (username, password_hash, role, status, full_name, phone, organization_name, created_at, updated_at)
        VALUES (?, 'not-a-hash', ?, 'Active', ?, ?, ?, ?, ?)`,
     );
-    const addProfile = ctx.db.prepare(
+    this.addProfile = ctx.db.prepare(
       `INSERT INTO captain_profiles (user_id, driving_license_expiry, vehicle_license_expiry, is_online, last_lat, last_lng, last_location_at)
        VALUES (?, '2099-01-01', '2099-01-01', 1, 31.95, 35.91, ?)`,
     );
-    const addLink = ctx.db.prepare(
+    this.addLink = ctx.db.prepare(
       "INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, 'Active', ?, ?)",
     );
-    const addPresence = ctx.db.prepare('INSERT INTO captain_presence (captain_id, started_at) VALUES (?, ?)');
-    const { managerIds, captainIds } = ctx.db.transaction(() => {
-      const managerIds = Array.from({ length: MANAGERS }, (_, m) =>
-        Number(
-          addUser.run(
-            `bench-m${m}`,
-            'Manager',
-            `مدير ${m}`,
-            `0790${String(m).padStart(6, '0')}`,
-            `متجر ${m}`,
-            now,
-            now,
-          ).lastInsertRowid,
-        ),
-      );
-      const captainIds: number[] = [];
-      for (let i = 0; i < CAPTAINS; i++) {
-        const id = Number(
-          addUser.run(
-            `bench-c${i}`,
-            'Captain',
-            `كابتن ${i}`,
-            `0791${String(i).padStart(6, '0')}`,
-            null,
-            now,
-            now,
-          ).lastInsertRowid,
-        );
-        addProfile.run(id, now);
-        addPresence.run(id, now);
-        addLink.run(managerIds[i % MANAGERS], id, now, now);
-        captainIds.push(id);
-      }
-      return { managerIds, captainIds };
-    })();
-    const managerTokens = await Promise.all(managerIds.map((id) => signAccessToken(ctx, id, 0)));
-    const captainTokens = await Promise.all(captainIds.map((id) => signAccessToken(ctx, id, 0)));
-    const seedMs = epochNow() - seeded;
+    this.addPresence = ctx.db.prepare('INSERT INTO captain_presence (captain_id, started_at) VALUES (?, ?)');
+  }
 
-    const managersData: ManagersData = {
-      role: 'managers',
-      base,
-      tokens: managerTokens,
-      mapEveryMs: MAP_EVERY_MS,
+  /** Seeds captains (and their managers) up to `captains`; answers the new ones with their tokens. */
+  async grow(captains: number) {
+    const now = new Date().toISOString();
+    const firstCaptain = this.captainIds.length;
+    const firstManager = this.managerIds.length;
+    this.ctx.db.transaction(() => {
+      for (let m = firstManager; m < Math.ceil(captains / TEAM); m++) {
+        const phone = `0790${String(m).padStart(6, '0')}`;
+        const id = this.addUser.run(`bench-m${m}`, 'Manager', `مدير ${m}`, phone, `متجر ${m}`, now, now);
+        this.managerIds.push(Number(id.lastInsertRowid));
+      }
+      for (let i = firstCaptain; i < captains; i++) {
+        const phone = `0791${String(i).padStart(6, '0')}`;
+        const id = Number(
+          this.addUser.run(`bench-c${i}`, 'Captain', `كابتن ${i}`, phone, null, now, now).lastInsertRowid,
+        );
+        this.addProfile.run(id, now);
+        this.addPresence.run(id, now);
+        this.addLink.run(this.managerIds[Math.floor(i / TEAM)], id, now, now);
+        this.captainIds.push(id);
+      }
+    })();
+    const sign = (id: number) => signAccessToken(this.ctx, id, 0);
+    return {
+      managerTokens: await Promise.all(this.managerIds.slice(firstManager).map(sign)),
+      captainIndexes: this.captainIds.slice(firstCaptain).map((_, k) => firstCaptain + k),
+      captainTokens: await Promise.all(this.captainIds.slice(firstCaptain).map(sign)),
     };
+  }
+}
+
+async function main(): Promise<void> {
+  const service = await startBenchService('positions');
+  const { ctx, base, config } = service;
+  const workers: Worker[] = [];
+  try {
+    const crowd = new Crowd(ctx);
+    const managersData: ManagersData = { role: 'managers', base, mapEveryMs: MAP_EVERY_MS };
     const managers = startTsWorker(new URL('./positions_clients.ts', import.meta.url), managersData);
     workers.push(managers);
-    const captains = Array.from({ length: WORKERS }, (_, w) => {
-      const indexes = captainIds.map((_, i) => i).filter((i) => i % WORKERS === w);
-      const d: CaptainsData = {
-        role: 'captains',
-        base,
-        tokens: indexes.map((i) => captainTokens[i]),
-        indexes,
-        connections: CONNECTIONS,
-      };
+    const captains = Array.from({ length: WORKERS }, () => {
+      const d: CaptainsData = { role: 'captains', base, tokens: [], indexes: [], connections: CONNECTIONS };
       const worker = startTsWorker(new URL('./positions_clients.ts', import.meta.url), d);
       workers.push(worker);
       return worker;
     });
     for (const w of workers) w.on('error', (error) => console.error('client worker failed:', error));
-    const ready = await Promise.all(workers.map((w) => next(w, 'ready', 60_000)));
-    const managerReady = ready[0];
+    await Promise.all(workers.map((w) => next(w, 'ready', 60_000)));
 
     const say = (text: string) => console.log(text);
     say(
       `Positions benchmark on loopback (${cpus()[0]?.model ?? 'cpu'}, ${cpus().length} cores, Node ${process.version})`,
     );
     say(
-      `  ${CAPTAINS} online captains in ${MANAGERS} teams (seeded in ${fmt(seedMs, 0)} ms); ${managerReady.sockets} manager sockets; first map load ${fmt(managerReady.firstMapMs)} ms (${CAPTAINS / MANAGERS} captains each)`,
+      `  steps ${RATES[0]} to ${RATES[RATES.length - 1]} reports/s; each: rate × 8 captains report once per 8 s for ${STEP_MS / 1000} s, in teams of ${TEAM} with their managers on the hub; ${WORKERS} client threads, ${CONNECTIONS} connections each`,
     );
     say(
-      `  each step: rate × 8 captains report once per 8 s for ${STEP_MS / 1000} s; ${WORKERS} client threads, ${CONNECTIONS} connections each`,
+      `  a captain's budget as the service keeps it: ${config.captainLocationsPerSecond}/s, a burst of ${config.captainLocationBurst}`,
     );
     say(
-      '  target/s  achieved/s  request p50/p99 ms  forward p50/p99 ms  forwarded  busy ms/report  failed  map loads',
+      '  target/s  captains  achieved/s  request p50/p99 ms  forward p50/p99 ms  forwarded  busy µs/report  failed  map loads',
     );
 
-    let best: number | null = null;
+    let best: { rate: number; busyUs: number } | null = null;
+    let stopped = `the last step (${RATES[RATES.length - 1]}/s) still kept up`;
     for (const [step, rate] of RATES.entries()) {
       const active = Math.round(rate * (PERIOD_MS / 1000));
+      if (active > crowd.captainIds.length) {
+        const seeded = epochNow();
+        const added = await crowd.grow(active);
+        const addedManagers = next(managers, 'added', 300_000);
+        managers.postMessage({ type: 'add', tokens: added.managerTokens, indexes: [] } satisfies ToClients);
+        const addedCaptains = captains.map((w, k) => {
+          const done = next(w, 'added', 60_000);
+          const mine = added.captainIndexes.map((g, j) => ({ g, j })).filter(({ g }) => g % WORKERS === k);
+          w.postMessage({
+            type: 'add',
+            tokens: mine.map(({ j }) => added.captainTokens[j]),
+            indexes: mine.map(({ g }) => g),
+          } satisfies ToClients);
+          return done;
+        });
+        const [m] = await Promise.all([addedManagers, ...addedCaptains]);
+        if (m.failures > 0) throw new Error(`${m.failures} manager sockets did not open: ${m.firstError}`);
+        if (step === 0 || added.managerTokens.length > 0)
+          say(
+            `  (seeded ${crowd.captainIds.length} captains in ${crowd.managerIds.length} teams in ${fmt(epochNow() - seeded, 0)} ms; ${m.sockets} manager sockets; slowest first map load ${fmt(m.firstMapMs)} ms)`,
+          );
+      }
       const startAt = epochNow() + 200;
       const message: ToClients = {
         type: 'step',
@@ -186,17 +212,25 @@ async function main(): Promise<void> {
         ? `${fw.mapLoads.length} (max ${fmt(percentiles(fw.mapLoads).max)} ms${fw.mapFailures ? `, ${fw.mapFailures} failed` : ''})`
         : '0';
       say(
-        `  ${String(rate).padStart(8)}  ${fmt(achieved, 0).padStart(10)}  ${`${fmt(request.p50)} / ${fmt(request.p99)}`.padStart(18)}  ${`${fmt(forward.p50)} / ${fmt(forward.p99)}`.padStart(18)}  ${`${forward.count}/${sent}`.padStart(9)}  ${fmt(busyPerReport, 3).padStart(14)}  ${String(failed).padStart(6)}  ${maps}${firstError ? `  first failure: ${firstError}` : ''}`,
+        `  ${String(rate).padStart(8)}  ${String(active).padStart(8)}  ${fmt(achieved, 0).padStart(10)}  ${`${fmt(request.p50)} / ${fmt(request.p99)}`.padStart(18)}  ${`${fmt(forward.p50)} / ${fmt(forward.p99)}`.padStart(18)}  ${`${forward.count}/${sent}`.padStart(9)}  ${fmt(busyPerReport * 1000, 0).padStart(14)}  ${String(failed).padStart(6)}  ${maps}${firstError ? `  first failure: ${firstError}` : ''}`,
       );
-      const kept = failed === 0 && forward.count === sent && achieved >= rate * 0.95;
-      if (kept && request.p99 < P99_LIMIT_MS && forward.p99 < P99_LIMIT_MS) best = rate;
-      // Past the service's capacity the queue only grows: stop rather than pile on more.
-      if (!kept || request.p99 > 10 * P99_LIMIT_MS) break;
+      const reasons: string[] = [];
+      if (failed > 0) reasons.push(`${failed} reports failed`);
+      if (forward.count !== sent) reasons.push(`${forward.count} of ${sent} reports forwarded`);
+      if (achieved < rate * 0.95) reasons.push(`${fmt(achieved, 0)}/s achieved`);
+      if (!(request.p99 < P99_LIMIT_MS)) reasons.push(`request p99 ${fmt(request.p99)} ms`);
+      if (!(forward.p99 < P99_LIMIT_MS)) reasons.push(`forward p99 ${fmt(forward.p99)} ms`);
+      if (reasons.length > 0) {
+        stopped = `stopped at ${rate}/s: ${reasons.join(', ')}`;
+        break;
+      }
+      best = { rate, busyUs: busyPerReport * 1000 };
     }
+    say(`  ${stopped}`);
     say(
       best === null
         ? `  no step kept p99 under ${P99_LIMIT_MS} ms`
-        : `  capacity: ${best} reports/s with request and forward p99 under ${P99_LIMIT_MS} ms (highest step that did), so one instance carries ${best * (PERIOD_MS / 1000)} online captains at one report per 8 s each`,
+        : `  capacity: ${best.rate} reports/s with request and forward p99 under ${P99_LIMIT_MS} ms (${fmt(best.busyUs, 0)} µs of the service's thread per report there), so one instance carries ${best.rate * (PERIOD_MS / 1000)} online captains at one report per 8 s each`,
     );
   } finally {
     for (const w of workers) w.postMessage({ type: 'stop' } satisfies ToClients);

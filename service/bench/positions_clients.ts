@@ -15,16 +15,16 @@ import { connectRecordSocket } from './raw_socket';
 export interface CaptainsData {
   role: 'captains';
   base: string;
-  /** This worker's captains: their tokens and their places in the whole crowd. */
+  /** This worker's captains so far (more come with 'add'): their tokens and places in the crowd. */
   tokens: string[];
   indexes: number[];
   connections: number;
 }
 
+/** The managers come later, with 'add'. */
 export interface ManagersData {
   role: 'managers';
   base: string;
-  tokens: string[];
   mapEveryMs: number;
 }
 
@@ -39,11 +39,15 @@ export type ToClients =
       active: number;
       drainMs: number;
     }
+  /** More captains (their tokens and places in the crowd), or more managers (their tokens). */
+  | { type: 'add'; tokens: string[]; indexes: number[] }
   | { type: 'collect' }
   | { type: 'stop' };
 
 export type FromClients =
   | { type: 'ready'; sockets: number; firstMapMs: number }
+  /** The added clients are in; managers: their sockets open and their first map loaded. */
+  | { type: 'added'; sockets: number; firstMapMs: number; failures: number; firstError?: string }
   | {
       type: 'stepDone';
       step: number;
@@ -77,6 +81,9 @@ const base = new URL(data.base);
 
 // ---- captains -------------------------------------------------------------------------------------
 
+/** A report or map load without an answer within this long counts as failed. */
+const REQUEST_LIMIT_MS = 10_000;
+
 function runCaptains(d: CaptainsData): void {
   const agent = new http.Agent({ keepAlive: true, maxSockets: d.connections });
 
@@ -100,6 +107,7 @@ function runCaptains(d: CaptainsData): void {
       },
     );
     req.once('error', (error) => done(0, error.message));
+    req.setTimeout(REQUEST_LIMIT_MS, () => req.destroy(new Error(`no answer within ${REQUEST_LIMIT_MS} ms`)));
     req.end(body);
   }
 
@@ -169,7 +177,11 @@ function runCaptains(d: CaptainsData): void {
 
   port.on('message', (m: ToClients) => {
     if (m.type === 'step') runStep(m);
-    else if (m.type === 'stop') {
+    else if (m.type === 'add') {
+      d.tokens.push(...m.tokens);
+      d.indexes.push(...m.indexes);
+      port.postMessage({ type: 'added', sockets: 0, firstMapMs: 0, failures: 0 } satisfies FromClients);
+    } else if (m.type === 'stop') {
       agent.destroy();
       port.close();
     }
@@ -179,7 +191,7 @@ function runCaptains(d: CaptainsData): void {
 
 // ---- managers -------------------------------------------------------------------------------------
 
-async function runManagers(d: ManagersData): Promise<void> {
+function runManagers(d: ManagersData): void {
   let forwards: number[] = [];
   let lastForwardAt = 0;
   let mapLoads: number[] = [];
@@ -199,7 +211,10 @@ async function runManagers(d: ManagersData): Promise<void> {
   const loadMap = async (token: string): Promise<number> => {
     const started = epochNow();
     try {
-      const res = await fetch(`${d.base}/api/manager/map`, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await fetch(`${d.base}/api/manager/map`, {
+        headers: { Authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+      });
       await res.arrayBuffer();
       if (res.status !== 200) mapFailures++;
     } catch {
@@ -211,24 +226,52 @@ async function runManagers(d: ManagersData): Promise<void> {
   };
 
   const sockets: WebSocket[] = [];
-  for (const token of d.tokens)
-    sockets.push(await connectRecordSocket(`${d.base}/hubs/live`, token, onRecord));
-  let firstMapMs = 0;
-  for (const token of d.tokens) firstMapMs = Math.max(firstMapMs, await loadMap(token));
-  mapLoads = [];
-  // Each manager's minute starts at its own moment, as pages opened at different times would.
-  const timers = d.tokens.map((token, i) =>
-    setTimeout(
-      () => {
-        void loadMap(token);
-        timers[i] = setInterval(() => void loadMap(token), d.mapEveryMs);
-      },
-      ((i + 1) / d.tokens.length) * d.mapEveryMs,
-    ),
-  );
+  const timers: NodeJS.Timeout[] = [];
+  let stopped = false;
+  // Opens the managers' sockets and loads each one's map once; then each manager's minute starts at
+  // its own moment, as pages opened at different times would.
+  const addManagers = async (tokens: string[]) => {
+    let failures = 0;
+    let firstError: string | undefined;
+    let firstMapMs = 0;
+    for (const token of tokens) {
+      try {
+        sockets.push(await connectRecordSocket(`${d.base}/hubs/live`, token, onRecord));
+      } catch (error) {
+        failures++;
+        firstError ??= error instanceof Error ? error.message : String(error);
+      }
+    }
+    for (const token of tokens) firstMapMs = Math.max(firstMapMs, await loadMap(token));
+    tokens.forEach((token, i) => {
+      const first = setTimeout(
+        () => {
+          if (stopped) return;
+          void loadMap(token);
+          timers.push(setInterval(() => void loadMap(token), d.mapEveryMs));
+        },
+        ((i + 1) / tokens.length) * d.mapEveryMs,
+      );
+      timers.push(first);
+    });
+    return { failures, firstError, firstMapMs };
+  };
 
   port.on('message', (m: ToClients) => {
-    if (m.type === 'collect') {
+    if (m.type === 'add') {
+      void addManagers(m.tokens).then(({ failures, firstError, firstMapMs }) => {
+        // The first loads are reported here, not with the step's.
+        mapLoads = [];
+        mapFailures = 0;
+        port.postMessage({
+          type: 'added',
+          sockets: sockets.length,
+          firstMapMs,
+          failures,
+          firstError,
+        } satisfies FromClients);
+      });
+    } else if (m.type === 'collect') {
       const f = Float64Array.from(forwards);
       const l = Float64Array.from(mapLoads);
       port.postMessage(
@@ -239,13 +282,14 @@ async function runManagers(d: ManagersData): Promise<void> {
       mapLoads = [];
       mapFailures = 0;
     } else if (m.type === 'stop') {
+      stopped = true;
       for (const t of timers) clearTimeout(t);
       for (const ws of sockets) ws.terminate();
       port.close();
     }
   });
-  port.postMessage({ type: 'ready', sockets: sockets.length, firstMapMs } satisfies FromClients);
+  port.postMessage({ type: 'ready', sockets: 0, firstMapMs: 0 } satisfies FromClients);
 }
 
 if (data.role === 'captains') runCaptains(data);
-else void runManagers(data);
+else runManagers(data);

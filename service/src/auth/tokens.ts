@@ -55,18 +55,51 @@ export async function signAccessToken(
     .sign(await signingKey(ctx));
 }
 
+/**
+ * Access tokens whose signature and claims were checked, by their text, until they expire: every
+ * request of a signed-in user would otherwise pay WebCrypto's HMAC again (a captain's position
+ * report, every 8 seconds, spent about an eighth of its time there). Only the token's own checks are
+ * remembered; whether its account and sign-in still hold is asked on every request (guard.ts), so a
+ * sign-out, a raised epoch or a suspension still refuses a remembered token at once. Bounded, the
+ * least recently used forgotten first; the bound is above the online users one instance carries (a
+ * user holds one or two live tokens), so the busiest crowd does not wear it out. About 400 bytes each.
+ */
+export const VERIFIED_TOKENS_KEPT = 50_000;
+const verifiedByConfig = new WeakMap<object, Map<string, Readonly<AccessClaims>>>();
+
+function verifiedTokens(ctx: Pick<ServiceContext, 'config'>): Map<string, Readonly<AccessClaims>> {
+  let verified = verifiedByConfig.get(ctx.config);
+  if (!verified) {
+    verified = new Map();
+    verifiedByConfig.set(ctx.config, verified);
+  }
+  return verified;
+}
+
 /** Checks signature (HS256 only), issuer, audience, token type and expiry; throws 401 otherwise. */
 export async function verifyAccessToken(
   ctx: Pick<ServiceContext, 'config' | 'clock'>,
   token: string,
 ): Promise<AccessClaims> {
+  const verified = verifiedTokens(ctx);
+  const now = ctx.clock.now();
+  const known = verified.get(token);
+  if (known) {
+    verified.delete(token);
+    // The same expiry rule as the full check: valid while exp is after the current whole second.
+    if (known.expiresAt > Math.floor(now.getTime() / 1000) * 1000) {
+      verified.set(token, known);
+      return known;
+    }
+  }
+  let claims: Readonly<AccessClaims>;
   try {
     const { payload } = await jwtVerify(token, await signingKey(ctx), {
       algorithms: [ALGORITHM],
       issuer: ISSUER,
       audience: AUDIENCE,
       typ: ACCESS_TYPE,
-      currentDate: ctx.clock.now(),
+      currentDate: now,
       requiredClaims: ['exp', 'sub', 'iat'],
     });
     const userId = Number(payload.sub);
@@ -74,10 +107,16 @@ export async function verifyAccessToken(
     const session = payload.sid;
     if (!Number.isSafeInteger(userId) || userId <= 0 || typeof epoch !== 'number') throw new Error('claims');
     if (session !== undefined && typeof session !== 'string') throw new Error('claims');
-    return { userId, epoch, session, expiresAt: (payload.exp ?? 0) * 1000 };
+    claims = Object.freeze({ userId, epoch, session, expiresAt: (payload.exp ?? 0) * 1000 });
   } catch {
     throw unauthorized();
   }
+  verified.set(token, claims);
+  if (verified.size > VERIFIED_TOKENS_KEPT) {
+    const oldest = verified.keys().next();
+    if (!oldest.done) verified.delete(oldest.value);
+  }
+  return claims;
 }
 
 export const hashRefreshToken = (token: string): string => createHash('sha256').update(token).digest('hex');

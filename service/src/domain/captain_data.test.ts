@@ -166,6 +166,35 @@ describe("a captain's own data", () => {
     ).toEqual({ n: 1 });
   });
 
+  it("a captain in two teams: each active link's manager gets the position, a pending one's not", async () => {
+    const m2 = svc.userId('manager2');
+    const link = (status: string) =>
+      svc.ctx.db
+        .prepare(
+          `INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, ?, '2026-06-10', '2026-06-10')
+           ON CONFLICT DO UPDATE SET status = excluded.status`,
+        )
+        .run(m2, c1, status);
+    const report = async (lat: number) => {
+      clock.advance(8000);
+      const before = eventsOf('captainLocation').length;
+      expect((await call(captain, '/api/captain/location', 'POST', { lat, lng: 35.9 })).status).toBe(204);
+      return eventsOf('captainLocation')
+        .slice(before)
+        .map((e) => ({ to: [...e.userIds].sort((a, b) => a - b), lat: (e.argument as { lat: number }).lat }));
+    };
+    await call(captain, '/api/captain/online', 'POST', { isOnline: true });
+    try {
+      link('Active');
+      expect(await report(31.1)).toEqual([{ to: [m1, m2].sort((a, b) => a - b), lat: 31.1 }]);
+      link('Pending');
+      expect(await report(31.2)).toEqual([{ to: [m1], lat: 31.2 }]);
+    } finally {
+      svc.ctx.db.prepare('DELETE FROM team_links WHERE manager_id = ? AND captain_id = ?').run(m2, c1);
+      await call(captain, '/api/captain/online', 'POST', { isOnline: false });
+    }
+  });
+
   it('areas: every city with its areas, the chosen ones, and a save that collapses duplicates', async () => {
     const cities = await json(await call(captain, '/api/areas'));
     expect(cities.map((c: { name: string }) => c.name)).toEqual(['عمّان', 'الزرقاء', 'إربد']);

@@ -5,7 +5,6 @@ import { cached } from '../db';
 import { ApiError, invalid } from '../errors';
 import { activeManagersOf, type CaptainJson, captainJson, findCaptainProfile } from './captains';
 import { checkUpload, type MultipartForm, storeUploads } from './files';
-import { captainHoldsActiveOrder } from './orders_ratings';
 import { checkPhone, optionalDate, requiredText } from './registration';
 import type { UserRow } from './users';
 
@@ -147,17 +146,26 @@ export function reportLocation(ctx: ServiceContext, captain: UserRow, input: Loc
   ctx.limits.captainLocations.take(String(captain.id));
   const now = ctx.clock.now().toISOString();
   // Every online captain's phone sends this every few seconds: one cached statement writes the
-  // position and answers whether the captain is online.
+  // position and, for an online captain, answers the managers to tell (the active links, as
+  // activeManagersOf lists them) and whether the captain holds an order (as captainHoldsActiveOrder).
   const row = cached(
     ctx,
     `UPDATE captain_profiles SET last_lat = ?, last_lng = ?, last_heading = ?, last_speed = ?, last_location_at = ?
-     WHERE user_id = ? RETURNING is_online`,
-  ).get(input.lat, input.lng, heading, speed, now, captain.id) as { is_online: number } | undefined;
+     WHERE user_id = ?
+     RETURNING is_online,
+       CASE WHEN is_online = 1 THEN (
+         SELECT group_concat(manager_id) FROM team_links WHERE captain_id = captain_profiles.user_id AND status = 'Active'
+       ) END AS managers,
+       CASE WHEN is_online = 1 THEN EXISTS (
+         SELECT 1 FROM orders WHERE captain_id = captain_profiles.user_id AND status IN ('Accepted', 'PickedUp')
+       ) END AS busy`,
+  ).get(input.lat, input.lng, heading, speed, now, captain.id) as
+    | { is_online: number; managers: string | null; busy: number | null }
+    | undefined;
   if (!row) throw new ApiError(404, 'not_found', 'الكابتن غير موجود');
-  if (row.is_online !== 1) return;
-  const managers = activeManagersOf(ctx, captain.id);
-  if (managers.length === 0) return;
-  const busy = captainHoldsActiveOrder(ctx, captain.id);
+  if (row.is_online !== 1 || row.managers === null) return;
+  const managers = row.managers.split(',').map(Number);
+  const busy = row.busy === 1;
   ctx.hub.publish(managers, 'captainLocation', {
     captainId: captain.id,
     lat: input.lat,
