@@ -29,7 +29,7 @@ import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { offerNotificationsOnce } from '../../widgets/notifications_offer';
 import { AvailableTab } from './available_tab';
-import { CaptainDayScreen } from './captain_dashboard';
+import { CaptainDayScreen } from './captain_day_screen';
 import { captainOnline, captainTab, onlineBarCompact } from './captain_logic';
 import { unsentSteps } from './captain_order_logic';
 import { HistoryTab } from './history_tab';
