@@ -16,8 +16,9 @@ import { Fmt } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import { useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
-import { AsyncBody, Avatar, Ltr, RatingBadge, SectionCard, TitleBar } from '../../widgets/common';
+import { AsyncBody, Avatar, Ltr, RatingBadge, SectionCard } from '../../widgets/common';
 import type { DayRange } from '../../widgets/range_picker';
+import { Screen } from '../../widgets/screen';
 import { ShareChart } from './report_share_chart';
 import {
   captainLine,
@@ -129,58 +130,52 @@ export function ReportsScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="التقارير" />
+    <Screen title="التقارير" bodySx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box
-        component="main"
-        sx={{ flex: 1, px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        role="group"
+        aria-label="الفترة"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', pt: 1 }}
       >
-        <Box
-          role="group"
-          aria-label="الفترة"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', pt: 1 }}
-        >
-          {reportPresets.map((p) => {
-            const selected = presetSelected(range, p.days);
-            return (
-              <Chip
-                key={p.days}
-                label={p.label}
-                clickable
-                aria-pressed={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                onClick={() => setRange(lastDays(p.days, new Date()))}
-                sx={{ minHeight: 44, fontWeight: 700, fontSize: '0.875rem' }}
-              />
-            );
-          })}
-          <Tooltip title="فترة مخصصة">
-            <IconButton
-              aria-label="فترة مخصصة"
-              onClick={() => void _pickRange()}
-              sx={{ marginInlineStart: 'auto', width: 44, height: 44 }}
-            >
-              <DateRange />
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <AsyncBody load={load}>
-          {(report) => (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem' }}>
-                <Ltr>{Fmt.date(range.from)}</Ltr> — <Ltr>{Fmt.date(range.to)}</Ltr>
-              </Typography>
-              <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
-                {reportTiles(report).map((t, i) => (
-                  <Tile key={t.label} icon={tileIcons[i]} value={t.value} label={t.label} />
-                ))}
-              </Box>
-              <CaptainsCard report={report} />
-            </Box>
-          )}
-        </AsyncBody>
+        {reportPresets.map((p) => {
+          const selected = presetSelected(range, p.days);
+          return (
+            <Chip
+              key={p.days}
+              label={p.label}
+              clickable
+              aria-pressed={selected}
+              color={selected ? 'primary' : 'default'}
+              variant={selected ? 'filled' : 'outlined'}
+              onClick={() => setRange(lastDays(p.days, new Date()))}
+              sx={{ minHeight: 44, fontWeight: 700, fontSize: '0.875rem' }}
+            />
+          );
+        })}
+        <Tooltip title="فترة مخصصة">
+          <IconButton
+            aria-label="فترة مخصصة"
+            onClick={() => void _pickRange()}
+            sx={{ marginInlineStart: 'auto', width: 44, height: 44 }}
+          >
+            <DateRange />
+          </IconButton>
+        </Tooltip>
       </Box>
-    </Box>
+      <AsyncBody load={load}>
+        {(report) => (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem' }}>
+              <Ltr>{Fmt.date(range.from)}</Ltr> — <Ltr>{Fmt.date(range.to)}</Ltr>
+            </Typography>
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
+              {reportTiles(report).map((t, i) => (
+                <Tile key={t.label} icon={tileIcons[i]} value={t.value} label={t.label} />
+              ))}
+            </Box>
+            <CaptainsCard report={report} />
+          </Box>
+        )}
+      </AsyncBody>
+    </Screen>
   );
 }
