@@ -22,8 +22,14 @@ import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import type { AppUser } from '../../models/models';
 import { useObservable, useScreenContext } from '../../navigation/hooks';
-import { CenteredSpinner } from '../../navigation/navigator_view';
-import { Avatar, ConnectionLostBar, errorText, showMessage, TouchSwitch } from '../../widgets/common';
+import {
+  Avatar,
+  ConnectionLostBar,
+  errorText,
+  LoadSpinner,
+  showMessage,
+  TouchSwitch,
+} from '../../widgets/common';
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { NotificationBell } from '../../widgets/notification_bell';
@@ -263,7 +269,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
     <AvailableTab key="available" />,
     <MineTab key="mine" />,
     <HistoryTab key="history" />,
-    <Suspense key="profile" fallback={<CenteredSpinner />}>
+    <Suspense key="profile" fallback={<LoadSpinner fill />}>
       <CaptainProfileScreen embedded />
     </Suspense>,
   ];
