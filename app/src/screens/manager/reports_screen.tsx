@@ -6,7 +6,6 @@ import Payments from '@mui/icons-material/Payments';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Timer from '@mui/icons-material/Timer';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -17,6 +16,7 @@ import { AppColors } from '../../core/theme';
 import { useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
 import { AsyncBody, Avatar, Ltr, RatingBadge, SectionCard } from '../../widgets/common';
+import { FilterChips } from '../../widgets/filter_chips';
 import type { DayRange } from '../../widgets/range_picker';
 import { Screen } from '../../widgets/screen';
 import { ShareChart } from './report_share_chart';
@@ -41,6 +41,8 @@ const tileIcons: readonly ReactNode[] = [
   <Payments key="fees" />,
   <AccountBalanceWallet key="collected" />,
 ];
+
+const presetChips = reportPresets.map((p) => ({ key: String(p.days), label: p.label, days: p.days }));
 
 function Tile({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
   return (
@@ -129,37 +131,30 @@ export function ReportsScreen() {
     if (picked && ctx.isShown()) setRange(picked);
   };
 
+  const chosen = presetChips.find((c) => presetSelected(range, c.days));
+
   return (
     <Screen title="التقارير" bodySx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box
-        role="group"
-        aria-label="الفترة"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', pt: 1 }}
-      >
-        {reportPresets.map((p) => {
-          const selected = presetSelected(range, p.days);
-          return (
-            <Chip
-              key={p.days}
-              label={p.label}
-              clickable
-              aria-pressed={selected}
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
-              onClick={() => setRange(lastDays(p.days, new Date()))}
-              sx={{ minHeight: 44, fontWeight: 700, fontSize: '0.875rem' }}
-            />
-          );
-        })}
-        <Tooltip title="فترة مخصصة">
-          <IconButton
-            aria-label="فترة مخصصة"
-            onClick={() => void _pickRange()}
-            sx={{ marginInlineStart: 'auto', width: 44, height: 44 }}
-          >
-            <DateRange />
-          </IconButton>
-        </Tooltip>
+      {/* The chips scroll from edge to edge, past the body's padding. */}
+      <Box sx={{ mx: -2, pt: 1 }}>
+        <FilterChips
+          label="الفترة"
+          options={presetChips}
+          selected={chosen?.key ?? null}
+          onSelect={(key) => setRange(lastDays(Number(key), new Date()))}
+          onAgain={() => chosen && setRange(lastDays(chosen.days, new Date()))}
+          end={
+            <Tooltip title="فترة مخصصة">
+              <IconButton
+                aria-label="فترة مخصصة"
+                onClick={() => void _pickRange()}
+                sx={{ width: 44, height: 44, marginInlineEnd: 2 }}
+              >
+                <DateRange />
+              </IconButton>
+            </Tooltip>
+          }
+        />
       </Box>
       <AsyncBody load={load}>
         {(report) => (
