@@ -1,18 +1,18 @@
 import {
-  _date,
-  _dateKeepZone,
-  _double,
-  bool0,
-  int0,
+  boolOrDefault,
+  intOrZero,
   type JsonMap,
+  lenientTime,
+  lenientTimeKeepUtc,
   list,
   optInt,
+  optNumber,
   optObject,
   optText,
   reqInt,
   reqObject,
   reqText,
-  text0,
+  textOrEmpty,
 } from './read';
 
 export interface LicenseInfo {
@@ -27,9 +27,9 @@ export interface LicenseInfo {
 export const LicenseInfo = {
   fromJson(map: JsonMap): LicenseInfo {
     return Object.freeze({
-      expiry: _dateKeepZone(map, 'expiry'),
-      expired: bool0(map, 'expired'),
-      expiringSoon: bool0(map, 'expiringSoon'),
+      expiry: lenientTimeKeepUtc(map, 'expiry'),
+      expired: boolOrDefault(map, 'expired'),
+      expiringSoon: boolOrDefault(map, 'expiringSoon'),
       daysLeft: optInt(map, 'daysLeft'),
       url: optText(map, 'url'),
     });
@@ -46,7 +46,7 @@ export const ManagerLink = {
   fromJson(map: JsonMap): ManagerLink {
     return Object.freeze({
       managerId: reqInt(map, 'managerId'),
-      organizationName: text0(map, 'organizationName'),
+      organizationName: textOrEmpty(map, 'organizationName'),
       status: reqText(map, 'status'),
     });
   },
@@ -61,9 +61,9 @@ export interface ManagerRating {
 export const ManagerRating = {
   fromJson(map: JsonMap): ManagerRating {
     return Object.freeze({
-      average: _double(map, 'average'),
+      average: optNumber(map, 'average'),
       label: optText(map, 'label'),
-      count: int0(map, 'count'),
+      count: intOrZero(map, 'count'),
     });
   },
 };
@@ -97,24 +97,24 @@ export const Captain = {
   fromJson(map: JsonMap): Captain {
     return Object.freeze({
       id: reqInt(map, 'id'),
-      fullName: text0(map, 'fullName'),
-      phone: text0(map, 'phone'),
-      username: text0(map, 'username'),
-      vehicleType: text0(map, 'vehicleType'),
-      plateNumber: text0(map, 'plateNumber'),
+      fullName: textOrEmpty(map, 'fullName'),
+      phone: textOrEmpty(map, 'phone'),
+      username: textOrEmpty(map, 'username'),
+      vehicleType: textOrEmpty(map, 'vehicleType'),
+      plateNumber: textOrEmpty(map, 'plateNumber'),
       photoUrl: optText(map, 'photoUrl'),
       idCardUrl: optText(map, 'idCardUrl'),
       drivingLicense: reqObject(map, 'drivingLicense', LicenseInfo.fromJson),
       vehicleLicense: reqObject(map, 'vehicleLicense', LicenseInfo.fromJson),
-      isOnline: bool0(map, 'isOnline'),
-      busy: bool0(map, 'busy'),
-      openOrders: int0(map, 'openOrders'),
-      ratingPercent: _double(map, 'ratingPercent'),
-      ratingCount: int0(map, 'ratingCount'),
+      isOnline: boolOrDefault(map, 'isOnline'),
+      busy: boolOrDefault(map, 'busy'),
+      openOrders: intOrZero(map, 'openOrders'),
+      ratingPercent: optNumber(map, 'ratingPercent'),
+      ratingCount: intOrZero(map, 'ratingCount'),
       teamStatus: optText(map, 'teamStatus'),
-      lowRated: bool0(map, 'lowRated'),
+      lowRated: boolOrDefault(map, 'lowRated'),
       myRating: optObject(map, 'myRating', ManagerRating.fromJson),
-      createdAt: _date(map, 'createdAt'),
+      createdAt: lenientTime(map, 'createdAt'),
       managers: Object.freeze(list(map, 'managers', ManagerLink.fromJson)),
     });
   },
@@ -137,15 +137,15 @@ export const ManagerInfo = {
   fromJson(map: JsonMap): ManagerInfo {
     return Object.freeze({
       id: reqInt(map, 'id'),
-      username: text0(map, 'username'),
-      organizationName: text0(map, 'organizationName'),
-      contactName: text0(map, 'contactName'),
-      phone: text0(map, 'phone'),
+      username: textOrEmpty(map, 'username'),
+      organizationName: textOrEmpty(map, 'organizationName'),
+      contactName: textOrEmpty(map, 'contactName'),
+      phone: textOrEmpty(map, 'phone'),
       status: reqText(map, 'status'),
-      createdAt: _date(map, 'createdAt'),
-      captainsCount: int0(map, 'captainsCount'),
-      ordersCount: int0(map, 'ordersCount'),
-      activeOrdersCount: int0(map, 'activeOrdersCount'),
+      createdAt: lenientTime(map, 'createdAt'),
+      captainsCount: intOrZero(map, 'captainsCount'),
+      ordersCount: intOrZero(map, 'ordersCount'),
+      activeOrdersCount: intOrZero(map, 'activeOrdersCount'),
     });
   },
 };

@@ -1,23 +1,23 @@
 import { DEFAULT_SETTINGS } from '@zarvano/contract/settings';
 import { AddressParts, GeoPoint } from './order';
 import {
-  _date,
-  _double,
-  _num,
-  bool0,
-  int0,
+  boolOrDefault,
+  intOrZero,
   type JsonMap,
   type JsonValue,
+  lenientTime,
   list,
+  numberOrZero,
   optInt,
+  optNumber,
   optObject,
   optText,
   ParseError,
   reqInt,
   reqObject,
   reqText,
-  text0,
   textList,
+  textOrEmpty,
 } from './read';
 
 /** List of integers: absent gives an empty list; each element must be an integer. */
@@ -47,7 +47,7 @@ export interface DeliveryArea {
 
 export const DeliveryArea = {
   fromJson(map: JsonMap): DeliveryArea {
-    return Object.freeze({ id: reqInt(map, 'id'), name: text0(map, 'name') });
+    return Object.freeze({ id: reqInt(map, 'id'), name: textOrEmpty(map, 'name') });
   },
 };
 
@@ -61,7 +61,7 @@ export const DeliveryCity = {
   fromJson(map: JsonMap): DeliveryCity {
     return Object.freeze({
       id: reqInt(map, 'id'),
-      name: text0(map, 'name'),
+      name: textOrEmpty(map, 'name'),
       areas: Object.freeze(list(map, 'areas', DeliveryArea.fromJson)),
     });
   },
@@ -100,12 +100,12 @@ export const AppNotification = {
     const data: JsonValue | undefined = map.data;
     return Object.freeze({
       id: reqInt(map, 'id'),
-      type: text0(map, 'type'),
-      title: text0(map, 'title'),
-      body: text0(map, 'body'),
+      type: textOrEmpty(map, 'type'),
+      title: textOrEmpty(map, 'title'),
+      body: textOrEmpty(map, 'body'),
       data: typeof data === 'string' ? data : null,
-      isRead: bool0(map, 'isRead'),
-      createdAt: _date(map, 'createdAt'),
+      isRead: boolOrDefault(map, 'isRead'),
+      createdAt: lenientTime(map, 'createdAt'),
     });
   },
 };
@@ -128,14 +128,14 @@ export const Customer = {
   fromJson(map: JsonMap): Customer {
     return Object.freeze({
       id: reqInt(map, 'id'),
-      phone: text0(map, 'phone'),
-      name: text0(map, 'name'),
+      phone: textOrEmpty(map, 'phone'),
+      name: textOrEmpty(map, 'name'),
       address: optText(map, 'address'),
-      lat: _double(map, 'lat'),
-      lng: _double(map, 'lng'),
+      lat: optNumber(map, 'lat'),
+      lng: optNumber(map, 'lng'),
       notes: optText(map, 'notes'),
-      ordersCount: int0(map, 'ordersCount'),
-      lastOrderAt: _date(map, 'lastOrderAt'),
+      ordersCount: intOrZero(map, 'ordersCount'),
+      lastOrderAt: lenientTime(map, 'lastOrderAt'),
       parts: optObject(map, 'parts', AddressParts.fromJson),
     });
   },
@@ -157,12 +157,12 @@ export interface CustomerPastOrder {
 export const CustomerPastOrder = {
   fromJson(map: JsonMap): CustomerPastOrder {
     return Object.freeze({
-      id: int0(map, 'id'),
-      code: text0(map, 'code'),
-      createdAt: _date(map, 'createdAt'),
-      deliveryFee: _num(map, 'deliveryFee'),
-      collectAmount: _num(map, 'collectAmount'),
-      customerName: text0(map, 'customerName'),
+      id: intOrZero(map, 'id'),
+      code: textOrEmpty(map, 'code'),
+      createdAt: lenientTime(map, 'createdAt'),
+      deliveryFee: numberOrZero(map, 'deliveryFee'),
+      collectAmount: numberOrZero(map, 'collectAmount'),
+      customerName: textOrEmpty(map, 'customerName'),
       dropoff: reqObject(map, 'dropoff', GeoPoint.fromJson),
       dropoffParts: optObject(map, 'dropoffParts', AddressParts.fromJson),
     });
@@ -224,14 +224,14 @@ export class MapCaptain implements Readonly<MapCaptainFields> {
   static fromJson(map: JsonMap): MapCaptain {
     return new MapCaptain({
       id: reqInt(map, 'id'),
-      fullName: text0(map, 'fullName'),
-      phone: text0(map, 'phone'),
+      fullName: textOrEmpty(map, 'fullName'),
+      phone: textOrEmpty(map, 'phone'),
       photoUrl: optText(map, 'photoUrl'),
-      lat: _num(map, 'lat'),
-      lng: _num(map, 'lng'),
-      lastLocationAt: _date(map, 'lastLocationAt'),
-      busy: bool0(map, 'busy'),
-      stale: bool0(map, 'stale'),
+      lat: numberOrZero(map, 'lat'),
+      lng: numberOrZero(map, 'lng'),
+      lastLocationAt: lenientTime(map, 'lastLocationAt'),
+      busy: boolOrDefault(map, 'busy'),
+      stale: boolOrDefault(map, 'stale'),
     });
   }
 
@@ -275,20 +275,20 @@ export const Store = {
   fromJson(map: JsonMap): Store {
     return Object.freeze({
       id: reqInt(map, 'id'),
-      name: text0(map, 'name'),
+      name: textOrEmpty(map, 'name'),
       contactName: optText(map, 'contactName'),
       phones: Object.freeze(textList(map, 'phones')),
-      address: text0(map, 'address'),
-      lat: _double(map, 'lat'),
-      lng: _double(map, 'lng'),
+      address: textOrEmpty(map, 'address'),
+      lat: optNumber(map, 'lat'),
+      lng: optNumber(map, 'lng'),
       openTime: optText(map, 'openTime'),
       closeTime: optText(map, 'closeTime'),
       daysOff: Object.freeze(intList(map, 'daysOff')),
       notes: optText(map, 'notes'),
-      isArchived: bool0(map, 'isArchived'),
+      isArchived: boolOrDefault(map, 'isArchived'),
       isOpenNow: optBool(map, 'isOpenNow'),
-      ordersCount: int0(map, 'ordersCount'),
-      lastOrderAt: _date(map, 'lastOrderAt'),
+      ordersCount: intOrZero(map, 'ordersCount'),
+      lastOrderAt: lenientTime(map, 'lastOrderAt'),
     });
   },
 };
@@ -311,7 +311,7 @@ export class ManagerSettings {
     return new ManagerSettings(
       reqText(map, 'ratingBy'),
       reqText(map, 'ratingScale'),
-      int0(map, 'minAcceptableRating'),
+      intOrZero(map, 'minAcceptableRating'),
       optInt(map, 'approvalWaitMinutes'),
       optInt(map, 'licenseAlertDays') ?? DEFAULT_SETTINGS.licenseAlertDays,
     );

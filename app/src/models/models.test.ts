@@ -1,29 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _date,
-  _double,
-  _localTime,
-  _localTimeOrNull,
-  _num,
   AddressParts,
   AppUser,
-  bool0,
+  boolOrDefault,
   Captain,
   GeoPoint,
-  int0,
+  intOrZero,
   type JsonMap,
   LicenseInfo,
+  lenientTime,
   list,
+  numberOrZero,
   Order,
   OrderStatus,
   optInt,
+  optNumber,
   optText,
   parseOrderStatus,
   parseUserRole,
   reqInt,
   reqText,
   statusStyle,
-  text0,
+  strictTime,
+  strictTimeOrNull,
+  textOrEmpty,
   UserRole,
 } from './models';
 
@@ -43,27 +43,27 @@ describe('reading rules', () => {
     ['required int null', (m) => reqInt(m, 'k'), { k: null }, FAILS],
     ['required int fraction', (m) => reqInt(m, 'k'), { k: 1.5 }, FAILS],
     ['required int as text', (m) => reqInt(m, 'k'), { k: '7' }, FAILS],
-    ['int default 0 absent', (m) => int0(m, 'k'), {}, 0],
-    ['int default 0 wrong type', (m) => int0(m, 'k'), { k: true }, FAILS],
+    ['int default 0 absent', (m) => intOrZero(m, 'k'), {}, 0],
+    ['int default 0 wrong type', (m) => intOrZero(m, 'k'), { k: true }, FAILS],
     ['int or none null', (m) => optInt(m, 'k'), { k: null }, null],
     ['required text', (m) => reqText(m, 'k'), { k: 'x' }, 'x'],
     ['required text number', (m) => reqText(m, 'k'), { k: 3 }, FAILS],
-    ['text default "" absent', (m) => text0(m, 'k'), {}, ''],
+    ['text default "" absent', (m) => textOrEmpty(m, 'k'), {}, ''],
     ['text or none absent', (m) => optText(m, 'k'), {}, null],
     ['text or none wrong type', (m) => optText(m, 'k'), { k: {} }, FAILS],
-    ['bool default false absent', (m) => bool0(m, 'k'), {}, false],
-    ['bool as text', (m) => bool0(m, 'k'), { k: 'true' }, FAILS],
-    ['_double of integer 5', (m) => _double(m, 'k'), { k: 5 }, 5],
-    ['_double absent', (m) => _double(m, 'k'), {}, null],
-    ['_double of text', (m) => _double(m, 'k'), { k: '5' }, FAILS],
-    ['_num of null', (m) => _num(m, 'k'), { k: null }, 0],
-    ['_num of fraction', (m) => _num(m, 'k'), { k: 2.25 }, 2.25],
-    ['_date not a date', (m) => _date(m, 'k'), { k: 'soon' }, null],
-    ['_date of a number', (m) => _date(m, 'k'), { k: 5 }, FAILS],
-    ['_localTime not a date', (m) => _localTime(m, 'k'), { k: 'soon' }, FAILS],
-    ['_localTime absent', (m) => _localTime(m, 'k'), {}, FAILS],
-    ['_localTimeOrNull absent', (m) => _localTimeOrNull(m, 'k'), {}, null],
-    ['_localTimeOrNull not a date', (m) => _localTimeOrNull(m, 'k'), { k: 'x' }, FAILS],
+    ['bool default false absent', (m) => boolOrDefault(m, 'k'), {}, false],
+    ['bool as text', (m) => boolOrDefault(m, 'k'), { k: 'true' }, FAILS],
+    ['optNumber of integer 5', (m) => optNumber(m, 'k'), { k: 5 }, 5],
+    ['optNumber absent', (m) => optNumber(m, 'k'), {}, null],
+    ['optNumber of text', (m) => optNumber(m, 'k'), { k: '5' }, FAILS],
+    ['numberOrZero of null', (m) => numberOrZero(m, 'k'), { k: null }, 0],
+    ['numberOrZero of fraction', (m) => numberOrZero(m, 'k'), { k: 2.25 }, 2.25],
+    ['lenientTime not a date', (m) => lenientTime(m, 'k'), { k: 'soon' }, null],
+    ['lenientTime of a number', (m) => lenientTime(m, 'k'), { k: 5 }, FAILS],
+    ['strictTime not a date', (m) => strictTime(m, 'k'), { k: 'soon' }, FAILS],
+    ['strictTime absent', (m) => strictTime(m, 'k'), {}, FAILS],
+    ['strictTimeOrNull absent', (m) => strictTimeOrNull(m, 'k'), {}, null],
+    ['strictTimeOrNull not a date', (m) => strictTimeOrNull(m, 'k'), { k: 'x' }, FAILS],
     ['list absent', (m) => list(m, 'k', (e) => e), {}, []],
     ['list element not an object', (m) => list(m, 'k', (e) => e), { k: [1] }, FAILS],
     ['list not a list', (m) => list(m, 'k', (e) => e), { k: {} }, FAILS],
@@ -99,11 +99,11 @@ describe('times (device three hours ahead of UTC)', () => {
     ['not a date', 'yesterday', null],
   ];
   it.each(cases)('%s', (_name, text, expected) => {
-    expect(local(_date({ t: text }, 't'))).toBe(expected);
+    expect(local(lenientTime({ t: text }, 't'))).toBe(expected);
   });
 
   it('the strict reader agrees with the lenient one on good texts', () => {
-    expect(local(_localTime({ t: '2026-03-01T10:00:00Z' }, 't'))).toBe('2026-03-01 13:00');
+    expect(local(strictTime({ t: '2026-03-01T10:00:00Z' }, 't'))).toBe('2026-03-01 13:00');
   });
 });
 
@@ -306,7 +306,7 @@ describe('Captain and LicenseInfo', () => {
     const l = LicenseInfo.fromJson({ expiry: '2027-03-05T22:00:00Z' });
     // In local time this instant is already 6 March; the licence still says 5 March.
     expect(local(l.expiry)).toBe('2027-03-05 22:00');
-    expect(local(_date({ t: '2027-03-05T22:00:00Z' }, 't'))).toBe('2027-03-06 01:00');
+    expect(local(lenientTime({ t: '2027-03-05T22:00:00Z' }, 't'))).toBe('2027-03-06 01:00');
   });
 
   it('a date-only expiry is that calendar day', () => {

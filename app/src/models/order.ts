@@ -14,20 +14,20 @@ import {
 export type { OrderAction, OrderActionBy, OrderRole } from '@zarvano/contract/order_states';
 
 import {
-  _date,
-  _double,
-  _num,
-  bool0,
+  boolOrDefault,
   type JsonMap,
+  lenientTime,
   list,
+  numberOrZero,
   optInt,
+  optNumber,
   optObject,
   optText,
   reqInt,
   reqObject,
   reqText,
-  text0,
   textList,
+  textOrEmpty,
 } from './read';
 
 export const OrderStatus = {
@@ -128,9 +128,9 @@ export class GeoPoint {
   }
 
   static fromJson(map: JsonMap): GeoPoint {
-    const lat = _double(map, 'lat');
-    const lng = _double(map, 'lng');
-    return new GeoPoint(text0(map, 'address'), lat ?? 0, lng ?? 0, lat !== null && lng !== null);
+    const lat = optNumber(map, 'lat');
+    const lng = optNumber(map, 'lng');
+    return new GeoPoint(textOrEmpty(map, 'address'), lat ?? 0, lng ?? 0, lat !== null && lng !== null);
   }
 
   toJson(): Required<PointBody> {
@@ -216,7 +216,11 @@ export class LocationRequest {
   }
 
   static fromJson(map: JsonMap): LocationRequest {
-    return new LocationRequest(text0(map, 'url'), text0(map, 'message'), text0(map, 'whatsAppPhone'));
+    return new LocationRequest(
+      textOrEmpty(map, 'url'),
+      textOrEmpty(map, 'message'),
+      textOrEmpty(map, 'whatsAppPhone'),
+    );
   }
 }
 
@@ -237,14 +241,14 @@ export const OrderCaptain = {
   fromJson(map: JsonMap): OrderCaptain {
     return Object.freeze({
       id: reqInt(map, 'id'),
-      fullName: text0(map, 'fullName'),
-      phone: text0(map, 'phone'),
+      fullName: textOrEmpty(map, 'fullName'),
+      phone: textOrEmpty(map, 'phone'),
       photoUrl: optText(map, 'photoUrl'),
-      lat: _double(map, 'lat'),
-      lng: _double(map, 'lng'),
-      lastLocationAt: _date(map, 'lastLocationAt'),
-      ratingPercent: _double(map, 'ratingPercent'),
-      suspended: bool0(map, 'suspended'),
+      lat: optNumber(map, 'lat'),
+      lng: optNumber(map, 'lng'),
+      lastLocationAt: lenientTime(map, 'lastLocationAt'),
+      ratingPercent: optNumber(map, 'ratingPercent'),
+      suspended: boolOrDefault(map, 'suspended'),
     });
   },
 };
@@ -256,7 +260,7 @@ export interface OrderEventInfo {
 
 export const OrderEventInfo = {
   fromJson(map: JsonMap): OrderEventInfo {
-    return Object.freeze({ type: reqText(map, 'type'), at: _date(map, 'at') });
+    return Object.freeze({ type: reqText(map, 'type'), at: lenientTime(map, 'at') });
   },
 };
 
@@ -271,7 +275,7 @@ export const RatingInfo = {
   fromJson(map: JsonMap): RatingInfo {
     return Object.freeze({
       source: reqText(map, 'source'),
-      label: text0(map, 'label'),
+      label: textOrEmpty(map, 'label'),
       comment: optText(map, 'comment'),
     });
   },
@@ -366,39 +370,39 @@ export class Order {
   static fromJson(map: JsonMap): Order {
     return new Order({
       id: reqInt(map, 'id'),
-      code: text0(map, 'code'),
-      managerName: text0(map, 'managerName'),
+      code: textOrEmpty(map, 'code'),
+      managerName: textOrEmpty(map, 'managerName'),
       managerPhone: optText(map, 'managerPhone'),
-      customerName: text0(map, 'customerName'),
+      customerName: textOrEmpty(map, 'customerName'),
       customerPhone: optText(map, 'customerPhone'),
       customerEmail: optText(map, 'customerEmail'),
-      details: text0(map, 'details'),
+      details: textOrEmpty(map, 'details'),
       notes: optText(map, 'notes'),
-      deliveryFee: _num(map, 'deliveryFee'),
-      collectAmount: _num(map, 'collectAmount'),
+      deliveryFee: numberOrZero(map, 'deliveryFee'),
+      collectAmount: numberOrZero(map, 'collectAmount'),
       pickup: reqObject(map, 'pickup', GeoPoint.fromJson),
       dropoff: reqObject(map, 'dropoff', GeoPoint.fromJson),
       status: parseOrderStatus(reqText(map, 'status')),
       captain: optObject(map, 'captain', OrderCaptain.fromJson),
       pendingCaptain: optObject(map, 'pendingCaptain', OrderCaptain.fromJson),
-      approvalDeadline: _date(map, 'approvalDeadline'),
-      createdAt: _date(map, 'createdAt'),
-      acceptedAt: _date(map, 'acceptedAt'),
-      pickedUpAt: _date(map, 'pickedUpAt'),
-      deliveredAt: _date(map, 'deliveredAt'),
-      cancelledAt: _date(map, 'cancelledAt'),
+      approvalDeadline: lenientTime(map, 'approvalDeadline'),
+      createdAt: lenientTime(map, 'createdAt'),
+      acceptedAt: lenientTime(map, 'acceptedAt'),
+      pickedUpAt: lenientTime(map, 'pickedUpAt'),
+      deliveredAt: lenientTime(map, 'deliveredAt'),
+      cancelledAt: lenientTime(map, 'cancelledAt'),
       cancelReason: optText(map, 'cancelReason'),
       storeId: optInt(map, 'storeId'),
       storeName: optText(map, 'storeName'),
       storePhones: textList(map, 'storePhones'),
       locationRequest: optObject(map, 'locationRequest', LocationRequest.fromJson),
-      customerLocationAt: _date(map, 'customerLocationAt'),
+      customerLocationAt: lenientTime(map, 'customerLocationAt'),
       dropoffParts: optObject(map, 'dropoffParts', AddressParts.fromJson),
-      isPreferred: bool0(map, 'isPreferred', true),
-      deliveryMinutes: _double(map, 'deliveryMinutes'),
+      isPreferred: boolOrDefault(map, 'isPreferred', true),
+      deliveryMinutes: optNumber(map, 'deliveryMinutes'),
       ratings: list(map, 'ratings', RatingInfo.fromJson),
-      canRate: bool0(map, 'canRate'),
-      claimRejected: bool0(map, 'claimRejected'),
+      canRate: boolOrDefault(map, 'canRate'),
+      claimRejected: boolOrDefault(map, 'claimRejected'),
       customerRatingUrl: optText(map, 'customerRatingUrl'),
       events: list(map, 'events', OrderEventInfo.fromJson),
     });

@@ -49,7 +49,7 @@ export function optInt(map: JsonMap, key: string): number | null {
   return v === undefined ? null : intOf(key, v);
 }
 
-export function int0(map: JsonMap, key: string): number {
+export function intOrZero(map: JsonMap, key: string): number {
   return optInt(map, key) ?? 0;
 }
 
@@ -64,11 +64,11 @@ export function optText(map: JsonMap, key: string): string | null {
   return v === undefined ? null : textOf(key, v);
 }
 
-export function text0(map: JsonMap, key: string): string {
+export function textOrEmpty(map: JsonMap, key: string): string {
   return optText(map, key) ?? '';
 }
 
-export function bool0(map: JsonMap, key: string, fallback = false): boolean {
+export function boolOrDefault(map: JsonMap, key: string, fallback = false): boolean {
   const v = present(map, key);
   if (v === undefined) return fallback;
   if (typeof v !== 'boolean') fail(key, 'true or false', v);
@@ -76,7 +76,7 @@ export function bool0(map: JsonMap, key: string, fallback = false): boolean {
 }
 
 /** Real or none: any JSON number, as a real. */
-export function _double(map: JsonMap, key: string): number | null {
+export function optNumber(map: JsonMap, key: string): number | null {
   const v = present(map, key);
   if (v === undefined) return null;
   if (typeof v !== 'number') fail(key, 'number', v);
@@ -84,8 +84,8 @@ export function _double(map: JsonMap, key: string): number | null {
 }
 
 /** Real, default 0. */
-export function _num(map: JsonMap, key: string): number {
-  return _double(map, key) ?? 0;
+export function numberOrZero(map: JsonMap, key: string): number {
+  return optNumber(map, key) ?? 0;
 }
 
 // ISO-8601 date or date-time. Groups: year, month, day, hour, minute, second,
@@ -144,14 +144,14 @@ export function parseIso(text: string, keepUtc = false): Date | null {
 }
 
 /** Time or none, lenient: text that does not parse gives none. */
-export function _date(map: JsonMap, key: string): Date | null {
+export function lenientTime(map: JsonMap, key: string): Date | null {
   const v = present(map, key);
   if (v === undefined) return null;
   return parseIso(textOf(key, v));
 }
 
 /** Required time, strict. */
-export function _localTime(map: JsonMap, key: string): Date {
+export function strictTime(map: JsonMap, key: string): Date {
   const v = present(map, key);
   if (v === undefined) fail(key, 'time', map[key] ?? null);
   const t = parseIso(textOf(key, v));
@@ -160,12 +160,12 @@ export function _localTime(map: JsonMap, key: string): Date {
 }
 
 /** Time or none, strict. */
-export function _localTimeOrNull(map: JsonMap, key: string): Date | null {
-  return present(map, key) === undefined ? null : _localTime(map, key);
+export function strictTimeOrNull(map: JsonMap, key: string): Date | null {
+  return present(map, key) === undefined ? null : strictTime(map, key);
 }
 
-/** Time or none read like `_date`, but a zoned text keeps its UTC wall clock. */
-export function _dateKeepZone(map: JsonMap, key: string): Date | null {
+/** Time or none read like `lenientTime`, but a zoned text keeps its UTC wall clock. */
+export function lenientTimeKeepUtc(map: JsonMap, key: string): Date | null {
   const v = present(map, key);
   if (v === undefined) return null;
   return parseIso(textOf(key, v), true);

@@ -1,4 +1,4 @@
-import { bool0, type JsonMap, optText, reqInt, reqText, text0 } from './read';
+import { boolOrDefault, type JsonMap, optText, reqInt, reqText, textOrEmpty } from './read';
 
 export const UserRole = {
   platformAdmin: 'platformAdmin',
@@ -78,10 +78,10 @@ export class AppUser implements AppUserFields {
       username: reqText(map, 'username'),
       role: parseUserRole(reqText(map, 'role')),
       status: reqText(map, 'status'),
-      fullName: text0(map, 'fullName'),
-      phone: text0(map, 'phone'),
+      fullName: textOrEmpty(map, 'fullName'),
+      phone: textOrEmpty(map, 'phone'),
       organizationName: optText(map, 'organizationName'),
-      captainActivated: bool0(map, 'captainActivated'),
+      captainActivated: boolOrDefault(map, 'captainActivated'),
       photoUrl: optText(map, 'photoUrl'),
     });
   }

@@ -1,14 +1,12 @@
 import { LicenseInfo } from './captain';
 import {
-  _double,
-  _localTime,
-  _localTimeOrNull,
-  _num,
-  bool0,
-  int0,
+  boolOrDefault,
+  intOrZero,
   type JsonMap,
   list,
+  numberOrZero,
   optInt,
+  optNumber,
   optObject,
   optText,
   ParseError,
@@ -16,7 +14,9 @@ import {
   reqInt,
   reqObject,
   reqText,
-  text0,
+  strictTime,
+  strictTimeOrNull,
+  textOrEmpty,
 } from './read';
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
@@ -57,14 +57,14 @@ export interface TimelineItem {
 export const TimelineItem = {
   fromJson(map: JsonMap): TimelineItem {
     return Object.freeze({
-      at: _localTime(map, 'at'),
-      type: text0(map, 'type'),
+      at: strictTime(map, 'at'),
+      type: textOrEmpty(map, 'type'),
       orderId: optInt(map, 'orderId'),
       orderCode: optText(map, 'orderCode'),
       managerName: optText(map, 'managerName'),
       address: optText(map, 'address'),
-      fee: _double(map, 'fee'),
-      collect: _double(map, 'collect'),
+      fee: optNumber(map, 'fee'),
+      collect: optNumber(map, 'collect'),
       note: optText(map, 'note'),
     });
   },
@@ -86,9 +86,9 @@ export const TimelineTrip = {
   fromJson(map: JsonMap): TimelineTrip {
     return Object.freeze({
       orderId: reqInt(map, 'orderId'),
-      acceptedAt: _localTime(map, 'acceptedAt'),
-      pickedUpAt: _localTimeOrNull(map, 'pickedUpAt'),
-      endAt: _localTimeOrNull(map, 'endAt'),
+      acceptedAt: strictTime(map, 'acceptedAt'),
+      pickedUpAt: strictTimeOrNull(map, 'pickedUpAt'),
+      endAt: strictTimeOrNull(map, 'endAt'),
       result: optText(map, 'result') ?? 'Active',
     });
   },
@@ -104,9 +104,9 @@ export interface OnlineSpan {
 export const OnlineSpan = {
   fromJson(map: JsonMap): OnlineSpan {
     return Object.freeze({
-      from: _localTime(map, 'from'),
-      to: _localTime(map, 'to'),
-      open: bool0(map, 'open'),
+      from: strictTime(map, 'from'),
+      to: strictTime(map, 'to'),
+      open: boolOrDefault(map, 'open'),
     });
   },
 };
@@ -138,15 +138,15 @@ export const CaptainTimeline = {
     const summary = sub(map, 'summary');
     return Object.freeze({
       date: _calendarDay(map, 'date'),
-      isToday: bool0(map, 'isToday'),
+      isToday: boolOrDefault(map, 'isToday'),
       items: reqList(map, 'items', TimelineItem.fromJson),
       trips: reqList(map, 'trips', TimelineTrip.fromJson),
       onlineSpans: reqList(map, 'onlineSpans', OnlineSpan.fromJson),
       summary: Object.freeze({
-        delivered: int0(summary, 'delivered'),
-        fees: _num(summary, 'fees'),
-        collected: _num(summary, 'collected'),
-        onlineMinutes: _num(summary, 'onlineMinutes'),
+        delivered: intOrZero(summary, 'delivered'),
+        fees: numberOrZero(summary, 'fees'),
+        collected: numberOrZero(summary, 'collected'),
+        onlineMinutes: numberOrZero(summary, 'onlineMinutes'),
       }),
     });
   },
@@ -165,11 +165,11 @@ export interface DayTotals {
 export const DayTotals = {
   fromJson(map: JsonMap): DayTotals {
     return Object.freeze({
-      delivered: int0(map, 'delivered'),
-      cancelled: int0(map, 'cancelled'),
-      fees: _num(map, 'fees'),
-      collected: _num(map, 'collected'),
-      avgMinutes: _double(map, 'avgMinutes'),
+      delivered: intOrZero(map, 'delivered'),
+      cancelled: intOrZero(map, 'cancelled'),
+      fees: numberOrZero(map, 'fees'),
+      collected: numberOrZero(map, 'collected'),
+      avgMinutes: optNumber(map, 'avgMinutes'),
     });
   },
 };
@@ -214,17 +214,17 @@ export const CaptainDashboard = {
       today: reqObject(map, 'today', DayTotals.fromJson),
       week: reqObject(map, 'week', DayTotals.fromJson),
       month: reqObject(map, 'month', DayTotals.fromJson),
-      firstDeliveryAt: _localTimeOrNull(map, 'firstDeliveryAt'),
-      lastDeliveryAt: _localTimeOrNull(map, 'lastDeliveryAt'),
+      firstDeliveryAt: strictTimeOrNull(map, 'firstDeliveryAt'),
+      lastDeliveryAt: strictTimeOrNull(map, 'lastDeliveryAt'),
       open: Object.freeze({
-        accepted: int0(open, 'accepted'),
-        pickedUp: int0(open, 'pickedUp'),
-        waitingApproval: int0(open, 'waitingApproval'),
-        toCollect: _num(open, 'toCollect'),
-        toCollectOnTheWay: _num(open, 'toCollectOnTheWay'),
+        accepted: intOrZero(open, 'accepted'),
+        pickedUp: intOrZero(open, 'pickedUp'),
+        waitingApproval: intOrZero(open, 'waitingApproval'),
+        toCollect: numberOrZero(open, 'toCollect'),
+        toCollectOnTheWay: numberOrZero(open, 'toCollectOnTheWay'),
       }),
-      available: int0(map, 'available'),
-      rating: Object.freeze({ percent: _double(rating, 'percent'), count: int0(rating, 'count') }),
+      available: intOrZero(map, 'available'),
+      rating: Object.freeze({ percent: optNumber(rating, 'percent'), count: intOrZero(rating, 'count') }),
       drivingLicense: reqObject(map, 'drivingLicense', LicenseInfo.fromJson),
       vehicleLicense: reqObject(map, 'vehicleLicense', LicenseInfo.fromJson),
     });

@@ -1,17 +1,9 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense, useEffect, useMemo, useRef } from 'react';
+import { LoadSpinner } from '../widgets/common/load_views';
 import { type StackPlace, StackPlaceContext, useObservable } from './hooks';
 import type { Navigator } from './navigator';
 import type { ScreenEntry, ScreenStack } from './screen_stack';
-
-export function CenteredSpinner() {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100%', py: 6 }}>
-      <CircularProgress aria-label="جارٍ التحميل" />
-    </Box>
-  );
-}
 
 /**
  * Keyboard focus follows the stack: a pushed screen takes it (unless a field of it already did),
@@ -81,7 +73,7 @@ function Layer({
       }}
     >
       <StackPlaceContext.Provider value={place}>
-        <Suspense fallback={<CenteredSpinner />}>{entry.element}</Suspense>
+        <Suspense fallback={<LoadSpinner fill />}>{entry.element}</Suspense>
       </StackPlaceContext.Provider>
     </Box>
   );

@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from '../core/api';
 import { AuthStore } from '../core/auth_store';
-import { FakeApi } from '../core/endpoints/fake_api';
 import { AppUser } from '../models/models';
 import { AuthStoreContext } from '../navigation/hooks';
 import { NavigatorView } from '../navigation/navigator_view';
 import { ScreenStack } from '../navigation/screen_stack';
 import { AppProviders } from '../navigation/zarvano_app';
+import { FakeApi } from '../test/fake_api';
 import { RootGate } from './root_gate';
 
 /** The real store with its state set by hand and the service calls replaced. */

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useDeferredValue, useEffect, useMemo } from 'react';
 import { type GateScreen, gateDecision } from '../core/role_gate';
 import { useAuthStore, useNavigation, useObservable } from '../navigation/hooks';
-import { CenteredSpinner } from '../navigation/navigator_view';
 import { overlays } from '../navigation/overlays';
+import { LoadSpinner } from '../widgets/common/load_views';
 import { firstScreenDrawn } from '../widgets/common/when_idle';
 import { LoginScreen } from './auth/login_screen';
 import { SplashView } from './splash_view';
@@ -59,7 +59,7 @@ export function RootGate() {
   // Keyed by the kind of screen: the fade runs only when the kind changes.
   return (
     <div key={gate.kind} className="zv-fade" data-gate={gate.kind} style={{ minHeight: '100%' }}>
-      <Suspense fallback={<CenteredSpinner />}>{screenFor(gate)}</Suspense>
+      <Suspense fallback={<LoadSpinner fill />}>{screenFor(gate)}</Suspense>
     </div>
   );
 }

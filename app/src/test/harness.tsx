@@ -4,7 +4,6 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { Api } from '../core/api';
 import { AppKeys, type MessageAction } from '../core/app_keys';
 import type { AuthStore } from '../core/auth_store';
-import { FakeApi } from '../core/endpoints/fake_api';
 import { LocationService } from '../core/location_service';
 import { Realtime } from '../core/realtime';
 import { decodeLiveEvent, type LiveEventName } from '../core/realtime_events';
@@ -15,6 +14,7 @@ import { OverlayHost } from '../navigation/overlays';
 import { type ScreenRegistry, ScreenStack } from '../navigation/screen_stack';
 import { MemoryGeolocation } from '../platform/geolocation';
 import { MemoryWakeLock } from '../platform/wake_lock';
+import { FakeApi } from './fake_api';
 
 export interface Message {
   readonly text: string;

@@ -2,7 +2,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppColors } from '../core/theme';
 
 type End = 'start' | 'end';
@@ -48,9 +48,10 @@ function ScrollCue({ end, onPress }: { end: End; onPress: () => void }) {
 }
 
 /**
- * A row of choice chips above a list, one of them chosen, scrolling sideways when it is wider
- * than the screen, with a cue at each end that has more chips behind it. Choosing the chip already
- * chosen calls `onAgain` (a list loads again).
+ * A row of choice chips above a list, one of them chosen (or none, when the choice was made some
+ * other way), scrolling sideways when it is wider than the screen, with a cue at each end that has
+ * more chips behind it. Choosing the chip already chosen calls `onAgain` (a list loads again). A
+ * control in `end` stays at the row's end, outside the part that scrolls.
  */
 export function FilterChips<K extends string>({
   label,
@@ -58,13 +59,15 @@ export function FilterChips<K extends string>({
   selected,
   onSelect,
   onAgain,
+  end,
 }: {
   /** The group's accessible name. */
   label: string;
   options: readonly { readonly key: K; readonly label: string }[];
-  selected: K;
+  selected: K | null;
   onSelect: (key: K) => void;
   onAgain?: () => void;
+  end?: ReactNode;
 }) {
   const row = useRef<HTMLDivElement | null>(null);
   const [more, setMore] = useState<Record<End, boolean>>({ start: false, end: false });
@@ -97,12 +100,12 @@ export function FilterChips<K extends string>({
     el.scrollBy({ left: toEnd * (rtl ? -1 : 1) * el.clientWidth * 0.7, behavior: 'smooth' });
   };
 
-  return (
-    <Box sx={{ position: 'relative', flexShrink: 0 }}>
+  const chips = (
+    <Box sx={{ position: 'relative', flexShrink: 0, flex: end ? 1 : undefined, minWidth: 0 }}>
       <Box
         ref={row}
-        role="group"
-        aria-label={label}
+        role={end ? undefined : 'group'}
+        aria-label={end ? undefined : label}
         sx={{ display: 'flex', gap: 1, px: 2, pb: 0.5, overflowX: 'auto', scrollbarWidth: 'none' }}
       >
         {options.map((o) => {
@@ -135,6 +138,14 @@ export function FilterChips<K extends string>({
       </Box>
       {more.start ? <ScrollCue end="start" onPress={() => scrollOn('start')} /> : null}
       {more.end ? <ScrollCue end="end" onPress={() => scrollOn('end')} /> : null}
+    </Box>
+  );
+  if (!end) return chips;
+  // The end control belongs to the same group as the chips, as a choice of the same thing.
+  return (
+    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+      {chips}
+      {end}
     </Box>
   );
 }

@@ -33,3 +33,17 @@ export class InboundBudget {
     return this.messages <= this.limits.messages && this.bytes <= this.limits.bytes;
   }
 }
+
+/**
+ * Adds a socket to its user's open sockets (oldest first); past `max`, takes out the oldest and
+ * returns it for closing. The oldest goes rather than the newest: a socket whose network vanished
+ * lingers until the client time-out, and refusing the newest would keep its reconnect (or a new tab)
+ * out until then.
+ */
+export function admitSocket<S>(open: Set<S>, socket: S, max: number): S | undefined {
+  open.add(socket);
+  if (open.size <= max) return undefined;
+  const [oldest] = open;
+  open.delete(oldest);
+  return oldest;
+}

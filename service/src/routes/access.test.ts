@@ -2,8 +2,8 @@
 // asked by nobody, by each role and about someone else's objects.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
+import { ACTORS, type Actor, cases, ids } from '../test/access_table';
 import { json, startTestService, type TestService } from '../test/helpers';
-import { ACTORS, type Actor, cases, ids } from './access_table';
 
 let svc: TestService;
 const tokens = {} as Record<Actor, string | undefined>;

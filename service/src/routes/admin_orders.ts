@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import { findOrder } from '../domain/orders';
 import { ordersToJson, orderToJson } from '../domain/orders_json';
 import { adminOrderRows } from '../domain/orders_lists';
-import { adminDashboard } from '../domain/orders_reports';
+import { adminDashboard } from '../domain/orders_reports_admin';
 import { ORDER_STATUSES, type OrderStatus } from '../domain/orders_rules';
 import { invalid, notFound } from '../errors';
 import { pathId, queryInt, queryText } from './forms';

@@ -6,7 +6,7 @@ import { captainMaySee, findOrder } from '../domain/orders';
 import { acceptOrder, deliverOrder, pickupOrder } from '../domain/orders_actions';
 import { ordersToJson, orderToJson } from '../domain/orders_json';
 import { availableOrderRows, captainHistoryRows, mineOrderRows } from '../domain/orders_lists';
-import { captainDashboard, captainRatings, captainTimeline } from '../domain/orders_reports';
+import { captainDashboard, captainRatings, captainTimeline } from '../domain/orders_reports_captain';
 import { dayStart } from '../domain/zoned_days';
 import { invalid, notFound } from '../errors';
 import { pathId, queryDate, queryInt } from './forms';

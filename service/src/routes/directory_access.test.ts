@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ids, ROUTES, type Route } from '../test/directory_access_table';
 import { startTestService, type TestService } from '../test/helpers';
-import { ids, ROUTES, type Route } from './directory_access_table';
 
 let svc: TestService;
 const tokens: Record<string, string | undefined> = {};

@@ -27,7 +27,7 @@ import { onlineTeamCaptains } from '../domain/orders_change';
 import { readOrderInput } from '../domain/orders_input';
 import { ordersToJson, orderToJson } from '../domain/orders_json';
 import { MANAGER_TABS, type ManagerTab, managerOrderCounts, managerOrderRows } from '../domain/orders_lists';
-import { managerReport } from '../domain/orders_reports';
+import { managerReport } from '../domain/orders_reports_manager';
 import { invalid, notFound } from '../errors';
 import { pathId, queryDate, queryInt, queryText } from './forms';
 

@@ -2,8 +2,8 @@
 // is told about a change, and the customer's pages with good, wrong, used and expired links.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock, json, startTestService, type TestService } from '../test/helpers';
+import { ACTORS, type Actor, ids, ROUTES } from '../test/orders_access_table';
 import { OrdersFixture, orderBody } from '../test/orders_fixture';
-import { ACTORS, type Actor, ids, ROUTES } from './orders_access_table';
 
 const clock = new FakeClock('2026-04-10T09:00:00.000Z');
 let svc: TestService;

@@ -6,10 +6,10 @@ import path from 'node:path';
 import type { FastifyInstance, HTTPMethods, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
+import { cases as accountCases } from '../test/access_table';
+import { ROUTES as directoryRoutes } from '../test/directory_access_table';
 import { testConfig } from '../test/helpers';
-import { cases as accountCases } from './access_table';
-import { ROUTES as directoryRoutes } from './directory_access_table';
-import { ROUTES as orderRoutes } from './orders_access_table';
+import { ROUTES as orderRoutes } from '../test/orders_access_table';
 
 /** Routes every visitor may call by design; their own tests cover what they refuse. */
 const PUBLIC = new Set([

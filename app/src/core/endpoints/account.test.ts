@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ParseError } from '../../models/models';
+import { FakeApi } from '../../test/fake_api';
 import { Api } from '../api';
-import { FakeApi } from './fake_api';
 import { Endpoints } from './index';
 
 let api: FakeApi;

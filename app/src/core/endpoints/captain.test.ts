@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ParseError } from '../../models/models';
+import { FakeApi } from '../../test/fake_api';
 import { captainJson, orderJson } from '../../test/order_builders';
 import { Api, ApiException } from '../api';
-import { FakeApi } from './fake_api';
 import { Endpoints } from './index';
 
 let api: FakeApi;

@@ -14,7 +14,6 @@ import TaskAlt from '@mui/icons-material/TaskAlt';
 import Today from '@mui/icons-material/Today';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
@@ -23,7 +22,7 @@ import type { AppUser } from '../../models/models';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { AccountActions } from '../../widgets/account_actions';
-import { ErrorView, errorText, Ltr, PullToRefresh } from '../../widgets/common';
+import { ErrorView, errorText, LoadSpinner, Ltr, PullToRefresh } from '../../widgets/common';
 import {
   type Destination,
   HomeFrame,
@@ -176,11 +175,7 @@ function AdminDashboard({ onSelect }: { onSelect: (section: AdminSection) => voi
   // Every load shows the indicator in place of the figures, so that none is read while it changes.
   let body: ReactNode;
   if (load.loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="جارٍ التحميل" />
-      </Box>
-    );
+    body = <LoadSpinner />;
   } else if (load.error !== undefined || load.data === undefined) {
     body = <ErrorView message={errorText(load.error)} error={load.error} onRetry={() => void reload()} />;
   } else {

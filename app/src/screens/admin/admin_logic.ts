@@ -3,7 +3,7 @@ import { Fmt, type PluralForms } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';
 import {
   Captain,
-  int0,
+  intOrZero,
   type JsonMap,
   list,
   ManagerInfo,
@@ -91,7 +91,7 @@ export type DashboardFigures = Readonly<Record<DashboardKey | 'pendingManagers',
 /** The dashboard's figures; the count of waiting managers is required, since the banner rests on it. */
 export function readDashboard(map: JsonMap): DashboardFigures {
   const figures: Record<string, number> = { pendingManagers: reqInt(map, 'pendingManagers') };
-  for (const tile of dashboardTiles) figures[tile.key] = int0(map, tile.key);
+  for (const tile of dashboardTiles) figures[tile.key] = intOrZero(map, tile.key);
   return Object.freeze(figures) as DashboardFigures;
 }
 

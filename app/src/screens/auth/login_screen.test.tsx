@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api';
 import { AuthStore } from '../../core/auth_store';
 import { Biometric, bioOfferedKey } from '../../core/biometric';
-import { FakeApi } from '../../core/endpoints/fake_api';
 import { AppUser } from '../../models/models';
 import { AuthStoreContext } from '../../navigation/hooks';
 import { NavigatorView } from '../../navigation/navigator_view';
@@ -13,6 +12,7 @@ import { AppProviders } from '../../navigation/zarvano_app';
 import { installPlatform, resetPlatform } from '../../platform';
 import { FakeBiometrics } from '../../platform/biometrics';
 import type { MemoryPreferences } from '../../platform/preferences';
+import { FakeApi } from '../../test/fake_api';
 import { LoginScreen, resetLoginAutoPrompt } from './login_screen';
 
 /** The real store with the service's answer to a sign-in replaced. */

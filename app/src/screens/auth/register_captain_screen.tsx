@@ -28,7 +28,6 @@ import {
   InfoBanner,
   refusedField,
   showMessage,
-  TitleBar,
   UsernameField,
   useForm,
 } from '../../widgets/common';
@@ -36,6 +35,7 @@ import { DocumentPicker } from '../../widgets/document_picker';
 import { PasswordFields } from '../../widgets/form_fields';
 import { useLeaveGuard } from '../../widgets/leave_guard';
 import { PoliciesCheckbox } from '../../widgets/policies';
+import { Screen } from '../../widgets/screen';
 import {
   addedMessage,
   type CaptainDraft,
@@ -173,162 +173,165 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={byManager ? 'إضافة كابتن لفريقي' : 'تسجيل كابتن'} onBack={_leave} />
-      <Box component="main" sx={{ flex: 1, px: 2, pt: 1, pb: 2 }}>
-        <StepBar step={step} />
-        <Fade in key={step} timeout={250}>
-          <Box>
-            {step === 0 ? (
-              <AppForm form={personalForm} onSubmit={_next}>
-                <AppField
-                  value={draft.fullName}
-                  onChange={(v) => set({ fullName: v })}
-                  label="الاسم الكامل"
-                  name="FullName"
-                  icon={<PersonOutline fontSize="small" />}
-                  required
-                  autoComplete="name"
-                />
-                <AppField
-                  value={draft.phone}
-                  onChange={(v) => set({ phone: v })}
-                  label="رقم الجوال"
-                  name="Phone"
-                  icon={<PhoneOutlined fontSize="small" />}
-                  required
-                  keyboard="tel"
-                  ltr
-                  autoComplete="tel"
-                />
-                <AppField
-                  value={draft.vehicleType}
-                  onChange={(v) => set({ vehicleType: v })}
-                  label="نوع المركبة"
-                  name="VehicleType"
-                  icon={<TwoWheeler fontSize="small" className="zv-mirror" />}
-                  required
-                  hint="مثال: دراجة نارية، سيارة سيدان"
-                />
-                <AppField
-                  value={draft.plateNumber}
-                  onChange={(v) => set({ plateNumber: v })}
-                  label="رقم اللوحة"
-                  name="PlateNumber"
-                  icon={<Numbers fontSize="small" />}
-                  required
-                  onSubmitKey={_next}
-                />
-              </AppForm>
-            ) : step === 1 ? (
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-                <InfoBanner
-                  icon={<VerifiedUser />}
-                  text={
-                    byManager
-                      ? 'الوثائق اختيارية هنا، ويمكن للكابتن رفعها لاحقاً من شاشة «ملفي».'
-                      : 'يراجع مدراء الكباتن وثائقك وتواريخ انتهائها قبل قبول انضمامك. تأكد أن الصور واضحة.'
-                  }
-                />
-                <DocumentPicker
-                  label="الصورة الشخصية"
-                  icon={<Face />}
-                  file={draft.photo}
-                  onPicked={(f) => set({ photo: f })}
-                  required={!byManager}
-                />
-                <DocumentPicker
-                  label="صورة الهوية"
-                  icon={<Badge />}
-                  file={draft.idCard}
-                  onPicked={(f) => set({ idCard: f })}
-                  required={!byManager}
-                />
-                <DocumentPicker
-                  label="رخصة القيادة"
-                  icon={<CreditCard />}
-                  file={draft.drivingLicense}
-                  onPicked={(f) => set({ drivingLicense: f })}
-                  expiry={draft.drivingLicenseExpiry}
-                  onExpiry={(d) => set({ drivingLicenseExpiry: d })}
-                  required={!byManager}
-                />
-                <DocumentPicker
-                  label="رخصة المركبة (الاستمارة)"
-                  icon={<Description />}
-                  file={draft.vehicleLicense}
-                  onPicked={(f) => set({ vehicleLicense: f })}
-                  expiry={draft.vehicleLicenseExpiry}
-                  onExpiry={(d) => set({ vehicleLicenseExpiry: d })}
-                  required={!byManager}
-                />
-              </Box>
+    <Screen
+      title={byManager ? 'إضافة كابتن لفريقي' : 'تسجيل كابتن'}
+      onBack={_leave}
+      bodySx={{ px: 2, pt: 1, pb: 2 }}
+      bottom={
+        <ActionBar>
+          {step > 0 ? (
+            <Button variant="outlined" onClick={() => setStep(step - 1)} sx={{ minHeight: 52 }}>
+              السابق
+            </Button>
+          ) : null}
+          <Box sx={{ '&&': { flex: 2 } }}>
+            {step < 2 ? (
+              <GradientButton
+                label="التالي"
+                icon={<ArrowForward className="zv-mirror" />}
+                height={52}
+                onClick={_next}
+              />
             ) : (
-              <AppForm form={signInForm} onSubmit={() => void _submit()}>
-                {byManager ? null : (
-                  <Box sx={{ mb: 2 }}>
-                    <InfoBanner
-                      icon={<HourglassTop />}
-                      text="بعد التسجيل تستطيع الدخول وسترى «حسابك قيد المراجعة» حتى يوافق عليك مدير كباتن واحد على الأقل."
-                    />
-                  </Box>
-                )}
-                <UsernameField
-                  value={draft.username}
-                  onChange={(v) => set({ username: v })}
-                  autoComplete={byManager ? 'off' : 'username'}
-                />
-                <PasswordFields
-                  password={draft.password}
-                  onPassword={(v) => set({ password: v })}
-                  confirmation={draft.confirmation}
-                  onConfirmation={(v) => set({ confirmation: v })}
-                />
-                {byManager ? null : (
-                  <PoliciesCheckbox
-                    value={draft.policiesAccepted}
-                    onChange={(v) => set({ policiesAccepted: v })}
-                  />
-                )}
-              </AppForm>
+              <GradientButton
+                label={byManager ? 'إضافة الكابتن' : 'إرسال الطلب'}
+                icon={<Check />}
+                height={52}
+                onClick={_submit}
+              />
             )}
           </Box>
-        </Fade>
-        {showsProgress(progress) ? (
-          <Box sx={{ mt: 2 }}>
-            <LinearProgress
-              variant="determinate"
-              value={progress * 100}
-              aria-label="جارٍ رفع الطلب"
-              sx={{ height: 8, borderRadius: 999 }}
-            />
-          </Box>
-        ) : null}
-      </Box>
-      <ActionBar>
-        {step > 0 ? (
-          <Button variant="outlined" onClick={() => setStep(step - 1)} sx={{ minHeight: 52 }}>
-            السابق
-          </Button>
-        ) : null}
-        <Box sx={{ '&&': { flex: 2 } }}>
-          {step < 2 ? (
-            <GradientButton
-              label="التالي"
-              icon={<ArrowForward className="zv-mirror" />}
-              height={52}
-              onClick={_next}
-            />
+        </ActionBar>
+      }
+    >
+      <StepBar step={step} />
+      <Fade in key={step} timeout={250}>
+        <Box>
+          {step === 0 ? (
+            <AppForm form={personalForm} onSubmit={_next}>
+              <AppField
+                value={draft.fullName}
+                onChange={(v) => set({ fullName: v })}
+                label="الاسم الكامل"
+                name="FullName"
+                icon={<PersonOutline fontSize="small" />}
+                required
+                autoComplete="name"
+              />
+              <AppField
+                value={draft.phone}
+                onChange={(v) => set({ phone: v })}
+                label="رقم الجوال"
+                name="Phone"
+                icon={<PhoneOutlined fontSize="small" />}
+                required
+                keyboard="tel"
+                ltr
+                autoComplete="tel"
+              />
+              <AppField
+                value={draft.vehicleType}
+                onChange={(v) => set({ vehicleType: v })}
+                label="نوع المركبة"
+                name="VehicleType"
+                icon={<TwoWheeler fontSize="small" className="zv-mirror" />}
+                required
+                hint="مثال: دراجة نارية، سيارة سيدان"
+              />
+              <AppField
+                value={draft.plateNumber}
+                onChange={(v) => set({ plateNumber: v })}
+                label="رقم اللوحة"
+                name="PlateNumber"
+                icon={<Numbers fontSize="small" />}
+                required
+                onSubmitKey={_next}
+              />
+            </AppForm>
+          ) : step === 1 ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <InfoBanner
+                icon={<VerifiedUser />}
+                text={
+                  byManager
+                    ? 'الوثائق اختيارية هنا، ويمكن للكابتن رفعها لاحقاً من شاشة «ملفي».'
+                    : 'يراجع مدراء الكباتن وثائقك وتواريخ انتهائها قبل قبول انضمامك. تأكد أن الصور واضحة.'
+                }
+              />
+              <DocumentPicker
+                label="الصورة الشخصية"
+                icon={<Face />}
+                file={draft.photo}
+                onPicked={(f) => set({ photo: f })}
+                required={!byManager}
+              />
+              <DocumentPicker
+                label="صورة الهوية"
+                icon={<Badge />}
+                file={draft.idCard}
+                onPicked={(f) => set({ idCard: f })}
+                required={!byManager}
+              />
+              <DocumentPicker
+                label="رخصة القيادة"
+                icon={<CreditCard />}
+                file={draft.drivingLicense}
+                onPicked={(f) => set({ drivingLicense: f })}
+                expiry={draft.drivingLicenseExpiry}
+                onExpiry={(d) => set({ drivingLicenseExpiry: d })}
+                required={!byManager}
+              />
+              <DocumentPicker
+                label="رخصة المركبة (الاستمارة)"
+                icon={<Description />}
+                file={draft.vehicleLicense}
+                onPicked={(f) => set({ vehicleLicense: f })}
+                expiry={draft.vehicleLicenseExpiry}
+                onExpiry={(d) => set({ vehicleLicenseExpiry: d })}
+                required={!byManager}
+              />
+            </Box>
           ) : (
-            <GradientButton
-              label={byManager ? 'إضافة الكابتن' : 'إرسال الطلب'}
-              icon={<Check />}
-              height={52}
-              onClick={_submit}
-            />
+            <AppForm form={signInForm} onSubmit={() => void _submit()}>
+              {byManager ? null : (
+                <Box sx={{ mb: 2 }}>
+                  <InfoBanner
+                    icon={<HourglassTop />}
+                    text="بعد التسجيل تستطيع الدخول وسترى «حسابك قيد المراجعة» حتى يوافق عليك مدير كباتن واحد على الأقل."
+                  />
+                </Box>
+              )}
+              <UsernameField
+                value={draft.username}
+                onChange={(v) => set({ username: v })}
+                autoComplete={byManager ? 'off' : 'username'}
+              />
+              <PasswordFields
+                password={draft.password}
+                onPassword={(v) => set({ password: v })}
+                confirmation={draft.confirmation}
+                onConfirmation={(v) => set({ confirmation: v })}
+              />
+              {byManager ? null : (
+                <PoliciesCheckbox
+                  value={draft.policiesAccepted}
+                  onChange={(v) => set({ policiesAccepted: v })}
+                />
+              )}
+            </AppForm>
           )}
         </Box>
-      </ActionBar>
-    </Box>
+      </Fade>
+      {showsProgress(progress) ? (
+        <Box sx={{ mt: 2 }}>
+          <LinearProgress
+            variant="determinate"
+            value={progress * 100}
+            aria-label="جارٍ رفع الطلب"
+            sx={{ height: 8, borderRadius: 999 }}
+          />
+        </Box>
+      ) : null}
+    </Screen>
   );
 }

@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, ApiException } from '../../core/api';
 import { AppKeys } from '../../core/app_keys';
 import { AuthStore } from '../../core/auth_store';
-import { FakeApi } from '../../core/endpoints/fake_api';
 import { Realtime } from '../../core/realtime';
 import type { JsonMap } from '../../models/models';
 import { AuthStoreContext } from '../../navigation/hooks';
 import { NavigatorView } from '../../navigation/navigator_view';
 import { ScreenStack } from '../../navigation/screen_stack';
 import { AppProviders } from '../../navigation/zarvano_app';
+import { FakeApi } from '../../test/fake_api';
 import { RegisterManagerScreen } from './register_manager_screen';
 
 /** The store without live services: the hub is not part of what these tests look at. */

@@ -13,7 +13,8 @@ import type { CaptainAreas, DeliveryCity } from '../../models/models';
 import { useBackHandler, useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
 import { ActionBar } from '../../widgets/action_bar';
-import { AsyncBody, confirm, GradientButton, guard, TitleBar, TouchSwitch } from '../../widgets/common';
+import { AsyncBody, confirm, GradientButton, guard, TouchSwitch } from '../../widgets/common';
+import { Screen } from '../../widgets/screen';
 import { areasDirty, areasHint, areasSaveLabel, citySubtitle, withAll } from './captain_logic';
 
 function CityCard({
@@ -130,32 +131,34 @@ export function CaptainAreasScreen() {
   });
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="مناطقي" onBack={() => void _leave()} />
-      <Box component="main" sx={{ flex: 1 }}>
-        <AsyncBody load={load}>
-          {() => (
-            <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-              <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted, lineHeight: 1.7 }}>
-                {areasHint(on.size)}
-              </Typography>
-              {cities?.map((city) => (
-                <CityCard key={city.id} city={city} on={on} onChange={setOn} />
-              ))}
-            </Box>
-          )}
-        </AsyncBody>
-      </Box>
-      {cities !== null ? (
-        <ActionBar>
-          <GradientButton
-            label={areasSaveLabel(on.size)}
-            icon={<Check />}
-            height={56}
-            onClick={dirty ? _save : undefined}
-          />
-        </ActionBar>
-      ) : null}
-    </Box>
+    <Screen
+      title="مناطقي"
+      onBack={() => void _leave()}
+      bottom={
+        cities !== null ? (
+          <ActionBar>
+            <GradientButton
+              label={areasSaveLabel(on.size)}
+              icon={<Check />}
+              height={56}
+              onClick={dirty ? _save : undefined}
+            />
+          </ActionBar>
+        ) : null
+      }
+    >
+      <AsyncBody load={load}>
+        {() => (
+          <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted, lineHeight: 1.7 }}>
+              {areasHint(on.size)}
+            </Typography>
+            {cities?.map((city) => (
+              <CityCard key={city.id} city={city} on={on} onChange={setOn} />
+            ))}
+          </Box>
+        )}
+      </AsyncBody>
+    </Screen>
   );
 }

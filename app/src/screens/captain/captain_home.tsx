@@ -22,14 +22,20 @@ import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import type { AppUser } from '../../models/models';
 import { useObservable, useScreenContext } from '../../navigation/hooks';
-import { CenteredSpinner } from '../../navigation/navigator_view';
-import { Avatar, ConnectionLostBar, errorText, showMessage, TouchSwitch } from '../../widgets/common';
+import {
+  Avatar,
+  ConnectionLostBar,
+  errorText,
+  LoadSpinner,
+  showMessage,
+  TouchSwitch,
+} from '../../widgets/common';
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { offerNotificationsOnce } from '../../widgets/notifications_offer';
 import { AvailableTab } from './available_tab';
-import { CaptainDayScreen } from './captain_dashboard';
+import { CaptainDayScreen } from './captain_day_screen';
 import { captainOnline, captainTab, onlineBarCompact } from './captain_logic';
 import { unsentSteps } from './captain_order_logic';
 import { HistoryTab } from './history_tab';
@@ -263,7 +269,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
     <AvailableTab key="available" />,
     <MineTab key="mine" />,
     <HistoryTab key="history" />,
-    <Suspense key="profile" fallback={<CenteredSpinner />}>
+    <Suspense key="profile" fallback={<LoadSpinner fill />}>
       <CaptainProfileScreen embedded />
     </Suspense>,
   ];

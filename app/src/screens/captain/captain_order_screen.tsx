@@ -24,7 +24,6 @@ import {
   guard,
   PullToRefresh,
   showMessage,
-  TitleBar,
 } from '../../widgets/common';
 import { OrderMap } from '../../widgets/maps';
 import { DetailsSection } from '../../widgets/order_sections/details_section';
@@ -32,6 +31,7 @@ import { PeopleSection } from '../../widgets/order_sections/people_section';
 import { RatingsSection } from '../../widgets/order_sections/ratings_section';
 import { RouteSection } from '../../widgets/order_sections/route_section';
 import { OrderStatusChip } from '../../widgets/order_status_chip';
+import { Screen } from '../../widgets/screen';
 import { AcceptButton } from './accept_button';
 import { AVAILABLE_TAB, captainTab } from './captain_logic';
 import {
@@ -249,8 +249,7 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
     );
 
   return (
-    <Box ref={screenRef} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={orderScreenTitle(order)} />
+    <Screen ref={screenRef} title={orderScreenTitle(order)} body="own">
       <AsyncBody load={load}>
         {(shown: Order) => (
           <>
@@ -263,6 +262,6 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
           </>
         )}
       </AsyncBody>
-    </Box>
+    </Screen>
   );
 }

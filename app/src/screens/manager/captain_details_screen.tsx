@@ -39,8 +39,8 @@ import {
   SectionCard,
   StatusChip,
   showMessage,
-  TitleBar,
 } from '../../widgets/common';
+import { Screen } from '../../widgets/screen';
 import {
   approveTexts,
   type ConfirmedDecision,
@@ -321,8 +321,7 @@ export function CaptainDetailsScreen({ captainId, adminView = false }: RoutePara
   };
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={captainTitle(captain)} />
+    <Screen title={captainTitle(captain)} body="own">
       <AsyncBody load={load}>
         {(shown: Captain) => (
           <>
@@ -345,6 +344,6 @@ export function CaptainDetailsScreen({ captainId, adminView = false }: RoutePara
           </>
         )}
       </AsyncBody>
-    </Box>
+    </Screen>
   );
 }

@@ -1,15 +1,10 @@
 import Groups from '@mui/icons-material/Groups';
 import PersonAdd from '@mui/icons-material/PersonAdd';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
-import InputAdornment from '@mui/material/InputAdornment';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import TextField from '@mui/material/TextField';
-import { type Ref, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
+import { type Ref, useId, useImperativeHandle, useRef, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
-import { Debounce } from '../../core/observable';
 import { AppColors } from '../../core/theme';
 import type { Captain } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
@@ -17,6 +12,9 @@ import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { CaptainTile } from '../../widgets/captain_tile';
 import { AsyncBody, EmptyState, PullToRefresh } from '../../widgets/common';
+import { FloatingButton } from '../../widgets/floating_button';
+import { Screen } from '../../widgets/screen';
+import { SearchField, useSearch } from '../../widgets/search_field';
 import { captainRegistered, searchDelayMs, type TeamList, teamLists } from './captains_logic';
 
 /** What the section asks of each of its lists. */
@@ -39,27 +37,14 @@ function CaptainList({
 }) {
   const nav = useNavigation();
   const ctx = useScreenContext();
-  const [text, setText] = useState('');
-  const [query, setQuery] = useState('');
-  const load = useLoad(() => Endpoints.managerCaptains(list.status, query), [list.status, query], {
-    keepOnNewKey: true,
-  });
+  const search = useSearch(searchDelayMs);
+  const load = useLoad(
+    () => Endpoints.managerCaptains(list.status, search.query),
+    [list.status, search.query, search.round],
+    { keepOnNewKey: true },
+  );
   const { reload } = load;
   useImperativeHandle(ref, () => ({ reload: () => void reload() }), [reload]);
-
-  // The timer reads the field's latest text when it fires; the same text as the last search
-  // loads again rather than not at all.
-  const latest = useRef({ text, query, reload });
-  latest.current = { text, query, reload };
-  const [searchTimer] = useState(
-    () =>
-      new Debounce(searchDelayMs, () => {
-        const now = latest.current;
-        if (now.text === now.query) void now.reload();
-        else setQuery(now.text);
-      }),
-  );
-  useEffect(() => () => searchTimer.cancel(), [searchTimer]);
 
   useLiveEvent('notification', () => void reload(), {
     filter: (e) => e.data.type === captainRegistered,
@@ -72,27 +57,7 @@ function CaptainList({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 1.5 }}>
-      <TextField
-        value={text}
-        onChange={(e) => {
-          setText(e.target.value);
-          searchTimer.call();
-        }}
-        placeholder="بحث بالاسم أو الجوال أو اللوحة"
-        size="small"
-        fullWidth
-        slotProps={{
-          htmlInput: { 'aria-label': 'بحث بالاسم أو الجوال أو اللوحة', type: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search aria-hidden />
-              </InputAdornment>
-            ),
-            sx: { bgcolor: AppColors.white, borderRadius: '14px', minHeight: 48 },
-          },
-        }}
-      />
+      <SearchField value={search.text} onChange={search.setText} hint="بحث بالاسم أو الجوال أو اللوحة" />
       <PullToRefresh onRefresh={reload}>
         <AsyncBody load={load}>
           {(captains: Captain[]) =>
@@ -147,7 +112,11 @@ export function CaptainsScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Screen
+      body="section"
+      bodySx={{ pb: 11 }}
+      bottom={<FloatingButton label="إضافة كابتن" icon={<PersonAdd />} onClick={() => void _add()} />}
+    >
       <Tabs
         value={tab}
         onChange={(_, index: number) => _select(index)}
@@ -163,55 +132,25 @@ export function CaptainsScreen() {
           />
         ))}
       </Tabs>
-      <Box sx={{ flex: 1, pb: 11 }}>
-        {teamLists.map((list, i) => (
-          <div
-            key={list.status}
-            role="tabpanel"
-            id={`${id}-panel-${i}`}
-            aria-labelledby={`${id}-tab-${i}`}
-            hidden={i !== tab}
-          >
-            {opened.has(i) ? (
-              <CaptainList
-                list={list}
-                reloadAll={_reloadAll}
-                ref={(handle) => {
-                  lists.current[i] = handle;
-                }}
-              />
-            ) : null}
-          </div>
-        ))}
-      </Box>
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: 16,
-          px: 2,
-          display: 'flex',
-          justifyContent: 'flex-end',
-          pointerEvents: 'none',
-        }}
-      >
-        <Fab
-          variant="extended"
-          onClick={() => void _add()}
-          sx={{
-            pointerEvents: 'auto',
-            gap: 1,
-            px: 2.5,
-            fontWeight: 800,
-            fontSize: '1rem',
-            color: AppColors.white,
-            bgcolor: AppColors.red,
-            '&:hover': { bgcolor: AppColors.darkRed },
-          }}
+      {teamLists.map((list, i) => (
+        <div
+          key={list.status}
+          role="tabpanel"
+          id={`${id}-panel-${i}`}
+          aria-labelledby={`${id}-tab-${i}`}
+          hidden={i !== tab}
         >
-          <PersonAdd />
-          إضافة كابتن
-        </Fab>
-      </Box>
-    </Box>
+          {opened.has(i) ? (
+            <CaptainList
+              list={list}
+              reloadAll={_reloadAll}
+              ref={(handle) => {
+                lists.current[i] = handle;
+              }}
+            />
+          ) : null}
+        </div>
+      ))}
+    </Screen>
   );
 }

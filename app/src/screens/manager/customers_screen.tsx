@@ -32,9 +32,9 @@ import {
   Ltr,
   PullToRefresh,
   showMessage,
-  TitleBar,
 } from '../../widgets/common';
 import { FloatingButton } from '../../widgets/floating_button';
+import { Screen } from '../../widgets/screen';
 import { SearchField, useSearch } from '../../widgets/search_field';
 import {
   CUSTOMER_SEARCH_DELAY_MS,
@@ -76,63 +76,64 @@ export function CustomersScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="زبائني" />
-      <Box
-        component="main"
-        sx={{ flex: 1, px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
-        <SearchField value={search.text} onChange={search.setText} hint="بحث بالاسم أو الرقم أو العنوان" />
-        <AsyncBody load={load}>
-          {(customers) => (
-            <PullToRefresh onRefresh={reload}>
-              {customers.length === 0 ? (
-                <Box sx={{ pt: 3 }}>
-                  <EmptyState
-                    icon={<People />}
-                    title="لا يوجد زبائن محفوظون"
-                    subtitle="يُحفظ الزبون تلقائياً عند إضافة طلب له وخيار «حفظ الزبون» مفعّل."
-                  />
-                </Box>
-              ) : (
-                <Box
-                  component="ul"
-                  aria-label="الزبائن"
-                  sx={{
-                    listStyle: 'none',
-                    m: 0,
-                    p: 0,
-                    pb: 10,
-                    display: 'flex',
-                    flexDirection: 'column',
-                    gap: 1,
-                  }}
-                >
-                  {customers.map((c) => (
-                    <li key={c.id}>
-                      <CustomerCard
-                        customer={c}
-                        onTap={() => void _newOrder(c)}
-                        onDelete={() => void _delete(c)}
-                      />
-                    </li>
-                  ))}
-                </Box>
-              )}
-            </PullToRefresh>
-          )}
-        </AsyncBody>
-      </Box>
-      <FloatingButton label="إضافة زبون" icon={<PersonAdd />} onClick={() => setAdding(true)} />
-      {adding ? (
-        <AddCustomerSheet
-          onClose={(saved) => {
-            setAdding(false);
-            if (saved) void reload();
-          }}
-        />
-      ) : null}
-    </Box>
+    <Screen
+      title="زبائني"
+      bodySx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      bottom={
+        <>
+          <FloatingButton label="إضافة زبون" icon={<PersonAdd />} onClick={() => setAdding(true)} />
+          {adding ? (
+            <AddCustomerSheet
+              onClose={(saved) => {
+                setAdding(false);
+                if (saved) void reload();
+              }}
+            />
+          ) : null}
+        </>
+      }
+    >
+      <SearchField value={search.text} onChange={search.setText} hint="بحث بالاسم أو الرقم أو العنوان" />
+      <AsyncBody load={load}>
+        {(customers) => (
+          <PullToRefresh onRefresh={reload}>
+            {customers.length === 0 ? (
+              <Box sx={{ pt: 3 }}>
+                <EmptyState
+                  icon={<People />}
+                  title="لا يوجد زبائن محفوظون"
+                  subtitle="يُحفظ الزبون تلقائياً عند إضافة طلب له وخيار «حفظ الزبون» مفعّل."
+                />
+              </Box>
+            ) : (
+              <Box
+                component="ul"
+                aria-label="الزبائن"
+                sx={{
+                  listStyle: 'none',
+                  m: 0,
+                  p: 0,
+                  pb: 10,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 1,
+                }}
+              >
+                {customers.map((c) => (
+                  <li key={c.id}>
+                    <CustomerCard
+                      customer={c}
+                      onTap={() => void _newOrder(c)}
+                      onDelete={() => void _delete(c)}
+                    />
+                  </li>
+                ))}
+              </Box>
+            )}
+          </PullToRefresh>
+        )}
+      </AsyncBody>
+    </Screen>
   );
 }
 

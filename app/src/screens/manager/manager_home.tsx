@@ -8,7 +8,6 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -34,7 +33,15 @@ import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { useNow } from '../../navigation/use_now';
-import { AsyncBody, EmptyState, ErrorView, errorText, Ltr, PullToRefresh } from '../../widgets/common';
+import {
+  AsyncBody,
+  EmptyState,
+  ErrorView,
+  errorText,
+  LoadSpinner,
+  Ltr,
+  PullToRefresh,
+} from '../../widgets/common';
 import {
   type Destination,
   HomeFrame,
@@ -258,14 +265,7 @@ export function ManagerHome({ user }: { user: AppUser }) {
 
   const sections: ReactNode[] = [
     <OrdersTab key="orders" ref={orders} />,
-    <Suspense
-      key="map"
-      fallback={
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="جارٍ التحميل" />
-        </Box>
-      }
-    >
+    <Suspense key="map" fallback={<LoadSpinner />}>
       <ManagerMapScreen embedded />
     </Suspense>,
     <CaptainsScreen key="team" />,

@@ -17,11 +17,12 @@ import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { useNow } from '../../navigation/use_now';
 import { ActionBar } from '../../widgets/action_bar';
-import { AsyncBody, confirm, guard, openWhatsApp, PullToRefresh, TitleBar } from '../../widgets/common';
+import { AsyncBody, confirm, guard, openWhatsApp, PullToRefresh } from '../../widgets/common';
 import { OrderMap } from '../../widgets/maps';
 import { DetailsSection } from '../../widgets/order_sections/details_section';
 import { RatingsSection } from '../../widgets/order_sections/ratings_section';
 import { OrderStatusChip } from '../../widgets/order_status_chip';
+import { Screen } from '../../widgets/screen';
 import { orderScreenTitle } from '../captain/captain_order_logic';
 import { askCancel, askRating, pickCaptain } from './manager_order_dialogs';
 import {
@@ -268,8 +269,7 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
     ) : null;
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={orderScreenTitle(order)} actions={edit} />
+    <Screen title={orderScreenTitle(order)} actions={edit} body="own">
       <AsyncBody load={load}>
         {(shown: Order) => (
           <>
@@ -298,6 +298,6 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
           </>
         )}
       </AsyncBody>
-    </Box>
+    </Screen>
   );
 }

@@ -51,11 +51,11 @@ import {
   Pill,
   SectionCard,
   showMessage,
-  TitleBar,
   useForm,
 } from '../../widgets/common';
 import { useLeaveGuard } from '../../widgets/leave_guard';
 import { mapColors, OrderMap } from '../../widgets/maps';
+import { Screen } from '../../widgets/screen';
 import {
   applyFill,
   type CustomerFill,
@@ -278,188 +278,189 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
   const _leave = useLeaveGuard(_dirty, leaveQuestion);
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={editing ? 'تعديل الطلب' : 'طلب جديد'} onBack={_leave} />
-      <Box component="main" sx={{ flex: 1, px: 2, pt: 1, pb: 2 }}>
-        <AppForm form={form} onSubmit={() => void _submit()}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <SectionCard title="الزبون">
-              <AppField
-                value={draft.customer}
-                onChange={(customer) => update({ customer })}
-                label="اسم الزبون"
-                icon={<PersonOutlined fontSize="small" />}
-                validator={orderProblems.required}
+    <Screen
+      title={editing ? 'تعديل الطلب' : 'طلب جديد'}
+      onBack={_leave}
+      bodySx={{ px: 2, pt: 1, pb: 2 }}
+      bottom={
+        <ActionBar>
+          <GradientButton
+            label={submitLabel(editing, draft.assign)}
+            icon={<Send className="zv-mirror" />}
+            height={56}
+            onClick={_submit}
+          />
+        </ActionBar>
+      }
+    >
+      <AppForm form={form} onSubmit={() => void _submit()}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <SectionCard title="الزبون">
+            <AppField
+              value={draft.customer}
+              onChange={(customer) => update({ customer })}
+              label="اسم الزبون"
+              icon={<PersonOutlined fontSize="small" />}
+              validator={orderProblems.required}
+            />
+            <AppField
+              value={draft.phone}
+              onChange={_phoneChanged}
+              label="رقم جوال الزبون"
+              icon={<PhoneOutlined fontSize="small" />}
+              keyboard="tel"
+              ltr
+              validator={orderProblems.required}
+            />
+            <AppField
+              value={draft.email}
+              onChange={(email) => update({ email })}
+              label="البريد الإلكتروني للزبون (اختياري)"
+              icon={<EmailOutlined fontSize="small" />}
+              keyboard="email"
+              ltr
+              validator={orderProblems.email}
+            />
+            {lookup ? (
+              <_LookupPanel result={lookup} editingId={order?.id ?? null} onUse={_useCustomer} />
+            ) : null}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }}>
+              <Box sx={{ flex: 1 }}>
+                <Typography id="zv-save-customer" sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
+                  حفظ الزبون في «زبائني»
+                </Typography>
+                <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem' }}>
+                  الاسم والرقم وعنوان التسليم، لتسهيل الطلبات القادمة
+                </Typography>
+              </Box>
+              <Switch
+                checked={draft.saveCustomer}
+                onChange={(e) => update({ saveCustomer: e.target.checked })}
+                slotProps={{ input: { 'aria-labelledby': 'zv-save-customer' } }}
               />
-              <AppField
-                value={draft.phone}
-                onChange={_phoneChanged}
-                label="رقم جوال الزبون"
-                icon={<PhoneOutlined fontSize="small" />}
-                keyboard="tel"
-                ltr
-                validator={orderProblems.required}
-              />
-              <AppField
-                value={draft.email}
-                onChange={(email) => update({ email })}
-                label="البريد الإلكتروني للزبون (اختياري)"
-                icon={<EmailOutlined fontSize="small" />}
-                keyboard="email"
-                ltr
-                validator={orderProblems.email}
-              />
-              {lookup ? (
-                <_LookupPanel result={lookup} editingId={order?.id ?? null} onUse={_useCustomer} />
-              ) : null}
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }}>
-                <Box sx={{ flex: 1 }}>
-                  <Typography id="zv-save-customer" sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
-                    حفظ الزبون في «زبائني»
-                  </Typography>
-                  <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem' }}>
-                    الاسم والرقم وعنوان التسليم، لتسهيل الطلبات القادمة
-                  </Typography>
-                </Box>
-                <Switch
-                  checked={draft.saveCustomer}
-                  onChange={(e) => update({ saveCustomer: e.target.checked })}
-                  slotProps={{ input: { 'aria-labelledby': 'zv-save-customer' } }}
+            </Box>
+          </SectionCard>
+
+          <SectionCard title="الطلب">
+            <AppField
+              value={draft.details}
+              onChange={(details) => update({ details })}
+              label="تفاصيل الطلب"
+              hint="مثال: كرتونتين ملابس، قابل للكسر…"
+              icon={<Inventory2Outlined fontSize="small" />}
+              lines={3}
+              validator={orderProblems.required}
+            />
+            <Box sx={{ display: 'flex', gap: 1.25 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <AppField
+                  value={draft.fee}
+                  onChange={(fee) => update({ fee })}
+                  label="أجرة التوصيل"
+                  icon={<SportsMotorsports fontSize="small" />}
+                  keyboard="decimal"
+                  ltr
+                  validator={orderProblems.fee}
                 />
               </Box>
-            </SectionCard>
-
-            <SectionCard title="الطلب">
-              <AppField
-                value={draft.details}
-                onChange={(details) => update({ details })}
-                label="تفاصيل الطلب"
-                hint="مثال: كرتونتين ملابس، قابل للكسر…"
-                icon={<Inventory2Outlined fontSize="small" />}
-                lines={3}
-                validator={orderProblems.required}
-              />
-              <Box sx={{ display: 'flex', gap: 1.25 }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <AppField
-                    value={draft.fee}
-                    onChange={(fee) => update({ fee })}
-                    label="أجرة التوصيل"
-                    icon={<SportsMotorsports fontSize="small" />}
-                    keyboard="decimal"
-                    ltr
-                    validator={orderProblems.fee}
-                  />
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <AppField
-                    value={draft.collect}
-                    onChange={(collect) => update({ collect })}
-                    label="مبلغ التحصيل"
-                    icon={<Payments fontSize="small" />}
-                    keyboard="decimal"
-                    ltr
-                    validator={orderProblems.collect}
-                  />
-                </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <AppField
+                  value={draft.collect}
+                  onChange={(collect) => update({ collect })}
+                  label="مبلغ التحصيل"
+                  icon={<Payments fontSize="small" />}
+                  keyboard="decimal"
+                  ltr
+                  validator={orderProblems.collect}
+                />
               </Box>
-              <AppField
-                value={draft.notes}
-                onChange={(notes) => update({ notes })}
-                label="ملاحظات للكابتن (اختياري)"
-                icon={<StickyNote2Outlined fontSize="small" />}
-                lines={2}
-              />
-            </SectionCard>
+            </Box>
+            <AppField
+              value={draft.notes}
+              onChange={(notes) => update({ notes })}
+              label="ملاحظات للكابتن (اختياري)"
+              icon={<StickyNote2Outlined fontSize="small" />}
+              lines={2}
+            />
+          </SectionCard>
 
-            <SectionCard title="المسار">
-              <ChoiceField
-                label="الاستلام من"
-                icon={<Storefront fontSize="small" />}
-                value={draft.storeId}
-                choices={storeChoices(stores, current)}
-                onChange={(id) => {
-                  const chosen = id === null ? null : (stores.find((s) => s.id === id) ?? current);
-                  if (chosen) _useStore(chosen);
-                  else update({ storeId: null });
-                }}
-              />
-              {storesLoad.error !== undefined && stores.length === 0 ? (
-                <LoadFailedLine text="تعذر تحميل المتاجر" onRetry={() => void storesLoad.reload()} />
-              ) : (
-                <_StoreNote store={current} noStores={stores.length === 0 && storesLoad.loaded} />
-              )}
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-                <_LocationBox
-                  title="مكان الاستلام"
-                  icon={<Store fontSize="small" />}
-                  color={mapColors.pickup}
-                  point={draft.pickup}
-                  onPick={() => _pick('pickup')}
-                >
-                  <_AddressText value={draft.pickupAddr} onChange={(pickupAddr) => update({ pickupAddr })} />
-                </_LocationBox>
-                <_LocationBox
-                  title="عنوان التسليم"
-                  icon={<Home fontSize="small" />}
-                  color={mapColors.dropoff}
-                  point={draft.dropoff}
-                  areaName={dropoffArea}
-                  onPick={() => _pick('dropoff')}
-                  onClear={() => update({ dropoff: null })}
-                >
-                  <AddressFields
-                    controller={address}
-                    cities={cities}
-                    required
-                    onRetry={citiesLoad.error !== undefined ? () => void citiesLoad.reload() : undefined}
-                  />
-                </_LocationBox>
-                {draft.pickup ? (
-                  <OrderMap pickup={draft.pickup} dropoff={draft.dropoff} height={200} />
-                ) : null}
-              </Box>
-            </SectionCard>
+          <SectionCard title="المسار">
+            <ChoiceField
+              label="الاستلام من"
+              icon={<Storefront fontSize="small" />}
+              value={draft.storeId}
+              choices={storeChoices(stores, current)}
+              onChange={(id) => {
+                const chosen = id === null ? null : (stores.find((s) => s.id === id) ?? current);
+                if (chosen) _useStore(chosen);
+                else update({ storeId: null });
+              }}
+            />
+            {storesLoad.error !== undefined && stores.length === 0 ? (
+              <LoadFailedLine text="تعذر تحميل المتاجر" onRetry={() => void storesLoad.reload()} />
+            ) : (
+              <_StoreNote store={current} noStores={stores.length === 0 && storesLoad.loaded} />
+            )}
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <_LocationBox
+                title="مكان الاستلام"
+                icon={<Store fontSize="small" />}
+                color={mapColors.pickup}
+                point={draft.pickup}
+                onPick={() => _pick('pickup')}
+              >
+                <_AddressText value={draft.pickupAddr} onChange={(pickupAddr) => update({ pickupAddr })} />
+              </_LocationBox>
+              <_LocationBox
+                title="عنوان التسليم"
+                icon={<Home fontSize="small" />}
+                color={mapColors.dropoff}
+                point={draft.dropoff}
+                areaName={dropoffArea}
+                onPick={() => _pick('dropoff')}
+                onClear={() => update({ dropoff: null })}
+              >
+                <AddressFields
+                  controller={address}
+                  cities={cities}
+                  required
+                  onRetry={citiesLoad.error !== undefined ? () => void citiesLoad.reload() : undefined}
+                />
+              </_LocationBox>
+              {draft.pickup ? <OrderMap pickup={draft.pickup} dropoff={draft.dropoff} height={200} /> : null}
+            </Box>
+          </SectionCard>
 
-            <SectionCard title="لمن يُرسل الطلب؟">
-              <BigSwitch
-                options={[
-                  { icon: <Groups />, label: 'لكل كباتني' },
-                  { icon: <SportsMotorsports />, label: 'لكابتن محدد' },
-                ]}
-                selected={draft.assign ? 1 : 0}
-                onChange={(i) => update({ assign: i === 1 })}
-              />
-              <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem', mt: 1, mb: 1.5 }}>
-                {draft.assign
-                  ? 'يُسند الطلب لهذا الكابتن مباشرة ويصله إشعار، ولا يظهر لغيره.'
-                  : 'يظهر الطلب لكباتنك المتصلين وأول من يقبله يأخذه.'}
-              </Typography>
-              {draft.assign ? (
-                <>
-                  <ChoiceField
-                    label="الكابتن"
-                    icon={<SportsMotorsports fontSize="small" />}
-                    value={draft.captainId}
-                    choices={team.map((c) => ({ value: c.id, label: captainChoiceLabel(c) }))}
-                    onChange={(captainId) => update({ captainId })}
-                  />
-                  {team.length === 0 ? <_GreyLine text="لا يوجد كباتن فعّالون في فريقك." /> : null}
-                </>
-              ) : null}
-            </SectionCard>
-          </Box>
-        </AppForm>
-      </Box>
-      <ActionBar>
-        <GradientButton
-          label={submitLabel(editing, draft.assign)}
-          icon={<Send className="zv-mirror" />}
-          height={56}
-          onClick={_submit}
-        />
-      </ActionBar>
-    </Box>
+          <SectionCard title="لمن يُرسل الطلب؟">
+            <BigSwitch
+              options={[
+                { icon: <Groups />, label: 'لكل كباتني' },
+                { icon: <SportsMotorsports />, label: 'لكابتن محدد' },
+              ]}
+              selected={draft.assign ? 1 : 0}
+              onChange={(i) => update({ assign: i === 1 })}
+            />
+            <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem', mt: 1, mb: 1.5 }}>
+              {draft.assign
+                ? 'يُسند الطلب لهذا الكابتن مباشرة ويصله إشعار، ولا يظهر لغيره.'
+                : 'يظهر الطلب لكباتنك المتصلين وأول من يقبله يأخذه.'}
+            </Typography>
+            {draft.assign ? (
+              <>
+                <ChoiceField
+                  label="الكابتن"
+                  icon={<SportsMotorsports fontSize="small" />}
+                  value={draft.captainId}
+                  choices={team.map((c) => ({ value: c.id, label: captainChoiceLabel(c) }))}
+                  onChange={(captainId) => update({ captainId })}
+                />
+                {team.length === 0 ? <_GreyLine text="لا يوجد كباتن فعّالون في فريقك." /> : null}
+              </>
+            ) : null}
+          </SectionCard>
+        </Box>
+      </AppForm>
+    </Screen>
   );
 }
 

@@ -3,7 +3,7 @@
 
 import { Fmt, roundHalfAway } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';
-import { _double, int0, type JsonMap, list, ParseError, text0 } from '../../models/models';
+import { intOrZero, type JsonMap, list, optNumber, ParseError, textOrEmpty } from '../../models/models';
 import type { DayRange } from '../../widgets/range_picker';
 
 /** The period chips, by their number of days. */
@@ -73,19 +73,19 @@ export interface ManagerReport {
 }
 
 function reqNum(map: JsonMap, key: string): number {
-  const v = _double(map, key);
+  const v = optNumber(map, key);
   if (v === null) throw new ParseError(`"${key}": expected number, got ${String(map[key] ?? null)}`);
   return v;
 }
 
 function readCaptain(map: JsonMap): ReportCaptain {
   return Object.freeze({
-    fullName: text0(map, 'fullName'),
-    delivered: int0(map, 'delivered'),
-    cancelled: int0(map, 'cancelled'),
-    avgMinutes: _double(map, 'avgMinutes'),
+    fullName: textOrEmpty(map, 'fullName'),
+    delivered: intOrZero(map, 'delivered'),
+    cancelled: intOrZero(map, 'cancelled'),
+    avgMinutes: optNumber(map, 'avgMinutes'),
     fees: reqNum(map, 'fees'),
-    ratingPercent: _double(map, 'ratingPercent'),
+    ratingPercent: optNumber(map, 'ratingPercent'),
   });
 }
 
@@ -95,10 +95,10 @@ export function readReport(map: JsonMap): ManagerReport {
     throw new ParseError('"captains": expected list, got null');
   }
   return Object.freeze({
-    total: int0(map, 'total'),
-    delivered: int0(map, 'delivered'),
-    cancelled: int0(map, 'cancelled'),
-    avgDeliveryMinutes: _double(map, 'avgDeliveryMinutes'),
+    total: intOrZero(map, 'total'),
+    delivered: intOrZero(map, 'delivered'),
+    cancelled: intOrZero(map, 'cancelled'),
+    avgDeliveryMinutes: optNumber(map, 'avgDeliveryMinutes'),
     deliveryFees: reqNum(map, 'deliveryFees'),
     collectedAmount: reqNum(map, 'collectedAmount'),
     captains: Object.freeze(list(map, 'captains', readCaptain)),

@@ -6,7 +6,6 @@ import Payments from '@mui/icons-material/Payments';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Timer from '@mui/icons-material/Timer';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -16,8 +15,10 @@ import { Fmt } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import { useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
-import { AsyncBody, Avatar, Ltr, RatingBadge, SectionCard, TitleBar } from '../../widgets/common';
+import { AsyncBody, Avatar, Ltr, RatingBadge, SectionCard } from '../../widgets/common';
+import { FilterChips } from '../../widgets/filter_chips';
 import type { DayRange } from '../../widgets/range_picker';
+import { Screen } from '../../widgets/screen';
 import { ShareChart } from './report_share_chart';
 import {
   captainLine,
@@ -40,6 +41,8 @@ const tileIcons: readonly ReactNode[] = [
   <Payments key="fees" />,
   <AccountBalanceWallet key="collected" />,
 ];
+
+const presetChips = reportPresets.map((p) => ({ key: String(p.days), label: p.label, days: p.days }));
 
 function Tile({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
   return (
@@ -128,59 +131,46 @@ export function ReportsScreen() {
     if (picked && ctx.isShown()) setRange(picked);
   };
 
+  const chosen = presetChips.find((c) => presetSelected(range, c.days));
+
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="التقارير" />
-      <Box
-        component="main"
-        sx={{ flex: 1, px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
-        <Box
-          role="group"
-          aria-label="الفترة"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', pt: 1 }}
-        >
-          {reportPresets.map((p) => {
-            const selected = presetSelected(range, p.days);
-            return (
-              <Chip
-                key={p.days}
-                label={p.label}
-                clickable
-                aria-pressed={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                onClick={() => setRange(lastDays(p.days, new Date()))}
-                sx={{ minHeight: 44, fontWeight: 700, fontSize: '0.875rem' }}
-              />
-            );
-          })}
-          <Tooltip title="فترة مخصصة">
-            <IconButton
-              aria-label="فترة مخصصة"
-              onClick={() => void _pickRange()}
-              sx={{ marginInlineStart: 'auto', width: 44, height: 44 }}
-            >
-              <DateRange />
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <AsyncBody load={load}>
-          {(report) => (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem' }}>
-                <Ltr>{Fmt.date(range.from)}</Ltr> — <Ltr>{Fmt.date(range.to)}</Ltr>
-              </Typography>
-              <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
-                {reportTiles(report).map((t, i) => (
-                  <Tile key={t.label} icon={tileIcons[i]} value={t.value} label={t.label} />
-                ))}
-              </Box>
-              <CaptainsCard report={report} />
-            </Box>
-          )}
-        </AsyncBody>
+    <Screen title="التقارير" bodySx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {/* The chips scroll from edge to edge, past the body's padding. */}
+      <Box sx={{ mx: -2, pt: 1 }}>
+        <FilterChips
+          label="الفترة"
+          options={presetChips}
+          selected={chosen?.key ?? null}
+          onSelect={(key) => setRange(lastDays(Number(key), new Date()))}
+          onAgain={() => chosen && setRange(lastDays(chosen.days, new Date()))}
+          end={
+            <Tooltip title="فترة مخصصة">
+              <IconButton
+                aria-label="فترة مخصصة"
+                onClick={() => void _pickRange()}
+                sx={{ width: 44, height: 44, marginInlineEnd: 2 }}
+              >
+                <DateRange />
+              </IconButton>
+            </Tooltip>
+          }
+        />
       </Box>
-    </Box>
+      <AsyncBody load={load}>
+        {(report) => (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Typography sx={{ color: AppColors.muted, fontSize: '0.8125rem' }}>
+              <Ltr>{Fmt.date(range.from)}</Ltr> — <Ltr>{Fmt.date(range.to)}</Ltr>
+            </Typography>
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
+              {reportTiles(report).map((t, i) => (
+                <Tile key={t.label} icon={tileIcons[i]} value={t.value} label={t.label} />
+              ))}
+            </Box>
+            <CaptainsCard report={report} />
+          </Box>
+        )}
+      </AsyncBody>
+    </Screen>
   );
 }

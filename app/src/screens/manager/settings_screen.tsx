@@ -16,7 +16,8 @@ import type { ManagerSettings } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLoad } from '../../navigation/use_load';
 import { ActionBar } from '../../widgets/action_bar';
-import { AsyncBody, GradientButton, guard, Ltr, Pill, SectionCard, TitleBar } from '../../widgets/common';
+import { AsyncBody, GradientButton, guard, Ltr, Pill, SectionCard } from '../../widgets/common';
+import { Screen } from '../../widgets/screen';
 import {
   canLowerAlertDays,
   canRaiseAlertDays,
@@ -220,23 +221,25 @@ export function SettingsScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="الإعدادات" />
-      <Box component="main" sx={{ flex: 1, px: 2, pt: 1, pb: 2 }}>
-        <AsyncBody load={load}>
-          {(settings) => (
-            <SettingsFormView
-              form={form ?? formOf(settings)}
-              onChange={(next) => setEdited({ base: settings, form: next })}
-            />
-          )}
-        </AsyncBody>
-      </Box>
-      {form !== null ? (
-        <ActionBar>
-          <GradientButton label="حفظ الإعدادات" icon={<Check />} height={56} onClick={_save} />
-        </ActionBar>
-      ) : null}
-    </Box>
+    <Screen
+      title="الإعدادات"
+      bodySx={{ px: 2, pt: 1, pb: 2 }}
+      bottom={
+        form !== null ? (
+          <ActionBar>
+            <GradientButton label="حفظ الإعدادات" icon={<Check />} height={56} onClick={_save} />
+          </ActionBar>
+        ) : null
+      }
+    >
+      <AsyncBody load={load}>
+        {(settings) => (
+          <SettingsFormView
+            form={form ?? formOf(settings)}
+            onChange={(next) => setEdited({ base: settings, form: next })}
+          />
+        )}
+      </AsyncBody>
+    </Screen>
   );
 }

@@ -90,10 +90,20 @@ export function ErrorView({
   );
 }
 
-/** The spinner a load shows while nothing has arrived. */
-export function LoadSpinner() {
+/**
+ * The spinner a load shows while nothing has arrived. With `fill` it stands in the middle of the
+ * whole height, for a screen that is still being fetched.
+ */
+export function LoadSpinner({ fill = false }: { fill?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        py: 6,
+        ...(fill ? { alignItems: 'center', minHeight: '100%' } : null),
+      }}
+    >
       <CircularProgress aria-label="جارٍ التحميل" />
     </Box>
   );

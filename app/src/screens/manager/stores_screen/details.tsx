@@ -36,10 +36,10 @@ import {
   openWhatsApp,
   PullToRefresh,
   SectionCard,
-  TitleBar,
 } from '../../../widgets/common';
 import { OrderMap } from '../../../widgets/maps';
 import { OrderCard } from '../../../widgets/order_card';
+import { Screen } from '../../../widgets/screen';
 import { StoreBadge } from './badge';
 import { daysText } from './hours';
 import { archiveQuestion, hasPoint, hoursText } from './logic';
@@ -103,32 +103,35 @@ export function StoreDetailsScreen({ storeId }: RouteParams<'storeDetails'>) {
   ) : null;
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={store?.name ?? 'المتجر'} actions={actions} />
-      <Box component="main" sx={{ flex: 1, px: 2, pt: 1.5, pb: 2 }}>
-        <AsyncBody load={load}>
-          {({ store: s, recentOrders }) => (
-            <PullToRefresh onRefresh={reload}>
-              <_Body
-                store={s}
-                orders={recentOrders}
-                onOrder={(o) => void nav.push('managerOrder', { orderId: o.id })}
-              />
-            </PullToRefresh>
-          )}
-        </AsyncBody>
-      </Box>
-      {store && !store.isArchived ? (
-        <ActionBar>
-          <GradientButton
-            label="طلب جديد من هذا المتجر"
-            icon={<Send className="zv-mirror" />}
-            height={56}
-            onClick={() => _newOrder(store)}
-          />
-        </ActionBar>
-      ) : null}
-    </Box>
+    <Screen
+      title={store?.name ?? 'المتجر'}
+      actions={actions}
+      bodySx={{ px: 2, pt: 1.5, pb: 2 }}
+      bottom={
+        store && !store.isArchived ? (
+          <ActionBar>
+            <GradientButton
+              label="طلب جديد من هذا المتجر"
+              icon={<Send className="zv-mirror" />}
+              height={56}
+              onClick={() => _newOrder(store)}
+            />
+          </ActionBar>
+        ) : null
+      }
+    >
+      <AsyncBody load={load}>
+        {({ store: s, recentOrders }) => (
+          <PullToRefresh onRefresh={reload}>
+            <_Body
+              store={s}
+              orders={recentOrders}
+              onOrder={(o) => void nav.push('managerOrder', { orderId: o.id })}
+            />
+          </PullToRefresh>
+        )}
+      </AsyncBody>
+    </Screen>
   );
 }
 

@@ -30,11 +30,11 @@ import {
   guard,
   SectionCard,
   showMessage,
-  TitleBar,
   useForm,
 } from '../../../widgets/common';
 import { useLeaveGuard } from '../../../widgets/leave_guard';
 import { OrderMap } from '../../../widgets/maps';
+import { Screen } from '../../../widgets/screen';
 import { clockText, weekOrder } from './hours';
 import {
   leaveStoreQuestion,
@@ -104,182 +104,185 @@ export function StoreEditScreen({ store }: RouteParams<'storeEdit'>) {
 
   const { point } = draft;
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={editing ? 'تعديل المتجر' : 'إضافة متجر'} onBack={_leave} />
-      <Box component="main" sx={{ flex: 1, px: 2, pt: 1, pb: 2 }}>
-        <AppForm form={form} onSubmit={() => void _save()}>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <SectionCard title="بيانات المتجر">
-              <AppField
-                value={draft.name}
-                onChange={(name) => update({ name })}
-                label="اسم المتجر"
-                icon={<Storefront fontSize="small" />}
-                validator={requiredText}
-              />
-              <AppField
-                value={draft.contact}
-                onChange={(contact) => update({ contact })}
-                label="اسم المسؤول (اختياري)"
-                icon={<PersonOutlined fontSize="small" />}
-              />
-              {draft.phones.map((phone, i) => {
-                const label = i === 0 ? 'رقم الهاتف' : 'رقم إضافي';
-                return (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the inputs are the list's positions
-                  <Box key={i} sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <AppField
-                        value={phone}
-                        onChange={(v) => setPhone(i, v)}
-                        label={label}
-                        icon={<Phone fontSize="small" />}
-                        keyboard="tel"
-                        ltr
-                      />
-                    </Box>
-                    {draft.phones.length >= 2 ? (
-                      <Tooltip title="حذف الرقم">
-                        <IconButton
-                          aria-label={`حذف الرقم ${i + 1}`}
-                          onClick={() => update({ phones: latest.current.phones.filter((_, j) => j !== i) })}
-                          sx={{ width: 44, height: 44, mt: 0.5 }}
-                        >
-                          <Close />
-                        </IconButton>
-                      </Tooltip>
-                    ) : null}
+    <Screen
+      title={editing ? 'تعديل المتجر' : 'إضافة متجر'}
+      onBack={_leave}
+      bodySx={{ px: 2, pt: 1, pb: 2 }}
+      bottom={
+        <ActionBar>
+          <GradientButton
+            label={editing ? 'حفظ التعديلات' : 'إضافة المتجر'}
+            icon={<Check />}
+            height={56}
+            onClick={_save}
+          />
+        </ActionBar>
+      }
+    >
+      <AppForm form={form} onSubmit={() => void _save()}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <SectionCard title="بيانات المتجر">
+            <AppField
+              value={draft.name}
+              onChange={(name) => update({ name })}
+              label="اسم المتجر"
+              icon={<Storefront fontSize="small" />}
+              validator={requiredText}
+            />
+            <AppField
+              value={draft.contact}
+              onChange={(contact) => update({ contact })}
+              label="اسم المسؤول (اختياري)"
+              icon={<PersonOutlined fontSize="small" />}
+            />
+            {draft.phones.map((phone, i) => {
+              const label = i === 0 ? 'رقم الهاتف' : 'رقم إضافي';
+              return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the inputs are the list's positions
+                <Box key={i} sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <AppField
+                      value={phone}
+                      onChange={(v) => setPhone(i, v)}
+                      label={label}
+                      icon={<Phone fontSize="small" />}
+                      keyboard="tel"
+                      ltr
+                    />
                   </Box>
-                );
-              })}
+                  {draft.phones.length >= 2 ? (
+                    <Tooltip title="حذف الرقم">
+                      <IconButton
+                        aria-label={`حذف الرقم ${i + 1}`}
+                        onClick={() => update({ phones: latest.current.phones.filter((_, j) => j !== i) })}
+                        sx={{ width: 44, height: 44, mt: 0.5 }}
+                      >
+                        <Close />
+                      </IconButton>
+                    </Tooltip>
+                  ) : null}
+                </Box>
+              );
+            })}
+            <Button
+              variant="text"
+              startIcon={<Add />}
+              onClick={() => update({ phones: [...latest.current.phones, ''] })}
+              sx={{ width: 'auto', minHeight: 44, mb: 1.5 }}
+            >
+              إضافة رقم آخر
+            </Button>
+            <AppField
+              value={draft.notes}
+              onChange={(notes) => update({ notes })}
+              label="ملاحظات (اختياري)"
+              icon={<StickyNote2Outlined fontSize="small" />}
+              lines={2}
+              noGap
+            />
+          </SectionCard>
+
+          <SectionCard title="العنوان والموقع">
+            <AppField
+              value={draft.address}
+              onChange={(address) => update({ address })}
+              label="العنوان المكتوب"
+              icon={<Place fontSize="small" />}
+              validator={requiredText}
+            />
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+              <Typography
+                sx={{
+                  flex: 1,
+                  fontSize: '0.875rem',
+                  fontWeight: point ? 700 : 400,
+                  color: point ? AppColors.success : AppColors.muted,
+                }}
+              >
+                {point ? '✓ تم تحديد الموقع' : 'لم يُحدَّد على الخريطة (اختياري)'}
+              </Typography>
               <Button
                 variant="text"
-                startIcon={<Add />}
-                onClick={() => update({ phones: [...latest.current.phones, ''] })}
-                sx={{ width: 'auto', minHeight: 44, mb: 1.5 }}
+                startIcon={point ? <EditLocationAlt /> : <AddLocationAlt />}
+                onClick={() => void _pickPoint()}
+                sx={{ width: 'auto', minHeight: 44 }}
               >
-                إضافة رقم آخر
+                {point ? 'تغيير' : 'حدد على الخريطة'}
               </Button>
-              <AppField
-                value={draft.notes}
-                onChange={(notes) => update({ notes })}
-                label="ملاحظات (اختياري)"
-                icon={<StickyNote2Outlined fontSize="small" />}
-                lines={2}
-                noGap
-              />
-            </SectionCard>
-
-            <SectionCard title="العنوان والموقع">
-              <AppField
-                value={draft.address}
-                onChange={(address) => update({ address })}
-                label="العنوان المكتوب"
-                icon={<Place fontSize="small" />}
-                validator={requiredText}
-              />
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-                <Typography
-                  sx={{
-                    flex: 1,
-                    fontSize: '0.875rem',
-                    fontWeight: point ? 700 : 400,
-                    color: point ? AppColors.success : AppColors.muted,
-                  }}
-                >
-                  {point ? '✓ تم تحديد الموقع' : 'لم يُحدَّد على الخريطة (اختياري)'}
-                </Typography>
-                <Button
-                  variant="text"
-                  startIcon={point ? <EditLocationAlt /> : <AddLocationAlt />}
-                  onClick={() => void _pickPoint()}
-                  sx={{ width: 'auto', minHeight: 44 }}
-                >
-                  {point ? 'تغيير' : 'حدد على الخريطة'}
-                </Button>
-                {point ? (
-                  <Tooltip title="إزالة الموقع">
-                    <IconButton aria-label="إزالة الموقع" onClick={() => update({ point: null })}>
-                      <LocationOff />
-                    </IconButton>
-                  </Tooltip>
-                ) : null}
-              </Box>
               {point ? (
-                <Box sx={{ mt: 1 }}>
-                  <OrderMap pickup={point} height={160} />
-                </Box>
+                <Tooltip title="إزالة الموقع">
+                  <IconButton aria-label="إزالة الموقع" onClick={() => update({ point: null })}>
+                    <LocationOff />
+                  </IconButton>
+                </Tooltip>
               ) : null}
-            </SectionCard>
+            </Box>
+            {point ? (
+              <Box sx={{ mt: 1 }}>
+                <OrderMap pickup={point} height={160} />
+              </Box>
+            ) : null}
+          </SectionCard>
 
-            <SectionCard title="الدوام">
-              <Box sx={{ display: 'flex', gap: 1 }}>
-                <Button
-                  variant="outlined"
-                  startIcon={<WbSunny />}
-                  onClick={() => void _pickTime(true)}
-                  sx={{ flex: 1, minHeight: 48 }}
-                >
-                  {`يفتح ${clockText(draft.open)}`}
-                </Button>
-                <Button
-                  variant="outlined"
-                  startIcon={<NightsStay />}
-                  onClick={() => void _pickTime(false)}
-                  sx={{ flex: 1, minHeight: 48 }}
-                >
-                  {`يغلق ${clockText(draft.close)}`}
-                </Button>
-              </Box>
-              {draft.open !== null || draft.close !== null ? (
-                <Button
-                  variant="text"
-                  onClick={() => update({ open: null, close: null })}
-                  sx={{ width: 'auto', minHeight: 44, mt: 0.5 }}
-                >
-                  بدون دوام ثابت
-                </Button>
-              ) : null}
-              <Typography
-                id="zv-days-off"
-                component="h3"
-                sx={{ fontWeight: 700, fontSize: '0.9375rem', mt: 1.5, mb: 1 }}
+          <SectionCard title="الدوام">
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <Button
+                variant="outlined"
+                startIcon={<WbSunny />}
+                onClick={() => void _pickTime(true)}
+                sx={{ flex: 1, minHeight: 48 }}
               >
-                أيام العطلة
-              </Typography>
-              <Box
-                role="group"
-                aria-labelledby="zv-days-off"
-                sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+                {`يفتح ${clockText(draft.open)}`}
+              </Button>
+              <Button
+                variant="outlined"
+                startIcon={<NightsStay />}
+                onClick={() => void _pickTime(false)}
+                sx={{ flex: 1, minHeight: 48 }}
               >
-                {weekOrder.map(([day, name]) => {
-                  const on = draft.daysOff.includes(day);
-                  return (
-                    <Chip
-                      key={day}
-                      label={name}
-                      clickable
-                      color={on ? 'primary' : 'default'}
-                      variant={on ? 'filled' : 'outlined'}
-                      aria-pressed={on}
-                      onClick={() => update({ daysOff: toggleDay(latest.current.daysOff, day) })}
-                      sx={{ minHeight: 44, fontSize: '0.9375rem' }}
-                    />
-                  );
-                })}
-              </Box>
-            </SectionCard>
-          </Box>
-        </AppForm>
-      </Box>
-      <ActionBar>
-        <GradientButton
-          label={editing ? 'حفظ التعديلات' : 'إضافة المتجر'}
-          icon={<Check />}
-          height={56}
-          onClick={_save}
-        />
-      </ActionBar>
-    </Box>
+                {`يغلق ${clockText(draft.close)}`}
+              </Button>
+            </Box>
+            {draft.open !== null || draft.close !== null ? (
+              <Button
+                variant="text"
+                onClick={() => update({ open: null, close: null })}
+                sx={{ width: 'auto', minHeight: 44, mt: 0.5 }}
+              >
+                بدون دوام ثابت
+              </Button>
+            ) : null}
+            <Typography
+              id="zv-days-off"
+              component="h3"
+              sx={{ fontWeight: 700, fontSize: '0.9375rem', mt: 1.5, mb: 1 }}
+            >
+              أيام العطلة
+            </Typography>
+            <Box
+              role="group"
+              aria-labelledby="zv-days-off"
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+            >
+              {weekOrder.map(([day, name]) => {
+                const on = draft.daysOff.includes(day);
+                return (
+                  <Chip
+                    key={day}
+                    label={name}
+                    clickable
+                    color={on ? 'primary' : 'default'}
+                    variant={on ? 'filled' : 'outlined'}
+                    aria-pressed={on}
+                    onClick={() => update({ daysOff: toggleDay(latest.current.daysOff, day) })}
+                    sx={{ minHeight: 44, fontSize: '0.9375rem' }}
+                  />
+                );
+              })}
+            </Box>
+          </SectionCard>
+        </Box>
+      </AppForm>
+    </Screen>
   );
 }

@@ -15,16 +15,9 @@ import { AppColors } from '../../../core/theme';
 import type { Store } from '../../../models/models';
 import { useNavigation } from '../../../navigation/hooks';
 import { useLoad } from '../../../navigation/use_load';
-import {
-  AsyncBody,
-  BigSwitch,
-  EmptyState,
-  Ltr,
-  Pill,
-  PullToRefresh,
-  TitleBar,
-} from '../../../widgets/common';
+import { AsyncBody, BigSwitch, EmptyState, Ltr, Pill, PullToRefresh } from '../../../widgets/common';
 import { FloatingButton } from '../../../widgets/floating_button';
+import { Screen } from '../../../widgets/screen';
 import { SearchField, useSearch } from '../../../widgets/search_field';
 import { ordersLine } from '../directory_logic';
 import { StoreBadge } from './badge';
@@ -56,59 +49,58 @@ export function StoresScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title="المتاجر" />
-      <Box
-        component="main"
-        sx={{ flex: 1, px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-      >
-        <BigSwitch
-          options={[
-            { icon: <Storefront />, label: 'المتاجر' },
-            { icon: <Archive />, label: 'المؤرشفة' },
-          ]}
-          selected={archived ? 1 : 0}
-          onChange={(i) => setArchived(i === 1)}
-        />
-        <SearchField value={search.text} onChange={search.setText} hint="بحث بالاسم أو العنوان أو الهاتف" />
-        <AsyncBody load={shown}>
-          {({ items }) => (
-            <PullToRefresh onRefresh={reload}>
-              {items.length === 0 ? (
-                <EmptyState
-                  icon={<Storefront />}
-                  title={emptyStoresTitle(archived)}
-                  subtitle="احفظ المتاجر التي توصّل لها، وعند إضافة طلب اخترها فيتعبّأ العنوان والموقع والهاتف تلقائياً."
-                />
-              ) : (
-                <Box
-                  component="ul"
-                  aria-label="المتاجر"
-                  sx={{
-                    listStyle: 'none',
-                    m: 0,
-                    p: 0,
-                    pb: 10,
-                    display: 'flex',
-                    flexDirection: 'column',
-                    gap: 1,
-                  }}
-                >
-                  {items.map((s) => (
-                    <li key={s.id}>
-                      <StoreTile store={s} onTap={() => void _openStore(s)} />
-                    </li>
-                  ))}
-                </Box>
-              )}
-            </PullToRefresh>
-          )}
-        </AsyncBody>
-      </Box>
-      {archived ? null : (
-        <FloatingButton label="إضافة متجر" icon={<AddBusiness />} onClick={() => void _add()} />
-      )}
-    </Box>
+    <Screen
+      title="المتاجر"
+      bodySx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      bottom={
+        archived ? null : (
+          <FloatingButton label="إضافة متجر" icon={<AddBusiness />} onClick={() => void _add()} />
+        )
+      }
+    >
+      <BigSwitch
+        options={[
+          { icon: <Storefront />, label: 'المتاجر' },
+          { icon: <Archive />, label: 'المؤرشفة' },
+        ]}
+        selected={archived ? 1 : 0}
+        onChange={(i) => setArchived(i === 1)}
+      />
+      <SearchField value={search.text} onChange={search.setText} hint="بحث بالاسم أو العنوان أو الهاتف" />
+      <AsyncBody load={shown}>
+        {({ items }) => (
+          <PullToRefresh onRefresh={reload}>
+            {items.length === 0 ? (
+              <EmptyState
+                icon={<Storefront />}
+                title={emptyStoresTitle(archived)}
+                subtitle="احفظ المتاجر التي توصّل لها، وعند إضافة طلب اخترها فيتعبّأ العنوان والموقع والهاتف تلقائياً."
+              />
+            ) : (
+              <Box
+                component="ul"
+                aria-label="المتاجر"
+                sx={{
+                  listStyle: 'none',
+                  m: 0,
+                  p: 0,
+                  pb: 10,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 1,
+                }}
+              >
+                {items.map((s) => (
+                  <li key={s.id}>
+                    <StoreTile store={s} onTap={() => void _openStore(s)} />
+                  </li>
+                ))}
+              </Box>
+            )}
+          </PullToRefresh>
+        )}
+      </AsyncBody>
+    </Screen>
   );
 }
 

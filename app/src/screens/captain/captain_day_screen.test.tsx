@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LiveEventName } from '../../core/realtime';
 import type { JsonMap } from '../../models/models';
 import { setupHarness } from '../../test/harness';
-import { CaptainDayScreen } from './captain_dashboard';
+import { CaptainDayScreen } from './captain_day_screen';
 import { mineSection } from './captain_logic';
 import { CaptainTimelineScreen } from './captain_timeline_screen';
 

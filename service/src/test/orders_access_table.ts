@@ -1,7 +1,7 @@
 // The access table of the order routes: each route, asked by every actor, and the answer each gets.
 // `orders_access.test.ts` runs it; the route completeness test reads it. The ids are filled in by
 // the test once its orders exist.
-import { orderBody } from '../test/orders_fixture';
+import { orderBody } from './orders_fixture';
 
 export type Actor =
   | 'nobody'

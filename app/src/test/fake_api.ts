@@ -1,4 +1,4 @@
-import { Api, type Query, type UploadProgress } from '../api';
+import { Api, type Query, type UploadProgress } from '../core/api';
 
 export interface Call {
   readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'FORM';

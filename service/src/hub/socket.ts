@@ -1,0 +1,155 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { admitSocket, InboundBudget } from './budget';
+import type { HubIdentity, HubSettings } from './options';
+import {
+  completionErrorFrame,
+  frame,
+  HANDSHAKE_OK_FRAME,
+  MessageType,
+  parseHandshake,
+  parseMessage,
+  RecordReader,
+} from './protocol';
+import type { Outbox } from './publishing';
+import { forgetToken, type HubState, type PendingConnection, type Session } from './state';
+
+function rawDataToText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+function rawDataBytes(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, b) => sum + b.length, 0);
+  return data.byteLength;
+}
+
+/** Takes an upgraded socket: its user's socket limit, then the handshake and what the client sends. */
+export function socketOpener(
+  settings: HubSettings,
+  state: HubState,
+  out: Outbox,
+  log: FastifyBaseLogger,
+): (ws: WebSocket, connectionToken: string, entry: PendingConnection, identity: HubIdentity) => void {
+  const { send, endWithError } = out;
+
+  function openSession(
+    ws: WebSocket,
+    connectionToken: string,
+    entry: PendingConnection,
+    identity: HubIdentity,
+  ): void {
+    const now = Date.now();
+    const session: Session = {
+      ws,
+      userId: entry.userId,
+      connectionId: entry.connectionId,
+      connectionToken,
+      reader: new RecordReader(settings.maxFrameBytes),
+      handshaken: false,
+      openedAt: now,
+      lastReceived: now,
+      lastSent: now,
+      budget: new InboundBudget(settings.budgetLimits, now),
+      queued: null,
+      authSession: identity.session,
+      tokenExpiresAt: identity.expiresAt,
+    };
+    state.sessions.add(session);
+    let open = state.openByUser.get(session.userId);
+    if (!open) {
+      open = new Set();
+      state.openByUser.set(session.userId, open);
+    }
+    const oldest = admitSocket(open, session, settings.maxSocketsPerUser);
+    if (oldest) {
+      log.info({ userId: session.userId }, 'hub socket limit reached, closing the oldest');
+      if (oldest.handshaken) endWithError(oldest, 'Too many connections.');
+      else oldest.ws.close(1008);
+    }
+    log.debug({ connectionId: session.connectionId, userId: session.userId }, 'hub socket opened');
+
+    ws.on('message', (data) => onMessage(session, data));
+    ws.on('error', (error) => {
+      log.debug({ connectionId: session.connectionId, err: error }, 'hub socket error');
+    });
+    ws.on('close', () => {
+      state.sessions.delete(session);
+      const open = state.openByUser.get(session.userId);
+      if (open) {
+        open.delete(session);
+        if (open.size === 0) state.openByUser.delete(session.userId);
+      }
+      const mine = state.byUser.get(session.userId);
+      if (mine) {
+        mine.delete(session);
+        if (mine.size === 0) state.byUser.delete(session.userId);
+      }
+      forgetToken(state, session.connectionToken);
+      log.debug({ connectionId: session.connectionId }, 'hub socket closed');
+    });
+  }
+
+  function onMessage(session: Session, data: RawData): void {
+    const now = Date.now();
+    session.lastReceived = now;
+    const text = rawDataToText(data);
+    const records = session.reader.push(text);
+    if (records === null) {
+      // An unfinished record longer than any frame we accept: the client is not speaking the protocol.
+      if (session.handshaken) endWithError(session, 'Message is too large.');
+      else session.ws.close(1009);
+      return;
+    }
+    if (!session.budget.spend(now, Math.max(1, records.length), rawDataBytes(data))) {
+      log.warn({ connectionId: session.connectionId, userId: session.userId }, 'hub client over its budget');
+      if (session.handshaken) endWithError(session, 'Too many messages.');
+      else session.ws.close(1008);
+      return;
+    }
+    for (const record of records) {
+      if (session.ws.readyState !== session.ws.OPEN) return;
+      if (!session.handshaken) {
+        const result = parseHandshake(record);
+        if (!result.ok) {
+          send(session, frame({ error: result.error }));
+          session.ws.close(1000);
+          return;
+        }
+        session.handshaken = true;
+        send(session, HANDSHAKE_OK_FRAME);
+        let mine = state.byUser.get(session.userId);
+        if (!mine) {
+          mine = new Set();
+          state.byUser.set(session.userId, mine);
+        }
+        mine.add(session);
+        continue;
+      }
+      const message = parseMessage(record);
+      if (!message) {
+        endWithError(session, 'Invalid message.');
+        return;
+      }
+      switch (message.type) {
+        case MessageType.Invocation:
+        case MessageType.StreamInvocation:
+          // This hub only pushes events; a client that asks for an answer is told so instead of waiting.
+          if (typeof message.invocationId === 'string') {
+            const target = typeof message.target === 'string' ? message.target.slice(0, 100) : '';
+            send(session, completionErrorFrame(message.invocationId, `Unknown hub method '${target}'.`));
+          }
+          break;
+        case MessageType.Close:
+          session.ws.close(1000);
+          return;
+        default:
+          // Pings only prove the client is alive; unknown types are ignored, as the protocol asks.
+          break;
+      }
+    }
+  }
+
+  return openSession;
+}
