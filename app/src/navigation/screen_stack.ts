@@ -30,6 +30,8 @@ export interface ScreenEntry {
   readonly resolve: (result: unknown) => void;
   /** The browser address while this screen is on top; none leaves the address as it is. */
   address: string | undefined;
+  /** Whether the address is the screen's own (not its opener's), so that forward may reopen it. */
+  readonly ownAddress: boolean;
 }
 
 const pathOf = (state: unknown): string | null => {
@@ -76,7 +78,15 @@ export class ScreenStack {
     private readonly addresses: AddressPort | null = null,
   ) {
     this._entries = [
-      { id: 0, route: null, element: first, backHandler: null, resolve: () => {}, address: undefined },
+      {
+        id: 0,
+        route: null,
+        element: first,
+        backHandler: null,
+        resolve: () => {},
+        address: undefined,
+        ownAddress: false,
+      },
     ];
     if (history) {
       const existing = depthOf(history.state);
@@ -105,8 +115,9 @@ export class ScreenStack {
   }
 
   private _writeEntry(depth: number): void {
-    const address = this._entries[depth]?.address;
-    this.history?.pushState({ zvDepth: depth, zvPath: address }, '', address);
+    const entry = this._entries[depth];
+    const address = entry?.address;
+    this.history?.pushState({ zvDepth: depth, zvPath: entry?.ownAddress ? address : undefined }, '', address);
   }
 
   get entries(): readonly ScreenEntry[] {
@@ -138,13 +149,15 @@ export class ScreenStack {
       if (!screen) throw new Error(`No screen for the route "${name}"`);
       const route = { name, params } as RouteCall;
       const below = this._entries[this._entries.length - 1];
+      const own = this.addresses?.of(route) ?? null;
       const entry: ScreenEntry = {
         id: this._nextId++,
         route,
         element: createElement(screen as ComponentType<RouteParams<K>>, params),
         backHandler: null,
         resolve: resolve as (result: unknown) => void,
-        address: this.addresses?.of(route) ?? below.address,
+        address: own ?? below.address,
+        ownAddress: own !== null,
       };
       this._entries = [...this._entries, entry];
       if (write && !this._settling) {
