@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { APP_PATH_PREFIXES, isServicePath } from '../../../service/src/web/service_paths';
 import {
   ADDRESSES,
   type AddressRole,
@@ -110,6 +111,12 @@ describe('addresses', () => {
     ['a captain screen for a manager', route('captainAreas', {}), 'manager'],
   ])('%s has no address', (_name, call, role) => {
     expect(pathFor(call, role)).toBeNull();
+  });
+
+  it("uses the prefixes the service keeps for the app's screens, none of them a service page's", () => {
+    expect(Object.values(ROLE_PREFIXES).sort()).toEqual([...APP_PATH_PREFIXES].sort());
+    const paths = samples.map(([role, call]) => pathFor(call, role) ?? '');
+    expect(paths.filter(isServicePath)).toEqual([]);
   });
 
   it('an order code and its id name each other', () => {
