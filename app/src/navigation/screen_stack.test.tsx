@@ -272,11 +272,17 @@ class AddressedHistory implements HistoryPort {
   replaceState(state: unknown, _unused: string, url?: string): void {
     this.entries[this.index] = { state, url: url ?? this.url };
   }
-  /** Moves at once; the page hears popstate when the test says (`arrive`), as in a browser. */
+  private pending = 0;
+  /** Moves later, as a browser does: when the test says (`land`), heard or not (`arrive`). */
   go(delta: number): void {
-    this.index += delta;
+    this.pending += delta;
+  }
+  land(): void {
+    this.index += this.pending;
+    this.pending = 0;
   }
   arrive(stack: ScreenStack): void {
+    this.land();
     stack.onPopState(this.state);
   }
   back(stack: ScreenStack): void {
@@ -314,7 +320,9 @@ describe('ScreenStack addresses', () => {
     void open(stack, 'a document');
     expect(history.urls).toEqual(['/manager', '/manager/customers', '/manager/customers']);
     stack.pop();
+    history.arrive(stack);
     stack.pop();
+    history.arrive(stack);
     expect(history.url).toBe('/manager');
   });
 
@@ -341,12 +349,29 @@ describe('ScreenStack addresses', () => {
       2,
     );
     const stack = new ScreenStack('first', history, screens, addresses);
-    expect(history.index).toBe(0);
     // Opened before the step has arrived: nothing is written yet, or the step would land amiss.
     void stack.push('customers', {});
     expect(history.entries).toHaveLength(3);
     history.arrive(stack);
     expect(history.urls).toEqual(['/manager', '/manager/customers']);
+    expect(history.index).toBe(1);
+    history.back(stack);
+    expect(stack.depth).toBe(1);
+  });
+
+  it('a reload whose step back arrived before anyone listened writes the history at the next screen', () => {
+    const history = new AddressedHistory(
+      [
+        { state: { zvDepth: 0 }, url: '/manager' },
+        { state: { zvDepth: 1 }, url: '/manager/stores' },
+      ],
+      1,
+    );
+    const stack = new ScreenStack('first', history, screens, addresses);
+    // The popstate of the step went unheard; the history already stands on the first entry.
+    history.land();
+    void stack.push('stores', {});
+    expect(history.urls).toEqual(['/manager', '/manager/stores']);
     expect(history.index).toBe(1);
     history.back(stack);
     expect(stack.depth).toBe(1);
@@ -373,6 +398,7 @@ describe('ScreenStack addresses', () => {
     void open(stack, 'doc');
     history.back(stack);
     history.forward(stack);
+    history.arrive(stack);
     expect(stack.depth).toBe(2);
     expect(history.index).toBe(1);
   });

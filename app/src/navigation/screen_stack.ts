@@ -99,8 +99,25 @@ export class ScreenStack {
     }
   }
 
+  /**
+   * Ends the wait for the step back after a reload when it has already arrived: its popstate may
+   * come before anyone listens (the step is taken while the app's first screen is still drawn).
+   */
+  catchUp(): void {
+    if (this._settling && this.history && depthOf(this.history.state) === 0) this._settle();
+  }
+
+  private _settle(): void {
+    // The history is written again from the first entry up, for the screens opened meanwhile.
+    this._settling = false;
+    this._writeFirst();
+    for (let d = 1; d < this._entries.length; d++) this._writeEntry(d);
+    this._historyDepth = this._entries.length - 1;
+  }
+
   /** The address of the first screen (the sign-in page, a home), written when it is on top. */
   setFirstAddress(address: string): void {
+    this.catchUp();
     const first = this._entries[0];
     if (first.address === address) return;
     first.address = address;
@@ -147,6 +164,7 @@ export class ScreenStack {
     return new Promise<RouteResult<K> | undefined>((resolve) => {
       const screen = Object.hasOwn(this.screens, name) ? this.screens[name] : undefined;
       if (!screen) throw new Error(`No screen for the route "${name}"`);
+      if (write) this.catchUp();
       const route = { name, params } as RouteCall;
       const below = this._entries[this._entries.length - 1];
       const own = this.addresses?.of(route) ?? null;
@@ -207,12 +225,7 @@ export class ScreenStack {
   onPopState(state: unknown): void {
     const depth = depthOf(state);
     if (this._settling) {
-      // The step back after a reload has arrived: the history is written again from the first
-      // entry up, for the screens opened meanwhile.
-      this._settling = false;
-      this._writeFirst();
-      for (let d = 1; d < this._entries.length; d++) this._writeEntry(d);
-      this._historyDepth = this._entries.length - 1;
+      this._settle();
       return;
     }
     const ours = this._traversing;
