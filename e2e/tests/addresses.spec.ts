@@ -57,6 +57,16 @@ test.describe('screen addresses', () => {
     await page.goBack();
     await expect(screen.heading).toHaveCount(0);
     await expect(home.card('waiting', order.code)).toBeVisible();
+
+    // A tab of the home has its address too, and a reload stays on it.
+    await home.openStage('done');
+    await expect.poll(() => pathOf(page)).toBe('/manager/orders/done');
+    await page.reload();
+    await expect(home.stageTab('done')).toHaveAttribute('aria-selected', 'true');
+    expect(pathOf(page)).toBe('/manager/orders/done');
+    await expectAccessible(page, 'manager home: finished orders, after a reload');
+    await home.section('المزيد').click();
+    await expect.poll(() => pathOf(page)).toBe('/manager/more');
   });
 
   test("a captain given a manager's order link stays on the captain's home, told the link is not for the account", async ({
@@ -105,6 +115,7 @@ test.describe('screen addresses', () => {
     await expectAccessible(page, 'manager home');
 
     await page.getByRole('navigation').getByRole('button', { name: 'المزيد', exact: true }).click();
+    await expect.poll(() => pathOf(page)).toBe('/manager/more');
     await page.getByRole('button', { name: /^المتاجر/ }).click();
     const storesHeading = page.getByRole('heading', { name: 'المتاجر', level: 1 });
     const storeHeading = page.getByRole('heading', { name, level: 1 });
@@ -121,7 +132,7 @@ test.describe('screen addresses', () => {
     expect(pathOf(page)).toBe('/manager/stores');
     await page.goBack();
     await expect(storesHeading).toHaveCount(0);
-    expect(pathOf(page)).toBe('/manager');
+    expect(pathOf(page)).toBe('/manager/more');
     await page.goForward();
     await expect(storesHeading).toBeVisible();
     await page.goForward();

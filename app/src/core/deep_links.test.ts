@@ -198,6 +198,17 @@ describe('DeepLinks', () => {
     expect(firstAddress(state)).toBe(expected);
   });
 
+  it("keeps the home's tab the app was opened at for that role's home, until a sign-out", async () => {
+    DeepLinks.attach(store, '/manager/orders/active');
+    expect([DeepLinks.startTab('manager'), DeepLinks.startTab('captain')]).toEqual(['orders/active', null]);
+    store.set({ booting: false, user: manager });
+    await settle();
+    expect([pushed, shown]).toEqual([[], []]);
+    expect(DeepLinks.startTab('manager')).toBe('orders/active');
+    store.set({ user: null });
+    expect(DeepLinks.startTab('manager')).toBeNull();
+  });
+
   it('forward reopens only a screen of the user’s own role', () => {
     expect(DeepLinks.screenAt(manager, '/manager/customers')).toEqual({ name: 'customers', params: {} });
     expect(DeepLinks.screenAt(captain, '/manager/customers')).toBeNull();

@@ -83,6 +83,9 @@ async function check(call: RouteCall): Promise<string | null> {
 // One router per process, like the notification router: the store, the link waiting to be opened.
 let store: AuthStore | null = null;
 let pending: AddressTarget | null = null;
+/** The home's tab the app was opened at, for the home to start on; kept until a sign-out. */
+let startTab: { role: AddressRole; tab: string } | null = null;
+let signedIn = false;
 let opening = false;
 const watching: Unsubscribe[] = [];
 
@@ -97,6 +100,8 @@ export const DeepLinks = {
     for (const stop of watching.splice(0)) stop();
     store = target;
     pending = readAddress(path);
+    startTab = pending?.kind === 'home' && pending.tab ? { role: pending.role, tab: pending.tab } : null;
+    signedIn = false;
     watching.push(
       target.subscribe(() => void DeepLinks._flush()),
       AppKeys.navigator.subscribe(() => void DeepLinks._flush()),
@@ -109,7 +114,13 @@ export const DeepLinks = {
     for (const stop of watching.splice(0)) stop();
     store = null;
     pending = null;
+    startTab = null;
     opening = false;
+  },
+
+  /** The tab of this role's home the app was opened at, if it was opened at one. */
+  startTab(role: AddressRole): string | null {
+    return startTab?.role === role ? startTab.tab : null;
   },
 
   get pending(): AddressTarget | null {
@@ -130,6 +141,8 @@ export const DeepLinks = {
   },
 
   async _flush(): Promise<void> {
+    if (store?.user) signedIn = true;
+    else if (signedIn) startTab = null;
     const navigator = AppKeys.navigator.current;
     if (!pending || !store || !navigator || opening) return;
     const gate = gateDecision(store);

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { APP_PATH_PREFIXES, isServicePath } from '../../../service/src/web/service_paths';
+import { orderTabs } from '../screens/manager/manager_home_logic';
 import {
   ADDRESSES,
   type AddressRole,
+  HOME_TABS,
+  MANAGER_ORDER_STAGES,
   orderCodeOf,
   orderIdOfCode,
   pathFor,
@@ -65,6 +68,19 @@ describe('addresses', () => {
     expect(target?.kind).toBe('screen');
     if (target?.kind !== 'screen') return;
     expect(pathFor(target.stack.at(-1) as RouteCall, target.role)).toBe(path);
+  });
+
+  it.each(
+    (Object.keys(HOME_TABS) as AddressRole[]).flatMap((role) => [
+      ...HOME_TABS[role].map((tab) => [role, tab] as const),
+      ...(role === 'manager' ? MANAGER_ORDER_STAGES.map((stage) => [role, `orders/${stage}`] as const) : []),
+    ]),
+  )("%s home's tab %s is the home, not a screen", (role, tab) => {
+    expect(readAddress(`${ROLE_PREFIXES[role]}/${tab}`)).toEqual({ kind: 'home', role, tab });
+  });
+
+  it('the stages of the orders tab are the ones the home shows', () => {
+    expect(orderTabs.map((t) => t.key)).toEqual(MANAGER_ORDER_STAGES);
   });
 
   it('the stack of a deep screen holds the screens its back button leads to', () => {

@@ -128,6 +128,23 @@ export const ROLE_PREFIXES: Readonly<Record<AddressRole, string>> = {
   admin: '/admin',
 };
 
+/**
+ * The tabs of each role's home, as paths below its prefix, in the order the home shows them. The
+ * manager's orders tab carries its stage too ("orders/active").
+ */
+export const HOME_TABS: Readonly<Record<AddressRole, readonly string[]>> = {
+  captain: ['day', 'available', 'mine', 'history', 'account'],
+  manager: ['orders', 'map', 'captains', 'more'],
+  admin: ['dashboard', 'managers', 'captains', 'orders'],
+};
+
+/** The stages of the manager's orders tab, below `orders/`, in the order the tab shows them. */
+export const MANAGER_ORDER_STAGES: readonly string[] = ['waiting', 'approval', 'active', 'done'];
+
+const isHomeTab = (role: AddressRole, rest: string): boolean =>
+  HOME_TABS[role].includes(rest) ||
+  (role === 'manager' && MANAGER_ORDER_STAGES.some((stage) => rest === `orders/${stage}`));
+
 /** A person reads an order by its code; the code is the order's id from 1001 on ("ZV-1001"). */
 export const orderCodeOf = (orderId: number): string => `ZV-${1000 + orderId}`;
 
@@ -211,7 +228,7 @@ export const ADDRESSES: readonly AnyAddress[] = [
     },
     write: (p) => (p.adminView ? null : { code: orderCodeOf(p.orderId) }),
   },
-  plain('manager', 'managerMap', 'map'),
+  plain('manager', 'managerMap', 'live-map'),
   plain('manager', 'customers', 'customers'),
   plain('manager', 'stores', 'stores'),
   {
@@ -327,7 +344,8 @@ export function pathFor(call: RouteCall, role: AddressRole): string | null {
 
 /** What an address of the app opens: the role it belongs to and the screens above the home, lowest first. */
 export type AddressTarget =
-  | { readonly kind: 'home'; readonly role: AddressRole }
+  /** The home, at one of its tabs (none: the tab it opens on). */
+  | { readonly kind: 'home'; readonly role: AddressRole; readonly tab?: string }
   | { readonly kind: 'screen'; readonly role: AddressRole; readonly stack: readonly RouteCall[] }
   | { readonly kind: 'unknown'; readonly role: AddressRole };
 
@@ -337,6 +355,7 @@ export function readAddress(path: string): AddressTarget | null {
   if (!found) return null;
   const { role, rest } = found;
   if (rest.length === 0) return { kind: 'home', role };
+  if (isHomeTab(role, rest.join('/'))) return { kind: 'home', role, tab: rest.join('/') };
   const stack = stackFor(role, rest, 0);
   return stack ? { kind: 'screen', role, stack } : { kind: 'unknown', role };
 }

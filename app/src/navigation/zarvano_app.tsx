@@ -191,10 +191,15 @@ export function ZarvanoApp() {
   );
   useEffect(() => AppKeys.navigator.attach(navigator), [navigator]);
   useEffect(() => {
+    let last: string | null = null;
     const follow = () => {
       // The address a link was opened at stays while it waits for the sign-in.
       if (store.booting || (store.user === null && DeepLinks.pending !== null)) return;
-      navigator.main.setFirstAddress(firstAddress(store));
+      // Written when the first screen changes only: within a home, its tabs write their own.
+      const address = firstAddress(store);
+      if (address === last) return;
+      last = address;
+      navigator.main.setFirstAddress(address);
     };
     follow();
     return store.subscribe(follow);
