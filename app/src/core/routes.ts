@@ -179,16 +179,12 @@ interface AddressEntry<K extends RouteName> {
 
 type AnyAddress = { [K in RouteName]: AddressEntry<K> }[RouteName];
 
-const plain = <K extends RouteName>(
-  role: AddressRole,
-  name: K,
-  path: string,
-  parent = '',
-): AddressEntry<K> => ({
+/** A screen without parameters, opened above the home. */
+const plain = <K extends RouteName>(role: AddressRole, name: K, path: string): AddressEntry<K> => ({
   role,
   name,
   path,
-  parent,
+  parent: '',
   read: () => ({}) as RouteParams<K>,
   write: (params) => (Object.keys(params as object).length === 0 ? {} : null),
 });

@@ -28,9 +28,13 @@ export const SERVICE_PATH_PATTERNS: readonly RegExp[] = SERVICE_PATH_PREFIXES.ma
   (prefix) => new RegExp(`^${escapeRegExp(prefix)}(?:[/?#]|$)`),
 );
 
+const APP_PATH_PATTERNS: readonly RegExp[] = APP_PATH_PREFIXES.map(
+  (prefix) => new RegExp(`^${escapeRegExp(prefix)}(?:[/?#]|$)`),
+);
+
 /** Whether a path lies below one of the app's screen prefixes. */
 export function isAppScreenPath(url: string): boolean {
-  return APP_PATH_PREFIXES.some((prefix) => new RegExp(`^${escapeRegExp(prefix)}(?:[/?#]|$)`).test(url));
+  return APP_PATH_PATTERNS.some((pattern) => pattern.test(url));
 }
 
 /** Whether a request path (query included or not) belongs to the service rather than the app. */
