@@ -238,7 +238,8 @@ export default defineConfig({
           },
         ],
         navigateFallback: '/index.html',
-        // The service's own pages (the guide, the customer's pages …) must never get the app's shell.
+        // The service's own pages (the guide, the customer's pages …) must never get the app's shell;
+        // the app's screen addresses (/captain/…, /manager/…, /admin/…) get it, offline too.
         navigateFallbackDenylist: [...SERVICE_NAVIGATION_PATTERNS],
         cleanupOutdatedCaches: true,
         clientsClaim: true,

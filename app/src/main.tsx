@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { loadConfig } from './config';
 import { loadHttpClient } from './core/api';
 import { AuthStore } from './core/auth_store';
+import { DeepLinks } from './core/deep_links';
 import { NotificationRouter } from './core/notification_router';
 import { Notifier } from './core/notifications';
 import { AuthStoreContext } from './navigation/hooks';
@@ -46,6 +47,8 @@ async function start(): Promise<void> {
   });
   // 7. The notification router: taps wait in it until the session and the frame can show them.
   NotificationRouter.attach(store);
+  //    The address the app was opened at: its screen opens once the gate shows a home.
+  DeepLinks.attach(store, window.location.pathname);
   // 8. Last, without waiting: the stored session (the gate shows the splash until it decides).
   void store.restore();
   // 9. Once the first screen is drawn, the code it may need next: the HTTP client (a sign-in's

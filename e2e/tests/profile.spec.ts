@@ -8,6 +8,7 @@ import {
   expectAccessible,
   expectHome,
   expectLoginScreen,
+  loginForm,
   makeImage,
   registerCaptain,
   type SessionUser,
@@ -180,9 +181,12 @@ for (const role of ['Captain', 'Manager'] as const) {
     // The other device's refresh token no longer renews anything.
     const renewal = await api().send('POST', '/api/auth/refresh', { refreshToken: otherDevice.refreshToken });
     expect(renewal.status).toBe(401);
-    // This device goes on with its new session.
+    // This device goes on with its new session, on the tab it was reloaded at.
     await page.reload();
-    await expectHome(page, user);
+    await expect(titleBar(page).getByText(displayNameOf(user), { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'تغيير كلمة المرور', exact: true })).toBeVisible();
+    await expect(loginForm(page).submit).toHaveCount(0);
+    await expectAccessible(page, `${role} account tab, after a reload`);
 
     await signOut(page, user);
     await expectLoginScreen(page);

@@ -4,6 +4,7 @@ import { resetPlatform } from '../platform';
 import { Api } from './api';
 import { AppKeys, type NavigatorHandle } from './app_keys';
 import { AuthStore } from './auth_store';
+import { DeepLinks } from './deep_links';
 import { NotificationRouter, routeFor, type TapScreen } from './notification_router';
 import { Notifier } from './notifications';
 
@@ -137,6 +138,26 @@ describe('routeFor', () => {
     ],
   ])('%j opens its own screen', (target, want) => {
     expect(routeFor(target)).toEqual(want);
+  });
+});
+
+describe('the address a tap opens', () => {
+  // The screen is pushed on top of what is shown; the browser's address then names it, so that a
+  // reload after a tap stays on it.
+  it.each<[string, AppUser, string, JsonMap, string]>([
+    ["a captain's order", captain, 'new_order', { orderId: 57 }, '/captain/orders/ZV-1057'],
+    ["a captain's licence", captain, 'license_expiring', {}, '/captain/profile'],
+    ["a captain's other notice", captain, 'test', {}, '/captain/notifications'],
+    ["a manager's order", manager, 'order_delivered', { orderId: 31 }, '/manager/orders/ZV-1031'],
+    ["a manager's captain", manager, 'captain_registered', { captainId: 8 }, '/manager/captains/8'],
+    ["a manager's other notice", manager, 'test', {}, '/manager/notifications'],
+    ['a new manager, for the admin', admin, 'manager_registered', { managerId: 9 }, '/admin/managers/9'],
+    ['an order, for the admin', admin, 'order_delivered', { orderId: 4 }, '/admin/orders/ZV-1004'],
+    ['a captain, for the admin', admin, 'captain_registered', { captainId: 8 }, '/admin/captains/8'],
+    ["the admin's other notice", admin, 'test', {}, '/admin/notifications'],
+  ])('%s: %s', (_name, user, type, data, path) => {
+    const target = NotificationRouter.screenFor(user, type, data);
+    expect(target && DeepLinks.addressOf(user, routeFor(target))).toBe(path);
   });
 });
 

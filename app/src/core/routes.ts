@@ -110,3 +110,265 @@ export function pushRoute(target: Pusher, call: RouteCall): Promise<unknown> {
   // A call pairs a name with its own parameters; the compiler cannot follow the pair through the union.
   return (target.push as (name: RouteName, params: unknown) => Promise<unknown>)(call.name, call.params);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Addresses: the browser path of each screen, so that a reload, a bookmark or a shared link opens
+// the same screen with the screens beneath it that its back button leads to.
+
+/** The part of the app an address belongs to: one per signed-in role. */
+export type AddressRole = 'captain' | 'manager' | 'admin';
+
+/**
+ * The first segment of each role's addresses. Whole words rather than letters: the service's own
+ * pages live under `/c/…` (the customer's pages), and these never collide with any of its paths.
+ */
+export const ROLE_PREFIXES: Readonly<Record<AddressRole, string>> = {
+  captain: '/captain',
+  manager: '/manager',
+  admin: '/admin',
+};
+
+/**
+ * The tabs of each role's home, as paths below its prefix, in the order the home shows them. The
+ * manager's orders tab carries its stage too ("orders/active").
+ */
+export const HOME_TABS: Readonly<Record<AddressRole, readonly string[]>> = {
+  captain: ['day', 'available', 'mine', 'history', 'account'],
+  manager: ['orders', 'map', 'captains', 'more'],
+  admin: ['dashboard', 'managers', 'captains', 'orders'],
+};
+
+/** The stages of the manager's orders tab, below `orders/`, in the order the tab shows them. */
+export const MANAGER_ORDER_STAGES: readonly string[] = ['waiting', 'approval', 'active', 'done'];
+
+const isHomeTab = (role: AddressRole, rest: string): boolean =>
+  HOME_TABS[role].includes(rest) ||
+  (role === 'manager' && MANAGER_ORDER_STAGES.some((stage) => rest === `orders/${stage}`));
+
+/** A person reads an order by its code; the code is the order's id from 1001 on ("ZV-1001"). */
+export const orderCodeOf = (orderId: number): string => `ZV-${1000 + orderId}`;
+
+/** The order id a code names, or none for text that is not a code. */
+export function orderIdOfCode(code: string): number | null {
+  const match = /^ZV-(\d{4,15})$/.exec(code);
+  if (!match) return null;
+  const id = Number(match[1]) - 1000;
+  return Number.isSafeInteger(id) && id >= 1 ? id : null;
+}
+
+const idOf = (text: string): number | null => {
+  if (!/^[1-9]\d{0,14}$/.test(text)) return null;
+  return Number(text);
+};
+
+type PathValues = Readonly<Record<string, string>>;
+
+/** One addressed screen: its path below the role's prefix and how its parameters read from it. */
+interface AddressEntry<K extends RouteName> {
+  readonly role: AddressRole;
+  readonly name: K;
+  /** Segments below the role's prefix; a `:name` segment is a parameter. */
+  readonly path: string;
+  /** The path of the screen its back button leads to (another entry's), '' for the role's home. */
+  readonly parent: string;
+  /** The parameters a path's values give, or none when a value does not read. */
+  readonly read: (values: PathValues) => RouteParams<K> | null;
+  /** The path's values for these parameters, or none when this entry does not describe them. */
+  readonly write: (params: RouteParams<K>) => PathValues | null;
+}
+
+type AnyAddress = { [K in RouteName]: AddressEntry<K> }[RouteName];
+
+/** A screen without parameters, opened above the home. */
+const plain = <K extends RouteName>(role: AddressRole, name: K, path: string): AddressEntry<K> => ({
+  role,
+  name,
+  path,
+  parent: '',
+  read: () => ({}) as RouteParams<K>,
+  write: (params) => (Object.keys(params as object).length === 0 ? {} : null),
+});
+
+const orderCode = (values: PathValues) => orderIdOfCode(values.code ?? '');
+
+/**
+ * Every screen that has an address. A screen that gives its opener a result (a point picker, an
+ * editor that hands back what it saved, a document viewer opened from a profile) has none: it keeps
+ * the address of the screen it was opened from, and a reload shows that screen.
+ */
+export const ADDRESSES: readonly AnyAddress[] = [
+  {
+    role: 'captain',
+    name: 'captainOrder',
+    path: 'orders/:code',
+    parent: '',
+    read: (v) => {
+      const orderId = orderCode(v);
+      return orderId === null ? null : { orderId };
+    },
+    write: (p) => ({ code: orderCodeOf(p.orderId) }),
+  },
+  plain('captain', 'captainTimeline', 'timeline'),
+  plain('captain', 'captainAreas', 'areas'),
+  plain('captain', 'captainProfile', 'profile'),
+  plain('captain', 'notifications', 'notifications'),
+  plain('manager', 'newOrder', 'orders/new'),
+  {
+    role: 'manager',
+    name: 'managerOrder',
+    path: 'orders/:code',
+    parent: '',
+    read: (v) => {
+      const orderId = orderCode(v);
+      return orderId === null ? null : { orderId };
+    },
+    write: (p) => (p.adminView ? null : { code: orderCodeOf(p.orderId) }),
+  },
+  plain('manager', 'managerMap', 'live-map'),
+  plain('manager', 'customers', 'customers'),
+  plain('manager', 'stores', 'stores'),
+  {
+    role: 'manager',
+    name: 'storeDetails',
+    path: 'stores/:id',
+    parent: 'stores',
+    read: (v) => {
+      const storeId = idOf(v.id ?? '');
+      return storeId === null ? null : { storeId };
+    },
+    write: (p) => ({ id: String(p.storeId) }),
+  },
+  {
+    role: 'manager',
+    name: 'captainDetails',
+    path: 'captains/:id',
+    parent: '',
+    read: (v) => {
+      const captainId = idOf(v.id ?? '');
+      return captainId === null ? null : { captainId };
+    },
+    write: (p) => (p.adminView ? null : { id: String(p.captainId) }),
+  },
+  plain('manager', 'managerReports', 'reports'),
+  plain('manager', 'managerSettings', 'settings'),
+  plain('manager', 'notifications', 'notifications'),
+  {
+    role: 'admin',
+    name: 'managerOrder',
+    path: 'orders/:code',
+    parent: '',
+    read: (v) => {
+      const orderId = orderCode(v);
+      return orderId === null ? null : { orderId, adminView: true };
+    },
+    write: (p) => (p.adminView ? { code: orderCodeOf(p.orderId) } : null),
+  },
+  {
+    role: 'admin',
+    name: 'captainDetails',
+    path: 'captains/:id',
+    parent: '',
+    read: (v) => {
+      const captainId = idOf(v.id ?? '');
+      return captainId === null ? null : { captainId, adminView: true };
+    },
+    write: (p) => (p.adminView ? { id: String(p.captainId) } : null),
+  },
+  {
+    role: 'admin',
+    name: 'managerDetails',
+    path: 'managers/:id',
+    parent: '',
+    read: (v) => {
+      const managerId = idOf(v.id ?? '');
+      return managerId === null ? null : { managerId };
+    },
+    write: (p) => ({ id: String(p.managerId) }),
+  },
+  plain('admin', 'notifications', 'notifications'),
+];
+
+const segmentsOf = (path: string): string[] => path.split('/').filter((s) => s !== '');
+
+/** The values of a path's parameters when its segments fit the pattern, else none. */
+function matchPattern(pattern: string, segments: readonly string[]): PathValues | null {
+  const parts = segmentsOf(pattern);
+  if (parts.length !== segments.length) return null;
+  const values: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
+    if (part.startsWith(':')) values[part.slice(1)] = segments[i];
+    else if (part !== segments[i]) return null;
+  }
+  return values;
+}
+
+const fillPattern = (pattern: string, values: PathValues): string =>
+  segmentsOf(pattern)
+    .map((part) => (part.startsWith(':') ? encodeURIComponent(values[part.slice(1)] ?? '') : part))
+    .join('/');
+
+/** The role whose prefix a path starts with, and the segments below it; none outside the app's prefixes. */
+export function addressRoleOf(path: string): { role: AddressRole; rest: string[] } | null {
+  const segments = segmentsOf(path.split(/[?#]/)[0] ?? '');
+  for (const role of Object.keys(ROLE_PREFIXES) as AddressRole[]) {
+    if (`/${segments[0] ?? ''}` === ROLE_PREFIXES[role]) {
+      let rest: string[];
+      try {
+        rest = segments.slice(1).map(decodeURIComponent);
+      } catch {
+        return null;
+      }
+      return { role, rest };
+    }
+  }
+  return null;
+}
+
+/** The role's home. */
+export const homePath = (role: AddressRole): string => ROLE_PREFIXES[role];
+
+/** The address of a screen opened by a user of this role, or none when the screen has no address. */
+export function pathFor(call: RouteCall, role: AddressRole): string | null {
+  for (const entry of ADDRESSES) {
+    if (entry.role !== role || entry.name !== call.name) continue;
+    const values = (entry.write as (p: unknown) => PathValues | null)(call.params);
+    if (values) return `${ROLE_PREFIXES[role]}/${fillPattern(entry.path, values)}`;
+  }
+  return null;
+}
+
+/** What an address of the app opens: the role it belongs to and the screens above the home, lowest first. */
+export type AddressTarget =
+  /** The home, at one of its tabs (none: the tab it opens on). */
+  | { readonly kind: 'home'; readonly role: AddressRole; readonly tab?: string }
+  | { readonly kind: 'screen'; readonly role: AddressRole; readonly stack: readonly RouteCall[] }
+  | { readonly kind: 'unknown'; readonly role: AddressRole };
+
+/** Reads an address of the app; none for a path outside the app's prefixes (the start page, "/"). */
+export function readAddress(path: string): AddressTarget | null {
+  const found = addressRoleOf(path);
+  if (!found) return null;
+  const { role, rest } = found;
+  if (rest.length === 0) return { kind: 'home', role };
+  if (isHomeTab(role, rest.join('/'))) return { kind: 'home', role, tab: rest.join('/') };
+  const stack = stackFor(role, rest, 0);
+  return stack ? { kind: 'screen', role, stack } : { kind: 'unknown', role };
+}
+
+function stackFor(role: AddressRole, segments: readonly string[], depth: number): RouteCall[] | null {
+  // The parents are declared by hand; a loop among them would never end.
+  if (depth > ADDRESSES.length) return null;
+  for (const entry of ADDRESSES) {
+    if (entry.role !== role) continue;
+    const values = matchPattern(entry.path, segments);
+    if (!values) continue;
+    const params = (entry.read as (v: PathValues) => unknown)(values);
+    if (params === null) continue;
+    const call = { name: entry.name, params } as RouteCall;
+    if (entry.parent === '') return [call];
+    const below = stackFor(role, segmentsOf(entry.parent), depth + 1);
+    return below ? [...below, call] : null;
+  }
+  return null;
+}

@@ -8,8 +8,16 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AuthStore } from '../core/auth_store';
+import { DeepLinks } from '../core/deep_links';
 import { Realtime } from '../core/realtime';
-import type { PushArgs, RouteName, RouteParams, RouteResult } from '../core/routes';
+import {
+  type AddressRole,
+  homePath,
+  type PushArgs,
+  type RouteName,
+  type RouteParams,
+  type RouteResult,
+} from '../core/routes';
 import type { Navigator } from './navigator';
 import type { ScreenStack } from './screen_stack';
 
@@ -143,4 +151,37 @@ export function useAuthStore(): AuthStore {
  */
 export function useConnectionLost(): boolean {
   return useObservable(Realtime.instance, (realtime) => realtime.lost);
+}
+
+/**
+ * Gives a home's tabs addresses: the home starts on the tab the app was opened at, and the
+ * browser's address names the tab shown. `tabs` are paths below the role's home, by index.
+ */
+export function useTabAddress(
+  role: AddressRole,
+  tabs: readonly string[],
+  index: number,
+  select: (index: number) => void,
+): void {
+  const place = useContext(StackPlaceContext);
+  // Only the first screen of the main stack is a home whose tab the address names.
+  const first =
+    place !== null && place.entryId === 0 && place.navigator?.main === place.stack ? place.stack : null;
+  const written = useRef<number | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the home is first shown
+  useEffect(() => {
+    const start = DeepLinks.startTab(role);
+    const at = start === null ? -1 : tabs.findIndex((t) => start === t || start.startsWith(`${t}/`));
+    if (at < 0 || !start) return;
+    written.current = at;
+    if (at !== index) select(at);
+    first?.setFirstAddress(`${homePath(role)}/${start}`);
+  }, []);
+  useEffect(() => {
+    if (written.current === index) return;
+    // The tab the home opens on keeps the home's own address until another is chosen.
+    const opening = written.current === null && index === 0;
+    written.current = index;
+    if (!opening) first?.setFirstAddress(`${homePath(role)}/${tabs[index]}`);
+  }, [first, role, tabs, index]);
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { NavigatorHandle } from '../core/app_keys';
 import type { PaneName, PushArgs, RouteName, RouteParams, RouteResult } from '../core/routes';
-import { type HistoryPort, type ScreenRegistry, ScreenStack } from './screen_stack';
+import { type AddressPort, type HistoryPort, type ScreenRegistry, ScreenStack } from './screen_stack';
 
 /**
  * The app's navigation: the main stack, which owns the browser's history, and named panes, each a
@@ -18,8 +18,10 @@ export class Navigator implements NavigatorHandle {
     private readonly screens: Partial<ScreenRegistry>,
     /** Whether the screen is wide enough to show a pane; asked at every push into a pane. */
     private readonly wide: () => boolean,
+    /** The browser addresses of the main stack's screens. */
+    addresses: AddressPort | null = null,
   ) {
-    this.main = new ScreenStack(first, history, screens);
+    this.main = new ScreenStack(first, history, screens, addresses);
   }
 
   get depth(): number {

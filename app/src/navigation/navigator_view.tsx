@@ -97,6 +97,7 @@ export function NavigatorView({
     if (!followHistory) return;
     const onPop = (e: PopStateEvent) => stack.onPopState(e.state);
     window.addEventListener('popstate', onPop);
+    stack.catchUp();
     return () => window.removeEventListener('popstate', onPop);
   }, [stack, followHistory]);
   const entries = stack.entries;

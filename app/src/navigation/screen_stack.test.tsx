@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { type RouteCall, route } from '../core/routes';
 import { useBackHandler, useNavigation } from './hooks';
 import { NavigatorView } from './navigator_view';
 import { type HistoryPort, type ScreenRegistry, ScreenStack } from './screen_stack';
@@ -243,5 +244,162 @@ describe('NavigatorView', () => {
     });
     expect(screen.getByText('unsaved')).toBeTruthy();
     expect(stack.depth).toBe(2);
+  });
+});
+
+/** A history whose entries carry their address, as the browser's do. */
+class AddressedHistory implements HistoryPort {
+  entries: { state: unknown; url: string }[];
+  index: number;
+
+  constructor(entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }], index = 0) {
+    this.entries = entries;
+    this.index = index;
+  }
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+  get url(): string {
+    return this.entries[this.index].url;
+  }
+  get urls(): string[] {
+    return this.entries.map((e) => e.url);
+  }
+  pushState(state: unknown, _unused: string, url?: string): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), { state, url: url ?? this.url }];
+    this.index++;
+  }
+  replaceState(state: unknown, _unused: string, url?: string): void {
+    this.entries[this.index] = { state, url: url ?? this.url };
+  }
+  private pending = 0;
+  /** Moves later, as a browser does: when the test says (`land`), heard or not (`arrive`). */
+  go(delta: number): void {
+    this.pending += delta;
+  }
+  land(): void {
+    this.index += this.pending;
+    this.pending = 0;
+  }
+  arrive(stack: ScreenStack): void {
+    this.land();
+    stack.onPopState(this.state);
+  }
+  back(stack: ScreenStack): void {
+    this.index--;
+    stack.onPopState(this.state);
+  }
+  forward(stack: ScreenStack): void {
+    this.index++;
+    stack.onPopState(this.state);
+  }
+}
+
+describe('ScreenStack addresses', () => {
+  const screens: Partial<ScreenRegistry> = {
+    document: ({ title }) => <p>{title}</p>,
+    customers: () => <p>customers</p>,
+    stores: () => <p>stores</p>,
+  };
+  // Customers and stores have addresses; a document keeps its opener's.
+  const addresses = {
+    of: (call: RouteCall) => (call.name === 'document' ? null : `/manager/${call.name}`),
+    open: (path: string): RouteCall | null =>
+      path === '/manager/customers'
+        ? route('customers', {})
+        : path === '/manager/stores'
+          ? route('stores', {})
+          : null,
+  };
+
+  it('each screen writes its address; one without keeps its opener’s; back returns to the one below', () => {
+    const history = new AddressedHistory();
+    const stack = new ScreenStack('first', history, screens, addresses);
+    stack.setFirstAddress('/manager');
+    void stack.push('customers', {});
+    void open(stack, 'a document');
+    expect(history.urls).toEqual(['/manager', '/manager/customers', '/manager/customers']);
+    stack.pop();
+    history.arrive(stack);
+    stack.pop();
+    history.arrive(stack);
+    expect(history.url).toBe('/manager');
+  });
+
+  it('the first address waits while screens are above it and is written when back on the first', () => {
+    const history = new AddressedHistory();
+    const stack = new ScreenStack('first', history, screens, addresses);
+    void stack.push('customers', {});
+    stack.setFirstAddress('/');
+    expect(history.urls).toEqual(['/', '/manager/customers']);
+    expect(history.url).toBe('/manager/customers');
+    stack.setFirstAddress('/manager');
+    stack.popToFirst();
+    history.arrive(stack);
+    expect(history.urls[0]).toBe('/manager');
+  });
+
+  it('a reload deep in the stack steps back first, then writes the screens opened meanwhile above it', () => {
+    const history = new AddressedHistory(
+      [
+        { state: { zvDepth: 0 }, url: '/manager' },
+        { state: { zvDepth: 1 }, url: '/manager/stores' },
+        { state: { zvDepth: 2 }, url: '/manager/customers' },
+      ],
+      2,
+    );
+    const stack = new ScreenStack('first', history, screens, addresses);
+    // Opened before the step has arrived: nothing is written yet, or the step would land amiss.
+    void stack.push('customers', {});
+    expect(history.entries).toHaveLength(3);
+    history.arrive(stack);
+    expect(history.urls).toEqual(['/manager', '/manager/customers']);
+    expect(history.index).toBe(1);
+    history.back(stack);
+    expect(stack.depth).toBe(1);
+  });
+
+  it('a reload whose step back arrived before anyone listened writes the history at the next screen', () => {
+    const history = new AddressedHistory(
+      [
+        { state: { zvDepth: 0 }, url: '/manager' },
+        { state: { zvDepth: 1 }, url: '/manager/stores' },
+      ],
+      1,
+    );
+    const stack = new ScreenStack('first', history, screens, addresses);
+    // The popstate of the step went unheard; the history already stands on the first entry.
+    history.land();
+    void stack.push('stores', {});
+    expect(history.urls).toEqual(['/manager', '/manager/stores']);
+    expect(history.index).toBe(1);
+    history.back(stack);
+    expect(stack.depth).toBe(1);
+  });
+
+  it('forward reopens the screen back closed, on its own entry; an address it may not open is stepped back', () => {
+    const history = new AddressedHistory();
+    const stack = new ScreenStack('first', history, screens, addresses);
+    stack.setFirstAddress('/manager');
+    void stack.push('customers', {});
+    void stack.push('stores', {});
+    history.back(stack);
+    history.back(stack);
+    expect(stack.depth).toBe(1);
+    history.forward(stack);
+    history.forward(stack);
+    expect(stack.entries.map((e) => e.route?.name ?? null)).toEqual([null, 'customers', 'stores']);
+    expect(history.urls).toEqual(['/manager', '/manager/customers', '/manager/stores']);
+    expect(history.index).toBe(2);
+    history.back(stack);
+    expect(stack.depth).toBe(2);
+
+    // A document has no address of its own: forward onto it cannot rebuild it.
+    void open(stack, 'doc');
+    history.back(stack);
+    history.forward(stack);
+    history.arrive(stack);
+    expect(stack.depth).toBe(2);
+    expect(history.index).toBe(1);
   });
 });

@@ -7,6 +7,7 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { type ReactNode, Suspense, useEffect, useMemo } from 'react';
 import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
 import { AppKeys } from '../core/app_keys';
+import { DeepLinks, firstAddress } from '../core/deep_links';
 import { gateDecision, lockShown } from '../core/role_gate';
 import type { PaneName } from '../core/routes';
 import { AppColors, AppSizes, AppTheme } from '../core/theme';
@@ -180,8 +181,29 @@ export function PaneColumn({
 /** The root of the interface: the screen stack from the role gate, dialogs, messages, the lock. */
 export function ZarvanoApp() {
   const store = useAuthStore();
-  const navigator = useMemo(() => new Navigator(<RootGate />, window.history, screenRegistry, isWide), []);
+  const navigator = useMemo(
+    () =>
+      new Navigator(<RootGate />, window.history, screenRegistry, isWide, {
+        of: (call) => DeepLinks.addressOf(store.user, call),
+        open: (path) => DeepLinks.screenAt(store.user, path),
+      }),
+    [store],
+  );
   useEffect(() => AppKeys.navigator.attach(navigator), [navigator]);
+  useEffect(() => {
+    let last: string | null = null;
+    const follow = () => {
+      // The address a link was opened at stays while it waits for the sign-in.
+      if (store.booting || (store.user === null && DeepLinks.pending !== null)) return;
+      // Written when the first screen changes only: within a home, its tabs write their own.
+      const address = firstAddress(store);
+      if (address === last) return;
+      last = address;
+      navigator.main.setFirstAddress(address);
+    };
+    follow();
+    return store.subscribe(follow);
+  }, [store, navigator]);
   const locked = useObservable(store, (s) => lockShown(s));
   // The user's id too, so that another manager signing in gets a banner of their own.
   const manager = useObservable(store, (s) => {

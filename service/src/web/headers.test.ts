@@ -154,6 +154,10 @@ describe("the service's own paths", () => {
     expect(() => app.get('/l/:token', async () => 'page')).toThrow(/SERVICE_PATH_PREFIXES/);
     expect(() => app.get('/c/other', async () => 'page')).not.toThrow();
     expect(() => app.post('/l/other', async () => 'form')).not.toThrow();
+    // The app's screens own their prefixes, for every method.
+    expect(() => app.get('/manager/report.pdf', async () => 'file')).toThrow(/APP_PATH_PREFIXES/);
+    expect(() => app.post('/captain', async () => 'form')).toThrow(/APP_PATH_PREFIXES/);
+    expect(() => app.get('/captains-guide', async () => 'page')).toThrow(/SERVICE_PATH_PREFIXES/);
     await app.close();
   });
 });

@@ -14,6 +14,13 @@ export const SERVICE_PATH_PREFIXES = [
   '/c',
 ] as const;
 
+/**
+ * The first segments of the app's own screen addresses (a role each: the captain's, the manager's
+ * and the admin's screens). The service answers every path below them with the app's shell, so it
+ * never has a page of its own there; the app's address table (app/src/core/routes.ts) uses these.
+ */
+export const APP_PATH_PREFIXES = ['/captain', '/manager', '/admin'] as const;
+
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** One pattern per prefix, matching the prefix itself and anything below it, in a decoded path. */
@@ -40,6 +47,15 @@ export const SERVICE_NAVIGATION_PATTERNS: readonly RegExp[] = SERVICE_PATH_PREFI
       `^/${[...prefix.slice(1)].map(asSent).join('')}(?:${['/', '?', '#'].map(asSent).join('|')}|$)`,
     ),
 );
+
+const APP_PATH_PATTERNS: readonly RegExp[] = APP_PATH_PREFIXES.map(
+  (prefix) => new RegExp(`^${escapeRegExp(prefix)}(?:[/?#]|$)`),
+);
+
+/** Whether a path lies below one of the app's screen prefixes. */
+export function isAppScreenPath(url: string): boolean {
+  return APP_PATH_PATTERNS.some((pattern) => pattern.test(url));
+}
 
 /** Whether a request path (query included or not) belongs to the service rather than the app. */
 export function isServicePath(url: string): boolean {

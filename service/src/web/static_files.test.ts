@@ -78,3 +78,32 @@ describe("the built app's files", () => {
     }
   });
 });
+
+describe("the app's screen addresses", () => {
+  it.each([
+    '/manager/orders/ZV-1100',
+    '/manager/orders/waiting',
+    '/manager/stores/4',
+    '/captain/orders/ZV-1057',
+    '/admin/managers/7',
+    '/manager',
+    '/captain/',
+    '/admin/captains/12?from=mail',
+  ])('%s is answered with the shell, asked again each time', async (p) => {
+    const res = await get(p, { headers: { Accept: 'text/html' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(await res.text()).toBe(SHELL);
+  });
+
+  it.each([
+    ["the customer's location page", '/c/location?t=nothing'],
+    ["the customer's rating page", '/c/rate?t=nothing'],
+    ['a captain route of the API', '/api/captain/orders/1'],
+    ['the policies page', '/policies'],
+  ])('%s is never the shell', async (_name, p) => {
+    const res = await get(p, { headers: { Accept: 'text/html' } });
+    expect(await res.text()).not.toBe(SHELL);
+  });
+});

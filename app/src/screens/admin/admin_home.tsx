@@ -17,8 +17,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
+import { HOME_TABS } from '../../core/routes';
 import { AppColors, brandGradient } from '../../core/theme';
 import type { AppUser } from '../../models/models';
+import { useTabAddress } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { AccountActions } from '../../widgets/account_actions';
@@ -198,6 +200,7 @@ function AdminDashboard({ onSelect }: { onSelect: (section: AdminSection) => voi
  */
 export function AdminHome({ user }: { user: AppUser }) {
   const [section, setSection] = useState<number>(AdminSection.dashboard);
+  useTabAddress('admin', HOME_TABS.admin, section, setSection);
 
   const sections: ReactNode[] = [
     <AdminDashboard key="dashboard" onSelect={setSection} />,

@@ -19,9 +19,10 @@ import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { LocationService } from '../../core/location_service';
+import { HOME_TABS } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { AppUser } from '../../models/models';
-import { useObservable, useScreenContext } from '../../navigation/hooks';
+import { useObservable, useScreenContext, useTabAddress } from '../../navigation/hooks';
 import {
   Avatar,
   ConnectionLostBar,
@@ -183,6 +184,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
   const setTab = (i: number) => {
     captainTab.value = i;
   };
+  useTabAddress('captain', HOME_TABS.captain, tab, setTab);
   // Shared, so that the lists offer taking an order only while the captain is online.
   const online = useObservable(captainOnline, (s) => s.value);
   const setOnline = (value: boolean) => {

@@ -27,9 +27,10 @@ import {
 import type { Paged } from '../../core/api';
 import { Endpoints } from '../../core/endpoints/index';
 import type { ManagerOrderTab } from '../../core/endpoints/manager';
+import { HOME_TABS } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { AppUser, Order } from '../../models/models';
-import { useNavigation, useScreenContext } from '../../navigation/hooks';
+import { useNavigation, useScreenContext, useTabAddress } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';
 import { useLoad } from '../../navigation/use_load';
 import { useNow } from '../../navigation/use_now';
@@ -105,10 +106,13 @@ function TabLabel({ tab, count }: { tab: OrderTabEntry; count: number | null }) 
   );
 }
 
+const stagePaths = orderTabs.map((t) => `orders/${t.key}`);
+
 /** The manager's orders by stage: four tabs with their counts, reloaded together on order events. */
 function OrdersTab({ ref }: { ref?: Ref<OrdersTabHandle> }) {
   const id = useId();
   const [tab, setTab] = useState(0);
+  useTabAddress('manager', stagePaths, tab, (i) => select(i));
   // A tab's list is built when it first comes into view, and stays.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const counts = useLoad(() => Endpoints.managerOrderCounts(), []);
@@ -254,6 +258,7 @@ export function ManagerHome({ user }: { user: AppUser }) {
   const ctx = useScreenContext();
   const nav = useNavigation();
   const [section, setSection] = useState(0);
+  useTabAddress('manager', HOME_TABS.manager, section, setSection);
   const orders = useRef<OrdersTabHandle>(null);
 
   const _newOrder = async () => {
