@@ -3,6 +3,7 @@ import { type GateScreen, gateDecision } from '../core/role_gate';
 import { useAuthStore, useNavigation, useObservable } from '../navigation/hooks';
 import { CenteredSpinner } from '../navigation/navigator_view';
 import { overlays } from '../navigation/overlays';
+import { forgetUserData } from '../store/sign_out';
 import { firstScreenDrawn } from '../widgets/common/when_idle';
 import { LoginScreen } from './auth/login_screen';
 import { SplashView } from './splash_view';
@@ -49,6 +50,7 @@ export function RootGate() {
     if (signedOut) {
       nav.popToFirst();
       overlays.dismissAll(undefined);
+      forgetUserData();
     }
   }, [signedOut, nav]);
 

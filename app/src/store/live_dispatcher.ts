@@ -1,0 +1,139 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { Debounce } from '../core/observable';
+import { Realtime } from '../core/realtime';
+import type { LiveEvent, LiveEventName } from '../core/realtime_events';
+import type { LatLng } from '../models/models';
+import {
+  CaptainsBatch,
+  type LiveMap,
+  liveMapAction,
+  mapKeys,
+  onLiveMap,
+  positionBatchMs,
+} from './captain_map';
+import { captainKeys } from './captains';
+import { patchLive, type Reach, refresh, refreshShown } from './freshness';
+import { managerOrderViews, orderKeys } from './orders';
+
+/** What one live event does to the store: what it makes stale, and what it patches in place. */
+export interface LiveRule<N extends LiveEventName = LiveEventName> {
+  readonly event: N;
+  /** Only events that pass count (for this rule). */
+  readonly when?: (event: LiveEvent<N>) => boolean;
+  /**
+   * The records and lists the event changes without carrying them: each one that a mounted screen
+   * shows loads again (one more load after a running one), the others are marked stale.
+   */
+  readonly stale?: (event: LiveEvent<N>) => readonly Reach[];
+  /**
+   * With a debounce, a burst of events reloads once, this long after its last event (each event
+   * restarts the wait), as the screens waited before the store: request counts stay as they were.
+   */
+  readonly debounceMs?: number;
+  /** What the event carries, written into the store without a call. */
+  readonly patch?: (tools: PatchTools, event: LiveEvent<N>) => void;
+}
+
+/** What a rule's patch works with. */
+export interface PatchTools {
+  readonly client: QueryClient;
+  /** The manager's map: positions are drawn together, a few times a second at most. */
+  readonly mapBatch: CaptainsBatch;
+}
+
+// Each rule is written for its own event's payload; the table holds them side by side.
+const rule = <N extends LiveEventName>(r: LiveRule<N>) => r as unknown as LiveRule;
+
+const isTheMap = { key: mapKeys.managerMap, exact: true } as const;
+
+/** The map follows three events: a change of one captain is patched, anything else reloads it. */
+function patchMap(
+  tools: PatchTools,
+  event: LiveEvent<'captainLocation' | 'captainPresence' | 'orderChanged'>,
+) {
+  // Nothing of the map is loaded or being loaded: no screen has shown it.
+  if (!tools.client.getQueryCache().find({ queryKey: mapKeys.managerMap, exact: true })) return;
+  const known = tools.client.getQueryData<LiveMap>(mapKeys.managerMap)?.captains;
+  const action = liveMapAction(known ?? new Map(), event, new Date());
+  if (action.kind === 'load') void refresh(tools.client, isTheMap);
+  else if (event.name === 'captainLocation') tools.mapBatch.add(action.apply);
+  // A captain going off line leaves at once, with the positions held so far.
+  else tools.mapBatch.flush(action.apply);
+}
+
+/**
+ * The one table from live events to the store. Every screen that reads a record or list named
+ * here follows the hub through it; no screen subscribes to the hub itself. A new screen's data
+ * joins by adding its entries' reaches here.
+ */
+export const liveTable: readonly LiveRule[] = [
+  // The order itself, wherever it is shown (the order screen, in the stack or in a side pane).
+  rule({ event: 'orderChanged', stale: (e) => [{ key: orderKeys.record(e.data.orderId) }] }),
+  // The manager's tabs, their counts and the claims above every screen.
+  rule({ event: 'orderChanged', stale: () => managerOrderViews, debounceMs: 400 }),
+  // A captain's busy flag may have changed with an order.
+  rule({ event: 'orderChanged', patch: patchMap }),
+  rule({ event: 'captainLocation', patch: patchMap }),
+  rule({ event: 'captainPresence', patch: patchMap }),
+  // The captain's point on an order's map.
+  rule({
+    event: 'captainLocation',
+    patch: ({ client }, e: LiveEvent<'captainLocation'>) =>
+      patchLive<LatLng | null>(client, { key: captainKeys.position(e.data.captainId), exact: true }, () => ({
+        lat: e.data.lat,
+        lng: e.data.lng,
+      })),
+  }),
+  // A new registration joins the manager's captains lists.
+  rule({
+    event: 'notification',
+    when: (e: LiveEvent<'notification'>) => e.data.type === 'captain_registered',
+    stale: () => [{ key: captainKeys.teamLists }],
+  }),
+];
+
+/**
+ * Feeds the store from the hub by `table`, and reloads what is shown when the hub is back after a
+ * lost connection (the events of the gap are gone). Returns the stop.
+ */
+export function startLiveDispatcher(client: QueryClient, table: readonly LiveRule[] = liveTable): () => void {
+  const tools: PatchTools = {
+    client,
+    mapBatch: new CaptainsBatch(positionBatchMs, (change) => patchLive(client, isTheMap, onLiveMap(change))),
+  };
+  const timers = new Map<string, Debounce>();
+  const latest = new Map<string, () => void>();
+  const debounced = (id: string, ms: number, run: () => void) => {
+    let timer = timers.get(id);
+    if (!timer) {
+      timer = new Debounce(ms, () => latest.get(id)?.());
+      timers.set(id, timer);
+    }
+    latest.set(id, run);
+    timer.call();
+  };
+
+  const onEvent = (event: LiveEvent) => {
+    table.forEach((r, i) => {
+      if (r.event !== event.name || (r.when && !r.when(event))) return;
+      r.patch?.(tools, event);
+      const reaches = r.stale?.(event) ?? [];
+      if (reaches.length === 0) return;
+      const reload = () => {
+        for (const reach of reaches) void refresh(client, reach);
+      };
+      if (r.debounceMs) debounced(`${i} ${JSON.stringify(reaches)}`, r.debounceMs, reload);
+      else reload();
+    });
+  };
+
+  const stops = [
+    Realtime.instance.events.subscribe(onEvent),
+    Realtime.instance.reconnected.subscribe(() => void refreshShown(client)),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+    for (const timer of timers.values()) timer.cancel();
+    tools.mapBatch.cancel();
+  };
+}

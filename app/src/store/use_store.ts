@@ -1,0 +1,72 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
+import type { LoadState } from '../navigation/use_load';
+import { storeClient } from './client';
+import { applyAnswer, newestWins, patchLive, refresh, type StoreEntry } from './freshness';
+
+export interface StoreReadOptions {
+  /** Off: nothing is loaded (and nothing reloads) until it turns on; `data` stays empty. */
+  enabled?: boolean;
+  /** With a new entry (another filter), keep showing the old value until the new one arrives. */
+  keepOnNewKey?: boolean;
+  /** Loads again this often while mounted; a period that comes round while a load runs is skipped. */
+  everyMs?: number;
+}
+
+/**
+ * What a screen shows of one store entry, in the shape `AsyncBody` draws: a spinner until the
+ * first answer, the error view with a retry while nothing is loaded, and a failed reload keeps what
+ * is shown. Every screen reading the same entry shares one value and one load; a live event reaches
+ * it through the dispatcher, never through the screen.
+ *
+ * A mounted screen counts as shown, also a lower screen of the stack or a home section in the
+ * background: they stay mounted to keep their state, and their events reloaded them before too.
+ * What no mounted screen reads is only marked stale by events, and dropped after a while.
+ */
+export function useStore<T>(entry: StoreEntry<T>, options: StoreReadOptions = {}): LoadState<T> {
+  const client = storeClient();
+  const { key } = entry;
+  const result = useQuery<T>(
+    {
+      queryKey: key,
+      queryFn: newestWins(entry),
+      enabled: options.enabled ?? true,
+      placeholderData: options.keepOnNewKey ? keepPreviousData : undefined,
+      refetchInterval: options.everyMs ?? false,
+      meta: { reloadOnReconnect: entry.reloadOnReconnect ?? true },
+    },
+    client,
+  );
+  // The key is compared by its content, as the store compares it.
+  const hash = JSON.stringify(key);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key's content decides
+  const reload = useCallback(() => refresh(client, { key, exact: true }), [client, hash]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key's content decides
+  const restart = useCallback(async () => {
+    await client.resetQueries({ queryKey: key, exact: true }).catch(() => undefined);
+  }, [client, hash]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key's content decides
+  const apply = useCallback((data: T) => applyAnswer(client, key, data), [client, hash]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key's content decides
+  const patch = useCallback(
+    (update: (data: T) => T) => patchLive<T>(client, { key, exact: true }, update),
+    [client, hash],
+  );
+  const data = result.data;
+  const error = result.error ?? undefined;
+  const loading = result.fetchStatus === 'fetching';
+  return useMemo(
+    () => ({
+      data,
+      loaded: data !== undefined,
+      error,
+      loading,
+      reload,
+      restart,
+      apply,
+      patch,
+      patchLive: patch,
+    }),
+    [data, error, loading, reload, restart, apply, patch],
+  );
+}
