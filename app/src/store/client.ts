@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { notifyManager, QueryClient } from '@tanstack/react-query';
 import { resetFreshness } from './freshness';
 import { startLiveDispatcher } from './live_dispatcher';
 import { onForgetUserData } from './sign_out';
@@ -23,6 +23,9 @@ let stopDispatcher: (() => void) | null = null;
  */
 export function storeClient(): QueryClient {
   if (client) return client;
+  // Screens hear of a change in the same turn as the answer or the event that made it, not a
+  // timer later (the library's default), as they did when each loaded for itself.
+  notifyManager.setScheduler(queueMicrotask);
   const created = new QueryClient({
     defaultOptions: {
       queries: {
