@@ -8,16 +8,15 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { type Ref, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
-import { Endpoints } from '../../core/endpoints/index';
 import { Debounce } from '../../core/observable';
 import { AppColors } from '../../core/theme';
 import type { Captain } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { teamList } from '../../store/captains';
+import { useStore } from '../../store/use_store';
 import { CaptainTile } from '../../widgets/captain_tile';
 import { AsyncBody, EmptyState, PullToRefresh } from '../../widgets/common';
-import { captainRegistered, searchDelayMs, type TeamList, teamLists } from './captains_logic';
+import { searchDelayMs, type TeamList, teamLists } from './captains_logic';
 
 /** What the section asks of each of its lists. */
 interface ListHandle {
@@ -41,9 +40,8 @@ function CaptainList({
   const ctx = useScreenContext();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
-  const load = useLoad(() => Endpoints.managerCaptains(list.status, query), [list.status, query], {
-    keepOnNewKey: true,
-  });
+  // A registration announced on the hub reaches the lists through the store's dispatcher.
+  const load = useStore(teamList(list.status, query), { keepOnNewKey: true });
   const { reload } = load;
   useImperativeHandle(ref, () => ({ reload: () => void reload() }), [reload]);
 
@@ -60,10 +58,6 @@ function CaptainList({
       }),
   );
   useEffect(() => () => searchTimer.cancel(), [searchTimer]);
-
-  useLiveEvent('notification', () => void reload(), {
-    filter: (e) => e.data.type === captainRegistered,
-  });
 
   const _open = async (captain: Captain) => {
     await nav.push('captainDetails', { captainId: captain.id, adminView: false });
