@@ -1,5 +1,6 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useScreenContext } from '../navigation/hooks';
+import { useOneAtATime } from '../navigation/use_one_at_a_time';
 import { errorText } from '../widgets/common/error_text';
 import { showMessage } from '../widgets/common/helpers';
 
@@ -30,30 +31,24 @@ export interface Action {
  */
 export function useAction(): Action {
   const ctx = useScreenContext();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run: once } = useOneAtATime();
   const run = useCallback(
-    async <T>(task: () => Promise<T | null>, options: ActionOptions<T> = {}): Promise<T | null> => {
-      if (running.current) return null;
-      running.current = true;
-      setBusy(true);
-      try {
-        const result = await task();
-        if (result === null) return null;
-        options.apply?.(result);
-        if (!ctx.isShown()) return result;
-        const text = typeof options.success === 'function' ? options.success(result) : options.success;
-        if (text) showMessage(text);
-        return result;
-      } catch (e) {
-        if (ctx.isShown()) showMessage(errorText(e), true);
-        return null;
-      } finally {
-        running.current = false;
-        if (ctx.isShown()) setBusy(false);
-      }
-    },
-    [ctx],
+    <T>(task: () => Promise<T | null>, options: ActionOptions<T> = {}): Promise<T | null> =>
+      once(async () => {
+        try {
+          const result = await task();
+          if (result === null) return null;
+          options.apply?.(result);
+          if (!ctx.isShown()) return result;
+          const text = typeof options.success === 'function' ? options.success(result) : options.success;
+          if (text) showMessage(text);
+          return result;
+        } catch (e) {
+          if (ctx.isShown()) showMessage(errorText(e), true);
+          return null;
+        }
+      }),
+    [ctx, once],
   );
   return useMemo(() => ({ busy, run }), [busy, run]);
 }
