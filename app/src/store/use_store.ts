@@ -1,5 +1,5 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { LoadState } from '../navigation/use_load';
 import { storeClient } from './client';
 import { applyAnswer, newestWins, patchLive, refresh, type StoreEntry } from './freshness';
@@ -11,6 +11,11 @@ export interface StoreReadOptions {
   keepOnNewKey?: boolean;
   /** Loads again this often while mounted; a period that comes round while a load runs is skipped. */
   everyMs?: number;
+  /**
+   * A count that, when it moves on while the entry stays the same, loads again: the same search
+   * asked again. With a new entry the new entry's own load is enough.
+   */
+  again?: number;
 }
 
 /**
@@ -52,6 +57,13 @@ export function useStore<T>(entry: StoreEntry<T>, options: StoreReadOptions = {}
     (update: (data: T) => T) => patchLive<T>(client, { key, exact: true }, update),
     [client, hash],
   );
+  const again = useRef({ round: options.again, hash });
+  useEffect(() => {
+    const before = again.current;
+    again.current = { round: options.again, hash };
+    if (before.round !== options.again && before.hash === hash) void reload();
+  }, [options.again, hash, reload]);
+
   const data = result.data;
   const error = result.error ?? undefined;
   const loading = result.fetchStatus === 'fetching';
