@@ -1,6 +1,6 @@
 import { Endpoints } from '../core/endpoints/index';
 import type { StoreDetails } from '../core/endpoints/manager';
-import type { Customer, Store } from '../models/models';
+import type { Customer, DeliveryCity, Store } from '../models/models';
 import { type StoreEntry, storeEntry } from './freshness';
 
 /** The keys of the manager's directory: customers and stores, lists by their search, stores by id. */
@@ -10,7 +10,13 @@ export const directoryKeys = {
   storeLists: ['stores', 'list'] as const,
   storeList: (archived: boolean, search: string) => ['stores', 'list', { archived, search }] as const,
   storeRecord: (id: number) => ['stores', 'record', id] as const,
+  cities: ['cities'] as const,
 };
+
+/** The delivery cities and their areas; a form reads them once, so the hub's return leaves them. */
+export function cityCatalogue(): StoreEntry<DeliveryCity[]> {
+  return storeEntry(directoryKeys.cities, () => Endpoints.cities(), { reloadOnReconnect: false });
+}
 
 export function customerList(search: string): StoreEntry<Customer[]> {
   return storeEntry(directoryKeys.customerList(search), () => Endpoints.customers(search));
