@@ -3,6 +3,7 @@ import { Debounce } from '../core/observable';
 import { Realtime } from '../core/realtime';
 import type { LiveEvent, LiveEventName } from '../core/realtime_events';
 import type { LatLng } from '../models/models';
+import { adminKeys } from './admin';
 import {
   CaptainsBatch,
   type LiveMap,
@@ -83,6 +84,17 @@ export const liveTable: readonly LiveRule[] = [
         lat: e.data.lat,
         lng: e.data.lng,
       })),
+  }),
+  // The platform admin's figures follow every order change and every notification, at once.
+  rule({ event: 'orderChanged', stale: () => [{ key: adminKeys.dashboard }] }),
+  rule({ event: 'notification', stale: () => [{ key: adminKeys.dashboard }] }),
+  // The admin's orders across the platform change often: one reload a second after a burst.
+  rule({ event: 'orderChanged', stale: () => [{ key: adminKeys.orderLists }], debounceMs: 1000 }),
+  // A manager's registration joins the admin's managers lists.
+  rule({
+    event: 'notification',
+    when: (e: LiveEvent<'notification'>) => e.data.type === 'manager_registered',
+    stale: () => [{ key: adminKeys.managerLists }],
   }),
   // A new registration joins the manager's captains lists.
   rule({

@@ -64,7 +64,11 @@ export function useStore<T>(entry: StoreEntry<T>, options: StoreReadOptions = {}
     if (before.round !== options.again && before.hash === hash) void reload();
   }, [options.again, hash, reload]);
 
-  const data = result.data;
+  // With keepOnNewKey, a new entry that fails keeps showing what the old one showed (the library
+  // keeps it only while the new one loads).
+  const lastShown = useRef<T | undefined>(undefined);
+  if (result.data !== undefined) lastShown.current = result.data;
+  const data = result.data ?? (options.keepOnNewKey ? lastShown.current : undefined);
   const error = result.error ?? undefined;
   const loading = result.fetchStatus === 'fetching';
   return useMemo(

@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
-import { Endpoints } from '../../core/endpoints/index';
 import { Debounce } from '../../core/observable';
 import type { Captain } from '../../models/models';
-import { useLoad } from '../../navigation/use_load';
+import { adminCaptainList } from '../../store/admin';
+import { useStore } from '../../store/use_store';
 import { CaptainTile } from '../../widgets/captain_tile';
 import { AsyncBody } from '../../widgets/common';
 import { RefreshList } from '../../widgets/refresh_list';
@@ -22,7 +22,7 @@ export function CaptainsTab() {
   const [text, setText] = useState('');
   // The search the list was asked with: a new one drops the answers of the old.
   const [query, setQuery] = useState('');
-  const load = useLoad(() => Endpoints.adminCaptains(query.trim()), [query], { keepOnNewKey: true });
+  const load = useStore(adminCaptainList(query), { keepOnNewKey: true });
   const { reload } = load;
 
   // The timer reads the field's latest text when it fires; the same search as the last loads again.
