@@ -14,6 +14,7 @@ import {
 } from './captain_map';
 import { captainKeys } from './captains';
 import { patchLive, type Reach, refresh, refreshShown } from './freshness';
+import { notificationKeys } from './notifications';
 import { managerOrderViews, orderKeys } from './orders';
 
 /** What one live event does to the store: what it makes stale, and what it patches in place. */
@@ -95,6 +96,12 @@ export const liveTable: readonly LiveRule[] = [
     event: 'notification',
     when: (e: LiveEvent<'notification'>) => e.data.type === 'manager_registered',
     stale: () => [{ key: adminKeys.managerLists }],
+  }),
+  // The bell counts each notification at once, without a call (the next load says the truth).
+  rule({
+    event: 'notification',
+    patch: ({ client }) =>
+      client.setQueryData<number>(notificationKeys.unread, (n) => (n === undefined ? n : n + 1)),
   }),
   // A new registration joins the manager's captains lists.
   rule({
