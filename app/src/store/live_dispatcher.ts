@@ -1,8 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { Debounce } from '../core/observable';
 import { Realtime } from '../core/realtime';
-import type { LiveEvent, LiveEventName } from '../core/realtime_events';
-import type { LatLng } from '../models/models';
+import { isAvailableChange, type LiveEvent, type LiveEventName } from '../core/realtime_events';
+import type { LatLng, Order } from '../models/models';
 import { adminKeys } from './admin';
 import {
   CaptainsBatch,
@@ -12,6 +12,7 @@ import {
   onLiveMap,
   positionBatchMs,
 } from './captain_map';
+import { captainOrderKeys, withAvailableChange } from './captain_orders';
 import { captainKeys } from './captains';
 import { patchLive, type Reach, refresh, refreshShown } from './freshness';
 import { notificationKeys } from './notifications';
@@ -86,6 +87,35 @@ export const liveTable: readonly LiveRule[] = [
         lng: e.data.lng,
       })),
   }),
+  // The captain's open orders: a known change of the open set is patched in at once (a list that
+  // no longer matches the service's count missed a change and reloads); anything else reloads them
+  // 400 ms after a burst, with the captain's held orders and finished trips.
+  rule({
+    event: 'availableOrdersChanged',
+    when: (e: LiveEvent<'availableOrdersChanged'>) => isAvailableChange(e.data),
+    patch: ({ client }, e: LiveEvent<'availableOrdersChanged'>) => {
+      const change = e.data;
+      if (!isAvailableChange(change)) return;
+      patchLive<Order[]>(client, { key: captainOrderKeys.available, exact: true }, (orders) => {
+        return withAvailableChange(orders, change) ?? undefined;
+      });
+    },
+  }),
+  rule({
+    event: 'availableOrdersChanged',
+    when: (e: LiveEvent<'availableOrdersChanged'>) => !isAvailableChange(e.data),
+    stale: () => [{ key: captainOrderKeys.available }],
+    debounceMs: 400,
+  }),
+  rule({
+    event: 'orderChanged',
+    stale: () => [
+      { key: captainOrderKeys.available },
+      { key: captainOrderKeys.mine },
+      { key: captainOrderKeys.histories },
+    ],
+    debounceMs: 400,
+  }),
   // The platform admin's figures follow every order change and every notification, at once.
   rule({ event: 'orderChanged', stale: () => [{ key: adminKeys.dashboard }] }),
   rule({ event: 'notification', stale: () => [{ key: adminKeys.dashboard }] }),
@@ -133,17 +163,17 @@ export function startLiveDispatcher(client: QueryClient, table: readonly LiveRul
   };
 
   const onEvent = (event: LiveEvent) => {
-    table.forEach((r, i) => {
-      if (r.event !== event.name || (r.when && !r.when(event))) return;
+    for (const r of table) {
+      if (r.event !== event.name || (r.when && !r.when(event))) continue;
       r.patch?.(tools, event);
-      const reaches = r.stale?.(event) ?? [];
-      if (reaches.length === 0) return;
-      const reload = () => {
-        for (const reach of reaches) void refresh(client, reach);
-      };
-      if (r.debounceMs) debounced(`${i} ${JSON.stringify(reaches)}`, r.debounceMs, reload);
-      else reload();
-    });
+      // A debounce is kept per record or list reached, so that the rules reaching one list share
+      // its quiet period: a burst of different events still reloads it once.
+      for (const reach of r.stale?.(event) ?? []) {
+        const reload = () => void refresh(client, reach);
+        if (r.debounceMs) debounced(`${r.debounceMs} ${JSON.stringify(reach)}`, r.debounceMs, reload);
+        else reload();
+      }
+    }
   };
 
   const stops = [

@@ -5,8 +5,8 @@ import type { ManagerOrderTab, OrderCounts } from '../core/endpoints/manager';
 import type { Order } from '../models/models';
 import { applyAnswer, type Reach, refresh, type StoreEntry, storeEntry } from './freshness';
 
-/** Who reads an order: the manager's call and the admin's answer differ (the admin's is read-only). */
-export type OrderReader = 'manager' | 'admin';
+/** Who reads an order: each has its own call and answer (the admin's is read-only). */
+export type OrderReader = 'manager' | 'admin' | 'captain';
 
 /**
  * The keys of orders. A record's key starts with `record` and its id, so that one reach names the
@@ -23,11 +23,18 @@ export const orderKeys = {
   managerCounts: ['orders', 'counts', 'manager'] as const,
 };
 
-/** One order as its manager (or the admin) reads it. */
+/** One order as its manager, the admin or the captain reads it. */
 export function orderRecord(id: number, reader: OrderReader): StoreEntry<Order> {
-  return storeEntry(orderKeys.recordFor(id, reader), () =>
-    reader === 'admin' ? Endpoints.adminOrder(id) : Endpoints.managerOrder(id),
-  );
+  return storeEntry(orderKeys.recordFor(id, reader), () => {
+    switch (reader) {
+      case 'admin':
+        return Endpoints.adminOrder(id);
+      case 'captain':
+        return Endpoints.captainOrder(id);
+      case 'manager':
+        return Endpoints.managerOrder(id);
+    }
+  });
 }
 
 /** One tab of the manager's orders, always its first page. */
