@@ -2,7 +2,7 @@ import type { Paged } from '../core/api';
 import { dateParam } from '../core/endpoints/forms';
 import { Endpoints } from '../core/endpoints/index';
 import type { AvailableChange } from '../core/realtime_events';
-import type { Order } from '../models/models';
+import type { CaptainDashboard, CaptainTimeline, Order } from '../models/models';
 import { type StoreEntry, storeEntry } from './freshness';
 
 /** The captain's own lists of orders (the captain's order records are under `orders` too). */
@@ -24,6 +24,35 @@ export const captainOrderKeys = {
       },
     ] as const,
 };
+
+/** The captain's day: today's figures, and a day's line (today's, or an earlier day's). */
+export const captainDayKeys = {
+  dashboard: ['captain', 'dashboard'] as const,
+  /**
+   * Today's line as the day screen shows it: kept apart from the timeline screen's today, since
+   * the day screen waits out a burst of events while the timeline screen follows each at once.
+   */
+  dayLine: ['captain', 'dayLine'] as const,
+  today: ['captain', 'timeline', 'today'] as const,
+  timeline: (day: Date | null) =>
+    day === null
+      ? (['captain', 'timeline', 'today'] as const)
+      : (['captain', 'timeline', dateParam(day)] as const),
+};
+
+export function captainDashboard(): StoreEntry<CaptainDashboard> {
+  return storeEntry(captainDayKeys.dashboard, () => Endpoints.captainDashboard());
+}
+
+/** A day's line; none for today. */
+export function captainTimeline(day: Date | null): StoreEntry<CaptainTimeline> {
+  return storeEntry(captainDayKeys.timeline(day), () => Endpoints.captainTimeline(day));
+}
+
+/** Today's line on the day screen. */
+export function captainDayLine(): StoreEntry<CaptainTimeline> {
+  return storeEntry(captainDayKeys.dayLine, () => Endpoints.captainTimeline());
+}
 
 /** The orders open for the captain, in the service's order. */
 export function availableOrders(): StoreEntry<Order[]> {

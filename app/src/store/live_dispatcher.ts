@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { Debounce } from '../core/observable';
 import { Realtime } from '../core/realtime';
 import { isAvailableChange, type LiveEvent, type LiveEventName } from '../core/realtime_events';
-import type { LatLng, Order } from '../models/models';
+import type { CaptainDashboard, LatLng, Order } from '../models/models';
 import { adminKeys } from './admin';
 import {
   CaptainsBatch,
@@ -12,7 +12,7 @@ import {
   onLiveMap,
   positionBatchMs,
 } from './captain_map';
-import { captainOrderKeys, withAvailableChange } from './captain_orders';
+import { captainDayKeys, captainOrderKeys, withAvailableChange } from './captain_orders';
 import { captainKeys } from './captains';
 import { patchLive, type Reach, refresh, refreshShown } from './freshness';
 import { notificationKeys } from './notifications';
@@ -116,6 +116,31 @@ export const liveTable: readonly LiveRule[] = [
     ],
     debounceMs: 400,
   }),
+  // The captain's day: a known change of the open set carries the new count of open orders, shown
+  // at once; any other change of the open set reloads the figures alone, an order change the figures
+  // and today's line, 700 ms after a burst. Today's line on its own screen follows at once.
+  rule({
+    event: 'availableOrdersChanged',
+    patch: ({ client }, e: LiveEvent<'availableOrdersChanged'>) => {
+      const change = e.data;
+      if (!isAvailableChange(change)) return;
+      patchLive<CaptainDashboard>(client, { key: captainDayKeys.dashboard, exact: true }, (d) =>
+        Object.freeze({ ...d, available: change.available }),
+      );
+    },
+    stale: (e: LiveEvent<'availableOrdersChanged'>) =>
+      isAvailableChange(e.data) ? [] : [{ key: captainDayKeys.dashboard, exact: true }],
+    debounceMs: 700,
+  }),
+  rule({
+    event: 'orderChanged',
+    stale: () => [
+      { key: captainDayKeys.dashboard, exact: true },
+      { key: captainDayKeys.dayLine, exact: true },
+    ],
+    debounceMs: 700,
+  }),
+  rule({ event: 'orderChanged', stale: () => [{ key: captainDayKeys.today, exact: true }] }),
   // The platform admin's figures follow every order change and every notification, at once.
   rule({ event: 'orderChanged', stale: () => [{ key: adminKeys.dashboard }] }),
   rule({ event: 'notification', stale: () => [{ key: adminKeys.dashboard }] }),

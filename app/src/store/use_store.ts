@@ -86,3 +86,42 @@ export function useStore<T>(entry: StoreEntry<T>, options: StoreReadOptions = {}
     [data, error, loading, reload, restart, apply, patch],
   );
 }
+
+/**
+ * Two entries a screen shows as one (the day's figures and its line): loaded when both are, the
+ * first failure while nothing is shown, a reload of both. `join` should be cheap; it runs when
+ * either part changes.
+ */
+export function useBoth<A, B, T>(a: LoadState<A>, b: LoadState<B>, join: (a: A, b: B) => T): LoadState<T> {
+  const latestJoin = useRef(join);
+  latestJoin.current = join;
+  const data = useMemo(
+    () => (a.data !== undefined && b.data !== undefined ? latestJoin.current(a.data, b.data) : undefined),
+    [a.data, b.data],
+  );
+  const { reload: reloadA, restart: restartA } = a;
+  const { reload: reloadB, restart: restartB } = b;
+  const reload = useCallback(async () => {
+    await Promise.all([reloadA(), reloadB()]);
+  }, [reloadA, reloadB]);
+  const restart = useCallback(async () => {
+    await Promise.all([restartA(), restartB()]);
+  }, [restartA, restartB]);
+  const error = a.error ?? b.error;
+  const loading = a.loading || b.loading;
+  return useMemo(
+    () => ({
+      data,
+      loaded: data !== undefined,
+      error,
+      loading,
+      reload,
+      restart,
+      // The parts are written to through their own entries.
+      apply: () => {},
+      patch: () => {},
+      patchLive: () => {},
+    }),
+    [data, error, loading, reload, restart],
+  );
+}
