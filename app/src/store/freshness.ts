@@ -52,6 +52,10 @@ export function newestWins<T>(entry: StoreEntry<T>) {
       let data: T;
       try {
         data = await entry.load();
+      } catch (error) {
+        // A change announced while this load failed still wants its load.
+        if (signal.aborted || (changes.get(hash) ?? 0) === load.asked) throw error;
+        continue;
       } finally {
         if (inFlight.get(hash) === load) inFlight.delete(hash);
       }
@@ -101,14 +105,32 @@ export function refreshShown(client: QueryClient): Promise<void> {
 }
 
 /**
- * Changes what the store holds under `reach` in place, as a live event tells (no call). `update`
- * returns the changed value, or `undefined` when the event cannot be applied to it (an unknown
- * captain): that query is refreshed instead. A load out at that moment gets the same update on its
- * answer, so the update must give the same result on a value that already holds the change.
+ * Changes what the store holds under `reach` in place (no call). `update` returns the changed
+ * value, or `undefined` when the change cannot be applied to it (an unknown captain): that query is
+ * refreshed instead. Nothing happens to a query that has no value yet.
+ */
+export function patchStored<T>(client: QueryClient, reach: Reach, update: (data: T) => T | undefined): void {
+  patch(client, reach, update, false);
+}
+
+/**
+ * `patchStored` for a change the service announced: a load out at that moment may have been asked
+ * before it, so its answer gets the same update too (also a first answer). The update must give the
+ * same result on a value that already holds the change.
  */
 export function patchLive<T>(client: QueryClient, reach: Reach, update: (data: T) => T | undefined): void {
+  patch(client, reach, update, true);
+}
+
+function patch<T>(
+  client: QueryClient,
+  reach: Reach,
+  update: (data: T) => T | undefined,
+  live: boolean,
+): void {
   const filters = { queryKey: reach.key, exact: reach.exact ?? false };
   for (const query of client.getQueryCache().findAll(filters)) {
+    if (live) inFlight.get(query.queryHash)?.patches.push((d: T) => update(d) ?? d);
     const data = query.state.data as T | undefined;
     if (data === undefined) continue;
     const next = update(data);
@@ -117,7 +139,6 @@ export function patchLive<T>(client: QueryClient, reach: Reach, update: (data: T
       continue;
     }
     client.setQueryData(query.queryKey, next);
-    inFlight.get(query.queryHash)?.patches.push((d: T) => update(d) ?? d);
   }
 }
 

@@ -1,8 +1,8 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import type { LoadState } from '../navigation/use_load';
 import { storeClient } from './client';
-import { applyAnswer, newestWins, patchLive, refresh, type StoreEntry } from './freshness';
+import { applyAnswer, newestWins, patchLive, patchStored, refresh, type StoreEntry } from './freshness';
+import type { LoadState } from './load_state';
 
 export interface StoreReadOptions {
   /** Off: nothing is loaded (and nothing reloads) until it turns on; `data` stays empty. */
@@ -54,6 +54,11 @@ export function useStore<T>(entry: StoreEntry<T>, options: StoreReadOptions = {}
   const apply = useCallback((data: T) => applyAnswer(client, key, data), [client, hash]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key's content decides
   const patch = useCallback(
+    (update: (data: T) => T) => patchStored<T>(client, { key, exact: true }, update),
+    [client, hash],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key's content decides
+  const live = useCallback(
     (update: (data: T) => T) => patchLive<T>(client, { key, exact: true }, update),
     [client, hash],
   );
@@ -81,9 +86,9 @@ export function useStore<T>(entry: StoreEntry<T>, options: StoreReadOptions = {}
       restart,
       apply,
       patch,
-      patchLive: patch,
+      patchLive: live,
     }),
-    [data, error, loading, reload, restart, apply, patch],
+    [data, error, loading, reload, restart, apply, patch, live],
   );
 }
 
