@@ -4,6 +4,23 @@ import { storeClient } from './client';
 import { applyAnswer, newestWins, patchLive, patchStored, refresh, type StoreEntry } from './freshness';
 import type { LoadState } from './load_state';
 
+/**
+ * How a screen reads and changes what the service said (one pattern per kind of screen):
+ *
+ * - A record or a list: `const load = useStore(orderRecord(id, 'manager'))`, then
+ *   `<AsyncBody load={load}>{(order) => …}</AsyncBody>`. The entry (key and catalogue call) comes
+ *   from the entity's module in `store/`; a screen never writes a loader of its own (a reading
+ *   rule of its own, such as the reports screen's, is handed to the entry).
+ * - A list with a search or a filter: the query is part of the entry (`teamList(status, search)`);
+ *   `keepOnNewKey` keeps the old list while the new one loads, `again` reloads the same search.
+ * - Live events: the screen does nothing. The entry's key prefix is named in the dispatcher's table
+ *   (`live_dispatcher.ts`): what the event makes stale (with the list's quiet period) or patches.
+ * - An action: `const action = useAction()`, then
+ *   `action.run(() => Endpoints.requeueOrder(id), { success: '…', apply: (o) => applyOrder(storeClient(), o) })`;
+ *   a task that opens dialogs first returns null when the user backs out.
+ * - A form: its entry opts out of the reload on the hub's return (`reloadOnReconnect: false`), and
+ *   the form keeps its own edited copy once the user has changed something.
+ */
 export interface StoreReadOptions {
   /** Off: nothing is loaded (and nothing reloads) until it turns on; `data` stays empty. */
   enabled?: boolean;
