@@ -51,6 +51,7 @@ export default defineConfig({
             'src/screens/**/*.test.{ts,tsx}',
             'src/widgets/**/*.test.{ts,tsx}',
             'src/navigation/**/*.test.{ts,tsx}',
+            'src/store/**/*.test.{ts,tsx}',
             'src/*.test.tsx',
           ],
           setupFiles: ['src/test/dom_setup.ts'],

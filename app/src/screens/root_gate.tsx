@@ -2,6 +2,7 @@ import { lazy, Suspense, useDeferredValue, useEffect, useMemo } from 'react';
 import { type GateScreen, gateDecision } from '../core/role_gate';
 import { useAuthStore, useNavigation, useObservable } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
+import { forgetUserData } from '../store/sign_out';
 import { LoadSpinner } from '../widgets/common/load_views';
 import { firstScreenDrawn } from '../widgets/common/when_idle';
 import { LoginScreen } from './auth/login_screen';
@@ -49,6 +50,7 @@ export function RootGate() {
     if (signedOut) {
       nav.popToFirst();
       overlays.dismissAll(undefined);
+      forgetUserData();
     }
   }, [signedOut, nav]);
 

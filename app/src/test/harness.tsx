@@ -14,6 +14,7 @@ import { OverlayHost } from '../navigation/overlays';
 import { type ScreenRegistry, ScreenStack } from '../navigation/screen_stack';
 import { MemoryGeolocation } from '../platform/geolocation';
 import { MemoryWakeLock } from '../platform/wake_lock';
+import { resetStore } from '../store/client';
 import { FakeApi } from './fake_api';
 
 export interface Message {
@@ -99,6 +100,8 @@ export function setupHarness(options: HarnessOptions = {}): Harness {
 
   afterEach(async () => {
     vi.useRealTimers();
+    // What the service said in one test is never seen by the next.
+    resetStore();
     if (options.location) await LocationService.instance.stop();
     detach?.();
     Api.replaceInstance(null);

@@ -2,11 +2,10 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useEffect, useState } from 'react';
-import { Endpoints } from '../core/endpoints';
 import { AppColors } from '../core/theme';
 import { useNavigation, useScreenContext } from '../navigation/hooks';
-import { useLiveEvent, useReconnected } from '../navigation/use_live_event';
+import { unreadCount } from '../store/notifications';
+import { useStore } from '../store/use_store';
 
 /** The badge's text; none below one. */
 export function bellBadge(count: number): string | null {
@@ -21,31 +20,17 @@ export function bellBadge(count: number): string | null {
 export function NotificationBell() {
   const nav = useNavigation();
   const ctx = useScreenContext();
-  const [count, setCount] = useState(0);
-
-  const _load = useCallback(async () => {
-    try {
-      const unread = await Endpoints.unreadCount();
-      if (ctx.isShown()) setCount(unread);
-    } catch {
-      // The count stays as it is.
-    }
-  }, [ctx]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  useLiveEvent('notification', () => setCount((c) => c + 1));
-  // Notifications sent while the hub was down were not counted.
-  useReconnected(() => void _load());
+  // Each "notification" event counts one more through the store's dispatcher; a failed load keeps
+  // the count as it is. Notifications sent while the hub was down are counted by the store's
+  // reload on its return.
+  const unread = useStore(unreadCount());
 
   const _open = async () => {
     await nav.push('notifications');
-    if (ctx.isShown()) await _load();
+    if (ctx.isShown()) await unread.reload();
   };
 
-  const badge = bellBadge(count);
+  const badge = bellBadge(unread.data ?? 0);
   return (
     <Tooltip title="التنبيهات">
       <IconButton aria-label="التنبيهات" onClick={() => void _open()} sx={{ width: 48, height: 48 }}>

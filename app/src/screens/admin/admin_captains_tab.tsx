@@ -1,8 +1,8 @@
 import Groups from '@mui/icons-material/Groups';
 import Box from '@mui/material/Box';
-import { Endpoints } from '../../core/endpoints/index';
 import type { Captain } from '../../models/models';
-import { useLoad } from '../../navigation/use_load';
+import { adminCaptainList } from '../../store/admin';
+import { useStore } from '../../store/use_store';
 import { CaptainTile } from '../../widgets/captain_tile';
 import { AsyncBody } from '../../widgets/common';
 import { RefreshList } from '../../widgets/refresh_list';
@@ -17,9 +17,7 @@ export function CaptainsTab() {
   const openCaptain = useOpenCaptain();
   // A new search drops the answers of the old; the same search as the last loads again.
   const search = useSearch(SEARCH_DEBOUNCE_MS);
-  const load = useLoad(() => Endpoints.adminCaptains(search.query), [search.query, search.round], {
-    keepOnNewKey: true,
-  });
+  const load = useStore(adminCaptainList(search.query), { keepOnNewKey: true, again: search.round });
   const { reload } = load;
 
   const list = (items: Captain[]) => (

@@ -16,13 +16,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { Endpoints } from '../../core/endpoints/index';
 import { HOME_TABS } from '../../core/routes';
 import { AppColors, brandGradient } from '../../core/theme';
 import type { AppUser } from '../../models/models';
 import { useTabAddress } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { adminDashboard } from '../../store/admin';
+import { useStore } from '../../store/use_store';
 import { AccountActions } from '../../widgets/account_actions';
 import { ErrorView, errorText, LoadSpinner, Ltr, PullToRefresh } from '../../widgets/common';
 import {
@@ -146,9 +145,9 @@ function FigureTile({
  * account piece; reloaded on every order change and every notification.
  */
 function AdminDashboard({ onSelect }: { onSelect: (section: AdminSection) => void }) {
-  const load = useLoad(async () => readDashboard(await Endpoints.adminDashboard()), []);
+  // Order changes and notifications reach the figures through the store's dispatcher.
+  const load = useStore(adminDashboard(readDashboard));
   const { reload } = load;
-  useLiveEvent(['orderChanged', 'notification'], () => void reload());
 
   const figures = (data: DashboardFigures) => {
     const banner = pendingBanner(data.pendingManagers);

@@ -4,12 +4,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ManagerAction } from '../../core/endpoints/admin';
-import { Endpoints } from '../../core/endpoints/index';
 import { AppColors } from '../../core/theme';
 import type { ManagerInfo } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { adminManagerList } from '../../store/admin';
+import { useStore } from '../../store/use_store';
 import { AsyncBody, Ltr } from '../../widgets/common';
 import { FilterChips } from '../../widgets/filter_chips';
 import { RefreshList } from '../../widgets/refresh_list';
@@ -108,12 +107,9 @@ export function ManagersTab() {
   const nav = useNavigation();
   const [filter, setFilter] = useState<ManagerFilter>('Pending');
   // A new chip clears the list: the spinner shows until its managers arrive.
-  const load = useLoad(() => Endpoints.adminManagers(managerFilterStatus(filter)), [filter]);
+  // A registration reaches the lists through the store's dispatcher.
+  const load = useStore(adminManagerList(managerFilterStatus(filter)));
   const { reload } = load;
-
-  useLiveEvent('notification', () => void reload(), {
-    filter: (event) => event.data.type === 'manager_registered',
-  });
 
   const _quick = (manager: ManagerInfo, action: ManagerAction, success: string, reason: string | null) =>
     runDecision(ctx, manager.id, { action }, reason, success, () => void reload());

@@ -2,11 +2,10 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import { useState } from 'react';
 import type { Paged } from '../../core/api';
-import { Endpoints } from '../../core/endpoints/index';
 import type { Order } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { type AdminOrderQuery, adminOrderList } from '../../store/admin';
+import { useStore } from '../../store/use_store';
 import { AsyncBody } from '../../widgets/common';
 import { FilterChips } from '../../widgets/filter_chips';
 import { OrderCard } from '../../widgets/order_card';
@@ -17,16 +16,18 @@ export type AdminOrderFilter = 'open' | 'WaitingCaptain' | 'Accepted' | 'PickedU
 interface FilterEntry {
   readonly key: AdminOrderFilter;
   readonly label: string;
-  readonly load: () => Promise<Paged<Order>>;
+  readonly query: AdminOrderQuery;
 }
 
-/** The chips above the platform's orders, in order, and the call each one makes. */
+const byStatus = (status: string): AdminOrderQuery => ({ pageSize: 100, status, finished: null });
+
+/** The chips above the platform's orders, in order, and the list each one asks for. */
 export const adminOrderFilters: readonly FilterEntry[] = Object.freeze([
-  { key: 'open', label: 'المفتوحة', load: () => Endpoints.adminOrders(100, null, false) },
-  { key: 'WaitingCaptain', label: 'بانتظار كابتن', load: () => Endpoints.adminOrders(100, 'WaitingCaptain') },
-  { key: 'Accepted', label: 'مقبولة', load: () => Endpoints.adminOrders(100, 'Accepted') },
-  { key: 'PickedUp', label: 'في الطريق', load: () => Endpoints.adminOrders(100, 'PickedUp') },
-  { key: 'finished', label: 'آخر 10 منتهية', load: () => Endpoints.adminOrders(10, null, true) },
+  { key: 'open', label: 'المفتوحة', query: { pageSize: 100, status: null, finished: false } },
+  { key: 'WaitingCaptain', label: 'بانتظار كابتن', query: byStatus('WaitingCaptain') },
+  { key: 'Accepted', label: 'مقبولة', query: byStatus('Accepted') },
+  { key: 'PickedUp', label: 'في الطريق', query: byStatus('PickedUp') },
+  { key: 'finished', label: 'آخر 10 منتهية', query: { pageSize: 10, status: null, finished: true } },
 ]);
 
 /**
@@ -36,11 +37,10 @@ export const adminOrderFilters: readonly FilterEntry[] = Object.freeze([
 export function AdminOrdersTab() {
   const nav = useNavigation();
   const [filter, setFilter] = useState<FilterEntry>(adminOrderFilters[0]);
-  // A new chip drops the old chip's answers; its orders stay until the new ones arrive.
-  const load = useLoad(() => filter.load(), [filter.key], { keepOnNewKey: true });
+  // A new chip's orders replace the old chip's when they arrive; order events reach the list
+  // through the store's dispatcher.
+  const load = useStore(adminOrderList(filter.query), { keepOnNewKey: true });
   const { reload } = load;
-
-  useLiveEvent('orderChanged', () => void reload(), { debounceMs: 1000 });
 
   const list = ({ items }: Paged<Order>) => (
     <RefreshList items={items} onRefresh={reload} emptyIcon={<ReceiptLong />} emptyTitle="لا توجد طلبات">

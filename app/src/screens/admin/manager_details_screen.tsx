@@ -6,12 +6,12 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import type { RouteParams } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import { useScreenContext } from '../../navigation/hooks';
-import { useLoad } from '../../navigation/use_load';
+import { adminManager } from '../../store/admin';
+import { useStore } from '../../store/use_store';
 import { CaptainTile } from '../../widgets/captain_tile';
 import { AsyncBody, callPhone, InfoRow, Ltr, SectionCard, TitleBar } from '../../widgets/common';
 import {
@@ -89,7 +89,7 @@ function Details({
 /** One manager as the platform admin sees it: data, settings, team and the status change that fits. */
 export function ManagerDetailsScreen({ managerId }: RouteParams<'managerDetails'>) {
   const ctx = useScreenContext();
-  const load = useLoad(async () => readManagerDetails(await Endpoints.adminManager(managerId)), [managerId]);
+  const load = useStore(adminManager(managerId, readManagerDetails));
   const { restart } = load;
 
   const _action = async (decision: ManagerDecision, organizationName: string) => {

@@ -9,11 +9,10 @@ import type { Theme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { LocationService } from '../../core/location_service';
-import { isAvailableChange } from '../../core/realtime';
 import type { Order } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { availableOrders } from '../../store/captain_orders';
+import { useStore } from '../../store/use_store';
 import {
   AsyncBody,
   BigSwitch,
@@ -27,14 +26,7 @@ import { usePanelShownOnce } from '../../widgets/home_frame';
 import { mapColors } from '../../widgets/maps';
 import { OrderCard } from '../../widgets/order_card';
 import { AcceptButton } from './accept_button';
-import {
-  byDistance,
-  chipInMyAreas,
-  chipOthers,
-  distanceTo,
-  splitAvailable,
-  withAvailableChange,
-} from './captain_logic';
+import { byDistance, chipInMyAreas, chipOthers, distanceTo, splitAvailable } from './captain_logic';
 
 // Leaflet comes with the map, once the tab is first shown, not with the home.
 const AvailableOrdersMap = lazy(() =>
@@ -58,29 +50,10 @@ export function AvailableTab() {
   const [mapShown, setMapShown] = useState(true);
   const seen = usePanelShownOnce();
   const [preferredOnly, setPreferredOnly] = useState(true);
-  const load = useLoad(() => Endpoints.captainAvailable(), []);
-  const { reload, patchLive } = load;
-
-  // A known change of the open set is patched in at once; a list that no longer matches the
-  // service's count missed a change and reloads.
-  useLiveEvent(
-    'availableOrdersChanged',
-    ({ data: change }) => {
-      if (!isAvailableChange(change)) return;
-      let missed = false;
-      patchLive((orders) => {
-        const next = withAvailableChange(orders, change);
-        missed = next === null;
-        return next ?? orders;
-      });
-      if (missed) void reload();
-    },
-    { filter: ({ data }) => isAvailableChange(data) },
-  );
-  useLiveEvent(['availableOrdersChanged', 'orderChanged'], () => void reload(), {
-    debounceMs: AVAILABLE_DEBOUNCE_MS,
-    filter: (event) => !(event.name === 'availableOrdersChanged' && isAvailableChange(event.data)),
-  });
+  // Changes of the open set reach the list through the store's dispatcher: patched in when the
+  // event says what changed, else reloaded.
+  const load = useStore(availableOrders());
+  const { reload } = load;
 
   const _openId = useCallback(
     async (orderId: number) => {

@@ -11,9 +11,11 @@ import { Endpoints } from '../../core/endpoints/index';
 import { AppColors } from '../../core/theme';
 import type { CaptainAreas, DeliveryCity } from '../../models/models';
 import { useBackHandler, useNavigation, useScreenContext } from '../../navigation/hooks';
-import { useLoad } from '../../navigation/use_load';
+import { captainAreas } from '../../store/captain_self';
+import { useAction } from '../../store/run_action';
+import { useStore } from '../../store/use_store';
 import { ActionBar } from '../../widgets/action_bar';
-import { AsyncBody, confirm, GradientButton, guard, TouchSwitch } from '../../widgets/common';
+import { AsyncBody, confirm, GradientButton, TouchSwitch } from '../../widgets/common';
 import { Screen } from '../../widgets/screen';
 import { areasDirty, areasHint, areasSaveLabel, citySubtitle, withAll } from './captain_logic';
 
@@ -95,7 +97,8 @@ function CityCard({
 export function CaptainAreasScreen() {
   const ctx = useScreenContext();
   const nav = useNavigation();
-  const load = useLoad(() => Endpoints.captainAreas(), [], { reloadOnReconnect: false });
+  const load = useStore(captainAreas());
+  const saving = useAction();
   const loaded = load.data;
   const cities = useMemo(() => loaded?.cities.filter((c) => c.areas.length > 0) ?? null, [loaded]);
   const saved = useMemo<ReadonlySet<number>>(() => new Set(loaded?.on ?? []), [loaded]);
@@ -109,10 +112,8 @@ export function CaptainAreasScreen() {
   const latestDirty = useRef(dirty);
   latestDirty.current = dirty;
 
-  const _save = async () => {
-    const result = await guard(ctx, () => Endpoints.saveCaptainAreas(on), 'تم حفظ مناطقك');
-    if (result && ctx.isShown()) load.apply(result);
-  };
+  const _save = () =>
+    saving.run(() => Endpoints.saveCaptainAreas(on), { success: 'تم حفظ مناطقك', apply: load.apply });
 
   const _leave = async () => {
     if (!latestDirty.current) {

@@ -10,16 +10,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useRef } from 'react';
-import { Endpoints } from '../../core/endpoints/index';
+import type { ReactNode } from 'react';
 import { Fmt } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';
-import { isAvailableChange } from '../../core/realtime';
 import { AppColors, brandGradient } from '../../core/theme';
 import type { CaptainDashboard, CaptainTimeline } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { captainDashboard, captainDayLine } from '../../store/captain_orders';
+import { useBoth, useStore } from '../../store/use_store';
 import { AsyncBody, hexWithAlpha, PullToRefresh, SectionCard } from '../../widgets/common';
 import {
   cancelledTodayLine,
@@ -172,48 +170,13 @@ interface DayData {
 /** The captain's day: today's figures, the day line, shortcuts to the tabs and warnings. */
 export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) {
   const nav = useNavigation();
-  // "availableOrdersChanged" moves only the count of open orders; the day line follows the captain's
-  // own orders, which "orderChanged" announces. A burst of the first alone (with no count to patch
-  // in) reloads the figures and keeps the line shown.
-  const timelineKept = useRef<CaptainTimeline | null>(null);
-  const countOnly = useRef(false);
-  const load = useLoad<DayData>(async () => {
-    const kept = countOnly.current ? timelineKept.current : null;
-    countOnly.current = false;
-    const [dashboard, timeline] = await Promise.all([
-      Endpoints.captainDashboard(),
-      kept ?? Endpoints.captainTimeline(),
-    ]);
-    timelineKept.current = timeline;
-    return { dashboard, timeline };
-  }, []);
-  const { reload, patchLive } = load;
-  // A known change of the open set carries the new count: shown at once, without a call.
-  useLiveEvent(
-    'availableOrdersChanged',
-    ({ data: change }) => {
-      if (!isAvailableChange(change)) return;
-      patchLive((d) => ({ ...d, dashboard: Object.freeze({ ...d.dashboard, available: change.available }) }));
-    },
-    { filter: ({ data }) => isAvailableChange(data) },
-  );
-  const burstHasOrderChange = useRef(false);
-  useLiveEvent(
-    ['orderChanged', 'availableOrdersChanged'],
-    () => {
-      countOnly.current = !burstHasOrderChange.current;
-      burstHasOrderChange.current = false;
-      void reload();
-    },
-    {
-      debounceMs: DAY_DEBOUNCE_MS,
-      filter: (event) => {
-        if (event.name === 'availableOrdersChanged') return !isAvailableChange(event.data);
-        burstHasOrderChange.current = true;
-        return true;
-      },
-    },
-  );
+  // "availableOrdersChanged" moves only the count of open orders (patched in when the event carries
+  // it, else the figures reload); the day line follows the captain's own orders, which
+  // "orderChanged" announces. Both reach the store through its dispatcher, 700 ms after a burst.
+  const figures = useStore(captainDashboard());
+  const line = useStore(captainDayLine());
+  const load = useBoth(figures, line, (dashboard, timeline): DayData => ({ dashboard, timeline }));
+  const { reload } = load;
 
   const openOrder = (orderId: number) => void nav.push('captainOrder', { orderId });
 

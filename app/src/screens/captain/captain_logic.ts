@@ -3,7 +3,6 @@ import { ar } from 'date-fns/locale/ar';
 import { Fmt } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';
 import { ChangeNotifier } from '../../core/observable';
-import type { AvailableChange } from '../../core/realtime';
 import { AppColors } from '../../core/theme';
 import { type Order, OrderStatus } from '../../models/models';
 import { haversineMeters } from '../../platform/geolocation';
@@ -32,26 +31,6 @@ export function byDistance(orders: readonly Order[], position: Position | null |
     .map((order, index) => ({ order, index, d: distanceTo(order, position) ?? Number.POSITIVE_INFINITY }))
     .sort((a, b) => (a.d === b.d ? a.index - b.index : a.d < b.d ? -1 : 1))
     .map((e) => e.order);
-}
-
-/** The service's order of the available list: newest first, the higher id first on a tie. */
-const newestFirst = (a: Order, b: Order): number =>
-  (b.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY) -
-    (a.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY) || b.id - a.id;
-
-/**
- * The available list after one order's change, as a reload would give it: the order leaves, and an
- * added one comes in at its place in the service's order (an edited one replaces itself). Null when
- * the patched list and the service's count disagree (the page missed a change): then it reloads.
- */
-export function withAvailableChange(orders: readonly Order[], change: AvailableChange): Order[] | null {
-  const id = 'added' in change ? change.added.id : change.removed;
-  const next = orders.filter((o) => o.id !== id);
-  if ('added' in change) {
-    const at = next.findIndex((o) => newestFirst(change.added, o) < 0);
-    next.splice(at < 0 ? next.length : at, 0, change.added);
-  }
-  return next.length === change.available ? next : null;
 }
 
 /** An observable value; listeners are told after every change. */

@@ -13,8 +13,8 @@ import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import { type Order, OrderStatus } from '../../models/models';
 import { useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { orderRecord } from '../../store/orders';
+import { useStore } from '../../store/use_store';
 import { ActionBar } from '../../widgets/action_bar';
 import {
   AsyncBody,
@@ -163,11 +163,10 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
   const nav = useNavigation();
   const screenRef = useRef<HTMLDivElement | null>(null);
   const unsent = useObservable(unsentSteps, (s) => s.value);
-  const load = useLoad(() => Endpoints.captainOrder(orderId), [orderId]);
+  // The order's change events reach it through the store's dispatcher.
+  const load = useStore(orderRecord(orderId, 'captain'));
   const { reload, apply } = load;
   const order = load.data ?? null;
-
-  useLiveEvent('orderChanged', () => void reload(), { filter: (e) => e.data.orderId === orderId });
 
   const _accept = async () => {
     try {

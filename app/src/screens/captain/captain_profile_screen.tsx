@@ -22,7 +22,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useId, useState } from 'react';
+import { type ReactNode, useId, useMemo, useState } from 'react';
 import { phoneText } from '../../core/digits';
 import type { CaptainDocumentType } from '../../core/endpoints/captain';
 import { Endpoints } from '../../core/endpoints/index';
@@ -30,7 +30,8 @@ import { AppColors } from '../../core/theme';
 import type { Captain, ManagerLink } from '../../models/models';
 import { useAuthStore, useNavigation, useScreenContext } from '../../navigation/hooks';
 import { overlays } from '../../navigation/overlays';
-import { useLoad } from '../../navigation/use_load';
+import { captainMe, captainRatings } from '../../store/captain_self';
+import { useStore } from '../../store/use_store';
 import { AccountActions } from '../../widgets/account_actions';
 import {
   AppField,
@@ -280,14 +281,8 @@ function MyAreasCard() {
 
 function RatingsCard() {
   // Loaded once with the card; a failure reads as no ratings.
-  const load = useLoad(async () => {
-    try {
-      return ratingRows(await Endpoints.captainRatings());
-    } catch {
-      return [];
-    }
-  });
-  const rows = load.data;
+  const load = useStore(captainRatings());
+  const rows = useMemo(() => (load.data === undefined ? undefined : ratingRows(load.data)), [load.data]);
   return (
     <SectionCard title="تقييماتي">
       {rows === undefined ? (
@@ -336,7 +331,7 @@ function RatingsCard() {
 export function CaptainProfileScreen({ embedded = false }: { embedded?: boolean }) {
   const ctx = useScreenContext();
   const store = useAuthStore();
-  const load = useLoad(() => Endpoints.captainMe());
+  const load = useStore(captainMe());
 
   const _editProfile = (captain: Captain) =>
     overlays.show<boolean>(({ open, close }) => (

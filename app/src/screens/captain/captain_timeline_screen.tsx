@@ -19,14 +19,13 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';
 import { AppColors } from '../../core/theme';
 import type { CaptainTimeline, TimelineItem } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { captainTimeline } from '../../store/captain_orders';
+import { useStore } from '../../store/use_store';
 import { AsyncBody, hexWithAlpha, PullToRefresh, SectionCard, TitleBar } from '../../widgets/common';
 import {
   dayTitle,
@@ -136,14 +135,11 @@ function StepRow({ item, onOpen }: { item: TimelineItem; onOpen: (orderId: numbe
 export function CaptainTimelineScreen() {
   const nav = useNavigation();
   const [day, setDay] = useState<Date | null>(null);
-  const load = useLoad(() => Endpoints.captainTimeline(day), [day]);
+  // Today's line follows each order change at once through the store's dispatcher; older days do
+  // not change any more.
+  const load = useStore(captainTimeline(day));
   const { reload } = load;
   const timeline = load.data ?? null;
-
-  useLiveEvent('orderChanged', () => void reload(), {
-    // Older days do not change any more.
-    filter: () => timeline === null || timeline.isToday,
-  });
 
   // A new day drops the loaded one (the spinner shows) and loads again.
   const _shift = (d: number) => setDay(shiftedDay(timeline?.date ?? null, d));

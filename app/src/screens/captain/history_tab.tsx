@@ -16,8 +16,8 @@ import { Endpoints } from '../../core/endpoints/index';
 import { AppColors } from '../../core/theme';
 import type { ManagerLink, Order } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { historyOrders } from '../../store/captain_orders';
+import { useStore } from '../../store/use_store';
 import { AsyncBody, EmptyState, PullToRefresh } from '../../widgets/common';
 import { OrderCard } from '../../widgets/order_card';
 import {
@@ -36,9 +36,13 @@ export function HistoryTab() {
   const [filter, setFilter] = useState<HistoryFilter>(noHistoryFilter);
   const [managers, setManagers] = useState<readonly ManagerLink[]>([]);
   // A new filter drops the answers of the old one; the old list stays until the new one arrives.
-  const load = useLoad(
-    () => Endpoints.captainHistory(filter.from, filter.to, filter.managerId, historyPageSize(filter)),
-    [filter],
+  const load = useStore(
+    historyOrders({
+      from: filter.from ?? null,
+      to: filter.to ?? null,
+      managerId: filter.managerId ?? null,
+      pageSize: historyPageSize(filter),
+    }),
     { keepOnNewKey: true },
   );
   const { reload } = load;
@@ -50,8 +54,6 @@ export function HistoryTab() {
       })
       .catch(() => undefined);
   }, [ctx]);
-
-  useLiveEvent('orderChanged', () => void reload(), { debounceMs: 400 });
 
   const _pickRange = async () => {
     const { pickDayRange } = await import('../../widgets/range_picker');

@@ -4,13 +4,12 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { Endpoints } from '../../core/endpoints/index';
 import { LocationService } from '../../core/location_service';
 import { AppColors } from '../../core/theme';
 import type { Order } from '../../models/models';
 import { useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { mineOrders } from '../../store/captain_orders';
+import { useStore } from '../../store/use_store';
 import { AsyncBody, BigSwitch, EmptyState, PullToRefresh } from '../../widgets/common';
 import { OrderCard } from '../../widgets/order_card';
 import { byDistance, distanceTo, mineHint, mineSection, type Position, splitMine } from './captain_logic';
@@ -44,7 +43,7 @@ export function MineTab() {
   const nav = useNavigation();
   const section = useObservable(mineSection, (s) => s.value);
   const unsent = useObservable(unsentSteps, (s) => s.value);
-  const load = useLoad(() => Endpoints.captainMine(), []);
+  const load = useStore(mineOrders());
   const { reload } = load;
 
   // Each new answer: a section left empty while the other holds orders gives way to that one, so
@@ -67,10 +66,6 @@ export function MineTab() {
       live = false;
     };
   }, []);
-
-  // Every change of an order the captain holds or waits for tells the captain "orderChanged"; the
-  // open orders' "availableOrdersChanged" never changes this list.
-  useLiveEvent('orderChanged', () => void reload(), { debounceMs: 400 });
 
   const _open = async (order: Order) => {
     await nav.push('captainOrder', { orderId: order.id });

@@ -22,13 +22,14 @@ import { pushRoute } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { AppNotification } from '../../models/models';
 import { useAuthStore, useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
-import { useLoad } from '../../navigation/use_load';
+import { notificationList } from '../../store/notifications';
+import { useAction } from '../../store/run_action';
+import { useStore } from '../../store/use_store';
 import {
   AsyncBody,
   EmptyState,
   ErrorView,
   errorText,
-  guard,
   LoadSpinner,
   PullToRefresh,
   TitleBar,
@@ -118,7 +119,8 @@ export function NotificationsScreen() {
   const user = useObservable(store, (s) => s.user);
   const nav = useNavigation();
   const ctx = useScreenContext();
-  const load = useLoad(async () => (await Endpoints.notifications()).items);
+  const load = useStore(notificationList());
+  const readingAll = useAction();
 
   const _markShown = (read: (entry: AppNotification) => boolean) =>
     load.patch((items) => items.map((e) => (read(e) && !e.isRead ? { ...e, isRead: true } : e)));
@@ -133,8 +135,12 @@ export function NotificationsScreen() {
     if (target) void pushRoute(nav, routeFor(target));
   };
 
+  // The entries show read whatever the service answers; a refusal is said on the message bar.
   const _readAll = async () => {
-    await guard(ctx, () => Endpoints.markAllRead());
+    await readingAll.run(async () => {
+      await Endpoints.markAllRead();
+      return true;
+    });
     if (ctx.isShown()) _markShown(() => true);
   };
 

@@ -4,11 +4,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { AppKeys } from '../../core/app_keys';
-import { Endpoints } from '../../core/endpoints/index';
 import { Notifier } from '../../core/notifications';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
 import { useNow } from '../../navigation/use_now';
+import { managerOrderList } from '../../store/orders';
+import { useStore } from '../../store/use_store';
 import { ClaimAnswers, useClaimAnswers } from './approval_claims';
 import { claimKey, claimLine, hasUnseenClaim, moreClaimsText, waitingClaims } from './approval_logic';
 
@@ -23,11 +22,11 @@ const CLAIMS_PAGE = 100;
  * before sounds the urgent alert.
  */
 export function ApprovalBanner() {
-  const load = useLoad(() => Endpoints.managerOrders('approval', CLAIMS_PAGE), []);
-  const { reload } = load;
-  useLiveEvent('orderChanged', () => void reload(), { debounceMs: 400 });
+  // The same list as the home's approval tab: one load serves both, order events reach it through
+  // the store.
+  const load = useStore(managerOrderList('approval', CLAIMS_PAGE));
   const now = useNow(5_000);
-  const answers = useClaimAnswers(() => void reload());
+  const answers = useClaimAnswers();
 
   const claims = waitingClaims(load.data?.items ?? [], now);
   const seen = useRef(new Set<string>());

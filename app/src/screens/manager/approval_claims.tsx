@@ -2,35 +2,34 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import type { Order } from '../../models/models';
-import { useScreenContext } from '../../navigation/hooks';
-import { guard } from '../../widgets/common';
+import { storeClient } from '../../store/client';
+import { applyOrder, refreshManagerOrders } from '../../store/orders';
+import { useAction } from '../../store/run_action';
 import { approvalCountdown } from './manager_order_logic';
 
-/** The manager's two answers to a claim, one call at a time; `done` runs after an answer was taken. */
-export function useClaimAnswers(done: (answered: Order) => void) {
-  const ctx = useScreenContext();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const run = async (call: () => Promise<Order>, success: string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const next = await guard(ctx, call, success);
-      if (next && ctx.isShown()) done(next);
-    } finally {
-      running.current = false;
-      if (ctx.isShown()) setBusy(false);
-    }
-  };
+/**
+ * The manager's two answers to a claim, one at a time: the answered order shows its new state at
+ * once, and the manager's tabs, counts and claims load again (the claim has left them).
+ */
+export function useClaimAnswers() {
+  const action = useAction();
+  const answer = (call: () => Promise<Order>, success: string) =>
+    action.run(call, {
+      success,
+      apply: (order) => {
+        const client = storeClient();
+        applyOrder(client, order);
+        void refreshManagerOrders(client);
+      },
+    });
   return {
-    busy,
-    approve: (order: Order) => run(() => Endpoints.approveOrderCaptain(order.id), 'تم إسناد الطلب للكابتن'),
+    busy: action.busy,
+    approve: (order: Order) =>
+      answer(() => Endpoints.approveOrderCaptain(order.id), 'تم إسناد الطلب للكابتن'),
     reject: (order: Order) =>
-      run(() => Endpoints.rejectOrderCaptain(order.id), 'عاد الطلب متاحاً لباقي الكباتن'),
+      answer(() => Endpoints.rejectOrderCaptain(order.id), 'عاد الطلب متاحاً لباقي الكباتن'),
   };
 }
 

@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { ApiException } from '../../core/api';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
@@ -19,7 +19,10 @@ import type { RouteParams } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { Captain, LicenseInfo, Order } from '../../models/models';
 import { useScreenContext } from '../../navigation/hooks';
-import { useLoad } from '../../navigation/use_load';
+import { applyCaptain, captainRecord } from '../../store/captains';
+import { storeClient } from '../../store/client';
+import { useAction } from '../../store/run_action';
+import { useStore } from '../../store/use_store';
 import { ActionBar } from '../../widgets/action_bar';
 import { teamStanding } from '../../widgets/captain_rules';
 import { TonePill, teamStatusStyle } from '../../widgets/captain_tile';
@@ -29,16 +32,13 @@ import {
   Avatar,
   callPhone,
   confirm,
-  errorText,
   GradientButton,
-  guard,
   InfoRow,
   Ltr,
   openDocument,
   PullToRefresh,
   SectionCard,
   StatusChip,
-  showMessage,
 } from '../../widgets/common';
 import { Screen } from '../../widgets/screen';
 import {
@@ -210,82 +210,78 @@ function CaptainBody({ captain, adminView }: { captain: Captain; adminView: bool
  */
 export function CaptainDetailsScreen({ captainId, adminView = false }: RouteParams<'captainDetails'>) {
   const ctx = useScreenContext();
-  const load = useLoad(
-    () => (adminView ? Endpoints.adminCaptain(captainId) : Endpoints.managerCaptain(captainId)),
-    [captainId, adminView],
-  );
-  const { reload, apply } = load;
+  const client = storeClient();
+  const load = useStore(captainRecord(captainId, adminView ? 'admin' : 'manager'));
+  const { reload } = load;
   const captain = load.data ?? null;
-  const [deciding, setDeciding] = useState(false);
+  // One decision at a time: the others wait until its question and its call are over.
+  const action = useAction();
+  const deciding = action.busy;
+  const applied = { apply: (next: Captain) => applyCaptain(client, next) };
 
-  const _suspend = async () => {
+  const _suspend = () => {
     const d = confirmedDecisions.suspend;
-    // What the captain holds now, so that the question names it; without it, the plain question.
-    let running: readonly Order[] = [];
-    try {
-      running = (await Endpoints.managerOrders('active', 100)).items;
-    } catch {
-      running = [];
-    }
-    if (!ctx.isShown()) return;
-    const question = suspendQuestion(heldOrders(running, captainId));
-    let requeue = false;
-    if (question.canRequeue) {
-      const answer = await askSuspend(question);
-      if (!answer || !ctx.isShown()) return;
-      requeue = answer === 'requeue';
-    } else if (!(await confirm(d.title, question.message, d.title, d.danger)) || !ctx.isShown()) {
-      return;
-    }
-    const next = await guard(
-      ctx,
-      () => Endpoints.suspendCaptain(captainId, requeue),
-      requeue ? suspendTexts.requeued : d.success,
+    let success = d.success;
+    return action.run(
+      async () => {
+        // What the captain holds now, so that the question names it; without it, the plain question.
+        let running: readonly Order[] = [];
+        try {
+          running = (await Endpoints.managerOrders('active', 100)).items;
+        } catch {
+          running = [];
+        }
+        if (!ctx.isShown()) return null;
+        const question = suspendQuestion(heldOrders(running, captainId));
+        let requeue = false;
+        if (question.canRequeue) {
+          const answer = await askSuspend(question);
+          if (!answer || !ctx.isShown()) return null;
+          requeue = answer === 'requeue';
+        } else if (!(await confirm(d.title, question.message, d.title, d.danger)) || !ctx.isShown()) {
+          return null;
+        }
+        if (requeue) success = suspendTexts.requeued;
+        return Endpoints.suspendCaptain(captainId, requeue);
+      },
+      { ...applied, success: () => success },
     );
-    if (next && ctx.isShown()) apply(next);
   };
 
-  const _do = async (decision: ConfirmedDecision) => {
+  const _do = (decision: ConfirmedDecision) => {
     if (decision === 'suspend') return _suspend();
     const d = confirmedDecisions[decision];
-    if (!(await confirm(d.title, d.message, d.title, d.danger)) || !ctx.isShown()) return;
-    const next = await guard(ctx, () => Endpoints[d.call](captainId), d.success);
-    if (next && ctx.isShown()) apply(next);
+    return action.run(
+      async () =>
+        (await confirm(d.title, d.message, d.title, d.danger)) && ctx.isShown()
+          ? Endpoints[d.call](captainId)
+          : null,
+      { ...applied, success: d.success },
+    );
   };
 
-  const _approve = async () => {
-    let next: Captain;
-    try {
-      next = await Endpoints.approveCaptain(captainId, false);
-    } catch (e) {
-      if (!ctx.isShown()) return;
-      if (!(e instanceof ApiException) || e.code !== expiredLicenseCode) {
-        showMessage(errorText(e), true);
-        return;
-      }
-      const agreed = await confirm(approveTexts.expiredTitle, e.message, approveTexts.expiredConfirm, true);
-      if (!agreed || !ctx.isShown()) return;
-      const approved = await guard(
-        ctx,
-        () => Endpoints.approveCaptain(captainId, true),
-        approveTexts.expiredSuccess,
-      );
-      if (approved && ctx.isShown()) apply(approved);
-      return;
-    }
-    if (!ctx.isShown()) return;
-    apply(next);
-    showMessage(approveTexts.added(next));
-  };
-
-  // One decision at a time: the others wait until its question and its call are over.
-  const running = async (decide: () => Promise<void>) => {
-    setDeciding(true);
-    try {
-      await decide();
-    } finally {
-      if (ctx.isShown()) setDeciding(false);
-    }
+  const _approve = () => {
+    let success: (approved: Captain) => string = approveTexts.added;
+    return action.run(
+      async () => {
+        try {
+          return await Endpoints.approveCaptain(captainId, false);
+        } catch (e) {
+          // An expired licence is approved only on a second, explicit yes.
+          if (!(e instanceof ApiException) || e.code !== expiredLicenseCode || !ctx.isShown()) throw e;
+          const agreed = await confirm(
+            approveTexts.expiredTitle,
+            e.message,
+            approveTexts.expiredConfirm,
+            true,
+          );
+          if (!agreed || !ctx.isShown()) return null;
+          success = () => approveTexts.expiredSuccess;
+          return Endpoints.approveCaptain(captainId, true);
+        }
+      },
+      { ...applied, success: (approved) => success(approved) },
+    );
   };
 
   const control = (b: DecisionButton) => {
@@ -295,7 +291,7 @@ export function CaptainDetailsScreen({ captainId, adminView = false }: RoutePara
           <GradientButton
             label={b.label}
             icon={decisionIcons[b.icon]()}
-            onClick={deciding ? undefined : () => running(_approve)}
+            onClick={deciding ? undefined : () => _approve()}
             height={52}
           />
         </Box>
@@ -307,7 +303,7 @@ export function CaptainDetailsScreen({ captainId, adminView = false }: RoutePara
         key={b.label}
         variant="outlined"
         disabled={deciding}
-        onClick={() => void running(() => _do(action))}
+        onClick={() => void _do(action)}
         sx={{
           flex: b.grow,
           minWidth: 0,

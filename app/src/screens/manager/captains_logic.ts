@@ -35,9 +35,6 @@ export const teamLists: readonly TeamList[] = Object.freeze([
 /** A list waits this long after the last keystroke of its search before it asks. */
 export const searchDelayMs = 400;
 
-/** The notification type that brings a new captain to the lists. */
-export const captainRegistered = 'captain_registered';
-
 /** The decisions the manager is asked about first, each sent as it is. */
 export type ConfirmedDecision = 'suspend' | 'remove' | 'reject';
 

@@ -4,18 +4,17 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { type Ref, useId, useImperativeHandle, useRef, useState } from 'react';
-import { Endpoints } from '../../core/endpoints/index';
 import { AppColors } from '../../core/theme';
 import type { Captain } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { teamList } from '../../store/captains';
+import { useStore } from '../../store/use_store';
 import { CaptainTile } from '../../widgets/captain_tile';
 import { AsyncBody, EmptyState, PullToRefresh } from '../../widgets/common';
 import { FloatingButton } from '../../widgets/floating_button';
 import { Screen } from '../../widgets/screen';
 import { SearchField, useSearch } from '../../widgets/search_field';
-import { captainRegistered, searchDelayMs, type TeamList, teamLists } from './captains_logic';
+import { searchDelayMs, type TeamList, teamLists } from './captains_logic';
 
 /** What the section asks of each of its lists. */
 interface ListHandle {
@@ -38,17 +37,10 @@ function CaptainList({
   const nav = useNavigation();
   const ctx = useScreenContext();
   const search = useSearch(searchDelayMs);
-  const load = useLoad(
-    () => Endpoints.managerCaptains(list.status, search.query),
-    [list.status, search.query, search.round],
-    { keepOnNewKey: true },
-  );
+  // A registration announced on the hub reaches the lists through the store's dispatcher.
+  const load = useStore(teamList(list.status, search.query), { keepOnNewKey: true, again: search.round });
   const { reload } = load;
   useImperativeHandle(ref, () => ({ reload: () => void reload() }), [reload]);
-
-  useLiveEvent('notification', () => void reload(), {
-    filter: (e) => e.data.type === captainRegistered,
-  });
 
   const _open = async (captain: Captain) => {
     await nav.push('captainDetails', { captainId: captain.id, adminView: false });

@@ -16,7 +16,11 @@ import { Endpoints } from '../../core/endpoints';
 import { AppColors } from '../../core/theme';
 import type { Customer, DeliveryCity } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
-import { useLoad } from '../../navigation/use_load';
+import { storeClient } from '../../store/client';
+import { customerList, directoryKeys } from '../../store/directory';
+import { refresh } from '../../store/freshness';
+import { useAction } from '../../store/run_action';
+import { useStore } from '../../store/use_store';
 import { AddressFields, useAddressController } from '../../widgets/address_fields';
 import {
   AppField,
@@ -26,9 +30,7 @@ import {
   callPhone,
   confirm,
   EmptyState,
-  errorText,
   GradientButton,
-  guard,
   Ltr,
   PullToRefresh,
   showMessage,
@@ -50,30 +52,27 @@ export function CustomersScreen() {
   const nav = useNavigation<'customers'>();
   const ctx = useScreenContext();
   const search = useSearch(CUSTOMER_SEARCH_DELAY_MS);
-  const load = useLoad(() => Endpoints.customers(search.query), [search.query, search.round], {
-    keepOnNewKey: true,
-  });
+  const load = useStore(customerList(search.query), { keepOnNewKey: true, again: search.round });
   const { reload } = load;
   const [adding, setAdding] = useState(false);
+  const removing = useAction();
 
   const _newOrder = async (customer: Customer) => {
     await nav.push('newOrder', { customer });
     void reload();
   };
 
-  const _delete = async (c: Customer) => {
-    const q = deleteCustomerQuestion(c.name);
-    if (!(await confirm(q.title, q.body, q.ok, true)) || !ctx.isShown()) return;
-    const done = await guard(
-      ctx,
+  const _delete = (c: Customer) =>
+    removing.run(
       async () => {
+        const q = deleteCustomerQuestion(c.name);
+        if (!(await confirm(q.title, q.body, q.ok, true)) || !ctx.isShown()) return null;
         await Endpoints.deleteCustomer(c.id);
-        return true;
+        return c;
       },
-      'تم الحذف',
+      // Every search that may list the customer loads again.
+      { success: 'تم الحذف', apply: () => void refresh(storeClient(), { key: directoryKeys.customers }) },
     );
-    if (done && ctx.isShown()) void reload();
-  };
 
   return (
     <Screen
@@ -224,6 +223,7 @@ function AddCustomerSheet({ onClose }: { onClose(saved: boolean): void }) {
   const [form, setForm] = useState<CustomerForm>(emptyCustomerForm);
   const [cities, setCities] = useState<readonly DeliveryCity[] | null>(null);
   const update = (change: Partial<CustomerForm>) => setForm((f) => ({ ...f, ...change }));
+  const saving = useAction();
 
   // The form opens at once; a catalogue that does not come leaves the city and area empty.
   useEffect(() => {
@@ -243,12 +243,11 @@ function AddCustomerSheet({ onClose }: { onClose(saved: boolean): void }) {
       showMessage(sent.problem, true);
       return;
     }
-    try {
-      await Endpoints.saveCustomer(sent.name, sent.notes, sent.parts, sent.phone);
-      if (ctx.isShown()) onClose(true);
-    } catch (e) {
-      if (ctx.isShown()) showMessage(errorText(e), true);
-    }
+    await saving.run(() => Endpoints.saveCustomer(sent.name, sent.notes, sent.parts, sent.phone), {
+      apply: () => {
+        if (ctx.isShown()) onClose(true);
+      },
+    });
   };
 
   return (

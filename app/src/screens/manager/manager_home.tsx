@@ -18,22 +18,20 @@ import {
   type Ref,
   Suspense,
   useCallback,
-  useEffect,
   useId,
   useImperativeHandle,
   useRef,
   useState,
 } from 'react';
 import type { Paged } from '../../core/api';
-import { Endpoints } from '../../core/endpoints/index';
-import type { ManagerOrderTab } from '../../core/endpoints/manager';
 import { HOME_TABS } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { AppUser, Order } from '../../models/models';
 import { useNavigation, useScreenContext, useTabAddress } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
 import { useNow } from '../../navigation/use_now';
+import { storeClient } from '../../store/client';
+import { managerOrderCounts, managerOrderList, refreshManagerOrders } from '../../store/orders';
+import { useStore } from '../../store/use_store';
 import {
   AsyncBody,
   EmptyState,
@@ -115,24 +113,10 @@ function OrdersTab({ ref }: { ref?: Ref<OrdersTabHandle> }) {
   useTabAddress('manager', stagePaths, tab, (i) => select(i));
   // A tab's list is built when it first comes into view, and stays.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const counts = useLoad(() => Endpoints.managerOrderCounts(), []);
-  const { reload: reloadCounts } = counts;
-  const lists = useRef(new Map<ManagerOrderTab, () => Promise<void>>());
-
-  const reloadAll = useCallback(() => {
-    void reloadCounts();
-    for (const t of orderTabs) void lists.current.get(t.key)?.();
-  }, [reloadCounts]);
-
-  const register = useCallback((key: ManagerOrderTab, fetch: () => Promise<void>) => {
-    lists.current.set(key, fetch);
-    return () => {
-      if (lists.current.get(key) === fetch) lists.current.delete(key);
-    };
-  }, []);
-
+  // Order events reach the counts and the built lists through the store's dispatcher.
+  const counts = useStore(managerOrderCounts());
+  const reloadAll = useCallback(() => void refreshManagerOrders(storeClient()), []);
   useImperativeHandle(ref, () => ({ reloadAll }), [reloadAll]);
-  useLiveEvent('orderChanged', reloadAll, { debounceMs: 400 });
 
   const select = (i: number) => {
     setTab(i);
@@ -160,7 +144,7 @@ function OrdersTab({ ref }: { ref?: Ref<OrdersTabHandle> }) {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {orderTabs.map((t, i) => (
           <KeptPanel key={t.key} shown={i === tab} id={`${id}-panel-${i}`} labelledBy={`${id}-tab-${i}`}>
-            {built.has(i) ? <OrderList tab={t} refresh={reloadAll} register={register} /> : null}
+            {built.has(i) ? <OrderList tab={t} refresh={reloadAll} /> : null}
           </KeptPanel>
         ))}
       </Box>
@@ -174,24 +158,13 @@ function ClaimCountdown(props: { order: Order; busy: boolean; onApprove: () => v
   return <ClaimAnswers {...props} now={now} color={cardColors.waitingText} />;
 }
 
-/** One tab's orders: loaded when built, then on the parent's `reloadAll` and on retry. */
-function OrderList({
-  tab,
-  refresh,
-  register,
-}: {
-  tab: OrderTabEntry;
-  refresh: () => void;
-  /** Lets the parent's `reloadAll` reach this list while it exists. */
-  register: (key: ManagerOrderTab, fetch: () => Promise<void>) => () => void;
-}) {
+/** One tab's orders: loaded when built, then with the tabs' `reloadAll` and on retry. */
+function OrderList({ tab, refresh }: { tab: OrderTabEntry; refresh: () => void }) {
   const ctx = useScreenContext();
   const nav = useNavigation();
-  const load = useLoad(() => Endpoints.managerOrders(tab.key, tab.pageSize), [tab.key]);
+  const load = useStore(managerOrderList(tab.key, tab.pageSize));
   const { reload } = load;
-  const answers = useClaimAnswers(() => refresh());
-
-  useEffect(() => register(tab.key, reload), [register, tab.key, reload]);
+  const answers = useClaimAnswers();
 
   const _open = async (order: Order) => {
     await nav.push('managerOrder', { orderId: order.id });

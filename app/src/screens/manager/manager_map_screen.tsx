@@ -7,29 +7,21 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import type { MapCaptain } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
+import { managerMap, noCaptains } from '../../store/captain_map';
+import { useStore } from '../../store/use_store';
 import { Avatar, BottomSheet, callPhone, TitleBar } from '../../widgets/common';
 import { usePanelShownOnce } from '../../widgets/home_frame';
 import { mapColors } from '../../widgets/maps';
 import {
   type CameraInput,
   type CameraState,
-  CaptainsBatch,
   cameraStart,
   cameraStep,
-  captainsById,
-  type LiveMapEvent,
   legendCounts,
-  liveMapAction,
-  liveMapEvents,
-  noCaptains,
-  positionBatchMs,
 } from './manager_map_logic';
 import type { LiveMapCamera } from './manager_map_view';
 
@@ -169,33 +161,20 @@ export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
     if (step.plan) camera.current.control?.apply(step.plan);
   }, []);
 
-  const map = useLoad(
-    async () => {
-      const captains = captainsById(await Endpoints.managerMap());
-      _camera('loaded', captains.values());
-      return captains;
-    },
-    [],
-    { everyMs: reloadEveryMs },
-  );
-  const known = map.data ?? noCaptains;
+  // The hub's events reach the map through the store: positions move in place, the rest reloads.
+  const map = useStore(managerMap(), { everyMs: reloadEveryMs });
+  const known = map.data?.captains ?? noCaptains;
   const latest = useRef(known);
   latest.current = known;
 
+  // Each answer of the service may frame the camera (the first one with captains does).
+  const answer = map.data?.answer;
+  useEffect(() => {
+    if (answer !== undefined) _camera('loaded', latest.current.values());
+  }, [answer, _camera]);
+
   const { reload } = map;
   const _load = useCallback(() => void reload(), [reload]);
-
-  // Positions wait to be drawn together; a captain going off line leaves at once, with them.
-  const { patch } = map;
-  const [batch] = useState(() => new CaptainsBatch(positionBatchMs, patch));
-  useEffect(() => () => batch.cancel(), [batch]);
-  const onEvent = (event: LiveMapEvent) => {
-    const action = liveMapAction(latest.current, event, new Date());
-    if (action.kind === 'load') _load();
-    else if (event.name === 'captainLocation') batch.add(action.apply);
-    else batch.flush(action.apply);
-  };
-  useLiveEvent<(typeof liveMapEvents)[number]>(liveMapEvents, onEvent);
 
   // A load that ends after the screen has closed finds no map to move.
   useEffect(

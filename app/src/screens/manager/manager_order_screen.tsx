@@ -13,11 +13,15 @@ import type { RouteParams } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { LatLng, Order } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
-import { useLiveEvent } from '../../navigation/use_live_event';
-import { useLoad } from '../../navigation/use_load';
 import { useNow } from '../../navigation/use_now';
+import { livePosition } from '../../store/captains';
+import { storeClient } from '../../store/client';
+import { applyOrder, orderRecord } from '../../store/orders';
+import { useAction } from '../../store/run_action';
+import { managerSettings } from '../../store/settings';
+import { useStore } from '../../store/use_store';
 import { ActionBar } from '../../widgets/action_bar';
-import { AsyncBody, confirm, guard, openWhatsApp, PullToRefresh } from '../../widgets/common';
+import { AsyncBody, confirm, openWhatsApp, PullToRefresh } from '../../widgets/common';
 import { OrderMap } from '../../widgets/maps';
 import { DetailsSection } from '../../widgets/order_sections/details_section';
 import { RatingsSection } from '../../widgets/order_sections/ratings_section';
@@ -100,80 +104,88 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
   const reader: OrderReader = adminView ? 'admin' : 'manager';
   const ctx = useScreenContext();
   const nav = useNavigation<'managerOrder'>();
-  const load = useLoad(
-    () => (adminView ? Endpoints.adminOrder(orderId) : Endpoints.managerOrder(orderId)),
-    [orderId, adminView],
-  );
-  const { reload, apply } = load;
+  const client = storeClient();
+  // Order events reach the order (wherever else it is shown too) through the store.
+  const load = useStore(orderRecord(orderId, reader));
+  const { reload } = load;
   const order = load.data ?? null;
   // The threshold a waiting captain is below, in the manager's own words; only a claim needs it.
   const asking = order?.pendingCaptain != null && reader === 'manager';
-  const rule = useLoad(() => (asking ? Endpoints.managerSettings() : Promise.resolve(null)), [asking]);
+  const rule = useStore(managerSettings(), { enabled: asking });
   const now = useNow(REDRAW_MS);
 
+  // The captain's point: the loaded one with each load, the hub's live report in between.
   const [captainAt, setCaptainAt] = useState<LatLng | null>(null);
   useEffect(() => {
     if (order) setCaptainAt((previous) => loadedCaptainPosition(previous, order));
   }, [order]);
+  const captainId = order?.captain?.id ?? null;
+  const live = useStore(livePosition(captainId ?? 0), { enabled: captainId !== null }).data ?? null;
+  const shownOrder = useRef(order);
+  shownOrder.current = order;
+  useEffect(() => {
+    const held = shownOrder.current;
+    if (live && held?.captain && movesCaptain(held, { captainId: held.captain.id, ...live, busy: null }))
+      setCaptainAt(live);
+  }, [live]);
 
-  useLiveEvent('orderChanged', () => void reload(), { filter: (e) => e.data.orderId === orderId });
-  useLiveEvent('captainLocation', (e) => {
-    if (movesCaptain(order, e.data)) setCaptainAt({ lat: e.data.lat, lng: e.data.lng });
-  });
+  // One action at a time: a second tap while a dialog or a call is open does nothing. Each
+  // answer shows at once, here and in the lists that hold the order.
+  const action = useAction();
+  const { busy } = action;
+  const applied = { apply: (next: Order) => applyOrder(client, next) };
+  const _run = (call: () => Promise<Order>, success: string) => action.run(call, { ...applied, success });
 
-  // One action at a time: a second tap while a dialog or a call is open does nothing.
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const once = (action: () => Promise<void>) => async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      running.current = false;
-      if (ctx.isShown()) setBusy(false);
-    }
+  const _assign = () => {
+    let chosenName = '';
+    return action.run(
+      async () => {
+        const team = await Endpoints.managerCaptains('team');
+        if (!ctx.isShown()) return null;
+        const chosen = await pickCaptain(sortTeam(team));
+        if (!chosen || !ctx.isShown()) return null;
+        chosenName = chosen.fullName;
+        return Endpoints.assignOrder(orderId, chosen.id);
+      },
+      { ...applied, success: () => `تم إسناد الطلب للكابتن ${chosenName}` },
+    );
   };
 
-  const _run = async (call: () => Promise<Order>, success: string) => {
-    const next = await guard(ctx, call, success);
-    if (next && ctx.isShown()) apply(next);
-  };
+  const _requeue = (shown: Order) =>
+    action.run(
+      async () => {
+        const ok = await confirm('إعادة الطلب للانتظار', requeueQuestion(shown), 'إعادة للانتظار');
+        return ok && ctx.isShown() ? Endpoints.requeueOrder(orderId) : null;
+      },
+      { ...applied, success: 'عاد الطلب لقائمة الانتظار' },
+    );
 
-  const _assign = async () => {
-    const team = await guard(ctx, () => Endpoints.managerCaptains('team'));
-    if (!team || !ctx.isShown()) return;
-    const chosen = await pickCaptain(sortTeam(team));
-    if (!chosen || !ctx.isShown()) return;
-    await _run(() => Endpoints.assignOrder(orderId, chosen.id), `تم إسناد الطلب للكابتن ${chosen.fullName}`);
-  };
+  const _cancel = (shown: Order) =>
+    action.run(
+      async () => {
+        const answer = await askCancel(cancelQuestion(shown));
+        return answer && ctx.isShown() ? Endpoints.cancelOrder(orderId, answer.reason) : null;
+      },
+      { ...applied, success: 'تم إلغاء الطلب' },
+    );
 
-  const _requeue = async (shown: Order) => {
-    const ok = await confirm('إعادة الطلب للانتظار', requeueQuestion(shown), 'إعادة للانتظار');
-    if (!ok || !ctx.isShown()) return;
-    await _run(() => Endpoints.requeueOrder(orderId), 'عاد الطلب لقائمة الانتظار');
-  };
-
-  const _cancel = async (shown: Order) => {
-    const answer = await askCancel(cancelQuestion(shown));
-    if (!answer || !ctx.isShown()) return;
-    await _run(() => Endpoints.cancelOrder(orderId, answer.reason), 'تم إلغاء الطلب');
-  };
-
-  const _rate = async (shown: Order) => {
-    const settings = await guard(ctx, () => Endpoints.managerSettings());
-    if (!settings || !ctx.isShown()) return;
-    const title = `تقييم الكابتن ${shown.captain?.fullName ?? ''}`;
-    const answer = await askRating(title, ratingScaleOf(settings.ratingScale));
-    if (!answer || !ctx.isShown()) return;
-    await _run(() => Endpoints.rateOrder(orderId, answer.value, answer.comment), 'شكراً، تم حفظ التقييم');
-  };
+  const _rate = (shown: Order) =>
+    action.run(
+      async () => {
+        const settings = await Endpoints.managerSettings();
+        if (!ctx.isShown()) return null;
+        const title = `تقييم الكابتن ${shown.captain?.fullName ?? ''}`;
+        const answer = await askRating(title, ratingScaleOf(settings.ratingScale));
+        if (!answer || !ctx.isShown()) return null;
+        return Endpoints.rateOrder(orderId, answer.value, answer.comment);
+      },
+      { ...applied, success: 'شكراً، تم حفظ التقييم' },
+    );
 
   const _edit = async (shown: Order) => {
     const saved = await nav.push('newOrder', { order: shown });
     if (!saved || !ctx.isShown()) return;
-    apply(saved);
+    applyOrder(client, saved);
     await reload();
   };
 
@@ -186,7 +198,7 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
             variant="outlined"
             startIcon={<PersonAdd />}
             disabled={busy}
-            onClick={once(_assign)}
+            onClick={() => void _assign()}
           >
             إسناد لكابتن محدد
           </Button>
@@ -199,12 +211,12 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
             rule={rule.data ?? null}
             now={now}
             busy={busy}
-            onApprove={once(() =>
-              _run(() => Endpoints.approveOrderCaptain(orderId), 'تم إسناد الطلب للكابتن'),
-            )}
-            onReject={once(() =>
-              _run(() => Endpoints.rejectOrderCaptain(orderId), 'عاد الطلب متاحاً لباقي الكباتن'),
-            )}
+            onApprove={() =>
+              void _run(() => Endpoints.approveOrderCaptain(orderId), 'تم إسناد الطلب للكابتن')
+            }
+            onReject={() =>
+              void _run(() => Endpoints.rejectOrderCaptain(orderId), 'عاد الطلب متاحاً لباقي الكباتن')
+            }
           />
         );
       case 'requeue':
@@ -214,7 +226,7 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
             variant="outlined"
             startIcon={<Replay />}
             disabled={busy}
-            onClick={once(() => _requeue(shown))}
+            onClick={() => void _requeue(shown)}
           >
             الكابتن تأخر؟ أعد الطلب للانتظار
           </Button>
@@ -226,7 +238,7 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
             variant="contained"
             startIcon={<ThumbUp />}
             disabled={busy}
-            onClick={once(() => _rate(shown))}
+            onClick={() => void _rate(shown)}
           >
             قيّم الكابتن
           </Button>
@@ -249,7 +261,7 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
             key={action}
             variant="text"
             disabled={busy}
-            onClick={once(() => _cancel(shown))}
+            onClick={() => void _cancel(shown)}
             sx={{ color: AppColors.danger }}
           >
             إلغاء الطلب

@@ -30,7 +30,12 @@ import { AppColors } from '../../core/theme';
 import type { CustomerLookup, DeliveryCity, LatLng, Store as StoreRecord } from '../../models/models';
 import { AddressParts } from '../../models/models';
 import { useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
-import { useLoad } from '../../navigation/use_load';
+import { teamList } from '../../store/captains';
+import { storeClient } from '../../store/client';
+import { cityCatalogue, storeList } from '../../store/directory';
+import { applyOrder } from '../../store/orders';
+import { useAction } from '../../store/run_action';
+import { useStore } from '../../store/use_store';
 import { ActionBar } from '../../widgets/action_bar';
 import {
   AddressFields,
@@ -44,7 +49,6 @@ import {
   BigSwitch,
   ChoiceField,
   confirm,
-  errorText,
   GradientButton,
   hexWithAlpha,
   Ltr,
@@ -160,24 +164,24 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
     if (wasClean) baseline.current = snapshot();
     setCities(catalogue);
   };
-  const citiesLoad = useLoad(
-    async () => {
-      const catalogue = await Endpoints.cities();
-      if (ctx.isShown()) _citiesArrived(catalogue);
-      return catalogue;
-    },
-    [],
-    { reloadOnReconnect: false },
-  );
+  const citiesLoad = useStore(cityCatalogue());
+  // The catalogue is read against the form once, when it first arrives.
+  const citiesSeen = useRef(false);
+  useEffect(() => {
+    if (citiesLoad.data === undefined || citiesSeen.current) return;
+    citiesSeen.current = true;
+    _citiesArrived(citiesLoad.data);
+  });
 
   // Each list on its own, failures silent: the form never waits for them.
   const dropoffArea = useObservable(
     address,
     (c) => areaChoices(cities ?? [], c).find((a) => a.value === c.areaId)?.label ?? null,
   );
-  const storesLoad = useLoad(() => Endpoints.stores());
-  const teamLoad = useLoad(() => Endpoints.managerCaptains('team'));
-  const stores = storesLoad.data ?? [];
+  // The same lists as the stores screen and the team section show.
+  const storesLoad = useStore(storeList(false, ''));
+  const teamLoad = useStore(teamList('team', ''));
+  const stores = storesLoad.data?.items ?? [];
   const team = useMemo(() => sortTeam(teamLoad.data ?? []), [teamLoad.data]);
 
   // The phone lookup.
@@ -247,6 +251,7 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
     if (point && ctx.isShown()) update(pickup ? { pickup: point } : { dropoff: point });
   };
 
+  const saving = useAction();
   const _submit = async () => {
     if (!form.validate()) return;
     const d = latestDraft.current;
@@ -257,21 +262,26 @@ export function NewOrderScreen(params: RouteParams<'newOrder'>) {
     }
     const body = orderBody(d, address.parts);
     const chosen = d.assign ? team.find((c) => c.id === d.captainId) : undefined;
-    if (chosen && !chosen.isOnline) {
-      const ok = await confirm('الكابتن غير متصل', offlineAssignQuestion(chosen), 'إسناد على أي حال');
-      if (!ok || !ctx.isShown()) return;
-    }
-    try {
-      const { order: saved, onlineCaptains } = order
-        ? { order: await Endpoints.updateOrder(order.id, body), onlineCaptains: null }
-        : await Endpoints.createOrder(body);
-      if (!ctx.isShown()) return;
-      showMessage(savedMessage(editing, d.assign, saved, onlineCaptains, chosen?.isOnline ?? true));
-      nav.close(saved);
-    } catch (e) {
-      // Every field stays as typed, so the manager can correct and send again.
-      if (ctx.isShown()) showMessage(errorText(e), true);
-    }
+    // Every field stays as typed after a refusal, so the manager can correct and send again.
+    await saving.run(
+      async () => {
+        if (chosen && !chosen.isOnline) {
+          const ok = await confirm('الكابتن غير متصل', offlineAssignQuestion(chosen), 'إسناد على أي حال');
+          if (!ok || !ctx.isShown()) return null;
+        }
+        return order
+          ? { order: await Endpoints.updateOrder(order.id, body), onlineCaptains: null }
+          : Endpoints.createOrder(body);
+      },
+      {
+        success: ({ order: saved, onlineCaptains }) =>
+          savedMessage(editing, d.assign, saved, onlineCaptains, chosen?.isOnline ?? true),
+        apply: ({ order: saved }) => {
+          applyOrder(storeClient(), saved);
+          if (ctx.isShown()) nav.close(saved);
+        },
+      },
+    );
   };
 
   const _dirty = () => baseline.current !== null && editorDirty(snapshot(), baseline.current);

@@ -10,11 +10,11 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import { useScreenContext } from '../../navigation/hooks';
-import { useLoad } from '../../navigation/use_load';
+import { managerReport } from '../../store/reports';
+import { useStore } from '../../store/use_store';
 import { AsyncBody, Avatar, Ltr, RatingBadge, SectionCard } from '../../widgets/common';
 import { FilterChips } from '../../widgets/filter_chips';
 import type { DayRange } from '../../widgets/range_picker';
@@ -120,10 +120,7 @@ export function ReportsScreen() {
   const ctx = useScreenContext();
   const [range, setRange] = useState<DayRange>(() => initialReportRange());
   // A new period starts afresh: figures of the old one never show under the new dates.
-  const load = useLoad(
-    async () => readReport(await Endpoints.managerReport(range.from, range.to)),
-    [range.from.getTime(), range.to.getTime()],
-  );
+  const load = useStore(managerReport(range.from, range.to, readReport));
 
   const _pickRange = async () => {
     const { pickDayRange } = await import('../../widgets/range_picker');

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api';
+import { Realtime } from '../../core/realtime';
+import { storeClient } from '../../store/client';
+import { refresh } from '../../store/freshness';
+import { settingsKeys } from '../../store/settings';
 import { setupHarness } from '../../test/harness';
 import { SettingsScreen } from './settings_screen';
 
@@ -34,6 +38,16 @@ const save = () => screen.getByRole('button', { name: 'حفظ الإعدادات
 const puts = () => h.api.calls.filter((c) => c.method === 'PUT');
 
 describe('the settings screen', () => {
+  it('keeps its edits when the settings load again for another screen, or the hub comes back', async () => {
+    await open();
+    fireEvent.click(chip('مقياس التقييم', 'كلمات (ضعيف… ممتاز)'));
+    h.api.answer('GET /api/manager/settings', { ...stored, ratingScale: 'Numeric', licenseAlertDays: 7 });
+    // The order screen asks for the same settings when it explains a claim.
+    await act(() => refresh(storeClient(), { key: settingsKeys.manager }));
+    await act(async () => Realtime.instance.reconnected.publish());
+    expect(pressed('مقياس التقييم')).toEqual(['كلمات (ضعيف… ممتاز)']);
+  });
+
   it('a refused save keeps every choice on screen, and the next save sends them', async () => {
     const stack = await open();
     fireEvent.click(chip('من يقيّم الكابتن بعد كل توصيل؟', 'الاثنان'));

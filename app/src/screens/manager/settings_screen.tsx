@@ -12,11 +12,14 @@ import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';
 import { AppColors } from '../../core/theme';
-import type { ManagerSettings } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
-import { useLoad } from '../../navigation/use_load';
+import { storeClient } from '../../store/client';
+import { applyAnswer } from '../../store/freshness';
+import { useAction } from '../../store/run_action';
+import { managerSettings, settingsKeys } from '../../store/settings';
+import { useStore } from '../../store/use_store';
 import { ActionBar } from '../../widgets/action_bar';
-import { AsyncBody, GradientButton, guard, Ltr, Pill, SectionCard } from '../../widgets/common';
+import { AsyncBody, GradientButton, Ltr, Pill, SectionCard } from '../../widgets/common';
 import { Screen } from '../../widgets/screen';
 import {
   canLowerAlertDays,
@@ -204,21 +207,22 @@ function SettingsFormView({
 export function SettingsScreen() {
   const ctx = useScreenContext();
   const nav = useNavigation();
-  const load = useLoad(() => Endpoints.managerSettings(), [], { reloadOnReconnect: false });
-  // Edits belong to the settings they started from; a failed save leaves them as they are.
-  const [edited, setEdited] = useState<{ base: ManagerSettings; form: SettingsForm } | null>(null);
+  // The hub's return does not load the settings again (the entry says so); another screen's load
+  // of them may still come, so the form, once edited, keeps its own values whatever comes.
+  const load = useStore(managerSettings());
+  const [edited, setEdited] = useState<SettingsForm | null>(null);
   const loaded = load.data;
-  const form = loaded === undefined ? null : edited?.base === loaded ? edited.form : formOf(loaded);
+  const form = loaded === undefined ? null : (edited ?? formOf(loaded));
+  const action = useAction();
 
-  const _save = async () => {
-    if (form === null) return;
-    const stored = await guard(
-      ctx,
-      () => Endpoints.saveManagerSettings(settingsToSave(form)),
-      'تم حفظ الإعدادات',
-    );
-    if (stored && ctx.isShown()) nav.close();
-  };
+  const _save = () =>
+    action.run(async () => (form === null ? null : Endpoints.saveManagerSettings(settingsToSave(form))), {
+      success: 'تم حفظ الإعدادات',
+      apply: (stored) => {
+        applyAnswer(storeClient(), settingsKeys.manager, stored);
+        if (ctx.isShown()) nav.close();
+      },
+    });
 
   return (
     <Screen
@@ -233,12 +237,7 @@ export function SettingsScreen() {
       }
     >
       <AsyncBody load={load}>
-        {(settings) => (
-          <SettingsFormView
-            form={form ?? formOf(settings)}
-            onChange={(next) => setEdited({ base: settings, form: next })}
-          />
-        )}
+        {(settings) => <SettingsFormView form={form ?? formOf(settings)} onChange={setEdited} />}
       </AsyncBody>
     </Screen>
   );

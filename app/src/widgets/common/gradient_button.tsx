@@ -1,7 +1,8 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { AppColors } from '../../core/theme';
+import { useOneAtATime } from '../../navigation/use_one_at_a_time';
 
 export interface GradientButtonProps {
   label: string;
@@ -17,34 +18,19 @@ const defaultColors = [AppColors.rose, AppColors.red] as const;
 
 /**
  * The app's main action button. One run at a time: taps while the action runs do nothing. A
- * failure of the action is not caught here; actions report their own (as a rule through guard).
+ * failure of the action is not caught here; actions report their own (as a rule through the
+ * store's `useAction`, whose busy flag the button then need not repeat).
  */
 export function GradientButton({ label, icon, onClick, height = 54, colors }: GradientButtonProps) {
-  const [busy, setBusy] = useState(false);
-  // The state update is not seen by a second tap in the same tick; this flag is.
-  const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const once = useOneAtATime();
+  const { busy } = once;
   const palette = colors && colors.length > 0 ? colors : defaultColors;
   const gradient = palette.length === 1 ? palette[0] : `linear-gradient(135deg, ${palette.join(', ')})`;
   const shadowColor = colors && colors.length > 0 ? palette[palette.length - 1] : AppColors.primary;
   const enabled = onClick !== undefined && !busy;
 
   const run = async () => {
-    if (!onClick || running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await onClick();
-    } finally {
-      running.current = false;
-      if (shown.current) setBusy(false);
-    }
+    if (onClick) await once.run(async () => onClick());
   };
 
   return (

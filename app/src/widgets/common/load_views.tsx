@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ApiException } from '../../core/api';
 import { AppColors } from '../../core/theme';
-import type { LoadState } from '../../navigation/use_load';
+import type { LoadState } from '../../store/load_state';
 import { errorText } from './error_text';
 
 // What a screen shows instead of its content: nothing to list, a failed load, a load under way.

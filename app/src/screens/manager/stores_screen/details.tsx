@@ -22,14 +22,15 @@ import type { RouteParams } from '../../../core/routes';
 import { AppColors } from '../../../core/theme';
 import type { Order, Store } from '../../../models/models';
 import { useNavigation, useScreenContext } from '../../../navigation/hooks';
-import { useLoad } from '../../../navigation/use_load';
+import { storeDetails } from '../../../store/directory';
+import { useAction } from '../../../store/run_action';
+import { useStore } from '../../../store/use_store';
 import { ActionBar } from '../../../widgets/action_bar';
 import {
   AsyncBody,
   callPhone,
   confirm,
   GradientButton,
-  guard,
   InfoRow,
   Ltr,
   openNavigation,
@@ -48,7 +49,8 @@ import { archiveQuestion, hasPoint, hoursText } from './logic';
 export function StoreDetailsScreen({ storeId }: RouteParams<'storeDetails'>) {
   const nav = useNavigation<'storeDetails'>();
   const ctx = useScreenContext();
-  const load = useLoad(() => Endpoints.storeDetails(storeId), [storeId]);
+  const load = useStore(storeDetails(storeId));
+  const archiving = useAction();
   const { reload } = load;
   const store = load.data?.store ?? null;
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -61,21 +63,23 @@ export function StoreDetailsScreen({ storeId }: RouteParams<'storeDetails'>) {
     await nav.push('newOrder', { store: s });
     void reload();
   };
-  const _archive = async (s: Store, archive: boolean) => {
-    if (archive) {
-      const q = archiveQuestion(s.name);
-      if (!(await confirm(q.title, q.body, q.ok, true))) return;
-    }
-    const done = await guard(
-      ctx,
+  const _archive = (s: Store, archive: boolean) =>
+    archiving.run(
       async () => {
+        if (archive) {
+          const q = archiveQuestion(s.name);
+          if (!(await confirm(q.title, q.body, q.ok, true))) return null;
+        }
         await Endpoints.archiveStore(s.id, archive);
-        return true;
+        return s;
       },
-      archive ? 'تمت الأرشفة' : 'أُعيد المتجر إلى القائمة',
+      {
+        success: archive ? 'تمت الأرشفة' : 'أُعيد المتجر إلى القائمة',
+        apply: () => {
+          if (ctx.isShown()) void reload();
+        },
+      },
     );
-    if (done && ctx.isShown()) void reload();
-  };
 
   const actions = store ? (
     <>

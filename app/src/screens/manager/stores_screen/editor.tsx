@@ -22,12 +22,15 @@ import { Endpoints } from '../../../core/endpoints';
 import type { RouteParams } from '../../../core/routes';
 import { AppColors } from '../../../core/theme';
 import { useNavigation, useScreenContext } from '../../../navigation/hooks';
+import { storeClient } from '../../../store/client';
+import { directoryKeys } from '../../../store/directory';
+import { refresh } from '../../../store/freshness';
+import { useAction } from '../../../store/run_action';
 import { ActionBar } from '../../../widgets/action_bar';
 import {
   AppField,
   AppForm,
   GradientButton,
-  guard,
   SectionCard,
   showMessage,
   useForm,
@@ -82,6 +85,7 @@ export function StoreEditScreen({ store }: RouteParams<'storeEdit'>) {
     if (point && ctx.isShown()) update({ point });
   };
 
+  const saving = useAction();
   const _save = async () => {
     if (!form.validate()) return;
     const d = latest.current;
@@ -91,12 +95,15 @@ export function StoreEditScreen({ store }: RouteParams<'storeEdit'>) {
       return;
     }
     // A refused save leaves every field as it is, so the manager can correct and send again.
-    const saved = await guard(
-      ctx,
-      () => Endpoints.saveStore(store?.id ?? null, storeBody(d)),
-      editing ? 'تم الحفظ' : 'تمت إضافة المتجر',
-    );
-    if (saved && ctx.isShown()) nav.close(saved);
+    await saving.run(() => Endpoints.saveStore(store?.id ?? null, storeBody(d)), {
+      success: editing ? 'تم الحفظ' : 'تمت إضافة المتجر',
+      apply: (saved) => {
+        // Every list that may show the store, and its own page, load again.
+        void refresh(storeClient(), { key: directoryKeys.storeLists });
+        void refresh(storeClient(), { key: directoryKeys.storeRecord(saved.id) });
+        if (ctx.isShown()) nav.close(saved);
+      },
+    });
   };
 
   const _dirty = () => storeDirty(latest.current, start);

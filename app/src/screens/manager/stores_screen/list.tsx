@@ -10,11 +10,11 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { Endpoints } from '../../../core/endpoints';
 import { AppColors } from '../../../core/theme';
 import type { Store } from '../../../models/models';
 import { useNavigation } from '../../../navigation/hooks';
-import { useLoad } from '../../../navigation/use_load';
+import { storeList } from '../../../store/directory';
+import { useStore } from '../../../store/use_store';
 import { AsyncBody, BigSwitch, EmptyState, Ltr, Pill, PullToRefresh } from '../../../widgets/common';
 import { FloatingButton } from '../../../widgets/floating_button';
 import { Screen } from '../../../widgets/screen';
@@ -31,11 +31,7 @@ export function StoresScreen() {
   const [archived, setArchived] = useState(false);
   const search = useSearch(STORE_SEARCH_DELAY_MS);
   // The list stays while a search runs; a switch of side shows the spinner until its own answer.
-  const load = useLoad(
-    async () => ({ archived, items: await Endpoints.stores(archived, search.query) }),
-    [archived, search.query, search.round],
-    { keepOnNewKey: true },
-  );
+  const load = useStore(storeList(archived, search.query), { keepOnNewKey: true, again: search.round });
   const { reload } = load;
   const shown = load.data?.archived === archived ? load : { ...load, loaded: false };
 

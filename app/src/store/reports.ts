@@ -1,0 +1,17 @@
+import { dateParam } from '../core/endpoints/forms';
+import { Endpoints } from '../core/endpoints/index';
+import type { JsonMap } from '../models/models';
+import { type StoreEntry, storeEntry } from './freshness';
+
+export const reportKeys = {
+  manager: (from: Date, to: Date) =>
+    ['reports', 'manager', { from: dateParam(from), to: dateParam(to) }] as const,
+};
+
+/**
+ * The manager's report of the days from `from` to `to`, read by `read` (the reports screen's
+ * reading of its figures, so that a malformed answer is a failed load, not a broken screen).
+ */
+export function managerReport<T>(from: Date, to: Date, read: (map: JsonMap) => T): StoreEntry<T> {
+  return storeEntry(reportKeys.manager(from, to), async () => read(await Endpoints.managerReport(from, to)));
+}
