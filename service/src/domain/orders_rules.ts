@@ -26,6 +26,8 @@ const ACTION_TEXT: Record<OrderAction, string> = {
   assign: 'إسناد الطلب',
   edit: 'تعديل الطلب',
   rate: 'تقييم الطلب',
+  confirmDelivery: 'اعتماد التسليم',
+  keepCancelled: 'إبقاء الإلغاء',
   shareLocation: 'تحديد موقع التسليم',
 };
 
