@@ -285,7 +285,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     if (req.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Requested-With, Idempotency-Key')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Authorization, Content-Type, X-Requested-With, Idempotency-Key',
+        )
         .header('Access-Control-Max-Age', '600')
         .status(204)
         .send();
