@@ -75,9 +75,12 @@ describe('the Idempotency-Key', () => {
   it('applies a step once and answers a repeat with the stored answer', async () => {
     const id = await heldOrder();
     const key = newKey();
-    const first = await post('c1', `/api/captain/orders/${id}/pickup`, {}, key);
+    const at = iso(clock.now().getTime() - MIN);
+    const first = await post('c1', `/api/captain/orders/${id}/pickup`, { at, clientNow: START }, key);
     clock.advance(5 * MIN);
-    const again = await post('c1', `/api/captain/orders/${id}/pickup`, {}, key);
+    // A re-send carries the phone's clock at its own sending: still the same step.
+    const resent = { at, clientNow: iso(clock.now().getTime()) };
+    const again = await post('c1', `/api/captain/orders/${id}/pickup`, resent, key);
     expect([first.status, first.replayed, again.status, again.replayed]).toEqual([200, null, 200, 'true']);
     expect(again.body).toEqual(first.body);
     expect(countOf(id, 'PickedUp')).toBe(1);

@@ -26,10 +26,18 @@ interface StoredKey {
   answer_json: string;
 }
 
-const hashOf = (body: unknown) =>
-  createHash('sha256')
-    .update(JSON.stringify(body ?? null))
-    .digest('base64url');
+/**
+ * The body's hash, leaving out `clientNow`: that is the phone's clock when it sent this copy (a
+ * re-send carries a newer one), not part of what was asked.
+ */
+function hashOf(body: unknown): string {
+  let asked = body ?? null;
+  if (asked !== null && typeof asked === 'object' && !Array.isArray(asked) && 'clientNow' in asked) {
+    const { clientNow: _sentAt, ...rest } = asked as Record<string, unknown>;
+    asked = rest;
+  }
+  return createHash('sha256').update(JSON.stringify(asked)).digest('base64url');
+}
 
 /**
  * Runs `run` (which changes the database and says what to answer) at most once per user and key:
