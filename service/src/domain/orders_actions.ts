@@ -33,7 +33,7 @@ import {
 import type { OrderInput } from './orders_input';
 import { ensureLink, RATING_LINK_DAYS } from './orders_links';
 import { needsApproval, readRatingValue } from './orders_ratings';
-import type { OrderAction } from './orders_rules';
+import { CONFIRM_DELIVERY_WITHIN_MS, type OrderAction } from './orders_rules';
 import { managerSettings } from './settings';
 
 type Ctx = ServiceContext;
@@ -636,9 +636,6 @@ export const pickupOrder = (ctx: Ctx, captainId: number, orderId: number, report
   orThrow(pickupStep(ctx, captainId, orderId, report));
 export const deliverOrder = (ctx: Ctx, captainId: number, orderId: number, report?: TapReport): OrderRow =>
   orThrow(deliverStep(ctx, captainId, orderId, report));
-
-/** How long after the captain's report the manager may still confirm a delivery made after a cancellation. */
-export const CONFIRM_DELIVERY_WITHIN_MS = 24 * 60 * 60_000;
 
 interface DeliveryReport {
   at: string;

@@ -14,7 +14,7 @@ import {
 } from './orders';
 import { type LinkPurpose, linkOf, linkUrl } from './orders_links';
 import { ratingLabel, ratingWithManager } from './orders_ratings';
-import { canStart, isFinished, type OrderStatus } from './orders_rules';
+import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from './orders_rules';
 import { managerSettings, type RatingScale } from './settings';
 import { fileUrl } from './users';
 
@@ -75,7 +75,6 @@ export interface DeliveryAfterCancelJson {
 
 /** A step this late is shown as reported late. */
 export const LATE_REPORT_SECONDS = 60;
-const CONFIRM_WITHIN_MS = 24 * 60 * 60_000;
 
 interface EventRow {
   type: string;
@@ -110,7 +109,7 @@ function deliveryAfterCancel(
     at: last.at,
     reportedAt,
     amount: last.amount,
-    confirmBy: new Date(Date.parse(reportedAt) + CONFIRM_WITHIN_MS).toISOString(),
+    confirmBy: new Date(Date.parse(reportedAt) + CONFIRM_DELIVERY_WITHIN_MS).toISOString(),
   };
 }
 
