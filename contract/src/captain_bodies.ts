@@ -1,4 +1,15 @@
-import { bool, list, nullableNum, num, object, optional, type Static, str, whole } from './schema_kit';
+import {
+  bool,
+  list,
+  nullableNum,
+  nullableStr,
+  num,
+  object,
+  optional,
+  type Static,
+  str,
+  whole,
+} from './schema_kit';
 
 /** The bodies of the captain's own profile, standing, position and delivery areas. */
 
@@ -19,3 +30,10 @@ export type LocationBody = Static<typeof locationBody>;
 /** The ids of the areas the captain delivers to. */
 export const captainAreasBody = object({ on: list(whole({ minimum: 1 }), 1000) });
 export type CaptainAreasBody = Static<typeof captainAreasBody>;
+
+/**
+ * A pickup or delivery the phone may have queued: when the captain tapped it, and the phone's clock
+ * when it sent it (ISO date-times); both optional, the service's time stands in for a missing tap.
+ */
+export const tapBody = object({ at: optional(nullableStr(40)), clientNow: optional(nullableStr(40)) });
+export type TapBody = Static<typeof tapBody>;

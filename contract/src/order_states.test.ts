@@ -17,12 +17,16 @@ describe('the order state table', () => {
     expect(ORDER_STATUSES.flatMap((s) => actionsOf('admin', s))).toEqual([]);
   });
 
-  it('leaves a finished order to nothing but the rating of a delivered one', () => {
+  it('leaves a finished order to the rating of a delivered one and the decision on a late delivery', () => {
     const roles: OrderRole[] = ['captain', 'manager', 'admin', 'customer'];
     const finished = ORDER_STATUSES.filter(isFinished);
     expect(
       finished.flatMap((s) => roles.flatMap((r) => actionsOf(r, s).map((a) => `${r} ${a} ${s}`))),
-    ).toEqual(['manager rate Delivered']);
+    ).toEqual([
+      'manager rate Delivered',
+      'manager confirmDelivery Cancelled',
+      'manager keepCancelled Cancelled',
+    ]);
   });
 
   const cases: [OrderRole, Parameters<typeof mayStart>[1], (typeof ORDER_STATUSES)[number], boolean][] = [

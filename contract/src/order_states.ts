@@ -44,6 +44,10 @@ export const ORDER_ACTIONS = {
   assign: { from: ['WaitingCaptain'], by: ['manager'] },
   edit: { from: ['WaitingCaptain'], by: ['manager'] },
   rate: { from: ['Delivered'], by: ['manager'] },
+  // A delivery the captain reported after the manager's cancellation waits for one of these two;
+  // the service also requires such an open report (the order's `deliveryAfterCancel`).
+  confirmDelivery: { from: ['Cancelled'], by: ['manager'] },
+  keepCancelled: { from: ['Cancelled'], by: ['manager'] },
   shareLocation: { from: NOT_FINISHED, by: ['customer'] },
 } as const satisfies Record<string, { from: readonly OrderStatus[]; by: readonly OrderRole[] }>;
 

@@ -280,11 +280,15 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     reply
       .header('Access-Control-Allow-Origin', origin)
       .header('Access-Control-Allow-Credentials', 'true')
+      .header('Access-Control-Expose-Headers', 'Idempotent-Replayed')
       .header('Vary', 'Origin');
     if (req.method === 'OPTIONS') {
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Requested-With')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Authorization, Content-Type, X-Requested-With, Idempotency-Key',
+        )
         .header('Access-Control-Max-Age', '600')
         .status(204)
         .send();

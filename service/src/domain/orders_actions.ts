@@ -21,15 +21,19 @@ import {
   dispatch,
   Effects,
   insertRating,
+  lastEventAt,
+  money,
   now,
   refuse,
   reload,
   requireState,
+  type TapReport,
+  tapTime,
 } from './orders_change';
 import type { OrderInput } from './orders_input';
 import { ensureLink, RATING_LINK_DAYS } from './orders_links';
 import { needsApproval, readRatingValue } from './orders_ratings';
-import type { OrderAction } from './orders_rules';
+import { CONFIRM_DELIVERY_WITHIN_MS, type OrderAction } from './orders_rules';
 import { managerSettings } from './settings';
 
 type Ctx = ServiceContext;
@@ -454,49 +458,247 @@ function requireHolder(ctx: Ctx, row: OrderRow, captainId: number, action: Order
   if (row.captain_id !== captainId) throw forbidden('هذا الطلب ليس معك');
 }
 
-export function pickupOrder(ctx: Ctx, captainId: number, orderId: number): OrderRow {
-  return change(ctx, orderId, (row, fx) => {
+/** A captain's step: the order after it, and the refusal to answer with when the step found the
+ * order changed meanwhile (committed all the same: its event and the manager's notice stand). */
+export interface StepResult {
+  order: OrderRow;
+  refusal: ApiError | null;
+}
+
+/** The captain was once given the order (took it or was assigned it), whatever happened since. */
+function onceHeldBy(ctx: Ctx, orderId: number, captainId: number): boolean {
+  return (
+    cached(
+      ctx,
+      `SELECT 1 FROM order_events WHERE order_id = ? AND captain_id = ?
+       AND type IN ('Accepted', 'AssignedByManager') LIMIT 1`,
+    ).get(orderId, captainId) !== undefined
+  );
+}
+
+function hasEvent(ctx: Ctx, orderId: number, captainId: number, type: string): boolean {
+  return (
+    cached(ctx, 'SELECT 1 FROM order_events WHERE order_id = ? AND captain_id = ? AND type = ? LIMIT 1').get(
+      orderId,
+      captainId,
+      type,
+    ) !== undefined
+  );
+}
+
+const orderChangedRefusal = () =>
+  conflict('order_changed', 'تغيّر هذا الطلب قبل وصول تأكيدك فلم يُسجَّل، وأُبلغ المدير بذلك');
+const cancelledMeanwhileRefusal = () =>
+  conflict('cancelled_meanwhile', 'ألغى المدير هذا الطلب قبل وصول تأكيد التسليم، وأُبلغ المدير ليقرّر');
+
+/**
+ * A step of a captain who no longer holds the order (put back, given to another captain, or
+ * cancelled before a pickup arrived): nothing of the order changes, but the manager hears of it
+ * once, since the goods may be with the captain.
+ */
+function stepAfterChange(
+  ctx: Ctx,
+  row: OrderRow,
+  captainId: number,
+  step: 'pickup' | 'deliver',
+  report: TapReport,
+  fx: Effects,
+): StepResult {
+  const type = step === 'pickup' ? 'PickupAfterChange' : 'DeliveryAfterChange';
+  if (!hasEvent(ctx, row.id, captainId, type)) {
+    const t = tapTime(ctx, report, null);
+    addEvent(ctx, row.id, type, t.at, captainId, captainId, null, t);
+    const what = step === 'pickup' ? 'استلام' : 'تسليم';
+    fx.notice(
+      row.manager_id,
+      'order_changed_meanwhile',
+      'تأكيد وصل بعد تغيّر الطلب',
+      `${captainDisplayName(ctx, captainId)} أكّد ${what} الطلب ${orderCode(row.id)} بعد أن تغيّر، وقد يكون الطلب معه؛ تواصل معه`,
+    );
+  }
+  return { order: row, refusal: orderChangedRefusal() };
+}
+
+export function pickupStep(ctx: Ctx, captainId: number, orderId: number, report: TapReport = {}): StepResult {
+  return change(ctx, orderId, (row, fx): StepResult => {
+    // Sent again after its answer was lost: it is done, nothing more to record.
+    if (row.captain_id === captainId && row.picked_up_at !== null) return { order: row, refusal: null };
+    const lost = row.captain_id !== captainId || row.status === 'Cancelled';
+    if (lost && onceHeldBy(ctx, orderId, captainId)) {
+      return stepAfterChange(ctx, row, captainId, 'pickup', report, fx);
+    }
     requireHolder(ctx, row, captainId, 'pickup');
-    const at = now(ctx);
+    const t = tapTime(ctx, report, lastEventAt(ctx, orderId));
     const info = cached(
       ctx,
       `UPDATE orders SET status = 'PickedUp', picked_up_at = ?, updated_at = ?
        WHERE id = ? AND status = 'Accepted' AND captain_id = ?`,
-    ).run(at, at, orderId, captainId);
+    ).run(t.at, t.reportedAt, orderId, captainId);
     if (info.changes !== 1) refuse('pickup', reload(ctx, orderId));
-    addEvent(ctx, orderId, 'PickedUp', at, captainId, captainId);
+    addEvent(ctx, orderId, 'PickedUp', t.at, captainId, captainId, null, t);
     fx.notice(
       row.manager_id,
       'order_picked_up',
       'الطلب في الطريق للزبون',
       `${captainDisplayName(ctx, captainId)} استلم الطلب ${orderCode(orderId)} وتوجّه للزبون`,
     );
-    return { order: reload(ctx, orderId) };
-  }).order;
+    return { order: reload(ctx, orderId), refusal: null };
+  });
 }
 
-export function deliverOrder(ctx: Ctx, captainId: number, orderId: number): OrderRow {
-  return change(ctx, orderId, (row, fx) => {
+/** The latest event before the order's cancellation: a delivery reported after it happened after that. */
+function lastEventBeforeCancel(ctx: Ctx, orderId: number): string | null {
+  return (
+    cached(
+      ctx,
+      `SELECT MAX(at) AS at FROM order_events WHERE order_id = ? AND id <
+         (SELECT MAX(id) FROM order_events WHERE order_id = ? AND type = 'Cancelled')`,
+    ).get(orderId, orderId) as { at: string | null }
+  ).at;
+}
+
+/**
+ * The captain delivered an order the manager cancelled while the captain held it (the cancellation
+ * had not reached the phone): the delivery is kept as a report, with its time and the amount, for
+ * the manager to confirm or to keep the cancellation.
+ */
+function deliveredAfterCancel(
+  ctx: Ctx,
+  row: OrderRow,
+  captainId: number,
+  report: TapReport,
+  fx: Effects,
+): StepResult {
+  if (!hasEvent(ctx, row.id, captainId, 'DeliveredAfterCancel')) {
+    const t = tapTime(ctx, report, lastEventBeforeCancel(ctx, row.id));
+    addEvent(ctx, row.id, 'DeliveredAfterCancel', t.at, captainId, captainId, null, {
+      ...t,
+      amount: row.collect_amount,
+    });
+    fx.notice(
+      row.manager_id,
+      'delivered_after_cancel',
+      'تسليم بعد الإلغاء',
+      `${captainDisplayName(ctx, captainId)} سلّم الطلب ${orderCode(row.id)} بعد إلغائه، والمبلغ ${money(row.collect_amount)}. اختر من شاشة الطلب: «اعتماد التسليم» أو «إبقاء الإلغاء»`,
+    );
+  }
+  return { order: row, refusal: cancelledMeanwhileRefusal() };
+}
+
+export function deliverStep(
+  ctx: Ctx,
+  captainId: number,
+  orderId: number,
+  report: TapReport = {},
+): StepResult {
+  return change(ctx, orderId, (row, fx): StepResult => {
+    if (row.status === 'Delivered' && row.captain_id === captainId) return { order: row, refusal: null };
+    if (row.status === 'Cancelled' && row.captain_id === captainId) {
+      return deliveredAfterCancel(ctx, row, captainId, report, fx);
+    }
+    if (row.captain_id !== captainId && onceHeldBy(ctx, orderId, captainId)) {
+      return stepAfterChange(ctx, row, captainId, 'deliver', report, fx);
+    }
     requireHolder(ctx, row, captainId, 'deliver');
-    const at = now(ctx);
+    const t = tapTime(ctx, report, lastEventAt(ctx, orderId));
     const info = cached(
       ctx,
       `UPDATE orders SET status = 'Delivered', delivered_at = ?, updated_at = ?
        WHERE id = ? AND status = 'PickedUp' AND captain_id = ?`,
-    ).run(at, at, orderId, captainId);
+    ).run(t.at, t.reportedAt, orderId, captainId);
     if (info.changes !== 1) refuse('deliver', reload(ctx, orderId));
-    addEvent(ctx, orderId, 'Delivered', at, captainId, captainId);
-    const by = managerSettings(ctx, row.manager_id).ratingBy;
-    if (by === 'Customer' || by === 'Both') {
-      const expires = new Date(ctx.clock.now().getTime() + RATING_LINK_DAYS * 86_400_000).toISOString();
-      ensureLink(ctx, orderId, 'rating', expires);
-    }
+    addEvent(ctx, orderId, 'Delivered', t.at, captainId, captainId, null, t);
+    offerCustomerRating(ctx, row.manager_id, orderId);
     fx.notice(
       row.manager_id,
       'order_delivered',
       'تم تسليم الطلب',
       `${captainDisplayName(ctx, captainId)} سلّم الطلب ${orderCode(orderId)}`,
     );
+    return { order: reload(ctx, orderId), refusal: null };
+  });
+}
+
+function offerCustomerRating(ctx: Ctx, managerId: number, orderId: number): void {
+  const by = managerSettings(ctx, managerId).ratingBy;
+  if (by === 'Customer' || by === 'Both') {
+    const expires = new Date(ctx.clock.now().getTime() + RATING_LINK_DAYS * 86_400_000).toISOString();
+    ensureLink(ctx, orderId, 'rating', expires);
+  }
+}
+
+/** For callers that want the order or an error (the seed, the service's own tools). */
+const orThrow = (r: StepResult): OrderRow => {
+  if (r.refusal) throw r.refusal;
+  return r.order;
+};
+export const pickupOrder = (ctx: Ctx, captainId: number, orderId: number, report?: TapReport): OrderRow =>
+  orThrow(pickupStep(ctx, captainId, orderId, report));
+export const deliverOrder = (ctx: Ctx, captainId: number, orderId: number, report?: TapReport): OrderRow =>
+  orThrow(deliverStep(ctx, captainId, orderId, report));
+
+interface DeliveryReport {
+  at: string;
+  reported_at: string;
+  captain_id: number;
+  amount: number | null;
+}
+
+/** The delivery reported after the cancellation, while the manager has not kept the cancellation. */
+export function openDeliveryReport(ctx: Pick<ServiceContext, 'db'>, orderId: number): DeliveryReport | null {
+  const last = cached(
+    ctx,
+    `SELECT type, at, reported_at, captain_id, amount FROM order_events
+     WHERE order_id = ? AND type IN ('DeliveredAfterCancel', 'CancellationKept') ORDER BY id DESC LIMIT 1`,
+  ).get(orderId) as (DeliveryReport & { type: string }) | undefined;
+  return last?.type === 'DeliveredAfterCancel' ? last : null;
+}
+
+function requireOpenReport(ctx: Ctx, row: OrderRow): DeliveryReport {
+  const report = openDeliveryReport(ctx, row.id);
+  if (!report) {
+    throw conflict('no_delivery_report', 'لا يوجد تأكيد تسليم من الكابتن بعد الإلغاء ينتظر قرارك');
+  }
+  return report;
+}
+
+/** The manager takes the delivery reported after the cancellation: the order is delivered, at the tap's time. */
+export function confirmDelivery(ctx: Ctx, managerId: number, orderId: number): OrderRow {
+  return change(ctx, orderId, (row, fx) => {
+    requireOwner(row, managerId);
+    requireState('confirmDelivery', row);
+    const report = requireOpenReport(ctx, row);
+    if (ctx.clock.now().getTime() - Date.parse(report.reported_at) > CONFIRM_DELIVERY_WITHIN_MS) {
+      throw conflict(
+        'delivery_report_expired',
+        'مضى أكثر من 24 ساعة على تأكيد التسليم، فلم يعد اعتماده ممكناً',
+      );
+    }
+    const at = now(ctx);
+    const info = cached(
+      ctx,
+      `UPDATE orders SET status = 'Delivered', delivered_at = ?, cancelled_at = NULL, cancel_reason = NULL,
+         updated_at = ? WHERE id = ? AND status = 'Cancelled' AND captain_id = ?`,
+    ).run(report.at, at, orderId, report.captain_id);
+    if (info.changes !== 1) refuse('confirmDelivery', reload(ctx, orderId));
+    addEvent(ctx, orderId, 'Delivered', report.at, report.captain_id, report.captain_id, null, {
+      reportedAt: report.reported_at,
+    });
+    addEvent(ctx, orderId, 'DeliveryConfirmed', at, managerId, report.captain_id);
+    offerCustomerRating(ctx, managerId, orderId);
+    fx.alsoTell.add(report.captain_id);
+    return { order: reload(ctx, orderId) };
+  }).order;
+}
+
+/** The manager keeps the cancellation: the report is closed and can no longer be confirmed. */
+export function keepCancelled(ctx: Ctx, managerId: number, orderId: number): OrderRow {
+  return change(ctx, orderId, (row, fx) => {
+    requireOwner(row, managerId);
+    requireState('keepCancelled', row);
+    const report = requireOpenReport(ctx, row);
+    addEvent(ctx, orderId, 'CancellationKept', now(ctx), managerId, report.captain_id);
+    fx.alsoTell.add(report.captain_id);
     return { order: reload(ctx, orderId) };
   }).order;
 }

@@ -30,6 +30,15 @@ export class Effects {
 
 export const now = (ctx: Ctx) => ctx.clock.now().toISOString();
 
+/** How an event's time came about, beyond its `at`: see `tapTime`. */
+export interface EventTiming {
+  /** When the service learnt of it; `at` when not given. */
+  reportedAt?: string;
+  mark?: TimeMark | null;
+  /** The amount a step concerned (a delivery reported after a cancellation). */
+  amount?: number | null;
+}
+
 export function addEvent(
   ctx: Ctx,
   orderId: number,
@@ -38,11 +47,72 @@ export function addEvent(
   actorId: number | null,
   captainId: number | null,
   note: string | null = null,
+  timing: EventTiming = {},
 ): void {
   cached(
     ctx,
-    'INSERT INTO order_events (order_id, type, at, actor_id, captain_id, note) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(orderId, type, at, actorId, captainId, note);
+    `INSERT INTO order_events (order_id, type, at, actor_id, captain_id, note, reported_at, time_mark, amount)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    orderId,
+    type,
+    at,
+    actorId,
+    captainId,
+    note,
+    timing.reportedAt ?? at,
+    timing.mark ?? null,
+    timing.amount ?? null,
+  );
+}
+
+/** What a phone says of a step it queued: when it was tapped, and the phone's clock when it was sent. */
+export interface TapReport {
+  at?: string | null;
+  clientNow?: string | null;
+}
+
+/** `clamped`: moved into the order's span; `clock_untrusted`: the phone's clock was a day or more off. */
+export type TimeMark = 'clamped' | 'clock_untrusted';
+
+export interface TapTime {
+  at: string;
+  reportedAt: string;
+  mark: TimeMark | null;
+}
+
+/** Beyond this difference between the phone's clock and ours, neither the tap time nor the correction is believed. */
+export const MAX_CLOCK_SKEW_MS = 24 * 60 * 60_000;
+
+/**
+ * When a queued step happened: the tap time moved by the difference between our clock and the
+ * phone's (its clock may be wrong, the difference between its two readings is not), then kept
+ * between the order's previous event and now. A phone a day or more off is believed in nothing:
+ * the step gets the time it arrived, marked.
+ */
+export function tapTime(ctx: Ctx, report: TapReport, notBefore: string | null): TapTime {
+  const nowMs = ctx.clock.now().getTime();
+  const reportedAt = new Date(nowMs).toISOString();
+  if (!report.at) return { at: reportedAt, reportedAt, mark: null };
+  let t = Date.parse(report.at);
+  if (report.clientNow) {
+    const skew = nowMs - Date.parse(report.clientNow);
+    if (Math.abs(skew) >= MAX_CLOCK_SKEW_MS) return { at: reportedAt, reportedAt, mark: 'clock_untrusted' };
+    t += skew;
+  }
+  const floor = notBefore === null ? Number.NEGATIVE_INFINITY : Date.parse(notBefore);
+  if (t < floor) return { at: new Date(floor).toISOString(), reportedAt, mark: 'clamped' };
+  if (t > nowMs) return { at: reportedAt, reportedAt, mark: 'clamped' };
+  return { at: new Date(t).toISOString(), reportedAt, mark: null };
+}
+
+/** The time of the order's latest event, the earliest a step reported now can have happened. */
+export function lastEventAt(ctx: Ctx, orderId: number): string | null {
+  return (
+    cached(ctx, 'SELECT MAX(at) AS at FROM order_events WHERE order_id = ?').get(orderId) as {
+      at: string | null;
+    }
+  ).at;
 }
 
 export function refuse(action: OrderAction, row: OrderRow): never {
@@ -125,7 +195,8 @@ export function publishOpenSetChange(ctx: Ctx, order: OrderRow): void {
   for (const g of groups.values()) ctx.hub.publish(g.ids, 'availableOrdersChanged', g.payload);
 }
 
-const money = (x: number) => `${Math.round(x * 1000) / 1000} د.أ`;
+/** An amount in dinars as a notice writes it. */
+export const money = (x: number) => `${Math.round(x * 1000) / 1000} د.أ`;
 
 export function dispatch(ctx: Ctx, order: OrderRow, fx: Effects): void {
   try {

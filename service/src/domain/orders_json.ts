@@ -14,7 +14,7 @@ import {
 } from './orders';
 import { type LinkPurpose, linkOf, linkUrl } from './orders_links';
 import { ratingLabel, ratingWithManager } from './orders_ratings';
-import { canStart, isFinished, type OrderStatus } from './orders_rules';
+import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from './orders_rules';
 import { managerSettings, type RatingScale } from './settings';
 import { fileUrl } from './users';
 
@@ -52,7 +52,65 @@ export interface RatingInfoJson {
 
 export interface OrderEventJson {
   type: string;
+  /** When it happened: for a captain's step, the tap's time. */
   at: string;
+  /** When the service learnt of it. */
+  reportedAt: string;
+  /** Set when the step reached the service a minute or more after it happened. */
+  lateBySeconds: number | null;
+  /** 'clamped': the reported time was moved into the order's span; 'clock_untrusted': the phone's clock was a day or more off. */
+  timeMark: string | null;
+  /** The amount collected, on a delivery reported after the order's cancellation. */
+  amount: number | null;
+}
+
+/** A delivery the captain reported after the cancellation, waiting for the manager's decision. */
+export interface DeliveryAfterCancelJson {
+  at: string;
+  reportedAt: string;
+  amount: number | null;
+  /** Until when the manager may confirm it. */
+  confirmBy: string;
+}
+
+/** A step this late is shown as reported late. */
+export const LATE_REPORT_SECONDS = 60;
+
+interface EventRow {
+  type: string;
+  at: string;
+  reported_at: string | null;
+  time_mark: string | null;
+  amount: number | null;
+}
+
+function eventJson(e: EventRow): OrderEventJson {
+  const reportedAt = e.reported_at ?? e.at;
+  const late = Math.floor((Date.parse(reportedAt) - Date.parse(e.at)) / 1000);
+  return {
+    type: e.type,
+    at: e.at,
+    reportedAt,
+    lateBySeconds: late >= LATE_REPORT_SECONDS ? late : null,
+    timeMark: e.time_mark,
+    amount: e.amount,
+  };
+}
+
+function deliveryAfterCancel(
+  events: readonly EventRow[],
+  status: OrderStatus,
+): DeliveryAfterCancelJson | null {
+  if (status !== 'Cancelled') return null;
+  const last = events.findLast((e) => e.type === 'DeliveredAfterCancel' || e.type === 'CancellationKept');
+  if (last?.type !== 'DeliveredAfterCancel') return null;
+  const reportedAt = last.reported_at ?? last.at;
+  return {
+    at: last.at,
+    reportedAt,
+    amount: last.amount,
+    confirmBy: new Date(Date.parse(reportedAt) + CONFIRM_DELIVERY_WITHIN_MS).toISOString(),
+  };
 }
 
 /** The Order record, keys in the order the client's record lists them. */
@@ -95,6 +153,8 @@ export interface OrderJson {
   claimRejected: boolean;
   customerRatingUrl: string | null;
   events: OrderEventJson[];
+  /** For the manager: a delivery reported after the cancellation, to confirm or to keep the cancellation. */
+  deliveryAfterCancel: DeliveryAfterCancelJson | null;
 }
 
 type Ctx = Pick<ServiceContext, 'db' | 'config' | 'clock'>;
@@ -267,9 +327,11 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
     includesManager(settings.ratingBy) &&
     !ratingRows.some((r) => r.source === 'Manager');
 
-  const events = cached(ctx, 'SELECT type, at FROM order_events WHERE order_id = ? ORDER BY id').all(
-    row.id,
-  ) as OrderEventJson[];
+  const eventRows = cached(
+    ctx,
+    'SELECT type, at, reported_at, time_mark, amount FROM order_events WHERE order_id = ? ORDER BY id',
+  ).all(row.id) as EventRow[];
+  const events = eventRows.map(eventJson);
   const stored = parseStoredParts(row.dropoff_parts_json);
   let isPreferred = true;
   if (isCaptain) {
@@ -315,6 +377,7 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
     claimRejected: isCaptain && row.status === 'WaitingCaptain' && claimTurnedDown(ctx, row.id, viewer.id),
     customerRatingUrl,
     events,
+    deliveryAfterCancel: isManager ? deliveryAfterCancel(eventRows, row.status) : null,
   };
 }
 

@@ -14,6 +14,9 @@ export {
   type OrderStatus,
 } from '@zarvano/contract/order_states';
 
+/** How long after the captain's report the manager may still confirm a delivery made after a cancellation. */
+export const CONFIRM_DELIVERY_WITHIN_MS = 24 * 60 * 60_000;
+
 const ACTION_TEXT: Record<OrderAction, string> = {
   accept: 'قبول الطلب',
   approve: 'الموافقة على الكابتن',
@@ -26,6 +29,8 @@ const ACTION_TEXT: Record<OrderAction, string> = {
   assign: 'إسناد الطلب',
   edit: 'تعديل الطلب',
   rate: 'تقييم الطلب',
+  confirmDelivery: 'اعتماد التسليم',
+  keepCancelled: 'إبقاء الإلغاء',
   shareLocation: 'تحديد موقع التسليم',
 };
 

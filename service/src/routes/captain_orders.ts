@@ -1,15 +1,34 @@
-import type { FastifyInstance } from 'fastify';
+import { type TapBody, tapBody } from '@zarvano/contract/captain_bodies';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { addDays } from '../domain/dates';
 import { captainMaySee, findOrder } from '../domain/orders';
-import { acceptOrder, deliverOrder, pickupOrder } from '../domain/orders_actions';
+import { acceptOrder, deliverStep, pickupStep } from '../domain/orders_actions';
+import type { TapReport } from '../domain/orders_change';
 import { ordersToJson, orderToJson } from '../domain/orders_json';
 import { availableOrderRows, captainHistoryRows, mineOrderRows } from '../domain/orders_lists';
 import { captainDashboard, captainRatings, captainTimeline } from '../domain/orders_reports_captain';
 import { dayStart } from '../domain/zoned_days';
 import { invalid, notFound } from '../errors';
 import { pathId, queryDate, queryInt } from './forms';
+import { type Answer, refusalAnswer, replayable } from './replayable';
+
+/** An ISO date-time with its zone (a `Z` or an offset), as phones write them. */
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function readTapReport(body: TapBody | undefined): TapReport {
+  const read = (field: 'at' | 'clientNow', message: string): string | null => {
+    const v = body?.[field];
+    if (v === undefined || v === null || v === '') return null;
+    if (!ISO_DATE_TIME.test(v) || Number.isNaN(Date.parse(v))) throw invalid(field, message);
+    return v;
+  };
+  return {
+    at: read('at', 'وقت الخطوة غير صالح: يُرسل تاريخاً ووقتاً كاملين مع المنطقة الزمنية'),
+    clientNow: read('clientNow', 'وقت الهاتف غير صالح: يُرسل تاريخاً ووقتاً كاملين مع المنطقة الزمنية'),
+  };
+}
 
 export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/captain/orders/available', async (req) => {
@@ -52,15 +71,24 @@ export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return { status: result.status, message: result.message, order: orderToJson(ctx, result.order, captain) };
   });
 
-  app.post<{ Params: { id: string } }>('/api/captain/orders/:id/pickup', async (req) => {
-    const captain = await requireUser(ctx, req, 'Captain');
-    return orderToJson(ctx, pickupOrder(ctx, captain.id, pathId(req.params.id)), captain);
-  });
-
-  app.post<{ Params: { id: string } }>('/api/captain/orders/:id/deliver', async (req) => {
-    const captain = await requireUser(ctx, req, 'Captain');
-    return orderToJson(ctx, deliverOrder(ctx, captain.id, pathId(req.params.id)), captain);
-  });
+  // Pickup and delivery may come from the phone's outbox, late and more than once.
+  const step =
+    (run: typeof pickupStep) =>
+    async (
+      req: FastifyRequest<{ Params: { id: string }; Body: TapBody | undefined }>,
+      reply: FastifyReply,
+    ) => {
+      const captain = await requireUser(ctx, req, 'Captain');
+      const id = pathId(req.params.id);
+      const report = readTapReport(req.body);
+      return replayable(ctx, req, reply, captain.id, (): Answer => {
+        const result = run(ctx, captain.id, id, report);
+        if (!result.refusal) return { status: 200, body: orderToJson(ctx, result.order, captain) };
+        return refusalAnswer(result.refusal);
+      });
+    };
+  app.post('/api/captain/orders/:id/pickup', { schema: { body: tapBody } }, step(pickupStep));
+  app.post('/api/captain/orders/:id/deliver', { schema: { body: tapBody } }, step(deliverStep));
 
   app.get('/api/captain/ratings', async (req) => {
     const captain = await requireUser(ctx, req, 'Captain');

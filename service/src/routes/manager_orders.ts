@@ -17,7 +17,9 @@ import {
   approveCaptain,
   assignOrder,
   cancelOrder,
+  confirmDelivery,
   createOrder,
+  keepCancelled,
   rateByManager,
   rejectCaptain,
   requeueOrder,
@@ -136,6 +138,17 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post<{ Params: { id: string } }>('/api/manager/orders/:id/reject-captain', async (req) => {
     const manager = await requireActiveManager(ctx, req);
     return orderToJson(ctx, rejectCaptain(ctx, manager.id, pathId(req.params.id)), manager);
+  });
+
+  // The two answers to a delivery the captain reported after the order was cancelled.
+  app.post<{ Params: { id: string } }>('/api/manager/orders/:id/confirm-delivery', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return orderToJson(ctx, confirmDelivery(ctx, manager.id, pathId(req.params.id)), manager);
+  });
+
+  app.post<{ Params: { id: string } }>('/api/manager/orders/:id/keep-cancelled', async (req) => {
+    const manager = await requireActiveManager(ctx, req);
+    return orderToJson(ctx, keepCancelled(ctx, manager.id, pathId(req.params.id)), manager);
   });
 
   app.get('/api/manager/reports', async (req) => {

@@ -24,7 +24,12 @@ type Action =
   | 'rate';
 /** holder: the captain the order is with (or waits for); other: another captain of the team; manager: the owner. */
 type Actor = 'holder' | 'other' | 'manager';
-type Outcome = State | 409;
+/**
+ * 409: refused, the order exactly as it was; 'again': a step the captain already made, answered
+ * with the order and nothing recorded; 'reported': refused, the order as it was, but the step kept
+ * as one event for the manager (it may have happened before the order changed).
+ */
+type Outcome = State | 409 | 'again' | 'reported';
 
 // Written out by hand: what the screens allow from each state.
 const TABLE: [State, Action, Actor, Outcome][] = [
@@ -38,16 +43,16 @@ const TABLE: [State, Action, Actor, Outcome][] = [
   ['WaitingCaptain', 'pickup', 'holder', 409],
   ['WaitingManagerApproval', 'pickup', 'holder', 409],
   ['Accepted', 'pickup', 'holder', 'PickedUp'],
-  ['PickedUp', 'pickup', 'holder', 409],
-  ['Delivered', 'pickup', 'holder', 409],
-  ['Cancelled', 'pickup', 'holder', 409],
+  ['PickedUp', 'pickup', 'holder', 'again'],
+  ['Delivered', 'pickup', 'holder', 'again'],
+  ['Cancelled', 'pickup', 'holder', 'reported'],
 
   ['WaitingCaptain', 'deliver', 'holder', 409],
   ['WaitingManagerApproval', 'deliver', 'holder', 409],
   ['Accepted', 'deliver', 'holder', 409],
   ['PickedUp', 'deliver', 'holder', 'Delivered'],
-  ['Delivered', 'deliver', 'holder', 409],
-  ['Cancelled', 'deliver', 'holder', 409],
+  ['Delivered', 'deliver', 'holder', 'again'],
+  ['Cancelled', 'deliver', 'holder', 'reported'],
 
   ['WaitingCaptain', 'approve', 'manager', 409],
   ['WaitingManagerApproval', 'approve', 'manager', 'Accepted'],
@@ -201,6 +206,20 @@ describe('order changes from every state', () => {
       expect(res.status).toBe(409);
       expect(body.message).toMatch(/[\u0600-\u06FF]/);
       expect(snapshot(id)).toEqual(before);
+      return;
+    }
+    if (outcome === 'again') {
+      expect(res.status, JSON.stringify(body)).toBe(200);
+      expect(body.status).toBe(state);
+      expect(snapshot(id)).toEqual(before);
+      return;
+    }
+    if (outcome === 'reported') {
+      expect(res.status).toBe(409);
+      expect(body.message).toMatch(/[\u0600-\u06FF]/);
+      const after = snapshot(id);
+      expect(after.order).toEqual(before.order);
+      expect(after.events).toHaveLength(before.events.length + 1);
       return;
     }
     expect(res.status, JSON.stringify(body)).toBe(200);

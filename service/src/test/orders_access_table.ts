@@ -137,7 +137,18 @@ export const ROUTES: RouteCase[] = [
     expect: { nobody: 401, manager: 200, otherManager: 404 },
     others: 403,
   },
-  ...(['assign', 'cancel', 'requeue', 'approve-captain', 'reject-captain', 'rate'] as const).map(
+  ...(
+    [
+      'assign',
+      'cancel',
+      'requeue',
+      'approve-captain',
+      'reject-captain',
+      'rate',
+      'confirm-delivery',
+      'keep-cancelled',
+    ] as const
+  ).map(
     (action): RouteCase => ({
       name: `${action} on another manager’s order`,
       method: 'POST',
