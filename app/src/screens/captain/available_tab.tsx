@@ -9,7 +9,7 @@ import type { Theme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { LocationService } from '../../core/location_service';
-import { isAvailableChange } from '../../core/realtime';
+import { isAvailableChange } from '../../core/realtime_events';
 import type { Order } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useLiveEvent } from '../../navigation/use_live_event';

@@ -14,7 +14,7 @@ import { type ReactNode, useRef } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';
-import { isAvailableChange } from '../../core/realtime';
+import { isAvailableChange } from '../../core/realtime_events';
 import { AppColors, brandGradient } from '../../core/theme';
 import type { CaptainDashboard, CaptainTimeline } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
