@@ -2,7 +2,7 @@ import { lazy, Suspense, useDeferredValue, useEffect, useMemo } from 'react';
 import { type GateScreen, gateDecision } from '../core/role_gate';
 import { useAuthStore, useNavigation, useObservable } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
-import { LoadSpinner } from '../widgets/common/load_views';
+import { LoadSpinner } from '../widgets/common/load_spinner';
 import { firstScreenDrawn } from '../widgets/common/when_idle';
 import { LoginScreen } from './auth/login_screen';
 import { SplashView } from './splash_view';
