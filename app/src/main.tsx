@@ -4,6 +4,7 @@ import { loadConfig } from './config';
 import { loadHttpClient } from './core/api';
 import { AuthStore } from './core/auth_store';
 import { DeepLinks } from './core/deep_links';
+import { loadEndpoints } from './core/endpoints/load';
 import { NotificationRouter } from './core/notification_router';
 import { Notifier } from './core/notifications';
 import { AuthStoreContext } from './navigation/hooks';
@@ -51,10 +52,12 @@ async function start(): Promise<void> {
   DeepLinks.attach(store, window.location.pathname);
   // 8. Last, without waiting: the stored session (the gate shows the splash until it decides).
   void store.restore();
-  // 9. Once the first screen is drawn, the code it may need next: the HTTP client (a sign-in's
-  //    request would load it anyway; it is on its way before the user has typed).
+  // 9. Once the first screen is drawn, the code it may need next: the HTTP client and the
+  //    endpoint catalogue (a sign-in's request would load them anyway; they are on their way
+  //    before the user has typed).
   afterFirstScreen(() => {
     void loadHttpClient().catch(() => undefined);
+    void loadEndpoints().catch(() => undefined);
   });
   // Screens are cached as they are first loaded; the few loaded before the worker ran are added.
   keepLoadedFilesOffline();

@@ -7,7 +7,7 @@ import type {
   InternalAxiosRequestConfig,
 } from 'axios';
 import { config } from '../config';
-import { isJsonMap, type JsonMap } from '../models/models';
+import { isJsonMap, type JsonMap } from '../models/read';
 import { platform } from '../platform';
 
 declare module 'axios' {

@@ -1,8 +1,9 @@
-import { AppUser, type JsonMap, UserRole } from '../models/models';
+import type { JsonMap } from '../models/read';
+import { AppUser, UserRole } from '../models/user';
 import { type AppLifecycleState, platform } from '../platform';
 import { Api, ApiException } from './api';
 import { Biometric } from './biometric';
-import { Endpoints } from './endpoints';
+import { loadEndpoints } from './endpoints/load';
 import { Notifier } from './notifications';
 import { ChangeNotifier } from './observable';
 import { Realtime } from './realtime';
@@ -76,7 +77,7 @@ export class AuthStore extends ChangeNotifier {
 
   /** Signs in; an ApiException of the service reaches the caller unchanged. */
   async login(username: string, password: string): Promise<void> {
-    const response = await Endpoints.login(username.trim(), password);
+    const response = await (await loadEndpoints()).login(username.trim(), password);
     await this._apply(response);
   }
 
@@ -101,8 +102,8 @@ export class AuthStore extends ChangeNotifier {
     const refreshToken = api.refreshToken;
     const user = this.user;
     try {
-      if (user?.role === UserRole.captain) await Endpoints.setOnline(false);
-      await Endpoints.logoutCall(refreshToken, Notifier.instance.token);
+      if (user?.role === UserRole.captain) await (await loadEndpoints()).setOnline(false);
+      await (await loadEndpoints()).logoutCall(refreshToken, Notifier.instance.token);
     } catch {
       // Offline or refused: the local session goes anyway.
     }
@@ -118,7 +119,7 @@ export class AuthStore extends ChangeNotifier {
   async refreshUser(): Promise<void> {
     const session = this._session;
     try {
-      const user = await Endpoints.me();
+      const user = await (await loadEndpoints()).me();
       if (session !== this._session || !this.user) return;
       this.user = user;
       await Api.instance.saveUser(user.toJson()).catch(() => undefined);

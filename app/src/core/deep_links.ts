@@ -1,8 +1,8 @@
-import { type AppUser, UserRole } from '../models/models';
+import { type AppUser, UserRole } from '../models/user';
 import { ApiException } from './api';
 import { AppKeys } from './app_keys';
 import type { AuthStore } from './auth_store';
-import { Endpoints } from './endpoints';
+import { loadEndpoints } from './endpoints/load';
 import type { Unsubscribe } from './observable';
 import { gateDecision } from './role_gate';
 import {
@@ -47,6 +47,7 @@ export const LinkMessages = {
 /** Whether the record a screen shows exists for this user; the message to show when it does not. */
 async function check(call: RouteCall): Promise<string | null> {
   try {
+    const Endpoints = await loadEndpoints();
     switch (call.name) {
       case 'managerOrder': {
         const { orderId, adminView } = call.params;

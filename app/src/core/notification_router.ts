@@ -1,4 +1,5 @@
-import { type AppUser, type JsonMap, type JsonValue, UserRole } from '../models/models';
+import type { JsonMap, JsonValue } from '../models/read';
+import { type AppUser, UserRole } from '../models/user';
 import { AppKeys } from './app_keys';
 import type { AuthStore } from './auth_store';
 import type { NotificationTap } from './notification_rules';

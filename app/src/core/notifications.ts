@@ -5,7 +5,7 @@ import {
   type RemoteMessage,
 } from '../platform';
 import { Api } from './api';
-import { Endpoints } from './endpoints';
+import { loadEndpoints } from './endpoints/load';
 import {
   bodyOf,
   channelFor,
@@ -138,7 +138,7 @@ export class Notifier extends ChangeNotifier {
       const { push, notifications } = platform;
       if (!push.supported) throw new Error('push is not supported here');
       if (notifications.permission() !== 'granted') throw new Error('notifications are not allowed');
-      this.token = await push.token(await Endpoints.pushPublicKey());
+      this.token = await push.token(await (await loadEndpoints()).pushPublicKey());
       this._pushReady = true;
     } catch (error) {
       console.debug('Push init failed: ', error instanceof Error ? error.message : String(error));
@@ -242,7 +242,7 @@ export class Notifier extends ChangeNotifier {
     const token = this.token;
     if (!token || Api.instance.refreshToken === null) return;
     try {
-      await Endpoints.registerDevice(token, platform.push.platformName);
+      await (await loadEndpoints()).registerDevice(token, platform.push.platformName);
     } catch {
       // Tried again at the next sign-in and at every token refresh.
     }

@@ -2,16 +2,15 @@ import { config } from '../config';
 import { platform } from '../platform';
 import { Api } from './api';
 import { Broadcast, ChangeNotifier, type EventSource } from './observable';
-import { decodeLiveEvent, type LiveEvent, type LiveEventName, liveEventNames } from './realtime_events';
+import type { LiveEvent, LiveEventName } from './realtime_events';
 
-export {
-  type AvailableChange,
-  isAvailableChange,
-  type LiveEvent,
-  type LiveEventName,
-  type LiveEventPayloads,
-  liveEventNames,
-} from './realtime_events';
+export type { AvailableChange, LiveEvent, LiveEventName, LiveEventPayloads } from './realtime_events';
+
+/**
+ * The events' names and readers (with the order records they carry), loaded with the hub client
+ * at the first connect rather than with the login screen.
+ */
+const loadLiveEvents = () => import('./realtime_events');
 
 /** The part of a SignalR hub connection this client drives. */
 export interface HubConnectionLike {
@@ -176,8 +175,12 @@ export class Realtime extends ChangeNotifier {
   private async _build(): Promise<void> {
     const generation = this._generation;
     let connection: HubConnectionLike;
+    let live: Awaited<ReturnType<typeof loadLiveEvents>>;
     try {
-      connection = await this.factory(`${config().apiBaseUrl}/hubs/live`, () => hubAccessToken());
+      [connection, live] = await Promise.all([
+        this.factory(`${config().apiBaseUrl}/hubs/live`, () => hubAccessToken()),
+        loadLiveEvents(),
+      ]);
     } catch {
       // The hub client could not be loaded (offline first start): the retry loads it again.
       if (generation === this._generation) {
@@ -189,11 +192,11 @@ export class Realtime extends ChangeNotifier {
     // A disconnect while the client was loading wins.
     if (generation !== this._generation) return;
     const isCurrent = () => this._connection === connection;
-    for (const name of liveEventNames) {
+    for (const name of live.liveEventNames) {
       connection.on(name, (...args: unknown[]) => {
         if (!isCurrent()) return;
         // A malformed payload is dropped here rather than handed to every screen.
-        const event = decodeLiveEvent(name, args);
+        const event = live.decodeLiveEvent(name, args);
         if (event) this.events.publish(event);
       });
     }

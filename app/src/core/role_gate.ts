@@ -1,4 +1,4 @@
-import { AccountStatus, type AppUser, UserRole } from '../models/models';
+import { AccountStatus, type AppUser, UserRole } from '../models/user';
 
 /** The first screen of the stack, decided from the session store alone. */
 export type GateScreen =

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { Suspense, useEffect, useMemo, useRef } from 'react';
-import { LoadSpinner } from '../widgets/common/load_views';
+import { LoadSpinner } from '../widgets/common/load_spinner';
 import { type StackPlace, StackPlaceContext, useObservable } from './hooks';
 import type { Navigator } from './navigator';
 import type { ScreenEntry, ScreenStack } from './screen_stack';

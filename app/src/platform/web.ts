@@ -1,6 +1,13 @@
 import type { BiometricPrompt, BiometricResult, BiometricSupport } from './biometrics';
 import { WebClipboard } from './clipboard_web';
-import { WebGeolocation } from './geolocation_web';
+import type {
+  GeolocationSource,
+  GeoPermission,
+  OneOffOptions,
+  PositionFix,
+  PositionWatch,
+  WatchOptions,
+} from './geolocation';
 import { WebImagePicker } from './image_picker_web';
 import type { PlatformFacilities } from './index';
 import { WebLifecycle } from './lifecycle_web';
@@ -44,6 +51,53 @@ class DeferredWebBiometrics implements BiometricPrompt {
   }
 }
 
+/**
+ * The browser's location, loaded at its first question (only a signed-in captain's and a manager's
+ * screens ask), so that the login route does not carry it.
+ */
+class DeferredWebGeolocation implements GeolocationSource {
+  readonly permissionSettings = 'browser';
+  private readonly _web = onFirstUse(async () => new (await import('./geolocation_web')).WebGeolocation());
+
+  async isServiceEnabled(): Promise<boolean> {
+    return (await this._web()).isServiceEnabled();
+  }
+  async checkPermission(): Promise<GeoPermission> {
+    return (await this._web()).checkPermission();
+  }
+  async requestPermission(): Promise<GeoPermission> {
+    return (await this._web()).requestPermission();
+  }
+  async getCurrent(options: OneOffOptions): Promise<PositionFix> {
+    return (await this._web()).getCurrent(options);
+  }
+  async getLastKnown(): Promise<PositionFix | null> {
+    return (await this._web()).getLastKnown();
+  }
+  watch(
+    options: WatchOptions,
+    onFix: (fix: PositionFix) => void,
+    onError: (error: unknown) => void,
+  ): PositionWatch {
+    let cancelled = false;
+    // The feed starts once the code is here, unless it was cancelled meanwhile; a failed load is
+    // the feed's error.
+    const inner = this._web().then(
+      (web) => (cancelled ? null : web.watch(options, onFix, onError)),
+      (failure: unknown) => {
+        if (!cancelled) onError(failure);
+        return null;
+      },
+    );
+    return {
+      async cancel() {
+        cancelled = true;
+        await (await inner)?.cancel();
+      },
+    };
+  }
+}
+
 /** The browser's facilities; start-up installs them with `installPlatform`. */
 export function webPlatform(): PlatformFacilities {
   return {
@@ -53,7 +107,7 @@ export function webPlatform(): PlatformFacilities {
     biometrics: new DeferredWebBiometrics(),
     urlOpener: new WebUrlOpener(),
     clipboard: new WebClipboard(),
-    geolocation: new WebGeolocation(),
+    geolocation: new DeferredWebGeolocation(),
     wakeLock: new WebWakeLock(),
     imagePicker: new WebImagePicker(),
     notifications: new WebNotifications(),

@@ -3,7 +3,7 @@ import { type GateScreen, gateDecision } from '../core/role_gate';
 import { useAuthStore, useNavigation, useObservable } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
 import { forgetUserData } from '../store/sign_out';
-import { LoadSpinner } from '../widgets/common/load_views';
+import { LoadSpinner } from '../widgets/common/load_spinner';
 import { firstScreenDrawn } from '../widgets/common/when_idle';
 import { LoginScreen } from './auth/login_screen';
 import { SplashView } from './splash_view';

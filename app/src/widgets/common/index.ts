@@ -38,7 +38,8 @@ export {
 } from './helpers';
 export { AuthImage, Avatar, ImageFallback, initialOf } from './images';
 export { type ChipStyle, FIT_TEXT_CLASS, Ltr, Pill, RatingBadge, ratingColor, StatusChip } from './labels';
-export { AsyncBody, EmptyState, ErrorView, LoadSpinner } from './load_views';
+export { LoadSpinner } from './load_spinner';
+export { AsyncBody, EmptyState, ErrorView } from './load_views';
 export { MessageHost } from './message_host';
 export { PullToRefresh } from './pull_to_refresh';
 export { TitleBar } from './title_bar';

@@ -3,13 +3,13 @@ import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { ApiException } from '../../core/api';
 import { AppColors } from '../../core/theme';
 import type { LoadState } from '../../store/load_state';
 import { errorText } from './error_text';
+import { LoadSpinner } from './load_spinner';
 
 // What a screen shows instead of its content: nothing to list, a failed load, a load under way.
 
@@ -87,25 +87,6 @@ export function ErrorView({
         </Button>
       }
     />
-  );
-}
-
-/**
- * The spinner a load shows while nothing has arrived. With `fill` it stands in the middle of the
- * whole height, for a screen that is still being fetched.
- */
-export function LoadSpinner({ fill = false }: { fill?: boolean }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        justifyContent: 'center',
-        py: 6,
-        ...(fill ? { alignItems: 'center', minHeight: '100%' } : null),
-      }}
-    >
-      <CircularProgress aria-label="جارٍ التحميل" />
-    </Box>
   );
 }
 
