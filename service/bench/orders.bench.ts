@@ -82,11 +82,17 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
       for (const id of captainIds) addDevice.run(id, `bench-device-${id}`, now, now);
       // Inboxes of months of work, spread over the team as new orders spread them.
       const addNotice = ctx.db.prepare(
-        `INSERT INTO notifications (user_id, type, title, body, data, is_read, created_at)
-         VALUES (?, 'new_order', 'طلب جديد', 'متجر: عبدون ← التسليم · الأجرة 2 د.أ', ?, 1, ?)`,
+        `INSERT INTO notices (type, title, body, data, created_at)
+         VALUES ('new_order', 'طلب جديد', 'متجر: عبدون ← التسليم · الأجرة 2 د.أ', ?, ?)`,
+      );
+      const addEntry = ctx.db.prepare(
+        'INSERT INTO notice_recipients (user_id, notice_id, is_read) VALUES (?, ?, 1)',
       );
       for (let i = 0; i < NOTIFICATIONS; i++)
-        addNotice.run(captainIds[i % captainIds.length], `{"orderId":${i + 1}}`, now);
+        addEntry.run(
+          captainIds[i % captainIds.length],
+          addNotice.run(`{"orderId":${i + 1}}`, now).lastInsertRowid,
+        );
       return { managerId, captainIds };
     })();
     const managerToken = await signAccessToken(ctx, managerId, 0);

@@ -58,17 +58,20 @@ describe('the recording push sender', () => {
       'a notice to many devices at a time',
       (sender: RecordingPushSender, batch: PushMessage[]) => sender.sendMany(batch),
     ],
-  ])('keeps the table a window of the last thousand sends, %s', (_how, sendBatch) => {
+  ])('keeps the table a window of the latest sends, trimmed by the range, %s', (_how, sendBatch) => {
     const sender = new RecordingPushSender(db);
+    const { keep, trimEvery } = RecordingPushSender;
+    const size = 700;
     let n = 0;
-    for (let round = 0; round < 12; round++) {
-      const batch = Array.from({ length: 130 }, () => message(n++));
+    // Past two trims, ending between them.
+    while (n < 2 * trimEvery + keep + size) {
+      const batch = Array.from({ length: size }, () => message(n++));
       sendBatch(sender, batch);
     }
     const kept = rows();
     expect(kept.at(-1)?.token).toBe(`device-${n - 1}`);
-    expect(kept.length).toBeGreaterThanOrEqual(1000);
-    expect(kept.length).toBeLessThan(1000 + 130 + 100);
+    expect(kept.length).toBeGreaterThanOrEqual(keep);
+    expect(kept.length).toBeLessThan(keep + trimEvery + size);
     // What is kept is the newest, without a gap.
     expect(kept.map((r) => r.id)).toEqual(kept.map((_, i) => kept[0].id + i));
     expect(sender.sent).toHaveLength(1000);

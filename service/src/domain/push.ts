@@ -11,7 +11,9 @@ export interface RecordedPush extends PushMessage {
  */
 export class RecordingPushSender implements PushSender {
   readonly sent: RecordedPush[] = [];
-  private static readonly keep = 1000;
+  /** The table keeps at least the last `keep` messages and at most `keep + trimEvery`. */
+  static readonly keep = 1000;
+  static readonly trimEvery = 10_000;
 
   constructor(private readonly db?: Db) {}
 
@@ -28,14 +30,20 @@ export class RecordingPushSender implements PushSender {
       this.sent.splice(0, this.sent.length - RecordingPushSender.keep);
     if (!this.db) return;
     const rows = messages.map((m) => [m.userId, m.deviceToken, JSON.stringify(m.data)]);
-    const info = cached(
-      { db: this.db },
-      `INSERT INTO push_messages (user_id, device_token, data, created_at)
-       SELECT value ->> 0, value ->> 1, value ->> 2, ? FROM json_each(?)`,
-    ).run(at, JSON.stringify(rows));
-    // The table is a window onto recent sends, not an archive: trimmed each time the ids pass a hundred.
-    const last = Number(info.lastInsertRowid);
-    if (Math.floor(last / 100) !== Math.floor((last - messages.length) / 100))
-      cached({ db: this.db }, 'DELETE FROM push_messages WHERE id <= ?').run(last - RecordingPushSender.keep);
+    const db = this.db;
+    // The rows and their trim in one transaction: one commit for a notice's messages.
+    db.transaction(() => {
+      const info = cached(
+        { db },
+        `INSERT INTO push_messages (user_id, device_token, data, created_at)
+         SELECT value ->> 0, value ->> 1, value ->> 2, ? FROM json_each(?)`,
+      ).run(at, JSON.stringify(rows));
+      // The table is a window onto recent sends, not an archive: when the ids pass a multiple of
+      // `trimEvery`, one range of the oldest rows goes, so that most notices delete nothing.
+      const last = Number(info.lastInsertRowid);
+      const every = RecordingPushSender.trimEvery;
+      if (Math.floor(last / every) !== Math.floor((last - messages.length) / every))
+        cached({ db }, 'DELETE FROM push_messages WHERE id <= ?').run(last - RecordingPushSender.keep);
+    })();
   }
 }

@@ -1,0 +1,31 @@
+-- A notice is stored once however many users it is sent to; who was sent it, and whether each has
+-- read it, is a narrow row per user, keyed by user so that an inbox is one range of the key.
+CREATE TABLE notices (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  data TEXT,
+  created_at TEXT NOT NULL
+);
+
+-- No foreign key to notices: a cascade from a notice would search this table by its second column.
+-- A notice goes when it is removed with its rows (the demo's seed does both).
+CREATE TABLE notice_recipients (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  notice_id INTEGER NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, notice_id)
+) WITHOUT ROWID;
+
+-- Every stored entry becomes a notice of its own under the same id, so inboxes keep their ids.
+INSERT INTO notices (id, type, title, body, data, created_at)
+  SELECT id, type, title, body, data, created_at FROM notifications;
+INSERT INTO notice_recipients (user_id, notice_id, is_read)
+  SELECT user_id, id, is_read FROM notifications;
+DROP TABLE notifications;
+
+-- The inbox entries as they were: one per user and notice, for a look from outside.
+CREATE VIEW notifications AS
+  SELECT n.id, r.user_id, n.type, n.title, n.body, n.data, r.is_read, n.created_at
+  FROM notice_recipients r JOIN notices n ON n.id = r.notice_id;
