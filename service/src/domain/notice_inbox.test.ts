@@ -7,6 +7,7 @@ import {
   listNotifications,
   markAllRead,
   markRead,
+  NEW_ENTRIES_BATCH,
   type NotificationJson,
   storeNotice,
   unreadCount,
@@ -147,10 +148,10 @@ describe('a notice to a team', () => {
 
   it('is one row, with an unread entry for each of its users', () => {
     const team = ['captain1', 'captain2', 'captain3'].map((n) => svc.userId(n));
-    const [notices, entries] = [count('notices'), count('notice_recipients')];
+    const [notices, entries] = [count('notices'), count('notifications')];
     const unread = team.map((u) => unreadCount(svc.ctx, u));
     const stored = svc.ctx.db.transaction(() => storeNotice(svc.ctx, team, 'new_order', 'طلب جديد', 'نص'))();
-    expect([count('notices') - notices, count('notice_recipients') - entries]).toEqual([1, 3]);
+    expect([count('notices') - notices, count('notifications') - entries]).toEqual([1, 3]);
     expect(team.map((u) => unreadCount(svc.ctx, u))).toEqual(unread.map((n) => n + 1));
     expect(team.map((u) => listNotifications(svc.ctx, u, 1).items[0].id)).toEqual([
       stored.id,
@@ -182,5 +183,39 @@ describe('a notice to a team', () => {
       [later.id, false],
       [earlier.id, false],
     ]);
+  });
+
+  it('keeps every answer when its newest entries move to the large table in a batch', () => {
+    const team = ['captain1', 'captain2', 'manager1'].map((n) => svc.userId(n));
+    const inboxes = () =>
+      team.map((u) => [listNotifications(svc.ctx, u, 1), listNotifications(svc.ctx, u, 2)]);
+    const waiting = () => count('notice_recipients_new');
+    // Up to just before a move, one entry read on the way.
+    let first = 0;
+    while (waiting() + team.length < NEW_ENTRIES_BATCH) {
+      const { id } = storeNotice(svc.ctx, team, 'new_order', 'طلب', 'نص');
+      first ||= id;
+    }
+    markRead(svc.ctx, team[1], first);
+    const before = inboxes();
+    const last = svc.ctx.db.transaction(() => storeNotice(svc.ctx, team, 'new_order', 'الأخير', 'نص'))();
+    expect(waiting()).toBe(0);
+    const after = inboxes();
+    for (const [i, u] of team.entries()) {
+      const [page1, page2] = after[i];
+      expect(page1.items[0]).toMatchObject({ id: last.id, title: 'الأخير', isRead: false });
+      // Everything else moved one place down, unchanged.
+      expect([...page1.items, ...page2.items].slice(1)).toEqual(
+        [...before[i][0].items, ...before[i][1].items].slice(0, -1),
+      );
+      expect([page1.total, page1.unread]).toEqual([before[i][0].total + 1, before[i][0].unread + 1]);
+      expect(unreadCount(svc.ctx, u)).toBe(page1.unread);
+    }
+    // The entry read before the move stays read; reading all reaches both tables.
+    expect(() => markRead(svc.ctx, team[1], first)).not.toThrow();
+    storeNotice(svc.ctx, team, 'new_order', 'بعد النقل', 'نص');
+    expect(markAllRead(svc.ctx, team[0])).toBe(after[0][0].unread + 1);
+    expect(unreadCount(svc.ctx, team[0])).toBe(0);
+    expect(unreadCount(svc.ctx, team[2])).toBe(after[2][0].unread + 1);
   });
 });

@@ -94,10 +94,11 @@ export function storeNotice(
       ctx.clock.now().toISOString(),
     ).lastInsertRowid,
   );
-  cached(
+  const added = cached(
     ctx,
-    'INSERT INTO notice_recipients (user_id, notice_id) SELECT DISTINCT value, ? FROM json_each(?)',
-  ).run(id, JSON.stringify(userIds));
+    'INSERT INTO notice_recipients_new (user_id, notice_id) SELECT DISTINCT value, ? FROM json_each(?)',
+  ).run(id, JSON.stringify(userIds)).changes;
+  keepNewEntriesFew(ctx, added);
   return {
     id,
     // A rolled-back notice frees its id for another one: the type and data tell them apart.
@@ -106,6 +107,28 @@ export function storeNotice(
       undefined,
     announce: () => announce(ctx, userIds, { type, title, body, data }, dataText),
   };
+}
+
+/** Entries the small table of new ones holds before they move to the large table, all at once. */
+export const NEW_ENTRIES_BATCH = 16_384;
+
+/** Entries in the small table, per database: counted once, then followed. */
+const newEntries = new WeakMap<ServiceContext['db'], number>();
+
+/** Moves the new entries into the large table once they are a batch (in the caller's transaction, if any). */
+function keepNewEntriesFew(ctx: ServiceContext, added: number): void {
+  let n = newEntries.get(ctx.db);
+  if (n === undefined)
+    n = (cached(ctx, 'SELECT COUNT(*) AS n FROM notice_recipients_new').get() as { n: number }).n;
+  else n += added;
+  if (n >= NEW_ENTRIES_BATCH) {
+    ctx.db.transaction(() => {
+      cached(ctx, 'INSERT INTO notice_recipients SELECT * FROM notice_recipients_new').run();
+      cached(ctx, 'DELETE FROM notice_recipients_new').run();
+    })();
+    n = 0;
+  }
+  newEntries.set(ctx.db, n);
 }
 
 /**
@@ -181,35 +204,56 @@ export function listNotifications(
   const rows = cached(
     ctx,
     `SELECT n.id, n.type, n.title, n.body, n.data, r.is_read, n.created_at
-     FROM notice_recipients r JOIN notices n ON n.id = r.notice_id
-     WHERE r.user_id = ? ORDER BY r.notice_id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, INBOX_PAGE_SIZE, (page - 1) * INBOX_PAGE_SIZE) as NotificationRow[];
+     FROM (SELECT notice_id, is_read FROM notice_recipients WHERE user_id = @user
+           UNION ALL SELECT notice_id, is_read FROM notice_recipients_new WHERE user_id = @user
+           ORDER BY notice_id DESC LIMIT @limit OFFSET @offset) r
+     JOIN notices n ON n.id = r.notice_id
+     ORDER BY r.notice_id DESC`,
+  ).all({ user: userId, limit: INBOX_PAGE_SIZE, offset: (page - 1) * INBOX_PAGE_SIZE }) as NotificationRow[];
   const total = (
-    cached(ctx, 'SELECT COUNT(*) AS n FROM notice_recipients WHERE user_id = ?').get(userId) as { n: number }
+    cached(
+      ctx,
+      `SELECT (SELECT COUNT(*) FROM notice_recipients WHERE user_id = @user)
+            + (SELECT COUNT(*) FROM notice_recipients_new WHERE user_id = @user) AS n`,
+    ).get({ user: userId }) as { n: number }
   ).n;
   return { items: rows.map(toJson), total, unread: unreadCount(ctx, userId) };
 }
 
 export function unreadCount(ctx: ServiceContext, userId: number): number {
   return (
-    cached(ctx, 'SELECT COUNT(*) AS n FROM notice_recipients WHERE user_id = ? AND is_read = 0').get(
-      userId,
-    ) as {
-      n: number;
-    }
+    cached(
+      ctx,
+      `SELECT (SELECT COUNT(*) FROM notice_recipients WHERE user_id = @user AND is_read = 0)
+            + (SELECT COUNT(*) FROM notice_recipients_new WHERE user_id = @user AND is_read = 0) AS n`,
+    ).get({ user: userId }) as { n: number }
   ).n;
 }
 
 /** Marks one entry read; a notice the user was not sent is "not found", never touched. */
 export function markRead(ctx: ServiceContext, userId: number, id: number): void {
-  const info = cached(
-    ctx,
-    'UPDATE notice_recipients SET is_read = 1 WHERE user_id = ? AND notice_id = ?',
-  ).run(userId, id);
-  if (info.changes === 0) throw notFound('الإشعار غير موجود');
+  // The entry is in one of the two tables.
+  const changes = ctx.db.transaction(
+    () =>
+      cached(ctx, 'UPDATE notice_recipients_new SET is_read = 1 WHERE user_id = ? AND notice_id = ?').run(
+        userId,
+        id,
+      ).changes +
+      cached(ctx, 'UPDATE notice_recipients SET is_read = 1 WHERE user_id = ? AND notice_id = ?').run(
+        userId,
+        id,
+      ).changes,
+  )();
+  if (changes === 0) throw notFound('الإشعار غير موجود');
 }
 
 export function markAllRead(ctx: ServiceContext, userId: number): number {
-  return cached(ctx, 'UPDATE notice_recipients SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId)
-    .changes;
+  return ctx.db.transaction(
+    () =>
+      cached(ctx, 'UPDATE notice_recipients_new SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(
+        userId,
+      ).changes +
+      cached(ctx, 'UPDATE notice_recipients SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId)
+        .changes,
+  )();
 }

@@ -330,5 +330,6 @@ export function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): void 
   for (const c of captains) online.run(0, c);
   // The demo's past is no news: inboxes start empty.
   ctx.db.prepare('DELETE FROM notice_recipients WHERE notice_id > ?').run(firstNote);
+  ctx.db.prepare('DELETE FROM notice_recipients_new WHERE notice_id > ?').run(firstNote);
   ctx.db.prepare('DELETE FROM notices WHERE id > ?').run(firstNote);
 }

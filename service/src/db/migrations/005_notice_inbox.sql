@@ -1,5 +1,5 @@
 -- A notice is stored once however many users it is sent to; who was sent it, and whether each has
--- read it, is a narrow row per user, keyed by user so that an inbox is one range of the key.
+-- read it, is a narrow entry per user, keyed by user so that an inbox is one range of the key.
 CREATE TABLE notices (
   id INTEGER PRIMARY KEY,
   type TEXT NOT NULL,
@@ -18,6 +18,17 @@ CREATE TABLE notice_recipients (
   PRIMARY KEY (user_id, notice_id)
 ) WITHOUT ROWID;
 
+-- The newest entries, in the same shape. A notice to a team adds an entry to every member's range:
+-- in the large table each lands on a page of its own, and the commit writes hundreds of pages. This
+-- small table holds its few pages, and the service moves its entries into the large one in batches
+-- (so each member's page is written once per batch, not once per notice).
+CREATE TABLE notice_recipients_new (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  notice_id INTEGER NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, notice_id)
+) WITHOUT ROWID;
+
 -- Every stored entry becomes a notice of its own under the same id, so inboxes keep their ids.
 INSERT INTO notices (id, type, title, body, data, created_at)
   SELECT id, type, title, body, data, created_at FROM notifications;
@@ -28,4 +39,5 @@ DROP TABLE notifications;
 -- The inbox entries as they were: one per user and notice, for a look from outside.
 CREATE VIEW notifications AS
   SELECT n.id, r.user_id, n.type, n.title, n.body, n.data, r.is_read, n.created_at
-  FROM notice_recipients r JOIN notices n ON n.id = r.notice_id;
+  FROM (SELECT * FROM notice_recipients UNION ALL SELECT * FROM notice_recipients_new) r
+  JOIN notices n ON n.id = r.notice_id;
