@@ -41,10 +41,13 @@ describe('the recording push sender', () => {
     const messages = [0, 1, 2].map(message);
     sender.sendMany(messages);
     sender.send(message(3));
+    // A notice's devices share one payload object.
+    const team = [4, 5].map((i) => ({ ...message(i), data: message(4).data }));
+    sender.sendMany(team);
     expect(rows().map((r) => [r.userId, r.token, JSON.parse(r.data)])).toEqual(
-      [...messages, message(3)].map((m) => [m.userId, m.deviceToken, m.data]),
+      [...messages, message(3), ...team].map((m) => [m.userId, m.deviceToken, m.data]),
     );
-    expect(sender.sent.map((s) => s.deviceToken)).toEqual(['device-0', 'device-1', 'device-2', 'device-3']);
+    expect(sender.sent.map((s) => s.deviceToken)).toEqual([0, 1, 2, 3, 4, 5].map((i) => `device-${i}`));
   });
 
   it.each([

@@ -29,15 +29,27 @@ export class RecordingPushSender implements PushSender {
     if (this.sent.length > RecordingPushSender.keep)
       this.sent.splice(0, this.sent.length - RecordingPushSender.keep);
     if (!this.db) return;
-    const rows = messages.map((m) => [m.userId, m.deviceToken, JSON.stringify(m.data)]);
     const db = this.db;
+    // A notice's messages share one payload: its text is written once into the statement, not
+    // encoded (and escaped again) per device.
+    const shared = messages.every((m) => m.data === messages[0].data);
     // The rows and their trim in one transaction: one commit for a notice's messages.
     db.transaction(() => {
-      const info = cached(
-        { db },
-        `INSERT INTO push_messages (user_id, device_token, data, created_at)
-         SELECT value ->> 0, value ->> 1, value ->> 2, ? FROM json_each(?)`,
-      ).run(at, JSON.stringify(rows));
+      const info = shared
+        ? cached(
+            { db },
+            `INSERT INTO push_messages (user_id, device_token, data, created_at)
+             SELECT value ->> 0, value ->> 1, ?, ? FROM json_each(?)`,
+          ).run(
+            JSON.stringify(messages[0].data),
+            at,
+            JSON.stringify(messages.map((m) => [m.userId, m.deviceToken])),
+          )
+        : cached(
+            { db },
+            `INSERT INTO push_messages (user_id, device_token, data, created_at)
+             SELECT value ->> 0, value ->> 1, value ->> 2, ? FROM json_each(?)`,
+          ).run(at, JSON.stringify(messages.map((m) => [m.userId, m.deviceToken, JSON.stringify(m.data)])));
       // The table is a window onto recent sends, not an archive: when the ids pass a multiple of
       // `trimEvery`, one range of the oldest rows goes, so that most notices delete nothing.
       const last = Number(info.lastInsertRowid);
