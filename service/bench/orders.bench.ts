@@ -9,6 +9,9 @@
 //   on each order. Every loop is bounded in count and the whole run in time.
 //   npx tsx service/bench/orders.bench.ts   (BENCH_CAPTAINS, BENCH_CREATIONS, BENCH_ROUNDS,
 //   BENCH_PAGE_ROUNDS, BENCH_NOTIFICATIONS to change sizes)
+// First, the fan-out cost: for each team size in BENCH_FIT_CAPTAINS (default 100,200,400,800; empty for
+// none) a fresh service and BENCH_FIT_ROUNDS orders one at a time, the busy time per order and the
+// line through them (µs per online captain and the intercept). BENCH_FIT_ONLY=1 stops after it.
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
