@@ -30,32 +30,41 @@ export class RecordingPushSender implements PushSender {
       this.sent.splice(0, this.sent.length - RecordingPushSender.keep);
     if (!this.db) return;
     const db = this.db;
-    // A notice's messages share one payload: its text is written once into the statement, not
-    // encoded (and escaped again) per device.
-    const shared = messages.every((m) => m.data === messages[0].data);
-    // The rows and their trim in one transaction: one commit for a notice's messages.
+    // The rows and their trim in one transaction: one commit for a notice's messages. A notice's
+    // messages share one payload object: its text is written once, and each device's row names it.
     db.transaction(() => {
-      const info = shared
-        ? cached(
-            { db },
-            `INSERT INTO push_messages (user_id, device_token, data, created_at)
-             SELECT value ->> 0, value ->> 1, ?, ? FROM json_each(?)`,
-          ).run(
-            JSON.stringify(messages[0].data),
-            at,
-            JSON.stringify(messages.map((m) => [m.userId, m.deviceToken])),
-          )
-        : cached(
-            { db },
-            `INSERT INTO push_messages (user_id, device_token, data, created_at)
-             SELECT value ->> 0, value ->> 1, value ->> 2, ? FROM json_each(?)`,
-          ).run(at, JSON.stringify(messages.map((m) => [m.userId, m.deviceToken, JSON.stringify(m.data)])));
+      const payloads = new Map<PushMessage['data'], number>();
+      const payloadOf = (data: PushMessage['data']): number => {
+        let id = payloads.get(data);
+        if (id === undefined) {
+          id = Number(
+            cached({ db }, 'INSERT INTO push_payloads (data, created_at) VALUES (?, ?)').run(
+              JSON.stringify(data),
+              at,
+            ).lastInsertRowid,
+          );
+          payloads.set(data, id);
+        }
+        return id;
+      };
+      const rows = messages.map((m) => [payloadOf(m.data), m.userId, m.deviceToken]);
+      const info = cached(
+        { db },
+        `INSERT INTO push_records (payload_id, user_id, device_token)
+         SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)`,
+      ).run(JSON.stringify(rows));
       // The table is a window onto recent sends, not an archive: when the ids pass a multiple of
-      // `trimEvery`, one range of the oldest rows goes, so that most notices delete nothing.
+      // `trimEvery`, one range of the oldest rows goes (and the payloads no row names any more), so
+      // that most notices delete nothing.
       const last = Number(info.lastInsertRowid);
       const every = RecordingPushSender.trimEvery;
-      if (Math.floor(last / every) !== Math.floor((last - messages.length) / every))
-        cached({ db }, 'DELETE FROM push_messages WHERE id <= ?').run(last - RecordingPushSender.keep);
+      if (Math.floor(last / every) !== Math.floor((last - messages.length) / every)) {
+        cached({ db }, 'DELETE FROM push_records WHERE id <= ?').run(last - RecordingPushSender.keep);
+        cached(
+          { db },
+          'DELETE FROM push_payloads WHERE id < (SELECT MIN(payload_id) FROM push_records)',
+        ).run();
+      }
     })();
   }
 }

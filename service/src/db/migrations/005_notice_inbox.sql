@@ -41,3 +41,23 @@ CREATE VIEW notifications AS
   SELECT n.id, r.user_id, n.type, n.title, n.body, n.data, r.is_read, n.created_at
   FROM (SELECT * FROM notice_recipients UNION ALL SELECT * FROM notice_recipients_new) r
   JOIN notices n ON n.id = r.notice_id;
+
+-- The recording push sender's window: a notice's payload once, a short row per device that had it.
+CREATE TABLE push_payloads (
+  id INTEGER PRIMARY KEY,
+  data TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE push_records (
+  id INTEGER PRIMARY KEY,
+  payload_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  device_token TEXT NOT NULL
+);
+INSERT INTO push_payloads (id, data, created_at) SELECT id, data, created_at FROM push_messages;
+INSERT INTO push_records (id, payload_id, user_id, device_token)
+  SELECT id, id, user_id, device_token FROM push_messages;
+DROP TABLE push_messages;
+CREATE VIEW push_messages AS
+  SELECT r.id, r.user_id, r.device_token, p.data, p.created_at
+  FROM push_records r JOIN push_payloads p ON p.id = r.payload_id;
