@@ -79,7 +79,9 @@ describe('the recording push sender', () => {
     expect(kept.map((r) => r.id)).toEqual(kept.map((_, i) => kept[0].id + i));
     // The payloads of the rows trimmed went with them.
     const orphans = db
-      .prepare('SELECT COUNT(*) AS n FROM push_payloads WHERE id < (SELECT MIN(payload_id) FROM push_records)')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM push_payloads WHERE id < (SELECT MIN(payload_id) FROM push_records)',
+      )
       .get() as { n: number };
     expect(orphans.n).toBe(0);
     expect(sender.sent).toHaveLength(1000);
