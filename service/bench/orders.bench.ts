@@ -9,6 +9,9 @@
 //   on each order. Every loop is bounded in count and the whole run in time.
 //   npx tsx service/bench/orders.bench.ts   (BENCH_CAPTAINS, BENCH_CREATIONS, BENCH_ROUNDS,
 //   BENCH_PAGE_ROUNDS, BENCH_NOTIFICATIONS to change sizes)
+// First, the fan-out cost: for each team size in BENCH_FIT_CAPTAINS (default 100,200,400,800; empty for
+// none) a fresh service and BENCH_FIT_ROUNDS orders one at a time, the busy time per order and the
+// line through them (µs per online captain and the intercept). BENCH_FIT_ONLY=1 stops after it.
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -16,7 +19,7 @@ import { signAccessToken } from '../src/auth/tokens';
 import { findOrder } from '../src/domain/orders';
 import { publishOpenSetChange } from '../src/domain/orders_change';
 import { fmt, startBenchService } from './bench_kit';
-import type { Figures, MainReply, MainRequest, OrdersClientsData } from './orders_clients';
+import type { FanoutFigures, Figures, MainReply, MainRequest, OrdersClientsData } from './orders_clients';
 
 const CAPTAINS = Number(process.env.BENCH_CAPTAINS ?? 200);
 const CREATIONS = Number(process.env.BENCH_CREATIONS ?? 300);
@@ -26,8 +29,15 @@ const NOTIFICATIONS = Number(process.env.BENCH_NOTIFICATIONS ?? 300_000);
 const CONTENTION_ORDERS = 50;
 const CONTENDERS = 20;
 const LIMIT_MS = 240_000;
+/** Team sizes of the fan-out fit (empty: none) and the orders timed at each. */
+const FIT_CAPTAINS = (process.env.BENCH_FIT_CAPTAINS ?? '100,200,400,800')
+  .split(',')
+  .filter((v) => v.trim() !== '')
+  .map(Number);
+const FIT_ROUNDS = Number(process.env.BENCH_FIT_ROUNDS ?? 100);
 
-async function main(): Promise<void> {
+/** One service on a fresh database with a team of `captains`: the whole run, or with `fanoutRounds` the fan-out run alone. */
+async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutFigures | undefined> {
   const service = await startBenchService('orders');
   const { ctx, base } = service;
   try {
@@ -43,7 +53,7 @@ async function main(): Promise<void> {
         addUser.run('bench-manager', 'Manager', 'مدير', '0790000001', 'متجر', now, now).lastInsertRowid,
       );
       const captainIds: number[] = [];
-      for (let i = 0; i < CAPTAINS; i++) {
+      for (let i = 0; i < captains; i++) {
         const id = Number(
           addUser.run(
             `bench-c${i}`,
@@ -75,11 +85,17 @@ async function main(): Promise<void> {
       for (const id of captainIds) addDevice.run(id, `bench-device-${id}`, now, now);
       // Inboxes of months of work, spread over the team as new orders spread them.
       const addNotice = ctx.db.prepare(
-        `INSERT INTO notifications (user_id, type, title, body, data, is_read, created_at)
-         VALUES (?, 'new_order', 'طلب جديد', 'متجر: عبدون ← التسليم · الأجرة 2 د.أ', ?, 1, ?)`,
+        `INSERT INTO notices (type, title, body, data, created_at)
+         VALUES ('new_order', 'طلب جديد', 'متجر: عبدون ← التسليم · الأجرة 2 د.أ', ?, ?)`,
+      );
+      const addEntry = ctx.db.prepare(
+        'INSERT INTO notice_recipients (user_id, notice_id, is_read) VALUES (?, ?, 1)',
       );
       for (let i = 0; i < NOTIFICATIONS; i++)
-        addNotice.run(captainIds[i % captainIds.length], `{"orderId":${i + 1}}`, now);
+        addEntry.run(
+          captainIds[i % captainIds.length],
+          addNotice.run(`{"orderId":${i + 1}}`, now).lastInsertRowid,
+        );
       return { managerId, captainIds };
     })();
     const managerToken = await signAccessToken(ctx, managerId, 0);
@@ -110,6 +126,7 @@ async function main(): Promise<void> {
       contentionOrders: CONTENTION_ORDERS,
       contenders: CONTENDERS,
       pageRounds: PAGE_ROUNDS,
+      fanoutRounds,
     };
     // The worker's requests: a busy-time stretch of the service's thread, or a shorter waiting list
     // (older waiting orders are set aside in the database; with `tell`, the team hears of each one
@@ -164,6 +181,7 @@ async function main(): Promise<void> {
     );
     await worker.terminate();
     if (!outcome.ok) throw new Error(outcome.error);
+    if (fanoutRounds) return outcome.figures as unknown as FanoutFigures;
     const f = outcome.figures;
     const holders = ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'Accepted'").get() as {
       n: number;
@@ -180,9 +198,42 @@ async function main(): Promise<void> {
       `  accept under contention: ${f.contention.requests} requests (${CONTENDERS} captains at once on each of ${f.contention.orders} orders), ${fmt(f.contention.perSecond)} /s; one holder on ${f.contention.singleWinner}/${f.contention.orders} orders, ${f.contention.refused} refused with 409, ${f.contention.other} other answers; accepted orders in the database: ${holders.n}`,
     ];
     for (const l of lines) console.log(l);
+    return undefined;
   } finally {
     await service.close();
   }
+}
+
+/** Least squares line through the points: busy ms per order against online captains. */
+function lineFit(points: readonly { n: number; ms: number }[]): { slopeUs: number; interceptMs: number } {
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const mx = mean(points.map((p) => p.n));
+  const my = mean(points.map((p) => p.ms));
+  const sxy = points.reduce((a, p) => a + (p.n - mx) * (p.ms - my), 0);
+  const sxx = points.reduce((a, p) => a + (p.n - mx) ** 2, 0);
+  const slope = sxx === 0 ? 0 : sxy / sxx;
+  return { slopeUs: slope * 1000, interceptMs: my - slope * mx };
+}
+
+async function main(): Promise<void> {
+  if (FIT_CAPTAINS.length > 0) {
+    console.log(
+      `Fan-out cost (${cpus()[0]?.model ?? 'cpu'}, nproc ${cpus().length}, Node ${process.version}): ${FIT_ROUNDS} orders one at a time per team size, each until every online captain heard "new_order" and "availableOrdersChanged"; ${NOTIFICATIONS} notifications stored before each run`,
+    );
+    const points: { n: number; ms: number }[] = [];
+    for (const n of FIT_CAPTAINS) {
+      const f = (await runOnce(n, FIT_ROUNDS))!;
+      points.push({ n, ms: f.busyMsPerOrder });
+      console.log(
+        `  ${n} online captains: service thread busy ${fmt(f.busyMsPerOrder, 3)} ms per order, ${fmt(f.perSecond)} orders /s${f.missing > 0 ? `, ${f.missing} events missing` : ''}`,
+      );
+    }
+    if (points.length >= 2) {
+      const { slopeUs, interceptMs } = lineFit(points);
+      console.log(`  fit: ${fmt(interceptMs, 2)} ms + ${fmt(slopeUs, 1)} µs × online captains per order`);
+    }
+  }
+  if (process.env.BENCH_FIT_ONLY !== '1') await runOnce(CAPTAINS);
 }
 
 main().then(

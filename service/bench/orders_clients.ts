@@ -18,6 +18,21 @@ export interface OrdersClientsData {
   contenders: number;
   /** Orders created one at a time while every captain's home page is open. */
   pageRounds: number;
+  /**
+   * When set, the run is only this many orders one at a time, each timed until every online captain
+   * heard both its events (no pages), for the fan-out cost at this many captains.
+   */
+  fanoutRounds?: number;
+}
+
+/** The fan-out run's figures: the service thread's busy time per order and orders per second. */
+export interface FanoutFigures {
+  connected: number;
+  rounds: number;
+  busyMsPerOrder: number;
+  perSecond: number;
+  /** Events missing when a round gave up waiting (10 s). */
+  missing: number;
 }
 
 /**
@@ -297,14 +312,46 @@ async function timedRound(): Promise<Round & { ms: number }> {
   return { ...mine, ms: now() - mine.t0 };
 }
 
-async function main(): Promise<Figures> {
-  const started = now();
+async function connectAll(): Promise<WebSocket[]> {
   const sockets: WebSocket[] = [];
   for (let i = 0; i < data.captainTokens.length; i += 25) {
     sockets.push(
       ...(await Promise.all(data.captainTokens.slice(i, i + 25).map((token, k) => connectOne(token, i + k)))),
     );
   }
+  return sockets;
+}
+
+/** Orders one at a time with nothing else going on: what one order costs the service with this team. */
+async function fanout(rounds: number): Promise<FanoutFigures> {
+  const sockets = await connectAll();
+  // A few orders first, so that the statements are prepared and the pages of the tables warm.
+  for (let i = 0; i < 20; i++) await timedRound();
+  let busyMs = 0;
+  let ms = 0;
+  let missing = 0;
+  for (let r = 0; r < rounds; r++) {
+    // The waiting list stays short, as a team that takes its orders keeps it.
+    await askMain({ trim: KEPT_WAITING, tell: false });
+    await askMain({ mark: 'start' });
+    const one = await timedRound();
+    busyMs += (await askMain({ mark: 'stop' })).busyMs;
+    ms += one.ms;
+    missing += data.captainTokens.length * 2 - one.newOrder.length - one.available.length;
+  }
+  for (const ws of sockets) ws.terminate();
+  return {
+    connected: sockets.length,
+    rounds,
+    busyMsPerOrder: busyMs / rounds,
+    perSecond: rounds / (ms / 1000),
+    missing,
+  };
+}
+
+async function main(): Promise<Figures> {
+  const started = now();
+  const sockets = await connectAll();
   const connectMs = now() - started;
 
   // Orders created per second: one manager's client after the other, then several at once.
@@ -403,7 +450,7 @@ async function main(): Promise<Figures> {
   };
 }
 
-main().then(
+(data.fanoutRounds ? fanout(data.fanoutRounds) : main()).then(
   (figures) => port.postMessage({ kind: 'result', ok: true, figures }),
   (error: unknown) =>
     port.postMessage({

@@ -305,16 +305,18 @@ describe('notifications inside a change', () => {
     const newest = async (i: number) =>
       (await json(await call(tokens[i].accessToken, '/api/notifications'))).items[0];
     const entries = await Promise.all(users.map((_, i) => newest(i)));
-    expect(entries.map((e: { id: number }) => e.id)).toEqual(stored.ids);
+    // One notice, the same entry in each inbox.
+    expect(entries.map((e: { id: number }) => e.id)).toEqual(users.map(() => stored.id));
     expect(
       entries.every((e: { title: string; isRead: boolean }) => e.title === 'طلب جديد للفريق' && !e.isRead),
     ).toBe(true);
-    // Each captain's entry is the captain's own: another's is not found, reading one leaves the others.
+    // Read per user: reading it leaves the others' unread; a user it was not sent to does not find it.
+    const outsider = await svc.login('captain4');
     expect(
-      (await call(tokens[0].accessToken, `/api/notifications/${stored.ids[1]}/read`, 'POST', {})).status,
+      (await call(outsider.accessToken, `/api/notifications/${stored.id}/read`, 'POST', {})).status,
     ).toBe(404);
     expect(
-      (await call(tokens[1].accessToken, `/api/notifications/${stored.ids[1]}/read`, 'POST', {})).status,
+      (await call(tokens[1].accessToken, `/api/notifications/${stored.id}/read`, 'POST', {})).status,
     ).toBe(200);
     expect(
       (await Promise.all(users.map((_, i) => newest(i)))).map((e: { isRead: boolean }) => e.isRead),

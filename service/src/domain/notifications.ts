@@ -57,22 +57,23 @@ export function notify(
 ): number {
   const stored = storeNotice(ctx, [userId], type, title, body, data);
   announceWhenCommitted(ctx, stored);
-  return stored.ids[0];
+  return stored.id;
 }
 
-/** Inbox entries written and not yet announced. */
+/** A notice written and not yet announced. */
 export interface StoredNotice {
-  readonly ids: readonly number[];
-  /** Whether the entries are in the database (their transaction committed). */
+  /** The notice's id: the id of its entry in each recipient's inbox. */
+  readonly id: number;
+  /** Whether the notice is in the database (its transaction committed). */
   committed(): boolean;
   /** The hub event and the push messages. */
   announce(): void;
 }
 
 /**
- * Writes the entries of one notice to each of `userIds` (in the caller's transaction, if any)
- * without telling anyone yet: one statement for all the rows; announced, one hub encoding and one
- * devices look-up serve them all.
+ * Writes one notice for `userIds` (in the caller's transaction, if any) without telling anyone yet:
+ * the notice once and a narrow unread entry per user; announced, one hub encoding and one devices
+ * look-up serve them all.
  */
 export function storeNotice(
   ctx: ServiceContext,
@@ -82,27 +83,52 @@ export function storeNotice(
   body: string,
   data: JsonMap = {},
 ): StoredNotice {
-  if (userIds.length === 0) return { ids: [], committed: () => false, announce: () => undefined };
+  if (userIds.length === 0) return { id: 0, committed: () => false, announce: () => undefined };
   const dataText = JSON.stringify(data);
-  const info = cached(
+  const id = Number(
+    cached(ctx, 'INSERT INTO notices (type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      type,
+      title,
+      body,
+      dataText,
+      ctx.clock.now().toISOString(),
+    ).lastInsertRowid,
+  );
+  const added = cached(
     ctx,
-    `INSERT INTO notifications (user_id, type, title, body, data, created_at)
-     SELECT value, ?, ?, ?, ?, ? FROM json_each(?)`,
-  ).run(type, title, body, dataText, ctx.clock.now().toISOString(), JSON.stringify(userIds));
-  // One statement of one writer: its rows take consecutive ids, in the order of the list.
-  const last = Number(info.lastInsertRowid);
+    'INSERT INTO notice_recipients_new (user_id, notice_id) SELECT DISTINCT value, ? FROM json_each(?)',
+  ).run(id, JSON.stringify(userIds)).changes;
+  keepNewEntriesFew(ctx, added);
   return {
-    ids: userIds.map((_, i) => last - userIds.length + 1 + i),
-    // The rows stand or fall together with their transaction: the last one tells for all.
+    id,
+    // A rolled-back notice frees its id for another one: the type and data tell them apart.
     committed: () =>
-      cached(ctx, 'SELECT 1 FROM notifications WHERE id = ? AND user_id = ? AND type = ? AND data IS ?').get(
-        last,
-        userIds[userIds.length - 1],
-        type,
-        dataText,
-      ) !== undefined,
+      cached(ctx, 'SELECT 1 FROM notices WHERE id = ? AND type = ? AND data IS ?').get(id, type, dataText) !==
+      undefined,
     announce: () => announce(ctx, userIds, { type, title, body, data }, dataText),
   };
+}
+
+/** Entries the small table of new ones holds before they move to the large table, all at once. */
+export const NEW_ENTRIES_BATCH = 16_384;
+
+/** Entries in the small table, per database: counted once, then followed. */
+const newEntries = new WeakMap<ServiceContext['db'], number>();
+
+/** Moves the new entries into the large table once they are a batch (in the caller's transaction, if any). */
+function keepNewEntriesFew(ctx: ServiceContext, added: number): void {
+  let n = newEntries.get(ctx.db);
+  if (n === undefined)
+    n = (cached(ctx, 'SELECT COUNT(*) AS n FROM notice_recipients_new').get() as { n: number }).n;
+  else n += added;
+  if (n >= NEW_ENTRIES_BATCH) {
+    ctx.db.transaction(() => {
+      cached(ctx, 'INSERT INTO notice_recipients SELECT * FROM notice_recipients_new').run();
+      cached(ctx, 'DELETE FROM notice_recipients_new').run();
+    })();
+    n = 0;
+  }
+  newEntries.set(ctx.db, n);
 }
 
 /**
@@ -110,7 +136,7 @@ export function storeNotice(
  * of the loop and only if the entries were committed, so a change that rolls back announces nothing.
  */
 export function announceWhenCommitted(ctx: ServiceContext, stored: StoredNotice): void {
-  if (stored.ids.length === 0) return;
+  if (stored.id === 0) return;
   if (!ctx.db.inTransaction) {
     stored.announce();
     return;
@@ -120,8 +146,8 @@ export function announceWhenCommitted(ctx: ServiceContext, stored: StoredNotice)
     try {
       if (ctx.db.open && stored.committed()) stored.announce();
     } catch (error) {
-      // The entries stay in the inboxes; only the live announcement is lost.
-      ctx.log.error({ err: error, notificationIds: stored.ids }, 'notification not announced');
+      // The notice stays in the inboxes; only the live announcement is lost.
+      ctx.log.error({ err: error, notificationId: stored.id }, 'notification not announced');
     }
   });
 }
@@ -175,34 +201,59 @@ export function listNotifications(
   userId: number,
   page: number,
 ): { items: NotificationJson[]; total: number; unread: number } {
-  const rows = ctx.db
-    .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, INBOX_PAGE_SIZE, (page - 1) * INBOX_PAGE_SIZE) as NotificationRow[];
+  const rows = cached(
+    ctx,
+    `SELECT n.id, n.type, n.title, n.body, n.data, r.is_read, n.created_at
+     FROM (SELECT notice_id, is_read FROM notice_recipients WHERE user_id = @user
+           UNION ALL SELECT notice_id, is_read FROM notice_recipients_new WHERE user_id = @user
+           ORDER BY notice_id DESC LIMIT @limit OFFSET @offset) r
+     JOIN notices n ON n.id = r.notice_id
+     ORDER BY r.notice_id DESC`,
+  ).all({ user: userId, limit: INBOX_PAGE_SIZE, offset: (page - 1) * INBOX_PAGE_SIZE }) as NotificationRow[];
   const total = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(userId) as { n: number }
+    cached(
+      ctx,
+      `SELECT (SELECT COUNT(*) FROM notice_recipients WHERE user_id = @user)
+            + (SELECT COUNT(*) FROM notice_recipients_new WHERE user_id = @user) AS n`,
+    ).get({ user: userId }) as { n: number }
   ).n;
   return { items: rows.map(toJson), total, unread: unreadCount(ctx, userId) };
 }
 
 export function unreadCount(ctx: ServiceContext, userId: number): number {
   return (
-    ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0')
-      .get(userId) as {
-      n: number;
-    }
+    cached(
+      ctx,
+      `SELECT (SELECT COUNT(*) FROM notice_recipients WHERE user_id = @user AND is_read = 0)
+            + (SELECT COUNT(*) FROM notice_recipients_new WHERE user_id = @user AND is_read = 0) AS n`,
+    ).get({ user: userId }) as { n: number }
   ).n;
 }
 
-/** Marks one entry read; an entry of another user is "not found", never touched. */
+/** Marks one entry read; a notice the user was not sent is "not found", never touched. */
 export function markRead(ctx: ServiceContext, userId: number, id: number): void {
-  const info = ctx.db
-    .prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?')
-    .run(id, userId);
-  if (info.changes === 0) throw notFound('الإشعار غير موجود');
+  // The entry is in one of the two tables.
+  const changes = ctx.db.transaction(
+    () =>
+      cached(ctx, 'UPDATE notice_recipients_new SET is_read = 1 WHERE user_id = ? AND notice_id = ?').run(
+        userId,
+        id,
+      ).changes +
+      cached(ctx, 'UPDATE notice_recipients SET is_read = 1 WHERE user_id = ? AND notice_id = ?').run(
+        userId,
+        id,
+      ).changes,
+  )();
+  if (changes === 0) throw notFound('الإشعار غير موجود');
 }
 
 export function markAllRead(ctx: ServiceContext, userId: number): number {
-  return ctx.db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId)
-    .changes;
+  return ctx.db.transaction(
+    () =>
+      cached(ctx, 'UPDATE notice_recipients_new SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(
+        userId,
+      ).changes +
+      cached(ctx, 'UPDATE notice_recipients SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId)
+        .changes,
+  )();
 }

@@ -41,10 +41,13 @@ describe('the recording push sender', () => {
     const messages = [0, 1, 2].map(message);
     sender.sendMany(messages);
     sender.send(message(3));
+    // A notice's devices share one payload object.
+    const team = [4, 5].map((i) => ({ ...message(i), data: message(4).data }));
+    sender.sendMany(team);
     expect(rows().map((r) => [r.userId, r.token, JSON.parse(r.data)])).toEqual(
-      [...messages, message(3)].map((m) => [m.userId, m.deviceToken, m.data]),
+      [...messages, message(3), ...team].map((m) => [m.userId, m.deviceToken, m.data]),
     );
-    expect(sender.sent.map((s) => s.deviceToken)).toEqual(['device-0', 'device-1', 'device-2', 'device-3']);
+    expect(sender.sent.map((s) => s.deviceToken)).toEqual([0, 1, 2, 3, 4, 5].map((i) => `device-${i}`));
   });
 
   it.each([
@@ -58,19 +61,29 @@ describe('the recording push sender', () => {
       'a notice to many devices at a time',
       (sender: RecordingPushSender, batch: PushMessage[]) => sender.sendMany(batch),
     ],
-  ])('keeps the table a window of the last thousand sends, %s', (_how, sendBatch) => {
+  ])('keeps the table a window of the latest sends, trimmed by the range, %s', (_how, sendBatch) => {
     const sender = new RecordingPushSender(db);
+    const { keep, trimEvery } = RecordingPushSender;
+    const size = 700;
     let n = 0;
-    for (let round = 0; round < 12; round++) {
-      const batch = Array.from({ length: 130 }, () => message(n++));
+    // Past two trims, ending between them.
+    while (n < 2 * trimEvery + keep + size) {
+      const batch = Array.from({ length: size }, () => message(n++));
       sendBatch(sender, batch);
     }
     const kept = rows();
     expect(kept.at(-1)?.token).toBe(`device-${n - 1}`);
-    expect(kept.length).toBeGreaterThanOrEqual(1000);
-    expect(kept.length).toBeLessThan(1000 + 130 + 100);
+    expect(kept.length).toBeGreaterThanOrEqual(keep);
+    expect(kept.length).toBeLessThan(keep + trimEvery + size);
     // What is kept is the newest, without a gap.
     expect(kept.map((r) => r.id)).toEqual(kept.map((_, i) => kept[0].id + i));
+    // The payloads of the rows trimmed went with them.
+    const orphans = db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM push_payloads WHERE id < (SELECT MIN(payload_id) FROM push_records)',
+      )
+      .get() as { n: number };
+    expect(orphans.n).toBe(0);
     expect(sender.sent).toHaveLength(1000);
   });
 });

@@ -11,7 +11,9 @@ export interface RecordedPush extends PushMessage {
  */
 export class RecordingPushSender implements PushSender {
   readonly sent: RecordedPush[] = [];
-  private static readonly keep = 1000;
+  /** The table keeps at least the last `keep` messages and at most `keep + trimEvery`. */
+  static readonly keep = 1000;
+  static readonly trimEvery = 10_000;
 
   constructor(private readonly db?: Db) {}
 
@@ -27,15 +29,42 @@ export class RecordingPushSender implements PushSender {
     if (this.sent.length > RecordingPushSender.keep)
       this.sent.splice(0, this.sent.length - RecordingPushSender.keep);
     if (!this.db) return;
-    const rows = messages.map((m) => [m.userId, m.deviceToken, JSON.stringify(m.data)]);
-    const info = cached(
-      { db: this.db },
-      `INSERT INTO push_messages (user_id, device_token, data, created_at)
-       SELECT value ->> 0, value ->> 1, value ->> 2, ? FROM json_each(?)`,
-    ).run(at, JSON.stringify(rows));
-    // The table is a window onto recent sends, not an archive: trimmed each time the ids pass a hundred.
-    const last = Number(info.lastInsertRowid);
-    if (Math.floor(last / 100) !== Math.floor((last - messages.length) / 100))
-      cached({ db: this.db }, 'DELETE FROM push_messages WHERE id <= ?').run(last - RecordingPushSender.keep);
+    const db = this.db;
+    // The rows and their trim in one transaction: one commit for a notice's messages. A notice's
+    // messages share one payload object: its text is written once, and each device's row names it.
+    db.transaction(() => {
+      const payloads = new Map<PushMessage['data'], number>();
+      const payloadOf = (data: PushMessage['data']): number => {
+        let id = payloads.get(data);
+        if (id === undefined) {
+          id = Number(
+            cached({ db }, 'INSERT INTO push_payloads (data, created_at) VALUES (?, ?)').run(
+              JSON.stringify(data),
+              at,
+            ).lastInsertRowid,
+          );
+          payloads.set(data, id);
+        }
+        return id;
+      };
+      const rows = messages.map((m) => [payloadOf(m.data), m.userId, m.deviceToken]);
+      const info = cached(
+        { db },
+        `INSERT INTO push_records (payload_id, user_id, device_token)
+         SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)`,
+      ).run(JSON.stringify(rows));
+      // The table is a window onto recent sends, not an archive: when the ids pass a multiple of
+      // `trimEvery`, one range of the oldest rows goes (and the payloads no row names any more), so
+      // that most notices delete nothing.
+      const last = Number(info.lastInsertRowid);
+      const every = RecordingPushSender.trimEvery;
+      if (Math.floor(last / every) !== Math.floor((last - messages.length) / every)) {
+        cached({ db }, 'DELETE FROM push_records WHERE id <= ?').run(last - RecordingPushSender.keep);
+        cached(
+          { db },
+          'DELETE FROM push_payloads WHERE id < (SELECT MIN(payload_id) FROM push_records)',
+        ).run();
+      }
+    })();
   }
 }

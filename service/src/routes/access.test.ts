@@ -2,6 +2,7 @@
 // asked by nobody, by each role and about someone else's objects.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
+import { notify } from '../domain/notifications';
 import { ACTORS, type Actor, cases, ids } from '../test/access_table';
 import { json, startTestService, type TestService } from '../test/helpers';
 
@@ -55,12 +56,10 @@ beforeAll(async () => {
   }
   ids.captain1 = svc.userId('captain1');
   ids.captain4 = svc.userId('captain4');
-  const insertNote = svc.ctx.db.prepare(
-    "INSERT INTO notifications (user_id, type, title, body, data, created_at) VALUES (?, 'test', 't', 'b', '{}', ?)",
-  );
+  const insertNote = (userId: number) => notify(svc.ctx, userId, 'test', 't', 'b');
   // Every actor gets an entry of its own (id looked up per actor) and captain2 one nobody else may touch.
-  for (const username of Object.values(logins)) insertNote.run(svc.userId(username), now);
-  ids.foreignNotification = Number(insertNote.run(svc.userId('captain2'), now).lastInsertRowid);
+  for (const username of Object.values(logins)) insertNote(svc.userId(username));
+  ids.foreignNotification = insertNote(svc.userId('captain2'));
   for (const [actor, username] of Object.entries({ ...logins, nobody: 'captain1' })) {
     const row = svc.ctx.db
       .prepare('SELECT id FROM notifications WHERE user_id = ? ORDER BY id LIMIT 1')

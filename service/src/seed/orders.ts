@@ -117,9 +117,8 @@ export function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): void 
     )
     .all() as { id: number; city_id: number }[];
 
-  const firstNote = (
-    ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM notifications').get() as { n: number }
-  ).n;
+  const firstNote = (ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM notices').get() as { n: number })
+    .n;
   const online = ctx.db.prepare('UPDATE captain_profiles SET is_online = ? WHERE user_id = ?');
   for (const c of captains) online.run(1, c);
 
@@ -330,5 +329,7 @@ export function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): void 
 
   for (const c of captains) online.run(0, c);
   // The demo's past is no news: inboxes start empty.
-  ctx.db.prepare('DELETE FROM notifications WHERE id > ?').run(firstNote);
+  ctx.db.prepare('DELETE FROM notice_recipients WHERE notice_id > ?').run(firstNote);
+  ctx.db.prepare('DELETE FROM notice_recipients_new WHERE notice_id > ?').run(firstNote);
+  ctx.db.prepare('DELETE FROM notices WHERE id > ?').run(firstNote);
 }
