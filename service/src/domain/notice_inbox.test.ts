@@ -59,7 +59,7 @@ describe('inboxes moved to notices stored once', () => {
     // The schema before the move, filled as the old code filled it: one row per user and notice.
     migrate(
       db,
-      listMigrations().filter((m) => m.name < '005'),
+      listMigrations().filter((m) => m.name < '006'),
     );
     const at = '2026-05-10T09:00:00.000Z';
     const addUser = db.prepare(
