@@ -200,6 +200,7 @@ describe('outbox: on the device', () => {
     action: 'deliver',
     tappedAt: T0 - 60_000,
     seq: 1,
+    managerPhone: null,
     body: {},
     state: 'waiting',
     attempts: 0,

@@ -3,6 +3,8 @@ import type { OutboxRecord } from '../platform/index';
 import { platform } from '../platform/index';
 import { ApiException } from './api';
 import { Endpoints } from './endpoints/index';
+import { Fmt } from './format';
+import { Nouns } from './format_nouns';
 import { ChangeNotifier, type Unsubscribe } from './observable';
 
 /** What the service is told once the step goes out: the tap's time, the phone's clock now, the key. */
@@ -31,6 +33,11 @@ export const BACKOFF_MS = Object.freeze([2_000, 5_000, 10_000, 30_000, 60_000]);
 export const RETRY_EVERY_MS = 15_000;
 
 const MSG_SEND_FAILED = 'تعذّر إرسال الإجراء';
+
+/** The warning before a sign-out that leaves steps unsent: they stay, bound to the account. */
+export function unsentOnSignOut(count: number): string {
+  return `${Fmt.plural(count, Nouns.actionsUnsent)}، وستُرسل حين تدخل بهذا الحساب مجدداً. هل تريد تسجيل الخروج؟`;
+}
 
 const isAction = (name: string): name is OutboxAction => Object.hasOwn(OUTBOX_ACTIONS, name);
 
@@ -176,7 +183,7 @@ export class Outbox extends ChangeNotifier {
   }
 
   /** Keeps a tapped step and sends it when it can. The tap's time is now. */
-  async add(orderId: number, action: OutboxAction): Promise<OutboxEntry> {
+  async add(orderId: number, action: OutboxAction, managerPhone: string | null = null): Promise<OutboxEntry> {
     const userId = this._userId;
     if (userId === null) throw new Error('outbox: no user');
     await this._load().catch(() => undefined);
@@ -187,6 +194,7 @@ export class Outbox extends ChangeNotifier {
       action,
       tappedAt: this._now(),
       seq: ++this._seq,
+      managerPhone,
       body: {},
       state: 'waiting',
       attempts: 0,

@@ -10,6 +10,8 @@ export interface OutboxRecord {
   readonly tappedAt: number;
   /** The order of taps on this device: steps of one order go out in this order. */
   readonly seq: number;
+  /** Whom the captain calls when the service turns the step down (the order's manager). */
+  readonly managerPhone: string | null;
   /** The step's own fields besides the times, as the service takes them. */
   readonly body: Readonly<Record<string, unknown>>;
   readonly state: 'waiting' | 'sending' | 'conflict' | 'needsAction';

@@ -10,6 +10,7 @@ const record = (key: string, seq: number): OutboxRecord => ({
   action: 'deliver',
   tappedAt: Date.UTC(2027, 0, 2, 9, 3),
   seq,
+  managerPhone: null,
   body: {},
   state: 'waiting',
   attempts: 0,
