@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../models/models';
-import { installPlatform, resetPlatform } from '../platform/index';
+import { installPlatform, platform, resetPlatform } from '../platform/index';
+import type { ManualLifecycle } from '../platform/lifecycle';
 import type { ManualNetwork } from '../platform/network';
 import { MemoryOutboxStore, type OutboxRecord, type OutboxStore } from '../platform/outbox_store';
 import { FakeApi } from '../test/fake_api';
@@ -128,18 +129,52 @@ describe('outbox: failures', () => {
     expect(outbox.waiting[0].attempts).toBe(7);
   });
 
-  it('tries at once when the network returns, whatever the backoff', async () => {
-    api.answer(route(1, 'pickup'), noSignal());
-    const outbox = await started();
-    await outbox.add(1, 'pickup');
-    await settle();
-    answerStep(1, 'pickup');
-    network.set(false);
-    network.set(true);
-    await settle();
-    expect(sends()).toHaveLength(2);
-    expect(outbox.entries).toEqual([]);
-  });
+  const triggers: { name: string; fire: (hub: () => void) => void }[] = [
+    {
+      name: 'the network returns',
+      fire: () => {
+        network.set(false);
+        network.set(true);
+      },
+    },
+    {
+      name: 'the app comes to the front',
+      fire: () => {
+        const lifecycle = platform.lifecycle as ManualLifecycle;
+        lifecycle.emit('hidden');
+        lifecycle.emit('resumed');
+      },
+    },
+    { name: 'the hub reconnects', fire: (hub) => hub() },
+  ];
+  for (const t of triggers) {
+    it(`tries at once when ${t.name}, whatever the backoff`, async () => {
+      api.answer(route(1, 'pickup'), noSignal());
+      let hub = () => {};
+      installPlatform({ outboxStore: new MemoryOutboxStore() });
+      const outbox = new Outbox();
+      Outbox.replaceInstance(outbox);
+      await outbox.start(CAPTAIN, {
+        applied: (o) => applied.push(o),
+        extraTriggers: [
+          (run) => {
+            hub = run;
+            return () => {
+              hub = () => {};
+            };
+          },
+        ],
+      });
+      await outbox.add(1, 'pickup');
+      await settle();
+      answerStep(1, 'pickup');
+      t.fire(hub);
+      await settle();
+      expect(sends()).toHaveLength(2);
+      expect(applied).toHaveLength(1);
+      expect(outbox.entries).toEqual([]);
+    });
+  }
 
   const refusals: { name: string; status: number; code: string; state: string }[] = [
     { name: 'cancelled meanwhile', status: 409, code: 'cancelled_meanwhile', state: 'conflict' },
@@ -218,6 +253,23 @@ describe('outbox: on the device', () => {
     expect(sends()).toEqual([]);
     expect(outbox.entries).toEqual([]);
     expect(outbox.waitingFor(99)).toBe(1);
+    expect(await store.all()).toHaveLength(1);
+  });
+
+  it('after sign-out sends nothing at any trigger, and keeps the steps for the same user', async () => {
+    api.answer(route(3, 'deliver'), noSignal());
+    const store = new MemoryOutboxStore();
+    const outbox = await started(store);
+    await outbox.add(3, 'deliver');
+    await settle();
+    outbox.stop();
+    answerStep(3, 'deliver');
+    network.set(false);
+    network.set(true);
+    vi.advanceTimersByTime(RETRY_EVERY_MS * 2);
+    await settle();
+    expect(sends()).toHaveLength(1);
+    expect(outbox.waitingFor(CAPTAIN)).toBe(1);
     expect(await store.all()).toHaveLength(1);
   });
 
