@@ -315,4 +315,14 @@ describe('outbox: the order as the captain sees it', () => {
     expect(outbox.shown(accepted).status).toBe('delivered');
     expect(outbox.pendingFor(1)?.action).toBe('deliver');
   });
+
+  it('never shows an order back from where the service has it, nor one taken out of the captain hands', async () => {
+    api.answer(route(1, 'pickup'), noSignal());
+    const outbox = await started();
+    await outbox.add(1, 'pickup');
+    for (const status of ['Delivered', 'Cancelled', 'WaitingCaptain']) {
+      const order = Order.fromJson(orderJson({ id: 1, status }));
+      expect(outbox.shown(order)).toBe(order);
+    }
+  });
 });

@@ -26,6 +26,13 @@ export type OutboxAction = keyof typeof OUTBOX_ACTIONS;
 
 export type OutboxEntry = OutboxRecord & { readonly action: OutboxAction };
 
+/** The states of an order in its holder's hands, in their order. */
+const HOLDER_WAY: readonly OrderStatus[] = [
+  OrderStatus.accepted,
+  OrderStatus.pickedUp,
+  OrderStatus.delivered,
+];
+
 /** The waits after the 1st, 2nd … failed send for want of a connection or a working service. */
 export const BACKOFF_MS = Object.freeze([2_000, 5_000, 10_000, 30_000, 60_000]);
 
@@ -113,9 +120,12 @@ export class Outbox extends ChangeNotifier {
   shown(order: Order): Order {
     const pending = this.waiting.filter((e) => e.orderId === order.id);
     const last = pending[pending.length - 1];
-    if (!last || order.status === OrderStatus.cancelled) return order;
+    if (!last) return order;
     const after = OUTBOX_ACTIONS[last.action].after;
-    if (after === order.status) return order;
+    // Only forward along the holder's way: an order the service already shows further on, or
+    // that left the captain's hands meanwhile, is shown as the service says.
+    const from = HOLDER_WAY.indexOf(order.status);
+    if (from < 0 || from >= HOLDER_WAY.indexOf(after)) return order;
     return new Order({ ...order, status: after });
   }
 
