@@ -43,7 +43,7 @@ const MSG_SEND_FAILED = 'تعذّر إرسال الإجراء';
 
 /** The warning before a sign-out that leaves steps unsent: they stay, bound to the account. */
 export function unsentOnSignOut(count: number): string {
-  return `${Fmt.plural(count, Nouns.actionsUnsent)}، وستُرسل حين تدخل بهذا الحساب مجدداً. هل تريد تسجيل الخروج؟`;
+  return `${Fmt.plural(count, Nouns.actionsUnsent)}، ويتم الإرسال حين تدخل بهذا الحساب مجدداً. هل تريد تسجيل الخروج؟`;
 }
 
 const isAction = (name: string): name is OutboxAction => Object.hasOwn(OUTBOX_ACTIONS, name);
