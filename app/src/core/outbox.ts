@@ -288,7 +288,8 @@ export class Outbox extends ChangeNotifier {
 
   private async _failed(entry: OutboxEntry, failure: unknown): Promise<void> {
     const status = failure instanceof ApiException ? failure.statusCode : null;
-    const message = failure instanceof Error && failure.message ? failure.message : MSG_SEND_FAILED;
+    // Only the service's own words (Arabic) are kept; any other failure gets the client's text.
+    const message = failure instanceof ApiException && failure.message ? failure.message : MSG_SEND_FAILED;
     const attempts = entry.attempts + 1;
     if (status === 401) {
       // The renewal failed too: the steps wait for the next sign-in of this user.
