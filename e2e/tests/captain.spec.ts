@@ -89,8 +89,13 @@ test.describe('the captain app', () => {
     await expect(screen.action('تم التسليم')).toHaveCount(0);
     await expectAccessible(page, 'order: delivered');
 
+    // The step goes out from the phone's outbox right after the tap.
+    await expect
+      .poll(
+        async () => (await captain.api.get<{ today: DayTotals }>('/api/captain/dashboard')).today.delivered,
+      )
+      .toBe(before.today.delivered + 1);
     const after = await captain.api.get<{ today: DayTotals }>('/api/captain/dashboard');
-    expect(after.today.delivered).toBe(before.today.delivered + 1);
     expect(after.today.fees).toBeCloseTo(before.today.fees + 2.75, 5);
 
     // Nothing left to do on the order: the way back to the open orders.

@@ -16,7 +16,6 @@ const HERE = { latitude: 31.9566, longitude: 35.8897 };
 const NOTES = 'الطابق الثاني، الجرس لا يعمل';
 const BAR_ONLINE = 'متصل — موقعك يُشارك مع مدرائك';
 const BAR_CUT = 'لا يوجد اتصال — موقعك لا يصل لمدرائك الآن';
-const UNSENT = 'لم يُرسل — أعد المحاولة';
 
 async function phoneWithPosition(newActor: () => Promise<BrowserContext>): Promise<Page> {
   const context = await newActor();
@@ -40,7 +39,7 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
 }
 
 test.describe('the captain’s shift', () => {
-  test('the online bar says when the network is cut and turns green by itself; a pickup sent while cut leaves its mark until it goes through', async ({
+  test('the online bar says when the network is cut and turns green by itself; a pickup tapped while cut waits with its mark until it goes through', async ({
     newActor,
     team,
   }) => {
@@ -108,31 +107,31 @@ test.describe('the captain’s shift', () => {
     ).toBeVisible();
     await expectAccessible(page, 'captain home: day with an accepted order');
 
-    // A pickup confirmed while the network is cut fails, and the order keeps the mark.
+    // A pickup confirmed while the network is cut waits on the phone: the order moves on, marked.
     await home.tab('طلباتي').click();
     // Its code opens it: the card's middle may be one of its own buttons.
     await home.card(home.panel('طلباتي'), order.code).getByText(order.code, { exact: true }).click();
     await expect(screen.heading).toBeVisible();
     await page.context().setOffline(true);
     await screen.confirm('استلمت الطلب', 'تأكد أنك أخذت الطلب من مكان الاستلام.', 'نعم، استلمته');
-    const mark = page.getByRole('alert').filter({ hasText: UNSENT });
-    await expect(mark).toBeVisible();
-    // Longer than any message stays up.
-    await page.waitForTimeout(4500);
-    await expect(mark).toBeVisible();
-    await expectAccessible(page, 'order: pickup not sent');
-    await screen.back();
-    await expect(home.card(home.panel('طلباتي'), order.code).getByText(UNSENT)).toBeVisible();
-    await expectAccessible(page, 'captain home: my orders with a pickup not sent');
-
-    await page.context().setOffline(false);
-    // Its code opens it: the card's middle may be one of its own buttons.
-    await home.card(home.panel('طلباتي'), order.code).getByText(order.code, { exact: true }).click();
-    await screen.confirm('استلمت الطلب', 'تأكد أنك أخذت الطلب من مكان الاستلام.', 'نعم، استلمته');
+    const mark = page.getByRole('main').getByTestId('waiting-chip');
+    await expect(mark).toHaveText(/^بانتظار الإرسال · /);
     await expect(screen.action('تم التسليم')).toBeVisible();
-    await expect(page.getByText(UNSENT)).toHaveCount(0);
     expect(await overlap(notes, message), 'the message covers the notes').toBe(false);
-    await expectAccessible(page, 'order: on the way');
+    await expectAccessible(page, 'order: pickup waiting');
+    await screen.back();
+    // Shown picked up, it is among the orders on the way.
+    await home
+      .panel('طلباتي')
+      .getByRole('tab', { name: /^في الطريق/ })
+      .click();
+    await expect(home.card(home.panel('طلباتي'), order.code).getByTestId('waiting-chip')).toBeVisible();
+    await expectAccessible(page, 'captain home: my orders with a pickup waiting');
+
+    // Back on the network, the pickup goes through by itself and the mark goes.
+    await page.context().setOffline(false);
+    await expect(home.card(home.panel('طلباتي'), order.code).getByTestId('waiting-chip')).toHaveCount(0);
+    await expectAccessible(page, 'captain home: my orders after the pickup went through');
     const picked = await captain.api.get<{ status: string }>(`/api/captain/orders/${order.id}`);
     expect(picked.status).toBe('PickedUp');
   });

@@ -170,8 +170,9 @@ export class Api {
     return this._wrap({ method: 'GET', url: path, params: query ? textQuery(query) : undefined });
   }
 
-  post(path: string, body?: unknown): Promise<unknown> {
-    return this._wrap({ method: 'POST', url: path, data: body === undefined ? {} : body });
+  /** `headers` adds to the app's own (an `Idempotency-Key` …). */
+  post(path: string, body?: unknown, headers?: Readonly<Record<string, string>>): Promise<unknown> {
+    return this._wrap({ method: 'POST', url: path, data: body === undefined ? {} : body, headers });
   }
 
   put(path: string, body: unknown): Promise<unknown> {

@@ -12,6 +12,25 @@ export type { PluralForms };
 const forms = (f: PluralForms): PluralForms => Object.freeze(f);
 
 export const Nouns = Object.freeze({
+  // ---- the outbox ----
+  /** The bar while steps wait: "إجراءان بانتظار الاتصال". */
+  actionsWaiting: forms({
+    zero: 'لا إجراءات بانتظار الاتصال',
+    one: 'إجراء واحد بانتظار الاتصال',
+    two: 'إجراءان بانتظار الاتصال',
+    few: '# إجراءات بانتظار الاتصال',
+    many: '# إجراءً بانتظار الاتصال',
+    other: '# إجراء بانتظار الاتصال',
+  }),
+  /** The warning before signing out: "لديك إجراءان لم يُرسلا بعد". */
+  actionsUnsent: forms({
+    zero: 'ليس لديك إجراءات بانتظار الإرسال',
+    one: 'لديك إجراء واحد لم يُرسل بعد',
+    two: 'لديك إجراءان لم يُرسلا بعد',
+    few: 'لديك # إجراءات لم تُرسل بعد',
+    many: 'لديك # إجراءً لم يُرسل بعد',
+    other: 'لديك # إجراء لم يُرسل بعد',
+  }),
   // ---- time ----
   /** On its own: "دقيقتان", "10 دقائق". */
   minutes: forms({

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryGeolocation, type PositionFix } from '../platform/geolocation';
+import { ManualNetwork } from '../platform/network';
 import { MemoryWakeLock } from '../platform/wake_lock';
 import { distanceMeters, LocationService, locationMessages } from './location_service';
 
@@ -13,6 +14,7 @@ interface Rig {
   wake: MemoryWakeLock;
   sends: { at: number; lat: number; lng: number; heading: number; speed: number }[];
   failSends: boolean;
+  network: ManualNetwork;
 }
 
 function rig(): Rig {
@@ -23,9 +25,11 @@ function rig(): Rig {
     wake,
     sends: [],
     failSends: false,
+    network: new ManualNetwork(),
     service: undefined as unknown as LocationService,
   };
   r.service = new LocationService({
+    network: () => r.network,
     geolocation: () => geo,
     wakeLock: () => wake,
     send: async (lat, lng, heading, speed) => {
@@ -172,6 +176,28 @@ describe('permission and start refusals', () => {
 });
 
 describe('sending', () => {
+  it('on the network return after failed sends, the latest position goes at once, once', async () => {
+    const r = rig();
+    r.geo.currentFix = fix(31.95, 35.91);
+    r.failSends = true;
+    await r.service.start();
+    r.network.set(false);
+    r.geo.emit(fix(31.96, 35.92));
+    r.geo.emit(fix(31.97, 35.93));
+    await vi.advanceTimersByTimeAsync(0);
+    const before = r.sends.length;
+    r.failSends = false;
+    r.network.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.sends.slice(before).map((s) => s.lat)).toEqual([31.97]);
+    // Reaching the service again, a later return sends nothing extra.
+    r.network.set(false);
+    r.network.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.sends).toHaveLength(before + 1);
+    await r.service.stop();
+  });
+
   it('a captain standing still: one send at once, then one per heartbeat', async () => {
     const r = rig();
     r.geo.currentFix = fix(31.95, 35.91, 90, 3);

@@ -1,5 +1,5 @@
 import { type GeolocationSource, haversineMeters, type PositionWatch } from '../platform/geolocation';
-import { platform } from '../platform/index';
+import { type NetworkState, platform } from '../platform/index';
 import type { ScreenWakeLock } from '../platform/wake_lock';
 import { Endpoints } from './endpoints/index';
 import { ChangeNotifier } from './observable';
@@ -36,9 +36,12 @@ export interface LocationDeps {
   geolocation(): GeolocationSource;
   wakeLock(): ScreenWakeLock;
   send(lat: number, lng: number, heading: number, speed: number): Promise<void>;
+  /** The device's network; on its return after failed sends the latest position goes at once. */
+  network?(): NetworkState;
 }
 
 const defaultDeps: LocationDeps = {
+  network: () => platform.network,
   geolocation: () => platform.geolocation,
   wakeLock: () => platform.wakeLock,
   send: (lat, lng, heading, speed) => Endpoints.sendLocation(lat, lng, heading, speed),
@@ -83,6 +86,7 @@ export class LocationService extends ChangeNotifier {
   private _lastSendAt = 0;
   private _watch: PositionWatch | null = null;
   private _heartbeat: ReturnType<typeof setInterval> | null = null;
+  private _stopNetwork: (() => void) | null = null;
   // Grows at every start and stop, so that a start still awaiting its
   // permission or its first fix gives way to a later start or stop.
   private _generation = 0;
@@ -160,6 +164,12 @@ export class LocationService extends ChangeNotifier {
         // Feed errors are passing (no signal indoors); the subscription stays.
       },
     );
+    // Failed positions are never queued: on the network's return only the latest goes, once.
+    this._stopNetwork =
+      this.deps.network?.().subscribe((online) => {
+        const last = this.lastPosition;
+        if (online && this._failing && last !== null && feed === this._feed) void this._send(last);
+      }) ?? null;
     this._heartbeat = setInterval(() => {
       const last = this.lastPosition;
       if (last !== null && Date.now() - this._lastSendAt >= HEARTBEAT_MS) void this._send(last);
@@ -206,6 +216,8 @@ export class LocationService extends ChangeNotifier {
     this._failing = false;
     const watch = this._watch;
     this._watch = null;
+    this._stopNetwork?.();
+    this._stopNetwork = null;
     if (this._heartbeat !== null) {
       clearInterval(this._heartbeat);
       this._heartbeat = null;

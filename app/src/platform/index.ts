@@ -10,6 +10,7 @@ import {
   MemoryPush,
   type PushMessaging,
 } from './notifications';
+import { CryptoKeys, MemoryOutboxStore, type OutboxStore, type RandomKeys } from './outbox_store';
 import { MemoryPreferences, type Preferences } from './preferences';
 import { MemorySecureStorage, type SecureStorage } from './secure_storage';
 import { MemoryUrlOpener, type UrlOpener } from './url_opener';
@@ -34,6 +35,7 @@ export type {
   PushMessaging,
   RemoteMessage,
 } from './notifications';
+export type { OutboxRecord, OutboxStore, RandomKeys } from './outbox_store';
 export type { Preferences } from './preferences';
 export type { SecureStorage } from './secure_storage';
 export type { UrlOpener } from './url_opener';
@@ -53,6 +55,8 @@ export interface PlatformFacilities {
   notifications: LocalNotifications;
   push: PushMessaging;
   network: NetworkState;
+  outboxStore: OutboxStore;
+  randomKeys: RandomKeys;
 }
 
 function memoryFacilities(): PlatformFacilities {
@@ -69,6 +73,8 @@ function memoryFacilities(): PlatformFacilities {
     notifications: new MemoryNotifications(),
     push: new MemoryPush(),
     network: new ManualNetwork(),
+    outboxStore: new MemoryOutboxStore(),
+    randomKeys: new CryptoKeys(),
   };
 }
 
@@ -114,6 +120,12 @@ export const platform: Readonly<PlatformFacilities> = {
   },
   get network() {
     return current.network;
+  },
+  get outboxStore() {
+    return current.outboxStore;
+  },
+  get randomKeys() {
+    return current.randomKeys;
   },
 };
 

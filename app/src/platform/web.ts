@@ -13,6 +13,8 @@ import type { PlatformFacilities } from './index';
 import { WebLifecycle } from './lifecycle_web';
 import { WebNetwork } from './network_web';
 import { WebNotifications, WebPush } from './notifications_web';
+import { CryptoKeys } from './outbox_store';
+import { IndexedDbOutboxStore } from './outbox_store_web';
 import { createWebPreferences } from './preferences_web';
 import { createWebSecureStorage } from './secure_storage_web';
 import { WebUrlOpener } from './url_opener_web';
@@ -113,5 +115,7 @@ export function webPlatform(): PlatformFacilities {
     notifications: new WebNotifications(),
     push: new WebPush(),
     network: new WebNetwork(),
+    outboxStore: new IndexedDbOutboxStore(),
+    randomKeys: new CryptoKeys(),
   };
 }

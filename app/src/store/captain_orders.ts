@@ -1,9 +1,11 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { Paged } from '../core/api';
 import { dateParam } from '../core/endpoints/forms';
 import { Endpoints } from '../core/endpoints/index';
 import type { AvailableChange } from '../core/realtime_events';
 import type { CaptainDashboard, CaptainTimeline, Order } from '../models/models';
-import { type StoreEntry, storeEntry } from './freshness';
+import { applyAnswer, refresh, type StoreEntry, storeEntry } from './freshness';
+import { orderKeys } from './orders';
 
 /** The captain's own lists of orders (the captain's order records are under `orders` too). */
 export const captainOrderKeys = {
@@ -62,6 +64,16 @@ export function availableOrders(): StoreEntry<Order[]> {
 /** The orders the captain holds. */
 export function mineOrders(): StoreEntry<Order[]> {
   return storeEntry(captainOrderKeys.mine, () => Endpoints.captainMine());
+}
+
+/**
+ * A step the service confirmed for the captain (from the outbox): the order's record shows the
+ * answer at once, and the captain's lists load again to place it.
+ */
+export function applyCaptainOrder(client: QueryClient, order: Order): void {
+  applyAnswer(client, orderKeys.recordFor(order.id, 'captain'), order);
+  void refresh(client, { key: captainOrderKeys.mine });
+  void refresh(client, { key: captainDayKeys.dashboard });
 }
 
 /** Which finished trips the history asks for: a range of days, a manager, a page size. */

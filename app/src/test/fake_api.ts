@@ -6,6 +6,7 @@ export interface Call {
   readonly query?: Query;
   readonly body?: unknown;
   readonly form?: FormData;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -63,8 +64,17 @@ export class FakeApi extends Api {
     return this._answer('GET', path);
   }
 
-  override async post(path: string, body?: unknown): Promise<unknown> {
-    this.calls.push({ method: 'POST', path, body: body === undefined ? {} : body });
+  override async post(
+    path: string,
+    body?: unknown,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<unknown> {
+    const sent = body === undefined ? {} : body;
+    this.calls.push(
+      headers === undefined
+        ? { method: 'POST', path, body: sent }
+        : { method: 'POST', path, body: sent, headers },
+    );
     return this._answer('POST', path);
   }
 

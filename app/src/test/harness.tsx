@@ -5,6 +5,7 @@ import { Api } from '../core/api';
 import { AppKeys, type MessageAction } from '../core/app_keys';
 import type { AuthStore } from '../core/auth_store';
 import { LocationService } from '../core/location_service';
+import { Outbox } from '../core/outbox';
 import { Realtime } from '../core/realtime';
 import { decodeLiveEvent, type LiveEventName } from '../core/realtime_events';
 import type { JsonMap } from '../models/models';
@@ -13,6 +14,8 @@ import { NavigatorView } from '../navigation/navigator_view';
 import { OverlayHost } from '../navigation/overlays';
 import { type ScreenRegistry, ScreenStack } from '../navigation/screen_stack';
 import { MemoryGeolocation } from '../platform/geolocation';
+import { installPlatform } from '../platform/index';
+import { MemoryOutboxStore } from '../platform/outbox_store';
 import { MemoryWakeLock } from '../platform/wake_lock';
 import { resetStore } from '../store/client';
 import { FakeApi } from './fake_api';
@@ -79,6 +82,9 @@ export function setupHarness(options: HarnessOptions = {}): Harness {
 
   beforeEach(() => {
     api = FakeApi.install();
+    // Each test's outbox starts empty, as on a fresh device.
+    installPlatform({ outboxStore: new MemoryOutboxStore() });
+    Outbox.replaceInstance(null);
     messages.length = 0;
     stack = null;
     detach = AppKeys.messenger.attach({
@@ -106,6 +112,7 @@ export function setupHarness(options: HarnessOptions = {}): Harness {
     detach?.();
     Api.replaceInstance(null);
     LocationService.replaceInstance(null);
+    Outbox.replaceInstance(null);
   });
 
   const need = <T,>(value: T | null, what: string): T => {

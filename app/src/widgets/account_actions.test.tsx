@@ -6,6 +6,7 @@ import { AuthStore } from '../core/auth_store';
 import { Biometric, bioKeys } from '../core/biometric';
 import { Endpoints } from '../core/endpoints';
 import { Notifier } from '../core/notifications';
+import { Outbox } from '../core/outbox';
 import { overlays } from '../navigation/overlays';
 import { FakeBiometrics } from '../platform/biometrics';
 import { MemoryClipboard } from '../platform/clipboard';
@@ -241,5 +242,26 @@ describe('the other entries', () => {
       fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'خروج' }));
     });
     expect(store.logouts).toBe(1);
+  });
+
+  it('sign-out warns of steps not yet sent, which stay on the device for this account', async () => {
+    const offline = new ApiException('لا يوجد اتصال', 'network', null);
+    h.api.answer('POST /api/captain/orders/1/pickup', offline);
+    h.api.answer('POST /api/captain/orders/1/deliver', offline);
+    await Outbox.instance.start(3);
+    await Outbox.instance.add(1, 'pickup');
+    await Outbox.instance.add(1, 'deliver');
+    mount();
+    await press('تسجيل الخروج');
+    const dialog = await screen.findByRole('dialog', { name: 'تسجيل الخروج' });
+    expect(within(dialog).getByText(/^لديك إجراءان لم يُرسلا بعد، /)).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'خروج' }));
+    });
+    expect(store.logouts).toBe(1);
+    expect((await platform.outboxStore.all()).map((r) => [r.userId, r.action])).toEqual([
+      [3, 'pickup'],
+      [3, 'deliver'],
+    ]);
   });
 });

@@ -18,6 +18,7 @@ import { Api, ApiException } from '../core/api';
 import { Biometric } from '../core/biometric';
 import { Endpoints } from '../core/endpoints';
 import { Notifier } from '../core/notifications';
+import { Outbox, unsentOnSignOut } from '../core/outbox';
 import { AppColors } from '../core/theme';
 import { useAuthStore, useObservable, useScreenContext } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
@@ -250,7 +251,9 @@ export function AccountActions() {
   };
 
   const _logout = async () => {
-    const ok = await confirm('تسجيل الخروج', 'هل تريد تسجيل الخروج من التطبيق؟', 'خروج', true);
+    const unsent = Outbox.instance.waiting.length;
+    const question = unsent > 0 ? unsentOnSignOut(unsent) : 'هل تريد تسجيل الخروج من التطبيق؟';
+    const ok = await confirm('تسجيل الخروج', question, 'خروج', true);
     if (ok && ctx.isShown()) await store.logout();
   };
 

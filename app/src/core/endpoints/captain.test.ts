@@ -77,6 +77,22 @@ describe('captain calls: paths, queries and bodies', () => {
       call: { method: 'POST', path: '/api/captain/orders/42/deliver', body: {} },
     },
     {
+      name: 'a step from the outbox sends its times and its key',
+      run: () =>
+        Endpoints.deliverOrder(
+          42,
+          { at: '2027-01-02T10:00:00.000Z', clientNow: '2027-01-02T10:05:00.000Z' },
+          'k-123456',
+        ),
+      answer: orderJson({ id: 42, status: 'Delivered' }),
+      call: {
+        method: 'POST',
+        path: '/api/captain/orders/42/deliver',
+        body: { at: '2027-01-02T10:00:00.000Z', clientNow: '2027-01-02T10:05:00.000Z' },
+        headers: { 'Idempotency-Key': 'k-123456' },
+      },
+    },
+    {
       name: 'location sends the four numbers',
       run: () => Endpoints.sendLocation(31.95, 35.91, 180, 4.5),
       call: {

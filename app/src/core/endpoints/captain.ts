@@ -3,6 +3,7 @@ import type {
   CaptainProfileBody,
   LocationBody,
   OnlineBody,
+  TapBody,
 } from '@zarvano/contract/captain_bodies';
 import {
   asMap,
@@ -32,6 +33,8 @@ export type CaptainRating = JsonMap;
 
 /** The documents a captain can renew. */
 export type CaptainDocumentType = 'Photo' | 'IdCard' | 'DrivingLicense' | 'VehicleLicense';
+
+const stepKey = (key: string | undefined) => (key === undefined ? undefined : { 'Idempotency-Key': key });
 
 const orderList = (body: unknown, what: string): Order[] => listOf(body, what, Order.fromJson);
 const order = orderOf;
@@ -115,12 +118,16 @@ export const captainEndpoints = {
     return Object.freeze({ status, message, order: order(body.order) });
   },
 
-  async pickupOrder(id: number): Promise<Order> {
-    return order(await Api.instance.post(`/api/captain/orders/${pathId(id)}/pickup`));
+  /**
+   * With `tap` and `key` a step sent from the outbox: the tap's time and the phone's clock now,
+   * and the step's key, the same at every send, so that a repeat is answered, never done twice.
+   */
+  async pickupOrder(id: number, tap?: TapBody, key?: string): Promise<Order> {
+    return order(await Api.instance.post(`/api/captain/orders/${pathId(id)}/pickup`, tap, stepKey(key)));
   },
 
-  async deliverOrder(id: number): Promise<Order> {
-    return order(await Api.instance.post(`/api/captain/orders/${pathId(id)}/deliver`));
+  async deliverOrder(id: number, tap?: TapBody, key?: string): Promise<Order> {
+    return order(await Api.instance.post(`/api/captain/orders/${pathId(id)}/deliver`, tap, stepKey(key)));
   },
 
   async captainRatings(): Promise<CaptainRating[]> {

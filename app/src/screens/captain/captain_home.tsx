@@ -38,9 +38,9 @@ import { offerNotificationsOnce } from '../../widgets/notifications_offer';
 import { AvailableTab } from './available_tab';
 import { CaptainDayScreen } from './captain_day_screen';
 import { captainOnline, captainTab, onlineBarCompact } from './captain_logic';
-import { unsentSteps } from './captain_order_logic';
 import { HistoryTab } from './history_tab';
 import { MineTab } from './mine_tab';
+import { OutboxBar, OutboxRefusalSheet, useCaptainOutbox } from './outbox_views';
 import { useLinkDown } from './use_link_down';
 
 export { byDistance, distanceTo, mineSection } from './captain_logic';
@@ -180,6 +180,7 @@ function OnlineBar({
  */
 export function CaptainHome({ user }: { user: AppUser }) {
   const ctx = useScreenContext();
+  useCaptainOutbox(user.id);
   const tab = useObservable(captainTab, (s) => s.value);
   const setTab = (i: number) => {
     captainTab.value = i;
@@ -261,7 +262,6 @@ export function CaptainHome({ user }: { user: AppUser }) {
       // The next captain's home starts offline, on its first tab.
       captainOnline.value = false;
       captainTab.value = 0;
-      unsentSteps.value = new Map();
     };
   }, []);
 
@@ -312,6 +312,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
           compact={compact}
           onToggle={(v) => void _toggleOnline(v)}
         />
+        <OutboxBar />
         {compact ? null : <KeepAppOpenNote />}
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0, mt: compact ? 0 : 1 }}>
           {panes.map((pane, i) => (
@@ -331,6 +332,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
         </Box>
       </Box>
       <HomeNavigation destinations={tabs} selected={tab} onSelect={setTab} />
+      <OutboxRefusalSheet />
     </HomeFrame>
   );
 }

@@ -104,8 +104,9 @@ export interface MineSplit {
 
 export function splitMine(orders: readonly Order[]): MineSplit {
   return {
-    onTheWay: orders.filter((o) => o.status === OrderStatus.pickedUp),
-    toPickUp: orders.filter((o) => o.status !== OrderStatus.pickedUp),
+    // A delivered order is here only while its delivery waits to be sent: still on the way.
+    onTheWay: orders.filter((o) => o.status === OrderStatus.pickedUp || o.status === OrderStatus.delivered),
+    toPickUp: orders.filter((o) => o.status !== OrderStatus.pickedUp && o.status !== OrderStatus.delivered),
   };
 }
 

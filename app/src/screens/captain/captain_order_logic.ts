@@ -1,6 +1,6 @@
 import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
 import { type Order, type OrderActionBy, OrderStatus, orderActionsOf } from '../../models/models';
-import { Selector } from './captain_logic';
 
 /** The title bar: a generic title until the order is loaded. */
 export function orderScreenTitle(order: Order | null): string {
@@ -36,34 +36,17 @@ export function deliveryQuestion(order: Order): string {
   return `هل سلّمت الطلب للزبون وحصّلت ${Fmt.money(order.collectAmount)}؟`;
 }
 
-// ---- steps that did not reach the service ----
+// ---- steps that wait in the outbox ----
 
-/** A pickup or a delivery the captain tapped that failed, by order id, until a later success. */
-export const unsentSteps = new Selector<ReadonlyMap<number, CaptainAction>>(new Map());
-
-export const UNSENT_TEXT = 'لم يُرسل — أعد المحاولة';
-
-/** The mark's look: a pale red with a red dark enough to read on it. */
-export const unsentColors = Object.freeze({ background: '#FDECEF', text: '#A82A44' });
-
-export function markUnsent(orderId: number, step: CaptainAction): void {
-  const next = new Map(unsentSteps.value);
-  next.set(orderId, step);
-  unsentSteps.value = next;
+/** The mark of a step the service has not yet confirmed, with the tap's time. */
+export function waitingChipText(tappedAt: number): string {
+  return `بانتظار الإرسال · ${Fmt.time(new Date(tappedAt))}`;
 }
 
-export function clearUnsent(orderId: number): void {
-  if (!unsentSteps.value.has(orderId)) return;
-  const next = new Map(unsentSteps.value);
-  next.delete(orderId);
-  unsentSteps.value = next;
+/** The bar above the tabs while steps wait. */
+export function waitingBarText(count: number): string {
+  return Fmt.plural(count, Nouns.actionsWaiting);
 }
 
-/**
- * Whether the order carries the mark of a failed step: only while its state still asks for that
- * step, so that a step that did arrive (seen on a reload) or an order taken away shows none.
- */
-export function isUnsent(steps: ReadonlyMap<number, CaptainAction>, order: Order): boolean {
-  const step = steps.get(order.id);
-  return step !== undefined && captainActionFor(order.status) === step;
-}
+/** The mark's look: a pale amber with a brown dark enough to read on it. */
+export const waitingColors = Object.freeze({ background: '#FFF4E0', text: '#7A4B00' });

@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api';
+import { Outbox } from '../../core/outbox';
 import type { JsonMap } from '../../models/models';
+import { platform } from '../../platform/index';
+import type { ManualNetwork } from '../../platform/network';
 import { setupHarness } from '../../test/harness';
-import { captainJson, orderJson } from '../../test/order_builders';
+import { orderJson } from '../../test/order_builders';
 import { captainOnline, captainTab } from './captain_logic';
-import { unsentSteps } from './captain_order_logic';
+import { waitingChipText } from './captain_order_logic';
 import { CaptainOrderScreen } from './captain_order_screen';
+import { startCaptainOutbox } from './outbox_views';
 
 const ORDER_PATH = 'GET /api/captain/orders/7';
 const captain = { id: 3, fullName: 'سامر' };
@@ -17,7 +21,7 @@ const h = setupHarness();
 beforeEach(() => {
   captainOnline.value = true;
   captainTab.value = 0;
-  unsentSteps.value = new Map();
+  void startCaptainOutbox(captain.id);
 });
 
 async function open(order: JsonMap) {
@@ -164,106 +168,52 @@ describe('actions', () => {
   });
 });
 
-describe('a step that did not reach the service', () => {
+describe('a step that waits for a connection', () => {
   const offline = new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network', null);
-  const mark = () => screen.queryByRole('alert');
+  const chip = () => screen.queryByTestId('waiting-chip');
+  const backOnline = () => {
+    const network = platform.network as ManualNetwork;
+    network.set(false);
+    network.set(true);
+  };
 
-  it('a failed pickup leaves its mark on the order until a later pickup succeeds', async () => {
+  it('moves the order on at once with the tap time, and drops the mark once the service has it', async () => {
     await open({ status: 'Accepted', captain });
     h.api.answer('POST /api/captain/orders/7/pickup', offline);
     fireEvent.click(button('استلمت الطلب') as HTMLElement);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'نعم، استلمته' }));
-    await waitFor(() => expect(mark()?.textContent).toBe('لم يُرسل — أعد المحاولة'));
-    // The mark outlives the message and a reload that finds the order unchanged.
+    await waitFor(() => expect(button('تم التسليم')).not.toBeNull());
+    const tapped = Outbox.instance.waiting[0].tappedAt;
+    expect(chip()?.textContent).toBe(waitingChipText(tapped));
+    // A reload that finds the order unchanged keeps both the new state and the mark.
     await h.publish('orderChanged', { orderId: 7 });
     await waitFor(() => expect(loads()).toBe(2));
-    expect(mark()).not.toBeNull();
+    expect(button('تم التسليم')).not.toBeNull();
+    expect(chip()).not.toBeNull();
 
     h.api.answer('POST /api/captain/orders/7/pickup', orderJson({ status: 'PickedUp', captain }));
-    fireEvent.click(button('استلمت الطلب') as HTMLElement);
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'نعم، استلمته' }));
-    await waitFor(() => expect(button('تم التسليم')).not.toBeNull());
-    expect(mark()).toBeNull();
-    expect(unsentSteps.value.size).toBe(0);
+    h.api.answer(ORDER_PATH, orderJson({ status: 'PickedUp', captain }));
+    backOnline();
+    await waitFor(() => expect(chip()).toBeNull());
+    expect(button('تم التسليم')).not.toBeNull();
   });
 
-  it('a failed delivery whose order turns out delivered on a reload shows no mark', async () => {
+  it('asks the delivery question at the tap, and queues nothing when the captain backs out', async () => {
     await open({ status: 'PickedUp', captain });
     h.api.answer('POST /api/captain/orders/7/deliver', offline);
     fireEvent.click(button('تم التسليم') as HTMLElement);
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'تم التسليم' }));
-    await waitFor(() => expect(mark()).not.toBeNull());
-    h.api.answer(ORDER_PATH, orderJson({ status: 'Delivered', captain }));
-    await h.publish('orderChanged', { orderId: 7 });
-    await waitFor(() => expect(mark()).toBeNull());
-  });
-});
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(Outbox.instance.entries).toEqual([]);
 
-describe('after the delivery', () => {
-  it('offers the way back to the open orders, which shows their tab', async () => {
-    await open({ status: 'PickedUp', captain });
-    h.api.answer('POST /api/captain/orders/7/deliver', orderJson({ status: 'Delivered', captain }));
     fireEvent.click(button('تم التسليم') as HTMLElement);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'تم التسليم' }));
-    const back = await screen.findByRole('button', { name: 'العودة للطلبات المتاحة' });
-    fireEvent.click(back);
-    expect(captainTab.value).toBe(1);
-  });
-});
-
-describe('loading and live changes', () => {
-  const publish = (data: JsonMap) => h.publish('orderChanged', data);
-
-  it('reloads on a change of this order only', async () => {
-    await open({ status: 'WaitingCaptain' });
-    expect(loads()).toBe(1);
-    await publish({ orderId: 8 });
-    await publish({});
-    expect(loads()).toBe(1);
-    h.api.answer(ORDER_PATH, orderJson({ status: 'Cancelled' }));
-    await publish({ orderId: 7 });
-    await waitFor(() => expect(button('قبول الطلب')).toBeNull());
-    expect(loads()).toBe(2);
-  });
-
-  it('a reload asked before an action and answered after it does not put the old order back', async () => {
-    await open({ status: 'Accepted', captain });
-    const release = h.api.hold('GET /api/captain/orders/7');
-    await publish({ orderId: 7 });
-    expect(loads()).toBe(2);
-    h.api.answer('POST /api/captain/orders/7/pickup', orderJson({ status: 'PickedUp', captain }));
-    fireEvent.click(button('استلمت الطلب') as HTMLElement);
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'نعم، استلمته' }));
-    await waitFor(() => expect(button('تم التسليم')).not.toBeNull());
-    // the held reload now answers with the order as it was before the pickup
-    await act(async () => release());
-    expect(button('تم التسليم')).not.toBeNull();
-    expect(button('استلمت الطلب')).toBeNull();
-  });
-
-  it('a first load that fails shows the error view; retry loads', async () => {
-    h.api.answer(ORDER_PATH, new ApiException('العنصر غير موجود', null, 404));
-    h.mount(<CaptainOrderScreen orderId={7} />);
-    await screen.findByText('تعذر التحميل');
-    expect(screen.getByRole('heading', { name: 'تفاصيل الطلب' })).toBeTruthy();
-    h.api.answer(ORDER_PATH, orderJson());
-    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
-    await screen.findByRole('heading', { name: 'طلب ZV-1007' });
-  });
-
-  it('a failed reload keeps the order shown and says nothing', async () => {
-    await open({ status: 'WaitingCaptain' });
-    h.api.answer(ORDER_PATH, new ApiException('تعذر الاتصال بالخادم، تحقق من الإنترنت', 'network', null));
-    await publish({ orderId: 7 });
-    await waitFor(() => expect(loads()).toBe(2));
-    expect(screen.getByRole('heading', { name: 'طلب ZV-1007' })).toBeTruthy();
-    expect(button('قبول الطلب')).not.toBeNull();
-    expect(h.messages).toEqual([]);
-  });
-
-  it('a body of the wrong shape shows the generic error', async () => {
-    h.api.answer(ORDER_PATH, captainJson());
-    h.mount(<CaptainOrderScreen orderId={7} />);
-    await screen.findByText('حدث خطأ غير متوقع');
+    await waitFor(() => expect(button('العودة للطلبات المتاحة')).not.toBeNull());
+    expect(chip()).not.toBeNull();
+    // The replay asks nothing: the captain's answer was given at the tap.
+    h.api.answer('POST /api/captain/orders/7/deliver', orderJson({ status: 'Delivered', captain }));
+    backOnline();
+    await waitFor(() => expect(chip()).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,4 +1,3 @@
-import CloudOff from '@mui/icons-material/CloudOff';
 import Done from '@mui/icons-material/Done';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import Inventory2 from '@mui/icons-material/Inventory2';
@@ -10,9 +9,10 @@ import { ApiException } from '../../core/api';
 import { Endpoints } from '../../core/endpoints/index';
 import { Fmt } from '../../core/format';
 import { LocationService } from '../../core/location_service';
+import type { OutboxAction, OutboxEntry } from '../../core/outbox';
 import { AppColors } from '../../core/theme';
 import { type Order, OrderStatus } from '../../models/models';
-import { useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
+import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { orderRecord } from '../../store/orders';
 import { useStore } from '../../store/use_store';
 import { ActionBar } from '../../widgets/action_bar';
@@ -21,7 +21,6 @@ import {
   confirm,
   errorText,
   GradientButton,
-  guard,
   PullToRefresh,
   showMessage,
 } from '../../widgets/common';
@@ -34,19 +33,8 @@ import { OrderStatusChip } from '../../widgets/order_status_chip';
 import { Screen } from '../../widgets/screen';
 import { AcceptButton } from './accept_button';
 import { AVAILABLE_TAB, captainTab } from './captain_logic';
-import {
-  approvalNotice,
-  type CaptainAction,
-  captainActionOn,
-  clearUnsent,
-  deliveryQuestion,
-  isUnsent,
-  markUnsent,
-  orderScreenTitle,
-  UNSENT_TEXT,
-  unsentColors,
-  unsentSteps,
-} from './captain_order_logic';
+import { approvalNotice, captainActionOn, deliveryQuestion, orderScreenTitle } from './captain_order_logic';
+import { useOutbox, WaitingChip } from './outbox_views';
 
 const colors = Object.freeze({
   notice: '#EBF4FF',
@@ -79,27 +67,7 @@ function keepNotesClear(screen: HTMLElement | null): void {
   if (overlap > 0) scrollParent(notes).scrollBy({ top: overlap });
 }
 
-function UnsentBanner() {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        gap: 1,
-        alignItems: 'center',
-        p: 1.5,
-        borderRadius: 3,
-        bgcolor: unsentColors.background,
-        color: unsentColors.text,
-      }}
-    >
-      <CloudOff aria-hidden sx={{ fontSize: 20 }} />
-      <Typography sx={{ fontSize: '0.875rem', fontWeight: 700, color: 'inherit' }}>{UNSENT_TEXT}</Typography>
-    </Box>
-  );
-}
-
-function OrderBody({ order, unsent }: { order: Order; unsent: boolean }) {
+function OrderBody({ order, waiting }: { order: Order; waiting: OutboxEntry | null }) {
   const notice = approvalNotice(order);
   const me = LocationService.instance.lastPosition;
   return (
@@ -121,7 +89,7 @@ function OrderBody({ order, unsent }: { order: Order; unsent: boolean }) {
         </Typography>
       </Box>
 
-      {unsent ? <UnsentBanner /> : null}
+      {waiting ? <WaitingChip entry={waiting} /> : null}
 
       {notice ? (
         <Box
@@ -162,11 +130,13 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
   const ctx = useScreenContext();
   const nav = useNavigation();
   const screenRef = useRef<HTMLDivElement | null>(null);
-  const unsent = useObservable(unsentSteps, (s) => s.value);
+  const outbox = useOutbox();
   // The order's change events reach it through the store's dispatcher.
   const load = useStore(orderRecord(orderId, 'captain'));
   const { reload, apply } = load;
-  const order = load.data ?? null;
+  // A step still waiting for a connection already shows its outcome.
+  const order = load.data ? outbox.shown(load.data) : null;
+  const waiting = outbox.pendingFor(orderId);
 
   const _accept = async () => {
     try {
@@ -182,39 +152,33 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
     }
   };
 
-  /** A pickup or a delivery: a failure leaves its mark on the order until a later success. */
-  const _step = async (step: CaptainAction, call: () => Promise<Order>, success: string) => {
-    let failed = false;
-    const next = await guard(
-      ctx,
-      () =>
-        call().catch((e: unknown) => {
-          failed = true;
-          throw e;
-        }),
-      success,
-    );
-    if (failed) {
-      markUnsent(orderId, step);
+  /**
+   * A pickup or a delivery goes into the outbox: the screen moves on at once, and the step reaches
+   * the service now or once a connection is back.
+   */
+  const _step = async (current: Order, step: OutboxAction, success: string) => {
+    try {
+      await outbox.add(orderId, step, current.managerPhone);
+    } catch (e) {
+      if (ctx.isShown()) showMessage(errorText(e), true);
       return;
     }
-    clearUnsent(orderId);
-    if (next && ctx.isShown()) {
-      apply(next);
-      requestAnimationFrame(() => keepNotesClear(screenRef.current));
-    }
+    if (!ctx.isShown()) return;
+    showMessage(success);
+    requestAnimationFrame(() => keepNotesClear(screenRef.current));
   };
 
-  const _pickup = async () => {
+  const _pickup = async (current: Order) => {
     const ok = await confirm('استلمت الطلب؟', 'تأكد أنك أخذت الطلب من مكان الاستلام.', 'نعم، استلمته');
     if (!ok) return;
-    await _step('pickup', () => Endpoints.pickupOrder(orderId), 'الطلب الآن في الطريق للزبون');
+    await _step(current, 'pickup', 'الطلب الآن في الطريق للزبون');
   };
 
   const _deliver = async (current: Order) => {
+    // Asked at the tap: the step that waits for a connection is already the captain's word.
     const ok = await confirm('تأكيد التسليم', deliveryQuestion(current), 'تم التسليم');
     if (!ok) return;
-    await _step('deliver', () => Endpoints.deliverOrder(orderId), 'أحسنت! تم تسليم الطلب 🎉');
+    await _step(current, 'deliver', 'أحسنت! تم تسليم الطلب 🎉');
   };
 
   const _backToAvailable = () => {
@@ -226,7 +190,9 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
   let bar: ReactNode = null;
   if (order && action === 'accept') bar = <AcceptButton height={56} onClick={_accept} />;
   if (order && action === 'pickup')
-    bar = <GradientButton label="استلمت الطلب" icon={<Inventory2 />} height={56} onClick={_pickup} />;
+    bar = (
+      <GradientButton label="استلمت الطلب" icon={<Inventory2 />} height={56} onClick={() => _pickup(order)} />
+    );
   if (order && action === 'deliver')
     bar = (
       <GradientButton
@@ -254,7 +220,7 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
           <>
             <Box component="main" sx={{ flex: 1 }}>
               <PullToRefresh onRefresh={reload}>
-                <OrderBody order={shown} unsent={isUnsent(unsent, shown)} />
+                <OrderBody order={outbox.shown(shown)} waiting={waiting} />
               </PullToRefresh>
             </Box>
             {bar ? <ActionBar>{bar}</ActionBar> : null}

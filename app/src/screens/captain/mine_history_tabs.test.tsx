@@ -2,10 +2,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api';
+import { Outbox } from '../../core/outbox';
 import { setupHarness } from '../../test/harness';
 import { captainJson, orderJson } from '../../test/order_builders';
 import { mineSection } from './captain_logic';
-import { markUnsent, unsentSteps } from './captain_order_logic';
 import { HistoryTab } from './history_tab';
 import { MineTab } from './mine_tab';
 
@@ -75,21 +75,17 @@ describe('my orders', () => {
     expect(codes()).toEqual(['طلب ZV-2']);
   });
 
-  it('an order whose pickup did not reach the service carries the mark while it still waits for it', async () => {
-    mineSection.value = 1;
-    markUnsent(2, 'pickup');
-    markUnsent(1, 'pickup');
+  it('an order whose pickup waits shows on the way, with the mark, and the others without', async () => {
+    mineSection.value = 0;
+    h.api.answer('POST /api/captain/orders/2/pickup', new ApiException('لا اتصال', 'network', null));
+    await Outbox.instance.start(3);
+    await Outbox.instance.add(2, 'pickup');
     h.api.answer('GET /api/captain/orders/mine', orders);
     h.mount(<MineTab />);
     const card = await screen.findByRole('article', { name: 'طلب ZV-2' });
-    expect(within(card).getByText('لم يُرسل — أعد المحاولة')).toBeTruthy();
-    act(() => {
-      mineSection.value = 0;
-    });
-    // ZV-1 is on its way: the pickup did arrive after all.
-    const picked = screen.getByRole('article', { name: 'طلب ZV-1' });
-    expect(within(picked).queryByText('لم يُرسل — أعد المحاولة')).toBeNull();
-    unsentSteps.value = new Map();
+    expect(within(card).getByText(/^بانتظار الإرسال · /)).toBeTruthy();
+    const other = screen.getByRole('article', { name: 'طلب ZV-1' });
+    expect(within(other).queryByText(/بانتظار الإرسال/)).toBeNull();
   });
 
   it("an order waiting for the manager's approval tells the captain so, in the captain's words", async () => {

@@ -1,4 +1,3 @@
-import CloudOff from '@mui/icons-material/CloudOff';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Box from '@mui/material/Box';
@@ -13,36 +12,14 @@ import { useStore } from '../../store/use_store';
 import { AsyncBody, BigSwitch, EmptyState, PullToRefresh } from '../../widgets/common';
 import { OrderCard } from '../../widgets/order_card';
 import { byDistance, distanceTo, mineHint, mineSection, type Position, splitMine } from './captain_logic';
-import { isUnsent, UNSENT_TEXT, unsentColors, unsentSteps } from './captain_order_logic';
-
-/** The mark of a pickup or a delivery that did not reach the service. */
-function UnsentChip() {
-  return (
-    <Box
-      role="status"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.25,
-        py: 0.75,
-        borderRadius: 2.5,
-        bgcolor: unsentColors.background,
-        color: unsentColors.text,
-      }}
-    >
-      <CloudOff aria-hidden sx={{ fontSize: 18 }} />
-      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700, color: 'inherit' }}>{UNSENT_TEXT}</Typography>
-    </Box>
-  );
-}
+import { useOutbox, WaitingChip } from './outbox_views';
 
 /** The orders the captain has in hand: on the way to a customer, and still to pick up. */
 export function MineTab() {
   const ctx = useScreenContext();
   const nav = useNavigation();
   const section = useObservable(mineSection, (s) => s.value);
-  const unsent = useObservable(unsentSteps, (s) => s.value);
+  const outbox = useOutbox();
   const load = useStore(mineOrders());
   const { reload } = load;
 
@@ -75,7 +52,8 @@ export function MineTab() {
   return (
     <AsyncBody load={load}>
       {(orders: Order[]) => {
-        const split = splitMine(orders);
+        // A delivery that waits keeps its order here, marked, until the service has it.
+        const split = splitMine(orders.map((o) => outbox.shown(o)));
         const list = section === 0 ? split.onTheWay : split.toPickUp;
         return (
           <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -113,18 +91,21 @@ export function MineTab() {
                     />
                   )
                 ) : (
-                  byDistance(list, position).map((order) => (
-                    <OrderCard
-                      key={order.id}
-                      order={order}
-                      captainView
-                      showManager
-                      showContact
-                      distanceMeters={distanceTo(order, position)}
-                      action={isUnsent(unsent, order) ? <UnsentChip /> : undefined}
-                      onTap={() => void _open(order)}
-                    />
-                  ))
+                  byDistance(list, position).map((order) => {
+                    const waiting = outbox.pendingFor(order.id);
+                    return (
+                      <OrderCard
+                        key={order.id}
+                        order={order}
+                        captainView
+                        showManager
+                        showContact
+                        distanceMeters={distanceTo(order, position)}
+                        action={waiting ? <WaitingChip entry={waiting} /> : undefined}
+                        onTap={() => void _open(order)}
+                      />
+                    );
+                  })
                 )}
               </Box>
             </PullToRefresh>

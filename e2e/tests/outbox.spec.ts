@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import type { Actor } from '../fixtures';
+import { CaptainHome, expect, expectAccessible, OrderScreen, signIn, TEAM_PASSWORD, test } from '../fixtures';
+
+const PICKUP_QUESTION = 'تأكد أنك أخذت الطلب من مكان الاستلام.';
+const DELIVERY_QUESTION = 'هل سلّمت الطلب للزبون وحصّلت';
+
+interface OrderRecord {
+  status: string;
+  events: { type: string; at: string; reportedAt: string }[];
+}
+
+/** The captain's phone signed in, on the screen of an order the captain holds. */
+async function onOrderScreen(page: Page, captain: Actor, code: string): Promise<OrderScreen> {
+  const home = new CaptainHome(page);
+  await signIn(page, captain.username, TEAM_PASSWORD);
+  await expect(home.dayHeading).toBeVisible();
+  await home.tab('طلباتي').click();
+  // Its code opens it: the card's middle may be one of its own buttons.
+  await home.card(home.panel('طلباتي'), code).getByText(code, { exact: true }).click();
+  const screen = new OrderScreen(page, code);
+  await expect(screen.heading).toBeVisible();
+  return screen;
+}
+
+test.describe('steps tapped without signal', () => {
+  test('a pickup and a delivery tapped offline survive a reload and reach the service on reconnect, at the tap times', async ({
+    page,
+    context,
+    team,
+  }) => {
+    const [captain] = team.captains;
+    const order = await team.createOrder();
+    await captain.api.post('/api/captain/online', { isOnline: true });
+    await captain.api.post(`/api/captain/orders/${order.id}/accept`);
+
+    const screen = await onOrderScreen(page, captain, order.code);
+    // The app's shell is cached once the service worker is active, so that it reloads offline.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    await screen.confirm('استلمت الطلب', PICKUP_QUESTION, 'نعم، استلمته');
+    // The order moves on at once, marked as waiting.
+    await expect(screen.action('تم التسليم')).toBeVisible();
+    // The order screen's own mark (the home below keeps its cards).
+    const chip = page.getByRole('main').getByTestId('waiting-chip');
+    await expect(chip).toHaveText(/^بانتظار الإرسال · /);
+    await expectAccessible(page, 'order: pickup waiting');
+
+    await screen.confirm('تم التسليم', DELIVERY_QUESTION, 'تم التسليم');
+    const deliveredTap = Date.now();
+    await expect(screen.action('العودة للطلبات المتاحة')).toBeVisible();
+    await expect(chip).toBeVisible();
+    await expectAccessible(page, 'order: delivery waiting');
+
+    // A reload without signal: the steps are still on the phone.
+    await page.reload();
+    const bar = page.getByTestId('outbox-bar');
+    await expect(bar).toHaveText('إجراءان بانتظار الاتصال');
+    await expectAccessible(page, 'captain home: two steps waiting');
+    expect((await captain.api.get<OrderRecord>(`/api/captain/orders/${order.id}`)).status).toBe('Accepted');
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await captain.api.get<OrderRecord>(`/api/captain/orders/${order.id}`)).status, {
+        timeout: 5_000,
+      })
+      .toBe('Delivered');
+    await expect(bar).toHaveCount(0);
+    await expectAccessible(page, 'captain home: steps sent');
+    const record = await captain.api.get<OrderRecord>(`/api/captain/orders/${order.id}`);
+    const delivered = record.events.find((e) => e.type === 'Delivered');
+    expect(delivered, 'a Delivered event').toBeDefined();
+    expect(Math.abs(Date.parse(delivered?.at ?? '') - deliveredTap)).toBeLessThanOrEqual(2_000);
+    expect(record.events.filter((e) => e.type === 'Delivered')).toHaveLength(1);
+    expect(record.events.filter((e) => e.type === 'PickedUp')).toHaveLength(1);
+  });
+
+  test('a delivery tapped offline after the manager cancelled opens the conflict sheet, and the manager is told', async ({
+    page,
+    context,
+    team,
+  }) => {
+    const [captain] = team.captains;
+    const order = await team.createOrder();
+    await captain.api.post('/api/captain/online', { isOnline: true });
+    await captain.api.post(`/api/captain/orders/${order.id}/accept`);
+    await captain.api.post(`/api/captain/orders/${order.id}/pickup`);
+
+    const screen = await onOrderScreen(page, captain, order.code);
+    await context.setOffline(true);
+    await screen.confirm('تم التسليم', DELIVERY_QUESTION, 'تم التسليم');
+    await expect(page.getByRole('main').getByTestId('waiting-chip')).toBeVisible();
+    await team.manager.api.post(`/api/manager/orders/${order.id}/cancel`, { reason: 'الزبون ألغى' });
+
+    await context.setOffline(false);
+    const sheet = page.getByRole('dialog', { name: 'تعذّر تنفيذ الإجراء' });
+    await expect(sheet.getByText('ألغى المدير هذا الطلب قبل وصول تأكيد التسليم')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'اتصل بالمدير' })).toBeVisible();
+    await expectAccessible(page, 'order: conflict sheet');
+
+    const notices = await team.manager.api.get<{ items: { type: string; data: string | null }[] }>(
+      '/api/notifications',
+    );
+    expect(notices.items.some((n) => n.type === 'delivered_after_cancel')).toBe(true);
+
+    await sheet.getByRole('button', { name: 'حسناً' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('main').getByTestId('waiting-chip')).toHaveCount(0);
+    await expectAccessible(page, 'order: cancelled after the conflict');
+  });
+});
