@@ -13,8 +13,7 @@ import type { PlatformFacilities } from './index';
 import { WebLifecycle } from './lifecycle_web';
 import { WebNetwork } from './network_web';
 import { WebNotifications, WebPush } from './notifications_web';
-import { CryptoKeys } from './outbox_store';
-import { IndexedDbOutboxStore } from './outbox_store_web';
+import { CryptoKeys, type OutboxRecord, type OutboxStore } from './outbox_store';
 import { createWebPreferences } from './preferences_web';
 import { createWebSecureStorage } from './secure_storage_web';
 import { WebUrlOpener } from './url_opener_web';
@@ -57,6 +56,23 @@ class DeferredWebBiometrics implements BiometricPrompt {
  * The browser's location, loaded at its first question (only a signed-in captain's and a manager's
  * screens ask), so that the login route does not carry it.
  */
+/** The outbox's IndexedDB code (with `idb`) loads at the first step stored or read, not before sign-in. */
+class DeferredOutboxStore implements OutboxStore {
+  private readonly _web = onFirstUse(
+    async () => new (await import('./outbox_store_web')).IndexedDbOutboxStore(),
+  );
+
+  async all(): Promise<OutboxRecord[]> {
+    return (await this._web()).all();
+  }
+  async put(record: OutboxRecord): Promise<void> {
+    return (await this._web()).put(record);
+  }
+  async remove(key: string): Promise<void> {
+    return (await this._web()).remove(key);
+  }
+}
+
 class DeferredWebGeolocation implements GeolocationSource {
   readonly permissionSettings = 'browser';
   private readonly _web = onFirstUse(async () => new (await import('./geolocation_web')).WebGeolocation());
@@ -115,7 +131,7 @@ export function webPlatform(): PlatformFacilities {
     notifications: new WebNotifications(),
     push: new WebPush(),
     network: new WebNetwork(),
-    outboxStore: new IndexedDbOutboxStore(),
+    outboxStore: new DeferredOutboxStore(),
     randomKeys: new CryptoKeys(),
   };
 }
