@@ -1,4 +1,5 @@
 import { useCallback, useMemo } from 'react';
+import type { MessageAction } from '../../core/app_keys';
 import type { ScreenContext } from '../../navigation/hooks';
 import { useScreenContext } from '../../navigation/hooks';
 import { type OneAtATime, useOneAtATime } from '../../navigation/use_one_at_a_time';
@@ -8,6 +9,8 @@ import { showMessage } from './helpers';
 export interface RunOnceOptions<T> {
   /** Shown on the message bar once the task has succeeded; a function may word it from the result. */
   success?: string | ((result: T) => string);
+  /** A button the success text carries (an undo). */
+  successAction?: MessageAction;
 }
 
 export interface RunOnce {
@@ -37,7 +40,7 @@ export function runOnce<T>(
       const result = await task();
       if (result === null || !ctx.isShown()) return result;
       const text = typeof options.success === 'function' ? options.success(result) : options.success;
-      if (text) showMessage(text);
+      if (text) showMessage(text, false, options.successAction);
       return result;
     } catch (e) {
       if (ctx.isShown()) showMessage(errorText(e), true);
