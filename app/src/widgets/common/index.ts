@@ -41,5 +41,6 @@ export { type ChipStyle, FIT_TEXT_CLASS, Ltr, Pill, RatingBadge, ratingColor, St
 export { AsyncBody, EmptyState, ErrorView, LoadSpinner } from './load_views';
 export { MessageHost } from './message_host';
 export { PullToRefresh } from './pull_to_refresh';
+export { type RunOnce, type RunOnceOptions, runOnce, useRunOnce } from './run_once';
 export { TitleBar } from './title_bar';
 export { TOUCH_TARGET, TouchSwitch, touchArea } from './touch';

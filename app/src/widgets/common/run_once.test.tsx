@@ -72,4 +72,24 @@ describe('the runner before sign-in', () => {
     await act(async () => control.tap());
     expect(h.messages).toEqual([]);
   });
+
+  it.each([
+    { marked: true, messages: [] },
+    { marked: false, messages: [{ text: 'اسم المستخدم مستخدم', error: true }] },
+  ])(
+    'a refusal the screen marks itself ($marked) gets no error text on the bar',
+    async ({ marked, messages }) => {
+      const refusal = new ApiException('اسم المستخدم مستخدم', 'taken', 409);
+      const seen: unknown[] = [];
+      const control = mountControl<string>(() => Promise.reject(refusal), {
+        refused: (e) => {
+          seen.push(e);
+          return marked;
+        },
+      });
+      await act(async () => control.tap());
+      expect(seen).toEqual([refusal]);
+      expect(h.messages).toEqual(messages);
+    },
+  );
 });

@@ -11,6 +11,11 @@ export interface RunOnceOptions<T> {
   success?: string | ((result: T) => string);
   /** A button the success text carries (an undo). */
   successAction?: MessageAction;
+  /**
+   * Shows a failure on the screen itself (a refused input marks its field) and says so with true;
+   * any other failure gets the message bar's error text.
+   */
+  refused?: (error: unknown) => boolean;
 }
 
 export interface RunOnce {
@@ -43,7 +48,7 @@ export function runOnce<T>(
       if (text) showMessage(text, false, options.successAction);
       return result;
     } catch (e) {
-      if (ctx.isShown()) showMessage(errorText(e), true);
+      if (ctx.isShown() && !options.refused?.(e)) showMessage(errorText(e), true);
       return null;
     }
   });
