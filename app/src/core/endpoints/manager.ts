@@ -1,4 +1,10 @@
-import type { CustomerBody, StoreBody as StoreBodySchema } from '@zarvano/contract/manager_bodies';
+import type {
+  ApproveCaptainBody,
+  CustomerBody,
+  SettingsBody,
+  StoreBody as StoreBodySchema,
+  SuspendCaptainBody,
+} from '@zarvano/contract/manager_bodies';
 import type {
   AssignBody,
   CancelBody,
@@ -139,11 +145,8 @@ export const managerEndpoints = {
   },
 
   async approveCaptain(id: number, confirmExpired = false): Promise<Captain> {
-    return captainOf(
-      await Api.instance.post(`/api/manager/captains/${pathId(id)}/approve`, {
-        confirmExpiredLicense: confirmExpired,
-      }),
-    );
+    const body: ApproveCaptainBody = { confirmExpiredLicense: confirmExpired };
+    return captainOf(await Api.instance.post(`/api/manager/captains/${pathId(id)}/approve`, body));
   },
 
   async rejectCaptain(id: number): Promise<Captain> {
@@ -153,9 +156,8 @@ export const managerEndpoints = {
   /** With `requeueOrders`, the captain's accepted orders not yet picked up go back to waiting. */
   async suspendCaptain(id: number, requeueOrders = false): Promise<Captain> {
     const path = `/api/manager/captains/${pathId(id)}/suspend`;
-    return captainOf(
-      await (requeueOrders ? Api.instance.post(path, { requeueOrders: true }) : Api.instance.post(path)),
-    );
+    const body: SuspendCaptainBody = { requeueOrders: true };
+    return captainOf(await (requeueOrders ? Api.instance.post(path, body) : Api.instance.post(path)));
   },
 
   async customers(search?: string | null): Promise<Customer[]> {
@@ -235,8 +237,7 @@ export const managerEndpoints = {
   },
 
   async saveManagerSettings(settings: ManagerSettings): Promise<ManagerSettings> {
-    return ManagerSettings.fromJson(
-      asMap(await Api.instance.put('/api/manager/settings', settings.toJson()), 'settings'),
-    );
+    const body: SettingsBody = settings.toJson();
+    return ManagerSettings.fromJson(asMap(await Api.instance.put('/api/manager/settings', body), 'settings'));
   },
 };

@@ -1,3 +1,4 @@
+import type { LoginBody, LogoutBody } from '@zarvano/contract/auth_bodies';
 import { AppUser, asMap, type JsonMap } from '../../models/models';
 import { Api } from '../api';
 
@@ -5,8 +6,8 @@ import { Api } from '../api';
 export const sessionEndpoints = {
   /** The auth response (`accessToken`, `refreshToken`, `user`) as a map. */
   async login(username: string, password: string): Promise<JsonMap> {
-    const body = await Api.instance.post('/api/auth/login', { username, password, deviceInfo: 'mobile' });
-    return asMap(body, 'auth response');
+    const request: LoginBody = { username, password, deviceInfo: 'mobile' };
+    return asMap(await Api.instance.post('/api/auth/login', request), 'auth response');
   },
 
   async me(): Promise<AppUser> {
@@ -14,6 +15,7 @@ export const sessionEndpoints = {
   },
 
   async logoutCall(refreshToken: string | null, deviceToken: string | null): Promise<void> {
-    await Api.instance.post('/api/auth/logout', { refreshToken, deviceToken });
+    const body: LogoutBody = { refreshToken, deviceToken };
+    await Api.instance.post('/api/auth/logout', body);
   },
 };
