@@ -30,8 +30,7 @@ export interface NotificationsPage {
 export const accountEndpoints = {
   /** Sends the device's push token; `platform` is the fixed text the service keys tokens by. */
   async registerDevice(token: string, platform: string): Promise<void> {
-    const body: DeviceBody = { token, platform };
-    await Api.instance.post('/api/auth/device', body);
+    await Api.instance.post('/api/auth/device', { token, platform } satisfies DeviceBody);
   },
 
   /** The service's VAPID public key (base64url), the `applicationServerKey` a browser subscribes with. */
@@ -80,14 +79,23 @@ export const accountEndpoints = {
     phone: string,
     username: string,
   ): Promise<JsonMap> {
-    const body: RegisterManagerBody = { organizationName, contactName, phone, username, password };
-    return asMap(await Api.instance.post('/api/auth/register/manager', body), 'auth response');
+    const body = await Api.instance.post('/api/auth/register/manager', {
+      organizationName,
+      contactName,
+      phone,
+      username,
+      password,
+    } satisfies RegisterManagerBody);
+    return asMap(body, 'auth response');
   },
 
   /** New tokens come back; the caller saves them. */
   async changePassword(currentPassword: string, newPassword: string): Promise<JsonMap> {
-    const body: ChangePasswordBody = { currentPassword, newPassword };
-    return asMap(await Api.instance.post('/api/auth/change-password', body), 'auth response');
+    const body = await Api.instance.post('/api/auth/change-password', {
+      currentPassword,
+      newPassword,
+    } satisfies ChangePasswordBody);
+    return asMap(body, 'auth response');
   },
 
   async guideLink(): Promise<string> {

@@ -145,8 +145,11 @@ export const managerEndpoints = {
   },
 
   async approveCaptain(id: number, confirmExpired = false): Promise<Captain> {
-    const body: ApproveCaptainBody = { confirmExpiredLicense: confirmExpired };
-    return captainOf(await Api.instance.post(`/api/manager/captains/${pathId(id)}/approve`, body));
+    return captainOf(
+      await Api.instance.post(`/api/manager/captains/${pathId(id)}/approve`, {
+        confirmExpiredLicense: confirmExpired,
+      } satisfies ApproveCaptainBody),
+    );
   },
 
   async rejectCaptain(id: number): Promise<Captain> {
@@ -156,8 +159,11 @@ export const managerEndpoints = {
   /** With `requeueOrders`, the captain's accepted orders not yet picked up go back to waiting. */
   async suspendCaptain(id: number, requeueOrders = false): Promise<Captain> {
     const path = `/api/manager/captains/${pathId(id)}/suspend`;
-    const body: SuspendCaptainBody = { requeueOrders: true };
-    return captainOf(await (requeueOrders ? Api.instance.post(path, body) : Api.instance.post(path)));
+    return captainOf(
+      await (requeueOrders
+        ? Api.instance.post(path, { requeueOrders: true } satisfies SuspendCaptainBody)
+        : Api.instance.post(path)),
+    );
   },
 
   async customers(search?: string | null): Promise<Customer[]> {
@@ -237,7 +243,11 @@ export const managerEndpoints = {
   },
 
   async saveManagerSettings(settings: ManagerSettings): Promise<ManagerSettings> {
-    const body: SettingsBody = settings.toJson();
-    return ManagerSettings.fromJson(asMap(await Api.instance.put('/api/manager/settings', body), 'settings'));
+    return ManagerSettings.fromJson(
+      asMap(
+        await Api.instance.put('/api/manager/settings', settings.toJson() satisfies SettingsBody),
+        'settings',
+      ),
+    );
   },
 };

@@ -6,8 +6,12 @@ import { Api } from '../api';
 export const sessionEndpoints = {
   /** The auth response (`accessToken`, `refreshToken`, `user`) as a map. */
   async login(username: string, password: string): Promise<JsonMap> {
-    const request: LoginBody = { username, password, deviceInfo: 'mobile' };
-    return asMap(await Api.instance.post('/api/auth/login', request), 'auth response');
+    const body = await Api.instance.post('/api/auth/login', {
+      username,
+      password,
+      deviceInfo: 'mobile',
+    } satisfies LoginBody);
+    return asMap(body, 'auth response');
   },
 
   async me(): Promise<AppUser> {
@@ -15,7 +19,6 @@ export const sessionEndpoints = {
   },
 
   async logoutCall(refreshToken: string | null, deviceToken: string | null): Promise<void> {
-    const body: LogoutBody = { refreshToken, deviceToken };
-    await Api.instance.post('/api/auth/logout', body);
+    await Api.instance.post('/api/auth/logout', { refreshToken, deviceToken } satisfies LogoutBody);
   },
 };
