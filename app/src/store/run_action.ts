@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { type RunOnceOptions, useRunOnce } from '../widgets/common/run_once';
+import { type RunOnceOptions, useRunOnce } from '../widgets/common/helpers';
 
 export interface ActionOptions<T> extends RunOnceOptions<T> {
   /** Writes the result into the store (an order's new state …), also when the screen has closed meanwhile. */

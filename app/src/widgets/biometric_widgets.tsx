@@ -21,8 +21,7 @@ import { AppColors } from '../core/theme';
 import type { UserRole } from '../models/models';
 import { useAuthStore, useObservable, useScreenContext } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
-import { showMessage } from './common/helpers';
-import { useRunOnce } from './common/run_once';
+import { showMessage, useRunOnce } from './common/helpers';
 
 function OfferDialog({
   open,

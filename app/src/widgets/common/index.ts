@@ -34,13 +34,16 @@ export {
   openDocument,
   REASON_MAX_LENGTH,
   type ReasonQuestion,
+  type RunOnce,
+  type RunOnceOptions,
+  runOnce,
   showMessage,
+  useRunOnce,
 } from './helpers';
 export { AuthImage, Avatar, ImageFallback, initialOf } from './images';
 export { type ChipStyle, FIT_TEXT_CLASS, Ltr, Pill, RatingBadge, ratingColor, StatusChip } from './labels';
 export { AsyncBody, EmptyState, ErrorView, LoadSpinner } from './load_views';
 export { MessageHost } from './message_host';
 export { PullToRefresh } from './pull_to_refresh';
-export { type RunOnce, type RunOnceOptions, runOnce, useRunOnce } from './run_once';
 export { TitleBar } from './title_bar';
 export { TOUCH_TARGET, TouchSwitch, touchArea } from './touch';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api';
 import { setupHarness } from '../../test/harness';
-import { type RunOnceOptions, useRunOnce } from './run_once';
+import { type RunOnceOptions, useRunOnce } from './helpers';
 
 const h = setupHarness();
 
