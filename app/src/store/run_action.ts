@@ -1,10 +1,7 @@
-import { useCallback, useMemo } from 'react';
 import { type RunOnceOptions, useRunOnce } from '../widgets/common/helpers';
 
-export interface ActionOptions<T> extends RunOnceOptions<T> {
-  /** Writes the result into the store (an order's new state …), also when the screen has closed meanwhile. */
-  apply?: (result: T) => void;
-}
+/** `apply` writes the result into the store (an order's new state …), also when the screen has closed meanwhile. */
+export type ActionOptions<T> = RunOnceOptions<T>;
 
 export interface Action {
   /** True while the action runs: the control shows it is busy. */
@@ -20,20 +17,10 @@ export interface Action {
 
 /**
  * The one way a control runs an action on the service after sign-in: `useRunOnce` (one at a time
- * per control, failures on the message bar) with the answer written into the store. Give each
+ * per control, failures on the message bar), its `apply` writing the answer into the store. Give each
  * control that may run beside another its own `useAction`; controls that must not overlap share
  * one. A task may open dialogs before its call; the control stays busy until the task ends.
  */
 export function useAction(): Action {
-  const { busy, run: runOnce } = useRunOnce();
-  const run = useCallback(
-    <T>(task: () => Promise<T | null>, options: ActionOptions<T> = {}): Promise<T | null> =>
-      runOnce(async () => {
-        const result = await task();
-        if (result !== null) options.apply?.(result);
-        return result;
-      }, options),
-    [runOnce],
-  );
-  return useMemo(() => ({ busy, run }), [busy, run]);
+  return useRunOnce();
 }

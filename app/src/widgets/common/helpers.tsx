@@ -44,6 +44,11 @@ export interface RunOnceOptions<T> {
    * any other failure gets the message bar's error text.
    */
   refused?: (error: unknown) => boolean;
+  /**
+   * Takes the result before the success text, also when the screen has closed meanwhile; in the
+   * same tick as the text's check, so that an `apply` which closes the screen still gets its text.
+   */
+  apply?: (result: T) => void;
 }
 
 export interface RunOnce {
@@ -71,7 +76,9 @@ export function runOnce<T>(
   return once(async () => {
     try {
       const result = await task();
-      if (result === null || !ctx.isShown()) return result;
+      if (result === null) return null;
+      options.apply?.(result);
+      if (!ctx.isShown()) return result;
       const text = typeof options.success === 'function' ? options.success(result) : options.success;
       if (text) showMessage(text, false, options.successAction);
       return result;
