@@ -1,8 +1,10 @@
 import { addressPartsBody } from './address_body';
 import {
   list,
+  nullableBool,
   nullableList,
   nullableNum,
+  nullableObject,
   nullableTrimmedStr,
   nullableWhole,
   object,
@@ -90,3 +92,11 @@ export const settingsBody = withMessage(
   'بيانات الإعدادات غير صالحة',
 );
 export type SettingsBody = Static<typeof settingsBody>;
+
+/** The approval of a team captain; `confirmExpiredLicense` is the second, explicit yes to an expired licence. */
+export const approveCaptainBody = nullableObject(object({ confirmExpiredLicense: optional(nullableBool()) }));
+export type ApproveCaptainBody = Static<typeof approveCaptainBody>;
+
+/** A suspension; with `requeueOrders` the captain's orders not yet picked up go back to waiting. */
+export const suspendCaptainBody = nullableObject(object({ requeueOrders: optional(nullableBool()) }));
+export type SuspendCaptainBody = Static<typeof suspendCaptainBody>;

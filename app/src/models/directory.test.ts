@@ -96,6 +96,11 @@ describe('ManagerSettings', () => {
     expect(() => ManagerSettings.fromJson({ ratingBy: 'Manager' })).toThrow();
   });
 
+  it('sends a rating choice it does not know back as it was read', () => {
+    const s = ManagerSettings.fromJson({ ratingBy: 'Team', ratingScale: 'Stars' });
+    expect([s.toJson().ratingBy, s.toJson().ratingScale]).toEqual(['Team', 'Stars']);
+  });
+
   it('writes its five keys in order, an absent wait as null', () => {
     const s = ManagerSettings.fromJson({ ratingBy: 'Both', ratingScale: 'Words', minAcceptableRating: 2 });
     s.licenseAlertDays = 14;

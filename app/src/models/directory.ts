@@ -1,3 +1,4 @@
+import type { SettingsBody } from '@zarvano/contract/manager_bodies';
 import { DEFAULT_SETTINGS } from '@zarvano/contract/settings';
 import { AddressParts, GeoPoint } from './order';
 import {
@@ -317,10 +318,12 @@ export class ManagerSettings {
     );
   }
 
-  toJson(): JsonMap {
+  /** The body the service saves. */
+  toJson(): SettingsBody {
     return {
-      ratingBy: this.ratingBy,
-      ratingScale: this.ratingScale,
+      // Sent back as read: a value this app does not know is the service's to refuse or keep.
+      ratingBy: this.ratingBy as SettingsBody['ratingBy'],
+      ratingScale: this.ratingScale as SettingsBody['ratingScale'],
       minAcceptableRating: this.minAcceptableRating,
       approvalWaitMinutes: this.approvalWaitMinutes,
       licenseAlertDays: this.licenseAlertDays,

@@ -1,15 +1,7 @@
-import { useCallback, useMemo } from 'react';
-import { useScreenContext } from '../navigation/hooks';
-import { useOneAtATime } from '../navigation/use_one_at_a_time';
-import { errorText } from '../widgets/common/error_text';
-import { showMessage } from '../widgets/common/helpers';
+import { type RunOnceOptions, useRunOnce } from '../widgets/common/helpers';
 
-export interface ActionOptions<T> {
-  /** Shown on the message bar once the action has succeeded; a function may word it from the result. */
-  success?: string | ((result: T) => string);
-  /** Writes the result into the store (an order's new state …), also when the screen has closed meanwhile. */
-  apply?: (result: T) => void;
-}
+/** `apply` writes the result into the store (an order's new state …), also when the screen has closed meanwhile. */
+export type ActionOptions<T> = RunOnceOptions<T>;
 
 export interface Action {
   /** True while the action runs: the control shows it is busy. */
@@ -24,31 +16,11 @@ export interface Action {
 }
 
 /**
- * The one way a control runs an action on the service: one at a time per control (give each
+ * The one way a control runs an action on the service after sign-in: `useRunOnce` (one at a time
+ * per control, failures on the message bar), its `apply` writing the answer into the store. Give each
  * control that may run beside another its own `useAction`; controls that must not overlap share
- * one), failures on the message bar, the answer into the store. A task may open dialogs before its
- * call; the control stays busy until the task ends.
+ * one. A task may open dialogs before its call; the control stays busy until the task ends.
  */
 export function useAction(): Action {
-  const ctx = useScreenContext();
-  const { busy, run: once } = useOneAtATime();
-  const run = useCallback(
-    <T>(task: () => Promise<T | null>, options: ActionOptions<T> = {}): Promise<T | null> =>
-      once(async () => {
-        try {
-          const result = await task();
-          if (result === null) return null;
-          options.apply?.(result);
-          if (!ctx.isShown()) return result;
-          const text = typeof options.success === 'function' ? options.success(result) : options.success;
-          if (text) showMessage(text);
-          return result;
-        } catch (e) {
-          if (ctx.isShown()) showMessage(errorText(e), true);
-          return null;
-        }
-      }),
-    [ctx, once],
-  );
-  return useMemo(() => ({ busy, run }), [busy, run]);
+  return useRunOnce();
 }

@@ -14,7 +14,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { Api, ApiException } from '../core/api';
+import { Api } from '../core/api';
 import { Biometric } from '../core/biometric';
 import { Endpoints } from '../core/endpoints';
 import { Notifier } from '../core/notifications';
@@ -23,13 +23,13 @@ import { AppColors } from '../core/theme';
 import { useAuthStore, useObservable, useScreenContext } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
 import { platform } from '../platform/index';
+import { useAction } from '../store/run_action';
 import { BiometricTile } from './biometric_widgets';
 import {
   AppForm,
   BottomSheet,
   confirm,
   GradientButton,
-  guard,
   Ltr,
   SectionCard,
   showMessage,
@@ -107,7 +107,7 @@ function Entry({
 }
 
 function ChangePasswordSheet({ open, close }: { open: boolean; close: (done: boolean) => void }) {
-  const ctx = useScreenContext();
+  const saving = useAction();
   const form = useForm();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -115,23 +115,20 @@ function ChangePasswordSheet({ open, close }: { open: boolean; close: (done: boo
 
   const _save = async () => {
     if (!form.validate()) return;
-    let response: Awaited<ReturnType<typeof Endpoints.changePassword>>;
-    try {
-      response = await Endpoints.changePassword(current, next);
-    } catch (e) {
-      // The sheet stays open with everything typed, for another try.
-      if (ctx.isShown()) showMessage(e instanceof ApiException ? e.message : unexpectedError, true);
-      return;
-    }
-    await Api.instance.saveAuthResponse(response);
-    const user = response.user;
-    const username =
-      user !== null && typeof user === 'object' && !Array.isArray(user) && typeof user.username === 'string'
-        ? user.username
-        : null;
-    // A biometric sign-in stored for this user keeps working with the new password.
-    if (username) await Biometric.instance.updatePassword(username, next);
-    close(true);
+    // A failure keeps the sheet open with everything typed, for another try.
+    const done = await saving.run(async () => {
+      const response = await Endpoints.changePassword(current, next);
+      await Api.instance.saveAuthResponse(response);
+      const user = response.user;
+      const username =
+        user !== null && typeof user === 'object' && !Array.isArray(user) && typeof user.username === 'string'
+          ? user.username
+          : null;
+      // A biometric sign-in stored for this user keeps working with the new password.
+      if (username) await Biometric.instance.updatePassword(username, next);
+      return true;
+    });
+    if (done) close(true);
   };
 
   return (
@@ -216,9 +213,11 @@ export function AccountActions() {
   const ctx = useScreenContext();
   // Live: the device may subscribe (or lose its subscription) while the block is shown.
   const token = useObservable(Notifier.instance, (n) => n.token);
+  const guide = useAction();
+  const testing = useAction();
 
   const _openGuide = async () => {
-    const url = await guard(ctx, () => Endpoints.guideLink());
+    const url = await guide.run(() => Endpoints.guideLink());
     if (url) await platform.urlOpener.open(url);
   };
 
@@ -242,11 +241,13 @@ export function AccountActions() {
           !copied,
         );
     } else if (choice === 'test') {
-      const sent = await guard(ctx, async () => {
-        await Endpoints.sendTestNotification();
-        return true;
-      });
-      if (sent && ctx.isShown()) showMessage('سيصلك تنبيه تجريبي خلال 10 ثوانٍ — جرّب إغلاق التطبيق الآن');
+      await testing.run(
+        async () => {
+          await Endpoints.sendTestNotification();
+          return true;
+        },
+        { success: 'سيصلك تنبيه تجريبي خلال 10 ثوانٍ — جرّب إغلاق التطبيق الآن' },
+      );
     }
   };
 

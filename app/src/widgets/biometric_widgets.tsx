@@ -21,8 +21,7 @@ import { AppColors } from '../core/theme';
 import type { UserRole } from '../models/models';
 import { useAuthStore, useObservable, useScreenContext } from '../navigation/hooks';
 import { overlays } from '../navigation/overlays';
-import { errorText } from './common/error_text';
-import { showMessage } from './common/helpers';
+import { showMessage, useRunOnce } from './common/helpers';
 
 function OfferDialog({
   open,
@@ -161,7 +160,8 @@ export function BiometricTile() {
   const user = useObservable(store, (s) => s.user);
   const ctx = useScreenContext();
   const [available, setAvailable] = useState(bio.available === true);
-  const [busy, setBusy] = useState(false);
+  const toggling = useRunOnce();
+  const busy = toggling.busy;
 
   useEffect(() => {
     let alive = true;
@@ -177,34 +177,28 @@ export function BiometricTile() {
   const on = bio.enabled && user !== null && bio.username === user.username;
   const word = bio.kindWord;
 
-  const _toggle = async (value: boolean) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      if (!value) {
-        await bio.disable();
-        return;
-      }
-      const current = store.user;
-      if (!current) return;
-      const password = await askPassword();
-      if (password === null || !ctx.isShown()) return;
-      try {
+  const _toggle = (value: boolean) =>
+    toggling.run(
+      async () => {
+        if (!value) {
+          await bio.disable();
+          return null;
+        }
+        const current = store.user;
+        if (!current) return null;
+        const password = await askPassword();
+        if (password === null || !ctx.isShown()) return null;
         // Prove the password with the service before it is stored; the tokens are renewed.
         const response = await Endpoints.login(current.username, password);
         await Api.instance.saveAuthResponse(response);
-      } catch (e) {
-        if (ctx.isShown()) showMessage(errorText(e), true);
-        return;
-      }
-      const result = await bio.enable(current.username, password);
-      if (!ctx.isShown()) return;
-      if (result === null) showMessage(`تم تفعيل الدخول بـ${word} ✓`);
-      else if (result !== '') showMessage(result, true);
-    } finally {
-      if (ctx.isShown()) setBusy(false);
-    }
-  };
+        const refusal = await bio.enable(current.username, password);
+        if (refusal === null) return true;
+        // An empty refusal: the user cancelled or refused the device's own prompt, nothing to say.
+        if (refusal !== '' && ctx.isShown()) showMessage(refusal, true);
+        return null;
+      },
+      { success: `تم تفعيل الدخول بـ${word} ✓` },
+    );
 
   const titleId = 'zv-bio-tile-title';
   return (

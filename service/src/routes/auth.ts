@@ -1,3 +1,17 @@
+import {
+  type ChangePasswordBody,
+  changePasswordBody,
+  type DeviceBody,
+  deviceBody,
+  type LoginBody,
+  type LogoutBody,
+  loginBody,
+  logoutBody,
+  type RefreshBody,
+  type RegisterManagerBody,
+  refreshBody,
+  registerManagerBody,
+} from '@zarvano/contract/auth_bodies';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireUser } from '../auth/guard';
 import { refreshTokenOwner } from '../auth/tokens';
@@ -12,39 +26,26 @@ import {
 import { userJson } from '../domain/users';
 import { unauthorized } from '../errors';
 import { readUploadForm } from './forms';
-import { nullableStr, objectBody, str } from './schemas';
 
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post<{ Body: { username: string; password: string; deviceInfo?: string | null } }>(
-    '/api/auth/login',
-    {
-      schema: {
-        body: objectBody({ username: str(200, 1), password: str(256, 1), deviceInfo: nullableStr(200) }, [
-          'username',
-          'password',
-        ]),
-      },
-    },
-    async (req) =>
-      login(ctx, {
-        username: req.body.username,
-        password: req.body.password,
-        deviceInfo: req.body.deviceInfo ?? null,
-        address: req.ip,
-      }),
+  app.post<{ Body: LoginBody }>('/api/auth/login', { schema: { body: loginBody } }, async (req) =>
+    login(ctx, {
+      username: req.body.username,
+      password: req.body.password,
+      deviceInfo: req.body.deviceInfo ?? null,
+      address: req.ip,
+    }),
   );
 
-  app.post<{ Body: { refreshToken: string } }>(
-    '/api/auth/refresh',
-    { schema: { body: objectBody({ refreshToken: str(200, 1) }, ['refreshToken']) } },
-    async (req) => refresh(ctx, req.body.refreshToken),
+  app.post<{ Body: RefreshBody }>('/api/auth/refresh', { schema: { body: refreshBody } }, async (req) =>
+    refresh(ctx, req.body.refreshToken),
   );
 
   app.get('/api/auth/me', async (req) => userJson(ctx, await requireUser(ctx, req)));
 
-  app.post<{ Body: { refreshToken?: string | null; deviceToken?: string | null } | undefined }>(
+  app.post<{ Body: LogoutBody | undefined }>(
     '/api/auth/logout',
-    { schema: { body: objectBody({ refreshToken: nullableStr(200), deviceToken: nullableStr(4096) }) } },
+    { schema: { body: logoutBody } },
     async (req, reply) => {
       const input = {
         refreshToken: req.body?.refreshToken ?? null,
@@ -60,56 +61,24 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+  app.post<{ Body: ChangePasswordBody }>(
     '/api/auth/change-password',
-    {
-      schema: {
-        body: objectBody({ currentPassword: str(256, 1), newPassword: str(256, 1) }, [
-          'currentPassword',
-          'newPassword',
-        ]),
-      },
-    },
+    { schema: { body: changePasswordBody } },
     async (req) => {
       const user = await requireUser(ctx, req);
       return changePassword(ctx, user, { ...req.body, deviceInfo: null, address: req.ip });
     },
   );
 
-  app.post<{ Body: { token: string; platform?: string | null } }>(
-    '/api/auth/device',
-    { schema: { body: objectBody({ token: str(4096, 1), platform: nullableStr(40) }, ['token']) } },
-    async (req, reply) => {
-      const user = await requireUser(ctx, req);
-      registerDevice(ctx, user.id, req.body.token, req.body.platform ?? 'Android');
-      return reply.status(204).send();
-    },
-  );
+  app.post<{ Body: DeviceBody }>('/api/auth/device', { schema: { body: deviceBody } }, async (req, reply) => {
+    const user = await requireUser(ctx, req);
+    registerDevice(ctx, user.id, req.body.token, req.body.platform ?? 'Android');
+    return reply.status(204).send();
+  });
 
-  app.post<{
-    Body: {
-      organizationName: string;
-      contactName: string;
-      phone: string;
-      username: string;
-      password: string;
-    };
-  }>(
+  app.post<{ Body: RegisterManagerBody }>(
     '/api/auth/register/manager',
-    {
-      schema: {
-        body: objectBody(
-          {
-            organizationName: str(200),
-            contactName: str(200),
-            phone: str(40),
-            username: str(200),
-            password: str(256),
-          },
-          ['organizationName', 'contactName', 'phone', 'username', 'password'],
-        ),
-      },
-    },
+    { schema: { body: registerManagerBody } },
     async (req) => {
       // Every attempt counts, refused ones too (before its body is even read), so that the
       // answers cannot be used to probe which user names are taken.

@@ -1,3 +1,9 @@
+import {
+  type ApproveCaptainBody,
+  approveCaptainBody,
+  type SuspendCaptainBody,
+  suspendCaptainBody,
+} from '@zarvano/contract/manager_bodies';
 import type { FastifyInstance } from 'fastify';
 import { requireActiveManager } from '../auth/guard';
 import type { ServiceContext } from '../context';
@@ -55,16 +61,9 @@ export function managerTeamRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return addCaptainToTeam(ctx, manager, form);
   });
 
-  app.post<{ Params: { id: string }; Body: { confirmExpiredLicense?: boolean } | undefined }>(
+  app.post<{ Params: { id: string }; Body: ApproveCaptainBody | undefined }>(
     '/api/manager/captains/:id/approve',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { confirmExpiredLicense: { type: ['boolean', 'null'] } },
-        },
-      },
-    },
+    { schema: { body: approveCaptainBody } },
     async (req) => {
       const manager = await requireActiveManager(ctx, req);
       return approveCaptain(ctx, manager, pathId(req.params.id), req.body?.confirmExpiredLicense === true);
@@ -76,16 +75,9 @@ export function managerTeamRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return rejectCaptain(ctx, manager, pathId(req.params.id));
   });
 
-  app.post<{ Params: { id: string }; Body: { requeueOrders?: boolean | null } | null }>(
+  app.post<{ Params: { id: string }; Body: SuspendCaptainBody | undefined }>(
     '/api/manager/captains/:id/suspend',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { requeueOrders: { type: ['boolean', 'null'] } },
-        },
-      },
-    },
+    { schema: { body: suspendCaptainBody } },
     async (req) => {
       const manager = await requireActiveManager(ctx, req);
       return suspendCaptain(ctx, manager, pathId(req.params.id), req.body?.requeueOrders === true);

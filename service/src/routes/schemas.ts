@@ -4,12 +4,7 @@ import { cleanEnds, TEXT_MODES, type TextMode, textFault, textFaultMessage } fro
 import { ApiError } from '../errors';
 
 // The request bodies are TypeBox schemas in the contract (`@zarvano/contract/*_bodies`), built with
-// its kit; the sign-in routes still list their keys through `objectBody`.
-export { nullableStr, str } from '@zarvano/contract/schema_kit';
-
-export function objectBody(properties: Record<string, unknown>, required: string[] = []) {
-  return { type: 'object', properties, required } as const;
-}
+// its kit; this module holds the service's keywords and how a refusal is answered.
 
 function messageFor(own: unknown, keyword: string): string | undefined {
   if (typeof own === 'string') return own;

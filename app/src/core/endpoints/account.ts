@@ -1,3 +1,4 @@
+import type { ChangePasswordBody, DeviceBody, RegisterManagerBody } from '@zarvano/contract/auth_bodies';
 import { AppNotification, asMap, type JsonMap, list, reqInt, reqText } from '../../models/models';
 import { Api, type UploadProgress } from '../api';
 import { appendFile, dateParam, pathId } from './forms';
@@ -29,7 +30,7 @@ export interface NotificationsPage {
 export const accountEndpoints = {
   /** Sends the device's push token; `platform` is the fixed text the service keys tokens by. */
   async registerDevice(token: string, platform: string): Promise<void> {
-    await Api.instance.post('/api/auth/device', { token, platform });
+    await Api.instance.post('/api/auth/device', { token, platform } satisfies DeviceBody);
   },
 
   /** The service's VAPID public key (base64url), the `applicationServerKey` a browser subscribes with. */
@@ -84,13 +85,16 @@ export const accountEndpoints = {
       phone,
       username,
       password,
-    });
+    } satisfies RegisterManagerBody);
     return asMap(body, 'auth response');
   },
 
   /** New tokens come back; the caller saves them. */
   async changePassword(currentPassword: string, newPassword: string): Promise<JsonMap> {
-    const body = await Api.instance.post('/api/auth/change-password', { currentPassword, newPassword });
+    const body = await Api.instance.post('/api/auth/change-password', {
+      currentPassword,
+      newPassword,
+    } satisfies ChangePasswordBody);
     return asMap(body, 'auth response');
   },
 

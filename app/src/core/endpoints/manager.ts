@@ -1,4 +1,10 @@
-import type { CustomerBody, StoreBody as StoreBodySchema } from '@zarvano/contract/manager_bodies';
+import type {
+  ApproveCaptainBody,
+  CustomerBody,
+  SettingsBody,
+  StoreBody as StoreBodySchema,
+  SuspendCaptainBody,
+} from '@zarvano/contract/manager_bodies';
 import type {
   AssignBody,
   CancelBody,
@@ -142,7 +148,7 @@ export const managerEndpoints = {
     return captainOf(
       await Api.instance.post(`/api/manager/captains/${pathId(id)}/approve`, {
         confirmExpiredLicense: confirmExpired,
-      }),
+      } satisfies ApproveCaptainBody),
     );
   },
 
@@ -154,7 +160,9 @@ export const managerEndpoints = {
   async suspendCaptain(id: number, requeueOrders = false): Promise<Captain> {
     const path = `/api/manager/captains/${pathId(id)}/suspend`;
     return captainOf(
-      await (requeueOrders ? Api.instance.post(path, { requeueOrders: true }) : Api.instance.post(path)),
+      await (requeueOrders
+        ? Api.instance.post(path, { requeueOrders: true } satisfies SuspendCaptainBody)
+        : Api.instance.post(path)),
     );
   },
 
@@ -236,7 +244,10 @@ export const managerEndpoints = {
 
   async saveManagerSettings(settings: ManagerSettings): Promise<ManagerSettings> {
     return ManagerSettings.fromJson(
-      asMap(await Api.instance.put('/api/manager/settings', settings.toJson()), 'settings'),
+      asMap(
+        await Api.instance.put('/api/manager/settings', settings.toJson() satisfies SettingsBody),
+        'settings',
+      ),
     );
   },
 };

@@ -1,3 +1,4 @@
+import type { LoginBody, LogoutBody } from '@zarvano/contract/auth_bodies';
 import { AppUser, asMap, type JsonMap } from '../../models/models';
 import { Api } from '../api';
 
@@ -5,7 +6,11 @@ import { Api } from '../api';
 export const sessionEndpoints = {
   /** The auth response (`accessToken`, `refreshToken`, `user`) as a map. */
   async login(username: string, password: string): Promise<JsonMap> {
-    const body = await Api.instance.post('/api/auth/login', { username, password, deviceInfo: 'mobile' });
+    const body = await Api.instance.post('/api/auth/login', {
+      username,
+      password,
+      deviceInfo: 'mobile',
+    } satisfies LoginBody);
     return asMap(body, 'auth response');
   },
 
@@ -14,6 +19,6 @@ export const sessionEndpoints = {
   },
 
   async logoutCall(refreshToken: string | null, deviceToken: string | null): Promise<void> {
-    await Api.instance.post('/api/auth/logout', { refreshToken, deviceToken });
+    await Api.instance.post('/api/auth/logout', { refreshToken, deviceToken } satisfies LogoutBody);
   },
 };

@@ -22,7 +22,13 @@ import {
   quickApproveSuccess,
   quickReject,
 } from './admin_logic';
-import { askDecision, DecisionButton, ManagerStatusChip, runDecision, ShopSquare } from './manager_pieces';
+import {
+  askDecision,
+  DecisionButton,
+  ManagerStatusChip,
+  ShopSquare,
+  useManagerDecision,
+} from './manager_pieces';
 
 const approve = managerDecisions('Pending')[0];
 
@@ -111,8 +117,11 @@ export function ManagersTab() {
   const load = useStore(adminManagerList(managerFilterStatus(filter)));
   const { reload } = load;
 
+  // Held by the tab, not the card: an approved card leaves the list while its undo stays offered.
+  // One decision at a time on the list, which reloads after each.
+  const decisions = useManagerDecision(() => void reload());
   const _quick = (manager: ManagerInfo, action: ManagerAction, success: string, reason: string | null) =>
-    runDecision(ctx, manager.id, { action }, reason, success, () => void reload());
+    decisions.run(manager.id, action, reason, success);
 
   const _open = async (manager: ManagerInfo) => {
     await nav.push('managerDetails', { managerId: manager.id });

@@ -22,7 +22,13 @@ import {
   readManagerDetails,
   settingsRows,
 } from './admin_logic';
-import { askDecision, DecisionButton, ManagerStatusChip, runDecision, ShopSquare } from './manager_pieces';
+import {
+  askDecision,
+  DecisionButton,
+  ManagerStatusChip,
+  ShopSquare,
+  useManagerDecision,
+} from './manager_pieces';
 import { useOpenCaptain } from './open_captain';
 
 function Details({
@@ -91,12 +97,13 @@ export function ManagerDetailsScreen({ managerId }: RouteParams<'managerDetails'
   const ctx = useScreenContext();
   const load = useStore(adminManager(managerId, readManagerDetails));
   const { restart } = load;
+  // The shown buttons belong to the old status: the spinner until the new one is known.
+  const decisions = useManagerDecision(() => void restart());
 
   const _action = async (decision: ManagerDecision, organizationName: string) => {
     const answer = await askDecision(decision, organizationName);
     if (!answer || !ctx.isShown()) return;
-    // The shown buttons belong to the old status: the spinner until the new one is known.
-    await runDecision(ctx, managerId, decision, answer.reason, decision.success, () => void restart());
+    await decisions.run(managerId, decision.action, answer.reason, decision.success);
   };
 
   return (

@@ -5,21 +5,14 @@ import Storefront from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
+import type { ManagerAction } from '../../core/endpoints/admin';
 import { Endpoints } from '../../core/endpoints/index';
 import { AppColors, brandGradient } from '../../core/theme';
 import type { ManagerInfo } from '../../models/models';
-import type { ScreenContext } from '../../navigation/hooks';
+import { useAction } from '../../store/run_action';
 import { teamStanding } from '../../widgets/captain_rules';
 import { teamStatusStyle } from '../../widgets/captain_tile';
-import {
-  type ChipStyle,
-  confirm,
-  confirmWithReason,
-  GradientButton,
-  guard,
-  StatusChip,
-  showMessage,
-} from '../../widgets/common';
+import { type ChipStyle, confirm, confirmWithReason, GradientButton, StatusChip } from '../../widgets/common';
 import { type ManagerDecision, managerStatusLabels } from './admin_logic';
 
 // The pieces the managers list and a manager's details share.
@@ -124,38 +117,28 @@ export async function askDecision(
 }
 
 /**
- * Sends a decision through `guard` and runs `changed` once it is taken. An approval takes effect
- * with one tap, so its message carries "تراجع", which takes it back while the message shows.
+ * Sends decisions on one manager's account, one at a time, and runs `changed` once one is taken.
+ * An approval takes effect with one tap, so its message carries "تراجع", which takes it back while
+ * the message shows.
  */
-export async function runDecision(
-  ctx: ScreenContext,
-  managerId: number,
-  decision: Pick<ManagerDecision, 'action'>,
-  reason: string | null,
-  success: string,
-  changed: () => void,
-): Promise<void> {
-  const approving = decision.action === 'approve';
-  const done = await guard(
-    ctx,
-    () => Endpoints.adminManagerAction(managerId, decision.action, reason),
-    approving ? undefined : success,
-  );
-  if (!done || !ctx.isShown()) return;
-  if (approving) {
-    showMessage(success, false, {
-      label: 'تراجع',
-      run: () => {
-        void (async () => {
-          const undone = await guard(
-            ctx,
-            () => Endpoints.adminUndoManagerApproval(managerId),
-            'تم التراجع عن الموافقة',
-          );
-          if (undone && ctx.isShown()) changed();
-        })();
-      },
+export function useManagerDecision(changed: () => void) {
+  const decide = useAction();
+  const undo = useAction();
+  const run = (managerId: number, action: ManagerAction, reason: string | null, success: string) =>
+    decide.run(() => Endpoints.adminManagerAction(managerId, action, reason), {
+      success,
+      successAction:
+        action === 'approve'
+          ? {
+              label: 'تراجع',
+              run: () =>
+                void undo.run(() => Endpoints.adminUndoManagerApproval(managerId), {
+                  success: 'تم التراجع عن الموافقة',
+                  apply: changed,
+                }),
+            }
+          : undefined,
+      apply: changed,
     });
-  }
-  changed();
+  return { busy: decide.busy, run };
 }

@@ -5,6 +5,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 import { Biometric } from '../../core/biometric';
 import { AppColors, brandGradient } from '../../core/theme';
 import { useAuthStore, useObservable, useScreenContext } from '../../navigation/hooks';
+import { useOneAtATime } from '../../navigation/use_one_at_a_time';
 import { FingerprintButton } from '../../widgets/biometric_widgets';
 import { Logo } from '../../widgets/logo';
 
@@ -46,25 +47,19 @@ export function LockScreen() {
   const bio = Biometric.instance;
   useObservable(bio);
   const ctx = useScreenContext();
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  // The check's failure shows under the button, not on the message bar.
+  const unlocking = useOneAtATime();
+  const { busy } = unlocking;
 
-  const _unlock = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const _unlock = () =>
+    unlocking.run(async () => {
+      setError(null);
       const result = await bio.check('افتح زرفانو بالبصمة');
       if (!ctx.isShown()) return;
       if (result === null) store.unlock();
       else if (result !== '') setError(result);
-    } finally {
-      running.current = false;
-      if (ctx.isShown()) setBusy(false);
-    }
-  };
+    });
 
   // The prompt opens by itself once, right after the lock is first shown.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only on the first showing

@@ -14,6 +14,7 @@ import { ApiException } from '../../core/api';
 import { Biometric, bioOfferedKey, mayOfferBiometric } from '../../core/biometric';
 import { AppColors, brandGradient } from '../../core/theme';
 import { useAuthStore, useNavigation, useObservable, useScreenContext } from '../../navigation/hooks';
+import { useOneAtATime } from '../../navigation/use_one_at_a_time';
 import { platform } from '../../platform';
 // Straight from the pieces' modules, not the common index: the index would pull every shared piece
 // (cards, images, pull-to-refresh …) into the login route's code.
@@ -129,14 +130,15 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [bioReady, setBioReady] = useState(false);
-  const [bioBusy, setBioBusy] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   // Mounted from its first opening on, so that it closes with its transition.
   const [sheetUsed, setSheetUsed] = useState(false);
   const usernameNow = useRef(username);
   usernameNow.current = username;
-  const bioRunning = useRef(false);
-  const loginRunning = useRef(false);
+  // Each button one attempt at a time; their failures show in the form's own error line.
+  const bioSigningIn = useOneAtATime();
+  const bioBusy = bioSigningIn.busy;
+  const signingIn = useOneAtATime();
 
   const _forgetOffer = async (name: string) => {
     try {
@@ -146,12 +148,9 @@ export function LoginScreen() {
     }
   };
 
-  const _bioLogin = async () => {
-    if (bioRunning.current) return;
-    bioRunning.current = true;
-    setBioBusy(true);
-    setError(null);
-    try {
+  const _bioLogin = () =>
+    bioSigningIn.run(async () => {
+      setError(null);
       const creds = await bio.credentials((message) => {
         if (ctx.isShown()) setError(message);
       });
@@ -176,11 +175,7 @@ export function LoginScreen() {
           setError(e.message);
         }
       }
-    } finally {
-      bioRunning.current = false;
-      if (ctx.isShown()) setBioBusy(false);
-    }
-  };
+    });
 
   useEffect(() => afterFirstScreen(() => void loadSheet().catch(() => undefined)), []);
 
@@ -201,13 +196,11 @@ export function LoginScreen() {
   }, []);
 
   const _login = async () => {
-    if (loginRunning.current) return;
     if (!form.validate()) return;
-    loginRunning.current = true;
-    setError(null);
-    const name = username.trim();
-    const pass = password;
-    try {
+    await signingIn.run(async () => {
+      setError(null);
+      const name = username.trim();
+      const pass = password;
       try {
         await store.login(name, pass);
       } catch (e) {
@@ -223,9 +216,7 @@ export function LoginScreen() {
           m.offerBiometric(name, pass, store.user?.role ?? null),
         );
       }
-    } finally {
-      loginRunning.current = false;
-    }
+    });
   };
 
   const _openRegisterManager = () => {

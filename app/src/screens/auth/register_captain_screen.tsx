@@ -23,13 +23,13 @@ import { ActionBar } from '../../widgets/action_bar';
 import {
   AppField,
   AppForm,
-  errorText,
   GradientButton,
   InfoBanner,
   refusedField,
   showMessage,
   UsernameField,
   useForm,
+  useRunOnce,
 } from '../../widgets/common';
 import { DocumentPicker } from '../../widgets/document_picker';
 import { PasswordFields } from '../../widgets/form_fields';
@@ -98,6 +98,7 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
   const ctx = useScreenContext();
   const personalForm = useForm();
   const signInForm = useForm();
+  const submitting = useRunOnce();
   const [step, setStep] = useState(0);
   const [draft, setDraft] = useState<CaptainDraft>(emptyDraft);
   const [progress, setProgress] = useState(0);
@@ -125,17 +126,17 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
 
   /**
    * A refusal of one input marks that field: on this step at once, on the first step when the field
-   * is there (the user is taken back to it). Any other failure shows its text.
+   * is there (the user is taken back to it); true then. Any other failure is left to the runner.
    */
-  const _showRefusal = (e: unknown) => {
+  const _markRefusal = (e: unknown): boolean => {
     const refused = refusedField(e);
-    if (refused && signInForm.mark(refused.field, refused.message)) return;
+    if (refused && signInForm.mark(refused.field, refused.message)) return true;
     if (refused && personalFields.some((f) => f.toLowerCase() === refused.field.toLowerCase())) {
       personalForm.markWhenShown(refused.field, refused.message);
       setStep(0);
-      return;
+      return true;
     }
-    showMessage(errorText(e), true);
+    return false;
   };
 
   const _submit = async () => {
@@ -147,29 +148,29 @@ export function RegisterCaptainScreen({ byManager }: { byManager: boolean }) {
     const onProgress = (sent: number, total: number) => {
       if (ctx.isShown()) setProgress(uploadShare(sent, total));
     };
-    try {
-      const form = await Endpoints.captainForm(captainFormValues(draft, byManager));
-      if (byManager) {
-        const captain = await Endpoints.addCaptain(form, onProgress);
-        if (!ctx.isShown()) return;
-        showMessage(addedMessage(captain.fullName));
-        nav.close(captain);
-        return;
-      }
-      const response = await Endpoints.registerCaptain(form, onProgress);
-      if (!ctx.isShown()) return;
-      await store._apply(response);
-    } catch (e) {
-      // Every field and picked file stays; a failure of another kind gets the generic text, so
-      // that a failed registration never ends in silence.
-      if (ctx.isShown()) {
-        setProgress(0);
-        _showRefusal(e);
-      }
-      return;
-    }
+    // Every field and picked file stays after a failure; one of another kind gets the generic
+    // text, so that a failed registration never ends in silence.
+    const registered = await submitting.run(
+      async () => {
+        const form = await Endpoints.captainForm(captainFormValues(draft, byManager));
+        if (byManager) return Endpoints.addCaptain(form, onProgress);
+        const response = await Endpoints.registerCaptain(form, onProgress);
+        if (!ctx.isShown()) return null;
+        await store._apply(response);
+        return true;
+      },
+      {
+        success: (done) => (done === true ? '' : addedMessage(done.fullName)),
+        refused: (e) => {
+          setProgress(0);
+          return _markRefusal(e);
+        },
+      },
+    );
+    if (registered === null || !ctx.isShown()) return;
     // The gate's screen (now the pending screen) comes to the top.
-    if (ctx.isShown()) nav.popToFirst();
+    if (registered === true) nav.popToFirst();
+    else nav.close(registered);
   };
 
   return (

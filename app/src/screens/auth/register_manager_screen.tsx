@@ -12,14 +12,13 @@ import { useAuthStore, useNavigation, useScreenContext } from '../../navigation/
 import {
   AppField,
   AppForm,
-  errorText,
   GradientButton,
   InfoBanner,
   refusedField,
-  showMessage,
   TitleBar,
   UsernameField,
   useForm,
+  useRunOnce,
 } from '../../widgets/common';
 import { PasswordFields } from '../../widgets/form_fields';
 
@@ -29,6 +28,7 @@ export function RegisterManagerScreen() {
   const nav = useNavigation();
   const ctx = useScreenContext();
   const form = useForm();
+  const submitting = useRunOnce();
   const [organization, setOrganization] = useState('');
   const [contact, setContact] = useState('');
   const [phone, setPhone] = useState('');
@@ -38,27 +38,31 @@ export function RegisterManagerScreen() {
 
   const _submit = async () => {
     if (!form.validate()) return;
-    try {
-      const response = await Endpoints.registerManager(
-        contact.trim(),
-        organization.trim(),
-        password,
-        phoneText(phone),
-        username.trim(),
-      );
-      if (!ctx.isShown()) return;
-      await store._apply(response);
-    } catch (e) {
-      // A refusal of one input marks that field; any other shows its own words, an answer of the
-      // wrong shape the generic text, so that a failed registration never ends in silence. What was
-      // typed stays.
-      if (!ctx.isShown()) return;
-      const refused = refusedField(e);
-      if (!refused || !form.mark(refused.field, refused.message)) showMessage(errorText(e), true);
-      return;
-    }
+    // A refusal of one input marks that field; any other shows its own words, an answer of the
+    // wrong shape the generic text, so that a failed registration never ends in silence. What was
+    // typed stays.
+    const done = await submitting.run(
+      async () => {
+        const response = await Endpoints.registerManager(
+          contact.trim(),
+          organization.trim(),
+          password,
+          phoneText(phone),
+          username.trim(),
+        );
+        if (!ctx.isShown()) return null;
+        await store._apply(response);
+        return true;
+      },
+      {
+        refused: (e) => {
+          const refused = refusedField(e);
+          return refused !== null && form.mark(refused.field, refused.message);
+        },
+      },
+    );
     // The gate's screen (now the pending screen) comes to the top.
-    if (ctx.isShown()) nav.popToFirst();
+    if (done && ctx.isShown()) nav.popToFirst();
   };
 
   return (

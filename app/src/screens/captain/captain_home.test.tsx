@@ -153,8 +153,10 @@ describe('the offer of notifications on going online', () => {
   const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
   async function goOnline() {
+    const said = h.messages.length;
     fireEvent.click(toggle());
-    await waitFor(() => expect(toggle().checked).toBe(true));
+    // The sheet may already cover the switch when the message is up: the message tells it is done.
+    await waitFor(() => expect(h.texts().slice(said)).toEqual(['أنت متصل الآن، ستصلك الطلبات الجديدة']));
     await settle();
   }
 

@@ -23,14 +23,8 @@ import { HOME_TABS } from '../../core/routes';
 import { AppColors } from '../../core/theme';
 import type { AppUser } from '../../models/models';
 import { useObservable, useScreenContext, useTabAddress } from '../../navigation/hooks';
-import {
-  Avatar,
-  ConnectionLostBar,
-  errorText,
-  LoadSpinner,
-  showMessage,
-  TouchSwitch,
-} from '../../widgets/common';
+import { useAction } from '../../store/run_action';
+import { Avatar, ConnectionLostBar, LoadSpinner, showMessage, TouchSwitch } from '../../widgets/common';
 import { type Destination, HomeFrame, HomeNavigation, KeptPanel } from '../../widgets/home_frame';
 import { KeepAppOpenNote } from '../../widgets/keep_app_open_note';
 import { NotificationBell } from '../../widgets/notification_bell';
@@ -191,7 +185,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
   const setOnline = (value: boolean) => {
     captainOnline.value = value;
   };
-  const [busy, setBusy] = useState(false);
+  const switching = useAction();
   const linkDown = useLinkDown(online);
   const restored = useRef(false);
   const [compact, setCompact] = useState(false);
@@ -205,29 +199,29 @@ export function CaptainHome({ user }: { user: AppUser }) {
   };
 
   const _toggleOnline = async (value: boolean) => {
-    setBusy(true);
-    try {
-      if (value) {
-        const message = await LocationService.instance.start();
-        if (message !== null) {
-          if (ctx.isShown()) showMessage(message, true);
-          return;
+    const done = await switching.run(
+      async () => {
+        if (value) {
+          const message = await LocationService.instance.start();
+          if (message !== null) {
+            if (ctx.isShown()) showMessage(message, true);
+            return null;
+          }
+          await Endpoints.setOnline(true);
+        } else {
+          await LocationService.instance.stop();
+          await Endpoints.setOnline(false);
         }
-        await Endpoints.setOnline(true);
-      } else {
-        await LocationService.instance.stop();
-        await Endpoints.setOnline(false);
-      }
-      if (!ctx.isShown()) return;
-      setOnline(value);
-      showMessage(value ? 'أنت متصل الآن، ستصلك الطلبات الجديدة' : 'أنت غير متصل، لن تصلك تنبيهات الطلبات');
-      if (value) void offerNotificationsOnce(ctx, user.username);
-    } catch (e) {
-      // The switch keeps its state; reporting is left as the call found it.
-      if (ctx.isShown()) showMessage(errorText(e), true);
-    } finally {
-      if (ctx.isShown()) setBusy(false);
-    }
+        return value;
+      },
+      {
+        // A failure leaves the switch as it was; reporting is left as the call found it.
+        apply: setOnline,
+        success: (v) =>
+          v ? 'أنت متصل الآن، ستصلك الطلبات الجديدة' : 'أنت غير متصل، لن تصلك تنبيهات الطلبات',
+      },
+    );
+    if (done === true && ctx.isShown()) void offerNotificationsOnce(ctx, user.username);
   };
 
   const _restoreOnline = async () => {
@@ -308,7 +302,7 @@ export function CaptainHome({ user }: { user: AppUser }) {
         <OnlineBar
           online={online}
           linkDown={linkDown}
-          busy={busy}
+          busy={switching.busy}
           compact={compact}
           onToggle={(v) => void _toggleOnline(v)}
         />

@@ -28,9 +28,10 @@ import type { CaptainDocumentType } from '../../core/endpoints/captain';
 import { Endpoints } from '../../core/endpoints/index';
 import { AppColors } from '../../core/theme';
 import type { Captain, ManagerLink } from '../../models/models';
-import { useAuthStore, useNavigation, useScreenContext } from '../../navigation/hooks';
+import { useAuthStore, useNavigation } from '../../navigation/hooks';
 import { overlays } from '../../navigation/overlays';
 import { captainMe, captainRatings } from '../../store/captain_self';
+import { useAction } from '../../store/run_action';
 import { useStore } from '../../store/use_store';
 import { AccountActions } from '../../widgets/account_actions';
 import {
@@ -39,7 +40,6 @@ import {
   Avatar,
   BottomSheet,
   GradientButton,
-  guard,
   hexWithAlpha,
   InfoRow,
   Ltr,
@@ -329,9 +329,10 @@ function RatingsCard() {
  * account actions. A tab of the home (no title bar) and a screen of its own ("ملفي").
  */
 export function CaptainProfileScreen({ embedded = false }: { embedded?: boolean }) {
-  const ctx = useScreenContext();
   const store = useAuthStore();
   const load = useStore(captainMe());
+  // One sheet is open at a time: its save is the one control that changes the record.
+  const saving = useAction();
 
   const _editProfile = (captain: Captain) =>
     overlays.show<boolean>(({ open, close }) => (
@@ -339,16 +340,12 @@ export function CaptainProfileScreen({ embedded = false }: { embedded?: boolean 
         open={open}
         captain={captain}
         close={close}
-        onSave={async (v) => {
-          const saved = await guard(
-            ctx,
-            () => Endpoints.captainUpdateProfile(v.phone, v.vehicleType, v.plateNumber),
-            'تم الحفظ',
-          );
-          if (saved === undefined) return false;
-          if (ctx.isShown()) load.apply(saved);
-          return true;
-        }}
+        onSave={async (v) =>
+          (await saving.run(() => Endpoints.captainUpdateProfile(v.phone, v.vehicleType, v.plateNumber), {
+            success: 'تم الحفظ',
+            apply: load.apply,
+          })) !== null
+        }
       />
     ));
 
@@ -359,18 +356,16 @@ export function CaptainProfileScreen({ embedded = false }: { embedded?: boolean 
         title={title}
         withExpiry={withExpiry}
         close={close}
-        onSave={async (file, expiry) => {
-          const renewed = await guard(
-            ctx,
-            () => Endpoints.captainRenewDocument(type, file, expiry),
-            `تم تحديث ${title}`,
-          );
-          if (renewed === undefined) return false;
-          if (ctx.isShown()) load.apply(renewed);
-          // The signed-in user carries the photo every title bar shows.
-          if (type === 'Photo') void store.refreshUser();
-          return true;
-        }}
+        onSave={async (file, expiry) =>
+          (await saving.run(() => Endpoints.captainRenewDocument(type, file, expiry), {
+            success: `تم تحديث ${title}`,
+            apply: (renewed) => {
+              load.apply(renewed);
+              // The signed-in user carries the photo every title bar shows.
+              if (type === 'Photo') void store.refreshUser();
+            },
+          })) !== null
+        }
       />
     ));
 

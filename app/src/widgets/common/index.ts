@@ -34,7 +34,11 @@ export {
   openDocument,
   REASON_MAX_LENGTH,
   type ReasonQuestion,
+  type RunOnce,
+  type RunOnceOptions,
+  runOnce,
   showMessage,
+  useRunOnce,
 } from './helpers';
 export { AuthImage, Avatar, ImageFallback, initialOf } from './images';
 export { type ChipStyle, FIT_TEXT_CLASS, Ltr, Pill, RatingBadge, ratingColor, StatusChip } from './labels';
