@@ -58,6 +58,18 @@ function addOddCases(): void {
     event.run(cancelled.id, 'DeliveredAfterCancel', at, cancelled.captain_id, late, 12.5);
   }
   db.prepare("UPDATE stores SET phones_json = '[broken' WHERE id = (SELECT MIN(id) FROM stores)").run();
+  // The manager's rating listed first even when the customer rated before the manager.
+  db.prepare(
+    `UPDATE order_ratings SET id = id + 100000 WHERE source = 'Manager' AND order_id =
+       (SELECT order_id FROM order_ratings GROUP BY order_id HAVING COUNT(*) = 2 LIMIT 1)`,
+  ).run();
+  // A second manager who takes no ratings from customers, with a few of the orders.
+  const other = svc.userId('manager2');
+  db.prepare("UPDATE manager_settings SET rating_by = 'Manager' WHERE manager_id = ?").run(other);
+  db.prepare(
+    `UPDATE orders SET manager_id = ? WHERE id IN (SELECT id FROM orders WHERE status = 'Delivered' LIMIT 3)
+       OR id = (SELECT MAX(id) FROM orders WHERE status = 'WaitingCaptain')`,
+  ).run(other);
 }
 
 beforeAll(async () => {
@@ -157,6 +169,35 @@ describe('order records built for a whole list', () => {
           text(oldOrderToJson(svc.ctx, o, viewer)),
         );
       }
+    }
+  });
+
+  it('runs as many statements for a list twice as long, for every kind of viewer', () => {
+    const proto = Object.getPrototypeOf(svc.ctx.db.prepare('SELECT 1')) as Record<string, unknown>;
+    const methods = ['get', 'all', 'run', 'iterate'] as const;
+    const originals = methods.map((m) => proto[m] as (...args: unknown[]) => unknown);
+    let count = 0;
+    methods.forEach((m, i) => {
+      proto[m] = function (this: unknown, ...args: unknown[]) {
+        count++;
+        return originals[i].apply(this, args);
+      };
+    });
+    const statements = (rows: readonly OrderRow[], viewer: Viewer) => {
+      count = 0;
+      ordersToJson(svc.ctx, rows, viewer);
+      return count;
+    };
+    try {
+      for (const role of ['PlatformAdmin', 'Manager', 'Captain']) {
+        const viewer = viewers.find((v) => v.role === role)!;
+        const once = statements(orders, viewer);
+        expect(statements([...orders, ...orders], viewer), role).toBe(once);
+      }
+    } finally {
+      methods.forEach((m, i) => {
+        proto[m] = originals[i];
+      });
     }
   });
 
