@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../test/helpers';
-import { oldOrdersToJson, oldOrderToJson } from '../test/orders_json_oracle';
+import {
+  oldCustomerOrderFacts,
+  oldOrdersToJson,
+  oldOrderToJson,
+  oldStoreOrderFacts,
+} from '../test/orders_json_oracle';
 import { captainMaySee, type OrderRow, type Viewer } from './orders';
-import { recentStoreOrders } from './orders_facts';
+import { customerOrderFacts, recentStoreOrders, storeOrderFacts } from './orders_facts';
 import { ordersToJson, orderToJson } from './orders_json';
 import {
   adminOrderRows,
@@ -207,5 +212,42 @@ describe('order records built for a whole list', () => {
     expectSameList('every order', orders, admin);
     expectSameList('every order', orders, captain);
     expectSameList('no order', [], captain);
+  });
+});
+
+describe("the directory's order facts read for a whole page", () => {
+  it('read the same as one customer and one store at a time', () => {
+    const db = svc.ctx.db;
+    // The customer's latest order has no drop-off point: the point comes from an earlier one.
+    const key = (
+      db
+        .prepare(
+          "SELECT customer_phone_key AS k FROM orders WHERE customer_phone_key != '' GROUP BY 1 HAVING COUNT(*) > 1 LIMIT 1",
+        )
+        .get() as { k: string }
+    ).k;
+    db.prepare(
+      `UPDATE orders SET dropoff_lat = NULL, dropoff_lng = NULL
+       WHERE id = (SELECT id FROM orders WHERE customer_phone_key = ? ORDER BY created_at DESC, id DESC LIMIT 1)`,
+    ).run(key);
+    for (const manager of viewers.filter((v) => v.role === 'Manager')) {
+      const keys = (
+        db.prepare('SELECT phone_key FROM customers WHERE manager_id = ?').all(manager.id) as {
+          phone_key: string;
+        }[]
+      ).map((c) => c.phone_key);
+      const asked = [...keys, key, key, 'no-such-key', ''];
+      expect([...customerOrderFacts(svc.ctx, manager.id, asked)]).toEqual([
+        ...oldCustomerOrderFacts(svc.ctx, manager.id, asked),
+      ]);
+    }
+    const stores = [
+      ...(db.prepare('SELECT id FROM stores').all() as { id: number }[]).map((s) => s.id),
+      999_999,
+    ];
+    expect([...storeOrderFacts(svc.ctx, [...stores, stores[0]])]).toEqual([
+      ...oldStoreOrderFacts(svc.ctx, [...stores, stores[0]]),
+    ]);
+    expect(customerOrderFacts(svc.ctx, viewers[0].id, []).size).toBe(0);
   });
 });

@@ -14,6 +14,7 @@ import {
   orderCode,
   type Viewer,
 } from '../domain/orders';
+import type { CustomerOrderFactsJson } from '../domain/orders_facts';
 import {
   type DeliveryAfterCancelJson,
   LATE_REPORT_SECONDS,
@@ -303,4 +304,50 @@ export function oldOrderToJson(ctx: Ctx, row: OrderRow, viewer: Viewer): OrderJs
 export function oldOrdersToJson(ctx: Ctx, rows: readonly OrderRow[], viewer: Viewer): OrderJson[] {
   const cache = newCache();
   return rows.map((r) => buildOrderJson(ctx, r, viewer, cache));
+}
+
+// The directory's order facts as they were read, one customer or store at a time.
+
+/** Per phone key: the manager's orders for that customer, the last one, and its last known drop-off point. */
+export function oldCustomerOrderFacts(
+  ctx: Pick<ServiceContext, 'db'>,
+  managerId: number,
+  phoneKeys: readonly string[],
+): Map<string, CustomerOrderFactsJson> {
+  const out = new Map<string, CustomerOrderFactsJson>();
+  const count = cached(
+    ctx,
+    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM orders WHERE manager_id = ? AND customer_phone_key = ?',
+  );
+  const point = cached(
+    ctx,
+    `SELECT dropoff_lat, dropoff_lng FROM orders
+     WHERE manager_id = ? AND customer_phone_key = ? AND dropoff_lat IS NOT NULL AND dropoff_lng IS NOT NULL
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+  );
+  for (const key of new Set(phoneKeys)) {
+    const c = count.get(managerId, key) as { n: number; last: string | null };
+    const p = point.get(managerId, key) as { dropoff_lat: number; dropoff_lng: number } | undefined;
+    out.set(key, {
+      ordersCount: c.n,
+      lastOrderAt: c.last,
+      lat: p?.dropoff_lat ?? null,
+      lng: p?.dropoff_lng ?? null,
+    });
+  }
+  return out;
+}
+
+/** Per store: how many orders came from it and when the last one was added. */
+export function oldStoreOrderFacts(
+  ctx: Pick<ServiceContext, 'db'>,
+  storeIds: readonly number[],
+): Map<number, { ordersCount: number; lastOrderAt: string | null }> {
+  const out = new Map<number, { ordersCount: number; lastOrderAt: string | null }>();
+  const stmt = cached(ctx, 'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM orders WHERE store_id = ?');
+  for (const id of new Set(storeIds)) {
+    const r = stmt.get(id) as { n: number; last: string | null };
+    out.set(id, { ordersCount: r.n, lastOrderAt: r.last });
+  }
+  return out;
 }
