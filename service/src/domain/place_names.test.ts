@@ -40,3 +40,33 @@ describe('the names of cities and areas an address shows', () => {
     expect(shown(null, null)).toEqual([null, null]);
   });
 });
+
+describe('the names read first inside a transaction that is rolled back', () => {
+  it('still follow later writes', async () => {
+    const fresh = await startTestService({ seed: false });
+    try {
+      const db = fresh.ctx.db;
+      const parts = (areaId: number) => ({
+        areaId,
+        cityId: null,
+        street: null,
+        building: null,
+        details: null,
+      });
+      const area = db.prepare('SELECT id FROM delivery_areas LIMIT 1').get() as { id: number };
+      expect(() =>
+        db.transaction(() => {
+          addressPartsJson(fresh.ctx, parts(area.id));
+          db.prepare("UPDATE delivery_areas SET name = 'اسم لم يثبت' WHERE id = ?").run(area.id);
+          addressPartsJson(fresh.ctx, parts(area.id));
+          throw new Error('rolled back');
+        })(),
+      ).toThrow('rolled back');
+      expect(addressPartsJson(fresh.ctx, parts(area.id)).area).not.toBe('اسم لم يثبت');
+      db.prepare("UPDATE delivery_areas SET name = 'اسم جديد' WHERE id = ?").run(area.id);
+      expect(addressPartsJson(fresh.ctx, parts(area.id)).area).toBe('اسم جديد');
+    } finally {
+      await fresh.close();
+    }
+  });
+});

@@ -13,12 +13,16 @@ const held = new WeakMap<Db, { names: PlaceNames | null }>();
 
 const CHANGED = 'zarvano_place_names_changed';
 
-function watched(db: Db): { names: PlaceNames | null } {
-  let entry = held.get(db);
-  if (entry) return entry;
-  const fresh: { names: PlaceNames | null } = { names: null };
+/**
+ * Sets up the triggers once. Inside a transaction nothing is set up or kept: a rollback would take the
+ * triggers with it, or leave names in memory that were never committed.
+ */
+function watched(db: Db): { names: PlaceNames | null } | null {
+  const known = held.get(db);
+  if (known || db.inTransaction) return known ?? null;
+  const entry: { names: PlaceNames | null } = { names: null };
   db.function(CHANGED, { deterministic: false }, () => {
-    fresh.names = null;
+    entry.names = null;
     return null;
   });
   for (const table of ['delivery_areas', 'delivery_cities']) {
@@ -29,20 +33,23 @@ function watched(db: Db): { names: PlaceNames | null } {
       );
     }
   }
-  entry = fresh;
   held.set(db, entry);
   return entry;
+}
+
+function readNames(db: Db): PlaceNames {
+  const rows = (sql: string) => db.prepare(sql).all() as { id: number; name: string }[];
+  return {
+    areas: new Map(rows('SELECT id, name FROM delivery_areas').map((r) => [r.id, r.name])),
+    cities: new Map(rows('SELECT id, name FROM delivery_cities').map((r) => [r.id, r.name])),
+  };
 }
 
 /** The names of every delivery area and city by id, read from the database only after a change. */
 export function placeNames(ctx: Pick<ServiceContext, 'db'>): PlaceNames {
   const entry = watched(ctx.db);
-  if (!entry.names) {
-    const rows = (sql: string) => ctx.db.prepare(sql).all() as { id: number; name: string }[];
-    entry.names = {
-      areas: new Map(rows('SELECT id, name FROM delivery_areas').map((r) => [r.id, r.name])),
-      cities: new Map(rows('SELECT id, name FROM delivery_cities').map((r) => [r.id, r.name])),
-    };
-  }
-  return entry.names;
+  if (entry?.names) return entry.names;
+  const names = readNames(ctx.db);
+  if (entry && !ctx.db.inTransaction) entry.names = names;
+  return names;
 }
