@@ -2,6 +2,7 @@
 // and a manager's waiting tab at their full size, it times building the answer (SQLite reads and the
 // order records) against turning it into text, with JSON.stringify and with a compiled serialiser
 // (fast-json-stringify, what a Fastify response schema uses) for a schema made from the answer's shape.
+// It also prints the service time per listed item and how many SQLite statements one answer runs.
 // In process, on a fresh database; bounded in count.
 //   npx tsx service/bench/serialise.bench.ts   (BENCH_ORDERS, BENCH_ROUNDS to change sizes)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,6 +43,20 @@ function shapeOf(values: unknown[]): Record<string, unknown> {
   return nullable ? { ...schema, type: [schema.type, 'null'] } : schema;
 }
 
+/** Counts the statements run (every get, all, run and iterate of a prepared statement). */
+function countStatements(db: { prepare(sql: string): object }): { count: number } {
+  const counter = { count: 0 };
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
+  for (const name of ['get', 'all', 'run', 'iterate']) {
+    const original = proto[name] as (...args: unknown[]) => unknown;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      counter.count++;
+      return original.apply(this, args);
+    };
+  }
+  return counter;
+}
+
 function time(rounds: number, run: () => unknown): number {
   const start = process.hrtime.bigint();
   for (let i = 0; i < rounds; i++) run();
@@ -66,6 +81,7 @@ async function main(): Promise<void> {
       const body = orderBody({ customerName: `زبون ${i}`, notes: i % 3 === 0 ? 'اتصل قبل الوصول' : null });
       createOrder(ctx, manager.id, readOrderInput(ctx, manager.id, body));
     }
+    const statements = countStatements(ctx.db);
     const lists = {
       "captain's open list": () => ordersToJson(ctx, availableOrderRows(ctx, captain.id), captain),
       "manager's waiting tab": () =>
@@ -73,7 +89,9 @@ async function main(): Promise<void> {
     };
     console.log(`${ORDERS} waiting orders, ${ROUNDS} rounds each; milliseconds per answer`);
     for (const [name, build] of Object.entries(lists)) {
+      const before = statements.count;
       const answer = build();
+      const ran = statements.count - before;
       const compiled = fastJson(shapeOf([answer]) as never);
       if (compiled(answer) !== JSON.stringify(answer)) throw new Error('the compiled text differs');
       const built = time(ROUNDS, build);
@@ -84,6 +102,10 @@ async function main(): Promise<void> {
         `${name} (${answer.length} orders, ${(bytes / 1024).toFixed(0)} KiB): build ${built.toFixed(2)}, ` +
           `JSON.stringify ${plain.toFixed(2)}, compiled ${fast.toFixed(2)}; ` +
           `a schema would save ${(((plain - fast) / (built + plain)) * 100).toFixed(1)}% of the answer's time`,
+      );
+      console.log(
+        `  ${ran} statements per answer; service time (build + JSON.stringify) ` +
+          `${(((built + plain) * 1000) / Math.max(1, answer.length)).toFixed(2)} µs per listed item`,
       );
     }
   } finally {

@@ -1,7 +1,7 @@
 import type { AddressPartsBody } from '@zarvano/contract/address_body';
 import type { ServiceContext } from '../context';
-import { cached } from '../db';
 import { invalid } from '../errors';
+import { placeNames } from './place_names';
 
 /** A structured address as stored: names of the city and area are looked up when it is shown. */
 export interface AddressParts {
@@ -86,23 +86,14 @@ export function parseStoredParts(text: string | null): AddressParts | null {
 
 /** The stored parts with the names of the city and the area, in the record's key order. */
 export function addressPartsJson(ctx: Pick<ServiceContext, 'db'>, parts: AddressParts): AddressPartsJson {
-  const area =
-    parts.areaId === null
-      ? undefined
-      : (cached(ctx, 'SELECT name FROM delivery_areas WHERE id = ?').get(parts.areaId) as
-          | { name: string }
-          | undefined);
-  const city =
-    parts.cityId === null
-      ? undefined
-      : (cached(ctx, 'SELECT name FROM delivery_cities WHERE id = ?').get(parts.cityId) as
-          | { name: string }
-          | undefined);
+  const names = placeNames(ctx);
+  const area = parts.areaId === null ? undefined : names.areas.get(parts.areaId);
+  const city = parts.cityId === null ? undefined : names.cities.get(parts.cityId);
   return {
     areaId: parts.areaId,
     cityId: parts.cityId,
-    city: city?.name ?? null,
-    area: area?.name ?? null,
+    city: city ?? null,
+    area: area ?? null,
     street: parts.street,
     building: parts.building,
     details: parts.details,

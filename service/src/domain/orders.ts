@@ -60,7 +60,18 @@ export interface ManagerFacts {
 export function managerFacts(ctx: Pick<ServiceContext, 'db'>, managerId: number): ManagerFacts {
   const u = cached(ctx, 'SELECT full_name, phone, organization_name FROM users WHERE id = ?').get(
     managerId,
-  ) as { full_name: string; phone: string; organization_name: string | null } | undefined;
+  ) as ManagerFactsRow | undefined;
+  return managerFactsOfRow(u);
+}
+
+export interface ManagerFactsRow {
+  full_name: string;
+  phone: string;
+  organization_name: string | null;
+}
+
+/** How orders name a manager: the organisation, or the person; no row names nobody. */
+export function managerFactsOfRow(u: ManagerFactsRow | undefined): ManagerFacts {
   if (!u) return { name: '', phone: null };
   const org = u.organization_name?.trim();
   return { name: org ? org : u.full_name, phone: u.phone.trim() === '' ? null : u.phone };

@@ -61,22 +61,39 @@ export function customerOrderFacts(
   phoneKeys: readonly string[],
 ): Map<string, CustomerOrderFactsJson> {
   const out = new Map<string, CustomerOrderFactsJson>();
-  const count = cached(
-    ctx,
-    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM orders WHERE manager_id = ? AND customer_phone_key = ?',
+  const keys = [...new Set(phoneKeys)];
+  if (keys.length === 0) return out;
+  const list = JSON.stringify(keys);
+  const counts = new Map(
+    (
+      cached(
+        ctx,
+        `SELECT customer_phone_key AS key, COUNT(*) AS n, MAX(created_at) AS last FROM orders
+         WHERE manager_id = ? AND customer_phone_key IN (SELECT value FROM json_each(?))
+         GROUP BY customer_phone_key`,
+      ).all(managerId, list) as { key: string; n: number; last: string | null }[]
+    ).map((c) => [c.key, c]),
   );
-  const point = cached(
-    ctx,
-    `SELECT dropoff_lat, dropoff_lng FROM orders
-     WHERE manager_id = ? AND customer_phone_key = ? AND dropoff_lat IS NOT NULL AND dropoff_lng IS NOT NULL
-     ORDER BY created_at DESC, id DESC LIMIT 1`,
+  const points = new Map(
+    (
+      cached(
+        ctx,
+        `SELECT key, dropoff_lat, dropoff_lng FROM (
+           SELECT customer_phone_key AS key, dropoff_lat, dropoff_lng,
+             ROW_NUMBER() OVER (PARTITION BY customer_phone_key ORDER BY created_at DESC, id DESC) AS place
+           FROM orders
+           WHERE manager_id = ? AND customer_phone_key IN (SELECT value FROM json_each(?))
+             AND dropoff_lat IS NOT NULL AND dropoff_lng IS NOT NULL)
+         WHERE place = 1`,
+      ).all(managerId, list) as { key: string; dropoff_lat: number; dropoff_lng: number }[]
+    ).map((p) => [p.key, p]),
   );
-  for (const key of new Set(phoneKeys)) {
-    const c = count.get(managerId, key) as { n: number; last: string | null };
-    const p = point.get(managerId, key) as { dropoff_lat: number; dropoff_lng: number } | undefined;
+  for (const key of keys) {
+    const c = counts.get(key);
+    const p = points.get(key);
     out.set(key, {
-      ordersCount: c.n,
-      lastOrderAt: c.last,
+      ordersCount: c?.n ?? 0,
+      lastOrderAt: c?.last ?? null,
       lat: p?.dropoff_lat ?? null,
       lng: p?.dropoff_lng ?? null,
     });
@@ -90,10 +107,20 @@ export function storeOrderFacts(
   storeIds: readonly number[],
 ): Map<number, { ordersCount: number; lastOrderAt: string | null }> {
   const out = new Map<number, { ordersCount: number; lastOrderAt: string | null }>();
-  const stmt = cached(ctx, 'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM orders WHERE store_id = ?');
-  for (const id of new Set(storeIds)) {
-    const r = stmt.get(id) as { n: number; last: string | null };
-    out.set(id, { ordersCount: r.n, lastOrderAt: r.last });
+  const ids = [...new Set(storeIds)];
+  if (ids.length === 0) return out;
+  const rows = new Map(
+    (
+      cached(
+        ctx,
+        `SELECT store_id, COUNT(*) AS n, MAX(created_at) AS last FROM orders
+         WHERE store_id IN (SELECT value FROM json_each(?)) GROUP BY store_id`,
+      ).all(JSON.stringify(ids)) as { store_id: number; n: number; last: string | null }[]
+    ).map((r) => [r.store_id, r]),
+  );
+  for (const id of ids) {
+    const r = rows.get(id);
+    out.set(id, { ordersCount: r?.n ?? 0, lastOrderAt: r?.last ?? null });
   }
   return out;
 }

@@ -3,20 +3,20 @@ import { cached } from '../db';
 import { type AddressPartsJson, addressPartsJson, parseStoredParts } from './address';
 import {
   captainAreaIds,
-  claimTurnedDown,
   deliveryMinutesOf,
   isPreferredFor,
   type ManagerFacts,
-  managerFacts,
+  type ManagerFactsRow,
+  managerFactsOfRow,
   type OrderRow,
   orderCode,
   type Viewer,
 } from './orders';
-import { type LinkPurpose, linkOf, linkUrl } from './orders_links';
-import { ratingLabel, ratingWithManager } from './orders_ratings';
+import { type LinkPurpose, linkUrl, type OrderLinkRow } from './orders_links';
+import { ratingLabel, ratingStatsOf } from './orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from './orders_rules';
-import { managerSettings, type RatingScale } from './settings';
-import { fileUrl } from './users';
+import { type ManagerSettingsJson, type RatingScale, type SettingsRow, settingsOfRow } from './settings';
+import { storedFileUrl } from './users';
 
 export interface GeoPointJson {
   address: string;
@@ -159,62 +159,6 @@ export interface OrderJson {
 
 type Ctx = Pick<ServiceContext, 'db' | 'config' | 'clock'>;
 
-function orderCaptain(
-  ctx: Pick<ServiceContext, 'db'>,
-  captainId: number,
-  managerId: number,
-): OrderCaptainJson | null {
-  const r = cached(
-    ctx,
-    `SELECT u.id, u.full_name, u.phone, u.photo_file_id, p.last_lat, p.last_lng, p.last_location_at,
-       EXISTS (SELECT 1 FROM team_links l WHERE l.manager_id = ? AND l.captain_id = u.id
-               AND l.status = 'Suspended') AS suspended
-     FROM users u LEFT JOIN captain_profiles p ON p.user_id = u.id WHERE u.id = ?`,
-  ).get(managerId, captainId) as
-    | {
-        id: number;
-        full_name: string;
-        phone: string;
-        photo_file_id: number | null;
-        last_lat: number | null;
-        last_lng: number | null;
-        last_location_at: string | null;
-        suspended: number;
-      }
-    | undefined;
-  if (!r) return null;
-  return {
-    id: r.id,
-    fullName: r.full_name,
-    phone: r.phone,
-    photoUrl: fileUrl(ctx, r.photo_file_id),
-    lat: r.last_lat,
-    lng: r.last_lng,
-    lastLocationAt: r.last_location_at,
-    ratingPercent: ratingWithManager(ctx, captainId, managerId).percent,
-    suspended: r.suspended === 1,
-  };
-}
-
-function storeFacts(
-  ctx: Pick<ServiceContext, 'db'>,
-  storeId: number | null,
-): { name: string; phones: string[] } | null {
-  if (storeId === null) return null;
-  const s = cached(ctx, 'SELECT name, phones_json FROM stores WHERE id = ?').get(storeId) as
-    | { name: string; phones_json: string }
-    | undefined;
-  if (!s) return null;
-  let phones: string[] = [];
-  try {
-    const v = JSON.parse(s.phones_json) as unknown;
-    if (Array.isArray(v)) phones = v.map((p) => String(p)).filter((p) => p.trim() !== '');
-  } catch {
-    phones = [];
-  }
-  return { name: s.name, phones };
-}
-
 export function locationMessage(
   customerName: string,
   managerName: string,
@@ -240,104 +184,269 @@ export function linkUsable(
 const includesCustomer = (by: string) => by === 'Customer' || by === 'Both';
 const includesManager = (by: string) => by === 'Manager' || by === 'Both';
 
-interface BuildCache {
-  areas?: Set<number>;
-  settings: Map<number, ReturnType<typeof managerSettings>>;
+/** The phones a store row holds; damaged stored text reads as none. */
+function storePhones(phonesJson: string): string[] {
+  try {
+    const v = JSON.parse(phonesJson) as unknown;
+    return Array.isArray(v) ? v.map((p) => String(p)).filter((p) => p.trim() !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+interface RatingRow {
+  order_id: number;
+  source: 'Manager' | 'Customer';
+  scale: RatingScale;
+  value: number;
+  comment: string | null;
+}
+
+interface ListEventRow extends EventRow {
+  order_id: number;
+  captain_id: number | null;
+}
+
+interface CaptainRow {
+  id: number;
+  full_name: string;
+  phone: string;
+  stored_name: string | null;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_location_at: string | null;
+}
+
+/** Everything the records of a list read beyond the order rows, each kind in one statement. */
+interface ListFacts {
   managers: Map<number, ManagerFacts>;
+  settings: Map<number, ManagerSettingsJson>;
+  stores: Map<number, { name: string; phones: string[] }>;
+  captains: Map<string, OrderCaptainJson>;
+  events: Map<number, ListEventRow[]>;
+  ratings: Map<number, RatingRow[]>;
+  links: Map<string, OrderLinkRow>;
+  areas: Set<number>;
 }
 
-function settingsOf(ctx: Ctx, cache: BuildCache, managerId: number) {
-  let s = cache.settings.get(managerId);
-  if (!s) {
-    s = managerSettings(ctx, managerId);
-    cache.settings.set(managerId, s);
+const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
+const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+const pairKey = (a: number, b: number) => `${a}:${b}`;
+
+function groupBy<T extends { order_id: number }>(rows: readonly T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = out.get(r.order_id);
+    if (list) list.push(r);
+    else out.set(r.order_id, [r]);
   }
-  return s;
+  return out;
 }
 
-function managerOf(ctx: Ctx, cache: BuildCache, managerId: number) {
-  let m = cache.managers.get(managerId);
-  if (!m) {
-    m = managerFacts(ctx, managerId);
-    cache.managers.set(managerId, m);
-  }
-  return m;
-}
-
-function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCache): OrderJson {
+/** What the viewer sees of one order, decided from the row alone. */
+function sightOf(row: OrderRow, viewer: Viewer) {
   const isCaptain = viewer.role === 'Captain';
   const isManager = viewer.role === 'Manager';
   const holder = isCaptain && row.captain_id === viewer.id;
   const pendingMe = isCaptain && row.pending_captain_id === viewer.id;
-  const manager = managerOf(ctx, cache, row.manager_id);
-  const settings = settingsOf(ctx, cache, row.manager_id);
-  const store = storeFacts(ctx, row.store_id);
-  const code = orderCode(row.id);
-  // Customer contact and another captain's details stay with those who hold the order.
-  const seesCustomer = !isCaptain || holder;
-  const captain =
-    row.captain_id !== null && (!isCaptain || holder)
-      ? orderCaptain(ctx, row.captain_id, row.manager_id)
-      : null;
-  const pendingCaptain =
-    row.pending_captain_id !== null && (!isCaptain || pendingMe)
-      ? orderCaptain(ctx, row.pending_captain_id, row.manager_id)
-      : null;
+  return {
+    isCaptain,
+    isManager,
+    holder,
+    // Customer contact, ratings and another captain's details stay with those who hold the order.
+    seesHolder: !isCaptain || holder,
+    captainId: row.captain_id !== null && (!isCaptain || holder) ? row.captain_id : null,
+    pendingId: row.pending_captain_id !== null && (!isCaptain || pendingMe) ? row.pending_captain_id : null,
+    wantsLocationLink: (isManager || holder) && !isFinished(row.status) && !!row.customer_phone,
+  };
+}
 
-  let locationRequest: LocationRequestJson | null = null;
-  if ((isManager || holder) && !isFinished(row.status) && row.customer_phone) {
-    const link = linkOf(ctx, row.id, 'location');
-    if (link) {
-      const url = linkUrl(ctx, link);
-      locationRequest = {
-        url,
-        message: locationMessage(row.customer_name, manager.name, code, url),
-        whatsAppPhone: row.customer_phone,
-      };
-    }
+function readCaptains(
+  ctx: Ctx,
+  pairs: readonly { captainId: number; managerId: number }[],
+): Map<string, OrderCaptainJson> {
+  const out = new Map<string, OrderCaptainJson>();
+  if (pairs.length === 0) return out;
+  const captainIds = idList(pairs.map((p) => p.captainId));
+  const managerIds = idList(pairs.map((p) => p.managerId));
+  const users = new Map(
+    (
+      cached(
+        ctx,
+        `SELECT u.id, u.full_name, u.phone, f.stored_name, p.last_lat, p.last_lng, p.last_location_at
+         FROM users u LEFT JOIN captain_profiles p ON p.user_id = u.id
+         LEFT JOIN files f ON f.id = u.photo_file_id
+         WHERE u.id ${IN_LIST}`,
+      ).all(captainIds) as CaptainRow[]
+    ).map((u) => [u.id, u]),
+  );
+  const suspended = new Set(
+    (
+      cached(
+        ctx,
+        `SELECT manager_id, captain_id FROM team_links
+         WHERE status = 'Suspended' AND captain_id ${IN_LIST} AND manager_id ${IN_LIST}`,
+      ).all(captainIds, managerIds) as { manager_id: number; captain_id: number }[]
+    ).map((l) => pairKey(l.captain_id, l.manager_id)),
+  );
+  const stats = new Map(
+    (
+      cached(
+        ctx,
+        `SELECT captain_id, manager_id, COUNT(*) AS n, AVG(percent) AS p FROM order_ratings
+         WHERE captain_id ${IN_LIST} AND manager_id ${IN_LIST} GROUP BY captain_id, manager_id`,
+      ).all(captainIds, managerIds) as { captain_id: number; manager_id: number; n: number; p: number }[]
+    ).map((r) => [pairKey(r.captain_id, r.manager_id), ratingStatsOf(r)]),
+  );
+  for (const { captainId, managerId } of pairs) {
+    const u = users.get(captainId);
+    const key = pairKey(captainId, managerId);
+    if (!u || out.has(key)) continue;
+    out.set(key, {
+      id: u.id,
+      fullName: u.full_name,
+      phone: u.phone,
+      photoUrl: u.stored_name === null ? null : storedFileUrl(u.stored_name),
+      lat: u.last_lat,
+      lng: u.last_lng,
+      lastLocationAt: u.last_location_at,
+      ratingPercent: stats.get(key)?.percent ?? null,
+      suspended: suspended.has(key),
+    });
+  }
+  return out;
+}
+
+function readListFacts(ctx: Ctx, rows: readonly OrderRow[], viewer: Viewer): ListFacts {
+  const sights = rows.map((r) => sightOf(r, viewer));
+  const ids = idList(rows.map((r) => r.id));
+  const managerIds = [...new Set(rows.map((r) => r.manager_id))];
+
+  const managerRows = new Map(
+    (
+      cached(ctx, `SELECT id, full_name, phone, organization_name FROM users WHERE id ${IN_LIST}`).all(
+        idList(managerIds),
+      ) as (ManagerFactsRow & { id: number })[]
+    ).map((u) => [u.id, u]),
+  );
+  const managers = new Map(managerIds.map((id) => [id, managerFactsOfRow(managerRows.get(id))]));
+
+  // Only a manager's view reads the settings (the customer's rating link, whether to rate).
+  const settings = new Map<number, ManagerSettingsJson>();
+  if (viewer.role === 'Manager') {
+    const settingRows = new Map(
+      (
+        cached(ctx, `SELECT * FROM manager_settings WHERE manager_id ${IN_LIST}`).all(
+          idList(managerIds),
+        ) as (SettingsRow & {
+          manager_id: number;
+        })[]
+      ).map((r) => [r.manager_id, r]),
+    );
+    for (const id of managerIds) settings.set(id, settingsOfRow(settingRows.get(id)));
   }
 
+  const stores = new Map<number, { name: string; phones: string[] }>();
+  const storeIds = rows.flatMap((r) => (r.store_id === null ? [] : [r.store_id]));
+  if (storeIds.length > 0) {
+    const storeRows = cached(ctx, `SELECT id, name, phones_json FROM stores WHERE id ${IN_LIST}`).all(
+      idList(storeIds),
+    ) as { id: number; name: string; phones_json: string }[];
+    for (const s of storeRows) stores.set(s.id, { name: s.name, phones: storePhones(s.phones_json) });
+  }
+
+  const pairs = rows.flatMap((r, i) =>
+    [sights[i].captainId, sights[i].pendingId].flatMap((c) =>
+      c === null ? [] : [{ captainId: c, managerId: r.manager_id }],
+    ),
+  );
+  const captains = readCaptains(ctx, pairs);
+
+  const events = groupBy(
+    cached(
+      ctx,
+      `SELECT order_id, type, at, reported_at, time_mark, amount, captain_id FROM order_events
+       WHERE order_id ${IN_LIST} ORDER BY order_id, id`,
+    ).all(ids) as ListEventRow[],
+  );
+
+  // Ratings are read only for the orders whose ratings the viewer sees.
+  const rated = rows.filter((_, i) => sights[i].seesHolder).map((r) => r.id);
+  const ratings =
+    rated.length === 0
+      ? new Map<number, RatingRow[]>()
+      : groupBy(
+          cached(
+            ctx,
+            `SELECT order_id, source, scale, value, comment FROM order_ratings
+             WHERE order_id ${IN_LIST} ORDER BY order_id, source = 'Customer', id`,
+          ).all(idList(rated)) as RatingRow[],
+        );
+
+  const linked = rows
+    .filter(
+      (r, i) =>
+        sights[i].wantsLocationLink ||
+        (sights[i].isManager &&
+          r.status === 'Delivered' &&
+          includesCustomer(settings.get(r.manager_id)!.ratingBy)),
+    )
+    .map((r) => r.id);
+  const links = new Map<string, OrderLinkRow>();
+  if (linked.length > 0) {
+    const linkRows = cached(ctx, `SELECT * FROM order_links WHERE order_id ${IN_LIST}`).all(
+      idList(linked),
+    ) as OrderLinkRow[];
+    for (const l of linkRows) links.set(`${l.order_id}:${l.purpose}`, l);
+  }
+
+  const areas =
+    viewer.role === 'Captain' && rows.length > 0 ? captainAreaIds(ctx, viewer.id) : new Set<number>();
+  return { managers, settings, stores, captains, events, ratings, links, areas };
+}
+
+function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFacts): OrderJson {
+  const sight = sightOf(row, viewer);
+  const { isCaptain, isManager } = sight;
+  const manager = facts.managers.get(row.manager_id)!;
+  const store = row.store_id === null ? undefined : facts.stores.get(row.store_id);
+  const code = orderCode(row.id);
+  const captainOf = (id: number | null) =>
+    id === null ? null : (facts.captains.get(pairKey(id, row.manager_id)) ?? null);
+
+  let locationRequest: LocationRequestJson | null = null;
+  const locationLink = sight.wantsLocationLink ? facts.links.get(`${row.id}:location`) : undefined;
+  if (locationLink && row.customer_phone) {
+    const url = linkUrl(ctx, locationLink);
+    locationRequest = {
+      url,
+      message: locationMessage(row.customer_name, manager.name, code, url),
+      whatsAppPhone: row.customer_phone,
+    };
+  }
+
+  const settings = isManager ? facts.settings.get(row.manager_id) : undefined;
   let customerRatingUrl: string | null = null;
-  if (isManager && row.status === 'Delivered' && includesCustomer(settings.ratingBy)) {
-    const link = linkOf(ctx, row.id, 'rating');
+  if (settings && row.status === 'Delivered' && includesCustomer(settings.ratingBy)) {
+    const link = facts.links.get(`${row.id}:rating`);
     if (link && linkUsable(ctx, row, 'rating', link)) customerRatingUrl = linkUrl(ctx, link);
   }
 
-  const ratingRows = cached(
-    ctx,
-    "SELECT source, scale, value, comment FROM order_ratings WHERE order_id = ? ORDER BY source = 'Customer', id",
-  ).all(row.id) as {
-    source: 'Manager' | 'Customer';
-    scale: RatingScale;
-    value: number;
-    comment: string | null;
-  }[];
-  const ratings =
-    !isCaptain || holder
-      ? ratingRows.map((r) => ({
-          source: r.source,
-          label: ratingLabel(r.value, r.scale),
-          comment: r.comment,
-        }))
-      : [];
+  const ratingRows = sight.seesHolder ? (facts.ratings.get(row.id) ?? []) : [];
+  const ratings = ratingRows.map((r) => ({
+    source: r.source,
+    label: ratingLabel(r.value, r.scale),
+    comment: r.comment,
+  }));
   const canRate =
-    isManager &&
+    settings !== undefined &&
     canStart('rate', row.status) &&
     row.captain_id !== null &&
     includesManager(settings.ratingBy) &&
     !ratingRows.some((r) => r.source === 'Manager');
 
-  const eventRows = cached(
-    ctx,
-    'SELECT type, at, reported_at, time_mark, amount FROM order_events WHERE order_id = ? ORDER BY id',
-  ).all(row.id) as EventRow[];
-  const events = eventRows.map(eventJson);
+  const eventRows = facts.events.get(row.id) ?? [];
   const stored = parseStoredParts(row.dropoff_parts_json);
-  let isPreferred = true;
-  if (isCaptain) {
-    cache.areas ??= captainAreaIds(ctx, viewer.id);
-    isPreferred = isPreferredFor(cache.areas, row);
-  }
 
   return {
     id: row.id,
@@ -346,8 +455,8 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
     managerName: manager.name,
     managerPhone: manager.phone,
     customerName: row.customer_name,
-    customerPhone: seesCustomer ? row.customer_phone : null,
-    customerEmail: seesCustomer ? row.customer_email : null,
+    customerPhone: sight.seesHolder ? row.customer_phone : null,
+    customerEmail: sight.seesHolder ? row.customer_email : null,
     details: row.details,
     notes: row.notes,
     deliveryFee: row.delivery_fee,
@@ -355,8 +464,8 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
     pickup: { address: row.pickup_address, lat: row.pickup_lat, lng: row.pickup_lng },
     dropoff: { address: row.dropoff_address, lat: row.dropoff_lat, lng: row.dropoff_lng },
     status: row.status,
-    captain,
-    pendingCaptain,
+    captain: captainOf(sight.captainId),
+    pendingCaptain: captainOf(sight.pendingId),
     approvalDeadline: row.status === 'WaitingManagerApproval' ? row.approval_deadline : null,
     createdAt: row.created_at,
     acceptedAt: row.accepted_at,
@@ -370,25 +479,28 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
     locationRequest,
     customerLocationAt: row.customer_location_at,
     dropoffParts: stored ? addressPartsJson(ctx, stored) : null,
-    isPreferred,
+    isPreferred: isCaptain ? isPreferredFor(facts.areas, row) : true,
     deliveryMinutes: deliveryMinutesOf(row),
     ratings,
     canRate,
-    claimRejected: isCaptain && row.status === 'WaitingCaptain' && claimTurnedDown(ctx, row.id, viewer.id),
+    claimRejected:
+      isCaptain &&
+      row.status === 'WaitingCaptain' &&
+      eventRows.some((e) => e.type === 'CaptainRejected' && e.captain_id === viewer.id),
     customerRatingUrl,
-    events,
+    events: eventRows.map(eventJson),
     deliveryAfterCancel: isManager ? deliveryAfterCancel(eventRows, row.status) : null,
   };
 }
 
-const newCache = (): BuildCache => ({ settings: new Map(), managers: new Map() });
-
 /** The Order record as `viewer` may see it (the caller has checked that the viewer may see it at all). */
 export function orderToJson(ctx: Ctx, row: OrderRow, viewer: Viewer): OrderJson {
-  return buildOrderJson(ctx, row, viewer, newCache());
+  return ordersToJson(ctx, [row], viewer)[0];
 }
 
+/** The records of a list, read in a fixed number of statements however long the list is. */
 export function ordersToJson(ctx: Ctx, rows: readonly OrderRow[], viewer: Viewer): OrderJson[] {
-  const cache = newCache();
-  return rows.map((r) => buildOrderJson(ctx, r, viewer, cache));
+  if (rows.length === 0) return [];
+  const facts = readListFacts(ctx, rows, viewer);
+  return rows.map((r) => buildOrderJson(ctx, r, viewer, facts));
 }

@@ -23,8 +23,15 @@ export const LINK_PATHS: Record<LinkPurpose, string> = { location: '/c/location'
 
 type Ctx = Pick<ServiceContext, 'db' | 'config' | 'clock'>;
 
+// Derived once per secret: every listed order with a link needs it.
+let derived: { secret: string; key: Buffer } | null = null;
+
 function linkKey(ctx: Pick<ServiceContext, 'config'>): Buffer {
-  return createHmac('sha256', ctx.config.jwtSecret).update('zarvano order links').digest();
+  const secret = ctx.config.jwtSecret;
+  if (derived?.secret !== secret) {
+    derived = { secret, key: createHmac('sha256', secret).update('zarvano order links').digest() };
+  }
+  return derived.key;
 }
 
 /** The token of a link: recomputed from the stored nonce, so the database alone never yields it. */

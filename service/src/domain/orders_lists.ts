@@ -66,10 +66,11 @@ const OPEN_TO_TEAM = `JOIN team_links l ON l.manager_id = o.manager_id AND l.cap
 
 /**
  * Leaves out a waiting order whose manager turned down this captain's claim on it: the captain may not
- * claim it again. Bound to the captain's id.
+ * claim it again. Bound to the captain's id. Read once per statement rather than per order: correlated,
+ * SQLite walked all of the captain's events for every waiting order.
  */
-const NOT_REJECTED = `NOT EXISTS (SELECT 1 FROM order_events e
-       WHERE e.order_id = o.id AND e.captain_id = ? AND e.type = 'CaptainRejected')`;
+const NOT_REJECTED = `o.id NOT IN (SELECT e.order_id FROM order_events e
+       WHERE e.captain_id = ? AND e.type = 'CaptainRejected')`;
 
 /** The most orders a captain's available list holds. */
 export const AVAILABLE_LIMIT = 200;

@@ -74,8 +74,14 @@ export function ratingWithManager(
     ctx,
     'SELECT COUNT(*) AS n, AVG(percent) AS p FROM order_ratings WHERE captain_id = ? AND manager_id = ?',
   ).get(captainId, managerId) as { n: number; p: number | null };
-  return { count: r.n, percent: r.p === null ? null : round2(r.p) };
+  return ratingStatsOf(r);
 }
+
+/** Stats from a count and an average percent as SQLite gives them. */
+export const ratingStatsOf = (r: { n: number; p: number | null }): RatingStats => ({
+  count: r.n,
+  percent: r.p === null ? null : round2(r.p),
+});
 
 /**
  * Whether the captain needs the manager's approval for each of the manager's orders: the manager set

@@ -31,7 +31,7 @@ export interface ManagerSettingsJson {
 /** What a manager who never saved settings gets; the same values as the table's defaults. */
 export const DEFAULT_SETTINGS: ManagerSettingsJson = { ...CONTRACT_DEFAULTS };
 
-interface SettingsRow {
+export interface SettingsRow {
   rating_by: RatingBy;
   rating_scale: RatingScale;
   min_acceptable_rating: number;
@@ -43,6 +43,11 @@ export function managerSettings(ctx: Pick<ServiceContext, 'db'>, managerId: numb
   const row = cached(ctx, 'SELECT * FROM manager_settings WHERE manager_id = ?').get(managerId) as
     | SettingsRow
     | undefined;
+  return settingsOfRow(row);
+}
+
+/** A manager's settings from the stored row; no row means the defaults. */
+export function settingsOfRow(row: SettingsRow | undefined): ManagerSettingsJson {
   if (!row) return { ...DEFAULT_SETTINGS };
   return {
     ratingBy: row.rating_by,

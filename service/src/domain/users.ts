@@ -57,8 +57,10 @@ export function fileUrl(ctx: Pick<ServiceContext, 'db'>, fileId: number | null):
   const row = cached(ctx, 'SELECT stored_name FROM files WHERE id = ?').get(fileId) as
     | { stored_name: string }
     | undefined;
-  return row ? `/files/${row.stored_name}` : null;
+  return row ? storedFileUrl(row.stored_name) : null;
 }
+
+export const storedFileUrl = (storedName: string): string => `/files/${storedName}`;
 
 export function userJson(ctx: Pick<ServiceContext, 'db'>, user: UserRow): UserJson {
   return {
