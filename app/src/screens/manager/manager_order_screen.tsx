@@ -193,7 +193,11 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
       async () => {
         const ok = keep
           ? await confirm('إبقاء الإلغاء', 'يبقى الطلب ملغى ولا يمكن اعتماد تسليمه بعد ذلك.', 'إبقاء الإلغاء')
-          : await confirm('اعتماد التسليم', 'يصبح الطلب مُسلَّماً بوقت تسليم الكابتن.', 'اعتماد التسليم');
+          : await confirm(
+              'اعتماد التسليم',
+              'يُسجَّل الطلب مُسلَّماً في الوقت الذي سلّمه فيه الكابتن.',
+              'اعتماد التسليم',
+            );
         if (!ok || !ctx.isShown()) return null;
         return keep ? Endpoints.keepOrderCancelled(orderId) : Endpoints.confirmDeliveryAfterCancel(orderId);
       },
