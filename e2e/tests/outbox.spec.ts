@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 import type { Actor } from '../fixtures';
-import { CaptainHome, expect, expectAccessible, OrderScreen, signIn, TEAM_PASSWORD, test } from '../fixtures';
+import {
+  CaptainHome,
+  expect,
+  expectAccessible,
+  expectHome,
+  ManagerHome,
+  ManagerOrderScreen,
+  OrderScreen,
+  signIn,
+  TEAM_PASSWORD,
+  test,
+} from '../fixtures';
 
 const PICKUP_QUESTION = 'تأكد أنك أخذت الطلب من مكان الاستلام.';
 const DELIVERY_QUESTION = 'هل سلّمت الطلب للزبون وحصّلت';
@@ -110,5 +121,58 @@ test.describe('steps tapped without signal', () => {
     await expect(sheet).toHaveCount(0);
     await expect(page.getByRole('main').getByTestId('waiting-chip')).toHaveCount(0);
     await expectAccessible(page, 'order: cancelled after the conflict');
+  });
+
+  test('the manager confirms a delivery the captain tapped offline after the cancellation, and the order is delivered', async ({
+    page,
+    context,
+    newActor,
+    team,
+  }) => {
+    const [captain] = team.captains;
+    const order = await team.createOrder();
+    await captain.api.post('/api/captain/online', { isOnline: true });
+    await captain.api.post(`/api/captain/orders/${order.id}/accept`);
+    await captain.api.post(`/api/captain/orders/${order.id}/pickup`);
+
+    const screen = await onOrderScreen(page, captain, order.code);
+    await context.setOffline(true);
+    await screen.confirm('تم التسليم', DELIVERY_QUESTION, 'تم التسليم');
+    await expect(page.getByRole('main').getByTestId('waiting-chip')).toBeVisible();
+    await expectAccessible(page, 'order: delivery waiting');
+    await team.manager.api.post(`/api/manager/orders/${order.id}/cancel`, { reason: 'الزبون ألغى' });
+    await context.setOffline(false);
+    await expect(page.getByRole('dialog', { name: 'تعذّر تنفيذ الإجراء' })).toBeVisible();
+    await expectAccessible(page, 'order: conflict sheet');
+
+    const managerPage = await (await newActor()).newPage();
+    await signIn(managerPage, team.manager.username, TEAM_PASSWORD);
+    await expectHome(managerPage, team.manager.user);
+    const home = new ManagerHome(managerPage);
+    await home.openStage('done');
+    await expectAccessible(managerPage, 'manager home: finished orders');
+    await home.card('done', order.code).getByText(order.code, { exact: true }).click();
+    const orderScreen = new ManagerOrderScreen(managerPage, order.code);
+    await expect(orderScreen.heading).toBeVisible();
+    const banner = managerPage.getByRole('region', { name: 'أبلغ الكابتن بتسليم الطلب بعد إلغائه' });
+    await expect(banner).toBeVisible();
+    await expect(banner.getByText(/^سُلّم /)).toBeVisible();
+    await expectAccessible(managerPage, 'manager order: delivery reported after the cancellation');
+
+    await banner.getByRole('button', { name: 'اعتماد التسليم', exact: true }).click();
+    const dialog = managerPage.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await expectAccessible(managerPage, 'manager order: confirm the delivery');
+    await dialog.getByRole('button', { name: 'اعتماد التسليم', exact: true }).click();
+    await expect(managerPage.getByText('تم اعتماد التسليم')).toBeVisible();
+    await expect(banner).toHaveCount(0);
+    await expectAccessible(managerPage, 'manager order: delivery confirmed');
+
+    const record = await team.manager.api.get<OrderRecord & { deliveryAfterCancel: unknown }>(
+      `/api/manager/orders/${order.id}`,
+    );
+    expect(record.status).toBe('Delivered');
+    expect(record.deliveryAfterCancel ?? null).toBeNull();
+    expect(record.events.filter((e) => e.type === 'DeliveryConfirmed')).toHaveLength(1);
   });
 });

@@ -53,6 +53,20 @@ describe('screenFor', () => {
       { screen: 'managerOrder', orderId: 31, adminView: false },
     ],
     [
+      'manager, a delivery reported after the cancellation',
+      manager,
+      'delivered_after_cancel',
+      { orderId: 31 },
+      { screen: 'managerOrder', orderId: 31, adminView: false },
+    ],
+    [
+      'manager, a step that came after the order changed',
+      manager,
+      'order_changed_meanwhile',
+      { orderId: 31, captainId: 8 },
+      { screen: 'managerOrder', orderId: 31, adminView: false },
+    ],
+    [
       'manager, an order before a captain',
       manager,
       'x',

@@ -253,14 +253,53 @@ export const OrderCaptain = {
   },
 };
 
+/** How the service moved a step's reported time: into the order's span, or to its own clock. */
+export type TimeMark = 'clamped' | 'clock_untrusted';
+
 export interface OrderEventInfo {
   readonly type: string;
   readonly at: Date | null;
+  /** When the service learnt of it (a step sent from a phone without signal arrives later). */
+  readonly reportedAt: Date | null;
+  /** Set when the step reached the service a minute or more after it happened. */
+  readonly lateBySeconds: number | null;
+  readonly timeMark: TimeMark | null;
 }
+
+const timeMarkOf = (text: string | null): TimeMark | null =>
+  text === 'clamped' || text === 'clock_untrusted' ? text : null;
 
 export const OrderEventInfo = {
   fromJson(map: JsonMap): OrderEventInfo {
-    return Object.freeze({ type: reqText(map, 'type'), at: lenientTime(map, 'at') });
+    return Object.freeze({
+      type: reqText(map, 'type'),
+      at: lenientTime(map, 'at'),
+      reportedAt: lenientTime(map, 'reportedAt'),
+      lateBySeconds: optNumber(map, 'lateBySeconds'),
+      timeMark: timeMarkOf(optText(map, 'timeMark')),
+    });
+  },
+};
+
+/** A delivery the captain reported after the manager cancelled, waiting for the manager's decision. */
+export interface DeliveryAfterCancel {
+  /** The captain's tap. */
+  readonly at: Date | null;
+  readonly reportedAt: Date | null;
+  /** What the captain collected. */
+  readonly amount: number | null;
+  /** The last moment the manager may confirm it. */
+  readonly confirmBy: Date | null;
+}
+
+export const DeliveryAfterCancel = {
+  fromJson(map: JsonMap): DeliveryAfterCancel {
+    return Object.freeze({
+      at: lenientTime(map, 'at'),
+      reportedAt: lenientTime(map, 'reportedAt'),
+      amount: optNumber(map, 'amount'),
+      confirmBy: lenientTime(map, 'confirmBy'),
+    });
   },
 };
 
@@ -318,6 +357,8 @@ export interface OrderFields {
   claimRejected: boolean;
   customerRatingUrl: string | null;
   events: readonly OrderEventInfo[];
+  /** For its manager: a delivery reported after the cancellation, while the manager has not decided. */
+  deliveryAfterCancel: DeliveryAfterCancel | null;
 }
 
 export class Order {
@@ -358,6 +399,8 @@ export class Order {
   readonly claimRejected!: boolean;
   readonly customerRatingUrl!: string | null;
   readonly events!: readonly OrderEventInfo[];
+  /** For its manager: a delivery reported after the cancellation, while the manager has not decided. */
+  readonly deliveryAfterCancel!: DeliveryAfterCancel | null;
 
   constructor(f: OrderFields) {
     Object.assign(this, f);
@@ -405,6 +448,7 @@ export class Order {
       claimRejected: boolOrDefault(map, 'claimRejected'),
       customerRatingUrl: optText(map, 'customerRatingUrl'),
       events: list(map, 'events', OrderEventInfo.fromJson),
+      deliveryAfterCancel: optObject(map, 'deliveryAfterCancel', DeliveryAfterCancel.fromJson),
     });
   }
 

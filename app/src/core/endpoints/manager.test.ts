@@ -158,6 +158,18 @@ describe('manager and admin calls: paths, queries and bodies', () => {
       call: { method: 'POST', path: '/api/manager/orders/4/requeue', body: {} },
     },
     {
+      name: 'confirming a delivery reported after the cancellation',
+      run: () => Endpoints.confirmDeliveryAfterCancel(4),
+      answer: orderJson({ id: 4 }),
+      call: { method: 'POST', path: '/api/manager/orders/4/confirm-delivery', body: {} },
+    },
+    {
+      name: 'keeping the cancellation',
+      run: () => Endpoints.keepOrderCancelled(4),
+      answer: orderJson({ id: 4 }),
+      call: { method: 'POST', path: '/api/manager/orders/4/keep-cancelled', body: {} },
+    },
+    {
       name: 'restoring a store',
       run: () => Endpoints.archiveStore(7, false),
       call: { method: 'POST', path: '/api/manager/stores/7/restore', body: {} },

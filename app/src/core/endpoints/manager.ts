@@ -120,6 +120,16 @@ export const managerEndpoints = {
     return orderOf(await Api.instance.post(ordersPath(id, 'requeue')));
   },
 
+  /** A delivery the captain reported after the cancellation counts: the order becomes delivered. */
+  async confirmDeliveryAfterCancel(id: number): Promise<Order> {
+    return orderOf(await Api.instance.post(ordersPath(id, 'confirm-delivery')));
+  },
+
+  /** The order stays cancelled despite the captain's late delivery; it can no longer be confirmed. */
+  async keepOrderCancelled(id: number): Promise<Order> {
+    return orderOf(await Api.instance.post(ordersPath(id, 'keep-cancelled')));
+  },
+
   async approveOrderCaptain(id: number): Promise<Order> {
     return orderOf(await Api.instance.post(ordersPath(id, 'approve-captain')));
   },

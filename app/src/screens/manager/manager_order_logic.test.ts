@@ -6,6 +6,7 @@ import { pluralTable } from '../../test/plural_table';
 import {
   approvalCountdown,
   canEdit,
+  lateLabel,
   loadedCaptainPosition,
   locationRequestBox,
   type ManagerAction,
@@ -203,5 +204,19 @@ describe('stages', () => {
       'Requeued',
       'ApprovalTimedOut',
     ]);
+  });
+});
+
+describe('lateLabel', () => {
+  it.each([
+    [60, 'أُبلغ متأخراً بـ دقيقة'],
+    [119, 'أُبلغ متأخراً بـ دقيقة'],
+    [120, 'أُبلغ متأخراً بـ دقيقتين'],
+    [200, 'أُبلغ متأخراً بـ 3 دقائق'],
+    [600, 'أُبلغ متأخراً بـ 10 دقائق'],
+    [660, 'أُبلغ متأخراً بـ 11 دقيقة'],
+    [6000, 'أُبلغ متأخراً بـ 100 دقيقة'],
+  ])('%i s: %s', (seconds, text) => {
+    expect(lateLabel(seconds)).toBe(text);
   });
 });

@@ -4,6 +4,7 @@ import { Nouns } from '../../core/format_nouns';
 import type { LiveEventPayloads } from '../../core/realtime_events';
 import {
   type Captain,
+  type DeliveryAfterCancel,
   isHeldStatus,
   type LatLng,
   type Order,
@@ -186,6 +187,34 @@ export function locationRequestBox(order: Order): 'none' | 'located' | 'missing'
   return 'missing';
 }
 
+// ---- delivery reported after the cancellation ----
+
+/**
+ * The captain's delivery that reached the service after the manager cancelled: 'open' while the
+ * manager may still confirm it, 'expired' once past the deadline, 'none' otherwise (decided, or no
+ * such report, or the admin's view).
+ */
+export function deliveryReportState(
+  order: Order,
+  reader: OrderReader,
+  now: Date,
+): 'none' | 'open' | 'expired' {
+  const report = order.deliveryAfterCancel;
+  if (reader !== 'manager' || !report || order.status !== OrderStatus.cancelled) return 'none';
+  if (!orderAllows(reader, 'confirmDelivery', order.status)) return 'none';
+  if (report.confirmBy && now.getTime() > report.confirmBy.getTime()) return 'expired';
+  return 'open';
+}
+
+export const deliveryReportTitle = 'أبلغ الكابتن بتسليم الطلب بعد إلغائه';
+export const deliveryReportExpired = 'انتهت مهلة اعتماد التسليم';
+
+/** "سُلّم 12:41 م · المبلغ المحصّل 5.00 د.أ" (the amount when the captain reported one). */
+export function deliveryReportLine(report: DeliveryAfterCancel): string {
+  const delivered = `سُلّم ${Fmt.time(report.at)}`;
+  return report.amount === null ? delivered : `${delivered} · المبلغ المحصّل ${Fmt.money(report.amount)}`;
+}
+
 // ---- stage timeline ----
 
 export type StageIcon = 'created' | 'accepted' | 'pickedUp' | 'delivered' | 'cancelled';
@@ -194,11 +223,32 @@ export interface Stage {
   readonly icon: StageIcon;
   readonly label: string;
   readonly at: Date | null;
+  /** "أُبلغ متأخراً بـ 3 دقائق" when the step reached the service late (sent without signal). */
+  readonly late: string | null;
+  /** The service moved the step's time (the phone's clock was off). */
+  readonly corrected: boolean;
 }
+
+/** The event each stage stands for; the latest one counts (an order may be accepted again). */
+const STAGE_EVENTS: Record<StageIcon, string> = {
+  created: 'Created',
+  accepted: 'Accepted',
+  pickedUp: 'PickedUp',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
+/** The delay of a step reported late, in whole minutes (a step is late from a minute on). */
+export function lateLabel(seconds: number): string {
+  const minutes = Math.max(1, Math.floor(seconds / 60));
+  return `أُبلغ متأخراً بـ ${Fmt.plural(minutes, Nouns.minutesAfterPreposition)}`;
+}
+
+export const correctedTimeNote = 'الوقت مصحَّح';
 
 export function stages(order: Order): Stage[] {
   const cancelled = order.status === OrderStatus.cancelled;
-  return [
+  const steps: Omit<Stage, 'late' | 'corrected'>[] = [
     { icon: 'created', label: 'إضافة الطلب', at: order.createdAt },
     { icon: 'accepted', label: 'تم القبول', at: order.acceptedAt },
     { icon: 'pickedUp', label: 'استلم الكابتن الطلب', at: order.pickedUpAt },
@@ -206,6 +256,15 @@ export function stages(order: Order): Stage[] {
       ? { icon: 'cancelled', label: 'تم الإلغاء', at: order.cancelledAt }
       : { icon: 'delivered', label: 'تم التسليم', at: order.deliveredAt },
   ];
+  return steps.map((step) => {
+    const event =
+      step.at === null ? undefined : order.events.findLast((e) => e.type === STAGE_EVENTS[step.icon]);
+    return {
+      ...step,
+      late: event?.lateBySeconds != null ? lateLabel(event.lateBySeconds) : null,
+      corrected: event?.timeMark != null,
+    };
+  });
 }
 
 const SETBACKS = new Set(['Requeued', 'ApprovalTimedOut', 'CaptainRejected']);

@@ -35,6 +35,11 @@ import {
   type ApprovalRule,
   approvalText,
   captainCardTitle,
+  correctedTimeNote,
+  deliveryReportExpired,
+  deliveryReportLine,
+  deliveryReportState,
+  deliveryReportTitle,
   liveLocationLine,
   locationRequestBox,
   type OrderReader,
@@ -176,6 +181,20 @@ export function StageTimeline({ order }: { order: Order }) {
                   {Fmt.time(step.at)}
                 </Typography>
               </Box>
+              {step.late || step.corrected ? (
+                <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', marginInlineStart: '34px' }}>
+                  {step.late ? (
+                    <Typography sx={{ fontSize: '0.75rem', color: AppColors.amber, fontWeight: 600 }}>
+                      {step.late}
+                    </Typography>
+                  ) : null}
+                  {step.corrected ? (
+                    <Typography sx={{ fontSize: '0.75rem', color: AppColors.muted }}>
+                      {correctedTimeNote}
+                    </Typography>
+                  ) : null}
+                </Box>
+              ) : null}
               {next ? (
                 <Box
                   aria-hidden
@@ -304,6 +323,62 @@ export function ApprovalPanel({
       </Typography>
       <Box sx={{ mt: 0.5 }}>
         <ClaimAnswers order={order} now={now} busy={busy} onApprove={onApprove} onReject={onReject} />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The captain reported delivering the order after the manager cancelled it: when, what was
+ * collected, and the manager's two answers until the deadline; past it, only that it is over.
+ */
+export function DeliveryReportBanner({
+  order,
+  now,
+  busy,
+  onConfirm,
+  onKeep,
+}: {
+  order: Order;
+  now: Date;
+  busy: boolean;
+  onConfirm: () => void;
+  onKeep: () => void;
+}) {
+  const state = deliveryReportState(order, 'manager', now);
+  const report = order.deliveryAfterCancel;
+  if (state === 'none' || !report) return null;
+  if (state === 'expired') {
+    return (
+      <Typography role="status" sx={{ fontSize: '0.875rem', color: AppColors.muted }}>
+        {deliveryReportExpired}
+      </Typography>
+    );
+  }
+  return (
+    <Box
+      role="region"
+      aria-label={deliveryReportTitle}
+      sx={{
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: colors.amberPanel,
+        border: `1px solid ${hexWithAlpha(AppColors.amber, 0.25)}`,
+      }}
+    >
+      <Typography component="h2" sx={{ fontSize: '0.9375rem', fontWeight: 700 }}>
+        {deliveryReportTitle}
+      </Typography>
+      <Typography sx={{ fontSize: '0.8125rem', lineHeight: 1.7, mt: 0.5 }}>
+        {deliveryReportLine(report)}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+        <Button variant="contained" disabled={busy} onClick={onConfirm} sx={{ flex: 1, minHeight: 44 }}>
+          اعتماد التسليم
+        </Button>
+        <Button variant="outlined" disabled={busy} onClick={onKeep} sx={{ flex: 1, minHeight: 44 }}>
+          إبقاء الإلغاء
+        </Button>
       </Box>
     </Box>
   );

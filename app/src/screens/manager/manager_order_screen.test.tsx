@@ -286,3 +286,103 @@ describe('loading', () => {
     await screen.findByRole('heading', { name: 'طلب ZV-1007' });
   });
 });
+
+describe('a delivery reported after the cancellation', () => {
+  const report = (confirmBy: string) => ({
+    status: 'Cancelled',
+    captain,
+    cancelledAt: '2026-05-10T09:35:00Z',
+    deliveryAfterCancel: {
+      at: '2026-05-10T09:41:00Z',
+      reportedAt: '2026-05-10T09:50:00Z',
+      amount: 12.5,
+      confirmBy,
+    },
+  });
+  const banner = () => screen.queryByRole('region', { name: 'أبلغ الكابتن بتسليم الطلب بعد إلغائه' });
+
+  it.each([
+    [
+      'confirming makes the order delivered',
+      'اعتماد التسليم',
+      'confirm-delivery',
+      { status: 'Delivered', captain, deliveredAt: '2026-05-10T09:41:00Z' },
+      'تم اعتماد التسليم',
+      'تم التسليم',
+    ],
+    [
+      'keeping the cancellation',
+      'إبقاء الإلغاء',
+      'keep-cancelled',
+      { status: 'Cancelled', captain },
+      'بقي الطلب ملغى',
+      'ملغي',
+    ],
+  ])(
+    '%s: asked once more, sent, the answer shown without a reload',
+    async (_n, name, path, answer, text, chip) => {
+      await open(report('2099-01-01T00:00:00Z'));
+      const shown = banner();
+      expect(shown).not.toBeNull();
+      // 09:41 UTC is 12:41 in Amman.
+      expect(within(shown as HTMLElement).getByText('سُلّم 12:41 م · المبلغ المحصّل 12.5 د.أ')).toBeTruthy();
+      h.api.answer(`POST /api/manager/orders/7/${path}`, orderJson(answer));
+      click(name);
+      const dialog = await screen.findByRole('dialog');
+      expect(posts(`/api/manager/orders/7/${path}`)).toHaveLength(0);
+      fireEvent.click(within(dialog).getByRole('button', { name }));
+      await waitFor(() => expect(banner()).toBeNull());
+      expect(posts(`/api/manager/orders/7/${path}`)).toHaveLength(1);
+      expect(screen.getAllByText(chip).length).toBeGreaterThan(0);
+      expect(h.texts()).toEqual([text]);
+      expect(loads()).toBe(1);
+    },
+  );
+
+  it('backing out of the question sends nothing and keeps the banner', async () => {
+    await open(report('2099-01-01T00:00:00Z'));
+    click('اعتماد التسليم');
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(posts('/api/manager/orders/7/confirm-delivery')).toHaveLength(0);
+    expect(banner()).not.toBeNull();
+  });
+
+  it('past its deadline: no answers, only that the time is over', async () => {
+    await open(report('2026-05-11T09:50:00Z'));
+    expect(banner()).toBeNull();
+    expect(button('اعتماد التسليم')).toBeNull();
+    expect(button('إبقاء الإلغاء')).toBeNull();
+    expect(screen.getByText('انتهت مهلة اعتماد التسليم')).toBeTruthy();
+  });
+
+  it('the admin reads the order without the answers', async () => {
+    await open(report('2099-01-01T00:00:00Z'), { adminView: true });
+    expect(banner()).toBeNull();
+    expect(button('اعتماد التسليم')).toBeNull();
+  });
+});
+
+describe('steps reported late', () => {
+  it('labels the late step with its delay and a corrected time with a note', async () => {
+    await open({
+      status: 'Delivered',
+      captain,
+      acceptedAt: '2026-05-10T09:00:00Z',
+      pickedUpAt: '2026-05-10T09:10:00Z',
+      deliveredAt: '2026-05-10T09:30:00Z',
+      events: [
+        { type: 'Accepted', at: '2026-05-10T09:00:00Z', lateBySeconds: null, timeMark: null },
+        { type: 'PickedUp', at: '2026-05-10T09:10:00Z', lateBySeconds: null, timeMark: 'clamped' },
+        { type: 'Delivered', at: '2026-05-10T09:30:00Z', lateBySeconds: 200, timeMark: null },
+      ],
+    });
+    const delivered = screen.getByText('تم التسليم', { selector: 'li p' }).closest('li') as HTMLElement;
+    expect(within(delivered).getByText('أُبلغ متأخراً بـ 3 دقائق')).toBeTruthy();
+    expect(within(delivered).queryByText('الوقت مصحَّح')).toBeNull();
+    const pickedUp = screen.getByText('استلم الكابتن الطلب').closest('li') as HTMLElement;
+    expect(within(pickedUp).getByText('الوقت مصحَّح')).toBeTruthy();
+    expect(screen.getAllByText(/أُبلغ متأخراً/)).toHaveLength(1);
+  });
+});

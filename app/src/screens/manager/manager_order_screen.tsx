@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import type { RouteParams } from '../../core/routes';
 import { AppColors } from '../../core/theme';
@@ -46,6 +46,7 @@ import {
 import {
   ApprovalPanel,
   CaptainCard,
+  DeliveryReportBanner,
   LiveLine,
   LocationRequestBox,
   ManagerPill,
@@ -61,12 +62,15 @@ function OrderBody({
   captainAt,
   now,
   onOpenCaptain,
+  report,
 }: {
   order: Order;
   reader: OrderReader;
   captainAt: LatLng | null;
   now: Date;
   onOpenCaptain: (captainId: number) => void;
+  /** The banner of a delivery reported after the cancellation, with its answers (the manager's). */
+  report: ReactNode;
 }) {
   const live = followsCaptain(order) && captainAt !== null;
   return (
@@ -86,6 +90,7 @@ function OrderBody({
           </Box>
         ) : null}
       </Box>
+      {report}
       {reader === 'manager' ? <LocationRequestBox order={order} now={now} /> : null}
       <CaptainCard order={order} reader={reader} onOpen={reader === 'manager' ? onOpenCaptain : undefined} />
       <DetailsSection order={order} viewer="manager" />
@@ -180,6 +185,23 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
         return Endpoints.rateOrder(orderId, answer.value, answer.comment);
       },
       { ...applied, success: 'شكراً، تم حفظ التقييم' },
+    );
+
+  // Both answers are final, so each is asked once more.
+  const _decideReport = (keep: boolean) =>
+    action.run(
+      async () => {
+        const ok = keep
+          ? await confirm('إبقاء الإلغاء', 'يبقى الطلب ملغى ولا يمكن اعتماد تسليمه بعد ذلك.', 'إبقاء الإلغاء')
+          : await confirm(
+              'اعتماد التسليم',
+              'يُسجَّل الطلب مُسلَّماً في الوقت الذي سلّمه فيه الكابتن.',
+              'اعتماد التسليم',
+            );
+        if (!ok || !ctx.isShown()) return null;
+        return keep ? Endpoints.keepOrderCancelled(orderId) : Endpoints.confirmDeliveryAfterCancel(orderId);
+      },
+      { ...applied, success: keep ? 'بقي الطلب ملغى' : 'تم اعتماد التسليم' },
     );
 
   const _edit = async (shown: Order) => {
@@ -293,6 +315,17 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
                   captainAt={captainAt}
                   now={now}
                   onOpenCaptain={(captainId) => void nav.push('captainDetails', { captainId })}
+                  report={
+                    reader === 'manager' ? (
+                      <DeliveryReportBanner
+                        order={shown}
+                        now={now}
+                        busy={busy}
+                        onConfirm={() => void _decideReport(false)}
+                        onKeep={() => void _decideReport(true)}
+                      />
+                    ) : null
+                  }
                 />
               </PullToRefresh>
             </Box>
