@@ -89,6 +89,65 @@ test.describe('steps tapped without signal', () => {
     expect(record.events.filter((e) => e.type === 'PickedUp')).toHaveLength(1);
   });
 
+  test('a pickup whose answer is lost once is sent again and answered from the stored answer, done once', async ({
+    page,
+    team,
+  }) => {
+    const [captain] = team.captains;
+    const order = await team.createOrder();
+    await captain.api.post('/api/captain/online', { isOnline: true });
+    await captain.api.post(`/api/captain/orders/${order.id}/accept`);
+
+    const pickupPath = `/api/captain/orders/${order.id}/pickup`;
+    // The service handles the first pickup, but its answer never reaches the phone.
+    let cut = 0;
+    await page.route(
+      (url) => url.pathname === pickupPath,
+      async (route) => {
+        if (cut > 0) return route.continue();
+        cut++;
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+    );
+    const answers: { key: string | null; replayed: string | null }[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname !== pickupPath) return;
+      const headers = response.headers();
+      answers.push({
+        key: response.request().headers()['idempotency-key'] ?? null,
+        replayed: headers['idempotent-replayed'] ?? null,
+      });
+    });
+    const sentKeys: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === pickupPath) {
+        sentKeys.push(request.headers()['idempotency-key'] ?? '');
+      }
+    });
+
+    const screen = await onOrderScreen(page, captain, order.code);
+    await expectAccessible(page, 'order: accepted');
+    await screen.confirm('استلمت الطلب', PICKUP_QUESTION, 'نعم، استلمته');
+    await expect(screen.action('تم التسليم')).toBeVisible();
+
+    // The retry is answered from what the service stored for the first request.
+    await expect.poll(() => answers.length, { timeout: 15_000 }).toBe(1);
+    expect(answers[0].replayed).toBe('true');
+    expect(cut).toBe(1);
+    expect(sentKeys).toHaveLength(2);
+    expect(sentKeys[0]).not.toBe('');
+    expect(sentKeys[1]).toBe(sentKeys[0]);
+
+    await expect(page.getByRole('main').getByTestId('waiting-chip')).toHaveCount(0);
+    await expect(screen.action('تم التسليم')).toBeVisible();
+    await expectAccessible(page, 'order: picked up after the retry');
+
+    const record = await captain.api.get<OrderRecord>(`/api/captain/orders/${order.id}`);
+    expect(record.status).toBe('PickedUp');
+    expect(record.events.filter((e) => e.type === 'PickedUp')).toHaveLength(1);
+  });
+
   test('a delivery tapped offline after the manager cancelled opens the conflict sheet, and the manager is told', async ({
     page,
     context,
