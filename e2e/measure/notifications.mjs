@@ -6,23 +6,16 @@
 // just before `notify()`; the end is when the page's `showNotification` resolved. Both are read
 // from the wall clock of this one machine (`performance.timeOrigin + performance.now()`).
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { register } from 'tsx/esm/api';
 import { buildAppUnlessTold } from './build_app.mjs';
+import { startMeasureService } from './measure_service.mjs';
 
 register();
-const { repoRoot, appDist, freePort, DEMO_PASSWORD } = await import('../fixtures/service.ts');
-const { buildApp } = await import('../../service/src/app.ts');
-const { loadConfig } = await import('../../service/src/config.ts');
-const { seedDemo } = await import('../../service/src/seed/index.ts');
+const { repoRoot, DEMO_PASSWORD } = await import('../fixtures/service.ts');
 const { notify } = await import('../../service/src/domain/notifications.ts');
 const { findUserByUsername } = await import('../../service/src/domain/users.ts');
 
 const ROUNDS = 10;
-const chromiumPath = process.env.ZARVANO_CHROMIUM || '/usr/bin/chromium';
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 const now = () => performance.timeOrigin + performance.now();
 
@@ -40,25 +33,8 @@ function pageProbe() {
   };
 }
 
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zarvano-measure-'));
-const port = await freePort();
-const config = loadConfig({
-  PORT: String(port),
-  ZARVANO_HOST: '127.0.0.1',
-  ZARVANO_DATA_DIR: dataDir,
-  ZARVANO_APP_DIST: appDist,
-  ZARVANO_SCRYPT_LOG2N: '10',
-  ZARVANO_LOG_LEVEL: 'warn',
-});
-const { app, ctx } = await buildApp({ config, logger: false });
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-});
+const { ctx, browser, base, close } = await startMeasureService();
 try {
-  await seedDemo(ctx, DEMO_PASSWORD);
-  await app.listen({ port, host: '127.0.0.1' });
-  const base = `http://localhost:${port}`;
   const captain = findUserByUsername(ctx, 'captain1').id;
 
   const context = await browser.newContext({
@@ -96,7 +72,5 @@ try {
       `${median(spans).toFixed(1)} ms (fastest ${Math.min(...spans).toFixed(1)}, slowest ${Math.max(...spans).toFixed(1)})`,
   );
 } finally {
-  await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await close();
 }

@@ -9,25 +9,18 @@
 // before the app's handlers), both read from this one machine's clock.
 // That nothing is lost or done twice under many retries is the service's `npm run bench:outbox`.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { register } from 'tsx/esm/api';
 import { buildAppUnlessTold } from './build_app.mjs';
+import { startMeasureService } from './measure_service.mjs';
 
 register();
-const { repoRoot, appDist, freePort, DEMO_PASSWORD } = await import('../fixtures/service.ts');
+const { repoRoot, DEMO_PASSWORD } = await import('../fixtures/service.ts');
 const { apiClient, login } = await import('../fixtures/api.ts');
 const { createTeam, TEAM_PASSWORD } = await import('../fixtures/team.ts');
-const { buildApp } = await import('../../service/src/app.ts');
-const { loadConfig } = await import('../../service/src/config.ts');
-const { seedDemo } = await import('../../service/src/seed/index.ts');
 
 const ROUNDS = Number(process.argv[2] ?? 10);
 if (!Number.isInteger(ROUNDS) || ROUNDS < 1)
   throw new Error(`rounds must be a whole number above 0, not ${process.argv[2]}`);
-const chromiumPath = process.env.ZARVANO_CHROMIUM || '/usr/bin/chromium';
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -36,26 +29,8 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 buildAppUnlessTold(repoRoot);
 
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zarvano-measure-'));
-const port = await freePort();
-const config = loadConfig({
-  PORT: String(port),
-  ZARVANO_HOST: '127.0.0.1',
-  ZARVANO_DATA_DIR: dataDir,
-  ZARVANO_APP_DIST: appDist,
-  ZARVANO_SCRYPT_LOG2N: '10',
-  ZARVANO_LOG_LEVEL: 'warn',
-  ZARVANO_PUSH_SENDER: 'record',
-});
-const { app, ctx } = await buildApp({ config, logger: false });
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-});
+const { browser, base, close } = await startMeasureService();
 try {
-  await seedDemo(ctx, DEMO_PASSWORD);
-  await app.listen({ port, host: '127.0.0.1' });
-  const base = `http://localhost:${port}`;
   const admin = apiClient(base, (await login(base, 'admin', DEMO_PASSWORD)).accessToken);
   const team = await createTeam(base, admin, 1);
   const [captain] = team.captains;
@@ -147,7 +122,5 @@ try {
   );
   console.log('Nothing lost or done twice under retries and cuts: `npm run bench:outbox -w service`.');
 } finally {
-  await browser.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await close();
 }

@@ -32,9 +32,7 @@ test('a manager’s tabs catch up with a pickup made while the manager’s netwo
   team,
 }) => {
   const [captain] = team.captains;
-  const order = await team.createOrder();
-  await captain.api.post('/api/captain/online', { isOnline: true });
-  await captain.api.post(`/api/captain/orders/${order.id}/accept`);
+  const order = await team.orderHeldBy(captain);
 
   const hub = hubReady(page);
   await signIn(page, team.manager.username, TEAM_PASSWORD);

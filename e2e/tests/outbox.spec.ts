@@ -41,9 +41,7 @@ test.describe('steps tapped without signal', () => {
     team,
   }) => {
     const [captain] = team.captains;
-    const order = await team.createOrder();
-    await captain.api.post('/api/captain/online', { isOnline: true });
-    await captain.api.post(`/api/captain/orders/${order.id}/accept`);
+    const order = await team.orderHeldBy(captain);
 
     const screen = await onOrderScreen(page, captain, order.code);
     // The app's shell is cached once the service worker is active, so that it reloads offline.
@@ -94,9 +92,7 @@ test.describe('steps tapped without signal', () => {
     team,
   }) => {
     const [captain] = team.captains;
-    const order = await team.createOrder();
-    await captain.api.post('/api/captain/online', { isOnline: true });
-    await captain.api.post(`/api/captain/orders/${order.id}/accept`);
+    const order = await team.orderHeldBy(captain);
 
     const pickupPath = `/api/captain/orders/${order.id}/pickup`;
     // The service handles the first pickup, but its answer never reaches the phone.
@@ -154,10 +150,7 @@ test.describe('steps tapped without signal', () => {
     team,
   }) => {
     const [captain] = team.captains;
-    const order = await team.createOrder();
-    await captain.api.post('/api/captain/online', { isOnline: true });
-    await captain.api.post(`/api/captain/orders/${order.id}/accept`);
-    await captain.api.post(`/api/captain/orders/${order.id}/pickup`);
+    const order = await team.orderHeldBy(captain, { pickedUp: true });
 
     const screen = await onOrderScreen(page, captain, order.code);
     await context.setOffline(true);
@@ -189,10 +182,7 @@ test.describe('steps tapped without signal', () => {
     team,
   }) => {
     const [captain] = team.captains;
-    const order = await team.createOrder();
-    await captain.api.post('/api/captain/online', { isOnline: true });
-    await captain.api.post(`/api/captain/orders/${order.id}/accept`);
-    await captain.api.post(`/api/captain/orders/${order.id}/pickup`);
+    const order = await team.orderHeldBy(captain, { pickedUp: true });
 
     const screen = await onOrderScreen(page, captain, order.code);
     await context.setOffline(true);

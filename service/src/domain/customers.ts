@@ -1,3 +1,4 @@
+import { latinDigits } from '@zarvano/contract/digits';
 import { CUSTOMER_PHONE_MAX } from '@zarvano/contract/manager_bodies';
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
@@ -8,7 +9,6 @@ import {
   addressPartsJson,
   parseStoredParts,
 } from './address';
-import { latinDigits } from './digits';
 
 export interface CustomerRow {
   id: number;

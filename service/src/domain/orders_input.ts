@@ -1,9 +1,9 @@
+import { latinDigits } from '@zarvano/contract/digits';
 import type { OrderBody, PointBody } from '@zarvano/contract/order_bodies';
 import type { ServiceContext } from '../context';
 import { invalid } from '../errors';
 import { type AddressParts, addressLine, addressPartsJson, readAddressParts } from './address';
 import { requirePhoneKey } from './customers';
-import { latinDigits } from './digits';
 
 /** An order body once checked: what create and update store. */
 export interface OrderInput {

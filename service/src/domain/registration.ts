@@ -1,9 +1,9 @@
+import { latinDigits } from '@zarvano/contract/digits';
 import { hashPassword } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { ApiError, conflict, invalid } from '../errors';
 import { type AuthResponse, checkPassword, checkUsername, ensureUsernameFree, sessionFor } from './accounts';
 import { parseCalendarDate } from './dates';
-import { latinDigits } from './digits';
 import { checkUpload, type MultipartForm, type SniffedUpload, storeUploads } from './files';
 import { notify } from './notifications';
 import { findUserById, usersWithRole } from './users';

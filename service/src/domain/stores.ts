@@ -1,9 +1,9 @@
+import { latinDigits } from '@zarvano/contract/digits';
 import { STORE_PHONES_MAX, type StoreBody } from '@zarvano/contract/manager_bodies';
 import { isClockText, isOpenAt } from '@zarvano/contract/opening_hours';
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
 import { requirePhoneKey } from './customers';
-import { latinDigits } from './digits';
 
 export interface StoreRow {
   id: number;

@@ -1,6 +1,7 @@
 // Phones and numbers typed with an Arabic keyboard: every reader takes them as their Latin digits.
+
+import { latinDigits } from '@zarvano/contract/digits';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latinDigits } from '../domain/digits';
 import { json, startTestService, type TestService } from '../test/helpers';
 
 describe('latinDigits', () => {

@@ -1,4 +1,4 @@
-import { phoneText } from '../../core/digits';
+import { phoneText } from '@zarvano/contract/digits';
 import type { CaptainFormValues } from '../../core/endpoints/account';
 
 /** Everything the registration holds; it belongs to the screen, so moving between steps keeps it. */

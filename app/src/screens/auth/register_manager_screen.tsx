@@ -5,8 +5,8 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { phoneText } from '@zarvano/contract/digits';
 import { useState } from 'react';
-import { phoneText } from '../../core/digits';
 import { Endpoints } from '../../core/endpoints';
 import { useAuthStore, useNavigation, useScreenContext } from '../../navigation/hooks';
 import {

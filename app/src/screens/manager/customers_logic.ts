@@ -1,4 +1,4 @@
-import { phoneText } from '../../core/digits';
+import { phoneText } from '@zarvano/contract/digits';
 import type { AddressParts } from '../../models/models';
 
 // The customer book's rules that are not drawing.

@@ -1,4 +1,4 @@
-import { latinDigits, latinNumber, phoneText } from '../../core/digits';
+import { latinDigits, latinNumber, phoneText } from '@zarvano/contract/digits';
 import type { OrderBody } from '../../core/endpoints/manager';
 import { Fmt } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';

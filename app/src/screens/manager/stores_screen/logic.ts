@@ -1,4 +1,4 @@
-import { phoneText } from '../../../core/digits';
+import { phoneText } from '@zarvano/contract/digits';
 import type { StoreBody } from '../../../core/endpoints/manager';
 import type { LatLng, Store } from '../../../models/models';
 import { clockText, daysText, isDayOff } from './hours';
