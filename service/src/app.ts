@@ -40,6 +40,7 @@ import { notificationRoutes } from './routes/notifications';
 import { publicPageRoutes } from './routes/public_pages';
 import { bodyAfterAccess, SCHEMA_KEYWORDS, validationFailure } from './routes/schemas';
 import { closeConnectionsWhileStopping } from './shutdown';
+import { sqliteStore } from './store';
 import { guardServicePaths } from './web/guard_paths';
 import { registerSecurityHeaders, setApiHeaders } from './web/headers';
 import { isServicePath, requestPath } from './web/service_paths';
@@ -213,6 +214,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   const base = {
     db,
+    store: sqliteStore(db, app.log),
     config,
     clock: opts.clock ?? systemClock,
     push:

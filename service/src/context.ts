@@ -2,6 +2,7 @@ import type { Limits } from './auth/throttle';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { Hub } from './hub';
+import type { Store } from './store';
 
 export interface Clock {
   now(): Date;
@@ -50,6 +51,8 @@ export interface ApprovalDeadlines {
 /** Everything the routes and the domain share, built once by `buildApp`. */
 export interface ServiceContext {
   db: Db;
+  /** The database, through the store seam; every write runs as `store.change(…)`. */
+  store: Store;
   config: Config;
   clock: Clock;
   hub: Hub;

@@ -1,0 +1,5 @@
+import type { Queries } from './queries';
+
+export class OrdersQueries {
+  constructor(private readonly s: Queries) {}
+}

@@ -1,0 +1,69 @@
+import { AccountsQueries } from './accounts';
+import { DirectoryQueries } from './directory';
+import { FilesQueries } from './files';
+import type { Dialect, Q } from './kit';
+import { MetaQueries } from './meta';
+import { NotificationsQueries } from './notifications';
+import { OrdersQueries } from './orders';
+import { PushQueries } from './push';
+import { TeamsQueries } from './teams';
+
+/**
+ * Every query of the service, grouped by what it serves, bound to one handle: the store's own for
+ * reads, a transaction's inside a change. Groups are made on first use, so a change pays only for
+ * the groups it touches.
+ */
+export class Queries {
+  constructor(
+    readonly q: Q,
+    readonly dialect: Dialect,
+  ) {}
+
+  #accounts?: AccountsQueries;
+  get accounts(): AccountsQueries {
+    this.#accounts ??= new AccountsQueries(this);
+    return this.#accounts;
+  }
+
+  #directory?: DirectoryQueries;
+  get directory(): DirectoryQueries {
+    this.#directory ??= new DirectoryQueries(this);
+    return this.#directory;
+  }
+
+  #files?: FilesQueries;
+  get files(): FilesQueries {
+    this.#files ??= new FilesQueries(this);
+    return this.#files;
+  }
+
+  #meta?: MetaQueries;
+  get meta(): MetaQueries {
+    this.#meta ??= new MetaQueries(this);
+    return this.#meta;
+  }
+
+  #notifications?: NotificationsQueries;
+  get notifications(): NotificationsQueries {
+    this.#notifications ??= new NotificationsQueries(this);
+    return this.#notifications;
+  }
+
+  #orders?: OrdersQueries;
+  get orders(): OrdersQueries {
+    this.#orders ??= new OrdersQueries(this);
+    return this.#orders;
+  }
+
+  #push?: PushQueries;
+  get push(): PushQueries {
+    this.#push ??= new PushQueries(this);
+    return this.#push;
+  }
+
+  #teams?: TeamsQueries;
+  get teams(): TeamsQueries {
+    this.#teams ??= new TeamsQueries(this);
+    return this.#teams;
+  }
+}

@@ -1,0 +1,5 @@
+import type { Queries } from './queries';
+
+export class TeamsQueries {
+  constructor(private readonly s: Queries) {}
+}
