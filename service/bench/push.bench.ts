@@ -1,4 +1,4 @@
-// Benchmark (not a test): how long from `notify()` in the service to the encrypted Web Push request
+// Benchmark (not a test): how long from `notifySync()` in the service to the encrypted Web Push request
 // having fully reached a local `https` push endpoint (written in src/test/push_endpoint.ts), in
 // process, on a fresh database. The first message opens the TLS connection; the ten measured after it
 // reuse it, as a busy service does. Bounded: 1 + 10 messages (BENCH_PUSHES to change the ten). Then a
@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { registerDevice } from '../src/domain/accounts';
-import { notify } from '../src/domain/notifications';
+import { notifySync } from '../src/domain/notifications';
 import { findUserByUsername } from '../src/domain/users';
 import { seedDemo } from '../src/seed';
 import { localCertificate, startPushEndpoint, subscriber } from '../src/test/push_endpoint';
@@ -56,20 +56,20 @@ async function measure(dir: string): Promise<void> {
     const calls: number[] = [];
     for (let i = 1; i <= PUSHES + 1; i++) {
       const start = performance.now();
-      notify(ctx, captain, 'new_order', 'طلب جديد', `طلب رقم ${i}`, { orderId: i });
+      notifySync(ctx, captain, 'new_order', 'طلب جديد', `طلب رقم ${i}`, { orderId: i });
       calls.push(performance.now() - start);
       const arrival = await endpoint.next('/ok/bench', i);
       spans.push(arrival.at - start);
     }
     const [cold, ...warm] = spans;
     console.log(
-      `Web Push, notify() to the request at the local https endpoint (${PUSHES} messages after one):`,
+      `Web Push, notifySync() to the request at the local https endpoint (${PUSHES} messages after one):`,
     );
     console.log(`  first (new TLS connection): ${cold!.toFixed(2)} ms`);
     console.log(
       `  median of ${warm.length}: ${median(warm).toFixed(2)} ms (min ${Math.min(...warm).toFixed(2)}, max ${Math.max(...warm).toFixed(2)})`,
     );
-    console.log(`  notify() itself returned in a median ${median(calls.slice(1)).toFixed(3)} ms`);
+    console.log(`  notifySync() itself returned in a median ${median(calls.slice(1)).toFixed(3)} ms`);
 
     await fanOut(ctx, endpoint, `http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
   } finally {

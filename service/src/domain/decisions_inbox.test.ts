@@ -5,7 +5,7 @@ import { MAX_DEVICES_PER_USER } from './accounts';
 import {
   announceWhenCommitted,
   INBOX_PAGE_SIZE,
-  notify,
+  notifySync,
   storeNotice,
   TEST_NOTIFICATIONS_PER_MINUTE,
 } from './notifications';
@@ -181,7 +181,7 @@ describe('the inbox', () => {
     const auth = await svc.login('captain2');
     const uid = auth.user.id;
     await call(auth.accessToken, '/api/auth/device', 'POST', { token: 'c2-phone', platform: 'Android' });
-    const id = notify(svc.ctx, uid, 'new_order', 'طلب جديد', 'طلب من مطاعم السنابل', { orderId: 12 });
+    const id = notifySync(svc.ctx, uid, 'new_order', 'طلب جديد', 'طلب من مطاعم السنابل', { orderId: 12 });
     expect(svc.published.at(-1)).toEqual({
       userIds: [uid],
       target: 'notification',
@@ -209,7 +209,7 @@ describe('the inbox', () => {
     const auth = await svc.login('captain3');
     const uid = auth.user.id;
     const ids = Array.from({ length: INBOX_PAGE_SIZE + 5 }, (_, i) =>
-      notify(svc.ctx, uid, 'test', `n${i}`, 'b'),
+      notifySync(svc.ctx, uid, 'test', `n${i}`, 'b'),
     );
     const first = await json(await call(auth.accessToken, '/api/notifications?page=1'));
     expect(first.items.length).toBe(INBOX_PAGE_SIZE);
@@ -256,12 +256,12 @@ describe('notifications inside a change', () => {
     const uid = svc.userId('captain1');
     const before = svc.published.length;
     svc.ctx.db.transaction(() => {
-      notify(svc.ctx, uid, 'test', 'كُتب', 'b');
+      notifySync(svc.ctx, uid, 'test', 'كُتب', 'b');
       expect(svc.published.length).toBe(before);
     })();
     expect(() =>
       svc.ctx.db.transaction(() => {
-        notify(svc.ctx, uid, 'test', 'أُلغي', 'b');
+        notifySync(svc.ctx, uid, 'test', 'أُلغي', 'b');
         throw new Error('the change fails after the notification');
       })(),
     ).toThrow();

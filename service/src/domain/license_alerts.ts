@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context';
 import { EXPIRING_SOON_DAYS } from './captains';
 import { daysAfterPreposition, plural } from './counts';
 import { daysBetween, todayIn } from './dates';
-import { notify } from './notifications';
+import { notifySync } from './notifications';
 import { DEFAULT_SETTINGS } from './settings';
 
 type License = 'driving' | 'vehicle';
@@ -106,7 +106,7 @@ export function sendDueLicenseAlerts(ctx: ServiceContext): number {
       ctx.db.transaction(() => {
         if (daysLeft < 0) {
           if (claim(ctx, due.captainId, due, 'expired', 0)) {
-            notify(
+            notifySync(
               ctx,
               due.captainId,
               'license_expired',
@@ -118,7 +118,7 @@ export function sendDueLicenseAlerts(ctx: ServiceContext): number {
           }
           for (const m of managers) {
             if (claim(ctx, m.manager_id, due, 'expired', 0)) {
-              notify(
+              notifySync(
                 ctx,
                 m.manager_id,
                 'license_expired',
@@ -135,7 +135,7 @@ export function sendDueLicenseAlerts(ctx: ServiceContext): number {
           daysLeft <= EXPIRING_SOON_DAYS &&
           claim(ctx, due.captainId, due, 'expiring', EXPIRING_SOON_DAYS)
         ) {
-          notify(
+          notifySync(
             ctx,
             due.captainId,
             'license_expiring',
@@ -147,7 +147,7 @@ export function sendDueLicenseAlerts(ctx: ServiceContext): number {
         }
         for (const m of managers) {
           if (daysLeft <= m.days && claim(ctx, m.manager_id, due, 'expiring', m.days)) {
-            notify(
+            notifySync(
               ctx,
               m.manager_id,
               'license_expiring',

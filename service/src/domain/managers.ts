@@ -2,7 +2,7 @@ import { endAllSessions } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { ApiError, notFound } from '../errors';
 import { type CaptainJson, captainJson } from './captains';
-import { notify } from './notifications';
+import { notifySync } from './notifications';
 import { teamCaptainIds } from './orders_change';
 import { type ManagerSettingsJson, managerSettings } from './settings';
 import type { AccountStatus, UserRow } from './users';
@@ -171,7 +171,7 @@ export function decideManager(
     }
     const text = DECISION_TEXT[action];
     const body = reason ? `${text.body} السبب: ${reason}` : text.body;
-    notify(ctx, managerId, 'manager_decision', text.title, body, { managerId, status: rule.to });
+    notifySync(ctx, managerId, 'manager_decision', text.title, body, { managerId, status: rule.to });
     return managerInfo(ctx, managerRow(ctx, managerId));
   })();
   // After the commit: the hub sockets of the ended sessions close too, and their reconnect is refused.
@@ -234,7 +234,7 @@ export function undoManagerApproval(ctx: ServiceContext, admin: UserRow, manager
       .run(admin.id, managerId, at);
     // A pending manager has no team: the requests the approval (or a registration since) brought go.
     ctx.db.prepare("DELETE FROM team_links WHERE manager_id = ? AND status = 'Pending'").run(managerId);
-    notify(ctx, managerId, 'manager_decision', UNDONE_TEXT.title, UNDONE_TEXT.body, {
+    notifySync(ctx, managerId, 'manager_decision', UNDONE_TEXT.title, UNDONE_TEXT.body, {
       managerId,
       status: 'Pending',
     });

@@ -3,6 +3,7 @@ import type { PushData, ServiceContext } from '../context';
 import { cached } from '../db';
 import { ApiError, notFound } from '../errors';
 import type { HubEvents } from '../hub/events';
+import type { Effects, Queries } from '../store';
 
 /** Test notifications one user may ask for per minute: each is a push to every device of the user. */
 export const TEST_NOTIFICATIONS_PER_MINUTE = 3;
@@ -47,7 +48,7 @@ const toJson = (r: NotificationRow): NotificationJson => ({
  * is part of it, and hub and push wait until the transaction is over: they go out only when the
  * entry was committed, so a change that rolls back announces nothing.
  */
-export function notify(
+export function notifySync(
   ctx: ServiceContext,
   userId: number,
   type: string,
@@ -58,6 +59,87 @@ export function notify(
   const stored = storeNotice(ctx, [userId], type, title, body, data);
   announceWhenCommitted(ctx, stored);
   return stored.id;
+}
+
+/** What a user is told: the inbox entry's fields. */
+export interface Notice {
+  type: string;
+  title: string;
+  body: string;
+  data?: JsonMap;
+}
+
+/**
+ * Tells users something inside a change: the notice and one unread entry per user are written in
+ * the change's transaction; the hub event "notification" and the push messages go out after the
+ * commit, so a change that rolls back announces nothing. Returns the notice's id (0 for nobody).
+ */
+export async function notify(
+  ctx: ServiceContext,
+  tx: Queries,
+  fx: Effects,
+  userIds: readonly number[],
+  notice: Notice,
+): Promise<number> {
+  if (userIds.length === 0) return 0;
+  const data = notice.data ?? {};
+  const dataText = JSON.stringify(data);
+  const id = await tx.notifications.insertNotice({
+    type: notice.type,
+    title: notice.title,
+    body: notice.body,
+    data: dataText,
+    createdAt: ctx.clock.now().toISOString(),
+  });
+  const added = await tx.notifications.addRecipients(id, userIds);
+  await keepNewEntriesFewIn(ctx, tx, added);
+  const told = { type: notice.type, title: notice.title, body: notice.body, data };
+  fx.after(() => announceAfterCommit(ctx, userIds, told, dataText));
+  return id;
+}
+
+/** Entries in the small table, per store: counted once, then followed. */
+const newEntriesByStore = new WeakMap<object, number>();
+
+async function keepNewEntriesFewIn(ctx: ServiceContext, tx: Queries, added: number): Promise<void> {
+  let n = newEntriesByStore.get(ctx.store);
+  if (n === undefined) n = await tx.notifications.countNewEntries();
+  else n += added;
+  if (n >= NEW_ENTRIES_BATCH) {
+    await tx.notifications.moveNewEntries();
+    n = 0;
+  }
+  newEntriesByStore.set(ctx.store, n);
+}
+
+async function announceAfterCommit(
+  ctx: ServiceContext,
+  userIds: readonly number[],
+  notice: HubEvents['notification'] & { type: string; title: string },
+  dataText: string,
+): Promise<void> {
+  ctx.hub.publish(userIds, 'notification', notice);
+  const devices = await ctx.store.notifications.devicesOf(userIds);
+  if (devices.length === 0) return;
+  const push: PushData = { type: notice.type, title: notice.title, body: notice.body, data: dataText };
+  const messages = devices.map((d) => ({
+    userId: d.userId,
+    deviceToken: d.token,
+    platform: d.platform,
+    data: push,
+  }));
+  const { push: sender } = ctx;
+  if (sender.sendMany) {
+    sender.sendMany(messages);
+    return;
+  }
+  for (const message of messages) {
+    try {
+      sender.send(message);
+    } catch (error) {
+      ctx.log.error({ err: error, userId: message.userId }, 'push message not sent');
+    }
+  }
 }
 
 /** A notice written and not yet announced. */

@@ -5,7 +5,7 @@ import { ApiError, conflict, invalid } from '../errors';
 import { type AuthResponse, checkPassword, checkUsername, ensureUsernameFree, sessionFor } from './accounts';
 import { parseCalendarDate } from './dates';
 import { checkUpload, type MultipartForm, type SniffedUpload, storeUploads } from './files';
-import { notify } from './notifications';
+import { notifySync } from './notifications';
 import { findUserById, usersWithRole } from './users';
 
 const PHONE_PATTERN = /^\+?[0-9][0-9 -]{5,19}$/;
@@ -184,7 +184,7 @@ export async function registerCaptain(
       );
       for (const managerId of usersWithRole(ctx, 'Manager', 'Active')) {
         link.run(managerId, id, now, now);
-        notify(
+        notifySync(
           ctx,
           managerId,
           'captain_registered',
@@ -231,7 +231,7 @@ export async function registerManager(
       // The table's defaults are the settings a new manager starts with.
       ctx.db.prepare('INSERT INTO manager_settings (manager_id, updated_at) VALUES (?, ?)').run(id, now);
       for (const adminId of usersWithRole(ctx, 'PlatformAdmin')) {
-        notify(
+        notifySync(
           ctx,
           adminId,
           'manager_registered',

@@ -6,7 +6,7 @@ import { type CaptainJson, captainJson, findCaptainProfile, licenseState } from 
 import { phoneKey } from './customers';
 import { todayIn } from './dates';
 import type { MultipartForm } from './files';
-import { notify } from './notifications';
+import { notifySync } from './notifications';
 import { requeueHeldOrders } from './orders_actions';
 import { createCaptain, readCaptainForm } from './registration';
 import { type AccountStatus, isCaptainActivated, type UserRow } from './users';
@@ -186,7 +186,7 @@ export function approveCaptain(
               ? `وافق ${org} على انضمامك لفريقه وتم تفعيل حسابك، تستطيع الآن استلام الطلبات.`
               : `وافق ${org} على انضمامك لفريقه، وتصلك طلباته الآن.`,
           ];
-    notify(ctx, captainId, 'captain_decision', title, body, { managerId: manager.id, status: 'Active' });
+    notifySync(ctx, captainId, 'captain_decision', title, body, { managerId: manager.id, status: 'Active' });
   })();
   publishStandingChange(ctx, manager.id, captainId, before, 'Active');
   return captainJson(ctx, captainId, manager);
@@ -203,7 +203,10 @@ export function rejectCaptain(ctx: ServiceContext, manager: Manager, captainId: 
       before === 'Pending'
         ? ['لم يتم قبول طلبك', `اعتذر ${org} عن ضمك لفريقه.`]
         : ['خرجت من الفريق', `أخرجك ${org} من فريقه، ولا يؤثر ذلك على عملك مع المدراء الآخرين.`];
-    notify(ctx, captainId, 'captain_decision', title, body, { managerId: manager.id, status: 'Rejected' });
+    notifySync(ctx, captainId, 'captain_decision', title, body, {
+      managerId: manager.id,
+      status: 'Rejected',
+    });
   })();
   publishStandingChange(ctx, manager.id, captainId, before, 'Rejected');
   return captainJson(ctx, captainId, manager);
@@ -226,7 +229,7 @@ export function suspendCaptain(
   ctx.db.transaction(() => {
     if (requeueOrders) requeueHeldOrders(ctx, manager.id, captainId);
     setLink(ctx, manager.id, captainId, 'Suspended');
-    notify(
+    notifySync(
       ctx,
       captainId,
       'captain_decision',

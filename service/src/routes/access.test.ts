@@ -2,7 +2,7 @@
 // asked by nobody, by each role and about someone else's objects.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
-import { notify } from '../domain/notifications';
+import { notifySync } from '../domain/notifications';
 import { ACTORS, type Actor, cases, ids } from '../test/access_table';
 import { json, startTestService, type TestService } from '../test/helpers';
 
@@ -56,7 +56,7 @@ beforeAll(async () => {
   }
   ids.captain1 = svc.userId('captain1');
   ids.captain4 = svc.userId('captain4');
-  const insertNote = (userId: number) => notify(svc.ctx, userId, 'test', 't', 'b');
+  const insertNote = (userId: number) => notifySync(svc.ctx, userId, 'test', 't', 'b');
   // Every actor gets an entry of its own (id looked up per actor) and captain2 one nobody else may touch.
   for (const username of Object.values(logins)) insertNote(svc.userId(username));
   ids.foreignNotification = insertNote(svc.userId('captain2'));

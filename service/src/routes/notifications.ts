@@ -6,7 +6,7 @@ import {
   listNotifications,
   markAllRead,
   markRead,
-  notify,
+  notifySync,
   TEST_NOTIFICATIONS_PER_MINUTE,
   tooManyTests,
   unreadCount,
@@ -54,7 +54,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const delaySeconds = queryInt(req.query, 'delaySeconds', 0, { min: 0, max: 60 });
     tests.take(String(user.id));
     const send = () =>
-      notify(ctx, user.id, 'test', 'إشعار تجريبي', 'هذا إشعار تجريبي من زرفانو، الإشعارات تعمل.', {});
+      notifySync(ctx, user.id, 'test', 'إشعار تجريبي', 'هذا إشعار تجريبي من زرفانو، الإشعارات تعمل.', {});
     if (delaySeconds === 0) send();
     else {
       const timer = setTimeout(() => {
