@@ -124,6 +124,7 @@ export interface LicenseAlerts {
 
 export interface ManagerSettings {
   approval_wait_minutes: Generated<number>;
+  late_after_minutes: Generated<number>;
   license_alert_days: Generated<number>;
   manager_id: Generated<number>;
   min_acceptable_rating: Generated<number>;
