@@ -1,8 +1,11 @@
-import { Kysely, SqliteDialect } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type pg from 'pg';
 import type { Logger } from '../context';
 import type { Db } from '../db';
 import type { Dialect } from './kit';
+import { isRetryable, type PostgresOptions, postgresKysely, postgresPool } from './postgres';
 import { Queries } from './queries';
+import { sqliteKysely } from './sqlite';
 import type { Tables } from './tables';
 import { Effects } from './unit_of_work';
 
@@ -11,24 +14,57 @@ export { Queries } from './queries';
 export { Effects } from './unit_of_work';
 
 /**
+ * How many times a change runs at most on PostgreSQL when the server aborts it for another's sake
+ * (a deadlock, a serialization failure): the first run and two more.
+ */
+export const CHANGE_ATTEMPTS = 3;
+
+/**
  * The one way the domain reaches the database. Reads go through the groups directly
  * (`store.orders.…`); every write runs as `change`, whose effects run after the commit, once.
+ *
+ * On PostgreSQL a change is one transaction at READ COMMITTED: a rule decided by reading then
+ * writing holds through a conditional write or a row lock (`forUpdate` in kit.ts), and a change the
+ * server aborted as a deadlock or serialization failure runs again from the start.
  */
 export class Store extends Queries {
   constructor(
     readonly kysely: Kysely<Tables>,
     dialect: Dialect,
     private readonly log: Logger,
+    /** The pool under a PostgreSQL store, for what needs a connection of its own (LISTEN, locks). */
+    readonly pool?: pg.Pool,
   ) {
     super(kysely, dialect);
   }
 
   /** One transaction; `work`'s effects run after it commits, and not at all when it throws. */
   async change<T>(work: (tx: Queries, fx: Effects) => Promise<T>): Promise<T> {
-    const fx = new Effects();
-    const result = await this.kysely.transaction().execute((trx) => work(new Queries(trx, this.dialect), fx));
-    await fx.run(this.log);
-    return result;
+    for (let attempt = 1; ; attempt++) {
+      // Each run collects its own effects: those of a run that rolled back never happen.
+      const fx = new Effects();
+      try {
+        const result = await this.transaction().execute((trx) => work(new Queries(trx, this.dialect), fx));
+        await fx.run(this.log);
+        return result;
+      } catch (error) {
+        if (this.dialect !== 'postgres' || attempt >= CHANGE_ATTEMPTS || !isRetryable(error)) throw error;
+        this.log.info({ attempt, code: (error as { code: string }).code }, 'change retried');
+        // A short random pause, so that the two sides of a deadlock do not meet again at once.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+      }
+    }
+  }
+
+  private transaction() {
+    return this.dialect === 'postgres'
+      ? this.kysely.transaction().setIsolationLevel('read committed')
+      : this.kysely.transaction();
+  }
+
+  /** Whether the database answers (the health check). */
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.kysely);
   }
 
   async close(): Promise<void> {
@@ -36,7 +72,13 @@ export class Store extends Queries {
   }
 }
 
-/** A store over an open better-sqlite3 database. */
+/** A store over an open better-sqlite3 database (shared with the legacy code, which closes it). */
 export function sqliteStore(db: Db, log: Logger): Store {
-  return new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) }), 'sqlite', log);
+  return new Store(sqliteKysely(db), 'sqlite', log);
+}
+
+/** A store over a new pool to a PostgreSQL database; `close` ends the pool. */
+export function postgresStore(options: PostgresOptions, log: Logger): Store {
+  const pool = postgresPool(options, log);
+  return new Store(postgresKysely(pool), 'postgres', log, pool);
 }
