@@ -152,7 +152,11 @@ async function openStore(opts: BuildOptions, log: ServiceContext['log']): Promis
  * Start-up work that still reads the legacy handle cannot run on PostgreSQL yet: there it is skipped
  * with a warning rather than keep the service from starting. On SQLite it runs as it always did.
  */
-async function untilOnStore(log: ServiceContext['log'], name: string, work: () => unknown): Promise<void> {
+export async function untilOnStore(
+  log: ServiceContext['log'],
+  name: string,
+  work: () => unknown,
+): Promise<void> {
   try {
     await work();
   } catch (error) {

@@ -1,6 +1,6 @@
 import { accessSync, constants, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildApp } from './app';
+import { buildApp, untilOnStore } from './app';
 import { loadConfig, resolveDataDir } from './config';
 import { startLicenseAlerts } from './domain/license_alerts';
 import { startIdempotencySweep } from './routes/replayable';
@@ -53,7 +53,10 @@ async function main(): Promise<void> {
   if (migrated.length > 0) app.log.info({ migrations: migrated }, 'database migrated');
 
   const demo = demoPassword(ctx);
-  const seeded = await seedDemo(ctx, demo.password);
+  let seeded = false;
+  await untilOnStore(app.log, 'seeding the demo data', async () => {
+    seeded = await seedDemo(ctx, demo.password);
+  });
   startLicenseAlerts(ctx, (error) => app.log.error({ err: error }, 'licence alert check failed'));
   startIdempotencySweep(ctx, (error) => app.log.error({ err: error }, 'idempotency key sweep failed'));
 
