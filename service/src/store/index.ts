@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type pg from 'pg';
 import type { Logger } from '../context';
 import type { Db } from '../db';
+import { syncIdentitySequences } from '../db/postgres';
 import type { Dialect } from './kit';
 import { isRetryable, type PostgresOptions, postgresKysely, postgresPool } from './postgres';
 import { Queries } from './queries';
@@ -60,6 +61,15 @@ export class Store extends Queries {
     return this.dialect === 'postgres'
       ? this.kysely.transaction().setIsolationLevel('read committed')
       : this.kysely.transaction();
+  }
+
+  /**
+   * After rows were written with ids of their own (a seed, an import): on PostgreSQL the key
+   * sequences move past them, or the next generated id would collide; SQLite takes the largest id + 1
+   * by itself.
+   */
+  async syncKeys(): Promise<void> {
+    if (this.pool) await syncIdentitySequences(this.pool);
   }
 
   /** Whether the database answers (the health check). */

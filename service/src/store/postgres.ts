@@ -29,6 +29,8 @@ export function postgresPool({ url, poolSize }: PostgresOptions, log?: Logger): 
     connectionString: url,
     max: poolSize,
     types,
+    // Names the service's connections in pg_stat_activity.
+    application_name: 'zarvano',
     // A connection lost while idle (the server restarted) is dropped from the pool, not thrown.
     idleTimeoutMillis: 30_000,
   });
