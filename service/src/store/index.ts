@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { type Kysely, sql } from 'kysely';
 import type pg from 'pg';
 import type { Logger } from '../context';
@@ -21,6 +22,13 @@ export { Effects } from './unit_of_work';
 export const CHANGE_ATTEMPTS = 3;
 
 /**
+ * Whether the work of a change is still running, for the code it calls. A flag rather than
+ * presence: a timer armed inside a change keeps the context, and may rightly open a change of its
+ * own once that work is done.
+ */
+const openChange = new AsyncLocalStorage<{ open: boolean }>();
+
+/**
  * The one way the domain reaches the database. Reads go through the groups directly
  * (`store.orders.…`); every write runs as `change`, whose effects run after the commit, once.
  *
@@ -39,13 +47,28 @@ export class Store extends Queries {
     super(kysely, dialect);
   }
 
-  /** One transaction; `work`'s effects run after it commits, and not at all when it throws. */
+  /**
+   * One transaction; `work`'s effects run after it commits, and not at all when it throws. On
+   * PostgreSQL `work` may run again (see above): it keeps what it learns in the transaction or in
+   * its effects, not in state outside that a second run would find changed.
+   */
   async change<T>(work: (tx: Queries, fx: Effects) => Promise<T>): Promise<T> {
+    // On SQLite the inner change would wait for the one connection the outer holds, for ever; on
+    // PostgreSQL it would commit apart from the outer one.
+    if (openChange.getStore()?.open)
+      throw new Error('A change was opened inside another change: pass its tx (and fx) down instead');
     for (let attempt = 1; ; attempt++) {
       // Each run collects its own effects: those of a run that rolled back never happen.
       const fx = new Effects();
+      const mark = { open: true };
       try {
-        const result = await this.transaction().execute((trx) => work(new Queries(trx, this.dialect), fx));
+        const result = await openChange.run(mark, () =>
+          this.transaction().execute((trx) =>
+            work(new Queries(trx, this.dialect), fx).finally(() => {
+              mark.open = false;
+            }),
+          ),
+        );
         await fx.run(this.log);
         return result;
       } catch (error) {

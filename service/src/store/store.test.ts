@@ -124,3 +124,39 @@ describe('answers are the same on both stores', () => {
     ).rejects.toThrow();
   });
 });
+
+describe('a change inside a change', () => {
+  it('is refused at once, and the outer change goes on; a timer armed inside may change once it is over', async () => {
+    const { store } = t;
+    let later: Promise<void> | undefined;
+    let outerDone!: () => void;
+    const done = new Promise<void>((resolve) => {
+      outerDone = resolve;
+    });
+    const outer = store.change(async (tx) => {
+      await tx.q.insertInto('app_meta').values({ key: 'outer', value: '1' }).execute();
+      await expect(
+        store.change((inner) =>
+          inner.q.insertInto('app_meta').values({ key: 'inner', value: '1' }).execute(),
+        ),
+      ).rejects.toThrow('A change was opened inside another change');
+      // Armed here, so it carries this change's context; it fires once the change is over.
+      later = new Promise((resolve, reject) => {
+        setTimeout(() => {
+          done
+            .then(() =>
+              store.change((next) =>
+                next.q.insertInto('app_meta').values({ key: 'later', value: '1' }).execute(),
+              ),
+            )
+            .then(() => resolve(), reject);
+        }, 0);
+      });
+    });
+    await outer;
+    outerDone();
+    await later;
+    const keys = await store.q.selectFrom('app_meta').select('key').orderBy('key').execute();
+    expect(keys.map((k) => k.key)).toEqual(['later', 'outer']);
+  });
+});
