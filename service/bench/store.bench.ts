@@ -2,13 +2,15 @@
 // every authenticated request does) through Kysely over SQLite with the store's statement cache,
 // through Kysely's own SQLite driver (a statement prepared anew each time), and through a kept
 // better-sqlite3 statement (the legacy `cached`) as the floor; with BENCH_POSTGRES=1 also over a
-// throwaway PostgreSQL (one pool connection, local socket). Prints µs per query, best of rounds.
+// throwaway PostgreSQL (one pool connection, loopback). Then one small change (a transaction that
+// updates one row) through the store on each. Prints µs per query or change, best of rounds.
 //   cd service && npx tsx bench/store.bench.ts   (BENCH_POSTGRES=1, BENCH_QUERIES, BENCH_ROUNDS to change sizes)
 import os from 'node:os';
 import type { Kysely } from 'kysely';
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs';
 import { cached, migrate, openDatabase } from '../src/db';
 import { migratePostgres } from '../src/db/postgres';
+import { postgresStore, type Store, sqliteStore } from '../src/store';
 import { postgresKysely, postgresPool } from '../src/store/postgres';
 import { sqliteKysely } from '../src/store/sqlite';
 import type { Tables } from '../src/store/tables';
@@ -41,6 +43,17 @@ const users = Array.from({ length: USERS }, (_, i) => ({
   updated_at: at,
 }));
 
+const quiet = { error() {}, warn() {}, info() {} };
+
+const touch = (store: Store, i: number) =>
+  store.change((tx) =>
+    tx.q
+      .updateTable('users')
+      .set({ updated_at: at })
+      .where('id', '=', (i % USERS) + 1)
+      .execute(),
+  );
+
 const byId = (k: Kysely<Tables>, i: number) =>
   k
     .selectFrom('users')
@@ -65,6 +78,8 @@ for (const [name, run] of [
   ],
 ] as const)
   figures.push([name, await microseconds(run)]);
+const sqliteChanges = sqliteStore(db, quiet);
+figures.push(['a change of one row, SQLite (the store)', await microseconds((i) => touch(sqliteChanges, i))]);
 
 if (process.env.BENCH_POSTGRES === '1') {
   const cluster = await startThrowawayPostgres();
@@ -78,12 +93,18 @@ if (process.env.BENCH_POSTGRES === '1') {
       await microseconds((i) => byId(k, i), QUERIES / 10),
     ]);
     await k.destroy();
+    const store = postgresStore({ url: cluster.url, poolSize: 1 }, quiet);
+    figures.push([
+      'a change of one row, PostgreSQL (fsync off)',
+      await microseconds((i) => touch(store, i), QUERIES / 10),
+    ]);
+    await store.close();
   } finally {
     cluster.stop();
   }
 }
 
 console.log(
-  `One account by its id, best of ${ROUNDS} rounds of ${QUERIES} queries (${os.cpus().length} cores, Node ${process.version}):`,
+  `One account by its id, then one change; best of ${ROUNDS} rounds of ${QUERIES} queries (${os.cpus().length} cores, Node ${process.version}):`,
 );
-for (const [name, us] of figures) console.log(`  ${name.padEnd(60)} ${us.toFixed(2).padStart(7)} µs/query`);
+for (const [name, us] of figures) console.log(`  ${name.padEnd(60)} ${us.toFixed(2).padStart(7)} µs`);
