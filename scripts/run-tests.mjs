@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The whole test run: Biome, the type check of each workspace, the unit tests of the contract, the
-// service and the app, the app build, then the end-to-end journeys in Debian's Chromium. Every runner's
+// service (on SQLite, then on a throwaway PostgreSQL) and the app, the app build, then the end-to-end journeys in Debian's Chromium. Every runner's
 // output streams as usual; its counts are read from its machine-readable report, and the run ends
 // with one line "N passed, N failed" summed over all of them. Any failure exits non-zero.
 
@@ -9,6 +9,7 @@ import { accessSync, constants, existsSync, mkdtempSync, readdirSync, readFileSy
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensurePostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -131,15 +132,22 @@ async function check(name, command, args, options) {
   };
 }
 
-async function vitest(name, workspace, env = {}) {
+async function vitest(name, workspace, env = {}, project = undefined) {
   banner(name);
   const cwd = path.join(root, workspace);
-  const report = path.join(reportDir, `vitest-${workspace}.json`);
+  const report = path.join(reportDir, `vitest-${workspace}${project ? `-${project}` : ''}.json`);
   rmSync(report, { force: true });
   const expectsTests = hasTestFiles(cwd);
   const result = await run(
     bin('vitest'),
-    ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    [
+      'run',
+      '--passWithNoTests',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+      ...(project ? ['--project', project] : []),
+    ],
     { cwd, env },
   );
   const json = readReport(report);
@@ -219,15 +227,40 @@ function appSetsZone() {
   return false;
 }
 
+// The service's second run needs PostgreSQL: Debian's package, installed (as root) when missing.
+function ensurePostgresFound() {
+  banner("Debian's PostgreSQL");
+  try {
+    const found = ensurePostgres();
+    console.log(`using ${found}`);
+    return {};
+  } catch (error) {
+    return { problem: error.message };
+  }
+}
+
 const results = [];
 const chromium = ensureChromium();
+const postgres = ensurePostgresFound();
 
 results.push(await check('Biome', bin('biome'), ['check', '.']));
 for (const workspace of ['contract', 'service', 'app', 'e2e']) {
   results.push(await check(`type check: ${workspace}`, bin('tsc'), ['--noEmit', '-p', workspace]));
 }
 results.push(await vitest('unit tests: contract', 'contract'));
-results.push(await vitest('unit tests: service', 'service'));
+results.push(await vitest('unit tests: service on SQLite', 'service', {}, 'sqlite'));
+if (postgres.problem) {
+  banner('unit tests: service on PostgreSQL');
+  console.error(postgres.problem);
+  results.push({
+    name: 'unit tests: service on PostgreSQL',
+    passed: 0,
+    failed: 1,
+    note: `not run: ${postgres.problem}`,
+  });
+} else {
+  results.push(await vitest('unit tests: service on PostgreSQL', 'service', {}, 'postgres'));
+}
 results.push(await vitest('unit tests: app', 'app', appSetsZone() ? {} : { TZ: APP_TEST_ZONE }));
 const build = await check('app build', bin('vite'), ['build'], { cwd: path.join(root, 'app') });
 results.push(build);

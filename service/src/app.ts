@@ -15,7 +15,8 @@ import { dummyHash } from './auth/passwords';
 import { createLimits } from './auth/throttle';
 import type { Config } from './config';
 import { type Clock, type PushSender, type ServiceContext, systemClock } from './context';
-import { type Db, migrate, openDatabase } from './db';
+import { type Db, migrate, NoSqliteHandleError, noSqliteHandle, openDatabase } from './db';
+import { migratePostgres } from './db/postgres';
 import { MAX_UPLOAD_BYTES } from './domain/files';
 import { expireApproval } from './domain/orders_actions';
 import { DeadlineScheduler } from './domain/orders_deadlines';
@@ -40,7 +41,7 @@ import { notificationRoutes } from './routes/notifications';
 import { publicPageRoutes } from './routes/public_pages';
 import { bodyAfterAccess, SCHEMA_KEYWORDS, validationFailure } from './routes/schemas';
 import { closeConnectionsWhileStopping } from './shutdown';
-import { sqliteStore } from './store';
+import { postgresStore, type Store, sqliteStore } from './store';
 import { guardServicePaths } from './web/guard_paths';
 import { registerSecurityHeaders, setApiHeaders } from './web/headers';
 import { isServicePath, requestPath } from './web/service_paths';
@@ -90,14 +91,79 @@ export interface BuildOptions {
   config: Config;
   clock?: Clock;
   push?: PushSender;
-  /** An open, migrated database; by default `<dataDir>/zarvano.db` is opened and migrated. */
+  /**
+   * An open, migrated SQLite database; by default the store of the settings is opened and migrated
+   * (PostgreSQL at ZARVANO_DATABASE_URL, else `<dataDir>/zarvano.db`) and closed with the app.
+   */
   db?: Db;
+  /** A store over a migrated database (its SQLite handle in `db`); the caller closes both. */
+  store?: Store;
   logger?: boolean;
   /** Told of every route as it is registered, before the route exists (Fastify's `onRoute` hook). */
   onRoute?: (route: RouteOptions) => void;
 }
 
 export const databaseFile = (config: Config): string => path.join(config.dataDir, 'zarvano.db');
+
+/** How long the health check waits for the database before it answers that it is down. */
+export const HEALTH_TIMEOUT_MS = 2_000;
+
+interface OpenedStore {
+  /** The legacy handle: the SQLite database, or on PostgreSQL a stand-in that refuses every use. */
+  db: Db;
+  store: Store;
+  /** Migrations applied now. */
+  migrated: string[];
+  /** Closes what was opened here; nothing when the caller passed it in. */
+  close(): Promise<void>;
+}
+
+async function openStore(opts: BuildOptions, log: ServiceContext['log']): Promise<OpenedStore> {
+  const { config } = opts;
+  if (opts.store) {
+    if (opts.store.dialect === 'sqlite' && !opts.db)
+      throw new Error('A SQLite store needs its handle in `db`');
+    return { db: opts.db ?? noSqliteHandle(), store: opts.store, migrated: [], async close() {} };
+  }
+  if (opts.db) return { db: opts.db, store: sqliteStore(opts.db, log), migrated: [], async close() {} };
+  if (config.databaseUrl) {
+    const store = postgresStore({ url: config.databaseUrl, poolSize: config.databasePoolSize }, log);
+    try {
+      const migrated = await migratePostgres(store.pool as NonNullable<Store['pool']>);
+      return { db: noSqliteHandle(), store, migrated, close: () => store.close() };
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  }
+  const db = openDatabase(databaseFile(config));
+  const migrated = migrate(db);
+  return {
+    db,
+    store: sqliteStore(db, log),
+    migrated,
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/**
+ * Start-up work that still reads the legacy handle cannot run on PostgreSQL yet: there it is skipped
+ * with a warning rather than keep the service from starting. On SQLite it runs as it always did.
+ */
+export async function untilOnStore(
+  log: ServiceContext['log'],
+  name: string,
+  work: () => unknown,
+): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (!(error instanceof NoSqliteHandleError)) throw error;
+    log.warn({ err: error }, `${name} skipped: not yet on PostgreSQL`);
+  }
+}
 
 /** Origins allowed to open the hub socket or call cross-origin: our own plus the configured ones. */
 export function allowedOriginSet(config: Config): Set<string> {
@@ -160,10 +226,10 @@ export function toErrorResponse(error: FastifyError | ApiError | Error): {
   return errorBody(500, 'server_error', 'حدث خطأ في الخادم، حاول مرة أخرى');
 }
 
-export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
+export async function buildApp(
+  opts: BuildOptions,
+): Promise<{ app: FastifyInstance; ctx: ServiceContext; migrated: string[] }> {
   const { config } = opts;
-  const db = opts.db ?? openDatabase(databaseFile(config));
-  if (!opts.db) migrate(db);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
 
@@ -212,16 +278,18 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   registerSecurityHeaders(app, config);
   closeConnectionsWhileStopping(app);
 
+  const opened = await openStore(opts, app.log);
+  const { db, store } = opened;
   const base = {
     db,
-    store: sqliteStore(db, app.log),
+    store,
     config,
     clock: opts.clock ?? systemClock,
     push:
       opts.push ??
       (config.pushSender === 'webpush'
         ? new WebPushSender({ db, vapid: config.vapid, testOrigins: config.pushTestOrigins, log: app.log })
-        : new RecordingPushSender(db)),
+        : new RecordingPushSender(store.dialect === 'sqlite' ? db : undefined)),
     log: app.log,
     limits: createLimits(config, opts.clock ?? systemClock),
     uploadsDir,
@@ -313,6 +381,29 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     inboundBudget: { messages: config.hubMaxMessagesPer10s, bytes: config.hubMaxBytesPer10s },
   });
 
+  // For a load balancer or an orchestrator: up only while the database answers. No token, and no
+  // limit of any kind (a probe every few seconds from each balancer must never be refused).
+  app.get('/api/health', { config: { rateLimit: false } }, async (_req, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        ctx.store.ping(),
+        new Promise((_resolve, reject) => {
+          timer = setTimeout(
+            () => reject(new Error('the database did not answer in time')),
+            HEALTH_TIMEOUT_MS,
+          );
+        }),
+      ]);
+      return { status: 'ok' };
+    } catch (error) {
+      app.log.warn({ err: error }, 'health check: the database does not answer');
+      return reply.status(503).send({ status: 'unavailable' });
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+
   for (const register of routeModules) register(app, ctx);
 
   const distExists = existsSync(path.join(config.appDist, 'index.html'));
@@ -345,17 +436,18 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
   });
 
-  ctx.deadlines.rearm();
+  await untilOnStore(app.log, 'arming the approval deadlines', () => ctx.deadlines.rearm());
   // Captains the last run left online (a crash, a kill) are offline unless still reporting.
   app.addHook('onReady', async () => {
-    endStalePresence(ctx);
+    await untilOnStore(app.log, 'ending stale presence', () => endStalePresence(ctx));
   });
 
   app.addHook('onClose', async () => {
     ctx.deadlines.stop();
     await ctx.hub.close();
     ctx.push.close?.();
+    await opened.close();
   });
 
-  return { app, ctx };
+  return { app, ctx, migrated: opened.migrated };
 }

@@ -17,6 +17,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL address (postgres://…) to keep the data in; unset, SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL one instance holds at most. */
+  databasePoolSize: number;
   appDist: string;
   timeZone: string;
   /** Token signing key; see `resolveJwtSecret` for where it comes from when unset. */
@@ -96,6 +100,18 @@ export function resolveDataDir(env: NodeJS.ProcessEnv): string {
   const raw = env.ZARVANO_DATA_DIR;
   if (!raw || raw.trim() === '') return path.join(repoRoot, 'data');
   return path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.ZARVANO_DATABASE_URL?.trim() ?? '';
+  if (raw === '') return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {}
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:')
+    throw new Error('Setting ZARVANO_DATABASE_URL must be a postgres:// address');
+  return raw;
 }
 
 function trustProxySetting(env: NodeJS.ProcessEnv): Config['trustProxy'] {
@@ -225,6 +241,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env.ZARVANO_HOST?.trim() || '0.0.0.0',
     dataDir,
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: intSetting(env, 'ZARVANO_DATABASE_POOL_SIZE', 10),
     appDist,
     timeZone: env.ZARVANO_TIME_ZONE?.trim() || 'Asia/Amman',
     jwtSecret,

@@ -1,8 +1,7 @@
 import { accessSync, constants, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildApp, databaseFile } from './app';
+import { buildApp, untilOnStore } from './app';
 import { loadConfig, resolveDataDir } from './config';
-import { migrate, openDatabase } from './db';
 import { startLicenseAlerts } from './domain/license_alerts';
 import { startIdempotencySweep } from './routes/replayable';
 import { DEMO_USERNAMES, demoPassword, seedDemo } from './seed';
@@ -48,13 +47,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 async function main(): Promise<void> {
   checkDataDir(resolveDataDir(process.env));
   const config = loadConfig();
-  const db = openDatabase(databaseFile(config));
-  const applied = migrate(db);
-  const { app, ctx } = await buildApp({ config, db });
-  if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
+  // Opens the store of the settings (PostgreSQL at ZARVANO_DATABASE_URL, else the SQLite file),
+  // migrates it, and closes it with the app.
+  const { app, ctx, migrated } = await buildApp({ config });
+  if (migrated.length > 0) app.log.info({ migrations: migrated }, 'database migrated');
 
   const demo = demoPassword(ctx);
-  const seeded = await seedDemo(ctx, demo.password);
+  let seeded = false;
+  await untilOnStore(app.log, 'seeding the demo data', async () => {
+    seeded = await seedDemo(ctx, demo.password);
+  });
   startLicenseAlerts(ctx, (error) => app.log.error({ err: error }, 'licence alert check failed'));
   startIdempotencySweep(ctx, (error) => app.log.error({ err: error }, 'idempotency key sweep failed'));
 
@@ -66,6 +68,7 @@ async function main(): Promise<void> {
     '',
     `Zarvano is running at http://localhost:${port}`,
     `Data folder: ${config.dataDir}${seeded ? ' (demo data seeded now)' : ''}`,
+    `Database: ${ctx.store.dialect === 'postgres' ? 'PostgreSQL (ZARVANO_DATABASE_URL)' : 'SQLite in the data folder'}`,
     `Demo accounts: ${DEMO_USERNAMES.join(', ')}`,
   ];
   if (demo.source === 'setting') lines.push('Demo password: the value of ZARVANO_DEMO_PASSWORD');
@@ -84,7 +87,6 @@ async function main(): Promise<void> {
     try {
       // Stops accepting, answers what it had taken, tells hub clients to reconnect later.
       await stopGracefully(app);
-      db.close();
       process.exit(0);
     } catch (error) {
       app.log.error({ err: error }, 'shutdown failed');

@@ -5,7 +5,9 @@ import Database, { type Statement } from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+/** The PostgreSQL twins: the same file names, the same tables and columns. */
+export const postgresMigrationsDir = path.join(migrationsDir, 'postgres');
 
 /** Opens (or creates) the database file; `:memory:` works too. */
 export function openDatabase(file: string): Db {
@@ -32,8 +34,38 @@ export function listMigrations(dir = migrationsDir): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
+/**
+ * The migrations of one dialect, refused when the other dialect's folder lacks one of them (or has
+ * one more): a schema change made for one database only would be found by the other's users.
+ */
+export function pairedMigrations(
+  dialect: 'sqlite' | 'postgres',
+  dirs = { sqlite: migrationsDir, postgres: postgresMigrationsDir },
+): Migration[] {
+  const sqlite = listMigrations(dirs.sqlite);
+  const postgres = listMigrations(dirs.postgres);
+  const names = (list: Migration[]) => new Set(list.map((m) => m.name));
+  const [inSqlite, inPostgres] = [names(sqlite), names(postgres)];
+  const unpaired = [
+    ...[...inSqlite].filter((n) => !inPostgres.has(n)).map((n) => `${n} has no PostgreSQL twin`),
+    ...[...inPostgres].filter((n) => !inSqlite.has(n)).map((n) => `postgres/${n} has no SQLite twin`),
+  ];
+  if (unpaired.length > 0) throw new Error(`Migrations out of step: ${unpaired.join('; ')}`);
+  return dialect === 'sqlite' ? sqlite : postgres;
+}
+
+/** Two files of one number would be applied in an order nobody chose. */
+export function checkDistinctVersions(migrations: readonly Migration[]): void {
+  const versions = new Set<number>();
+  for (const m of migrations) {
+    if (versions.has(m.version)) throw new Error(`Two migrations share the number ${m.version}`);
+    versions.add(m.version);
+  }
+}
+
 /** Applies every migration not yet recorded, each in its own transaction. Returns the names applied. */
-export function migrate(db: Db, migrations = listMigrations()): string[] {
+export function migrate(db: Db, migrations = pairedMigrations('sqlite')): string[] {
+  checkDistinctVersions(migrations);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -44,11 +76,6 @@ export function migrate(db: Db, migrations = listMigrations()): string[] {
       (r) => r.version,
     ),
   );
-  const versions = new Set<number>();
-  for (const m of migrations) {
-    if (versions.has(m.version)) throw new Error(`Two migrations share the number ${m.version}`);
-    versions.add(m.version);
-  }
   const applied: string[] = [];
   for (const m of migrations) {
     if (seen.has(m.version)) continue;
@@ -93,4 +120,25 @@ export function cached(ctx: { db: Db }, sql: string): Statement {
     cache.set(sql, stmt);
   }
   return stmt;
+}
+
+/** What code not yet moved onto the store meets on PostgreSQL, where there is no SQLite handle. */
+export class NoSqliteHandleError extends Error {
+  constructor(member: string) {
+    super(`ctx.db.${member}: there is no SQLite handle on PostgreSQL; this code must go through ctx.store`);
+    this.name = 'NoSqliteHandleError';
+  }
+}
+
+/**
+ * The legacy handle's place on PostgreSQL: any use of it throws a clear error. Symbols and `then`
+ * answer undefined, so that printing or awaiting an object that holds it does not throw.
+ */
+export function noSqliteHandle(): Db {
+  return new Proxy({} as Db, {
+    get(_target, member) {
+      if (typeof member === 'symbol' || member === 'then' || member === 'toJSON') return undefined;
+      throw new NoSqliteHandleError(member);
+    },
+  });
 }

@@ -25,6 +25,8 @@ const PUBLIC = new Set([
   'GET /policies',
   'GET /portal',
   'GET /guide',
+  // For load balancers: answers without a token whether the database does (store/health.test.ts).
+  'GET /api/health',
 ]);
 
 /** The table rows as "METHOD path", the ids in their paths still unset (the router does not care). */

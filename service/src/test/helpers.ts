@@ -9,6 +9,7 @@ import type { AuthResponse } from '../domain/accounts';
 import { RecordingPushSender } from '../domain/push';
 import type { HubEventName, HubEvents } from '../hub';
 import { seedDemo } from '../seed';
+import { testDatabase } from './postgres';
 
 /** A clock the test moves by hand. */
 export class FakeClock implements Clock {
@@ -105,7 +106,9 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
 export async function startTestService(opts: TestOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvano-test-'));
   const password = opts.password ?? 'demo-pass-123';
-  const config = testConfig(dataDir, { ZARVANO_DEMO_PASSWORD: password, ...opts.env });
+  // On the PostgreSQL run, a fresh database of its own; on SQLite, a file in the data folder.
+  const database = await testDatabase();
+  const config = testConfig(dataDir, { ZARVANO_DEMO_PASSWORD: password, ...database?.env, ...opts.env });
   const push = new RecordingPushSender();
   const { app, ctx } = await buildApp({ config, clock: opts.clock, push, logger: false });
   const published: Published[] = [];
@@ -168,8 +171,9 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
       return row.id;
     },
     async close() {
+      // Closes the database it opened too.
       await app.close();
-      ctx.db.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,20 @@
+// Types of postgres.mjs, for the service's tests and benches that start a throwaway cluster.
+
+export interface ThrowawayPostgres {
+  /** The address of the cluster's `postgres` database, as its superuser `zarvano`. */
+  url: string;
+  port: number;
+  dir: string;
+  bin: string;
+  stop(): void;
+}
+
+export function findPostgresBin(): string | null;
+export function ensurePostgres(options?: { log?: (line: string) => void }): string;
+export function freePort(): Promise<number>;
+export function startThrowawayPostgres(options?: {
+  port?: number;
+  durable?: boolean;
+  maxConnections?: number;
+  log?: (line: string) => void;
+}): Promise<ThrowawayPostgres>;
