@@ -16,13 +16,15 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { registerDevice } from '../src/domain/accounts';
-import { notifySync } from '../src/domain/notifications';
+import { announceWhenCommitted, notifySync, storeNotice } from '../src/domain/notifications';
 import { findUserByUsername } from '../src/domain/users';
 import { seedDemo } from '../src/seed';
 import { localCertificate, startPushEndpoint, subscriber } from '../src/test/push_endpoint';
 
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 10);
 const FANOUT = Number(process.env.BENCH_FANOUT ?? 2000);
+const TEAM = Number(process.env.BENCH_TEAM ?? 500);
+const TEAM_NOTICES = Number(process.env.BENCH_TEAM_NOTICES ?? 20);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -71,12 +73,77 @@ async function measure(dir: string): Promise<void> {
     );
     console.log(`  notifySync() itself returned in a median ${median(calls.slice(1)).toFixed(3)} ms`);
 
+    await teamNotice(ctx, endpoint);
     await fanOut(ctx, endpoint, `http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
   } finally {
     await app.close();
     ctx.db.close();
     await endpoint.close();
   }
+}
+
+/**
+ * A notice to a whole team of TEAM captains, each with one browser subscription at the local
+ * endpoint: the service's own time from the call until the notice is stored, announced on the hub
+ * and its pushes handed to the sender (delivery itself is waited for between notices, not counted),
+ * per notice and per captain.
+ */
+async function teamNotice(
+  ctx: Awaited<ReturnType<typeof buildApp>>['ctx'],
+  endpoint: Awaited<ReturnType<typeof startPushEndpoint>>,
+): Promise<void> {
+  const now = new Date().toISOString();
+  const team = await ctx.store.q
+    .insertInto('users')
+    .values(
+      Array.from({ length: TEAM }, (_, i) => ({
+        username: `team.captain${i}`,
+        password_hash: 'x',
+        role: 'Captain',
+        status: 'Active',
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  const ids = team.map((r) => r.id);
+  await ctx.store.q
+    .insertInto('devices')
+    .values(
+      ids.map((id, i) => {
+        const s = subscriber(`${endpoint.origin}/ok/team-${i}`);
+        return {
+          user_id: id,
+          token: s.token,
+          platform: 'Web',
+          endpoint: s.subscription.endpoint,
+          created_at: now,
+          updated_at: now,
+        };
+      }),
+    )
+    .execute();
+  const spans: number[] = [];
+  for (let i = 0; i <= TEAM_NOTICES; i++) {
+    const before = endpoint.arrivals.length;
+    const start = performance.now();
+    announceWhenCommitted(
+      ctx,
+      storeNotice(ctx, ids, 'new_order', 'طلب جديد', `طلب رقم ${i}`, { orderId: i }),
+    );
+    spans.push(performance.now() - start);
+    const deadline = Date.now() + 60_000;
+    while (endpoint.arrivals.length - before < TEAM && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const warm = median(spans.slice(1));
+  console.log(
+    `A notice to a team of ${TEAM} captains, each with a browser subscription (${TEAM_NOTICES} notices):`,
+  );
+  console.log(
+    `  stored, announced and handed over in a median ${warm.toFixed(2)} ms: ${((warm * 1000) / TEAM).toFixed(1)} µs per captain`,
+  );
 }
 
 /**
