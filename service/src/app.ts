@@ -21,6 +21,7 @@ import { expireApproval } from './domain/orders_actions';
 import { DeadlineScheduler } from './domain/orders_deadlines';
 import { endStalePresence } from './domain/presence';
 import { RecordingPushSender } from './domain/push';
+import { loadDatabaseKeys } from './domain/service_keys';
 import { WebPushSender } from './domain/web_push';
 import { ApiError } from './errors';
 import { registerHub } from './hub';
@@ -212,16 +213,18 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   registerSecurityHeaders(app, config);
   closeConnectionsWhileStopping(app);
 
+  const store = sqliteStore(db, app.log);
+  await loadDatabaseKeys(store, config);
   const base = {
     db,
-    store: sqliteStore(db, app.log),
+    store,
     config,
     clock: opts.clock ?? systemClock,
     push:
       opts.push ??
       (config.pushSender === 'webpush'
-        ? new WebPushSender({ db, vapid: config.vapid, testOrigins: config.pushTestOrigins, log: app.log })
-        : new RecordingPushSender(db)),
+        ? new WebPushSender({ store, vapid: config.vapid, testOrigins: config.pushTestOrigins, log: app.log })
+        : new RecordingPushSender(store, app.log)),
     log: app.log,
     limits: createLimits(config, opts.clock ?? systemClock),
     uploadsDir,

@@ -56,7 +56,9 @@ describe('remembered access tokens', () => {
     await expect(liveAccessForToken(svc.ctx, phone.accessToken)).resolves.toMatchObject({
       user: { id: phone.user.id },
     });
-    expect(revokeRefreshToken(svc.ctx, phone.refreshToken, phone.user.id)).toBeDefined();
+    expect(
+      await svc.ctx.store.change((tx) => revokeRefreshToken(svc.ctx, tx, phone.refreshToken, phone.user.id)),
+    ).toBeDefined();
     await expect(liveAccessForToken(svc.ctx, phone.accessToken)).rejects.toMatchObject({ status: 401 });
     await expect(liveAccessForToken(svc.ctx, laptop.accessToken)).resolves.toBeDefined();
   });

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readOrCreateSecretFile } from '../config';
 import type { ServiceContext } from '../context';
-import { getMeta, setMeta } from '../db';
 import { DEMO_USERNAMES, type SeededAccounts, seedAccounts } from './accounts';
 import { seedDirectory } from './directory';
 import { seedOrders } from './orders';
@@ -33,14 +32,15 @@ export function demoPassword(ctx: ServiceContext): DemoPassword {
 
 /** Seeds the demo data once per database; returns whether it ran now. */
 export async function seedDemo(ctx: ServiceContext, password: string): Promise<boolean> {
-  if (getMeta(ctx.db, SEED_MARKER)) return false;
-  if ((ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0) {
+  if (await ctx.store.meta.get(SEED_MARKER)) return false;
+  const anyone = await ctx.store.q.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (anyone) {
     // A database with accounts but no marker was not made by us: leave it alone.
-    setMeta(ctx.db, SEED_MARKER, 'skipped');
+    await ctx.store.meta.set(SEED_MARKER, 'skipped');
     return false;
   }
   const accounts = await seedAccounts(ctx, password);
   for (const step of seedSteps) await step(ctx, accounts);
-  setMeta(ctx.db, SEED_MARKER, ctx.clock.now().toISOString());
+  await ctx.store.meta.set(SEED_MARKER, ctx.clock.now().toISOString());
   return true;
 }

@@ -54,4 +54,77 @@ export class NotificationsQueries {
       .orderBy('id')
       .execute();
   }
+
+  /** One page of the user's inbox, newest first, from both tables of entries. */
+  async inboxPage(userId: number, limit: number, offset: number) {
+    const entries = this.s.q
+      .selectFrom('notice_recipients')
+      .select(['notice_id', 'is_read'])
+      .where('user_id', '=', userId)
+      .unionAll((eb) =>
+        eb.selectFrom('notice_recipients_new').select(['notice_id', 'is_read']).where('user_id', '=', userId),
+      )
+      .orderBy('notice_id', 'desc')
+      .limit(limit)
+      .offset(offset);
+    return this.s.q
+      .selectFrom(entries.as('r'))
+      .innerJoin('notices as n', 'n.id', 'r.notice_id')
+      .select(['n.id', 'n.type', 'n.title', 'n.body', 'n.data', 'r.is_read', 'n.created_at'])
+      .orderBy('r.notice_id', 'desc')
+      .execute();
+  }
+
+  /** The user's entries in all, and the unread ones, in one statement. */
+  async inboxCounts(userId: number): Promise<{ total: number; unread: number }> {
+    const count = (table: 'notice_recipients' | 'notice_recipients_new', unreadOnly: boolean) => {
+      let q = this.s.q
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId);
+      if (unreadOnly) q = q.where('is_read', '=', 0);
+      return q;
+    };
+    const row = await this.s.q
+      .selectNoFrom([
+        count('notice_recipients', false).as('old_all'),
+        count('notice_recipients_new', false).as('new_all'),
+        count('notice_recipients', true).as('old_unread'),
+        count('notice_recipients_new', true).as('new_unread'),
+      ])
+      .executeTakeFirstOrThrow();
+    return {
+      total: Number(row.old_all) + Number(row.new_all),
+      unread: Number(row.old_unread) + Number(row.new_unread),
+    };
+  }
+
+  /** Marks one entry read (it is in one of the two tables); returns how many rows it touched. */
+  async markRead(userId: number, noticeId: number): Promise<number> {
+    let changed = 0;
+    for (const table of ['notice_recipients_new', 'notice_recipients'] as const) {
+      const r = await this.s.q
+        .updateTable(table)
+        .set({ is_read: 1 })
+        .where('user_id', '=', userId)
+        .where('notice_id', '=', noticeId)
+        .executeTakeFirst();
+      changed += Number(r.numUpdatedRows);
+    }
+    return changed;
+  }
+
+  async markAllRead(userId: number): Promise<number> {
+    let changed = 0;
+    for (const table of ['notice_recipients_new', 'notice_recipients'] as const) {
+      const r = await this.s.q
+        .updateTable(table)
+        .set({ is_read: 1 })
+        .where('user_id', '=', userId)
+        .where('is_read', '=', 0)
+        .executeTakeFirst();
+      changed += Number(r.numUpdatedRows);
+    }
+    return changed;
+  }
 }
