@@ -60,9 +60,10 @@ describe('the demo data', () => {
   });
 
   it('is seeded once per database', async () => {
-    const users = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const users = () => svc.ctx.store.q.selectFrom('users').select('id').execute();
+    const before = await users();
     expect(await seedDemo(svc.ctx, 'another-password')).toBe(false);
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
+    expect(await users()).toEqual(before);
   });
 
   it('generates the demo password when none is set, kept readable by its owner only', () => {
