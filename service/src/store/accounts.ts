@@ -72,7 +72,7 @@ export class AccountsQueries {
       .selectAll('users')
       .select((eb) =>
         (session === undefined
-          ? eb.val(1)
+          ? eb.lit(1)
           : eb
               .selectFrom('refresh_tokens')
               .select(eb.lit(1).as('one'))
