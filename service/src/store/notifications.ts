@@ -1,7 +1,5 @@
+import { sql } from 'kysely';
 import type { Queries } from './queries';
-
-/** Rows per multi-row insert: well under both dialects' limits on bound values. */
-const ROWS_PER_INSERT = 4_000;
 
 export class NotificationsQueries {
   constructor(private readonly s: Queries) {}
@@ -15,15 +13,21 @@ export class NotificationsQueries {
     return row.id;
   }
 
-  /** One unread entry per distinct user; returns how many were written. */
+  /**
+   * One unread entry per distinct user; returns how many were written. The ids go as one bound
+   * value (a JSON text on SQLite, an array on PostgreSQL) rather than a row of values each: a notice
+   * to a team of hundreds costs about half as much.
+   */
   async addRecipients(noticeId: number, userIds: readonly number[]): Promise<number> {
     const distinct = [...new Set(userIds)];
-    for (let i = 0; i < distinct.length; i += ROWS_PER_INSERT) {
-      await this.s.q
-        .insertInto('notice_recipients_new')
-        .values(distinct.slice(i, i + ROWS_PER_INSERT).map((user_id) => ({ user_id, notice_id: noticeId })))
-        .execute();
-    }
+    if (distinct.length === 0) return 0;
+    const rows =
+      this.s.dialect === 'postgres'
+        ? sql`INSERT INTO notice_recipients_new (user_id, notice_id)
+              SELECT u, ${noticeId} FROM unnest(${distinct}::integer[]) AS u`
+        : sql`INSERT INTO notice_recipients_new (user_id, notice_id)
+              SELECT value, ${noticeId} FROM json_each(${JSON.stringify(distinct)})`;
+    await rows.execute(this.s.q);
     return distinct.length;
   }
 
@@ -45,12 +49,18 @@ export class NotificationsQueries {
     await this.s.q.deleteFrom('notice_recipients_new').execute();
   }
 
+  /** The devices of the users, in one statement whatever their number (the ids bound as one value). */
   async devicesOf(userIds: readonly number[]) {
     if (userIds.length === 0) return [];
+    const ids = [...userIds];
     return this.s.q
       .selectFrom('devices')
       .select(['user_id as userId', 'token', 'platform'])
-      .where('user_id', 'in', [...userIds])
+      .where(
+        this.s.dialect === 'postgres'
+          ? sql<boolean>`user_id = ANY(${ids}::integer[])`
+          : sql<boolean>`user_id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`,
+      )
       .orderBy('id')
       .execute();
   }
