@@ -61,16 +61,19 @@ export async function login(
   ctx: ServiceContext,
   input: { username: string; password: string; deviceInfo: string | null; address: string },
 ): Promise<AuthResponse> {
-  const user = await findUserByUsername(ctx.store, input.username.trim());
+  let user: UserRow | undefined;
   // Unknown names are checked against a dummy hash, counted and gated alike, so that both
-  // failures cost the same time and meet the same limits.
-  const ok = await checkPasswordOf(ctx, input.username, input.address, input.password, async () =>
-    user ? user.password_hash : dummyHash(ctx.config.scrypt),
-  );
-  if (!user || !ok) throw badCredentials();
+  // failures cost the same time and meet the same limits. The account is read once the throttle
+  // has let the attempt through: a refused guess costs the database nothing.
+  const ok = await checkPasswordOf(ctx, input.username, input.address, input.password, async () => {
+    user = await findUserByUsername(ctx.store, input.username.trim());
+    return user ? user.password_hash : dummyHash(ctx.config.scrypt);
+  });
+  const userId = (user as UserRow | undefined)?.id;
+  if (userId === undefined || !ok) throw badCredentials();
   return ctx.store.change(async (tx) => {
     // Reloaded after the slow hash check: a decision may have landed meanwhile.
-    const current = await findUserById(tx, user.id);
+    const current = await findUserById(tx, userId);
     if (!current) throw badCredentials();
     if (current.status === 'Suspended') {
       throw new ApiError(403, 'account_suspended', 'تم إيقاف حسابك، تواصل مع إدارة المنصة');
