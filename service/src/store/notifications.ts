@@ -39,8 +39,19 @@ export class NotificationsQueries {
     return Number(row.n);
   }
 
-  /** Moves the small table's entries into the large one. */
+  /**
+   * Moves the small table's entries into the large one. On PostgreSQL other instances write entries
+   * (and may move them) meanwhile, at READ COMMITTED: one statement deletes exactly the rows it
+   * moves, so an entry committed between a copy and a delete is never dropped, and a row another
+   * mover took first is skipped. SQLite has one writer at a time: a copy, then a delete.
+   */
   async moveNewEntries(): Promise<void> {
+    if (this.s.dialect === 'postgres') {
+      await sql`WITH moved AS (DELETE FROM notice_recipients_new RETURNING user_id, notice_id, is_read)
+                INSERT INTO notice_recipients (user_id, notice_id, is_read)
+                SELECT user_id, notice_id, is_read FROM moved ON CONFLICT DO NOTHING`.execute(this.s.q);
+      return;
+    }
     await this.s.q
       .insertInto('notice_recipients')
       .columns(['user_id', 'notice_id', 'is_read'])
