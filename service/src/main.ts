@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   const { app, ctx } = await buildApp({ config, db });
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
 
-  const demo = demoPassword(ctx);
+  const demo = await demoPassword(ctx);
   const seeded = await seedDemo(ctx, demo.password);
   startLicenseAlerts(ctx, (error) => app.log.error({ err: error }, 'licence alert check failed'));
   startIdempotencySweep(ctx, (error) => app.log.error({ err: error }, 'idempotency key sweep failed'));
@@ -69,9 +69,11 @@ async function main(): Promise<void> {
     `Demo accounts: ${DEMO_USERNAMES.join(', ')}`,
   ];
   if (demo.source === 'setting') lines.push('Demo password: the value of ZARVANO_DEMO_PASSWORD');
-  else if (demo.source === 'generated')
-    lines.push(`Demo password (generated, kept in ${config.dataDir}/demo-password): ${demo.password}`);
-  else lines.push(`Demo password: kept in ${config.dataDir}/demo-password`);
+  else if (demo.source === 'database') lines.push('Demo password: kept in the database (app_meta)');
+  else if (demo.source === 'generated') {
+    const keptIn = ctx.store.dialect === 'postgres' ? 'the database' : `${config.dataDir}/demo-password`;
+    lines.push(`Demo password (generated, kept in ${keptIn}): ${demo.password}`);
+  } else lines.push(`Demo password: kept in ${config.dataDir}/demo-password`);
   console.log(`${lines.join('\n')}\n`);
 
   stopWith = async (signal: string) => {

@@ -66,12 +66,12 @@ describe('the demo data', () => {
     expect(await users()).toEqual(before);
   });
 
-  it('generates the demo password when none is set, kept readable by its owner only', () => {
+  it('generates the demo password when none is set, kept readable by its owner only', async () => {
     const ctx = { ...svc.ctx, config: { ...svc.ctx.config, demoPassword: undefined } };
-    const first = demoPassword(ctx);
+    const first = await demoPassword(ctx);
     expect(first.source).toBe('generated');
     expect(first.password.length).toBeGreaterThanOrEqual(12);
-    expect(demoPassword(ctx)).toEqual({ password: first.password, source: 'file' });
+    expect(await demoPassword(ctx)).toEqual({ password: first.password, source: 'file' });
     expect(statSync(path.join(svc.dataDir, 'demo-password')).mode & 0o777).toBe(0o600);
   });
 });
