@@ -75,3 +75,20 @@ describe('the demo data', () => {
     expect(statSync(path.join(svc.dataDir, 'demo-password')).mode & 0o777).toBe(0o600);
   });
 });
+
+describe('the demo seed on a database several instances share', () => {
+  it('runs once when two start at the same time', async () => {
+    const fresh = await startTestService({ seed: false });
+    try {
+      const ran = await Promise.all([
+        seedDemo(fresh.ctx, fresh.password),
+        seedDemo(fresh.ctx, fresh.password),
+      ]);
+      expect(ran.filter(Boolean)).toHaveLength(1);
+      const users = await fresh.ctx.store.q.selectFrom('users').select('username').orderBy('id').execute();
+      expect(users.map((u) => u.username)).toEqual([...DEMO_USERNAMES]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
