@@ -1,4 +1,4 @@
-// Benchmark (not a test): how long from `notifySync()` in the service to the encrypted Web Push request
+// Benchmark (not a test): how long from `notify()` in the service to the encrypted Web Push request
 // having fully reached a local `https` push endpoint (written in src/test/push_endpoint.ts), in
 // process, on a fresh database. The first message opens the TLS connection; the ten measured after it
 // reuse it, as a busy service does. Bounded: 1 + 10 messages (BENCH_PUSHES to change the ten). Then a
@@ -16,13 +16,15 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { registerDevice } from '../src/domain/accounts';
-import { notifySync } from '../src/domain/notifications';
+import { notify } from '../src/domain/notifications';
 import { findUserByUsername } from '../src/domain/users';
 import { seedDemo } from '../src/seed';
 import { localCertificate, startPushEndpoint, subscriber } from '../src/test/push_endpoint';
 
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 10);
 const FANOUT = Number(process.env.BENCH_FANOUT ?? 2000);
+const TEAM = Number(process.env.BENCH_TEAM ?? 500);
+const TEAM_NOTICES = Number(process.env.BENCH_TEAM_NOTICES ?? 20);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,34 +51,110 @@ async function measure(dir: string): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     await seedDemo(ctx, 'bench-pass-123');
-    const captain = findUserByUsername(ctx, 'captain1')!.id;
-    registerDevice(ctx, captain, subscriber(`${endpoint.origin}/ok/bench`).token, 'Web');
+    const captain = (await findUserByUsername(ctx.store, 'captain1'))!.id;
+    await registerDevice(ctx, captain, subscriber(`${endpoint.origin}/ok/bench`).token, 'Web');
 
     const spans: number[] = [];
     const calls: number[] = [];
     for (let i = 1; i <= PUSHES + 1; i++) {
       const start = performance.now();
-      notifySync(ctx, captain, 'new_order', 'طلب جديد', `طلب رقم ${i}`, { orderId: i });
+      await ctx.store.change((tx, fx) =>
+        notify(ctx, tx, fx, [captain], {
+          type: 'new_order',
+          title: 'طلب جديد',
+          body: `طلب رقم ${i}`,
+          data: { orderId: i },
+        }),
+      );
       calls.push(performance.now() - start);
       const arrival = await endpoint.next('/ok/bench', i);
       spans.push(arrival.at - start);
     }
     const [cold, ...warm] = spans;
     console.log(
-      `Web Push, notifySync() to the request at the local https endpoint (${PUSHES} messages after one):`,
+      `Web Push, notify() to the request at the local https endpoint (${PUSHES} messages after one):`,
     );
     console.log(`  first (new TLS connection): ${cold!.toFixed(2)} ms`);
     console.log(
       `  median of ${warm.length}: ${median(warm).toFixed(2)} ms (min ${Math.min(...warm).toFixed(2)}, max ${Math.max(...warm).toFixed(2)})`,
     );
-    console.log(`  notifySync() itself returned in a median ${median(calls.slice(1)).toFixed(3)} ms`);
+    console.log(`  notify() itself returned in a median ${median(calls.slice(1)).toFixed(3)} ms`);
 
+    await teamNotice(ctx, endpoint);
     await fanOut(ctx, endpoint, `http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
   } finally {
     await app.close();
     ctx.db.close();
     await endpoint.close();
   }
+}
+
+/**
+ * A notice to a whole team of TEAM captains, each with one browser subscription at the local
+ * endpoint: the service's own time from the call until the notice is stored, announced on the hub
+ * and its pushes handed to the sender (delivery itself is waited for between notices, not counted),
+ * per notice and per captain.
+ */
+async function teamNotice(
+  ctx: Awaited<ReturnType<typeof buildApp>>['ctx'],
+  endpoint: Awaited<ReturnType<typeof startPushEndpoint>>,
+): Promise<void> {
+  const now = new Date().toISOString();
+  const team = await ctx.store.q
+    .insertInto('users')
+    .values(
+      Array.from({ length: TEAM }, (_, i) => ({
+        username: `team.captain${i}`,
+        password_hash: 'x',
+        role: 'Captain',
+        status: 'Active',
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  const ids = team.map((r) => r.id);
+  await ctx.store.q
+    .insertInto('devices')
+    .values(
+      ids.map((id, i) => {
+        const s = subscriber(`${endpoint.origin}/ok/team-${i}`);
+        return {
+          user_id: id,
+          token: s.token,
+          platform: 'Web',
+          endpoint: s.subscription.endpoint,
+          created_at: now,
+          updated_at: now,
+        };
+      }),
+    )
+    .execute();
+  const spans: number[] = [];
+  for (let i = 0; i <= TEAM_NOTICES; i++) {
+    const before = endpoint.arrivals.length;
+    const start = performance.now();
+    await ctx.store.change((tx, fx) =>
+      notify(ctx, tx, fx, ids, {
+        type: 'new_order',
+        title: 'طلب جديد',
+        body: `طلب رقم ${i}`,
+        data: { orderId: i },
+      }),
+    );
+    spans.push(performance.now() - start);
+    const deadline = Date.now() + 60_000;
+    while (endpoint.arrivals.length - before < TEAM && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const warm = median(spans.slice(1));
+  console.log(
+    `A notice to a team of ${TEAM} captains, each with a browser subscription (${TEAM_NOTICES} notices):`,
+  );
+  console.log(
+    `  stored, announced and handed over in a median ${warm.toFixed(2)} ms: ${((warm * 1000) / TEAM).toFixed(1)} µs per captain`,
+  );
 }
 
 /**

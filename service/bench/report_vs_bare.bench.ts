@@ -128,8 +128,8 @@ async function main(): Promise<void> {
   let bare: Awaited<ReturnType<typeof startBare>> | null = null;
   try {
     await seedDemo(ctx, 'bench-password');
-    const manager = findUserByUsername(ctx, 'manager1');
-    const captain = findUserByUsername(ctx, 'captain1');
+    const manager = await findUserByUsername(ctx.store, 'manager1');
+    const captain = await findUserByUsername(ctx.store, 'captain1');
     if (!manager || !captain) throw new Error('the demo accounts are missing');
     // The open list holds the demo's open orders; add orders until it holds ORDERS.
     for (let i = availableOrderRows(ctx, captain.id).length; i < ORDERS; i++) {

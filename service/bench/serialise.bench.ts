@@ -75,8 +75,8 @@ async function main(): Promise<void> {
   const { app, ctx } = await buildApp({ config, logger: false });
   try {
     await seedDemo(ctx, 'bench-password');
-    const manager = findUserByUsername(ctx, 'manager1')!;
-    const captain = findUserByUsername(ctx, 'captain1')!;
+    const manager = (await findUserByUsername(ctx.store, 'manager1'))!;
+    const captain = (await findUserByUsername(ctx.store, 'captain1'))!;
     for (let i = 0; i < ORDERS; i++) {
       const body = orderBody({ customerName: `زبون ${i}`, notes: i % 3 === 0 ? 'اتصل قبل الوصول' : null });
       createOrder(ctx, manager.id, readOrderInput(ctx, manager.id, body));

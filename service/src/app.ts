@@ -22,6 +22,7 @@ import { expireApproval } from './domain/orders_actions';
 import { DeadlineScheduler } from './domain/orders_deadlines';
 import { endStalePresence } from './domain/presence';
 import { RecordingPushSender } from './domain/push';
+import { loadDatabaseKeys } from './domain/service_keys';
 import { WebPushSender } from './domain/web_push';
 import { ApiError } from './errors';
 import { registerHub } from './hub';
@@ -280,6 +281,7 @@ export async function buildApp(
 
   const opened = await openStore(opts, app.log);
   const { db, store } = opened;
+  await loadDatabaseKeys(store, config);
   const base = {
     db,
     store,
@@ -288,8 +290,8 @@ export async function buildApp(
     push:
       opts.push ??
       (config.pushSender === 'webpush'
-        ? new WebPushSender({ db, vapid: config.vapid, testOrigins: config.pushTestOrigins, log: app.log })
-        : new RecordingPushSender(store.dialect === 'sqlite' ? db : undefined)),
+        ? new WebPushSender({ store, vapid: config.vapid, testOrigins: config.pushTestOrigins, log: app.log })
+        : new RecordingPushSender(store, app.log)),
     log: app.log,
     limits: createLimits(config, opts.clock ?? systemClock),
     uploadsDir,

@@ -174,6 +174,7 @@ function publicKeyOf(privateKey: string): string | undefined {
 function resolveVapidKeys(
   env: NodeJS.ProcessEnv,
   dataDir: string,
+  keysInDatabase: boolean,
 ): { publicKey: string; privateKey: string } {
   const givenPublic = env.ZARVANO_VAPID_PUBLIC_KEY?.trim() ?? '';
   const givenPrivate = env.ZARVANO_VAPID_PRIVATE_KEY?.trim() ?? '';
@@ -184,6 +185,8 @@ function resolveVapidKeys(
       throw new Error('Set both ZARVANO_VAPID_PUBLIC_KEY and ZARVANO_VAPID_PRIVATE_KEY, or neither');
     keys = { publicKey: givenPublic, privateKey: givenPrivate };
     source = 'ZARVANO_VAPID_PUBLIC_KEY and ZARVANO_VAPID_PRIVATE_KEY';
+  } else if (keysInDatabase) {
+    return { publicKey: '', privateKey: '' };
   } else {
     const file = readOrCreateSecretFile(dataDir, 'vapid-keys', () => JSON.stringify(generateVAPIDKeys()));
     source = path.join(dataDir, 'vapid-keys');
@@ -226,11 +229,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     : path.join(repoRoot, 'app', 'dist');
   const publicBaseUrl = normaliseOrigin(env.ZARVANO_PUBLIC_URL ?? '') ?? `http://localhost:${port}`;
   const allowedOrigins = originList(env.ZARVANO_ALLOWED_ORIGINS);
+  // On PostgreSQL, keys not given as settings are kept in the database (domain/service_keys.ts) and
+  // are left empty here, so that no instance makes a key of its own.
+  const keysInDatabase = (env.ZARVANO_DATABASE_URL?.trim() ?? '') !== '';
   const jwtSecret =
     env.ZARVANO_JWT_SECRET && env.ZARVANO_JWT_SECRET.trim() !== ''
       ? env.ZARVANO_JWT_SECRET
-      : readOrCreateSecretFile(dataDir, 'jwt-secret', () => randomBytes(48).toString('base64url'));
-  if (jwtSecret.length < 32) throw new Error('ZARVANO_JWT_SECRET must be at least 32 characters long');
+      : keysInDatabase
+        ? ''
+        : readOrCreateSecretFile(dataDir, 'jwt-secret', () => randomBytes(48).toString('base64url'));
+  if (jwtSecret !== '' && jwtSecret.length < 32)
+    throw new Error('ZARVANO_JWT_SECRET must be at least 32 characters long');
   const demoPassword =
     env.ZARVANO_DEMO_PASSWORD && env.ZARVANO_DEMO_PASSWORD !== '' ? env.ZARVANO_DEMO_PASSWORD : undefined;
   const pushSender = (env.ZARVANO_PUSH_SENDER?.trim() || 'webpush') as PushSenderName;
@@ -252,7 +261,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicBaseUrl,
     allowedOrigins,
     pushSender,
-    vapid: { ...resolveVapidKeys(env, dataDir), subject: vapidSubject(env, publicBaseUrl) },
+    vapid: { ...resolveVapidKeys(env, dataDir, keysInDatabase), subject: vapidSubject(env, publicBaseUrl) },
     pushTestOrigins: originList(env.ZARVANO_PUSH_TEST_ORIGINS),
     scrypt: { N: 2 ** scryptLog2, r: 8, p: 1 },
     loginMaxFailuresPerAccountAddress: intSetting(env, 'ZARVANO_LOGIN_MAX_PER_ACCOUNT_ADDRESS', 5),

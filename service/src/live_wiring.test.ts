@@ -2,7 +2,7 @@
 // and what the domain publishes reaches the official client.
 import { type HubConnection, HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notifySync } from './domain/notifications';
+import { notify } from './domain/notifications';
 import { negotiate, openSocket } from './hub/testing';
 import { FakeClock, startTestService, type TestService } from './test/helpers';
 
@@ -39,7 +39,14 @@ describe('the hub in the service', () => {
     connection.on('captainLocation', (data) => received.push(['captainLocation', data]));
     await connection.start();
     try {
-      notifySync(svc.ctx, manager.user.id, 'test', 'عنوان', 'نص', { orderId: 7 });
+      await svc.ctx.store.change((tx, fx) =>
+        notify(svc.ctx, tx, fx, [manager.user.id], {
+          type: 'test',
+          title: 'عنوان',
+          body: 'نص',
+          data: { orderId: 7 },
+        }),
+      );
       await svc.authed(captain.accessToken)('/api/captain/online', {
         method: 'POST',
         body: { isOnline: true },

@@ -1,6 +1,6 @@
 import { accessSync, constants, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildApp, untilOnStore } from './app';
+import { buildApp } from './app';
 import { loadConfig, resolveDataDir } from './config';
 import { startLicenseAlerts } from './domain/license_alerts';
 import { startIdempotencySweep } from './routes/replayable';
@@ -52,11 +52,8 @@ async function main(): Promise<void> {
   const { app, ctx, migrated } = await buildApp({ config });
   if (migrated.length > 0) app.log.info({ migrations: migrated }, 'database migrated');
 
-  const demo = demoPassword(ctx);
-  let seeded = false;
-  await untilOnStore(app.log, 'seeding the demo data', async () => {
-    seeded = await seedDemo(ctx, demo.password);
-  });
+  const demo = await demoPassword(ctx);
+  const seeded = await seedDemo(ctx, demo.password);
   startLicenseAlerts(ctx, (error) => app.log.error({ err: error }, 'licence alert check failed'));
   startIdempotencySweep(ctx, (error) => app.log.error({ err: error }, 'idempotency key sweep failed'));
 
@@ -72,9 +69,11 @@ async function main(): Promise<void> {
     `Demo accounts: ${DEMO_USERNAMES.join(', ')}`,
   ];
   if (demo.source === 'setting') lines.push('Demo password: the value of ZARVANO_DEMO_PASSWORD');
-  else if (demo.source === 'generated')
-    lines.push(`Demo password (generated, kept in ${config.dataDir}/demo-password): ${demo.password}`);
-  else lines.push(`Demo password: kept in ${config.dataDir}/demo-password`);
+  else if (demo.source === 'database') lines.push('Demo password: kept in the database (app_meta)');
+  else if (demo.source === 'generated') {
+    const keptIn = ctx.store.dialect === 'postgres' ? 'the database' : `${config.dataDir}/demo-password`;
+    lines.push(`Demo password (generated, kept in ${keptIn}): ${demo.password}`);
+  } else lines.push(`Demo password: kept in ${config.dataDir}/demo-password`);
   console.log(`${lines.join('\n')}\n`);
 
   stopWith = async (signal: string) => {

@@ -1,11 +1,15 @@
 import type { ServiceContext } from '../context';
 import type { AccountStatus, UserRow } from '../domain/users';
+import type { Queries } from '../store';
 
 type Viewer = Pick<UserRow, 'id' | 'role'>;
 
-/** The captain's standing in the manager's team, or undefined when there is no link at all. */
+/**
+ * Legacy, for callers not yet on the store: the captain's standing in the manager's team over the
+ * better-sqlite3 handle. On the store: `q.accounts.teamLinkStatus`.
+ */
 export function teamLinkStatus(
-  ctx: ServiceContext,
+  ctx: Pick<ServiceContext, 'db'>,
   managerId: number,
   captainId: number,
 ): AccountStatus | undefined {
@@ -16,21 +20,21 @@ export function teamLinkStatus(
 }
 
 /** Whether the manager has the captain in the team with one of the given standings (any when omitted). */
-export function managerHasCaptain(
-  ctx: ServiceContext,
+export async function managerHasCaptain(
+  q: Queries,
   managerId: number,
   captainId: number,
   statuses?: readonly AccountStatus[],
-): boolean {
-  const status = teamLinkStatus(ctx, managerId, captainId);
+): Promise<boolean> {
+  const status = await q.accounts.teamLinkStatus(managerId, captainId);
   return status !== undefined && (statuses === undefined || statuses.includes(status));
 }
 
 /** The captain, the admin, and every manager with a team link of any standing may see a captain. */
-export function canViewCaptain(ctx: ServiceContext, viewer: Viewer, captainId: number): boolean {
+export async function canViewCaptain(q: Queries, viewer: Viewer, captainId: number): Promise<boolean> {
   if (viewer.role === 'PlatformAdmin') return true;
   if (viewer.role === 'Captain') return viewer.id === captainId;
-  if (viewer.role === 'Manager') return managerHasCaptain(ctx, viewer.id, captainId);
+  if (viewer.role === 'Manager') return managerHasCaptain(q, viewer.id, captainId);
   return false;
 }
 
@@ -42,9 +46,9 @@ const FILE_STANDINGS: readonly AccountStatus[] = ['Active', 'Pending'];
  * reads a captain's documents only while the captain is in the team or waits for the decision: a
  * captain the manager rejected or suspended keeps them private.
  */
-export function canViewFile(ctx: ServiceContext, viewer: Viewer, ownerId: number | null): boolean {
+export async function canViewFile(q: Queries, viewer: Viewer, ownerId: number | null): Promise<boolean> {
   if (viewer.role === 'PlatformAdmin') return true;
   if (ownerId === null) return false;
   if (viewer.id === ownerId) return true;
-  return viewer.role === 'Manager' && managerHasCaptain(ctx, viewer.id, ownerId, FILE_STANDINGS);
+  return viewer.role === 'Manager' && managerHasCaptain(q, viewer.id, ownerId, FILE_STANDINGS);
 }

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { findUserById, type Role, type UserRow } from '../domain/users';
+import type { Role, UserRow } from '../domain/users';
 import { forbidden, unauthorized } from '../errors';
-import { type AccessClaims, sessionIsLive, verifyAccessToken } from './tokens';
+import { type AccessClaims, verifyAccessToken } from './tokens';
 
 /** The roles the app itself serves; a content editor may sign in but uses none of its routes. */
 export const APP_ROLES: readonly Role[] = ['PlatformAdmin', 'Manager', 'Captain'];
@@ -19,16 +19,28 @@ export function bearerToken(req: FastifyRequest): string | undefined {
  * its sessions must not have been ended since (epoch) and it must not be suspended.
  */
 export async function userForToken(ctx: ServiceContext, token: string): Promise<UserRow> {
-  return (await accountForToken(ctx, token)).user;
+  return (await accountForToken(ctx, token, false)).user;
 }
 
+/**
+ * The token's own checks come from the verified-token cache; the account's (and, for live access,
+ * the sign-in's) from one store read on every call, so a sign-out, a raised epoch or a suspension
+ * refuses a remembered token at once.
+ */
 async function accountForToken(
   ctx: ServiceContext,
   token: string,
+  live: boolean,
 ): Promise<{ user: UserRow; claims: AccessClaims }> {
   const claims = await verifyAccessToken(ctx, token);
-  const user = findUserById(ctx, claims.userId);
+  const access = await ctx.store.accounts.accessOf(
+    claims.userId,
+    live ? claims.session : undefined,
+    ctx.clock.now().toISOString(),
+  );
+  const user = access?.user;
   if (!user || user.session_epoch !== claims.epoch || user.status === 'Suspended') throw unauthorized();
+  if (!access.sessionLive) throw unauthorized();
   return { user, claims };
 }
 
@@ -41,9 +53,7 @@ export async function liveAccessForToken(
   ctx: ServiceContext,
   token: string,
 ): Promise<{ user: UserRow; claims: AccessClaims }> {
-  const access = await accountForToken(ctx, token);
-  if (access.claims.session !== undefined && !sessionIsLive(ctx, access.claims.session)) throw unauthorized();
-  return access;
+  return accountForToken(ctx, token, true);
 }
 
 /**

@@ -19,6 +19,12 @@ const post = (path: string, body: unknown, token?: string) =>
 const refresh = (refreshToken: string) => post('/api/auth/refresh', { refreshToken });
 const me = (token: string) => svc.authed(token)('/api/auth/me');
 
+const setStatus = (username: string, status: string) =>
+  svc.ctx.store.q.updateTable('users').set({ status }).where('username', '=', username).execute();
+
+const devicesWithToken = async (token: string) =>
+  (await svc.ctx.store.q.selectFrom('devices').select('id').where('token', '=', token).execute()).length;
+
 describe('sign-in', () => {
   it('answers tokens and the user object with its nine keys', async () => {
     const res = await post('/api/auth/login', {
@@ -63,21 +69,17 @@ describe('sign-in', () => {
     const waiting = await svc.login('captain4');
     expect(waiting.user.captainActivated).toBe(false);
 
-    svc.ctx.db.prepare("UPDATE users SET status = 'Suspended' WHERE username = 'manager2'").run();
+    await setStatus('manager2', 'Suspended');
     const res = await post('/api/auth/login', { username: 'manager2', password: svc.password });
     expect(res.status).toBe(403);
     expect((await json(res)).code).toBe('account_suspended');
-    svc.ctx.db.prepare("UPDATE users SET status = 'Pending' WHERE username = 'manager2'").run();
+    await setStatus('manager2', 'Pending');
   });
 
   it('stores passwords as salted scrypt hashes, production cost N=2^17 r=8 p=1', async () => {
-    const row = svc.ctx.db.prepare("SELECT password_hash FROM users WHERE username = 'captain1'").get() as {
-      password_hash: string;
-    };
+    const row = (await svc.ctx.store.accounts.userByUsername('captain1'))!;
     expect(row.password_hash).not.toContain(svc.password);
-    const other = svc.ctx.db.prepare("SELECT password_hash FROM users WHERE username = 'captain2'").get() as {
-      password_hash: string;
-    };
+    const other = (await svc.ctx.store.accounts.userByUsername('captain2'))!;
     expect(row.password_hash).not.toBe(other.password_hash);
     const strong = await hashPassword('secret-123', PRODUCTION_SCRYPT);
     expect(strong.split('$').slice(0, 4)).toEqual(['scrypt', '17', '8', '1']);
@@ -153,10 +155,9 @@ describe('refresh tokens', () => {
 
   it('are stored only as hashes', async () => {
     const { refreshToken } = await svc.login('manager1');
-    const rows = svc.ctx.db.prepare('SELECT token_hash FROM refresh_tokens').all() as {
-      token_hash: string;
-    }[];
-    expect(rows.some((r) => r.token_hash === refreshToken)).toBe(false);
+    const hashes = await svc.ctx.store.accounts.refreshTokenHashes();
+    expect(hashes.length).toBeGreaterThan(0);
+    expect(hashes).not.toContain(refreshToken);
   });
 
   it('a used token presented again revokes its whole family', async () => {
@@ -216,9 +217,7 @@ describe('logout', () => {
     );
     expect(out.status).toBe(204);
     expect((await refresh(auth.refreshToken)).status).toBe(401);
-    expect(
-      svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE token = 'push-token-A'").get(),
-    ).toEqual({ n: 0 });
+    expect(await devicesWithToken('push-token-A')).toBe(0);
   });
 
   it('cannot revoke another user’s session', async () => {
@@ -243,9 +242,7 @@ describe('logout', () => {
     );
     expect(out.status).toBe(204);
     expect((await refresh(auth.refreshToken)).status).toBe(401);
-    expect(
-      svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE token = 'push-token-B'").get(),
-    ).toEqual({ n: 0 });
+    expect(await devicesWithToken('push-token-B')).toBe(0);
     const again = await post('/api/auth/logout', { refreshToken: auth.refreshToken, deviceToken: null });
     expect(again.status).toBe(401);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock, json, startTestService, type TestService } from '../test/helpers';
 import { liveAccessForToken } from './guard';
-import { endAllSessions, revokeRefreshToken, signAccessToken, verifyAccessToken } from './tokens';
+import { revokeRefreshToken, signAccessToken, verifyAccessToken } from './tokens';
 
 // Access tokens are verified once and then remembered; these cases use each token once first, so
 // that every refusal below comes from a remembered token.
@@ -27,26 +27,27 @@ describe('remembered access tokens', () => {
   it.each([
     {
       name: 'all sessions ended (epoch raised)',
-      end: (userId: number) => endAllSessions(svc.ctx, userId),
+      end: (userId: number) =>
+        svc.ctx.store.change((tx) => tx.accounts.endAllSessions(userId, svc.ctx.clock.now().toISOString())),
       undo: () => {},
     },
     {
       name: 'account suspended',
       end: (userId: number) =>
-        svc.ctx.db.prepare("UPDATE users SET status = 'Suspended' WHERE id = ?").run(userId),
+        svc.ctx.store.q.updateTable('users').set({ status: 'Suspended' }).where('id', '=', userId).execute(),
       undo: (userId: number) =>
-        svc.ctx.db.prepare("UPDATE users SET status = 'Active' WHERE id = ?").run(userId),
+        svc.ctx.store.q.updateTable('users').set({ status: 'Active' }).where('id', '=', userId).execute(),
     },
   ])('are refused at once once the account changes: $name', async ({ end, undo }) => {
     const auth = await remembered('captain2');
     try {
-      end(auth.user.id);
+      await end(auth.user.id);
       const res = await me(auth.accessToken);
       expect(res.status).toBe(401);
       expect((await json(res)).code).toBe('unauthorized');
       await expect(liveAccessForToken(svc.ctx, auth.accessToken)).rejects.toMatchObject({ status: 401 });
     } finally {
-      undo(auth.user.id);
+      await undo(auth.user.id);
     }
   });
 
@@ -56,7 +57,9 @@ describe('remembered access tokens', () => {
     await expect(liveAccessForToken(svc.ctx, phone.accessToken)).resolves.toMatchObject({
       user: { id: phone.user.id },
     });
-    expect(revokeRefreshToken(svc.ctx, phone.refreshToken, phone.user.id)).toBeDefined();
+    expect(
+      await svc.ctx.store.change((tx) => revokeRefreshToken(svc.ctx, tx, phone.refreshToken, phone.user.id)),
+    ).toBeDefined();
     await expect(liveAccessForToken(svc.ctx, phone.accessToken)).rejects.toMatchObject({ status: 401 });
     await expect(liveAccessForToken(svc.ctx, laptop.accessToken)).resolves.toBeDefined();
   });

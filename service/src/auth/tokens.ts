@@ -1,8 +1,8 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { type CryptoKey, jwtVerify, SignJWT } from 'jose';
 import type { ServiceContext } from '../context';
-import { cached } from '../db';
 import { unauthorized } from '../errors';
+import type { Queries } from '../store';
 
 const ISSUER = 'zarvano';
 const AUDIENCE = 'zarvano-api';
@@ -121,32 +121,25 @@ export async function verifyAccessToken(
 
 export const hashRefreshToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-interface RefreshRow {
-  id: number;
-  family: string;
-  user_id: number;
-  device_info: string | null;
-  expires_at: string;
-  used_at: string | null;
-  revoked_at: string | null;
-}
-
-/** Starts a new token family (a sign-in on one device). Returns the raw token, never stored. */
-export function createRefreshToken(
-  ctx: Pick<ServiceContext, 'db' | 'config' | 'clock'>,
+/** Starts a new token family (a sign-in on one device) in the change. Returns the raw token, never stored. */
+export async function createRefreshToken(
+  ctx: Pick<ServiceContext, 'config' | 'clock'>,
+  tx: Queries,
   userId: number,
   deviceInfo: string | null,
-): { token: string; family: string } {
+): Promise<{ token: string; family: string }> {
   const now = ctx.clock.now();
   const expires = new Date(now.getTime() + ctx.config.refreshLifetimeDays * 86_400_000);
   const family = randomUUID();
   const token = randomBytes(32).toString('base64url');
-  ctx.db
-    .prepare(
-      `INSERT INTO refresh_tokens (token_hash, family, user_id, device_info, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(hashRefreshToken(token), family, userId, deviceInfo, now.toISOString(), expires.toISOString());
+  await tx.accounts.insertRefreshToken({
+    tokenHash: hashRefreshToken(token),
+    family,
+    userId,
+    deviceInfo,
+    createdAt: now.toISOString(),
+    expiresAt: expires.toISOString(),
+  });
   return { token, family };
 }
 
@@ -156,84 +149,67 @@ export type RotateOutcome =
   | { ok: false; reason: 'reused'; family: string };
 
 /**
- * Exchanges a refresh token for its successor in one transaction. A token presented a second
- * time means it leaked (or two clients raced with one token; the two cannot be told apart),
- * so the whole family is revoked. The successor keeps the family's absolute expiry.
+ * Exchanges a refresh token for its successor in one change. A token presented a second time
+ * means it leaked (or two clients raced with one token; the two cannot be told apart), so the
+ * whole family is revoked. The successor keeps the family's absolute expiry. The row is locked
+ * while the rotation decides (PostgreSQL), and marking it used is conditional, so of two rotations
+ * of one token at once only one gets a successor.
  */
-export function rotateRefreshToken(ctx: Pick<ServiceContext, 'db' | 'clock'>, token: string): RotateOutcome {
+export function rotateRefreshToken(
+  ctx: Pick<ServiceContext, 'store' | 'clock'>,
+  token: string,
+): Promise<RotateOutcome> {
   const now = ctx.clock.now().toISOString();
-  return ctx.db.transaction((): RotateOutcome => {
-    const row = ctx.db
-      .prepare(
-        'SELECT id, family, user_id, device_info, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
-      )
-      .get(hashRefreshToken(token)) as RefreshRow | undefined;
+  return ctx.store.change(async (tx): Promise<RotateOutcome> => {
+    const row = await tx.accounts.refreshTokenForRotation(hashRefreshToken(token));
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.revoked_at) return { ok: false, reason: 'revoked' };
-    if (row.used_at) {
-      revokeFamily(ctx, row.family);
+    const reused = async (): Promise<RotateOutcome> => {
+      await tx.accounts.revokeFamily(row.family, now);
       return { ok: false, reason: 'reused', family: row.family };
-    }
+    };
+    if (row.used_at) return reused();
     if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-    ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
+    if (!(await tx.accounts.useRefreshToken(row.id, now))) return reused();
     const next = randomBytes(32).toString('base64url');
-    ctx.db
-      .prepare(
-        `INSERT INTO refresh_tokens (token_hash, family, user_id, device_info, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(hashRefreshToken(next), row.family, row.user_id, row.device_info, now, row.expires_at);
+    await tx.accounts.insertRefreshToken({
+      tokenHash: hashRefreshToken(next),
+      family: row.family,
+      userId: row.user_id,
+      deviceInfo: row.device_info,
+      createdAt: now,
+      expiresAt: row.expires_at,
+    });
     return { ok: true, userId: row.user_id, token: next, family: row.family };
-  })();
-}
-
-export function revokeFamily(ctx: Pick<ServiceContext, 'db' | 'clock'>, family: string): void {
-  ctx.db
-    .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL')
-    .run(ctx.clock.now().toISOString(), family);
+  });
 }
 
 /** The account a live (unused, unrevoked, unexpired) refresh token belongs to. */
-export function refreshTokenOwner(
-  ctx: Pick<ServiceContext, 'db' | 'clock'>,
+export async function refreshTokenOwner(
+  ctx: Pick<ServiceContext, 'store' | 'clock'>,
   token: string | null,
-): number | undefined {
+): Promise<number | undefined> {
   if (!token) return undefined;
-  const row = ctx.db
-    .prepare(
-      'SELECT user_id FROM refresh_tokens WHERE token_hash = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?',
-    )
-    .get(hashRefreshToken(token), ctx.clock.now().toISOString()) as { user_id: number } | undefined;
-  return row?.user_id;
+  return ctx.store.accounts.liveRefreshTokenOwner(hashRefreshToken(token), ctx.clock.now().toISOString());
 }
 
 /** Revokes the family of the given token, if it belongs to the user. Returns the family it revoked. */
-export function revokeRefreshToken(
-  ctx: Pick<ServiceContext, 'db' | 'clock'>,
+export async function revokeRefreshToken(
+  ctx: Pick<ServiceContext, 'clock'>,
+  tx: Queries,
   token: string,
   userId: number,
-): string | undefined {
-  const row = ctx.db
-    .prepare('SELECT family, user_id FROM refresh_tokens WHERE token_hash = ?')
-    .get(hashRefreshToken(token)) as { family: string; user_id: number } | undefined;
+): Promise<string | undefined> {
+  const row = await tx.accounts.refreshTokenByHash(hashRefreshToken(token));
   if (!row || row.user_id !== userId) return undefined;
-  revokeFamily(ctx, row.family);
+  await tx.accounts.revokeFamily(row.family, ctx.clock.now().toISOString());
   return row.family;
 }
 
-/** Whether a sign-in is still live: neither signed out, revoked nor past its absolute end. */
-export function sessionIsLive(ctx: Pick<ServiceContext, 'db' | 'clock'>, family: string): boolean {
-  return (
-    cached(
-      ctx,
-      'SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked_at IS NULL AND expires_at > ? LIMIT 1',
-    ).get(family, ctx.clock.now().toISOString()) !== undefined
-  );
-}
-
 /**
- * Ends every session of the account: refresh families revoked and the session epoch raised,
- * so access tokens already handed out stop working too.
+ * Legacy, for callers not yet on the store: ends every session of the account (refresh families
+ * revoked, the session epoch raised) over the better-sqlite3 handle. On the store:
+ * `tx.accounts.endAllSessions`.
  */
 export function endAllSessions(ctx: Pick<ServiceContext, 'db' | 'clock'>, userId: number): void {
   ctx.db

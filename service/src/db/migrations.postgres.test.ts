@@ -27,6 +27,7 @@ function family(type: string): string {
   if (t.includes('int')) return 'integer';
   if (t === 'real' || t.includes('double') || t === 'numeric') return 'real';
   if (t === 'text' || t.includes('char')) return 'text';
+  if (t === 'blob' || t === 'bytea') return 'bytes';
   return t === '' ? 'any' : t;
 }
 

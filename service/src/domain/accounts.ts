@@ -1,13 +1,8 @@
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
-import {
-  createRefreshToken,
-  endAllSessions,
-  revokeRefreshToken,
-  rotateRefreshToken,
-  signAccessToken,
-} from '../auth/tokens';
+import { createRefreshToken, revokeRefreshToken, rotateRefreshToken, signAccessToken } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { ApiError, conflict, unauthorized } from '../errors';
+import type { Queries } from '../store';
 import { readWebSubscription, WEB_PLATFORM, webSubscriptionToken } from './push_subscriptions';
 import { findUserById, findUserByUsername, type UserJson, type UserRow, userJson } from './users';
 
@@ -24,17 +19,18 @@ export const MAX_PASSWORD_LENGTH = 256;
 const badCredentials = () =>
   new ApiError(401, 'invalid_credentials', 'اسم المستخدم أو كلمة المرور غير صحيحة');
 
-/** A new session (refresh family) for the account on one device, as the sign-in answer. */
+/** A new session (refresh family) for the account on one device, in the change, as the sign-in answer. */
 export async function sessionFor(
   ctx: ServiceContext,
+  tx: Queries,
   user: UserRow,
   deviceInfo: string | null,
 ): Promise<AuthResponse> {
-  const { token, family } = createRefreshToken(ctx, user.id, deviceInfo);
+  const { token, family } = await createRefreshToken(ctx, tx, user.id, deviceInfo);
   return {
     accessToken: await signAccessToken(ctx, user.id, user.session_epoch, family),
     refreshToken: token,
-    user: userJson(ctx, user),
+    user: await userJson(tx, user),
   };
 }
 
@@ -65,35 +61,40 @@ export async function login(
   ctx: ServiceContext,
   input: { username: string; password: string; deviceInfo: string | null; address: string },
 ): Promise<AuthResponse> {
-  const user = findUserByUsername(ctx, input.username.trim());
+  let user: UserRow | undefined;
   // Unknown names are checked against a dummy hash, counted and gated alike, so that both
-  // failures cost the same time and meet the same limits.
-  const ok = await checkPasswordOf(ctx, input.username, input.address, input.password, async () =>
-    user ? user.password_hash : dummyHash(ctx.config.scrypt),
-  );
-  if (!user || !ok) throw badCredentials();
-  // Reloaded after the slow hash check: a decision may have landed meanwhile.
-  const current = findUserById(ctx, user.id);
-  if (!current) throw badCredentials();
-  if (current.status === 'Suspended') {
-    throw new ApiError(403, 'account_suspended', 'تم إيقاف حسابك، تواصل مع إدارة المنصة');
-  }
-  return sessionFor(ctx, current, input.deviceInfo);
+  // failures cost the same time and meet the same limits. The account is read once the throttle
+  // has let the attempt through: a refused guess costs the database nothing.
+  const ok = await checkPasswordOf(ctx, input.username, input.address, input.password, async () => {
+    user = await findUserByUsername(ctx.store, input.username.trim());
+    return user ? user.password_hash : dummyHash(ctx.config.scrypt);
+  });
+  const userId = (user as UserRow | undefined)?.id;
+  if (userId === undefined || !ok) throw badCredentials();
+  return ctx.store.change(async (tx) => {
+    // Reloaded after the slow hash check: a decision may have landed meanwhile.
+    const current = await findUserById(tx, userId);
+    if (!current) throw badCredentials();
+    if (current.status === 'Suspended') {
+      throw new ApiError(403, 'account_suspended', 'تم إيقاف حسابك، تواصل مع إدارة المنصة');
+    }
+    return sessionFor(ctx, tx, current, input.deviceInfo);
+  });
 }
 
 export async function refresh(ctx: ServiceContext, refreshToken: string): Promise<AuthResponse> {
-  const outcome = rotateRefreshToken(ctx, refreshToken);
+  const outcome = await rotateRefreshToken(ctx, refreshToken);
   if (!outcome.ok) {
     // A replayed token ended its sign-in: whoever holds its live sockets is cut off too.
     if (outcome.reason === 'reused') ctx.hub.endSession(outcome.family);
     throw unauthorized();
   }
-  const user = findUserById(ctx, outcome.userId);
+  const user = await findUserById(ctx.store, outcome.userId);
   if (!user || user.status === 'Suspended') throw unauthorized();
   return {
     accessToken: await signAccessToken(ctx, user.id, user.session_epoch, outcome.family),
     refreshToken: outcome.token,
-    user: userJson(ctx, user),
+    user: await userJson(ctx.store, user),
   };
 }
 
@@ -101,24 +102,19 @@ export async function refresh(ctx: ServiceContext, refreshToken: string): Promis
  * Ends this device's session and forgets its push token (a browser's subscription by its endpoint);
  * never fails for a stale token, and never touches another account's device.
  */
-export function logout(
+export async function logout(
   ctx: ServiceContext,
   userId: number,
   input: { refreshToken: string | null; deviceToken: string | null },
-): void {
-  const ended = ctx.db.transaction(() => {
-    const family = input.refreshToken ? revokeRefreshToken(ctx, input.refreshToken, userId) : undefined;
-    if (!input.deviceToken) return family;
-    const subscription = readWebSubscription(input.deviceToken);
-    if (subscription)
-      ctx.db
-        .prepare('DELETE FROM devices WHERE endpoint = ? AND user_id = ?')
-        .run(subscription.endpoint, userId);
-    ctx.db.prepare('DELETE FROM devices WHERE token = ? AND user_id = ?').run(input.deviceToken, userId);
-    return family;
-  })();
-  // The signed-out sign-in's live sockets end with it.
-  if (ended) ctx.hub.endSession(ended);
+): Promise<void> {
+  const { deviceToken, refreshToken } = input;
+  await ctx.store.change(async (tx, fx) => {
+    const family = refreshToken ? await revokeRefreshToken(ctx, tx, refreshToken, userId) : undefined;
+    if (deviceToken)
+      await tx.accounts.forgetDevice(userId, deviceToken, readWebSubscription(deviceToken)?.endpoint);
+    // The signed-out sign-in's live sockets end with it.
+    if (family) fx.after(() => ctx.hub.endSession(family));
+  });
 }
 
 export async function changePassword(
@@ -139,18 +135,16 @@ export async function changePassword(
   }
   checkPassword(input.newPassword, 'newPassword');
   const hash = await ctx.limits.hashes.run(() => hashPassword(input.newPassword, ctx.config.scrypt));
-  const updated = ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-      .run(hash, ctx.clock.now().toISOString(), user.id);
+  return ctx.store.change(async (tx, fx) => {
+    const now = ctx.clock.now().toISOString();
+    await tx.accounts.setPassword(user.id, hash, now);
     // Every other session ends; the answer carries the one new session of this device.
-    endAllSessions(ctx, user.id);
-    return findUserById(ctx, user.id)!;
-  })();
-  const session = await sessionFor(ctx, updated, input.deviceInfo);
-  // Live sockets were opened by the sessions that just ended; this device reconnects with its new token.
-  ctx.hub.disconnect([user.id]);
-  return session;
+    await tx.accounts.endAllSessions(user.id, now);
+    const updated = (await findUserById(tx, user.id))!;
+    // Live sockets were opened by the sessions that just ended; this device reconnects with its new token.
+    fx.after(() => ctx.hub.disconnect([user.id]));
+    return sessionFor(ctx, tx, updated, input.deviceInfo);
+  });
 }
 
 export function checkPassword(password: string, field: string): void {
@@ -173,8 +167,8 @@ export function checkUsername(username: string, field = 'username'): string {
   return trimmed;
 }
 
-export function ensureUsernameFree(ctx: ServiceContext, username: string): void {
-  if (findUserByUsername(ctx, username))
+export async function ensureUsernameFree(ctx: ServiceContext, username: string): Promise<void> {
+  if (await findUserByUsername(ctx.store, username))
     throw conflict('username_taken', 'اسم المستخدم مستخدم من قبل، اختر اسماً آخر');
 }
 
@@ -186,25 +180,23 @@ export const MAX_DEVICES_PER_USER = 10;
  * device changed hands). A browser's token is its subscription JSON, checked and kept by endpoint: a
  * new spelling or new keys of the same subscription replace the old row.
  */
-export function registerDevice(ctx: ServiceContext, userId: number, token: string, platform: string): void {
+export async function registerDevice(
+  ctx: ServiceContext,
+  userId: number,
+  token: string,
+  platform: string,
+): Promise<void> {
   const now = ctx.clock.now().toISOString();
   const web = platform === WEB_PLATFORM ? webSubscriptionToken(token) : undefined;
-  ctx.db.transaction(() => {
-    if (web)
-      ctx.db.prepare('DELETE FROM devices WHERE endpoint = ? AND token <> ?').run(web.endpoint, web.token);
-    ctx.db
-      .prepare(
-        `INSERT INTO devices (user_id, token, platform, endpoint, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-           endpoint = excluded.endpoint, updated_at = excluded.updated_at`,
-      )
-      .run(userId, web?.token ?? token, platform, web?.endpoint ?? null, now, now);
+  await ctx.store.change(async (tx) => {
+    await tx.accounts.upsertDevice({
+      userId,
+      token: web?.token ?? token,
+      platform,
+      endpoint: web?.endpoint ?? null,
+      now,
+    });
     // Each device costs a push per notice: past the cap, the devices registered longest ago go.
-    ctx.db
-      .prepare(
-        `DELETE FROM devices WHERE user_id = ? AND id NOT IN (
-           SELECT id FROM devices WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
-      )
-      .run(userId, userId, MAX_DEVICES_PER_USER);
-  })();
+    await tx.accounts.keepNewestDevices(userId, MAX_DEVICES_PER_USER);
+  });
 }

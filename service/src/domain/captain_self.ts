@@ -34,7 +34,11 @@ export type DocumentType = (typeof DOCUMENT_TYPES)[number];
  * Replaces one document (and, for a licence, its expiry when a new date comes with it). The file
  * it replaces is removed once the change is stored.
  */
-export function renewDocument(ctx: ServiceContext, captain: UserRow, form: MultipartForm): CaptainJson {
+export async function renewDocument(
+  ctx: ServiceContext,
+  captain: UserRow,
+  form: MultipartForm,
+): Promise<CaptainJson> {
   const type = form.fields.get('Type');
   if (!type || !DOCUMENT_TYPES.includes(type as DocumentType)) {
     throw invalid('Type', 'نوع الوثيقة غير صالح');
@@ -49,7 +53,7 @@ export function renewDocument(ctx: ServiceContext, captain: UserRow, form: Multi
   const profile = findCaptainProfile(ctx, captain.id);
   if (!profile) throw new ApiError(404, 'not_found', 'الكابتن غير موجود');
 
-  const replaced = storeUploads(ctx, captain.id, [upload], (ids) => {
+  const replaced = await storeUploads(ctx, captain.id, [upload], (_tx, _fx, ids) => {
     const fileId = ids.get('File')!;
     const now = ctx.clock.now().toISOString();
     let oldId: number | null;

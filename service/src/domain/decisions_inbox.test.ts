@@ -2,13 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock, json, startTestService, type TestService } from '../test/helpers';
 import { subscriber } from '../test/push_endpoint';
 import { MAX_DEVICES_PER_USER } from './accounts';
-import {
-  announceWhenCommitted,
-  INBOX_PAGE_SIZE,
-  notifySync,
-  storeNotice,
-  TEST_NOTIFICATIONS_PER_MINUTE,
-} from './notifications';
+import { INBOX_PAGE_SIZE, type Notice, notify, TEST_NOTIFICATIONS_PER_MINUTE } from './notifications';
 
 let svc: TestService;
 let admin: string;
@@ -21,6 +15,16 @@ afterAll(async () => {
 });
 const call = (token: string, path: string, method = 'GET', body?: unknown) =>
   svc.authed(token)(path, { method, body });
+/** A notice told in a change of its own. */
+const tell = (userIds: number[], notice: Notice) =>
+  svc.ctx.store.change((tx, fx) => notify(svc.ctx, tx, fx, userIds, notice));
+const inboxRows = (service: TestService, userId: number, type: string) =>
+  service.ctx.store.q
+    .selectFrom('notifications')
+    .select(['id', 'title', 'body'])
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .execute();
 
 describe("the admin's manager decisions", () => {
   it('lists managers, all of them or by status, as ManagerInfo records', async () => {
@@ -84,9 +88,11 @@ describe("the admin's manager decisions", () => {
     });
     expect(svc.push.sent.find((p) => p.deviceToken === 'm2-phone')?.data.type).toBe('manager_decision');
     expect(
-      svc.ctx.db
-        .prepare('SELECT action, from_status, to_status, reason FROM admin_decisions WHERE subject_id = ?')
-        .all(m2),
+      await svc.ctx.store.q
+        .selectFrom('admin_decisions')
+        .select(['action', 'from_status', 'to_status', 'reason'])
+        .where('subject_id', '=', m2)
+        .execute(),
     ).toEqual([{ action: 'approve', from_status: 'Pending', to_status: 'Active', reason: 'أوراق مكتملة' }]);
     // The session goes on, now with the new status; a captain still waiting for a team now waits for this one too.
     expect((await json(await call(managerAuth.accessToken, '/api/auth/me'))).status).toBe('Active');
@@ -164,9 +170,7 @@ describe("the admin's manager decisions", () => {
       (await json(await call(admin, `/api/admin/managers/${id}/reject`, 'POST', { reason: 'بيانات ناقصة' })))
         .status,
     ).toBe('Rejected');
-    const note = svc.ctx.db
-      .prepare("SELECT body FROM notifications WHERE user_id = ? AND type = 'manager_decision'")
-      .get(id) as { body: string };
+    const [note] = await inboxRows(svc, id, 'manager_decision');
     expect(note.body).toContain('بيانات ناقصة');
     // A rejected manager still signs in, to read the answer on the pending screen.
     expect((await svc.login('shop.x', 'secret-1')).user.status).toBe('Rejected');
@@ -181,7 +185,12 @@ describe('the inbox', () => {
     const auth = await svc.login('captain2');
     const uid = auth.user.id;
     await call(auth.accessToken, '/api/auth/device', 'POST', { token: 'c2-phone', platform: 'Android' });
-    const id = notifySync(svc.ctx, uid, 'new_order', 'طلب جديد', 'طلب من مطاعم السنابل', { orderId: 12 });
+    const id = await tell([uid], {
+      type: 'new_order',
+      title: 'طلب جديد',
+      body: 'طلب من مطاعم السنابل',
+      data: { orderId: 12 },
+    });
     expect(svc.published.at(-1)).toEqual({
       userIds: [uid],
       target: 'notification',
@@ -208,9 +217,9 @@ describe('the inbox', () => {
   it('lists newest first in pages, counts unread, marks one and all read', async () => {
     const auth = await svc.login('captain3');
     const uid = auth.user.id;
-    const ids = Array.from({ length: INBOX_PAGE_SIZE + 5 }, (_, i) =>
-      notifySync(svc.ctx, uid, 'test', `n${i}`, 'b'),
-    );
+    const ids: number[] = [];
+    for (let i = 0; i < INBOX_PAGE_SIZE + 5; i++)
+      ids.push(await tell([uid], { type: 'test', title: `n${i}`, body: 'b' }));
     const first = await json(await call(auth.accessToken, '/api/notifications?page=1'));
     expect(first.items.length).toBe(INBOX_PAGE_SIZE);
     expect(first.items[0].id).toBe(ids.at(-1));
@@ -235,16 +244,11 @@ describe('the inbox', () => {
     const auth = await svc.login('captain1');
     const res = await call(auth.accessToken, '/api/notifications/test?delaySeconds=1', 'POST', {});
     expect(res.status).toBe(202);
-    const count = () =>
-      (
-        svc.ctx.db
-          .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'test'")
-          .get(auth.user.id) as { n: number }
-      ).n;
-    expect(count()).toBe(0);
+    const count = async () => (await inboxRows(svc, auth.user.id, 'test')).length;
+    expect(await count()).toBe(0);
     const deadline = Date.now() + 5000;
-    while (count() === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    expect(count()).toBe(1);
+    while ((await count()) === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(await count()).toBe(1);
     expect(
       (await call(auth.accessToken, '/api/notifications/test?delaySeconds=3600', 'POST', {})).status,
     ).toBe(400);
@@ -255,17 +259,16 @@ describe('notifications inside a change', () => {
   it('go out after the change is committed, and not at all when it rolls back', async () => {
     const uid = svc.userId('captain1');
     const before = svc.published.length;
-    svc.ctx.db.transaction(() => {
-      notifySync(svc.ctx, uid, 'test', 'كُتب', 'b');
+    await svc.ctx.store.change(async (tx, fx) => {
+      await notify(svc.ctx, tx, fx, [uid], { type: 'test', title: 'كُتب', body: 'b' });
       expect(svc.published.length).toBe(before);
-    })();
-    expect(() =>
-      svc.ctx.db.transaction(() => {
-        notifySync(svc.ctx, uid, 'test', 'أُلغي', 'b');
+    });
+    await expect(
+      svc.ctx.store.change(async (tx, fx) => {
+        await notify(svc.ctx, tx, fx, [uid], { type: 'test', title: 'أُلغي', body: 'b' });
         throw new Error('the change fails after the notification');
-      })(),
-    ).toThrow();
-    await new Promise((r) => setImmediate(r));
+      }),
+    ).rejects.toThrow();
     const titles = svc.published.slice(before).map((p) => (p.argument as { title: string }).title);
     expect(titles).toEqual(['كُتب']);
   });
@@ -273,18 +276,32 @@ describe('notifications inside a change', () => {
   it('to several users are an entry in each inbox, read per user, one event and a push per device', async () => {
     const users = ['captain1', 'captain2', 'captain3'].map((name) => svc.userId(name));
     const at = new Date().toISOString();
-    const device = svc.ctx.db.prepare(
-      "INSERT INTO devices (user_id, token, platform, created_at, updated_at) VALUES (?, ?, 'Android', ?, ?)",
-    );
-    device.run(users[0], 'phone-a', at, at);
-    device.run(users[0], 'tablet-a', at, at);
-    device.run(users[2], 'phone-c', at, at);
+    await svc.ctx.store.q
+      .insertInto('devices')
+      .values(
+        [
+          [users[0], 'phone-a'],
+          [users[0], 'tablet-a'],
+          [users[2], 'phone-c'],
+        ].map(([user_id, token]) => ({
+          user_id: user_id as number,
+          token: token as string,
+          platform: 'Android',
+          created_at: at,
+          updated_at: at,
+        })),
+      )
+      .execute();
     const published = svc.published.length;
     const pushed = svc.push.sent.length;
-    const stored = svc.ctx.db.transaction(() =>
-      storeNotice(svc.ctx, users, 'new_order', 'طلب جديد للفريق', 'نص', { orderId: 77 }),
-    )();
-    announceWhenCommitted(svc.ctx, stored);
+    const stored = {
+      id: await tell(users, {
+        type: 'new_order',
+        title: 'طلب جديد للفريق',
+        body: 'نص',
+        data: { orderId: 77 },
+      }),
+    };
 
     expect(svc.published.slice(published)).toEqual([
       {
@@ -294,9 +311,12 @@ describe('notifications inside a change', () => {
       },
     ]);
     // Every device of the three, the demo's own included.
-    const devices = svc.ctx.db
-      .prepare('SELECT user_id, token FROM devices WHERE user_id IN (?, ?, ?) ORDER BY id')
-      .all(...users) as { user_id: number; token: string }[];
+    const devices = await svc.ctx.store.q
+      .selectFrom('devices')
+      .select(['user_id', 'token'])
+      .where('user_id', 'in', users)
+      .orderBy('id')
+      .execute();
     expect(devices.map((d) => d.token)).toEqual(expect.arrayContaining(['phone-a', 'tablet-a', 'phone-c']));
     expect(svc.push.sent.slice(pushed).map((p) => [p.userId, p.deviceToken])).toEqual(
       devices.map((d) => [d.user_id, d.token]),
@@ -327,19 +347,20 @@ describe('notifications inside a change', () => {
     const users = ['captain1', 'captain2'].map((name) => svc.userId(name));
     const published = svc.published.length;
     const pushed = svc.push.sent.length;
-    expect(() =>
-      svc.ctx.db.transaction(() => {
-        announceWhenCommitted(svc.ctx, storeNotice(svc.ctx, users, 'new_order', 'أُلغي للفريق', 'b'));
+    await expect(
+      svc.ctx.store.change(async (tx, fx) => {
+        await notify(svc.ctx, tx, fx, users, { type: 'new_order', title: 'أُلغي للفريق', body: 'b' });
         throw new Error('the change fails after its notices');
-      })(),
-    ).toThrow();
-    await new Promise((r) => setImmediate(r));
+      }),
+    ).rejects.toThrow();
     expect(svc.published.slice(published)).toEqual([]);
     expect(svc.push.sent.slice(pushed)).toEqual([]);
-    const left = svc.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM notifications WHERE title = 'أُلغي للفريق'")
-      .get() as { n: number };
-    expect(left.n).toBe(0);
+    const left = await svc.ctx.store.q
+      .selectFrom('notifications')
+      .select('id')
+      .where('title', '=', 'أُلغي للفريق')
+      .execute();
+    expect(left).toEqual([]);
   });
 });
 
@@ -365,15 +386,19 @@ describe("a user's push fan-out", () => {
       expect(res.status).toBe(204);
       return s;
     };
-    const endpoints = () =>
+    const endpoints = async () =>
       (
-        own.ctx.db
-          .prepare('SELECT endpoint FROM devices WHERE user_id = ? ORDER BY updated_at, id')
-          .all(captain.user.id) as { endpoint: string }[]
-      ).map((r) => Number(/device-(\d+)$/.exec(r.endpoint)?.[1]));
+        await own.ctx.store.q
+          .selectFrom('devices')
+          .select('endpoint')
+          .where('user_id', '=', captain.user.id)
+          .orderBy('updated_at')
+          .orderBy('id')
+          .execute()
+      ).map((r) => Number(/device-(\d+)$/.exec(r.endpoint ?? '')?.[1]));
     const subscriptions = [];
     for (let n = 1; n <= MAX_DEVICES_PER_USER + 2; n++) subscriptions.push(await register(n));
-    expect(endpoints()).toEqual(Array.from({ length: MAX_DEVICES_PER_USER }, (_, i) => i + 3));
+    expect(await endpoints()).toEqual(Array.from({ length: MAX_DEVICES_PER_USER }, (_, i) => i + 3));
 
     // Registering a kept device again makes it the newest; the oldest after it goes next.
     clock.advance(1000);
@@ -383,14 +408,14 @@ describe("a user's push fan-out", () => {
     });
     expect(again.status).toBe(204);
     await register(99);
-    expect(endpoints()).toEqual([...Array.from({ length: 8 }, (_, i) => i + 5), 3, 99]);
+    expect(await endpoints()).toEqual([...Array.from({ length: 8 }, (_, i) => i + 5), 3, 99]);
     // Another user's devices are not counted against this one.
     const other = await own.login('captain2');
     await own.authed(other.accessToken)('/api/auth/device', {
       method: 'POST',
       body: { token: subscriber('https://push.example.com/other').token, platform: 'Web' },
     });
-    expect(endpoints()).toHaveLength(MAX_DEVICES_PER_USER);
+    expect(await endpoints()).toHaveLength(MAX_DEVICES_PER_USER);
   });
 
   it(`sends at most ${TEST_NOTIFICATIONS_PER_MINUTE} test notifications a minute to one user`, async () => {
@@ -409,10 +434,7 @@ describe("a user's push fan-out", () => {
     const refused = await test(first.accessToken);
     expect(refused.body).toMatchObject({ code: 'too_many_requests' });
     expect(refused.body.message).toMatch(/^[\u0600-\u06FF]/);
-    const sent = own.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'test'")
-      .get(first.user.id) as { n: number };
-    expect(sent.n).toBe(TEST_NOTIFICATIONS_PER_MINUTE);
+    expect(await inboxRows(own, first.user.id, 'test')).toHaveLength(TEST_NOTIFICATIONS_PER_MINUTE);
 
     expect((await test(second.accessToken)).status).toBe(202);
     clock.advance(61_000);

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServiceContext } from '../context';
 import { ApiError } from '../errors';
+import type { Effects, Queries } from '../store';
+import type { FileRow } from '../store/files';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
@@ -113,68 +115,102 @@ export interface StoredFile {
 }
 
 /**
- * Writes checked uploads under generated names, then runs `apply` in one transaction with the
- * new file ids; if anything fails, the written files are removed again, so nothing is half-stored.
+ * Where uploaded files' bytes live, chosen by the store's dialect: in the uploads folder next to a
+ * SQLite database (existing data folders rely on it), in the `files` row itself on PostgreSQL, so
+ * that any instance serves any file and an instance keeps nothing of its own.
  */
-export function storeUploads<T>(
+export interface FileBlobs {
+  /**
+   * Makes the bytes ready before the change that records the file: written to the folder (nothing
+   * is written inside a transaction), or read into memory for the row. Returns the row's content.
+   */
+  put(upload: SniffedUpload, storedName: string): Promise<Buffer | undefined>;
+  /** Undoes `put` when the change did not commit, or lets go of a file no row names any more. */
+  discard(storedName: string): Promise<void>;
+  read(q: Queries, file: FileRow): Promise<Buffer | undefined>;
+}
+
+async function removeQuietly(file: string): Promise<void> {
+  await rm(file, { force: true }).catch(() => undefined);
+}
+
+/** Files in a folder (SQLite). */
+export function folderBlobs(dir: string): FileBlobs {
+  return {
+    async put(u, storedName) {
+      const target = path.join(dir, storedName);
+      if ('bytes' in u) await writeFile(target, u.bytes, { flag: 'wx', mode: 0o600 });
+      else await rename(u.tempPath, target);
+      return undefined;
+    },
+    discard: (storedName) => removeQuietly(path.join(dir, storedName)),
+    read: (_q, file) => readFile(path.join(dir, file.stored_name)).catch(() => undefined),
+  };
+}
+
+/** Files in their database rows (PostgreSQL). */
+export const databaseBlobs: FileBlobs = {
+  async put(u) {
+    if ('bytes' in u) return u.bytes;
+    // The form reader spooled it to a temporary file: the row takes the bytes, the file goes.
+    const bytes = await readFile(u.tempPath);
+    await removeQuietly(u.tempPath);
+    return bytes;
+  },
+  async discard() {},
+  read: (q, file) => q.files.contentOf(file.id),
+};
+
+export const fileBlobs = (ctx: Pick<ServiceContext, 'store' | 'uploadsDir'>): FileBlobs =>
+  ctx.store.dialect === 'postgres' ? databaseBlobs : folderBlobs(ctx.uploadsDir);
+
+/**
+ * Stores checked uploads under generated names (their bytes made ready first, outside any
+ * transaction), then records them and runs `apply` in one change with the new file ids; if anything
+ * fails, the bytes put are removed again, so nothing is half-stored.
+ */
+export async function storeUploads<T>(
   ctx: ServiceContext,
   ownerId: number | null,
   uploads: SniffedUpload[],
-  apply: (files: Map<string, number>) => T,
-): T {
-  const written: string[] = [];
+  apply: (tx: Queries, fx: Effects, files: Map<string, number>) => T | Promise<T>,
+): Promise<T> {
+  const blobs = fileBlobs(ctx);
+  const put: string[] = [];
   try {
-    const prepared = uploads.map((u) => {
+    const prepared: { u: SniffedUpload; storedName: string; content: Buffer | undefined }[] = [];
+    for (const u of uploads) {
       const storedName = randomBytes(18).toString('base64url');
-      const target = path.join(ctx.uploadsDir, storedName);
-      if ('bytes' in u) writeFileSync(target, u.bytes, { flag: 'wx', mode: 0o600 });
-      else renameSync(u.tempPath, target);
-      written.push(storedName);
-      return { u, storedName };
-    });
-    return ctx.db.transaction(() => {
-      const ids = new Map<string, number>();
-      const insert = ctx.db.prepare(
-        'INSERT INTO files (stored_name, original_name, content_type, size, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      for (const { u, storedName } of prepared) {
-        const info = insert.run(
-          storedName,
-          u.filename,
-          u.contentType,
-          sizeOf(u),
-          ownerId,
-          ctx.clock.now().toISOString(),
-        );
-        ids.set(u.field, Number(info.lastInsertRowid));
-      }
-      return apply(ids);
-    })();
-  } catch (error) {
-    for (const name of written) {
-      try {
-        unlinkSync(path.join(ctx.uploadsDir, name));
-      } catch {
-        // already gone
-      }
+      const content = await blobs.put(u, storedName);
+      put.push(storedName);
+      prepared.push({ u, storedName, content });
     }
+    const createdAt = ctx.clock.now().toISOString();
+    return await ctx.store.change(async (tx, fx) => {
+      const ids = new Map<string, number>();
+      for (const { u, storedName, content } of prepared) {
+        const id = await tx.files.insertFile({
+          storedName,
+          originalName: u.filename,
+          contentType: u.contentType,
+          size: sizeOf(u),
+          ownerId,
+          createdAt,
+          content,
+        });
+        ids.set(u.field, id);
+      }
+      return apply(tx, fx, ids);
+    });
+  } catch (error) {
+    for (const name of put) await blobs.discard(name);
     throw error;
   }
 }
 
-export interface FileRow {
-  id: number;
-  stored_name: string;
-  original_name: string;
-  content_type: string;
-  size: number;
-  owner_id: number | null;
-}
+export type { FileRow };
 
-export function findFileByStoredName(ctx: ServiceContext, storedName: string): FileRow | undefined {
+export async function findFileByStoredName(q: Queries, storedName: string): Promise<FileRow | undefined> {
   if (!/^[A-Za-z0-9_-]{16,64}$/.test(storedName)) return undefined;
-  return ctx.db.prepare('SELECT * FROM files WHERE stored_name = ?').get(storedName) as FileRow | undefined;
+  return q.files.byStoredName(storedName);
 }
-
-export const filePath = (ctx: ServiceContext, row: FileRow): string =>
-  path.join(ctx.uploadsDir, row.stored_name);

@@ -20,24 +20,41 @@ interface Alert {
   license: string;
 }
 
-const nameOf = (id: number) =>
-  (svc.ctx.db.prepare('SELECT username FROM users WHERE id = ?').get(id) as { username: string }).username;
-
 /** The licence notifications sent since the last call. */
-function newAlerts(): Alert[] {
-  const rows = svc.ctx.db
-    .prepare(
-      "SELECT id, user_id, type, data FROM notifications WHERE type LIKE 'license_%' AND id > ? ORDER BY id",
-    )
-    .all(seen) as { id: number; user_id: number; type: string; data: string }[];
-  if (rows.length > 0) seen = rows[rows.length - 1].id;
+async function newAlerts(): Promise<Alert[]> {
+  const rows = await svc.ctx.store.q
+    .selectFrom('notifications')
+    .select(['id', 'user_id', 'type', 'data'])
+    .where('type', 'in', ['license_expiring', 'license_expired'])
+    .where('id', '>', seen)
+    .orderBy('id')
+    .execute();
+  if (rows.length > 0) seen = rows[rows.length - 1].id!;
+  const names = new Map(
+    (await svc.ctx.store.q.selectFrom('users').select(['id', 'username']).execute()).map((u) => [
+      u.id,
+      u.username,
+    ]),
+  );
   return rows
     .map((r) => {
-      const data = JSON.parse(r.data) as { captainId: number; license: string };
-      return { to: nameOf(r.user_id), type: r.type, captain: nameOf(data.captainId), license: data.license };
+      const data = JSON.parse(r.data!) as { captainId: number; license: string };
+      return {
+        to: names.get(r.user_id!)!,
+        type: r.type!,
+        captain: names.get(data.captainId)!,
+        license: data.license,
+      };
     })
     .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
 }
+
+const setExpiry = (username: string, license: 'driving' | 'vehicle', days: number) =>
+  svc.ctx.store.q
+    .updateTable('captain_profiles')
+    .set({ [`${license}_license_expiry`]: addDays(todayIn(svc.ctx.clock, svc.ctx.config.timeZone), days) })
+    .where('user_id', '=', svc.userId(username))
+    .execute();
 
 const alert = (to: string, type: string, captain: string, license: string): Alert => ({
   to,
@@ -57,19 +74,19 @@ afterAll(async () => {
 });
 
 describe('licence alerts', () => {
-  it('alerts the captain 30 days ahead and the team’s manager at the manager’s days, once', () => {
-    sendDueLicenseAlerts(svc.ctx);
-    expect(newAlerts()).toEqual(
+  it('alerts the captain 30 days ahead and the team’s manager at the manager’s days, once', async () => {
+    await sendDueLicenseAlerts(svc.ctx);
+    expect(await newAlerts()).toEqual(
       sorted([
         alert('captain2', 'license_expiring', 'captain2', 'driving'),
         alert('manager1', 'license_expiring', 'captain2', 'driving'),
         alert('captain4', 'license_expired', 'captain4', 'driving'),
       ]),
     );
-    sendDueLicenseAlerts(svc.ctx);
+    await sendDueLicenseAlerts(svc.ctx);
     clock.advance(3 * 60 * 60 * 1000);
-    sendDueLicenseAlerts(svc.ctx);
-    expect(newAlerts()).toEqual([]);
+    await sendDueLicenseAlerts(svc.ctx);
+    expect(await newAlerts()).toEqual([]);
   });
 
   it('a longer alert window of the manager is a new threshold', async () => {
@@ -85,9 +102,9 @@ describe('licence alerts', () => {
       },
     });
     expect(res.status).toBe(200);
-    sendDueLicenseAlerts(svc.ctx);
+    await sendDueLicenseAlerts(svc.ctx);
     // captain3's vehicle licence (180 days) now falls in the window; captain2's licence at the new threshold.
-    expect(newAlerts()).toEqual(
+    expect(await newAlerts()).toEqual(
       sorted([
         alert('manager1', 'license_expiring', 'captain2', 'driving'),
         alert('manager1', 'license_expiring', 'captain3', 'vehicle'),
@@ -95,26 +112,23 @@ describe('licence alerts', () => {
     );
   });
 
-  it('tells both sides once when the licence has expired, and again for a renewed licence', () => {
+  it('tells both sides once when the licence has expired, and again for a renewed licence', async () => {
     clock.advance(12 * DAY);
-    sendDueLicenseAlerts(svc.ctx);
+    await sendDueLicenseAlerts(svc.ctx);
     // The expiry day itself still counts as valid.
-    expect(newAlerts()).toEqual([]);
+    expect(await newAlerts()).toEqual([]);
     clock.advance(DAY);
-    sendDueLicenseAlerts(svc.ctx);
-    sendDueLicenseAlerts(svc.ctx);
-    expect(newAlerts()).toEqual(
+    await sendDueLicenseAlerts(svc.ctx);
+    await sendDueLicenseAlerts(svc.ctx);
+    expect(await newAlerts()).toEqual(
       sorted([
         alert('captain2', 'license_expired', 'captain2', 'driving'),
         alert('manager1', 'license_expired', 'captain2', 'driving'),
       ]),
     );
-    const renewed = addDays(todayIn(svc.ctx.clock, svc.ctx.config.timeZone), 20);
-    svc.ctx.db
-      .prepare('UPDATE captain_profiles SET driving_license_expiry = ? WHERE user_id = ?')
-      .run(renewed, svc.userId('captain2'));
-    sendDueLicenseAlerts(svc.ctx);
-    expect(newAlerts()).toEqual(
+    await setExpiry('captain2', 'driving', 20);
+    await sendDueLicenseAlerts(svc.ctx);
+    expect(await newAlerts()).toEqual(
       sorted([
         alert('captain2', 'license_expiring', 'captain2', 'driving'),
         alert('manager1', 'license_expiring', 'captain2', 'driving'),
@@ -122,30 +136,30 @@ describe('licence alerts', () => {
     );
   });
 
-  it('checks at once when started and then every hour until stopped', () => {
+  it('checks at once when started and then every hour until stopped', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
-      const setExpiry = (days: number) =>
-        svc.ctx.db
-          .prepare('UPDATE captain_profiles SET vehicle_license_expiry = ? WHERE user_id = ?')
-          .run(addDays(todayIn(svc.ctx.clock, svc.ctx.config.timeZone), days), svc.userId('captain1'));
-      setExpiry(-1);
-      const stop = startLicenseAlerts(svc.ctx, (e) => {
+      await setExpiry('captain1', 'vehicle', -1);
+      const timer = startLicenseAlerts(svc.ctx, (e) => {
         throw e;
       });
-      expect(newAlerts().map((a) => `${a.to}:${a.type}:${a.captain}`)).toEqual([
+      await timer.idle();
+      expect((await newAlerts()).map((a) => `${a.to}:${a.type}:${a.captain}`)).toEqual([
         'captain1:license_expired:captain1',
         'manager1:license_expired:captain1',
       ]);
-      setExpiry(-2);
+      await setExpiry('captain1', 'vehicle', -2);
       vi.advanceTimersByTime(LICENSE_CHECK_INTERVAL_MS - 1);
-      expect(newAlerts()).toEqual([]);
+      await timer.idle();
+      expect(await newAlerts()).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(newAlerts()).toHaveLength(2);
-      stop();
-      setExpiry(-3);
+      await timer.idle();
+      expect(await newAlerts()).toHaveLength(2);
+      timer.stop();
+      await setExpiry('captain1', 'vehicle', -3);
       vi.advanceTimersByTime(LICENSE_CHECK_INTERVAL_MS * 3);
-      expect(newAlerts()).toEqual([]);
+      await timer.idle();
+      expect(await newAlerts()).toEqual([]);
     } finally {
       vi.useRealTimers();
     }

@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context';
 import { EXPIRING_SOON_DAYS } from './captains';
 import { daysAfterPreposition, plural } from './counts';
 import { daysBetween, todayIn } from './dates';
-import { notifySync } from './notifications';
+import { notify } from './notifications';
 import { DEFAULT_SETTINGS } from './settings';
 
 type License = 'driving' | 'vehicle';
@@ -22,161 +22,139 @@ interface LicenseDue {
   expiry: string;
 }
 
-/** An alert is sent once per recipient, licence (its expiry date) and threshold; true when it is new. */
-function claim(
-  ctx: ServiceContext,
-  recipientId: number,
-  due: LicenseDue,
-  kind: 'expiring' | 'expired',
-  thresholdDays: number,
-): boolean {
-  return (
-    ctx.db
-      .prepare(
-        `INSERT OR IGNORE INTO license_alerts (recipient_id, captain_id, license, expiry, kind, threshold_days, sent_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        recipientId,
-        due.captainId,
-        due.license,
-        due.expiry,
-        kind,
-        thresholdDays,
-        ctx.clock.now().toISOString(),
-      ).changes === 1
-  );
-}
-
 /**
  * Sends the licence alerts that are due today on the service's calendar: "license_expiring" to the
  * captain 30 days ahead and to each manager whose team the captain is in at that manager's
  * `licenseAlertDays`, and "license_expired" to both once the expiry day has passed. Each alert goes
- * out once per licence and threshold, so running this again (every hour, after a restart) sends
- * nothing twice; a renewed licence has a new expiry and is alerted afresh. Returns how many were sent.
+ * out once per licence and threshold (a conditional insert into `license_alerts` claims it, so two
+ * rounds at once send it once), so running this again (every hour, after a restart) sends nothing
+ * twice; a renewed licence has a new expiry and is alerted afresh. Returns how many were sent.
  */
-export function sendDueLicenseAlerts(ctx: ServiceContext): number {
+export async function sendDueLicenseAlerts(ctx: ServiceContext): Promise<number> {
   const today = todayIn(ctx.clock, ctx.config.timeZone);
-  const rows = ctx.db
-    .prepare(
-      `SELECT u.id, u.full_name, p.driving_license_expiry, p.vehicle_license_expiry
-       FROM users u JOIN captain_profiles p ON p.user_id = u.id
-       WHERE u.role = 'Captain' AND u.status = 'Active'
-         AND (p.driving_license_expiry IS NOT NULL OR p.vehicle_license_expiry IS NOT NULL)`,
-    )
-    .all() as {
-    id: number;
-    full_name: string;
-    driving_license_expiry: string | null;
-    vehicle_license_expiry: string | null;
-  }[];
-  const managersOf = ctx.db.prepare(
-    `SELECT l.manager_id, COALESCE(s.license_alert_days, ?) AS days
-     FROM team_links l JOIN users m ON m.id = l.manager_id
-     LEFT JOIN manager_settings s ON s.manager_id = l.manager_id
-     WHERE l.captain_id = ? AND l.status = 'Active' AND m.status = 'Active'`,
+  const captains = await ctx.store.licenseAlerts.captainsWithLicences();
+  const managersOf = await ctx.store.licenseAlerts.teamManagersOf(
+    captains.map((c) => c.id),
+    DEFAULT_SETTINGS.licenseAlertDays,
   );
   let sent = 0;
-  for (const row of rows) {
+  for (const row of captains) {
     const dues: LicenseDue[] = [];
-    if (row.driving_license_expiry) {
+    if (row.driving_license_expiry)
       dues.push({
         captainId: row.id,
         fullName: row.full_name,
         license: 'driving',
         expiry: row.driving_license_expiry,
       });
-    }
-    if (row.vehicle_license_expiry) {
+    if (row.vehicle_license_expiry)
       dues.push({
         captainId: row.id,
         fullName: row.full_name,
         license: 'vehicle',
         expiry: row.vehicle_license_expiry,
       });
-    }
-    const managers = managersOf.all(DEFAULT_SETTINGS.licenseAlertDays, row.id) as {
-      manager_id: number;
-      days: number;
-    }[];
-    for (const due of dues) {
-      const daysLeft = daysBetween(today, due.expiry);
-      const data = { captainId: due.captainId, license: due.license, expiry: due.expiry, daysLeft };
-      const name = LICENSE_NAME[due.license];
-      ctx.db.transaction(() => {
-        if (daysLeft < 0) {
-          if (claim(ctx, due.captainId, due, 'expired', 0)) {
-            notifySync(
-              ctx,
-              due.captainId,
-              'license_expired',
-              `${name} منتهية`,
-              `انتهت ${name} بتاريخ ${due.expiry}. جدّدها من شاشة «ملفي» لتستمر في استلام الطلبات.`,
-              data,
-            );
-            sent++;
-          }
-          for (const m of managers) {
-            if (claim(ctx, m.manager_id, due, 'expired', 0)) {
-              notifySync(
-                ctx,
-                m.manager_id,
-                'license_expired',
-                `${name} لكابتن منتهية`,
-                `انتهت ${name} للكابتن ${due.fullName} بتاريخ ${due.expiry}.`,
-                data,
-              );
-              sent++;
-            }
-          }
-          return;
-        }
-        if (
-          daysLeft <= EXPIRING_SOON_DAYS &&
-          claim(ctx, due.captainId, due, 'expiring', EXPIRING_SOON_DAYS)
-        ) {
-          notifySync(
-            ctx,
-            due.captainId,
-            'license_expiring',
-            `${name} قاربت الانتهاء`,
-            `تنتهي ${name} ${inDaysText(daysLeft)} (${due.expiry}). جدّدها من شاشة «ملفي».`,
-            data,
-          );
-          sent++;
-        }
-        for (const m of managers) {
-          if (daysLeft <= m.days && claim(ctx, m.manager_id, due, 'expiring', m.days)) {
-            notifySync(
-              ctx,
-              m.manager_id,
-              'license_expiring',
-              `${name} لكابتن قاربت الانتهاء`,
-              `تنتهي ${name} للكابتن ${due.fullName} ${inDaysText(daysLeft)} (${due.expiry}).`,
-              data,
-            );
-            sent++;
-          }
-        }
-      })();
-    }
+    const managers = managersOf.get(row.id) ?? [];
+    for (const due of dues) sent += await alertDue(ctx, due, today, managers);
   }
   return sent;
+}
+
+/** One licence's alerts, in one change: each recipient's claimed, then told. Returns how many. */
+function alertDue(
+  ctx: ServiceContext,
+  due: LicenseDue,
+  today: string,
+  managers: readonly { managerId: number; days: number }[],
+): Promise<number> {
+  const daysLeft = daysBetween(today, due.expiry);
+  const data = { captainId: due.captainId, license: due.license, expiry: due.expiry, daysLeft };
+  const name = LICENSE_NAME[due.license];
+  const sentAt = ctx.clock.now().toISOString();
+  return ctx.store.change(async (tx, fx) => {
+    const claim = (recipientId: number, kind: 'expiring' | 'expired', thresholdDays: number) =>
+      tx.licenseAlerts.claim({
+        recipientId,
+        captainId: due.captainId,
+        license: due.license,
+        expiry: due.expiry,
+        kind,
+        thresholdDays,
+        sentAt,
+      });
+    const claimedManagers = async (kind: 'expiring' | 'expired') => {
+      const told: number[] = [];
+      for (const m of managers) {
+        const threshold = kind === 'expired' ? 0 : m.days;
+        if (kind === 'expiring' && daysLeft > m.days) continue;
+        if (await claim(m.managerId, kind, threshold)) told.push(m.managerId);
+      }
+      return told;
+    };
+    let sent = 0;
+    if (daysLeft < 0) {
+      if (await claim(due.captainId, 'expired', 0)) {
+        await notify(ctx, tx, fx, [due.captainId], {
+          type: 'license_expired',
+          title: `${name} منتهية`,
+          body: `انتهت ${name} بتاريخ ${due.expiry}. جدّدها من شاشة «ملفي» لتستمر في استلام الطلبات.`,
+          data,
+        });
+        sent++;
+      }
+      const told = await claimedManagers('expired');
+      await notify(ctx, tx, fx, told, {
+        type: 'license_expired',
+        title: `${name} لكابتن منتهية`,
+        body: `انتهت ${name} للكابتن ${due.fullName} بتاريخ ${due.expiry}.`,
+        data,
+      });
+      return sent + told.length;
+    }
+    if (daysLeft <= EXPIRING_SOON_DAYS && (await claim(due.captainId, 'expiring', EXPIRING_SOON_DAYS))) {
+      await notify(ctx, tx, fx, [due.captainId], {
+        type: 'license_expiring',
+        title: `${name} قاربت الانتهاء`,
+        body: `تنتهي ${name} ${inDaysText(daysLeft)} (${due.expiry}). جدّدها من شاشة «ملفي».`,
+        data,
+      });
+      sent++;
+    }
+    const told = await claimedManagers('expiring');
+    await notify(ctx, tx, fx, told, {
+      type: 'license_expiring',
+      title: `${name} لكابتن قاربت الانتهاء`,
+      body: `تنتهي ${name} للكابتن ${due.fullName} ${inDaysText(daysLeft)} (${due.expiry}).`,
+      data,
+    });
+    return sent + told.length;
+  });
 }
 
 export const LICENSE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
 /** Checks at once and then every hour until stopped; a failed round is logged and the next one tries again. */
-export function startLicenseAlerts(ctx: ServiceContext, onError: (error: unknown) => void): () => void {
+export function startLicenseAlerts(
+  ctx: ServiceContext,
+  onError: (error: unknown) => void,
+): { stop: () => void; idle: () => Promise<void> } {
+  let running: Promise<void> | undefined;
   const run = () => {
-    try {
-      sendDueLicenseAlerts(ctx);
-    } catch (error) {
-      onError(error);
-    }
+    // A round still running (a slow database) is not overtaken by the next.
+    running ??= sendDueLicenseAlerts(ctx)
+      .then(() => undefined, onError)
+      .finally(() => {
+        running = undefined;
+      });
   };
   run();
   const timer = setInterval(run, LICENSE_CHECK_INTERVAL_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  return {
+    stop: () => clearInterval(timer),
+    /** Settles once the round running, if any, is over. */
+    idle: async () => {
+      await running;
+    },
+  };
 }

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServiceContext } from '../context';
 import { type Db, listMigrations, migrate, openDatabase } from '../db';
+import { sqliteStore } from '../store';
 import { startTestService, type TestService } from '../test/helpers';
 import {
   INBOX_PAGE_SIZE,
@@ -9,9 +10,11 @@ import {
   markRead,
   NEW_ENTRIES_BATCH,
   type NotificationJson,
-  storeNotice,
+  notify,
   unreadCount,
 } from './notifications';
+
+const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
 
 type Inbox = { items: NotificationJson[]; total: number; unread: number };
 
@@ -94,16 +97,16 @@ describe('inboxes moved to notices stored once', () => {
   });
   afterAll(() => db.close());
 
-  const ctx = () => ({ db }) as unknown as ServiceContext;
+  const ctx = () => ({ store: sqliteStore(db, log) }) as unknown as ServiceContext;
 
-  it('answer every page, total and unread count of every user as before', () => {
+  it('answer every page, total and unread count of every user as before', async () => {
     // Several users each, and more than a page for the captains, or the comparison shows little.
     expect(expected.get(`${users[1]}:1`)!.total).toBeGreaterThan(INBOX_PAGE_SIZE);
     for (const u of users)
       for (let p = 1; p <= pages(u) + 1; p++) {
-        expect(listNotifications(ctx(), u, p)).toEqual(expected.get(`${u}:${p}`));
+        expect(await listNotifications(ctx().store, u, p)).toEqual(expected.get(`${u}:${p}`));
       }
-    expect(unreadCount(ctx(), users[2])).toBe(0);
+    expect(await unreadCount(ctx().store, users[2])).toBe(0);
   });
 
   it('keep each team notice once', () => {
@@ -120,19 +123,19 @@ describe('inboxes moved to notices stored once', () => {
     expect(notices).toBe(before);
   });
 
-  it('read all for one user, leaving the others as they were', () => {
+  it('read all for one user, leaving the others as they were', async () => {
     const u = users[3];
-    expect(markAllRead(ctx(), u)).toBe(expected.get(`${u}:1`)!.unread);
+    expect(await markAllRead(ctx(), u)).toBe(expected.get(`${u}:1`)!.unread);
     for (let p = 1; p <= pages(u); p++) {
       const was = expected.get(`${u}:${p}`)!;
-      expect(listNotifications(ctx(), u, p)).toEqual({
+      expect(await listNotifications(ctx().store, u, p)).toEqual({
         items: was.items.map((i) => ({ ...i, isRead: true })),
         total: was.total,
         unread: 0,
       });
     }
     for (const other of users.filter((x) => x !== u))
-      expect(listNotifications(ctx(), other, 1)).toEqual(expected.get(`${other}:1`));
+      expect(await listNotifications(ctx().store, other, 1)).toEqual(expected.get(`${other}:1`));
   });
 });
 
@@ -143,79 +146,89 @@ describe('a notice to a team', () => {
   });
   afterAll(() => svc.close());
 
-  const count = (table: string) =>
-    (svc.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: 'notices' | 'notifications' | 'notice_recipients_new') =>
+    Number(
+      (
+        await svc.ctx.store.q
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const tell = (userIds: number[], title: string) =>
+    svc.ctx.store.change((tx, fx) =>
+      notify(svc.ctx, tx, fx, userIds, { type: 'new_order', title, body: 'نص' }),
+    );
+  const inbox = (userId: number, page = 1) => listNotifications(svc.ctx.store, userId, page);
+  const unread = (userId: number) => unreadCount(svc.ctx.store, userId);
 
-  it('is one row, with an unread entry for each of its users', () => {
+  it('is one row, with an unread entry for each of its users', async () => {
     const team = ['captain1', 'captain2', 'captain3'].map((n) => svc.userId(n));
-    const [notices, entries] = [count('notices'), count('notifications')];
-    const unread = team.map((u) => unreadCount(svc.ctx, u));
-    const stored = svc.ctx.db.transaction(() => storeNotice(svc.ctx, team, 'new_order', 'طلب جديد', 'نص'))();
-    expect([count('notices') - notices, count('notifications') - entries]).toEqual([1, 3]);
-    expect(team.map((u) => unreadCount(svc.ctx, u))).toEqual(unread.map((n) => n + 1));
-    expect(team.map((u) => listNotifications(svc.ctx, u, 1).items[0].id)).toEqual([
-      stored.id,
-      stored.id,
-      stored.id,
-    ]);
+    const [notices, entries] = [await count('notices'), await count('notifications')];
+    const before = await Promise.all(team.map(unread));
+    const id = await tell(team, 'طلب جديد');
+    expect([(await count('notices')) - notices, (await count('notifications')) - entries]).toEqual([1, 3]);
+    expect(await Promise.all(team.map(unread))).toEqual(before.map((n) => n + 1));
+    expect((await Promise.all(team.map((u) => inbox(u)))).map((i) => i.items[0].id)).toEqual([id, id, id]);
   });
 
-  it('is not in the inbox of a captain who joined after it, nor read by that captain reading all', () => {
+  it('is not in the inbox of a captain who joined after it, nor read by that captain reading all', async () => {
     const [early, late] = [svc.userId('captain1'), svc.userId('captain4')];
-    const lateBefore = listNotifications(svc.ctx, late, 1);
-    const earlier = storeNotice(svc.ctx, [early], 'new_order', 'قبل الانضمام', 'نص');
-    const later = storeNotice(svc.ctx, [early, late], 'new_order', 'بعد الانضمام', 'نص');
+    const lateBefore = await inbox(late);
+    const earlier = await tell([early], 'قبل الانضمام');
+    const later = await tell([early, late], 'بعد الانضمام');
 
-    const lateNow = listNotifications(svc.ctx, late, 1);
+    const lateNow = await inbox(late);
     expect(lateNow.items.map((i) => i.id)).toEqual(
-      [later.id, ...lateBefore.items.map((i) => i.id)].slice(0, INBOX_PAGE_SIZE),
+      [later, ...lateBefore.items.map((i) => i.id)].slice(0, INBOX_PAGE_SIZE),
     );
     expect([lateNow.total, lateNow.unread]).toEqual([lateBefore.total + 1, lateBefore.unread + 1]);
-    expect(() => markRead(svc.ctx, late, earlier.id)).toThrow('الإشعار غير موجود');
+    await expect(markRead(svc.ctx, late, earlier)).rejects.toThrow('الإشعار غير موجود');
 
-    const earlyUnread = unreadCount(svc.ctx, early);
-    expect(markAllRead(svc.ctx, late)).toBe(lateBefore.unread + 1);
-    expect(unreadCount(svc.ctx, late)).toBe(0);
+    const earlyUnread = await unread(early);
+    expect(await markAllRead(svc.ctx, late)).toBe(lateBefore.unread + 1);
+    expect(await unread(late)).toBe(0);
     // The earlier captain's entries of both notices stay unread.
-    expect(unreadCount(svc.ctx, early)).toBe(earlyUnread);
-    const earlyItems = listNotifications(svc.ctx, early, 1).items.slice(0, 2);
+    expect(await unread(early)).toBe(earlyUnread);
+    const earlyItems = (await inbox(early)).items.slice(0, 2);
     expect(earlyItems.map((i) => [i.id, i.isRead])).toEqual([
-      [later.id, false],
-      [earlier.id, false],
+      [later, false],
+      [earlier, false],
     ]);
   });
 
-  it('keeps every answer when its newest entries move to the large table in a batch', () => {
+  it('keeps every answer when its newest entries move to the large table in a batch', async () => {
     const team = ['captain1', 'captain2', 'manager1'].map((n) => svc.userId(n));
-    const inboxes = () =>
-      team.map((u) => [listNotifications(svc.ctx, u, 1), listNotifications(svc.ctx, u, 2)]);
-    const waiting = () => count('notice_recipients_new');
+    const inboxes = () => Promise.all(team.map(async (u) => [await inbox(u, 1), await inbox(u, 2)]));
     // Up to just before a move, one entry read on the way.
     let first = 0;
-    while (waiting() + team.length < NEW_ENTRIES_BATCH) {
-      const { id } = storeNotice(svc.ctx, team, 'new_order', 'طلب', 'نص');
+    let waiting = await count('notice_recipients_new');
+    while (waiting + team.length < NEW_ENTRIES_BATCH) {
+      const id = await tell(team, 'طلب');
       first ||= id;
+      waiting += team.length;
     }
-    markRead(svc.ctx, team[1], first);
-    const before = inboxes();
-    const last = svc.ctx.db.transaction(() => storeNotice(svc.ctx, team, 'new_order', 'الأخير', 'نص'))();
-    expect(waiting()).toBe(0);
-    const after = inboxes();
+    expect(await count('notice_recipients_new')).toBe(waiting);
+    await markRead(svc.ctx, team[1], first);
+    const before = await inboxes();
+    const last = await tell(team, 'الأخير');
+    expect(await count('notice_recipients_new')).toBe(0);
+    const after = await inboxes();
     for (const [i, u] of team.entries()) {
       const [page1, page2] = after[i];
-      expect(page1.items[0]).toMatchObject({ id: last.id, title: 'الأخير', isRead: false });
+      expect(page1.items[0]).toMatchObject({ id: last, title: 'الأخير', isRead: false });
       // Everything else moved one place down, unchanged.
       expect([...page1.items, ...page2.items].slice(1)).toEqual(
         [...before[i][0].items, ...before[i][1].items].slice(0, -1),
       );
       expect([page1.total, page1.unread]).toEqual([before[i][0].total + 1, before[i][0].unread + 1]);
-      expect(unreadCount(svc.ctx, u)).toBe(page1.unread);
+      expect(await unread(u)).toBe(page1.unread);
     }
     // The entry read before the move stays read; reading all reaches both tables.
-    expect(() => markRead(svc.ctx, team[1], first)).not.toThrow();
-    storeNotice(svc.ctx, team, 'new_order', 'بعد النقل', 'نص');
-    expect(markAllRead(svc.ctx, team[0])).toBe(after[0][0].unread + 1);
-    expect(unreadCount(svc.ctx, team[0])).toBe(0);
-    expect(unreadCount(svc.ctx, team[2])).toBe(after[2][0].unread + 1);
+    await expect(markRead(svc.ctx, team[1], first)).resolves.toBeUndefined();
+    await tell(team, 'بعد النقل');
+    expect(await markAllRead(svc.ctx, team[0])).toBe(after[0][0].unread + 1);
+    expect(await unread(team[0])).toBe(0);
+    expect(await unread(team[2])).toBe(after[2][0].unread + 1);
   });
 });

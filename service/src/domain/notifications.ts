@@ -43,6 +43,7 @@ const toJson = (r: NotificationRow): NotificationJson => ({
 });
 
 /**
+ * Legacy, for callers not yet on the store (use `notify` inside a change instead).
  * Tells a user something: stores the inbox entry, publishes the hub event "notification" and hands
  * a push message to every registered device of the user. Inside the caller's transaction the entry
  * is part of it, and hub and push wait until the transaction is over: they go out only when the
@@ -278,64 +279,28 @@ function announce(
 
 export const INBOX_PAGE_SIZE = 30;
 
-export function listNotifications(
-  ctx: ServiceContext,
+export async function listNotifications(
+  q: Queries,
   userId: number,
   page: number,
-): { items: NotificationJson[]; total: number; unread: number } {
-  const rows = cached(
-    ctx,
-    `SELECT n.id, n.type, n.title, n.body, n.data, r.is_read, n.created_at
-     FROM (SELECT notice_id, is_read FROM notice_recipients WHERE user_id = @user
-           UNION ALL SELECT notice_id, is_read FROM notice_recipients_new WHERE user_id = @user
-           ORDER BY notice_id DESC LIMIT @limit OFFSET @offset) r
-     JOIN notices n ON n.id = r.notice_id
-     ORDER BY r.notice_id DESC`,
-  ).all({ user: userId, limit: INBOX_PAGE_SIZE, offset: (page - 1) * INBOX_PAGE_SIZE }) as NotificationRow[];
-  const total = (
-    cached(
-      ctx,
-      `SELECT (SELECT COUNT(*) FROM notice_recipients WHERE user_id = @user)
-            + (SELECT COUNT(*) FROM notice_recipients_new WHERE user_id = @user) AS n`,
-    ).get({ user: userId }) as { n: number }
-  ).n;
-  return { items: rows.map(toJson), total, unread: unreadCount(ctx, userId) };
+): Promise<{ items: NotificationJson[]; total: number; unread: number }> {
+  const [rows, counts] = await Promise.all([
+    q.notifications.inboxPage(userId, INBOX_PAGE_SIZE, (page - 1) * INBOX_PAGE_SIZE),
+    q.notifications.inboxCounts(userId),
+  ]);
+  return { items: rows.map(toJson), total: counts.total, unread: counts.unread };
 }
 
-export function unreadCount(ctx: ServiceContext, userId: number): number {
-  return (
-    cached(
-      ctx,
-      `SELECT (SELECT COUNT(*) FROM notice_recipients WHERE user_id = @user AND is_read = 0)
-            + (SELECT COUNT(*) FROM notice_recipients_new WHERE user_id = @user AND is_read = 0) AS n`,
-    ).get({ user: userId }) as { n: number }
-  ).n;
+export async function unreadCount(q: Queries, userId: number): Promise<number> {
+  return (await q.notifications.inboxCounts(userId)).unread;
 }
 
 /** Marks one entry read; a notice the user was not sent is "not found", never touched. */
-export function markRead(ctx: ServiceContext, userId: number, id: number): void {
-  // The entry is in one of the two tables.
-  const changes = ctx.db.transaction(
-    () =>
-      cached(ctx, 'UPDATE notice_recipients_new SET is_read = 1 WHERE user_id = ? AND notice_id = ?').run(
-        userId,
-        id,
-      ).changes +
-      cached(ctx, 'UPDATE notice_recipients SET is_read = 1 WHERE user_id = ? AND notice_id = ?').run(
-        userId,
-        id,
-      ).changes,
-  )();
+export async function markRead(ctx: ServiceContext, userId: number, id: number): Promise<void> {
+  const changes = await ctx.store.change((tx) => tx.notifications.markRead(userId, id));
   if (changes === 0) throw notFound('الإشعار غير موجود');
 }
 
-export function markAllRead(ctx: ServiceContext, userId: number): number {
-  return ctx.db.transaction(
-    () =>
-      cached(ctx, 'UPDATE notice_recipients_new SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(
-        userId,
-      ).changes +
-      cached(ctx, 'UPDATE notice_recipients SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId)
-        .changes,
-  )();
+export function markAllRead(ctx: ServiceContext, userId: number): Promise<number> {
+  return ctx.store.change((tx) => tx.notifications.markAllRead(userId));
 }

@@ -4,14 +4,17 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../context';
 import { type Db, migrate, openDatabase } from '../db';
+import { type Store, sqliteStore } from '../store';
 import { RecordingPushSender } from './push';
 
 let dir: string;
 let db: Db;
+let store: Store;
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'zarvano-push-'));
   db = openDatabase(path.join(dir, 'test.db'));
   migrate(db);
+  store = sqliteStore(db, { error() {}, warn() {}, info() {} });
 });
 afterEach(() => {
   db.close();
@@ -25,26 +28,19 @@ const message = (i: number): PushMessage => ({
   data: { type: 'new_order', title: 'طلب جديد', body: `طلب رقم ${i}`, data: `{"orderId":${i}}` },
 });
 
-const rows = () =>
-  db
-    .prepare('SELECT id, user_id AS userId, device_token AS token, data FROM push_messages ORDER BY id')
-    .all() as {
-    id: number;
-    userId: number;
-    token: string;
-    data: string;
-  }[];
+const rows = () => store.push.records();
 
 describe('the recording push sender', () => {
-  it('writes down one row per device of a notice, in order, with what each would have received', () => {
-    const sender = new RecordingPushSender(db);
+  it('writes down one row per device of a notice, in order, with what each would have received', async () => {
+    const sender = new RecordingPushSender(store);
     const messages = [0, 1, 2].map(message);
     sender.sendMany(messages);
     sender.send(message(3));
     // A notice's devices share one payload object.
     const team = [4, 5].map((i) => ({ ...message(i), data: message(4).data }));
     sender.sendMany(team);
-    expect(rows().map((r) => [r.userId, r.token, JSON.parse(r.data)])).toEqual(
+    await sender.flushed();
+    expect((await rows()).map((r) => [r.userId, r.token, JSON.parse(r.data)])).toEqual(
       [...messages, message(3), ...team].map((m) => [m.userId, m.deviceToken, m.data]),
     );
     expect(sender.sent.map((s) => s.deviceToken)).toEqual([0, 1, 2, 3, 4, 5].map((i) => `device-${i}`));
@@ -61,8 +57,8 @@ describe('the recording push sender', () => {
       'a notice to many devices at a time',
       (sender: RecordingPushSender, batch: PushMessage[]) => sender.sendMany(batch),
     ],
-  ])('keeps the table a window of the latest sends, trimmed by the range, %s', (_how, sendBatch) => {
-    const sender = new RecordingPushSender(db);
+  ])('keeps the table a window of the latest sends, trimmed by the range, %s', async (_how, sendBatch) => {
+    const sender = new RecordingPushSender(store);
     const { keep, trimEvery } = RecordingPushSender;
     const size = 700;
     let n = 0;
@@ -71,19 +67,15 @@ describe('the recording push sender', () => {
       const batch = Array.from({ length: size }, () => message(n++));
       sendBatch(sender, batch);
     }
-    const kept = rows();
+    await sender.flushed();
+    const kept = await rows();
     expect(kept.at(-1)?.token).toBe(`device-${n - 1}`);
     expect(kept.length).toBeGreaterThanOrEqual(keep);
     expect(kept.length).toBeLessThan(keep + trimEvery + size);
     // What is kept is the newest, without a gap.
     expect(kept.map((r) => r.id)).toEqual(kept.map((_, i) => kept[0].id + i));
     // The payloads of the rows trimmed went with them.
-    const orphans = db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM push_payloads WHERE id < (SELECT MIN(payload_id) FROM push_records)',
-      )
-      .get() as { n: number };
-    expect(orphans.n).toBe(0);
+    expect(await store.push.orphanPayloads()).toBe(0);
     expect(sender.sent).toHaveLength(1000);
   });
 });

@@ -2,11 +2,11 @@ import { latinDigits } from '@zarvano/contract/digits';
 import { hashPassword } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { ApiError, conflict, invalid } from '../errors';
+import type { Effects, Queries } from '../store';
 import { type AuthResponse, checkPassword, checkUsername, ensureUsernameFree, sessionFor } from './accounts';
 import { parseCalendarDate } from './dates';
 import { checkUpload, type MultipartForm, type SniffedUpload, storeUploads } from './files';
-import { notifySync } from './notifications';
-import { findUserById, usersWithRole } from './users';
+import { notify } from './notifications';
 
 const PHONE_PATTERN = /^\+?[0-9][0-9 -]{5,19}$/;
 
@@ -31,8 +31,10 @@ export function optionalDate(value: string | undefined, field: string): string |
   return date;
 }
 
+/** A unique key refused the row: SQLite's code, or PostgreSQL's SQLSTATE. */
 function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (error as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export const CAPTAIN_FILE_FIELDS = ['Photo', 'IdCard', 'DrivingLicense', 'VehicleLicense'] as const;
@@ -107,53 +109,43 @@ export function checkCaptainRegistration(fields: Map<string, string>): CaptainFo
 }
 
 /**
- * Creates the captain account with its profile and files in one transaction. The caller's extra
- * step (a manager adding a captain links the team) runs inside the same transaction.
+ * Creates the captain account with its profile and files in one change. The caller's extra step (a
+ * manager adding a captain links the team) runs inside the same change.
  */
 export async function createCaptain(
   ctx: ServiceContext,
   values: CaptainFormValues,
-  inTransaction: (captainId: number) => void,
+  inTransaction: (captainId: number, tx: Queries, fx: Effects) => void | Promise<void>,
   hashWeight: () => number = () => 0,
 ): Promise<number> {
-  ensureUsernameFree(ctx, values.username);
+  await ensureUsernameFree(ctx, values.username);
   const hash = await hashNewPassword(ctx, values.password, hashWeight);
   const now = ctx.clock.now().toISOString();
   try {
-    return storeUploads(ctx, null, values.uploads, (files) => {
-      const info = ctx.db
-        .prepare(
-          `INSERT INTO users (username, password_hash, role, status, full_name, phone, photo_file_id, created_at, updated_at)
-           VALUES (?, ?, 'Captain', 'Active', ?, ?, ?, ?, ?)`,
-        )
-        .run(values.username, hash, values.fullName, values.phone, files.get('Photo') ?? null, now, now);
-      const captainId = Number(info.lastInsertRowid);
-      ctx.db
-        .prepare(
-          `INSERT INTO captain_profiles (user_id, vehicle_type, plate_number, id_card_file_id,
-             driving_license_file_id, driving_license_expiry, vehicle_license_file_id, vehicle_license_expiry,
-             policies_accepted_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          captainId,
-          values.vehicleType,
-          values.plateNumber,
-          files.get('IdCard') ?? null,
-          files.get('DrivingLicense') ?? null,
-          values.drivingLicenseExpiry,
-          files.get('VehicleLicense') ?? null,
-          values.vehicleLicenseExpiry,
-          values.acceptPolicies ? now : null,
-        );
-      if (files.size > 0) {
-        ctx.db
-          .prepare(
-            `UPDATE files SET owner_id = ? WHERE id IN (${[...files.values()].map(() => '?').join(',')})`,
-          )
-          .run(captainId, ...files.values());
-      }
-      inTransaction(captainId);
+    return await storeUploads(ctx, null, values.uploads, async (tx, fx, files) => {
+      const captainId = await tx.accounts.insertUser({
+        username: values.username,
+        passwordHash: hash,
+        role: 'Captain',
+        status: 'Active',
+        fullName: values.fullName,
+        phone: values.phone,
+        photoFileId: files.get('Photo') ?? null,
+        now,
+      });
+      await tx.accounts.insertCaptainProfile({
+        userId: captainId,
+        vehicleType: values.vehicleType,
+        plateNumber: values.plateNumber,
+        idCardFileId: files.get('IdCard') ?? null,
+        drivingLicenseFileId: files.get('DrivingLicense') ?? null,
+        drivingLicenseExpiry: values.drivingLicenseExpiry,
+        vehicleLicenseFileId: files.get('VehicleLicense') ?? null,
+        vehicleLicenseExpiry: values.vehicleLicenseExpiry,
+        policiesAcceptedAt: values.acceptPolicies ? now : null,
+      });
+      await tx.files.setOwner([...files.values()], captainId);
+      await inTransaction(captainId, tx, fx);
       return captainId;
     });
   } catch (error) {
@@ -174,31 +166,25 @@ export async function registerCaptain(
   address: string,
 ): Promise<AuthResponse> {
   const values = { ...checkCaptainRegistration(form.fields), uploads: readCaptainForm(form).uploads };
-  const captainId = await createCaptain(
+  let session: AuthResponse | undefined;
+  await createCaptain(
     ctx,
     values,
-    (id) => {
+    async (id, tx, fx) => {
       const now = ctx.clock.now().toISOString();
-      const link = ctx.db.prepare(
-        "INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, 'Pending', ?, ?)",
-      );
-      for (const managerId of usersWithRole(ctx, 'Manager', 'Active')) {
-        link.run(managerId, id, now, now);
-        notifySync(
-          ctx,
-          managerId,
-          'captain_registered',
-          'كابتن جديد بانتظار موافقتك',
-          `سجّل الكابتن ${values.fullName} وينتظر قرارك`,
-          {
-            captainId: id,
-          },
-        );
-      }
+      const managers = await tx.accounts.idsWithRole('Manager', 'Active');
+      await tx.accounts.insertTeamLinks(id, managers, 'Pending', now);
+      await notify(ctx, tx, fx, managers, {
+        type: 'captain_registered',
+        title: 'كابتن جديد بانتظار موافقتك',
+        body: `سجّل الكابتن ${values.fullName} وينتظر قرارك`,
+        data: { captainId: id },
+      });
+      session = await sessionFor(ctx, tx, (await tx.accounts.userById(id))!, null);
     },
     () => ctx.limits.registrations.count(address),
   );
-  return sessionFor(ctx, findUserById(ctx, captainId)!, null);
+  return session!;
 }
 
 /**
@@ -215,39 +201,34 @@ export async function registerManager(
   const phone = checkPhone(body.phone, 'phone');
   const username = checkUsername(body.username, 'username');
   checkPassword(body.password, 'password');
-  ensureUsernameFree(ctx, username);
+  await ensureUsernameFree(ctx, username);
   const hash = await hashNewPassword(ctx, body.password, () => ctx.limits.registrations.count(address));
   const now = ctx.clock.now().toISOString();
-  let managerId: number;
   try {
-    managerId = ctx.db.transaction(() => {
-      const info = ctx.db
-        .prepare(
-          `INSERT INTO users (username, password_hash, role, status, full_name, phone, organization_name, created_at, updated_at)
-           VALUES (?, ?, 'Manager', 'Pending', ?, ?, ?, ?, ?)`,
-        )
-        .run(username, hash, contactName, phone, organizationName, now, now);
-      const id = Number(info.lastInsertRowid);
+    return await ctx.store.change(async (tx, fx) => {
+      const id = await tx.accounts.insertUser({
+        username,
+        passwordHash: hash,
+        role: 'Manager',
+        status: 'Pending',
+        fullName: contactName,
+        phone,
+        organizationName,
+        now,
+      });
       // The table's defaults are the settings a new manager starts with.
-      ctx.db.prepare('INSERT INTO manager_settings (manager_id, updated_at) VALUES (?, ?)').run(id, now);
-      for (const adminId of usersWithRole(ctx, 'PlatformAdmin')) {
-        notifySync(
-          ctx,
-          adminId,
-          'manager_registered',
-          'طلب انضمام مدير جديد',
-          `سجّل ${organizationName} ويحتاج موافقتك`,
-          {
-            managerId: id,
-          },
-        );
-      }
-      return id;
-    })();
+      await tx.accounts.insertDefaultManagerSettings(id, now);
+      await notify(ctx, tx, fx, await tx.accounts.idsWithRole('PlatformAdmin'), {
+        type: 'manager_registered',
+        title: 'طلب انضمام مدير جديد',
+        body: `سجّل ${organizationName} ويحتاج موافقتك`,
+        data: { managerId: id },
+      });
+      return sessionFor(ctx, tx, (await tx.accounts.userById(id))!, null);
+    });
   } catch (error) {
     if (isUniqueViolation(error))
       throw conflict('username_taken', 'اسم المستخدم مستخدم من قبل، اختر اسماً آخر');
     throw error;
   }
-  return sessionFor(ctx, findUserById(ctx, managerId)!, null);
 }

@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import { cached } from '../db';
+import type { Queries } from '../store';
 
 export type Role = 'PlatformAdmin' | 'Manager' | 'Captain' | 'ContentEditor';
 export type AccountStatus = 'Pending' | 'Active' | 'Suspended' | 'Rejected';
@@ -33,15 +34,37 @@ export interface UserJson {
   photoUrl: string | null;
 }
 
-export function findUserById(ctx: Pick<ServiceContext, 'db'>, id: number): UserRow | undefined {
-  return cached(ctx, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUserById(q: Queries, id: number): Promise<UserRow | undefined> {
+  return q.accounts.userById(id);
 }
 
-export function findUserByUsername(ctx: Pick<ServiceContext, 'db'>, username: string): UserRow | undefined {
-  return cached(ctx, 'SELECT * FROM users WHERE username = ? COLLATE NOCASE').get(username) as
-    | UserRow
-    | undefined;
+export function findUserByUsername(q: Queries, username: string): Promise<UserRow | undefined> {
+  return q.accounts.userByUsername(username);
 }
+
+export const storedFileUrl = (storedName: string): string => `/files/${storedName}`;
+
+export async function userJson(q: Queries, user: UserRow): Promise<UserJson> {
+  const [captainActivated, photo] = await Promise.all([
+    user.role === 'Captain' ? q.accounts.captainActivated(user.id) : false,
+    user.photo_file_id === null ? undefined : q.files.storedNames([user.photo_file_id]),
+  ]);
+  const photoName = user.photo_file_id === null ? undefined : photo?.get(user.photo_file_id);
+  return {
+    id: user.id,
+    username: user.username,
+    role: user.role,
+    status: user.status,
+    fullName: user.full_name,
+    phone: user.phone,
+    organizationName: user.organization_name,
+    captainActivated,
+    photoUrl: photoName === undefined ? null : storedFileUrl(photoName),
+  };
+}
+
+// Legacy: synchronous reads over the better-sqlite3 handle, only for callers in areas not yet on
+// the store; they go when the last of those callers moves.
 
 /** A captain may use the captain app once at least one manager has accepted the captain. */
 export function isCaptainActivated(ctx: Pick<ServiceContext, 'db'>, captainId: number): boolean {
@@ -58,22 +81,6 @@ export function fileUrl(ctx: Pick<ServiceContext, 'db'>, fileId: number | null):
     | { stored_name: string }
     | undefined;
   return row ? storedFileUrl(row.stored_name) : null;
-}
-
-export const storedFileUrl = (storedName: string): string => `/files/${storedName}`;
-
-export function userJson(ctx: Pick<ServiceContext, 'db'>, user: UserRow): UserJson {
-  return {
-    id: user.id,
-    username: user.username,
-    role: user.role,
-    status: user.status,
-    fullName: user.full_name,
-    phone: user.phone,
-    organizationName: user.organization_name,
-    captainActivated: user.role === 'Captain' && isCaptainActivated(ctx, user.id),
-    photoUrl: fileUrl(ctx, user.photo_file_id),
-  };
 }
 
 export function usersWithRole(ctx: Pick<ServiceContext, 'db'>, role: Role, status?: AccountStatus): number[] {

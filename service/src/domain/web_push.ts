@@ -1,7 +1,7 @@
 import { sendNotification, WebPushError } from 'web-push';
 import type { VapidDetails } from '../config';
 import type { Logger, PushMessage, PushSender } from '../context';
-import { cached, type Db } from '../db';
+import type { Store } from '../store';
 import { PushEndpoints } from './push_endpoints';
 import { readWebSubscription, WEB_PLATFORM } from './push_subscriptions';
 
@@ -29,7 +29,7 @@ export const PUSH_SLICE_MS = 3;
 export const UNREACHABLE_LOG_MS = 60 * 60_000;
 
 export interface WebPushOptions {
-  db: Db;
+  store: Store;
   vapid: VapidDetails;
   testOrigins: readonly string[];
   log: Logger;
@@ -162,7 +162,7 @@ export class WebPushSender implements PushSender {
     const subscription = readWebSubscription(message.deviceToken);
     if (!subscription) {
       // Registration checks the shape, so such a row can only be unusable.
-      this.forget(message.deviceToken);
+      await this.forget(message.deviceToken);
       return;
     }
     const route = this.endpoints.route(subscription.endpoint);
@@ -186,7 +186,7 @@ export class WebPushSender implements PushSender {
     } catch (error) {
       if (error instanceof WebPushError) {
         const status = error.statusCode;
-        if (status === 404 || status === 410) this.forget(message.deviceToken);
+        if (status === 404 || status === 410) await this.forget(message.deviceToken);
         else if (status < 500) this.options.log.warn({ ...fields, status }, 'push service refused a message');
         else if (this.firstFailureIn(new URL(subscription.endpoint).host, 'failing'))
           this.options.log.warn(
@@ -205,7 +205,8 @@ export class WebPushSender implements PushSender {
     }
   }
 
-  private forget(token: string): void {
-    if (this.options.db.open) cached(this.options, 'DELETE FROM devices WHERE token = ?').run(token);
+  private async forget(token: string): Promise<void> {
+    if (this.closed) return;
+    await this.options.store.change((tx) => tx.push.forgetDevice(token));
   }
 }

@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import type { PushMessage } from '../context';
 import { type Db, migrate, openDatabase } from '../db';
+import { sqliteStore } from '../store';
 import { localCertificate, startPushEndpoint, subscriber } from '../test/push_endpoint';
 import { UNREACHABLE_LOG_MS, WebPushSender } from './web_push';
 
@@ -81,7 +82,7 @@ function makeSender(origins: string[], extra: { queueLimit?: number; concurrency
     lines.push({ fields: fields as Record<string, unknown>, message });
   };
   const sender = new WebPushSender({
-    db,
+    store: sqliteStore(db, { error() {}, warn() {}, info() {} }),
     vapid: { ...VAPID, subject: 'mailto:ops@example.jo' },
     testOrigins: origins,
     log: { error: keep, warn: keep, info: keep },

@@ -2,7 +2,8 @@
 // asked by nobody, by each role and about someone else's objects.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
-import { notifySync } from '../domain/notifications';
+import { notify } from '../domain/notifications';
+import type { AccountStatus, Role } from '../domain/users';
 import { ACTORS, type Actor, cases, ids } from '../test/access_table';
 import { json, startTestService, type TestService } from '../test/helpers';
 
@@ -14,18 +15,20 @@ beforeAll(async () => {
   svc = await startTestService({ env: { ZARVANO_REGISTER_MAX_PER_ADDRESS: '1000' } });
   const now = svc.ctx.clock.now().toISOString();
   const hash = await hashPassword(svc.password, svc.ctx.config.scrypt);
-  const addUser = (username: string, role: string, status: string, org: string | null = null) =>
-    Number(
-      svc.ctx.db
-        .prepare(
-          `INSERT INTO users (username, password_hash, role, status, full_name, phone, organization_name, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, '0790000099', ?, ?, ?)`,
-        )
-        .run(username, hash, role, status, username, org, now, now).lastInsertRowid,
-    );
-  addUser('editor', 'ContentEditor', 'Active');
+  const addUser = (username: string, role: Role, status: AccountStatus, org: string | null = null) =>
+    svc.ctx.store.accounts.insertUser({
+      username,
+      passwordHash: hash,
+      role,
+      status,
+      fullName: username,
+      phone: '0790000099',
+      organizationName: org,
+      now,
+    });
+  await addUser('editor', 'ContentEditor', 'Active');
   // An active manager with no team link to any demo captain.
-  addUser('manager9', 'Manager', 'Active', 'جهة أخرى');
+  await addUser('manager9', 'Manager', 'Active', 'جهة أخرى');
   // One manager per decision, each in the state its action starts from, so only the admin's call changes it.
   for (const [action, status] of [
     ['approve', 'Pending'],
@@ -33,15 +36,21 @@ beforeAll(async () => {
     ['suspend', 'Active'],
     ['activate', 'Suspended'],
   ] as const) {
-    ids.decisionTargets[action] = addUser(`target-${action}`, 'Manager', status, `جهة ${action}`);
+    ids.decisionTargets[action] = await addUser(`target-${action}`, 'Manager', status, `جهة ${action}`);
   }
-  ids.undoTarget = addUser('target-undo', 'Manager', 'Active', 'جهة undo');
-  svc.ctx.db
-    .prepare(
-      `INSERT INTO admin_decisions (admin_id, subject_id, action, from_status, to_status, reason, created_at)
-       VALUES (?, ?, 'approve', 'Pending', 'Active', NULL, ?)`,
-    )
-    .run(svc.userId('admin'), ids.undoTarget, now);
+  ids.undoTarget = await addUser('target-undo', 'Manager', 'Active', 'جهة undo');
+  await svc.ctx.store.q
+    .insertInto('admin_decisions')
+    .values({
+      admin_id: svc.userId('admin'),
+      subject_id: ids.undoTarget,
+      action: 'approve',
+      from_status: 'Pending',
+      to_status: 'Active',
+      reason: null,
+      created_at: now,
+    })
+    .execute();
   const logins: Record<Exclude<Actor, 'nobody'>, string> = {
     admin: 'admin',
     manager: 'manager1',
@@ -56,27 +65,33 @@ beforeAll(async () => {
   }
   ids.captain1 = svc.userId('captain1');
   ids.captain4 = svc.userId('captain4');
-  const insertNote = (userId: number) => notifySync(svc.ctx, userId, 'test', 't', 'b');
+  const insertNote = (userId: number) =>
+    svc.ctx.store.change((tx, fx) =>
+      notify(svc.ctx, tx, fx, [userId], { type: 'test', title: 't', body: 'b' }),
+    );
   // Every actor gets an entry of its own (id looked up per actor) and captain2 one nobody else may touch.
-  for (const username of Object.values(logins)) insertNote(svc.userId(username));
-  ids.foreignNotification = insertNote(svc.userId('captain2'));
+  for (const username of Object.values(logins)) await insertNote(svc.userId(username));
+  ids.foreignNotification = await insertNote(svc.userId('captain2'));
   for (const [actor, username] of Object.entries({ ...logins, nobody: 'captain1' })) {
-    const row = svc.ctx.db
-      .prepare('SELECT id FROM notifications WHERE user_id = ? ORDER BY id LIMIT 1')
-      .get(svc.userId(username)) as { id: number };
-    ids.ownNotification[actor as Actor] = row.id;
+    const row = await svc.ctx.store.q
+      .selectFrom('notifications')
+      .select('id')
+      .where('user_id', '=', svc.userId(username))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    ids.ownNotification[actor as Actor] = row.id!;
   }
   ids.manager1 = svc.userId('manager1');
-  const photo = svc.ctx.db
-    .prepare('SELECT f.stored_name FROM users u JOIN files f ON f.id = u.photo_file_id WHERE u.id = ?')
-    .get(ids.captain1) as { stored_name: string };
-  ids.captain1Photo = photo.stored_name;
-  const licence = svc.ctx.db
-    .prepare(
-      'SELECT f.stored_name FROM captain_profiles p JOIN files f ON f.id = p.driving_license_file_id WHERE p.user_id = ?',
-    )
-    .get(ids.captain4) as { stored_name: string };
-  ids.captain4Licence = licence.stored_name;
+  const storedName = async (fileId: number | null | undefined) =>
+    (await svc.ctx.store.files.storedNames([fileId!])).get(fileId!)!;
+  ids.captain1Photo = await storedName((await svc.ctx.store.accounts.userById(ids.captain1))?.photo_file_id);
+  const licence = await svc.ctx.store.q
+    .selectFrom('captain_profiles')
+    .select('driving_license_file_id')
+    .where('user_id', '=', ids.captain4)
+    .executeTakeFirstOrThrow();
+  ids.captain4Licence = await storedName(licence.driving_license_file_id);
 });
 afterAll(async () => {
   await svc.close();
@@ -112,19 +127,22 @@ describe('who may call what', () => {
 
 describe('a refused call changes nothing', () => {
   it('a decision refused to a manager leaves the account as it was', async () => {
-    const before = svc.ctx.db.prepare("SELECT status FROM users WHERE username = 'manager2'").get();
+    const statusOf = async () => (await svc.ctx.store.accounts.userByUsername('manager2'))?.status;
+    const before = await statusOf();
     const res = await svc.authed(tokens.manager)(`/api/admin/managers/${svc.userId('manager2')}/approve`, {
       method: 'POST',
       body: { reason: null },
     });
     expect(res.status).toBe(403);
-    expect(svc.ctx.db.prepare("SELECT status FROM users WHERE username = 'manager2'").get()).toEqual(before);
+    expect(await statusOf()).toBe(before);
   });
 
   it("another user's notification stays unread", async () => {
-    const row = svc.ctx.db
-      .prepare('SELECT is_read FROM notifications WHERE id = ?')
-      .get(ids.foreignNotification);
-    expect(row).toEqual({ is_read: 0 });
+    const row = await svc.ctx.store.q
+      .selectFrom('notifications')
+      .select('is_read')
+      .where('id', '=', ids.foreignNotification)
+      .execute();
+    expect(row).toEqual([{ is_read: 0 }]);
   });
 });

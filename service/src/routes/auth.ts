@@ -41,7 +41,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     refresh(ctx, req.body.refreshToken),
   );
 
-  app.get('/api/auth/me', async (req) => userJson(ctx, await requireUser(ctx, req)));
+  app.get('/api/auth/me', async (req) => userJson(ctx.store, await requireUser(ctx, req)));
 
   app.post<{ Body: LogoutBody | undefined }>(
     '/api/auth/logout',
@@ -54,9 +54,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       // A sign-out whose access token has lapsed still ends the session: holding the refresh
       // token is proof enough to give it up.
       const signedIn = bearerToken(req) ? await requireUser(ctx, req).catch(() => undefined) : undefined;
-      const userId = signedIn?.id ?? refreshTokenOwner(ctx, input.refreshToken);
+      const userId = signedIn?.id ?? (await refreshTokenOwner(ctx, input.refreshToken));
       if (userId === undefined) throw unauthorized('سجّل الدخول أولاً');
-      logout(ctx, userId, input);
+      await logout(ctx, userId, input);
       return reply.status(204).send();
     },
   );
@@ -72,7 +72,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Body: DeviceBody }>('/api/auth/device', { schema: { body: deviceBody } }, async (req, reply) => {
     const user = await requireUser(ctx, req);
-    registerDevice(ctx, user.id, req.body.token, req.body.platform ?? 'Android');
+    await registerDevice(ctx, user.id, req.body.token, req.body.platform ?? 'Android');
     return reply.status(204).send();
   });
 

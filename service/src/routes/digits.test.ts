@@ -26,8 +26,8 @@ afterAll(async () => {
   await svc.close();
 });
 
-const storedPhone = (username: string) =>
-  (svc.ctx.db.prepare('SELECT phone FROM users WHERE username = ?').get(username) as { phone: string }).phone;
+const storedPhone = async (username: string) =>
+  (await svc.ctx.store.accounts.userByUsername(username))?.phone;
 
 describe('phones in Arabic-Indic and Persian digits', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('phones in Arabic-Indic and Persian digits', () => {
         body: { organizationName: 'مخبز', contactName: 'رامي', phone, username, password: 'secret-1' },
       });
       expect(res.status).toBe(200);
-      expect(storedPhone(username)).toBe(latinDigits(phone));
+      expect(await storedPhone(username)).toBe(latinDigits(phone));
     },
   );
 

@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { canViewFile } from '../auth/access';
 import { requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
-import { filePath, findFileByStoredName } from '../domain/files';
+import { fileBlobs, findFileByStoredName } from '../domain/files';
 import { notFound } from '../errors';
 
 /** Images show in the page; a PDF is handed over as a download, never opened in the service's origin. */
@@ -16,13 +15,13 @@ const contentDisposition = (name: string, contentType: string) => {
 export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const viewer = await requireUser(ctx, req);
-    const file = findFileByStoredName(ctx, req.params.name);
+    const file = await findFileByStoredName(ctx.store, req.params.name);
     // A file someone may not see answers like a missing one, so names cannot be probed.
-    if (!file || !canViewFile(ctx, viewer, file.owner_id)) throw notFound('الملف غير موجود');
+    if (!file || !(await canViewFile(ctx.store, viewer, file.owner_id))) throw notFound('الملف غير موجود');
     // Never stored by the browser (web/headers.ts): a captain's documents must not outlive a sign-out
     // in a shared browser's cache. Files are at most 8 MiB: read whole, so a missing file is a clean
     // 404 and the reply is plain.
-    const bytes = await readFile(filePath(ctx, file)).catch(() => undefined);
+    const bytes = await fileBlobs(ctx).read(ctx.store, file);
     if (!bytes) throw notFound('الملف غير موجود');
     return reply
       .header('Content-Type', file.content_type)

@@ -27,11 +27,20 @@ const WEBP = Buffer.concat([
 const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(20)]);
 const PDF = samplePdf('licence');
 
-const counts = () => ({
-  users: (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
-  files: (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n,
+const count = async (table: 'users' | 'files' | 'notifications') =>
+  Number(
+    (
+      await svc.ctx.store.q
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const counts = async () => ({
+  users: await count('users'),
+  files: await count('files'),
   stored: readdirSync(svc.ctx.uploadsDir).length,
-  notifications: (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }).n,
+  notifications: await count('notifications'),
 });
 
 function captainForm(
@@ -167,13 +176,13 @@ describe('captain registration', () => {
   ];
   for (const [name, form, status, code] of refusals) {
     it(`refuses ${name}, storing nothing`, async () => {
-      const before = counts();
+      const before = await counts();
       const res = await registerCaptain(form());
       expect(res.status).toBe(status);
       const body = await json(res);
       expect(body.code).toBe(code);
       expect(body.message).toMatch(/[\u0600-\u06FF]/);
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     });
   }
 
@@ -186,11 +195,12 @@ describe('captain registration', () => {
     const res = await registerCaptain(captainForm({}, { Photo: [PNG, '../../../etc/passwd.png'] }));
     expect(res.status).toBe(200);
     const auth = await json(res);
-    const row = svc.ctx.db
-      .prepare(
-        'SELECT f.stored_name, f.original_name FROM users u JOIN files f ON f.id = u.photo_file_id WHERE u.id = ?',
-      )
-      .get(auth.user.id) as { stored_name: string; original_name: string };
+    const row = await svc.ctx.store.q
+      .selectFrom('users as u')
+      .innerJoin('files as f', 'f.id', 'u.photo_file_id')
+      .select(['f.stored_name', 'f.original_name'])
+      .where('u.id', '=', auth.user.id)
+      .executeTakeFirstOrThrow();
     expect(row.original_name).toBe('passwd.png');
     expect(row.stored_name).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(readdirSync(svc.ctx.uploadsDir)).toContain(row.stored_name);
@@ -289,13 +299,13 @@ describe('manager registration', () => {
   ];
   for (const [name, body, status, field] of bad) {
     it(`refuses ${name}, storing nothing`, async () => {
-      const before = counts();
+      const before = await counts();
       const res = await register(body);
       expect(res.status).toBe(status);
       const answer = await json(res);
       if (status === 400) expect(answer.details.field).toBe(field);
       expect(answer.message).toMatch(/[\u0600-\u06FF]/);
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     });
   }
 });
@@ -430,12 +440,12 @@ describe('document renewal', () => {
     it(`refuses ${name}, keeping the document`, async () => {
       const { accessToken } = await svc.login('captain2');
       const before = await json(await svc.authed(accessToken)('/api/captain/me'));
-      const stored = counts();
+      const stored = await counts();
       const res = await renew(accessToken, type, file, expiry);
       expect(res.status).toBe(400);
       expect((await json(res)).details.field).toBe(field);
       expect(await json(await svc.authed(accessToken)('/api/captain/me'))).toEqual(before);
-      expect(counts()).toEqual(stored);
+      expect(await counts()).toEqual(stored);
     });
   }
 });
@@ -475,11 +485,11 @@ describe('a refused multipart form', () => {
   ])(
     'with %s is answered in the one shape, storing nothing',
     async (_name, form, status, code, message, details) => {
-      const before = counts();
+      const before = await counts();
       const res = await registerCaptain(form);
       expect(res.status).toBe(status);
       expect(await json(res)).toEqual({ message, code, details });
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     },
   );
 });

@@ -6,7 +6,7 @@ import {
   listNotifications,
   markAllRead,
   markRead,
-  notifySync,
+  notify,
   TEST_NOTIFICATIONS_PER_MINUTE,
   tooManyTests,
   unreadCount,
@@ -21,23 +21,23 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.get('/api/notifications', async (req) => {
     const user = await requireUser(ctx, req, ...APP_ROLES);
     const page = queryInt(req.query, 'page', 1, { min: 1, max: 100_000 });
-    return listNotifications(ctx, user.id, page);
+    return listNotifications(ctx.store, user.id, page);
   });
 
   app.get('/api/notifications/unread-count', async (req) => {
     const user = await requireUser(ctx, req, ...APP_ROLES);
-    return { unread: unreadCount(ctx, user.id) };
+    return { unread: await unreadCount(ctx.store, user.id) };
   });
 
   app.post<{ Params: { id: string } }>('/api/notifications/:id/read', async (req) => {
     const user = await requireUser(ctx, req, ...APP_ROLES);
-    markRead(ctx, user.id, pathId(req.params.id));
-    return { unread: unreadCount(ctx, user.id) };
+    await markRead(ctx, user.id, pathId(req.params.id));
+    return { unread: await unreadCount(ctx.store, user.id) };
   });
 
   app.post('/api/notifications/read-all', async (req) => {
     const user = await requireUser(ctx, req, ...APP_ROLES);
-    markAllRead(ctx, user.id);
+    await markAllRead(ctx, user.id);
     return { unread: 0 };
   });
 
@@ -54,16 +54,18 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const delaySeconds = queryInt(req.query, 'delaySeconds', 0, { min: 0, max: 60 });
     tests.take(String(user.id));
     const send = () =>
-      notifySync(ctx, user.id, 'test', 'إشعار تجريبي', 'هذا إشعار تجريبي من زرفانو، الإشعارات تعمل.', {});
-    if (delaySeconds === 0) send();
+      ctx.store.change((tx, fx) =>
+        notify(ctx, tx, fx, [user.id], {
+          type: 'test',
+          title: 'إشعار تجريبي',
+          body: 'هذا إشعار تجريبي من زرفانو، الإشعارات تعمل.',
+        }),
+      );
+    if (delaySeconds === 0) await send();
     else {
       const timer = setTimeout(() => {
         pending.delete(timer);
-        try {
-          send();
-        } catch (error) {
-          req.log.error({ err: error }, 'test notification failed');
-        }
+        send().catch((error) => req.log.error({ err: error }, 'test notification failed'));
       }, delaySeconds * 1000);
       timer.unref();
       pending.add(timer);

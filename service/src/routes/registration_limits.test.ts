@@ -28,12 +28,14 @@ const managerBody = (overrides: Record<string, unknown> = {}) => ({
   password: 'secret-1',
   ...overrides,
 });
-const adminNotices = (svc: TestService) =>
+const adminNotices = async (svc: TestService) =>
   (
-    svc.ctx.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE type = 'manager_registered'").get() as {
-      n: number;
-    }
-  ).n;
+    await svc.ctx.store.q
+      .selectFrom('notifications')
+      .select('id')
+      .where('type', '=', 'manager_registered')
+      .execute()
+  ).length;
 const temporaryFiles = (svc: TestService) =>
   readdirSync(svc.ctx.uploadsDir).filter((f) => f.startsWith('incoming-'));
 
@@ -170,7 +172,7 @@ describe('registration limits', () => {
     form.append('Username', 'late.captain');
     const captain = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
     expect([captain.status, await json(captain)]).toEqual([429, TOO_MANY]);
-    expect(adminNotices(svc)).toBe(1);
+    expect(await adminNotices(svc)).toBe(1);
   });
 
   it('answers a captain form with a bad file alike for a taken and a free name, counting each', async () => {
@@ -212,7 +214,7 @@ describe('registration limits', () => {
     const refused = answers.find((a) => a.status === 429)!;
     expect(await json(refused)).toEqual(TOO_MANY);
     // One notice per registration that went through, none for the refused.
-    expect(adminNotices(svc)).toBe(ok);
+    expect(await adminNotices(svc)).toBe(ok);
   });
 });
 
@@ -407,7 +409,7 @@ describe('captain registration uploads', () => {
     form.append('Photo', new Blob([new Uint8Array(samplePng(8, 8, [1, 2, 3]))]), 'a.png');
     const next = await svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
     expect(next.status).toBe(200);
-    expect(svc.ctx.db.prepare("SELECT id FROM users WHERE username = 'trickle.one'").get()).toBeUndefined();
+    expect(await svc.ctx.store.accounts.userByUsername('trickle.one')).toBeUndefined();
     await vi.waitFor(() => expect(temporaryFiles(svc)).toEqual([]));
   });
 
@@ -424,6 +426,6 @@ describe('captain registration uploads', () => {
     expect(res.status).toBe(413);
     expect((await json(res)).code).toBe('too_large');
     expect(readdirSync(svc.ctx.uploadsDir)).toHaveLength(before);
-    expect(svc.ctx.db.prepare("SELECT id FROM users WHERE username = 'heavy.one'").get()).toBeUndefined();
+    expect(await svc.ctx.store.accounts.userByUsername('heavy.one')).toBeUndefined();
   });
 });

@@ -35,8 +35,15 @@ const store = (over: Record<string, unknown>) => ({
   ...over,
 });
 
-const count = (table: string) =>
-  (svc.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  Number(
+    (
+      await svc.ctx.store.q
+        .selectFrom(table as 'users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('refused texts name their field and store nothing', () => {
   const cases: [string, string, string, unknown, string, keyof typeof FAULT, string][] = [
@@ -150,7 +157,7 @@ describe('refused texts name their field and store nothing', () => {
     ],
   ];
   it.each(cases)('%s', async (_label, method, path, body, field, fault, table) => {
-    const before = count(table);
+    const before = await count(table);
     const res = await svc.authed(manager)(path, { method, body });
     expect(res.status).toBe(400);
     const answer = await json(res);
@@ -158,7 +165,7 @@ describe('refused texts name their field and store nothing', () => {
     expect(answer.details.field).toBe(field);
     expect(answer.message).toContain(`«${field}»`);
     expect(answer.message).toContain(FAULT[fault]);
-    expect(count(table)).toBe(before);
+    expect(await count(table)).toBe(before);
   });
 });
 
@@ -174,9 +181,11 @@ describe('invisible characters at the ends are dropped, inside they stay', () =>
     });
     expect(res.status).toBe(200);
     const order = await json(res);
-    const row = svc.ctx.db
-      .prepare('SELECT customer_name, details, notes FROM orders WHERE id = ?')
-      .get(order.id);
+    const row = await svc.ctx.store.q
+      .selectFrom('orders')
+      .select(['customer_name', 'details', 'notes'])
+      .where('id', '=', order.id)
+      .executeTakeFirst();
     expect(row).toEqual({ customer_name: 'سارة', details: `كرتونة${ZWJ}ملابس`, notes: null });
   });
 
@@ -221,13 +230,13 @@ describe('multipart forms go through the same rule', () => {
     ['a C1 control in the vehicle', { VehicleType: 'دراجة\u009b' }, 'VehicleType', 'control'],
     ['the last tag character in the name', { FullName: 'سامي\u{E007F}' }, 'FullName', 'control'],
   ] as const)('refuses %s', async (_label, fields, field, fault) => {
-    const before = count('users');
+    const before = await count('users');
     const res = await addCaptain(captainForm(fields));
     expect(res.status).toBe(400);
     const answer = await json(res);
     expect(answer.details.field).toBe(field);
     expect(answer.message).toContain(FAULT[fault]);
-    expect(count('users')).toBe(before);
+    expect(await count('users')).toBe(before);
   });
 
   it('drops invisible ends of a field', async () => {

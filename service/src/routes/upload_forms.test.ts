@@ -27,7 +27,7 @@ interface UploadRoute {
   texts: Record<string, string>;
   files: string[];
   /** What the route changes in the database when it succeeds, to see that nothing was kept. */
-  state: (svc: TestService) => unknown;
+  state: (svc: TestService) => Promise<unknown>;
 }
 
 const routes: UploadRoute[] = [
@@ -45,7 +45,7 @@ const routes: UploadRoute[] = [
       AcceptPolicies: 'true',
     },
     files: ['Photo', 'IdCard'],
-    state: (svc) => svc.ctx.db.prepare("SELECT id FROM users WHERE username = 'added.by.form'").get(),
+    state: async (svc) => (await svc.ctx.store.accounts.userByUsername('added.by.form'))?.id,
   },
   {
     name: "a captain's renewed document",
@@ -54,9 +54,11 @@ const routes: UploadRoute[] = [
     texts: { Type: 'IdCard' },
     files: ['File'],
     state: (svc) =>
-      svc.ctx.db
-        .prepare('SELECT id_card_file_id FROM captain_profiles WHERE user_id = ?')
-        .get(svc.userId('captain1')),
+      svc.ctx.store.q
+        .selectFrom('captain_profiles')
+        .select('id_card_file_id')
+        .where('user_id', '=', svc.userId('captain1'))
+        .executeTakeFirst(),
   },
 ];
 
@@ -111,7 +113,7 @@ describe('forms with files beside self-registration', () => {
   it.each(routes)('$name: past the largest form is 413, and nothing is kept', async (route) => {
     const svc = await service({ ZARVANO_MAX_FORM_MIB: '1' });
     const token = (await svc.login(route.username)).accessToken;
-    const before = { files: readdirSync(svc.ctx.uploadsDir).sort(), state: route.state(svc) };
+    const before = { files: readdirSync(svc.ctx.uploadsDir).sort(), state: await route.state(svc) };
     // Each file is within the per-file limit; together they are past the form's cap.
     const res = await svc.authed(token)(route.path, {
       method: 'POST',
@@ -120,12 +122,12 @@ describe('forms with files beside self-registration', () => {
     expect(res.status).toBe(413);
     expect((await json(res)).code).toBe('too_large');
     expect(readdirSync(svc.ctx.uploadsDir).sort()).toEqual(before.files);
-    expect(route.state(svc)).toEqual(before.state);
+    expect(await route.state(svc)).toEqual(before.state);
 
     // The same form under the cap is taken.
     const ok = await svc.authed(token)(route.path, { method: 'POST', body: formOf(route, 1024) });
     expect(ok.status).toBe(200);
-    expect(route.state(svc)).not.toEqual(before.state);
+    expect(await route.state(svc)).not.toEqual(before.state);
   });
 
   it.each(routes)('$name: refused with 429 while the upload gate is full', async (route) => {
@@ -134,11 +136,11 @@ describe('forms with files beside self-registration', () => {
     const holder = holdUploadGate(svc);
     try {
       await expect.poll(() => svc.ctx.limits.uploads.inFlight).toBe(1);
-      const before = route.state(svc);
+      const before = await route.state(svc);
       const res = await svc.authed(token)(route.path, { method: 'POST', body: formOf(route, 1024) });
       expect(res.status).toBe(429);
       expect((await json(res)).code).toBe('too_many_requests');
-      expect(route.state(svc)).toEqual(before);
+      expect(await route.state(svc)).toEqual(before);
     } finally {
       holder.release();
     }

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context';
 import { addDays, todayIn } from '../domain/dates';
 import { checkUpload, storeUploads } from '../domain/files';
 import type { AccountStatus, Role } from '../domain/users';
+import type { Queries } from '../store';
 import { samplePdf, samplePng } from './samples';
 
 export interface SeededAccounts {
@@ -96,37 +97,72 @@ export async function seedAccounts(ctx: ServiceContext, password: string): Promi
   const hashes = new Map<string, string>();
   for (const name of DEMO_USERNAMES) hashes.set(name, await hashPassword(password, ctx.config.scrypt));
 
-  const insertUser = ctx.db.prepare(
-    `INSERT INTO users (username, password_hash, role, status, full_name, phone, organization_name, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const addUser = (
+    tx: Queries,
     username: string,
     role: Role,
     status: AccountStatus,
     fullName: string,
     phone: string,
-    org: string | null,
-  ): number =>
-    Number(
-      insertUser.run(username, hashes.get(username)!, role, status, fullName, phone, org, now, now)
-        .lastInsertRowid,
-    );
+    organizationName: string | null,
+    photoFileId: number | null = null,
+  ): Promise<number> =>
+    tx.accounts.insertUser({
+      username,
+      passwordHash: hashes.get(username)!,
+      role,
+      status,
+      fullName,
+      phone,
+      organizationName,
+      photoFileId,
+      now,
+    });
 
-  const base = ctx.db.transaction(() => {
-    const admin = addUser('admin', 'PlatformAdmin', 'Active', 'إدارة زرفانو', '0790000000', null);
-    const manager1 = addUser('manager1', 'Manager', 'Active', 'سامر الخطيب', '0792000001', 'مطاعم السنابل');
-    const manager2 = addUser('manager2', 'Manager', 'Pending', 'ليلى حداد', '0792000002', 'صيدلية النور');
-    const settings = ctx.db.prepare(
-      `INSERT INTO manager_settings (manager_id, rating_by, rating_scale, min_acceptable_rating, approval_wait_minutes,
-         license_alert_days, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const base = await ctx.store.change(async (tx) => {
+    const admin = await addUser(tx, 'admin', 'PlatformAdmin', 'Active', 'إدارة زرفانو', '0790000000', null);
+    const manager1 = await addUser(
+      tx,
+      'manager1',
+      'Manager',
+      'Active',
+      'سامر الخطيب',
+      '0792000001',
+      'مطاعم السنابل',
     );
-    settings.run(manager1, 'Both', 'Numeric', 3, 10, 30, now);
-    settings.run(manager2, 'Manager', 'Numeric', 0, 10, 30, now);
+    const manager2 = await addUser(
+      tx,
+      'manager2',
+      'Manager',
+      'Pending',
+      'ليلى حداد',
+      '0792000002',
+      'صيدلية النور',
+    );
+    await tx.q
+      .insertInto('manager_settings')
+      .values(
+        [
+          { manager_id: manager1, rating_by: 'Both', min_acceptable_rating: 3 },
+          { manager_id: manager2, rating_by: 'Manager', min_acceptable_rating: 0 },
+        ].map((m) => ({
+          ...m,
+          rating_scale: 'Numeric',
+          approval_wait_minutes: 10,
+          license_alert_days: 30,
+          updated_at: now,
+        })),
+      )
+      .execute();
     return { admin, manager1, manager2 };
-  })();
+  });
 
-  const areaId = ctx.db.prepare('SELECT id FROM delivery_areas WHERE name = ?');
+  const areaIds = new Map(
+    (await ctx.store.q.selectFrom('delivery_areas').select(['id', 'name']).execute()).map((a) => [
+      a.name,
+      a.id,
+    ]),
+  );
   const captains = {} as SeededAccounts['captains'];
   for (const c of CAPTAINS) {
     const uploads = [
@@ -143,37 +179,41 @@ export async function seedAccounts(ctx: ServiceContext, password: string): Promi
         bytes: samplePng(160, 100, [240, 220, 160]),
       }),
     ];
-    captains[c.username] = storeUploads(ctx, null, uploads, (files) => {
-      const id = addUser(c.username, 'Captain', 'Active', c.fullName, c.phone, null);
-      ctx.db.prepare('UPDATE users SET photo_file_id = ? WHERE id = ?').run(files.get('Photo')!, id);
-      ctx.db
-        .prepare(
-          `INSERT INTO captain_profiles (user_id, vehicle_type, plate_number, id_card_file_id, driving_license_file_id,
-             driving_license_expiry, vehicle_license_file_id, vehicle_license_expiry, policies_accepted_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          c.vehicleType,
-          c.plateNumber,
-          files.get('IdCard')!,
-          files.get('DrivingLicense')!,
-          addDays(today, c.drivingDays),
-          files.get('VehicleLicense')!,
-          addDays(today, c.vehicleDays),
-          now,
-        );
-      ctx.db.prepare(`UPDATE files SET owner_id = ? WHERE id IN (${[...files.values()].join(',')})`).run(id);
-      ctx.db
-        .prepare(
-          'INSERT INTO team_links (manager_id, captain_id, status, created_at, decided_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(base.manager1, id, c.linkStatus, now, c.linkStatus === 'Pending' ? null : now, now);
-      for (const name of c.areas) {
-        const area = areaId.get(name) as { id: number } | undefined;
-        if (area)
-          ctx.db.prepare('INSERT INTO captain_areas (captain_id, area_id) VALUES (?, ?)').run(id, area.id);
-      }
+    captains[c.username] = await storeUploads(ctx, null, uploads, async (tx, _fx, files) => {
+      const id = await addUser(
+        tx,
+        c.username,
+        'Captain',
+        'Active',
+        c.fullName,
+        c.phone,
+        null,
+        files.get('Photo')!,
+      );
+      await tx.accounts.insertCaptainProfile({
+        userId: id,
+        vehicleType: c.vehicleType,
+        plateNumber: c.plateNumber,
+        idCardFileId: files.get('IdCard')!,
+        drivingLicenseFileId: files.get('DrivingLicense')!,
+        drivingLicenseExpiry: addDays(today, c.drivingDays),
+        vehicleLicenseFileId: files.get('VehicleLicense')!,
+        vehicleLicenseExpiry: addDays(today, c.vehicleDays),
+        policiesAcceptedAt: now,
+      });
+      await tx.files.setOwner([...files.values()], id);
+      await tx.accounts.insertTeamLinks(
+        id,
+        [base.manager1],
+        c.linkStatus,
+        now,
+        c.linkStatus === 'Pending' ? null : now,
+      );
+      const areas = c.areas.flatMap((name) => {
+        const area = areaIds.get(name);
+        return area === undefined ? [] : [{ captain_id: id, area_id: area }];
+      });
+      if (areas.length > 0) await tx.q.insertInto('captain_areas').values(areas).execute();
       return id;
     });
   }

@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readOrCreateSecretFile } from '../config';
 import type { ServiceContext } from '../context';
-import { getMeta, setMeta } from '../db';
 import { DEMO_USERNAMES, type SeededAccounts, seedAccounts } from './accounts';
 import { seedDirectory } from './directory';
 import { seedOrders } from './orders';
@@ -17,30 +16,47 @@ const seedSteps: SeedStep[] = [seedDirectory, seedOrders];
 export interface DemoPassword {
   password: string;
   /** Where it came from, for the start-up message (the password itself is printed only when generated). */
-  source: 'setting' | 'generated' | 'file';
+  source: 'setting' | 'generated' | 'file' | 'database';
 }
 
-/** The demo password: the setting when given, else the one kept in the data folder (made at first seed). */
-export function demoPassword(ctx: ServiceContext): DemoPassword {
+const DEMO_PASSWORD_KEY = 'demo_password';
+const SEED_OWNER = 'demo_seed_owner';
+
+/**
+ * The demo password: the setting when given, else the one kept in the data folder (made at first
+ * seed), or on PostgreSQL in the database, where every instance finds the same one.
+ */
+export async function demoPassword(ctx: ServiceContext): Promise<DemoPassword> {
   if (ctx.config.demoPassword) return { password: ctx.config.demoPassword, source: 'setting' };
+  const made = randomBytes(9).toString('base64url');
+  if (ctx.store.dialect === 'postgres') {
+    const password = await ctx.store.meta.claim(DEMO_PASSWORD_KEY, made);
+    return { password, source: password === made ? 'generated' : 'database' };
+  }
   let created = false;
   const password = readOrCreateSecretFile(ctx.config.dataDir, 'demo-password', () => {
     created = true;
-    return randomBytes(9).toString('base64url');
+    return made;
   });
   return { password, source: created ? 'generated' : 'file' };
 }
 
-/** Seeds the demo data once per database; returns whether it ran now. */
+/**
+ * Seeds the demo data once per database; returns whether it ran now. Of instances starting together
+ * on one database, the one whose claim is written first seeds; the others leave it.
+ */
 export async function seedDemo(ctx: ServiceContext, password: string): Promise<boolean> {
-  if (getMeta(ctx.db, SEED_MARKER)) return false;
-  if ((ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0) {
+  if (await ctx.store.meta.get(SEED_MARKER)) return false;
+  const anyone = await ctx.store.q.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (anyone) {
     // A database with accounts but no marker was not made by us: leave it alone.
-    setMeta(ctx.db, SEED_MARKER, 'skipped');
+    await ctx.store.meta.set(SEED_MARKER, 'skipped');
     return false;
   }
+  const me = randomUUID();
+  if ((await ctx.store.meta.claim(SEED_OWNER, me)) !== me) return false;
   const accounts = await seedAccounts(ctx, password);
   for (const step of seedSteps) await step(ctx, accounts);
-  setMeta(ctx.db, SEED_MARKER, ctx.clock.now().toISOString());
+  await ctx.store.meta.set(SEED_MARKER, ctx.clock.now().toISOString());
   return true;
 }

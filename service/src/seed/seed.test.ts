@@ -60,17 +60,35 @@ describe('the demo data', () => {
   });
 
   it('is seeded once per database', async () => {
-    const users = svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get();
+    const users = () => svc.ctx.store.q.selectFrom('users').select('id').execute();
+    const before = await users();
     expect(await seedDemo(svc.ctx, 'another-password')).toBe(false);
-    expect(svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
+    expect(await users()).toEqual(before);
   });
 
-  it('generates the demo password when none is set, kept readable by its owner only', () => {
+  it('generates the demo password when none is set, kept readable by its owner only', async () => {
     const ctx = { ...svc.ctx, config: { ...svc.ctx.config, demoPassword: undefined } };
-    const first = demoPassword(ctx);
+    const first = await demoPassword(ctx);
     expect(first.source).toBe('generated');
     expect(first.password.length).toBeGreaterThanOrEqual(12);
-    expect(demoPassword(ctx)).toEqual({ password: first.password, source: 'file' });
+    expect(await demoPassword(ctx)).toEqual({ password: first.password, source: 'file' });
     expect(statSync(path.join(svc.dataDir, 'demo-password')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('the demo seed on a database several instances share', () => {
+  it('runs once when two start at the same time', async () => {
+    const fresh = await startTestService({ seed: false });
+    try {
+      const ran = await Promise.all([
+        seedDemo(fresh.ctx, fresh.password),
+        seedDemo(fresh.ctx, fresh.password),
+      ]);
+      expect(ran.filter(Boolean)).toHaveLength(1);
+      const users = await fresh.ctx.store.q.selectFrom('users').select('username').orderBy('id').execute();
+      expect(users.map((u) => u.username)).toEqual([...DEMO_USERNAMES]);
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { AccountsQueries } from './accounts';
 import { DirectoryQueries } from './directory';
 import { FilesQueries } from './files';
 import type { Dialect, Q } from './kit';
+import { LicenseAlertsQueries } from './license_alerts';
 import { MetaQueries } from './meta';
 import { NotificationsQueries } from './notifications';
 import { OrdersQueries } from './orders';
@@ -35,6 +36,12 @@ export class Queries {
   get files(): FilesQueries {
     this.#files ??= new FilesQueries(this);
     return this.#files;
+  }
+
+  #licenseAlerts?: LicenseAlertsQueries;
+  get licenseAlerts(): LicenseAlertsQueries {
+    this.#licenseAlerts ??= new LicenseAlertsQueries(this);
+    return this.#licenseAlerts;
   }
 
   #meta?: MetaQueries;

@@ -91,6 +91,7 @@ export interface Devices {
 }
 
 export interface Files {
+  content: Buffer | null;
   content_type: string;
   created_at: string;
   id: Generated<number>;
