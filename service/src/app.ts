@@ -11,8 +11,8 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { liveAccessForToken } from './auth/guard';
+import { createLimits } from './auth/limits';
 import { dummyHash } from './auth/passwords';
-import { createLimits } from './auth/throttle';
 import type { Config } from './config';
 import { type Clock, type PushSender, type ServiceContext, systemClock } from './context';
 import { type Db, migrate, openDatabase } from './db';
@@ -212,9 +212,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   registerSecurityHeaders(app, config);
   closeConnectionsWhileStopping(app);
 
+  const store = sqliteStore(db, app.log);
   const base = {
     db,
-    store: sqliteStore(db, app.log),
+    store,
     config,
     clock: opts.clock ?? systemClock,
     push:
@@ -223,7 +224,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
         ? new WebPushSender({ db, vapid: config.vapid, testOrigins: config.pushTestOrigins, log: app.log })
         : new RecordingPushSender(db)),
     log: app.log,
-    limits: createLimits(config, opts.clock ?? systemClock),
+    limits: createLimits(config, opts.clock ?? systemClock, store, app.log),
     uploadsDir,
     hub: { publish() {}, disconnect() {}, endSession() {}, async close() {} },
   };

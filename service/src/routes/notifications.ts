@@ -52,7 +52,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post('/api/notifications/test', async (req, reply) => {
     const user = await requireUser(ctx, req, ...APP_ROLES);
     const delaySeconds = queryInt(req.query, 'delaySeconds', 0, { min: 0, max: 60 });
-    tests.take(String(user.id));
+    await tests.take(String(user.id));
     const send = () =>
       notifySync(ctx, user.id, 'test', 'إشعار تجريبي', 'هذا إشعار تجريبي من زرفانو، الإشعارات تعمل.', {});
     if (delaySeconds === 0) send();

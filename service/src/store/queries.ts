@@ -2,6 +2,7 @@ import { AccountsQueries } from './accounts';
 import { DirectoryQueries } from './directory';
 import { FilesQueries } from './files';
 import type { Dialect, Q } from './kit';
+import { LimitsQueries } from './limits';
 import { MetaQueries } from './meta';
 import { NotificationsQueries } from './notifications';
 import { OrdersQueries } from './orders';
@@ -35,6 +36,12 @@ export class Queries {
   get files(): FilesQueries {
     this.#files ??= new FilesQueries(this);
     return this.#files;
+  }
+
+  #limits?: LimitsQueries;
+  get limits(): LimitsQueries {
+    this.#limits ??= new LimitsQueries(this);
+    return this.#limits;
   }
 
   #meta?: MetaQueries;
