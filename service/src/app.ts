@@ -18,12 +18,13 @@ import { type Clock, type PushSender, type ServiceContext, systemClock } from '.
 import { type Db, migrate, openDatabase } from './db';
 import { MAX_UPLOAD_BYTES } from './domain/files';
 import { expireApproval } from './domain/orders_actions';
-import { DeadlineScheduler } from './domain/orders_deadlines';
+import { DeadlineScheduler, LeaderDeadlines } from './domain/orders_deadlines';
 import { endStalePresence } from './domain/presence';
 import { RecordingPushSender } from './domain/push';
 import { WebPushSender } from './domain/web_push';
 import { ApiError } from './errors';
 import { registerHub } from './hub';
+import { AdvisoryLockLeader, type Leadership, leaderConnection, SoleLeader } from './leader';
 import { adminRoutes } from './routes/admin';
 import { adminCaptainRoutes } from './routes/admin_captains';
 import { adminOrderRoutes } from './routes/admin_orders';
@@ -93,6 +94,8 @@ export interface BuildOptions {
   /** An open, migrated database; by default `<dataDir>/zarvano.db` is opened and migrated. */
   db?: Db;
   logger?: boolean;
+  /** Who runs the timers; by default the one process on SQLite, the holder of an advisory lock on PostgreSQL. */
+  leadership?: Leadership;
   /** Told of every route as it is registered, before the route exists (Fastify's `onRoute` hook). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -228,12 +231,24 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     uploadsDir,
     hub: { publish() {}, disconnect() {}, endSession() {}, async close() {} },
   };
+  const leader =
+    opts.leadership ??
+    (store.dialect === 'postgres'
+      ? new AdvisoryLockLeader({ connect: leaderConnection(config.databaseUrl ?? ''), log: app.log })
+      : new SoleLeader(app.log));
   const ctx: ServiceContext = {
     ...base,
-    // Approval deadlines live in the database: the timer is armed from it at start and after each change.
-    deadlines: new DeadlineScheduler(base, (orderId) => {
-      expireApproval(ctx, orderId);
-    }),
+    leader,
+    // Approval deadlines live in the database: the leader's timer is armed from it when it takes
+    // over and after each change; on several instances it also looks every half minute.
+    deadlines: new LeaderDeadlines(
+      leader,
+      () =>
+        new DeadlineScheduler(base, (orderId) => {
+          expireApproval(ctx, orderId);
+        }),
+      leader instanceof SoleLeader ? undefined : 30_000,
+    ),
   };
 
   // JSON bodies: an empty body reads as "no body" (a POST without one), anything unparsable is a 400.
@@ -350,10 +365,12 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   // Captains the last run left online (a crash, a kill) are offline unless still reporting.
   app.addHook('onReady', async () => {
     endStalePresence(ctx);
+    await ctx.leader.start();
   });
 
   app.addHook('onClose', async () => {
     ctx.deadlines.stop();
+    await ctx.leader.stop();
     await ctx.hub.close();
     ctx.push.close?.();
   });

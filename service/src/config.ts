@@ -17,6 +17,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL address (`postgres://…`) when the store is PostgreSQL; otherwise SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
   appDist: string;
   timeZone: string;
   /** Token signing key; see `resolveJwtSecret` for where it comes from when unset. */
@@ -225,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env.ZARVANO_HOST?.trim() || '0.0.0.0',
     dataDir,
+    databaseUrl: env.ZARVANO_DATABASE_URL?.trim() || undefined,
     appDist,
     timeZone: env.ZARVANO_TIME_ZONE?.trim() || 'Asia/Amman',
     jwtSecret,

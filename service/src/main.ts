@@ -4,6 +4,7 @@ import { buildApp, databaseFile } from './app';
 import { loadConfig, resolveDataDir } from './config';
 import { migrate, openDatabase } from './db';
 import { startLicenseAlerts } from './domain/license_alerts';
+import { whileLeader } from './leader';
 import { startIdempotencySweep } from './routes/replayable';
 import { DEMO_USERNAMES, demoPassword, seedDemo } from './seed';
 import { stopGracefully } from './shutdown';
@@ -55,7 +56,10 @@ async function main(): Promise<void> {
 
   const demo = demoPassword(ctx);
   const seeded = await seedDemo(ctx, demo.password);
-  startLicenseAlerts(ctx, (error) => app.log.error({ err: error }, 'licence alert check failed'));
+  // Once across instances: on the one that runs the timers.
+  whileLeader(ctx.leader, () =>
+    startLicenseAlerts(ctx, (error) => app.log.error({ err: error }, 'licence alert check failed')),
+  );
   startIdempotencySweep(ctx, (error) => app.log.error({ err: error }, 'idempotency key sweep failed'));
 
   await app.listen({ port: config.port, host: config.host });

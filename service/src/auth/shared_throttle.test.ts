@@ -129,11 +129,12 @@ describe('sign-in guesses split over two service instances on one database', () 
         return res.status;
       }),
     );
-    const checked = statuses.filter((s) => s !== 429);
+    // Every answer is a checked wrong password or a refusal, never a failure of the limits' own.
+    expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    const checked = statuses.filter((s) => s === 401);
     // One instance checks exactly the pair's limit of 5 (sessions.test.ts); two never check more.
     expect(checked.length).toBeGreaterThan(0);
     expect(checked.length).toBeLessThanOrEqual(5);
-    expect(checked.every((s) => s === 401)).toBe(true);
   });
 
   it('count registrations of one address on both instances against one limit', async () => {

@@ -27,9 +27,12 @@ export class LimitsQueries {
   async add(keys: readonly string[], slice: Slice, since: string, by: Partial<Tally>): Promise<Tally[]> {
     const n = by.n ?? 0;
     const held = by.held ?? 0;
+    // Rows are locked in the order of their keys by every statement that locks several, so that
+    // two of them never wait on each other.
+    const sorted = [...new Set(keys)].sort();
     const current = await this.s.q
       .insertInto('limit_counts')
-      .values(keys.map((key) => ({ key, slice_start: slice.start, n, held, expires_at: slice.expiresAt })))
+      .values(sorted.map((key) => ({ key, slice_start: slice.start, n, held, expires_at: slice.expiresAt })))
       .onConflict((oc) =>
         oc.columns(['key', 'slice_start']).doUpdateSet((eb) => ({
           n: eb(eb.ref('limit_counts.n'), '+', n),
@@ -62,18 +65,23 @@ export class LimitsQueries {
     return new Map(rows.map((r) => [r.key, { n: Number(r.n), held: Number(r.held) }]));
   }
 
-  /** Moves counts of one slice (settles a check under way, takes back a refused event). */
+  /**
+   * Moves counts of one slice (settles a check under way, takes back a refused event). One row per
+   * statement: an UPDATE of several rows locks them in whatever order it finds them, and could then
+   * wait on an `add` that waits on it.
+   */
   async move(keys: readonly string[], sliceStart: string, by: Partial<Tally>): Promise<void> {
-    if (keys.length === 0) return;
-    await this.s.q
-      .updateTable('limit_counts')
-      .set((eb) => ({
-        n: eb(eb.ref('n'), '+', by.n ?? 0),
-        held: eb(eb.ref('held'), '+', by.held ?? 0),
-      }))
-      .where('key', 'in', [...keys])
-      .where('slice_start', '=', sliceStart)
-      .execute();
+    for (const key of [...new Set(keys)].sort()) {
+      await this.s.q
+        .updateTable('limit_counts')
+        .set((eb) => ({
+          n: eb(eb.ref('n'), '+', by.n ?? 0),
+          held: eb(eb.ref('held'), '+', by.held ?? 0),
+        }))
+        .where('key', '=', key)
+        .where('slice_start', '=', sliceStart)
+        .execute();
+    }
   }
 
   /** Forgets a key's events; checks under way on it stay counted. */
