@@ -83,6 +83,8 @@ export class SoleLeader implements Leadership {
 
 /** The advisory lock the leader holds: one number the whole service agrees on ("zarv" in ASCII). */
 export const LEADER_LOCK_KEY = 0x7a617276;
+/** How many times the usual pause an instance waits before trying again after losing its connection. */
+const LOST_BACK_OFF = 3;
 /** The channel on which instances hand words to the leader. */
 const LEADER_CHANNEL = 'zarvano_leader';
 
@@ -114,6 +116,8 @@ export class AdvisoryLockLeader implements Leadership {
   private stopped = false;
   private timer: NodeJS.Timeout | undefined;
   private busy: Promise<void> = Promise.resolve();
+  private justLost = false;
+  private trying = false;
 
   constructor(private readonly opts: AdvisoryLockOptions) {
     this.retryMs = opts.retryMs ?? 2_000;
@@ -167,13 +171,21 @@ export class AdvisoryLockLeader implements Leadership {
 
   private schedule(): void {
     if (this.stopped) return;
-    this.timer = setTimeout(() => void this.tick(), this.retryMs);
+    // An instance that just lost its connection leaves the first tries to the others, which were
+    // healthy enough to keep theirs.
+    const delay = this.justLost ? this.retryMs * LOST_BACK_OFF : this.retryMs;
+    this.justLost = false;
+    this.timer = setTimeout(() => void this.tick(), delay);
     this.timer.unref();
   }
 
   /** One try: connect when needed, then take the lock or, holding it, check the connection. */
   private tick(): Promise<void> {
-    this.busy = this.tryOnce().finally(() => this.schedule());
+    this.trying = true;
+    this.busy = this.tryOnce().finally(() => {
+      this.trying = false;
+      this.schedule();
+    });
     return this.busy;
   }
 
@@ -230,8 +242,14 @@ export class AdvisoryLockLeader implements Leadership {
   private lose(client: pg.Client | undefined): void {
     if (!client || client !== this.client) return;
     this.client = undefined;
+    this.justLost = true;
     client.end().catch(() => undefined);
     this.standDown();
+    // The next try, already planned, is put back; one under way plans its own when it ends.
+    if (!this.trying && this.timer) {
+      clearTimeout(this.timer);
+      this.schedule();
+    }
   }
 
   private standDown(): void {
