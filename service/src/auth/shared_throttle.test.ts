@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ThrowawayPostgres } from '../../../scripts/postgres.mjs';
 import { ApiError } from '../errors';
 import type { Store } from '../store';
@@ -61,6 +61,37 @@ const throttleConfig = {
   loginWindowMinutes: 15,
   refreshLifetimeDays: 30,
 };
+
+describe('the shared counts', () => {
+  it('drop the slices past their window, and keep the sign-in marks of the trust period', async () => {
+    const clock = new FakeClock('2026-07-01T09:00:00Z');
+    const store = instanceStore();
+    const rows = async (key: string) =>
+      (await store.q.selectFrom('limit_counts').select('slice_start').where('key', '=', key).execute())
+        .length;
+    const marked = async () =>
+      (
+        await store.q
+          .selectFrom('limit_marks')
+          .select('key')
+          .where('key', '=', 'login:pair:kept\n10.9.9.9')
+          .execute()
+      ).length;
+    (
+      await new SharedPasswordThrottle(store, clock, quietLog, throttleConfig).admit('kept', '10.9.9.9')
+    ).succeeded();
+    await vi.waitFor(async () => expect(await marked()).toBe(1));
+    const limit = new SharedRateLimit(store, clock, quietLog, 'sweep', 10 * 60_000, 3, refusal);
+    await limit.take('old');
+    expect(await rows('sweep:old')).toBe(1);
+    // A window and a slice later, the next take (of any key) sweeps the old slice away.
+    clock.advance(10 * 60_000 + (10 * 60_000) / 15);
+    await limit.take('new');
+    await vi.waitFor(async () => expect(await rows('sweep:old')).toBe(0));
+    expect(await rows('sweep:new')).toBe(1);
+    expect(await marked()).toBe(1);
+  });
+});
 
 describe('the password throttle shared by two instances', () => {
   it('lets an account signed in from an address on one instance past that address’s ceiling on the other', async () => {

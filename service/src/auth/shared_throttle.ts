@@ -56,13 +56,17 @@ export class SlicedWindow {
     };
   }
 
-  /** Now and then, drops the rows of slices past their window (and old marks); never in the way. */
-  cleanNowAndThen(store: Queries, marksMaxAgeMs: number): void {
+  /**
+   * Now and then, drops the rows of slices past their window (and the marks older than
+   * `marksMaxAgeMs`, when given); never in the way.
+   */
+  cleanNowAndThen(store: Queries, marksMaxAgeMs?: number): void {
     const t = this.clock.now().getTime();
     if (t - this.cleanedAt < CLEAN_EVERY_MS) return;
     this.cleanedAt = t;
+    const marksBefore = marksMaxAgeMs === undefined ? undefined : new Date(t - marksMaxAgeMs).toISOString();
     store.limits
-      .clean(new Date(t).toISOString(), new Date(t - marksMaxAgeMs).toISOString())
+      .clean(new Date(t).toISOString(), marksBefore)
       .catch((err: unknown) => this.log.warn({ err }, 'old limit counts not cleaned'));
   }
 }
@@ -123,7 +127,7 @@ export class SharedRateLimit implements CountingLimit {
   async take(subject: string): Promise<void> {
     const key = this.window.key(subject);
     const { slice, since } = this.window.now();
-    this.window.cleanNowAndThen(this.store, 0);
+    this.window.cleanNowAndThen(this.store);
     const [tally] = await this.store.limits.add([key], slice, since, { n: 1 });
     if (tally!.n > this.max) {
       await this.store.limits.move([key], slice.start, { n: -1 });

@@ -107,9 +107,10 @@ export class LimitsQueries {
     return row !== undefined;
   }
 
-  /** Drops the slices that left their window and the marks older than `marksBefore`. */
-  async clean(now: string, marksBefore: string): Promise<void> {
+  /** Drops the slices that left their window, and the marks older than `marksBefore` when given. */
+  async clean(now: string, marksBefore?: string): Promise<void> {
     await this.s.q.deleteFrom('limit_counts').where('expires_at', '<=', now).execute();
-    await this.s.q.deleteFrom('limit_marks').where('at', '<', marksBefore).execute();
+    if (marksBefore !== undefined)
+      await this.s.q.deleteFrom('limit_marks').where('at', '<', marksBefore).execute();
   }
 }
