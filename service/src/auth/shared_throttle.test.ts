@@ -125,6 +125,39 @@ describe('the password throttle shared by two instances', () => {
   });
 });
 
+describe('the password throttle on one instance of several', () => {
+  it.each([
+    ['succeeds', 'checked'],
+    ['fails', 429],
+  ] as const)(
+    'makes the last check of a pair wait for its own check under way, which %s',
+    async (how, expected) => {
+      const clock = new FakeClock('2026-06-01T09:00:00Z');
+      const throttle = new SharedPasswordThrottle(instanceStore(), clock, quietLog, throttleConfig);
+      const name = `waiter-${how}`;
+      for (let i = 0; i < 4; i++) (await throttle.admit(name, '10.0.2.1')).failed();
+      await settled(throttle, 'probe', '10.0.2.2');
+      const first = await throttle.admit(name, '10.0.2.1');
+      let second: string | number | undefined;
+      const asked = throttle.admit(name, '10.0.2.1').then(
+        (attempt) => {
+          second = 'checked';
+          attempt.abandoned();
+        },
+        (e: unknown) => {
+          second = e instanceof ApiError ? e.status : 'error';
+        },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(second).toBeUndefined();
+      if (how === 'succeeds') first.succeeded();
+      else first.failed();
+      await asked;
+      expect(second).toBe(expected);
+    },
+  );
+});
+
 /** Settling writes to the database in the background; an attempt admitted after it reads the result. */
 async function settled(throttle: SharedPasswordThrottle, name: string, address: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 50));

@@ -178,20 +178,20 @@ export class SharedPasswordThrottle implements PasswordGuard {
     this.window.cleanNowAndThen(this.store, this.trustMs);
     for (;;) {
       const { slice, since } = this.window.now();
-      const tallies = await this.store.limits.add(keys, slice, since, { held: 1 });
+      // Whether the account signed in from this address before is read alongside, so that nothing
+      // is awaited between reading this instance's checks under way and acting on them.
+      const [tallies, trusted] = await Promise.all([
+        this.store.limits.add(keys, slice, since, { held: 1 }),
+        this.store.limits.markedSince(
+          keys[0],
+          new Date(this.clock.now().getTime() - this.trustMs).toISOString(),
+        ),
+      ]);
       // What the others hold, besides this attempt and this instance's own checks under way.
       const pending = keys.map((key) => this.pending.get(key)) as [number, number, number];
       const failures = tallies.map((t, i) => t.n + t.held - 1 - pending[i]!) as [number, number, number];
       this.lastSeen.set(addressKey, failures[2] + pending[2]);
-      const view = { failures, pending };
-      let verdict = passwordVerdict(view, limits, false);
-      if (verdict !== passwordVerdict(view, limits, true)) {
-        const trusted = await this.store.limits.markedSince(
-          keys[0],
-          new Date(this.clock.now().getTime() - this.trustMs).toISOString(),
-        );
-        verdict = passwordVerdict(view, limits, trusted);
-      }
+      const verdict = passwordVerdict({ failures, pending }, limits, trusted);
       if (verdict === 'check') return this.held(keys, slice);
       // Waiting is for this instance's own checks under way, which wake it when they settle; it
       // listens before anything is awaited, so that none settles unheard. Those waiting are
