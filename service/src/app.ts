@@ -11,21 +11,22 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { liveAccessForToken } from './auth/guard';
+import { createLimits } from './auth/limits';
 import { dummyHash } from './auth/passwords';
-import { createLimits } from './auth/throttle';
 import type { Config } from './config';
 import { type Clock, type PushSender, type ServiceContext, systemClock } from './context';
 import { type Db, migrate, NoSqliteHandleError, noSqliteHandle, openDatabase } from './db';
 import { migratePostgres } from './db/postgres';
 import { MAX_UPLOAD_BYTES } from './domain/files';
 import { expireApproval } from './domain/orders_actions';
-import { DeadlineScheduler } from './domain/orders_deadlines';
+import { DeadlineScheduler, LeaderDeadlines } from './domain/orders_deadlines';
 import { endStalePresence } from './domain/presence';
 import { RecordingPushSender } from './domain/push';
 import { loadDatabaseKeys } from './domain/service_keys';
 import { WebPushSender } from './domain/web_push';
 import { ApiError } from './errors';
 import { registerHub } from './hub';
+import { AdvisoryLockLeader, type Leadership, leaderConnection, SoleLeader } from './leader';
 import { adminRoutes } from './routes/admin';
 import { adminCaptainRoutes } from './routes/admin_captains';
 import { adminOrderRoutes } from './routes/admin_orders';
@@ -100,6 +101,8 @@ export interface BuildOptions {
   /** A store over a migrated database (its SQLite handle in `db`); the caller closes both. */
   store?: Store;
   logger?: boolean;
+  /** Who runs the timers; by default the one process on SQLite, the holder of an advisory lock on PostgreSQL. */
+  leadership?: Leadership;
   /** Told of every route as it is registered, before the route exists (Fastify's `onRoute` hook). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -293,16 +296,28 @@ export async function buildApp(
         ? new WebPushSender({ store, vapid: config.vapid, testOrigins: config.pushTestOrigins, log: app.log })
         : new RecordingPushSender(store, app.log)),
     log: app.log,
-    limits: createLimits(config, opts.clock ?? systemClock),
+    limits: createLimits(config, opts.clock ?? systemClock, store, app.log),
     uploadsDir,
     hub: { publish() {}, disconnect() {}, endSession() {}, async close() {} },
   };
+  const leader =
+    opts.leadership ??
+    (store.dialect === 'postgres'
+      ? new AdvisoryLockLeader({ connect: leaderConnection(config.databaseUrl ?? ''), log: app.log })
+      : new SoleLeader(app.log));
   const ctx: ServiceContext = {
     ...base,
-    // Approval deadlines live in the database: the timer is armed from it at start and after each change.
-    deadlines: new DeadlineScheduler(base, (orderId) => {
-      expireApproval(ctx, orderId);
-    }),
+    leader,
+    // Approval deadlines live in the database: the leader's timer is armed from it when it takes
+    // over and after each change; on several instances it also looks every half minute.
+    deadlines: new LeaderDeadlines(
+      leader,
+      () =>
+        new DeadlineScheduler(base, (orderId) => {
+          expireApproval(ctx, orderId);
+        }),
+      leader instanceof SoleLeader ? undefined : 30_000,
+    ),
   };
 
   // JSON bodies: an empty body reads as "no body" (a POST without one), anything unparsable is a 400.
@@ -442,10 +457,12 @@ export async function buildApp(
   // Captains the last run left online (a crash, a kill) are offline unless still reporting.
   app.addHook('onReady', async () => {
     await untilOnStore(app.log, 'ending stale presence', () => endStalePresence(ctx));
+    await ctx.leader.start();
   });
 
   app.addHook('onClose', async () => {
     ctx.deadlines.stop();
+    await ctx.leader.stop();
     await ctx.hub.close();
     ctx.push.close?.();
     await opened.close();

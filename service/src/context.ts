@@ -2,6 +2,7 @@ import type { Limits } from './auth/throttle';
 import type { Config } from './config';
 import type { Db } from './db';
 import type { Hub } from './hub';
+import type { Leadership } from './leader';
 import type { Store } from './store';
 
 export interface Clock {
@@ -59,6 +60,8 @@ export interface ServiceContext {
   push: PushSender;
   log: Logger;
   deadlines: ApprovalDeadlines;
+  /** Whether this instance runs the timers that must run once across instances. */
+  leader: Leadership;
   /** Throttles, rate limits and caps on work in flight. */
   limits: Limits;
   /** Where uploaded files live; never under a served folder. */

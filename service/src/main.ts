@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { loadConfig, resolveDataDir } from './config';
 import { startLicenseAlerts } from './domain/license_alerts';
+import { whileLeader } from './leader';
 import { startIdempotencySweep } from './routes/replayable';
 import { DEMO_USERNAMES, demoPassword, seedDemo } from './seed';
 import { stopGracefully } from './shutdown';
@@ -54,7 +55,13 @@ async function main(): Promise<void> {
 
   const demo = await demoPassword(ctx);
   const seeded = await seedDemo(ctx, demo.password);
-  startLicenseAlerts(ctx, (error) => app.log.error({ err: error }, 'licence alert check failed'));
+  // Once across instances: on the one that runs the timers.
+  whileLeader(ctx.leader, () => {
+    const alerts = startLicenseAlerts(ctx, (error) =>
+      app.log.error({ err: error }, 'licence alert check failed'),
+    );
+    return () => alerts.stop();
+  });
   startIdempotencySweep(ctx, (error) => app.log.error({ err: error }, 'idempotency key sweep failed'));
 
   await app.listen({ port: config.port, host: config.host });

@@ -1,6 +1,6 @@
 import type { Config } from '../config';
 import type { Clock } from '../context';
-import { ApiError, tooManyRequests } from '../errors';
+import { ApiError } from '../errors';
 
 /**
  * Counts events per key (an account name, an address, a link) in a sliding window. In memory: one
@@ -71,15 +71,156 @@ export interface PasswordAttempt {
   abandoned(): void;
 }
 
+/** Guards every check of a password: in memory (one instance) or in the database (several). */
+export interface PasswordGuard {
+  /** Throws the 429 answer when a limit is reached; otherwise holds the attempt until it is settled. */
+  admit(username: string, address: string): Promise<PasswordAttempt>;
+}
+
+export type PasswordThrottleConfig = Pick<
+  Config,
+  | 'loginMaxFailuresPerAccountAddress'
+  | 'loginMaxFailuresPerAccount'
+  | 'loginMaxFailuresPerAddress'
+  | 'loginWindowMinutes'
+  | 'refreshLifetimeDays'
+>;
+
+/** The throttle's three keys of one attempt (pair, account, address) and their limits, in that order. */
+export function throttleKeys(
+  config: PasswordThrottleConfig,
+  username: string,
+  address: string,
+): { keys: [string, string, string]; limits: [number, number, number] } {
+  const name = username.trim().toLowerCase();
+  return {
+    keys: [`pair:${name}\n${address}`, `account:${name}`, `address:${address}`],
+    limits: [
+      config.loginMaxFailuresPerAccountAddress,
+      config.loginMaxFailuresPerAccount,
+      config.loginMaxFailuresPerAddress,
+    ],
+  };
+}
+
 type WideState = 'open' | 'busy' | 'full';
+
+/** Failures and checks under way per key, in the order of `throttleKeys`. */
+export interface ThrottleView {
+  failures: readonly [number, number, number];
+  pending: readonly [number, number, number];
+}
+
+const wideState = (failures: number, pending: number, max: number): WideState =>
+  failures >= max ? 'full' : failures + pending >= max ? 'busy' : 'open';
+
+/**
+ * Whether an attempt may be checked now, must wait for checks under way, or is refused. A pair of
+ * account and address has the tight, hard limit; the account alone and the address alone have
+ * looser ceilings, past which a pair gets one check at a time (see `PasswordThrottle`).
+ */
+export function passwordVerdict(
+  view: ThrottleView,
+  limits: readonly [number, number, number],
+  trusted: boolean,
+): 'check' | 'wait' | 'refuse' {
+  const [pairFailures, accountFailures, addressFailures] = view.failures;
+  const [pairPending, accountPending, addressPending] = view.pending;
+  const [pairMax, accountMax, addressMax] = limits;
+  if (pairFailures >= pairMax) return 'refuse';
+  const accountState = wideState(accountFailures, accountPending, accountMax);
+  const addressState = wideState(addressFailures, addressPending, addressMax);
+  if ((accountState === 'full' || addressState === 'full') && pairFailures > 0) return 'refuse';
+  if (addressState === 'full' && !trusted) return 'refuse';
+  if (pairFailures + pairPending >= pairMax) return 'wait';
+  // Past a wide ceiling a pair gets one check at a time, so that it fails there at most once.
+  if (accountState !== 'open' || addressState !== 'open') {
+    if (pairFailures + pairPending > 0) return 'wait';
+    if (addressState === 'busy' && !trusted) return 'wait';
+  }
+  return 'check';
+}
+
+/** Counts per key that drop out at zero. */
+export class Tallies {
+  private readonly map = new Map<string, number>();
+
+  get(key: string): number {
+    return this.map.get(key) ?? 0;
+  }
+
+  bump(keys: readonly string[], by: number): void {
+    for (const key of keys) {
+      const next = this.get(key) + by;
+      if (next > 0) this.map.set(key, next);
+      else this.map.delete(key);
+    }
+  }
+}
+
+/** Who waits on each key; a check settling on a key wakes them to look again. */
+export class Wakers {
+  private readonly wakers = new Map<string, Set<() => void>>();
+
+  wake(keys: readonly string[]): void {
+    for (const key of keys) {
+      const wakers = this.wakers.get(key);
+      if (!wakers) continue;
+      this.wakers.delete(key);
+      for (const wake of wakers) wake();
+    }
+  }
+
+  /** Waits until a check on one of the keys settles. */
+  settledOn(keys: readonly string[]): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const wake = () => {
+        for (const key of keys) this.wakers.get(key)?.delete(wake);
+        resolve();
+      };
+      for (const key of keys) {
+        let wakers = this.wakers.get(key);
+        if (!wakers) {
+          wakers = new Set();
+          this.wakers.set(key, wakers);
+        }
+        wakers.add(wake);
+      }
+    });
+  }
+}
 
 const ACTIVITY_HALF_LIFE_MS = 30_000;
 
+/** Each address's recent attempts, refused ones included, fading by half every half minute. */
+export class FadingActivity {
+  private readonly activity = new Map<string, { score: number; at: number }>();
+  private sweepAt = 50_000;
+
+  constructor(private readonly clock: Clock) {}
+
+  score(key: string, add = 0): number {
+    const now = this.clock.now().getTime();
+    const entry = this.activity.get(key);
+    const score = (entry ? entry.score * 0.5 ** ((now - entry.at) / ACTIVITY_HALF_LIFE_MS) : 0) + add;
+    if (score < 0.01) this.activity.delete(key);
+    else this.activity.set(key, { score, at: now });
+    if (this.activity.size > this.sweepAt) {
+      // Scores that faded away are dropped; the threshold grows with the live ones.
+      this.sweepAt = Number.POSITIVE_INFINITY;
+      for (const other of [...this.activity.keys()]) this.score(other);
+      this.sweepAt = Math.max(50_000, this.activity.size * 2);
+    }
+    return score;
+  }
+}
+
 /**
- * Guards every check of a password (sign-in, password change). Only failures count, but a check
- * under way is held as a provisional failure from before its hash starts until it is settled, so
- * however many arrive at once, no more checks run than could fail within a limit; one that finds a
- * limit taken up by checks still under way waits for them rather than being refused.
+ * Guards every check of a password (sign-in, password change), in memory: one instance serves
+ * everything. Only failures count, but a check under way is held as a provisional failure from
+ * before its hash starts until it is settled, so however many arrive at once, no more checks run
+ * than could fail within a limit; one that finds a limit taken up by checks still under way waits
+ * for them rather than being refused.
  *
  * A pair of account and address has the tight, hard limit. The account alone has a looser ceiling
  * (guessing spread over many addresses) and the address alone another (one address trying many
@@ -87,55 +228,26 @@ const ACTIVITY_HALF_LIFE_MS = 30_000;
  * with no failures on that account still gets its one check, and past the address's, so does an
  * account signed in from that address before (users behind one carrier address).
  */
-export class PasswordThrottle {
+export class PasswordThrottle implements PasswordGuard {
   private readonly failures: SlidingWindow;
-  private readonly pending = new Map<string, number>();
-  private readonly waiting = new Map<string, number>();
-  /** Who waits on each key; a check settling on a key wakes them to look again. */
-  private readonly wakers = new Map<string, Set<() => void>>();
+  private readonly pending = new Tallies();
+  private readonly waiting = new Tallies();
+  private readonly wakers = new Wakers();
   /** When each account last signed in from each address, for the address-wide ceiling. */
   private readonly trusted = new Map<string, number>();
   private trustedSweepAt = 50_000;
-  /** Each address's recent attempts, refused ones included, fading by half every half minute. */
-  private readonly activity = new Map<string, { score: number; at: number }>();
-  private activitySweepAt = 50_000;
+  private readonly activity: FadingActivity;
 
   constructor(
     private readonly clock: Clock,
-    private readonly config: Pick<
-      Config,
-      | 'loginMaxFailuresPerAccountAddress'
-      | 'loginMaxFailuresPerAccount'
-      | 'loginMaxFailuresPerAddress'
-      | 'loginWindowMinutes'
-      | 'refreshLifetimeDays'
-    >,
+    private readonly config: PasswordThrottleConfig,
   ) {
     this.failures = new SlidingWindow(clock, config.loginWindowMinutes * 60_000);
-  }
-
-  private recentActivity(key: string, add = 0): number {
-    const now = this.clock.now().getTime();
-    const entry = this.activity.get(key);
-    const score = (entry ? entry.score * 0.5 ** ((now - entry.at) / ACTIVITY_HALF_LIFE_MS) : 0) + add;
-    if (score < 0.01) this.activity.delete(key);
-    else this.activity.set(key, { score, at: now });
-    if (this.activity.size > this.activitySweepAt) {
-      // Scores that faded away are dropped; the threshold grows with the live ones.
-      this.activitySweepAt = Number.POSITIVE_INFINITY;
-      for (const other of [...this.activity.keys()]) this.recentActivity(other);
-      this.activitySweepAt = Math.max(50_000, this.activity.size * 2);
-    }
-    return score;
+    this.activity = new FadingActivity(clock);
   }
 
   private load(key: string): number {
-    return this.failures.count(key) + (this.pending.get(key) ?? 0);
-  }
-
-  private wide(key: string, max: number): WideState {
-    if (this.failures.count(key) >= max) return 'full';
-    return this.load(key) >= max ? 'busy' : 'open';
+    return this.failures.count(key) + this.pending.get(key);
   }
 
   private isTrusted(pair: string): boolean {
@@ -155,56 +267,12 @@ export class PasswordThrottle {
     }
   }
 
-  /** Whether this attempt may be checked now, must wait for checks under way, or is refused. */
-  private verdict(pair: string, account: string, address: string): 'check' | 'wait' | 'refuse' {
-    const pairFailures = this.failures.count(pair);
-    const pairMax = this.config.loginMaxFailuresPerAccountAddress;
-    if (pairFailures >= pairMax) return 'refuse';
-    const accountState = this.wide(account, this.config.loginMaxFailuresPerAccount);
-    const addressState = this.wide(address, this.config.loginMaxFailuresPerAddress);
-    const trusted = this.isTrusted(pair);
-    if ((accountState === 'full' || addressState === 'full') && pairFailures > 0) return 'refuse';
-    if (addressState === 'full' && !trusted) return 'refuse';
-    if (pairFailures + (this.pending.get(pair) ?? 0) >= pairMax) return 'wait';
-    // Past a wide ceiling a pair gets one check at a time, so that it fails there at most once.
-    if (accountState !== 'open' || addressState !== 'open') {
-      if (this.load(pair) > 0) return 'wait';
-      if (addressState === 'busy' && !trusted) return 'wait';
-    }
-    return 'check';
-  }
-
-  private bump(map: Map<string, number>, key: string, by: number): void {
-    const next = (map.get(key) ?? 0) + by;
-    if (next > 0) map.set(key, next);
-    else map.delete(key);
-  }
-
-  private wake(keys: readonly string[]): void {
-    for (const key of keys) {
-      const wakers = this.wakers.get(key);
-      if (!wakers) continue;
-      this.wakers.delete(key);
-      for (const wake of wakers) wake();
-    }
-  }
-
-  /** Waits until a check on one of the keys settles. */
-  private settledOn(keys: readonly string[]): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const wake = () => {
-        for (const key of keys) this.wakers.get(key)?.delete(wake);
-        resolve();
-      };
-      for (const key of keys) {
-        let wakers = this.wakers.get(key);
-        if (!wakers) {
-          wakers = new Set();
-          this.wakers.set(key, wakers);
-        }
-        wakers.add(wake);
-      }
-    });
+  private view(keys: readonly [string, string, string]): ThrottleView {
+    const [pair, account, address] = keys;
+    return {
+      failures: [this.failures.count(pair), this.failures.count(account), this.failures.count(address)],
+      pending: [this.pending.get(pair), this.pending.get(account), this.pending.get(address)],
+    };
   }
 
   /**
@@ -212,38 +280,30 @@ export class PasswordThrottle {
    * failure until it is settled. Waits while checks under way may still free the way.
    */
   async admit(username: string, address: string): Promise<PasswordAttempt> {
-    const name = username.trim().toLowerCase();
-    const pair = `pair:${name}\n${address}`;
-    const account = `account:${name}`;
-    const addressKey = `address:${address}`;
-    const keys = [pair, account, addressKey];
-    const limits = [
-      this.config.loginMaxFailuresPerAccountAddress,
-      this.config.loginMaxFailuresPerAccount,
-      this.config.loginMaxFailuresPerAddress,
-    ];
-    this.recentActivity(addressKey, 1);
+    const { keys, limits } = throttleKeys(this.config, username, address);
+    const [pair, , addressKey] = keys;
+    this.activity.score(addressKey, 1);
     for (;;) {
-      const verdict = this.verdict(pair, account, addressKey);
+      const verdict = passwordVerdict(this.view(keys), limits, this.isTrusted(pair));
       if (verdict === 'refuse') throw tooManyAttempts();
       if (verdict === 'check') break;
       // Those waiting are bounded as the checks are: each of them may find the way free.
-      if (keys.some((key, i) => (this.waiting.get(key) ?? 0) >= limits[i])) throw tooManyAttempts();
-      for (const key of keys) this.bump(this.waiting, key, 1);
-      await this.settledOn(keys);
-      for (const key of keys) this.bump(this.waiting, key, -1);
+      if (keys.some((key, i) => this.waiting.get(key) >= limits[i]!)) throw tooManyAttempts();
+      this.waiting.bump(keys, 1);
+      await this.wakers.settledOn(keys);
+      this.waiting.bump(keys, -1);
     }
-    for (const key of keys) this.bump(this.pending, key, 1);
+    this.pending.bump(keys, 1);
     let settled = false;
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
-      for (const key of keys) this.bump(this.pending, key, -1);
+      this.pending.bump(keys, -1);
       outcome();
-      this.wake(keys);
+      this.wakers.wake(keys);
     };
     return {
-      weight: () => this.load(addressKey) + this.recentActivity(addressKey),
+      weight: () => this.load(addressKey) + this.activity.score(addressKey),
       failed: () =>
         settle(() => {
           for (const key of keys) this.failures.add(key);
@@ -259,8 +319,16 @@ export class PasswordThrottle {
   }
 }
 
+/** Counts events per key within a window; `take` admits one unless the key is at its limit. */
+export interface CountingLimit {
+  /** Events of the key within the window, as this instance last saw them. */
+  count(key: string): number;
+  /** Counts one event, or throws when the key is at its limit. */
+  take(key: string): Promise<void>;
+}
+
 /** Admits at most `max` events per key in the window, answering the rest with `refusal`. */
-export class RateLimit {
+export class RateLimit implements CountingLimit {
   private readonly window: SlidingWindow;
 
   constructor(
@@ -272,13 +340,11 @@ export class RateLimit {
     this.window = new SlidingWindow(clock, windowMs);
   }
 
-  /** Events of the key within the window. */
   count(key: string): number {
     return this.window.count(key);
   }
 
-  /** Counts one event, or throws when the key is at its limit. */
-  take(key: string): void {
+  async take(key: string): Promise<void> {
     if (!this.window.take(key, this.max)) throw this.refusal();
   }
 }
@@ -427,17 +493,21 @@ export class Gate {
   }
 }
 
-/** Every in-memory limit of the service, built once per service by `buildApp`. */
+/**
+ * Every limit of the service, built once per service by `buildApp` (`auth/limits.ts`). Those that
+ * must hold across instances are counted in the database when the store is PostgreSQL; the gates
+ * and the captains' position buckets guard this instance's own threads, memory and disk.
+ */
 export interface Limits {
-  passwords: PasswordThrottle;
+  passwords: PasswordGuard;
   /** Registrations per client address. */
-  registrations: RateLimit;
+  registrations: CountingLimit;
   /** Password hashes: registrations, sign-ins and password changes. */
   hashes: Gate;
   /** Multipart forms with files being received. */
   uploads: Gate;
   /** Posts per customer location link. */
-  locationPosts: RateLimit;
+  locationPosts: CountingLimit;
   /** Position reports per captain. */
   captainLocations: TokenBucket;
 }
@@ -448,24 +518,3 @@ export interface Limits {
  * memory at once, and a clean address's sign-in waits for at most the one hash running.
  */
 export const HASH_ALONE_FROM_WEIGHT = 10;
-
-export function createLimits(config: Config, clock: Clock): Limits {
-  return {
-    passwords: new PasswordThrottle(clock, config),
-    registrations: new RateLimit(
-      clock,
-      config.registerWindowMinutes * 60_000,
-      config.registerMaxPerAddress,
-      tooManyRequests,
-    ),
-    hashes: new Gate(config.hashesInFlight, config.hashQueue, tooManyRequests, HASH_ALONE_FROM_WEIGHT),
-    uploads: new Gate(config.uploadsInFlight, 0, tooManyRequests),
-    locationPosts: new RateLimit(clock, 10 * 60_000, config.locationMaxPosts, tooManyRequests),
-    captainLocations: new TokenBucket(
-      clock,
-      config.captainLocationsPerSecond,
-      config.captainLocationBurst,
-      tooManyLocationReports,
-    ),
-  };
-}

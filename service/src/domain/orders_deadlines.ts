@@ -1,5 +1,6 @@
 import type { ApprovalDeadlines, ServiceContext } from '../context';
 import { ApiError } from '../errors';
+import type { Leadership } from '../leader';
 
 /** setTimeout cannot wait longer than this (about 24.8 days); a later deadline is re-armed on the way. */
 const MAX_DELAY_MS = 2 ** 31 - 1;
@@ -88,5 +89,71 @@ export class DeadlineScheduler implements ApprovalDeadlines {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
     this.armedFor = undefined;
+  }
+}
+
+const DEADLINE_TOPIC = 'approval-deadline';
+
+/**
+ * Who runs the approval timer: the leader only (on SQLite the one process, always). Each term as
+ * leader gets a scheduler of its own, armed from the database when it starts, so that a deadline
+ * that fell due while no instance led fires once, right after. A deadline set on another instance
+ * is handed to the leader; the leader also looks at the database now and then (`lookEveryMs`), in
+ * case such a word was lost.
+ */
+export class LeaderDeadlines implements ApprovalDeadlines {
+  private current: ApprovalDeadlines | undefined;
+  private look: NodeJS.Timeout | undefined;
+  private started = false;
+  private stopped = false;
+
+  constructor(
+    private readonly leadership: Leadership,
+    private readonly make: () => ApprovalDeadlines,
+    private readonly lookEveryMs?: number,
+  ) {
+    leadership.onChange((leader) => {
+      if (!leader) this.drop();
+      else if (this.started) this.take();
+    });
+    leadership.onTold(DEADLINE_TOPIC, (at) => this.current?.deadlineSet(at));
+  }
+
+  get nextDeadline(): number | undefined {
+    return this.current?.nextDeadline;
+  }
+
+  /** The first call starts the timer (once the service is built); later ones re-read the database. */
+  rearm(): void {
+    this.started = true;
+    if (this.current) this.current.rearm();
+    else if (this.leadership.isLeader) this.take();
+  }
+
+  deadlineSet(at: string): void {
+    if (this.current) this.current.deadlineSet(at);
+    else this.leadership.tellLeader(DEADLINE_TOPIC, at);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.drop();
+  }
+
+  private take(): void {
+    if (this.stopped || this.current) return;
+    this.current = this.make();
+    this.current.rearm();
+    if (this.lookEveryMs !== undefined) {
+      this.look = setInterval(() => this.current?.rearm(), this.lookEveryMs);
+      this.look.unref();
+    }
+  }
+
+  private drop(): void {
+    if (this.look) clearInterval(this.look);
+    this.look = undefined;
+    this.current?.stop();
+    this.current = undefined;
   }
 }

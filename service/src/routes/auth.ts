@@ -82,7 +82,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (req) => {
       // Every attempt counts, refused ones too (before its body is even read), so that the
       // answers cannot be used to probe which user names are taken.
-      ctx.limits.registrations.take(req.ip);
+      await ctx.limits.registrations.take(req.ip);
       return registerManager(ctx, req.body, req.ip);
     },
   );
@@ -90,7 +90,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/auth/register/captain', async (req) => {
     // Counted like the manager's form, and refused before a byte of the files is read when the
     // address is at its limit.
-    ctx.limits.registrations.take(req.ip);
+    await ctx.limits.registrations.take(req.ip);
     const form = await readUploadForm(ctx, req, {
       files: CAPTAIN_FILE_FIELDS,
       checkFields: checkCaptainRegistration,

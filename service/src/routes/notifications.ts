@@ -52,7 +52,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post('/api/notifications/test', async (req, reply) => {
     const user = await requireUser(ctx, req, ...APP_ROLES);
     const delaySeconds = queryInt(req.query, 'delaySeconds', 0, { min: 0, max: 60 });
-    tests.take(String(user.id));
+    await tests.take(String(user.id));
     const send = () =>
       ctx.store.change((tx, fx) =>
         notify(ctx, tx, fx, [user.id], {

@@ -241,7 +241,7 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     async (req, reply) => {
       // Counted per live link only, so that made-up tokens fill no table.
       orderForLink(ctx, req.body.t, 'location');
-      ctx.limits.locationPosts.take(req.body.t);
+      await ctx.limits.locationPosts.take(req.body.t);
       shareCustomerLocation(ctx, req.body.t, req.body.lat, req.body.lng);
       return reply.header('Cache-Control', 'no-store').send({ ok: true });
     },

@@ -3,6 +3,7 @@ import { DirectoryQueries } from './directory';
 import { FilesQueries } from './files';
 import type { Dialect, Q } from './kit';
 import { LicenseAlertsQueries } from './license_alerts';
+import { LimitsQueries } from './limits';
 import { MetaQueries } from './meta';
 import { NotificationsQueries } from './notifications';
 import { OrdersQueries } from './orders';
@@ -42,6 +43,12 @@ export class Queries {
   get licenseAlerts(): LicenseAlertsQueries {
     this.#licenseAlerts ??= new LicenseAlertsQueries(this);
     return this.#licenseAlerts;
+  }
+
+  #limits?: LimitsQueries;
+  get limits(): LimitsQueries {
+    this.#limits ??= new LimitsQueries(this);
+    return this.#limits;
   }
 
   #meta?: MetaQueries;

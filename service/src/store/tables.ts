@@ -123,6 +123,19 @@ export interface LicenseAlerts {
   threshold_days: number;
 }
 
+export interface LimitCounts {
+  expires_at: string;
+  held: Generated<number>;
+  key: string;
+  n: Generated<number>;
+  slice_start: string;
+}
+
+export interface LimitMarks {
+  at: string;
+  key: string;
+}
+
 export interface ManagerSettings {
   approval_wait_minutes: Generated<number>;
   late_after_minutes: Generated<number>;
@@ -332,6 +345,8 @@ export interface Tables {
   files: Files;
   idempotency_keys: IdempotencyKeys;
   license_alerts: LicenseAlerts;
+  limit_counts: LimitCounts;
+  limit_marks: LimitMarks;
   manager_settings: ManagerSettings;
   notice_recipients: NoticeRecipients;
   notice_recipients_new: NoticeRecipientsNew;
