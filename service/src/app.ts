@@ -230,9 +230,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const ctx: ServiceContext = {
     ...base,
     // Approval deadlines live in the database: the timer is armed from it at start and after each change.
-    deadlines: new DeadlineScheduler(base, (orderId) => {
-      expireApproval(ctx, orderId);
-    }),
+    deadlines: new DeadlineScheduler(base, (orderId) => expireApproval(ctx, orderId)),
   };
 
   // JSON bodies: an empty body reads as "no body" (a POST without one), anything unparsable is a 400.
@@ -345,7 +343,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
   });
 
-  ctx.deadlines.rearm();
+  await ctx.deadlines.rearm();
   // Captains the last run left online (a crash, a kill) are offline unless still reporting.
   app.addHook('onReady', async () => {
     endStalePresence(ctx);

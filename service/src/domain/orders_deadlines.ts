@@ -15,25 +15,23 @@ export class DeadlineScheduler implements ApprovalDeadlines {
   private stopped = false;
 
   constructor(
-    private readonly ctx: Pick<ServiceContext, 'db' | 'clock' | 'log'>,
-    /** Times out one order if it is still waiting past its deadline; called outside any transaction. */
-    private readonly expire: (orderId: number) => void,
+    private readonly ctx: Pick<ServiceContext, 'store' | 'clock' | 'log'>,
+    /** Times out one order if it is still waiting past its deadline; called outside any change. */
+    private readonly expire: (orderId: number) => Promise<unknown>,
   ) {}
 
   get nextDeadline(): number | undefined {
     return this.armedFor;
   }
 
-  rearm(): void {
+  async rearm(): Promise<void> {
     if (this.stopped) return;
-    const row = this.ctx.db
-      .prepare(
-        "SELECT MIN(approval_deadline) AS at FROM orders WHERE status = 'WaitingManagerApproval' AND approval_deadline IS NOT NULL",
-      )
-      .get() as { at: string | null };
+    const at = await this.ctx.store.orders.earliestDeadline();
+    // Stopped, or armed sooner by a deadline set while the database answered.
+    if (this.stopped) return;
     this.clear();
-    if (row.at === null) return;
-    this.armAt(Date.parse(row.at));
+    if (at === null) return;
+    this.armAt(Date.parse(at));
   }
 
   deadlineSet(at: string): void {
@@ -46,17 +44,12 @@ export class DeadlineScheduler implements ApprovalDeadlines {
   }
 
   /** Times out every order whose deadline has passed, then re-arms. */
-  runDue(): number {
+  async runDue(): Promise<number> {
     const now = this.ctx.clock.now().toISOString();
-    const due = this.ctx.db
-      .prepare(
-        `SELECT id FROM orders WHERE status = 'WaitingManagerApproval' AND approval_deadline IS NOT NULL
-         AND approval_deadline <= ? ORDER BY approval_deadline`,
-      )
-      .all(now) as { id: number }[];
-    for (const { id } of due) {
+    const due = await this.ctx.store.orders.dueForTimeout(now);
+    for (const id of due) {
       try {
-        this.expire(id);
+        await this.expire(id);
       } catch (error) {
         // A refusal means the order changed meanwhile (approved, cancelled): nothing to time out.
         if (error instanceof ApiError)
@@ -64,7 +57,7 @@ export class DeadlineScheduler implements ApprovalDeadlines {
         else this.ctx.log.error({ err: error, orderId: id }, 'approval time-out failed');
       }
     }
-    this.rearm();
+    await this.rearm();
     return due.length;
   }
 
@@ -79,7 +72,7 @@ export class DeadlineScheduler implements ApprovalDeadlines {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.armedFor = undefined;
-      this.runDue();
+      this.runDue().catch((error) => this.ctx.log.error({ err: error }, 'approval time-outs failed'));
     }, delay);
     this.timer.unref?.();
   }

@@ -126,10 +126,12 @@ export function storeOrderFacts(
 }
 
 /** A store's latest orders, as its manager sees them. */
-export function recentStoreOrders(ctx: Ctx, managerId: number, storeId: number, limit = 20): OrderJson[] {
-  const rows = cached(
-    ctx,
-    'SELECT * FROM orders WHERE manager_id = ? AND store_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-  ).all(managerId, storeId, limit) as OrderRow[];
-  return ordersToJson(ctx, rows, { id: managerId, role: 'Manager' });
+export async function recentStoreOrders(
+  ctx: Ctx & Pick<ServiceContext, 'store'>,
+  managerId: number,
+  storeId: number,
+  limit = 20,
+): Promise<OrderJson[]> {
+  const rows = await ctx.store.orders.ofStore(managerId, storeId, limit);
+  return ordersToJson(ctx, ctx.store, rows, { id: managerId, role: 'Manager' });
 }

@@ -77,10 +77,10 @@ export function ratingWithManager(
   return ratingStatsOf(r);
 }
 
-/** Stats from a count and an average percent as SQLite gives them. */
-export const ratingStatsOf = (r: { n: number; p: number | null }): RatingStats => ({
-  count: r.n,
-  percent: r.p === null ? null : round2(r.p),
+/** Stats from a count and an average percent (pg gives both as text). */
+export const ratingStatsOf = (r: { n: number | string; p: number | string | null }): RatingStats => ({
+  count: Number(r.n),
+  percent: r.p === null ? null : round2(Number(r.p)),
 });
 
 /**

@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { captainJson, type LicenseJson } from './captains';
 import { addDays, todayIn } from './dates';
-import { managerFacts, orderCode } from './orders';
+import { managerNames, orderCode } from './orders';
 import { availableCount } from './orders_lists';
 import { overallRating, ratingLabel } from './orders_ratings';
 import { minutes, money, type ReportCtx, round1 } from './orders_reports';
@@ -117,7 +117,11 @@ function tripsOf(events: readonly Pick<EventJoinRow, 'type' | 'at' | 'order_id'>
   return trips;
 }
 
-export function captainTimeline(ctx: ReportCtx, captainId: number, date: string | null): CaptainTimelineJson {
+export async function captainTimeline(
+  ctx: ReportCtx,
+  captainId: number,
+  date: string | null,
+): Promise<CaptainTimelineJson> {
   const tz = ctx.config.timeZone;
   const today = todayIn(ctx.clock, tz);
   const day = date ?? today;
@@ -134,11 +138,10 @@ export function captainTimeline(ctx: ReportCtx, captainId: number, date: string 
      ORDER BY e.at, e.id`,
   ).all(captainId, start, end) as EventJoinRow[];
 
-  const managers = new Map<number, string>();
-  const managerName = (id: number) => {
-    if (!managers.has(id)) managers.set(id, managerFacts(ctx, id).name);
-    return managers.get(id)!;
-  };
+  const managerName = await managerNames(
+    ctx.store,
+    dayEvents.map((e) => e.manager_id),
+  );
   const items: TimelineItemJson[] = dayEvents.map((e) => ({
     at: e.at,
     type: e.type,
@@ -268,7 +271,10 @@ function captainTotals(ctx: ReportCtx, captainId: number, from: string, to: stri
   };
 }
 
-export function captainDashboard(ctx: ServiceContext, captainId: number): CaptainDashboardJson {
+export async function captainDashboard(
+  ctx: ServiceContext,
+  captainId: number,
+): Promise<CaptainDashboardJson> {
   const tz = ctx.config.timeZone;
   const today = todayIn(ctx.clock, tz);
   const end = dayStart(addDays(today, 1), tz).toISOString();
@@ -306,7 +312,7 @@ export function captainDashboard(ctx: ServiceContext, captainId: number): Captai
     firstDeliveryAt: deliveries.first,
     lastDeliveryAt: deliveries.last,
     open: { ...open, toCollect: money(open.toCollect), toCollectOnTheWay: money(open.toCollectOnTheWay) },
-    available: availableCount(ctx, captainId),
+    available: await availableCount(ctx.store, captainId),
     rating: { percent: rating.percent, count: rating.count },
     drivingLicense: captain.drivingLicense,
     vehicleLicense: captain.vehicleLicense,
@@ -329,7 +335,11 @@ export interface CaptainRatingJson {
   createdAt: string;
 }
 
-export function captainRatings(ctx: ReportCtx, captainId: number, limit = 200): CaptainRatingJson[] {
+export async function captainRatings(
+  ctx: ReportCtx,
+  captainId: number,
+  limit = 200,
+): Promise<CaptainRatingJson[]> {
   const rows = cached(
     ctx,
     `SELECT order_id, manager_id, source, scale, value, percent, comment, created_at FROM order_ratings
@@ -344,14 +354,16 @@ export function captainRatings(ctx: ReportCtx, captainId: number, limit = 200): 
     comment: string | null;
     created_at: string;
   }[];
-  const names = new Map<number, string>();
+  const managerName = await managerNames(
+    ctx.store,
+    rows.map((r) => r.manager_id),
+  );
   return rows.map((r) => {
-    if (!names.has(r.manager_id)) names.set(r.manager_id, managerFacts(ctx, r.manager_id).name);
     return {
       orderId: r.order_id,
       orderCode: orderCode(r.order_id),
       managerId: r.manager_id,
-      managerName: names.get(r.manager_id)!,
+      managerName: managerName(r.manager_id),
       source: r.source,
       label: ratingLabel(r.value, r.scale),
       value: r.value,

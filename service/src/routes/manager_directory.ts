@@ -76,7 +76,7 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
     const row = storeOfManager(ctx, pathId(req.params.id), manager.id);
     return {
       store: storesJson([row])[0],
-      recentOrders: recentStoreOrders(ctx, manager.id, row.id, RECENT_STORE_ORDERS),
+      recentOrders: await recentStoreOrders(ctx, manager.id, row.id, RECENT_STORE_ORDERS),
     };
   });
 

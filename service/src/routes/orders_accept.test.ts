@@ -20,13 +20,13 @@ beforeAll(async () => {
 });
 afterAll(async () => svc.close());
 /** Fake time for the deadline timer; the timer is re-armed so it runs on the fake clock. */
-function fakeTime(): void {
+async function fakeTime(): Promise<void> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldClearNativeTimers: true });
-  svc.ctx.deadlines.rearm();
+  await svc.ctx.deadlines.rearm();
 }
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  svc.ctx.deadlines.rearm();
+  await svc.ctx.deadlines.rearm();
 });
 
 async function newOrder(manager = 'm', over: Record<string, unknown> = {}): Promise<number> {
@@ -315,33 +315,33 @@ describe('the approval path', () => {
     });
   });
 
-  it('the deadline passing opens the order again, by itself, with ApprovalTimedOut', () => {
-    fakeTime();
+  it('the deadline passing opens the order again, by itself, with ApprovalTimedOut', async () => {
+    await fakeTime();
     const ctx = svc.ctx;
-    const order = createOrder(ctx, m, readOrderInput(ctx, m, orderBody()));
-    const asked = acceptOrder(ctx, low, order.id);
+    const order = await createOrder(ctx, m, readOrderInput(ctx, m, orderBody()));
+    const asked = await acceptOrder(ctx, low, order.id);
     expect(asked.status).toBe('WaitingManagerApproval');
     const status = () =>
       (ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id) as { status: string }).status;
 
-    vi.advanceTimersByTime(10 * 60_000 - 1000);
+    await vi.advanceTimersByTimeAsync(10 * 60_000 - 1000);
     expect(status()).toBe('WaitingManagerApproval');
-    vi.advanceTimersByTime(2000);
-    expect(status()).toBe('WaitingCaptain');
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(status()).toBe('WaitingCaptain'));
     expect(eventTypes(order.id)).toEqual(['Created', 'AcceptRequested', 'ApprovalTimedOut']);
     expect(
       notesOf(low, 'approval_result').filter((n) => JSON.parse(n.data).orderId === order.id),
     ).toHaveLength(1);
   });
 
-  it('approving after the deadline is refused, and the order stays as it was', () => {
-    fakeTime();
+  it('approving after the deadline is refused, and the order stays as it was', async () => {
+    await fakeTime();
     const ctx = svc.ctx;
-    const order = createOrder(ctx, m, readOrderInput(ctx, m, orderBody()));
-    acceptOrder(ctx, low, order.id);
+    const order = await createOrder(ctx, m, readOrderInput(ctx, m, orderBody()));
+    await acceptOrder(ctx, low, order.id);
     // Overdue, but the timer has not run yet: the manager's request itself finds it too late.
     vi.setSystemTime(Date.now() + 11 * 60_000);
-    expect(() => approveCaptain(ctx, m, order.id)).toThrow('انتهت مدة الموافقة');
+    await expect(approveCaptain(ctx, m, order.id)).rejects.toThrow('انتهت مدة الموافقة');
     const row = ctx.db.prepare('SELECT status, pending_captain_id FROM orders WHERE id = ?').get(order.id);
     expect(row).toEqual({ status: 'WaitingManagerApproval', pending_captain_id: low });
   });
@@ -356,11 +356,11 @@ describe('deadlines after a restart', () => {
     const cid = await f.captain('rc', { teams: { [mid]: 'Active' } });
     f.rate(mid, cid, [1, 1, 1, 1, 1]);
     const ctx = first.ctx;
-    const passed = createOrder(ctx, mid, readOrderInput(ctx, mid, orderBody()));
-    acceptOrder(ctx, cid, passed.id);
+    const passed = await createOrder(ctx, mid, readOrderInput(ctx, mid, orderBody()));
+    await acceptOrder(ctx, cid, passed.id);
     clock.advance(3 * 60_000);
-    const ahead = createOrder(ctx, mid, readOrderInput(ctx, mid, orderBody()));
-    const aheadDeadline = acceptOrder(ctx, cid, ahead.id).order.approval_deadline!;
+    const ahead = await createOrder(ctx, mid, readOrderInput(ctx, mid, orderBody()));
+    const aheadDeadline = (await acceptOrder(ctx, cid, ahead.id)).order.approval_deadline!;
     await first.app.close();
 
     // Down for four minutes and a half: the first deadline passed meanwhile, the second lies ahead.

@@ -157,20 +157,20 @@ describe('the Idempotency-Key', () => {
     await post('c1', `/api/captain/orders/${old}/pickup`, {}, oldKey);
     clock.advance(2 * 24 * 60 * MIN);
     await post('c1', `/api/captain/orders/${recent}/pickup`, {}, recentKey);
-    const stored = () =>
-      (svc.ctx.db.prepare('SELECT key FROM idempotency_keys').all() as { key: string }[]).map((r) => r.key);
+    const stored = async () =>
+      (await svc.ctx.store.q.selectFrom('idempotency_keys').select('key').execute()).map((r) => r.key);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const stop = startIdempotencySweep(svc.ctx, (e) => {
         throw e;
       });
-      expect(stored()).toEqual(expect.arrayContaining([oldKey, recentKey]));
+      expect(await stored()).toEqual(expect.arrayContaining([oldKey, recentKey]));
       clock.advance(5 * 24 * 60 * MIN + 1);
-      vi.advanceTimersByTime(IDEMPOTENCY_SWEEP_INTERVAL_MS - 1);
-      expect(stored()).toContain(oldKey);
-      vi.advanceTimersByTime(1);
-      expect(stored()).not.toContain(oldKey);
-      expect(stored()).toContain(recentKey);
+      await vi.advanceTimersByTimeAsync(IDEMPOTENCY_SWEEP_INTERVAL_MS - 1);
+      expect(await stored()).toContain(oldKey);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(async () => expect(await stored()).not.toContain(oldKey));
+      expect(await stored()).toContain(recentKey);
       stop();
     } finally {
       vi.useRealTimers();

@@ -78,7 +78,7 @@ const TODAY_OPEN: {
  * them under manager1's threshold; today, orders in every open state, one of them waiting for manager1's
  * approval of captain3. Orders run through the ordinary domain changes on a clock moved step by step.
  */
-export function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): void {
+export async function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): Promise<void> {
   const rnd = generator(20240611);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
   const managerId = accounts.manager1;
@@ -166,17 +166,17 @@ export function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): void 
     captainId,
   });
 
-  const create = (input: OrderBody) =>
-    createOrder(seedCtx, managerId, readOrderInput(seedCtx, managerId, input)).id;
+  const create = async (input: OrderBody) =>
+    (await createOrder(seedCtx, managerId, readOrderInput(seedCtx, managerId, input))).id;
   const minutes = (m: number) => {
     t += m * 60_000;
   };
   /** A captain takes the order; when the manager must approve first, the manager approves. */
-  const take = (captainId: number, orderId: number) => {
-    const result = acceptOrder(seedCtx, captainId, orderId);
+  const take = async (captainId: number, orderId: number) => {
+    const result = await acceptOrder(seedCtx, captainId, orderId);
     if (result.status === 'WaitingManagerApproval') {
       minutes(2 + rnd() * 4);
-      approveCaptain(seedCtx, managerId, orderId);
+      await approveCaptain(seedCtx, managerId, orderId);
     }
   };
   const rateValue = (captainId: number) =>
@@ -202,130 +202,129 @@ export function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): void 
   const tz = ctx.config.timeZone;
   const today = todayIn(clock, tz);
 
-  ctx.db.transaction(() => {
-    for (let back = HISTORY_DAYS; back >= 1; back--) {
-      const day = addDays(today, -back);
-      const dayBegins = dayStart(day, tz).getTime();
-      const count = 3 + Math.floor(rnd() * 4);
-      const workStart = new Map<number, number>();
-      const workEnd = new Map<number, number>();
-      for (let i = 0; i < count; i++) {
-        // Orders from 10:00 to 21:00, in order through the day.
-        t = dayBegins + (10 + (i * 11) / count + rnd() * 0.5) * 3_600_000;
-        const roll = rnd();
-        // captain3 delivers the first order of each of the first days, so the low ratings pile up.
-        const early = back > 14 && i === 0;
-        const captainId = early ? lowCaptain : pick(captains);
-        const plan: Plan = early
+  // One change per step, as the service makes them.
+  for (let back = HISTORY_DAYS; back >= 1; back--) {
+    const day = addDays(today, -back);
+    const dayBegins = dayStart(day, tz).getTime();
+    const count = 3 + Math.floor(rnd() * 4);
+    const workStart = new Map<number, number>();
+    const workEnd = new Map<number, number>();
+    for (let i = 0; i < count; i++) {
+      // Orders from 10:00 to 21:00, in order through the day.
+      t = dayBegins + (10 + (i * 11) / count + rnd() * 0.5) * 3_600_000;
+      const roll = rnd();
+      // captain3 delivers the first order of each of the first days, so the low ratings pile up.
+      const early = back > 14 && i === 0;
+      const captainId = early ? lowCaptain : pick(captains);
+      const plan: Plan = early
+        ? 'delivered'
+        : roll < 0.72
           ? 'delivered'
-          : roll < 0.72
-            ? 'delivered'
-            : roll < 0.8
-              ? 'cancelled'
-              : roll < 0.87
-                ? 'cancelledAfterAccept'
-                : roll < 0.94
-                  ? 'requeuedThenDelivered'
-                  : 'assigned';
-        const id = create(body(Math.floor(rnd() * 10), plan === 'assigned' ? captainId : null));
-        if (plan === 'cancelled') {
-          minutes(5 + rnd() * 20);
-          cancelOrder(seedCtx, managerId, id, pick(['الزبون ألغى الطلب', 'تكرر الطلب بالخطأ', null]));
-          continue;
-        }
-        minutes(1 + rnd() * 6);
-        workStart.set(captainId, Math.min(workStart.get(captainId) ?? t, t - 20 * 60_000));
-        if (plan === 'requeuedThenDelivered') {
-          const late = captains.find((c) => c !== captainId && c !== lowCaptain) ?? captains[0];
-          take(late, id);
-          minutes(15 + rnd() * 10);
-          requeueOrder(seedCtx, managerId, id);
-          minutes(2 + rnd() * 3);
-          workStart.set(late, Math.min(workStart.get(late) ?? t, t - 40 * 60_000));
-          workEnd.set(late, Math.max(workEnd.get(late) ?? t, t + 10 * 60_000));
-        }
-        if (plan !== 'assigned') take(captainId, id);
-        if (plan === 'cancelledAfterAccept') {
-          minutes(8 + rnd() * 10);
-          cancelOrder(seedCtx, managerId, id, 'المتجر لم يجهّز الطلب');
-          workEnd.set(captainId, Math.max(workEnd.get(captainId) ?? t, t + 15 * 60_000));
-          continue;
-        }
-        minutes(8 + rnd() * 15);
-        pickupOrder(seedCtx, captainId, id);
-        minutes(10 + rnd() * 25);
-        deliverOrder(seedCtx, captainId, id);
-        workEnd.set(captainId, Math.max(workEnd.get(captainId) ?? t, t + 15 * 60_000));
-        minutes(5 + rnd() * 60);
-        if (rnd() < 0.85 || captainId === lowCaptain) {
-          rateByManager(
-            seedCtx,
-            managerId,
-            id,
-            rateValue(captainId),
-            captainId === lowCaptain ? 'تأخر كثيراً' : null,
-          );
-        }
-        if (rnd() < 0.35) {
-          const v = captainId === lowCaptain ? 2 : pick([4, 5]);
-          const at = new Date(t + 30 * 60_000).toISOString();
-          customerRating.run(id, managerId, captainId, v, v * 20, v >= 4 ? 'شكراً على السرعة' : null, at);
-          customerRated.run(id, at, captainId);
-          linkUsed.run(at, id);
-        }
-      }
-      for (const [c, from] of workStart) {
-        if (!withPresence.includes(c)) continue;
-        presence.run(
-          c,
-          new Date(from).toISOString(),
-          new Date(workEnd.get(c) ?? from + 3_600_000).toISOString(),
-        );
-      }
-    }
-
-    // Today: the captains came online in the morning; some orders are done, the rest open.
-    const start = realNow - 5 * 3_600_000;
-    for (const c of withPresence)
-      presence.run(c, new Date(start).toISOString(), new Date(realNow - 10 * 60_000).toISOString());
-    t = start + 15 * 60_000;
-    for (let i = 0; i < 2; i++) {
-      const captainId = captains[i];
-      const id = create(body(i, null));
-      minutes(4);
-      take(captainId, id);
-      minutes(12);
-      pickupOrder(seedCtx, captainId, id);
-      minutes(22);
-      deliverOrder(seedCtx, captainId, id);
-      minutes(30);
-    }
-    for (const o of TODAY_OPEN) {
-      t = realNow + o.hour * 3_600_000;
-      const captainId = o.captain === null ? null : captains[o.captain - 1];
-      const id = create(body(Math.floor(rnd() * 10), null));
-      if (o.state === 'waiting' || captainId === null) continue;
-      minutes(3);
-      if (o.state === 'approval') {
-        // An earlier request of captain3 today, left unanswered until it ran out, shows the other
-        // outcome on the order screen (a refused captain could not ask for the order again).
-        acceptOrder(seedCtx, captainId, id);
-        minutes((managerSettings(seedCtx, managerId).approvalWaitMinutes ?? 10) + 1);
-        expireApproval(seedCtx, id);
-        minutes(4);
-        acceptOrder(seedCtx, captainId, id);
-        // Left without a deadline so the demo keeps an order waiting for manager1's decision.
-        ctx.db.prepare('UPDATE orders SET approval_deadline = NULL WHERE id = ?').run(id);
+          : roll < 0.8
+            ? 'cancelled'
+            : roll < 0.87
+              ? 'cancelledAfterAccept'
+              : roll < 0.94
+                ? 'requeuedThenDelivered'
+                : 'assigned';
+      const id = await create(body(Math.floor(rnd() * 10), plan === 'assigned' ? captainId : null));
+      if (plan === 'cancelled') {
+        minutes(5 + rnd() * 20);
+        await cancelOrder(seedCtx, managerId, id, pick(['الزبون ألغى الطلب', 'تكرر الطلب بالخطأ', null]));
         continue;
       }
-      if (o.state === 'accepted') assignOrder(seedCtx, managerId, id, captainId);
-      else take(captainId, id);
-      if (o.state === 'pickedUp') {
-        minutes(10);
-        pickupOrder(seedCtx, captainId, id);
+      minutes(1 + rnd() * 6);
+      workStart.set(captainId, Math.min(workStart.get(captainId) ?? t, t - 20 * 60_000));
+      if (plan === 'requeuedThenDelivered') {
+        const late = captains.find((c) => c !== captainId && c !== lowCaptain) ?? captains[0];
+        await take(late, id);
+        minutes(15 + rnd() * 10);
+        await requeueOrder(seedCtx, managerId, id);
+        minutes(2 + rnd() * 3);
+        workStart.set(late, Math.min(workStart.get(late) ?? t, t - 40 * 60_000));
+        workEnd.set(late, Math.max(workEnd.get(late) ?? t, t + 10 * 60_000));
+      }
+      if (plan !== 'assigned') await take(captainId, id);
+      if (plan === 'cancelledAfterAccept') {
+        minutes(8 + rnd() * 10);
+        await cancelOrder(seedCtx, managerId, id, 'المتجر لم يجهّز الطلب');
+        workEnd.set(captainId, Math.max(workEnd.get(captainId) ?? t, t + 15 * 60_000));
+        continue;
+      }
+      minutes(8 + rnd() * 15);
+      await pickupOrder(seedCtx, captainId, id);
+      minutes(10 + rnd() * 25);
+      await deliverOrder(seedCtx, captainId, id);
+      workEnd.set(captainId, Math.max(workEnd.get(captainId) ?? t, t + 15 * 60_000));
+      minutes(5 + rnd() * 60);
+      if (rnd() < 0.85 || captainId === lowCaptain) {
+        await rateByManager(
+          seedCtx,
+          managerId,
+          id,
+          rateValue(captainId),
+          captainId === lowCaptain ? 'تأخر كثيراً' : null,
+        );
+      }
+      if (rnd() < 0.35) {
+        const v = captainId === lowCaptain ? 2 : pick([4, 5]);
+        const at = new Date(t + 30 * 60_000).toISOString();
+        customerRating.run(id, managerId, captainId, v, v * 20, v >= 4 ? 'شكراً على السرعة' : null, at);
+        customerRated.run(id, at, captainId);
+        linkUsed.run(at, id);
       }
     }
-  })();
+    for (const [c, from] of workStart) {
+      if (!withPresence.includes(c)) continue;
+      presence.run(
+        c,
+        new Date(from).toISOString(),
+        new Date(workEnd.get(c) ?? from + 3_600_000).toISOString(),
+      );
+    }
+  }
+
+  // Today: the captains came online in the morning; some orders are done, the rest open.
+  const start = realNow - 5 * 3_600_000;
+  for (const c of withPresence)
+    presence.run(c, new Date(start).toISOString(), new Date(realNow - 10 * 60_000).toISOString());
+  t = start + 15 * 60_000;
+  for (let i = 0; i < 2; i++) {
+    const captainId = captains[i];
+    const id = await create(body(i, null));
+    minutes(4);
+    await take(captainId, id);
+    minutes(12);
+    await pickupOrder(seedCtx, captainId, id);
+    minutes(22);
+    await deliverOrder(seedCtx, captainId, id);
+    minutes(30);
+  }
+  for (const o of TODAY_OPEN) {
+    t = realNow + o.hour * 3_600_000;
+    const captainId = o.captain === null ? null : captains[o.captain - 1];
+    const id = await create(body(Math.floor(rnd() * 10), null));
+    if (o.state === 'waiting' || captainId === null) continue;
+    minutes(3);
+    if (o.state === 'approval') {
+      // An earlier request of captain3 today, left unanswered until it ran out, shows the other
+      // outcome on the order screen (a refused captain could not ask for the order again).
+      await acceptOrder(seedCtx, captainId, id);
+      minutes((managerSettings(seedCtx, managerId).approvalWaitMinutes ?? 10) + 1);
+      await expireApproval(seedCtx, id);
+      minutes(4);
+      await acceptOrder(seedCtx, captainId, id);
+      // Left without a deadline so the demo keeps an order waiting for manager1's decision.
+      ctx.db.prepare('UPDATE orders SET approval_deadline = NULL WHERE id = ?').run(id);
+      continue;
+    }
+    if (o.state === 'accepted') await assignOrder(seedCtx, managerId, id, captainId);
+    else await take(captainId, id);
+    if (o.state === 'pickedUp') {
+      minutes(10);
+      await pickupOrder(seedCtx, captainId, id);
+    }
+  }
 
   for (const c of captains) online.run(0, c);
   // The demo's past is no news: inboxes start empty.
