@@ -61,7 +61,28 @@ describe('twenty captains taking one order at once', () => {
     for (const n of names) await fx.token(n);
     const id = await newOrder();
 
-    const answers = await Promise.all(names.map(async (n) => ({ n, res: await accept(n, id) })));
+    // Every request waits at the start of its change until all twenty are there, so that they are
+    // in flight at once and the conditional update, not the arrival order, decides.
+    const store = svc.ctx.store;
+    const original = store.change;
+    let arrived = 0;
+    let allThere: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      allThere = resolve;
+    });
+    store.change = (async (work) => {
+      arrived++;
+      if (arrived === names.length) allThere();
+      await gate;
+      return original.call(store, work);
+    }) as typeof store.change;
+    let answers: { n: string; res: Response }[];
+    try {
+      answers = await Promise.all(names.map(async (n) => ({ n, res: await accept(n, id) })));
+    } finally {
+      store.change = original;
+    }
+    expect(arrived).toBe(names.length);
     const won = answers.filter((a) => a.res.status === 200);
     const lost = answers.filter((a) => a.res.status !== 200);
     expect(won).toHaveLength(1);

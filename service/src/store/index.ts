@@ -36,7 +36,34 @@ export class Store extends Queries {
   }
 }
 
+/** Statements kept prepared per database: preparing costs far more than building the SQL. */
+const PREPARED_KEPT = 2_000;
+
+/**
+ * Kysely prepares every statement it runs afresh (about 30 µs for a row of the orders table, where
+ * running a prepared one takes 1 µs); this keeps the most recently used ones, by their SQL text.
+ * Safe to share: the driver runs each statement to its end before the next.
+ */
+function preparingOnce(db: Db): Pick<Db, 'prepare' | 'close'> {
+  const kept = new Map<string, ReturnType<Db['prepare']>>();
+  return {
+    close: () => db.close(),
+    prepare: (sql: string) => {
+      let stmt = kept.get(sql);
+      if (stmt) kept.delete(sql);
+      else stmt = db.prepare(sql);
+      kept.set(sql, stmt);
+      if (kept.size > PREPARED_KEPT) kept.delete(kept.keys().next().value as string);
+      return stmt;
+    },
+  } as Pick<Db, 'prepare' | 'close'>;
+}
+
 /** A store over an open better-sqlite3 database. */
 export function sqliteStore(db: Db, log: Logger): Store {
-  return new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) }), 'sqlite', log);
+  return new Store(
+    new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparingOnce(db) as Db }) }),
+    'sqlite',
+    log,
+  );
 }
