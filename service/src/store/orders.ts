@@ -461,6 +461,246 @@ export class OrdersQueries {
     return { items, total: Number(n.n) };
   }
 
+  // ---- Reports -------------------------------------------------------------------------------
+
+  /** Minutes from `from` to `to`, two ISO times: each dialect has its own date arithmetic. */
+  private minutesBetween(from: string, to: string) {
+    return this.s.dialect === 'postgres'
+      ? sql`(EXTRACT(EPOCH FROM (${sql.ref(to)}::timestamptz - ${sql.ref(from)}::timestamptz)) / 60.0)`
+      : sql`((julianday(${sql.ref(to)}) - julianday(${sql.ref(from)})) * 1440.0)`;
+  }
+
+  /** The manager's orders added in [start, end): counts by outcome, sums and mean time over the delivered. */
+  async managerTotals(managerId: number, start: string, end: string) {
+    const minutes = this.minutesBetween('accepted_at', 'delivered_at');
+    const { rows } = await sql<{
+      total: number | string;
+      delivered: number | string;
+      cancelled: number | string;
+      avg: number | string | null;
+      fees: number | string | null;
+      collected: number | string | null;
+    }>`SELECT COUNT(*) AS total,
+         COALESCE(SUM(CASE WHEN status = 'Delivered' THEN 1 ELSE 0 END), 0) AS delivered,
+         COALESCE(SUM(CASE WHEN status = 'Cancelled' THEN 1 ELSE 0 END), 0) AS cancelled,
+         AVG(CASE WHEN status = 'Delivered' AND accepted_at IS NOT NULL THEN ${minutes} END) AS avg,
+         SUM(CASE WHEN status = 'Delivered' THEN delivery_fee END) AS fees,
+         SUM(CASE WHEN status = 'Delivered' THEN collect_amount END) AS collected
+       FROM orders WHERE manager_id = ${managerId} AND created_at >= ${start} AND created_at < ${end}`.execute(
+      this.s.q,
+    );
+    const r = rows[0];
+    const num = (x: number | string | null) => (x === null ? null : Number(x));
+    return {
+      total: Number(r.total),
+      delivered: Number(r.delivered),
+      cancelled: Number(r.cancelled),
+      avg: num(r.avg),
+      fees: num(r.fees),
+      collected: num(r.collected),
+    };
+  }
+
+  /** Per captain, the manager's finished orders added in [start, end). */
+  async managerCaptainTotals(managerId: number, start: string, end: string) {
+    const minutes = this.minutesBetween('o.accepted_at', 'o.delivered_at');
+    const { rows } = await sql<{
+      id: number;
+      name: string;
+      delivered: number | string;
+      cancelled: number | string;
+      avg: number | string | null;
+      fees: number | string;
+    }>`SELECT o.captain_id AS id, u.full_name AS name,
+         SUM(CASE WHEN o.status = 'Delivered' THEN 1 ELSE 0 END) AS delivered,
+         SUM(CASE WHEN o.status = 'Cancelled' THEN 1 ELSE 0 END) AS cancelled,
+         AVG(CASE WHEN o.status = 'Delivered' THEN ${minutes} END) AS avg,
+         COALESCE(SUM(CASE WHEN o.status = 'Delivered' THEN o.delivery_fee END), 0) AS fees
+       FROM orders o JOIN users u ON u.id = o.captain_id
+       WHERE o.manager_id = ${managerId} AND o.created_at >= ${start} AND o.created_at < ${end}
+         AND o.status IN ('Delivered', 'Cancelled')
+       GROUP BY o.captain_id, u.full_name ORDER BY delivered DESC, fees DESC, u.full_name`.execute(this.s.q);
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      delivered: Number(r.delivered),
+      cancelled: Number(r.cancelled),
+      avg: r.avg === null ? null : Number(r.avg),
+      fees: Number(r.fees),
+    }));
+  }
+
+  /** The platform's figures for the admin's dashboard; "today" is [start, end). */
+  async platformCounts(start: string, end: string) {
+    const { rows } = await sql<Record<string, number | string>>`SELECT
+         (SELECT COUNT(*) FROM users WHERE role = 'Manager' AND status = 'Pending') AS "pendingManagers",
+         (SELECT COUNT(*) FROM users WHERE role = 'Manager' AND status = 'Active') AS "activeManagers",
+         (SELECT COUNT(*) FROM users WHERE role = 'Captain') AS "captains",
+         (SELECT COUNT(*) FROM captain_profiles p JOIN users u ON u.id = p.user_id
+           WHERE p.is_online = 1 AND u.role = 'Captain') AS "onlineCaptains",
+         (SELECT COUNT(*) FROM orders WHERE status NOT IN ('Delivered', 'Cancelled')) AS "activeOrders",
+         (SELECT COUNT(*) FROM orders WHERE created_at >= ${start} AND created_at < ${end}) AS "ordersToday",
+         (SELECT COUNT(*) FROM orders WHERE status = 'Delivered' AND delivered_at >= ${start}
+           AND delivered_at < ${end}) AS "deliveredToday"`.execute(this.s.q);
+    const r = rows[0];
+    return {
+      pendingManagers: Number(r.pendingManagers),
+      activeManagers: Number(r.activeManagers),
+      captains: Number(r.captains),
+      onlineCaptains: Number(r.onlineCaptains),
+      activeOrders: Number(r.activeOrders),
+      ordersToday: Number(r.ordersToday),
+      deliveredToday: Number(r.deliveredToday),
+    };
+  }
+
+  /** The captain's events of these types in [start, end), with their orders' facts, in time order. */
+  async captainDayEvents(captainId: number, start: string, end: string, types: readonly string[]) {
+    return this.s.q
+      .selectFrom('order_events as e')
+      .innerJoin('orders as o', 'o.id', 'e.order_id')
+      .select([
+        'e.id',
+        'e.type',
+        'e.at',
+        'e.order_id',
+        'e.note',
+        'o.manager_id',
+        'o.pickup_address',
+        'o.dropoff_address',
+        'o.delivery_fee',
+        'o.collect_amount',
+        'o.cancel_reason',
+      ])
+      .where('e.captain_id', '=', captainId)
+      .where('e.at', '>=', start)
+      .where('e.at', '<', end)
+      .where('e.type', 'in', [...types])
+      .orderBy('e.at')
+      .orderBy('e.id')
+      .execute();
+  }
+
+  async ratingValuesOf(orderIds: readonly number[]) {
+    if (orderIds.length === 0) return [];
+    return this.s.q
+      .selectFrom('order_ratings')
+      .select(['order_id', 'source', 'scale', 'value'])
+      .where('order_id', 'in', [...orderIds])
+      .execute();
+  }
+
+  /** The captain's online spans that overlap [start, end). */
+  async presenceOverlapping(captainId: number, start: string, end: string) {
+    return this.s.q
+      .selectFrom('captain_presence')
+      .select(['started_at', 'ended_at'])
+      .where('captain_id', '=', captainId)
+      .where('started_at', '<', end)
+      .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '>', start)]))
+      .orderBy('started_at')
+      .execute();
+  }
+
+  /**
+   * The captain's events before `end` on every order the captain touched in [start, end) or holds
+   * now, in time order.
+   */
+  async tripEvents(captainId: number, start: string, end: string) {
+    return this.s.q
+      .selectFrom('order_events as e')
+      .select(['e.type', 'e.at', 'e.order_id'])
+      .where('e.captain_id', '=', captainId)
+      .where('e.at', '<', end)
+      .where('e.order_id', 'in', (eb) =>
+        eb
+          .selectFrom('order_events')
+          .select('order_id')
+          .where('captain_id', '=', captainId)
+          .where('at', '>=', start)
+          .where('at', '<', end)
+          .union(
+            eb
+              .selectFrom('orders')
+              .select('id as order_id')
+              .where('captain_id', '=', captainId)
+              .where('status', 'in', ['Accepted', 'PickedUp']),
+          ),
+      )
+      .orderBy('e.at')
+      .orderBy('e.id')
+      .execute();
+  }
+
+  /** The captain's deliveries in [from, to): count, sums and mean time from taking to delivery. */
+  async captainDelivered(captainId: number, from: string, to: string) {
+    const minutes = this.minutesBetween('accepted_at', 'delivered_at');
+    const { rows } = await sql<{
+      n: number | string;
+      fees: number | string | null;
+      collected: number | string | null;
+      avg: number | string | null;
+      first: string | null;
+      last: string | null;
+    }>`SELECT COUNT(*) AS n, SUM(delivery_fee) AS fees, SUM(collect_amount) AS collected, AVG(${minutes}) AS avg,
+         MIN(delivered_at) AS first, MAX(delivered_at) AS last
+       FROM orders WHERE captain_id = ${captainId} AND status = 'Delivered'
+         AND delivered_at >= ${from} AND delivered_at < ${to}`.execute(this.s.q);
+    const r = rows[0];
+    const num = (x: number | string | null) => (x === null ? null : Number(x));
+    return {
+      n: Number(r.n),
+      fees: num(r.fees),
+      collected: num(r.collected),
+      avg: num(r.avg),
+      first: r.first,
+      last: r.last,
+    };
+  }
+
+  async captainCancelledCount(captainId: number, from: string, to: string): Promise<number> {
+    const r = await this.s.q
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('captain_id', '=', captainId)
+      .where('status', '=', 'Cancelled')
+      .where('cancelled_at', '>=', from)
+      .where('cancelled_at', '<', to)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
+  /** What the captain holds or waits for now, and the amounts to collect on it. */
+  async captainOpen(captainId: number) {
+    const { rows } = await sql<Record<string, number | string>>`SELECT
+         COALESCE(SUM(CASE WHEN captain_id = ${captainId} AND status = 'Accepted' THEN 1 ELSE 0 END), 0) AS accepted,
+         COALESCE(SUM(CASE WHEN captain_id = ${captainId} AND status = 'PickedUp' THEN 1 ELSE 0 END), 0) AS "pickedUp",
+         COALESCE(SUM(CASE WHEN pending_captain_id = ${captainId} AND status = 'WaitingManagerApproval' THEN 1 ELSE 0 END), 0) AS "waitingApproval",
+         COALESCE(SUM(CASE WHEN captain_id = ${captainId} AND status IN ('Accepted', 'PickedUp') THEN collect_amount END), 0) AS "toCollect",
+         COALESCE(SUM(CASE WHEN captain_id = ${captainId} AND status = 'PickedUp' THEN collect_amount END), 0) AS "toCollectOnTheWay"
+       FROM orders WHERE (captain_id = ${captainId} OR pending_captain_id = ${captainId})
+         AND status NOT IN ('Delivered', 'Cancelled')`.execute(this.s.q);
+    const r = rows[0];
+    return {
+      accepted: Number(r.accepted),
+      pickedUp: Number(r.pickedUp),
+      waitingApproval: Number(r.waitingApproval),
+      toCollect: Number(r.toCollect),
+      toCollectOnTheWay: Number(r.toCollectOnTheWay),
+    };
+  }
+
+  async ratingsOfCaptain(captainId: number, limit: number) {
+    return this.s.q
+      .selectFrom('order_ratings')
+      .select(['order_id', 'manager_id', 'source', 'scale', 'value', 'percent', 'comment', 'created_at'])
+      .where('captain_id', '=', captainId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
   // ---- What the records of a list read, each kind in one statement ---------------------------
 
   async managerRows(ids: readonly number[]) {
