@@ -134,7 +134,7 @@ async function main(): Promise<void> {
     // The open list holds the demo's open orders; add orders until it holds ORDERS.
     for (let i = (await availableOrderRows(ctx.store, captain.id)).length; i < ORDERS; i++) {
       const body = orderBody({ customerName: `زبون ${i}`, notes: i % 3 === 0 ? 'اتصل قبل الوصول' : null });
-      await createOrder(ctx, manager.id, readOrderInput(ctx, manager.id, body));
+      await createOrder(ctx, manager.id, await readOrderInput(ctx, manager.id, body));
     }
     const listed = (await availableOrderRows(ctx.store, captain.id)).length;
     // Online captains in manager1's team, as the positions benchmark seeds them.

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     const captain = findUserByUsername(ctx, 'captain1')!;
     for (let i = 0; i < ORDERS; i++) {
       const body = orderBody({ customerName: `زبون ${i}`, notes: i % 3 === 0 ? 'اتصل قبل الوصول' : null });
-      await createOrder(ctx, manager.id, readOrderInput(ctx, manager.id, body));
+      await createOrder(ctx, manager.id, await readOrderInput(ctx, manager.id, body));
     }
     const statements = countStatements(ctx.db);
     const lists = {

@@ -222,7 +222,7 @@ describe('order records built for a whole list', () => {
 });
 
 describe("the directory's order facts read for a whole page", () => {
-  it('read the same as one customer and one store at a time', () => {
+  it('read the same as one customer and one store at a time', async () => {
     const db = svc.ctx.db;
     // The customer's latest order has no drop-off point: the point comes from an earlier one.
     const key = (
@@ -243,7 +243,7 @@ describe("the directory's order facts read for a whole page", () => {
         }[]
       ).map((c) => c.phone_key);
       const asked = [...keys, key, key, 'no-such-key', ''];
-      expect([...customerOrderFacts(svc.ctx, manager.id, asked)]).toEqual([
+      expect([...(await customerOrderFacts(svc.ctx.store, manager.id, asked))]).toEqual([
         ...oldCustomerOrderFacts(svc.ctx, manager.id, asked),
       ]);
     }
@@ -251,9 +251,9 @@ describe("the directory's order facts read for a whole page", () => {
       ...(db.prepare('SELECT id FROM stores').all() as { id: number }[]).map((s) => s.id),
       999_999,
     ];
-    expect([...storeOrderFacts(svc.ctx, [...stores, stores[0]])]).toEqual([
+    expect([...(await storeOrderFacts(svc.ctx.store, [...stores, stores[0]]))]).toEqual([
       ...oldStoreOrderFacts(svc.ctx, [...stores, stores[0]]),
     ]);
-    expect(customerOrderFacts(svc.ctx, viewers[0].id, []).size).toBe(0);
+    expect((await customerOrderFacts(svc.ctx.store, viewers[0].id, [])).size).toBe(0);
   });
 });

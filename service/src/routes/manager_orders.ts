@@ -66,7 +66,7 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post<{ Body: OrderBody }>('/api/manager/orders', { schema: { body: orderBody } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    const input = readOrderInput(ctx, manager.id, req.body);
+    const input = await readOrderInput(ctx, manager.id, req.body);
     const row = await createOrder(ctx, manager.id, input);
     // The editor says what really happened: how many online captains the open order reached.
     const onlineCaptains = row.captain_id === null ? await onlineTeamCaptains(ctx.store, manager.id) : null;
@@ -81,7 +81,7 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const id = pathId(req.params.id);
       const existing = await findOrder(ctx.store, id);
       if (!existing || existing.manager_id !== manager.id) throw notFound('الطلب غير موجود');
-      const input = readOrderInput(ctx, manager.id, req.body);
+      const input = await readOrderInput(ctx, manager.id, req.body);
       return orderToJson(ctx, ctx.store, await updateOrder(ctx, manager.id, id, input), manager);
     },
   );

@@ -339,7 +339,7 @@ describe('the approval path', () => {
   it('the deadline passing opens the order again, by itself, with ApprovalTimedOut', async () => {
     await fakeTime();
     const ctx = svc.ctx;
-    const order = await createOrder(ctx, m, readOrderInput(ctx, m, orderBody()));
+    const order = await createOrder(ctx, m, await readOrderInput(ctx, m, orderBody()));
     const asked = await acceptOrder(ctx, low, order.id);
     expect(asked.status).toBe('WaitingManagerApproval');
     const status = () =>
@@ -358,7 +358,7 @@ describe('the approval path', () => {
   it('approving after the deadline is refused, and the order stays as it was', async () => {
     await fakeTime();
     const ctx = svc.ctx;
-    const order = await createOrder(ctx, m, readOrderInput(ctx, m, orderBody()));
+    const order = await createOrder(ctx, m, await readOrderInput(ctx, m, orderBody()));
     await acceptOrder(ctx, low, order.id);
     // Overdue, but the timer has not run yet: the manager's request itself finds it too late.
     vi.setSystemTime(Date.now() + 11 * 60_000);
@@ -377,10 +377,10 @@ describe('deadlines after a restart', () => {
     const cid = await f.captain('rc', { teams: { [mid]: 'Active' } });
     f.rate(mid, cid, [1, 1, 1, 1, 1]);
     const ctx = first.ctx;
-    const passed = await createOrder(ctx, mid, readOrderInput(ctx, mid, orderBody()));
+    const passed = await createOrder(ctx, mid, await readOrderInput(ctx, mid, orderBody()));
     await acceptOrder(ctx, cid, passed.id);
     clock.advance(3 * 60_000);
-    const ahead = await createOrder(ctx, mid, readOrderInput(ctx, mid, orderBody()));
+    const ahead = await createOrder(ctx, mid, await readOrderInput(ctx, mid, orderBody()));
     const aheadDeadline = (await acceptOrder(ctx, cid, ahead.id)).order.approval_deadline!;
     await first.app.close();
 

@@ -204,7 +204,7 @@ beforeAll(async () => {
             await createOrder(
               ctx,
               people[s.manager],
-              readOrderInput(
+              await readOrderInput(
                 ctx,
                 people[s.manager],
                 orderBody({ deliveryFee: s.fee, collectAmount: s.collect }),

@@ -167,7 +167,7 @@ export async function seedOrders(ctx: ServiceContext, accounts: SeededAccounts):
   });
 
   const create = async (input: OrderBody) =>
-    (await createOrder(seedCtx, managerId, readOrderInput(seedCtx, managerId, input))).id;
+    (await createOrder(seedCtx, managerId, await readOrderInput(seedCtx, managerId, input))).id;
   const minutes = (m: number) => {
     t += m * 60_000;
   };

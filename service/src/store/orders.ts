@@ -701,6 +701,86 @@ export class OrdersQueries {
       .execute();
   }
 
+  // ---- The directory's facts ---------------------------------------------------------------
+
+  async ofCustomer(managerId: number, phoneKey: string, limit: number): Promise<OrderRow[]> {
+    return (await this.s.q
+      .selectFrom('orders')
+      .selectAll()
+      .where('manager_id', '=', managerId)
+      .where('customer_phone_key', '=', phoneKey)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()) as OrderRow[];
+  }
+
+  async customerCounts(managerId: number, phoneKeys: readonly string[]) {
+    if (phoneKeys.length === 0) return [];
+    const rows = await this.s.q
+      .selectFrom('orders')
+      .select((eb) => [
+        'customer_phone_key as key',
+        eb.fn.countAll().as('n'),
+        eb.fn.max('created_at').as('last'),
+      ])
+      .where('manager_id', '=', managerId)
+      .where('customer_phone_key', 'in', [...phoneKeys])
+      .groupBy('customer_phone_key')
+      .execute();
+    return rows.map((r) => ({ key: r.key as string, n: Number(r.n), last: r.last as string | null }));
+  }
+
+  /** Per phone key, the drop-off point of the customer's latest order that has one. */
+  async customerLastPoints(managerId: number, phoneKeys: readonly string[]) {
+    if (phoneKeys.length === 0) return [];
+    return this.s.q
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('orders')
+          .select((o) => [
+            'customer_phone_key as key',
+            'dropoff_lat',
+            'dropoff_lng',
+            sql<number>`ROW_NUMBER() OVER (PARTITION BY customer_phone_key ORDER BY created_at DESC, id DESC)`.as(
+              'place',
+            ),
+          ])
+          .where('manager_id', '=', managerId)
+          .where('customer_phone_key', 'in', [...phoneKeys])
+          .where('dropoff_lat', 'is not', null)
+          .where('dropoff_lng', 'is not', null)
+          .as('p'),
+      )
+      .select(['p.key', 'p.dropoff_lat', 'p.dropoff_lng'])
+      .where('p.place', '=', 1)
+      .execute();
+  }
+
+  async storeCounts(storeIds: readonly number[]) {
+    if (storeIds.length === 0) return [];
+    const rows = await this.s.q
+      .selectFrom('orders')
+      .select((eb) => ['store_id', eb.fn.countAll().as('n'), eb.fn.max('created_at').as('last')])
+      .where('store_id', 'in', [...storeIds])
+      .groupBy('store_id')
+      .execute();
+    return rows.map((r) => ({
+      store_id: r.store_id as number,
+      n: Number(r.n),
+      last: r.last as string | null,
+    }));
+  }
+
+  async storeOwner(storeId: number): Promise<number | undefined> {
+    const row = await this.s.q
+      .selectFrom('stores')
+      .select('manager_id')
+      .where('id', '=', storeId)
+      .executeTakeFirst();
+    return row?.manager_id;
+  }
+
   // ---- What the records of a list read, each kind in one statement ---------------------------
 
   async managerRows(ids: readonly number[]) {
