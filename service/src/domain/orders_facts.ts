@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context';
 import type { Queries } from '../store';
 import { type AddressPartsJson, addressPartsJson, parseStoredParts } from './address';
-import { type OrderRow, orderCode } from './orders';
+import { orderCode } from './orders';
 import { type GeoPointJson, type OrderJson, ordersToJson } from './orders_json';
 
 type Ctx = Pick<ServiceContext, 'db' | 'config' | 'clock'>;

@@ -738,7 +738,7 @@ export class OrdersQueries {
       .selectFrom((eb) =>
         eb
           .selectFrom('orders')
-          .select((o) => [
+          .select([
             'customer_phone_key as key',
             'dropoff_lat',
             'dropoff_lng',
