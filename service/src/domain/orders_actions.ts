@@ -27,15 +27,15 @@ import {
   refuse,
   reload,
   requireState,
+  settingsIn,
   type TapReport,
   tapTime,
   type Unit,
 } from './orders_change';
 import type { OrderInput } from './orders_input';
 import { ensureLink, RATING_LINK_DAYS } from './orders_links';
-import { needsApproval, readRatingValue } from './orders_ratings';
+import { needsApprovalIn, readRatingValue } from './orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, type OrderAction } from './orders_rules';
-import { managerSettings } from './settings';
 
 type Ctx = ServiceContext;
 
@@ -386,7 +386,7 @@ export async function rateByManager(
   const r = await change(ctx, orderId, async (row, _of, tx) => {
     requireOwner(row, managerId);
     requireState('rate', row);
-    const settings = managerSettings(ctx, managerId);
+    const settings = await settingsIn(tx, managerId);
     if (settings.ratingBy === 'Customer') {
       throw conflict(
         'rating_disabled',
@@ -437,8 +437,9 @@ export async function acceptOrder(ctx: Ctx, captainId: number, orderId: number):
     const captainName = await captainDisplayName(tx, captainId);
     const waiting = { status: 'WaitingCaptain', captain_id: null, pending_captain_id: null } as const;
     of.availableChanged = true;
-    if (needsApproval(ctx, captainId, row.manager_id)) {
-      const wait = managerSettings(ctx, row.manager_id).approvalWaitMinutes;
+    const settings = await settingsIn(tx, row.manager_id);
+    if (await needsApprovalIn(tx, settings, captainId, row.manager_id)) {
+      const wait = settings.approvalWaitMinutes;
       const deadline =
         wait === null ? null : new Date(ctx.clock.now().getTime() + wait * 60_000).toISOString();
       const after = await tx.orders.updateIf(orderId, waiting, {
@@ -641,7 +642,7 @@ export async function deliverStep(
 }
 
 async function offerCustomerRating(ctx: Ctx, tx: Queries, managerId: number, orderId: number): Promise<void> {
-  const by = managerSettings(ctx, managerId).ratingBy;
+  const by = (await settingsIn(tx, managerId)).ratingBy;
   if (by === 'Customer' || by === 'Both') {
     const expires = new Date(ctx.clock.now().getTime() + RATING_LINK_DAYS * 86_400_000).toISOString();
     await ensureLink(ctx, tx, orderId, 'rating', expires);

@@ -10,6 +10,7 @@ import { orderToJson } from './orders_json';
 import { AVAILABLE_LIMIT, teamOpenSets } from './orders_lists';
 import { ratingPercent } from './orders_ratings';
 import { canStart, type OrderAction, refusalText } from './orders_rules';
+import { type ManagerSettingsJson, type SettingsRow, settingsOfRow } from './settings';
 import { usersWithRole } from './users';
 
 type Ctx = ServiceContext;
@@ -243,6 +244,12 @@ export async function changeNew(
     await finishChange(ctx, { tx, fx }, order, of);
     return order;
   });
+}
+
+/** The manager's settings as a change reads them: through its transaction. */
+export async function settingsIn(q: Queries, managerId: number): Promise<ManagerSettingsJson> {
+  const [row] = await q.orders.settingsRows([managerId]);
+  return settingsOfRow(row as SettingsRow | undefined);
 }
 
 export const reload = async (tx: Queries, id: number): Promise<OrderRow> => (await tx.orders.byId(id))!;

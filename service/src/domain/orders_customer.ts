@@ -2,11 +2,10 @@ import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
 import type { Queries } from '../store';
 import { findOrder, type OrderRow, orderCode } from './orders';
-import { addEvent, change, insertRating, now, reload } from './orders_change';
+import { addEvent, change, insertRating, now, reload, settingsIn } from './orders_change';
 import { findLinkByToken } from './orders_links';
 import { readRatingValue } from './orders_ratings';
 import { canStart } from './orders_rules';
-import { managerSettings } from './settings';
 
 type Ctx = ServiceContext;
 
@@ -26,7 +25,7 @@ export async function orderForLink(
   if (!link || !row) throw notFound(LINK_GONE);
   if (purpose === 'location' && !canStart('shareLocation', row.status)) throw notFound(LINK_GONE);
   if (purpose === 'rating') {
-    const by = managerSettings(ctx, row.manager_id).ratingBy;
+    const by = (await settingsIn(q, row.manager_id)).ratingBy;
     const expired = link.expires_at !== null && Date.parse(link.expires_at) <= ctx.clock.now().getTime();
     if (link.used_at !== null || expired || row.status !== 'Delivered' || by === 'Manager')
       throw notFound(LINK_GONE);
@@ -76,7 +75,7 @@ export async function rateByCustomer(
   const r = await change(ctx, first.id, async (row, _of, tx) => {
     // Checked again inside the transaction: two submissions at once must leave one rating.
     await orderForLink(ctx, tx, token, 'rating');
-    const scale = managerSettings(ctx, row.manager_id).ratingScale;
+    const scale = (await settingsIn(tx, row.manager_id)).ratingScale;
     const v = readRatingValue(value, scale);
     await insertRating(ctx, tx, row, 'Customer', scale, v, comment, null);
     await tx.orders.markLinkUsed(row.id, 'rating', now(ctx));
