@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Clock, ServiceContext } from '../context';
 import { parseStoredParts } from '../domain/address';
 import { addDays, todayIn } from '../domain/dates';
@@ -13,8 +14,8 @@ import {
   rateByManager,
   requeueOrder,
 } from '../domain/orders_actions';
+import { settingsIn } from '../domain/orders_change';
 import { type OrderBody, readOrderInput } from '../domain/orders_input';
-import { managerSettings } from '../domain/settings';
 import { dayStart } from '../domain/zoned_days';
 import type { SeededAccounts } from './accounts';
 
@@ -97,30 +98,44 @@ export async function seedOrders(ctx: ServiceContext, accounts: SeededAccounts):
     hub: { publish() {}, disconnect() {}, endSession() {}, close: async () => {} },
   };
 
+  const q = ctx.store.q;
   const stores = (
-    ctx.db
-      .prepare(
-        'SELECT id, address, lat, lng FROM stores WHERE manager_id = ? AND archived = 0 AND lat IS NOT NULL',
-      )
-      .all(managerId) as StoreFact[]
+    (await q
+      .selectFrom('stores')
+      .select(['id', 'address', 'lat', 'lng'])
+      .where('manager_id', '=', managerId)
+      .where('archived', '=', 0)
+      .where('lat', 'is not', null)
+      .orderBy('id')
+      .execute()) as StoreFact[]
   ).filter((s) => s.lat !== null && s.lng !== null);
   const customers = (
-    ctx.db.prepare('SELECT name, phone, parts_json FROM customers WHERE manager_id = ?').all(managerId) as {
-      name: string;
-      phone: string;
-      parts_json: string | null;
-    }[]
+    await q
+      .selectFrom('customers')
+      .select(['name', 'phone', 'parts_json'])
+      .where('manager_id', '=', managerId)
+      .orderBy('phone_key')
+      .execute()
   ).map((c) => ({ name: c.name, phone: c.phone, parts: parseStoredParts(c.parts_json) }));
-  const areas = ctx.db
-    .prepare(
-      "SELECT a.id, a.city_id FROM delivery_areas a JOIN delivery_cities c ON c.id = a.city_id WHERE c.name = 'عمّان'",
-    )
-    .all() as { id: number; city_id: number }[];
+  const areas = await q
+    .selectFrom('delivery_areas as a')
+    .innerJoin('delivery_cities as c', 'c.id', 'a.city_id')
+    .select(['a.id', 'a.city_id'])
+    .where('c.name', '=', 'عمّان')
+    // In code point order on both databases, as the picks below rely on it.
+    .orderBy(ctx.store.dialect === 'postgres' ? sql`a.name COLLATE "C"` : sql`a.name`)
+    .execute();
 
-  const firstNote = (ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM notices').get() as { n: number })
-    .n;
-  const online = ctx.db.prepare('UPDATE captain_profiles SET is_online = ? WHERE user_id = ?');
-  for (const c of captains) online.run(1, c);
+  const firstNote =
+    (
+      await q
+        .selectFrom('notices')
+        .select((eb) => eb.fn.max('id').as('n'))
+        .executeTakeFirst()
+    )?.n ?? 0;
+  const online = (isOnline: number, userId: number) =>
+    q.updateTable('captain_profiles').set({ is_online: isOnline }).where('user_id', '=', userId).execute();
+  for (const c of captains) await online(1, c);
 
   const body = (storeAt: number | null, forCaptain: number | null) => {
     const store = storeAt === null ? null : stores[storeAt % stores.length];
@@ -185,19 +200,45 @@ export async function seedOrders(ctx: ServiceContext, accounts: SeededAccounts):
       : captainId === captains[0]
         ? pick([4, 5, 5])
         : pick([3, 4, 5]);
-  const presence = ctx.db.prepare(
-    'INSERT INTO captain_presence (captain_id, started_at, ended_at) VALUES (?, ?, ?)',
-  );
-  const customerRating = ctx.db.prepare(
-    `INSERT INTO order_ratings (order_id, manager_id, captain_id, source, scale, value, percent, comment, created_at)
-     VALUES (?, ?, ?, 'Customer', 'Numeric', ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  );
-  const customerRated = ctx.db.prepare(
-    "INSERT INTO order_events (order_id, type, at, captain_id, note) VALUES (?, 'Rated', ?, ?, 'Customer')",
-  );
-  const linkUsed = ctx.db.prepare(
-    "UPDATE order_links SET used_at = ? WHERE order_id = ? AND purpose = 'rating'",
-  );
+  const presence = (captainId: number, startedAt: string, endedAt: string) =>
+    q
+      .insertInto('captain_presence')
+      .values({ captain_id: captainId, started_at: startedAt, ended_at: endedAt })
+      .execute();
+  // A customer's rating as the rating page leaves it: the rating, its event and the link used.
+  const customerRated = async (
+    orderId: number,
+    captainId: number,
+    value: number,
+    comment: string | null,
+    at: string,
+  ) => {
+    await q
+      .insertInto('order_ratings')
+      .values({
+        order_id: orderId,
+        manager_id: managerId,
+        captain_id: captainId,
+        source: 'Customer',
+        scale: 'Numeric',
+        value,
+        percent: value * 20,
+        comment,
+        created_at: at,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await q
+      .insertInto('order_events')
+      .values({ order_id: orderId, type: 'Rated', at, captain_id: captainId, note: 'Customer' })
+      .execute();
+    await q
+      .updateTable('order_links')
+      .set({ used_at: at })
+      .where('order_id', '=', orderId)
+      .where('purpose', '=', 'rating')
+      .execute();
+  };
 
   const tz = ctx.config.timeZone;
   const today = todayIn(clock, tz);
@@ -269,14 +310,12 @@ export async function seedOrders(ctx: ServiceContext, accounts: SeededAccounts):
       if (rnd() < 0.35) {
         const v = captainId === lowCaptain ? 2 : pick([4, 5]);
         const at = new Date(t + 30 * 60_000).toISOString();
-        customerRating.run(id, managerId, captainId, v, v * 20, v >= 4 ? 'شكراً على السرعة' : null, at);
-        customerRated.run(id, at, captainId);
-        linkUsed.run(at, id);
+        await customerRated(id, captainId, v, v >= 4 ? 'شكراً على السرعة' : null, at);
       }
     }
     for (const [c, from] of workStart) {
       if (!withPresence.includes(c)) continue;
-      presence.run(
+      await presence(
         c,
         new Date(from).toISOString(),
         new Date(workEnd.get(c) ?? from + 3_600_000).toISOString(),
@@ -287,7 +326,7 @@ export async function seedOrders(ctx: ServiceContext, accounts: SeededAccounts):
   // Today: the captains came online in the morning; some orders are done, the rest open.
   const start = realNow - 5 * 3_600_000;
   for (const c of withPresence)
-    presence.run(c, new Date(start).toISOString(), new Date(realNow - 10 * 60_000).toISOString());
+    await presence(c, new Date(start).toISOString(), new Date(realNow - 10 * 60_000).toISOString());
   t = start + 15 * 60_000;
   for (let i = 0; i < 2; i++) {
     const captainId = captains[i];
@@ -310,12 +349,12 @@ export async function seedOrders(ctx: ServiceContext, accounts: SeededAccounts):
       // An earlier request of captain3 today, left unanswered until it ran out, shows the other
       // outcome on the order screen (a refused captain could not ask for the order again).
       await acceptOrder(seedCtx, captainId, id);
-      minutes((managerSettings(seedCtx, managerId).approvalWaitMinutes ?? 10) + 1);
+      minutes(((await settingsIn(ctx.store, managerId)).approvalWaitMinutes ?? 10) + 1);
       await expireApproval(seedCtx, id);
       minutes(4);
       await acceptOrder(seedCtx, captainId, id);
       // Left without a deadline so the demo keeps an order waiting for manager1's decision.
-      ctx.db.prepare('UPDATE orders SET approval_deadline = NULL WHERE id = ?').run(id);
+      await q.updateTable('orders').set({ approval_deadline: null }).where('id', '=', id).execute();
       continue;
     }
     if (o.state === 'accepted') await assignOrder(seedCtx, managerId, id, captainId);
@@ -326,9 +365,9 @@ export async function seedOrders(ctx: ServiceContext, accounts: SeededAccounts):
     }
   }
 
-  for (const c of captains) online.run(0, c);
+  for (const c of captains) await online(0, c);
   // The demo's past is no news: inboxes start empty.
-  ctx.db.prepare('DELETE FROM notice_recipients WHERE notice_id > ?').run(firstNote);
-  ctx.db.prepare('DELETE FROM notice_recipients_new WHERE notice_id > ?').run(firstNote);
-  ctx.db.prepare('DELETE FROM notices WHERE id > ?').run(firstNote);
+  await q.deleteFrom('notice_recipients').where('notice_id', '>', firstNote).execute();
+  await q.deleteFrom('notice_recipients_new').where('notice_id', '>', firstNote).execute();
+  await q.deleteFrom('notices').where('id', '>', firstNote).execute();
 }
