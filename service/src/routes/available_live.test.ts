@@ -22,7 +22,7 @@ beforeAll(async () => {
   ids.elsewhere = await fx.captain('elsewhere', { teams: { [m1]: 'Active' }, areaIds: [2] });
   ids.twoTeams = await fx.captain('twoTeams', { teams: { [m1]: 'Active', [m2]: 'Active' } });
   ids.low = await fx.captain('low', { teams: { [m1]: 'Active' } });
-  fx.rate(m1, ids.low, [1, 1, 1, 1, 1]);
+  await fx.rate(m1, ids.low, [1, 1, 1, 1, 1]);
   // An open order of the other team: the two-team captain's list and count differ from the others'.
   await call('m2', 'POST', '/api/manager/orders', orderBody({ details: 'للفريق الآخر' }));
 });

@@ -174,7 +174,7 @@ describe('the rating rule', () => {
       ratingScale: c.scale ?? 'Numeric',
     });
     const cid = await fx.captain(`rc${tag}`, { teams: { [mid]: 'Active' } });
-    fx.rate(mid, cid, c.ratings, c.scale ?? 'Numeric');
+    await fx.rate(mid, cid, c.ratings, c.scale ?? 'Numeric');
     const id = await newOrder(manager);
     const body = await json(await accept(`rc${tag}`, id));
     expect(body.status).toBe(c.approval ? 'WaitingManagerApproval' : 'Accepted');
@@ -212,7 +212,7 @@ describe('the approval path', () => {
   let low = 0;
   beforeAll(async () => {
     low = await fx.captain('low', { teams: { [m]: 'Active' }, fullName: 'كابتن ضعيف' });
-    fx.rate(m, low, [1, 2, 1, 2, 1]);
+    await fx.rate(m, low, [1, 2, 1, 2, 1]);
   });
 
   it('a low-rated captain asking waits for the manager with a deadline; the manager is asked', async () => {
@@ -326,7 +326,7 @@ describe('the approval path', () => {
   it('no wait set: the order waits for the manager without a deadline', async () => {
     const mid = await fx.manager('patient', { minAcceptableRating: 3, approvalWaitMinutes: null });
     const cid = await fx.captain('lowp', { teams: { [mid]: 'Active' } });
-    fx.rate(mid, cid, [1, 1, 1, 1, 1]);
+    await fx.rate(mid, cid, [1, 1, 1, 1, 1]);
     const id = await newOrder('patient');
     const body = await json(await accept('lowp', id));
     expect(body.status).toBe('WaitingManagerApproval');
@@ -375,7 +375,7 @@ describe('deadlines after a restart', () => {
     const f = new OrdersFixture(first);
     const mid = await f.manager('rm', { minAcceptableRating: 3, approvalWaitMinutes: 5 });
     const cid = await f.captain('rc', { teams: { [mid]: 'Active' } });
-    f.rate(mid, cid, [1, 1, 1, 1, 1]);
+    await f.rate(mid, cid, [1, 1, 1, 1, 1]);
     const ctx = first.ctx;
     const passed = await createOrder(ctx, mid, await readOrderInput(ctx, mid, orderBody()));
     await acceptOrder(ctx, cid, passed.id);

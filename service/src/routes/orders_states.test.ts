@@ -130,7 +130,7 @@ beforeAll(async () => {
   await fx.captain('other', { teams: { [managerId]: 'Active' } });
   // Five poor ratings put this captain under the threshold: every order needs approval.
   const low = await fx.captain('low', { teams: { [managerId]: 'Active' } });
-  fx.rate(managerId, low, [1, 1, 2, 1, 2]);
+  await fx.rate(managerId, low, [1, 1, 2, 1, 2]);
 });
 afterAll(async () => svc.close());
 
