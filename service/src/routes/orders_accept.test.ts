@@ -38,21 +38,8 @@ async function newOrder(manager = 'm', over: Record<string, unknown> = {}): Prom
 const accept = async (captain: string, id: number) =>
   (await fx.as(captain))(`/api/captain/orders/${id}/accept`, { method: 'POST', body: {} });
 
-const eventTypes = (id: number) =>
-  (
-    svc.ctx.db.prepare('SELECT type FROM order_events WHERE order_id = ? ORDER BY id').all(id) as {
-      type: string;
-    }[]
-  ).map((e) => e.type);
-
-const notesOf = (userId: number, type: string) =>
-  svc.ctx.db
-    .prepare('SELECT title, body, data FROM notifications WHERE user_id = ? AND type = ?')
-    .all(userId, type) as {
-    title: string;
-    body: string;
-    data: string;
-  }[];
+const eventTypes = (id: number) => fx.eventTypes(id);
+const notesOf = (userId: number, type: string) => fx.notices(userId, type);
 
 describe('twenty captains taking one order at once', () => {
   it('leaves exactly one holder; every other request is refused and the events hold one Accepted', async () => {
@@ -95,11 +82,12 @@ describe('twenty captains taking one order at once', () => {
     const body = await json(won[0].res);
     expect(body.status).toBe('Accepted');
     expect(body.order.captain.id).toBe(winner);
-    const row = svc.ctx.db.prepare('SELECT status, captain_id FROM orders WHERE id = ?').get(id);
-    expect(row).toEqual({ status: 'Accepted', captain_id: winner });
-    expect(eventTypes(id).filter((t) => t === 'Accepted')).toHaveLength(1);
+    expect(await fx.order(id, 'status', 'captain_id')).toEqual({ status: 'Accepted', captain_id: winner });
+    expect((await eventTypes(id)).filter((t) => t === 'Accepted')).toHaveLength(1);
     // The manager hears once who took it.
-    expect(notesOf(m, 'order_accepted').filter((n) => JSON.parse(n.data).orderId === id)).toHaveLength(1);
+    expect(
+      (await notesOf(m, 'order_accepted')).filter((n) => JSON.parse(n.data).orderId === id),
+    ).toHaveLength(1);
   });
 });
 
@@ -150,8 +138,7 @@ describe('who may take an order', () => {
     const res = await accept(name, id);
     expect(res.status).toBe(status);
     if (code) expect((await json(res)).code).toBe(code);
-    const row = svc.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string };
-    expect(row.status).toBe(status === 200 ? 'Accepted' : 'WaitingCaptain');
+    expect((await fx.order(id, 'status'))?.status).toBe(status === 200 ? 'Accepted' : 'WaitingCaptain');
   });
 });
 
@@ -228,7 +215,7 @@ describe('the approval path', () => {
     const deadline = Date.parse(body.order.approvalDeadline);
     expect(deadline).toBeGreaterThanOrEqual(before + 10 * 60_000);
     expect(deadline).toBeLessThanOrEqual(Date.now() + 10 * 60_000);
-    const asked = notesOf(m, 'approval_request').filter((n) => JSON.parse(n.data).orderId === id);
+    const asked = (await notesOf(m, 'approval_request')).filter((n) => JSON.parse(n.data).orderId === id);
     expect(asked).toHaveLength(1);
     expect(asked[0].body).toContain('كابتن ضعيف');
     // It leaves the list of the other captains and stays in the asker's own.
@@ -259,7 +246,7 @@ describe('the approval path', () => {
       'CaptainApproved',
       'Accepted',
     ]);
-    expect(notesOf(low, 'approval_result').some((n) => JSON.parse(n.data).orderId === id)).toBe(true);
+    expect((await notesOf(low, 'approval_result')).some((n) => JSON.parse(n.data).orderId === id)).toBe(true);
   });
 
   it('reject opens the order again for every captain', async () => {
@@ -272,7 +259,7 @@ describe('the approval path', () => {
     const order = await json(res);
     expect(order.status).toBe('WaitingCaptain');
     expect(order.pendingCaptain).toBeNull();
-    expect(eventTypes(id)).toEqual(['Created', 'AcceptRequested', 'CaptainRejected']);
+    expect(await eventTypes(id)).toEqual(['Created', 'AcceptRequested', 'CaptainRejected']);
     const told = svc.published.filter(
       (p) => p.target === 'availableOrdersChanged' && p.userIds.includes(low),
     );
@@ -299,7 +286,7 @@ describe('the approval path', () => {
       code: 'claim_rejected',
       message: 'رفض المدير طلبك لهذا الطلب من قبل',
     });
-    expect(svc.ctx.db.prepare('SELECT status, pending_captain_id FROM orders WHERE id = ?').get(id)).toEqual({
+    expect(await fx.order(id, 'status', 'pending_captain_id')).toEqual({
       status: 'WaitingCaptain',
       pending_captain_id: null,
     });
@@ -331,7 +318,7 @@ describe('the approval path', () => {
     const body = await json(await accept('lowp', id));
     expect(body.status).toBe('WaitingManagerApproval');
     expect(body.order.approvalDeadline).toBeNull();
-    expect(svc.ctx.db.prepare('SELECT approval_deadline FROM orders WHERE id = ?').get(id)).toEqual({
+    expect(await fx.order(id, 'approval_deadline')).toEqual({
       approval_deadline: null,
     });
   });
@@ -342,16 +329,15 @@ describe('the approval path', () => {
     const order = await createOrder(ctx, m, await readOrderInput(ctx, m, orderBody()));
     const asked = await acceptOrder(ctx, low, order.id);
     expect(asked.status).toBe('WaitingManagerApproval');
-    const status = () =>
-      (ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id) as { status: string }).status;
+    const status = async () => (await fx.order(order.id, 'status'))?.status;
 
     await vi.advanceTimersByTimeAsync(10 * 60_000 - 1000);
-    expect(status()).toBe('WaitingManagerApproval');
+    expect(await status()).toBe('WaitingManagerApproval');
     await vi.advanceTimersByTimeAsync(2000);
-    await vi.waitFor(() => expect(status()).toBe('WaitingCaptain'));
-    expect(eventTypes(order.id)).toEqual(['Created', 'AcceptRequested', 'ApprovalTimedOut']);
+    await vi.waitFor(async () => expect(await status()).toBe('WaitingCaptain'));
+    expect(await eventTypes(order.id)).toEqual(['Created', 'AcceptRequested', 'ApprovalTimedOut']);
     expect(
-      notesOf(low, 'approval_result').filter((n) => JSON.parse(n.data).orderId === order.id),
+      (await notesOf(low, 'approval_result')).filter((n) => JSON.parse(n.data).orderId === order.id),
     ).toHaveLength(1);
   });
 
@@ -363,7 +349,7 @@ describe('the approval path', () => {
     // Overdue, but the timer has not run yet: the manager's request itself finds it too late.
     vi.setSystemTime(Date.now() + 11 * 60_000);
     await expect(approveCaptain(ctx, m, order.id)).rejects.toThrow('انتهت مدة الموافقة');
-    const row = ctx.db.prepare('SELECT status, pending_captain_id FROM orders WHERE id = ?').get(order.id);
+    const row = await fx.order(order.id, 'status', 'pending_captain_id');
     expect(row).toEqual({ status: 'WaitingManagerApproval', pending_captain_id: low });
   });
 });
@@ -387,20 +373,17 @@ describe('deadlines after a restart', () => {
     // Down for four minutes and a half: the first deadline passed meanwhile, the second lies ahead.
     clock.advance(4.5 * 60_000);
     const second = await buildApp({ config: first.ctx.config, clock, logger: false });
-    const status = (id: number) =>
-      (second.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+    const g = new OrdersFixture({ ...first, ctx: second.ctx });
+    const status = async (id: number) => (await g.order(id, 'status'))?.status;
     try {
-      await vi.waitFor(() => expect(status(passed.id)).toBe('WaitingCaptain'), { timeout: 5000 });
-      const events = second.ctx.db
-        .prepare('SELECT type FROM order_events WHERE order_id = ? ORDER BY id')
-        .all(passed.id) as { type: string }[];
-      expect(events.map((e) => e.type)).toEqual(['Created', 'AcceptRequested', 'ApprovalTimedOut']);
-      expect(status(ahead.id)).toBe('WaitingManagerApproval');
+      await vi.waitFor(async () => expect(await status(passed.id)).toBe('WaitingCaptain'), { timeout: 5000 });
+      expect(await g.eventTypes(passed.id)).toEqual(['Created', 'AcceptRequested', 'ApprovalTimedOut']);
+      expect(await status(ahead.id)).toBe('WaitingManagerApproval');
       expect(second.ctx.deadlines.nextDeadline).toBe(Date.parse(aheadDeadline));
     } finally {
       await second.app.close();
-      second.ctx.db.close();
-      first.ctx.db.close();
+      await second.ctx.store.close();
+      await first.ctx.store.close();
       rmSync(first.dataDir, { recursive: true, force: true });
     }
   });
@@ -437,8 +420,8 @@ describe("a suspended manager's waiting orders", () => {
       code: 'order_on_hold',
       message: expect.stringMatching(/[\u0600-\u06FF]/),
     });
-    const row = () => svc.ctx.db.prepare('SELECT status, captain_id FROM orders WHERE id = ?').get(id);
-    expect(row()).toEqual({ status: 'WaitingCaptain', captain_id: null });
+    const row = () => fx.order(id, 'status', 'captain_id');
+    expect(await row()).toEqual({ status: 'WaitingCaptain', captain_id: null });
 
     expect((await admin(`/api/admin/managers/${mid}/activate`, { method: 'POST', body: {} })).status).toBe(
       200,
@@ -447,6 +430,6 @@ describe("a suspended manager's waiting orders", () => {
     expect(await dashboardCount()).toBe(openCount);
     const taken = await accept(`hc${tag}`, id);
     expect(taken.status).toBe(200);
-    expect(row()).toEqual({ status: 'Accepted', captain_id: cid });
+    expect(await row()).toEqual({ status: 'Accepted', captain_id: cid });
   });
 });

@@ -3,6 +3,7 @@
 import { hashPassword } from '../auth/passwords';
 import { addDays, todayIn } from '../domain/dates';
 import type { OrderBody } from '../domain/orders_input';
+import type { Orders } from '../store/tables';
 import type { TestService } from './helpers';
 
 export interface CaptainOptions {
@@ -164,6 +165,32 @@ export class OrdersFixture {
         })
         .execute();
     }
+  }
+
+  /** The order's stored columns asked for (all of them when none is named). */
+  async order(id: number, ...columns: (keyof Orders)[]): Promise<Record<string, unknown> | undefined> {
+    const qb = this.q.selectFrom('orders').where('id', '=', id);
+    return columns.length === 0 ? qb.selectAll().executeTakeFirst() : qb.select(columns).executeTakeFirst();
+  }
+
+  async eventTypes(orderId: number): Promise<string[]> {
+    const rows = await this.q
+      .selectFrom('order_events')
+      .select('type')
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => r.type);
+  }
+
+  /** The user's notifications of one type, as stored. */
+  async notices(userId: number, type: string): Promise<{ title: string; body: string; data: string }[]> {
+    return (await this.q
+      .selectFrom('notifications')
+      .select(['title', 'body', 'data'])
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .execute()) as { title: string; body: string; data: string }[];
   }
 
   async token(username: string): Promise<string> {
