@@ -234,10 +234,12 @@ beforeAll(async () => {
   }
   clock.set(t('10:40'));
   await rateByManager(ctx, people.M, orderIds.get('o1')!, 4, null);
-  const presence = ctx.db.prepare(
-    'INSERT INTO captain_presence (captain_id, started_at, ended_at) VALUES (?, ?, ?)',
-  );
-  for (const p of PRESENCE) presence.run(people.C, p.from, p.to);
+  for (const p of PRESENCE) {
+    await ctx.store.q
+      .insertInto('captain_presence')
+      .values({ captain_id: people.C, started_at: p.from, ended_at: p.to })
+      .execute();
+  }
   clock.set(NOW);
 });
 afterAll(async () => svc.close());
