@@ -138,12 +138,12 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
     const trim = ctx.db.prepare(
       `UPDATE orders SET status = 'Cancelled', cancelled_at = ?, updated_at = ? WHERE ${older}`,
     );
-    const answer = (request: MainRequest): MainReply => {
+    const answer = async (request: MainRequest): Promise<MainReply> => {
       if ('trim' in request) {
         const at = new Date().toISOString();
         const ids = request.tell ? (toTrim.all(request.trim) as { id: number }[]).map((r) => r.id) : [];
         trim.run(at, at, request.trim);
-        for (const id of ids) publishOpenSetChange(ctx, findOrder(ctx, id)!);
+        for (const id of ids) await publishOpenSetChange(ctx, ctx.store, (await findOrder(ctx.store, id))!);
         return { busyMs: 0, trimmed: ids.length };
       }
       if (request.mark === 'start') {
@@ -166,7 +166,7 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
           'message',
           (m: { kind: 'request'; request: MainRequest } | ({ kind: 'result' } & Outcome)) => {
             if (m.kind === 'request') {
-              worker.postMessage(answer(m.request));
+              void answer(m.request).then((reply) => worker.postMessage(reply));
               return;
             }
             clearTimeout(timer);

@@ -312,10 +312,8 @@ export async function buildApp(
     // over and after each change; on several instances it also looks every half minute.
     deadlines: new LeaderDeadlines(
       leader,
-      () =>
-        new DeadlineScheduler(base, (orderId) => {
-          expireApproval(ctx, orderId);
-        }),
+      () => new DeadlineScheduler(base, (orderId) => expireApproval(ctx, orderId)),
+      app.log,
       leader instanceof SoleLeader ? undefined : 30_000,
     ),
   };
@@ -453,7 +451,7 @@ export async function buildApp(
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
   });
 
-  await untilOnStore(app.log, 'arming the approval deadlines', () => ctx.deadlines.rearm());
+  await ctx.deadlines.rearm();
   // Captains the last run left online (a crash, a kill) are offline unless still reporting.
   app.addHook('onReady', async () => {
     await untilOnStore(app.log, 'ending stale presence', () => endStalePresence(ctx));

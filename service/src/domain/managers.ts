@@ -178,7 +178,9 @@ export function decideManager(
   if (action === 'suspend') ctx.hub.disconnect([managerId]);
   // The manager's waiting orders are held while suspended: the team's open lists change both ways.
   if (action === 'suspend' || action === 'activate') {
-    ctx.hub.publish(teamCaptainIds(ctx, managerId), 'availableOrdersChanged', {});
+    teamCaptainIds(ctx.store, managerId)
+      .then((ids) => ctx.hub.publish(ids, 'availableOrdersChanged', {}))
+      .catch((error) => ctx.log.error({ err: error }, 'team not told of the held orders'));
   }
   return info;
 }

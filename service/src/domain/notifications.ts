@@ -106,6 +106,9 @@ async function keepNewEntriesFewIn(ctx: ServiceContext, tx: Queries, added: numb
   let n = newEntriesByStore.get(ctx.store);
   if (n === undefined) n = await tx.notifications.countNewEntries();
   else n += added;
+  // The count is this instance's guess (other instances, the seed and deleted accounts change the
+  // table too): a move happens only when the table really holds a batch.
+  if (n >= NEW_ENTRIES_BATCH) n = await tx.notifications.countNewEntries();
   if (n >= NEW_ENTRIES_BATCH) {
     await tx.notifications.moveNewEntries();
     n = 0;
@@ -195,15 +198,15 @@ export function storeNotice(
 /** Entries the small table of new ones holds before they move to the large table, all at once. */
 export const NEW_ENTRIES_BATCH = 16_384;
 
-/** Entries in the small table, per database: counted once, then followed. */
-const newEntries = new WeakMap<ServiceContext['db'], number>();
-
 /** Moves the new entries into the large table once they are a batch (in the caller's transaction, if any). */
 function keepNewEntriesFew(ctx: ServiceContext, added: number): void {
-  let n = newEntries.get(ctx.db);
+  // One count with the store's path: both write the same table until the last caller moves over.
+  let n = newEntriesByStore.get(ctx.store);
   if (n === undefined)
     n = (cached(ctx, 'SELECT COUNT(*) AS n FROM notice_recipients_new').get() as { n: number }).n;
   else n += added;
+  if (n >= NEW_ENTRIES_BATCH)
+    n = (cached(ctx, 'SELECT COUNT(*) AS n FROM notice_recipients_new').get() as { n: number }).n;
   if (n >= NEW_ENTRIES_BATCH) {
     ctx.db.transaction(() => {
       cached(ctx, 'INSERT INTO notice_recipients SELECT * FROM notice_recipients_new').run();
@@ -211,7 +214,7 @@ function keepNewEntriesFew(ctx: ServiceContext, added: number): void {
     })();
     n = 0;
   }
-  newEntries.set(ctx.db, n);
+  newEntriesByStore.set(ctx.store, n);
 }
 
 /**

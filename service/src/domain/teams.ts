@@ -217,17 +217,17 @@ export function rejectCaptain(ctx: ServiceContext, manager: Manager, captainId: 
  * `requeueOrders`, the orders the captain accepted and has not picked up go back to waiting in the
  * same transaction; picked-up ones stay with the captain.
  */
-export function suspendCaptain(
+export async function suspendCaptain(
   ctx: ServiceContext,
   manager: Manager,
   captainId: number,
   requeueOrders = false,
-): CaptainJson {
+): Promise<CaptainJson> {
   const before = requireLink(ctx, manager.id, captainId);
   if (before === 'Suspended') return captainJson(ctx, captainId, manager);
   if (before !== 'Active') throw conflict('not_in_team', 'لا يمكن إيقاف كابتن ليس ضمن فريقك');
-  ctx.db.transaction(() => {
-    if (requeueOrders) requeueHeldOrders(ctx, manager.id, captainId);
+  await ctx.store.change(async (tx, fx) => {
+    if (requeueOrders) await requeueHeldOrders(ctx, { tx, fx }, manager.id, captainId);
     setLink(ctx, manager.id, captainId, 'Suspended');
     notifySync(
       ctx,
@@ -237,7 +237,7 @@ export function suspendCaptain(
       `أوقفك ${orgName(manager)} مؤقتاً، فلن تصلك طلباته حتى يعيد تفعيلك.`,
       { managerId: manager.id, status: 'Suspended' },
     );
-  })();
+  });
   publishStandingChange(ctx, manager.id, captainId, before, 'Suspended');
   return captainJson(ctx, captainId, manager);
 }

@@ -48,16 +48,16 @@ function readArchived(query: unknown): boolean {
 export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceContext): void {
   // Bodies are typed from their schemas.
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const storesJson = (rows: StoreRow[]) => {
-    const facts = storeOrderFacts(
-      ctx,
+  const storesJson = async (rows: StoreRow[]) => {
+    const facts = await storeOrderFacts(
+      ctx.store,
       rows.map((r) => r.id),
     );
     return rows.map((r) => storeJson(ctx, r, facts.get(r.id)));
   };
-  const customersJson = (managerId: number, rows: CustomerRow[]) => {
-    const facts = customerOrderFacts(
-      ctx,
+  const customersJson = async (managerId: number, rows: CustomerRow[]) => {
+    const facts = await customerOrderFacts(
+      ctx.store,
       managerId,
       rows.map((r) => r.phone_key),
     );
@@ -75,14 +75,14 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
     const manager = await requireActiveManager(ctx, req);
     const row = storeOfManager(ctx, pathId(req.params.id), manager.id);
     return {
-      store: storesJson([row])[0],
-      recentOrders: recentStoreOrders(ctx, manager.id, row.id, RECENT_STORE_ORDERS),
+      store: (await storesJson([row]))[0],
+      recentOrders: await recentStoreOrders(ctx, manager.id, row.id, RECENT_STORE_ORDERS),
     };
   });
 
   app.post('/api/manager/stores', { schema: { body: storeBody } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return storesJson([createStore(ctx, manager.id, readStoreInput(req.body))])[0];
+    return (await storesJson([createStore(ctx, manager.id, readStoreInput(req.body))]))[0];
   });
 
   app.put<{ Params: { id: string }; Body: StoreBody }>(
@@ -92,7 +92,7 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
       const manager = await requireActiveManager(ctx, req);
       const id = pathId(req.params.id);
       storeOfManager(ctx, id, manager.id);
-      return storesJson([updateStore(ctx, manager.id, id, readStoreInput(req.body))])[0];
+      return (await storesJson([updateStore(ctx, manager.id, id, readStoreInput(req.body))]))[0];
     },
   );
 
@@ -102,7 +102,7 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
   ] as const) {
     app.post<{ Params: { id: string } }>(`/api/manager/stores/:id/${action}`, async (req) => {
       const manager = await requireActiveManager(ctx, req);
-      return storesJson([setStoreArchived(ctx, manager.id, pathId(req.params.id), archived)])[0];
+      return (await storesJson([setStoreArchived(ctx, manager.id, pathId(req.params.id), archived)]))[0];
     });
   }
 
@@ -117,8 +117,8 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
     if (key === '') throw invalid('phone', 'رقم الجوال مطلوب');
     const row = findCustomerByPhone(ctx, manager.id, key);
     return {
-      customer: row ? customersJson(manager.id, [row])[0] : null,
-      orders: pastOrdersForCustomer(ctx, manager.id, key, PAST_ORDERS_SHOWN),
+      customer: row ? (await customersJson(manager.id, [row]))[0] : null,
+      orders: await pastOrdersForCustomer(ctx, manager.id, key, PAST_ORDERS_SHOWN),
     };
   });
 
@@ -131,7 +131,7 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
       notes: b.notes || null,
       parts: readAddressParts(ctx, b.parts, 'parts'),
     });
-    return customersJson(manager.id, [row])[0];
+    return (await customersJson(manager.id, [row]))[0];
   });
 
   app.delete<{ Params: { id: string } }>('/api/manager/customers/:id', async (req, reply) => {
