@@ -23,7 +23,7 @@ import { endStalePresence } from './domain/presence';
 import { RecordingPushSender } from './domain/push';
 import { WebPushSender } from './domain/web_push';
 import { ApiError } from './errors';
-import { registerHub } from './hub';
+import { connectionTokenKeyFrom, registerHub } from './hub';
 import { adminRoutes } from './routes/admin';
 import { adminCaptainRoutes } from './routes/admin_captains';
 import { adminOrderRoutes } from './routes/admin_orders';
@@ -311,6 +311,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     maxFrameBytes: 64 * 1024,
     maxSocketsPerUser: config.hubMaxSocketsPerUser,
     inboundBudget: { messages: config.hubMaxMessagesPer10s, bytes: config.hubMaxBytesPer10s },
+    // Every instance holds the same secret, so a token negotiated on one opens a socket on another.
+    connectionTokenKey: connectionTokenKeyFrom(config.jwtSecret),
   });
 
   for (const register of routeModules) register(app, ctx);
