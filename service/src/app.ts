@@ -24,6 +24,7 @@ import { RecordingPushSender } from './domain/push';
 import { WebPushSender } from './domain/web_push';
 import { ApiError } from './errors';
 import { connectionTokenKeyFrom, registerHub } from './hub';
+import { postgresHubCluster } from './hub/backplane_postgres';
 import { adminRoutes } from './routes/admin';
 import { adminCaptainRoutes } from './routes/admin_captains';
 import { adminOrderRoutes } from './routes/admin_orders';
@@ -313,6 +314,11 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     inboundBudget: { messages: config.hubMaxMessagesPer10s, bytes: config.hubMaxBytesPer10s },
     // Every instance holds the same secret, so a token negotiated on one opens a socket on another.
     connectionTokenKey: connectionTokenKeyFrom(config.jwtSecret),
+    // On PostgreSQL any number of instances share the hub; on SQLite there is one, and all stays here.
+    cluster:
+      ctx.store.dialect === 'postgres' && config.databaseUrl
+        ? postgresHubCluster({ store: ctx.store, databaseUrl: config.databaseUrl, log: app.log })
+        : undefined,
   });
 
   for (const register of routeModules) register(app, ctx);

@@ -57,6 +57,8 @@ export interface Config {
   /** Multipart forms with files being received at once, and the largest such form in bytes. */
   uploadsInFlight: number;
   maxFormBytes: number;
+  /** PostgreSQL's address (`ZARVANO_DATABASE_URL`); unset, the data folder's SQLite file. */
+  databaseUrl: string | undefined;
   /** Live sockets one user may hold (the oldest is closed beyond), and each socket's inbound budget. */
   hubMaxSocketsPerUser: number;
   hubMaxMessagesPer10s: number;
@@ -248,6 +250,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashQueue: intSetting(env, 'ZARVANO_HASH_QUEUE', 8, 0),
     uploadsInFlight: intSetting(env, 'ZARVANO_UPLOADS_IN_FLIGHT', 4),
     maxFormBytes: intSetting(env, 'ZARVANO_MAX_FORM_MIB', 24) * 1024 * 1024,
+    databaseUrl: env.ZARVANO_DATABASE_URL?.trim() || undefined,
     hubMaxSocketsPerUser: intSetting(env, 'ZARVANO_HUB_MAX_SOCKETS_PER_USER', 8),
     hubMaxMessagesPer10s: intSetting(env, 'ZARVANO_HUB_MAX_MESSAGES_PER_10S', 40),
     hubMaxBytesPer10s: intSetting(env, 'ZARVANO_HUB_MAX_KIB_PER_10S', 256) * 1024,

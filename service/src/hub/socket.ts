@@ -27,6 +27,9 @@ function rawDataBytes(data: RawData): number {
   return data.byteLength;
 }
 
+// Far longer than a count takes to answer; numbers of sockets on other instances are forgotten then.
+const CLOSE_ON_ARRIVAL_MS = 60_000;
+
 // A socket that never says when its token ends is counted across instances for at most this long.
 const UNTIMED_SOCKET_MS = 24 * 60 * 60_000;
 
@@ -123,6 +126,7 @@ export function socketOpener(
         }
         session.registryId = id;
         state.byRegistryId.set(id, session);
+        if (state.closeOnArrival.delete(id)) closeOverCap(session);
         const elsewhere: number[] = [];
         for (const other of excess) {
           const here = state.byRegistryId.get(other);
@@ -213,8 +217,14 @@ export function closeCountedSockets(
   log: FastifyBaseLogger,
   ids: readonly number[],
 ): void {
+  const now = Date.now();
+  for (const [id, at] of state.closeOnArrival) {
+    if (now - at < CLOSE_ON_ARRIVAL_MS) break;
+    state.closeOnArrival.delete(id);
+  }
   for (const id of ids) {
     const session = state.byRegistryId.get(id);
     if (session) endOverCap(out, log, session);
+    else state.closeOnArrival.set(id, now);
   }
 }

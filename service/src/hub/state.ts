@@ -41,6 +41,11 @@ export interface HubState {
   openByUser: Map<number, Set<Session>>;
   /** Sockets by their number in the count shared by instances. */
   byRegistryId: Map<number, Session>;
+  /**
+   * Numbers another instance found past the cap before this one learnt they were its own (the count
+   * answers in a race), with when: such a socket closes as soon as its number arrives.
+   */
+  closeOnArrival: Map<number, number>;
   closing: Promise<void> | null;
 }
 
@@ -51,6 +56,7 @@ export function hubState(tokens: TokenLedger): HubState {
     byUser: new Map(),
     openByUser: new Map(),
     byRegistryId: new Map(),
+    closeOnArrival: new Map(),
     closing: null,
   };
 }
