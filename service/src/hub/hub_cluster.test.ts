@@ -310,6 +310,22 @@ describe.skipIf(!available)('two hubs on one database', () => {
       expect(made.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(4);
     });
 
+    it("takes out a killed instance's socket rows first, closing no live socket for them", async () => {
+      const [a] = await twoHubs({ maxSocketsPerUser: 3 });
+      const far = new Date(Date.now() + 60_000).toISOString();
+      for (let i = 0; i < 2; i++) {
+        await database.admin.query(
+          "INSERT INTO hub_sockets (user_id, instance, expires_at) VALUES (15, 'killed', $1)",
+          [far],
+        );
+      }
+      const mine = [];
+      for (let i = 0; i < 3; i++) mine.push(await raw(a, 'valid-15'));
+      await waitFor(async () => (await rows('hub_sockets', "instance = 'killed'")) === 0);
+      expect(await rows('hub_sockets', 'user_id = 15')).toBe(3);
+      expect(mine.filter((c) => c.ws.readyState === c.ws.OPEN)).toHaveLength(3);
+    });
+
     it('forgets the sockets of an instance that stops', async () => {
       const [a, b] = await twoHubs();
       await raw(a, 'valid-14');
