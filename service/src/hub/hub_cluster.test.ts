@@ -246,8 +246,9 @@ describe.skipIf(!available)('two hubs on one database', () => {
         '{"type":1,"target":"orderChanged","arguments":[{"orderId":1}]}',
       );
 
-      const again = await raw(b, 'valid-8');
-      a.hub.publish([8], 'orderChanged', { orderId: 2 });
+      // Another user, so that the event above, perhaps still on its way to this instance, stays out.
+      const again = await raw(b, 'valid-18');
+      a.hub.publish([18], 'orderChanged', { orderId: 2 });
       expect(await again.nextMessage()).toBe(
         '{"type":1,"target":"orderChanged","arguments":[{"orderId":2}]}',
       );
