@@ -3,6 +3,7 @@
 import net from 'node:net';
 import { type HubConnection, HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/signalr';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { localBackplane } from './backplane';
 import { MAX_NOTIFY_BYTES } from './backplane_postgres';
 import {
   type ClusterDatabase,
@@ -347,3 +348,24 @@ async function waitFor(condition: () => Promise<boolean>, limitMs = 5000): Promi
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe('the per-user socket cap when the shared count fails', () => {
+  it("still closes the user's oldest socket on this instance", async () => {
+    const failing = {
+      backplane: localBackplane(),
+      sockets: { open: () => Promise.reject(new Error('database gone')), close() {} },
+    };
+    const started = await startHubServer({ verifyAccessToken, maxSocketsPerUser: 2, cluster: failing });
+    hubs.push(started);
+    const mine: RawClient[] = [];
+    for (let i = 0; i < 3; i++) {
+      const made = await connectRaw(started.hubUrl, 'valid-1');
+      clients.push(made);
+      await made.handshake();
+      mine.push(made);
+    }
+    expect(JSON.parse(await mine[0].nextMessage())).toMatchObject({ error: 'Too many connections.' });
+    await mine[0].closed;
+    await until(() => started.hub.connectionCountOf(1) === 2);
+  });
+});

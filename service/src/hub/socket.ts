@@ -111,7 +111,7 @@ export function socketOpener(
 
   /**
    * Counts the socket with the user's sockets on every instance; the oldest past the cap are closed
-   * where they live. Meanwhile the socket works: a count that fails leaves it open rather than shut.
+   * where they live. Meanwhile the socket works; when the count fails, the cap holds on this instance.
    */
   function countAcrossInstances(session: Session, registry: SocketRegistry, backplane: Backplane): void {
     const lifetimeMs =
@@ -137,6 +137,9 @@ export function socketOpener(
       },
       (error: unknown) => {
         log.error({ err: error, userId: session.userId }, 'hub socket not counted across instances');
+        // Without the shared count, this instance's own still holds the cap.
+        const [oldest, ...rest] = state.openByUser.get(session.userId) ?? [];
+        if (rest.length >= settings.maxSocketsPerUser) closeOverCap(oldest);
       },
     );
   }
