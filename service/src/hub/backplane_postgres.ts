@@ -58,7 +58,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 // JSON has no raw line breaks, so lines never split a record.
 
 /** A message of this instance as the notification lines carry it. */
-export function eventMessage(userIds: readonly number[], frame: string): string {
+function eventMessage(userIds: readonly number[], frame: string): string {
   return `E${userIds.join(',')}\n${frame.endsWith(RECORD_SEPARATOR) ? frame.slice(0, -1) : frame}`;
 }
 

@@ -29,7 +29,7 @@ export async function postgresAvailable(): Promise<boolean> {
   return isRoot || (await script()).findPostgresBin() !== null;
 }
 
-export const quietLog: Logger = { error() {}, warn() {}, info() {} };
+const quietLog: Logger = { error() {}, warn() {}, info() {} };
 
 export interface ClusterDatabase {
   url: string;
@@ -64,7 +64,7 @@ export async function startClusterDatabase(): Promise<ClusterDatabase> {
   };
 }
 
-export const SHARED_TOKEN_KEY = 'the key every instance of the test cluster shares';
+const SHARED_TOKEN_KEY = 'the key every instance of the test cluster shares';
 
 export interface ClusterHub extends HubServer {
   cluster: PostgresHubCluster;

@@ -3,7 +3,7 @@ import type { ClaimOutcome, TokenLedger } from './backplane';
 import type { InboundBudget } from './budget';
 import type { RecordReader } from './protocol';
 
-export interface PendingConnection {
+interface PendingConnection {
   userId: number;
   expiresAt: number;
   /** Set once a socket took this token; a second socket with it is refused. */
