@@ -134,8 +134,8 @@ describe.skipIf(!available)('two hubs on one database', () => {
       connection.on('orderChanged', (data) => received.push(data));
       await connection.start();
       expect(connection.state).toBe(HubConnectionState.Connected);
-      // The proxy sent the negotiation to one instance and the socket to the other.
-      expect(a.hub.connectionCountOf(3) + b.hub.connectionCountOf(3)).toBe(1);
+      // The proxy sent the negotiation (its first connection) to one instance and the socket to the other.
+      expect([a.hub.connectionCountOf(3), b.hub.connectionCountOf(3)]).toEqual([0, 1]);
       a.hub.publish([3], 'orderChanged', { orderId: 1 });
       b.hub.publish([3], 'orderChanged', { orderId: 2 });
       await until(() => received.length === 2);
