@@ -2,6 +2,7 @@
 // the client's readers look for, with the JSON type they accept. A renamed key, a number sent as text
 // or a missing required object would otherwise only show up as a failed screen in the app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, todayIn } from '../domain/dates';
 import { type Json, json, startTestService, type TestService } from '../test/helpers';
 
 /** A key's kind as the client reads it; a trailing "?" allows null. */
@@ -279,7 +280,9 @@ describe('records as the client reads them', () => {
         'ratings',
       ),
     ).toEqual([]);
-    const timeline = await get('captain2', '/api/captain/timeline');
+    // Yesterday always holds seeded work; today may have none yet (just after midnight).
+    const yesterday = addDays(todayIn(svc.ctx.clock, svc.ctx.config.timeZone), -1);
+    const timeline = await get('captain2', `/api/captain/timeline?date=${yesterday}`);
     expect(
       mismatches(
         timeline,

@@ -1,6 +1,7 @@
 import { AccountsQueries } from './accounts';
 import { DirectoryQueries } from './directory';
 import { FilesQueries } from './files';
+import { HubQueries } from './hub';
 import type { Dialect, Q } from './kit';
 import { LicenseAlertsQueries } from './license_alerts';
 import { LimitsQueries } from './limits';
@@ -38,6 +39,12 @@ export class Queries {
   get files(): FilesQueries {
     this.#files ??= new FilesQueries(this);
     return this.#files;
+  }
+
+  #hub?: HubQueries;
+  get hub(): HubQueries {
+    this.#hub ??= new HubQueries(this);
+    return this.#hub;
   }
 
   #licenseAlerts?: LicenseAlertsQueries;
