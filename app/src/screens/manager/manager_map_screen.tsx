@@ -6,11 +6,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Fmt } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import type { MapCaptain } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
+import { useDesk } from '../../navigation/use_desk';
 import { managerMap, noCaptains } from '../../store/captain_map';
 import { useStore } from '../../store/use_store';
 import { Avatar, BottomSheet, callPhone, TitleBar } from '../../widgets/common';
@@ -35,13 +36,13 @@ const reloadEveryMs = 60_000;
 // The dots' blue is too light for text on white; the sheet's status is written in a deeper one.
 const busyText = '#1D4ED8';
 
-function LegendDot({ color }: { color: string }) {
+export function LegendDot({ color }: { color: string }) {
   return (
     <Box aria-hidden sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />
   );
 }
 
-const floating = {
+export const floating = {
   position: 'absolute',
   zIndex: 1000,
   bgcolor: AppColors.white,
@@ -49,7 +50,18 @@ const floating = {
 } as const;
 
 /** The panel across the top; drawn again only when a figure changes, not with every move. */
-const Legend = memo(function Legend({ free, busy, ended }: { free: number; busy: number; ended: boolean }) {
+export const Legend = memo(function Legend({
+  free,
+  busy,
+  ended,
+  children,
+}: {
+  free: number;
+  busy: number;
+  ended: boolean;
+  /** More entries after the two (a desk's waiting orders). */
+  children?: ReactNode;
+}) {
   return (
     <Box
       sx={{
@@ -72,6 +84,7 @@ const Legend = memo(function Legend({ free, busy, ended }: { free: number; busy:
         <LegendDot color={mapColors.captainBusy} />
         <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{`معه طلب (${busy})`}</Typography>
       </Box>
+      {children}
       <Box sx={{ flex: 1 }} />
       {ended ? null : <CircularProgress size={18} aria-label="جارٍ التحميل" />}
     </Box>
@@ -83,11 +96,14 @@ export function CaptainSheet({
   captain,
   onClose,
   onProfile,
+  children,
 }: {
   captain: MapCaptain | null;
   onClose: () => void;
   /** Opens the captain's details; without it the sheet has no "الملف" button. */
   onProfile?: (captain: MapCaptain) => void;
+  /** More about the captain, above the buttons (the orders a busy captain carries). */
+  children?: ReactNode;
 }) {
   return (
     <BottomSheet open={captain !== null} onClose={onClose} label={captain?.fullName ?? ''}>
@@ -113,6 +129,7 @@ export function CaptainSheet({
               </Typography>
             </Box>
           </Box>
+          {children}
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button
               variant="contained"
@@ -139,12 +156,36 @@ export function CaptainSheet({
   );
 }
 
+// The desk's map, with the waiting orders and assignment, loads only where a desk shows it.
+const DeskMapPane = lazy(() => import('./desk/desk_map_pane').then((m) => ({ default: m.DeskMapPane })));
+
+/** The live map opened on its own at a desk: the desk's map, an order chosen from its pins. */
+function DeskMapPage() {
+  const [chosen, setChosen] = useState<number | null>(null);
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title="خريطة كباتني" />
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Suspense fallback={null}>
+          <DeskMapPane chosenOrderId={chosen} onOpenOrder={setChosen} />
+        </Suspense>
+      </Box>
+    </Box>
+  );
+}
+
 /**
  * The manager's captains who are on line, live: a load every minute and on every order change,
  * positions moved by the hub's location events in between. Embedded it is a section of the
- * manager's home, under the home's title bar; opened on its own it has one.
+ * manager's home, under the home's title bar; opened on its own it has one, and at a desk it is the
+ * desk's map.
  */
 export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
+  const desk = useDesk();
+  return !embedded && desk ? <DeskMapPage /> : <PhoneMapScreen embedded={embedded} />;
+}
+
+function PhoneMapScreen({ embedded }: { embedded: boolean }) {
   const nav = useNavigation();
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   // Built once the section is first in front (its panel stays laid out while hidden).
