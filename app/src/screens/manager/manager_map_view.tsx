@@ -61,7 +61,12 @@ const sameDrawing = (a: CaptainMarkerProps, b: CaptainMarkerProps) =>
  * One captain's dot. Memoised on what it draws: a position event changes one record, so only that
  * marker renders again and Leaflet moves only that marker.
  */
-export const CaptainMarker = memo(function CaptainMarker({ captain, stale, label, onTap }: CaptainMarkerProps) {
+export const CaptainMarker = memo(function CaptainMarker({
+  captain,
+  stale,
+  label,
+  onTap,
+}: CaptainMarkerProps) {
   const { id } = captain;
   const tap = useCallback(() => onTap(id), [onTap, id]);
   return (

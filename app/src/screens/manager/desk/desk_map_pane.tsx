@@ -19,8 +19,14 @@ import { confirm } from '../../../widgets/common';
 import { mapColors } from '../../../widgets/maps';
 import { OrderStatusChip } from '../../../widgets/order_status_chip';
 import { orderTabs } from '../manager_home_logic';
-import { type CameraInput, type CameraState, cameraStart, cameraStep, legendCounts } from '../manager_map_logic';
-import { CaptainSheet, floating, Legend, LegendDot } from '../manager_map_screen';
+import {
+  type CameraInput,
+  type CameraState,
+  cameraStart,
+  cameraStep,
+  legendCounts,
+} from '../manager_map_logic';
+import { CaptainSheet, floating, Legend, LegendDot } from '../manager_map_parts';
 import type { LiveMapCamera } from '../manager_map_view';
 import {
   assignQuestion,
@@ -46,7 +52,11 @@ const pageSize = (key: string) => orderTabs.find((t) => t.key === key)?.pageSize
 function CaptainOrders({ orders, onOpen }: { orders: readonly Order[]; onOpen: (orderId: number) => void }) {
   if (orders.length === 0) return null;
   return (
-    <Box component="section" aria-label="طلباته الآن" sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+    <Box
+      component="section"
+      aria-label="طلباته الآن"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}
+    >
       <Typography sx={{ fontSize: '0.875rem', fontWeight: 800 }}>طلباته الآن</Typography>
       {orders.map((o) => (
         <ButtonBase
@@ -143,7 +153,8 @@ export function DeskMapPane({
   const record = useStore(orderRecord(chosenOrderId ?? 0, 'manager'), { enabled: chosenOrderId !== null });
   const chosen = chosenOrderId !== null && record.data?.id === chosenOrderId ? record.data : null;
   const chosenCaptainId = chosen?.captain?.id ?? null;
-  const live = useStore(livePosition(chosenCaptainId ?? 0), { enabled: chosenCaptainId !== null }).data ?? null;
+  const live =
+    useStore(livePosition(chosenCaptainId ?? 0), { enabled: chosenCaptainId !== null }).data ?? null;
   const captainAt = chosen ? chosenCaptainPoint(chosen, known, live) : null;
 
   const latest = useRef({ known, chosen, captainAt });
@@ -268,7 +279,9 @@ export function DeskMapPane({
       <Legend free={counts.free} busy={counts.busy} ended={ended}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           <LegendDot color={mapColors.pickup} />
-          <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{`بانتظار كابتن (${pins.length})`}</Typography>
+          <Typography
+            sx={{ fontSize: '0.875rem', fontWeight: 700 }}
+          >{`بانتظار كابتن (${pins.length})`}</Typography>
         </Box>
       </Legend>
 

@@ -20,7 +20,14 @@ const WaitingPin = memo(
     const { id } = order;
     const open = useCallback(() => onOpen(id), [onOpen, id]);
     return (
-      <PortalMarker position={order.pickup} width={34} height={34} anchor="bottom" title={pinTitle(order)} onClick={open}>
+      <PortalMarker
+        position={order.pickup}
+        width={34}
+        height={34}
+        anchor="bottom"
+        title={pinTitle(order)}
+        onClick={open}
+      >
         <MapPin color={mapColors.pickup} icon={Storefront} size={34} />
       </PortalMarker>
     );
