@@ -47,6 +47,11 @@ test('at a desk the admin signs in in a column and works in tables with the chos
   if (!tableBox || !detailsBox) throw new Error('both sides are laid out');
   expect(detailsBox.x + detailsBox.width).toBeLessThanOrEqual(tableBox.x + 1);
   await expectAccessible(page, 'admin desk: a manager chosen');
+  // The other tabs' panes, in the background, draw nothing over this one.
+  const drawnBehind = await page
+    .locator('[role="tabpanel"][aria-hidden="true"] .zv-screen')
+    .evaluateAll((layers) => layers.filter((l) => getComputedStyle(l).visibility !== 'hidden').length);
+  expect(drawnBehind).toBe(0);
 
   // A captain of the team opens inside the details pane, and back closes it there.
   await details.getByText(team.captains[0].user.fullName).first().click();

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useMemo, useRef } from 'react';
 import { pushRoute, type RouteCall } from '../core/routes';
-import { StackPlaceContext, useObservable } from './hooks';
+import { StackPlaceContext } from './hooks';
 import { NavigatorView } from './navigator_view';
 import type { ScreenStack } from './screen_stack';
 
@@ -25,20 +25,31 @@ export function DetailPane({ call, onClosed }: { call: RouteCall | null; onClose
 
   useEffect(() => {
     if (sameCall(shown.current, call)) return;
-    shown.current = call;
+    // Nothing is shown while the old row's screen goes, so that its going is no close.
+    shown.current = null;
     stack.popToFirst();
+    shown.current = call;
     if (call) void pushRoute(stack, call);
   }, [stack, call]);
 
-  const open = useObservable(stack, (s) => s.depth > 1);
-  useEffect(() => {
-    // Emptied by the screen itself, not by another row: the row is no longer chosen.
-    if (!open && shown.current !== null) {
+  useEffect(
+    () =>
+      stack.subscribe(() => {
+        // Emptied by the screen itself, not by another row: the row is no longer chosen.
+        if (stack.depth > 1 || shown.current === null) return;
+        shown.current = null;
+        latestClosed.current();
+      }),
+    [stack],
+  );
+  // Left, or mounted again (React's strict mode): the next mount opens the row afresh.
+  useEffect(
+    () => () => {
       shown.current = null;
-      latestClosed.current();
-    }
-  }, [open]);
-  useEffect(() => () => stack.popToFirst(), [stack]);
+      stack.popToFirst();
+    },
+    [stack],
+  );
 
   return <NavigatorView stack={stack} navigator={place?.navigator ?? null} followHistory={false} />;
 }
