@@ -114,6 +114,18 @@ describe('the admin at a desk', () => {
     await waitFor(() => expect(listLoads()).toBe(before + 1));
   });
 
+  it("a pending manager's quick approval in its row decides without choosing the row", async () => {
+    h.mount(<AdminHome user={user} />, { store, screens });
+    fireEvent.click(section('المدراء'));
+    await screen.findByRole('table', { name: 'المدراء' });
+    h.api.answer('POST /api/admin/managers/5/approve', { ...manager(5, 'مخبز الياسمين'), status: 'Active' });
+    h.api.answer('GET /api/admin/managers', [manager(6, 'مطعم السنديان')]);
+    fireEvent.click(within(row('مخبز الياسمين')).getByRole('button', { name: 'موافقة' }));
+    await waitFor(() => expect(h.texts()).toEqual(['تمت الموافقة على مخبز الياسمين']));
+    await waitFor(() => expect(screen.getAllByRole('row')).toHaveLength(2));
+    expect(within(details()).getByText('اختر صفاً من الجدول لعرض تفاصيله')).toBeTruthy();
+  });
+
   it("a row's address read at start opens its tab with the row chosen", async () => {
     DeepLinks.attach(store, '/admin/orders/ZV-1007', { desk: true });
     h.mount(<AdminHome user={user} />, { store, screens });

@@ -168,6 +168,38 @@ export function ManagersTab({ desk }: { desk?: DeskChoice }) {
 
   if (desk) {
     const { chosen, onChoose } = desk;
+    // The card's quick decisions, in their own column; a click on them chooses no row.
+    const quick: DeskColumn<ManagerInfo> = {
+      label: 'القرار',
+      cell: (m) =>
+        hasQuickButtons(m) ? (
+          <Box
+            onClick={(e) => e.stopPropagation()}
+            onKeyDown={(e) => e.stopPropagation()}
+            sx={{ display: 'flex', gap: 1, minWidth: 200 }}
+          >
+            <Box sx={{ flex: 1 }}>
+              <DecisionButton
+                decision={quickReject}
+                red
+                height={40}
+                onClick={async () => {
+                  const answer = await askDecision(quickReject, m.organizationName);
+                  if (answer) await _quick(m, 'reject', quickReject.success, answer.reason);
+                }}
+              />
+            </Box>
+            <Box sx={{ flex: 1 }}>
+              <DecisionButton
+                decision={approve}
+                label="موافقة"
+                height={40}
+                onClick={() => _quick(m, 'approve', quickApproveSuccess(m.organizationName), null)}
+              />
+            </Box>
+          </Box>
+        ) : null,
+    };
     return (
       <DeskSplit
         label="المدراء"
@@ -177,7 +209,9 @@ export function ManagersTab({ desk }: { desk?: DeskChoice }) {
             {(items) => (
               <DeskTable
                 label="المدراء"
-                columns={managerColumns}
+                columns={
+                  filter === 'Pending' || filter === 'All' ? [...managerColumns, quick] : managerColumns
+                }
                 rows={items}
                 chosen={chosen}
                 onChoose={onChoose}
