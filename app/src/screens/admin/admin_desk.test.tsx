@@ -92,7 +92,8 @@ describe('the admin at a desk', () => {
       within(table)
         .getAllByRole('columnheader')
         .map((c) => c.textContent),
-    ).toEqual(['المنشأة', 'المسؤول', 'الجوال', 'الكباتن', 'الطلبات', 'الحالة']);
+      // On the join requests, the quick decisions of the phone's cards too.
+    ).toEqual(['المنشأة', 'المسؤول', 'الجوال', 'الكباتن', 'الطلبات', 'الحالة', 'القرار']);
     expect(within(details()).getByText('اختر صفاً من الجدول لعرض تفاصيله')).toBeTruthy();
 
     fireEvent.click(row('مخبز الياسمين'));
