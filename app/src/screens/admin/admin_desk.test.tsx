@@ -88,11 +88,11 @@ describe('the admin at a desk', () => {
     h.mount(<AdminHome user={user} />, { store, screens });
     fireEvent.click(section('المدراء'));
     const table = await screen.findByRole('table', { name: 'المدراء' });
+    // On the join requests, the quick decisions of the phone's cards too.
     expect(
       within(table)
         .getAllByRole('columnheader')
         .map((c) => c.textContent),
-      // On the join requests, the quick decisions of the phone's cards too.
     ).toEqual(['المنشأة', 'المسؤول', 'الجوال', 'الكباتن', 'الطلبات', 'الحالة', 'القرار']);
     expect(within(details()).getByText('اختر صفاً من الجدول لعرض تفاصيله')).toBeTruthy();
 
