@@ -8,6 +8,7 @@ import { loadEndpoints } from './core/endpoints/load';
 import { NotificationRouter } from './core/notification_router';
 import { Notifier } from './core/notifications';
 import { AuthStoreContext } from './navigation/hooks';
+import { isDesk } from './navigation/use_desk';
 import { warmStyles, ZarvanoApp } from './navigation/zarvano_app';
 import { installPlatform } from './platform';
 import { keepLoadedFilesOffline } from './platform/offline_cache';
@@ -49,7 +50,7 @@ async function start(): Promise<void> {
   // 7. The notification router: taps wait in it until the session and the frame can show them.
   NotificationRouter.attach(store);
   //    The address the app was opened at: its screen opens once the gate shows a home.
-  DeepLinks.attach(store, window.location.pathname);
+  DeepLinks.attach(store, window.location.pathname, { desk: isDesk() });
   // 8. Last, without waiting: the stored session (the gate shows the splash until it decides).
   void store.restore();
   // 9. Once the first screen is drawn, the code it may need next: the HTTP client and the

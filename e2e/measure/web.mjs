@@ -9,7 +9,8 @@
 //      in round trips of the document, and the waves of requests that each waited on an earlier one;
 //  (c), (d) the captain's first session and live reload, from measure/captain.mjs;
 //  (e), (f), (g) the manager's first visit, tab moves and the busy live map, from measure/manager.mjs
-//      (which is why the service runs with its `MEASURE_ENV`: 200 captains registered from here).
+//      (which is why the service runs with its `MEASURE_ENV`: 200 captains registered from here);
+//  (j) to (n) the manager's desk with 300 open orders and 50 moving captains, from measure/desk.mjs.
 // ZARVANO_MEASURE_ONLY=login measures the login route alone: (a), (b), (h) and (i).
 
 import { spawnSync } from 'node:child_process';
@@ -352,6 +353,8 @@ try {
     const { measureCaptain } = await import('./captain.mjs');
     await measureCaptain(service);
     await measureManager(service);
+    const { measureDesk } = await import('./desk.mjs');
+    await measureDesk(service);
   }
 } finally {
   await service.stop();

@@ -97,10 +97,11 @@ const watching: Unsubscribe[] = [];
  * home shown with a message.
  */
 export const DeepLinks = {
-  attach(target: AuthStore, path: string): void {
+  /** `desk`: the window is wide enough for a desk's layout, where rows open beside their tables. */
+  attach(target: AuthStore, path: string, { desk = false }: { desk?: boolean } = {}): void {
     for (const stop of watching.splice(0)) stop();
     store = target;
-    pending = readAddress(path);
+    pending = readAddress(path, { desk });
     startTab = pending?.kind === 'home' && pending.tab ? { role: pending.role, tab: pending.tab } : null;
     signedIn = false;
     watching.push(

@@ -4,6 +4,8 @@ import { orderTabs } from '../screens/manager/manager_home_logic';
 import {
   ADDRESSES,
   type AddressRole,
+  deskRowOf,
+  deskRowPath,
   HOME_TABS,
   MANAGER_ORDER_STAGES,
   orderCodeOf,
@@ -140,5 +142,45 @@ describe('addresses', () => {
     for (const text of ['ZV-1000', 'ZV-999', 'zv-1001', 'ZV-1001 ', 'ZV-10x1', '']) {
       expect(orderIdOfCode(text)).toBeNull();
     }
+  });
+
+  describe('at a desk, a row of a table is its tab with the row chosen', () => {
+    it.each<[string, string, ReturnType<typeof readAddress>]>([
+      ['a manager', '/admin/managers/7', { kind: 'home', role: 'admin', tab: 'managers/7' }],
+      ['a captain', '/admin/captains/12', { kind: 'home', role: 'admin', tab: 'captains/12' }],
+      [
+        'an order, by its code',
+        '/admin/orders/ZV-1100',
+        { kind: 'home', role: 'admin', tab: 'orders/ZV-1100' },
+      ],
+      ['an id that does not read', '/admin/managers/0', { kind: 'unknown', role: 'admin' }],
+      [
+        'a screen that is no row',
+        '/admin/notifications',
+        { kind: 'screen', role: 'admin', stack: [route('notifications', {})] },
+      ],
+      [
+        "a manager's row: the manager's screens stay screens",
+        '/manager/captains/12',
+        { kind: 'screen', role: 'manager', stack: [route('captainDetails', { captainId: 12 })] },
+      ],
+    ])('%s (%s)', (_name, path, expected) => {
+      expect(readAddress(path, { desk: true })).toEqual(expected);
+    });
+
+    it('a row reads back to the call its address was written from', () => {
+      const calls: RouteCall[] = [
+        route('managerDetails', { managerId: 7 }),
+        route('captainDetails', { captainId: 12, adminView: true }),
+        route('managerOrder', { orderId: 100, adminView: true }),
+      ];
+      for (const call of calls) {
+        const path = deskRowPath('admin', call);
+        expect(path).not.toBeNull();
+        expect(deskRowOf('admin', (path ?? '').split('/'))?.call).toEqual(call);
+      }
+      // Off a desk the same address opens the screen above the home.
+      expect(readAddress('/admin/managers/7')?.kind).toBe('screen');
+    });
   });
 });

@@ -345,13 +345,45 @@ export type AddressTarget =
   | { readonly kind: 'screen'; readonly role: AddressRole; readonly stack: readonly RouteCall[] }
   | { readonly kind: 'unknown'; readonly role: AddressRole };
 
-/** Reads an address of the app; none for a path outside the app's prefixes (the start page, "/"). */
-export function readAddress(path: string): AddressTarget | null {
+/**
+ * The tabs of a role's home that, at a desk, show the chosen row's screen beside their table; each
+ * with the screen its rows open. A row's address is that screen's own ("managers/5").
+ */
+export const DESK_ROWS: Readonly<Partial<Record<AddressRole, Readonly<Record<string, RouteName>>>>> = {
+  admin: { managers: 'managerDetails', captains: 'captainDetails', orders: 'managerOrder' },
+};
+
+/** The desk row a path below the role's prefix names: its tab and the screen beside the table. */
+export function deskRowOf(
+  role: AddressRole,
+  rest: readonly string[],
+): { tab: string; call: RouteCall } | null {
+  const rows = DESK_ROWS[role];
+  const name = rows?.[rest[0] ?? ''];
+  if (!name || rest.length < 2) return null;
+  const stack = stackFor(role, rest, 0);
+  const call = stack?.length === 1 ? stack[0] : null;
+  return call && call.name === name ? { tab: rest[0], call } : null;
+}
+
+/** The address of a desk row: its screen's own, below the role's prefix, without the prefix. */
+export function deskRowPath(role: AddressRole, call: RouteCall): string | null {
+  const path = pathFor(call, role);
+  return path ? path.slice(ROLE_PREFIXES[role].length + 1) : null;
+}
+
+/**
+ * Reads an address of the app; none for a path outside the app's prefixes (the start page, "/").
+ * At a desk (`desk`), a row's address opens its home's tab with the row chosen, not the row's
+ * screen above the home.
+ */
+export function readAddress(path: string, { desk = false }: { desk?: boolean } = {}): AddressTarget | null {
   const found = addressRoleOf(path);
   if (!found) return null;
   const { role, rest } = found;
   if (rest.length === 0) return { kind: 'home', role };
   if (isHomeTab(role, rest.join('/'))) return { kind: 'home', role, tab: rest.join('/') };
+  if (desk && deskRowOf(role, rest)) return { kind: 'home', role, tab: rest.join('/') };
   const stack = stackFor(role, rest, 0);
   return stack ? { kind: 'screen', role, stack } : { kind: 'unknown', role };
 }

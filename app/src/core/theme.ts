@@ -30,6 +30,8 @@ export const fontFamily = 'Tajawal, "Noto Sans Arabic", "Segoe UI", Tahoma, syst
 /** Shared sizes of the frame. */
 export const AppSizes = {
   wideBreakpoint: 720,
+  /** From this width a desk's layout replaces the phone's (panes, tables beside their details). */
+  deskBreakpoint: 900,
   columnWidth: 520,
   columnMargin: 18,
   columnRadius: 28,

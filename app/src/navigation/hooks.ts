@@ -162,26 +162,32 @@ export function useTabAddress(
   tabs: readonly string[],
   index: number,
   select: (index: number) => void,
+  /**
+   * The chosen row of a desk's tab, as its path below the role's prefix ("managers/5"), which the
+   * address then names in place of the tab; none for the tab alone.
+   */
+  row: string | null = null,
 ): void {
   const place = useContext(StackPlaceContext);
   // Only the first screen of the main stack is a home whose tab the address names.
   const first =
     place !== null && place.entryId === 0 && place.navigator?.main === place.stack ? place.stack : null;
-  const written = useRef<number | null>(null);
+  const written = useRef<{ index: number; row: string | null } | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the home is first shown
   useEffect(() => {
     const start = DeepLinks.startTab(role);
     const at = start === null ? -1 : tabs.findIndex((t) => start === t || start.startsWith(`${t}/`));
     if (at < 0 || !start) return;
-    written.current = at;
+    written.current = { index: at, row };
     if (at !== index) select(at);
     first?.setFirstAddress(`${homePath(role)}/${start}`);
   }, []);
   useEffect(() => {
-    if (written.current === index) return;
+    const was = written.current;
+    if (was?.index === index && was.row === row) return;
     // The tab the home opens on keeps the home's own address until another is chosen.
-    const opening = written.current === null && index === 0;
-    written.current = index;
-    if (!opening) first?.setFirstAddress(`${homePath(role)}/${tabs[index]}`);
-  }, [first, role, tabs, index]);
+    const opening = was === null && index === 0 && row === null;
+    written.current = { index, row };
+    if (!opening) first?.setFirstAddress(`${homePath(role)}/${row ?? tabs[index]}`);
+  }, [first, role, tabs, index, row]);
 }

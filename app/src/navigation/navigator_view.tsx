@@ -67,8 +67,10 @@ function Layer({
         overflowY: 'auto',
         overflowX: 'hidden',
         bgcolor: 'background.default',
-        // Lower screens stay mounted (state and live subscriptions survive) but are not shown.
-        visibility: top ? 'visible' : 'hidden',
+        // Lower screens stay mounted (state and live subscriptions survive) but are not shown. The
+        // top one inherits, so that a stack inside a hidden panel (a desk's tab in the background)
+        // stays hidden with it.
+        visibility: top ? 'inherit' : 'hidden',
         '&:focus': { outline: 'none' },
       }}
     >

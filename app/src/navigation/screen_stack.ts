@@ -137,6 +137,11 @@ export class ScreenStack {
     this.history?.pushState({ zvDepth: depth, zvPath: entry?.ownAddress ? address : undefined }, '', address);
   }
 
+  /** A new empty stack that opens the same screens, out of the history (a pane beside this one). */
+  sibling(): ScreenStack {
+    return new ScreenStack(null, null, this.screens);
+  }
+
   get entries(): readonly ScreenEntry[] {
     return this._entries;
   }

@@ -96,11 +96,22 @@ const columnLook = {
   boxShadow: '0 20px 60px rgba(204, 53, 80, 0.18)',
 } as const;
 
+const desk = `@media (min-width: ${AppSizes.deskBreakpoint}px)`;
+
 /**
  * On screens 720 wide and more, the app as a phone-sized column on a pale background, with the
- * side pane (when given) as a second column beside it; narrower, the app fills the screen.
+ * side pane (when given) as a second column beside it; narrower, the app fills the screen. A home
+ * laid out for a desk (`desk`) fills the whole window from 900 wide instead.
  */
-export function WideScreenFrame({ children, aside }: { children: ReactNode; aside?: ReactNode }) {
+export function WideScreenFrame({
+  children,
+  aside,
+  desk: atDesk = false,
+}: {
+  children: ReactNode;
+  aside?: ReactNode;
+  desk?: boolean;
+}) {
   return (
     <Box
       sx={{
@@ -130,6 +141,9 @@ export function WideScreenFrame({ children, aside }: { children: ReactNode; asid
           // Makes the column the box of fixed-position pieces (dialogs, message bar, lock screen).
           transform: 'translateZ(0)',
           [wide]: { width: AppSizes.columnWidth, ...columnLook },
+          ...(atDesk
+            ? { [desk]: { width: '100%', height: '100%', my: 0, borderRadius: 0, boxShadow: 'none' } }
+            : {}),
         }}
       >
         {children}
@@ -205,6 +219,8 @@ export function ZarvanoApp() {
     return store.subscribe(follow);
   }, [store, navigator]);
   const locked = useObservable(store, (s) => lockShown(s));
+  // The admin's home has a desk's layout: tables with the chosen row's details beside them.
+  const adminDesk = useObservable(store, (s) => gateDecision(s).kind === 'adminHome');
   // The user's id too, so that another manager signing in gets a banner of their own.
   const manager = useObservable(store, (s) => {
     const gate = gateDecision(s);
@@ -212,7 +228,10 @@ export function ZarvanoApp() {
   });
   return (
     <AppProviders>
-      <WideScreenFrame aside={<PaneColumn navigator={navigator} pane="side" hidden={locked} />}>
+      <WideScreenFrame
+        desk={adminDesk}
+        aside={<PaneColumn navigator={navigator} pane="side" hidden={locked} />}
+      >
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           {manager !== null ? (
             <Suspense key={manager} fallback={null}>

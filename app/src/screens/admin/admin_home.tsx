@@ -16,10 +16,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { HOME_TABS } from '../../core/routes';
+import { DeepLinks } from '../../core/deep_links';
+import { deskRowOf, deskRowPath, HOME_TABS } from '../../core/routes';
 import { AppColors, brandGradient } from '../../core/theme';
 import type { AppUser } from '../../models/models';
 import { useTabAddress } from '../../navigation/hooks';
+import { useDesk } from '../../navigation/use_desk';
 import { adminDashboard } from '../../store/admin';
 import { useStore } from '../../store/use_store';
 import { AccountActions } from '../../widgets/account_actions';
@@ -33,6 +35,7 @@ import {
 } from '../../widgets/home_frame';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { CaptainsTab } from './admin_captains_tab';
+import { type DeskChoice, type DeskSection, deskCall, deskRowId, isDeskSection } from './admin_desk';
 import {
   AdminSection,
   adminSectionTitles,
@@ -198,14 +201,34 @@ function AdminDashboard({ onSelect }: { onSelect: (section: AdminSection) => voi
  * once and kept alive behind the bottom navigation.
  */
 export function AdminHome({ user }: { user: AppUser }) {
-  const [section, setSection] = useState<number>(AdminSection.dashboard);
-  useTabAddress('admin', HOME_TABS.admin, section, setSection);
+  const desk = useDesk();
+  // A row's address read at start, at a desk: its tab opens with the row chosen.
+  const [start] = useState(() => {
+    const tab = DeepLinks.startTab('admin');
+    const row = tab ? deskRowOf('admin', tab.split('/')) : null;
+    const id = row ? deskRowId(row.call) : null;
+    const at = row ? HOME_TABS.admin.indexOf(row.tab) : -1;
+    return row && id !== null && isDeskSection(at) ? { section: at, id } : null;
+  });
+  const [section, setSection] = useState<number>(start?.section ?? AdminSection.dashboard);
+  const [chosen, setChosen] = useState<Partial<Record<DeskSection, number | null>>>(
+    start ? { [start.section]: start.id } : {},
+  );
+  const chosenHere = isDeskSection(section) ? (chosen[section] ?? null) : null;
+  const row =
+    desk && isDeskSection(section) && chosenHere !== null
+      ? deskRowPath('admin', deskCall(section, chosenHere))
+      : null;
+  useTabAddress('admin', HOME_TABS.admin, section, setSection, row);
+
+  const choice = (s: DeskSection): DeskChoice | undefined =>
+    desk ? { chosen: chosen[s] ?? null, onChoose: (id) => setChosen((c) => ({ ...c, [s]: id })) } : undefined;
 
   const sections: ReactNode[] = [
     <AdminDashboard key="dashboard" onSelect={setSection} />,
-    <ManagersTab key="managers" />,
-    <CaptainsTab key="captains" />,
-    <AdminOrdersTab key="orders" />,
+    <ManagersTab key="managers" desk={choice(AdminSection.managers)} />,
+    <CaptainsTab key="captains" desk={choice(AdminSection.captains)} />,
+    <AdminOrdersTab key="orders" desk={choice(AdminSection.orders)} />,
   ];
 
   return (

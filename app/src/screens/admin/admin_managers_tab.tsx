@@ -12,7 +12,9 @@ import { useStore } from '../../store/use_store';
 import { AsyncBody, Ltr } from '../../widgets/common';
 import { FilterChips } from '../../widgets/filter_chips';
 import { RefreshList } from '../../widgets/refresh_list';
+import { type DeskChoice, type DeskColumn, DeskSplit, DeskTable, deskCall } from './admin_desk';
 import {
+  AdminSection,
   hasQuickButtons,
   type ManagerFilter,
   managerCardLine,
@@ -104,11 +106,24 @@ function ManagerCard({
   );
 }
 
+const managerColumns: readonly DeskColumn<ManagerInfo>[] = [
+  {
+    label: 'المنشأة',
+    cell: (m) => <Typography sx={{ fontWeight: 800, fontSize: 'inherit' }}>{m.organizationName}</Typography>,
+  },
+  { label: 'المسؤول', cell: (m) => m.contactName },
+  { label: 'الجوال', cell: (m) => <Ltr>{m.phone}</Ltr> },
+  { label: 'الكباتن', cell: (m) => m.captainsCount },
+  { label: 'الطلبات', cell: (m) => m.ordersCount },
+  { label: 'الحالة', cell: (m) => <ManagerStatusChip manager={m} /> },
+];
+
 /**
  * The platform's managers by account status, with quick decisions on join requests; a new
- * registration shows up by itself.
+ * registration shows up by itself. At a desk (`desk`), a table with the chosen manager's details
+ * beside it.
  */
-export function ManagersTab() {
+export function ManagersTab({ desk }: { desk?: DeskChoice }) {
   const ctx = useScreenContext();
   const nav = useNavigation();
   const [filter, setFilter] = useState<ManagerFilter>('Pending');
@@ -141,15 +156,82 @@ export function ManagersTab() {
     </RefreshList>
   );
 
+  const chips = (
+    <FilterChips
+      label="حالة المدراء"
+      options={managerFilters}
+      selected={filter}
+      onSelect={setFilter}
+      onAgain={() => void reload()}
+    />
+  );
+
+  if (desk) {
+    const { chosen, onChoose } = desk;
+    // The card's quick decisions, in their own column; a click on them chooses no row.
+    const quick: DeskColumn<ManagerInfo> = {
+      label: 'القرار',
+      cell: (m) =>
+        hasQuickButtons(m) ? (
+          <Box
+            onClick={(e) => e.stopPropagation()}
+            onKeyDown={(e) => e.stopPropagation()}
+            sx={{ display: 'flex', gap: 1, minWidth: 200 }}
+          >
+            <Box sx={{ flex: 1 }}>
+              <DecisionButton
+                decision={quickReject}
+                red
+                height={40}
+                onClick={async () => {
+                  const answer = await askDecision(quickReject, m.organizationName);
+                  if (answer) await _quick(m, 'reject', quickReject.success, answer.reason);
+                }}
+              />
+            </Box>
+            <Box sx={{ flex: 1 }}>
+              <DecisionButton
+                decision={approve}
+                label="موافقة"
+                height={40}
+                onClick={() => _quick(m, 'approve', quickApproveSuccess(m.organizationName), null)}
+              />
+            </Box>
+          </Box>
+        ) : null,
+    };
+    return (
+      <DeskSplit
+        label="المدراء"
+        controls={chips}
+        table={
+          <AsyncBody load={load}>
+            {(items) => (
+              <DeskTable
+                label="المدراء"
+                columns={
+                  filter === 'Pending' || filter === 'All' ? [...managerColumns, quick] : managerColumns
+                }
+                rows={items}
+                chosen={chosen}
+                onChoose={onChoose}
+              />
+            )}
+          </AsyncBody>
+        }
+        call={chosen === null ? null : deskCall(AdminSection.managers, chosen)}
+        onClosed={() => {
+          onChoose(null);
+          // A decision taken in the details shows in the list.
+          void reload();
+        }}
+      />
+    );
+  }
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1.5 }}>
-      <FilterChips
-        label="حالة المدراء"
-        options={managerFilters}
-        selected={filter}
-        onSelect={setFilter}
-        onAgain={() => void reload()}
-      />
+      {chips}
       <AsyncBody load={load}>{list}</AsyncBody>
     </Box>
   );

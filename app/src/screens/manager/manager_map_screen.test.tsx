@@ -10,7 +10,8 @@ import { resetPlatform } from '../../platform/index';
 import type { MemoryUrlOpener } from '../../platform/url_opener';
 import { setupHarness } from '../../test/harness';
 import type { CaptainDot } from '../../widgets/maps/markers';
-import { CaptainSheet, ManagerMapScreen } from './manager_map_screen';
+import { CaptainSheet } from './manager_map_parts';
+import { ManagerMapScreen } from './manager_map_screen';
 
 // Every render of a captain's dot, by its label: the proof that a move redraws one marker only.
 const dotRenders = vi.hoisted(() => new Map<string, number>());

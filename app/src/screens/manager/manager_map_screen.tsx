@@ -1,19 +1,15 @@
-import Person from '@mui/icons-material/Person';
-import Phone from '@mui/icons-material/Phone';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Fmt } from '../../core/format';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppColors } from '../../core/theme';
 import type { MapCaptain } from '../../models/models';
 import { useNavigation } from '../../navigation/hooks';
+import { useDesk } from '../../navigation/use_desk';
 import { managerMap, noCaptains } from '../../store/captain_map';
 import { useStore } from '../../store/use_store';
-import { Avatar, BottomSheet, callPhone, TitleBar } from '../../widgets/common';
+import { TitleBar } from '../../widgets/common';
 import { usePanelShownOnce } from '../../widgets/home_frame';
 import { mapColors } from '../../widgets/maps';
 import {
@@ -23,6 +19,7 @@ import {
   cameraStep,
   legendCounts,
 } from './manager_map_logic';
+import { CaptainSheet, floating, Legend } from './manager_map_parts';
 import type { LiveMapCamera } from './manager_map_view';
 
 // Leaflet comes with the map, so the manager's home pays for it only once this section is shown.
@@ -32,119 +29,36 @@ const LiveCaptainsMap = lazy(() =>
 
 const reloadEveryMs = 60_000;
 
-// The dots' blue is too light for text on white; the sheet's status is written in a deeper one.
-const busyText = '#1D4ED8';
+// The desk's map, with the waiting orders and assignment, loads only where a desk shows it.
+const DeskMapPane = lazy(() => import('./desk/desk_map_pane').then((m) => ({ default: m.DeskMapPane })));
 
-function LegendDot({ color }: { color: string }) {
+/** The live map opened on its own at a desk: the desk's map, an order chosen from its pins. */
+function DeskMapPage() {
+  const [chosen, setChosen] = useState<number | null>(null);
   return (
-    <Box aria-hidden sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />
-  );
-}
-
-const floating = {
-  position: 'absolute',
-  zIndex: 1000,
-  bgcolor: AppColors.white,
-  boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
-} as const;
-
-/** The panel across the top; drawn again only when a figure changes, not with every move. */
-const Legend = memo(function Legend({ free, busy, ended }: { free: number; busy: number; ended: boolean }) {
-  return (
-    <Box
-      sx={{
-        ...floating,
-        top: 10,
-        insetInline: 10,
-        borderRadius: '16px',
-        px: 1.75,
-        minHeight: 44,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-        <LegendDot color={mapColors.captainIdle} />
-        <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{`متاح (${free})`}</Typography>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title="خريطة كباتني" />
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Suspense fallback={null}>
+          <DeskMapPane chosenOrderId={chosen} onOpenOrder={setChosen} />
+        </Suspense>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-        <LegendDot color={mapColors.captainBusy} />
-        <Typography sx={{ fontSize: '0.875rem', fontWeight: 700 }}>{`معه طلب (${busy})`}</Typography>
-      </Box>
-      <Box sx={{ flex: 1 }} />
-      {ended ? null : <CircularProgress size={18} aria-label="جارٍ التحميل" />}
     </Box>
-  );
-});
-
-/** The tapped captain: state, last update, and the ways to reach the captain. */
-export function CaptainSheet({
-  captain,
-  onClose,
-  onProfile,
-}: {
-  captain: MapCaptain | null;
-  onClose: () => void;
-  /** Opens the captain's details; without it the sheet has no "الملف" button. */
-  onProfile?: (captain: MapCaptain) => void;
-}) {
-  return (
-    <BottomSheet open={captain !== null} onClose={onClose} label={captain?.fullName ?? ''}>
-      {captain ? (
-        <Box sx={{ px: 2.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Avatar photo={captain.photoUrl} name={captain.fullName} size={56} />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: '1.125rem', fontWeight: 800 }} noWrap>
-                {captain.fullName}
-              </Typography>
-              <Typography
-                sx={{
-                  fontSize: '0.875rem',
-                  fontWeight: 700,
-                  color: captain.busy ? busyText : AppColors.success,
-                }}
-              >
-                {captain.busy ? 'معه طلب الآن' : 'متاح'}
-              </Typography>
-              <Typography sx={{ fontSize: '0.8125rem', color: AppColors.muted }}>
-                {`آخر تحديث: ${Fmt.ago(captain.lastLocationAt)}`}
-              </Typography>
-            </Box>
-          </Box>
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button
-              variant="contained"
-              startIcon={<Phone />}
-              onClick={() => void callPhone(captain.phone)}
-              sx={{ flex: 1, minHeight: 48 }}
-            >
-              اتصال
-            </Button>
-            {onProfile ? (
-              <Button
-                variant="outlined"
-                startIcon={<Person />}
-                onClick={() => onProfile(captain)}
-                sx={{ flex: 1, minHeight: 48 }}
-              >
-                الملف
-              </Button>
-            ) : null}
-          </Box>
-        </Box>
-      ) : null}
-    </BottomSheet>
   );
 }
 
 /**
  * The manager's captains who are on line, live: a load every minute and on every order change,
  * positions moved by the hub's location events in between. Embedded it is a section of the
- * manager's home, under the home's title bar; opened on its own it has one.
+ * manager's home, under the home's title bar; opened on its own it has one, and at a desk it is the
+ * desk's map.
  */
 export function ManagerMapScreen({ embedded = false }: { embedded?: boolean }) {
+  const desk = useDesk();
+  return !embedded && desk ? <DeskMapPage /> : <PhoneMapScreen embedded={embedded} />;
+}
+
+function PhoneMapScreen({ embedded }: { embedded: boolean }) {
   const nav = useNavigation();
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   // Built once the section is first in front (its panel stays laid out while hidden).

@@ -1,5 +1,5 @@
 import type L from 'leaflet';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import type { MapCaptain } from '../../models/models';
 import { type CameraPlan, CaptainDot, defaultCenter } from '../../widgets/maps';
 import {
@@ -15,7 +15,8 @@ import { captainLabel, livePadding } from './manager_map_logic';
 
 /** How the screen moves the camera, once the map is ready. */
 export interface LiveMapCamera {
-  apply(plan: CameraPlan): void;
+  /** `padding` on every side, the live map's own by default. */
+  apply(plan: CameraPlan, padding?: number): void;
 }
 
 export interface LiveCaptainsMapProps {
@@ -28,10 +29,19 @@ export interface LiveCaptainsMapProps {
   onTap: (captainId: number) => void;
   /** The element whose size the map follows (a section shown again after another). */
   frame: HTMLElement | null;
+  /**
+   * How a captain is drawn: grey or not, and the tag above the dot. By default as the service
+   * says, with the first word of the name.
+   */
+  look?: (captain: MapCaptain) => { readonly stale: boolean; readonly label: string };
+  /** More layers above the tiles (a desk's order pins). */
+  children?: ReactNode;
 }
 
-interface CaptainMarkerProps {
+export interface CaptainMarkerProps {
   captain: MapCaptain;
+  stale: boolean;
+  label: string;
   onTap: (captainId: number) => void;
 }
 
@@ -43,14 +53,20 @@ const sameDrawing = (a: CaptainMarkerProps, b: CaptainMarkerProps) =>
   a.captain.lat === b.captain.lat &&
   a.captain.lng === b.captain.lng &&
   a.captain.busy === b.captain.busy &&
-  a.captain.stale === b.captain.stale &&
+  a.stale === b.stale &&
+  a.label === b.label &&
   a.captain.fullName === b.captain.fullName;
 
 /**
  * One captain's dot. Memoised on what it draws: a position event changes one record, so only that
  * marker renders again and Leaflet moves only that marker.
  */
-const CaptainMarker = memo(function CaptainMarker({ captain, onTap }: CaptainMarkerProps) {
+export const CaptainMarker = memo(function CaptainMarker({
+  captain,
+  stale,
+  label,
+  onTap,
+}: CaptainMarkerProps) {
   const { id } = captain;
   const tap = useCallback(() => onTap(id), [onTap, id]);
   return (
@@ -62,20 +78,29 @@ const CaptainMarker = memo(function CaptainMarker({ captain, onTap }: CaptainMar
       title={captain.fullName}
       onClick={tap}
     >
-      <CaptainDot busy={captain.busy} stale={captain.stale} label={captainLabel(captain.fullName)} />
+      <CaptainDot busy={captain.busy} stale={stale} label={label} />
     </PortalMarker>
   );
 }, sameDrawing);
 
+const serviceLook = (c: MapCaptain) => ({ stale: c.stale, label: captainLabel(c.fullName) });
+
 /** The live map itself: tiles and one dot per captain; it lives in the map's own chunk. */
-export function LiveCaptainsMap({ captains, onReady, onTap, frame }: LiveCaptainsMapProps) {
+export function LiveCaptainsMap({
+  captains,
+  onReady,
+  onTap,
+  frame,
+  look = serviceLook,
+  children,
+}: LiveCaptainsMapProps) {
   const [map, setMap] = useState<L.Map | null>(null);
   useInvalidateOnResize(map, frame);
   const start = useMemo<L.LatLngTuple>(() => [defaultCenter.lat, defaultCenter.lng], []);
   const ready = useCallback(
     (m: L.Map) => {
       setMap(m);
-      onReady({ apply: (plan) => applyCamera(m, plan, padAll(livePadding)) });
+      onReady({ apply: (plan, padding = livePadding) => applyCamera(m, plan, padAll(padding)) });
     },
     [onReady],
   );
@@ -83,9 +108,11 @@ export function LiveCaptainsMap({ captains, onReady, onTap, frame }: LiveCaptain
     <AppMap center={start} zoom={11}>
       <MapReady onReady={ready} />
       {appTileLayer()}
-      {captains.map((c) => (
-        <CaptainMarker key={c.id} captain={c} onTap={onTap} />
-      ))}
+      {children}
+      {captains.map((c) => {
+        const { stale, label } = look(c);
+        return <CaptainMarker key={c.id} captain={c} stale={stale} label={label} onTap={onTap} />;
+      })}
     </AppMap>
   );
 }
