@@ -1,5 +1,7 @@
+import { latinDigits } from '@zarvano/contract/digits';
 import type { ServiceContext } from '../context';
 import { cached } from '../db';
+import { phoneKey } from './customers';
 import type { OrderRow } from './orders';
 import type { OrderStatus } from './orders_rules';
 
@@ -216,6 +218,51 @@ export function adminOrderRows(ctx: Pick<ServiceContext, 'db'>, f: AdminOrderFil
     ...args,
     f.pageSize,
     (f.page - 1) * f.pageSize,
+  ) as OrderRow[];
+  const total = (cached(ctx, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number })
+    .n;
+  return { items, total };
+}
+
+/** How a manager's search reads: an order code, words of a customer's name, or phone digits. */
+export interface OrderSearch {
+  /** The order a code ("ZV-1005", "1005") names, if the text reads as one. */
+  orderId: number | null;
+  /** The text as typed (digits in Latin form), matched inside the customer's name. */
+  name: string;
+  /** The national digits typed, matched inside the customer's phone; '' when too few to mean a phone. */
+  phoneDigits: string;
+}
+
+export function readOrderSearch(text: string): OrderSearch {
+  const q = latinDigits(text).trim();
+  const code = /^(?:zv\s*-?\s*)?(\d{4,15})$/i.exec(q);
+  const id = code ? Number(code[1]) - 1000 : Number.NaN;
+  const digits = q.replace(/[\s+\-()]/g, '');
+  const phoneDigits = /^\d{3,}$/.test(digits) ? phoneKey(digits) : '';
+  return {
+    orderId: Number.isSafeInteger(id) && id >= 1 ? id : null,
+    name: q,
+    phoneDigits,
+  };
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** The manager's orders of every stage that the search finds, newest first. */
+export function managerOrderSearchRows(
+  ctx: Pick<ServiceContext, 'db'>,
+  managerId: number,
+  text: string,
+  pageSize: number,
+): Page<OrderRow> {
+  const s = readOrderSearch(text);
+  const where = `manager_id = ? AND (id = ? OR customer_name LIKE ? ESCAPE '\\'
+    OR (? <> '' AND customer_phone_key LIKE ? ESCAPE '\\'))`;
+  const args = [managerId, s.orderId, `%${escapeLike(s.name)}%`, s.phoneDigits, `%${s.phoneDigits}%`];
+  const items = cached(ctx, `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ?`).all(
+    ...args,
+    pageSize,
   ) as OrderRow[];
   const total = (cached(ctx, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number })
     .n;

@@ -126,6 +126,7 @@ const settings: Shape = {
   minAcceptableRating: 'int',
   approvalWaitMinutes: 'int?',
   licenseAlertDays: 'int',
+  lateAfterMinutes: 'int',
 };
 const dayTotals: Shape = {
   delivered: 'int',
