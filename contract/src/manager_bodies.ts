@@ -17,7 +17,13 @@ import {
   whole,
   withMessage,
 } from './schema_kit';
-import { APPROVAL_WAIT_RANGE, LATE_AFTER_RANGE, LICENSE_ALERT_RANGE, RATING_BY, RATING_SCALES } from './settings';
+import {
+  APPROVAL_WAIT_RANGE,
+  LATE_AFTER_RANGE,
+  LICENSE_ALERT_RANGE,
+  RATING_BY,
+  RATING_SCALES,
+} from './settings';
 
 /** The bodies of the manager's store list, customer book and settings. */
 

@@ -142,8 +142,7 @@ export const HOME_TABS: Readonly<Record<AddressRole, readonly string[]>> = {
 export const MANAGER_ORDER_STAGES: readonly string[] = ['waiting', 'approval', 'active', 'done'];
 
 const isHomeTab = (role: AddressRole, rest: string): boolean =>
-  HOME_TABS[role].includes(rest) ||
-  (role === 'manager' && readDeskTab(rest) !== null);
+  HOME_TABS[role].includes(rest) || (role === 'manager' && readDeskTab(rest) !== null);
 
 /** What a manager's desk shows: a stage of the orders (its index) and the order chosen in it. */
 export interface DeskPlace {

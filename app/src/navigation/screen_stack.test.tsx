@@ -410,7 +410,11 @@ describe('ScreenStack addresses', () => {
     stack.pushFirstAddress('/manager/orders/active/ZV-1005');
     stack.pushFirstAddress('/manager/orders/active/ZV-1006');
     stack.pushFirstAddress('/manager/orders/active/ZV-1006');
-    expect(history.urls).toEqual(['/manager', '/manager/orders/active/ZV-1005', '/manager/orders/active/ZV-1006']);
+    expect(history.urls).toEqual([
+      '/manager',
+      '/manager/orders/active/ZV-1005',
+      '/manager/orders/active/ZV-1006',
+    ]);
     const heard: (string | undefined)[] = [];
     stack.subscribe(() => heard.push(stack.firstAddress));
     history.back(stack);

@@ -138,7 +138,13 @@ export class ScreenStack {
     this.catchUp();
     const first = this._entries[0];
     if (first.address === address) return;
-    if (!this.history || this._entries.length > 1 || this._traversing || this._settling || first.address === undefined) {
+    if (
+      !this.history ||
+      this._entries.length > 1 ||
+      this._traversing ||
+      this._settling ||
+      first.address === undefined
+    ) {
       this.setFirstAddress(address);
       return;
     }

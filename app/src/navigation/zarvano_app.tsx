@@ -3,6 +3,7 @@ import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { type ReactNode, Suspense, useEffect, useMemo } from 'react';
 import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
@@ -100,7 +101,16 @@ const columnLook = {
  * On screens 720 wide and more, the app as a phone-sized column on a pale background, with the
  * side pane (when given) as a second column beside it; narrower, the app fills the screen.
  */
-export function WideScreenFrame({ children, aside }: { children: ReactNode; aside?: ReactNode }) {
+export function WideScreenFrame({
+  children,
+  aside,
+  full = false,
+}: {
+  children: ReactNode;
+  aside?: ReactNode;
+  /** The app fills the screen at any width (the manager's desk). */
+  full?: boolean;
+}) {
   return (
     <Box
       sx={{
@@ -129,12 +139,12 @@ export function WideScreenFrame({ children, aside }: { children: ReactNode; asid
           bgcolor: AppColors.background,
           // Makes the column the box of fixed-position pieces (dialogs, message bar, lock screen).
           transform: 'translateZ(0)',
-          [wide]: { width: AppSizes.columnWidth, ...columnLook },
+          [wide]: full ? {} : { width: AppSizes.columnWidth, ...columnLook },
         }}
       >
         {children}
       </Box>
-      {aside}
+      {full ? null : aside}
     </Box>
   );
 }
@@ -205,6 +215,8 @@ export function ZarvanoApp() {
     return store.subscribe(follow);
   }, [store, navigator]);
   const locked = useObservable(store, (s) => lockShown(s));
+  // The manager's home is a desk from this width: the app then fills the screen, its panes inside.
+  const deskWide = useMediaQuery(`(min-width: ${AppSizes.deskBreakpoint}px)`, { noSsr: true });
   // The user's id too, so that another manager signing in gets a banner of their own.
   const manager = useObservable(store, (s) => {
     const gate = gateDecision(s);
@@ -212,7 +224,10 @@ export function ZarvanoApp() {
   });
   return (
     <AppProviders>
-      <WideScreenFrame aside={<PaneColumn navigator={navigator} pane="side" hidden={locked} />}>
+      <WideScreenFrame
+        full={deskWide && manager !== null}
+        aside={<PaneColumn navigator={navigator} pane="side" hidden={locked} />}
+      >
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           {manager !== null ? (
             <Suspense key={manager} fallback={null}>

@@ -260,10 +260,10 @@ export function managerOrderSearchRows(
   const where = `manager_id = ? AND (id = ? OR customer_name LIKE ? ESCAPE '\\'
     OR (? <> '' AND customer_phone_key LIKE ? ESCAPE '\\'))`;
   const args = [managerId, s.orderId, `%${escapeLike(s.name)}%`, s.phoneDigits, `%${s.phoneDigits}%`];
-  const items = cached(ctx, `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ?`).all(
-    ...args,
-    pageSize,
-  ) as OrderRow[];
+  const items = cached(
+    ctx,
+    `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(...args, pageSize) as OrderRow[];
   const total = (cached(ctx, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number })
     .n;
   return { items, total };

@@ -34,7 +34,10 @@ beforeAll(async () => {
   // Taken by a captain and delivered: a search finds it beyond the waiting stage.
   ids.done = await newOrder('sm', { customerName: 'ليلى', customerPhone: '0775550000' });
   for (const step of ['accept', 'pickup', 'deliver']) {
-    const res = await (await fx.as('sc'))(`/api/captain/orders/${ids.done}/${step}`, { method: 'POST', body: {} });
+    const res = await (await fx.as('sc'))(`/api/captain/orders/${ids.done}/${step}`, {
+      method: 'POST',
+      body: {},
+    });
     expect(res.status).toBe(200);
   }
   ids.foreign = await newOrder('other', { customerName: 'هدى', customerPhone: '0791112233' });

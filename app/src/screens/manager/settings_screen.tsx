@@ -201,12 +201,16 @@ function SettingsFormView({
         </Typography>
       </SectionCard>
       <SectionCard title="الطلبات المتأخرة">
-        <Typography sx={{ ...greyLine, mb: 1 }}>يظهر الطلب الجاري بالأحمر إذا مضى على قبوله أكثر من:</Typography>
+        <Typography sx={{ ...greyLine, mb: 1 }}>
+          يظهر الطلب الجاري بالأحمر إذا مضى على قبوله أكثر من:
+        </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
           <IconButton
             aria-label="إنقاص خمس دقائق"
             disabled={form.lateAfterMinutes <= settingsBounds.lateMinutes.min}
-            onClick={() => onChange({ ...form, lateAfterMinutes: stepLateMinutes(form.lateAfterMinutes, -1) })}
+            onClick={() =>
+              onChange({ ...form, lateAfterMinutes: stepLateMinutes(form.lateAfterMinutes, -1) })
+            }
             sx={{ width: 44, height: 44, border: `1px solid ${AppColors.line}` }}
           >
             <Remove />

@@ -214,10 +214,26 @@ describe('the panes’ sizes', () => {
     ['nothing stored', null, { orders: 380, mapShare: 0.4, mapOpen: true }],
     ['unreadable text', '{oops', { orders: 380, mapShare: 0.4, mapOpen: true }],
     ['a list instead of sizes', '[1,2]', { orders: 380, mapShare: 0.4, mapOpen: true }],
-    ['sizes within bounds', '{"orders":400,"mapShare":0.3,"mapOpen":false}', { orders: 400, mapShare: 0.3, mapOpen: false }],
-    ['sizes past their bounds', '{"orders":900,"mapShare":0.9}', { orders: 420, mapShare: 0.55, mapOpen: true }],
-    ['sizes under their bounds', '{"orders":10,"mapShare":0}', { orders: 360, mapShare: 0.25, mapOpen: true }],
-    ['values of the wrong kind', '{"orders":"wide","mapOpen":"yes"}', { orders: 380, mapShare: 0.4, mapOpen: true }],
+    [
+      'sizes within bounds',
+      '{"orders":400,"mapShare":0.3,"mapOpen":false}',
+      { orders: 400, mapShare: 0.3, mapOpen: false },
+    ],
+    [
+      'sizes past their bounds',
+      '{"orders":900,"mapShare":0.9}',
+      { orders: 420, mapShare: 0.55, mapOpen: true },
+    ],
+    [
+      'sizes under their bounds',
+      '{"orders":10,"mapShare":0}',
+      { orders: 360, mapShare: 0.25, mapOpen: true },
+    ],
+    [
+      'values of the wrong kind',
+      '{"orders":"wide","mapOpen":"yes"}',
+      { orders: 380, mapShare: 0.4, mapOpen: true },
+    ],
   ])('%s', (_label, stored, sizes) => {
     expect(readPaneSizes(stored)).toEqual(sizes);
   });

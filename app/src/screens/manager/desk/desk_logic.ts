@@ -4,11 +4,12 @@
 import { latinDigits } from '@zarvano/contract/digits';
 import { DEFAULT_SETTINGS } from '@zarvano/contract/settings';
 import { Fmt } from '../../../core/format';
+import { AppSizes } from '../../../core/theme';
 import { type Order, OrderStatus } from '../../../models/models';
 
 /** The widths from which the manager works at a desk: two panes, then three. */
-export const DESK_TWO_PANES = 900;
-export const DESK_THREE_PANES = 1200;
+export const DESK_TWO_PANES = AppSizes.deskBreakpoint;
+export const DESK_THREE_PANES = AppSizes.deskWideBreakpoint;
 
 /** The threshold when the settings have not loaded yet. */
 export const defaultLateMinutes = DEFAULT_SETTINGS.lateAfterMinutes;
@@ -209,7 +210,7 @@ export function moveInList(ids: readonly number[], current: number | null, by: 1
 /** The keys as the "?" list shows them, in Arabic. */
 export const deskKeyHelp: readonly { readonly keys: string; readonly label: string }[] = [
   { keys: '↑ / ↓', label: 'التنقل بين الطلبات' },
-  { keys: 'Enter', label: 'فتح الطلب' },
+  { keys: '↵', label: 'فتح الطلب' },
   { keys: 'Esc', label: 'إغلاق النافذة أو الطلب' },
   { keys: '/', label: 'البحث' },
   { keys: 'N', label: 'طلب جديد' },
