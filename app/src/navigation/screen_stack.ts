@@ -123,6 +123,7 @@ export class ScreenStack {
     first.address = address;
     if (this._entries.length === 1 && !this._traversing && !this._settling) this._writeFirst();
     else this._firstDirty = true;
+    this._notify();
   }
 
   /** The address of the first screen, as last set or reached with back and forward. */
@@ -150,6 +151,7 @@ export class ScreenStack {
     }
     first.address = address;
     this.history.pushState({ zvDepth: 0, zvPath: address }, '', address);
+    this._notify();
   }
 
   private _writeFirst(): void {

@@ -406,7 +406,7 @@ const DeskOrderRow = memo(function DeskOrderRow({
             disabled={claims.busy}
             onClick={() => claims.reject(order)}
             aria-label={`رفض ${order.pendingCaptain?.fullName ?? ''} للطلب ${order.code}`}
-            sx={{ minHeight: 28, py: 0 }}
+            sx={{ width: 'auto', minHeight: 32, py: 0, fontSize: '0.8125rem' }}
           >
             رفض
           </Button>
@@ -416,7 +416,7 @@ const DeskOrderRow = memo(function DeskOrderRow({
             disabled={claims.busy}
             onClick={() => claims.approve(order)}
             aria-label={`موافقة على ${order.pendingCaptain?.fullName ?? ''} للطلب ${order.code}`}
-            sx={{ minHeight: 28, py: 0 }}
+            sx={{ width: 'auto', minHeight: 32, py: 0, fontSize: '0.8125rem' }}
           >
             موافقة
           </Button>

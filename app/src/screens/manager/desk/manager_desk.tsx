@@ -361,7 +361,7 @@ export function ManagerDesk({ user }: { user: AppUser }) {
         title={sections[section].title}
         subtitle={user.displayName}
         actions={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
             <Tabs
               value={section}
               onChange={(_, i: number) => go(sections[i].tab, true)}
@@ -376,7 +376,15 @@ export function ManagerDesk({ user }: { user: AppUser }) {
               variant="contained"
               startIcon={<Add />}
               onClick={() => void _newOrder()}
-              sx={{ bgcolor: AppColors.red, fontWeight: 800, '&:hover': { bgcolor: AppColors.darkRed } }}
+              sx={{
+                width: 'auto',
+                minHeight: 44,
+                bgcolor: AppColors.red,
+                fontWeight: 800,
+                whiteSpace: 'nowrap',
+                flexShrink: 0,
+                '&:hover': { bgcolor: AppColors.darkRed },
+              }}
             >
               طلب جديد
             </Button>
