@@ -126,6 +126,32 @@ test.describe('the desk', () => {
     await expect(d.row(added.code)).toHaveAttribute('data-lit', 'true');
     await expect(d.row(chosen.code).getByRole('button').first()).toHaveAttribute('aria-current', 'true');
     await expect(d.heading(chosen.code)).toBeVisible();
+
+    // The team opens in the order pane, and a captain's details there too, beside the orders.
+    const captain = team.captains[0].user.fullName;
+    await page.getByRole('tablist', { name: 'أقسام الصفحة' }).getByRole('tab', { name: 'كباتني' }).click();
+    await d.order.getByText(captain, { exact: true }).first().click();
+    await expect(d.order.getByRole('heading', { name: captain })).toBeVisible();
+    await expect(d.row(added.code)).toBeVisible();
+    await expectAccessible(page, 'desk, a captain beside the orders');
+  });
+
+  test("a low-rated captain's claim is answered from its row @desktop", async ({ page, team }) => {
+    const [captain] = team.captains;
+    await team.makeLowRated(captain);
+    const order = await team.createOrder({ customerName: 'سلمى' });
+    await captain.api.post('/api/captain/online', { isOnline: true });
+    await captain.api.post(`/api/captain/orders/${order.id}/accept`);
+    await managerAtDesk(page, team);
+    await page.keyboard.press('2');
+    const row = desk(page).row(order.code);
+    await expect(row.getByRole('timer')).toHaveText(/^يعود الطلب متاحاً بعد \d+ دقائق إن لم ترد$/);
+    await expectAccessible(page, 'desk, a claim in its row');
+    await row.getByRole('button', { name: `موافقة على ${captain.user.fullName} للطلب ${order.code}` }).click();
+    await expect(page.getByText('تم إسناد الطلب للكابتن', { exact: true })).toBeVisible();
+    await expect
+      .poll(async () => (await team.manager.api.get(`/api/manager/orders/${order.id}`)).status)
+      .toBe('Accepted');
   });
 
   test('from 900 to 1200 px two panes with the map as a tab, below 900 the phone @desktop', async ({

@@ -15,7 +15,9 @@ import {
   Suspense,
   useCallback,
   useContext,
+  type ReactNode,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -112,7 +114,11 @@ export function ManagerDesk({ user }: { user: AppUser }) {
 
   const [tab, go] = useHomePlace('manager');
   const section = sectionOf(tab);
-  const desk = readDeskTab(tab ?? '') ?? { stage: 0, orderId: null };
+  const parsed = readDeskTab(tab ?? '');
+  // Another section keeps the orders pane at the stage it was on.
+  const lastStage = useRef(0);
+  if (parsed) lastStage.current = parsed.stage;
+  const desk = parsed ?? { stage: lastStage.current, orderId: null };
   const { stage, orderId } = desk;
   const latest = useRef(desk);
   latest.current = desk;
@@ -218,7 +224,7 @@ export function ManagerDesk({ user }: { user: AppUser }) {
   // The desk's keys, while it is in front (no screen over it, no dialog open).
   const keys = useRef<(e: KeyboardEvent) => void>(() => {});
   keys.current = (e: KeyboardEvent) => {
-    if (e.defaultPrevented || section !== 0 || (main && main.depth > 1) || inOverlay(e.target)) return;
+    if (e.defaultPrevented || (main && main.depth > 1) || inOverlay(e.target)) return;
     const action = deskKey({
       key: e.key,
       ctrlKey: e.ctrlKey,
@@ -297,10 +303,18 @@ export function ManagerDesk({ user }: { user: AppUser }) {
   const width = body.current?.clientWidth ?? window.innerWidth;
   const mapShown = three && sizes.mapOpen;
 
+  // The team and the more section open in the order pane, and what they open opens there too.
+  const sidePlace = useMemo(
+    () => (side ? { stack: side, entryId: 0, navigator: place?.navigator ?? null } : null),
+    [side, place?.navigator],
+  );
+  const beside = (content: ReactNode) =>
+    sidePlace ? <StackPlaceContext.Provider value={sidePlace}>{content}</StackPlaceContext.Provider> : content;
+
   const orderPane = (
     <Box
       component="section"
-      aria-label="الطلب المختار"
+      aria-label={section === 0 ? 'الطلب المختار' : sections[section].label}
       data-pane="order"
       sx={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}
     >
@@ -309,34 +323,26 @@ export function ManagerDesk({ user }: { user: AppUser }) {
           value={mapTab ? 1 : 0}
           onChange={(_, i: number) => setMapTab(i === 1)}
           aria-label="عرض الطلب أو الخريطة"
-          sx={{
-            minHeight: 40,
-            borderBottom: `1px solid ${AppColors.line}`,
-            '& .MuiTab-root': { minHeight: 40 },
-          }}
+          sx={{ minHeight: 40, borderBottom: `1px solid ${AppColors.line}`, '& .MuiTab-root': { minHeight: 40 } }}
         >
-          <Tab label="الطلب" icon={<ReceiptLong />} iconPosition="start" />
+          <Tab label={section === 0 ? 'الطلب' : sections[section].label} icon={<ReceiptLong />} iconPosition="start" />
           <Tab label="الخريطة" icon={<MapIcon />} iconPosition="start" />
         </Tabs>
       )}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <KeptPanel shown={three || !mapTab} scroll={false}>
-          {side ? (
-            <NavigatorView stack={side} navigator={place?.navigator ?? null} followHistory={false} />
-          ) : null}
-          {sideDepth <= 1 ? (
-            <Box
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                display: 'grid',
-                placeItems: 'center',
-                color: AppColors.muted,
-              }}
-            >
+          {side ? <NavigatorView stack={side} navigator={place?.navigator ?? null} followHistory={false} /> : null}
+          <KeptPanel shown={sideDepth <= 1 && section === 0} scroll={false}>
+            <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', color: AppColors.muted }}>
               <Typography sx={{ fontWeight: 700 }}>اختر طلباً من القائمة لعرضه هنا</Typography>
             </Box>
-          ) : null}
+          </KeptPanel>
+          <KeptPanel shown={sideDepth <= 1 && section === 1} label={sections[1].label} deferred>
+            {beside(<CaptainsScreen />)}
+          </KeptPanel>
+          <KeptPanel shown={sideDepth <= 1 && section === 2} label={sections[2].label} deferred>
+            {beside(<MoreTab />)}
+          </KeptPanel>
         </KeptPanel>
         {three ? null : (
           <KeptPanel shown={mapTab} scroll={false} deferred>
@@ -364,7 +370,11 @@ export function ManagerDesk({ user }: { user: AppUser }) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
             <Tabs
               value={section}
-              onChange={(_, i: number) => go(sections[i].tab, true)}
+              onChange={(_, i: number) => {
+                // What the last section opened in the order pane closes with it; a chosen order stays.
+                if (side && orderInPane(side) === null) side.popToFirst();
+                go(i === 0 ? deskTab({ stage, orderId }) : sections[i].tab, true);
+              }}
               aria-label="أقسام الصفحة"
               sx={{ minHeight: 40, '& .MuiTab-root': { minHeight: 40, fontWeight: 700 } }}
             >
@@ -409,7 +419,7 @@ export function ManagerDesk({ user }: { user: AppUser }) {
         }
       />
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <KeptPanel shown={section === 0} label={sections[0].label} scroll={false}>
+        <Box sx={{ position: 'absolute', inset: 0 }}>
           <Box ref={body} data-desk={three ? 'three' : 'two'} sx={{ height: '100%', display: 'flex' }}>
             <Box sx={{ flex: `0 0 ${sizes.orders}px`, minWidth: 0, bgcolor: AppColors.white }}>
               <DeskOrdersPane
@@ -462,13 +472,7 @@ export function ManagerDesk({ user }: { user: AppUser }) {
               </>
             ) : null}
           </Box>
-        </KeptPanel>
-        <KeptPanel shown={section === 1} label={sections[1].label} deferred>
-          <CaptainsScreen />
-        </KeptPanel>
-        <KeptPanel shown={section === 2} label={sections[2].label} deferred>
-          <MoreTab />
-        </KeptPanel>
+        </Box>
       </Box>
     </HomeFrame>
   );
