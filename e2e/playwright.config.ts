@@ -64,7 +64,12 @@ export default defineConfig({
       // The desk on a large monitor.
       name: 'desktop-large',
       grep: /@desktop/,
-      use: { viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+      use: {
+        viewport: { width: 1920, height: 1080 },
+        deviceScaleFactor: 1,
+        isMobile: false,
+        hasTouch: false,
+      },
     },
   ],
 });

@@ -22,7 +22,8 @@ const desk = (page: Page) => ({
   row: (code: string) =>
     page.locator('[data-pane="orders"] li').filter({ has: page.getByText(code, { exact: true }) }),
   /** The chosen order as the order pane titles it. */
-  heading: (code: string) => page.locator('[data-pane="order"]').getByRole('heading', { name: `طلب ${code}` }),
+  heading: (code: string) =>
+    page.locator('[data-pane="order"]').getByRole('heading', { name: `طلب ${code}` }),
 });
 
 async function managerAtDesk(page: Page, team: Team): Promise<void> {
@@ -100,7 +101,11 @@ test.describe('the desk', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByText(`تم إسناد الطلب للكابتن ${captain.user.fullName}`)).toBeVisible();
     await expect
-      .poll(async () => (await team.manager.api.get(`/api/manager/orders/${order.id}`)).captain?.id)
+      .poll(
+        async () =>
+          (await team.manager.api.get<{ captain: { id: number } | null }>(`/api/manager/orders/${order.id}`))
+            .captain?.id,
+      )
       .toBe(captain.user.id);
 
     // Escape closes the order pane; "?" lists the keys.
@@ -147,10 +152,15 @@ test.describe('the desk', () => {
     const row = desk(page).row(order.code);
     await expect(row.getByRole('timer')).toHaveText(/^يعود الطلب متاحاً بعد \d+ دقائق إن لم ترد$/);
     await expectAccessible(page, 'desk, a claim in its row');
-    await row.getByRole('button', { name: `موافقة على ${captain.user.fullName} للطلب ${order.code}` }).click();
+    await row
+      .getByRole('button', { name: `موافقة على ${captain.user.fullName} للطلب ${order.code}` })
+      .click();
     await expect(page.getByText('تم إسناد الطلب للكابتن', { exact: true })).toBeVisible();
     await expect
-      .poll(async () => (await team.manager.api.get(`/api/manager/orders/${order.id}`)).status)
+      .poll(
+        async () =>
+          (await team.manager.api.get<{ status: string }>(`/api/manager/orders/${order.id}`)).status,
+      )
       .toBe('Accepted');
   });
 
@@ -171,8 +181,30 @@ test.describe('the desk', () => {
     await expectAccessible(page, 'desk, two panes');
 
     await page.setViewportSize({ width: 390, height: 844 });
-    await expect(page.getByRole('navigation').getByRole('button', { name: 'الطلبات', exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('navigation').getByRole('button', { name: 'الطلبات', exact: true }),
+    ).toBeVisible();
     await expect(d.orders).toHaveCount(0);
     await expectAccessible(page, 'phone home after the desk');
+  });
+
+  test('fifteen rows or more show at once on a screen 900 px tall @desktop', async ({ page, team }) => {
+    const orders = [];
+    for (let i = 0; i < 18; i++) orders.push(await team.createOrder({ customerName: `زبون ${i + 1}` }));
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await managerAtDesk(page, team);
+    const d = desk(page);
+    await expect(d.row(orders[0].code)).toBeVisible();
+    // The rows wholly inside the list's scrolling box, without scrolling.
+    const scroller = await page.locator('[data-pane="orders"] ul').locator('..').boundingBox();
+    if (!scroller) throw new Error('the list is laid out');
+    const bottom = scroller.y + scroller.height + 1;
+    const shown = await page
+      .locator('[data-pane="orders"] li')
+      .evaluateAll(
+        (rows, edge) => rows.filter((r) => r.getBoundingClientRect().bottom <= edge).length,
+        bottom,
+      );
+    expect(shown).toBeGreaterThanOrEqual(15);
   });
 });

@@ -109,7 +109,7 @@ export function DeskOrdersPane(props: OrdersPaneProps) {
             flexShrink: 0,
             minHeight: 40,
             borderBottom: `1px solid ${AppColors.line}`,
-            '& .MuiTab-root': { minHeight: 40, px: 0.5, minWidth: 0 },
+            '& .MuiTab-root': { minHeight: 40, px: 0.5, minWidth: 0, whiteSpace: 'nowrap' },
           }}
         >
           {orderTabs.map((t, i) => (
@@ -117,7 +117,7 @@ export function DeskOrdersPane(props: OrdersPaneProps) {
               key={t.key}
               id={`${id}-tab-${i}`}
               label={<TabLabel tab={t} count={tabBadge(t, counts.data)} />}
-              sx={{ fontWeight: 700, fontSize: '0.8125rem' }}
+              sx={{ fontWeight: 700, fontSize: '0.75rem' }}
             />
           ))}
         </Tabs>
@@ -351,7 +351,7 @@ const DeskOrderRow = memo(function DeskOrderRow({
           display: 'block',
           textAlign: 'start',
           px: 1.25,
-          py: 0.5,
+          py: 0.25,
           fontFamily: 'inherit',
           '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${AppColors.red}`, outlineOffset: -2 },
         }}

@@ -12,10 +12,10 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   lazy,
+  type ReactNode,
   Suspense,
   useCallback,
   useContext,
-  type ReactNode,
   useEffect,
   useMemo,
   useRef,
@@ -309,7 +309,11 @@ export function ManagerDesk({ user }: { user: AppUser }) {
     [side, place?.navigator],
   );
   const beside = (content: ReactNode) =>
-    sidePlace ? <StackPlaceContext.Provider value={sidePlace}>{content}</StackPlaceContext.Provider> : content;
+    sidePlace ? (
+      <StackPlaceContext.Provider value={sidePlace}>{content}</StackPlaceContext.Provider>
+    ) : (
+      content
+    );
 
   const orderPane = (
     <Box
@@ -323,15 +327,25 @@ export function ManagerDesk({ user }: { user: AppUser }) {
           value={mapTab ? 1 : 0}
           onChange={(_, i: number) => setMapTab(i === 1)}
           aria-label="عرض الطلب أو الخريطة"
-          sx={{ minHeight: 40, borderBottom: `1px solid ${AppColors.line}`, '& .MuiTab-root': { minHeight: 40 } }}
+          sx={{
+            minHeight: 40,
+            borderBottom: `1px solid ${AppColors.line}`,
+            '& .MuiTab-root': { minHeight: 40 },
+          }}
         >
-          <Tab label={section === 0 ? 'الطلب' : sections[section].label} icon={<ReceiptLong />} iconPosition="start" />
+          <Tab
+            label={section === 0 ? 'الطلب' : sections[section].label}
+            icon={<ReceiptLong />}
+            iconPosition="start"
+          />
           <Tab label="الخريطة" icon={<MapIcon />} iconPosition="start" />
         </Tabs>
       )}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <KeptPanel shown={three || !mapTab} scroll={false}>
-          {side ? <NavigatorView stack={side} navigator={place?.navigator ?? null} followHistory={false} /> : null}
+          {side ? (
+            <NavigatorView stack={side} navigator={place?.navigator ?? null} followHistory={false} />
+          ) : null}
           <KeptPanel shown={sideDepth <= 1 && section === 0} scroll={false}>
             <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', color: AppColors.muted }}>
               <Typography sx={{ fontWeight: 700 }}>اختر طلباً من القائمة لعرضه هنا</Typography>
