@@ -112,8 +112,32 @@ test.describe('the desk', () => {
     await page.keyboard.press('Escape');
     await expect(desk(page).heading(order.code)).toHaveCount(0);
     await page.keyboard.press('?');
-    await expect(page.getByRole('dialog', { name: 'اختصارات لوحة المفاتيح' })).toBeVisible();
+    const keys = page.getByRole('dialog', { name: 'اختصارات لوحة المفاتيح' });
+    await expect(keys).toBeVisible();
     await expectAccessible(page, 'desk, the keys');
+    await page.keyboard.press('Escape');
+    await expect(keys).toHaveCount(0);
+
+    // "/" searches every stage: the assigned order is found by its code in Arabic-Indic digits.
+    await page.keyboard.press('/');
+    await expect(page.getByRole('searchbox', { name: 'بحث في الطلبات' })).toBeFocused();
+    const digits = order.code
+      .replace('ZV-', '')
+      .replace(/\d/g, (n) => String.fromCharCode(0x0660 + Number(n)));
+    await page.keyboard.type(digits);
+    await expect(page.getByRole('status').filter({ hasText: 'نتائج البحث (1)' })).toBeVisible();
+    await expect(desk(page).row(order.code)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('tablist', { name: 'مراحل الطلبات' })).toBeVisible();
+
+    // "n" opens the order editor over the order pane; Escape closes it.
+    await expect(page.getByRole('searchbox', { name: 'بحث في الطلبات' })).not.toBeFocused();
+    await page.keyboard.press('n');
+    await expect(desk(page).order.getByRole('heading', { name: 'طلب جديد' })).toBeVisible();
+    await expect(desk(page).orders).toBeVisible();
+    await expectAccessible(page, 'desk, the order editor');
+    await page.keyboard.press('Escape');
+    await expect(desk(page).order.getByRole('heading', { name: 'طلب جديد' })).toHaveCount(0);
   });
 
   test('an order created through the service appears while the chosen row stays @desktop', async ({

@@ -259,8 +259,12 @@ export function ManagerDesk({ user }: { user: AppUser }) {
         return;
       }
       case 'close':
-        if (target === searchRef.current && typed !== '') {
+        if (target === searchRef.current) {
+          // Out of the search, back to the list (the search cleared).
           setTyped('');
+          searchRef.current?.blur();
+          const at = cursor ?? orderId;
+          if (at !== null) focusRow(at);
           return;
         }
         if (side && side.depth > 2) side.handleBack();
