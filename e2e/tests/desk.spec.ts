@@ -79,6 +79,11 @@ test.describe('the desk', () => {
     const other = await page.context().newPage();
     await other.goto(page.url());
     await expect(desk(other).heading(second.code)).toBeVisible();
+    // A link to the order on its own opens it in the desk's order pane.
+    await other.goto(`/manager/orders/${first.code}`);
+    await expect(desk(other).heading(first.code)).toBeVisible();
+    await expect(desk(other).orders).toBeVisible();
+    await expect(other).toHaveURL(new RegExp(`/manager/orders/waiting/${first.code}$`));
     await other.close();
   });
 

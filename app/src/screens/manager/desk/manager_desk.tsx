@@ -150,6 +150,19 @@ export function ManagerDesk({ user }: { user: AppUser }) {
     if (!syncing.current && sideDepth === 1 && latest.current.orderId !== null) choose(null);
   }, [sideDepth, choose]);
 
+  // An order opened over the desk (a link to it, a notification's tap) opens in the order pane instead.
+  useEffect(() => {
+    if (!main) return;
+    const adopt = () => {
+      const top = main.entries[main.entries.length - 1]?.route;
+      if (main.depth !== 2 || top?.name !== 'managerOrder' || top.params.adminView) return;
+      main.pop();
+      choose(top.params.orderId);
+    };
+    adopt();
+    return main.subscribe(adopt);
+  }, [main, choose]);
+
   const settings = useStore(managerSettings());
   const lateAfter = settings.data?.lateAfterMinutes ?? defaultLateMinutes;
   const now = useNow(15_000);
