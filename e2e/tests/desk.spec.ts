@@ -66,8 +66,16 @@ test.describe('the desk', () => {
 
     await d.row(second.code).getByRole('button').first().click();
     await expect(d.heading(second.code)).toBeVisible();
+    // The separator moves with the keys too; the size is this device's after a reload.
+    const separator = page.getByRole('separator', { name: 'عرض قائمة الطلبات' });
+    await separator.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    const widened = (await box(d.orders)).width;
+    expect(widened).toBeGreaterThan(orders.width + 20);
     await page.reload();
     await expect(d.heading(second.code)).toBeVisible();
+    await expect.poll(async () => Math.round((await box(d.orders)).width)).toBe(Math.round(widened));
     await expect(d.row(second.code).getByRole('button').first()).toHaveAttribute('aria-current', 'true');
     // Back returns to the order chosen before, forward to the one after.
     await page.goBack();
@@ -85,6 +93,15 @@ test.describe('the desk', () => {
     await expect(desk(other).orders).toBeVisible();
     await expect(other).toHaveURL(new RegExp(`/manager/orders/waiting/${first.code}$`));
     await other.close();
+
+    // The map folds away, and stays folded on this device.
+    await page.getByRole('button', { name: 'إخفاء الخريطة' }).click();
+    await expect(d.map).toHaveCount(0);
+    await page.reload();
+    await expect(d.heading(second.code)).toBeVisible();
+    await expect(d.map).toHaveCount(0);
+    await page.getByRole('button', { name: 'إظهار الخريطة' }).click();
+    await expect(d.map).toBeVisible();
   });
 
   test('a waiting order is assigned with the keyboard alone @desktop', async ({ page, team }) => {
