@@ -152,14 +152,22 @@ test.describe('the desk', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByRole('tablist', { name: 'مراحل الطلبات' })).toBeVisible();
 
-    // "n" opens the order editor over the order pane; Escape closes it.
+    // "n" opens the order editor in the order pane, over the chosen order; Escape closes it and
+    // the order is back.
     await expect(page.getByRole('searchbox', { name: 'بحث في الطلبات' })).not.toBeFocused();
+    // Assigned, the order is in progress now.
+    await page.keyboard.press('3');
+    await expect(desk(page).row(order.code)).toBeVisible();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(desk(page).heading(order.code)).toBeVisible();
     await page.keyboard.press('n');
     await expect(desk(page).order.getByRole('heading', { name: 'طلب جديد' })).toBeVisible();
     await expect(desk(page).orders).toBeVisible();
     await expectAccessible(page, 'desk, the order editor');
     await page.keyboard.press('Escape');
     await expect(desk(page).order.getByRole('heading', { name: 'طلب جديد' })).toHaveCount(0);
+    await expect(desk(page).heading(order.code)).toBeVisible();
   });
 
   test('an order created through the service appears while the chosen row stays @desktop', async ({

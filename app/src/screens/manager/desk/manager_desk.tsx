@@ -147,8 +147,10 @@ export function ManagerDesk({ user }: { user: AppUser }) {
   }, [side, orderId]);
   // The order screen closed from within (its back button): nothing is chosen any more.
   useEffect(() => {
-    if (!syncing.current && sideDepth === 1 && latest.current.orderId !== null) choose(null);
-  }, [sideDepth, choose]);
+    // The pane as it is now, not as drawn: the address may have brought an order since.
+    if (syncing.current || !side || side.depth > 1 || latest.current.orderId === null) return;
+    if (sideDepth === 1) choose(null);
+  }, [side, sideDepth, choose]);
 
   // An order opened over the desk (a link to it, a notification's tap) opens in the order pane instead.
   useEffect(() => {
@@ -195,11 +197,9 @@ export function ManagerDesk({ user }: { user: AppUser }) {
 
   const _newOrder = async () => {
     if (!side) return;
-    side.popToFirst();
+    // Over whatever the pane shows, which is there again when the editor closes unsaved.
     const saved = await side.push('newOrder', {});
     if (saved) choose(saved.id);
-    else if (latest.current.orderId !== null)
-      void side.push('managerOrder', { orderId: latest.current.orderId });
   };
 
   const assigning = useAction();
@@ -280,9 +280,9 @@ export function ManagerDesk({ user }: { user: AppUser }) {
           if (at !== null) focusRow(at);
           return;
         }
-        if (side && side.depth > 2) side.handleBack();
+        // What is open over the chosen order (the editor, a captain) closes first, then the order.
+        if (side && side.depth > 1 && !(side.depth === 2 && orderInPane(side) !== null)) side.handleBack();
         else if (orderId !== null) choose(null);
-        else if (side && side.depth > 1) side.handleBack();
         return;
       case 'search':
         e.preventDefault();
