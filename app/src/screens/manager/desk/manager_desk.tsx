@@ -23,7 +23,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Endpoints } from '../../../core/endpoints/index';
-import { deskTab, readDeskTab } from '../../../core/routes';
+import { deskTab, type RouteParams, readDeskTab } from '../../../core/routes';
 import { AppColors } from '../../../core/theme';
 import type { AppUser, Order } from '../../../models/models';
 import { StackPlaceContext, useHomePlace } from '../../../navigation/hooks';
@@ -152,14 +152,21 @@ export function ManagerDesk({ user }: { user: AppUser }) {
     if (sideDepth === 1) choose(null);
   }, [side, sideDepth, choose]);
 
-  // An order opened over the desk (a link to it, a notification's tap) opens in the order pane instead.
+  // An order or the editor opened over the desk (a link, a notification's tap) opens in the order
+  // pane instead.
+  const editor = useRef<(params: RouteParams<'newOrder'>) => void>(() => {});
   useEffect(() => {
     if (!main) return;
     const adopt = () => {
       const top = main.entries[main.entries.length - 1]?.route;
-      if (main.depth !== 2 || top?.name !== 'managerOrder' || top.params.adminView) return;
-      main.pop();
-      choose(top.params.orderId);
+      if (main.depth !== 2 || !top) return;
+      if (top.name === 'managerOrder' && !top.params.adminView) {
+        main.pop();
+        choose(top.params.orderId);
+      } else if (top.name === 'newOrder') {
+        main.pop();
+        editor.current(top.params);
+      }
     };
     adopt();
     return main.subscribe(adopt);
@@ -195,12 +202,13 @@ export function ManagerDesk({ user }: { user: AppUser }) {
 
   const _open = useCallback((order: Order) => choose(order.id), [choose]);
 
-  const _newOrder = async () => {
+  const _newOrder = async (params: RouteParams<'newOrder'> = {}) => {
     if (!side) return;
     // Over whatever the pane shows, which is there again when the editor closes unsaved.
-    const saved = await side.push('newOrder', {});
+    const saved = await side.push('newOrder', params);
     if (saved) choose(saved.id);
   };
+  editor.current = (params) => void _newOrder(params);
 
   const assigning = useAction();
   const _assign = (order: Order) => {
@@ -291,7 +299,7 @@ export function ManagerDesk({ user }: { user: AppUser }) {
         return;
       case 'newOrder':
         e.preventDefault();
-        void _newOrder();
+        void _newOrder({});
         return;
       case 'assign': {
         e.preventDefault();
@@ -416,7 +424,7 @@ export function ManagerDesk({ user }: { user: AppUser }) {
             <Button
               variant="contained"
               startIcon={<Add />}
-              onClick={() => void _newOrder()}
+              onClick={() => void _newOrder({})}
               sx={{
                 width: 'auto',
                 minHeight: 44,
