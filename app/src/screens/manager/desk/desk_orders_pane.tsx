@@ -104,12 +104,18 @@ export function DeskOrdersPane(props: OrdersPaneProps) {
           value={stage}
           onChange={(_, i: number) => onStage(i)}
           aria-label="مراحل الطلبات"
-          variant="fullWidth"
           sx={{
             flexShrink: 0,
             minHeight: 40,
             borderBottom: `1px solid ${AppColors.line}`,
-            '& .MuiTab-root': { minHeight: 40, px: 0.5, minWidth: 0, whiteSpace: 'nowrap' },
+            // Each tab as wide as its label, the room left shared out.
+            '& .MuiTab-root': {
+              minHeight: 40,
+              px: 0.75,
+              minWidth: 0,
+              flex: '1 1 auto',
+              whiteSpace: 'nowrap',
+            },
           }}
         >
           {orderTabs.map((t, i) => (
@@ -351,12 +357,12 @@ const DeskOrderRow = memo(function DeskOrderRow({
           display: 'block',
           textAlign: 'start',
           px: 1.25,
-          py: 0.25,
+          py: '1px',
           fontFamily: 'inherit',
           '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${AppColors.red}`, outlineOffset: -2 },
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 20 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 19, lineHeight: 1.3 }}>
           <Typography component="span" sx={{ fontWeight: 800, fontSize: '0.8125rem' }}>
             <Ltr>{order.code}</Ltr>
           </Typography>
@@ -376,7 +382,7 @@ const DeskOrderRow = memo(function DeskOrderRow({
             {age}
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 20 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 19, lineHeight: 1.3 }}>
           <OrderStatusChip status={order.status} small />
           <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, fontSize: '0.75rem' }}>
             {captain?.fullName ?? ''}
@@ -385,8 +391,9 @@ const DeskOrderRow = memo(function DeskOrderRow({
             component="span"
             sx={{ fontSize: '0.75rem', color: AppColors.muted, whiteSpace: 'nowrap' }}
           >
+            {'التحصيل '}
             <Ltr>{Fmt.money(order.collectAmount)}</Ltr>
-            {' · '}
+            {' · الأجرة '}
             <Ltr>{Fmt.money(order.deliveryFee)}</Ltr>
           </Typography>
         </Box>
