@@ -60,5 +60,16 @@ export default defineConfig({
       grep: /@desktop/,
       use: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
     },
+    {
+      // The desk on a large monitor.
+      name: 'desktop-large',
+      grep: /@desktop/,
+      use: {
+        viewport: { width: 1920, height: 1080 },
+        deviceScaleFactor: 1,
+        isMobile: false,
+        hasTouch: false,
+      },
+    },
   ],
 });

@@ -17,7 +17,13 @@ import {
   whole,
   withMessage,
 } from './schema_kit';
-import { APPROVAL_WAIT_RANGE, LICENSE_ALERT_RANGE, RATING_BY, RATING_SCALES } from './settings';
+import {
+  APPROVAL_WAIT_RANGE,
+  LATE_AFTER_RANGE,
+  LICENSE_ALERT_RANGE,
+  RATING_BY,
+  RATING_SCALES,
+} from './settings';
 
 /** The bodies of the manager's store list, customer book and settings. */
 
@@ -87,6 +93,10 @@ export const settingsBody = withMessage(
     licenseAlertDays: withMessage(
       optional(nullableWhole(range(LICENSE_ALERT_RANGE.min, LICENSE_ALERT_RANGE.max))),
       `أيام التنبيه قبل انتهاء الرخص يجب أن تكون بين ${LICENSE_ALERT_RANGE.min} و${LICENSE_ALERT_RANGE.max} يوماً`,
+    ),
+    lateAfterMinutes: withMessage(
+      optional(nullableWhole(range(LATE_AFTER_RANGE.min, LATE_AFTER_RANGE.max))),
+      `مدة تأخر الطلب يجب أن تكون بين ${LATE_AFTER_RANGE.min} و${LATE_AFTER_RANGE.max} دقيقة`,
     ),
   }),
   'بيانات الإعدادات غير صالحة',

@@ -23,6 +23,8 @@ export const scaleMaxOf = (scale: string): number => SCALE_MAX[scale === 'Words'
 export const APPROVAL_WAIT_RANGE = { min: 1, max: 120 } as const;
 /** How many days before a licence ends the manager hears of it. */
 export const LICENSE_ALERT_RANGE = { min: 1, max: 180 } as const;
+/** How long after acceptance an order in progress counts as late, in whole minutes. */
+export const LATE_AFTER_RANGE = { min: 5, max: 240 } as const;
 
 /** What a manager who never saved settings gets. */
 export const DEFAULT_SETTINGS = {
@@ -31,10 +33,12 @@ export const DEFAULT_SETTINGS = {
   minAcceptableRating: 0,
   approvalWaitMinutes: 10,
   licenseAlertDays: 30,
+  lateAfterMinutes: 45,
 } as const satisfies {
   ratingBy: RatingBy;
   ratingScale: RatingScale;
   minAcceptableRating: number;
   approvalWaitMinutes: number | null;
   licenseAlertDays: number;
+  lateAfterMinutes: number;
 };

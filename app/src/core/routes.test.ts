@@ -6,6 +6,7 @@ import {
   type AddressRole,
   deskRowOf,
   deskRowPath,
+  deskTab,
   HOME_TABS,
   MANAGER_ORDER_STAGES,
   orderCodeOf,
@@ -14,6 +15,7 @@ import {
   ROLE_PREFIXES,
   type RouteCall,
   readAddress,
+  readDeskTab,
   route,
 } from './routes';
 
@@ -79,6 +81,33 @@ describe('addresses', () => {
     ]),
   )("%s home's tab %s is the home, not a screen", (role, tab) => {
     expect(readAddress(`${ROLE_PREFIXES[role]}/${tab}`)).toEqual({ kind: 'home', role, tab });
+  });
+
+  describe("the desk's place: a stage and the order chosen in it", () => {
+    it.each<[string, ReturnType<typeof readDeskTab>]>([
+      ['orders/active/ZV-1005', { stage: 2, orderId: 5 }],
+      ['orders/waiting', { stage: 0, orderId: null }],
+      ['orders/done/ZV-2000', { stage: 3, orderId: 1000 }],
+      ['orders/active/ZV-1000', null],
+      ['orders/active/1005', null],
+      ['orders/new', null],
+      ['orders/ZV-1005', null],
+      ['orders/active/ZV-1005/more', null],
+      ['map', null],
+    ])('%s reads as %o', (tab, place) => {
+      expect(readDeskTab(tab)).toEqual(place);
+      if (place) expect(deskTab(place)).toBe(tab);
+    });
+
+    it('is a home address, while the order on its own stays a screen', () => {
+      expect(readAddress('/manager/orders/approval/ZV-1042')).toEqual({
+        kind: 'home',
+        role: 'manager',
+        tab: 'orders/approval/ZV-1042',
+      });
+      expect(readAddress('/manager/orders/ZV-1042')).toMatchObject({ kind: 'screen' });
+      expect(readAddress('/captain/orders/active/ZV-1042')).toEqual({ kind: 'unknown', role: 'captain' });
+    });
   });
 
   it('the stages of the orders tab are the ones the home shows', () => {

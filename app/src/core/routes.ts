@@ -142,8 +142,33 @@ export const HOME_TABS: Readonly<Record<AddressRole, readonly string[]>> = {
 export const MANAGER_ORDER_STAGES: readonly string[] = ['waiting', 'approval', 'active', 'done'];
 
 const isHomeTab = (role: AddressRole, rest: string): boolean =>
-  HOME_TABS[role].includes(rest) ||
-  (role === 'manager' && MANAGER_ORDER_STAGES.some((stage) => rest === `orders/${stage}`));
+  HOME_TABS[role].includes(rest) || (role === 'manager' && readDeskTab(rest) !== null);
+
+/** What a manager's desk shows: a stage of the orders (its index) and the order chosen in it. */
+export interface DeskPlace {
+  readonly stage: number;
+  readonly orderId: number | null;
+}
+
+/**
+ * The tab below the manager's prefix that names a stage of the orders, with the order chosen on
+ * the desk after it ("orders/active/ZV-1005"); none for any other text.
+ */
+export function readDeskTab(tab: string): DeskPlace | null {
+  const [first, stageName, code, ...more] = tab.split('/');
+  if (first !== 'orders' || more.length > 0) return null;
+  const stage = MANAGER_ORDER_STAGES.indexOf(stageName ?? '');
+  if (stage < 0) return null;
+  if (code === undefined) return { stage, orderId: null };
+  const orderId = orderIdOfCode(code);
+  return orderId === null ? null : { stage, orderId };
+}
+
+/** The tab of a desk's place below the manager's prefix, as `readDeskTab` reads it. */
+export function deskTab(place: DeskPlace): string {
+  const stage = `orders/${MANAGER_ORDER_STAGES[place.stage] ?? MANAGER_ORDER_STAGES[0]}`;
+  return place.orderId === null ? stage : `${stage}/${orderCodeOf(place.orderId)}`;
+}
 
 /** A person reads an order by its code; the code is the order's id from 1001 on ("ZV-1001"). */
 export const orderCodeOf = (orderId: number): string => `ZV-${1000 + orderId}`;

@@ -30,8 +30,10 @@ export const fontFamily = 'Tajawal, "Noto Sans Arabic", "Segoe UI", Tahoma, syst
 /** Shared sizes of the frame. */
 export const AppSizes = {
   wideBreakpoint: 720,
-  /** From this width a desk's layout replaces the phone's (panes, tables beside their details). */
+  /** From here the manager works at a desk: the orders and the chosen order side by side. */
   deskBreakpoint: 900,
+  /** From here the desk shows the live map as a third pane. */
+  deskWideBreakpoint: 1200,
   columnWidth: 520,
   columnMargin: 18,
   columnRadius: 28,

@@ -88,9 +88,10 @@ describe('Store', () => {
 });
 
 describe('ManagerSettings', () => {
-  it('without licenseAlertDays reads 30; without ratingScale fails', () => {
+  it('without licenseAlertDays reads 30, without lateAfterMinutes 45; without ratingScale fails', () => {
     const s = ManagerSettings.fromJson({ ratingBy: 'Manager', ratingScale: 'Numeric' });
     expect(s.licenseAlertDays).toBe(30);
+    expect(s.lateAfterMinutes).toBe(45);
     expect(s.minAcceptableRating).toBe(0);
     expect(s.approvalWaitMinutes).toBeNull();
     expect(() => ManagerSettings.fromJson({ ratingBy: 'Manager' })).toThrow();
@@ -101,15 +102,17 @@ describe('ManagerSettings', () => {
     expect([s.toJson().ratingBy, s.toJson().ratingScale]).toEqual(['Team', 'Stars']);
   });
 
-  it('writes its five keys in order, an absent wait as null', () => {
+  it('writes its six keys in order, an absent wait as null', () => {
     const s = ManagerSettings.fromJson({ ratingBy: 'Both', ratingScale: 'Words', minAcceptableRating: 2 });
     s.licenseAlertDays = 14;
+    s.lateAfterMinutes = 60;
     expect(Object.entries(s.toJson())).toEqual([
       ['ratingBy', 'Both'],
       ['ratingScale', 'Words'],
       ['minAcceptableRating', 2],
       ['approvalWaitMinutes', null],
       ['licenseAlertDays', 14],
+      ['lateAfterMinutes', 60],
     ]);
   });
 });

@@ -306,6 +306,8 @@ export class ManagerSettings {
     /** None: the order waits until the manager answers. */
     public approvalWaitMinutes: number | null = null,
     public licenseAlertDays: number = DEFAULT_SETTINGS.licenseAlertDays,
+    /** How long after acceptance an order in progress counts as late. */
+    public lateAfterMinutes: number = DEFAULT_SETTINGS.lateAfterMinutes,
   ) {}
 
   static fromJson(map: JsonMap): ManagerSettings {
@@ -315,6 +317,7 @@ export class ManagerSettings {
       intOrZero(map, 'minAcceptableRating'),
       optInt(map, 'approvalWaitMinutes'),
       optInt(map, 'licenseAlertDays') ?? DEFAULT_SETTINGS.licenseAlertDays,
+      optInt(map, 'lateAfterMinutes') ?? DEFAULT_SETTINGS.lateAfterMinutes,
     );
   }
 
@@ -327,6 +330,7 @@ export class ManagerSettings {
       minAcceptableRating: this.minAcceptableRating,
       approvalWaitMinutes: this.approvalWaitMinutes,
       licenseAlertDays: this.licenseAlertDays,
+      lateAfterMinutes: this.lateAfterMinutes,
     };
   }
 }

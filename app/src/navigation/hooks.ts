@@ -5,6 +5,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import type { AuthStore } from '../core/auth_store';
@@ -190,4 +191,43 @@ export function useTabAddress(
     written.current = { index, row };
     if (!opening) first?.setFirstAddress(`${homePath(role)}/${row ?? tabs[index]}`);
   }, [first, role, tabs, index, row]);
+}
+
+const noChanges = () => () => {};
+
+/**
+ * The place within a home that the address names, below the role's prefix ("orders/active/ZV-1005"),
+ * and the way to go to another: with `push`, back returns to the place left. The home starts at
+ * the place the app was opened at. Outside the first screen of the main stack (a test), the place
+ * is the component's own.
+ */
+export function useHomePlace(
+  role: AddressRole,
+): readonly [string | null, (tab: string | null, push?: boolean) => void] {
+  const place = useContext(StackPlaceContext);
+  const first =
+    place !== null && place.entryId === 0 && place.navigator?.main === place.stack ? place.stack : null;
+  const [own, setOwn] = useState<string | null>(() => DeepLinks.startTab(role));
+  const subscribe = useCallback((onChange: () => void) => first?.subscribe(onChange) ?? noChanges(), [first]);
+  const address = useSyncExternalStore(subscribe, () => first?.firstAddress);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the home is first shown
+  useEffect(() => {
+    const start = DeepLinks.startTab(role);
+    if (start) first?.setFirstAddress(`${homePath(role)}/${start}`);
+  }, []);
+  const prefix = `${homePath(role)}/`;
+  const tab = first === null ? own : address?.startsWith(prefix) ? address.slice(prefix.length) : null;
+  const go = useCallback(
+    (next: string | null, push = false) => {
+      if (!first) {
+        setOwn(next);
+        return;
+      }
+      const path = next === null ? homePath(role) : `${homePath(role)}/${next}`;
+      if (push) first.pushFirstAddress(path);
+      else first.setFirstAddress(path);
+    },
+    [first, role],
+  );
+  return [tab, go] as const;
 }

@@ -402,4 +402,33 @@ describe('ScreenStack addresses', () => {
     expect(stack.depth).toBe(2);
     expect(history.index).toBe(1);
   });
+
+  it('choices within the first screen get entries of their own that back and forward return to', () => {
+    const history = new AddressedHistory();
+    const stack = new ScreenStack('first', history, screens, addresses);
+    stack.setFirstAddress('/manager');
+    stack.pushFirstAddress('/manager/orders/active/ZV-1005');
+    stack.pushFirstAddress('/manager/orders/active/ZV-1006');
+    stack.pushFirstAddress('/manager/orders/active/ZV-1006');
+    expect(history.urls).toEqual([
+      '/manager',
+      '/manager/orders/active/ZV-1005',
+      '/manager/orders/active/ZV-1006',
+    ]);
+    const heard: (string | undefined)[] = [];
+    stack.subscribe(() => heard.push(stack.firstAddress));
+    history.back(stack);
+    history.back(stack);
+    history.forward(stack);
+    expect(heard).toEqual(['/manager/orders/active/ZV-1005', '/manager', '/manager/orders/active/ZV-1005']);
+    expect(stack.depth).toBe(1);
+
+    // With a screen above the first, a choice waits and replaces the first entry, as before.
+    void stack.push('customers', {});
+    stack.pushFirstAddress('/manager/orders/done');
+    expect(history.entries).toHaveLength(3);
+    history.back(stack);
+    expect(stack.depth).toBe(1);
+    expect(history.url).toBe('/manager/orders/done');
+  });
 });

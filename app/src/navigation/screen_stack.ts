@@ -123,6 +123,35 @@ export class ScreenStack {
     first.address = address;
     if (this._entries.length === 1 && !this._traversing && !this._settling) this._writeFirst();
     else this._firstDirty = true;
+    this._notify();
+  }
+
+  /** The address of the first screen, as last set or reached with back and forward. */
+  get firstAddress(): string | undefined {
+    return this._entries[0].address;
+  }
+
+  /**
+   * A new address of the first screen that back returns from (a choice made within a home): a
+   * history entry of its own while the first screen is on top, else as `setFirstAddress`.
+   */
+  pushFirstAddress(address: string): void {
+    this.catchUp();
+    const first = this._entries[0];
+    if (first.address === address) return;
+    if (
+      !this.history ||
+      this._entries.length > 1 ||
+      this._traversing ||
+      this._settling ||
+      first.address === undefined
+    ) {
+      this.setFirstAddress(address);
+      return;
+    }
+    first.address = address;
+    this.history.pushState({ zvDepth: 0, zvPath: address }, '', address);
+    this._notify();
   }
 
   private _writeFirst(): void {
@@ -238,6 +267,14 @@ export class ScreenStack {
     this._historyDepth = depth;
     const top = this._entries.length - 1;
     if (depth === 0 && top === 0 && this._firstDirty) this._writeFirst();
+    else if (depth === 0 && top === 0 && !ours) {
+      // Back or forward between the first screen's own entries: the address names what it shows.
+      const path = pathOf(state);
+      if (path !== null && path !== this._entries[0].address) {
+        this._entries[0].address = path;
+        this._notify();
+      }
+    }
     if (depth === top) return; // our own traversal arriving
     if (ours && depth < top) {
       // Screens opened while our own step back was on its way (a screen closed, and the one
@@ -269,6 +306,8 @@ export class ScreenStack {
       return;
     }
     this._removeAbove(depth, undefined);
+    // Back on the first screen: the address it took while covered replaces the entry's.
+    if (depth === 0 && this._firstDirty) this._writeFirst();
   }
 
   private _removeAbove(keepIndex: number, result: unknown): void {

@@ -3,6 +3,7 @@ import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { type ReactNode, Suspense, useEffect, useMemo } from 'react';
 import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
@@ -221,6 +222,8 @@ export function ZarvanoApp() {
   const locked = useObservable(store, (s) => lockShown(s));
   // The admin's home has a desk's layout: tables with the chosen row's details beside them.
   const adminDesk = useObservable(store, (s) => gateDecision(s).kind === 'adminHome');
+  // The manager's home is a desk from this width: the side pane's screens open inside its panes.
+  const deskWide = useMediaQuery(`(min-width: ${AppSizes.deskBreakpoint}px)`, { noSsr: true });
   // The user's id too, so that another manager signing in gets a banner of their own.
   const manager = useObservable(store, (s) => {
     const gate = gateDecision(s);
@@ -229,8 +232,12 @@ export function ZarvanoApp() {
   return (
     <AppProviders>
       <WideScreenFrame
-        desk={adminDesk}
-        aside={<PaneColumn navigator={navigator} pane="side" hidden={locked} />}
+        desk={adminDesk || manager !== null}
+        aside={
+          deskWide && manager !== null ? undefined : (
+            <PaneColumn navigator={navigator} pane="side" hidden={locked} />
+          )
+        }
       >
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           {manager !== null ? (

@@ -21,6 +21,9 @@ export const orderKeys = {
   managerList: (tab: ManagerOrderTab, pageSize: number) =>
     ['orders', 'list', 'manager', { tab, pageSize }] as const,
   managerCounts: ['orders', 'counts', 'manager'] as const,
+  /** A search among the manager's orders: one of the manager's lists, so order changes reach it. */
+  managerSearch: (text: string, pageSize: number) =>
+    ['orders', 'list', 'manager', { search: text, pageSize }] as const,
 };
 
 /** One order as its manager, the admin or the captain reads it. */
@@ -40,6 +43,13 @@ export function orderRecord(id: number, reader: OrderReader): StoreEntry<Order> 
 /** One tab of the manager's orders, always its first page. */
 export function managerOrderList(tab: ManagerOrderTab, pageSize: number): StoreEntry<Paged<Order>> {
   return storeEntry(orderKeys.managerList(tab, pageSize), () => Endpoints.managerOrders(tab, pageSize));
+}
+
+/** The manager's orders of every stage that the search text finds. */
+export function managerOrderSearch(text: string, pageSize: number): StoreEntry<Paged<Order>> {
+  return storeEntry(orderKeys.managerSearch(text, pageSize), () =>
+    Endpoints.managerOrderSearch(text, pageSize),
+  );
 }
 
 export function managerOrderCounts(): StoreEntry<OrderCounts> {

@@ -10,3 +10,12 @@ afterEach(() => {
   cleanup();
   resetPlatform();
 });
+
+// The screens are tested as a phone shows them (the emulated window is 1024 wide by default, where
+// the manager's home would be the desk); the desk's layouts are the journeys' to check.
+(
+  window as unknown as { happyDOM?: { setViewport(v: { width: number; height: number }): void } }
+).happyDOM?.setViewport({
+  width: 390,
+  height: 844,
+});

@@ -1,4 +1,6 @@
+import { latinDigits } from '@zarvano/contract/digits';
 import type { Queries } from '../store';
+import { phoneKey } from './customers';
 import type { OrderRow } from './orders';
 import type { OrderStatus } from './orders_rules';
 
@@ -97,3 +99,34 @@ export interface AdminOrderFilter {
 
 export const adminOrderRows = (q: Queries, f: AdminOrderFilter): Promise<Page<OrderRow>> =>
   q.orders.adminList(f);
+
+/** How a manager's search reads: an order code, words of a customer's name, or phone digits. */
+export interface OrderSearch {
+  /** The order a code ("ZV-1005", "1005") names, if the text reads as one. */
+  orderId: number | null;
+  /** The text as typed (digits in Latin form), matched inside the customer's name. */
+  name: string;
+  /** The national digits typed, matched inside the customer's phone; '' when too few to mean a phone. */
+  phoneDigits: string;
+}
+
+export function readOrderSearch(text: string): OrderSearch {
+  const q = latinDigits(text).trim();
+  const code = /^(?:zv\s*-?\s*)?(\d{4,15})$/i.exec(q);
+  const id = code ? Number(code[1]) - 1000 : Number.NaN;
+  const digits = q.replace(/[\s+\-()]/g, '');
+  const phoneDigits = /^\d{3,}$/.test(digits) ? phoneKey(digits) : '';
+  return {
+    orderId: Number.isSafeInteger(id) && id >= 1 ? id : null,
+    name: q,
+    phoneDigits,
+  };
+}
+
+/** The manager's orders of every stage that the search finds, newest first. */
+export const managerOrderSearchRows = (
+  q: Queries,
+  managerId: number,
+  text: string,
+  pageSize: number,
+): Promise<Page<OrderRow>> => q.orders.managerSearch(managerId, readOrderSearch(text), pageSize);

@@ -11,6 +11,7 @@ import { invalid } from '../errors';
 
 export {
   APPROVAL_WAIT_RANGE,
+  LATE_AFTER_RANGE,
   LICENSE_ALERT_RANGE,
   RATING_BY,
   RATING_SCALES,
@@ -26,6 +27,7 @@ export interface ManagerSettingsJson {
   minAcceptableRating: number;
   approvalWaitMinutes: number | null;
   licenseAlertDays: number;
+  lateAfterMinutes: number;
 }
 
 /** What a manager who never saved settings gets; the same values as the table's defaults. */
@@ -37,6 +39,7 @@ export interface SettingsRow {
   min_acceptable_rating: number;
   approval_wait_minutes: number | null;
   license_alert_days: number;
+  late_after_minutes: number;
 }
 
 export function managerSettings(ctx: Pick<ServiceContext, 'db'>, managerId: number): ManagerSettingsJson {
@@ -55,6 +58,7 @@ export function settingsOfRow(row: SettingsRow | undefined): ManagerSettingsJson
     minAcceptableRating: row.min_acceptable_rating,
     approvalWaitMinutes: row.approval_wait_minutes,
     licenseAlertDays: row.license_alert_days,
+    lateAfterMinutes: row.late_after_minutes,
   };
 }
 
@@ -77,6 +81,7 @@ export function readSettingsInput(b: SettingsBody): ManagerSettingsJson {
     minAcceptableRating: min,
     approvalWaitMinutes: b.approvalWaitMinutes ?? null,
     licenseAlertDays: b.licenseAlertDays ?? DEFAULT_SETTINGS.licenseAlertDays,
+    lateAfterMinutes: b.lateAfterMinutes ?? DEFAULT_SETTINGS.lateAfterMinutes,
   };
 }
 
@@ -88,12 +93,13 @@ export function saveManagerSettings(
   ctx.db
     .prepare(
       `INSERT INTO manager_settings (manager_id, rating_by, rating_scale, min_acceptable_rating,
-         approval_wait_minutes, license_alert_days, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
+         approval_wait_minutes, license_alert_days, late_after_minutes, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(manager_id) DO UPDATE SET rating_by = excluded.rating_by, rating_scale = excluded.rating_scale,
          min_acceptable_rating = excluded.min_acceptable_rating,
          approval_wait_minutes = excluded.approval_wait_minutes,
-         license_alert_days = excluded.license_alert_days, updated_at = excluded.updated_at`,
+         license_alert_days = excluded.license_alert_days,
+         late_after_minutes = excluded.late_after_minutes, updated_at = excluded.updated_at`,
     )
     .run(
       managerId,
@@ -102,6 +108,7 @@ export function saveManagerSettings(
       s.minAcceptableRating,
       s.approvalWaitMinutes,
       s.licenseAlertDays,
+      s.lateAfterMinutes,
       ctx.clock.now().toISOString(),
     );
   return managerSettings(ctx, managerId);

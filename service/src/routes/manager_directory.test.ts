@@ -316,6 +316,7 @@ describe('settings', () => {
     minAcceptableRating: 2,
     approvalWaitMinutes: 15,
     licenseAlertDays: 45,
+    lateAfterMinutes: 30,
   };
 
   it.each<[string, Partial<Record<keyof ManagerSettingsJson, unknown>>]>([
@@ -327,6 +328,8 @@ describe('settings', () => {
     ['the top of the numbers scale', { ratingScale: 'Numeric', minAcceptableRating: 5 }],
     ['one day of alert', { licenseAlertDays: 1 }],
     ['half a year of alert', { licenseAlertDays: 180 }],
+    ['the shortest late threshold', { lateAfterMinutes: 5 }],
+    ['the longest late threshold', { lateAfterMinutes: 240 }],
   ])('stores %s', async (_label, over) => {
     const body = { ...valid, ...over };
     const res = await svc.authed(manager1)('/api/manager/settings', { method: 'PUT', body });
@@ -346,6 +349,8 @@ describe('settings', () => {
     ['a wait as text', { approvalWaitMinutes: '10' }, 'approvalWaitMinutes'],
     ['no alert days', { licenseAlertDays: 0 }, 'licenseAlertDays'],
     ['alert days past half a year', { licenseAlertDays: 181 }, 'licenseAlertDays'],
+    ['a late threshold under five minutes', { lateAfterMinutes: 4 }, 'lateAfterMinutes'],
+    ['a late threshold past four hours', { lateAfterMinutes: 241 }, 'lateAfterMinutes'],
     ['an unknown rater', { ratingBy: 'Nobody' }, 'ratingBy'],
     ['an unknown scale', { ratingScale: 'Stars' }, 'ratingScale'],
   ])(

@@ -28,7 +28,13 @@ import {
 import { onlineTeamCaptains } from '../domain/orders_change';
 import { readOrderInput } from '../domain/orders_input';
 import { ordersToJson, orderToJson } from '../domain/orders_json';
-import { MANAGER_TABS, type ManagerTab, managerOrderCounts, managerOrderRows } from '../domain/orders_lists';
+import {
+  MANAGER_TABS,
+  type ManagerTab,
+  managerOrderCounts,
+  managerOrderRows,
+  managerOrderSearchRows,
+} from '../domain/orders_lists';
 import { managerReport } from '../domain/orders_reports_manager';
 import { invalid, notFound } from '../errors';
 import { pathId, queryDate, queryInt, queryText } from './forms';
@@ -43,6 +49,17 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.get('/api/manager/orders', async (req) => {
     const manager = await requireActiveManager(ctx, req);
+    // A search looks through every stage at once.
+    const search = queryText(req.query, 'search')?.trim();
+    if (search) {
+      const found = await managerOrderSearchRows(
+        ctx.store,
+        manager.id,
+        search.slice(0, 100),
+        queryInt(req.query, 'pageSize', 100, { min: 1, max: 200 }),
+      );
+      return { items: await ordersToJson(ctx, ctx.store, found.items, manager), total: found.total };
+    }
     const tab = queryText(req.query, 'tab') ?? 'waiting';
     if (!MANAGER_TABS.includes(tab as ManagerTab)) {
       throw invalid('tab', 'التبويب غير معروف: waiting أو approval أو active أو done');

@@ -127,6 +127,7 @@ const settings: Shape = {
   minAcceptableRating: 'int',
   approvalWaitMinutes: 'int?',
   licenseAlertDays: 'int',
+  lateAfterMinutes: 'int',
 };
 const dayTotals: Shape = {
   delivered: 'int',

@@ -1,7 +1,7 @@
 import { sql, type Updateable } from 'kysely';
 import type { OrderRow } from '../domain/orders';
 import type { OrderLinkRow } from '../domain/orders_links';
-import type { AdminOrderFilter, HistoryFilter, ManagerTab } from '../domain/orders_lists';
+import type { AdminOrderFilter, HistoryFilter, ManagerTab, OrderSearch } from '../domain/orders_lists';
 import { forUpdate } from './kit';
 import type { Queries } from './queries';
 import type { OrderEvents, Orders } from './tables';
@@ -458,6 +458,36 @@ export class OrdersQueries {
     const n = await this.adminWhere(f)
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
+    return { items, total: Number(n.n) };
+  }
+
+  /**
+   * A manager's orders of every stage that a search finds: by id, inside the customer's name (Latin
+   * letters in any case, `%` and `_` as themselves), or inside the phone's national digits.
+   */
+  async managerSearch(managerId: number, s: OrderSearch, pageSize: number) {
+    const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const where = this.s.q
+      .selectFrom('orders')
+      .where((eb) =>
+        eb.and([
+          eb('manager_id', '=', managerId),
+          eb.or([
+            ...(s.orderId === null ? [] : [eb('id', '=', s.orderId)]),
+            sql<boolean>`lower(customer_name) LIKE lower(${like(s.name)}) ESCAPE '\\'`,
+            ...(s.phoneDigits === ''
+              ? []
+              : [sql<boolean>`customer_phone_key LIKE ${like(s.phoneDigits)} ESCAPE '\\'`]),
+          ]),
+        ]),
+      );
+    const items = (await where
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .execute()) as OrderRow[];
+    const n = await where.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
     return { items, total: Number(n.n) };
   }
 

@@ -152,6 +152,12 @@ describe('manager and admin calls: paths, queries and bodies', () => {
       call: { method: 'GET', path: '/api/manager/orders', query: { tab: 'done', page: 1, pageSize: 10 } },
     },
     {
+      name: 'a search asks every stage at once',
+      run: () => Endpoints.managerOrderSearch('ZV-1005', 50),
+      answer: { items: [], total: 0 },
+      call: { method: 'GET', path: '/api/manager/orders', query: { search: 'ZV-1005', pageSize: 50 } },
+    },
+    {
       name: 'requeue posts an empty object',
       run: () => Endpoints.requeueOrder(4),
       answer: orderJson({ id: 4 }),

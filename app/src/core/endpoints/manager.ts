@@ -83,6 +83,14 @@ export const managerEndpoints = {
     );
   },
 
+  /** The manager's orders of every stage that a code, a customer's name or phone digits find. */
+  async managerOrderSearch(text: string, pageSize: number): Promise<Paged<Order>> {
+    return orderPage(
+      await Api.instance.get('/api/manager/orders', { search: text, pageSize }),
+      'manager order search',
+    );
+  },
+
   async managerOrder(id: number): Promise<Order> {
     return orderOf(await Api.instance.get(ordersPath(id)));
   },

@@ -12,6 +12,7 @@ import Fab from '@mui/material/Fab';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   lazy,
   type ReactNode,
@@ -25,7 +26,7 @@ import {
 } from 'react';
 import type { Paged } from '../../core/api';
 import { HOME_TABS } from '../../core/routes';
-import { AppColors } from '../../core/theme';
+import { AppColors, AppSizes } from '../../core/theme';
 import type { AppUser, Order } from '../../models/models';
 import { useNavigation, useScreenContext, useTabAddress } from '../../navigation/hooks';
 import { useNow } from '../../navigation/use_now';
@@ -54,6 +55,7 @@ import { ClaimAnswers, useClaimAnswers } from './approval_claims';
 import { CaptainsScreen } from './captains_screen';
 import { doneNote, type OrderTabEntry, orderTabs, sectionTitles, tabBadge } from './manager_home_logic';
 import { MoreTab } from './more_tab';
+import { TabLabel } from './order_tab_label';
 
 // The map brings its own libraries: loaded beside the home, so that the orders need not wait for it.
 const ManagerMapScreen = lazy(() =>
@@ -67,41 +69,9 @@ const destinations: readonly Destination[] = [
   { label: 'المزيد', icon: <GridViewOutlined />, selectedIcon: <GridView /> },
 ];
 
-const badgeColors = { red: AppColors.red, blue: cardColors.blue } as const;
-
 /** What the home asks of its orders section. */
 export interface OrdersTabHandle {
   reloadAll(): void;
-}
-
-function TabLabel({ tab, count }: { tab: OrderTabEntry; count: number | null }) {
-  return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
-      <span>{tab.label}</span>
-      {count !== null && tab.badge !== null ? (
-        <>
-          {' '}
-          <Box
-            component="span"
-            data-badge={tab.badge}
-            sx={{
-              minWidth: '1.25rem',
-              px: 0.625,
-              borderRadius: '0.5rem',
-              bgcolor: badgeColors[tab.badge],
-              color: AppColors.white,
-              fontSize: '0.75rem',
-              fontWeight: 800,
-              lineHeight: '1.25rem',
-              textAlign: 'center',
-            }}
-          >
-            <Ltr>{count}</Ltr>
-          </Box>
-        </>
-      ) : null}
-    </Box>
-  );
 }
 
 const stagePaths = orderTabs.map((t) => `orders/${t.key}`);
@@ -223,11 +193,30 @@ function OrderList({ tab, refresh }: { tab: OrderTabEntry; refresh: () => void }
   );
 }
 
+// The desk is a layout of its own, loaded only on a screen wide enough for it.
+const ManagerDesk = lazy(() => import('./desk/manager_desk').then((m) => ({ default: m.ManagerDesk })));
+
 /**
- * The signed-in manager's home: the orders, the live map, the team and the more section, built
- * once and kept alive behind the bottom navigation, and the button that opens a new order.
+ * The signed-in manager's home: on a phone the sections behind the bottom navigation, on a
+ * screen from 900 px wide the dispatcher's desk with its panes side by side.
  */
 export function ManagerHome({ user }: { user: AppUser }) {
+  const desk = useMediaQuery(`(min-width: ${AppSizes.deskBreakpoint}px)`, { noSsr: true });
+  if (desk) {
+    return (
+      <Suspense fallback={<LoadSpinner />}>
+        <ManagerDesk user={user} />
+      </Suspense>
+    );
+  }
+  return <PhoneHome user={user} />;
+}
+
+/**
+ * The manager's home on a phone: the orders, the live map, the team and the more section, built
+ * once and kept alive behind the bottom navigation, and the button that opens a new order.
+ */
+function PhoneHome({ user }: { user: AppUser }) {
   const ctx = useScreenContext();
   const nav = useNavigation();
   const [section, setSection] = useState(0);

@@ -9,6 +9,7 @@ import {
   type SettingsForm,
   settingsToSave,
   stepAlertDays,
+  stepLateMinutes,
   thresholdChoices,
   withScale,
 } from './settings_logic';
@@ -57,6 +58,26 @@ describe('the settings’ bounds', () => {
   });
 
   it.each([
+    ['the default when the service says nothing', {}, 45],
+    ['a stored threshold within the bounds', { lateAfterMinutes: 60 }, 60],
+    ['a threshold under the bounds shows the shortest', { lateAfterMinutes: 1 }, 5],
+    ['a threshold past the bounds shows the longest', { lateAfterMinutes: 999 }, 240],
+  ])('late threshold: %s', (_, over, shown) => {
+    expect(formOf(settings(over)).lateAfterMinutes).toBe(shown);
+  });
+
+  it.each([
+    [45, 1, 50],
+    [45, -1, 40],
+    [5, -1, 5],
+    [7, -1, 5],
+    [240, 1, 240],
+    [238, 1, 240],
+  ] as const)('late threshold %i, step %i gives %i', (minutes, step, next) => {
+    expect(stepLateMinutes(minutes, step)).toBe(next);
+  });
+
+  it.each([
     ['Numeric', ['بدون حد', 'أقل من 2', 'أقل من 3', 'أقل من 4', 'أقل من 5'], [0, 2, 3, 4, 5]],
     ['Words', ['بدون حد', 'أقل من جيد', 'أقل من جيد جداً', 'أقل من ممتاز'], [0, 2, 3, 4]],
   ])('the threshold chips of %s', (scale, labels, values) => {
@@ -85,6 +106,7 @@ describe('editing and saving', () => {
       minAcceptableRating: 3,
       approvalWaitMinutes: sent,
       licenseAlertDays: 30,
+      lateAfterMinutes: 45,
     });
   });
 

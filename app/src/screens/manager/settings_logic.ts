@@ -4,6 +4,7 @@
 import {
   APPROVAL_WAIT_RANGE,
   DEFAULT_SETTINGS,
+  LATE_AFTER_RANGE,
   LICENSE_ALERT_RANGE,
   scaleMaxOf,
 } from '@zarvano/contract/settings';
@@ -18,6 +19,7 @@ import { ratingChoices } from './manager_order_logic';
 export const settingsBounds = Object.freeze({
   waitMinutes: Object.freeze({ ...APPROVAL_WAIT_RANGE }),
   alertDays: Object.freeze({ ...LICENSE_ALERT_RANGE }),
+  lateMinutes: Object.freeze({ ...LATE_AFTER_RANGE }),
 });
 
 /** The wait the slider shows when the loaded settings have none. */
@@ -36,6 +38,7 @@ export interface SettingsForm {
   readonly waitAlways: boolean;
   readonly waitMinutes: number;
   readonly licenseAlertDays: number;
+  readonly lateAfterMinutes: number;
 }
 
 /** The form of loaded settings: values the service may hold beyond the controls' reach come within it. */
@@ -47,6 +50,7 @@ export function formOf(s: ManagerSettings): SettingsForm {
     waitAlways: s.approvalWaitMinutes === null,
     waitMinutes: clamp(s.approvalWaitMinutes ?? defaultWaitMinutes, settingsBounds.waitMinutes),
     licenseAlertDays: s.licenseAlertDays,
+    lateAfterMinutes: clamp(s.lateAfterMinutes, settingsBounds.lateMinutes),
   };
 }
 
@@ -64,6 +68,14 @@ export function stepAlertDays(days: number, step: -1 | 1): number {
   return canRaiseAlertDays(days) ? days + 1 : days;
 }
 
+/** The late threshold moves by five minutes a tap, and stops at its bounds. */
+export const lateStep = 5;
+
+/** The threshold after a tap on minus (-1) or plus (+1), kept within the bounds. */
+export function stepLateMinutes(minutes: number, step: -1 | 1): number {
+  return clamp(minutes + step * lateStep, settingsBounds.lateMinutes);
+}
+
 /** The record Save sends: no wait when the manager always answers, else the whole minutes. */
 export function settingsToSave(form: SettingsForm): ManagerSettings {
   return new ManagerSettings(
@@ -72,6 +84,7 @@ export function settingsToSave(form: SettingsForm): ManagerSettings {
     form.minAcceptableRating,
     form.waitAlways ? null : Math.round(form.waitMinutes),
     form.licenseAlertDays,
+    form.lateAfterMinutes,
   );
 }
 

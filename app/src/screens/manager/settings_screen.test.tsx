@@ -65,6 +65,8 @@ describe('the settings screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'زيادة يوم' }));
     fireEvent.click(screen.getByRole('button', { name: 'زيادة يوم' }));
     expect(screen.getByText('32 يوماً')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'زيادة خمس دقائق' }));
+    expect(screen.getByText('50 دقيقة')).toBeTruthy();
 
     h.api.answer(
       'PUT /api/manager/settings',
@@ -83,6 +85,7 @@ describe('the settings screen', () => {
     );
     expect(screen.getByText('10 دقائق')).toBeTruthy();
     expect(screen.getByText('32 يوماً')).toBeTruthy();
+    expect(screen.getByText('50 دقيقة')).toBeTruthy();
 
     const edited = {
       ratingBy: 'Both',
@@ -90,6 +93,7 @@ describe('the settings screen', () => {
       minAcceptableRating: 3,
       approvalWaitMinutes: 10,
       licenseAlertDays: 32,
+      lateAfterMinutes: 50,
     };
     h.api.answer('PUT /api/manager/settings', edited);
     fireEvent.click(save());

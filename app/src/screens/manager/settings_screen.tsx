@@ -32,6 +32,7 @@ import {
   settingsBounds,
   settingsToSave,
   stepAlertDays,
+  stepLateMinutes,
   thresholdChoices,
   withScale,
 } from './settings_logic';
@@ -196,6 +197,42 @@ function SettingsFormView({
         <Typography sx={{ ...greyLine, textAlign: 'center', mt: 1 }}>
           <Ltr>
             {settingsBounds.alertDays.min} – {settingsBounds.alertDays.max}
+          </Ltr>
+        </Typography>
+      </SectionCard>
+      <SectionCard title="الطلبات المتأخرة">
+        <Typography sx={{ ...greyLine, mb: 1 }}>
+          يظهر الطلب الجاري بالأحمر إذا مضى على قبوله أكثر من:
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+          <IconButton
+            aria-label="إنقاص خمس دقائق"
+            disabled={form.lateAfterMinutes <= settingsBounds.lateMinutes.min}
+            onClick={() =>
+              onChange({ ...form, lateAfterMinutes: stepLateMinutes(form.lateAfterMinutes, -1) })
+            }
+            sx={{ width: 44, height: 44, border: `1px solid ${AppColors.line}` }}
+          >
+            <Remove />
+          </IconButton>
+          <Typography
+            aria-live="polite"
+            sx={{ minWidth: '6rem', textAlign: 'center', fontWeight: 800, fontSize: '1.125rem' }}
+          >
+            {Fmt.plural(form.lateAfterMinutes, Nouns.minutes)}
+          </Typography>
+          <IconButton
+            aria-label="زيادة خمس دقائق"
+            disabled={form.lateAfterMinutes >= settingsBounds.lateMinutes.max}
+            onClick={() => onChange({ ...form, lateAfterMinutes: stepLateMinutes(form.lateAfterMinutes, 1) })}
+            sx={{ width: 44, height: 44, border: `1px solid ${AppColors.line}` }}
+          >
+            <Add />
+          </IconButton>
+        </Box>
+        <Typography sx={{ ...greyLine, textAlign: 'center', mt: 1 }}>
+          <Ltr>
+            {settingsBounds.lateMinutes.min} – {settingsBounds.lateMinutes.max}
           </Ltr>
         </Typography>
       </SectionCard>

@@ -32,6 +32,16 @@ const held = { id: 1, code: 'ZV-100', status: 'Accepted', captain: captainJson({
 const h = setupHarness();
 let store: AuthStore;
 
+// Wide enough for the side pane beside the phone's column, narrower than the desk.
+beforeEach(() => {
+  (
+    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({
+    width: 800,
+    height: 900,
+  });
+});
+
 beforeEach(() => {
   h.api.answer('GET /api/manager/orders/counts', { waiting: 0, approval: 0, active: 1 });
   h.api.answer(ORDERS, { items: [orderJson(held)], total: 1 });
