@@ -19,6 +19,7 @@ import { type Db, migrate, openDatabase } from './db';
 import { MAX_UPLOAD_BYTES } from './domain/files';
 import { expireApproval } from './domain/orders_actions';
 import { DeadlineScheduler } from './domain/orders_deadlines';
+import { loadPlaceNames } from './domain/place_names';
 import { endStalePresence } from './domain/presence';
 import { RecordingPushSender } from './domain/push';
 import { WebPushSender } from './domain/web_push';
@@ -234,6 +235,8 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       expireApproval(ctx, orderId);
     }),
   };
+  // Every shown address names its area and city from memory.
+  await loadPlaceNames(ctx);
 
   // JSON bodies: an empty body reads as "no body" (a POST without one), anything unparsable is a 400.
   app.removeContentTypeParser('application/json');
@@ -348,7 +351,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   ctx.deadlines.rearm();
   // Captains the last run left online (a crash, a kill) are offline unless still reporting.
   app.addHook('onReady', async () => {
-    endStalePresence(ctx);
+    await endStalePresence(ctx);
   });
 
   app.addHook('onClose', async () => {
