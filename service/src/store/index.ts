@@ -1,4 +1,4 @@
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, type SqliteDatabase, SqliteDialect, type SqliteStatement } from 'kysely';
 import type { Logger } from '../context';
 import type { Db } from '../db';
 import type { Dialect } from './kit';
@@ -38,5 +38,39 @@ export class Store extends Queries {
 
 /** A store over an open better-sqlite3 database. */
 export function sqliteStore(db: Db, log: Logger): Store {
-  return new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) }), 'sqlite', log);
+  return new Store(
+    new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(db) }) }),
+    'sqlite',
+    log,
+  );
+}
+
+/** Prepared statements kept per database: the most recently used texts. */
+const PREPARED_KEPT = 512;
+
+/**
+ * The database as Kysely's SQLite driver sees it, with the statements it prepares kept for the
+ * next run of the same text: the driver prepares on every query, and preparing costs several
+ * times what running a small statement does.
+ */
+function preparedOnce(db: Db): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = kept.get(text);
+      if (statement) {
+        // Most recently used last: the first key is the one to drop.
+        kept.delete(text);
+      } else {
+        statement = db.prepare(text) as unknown as SqliteStatement;
+        if (kept.size >= PREPARED_KEPT) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
