@@ -134,25 +134,19 @@ export async function reportLocation(
   const now = ctx.clock.now().toISOString();
   // Every online captain's phone sends this every few seconds: one statement writes the position
   // and, for an online captain, answers the managers to tell and whether the captain holds an order.
-  const row = await ctx.store.change(async (tx, fx) => {
-    const answer = await tx.teams.reportPosition(
-      captain.id,
-      { lat: input.lat, lng: input.lng, heading, speed },
-      now,
-    );
-    if (answer && Number(answer.is_online) === 1 && answer.managers !== null) {
-      const managers = answer.managers.split(',').map(Number);
-      const busy = Number(answer.busy) === 1;
-      fx.after(() => {
-        ctx.hub.publish(managers, 'captainLocation', {
-          captainId: captain.id,
-          lat: input.lat,
-          lng: input.lng,
-          busy,
-        });
-      });
-    }
-    return answer;
-  });
+  // Being one statement it commits by itself, without a change around it (on PostgreSQL a BEGIN and
+  // a COMMIT would be two more round trips per report); the managers hear of it once it has.
+  const row = await ctx.store.teams.reportPosition(
+    captain.id,
+    { lat: input.lat, lng: input.lng, heading, speed },
+    now,
+  );
   if (!row) throw new ApiError(404, 'not_found', 'الكابتن غير موجود');
+  if (Number(row.is_online) !== 1 || row.managers === null) return;
+  ctx.hub.publish(row.managers.split(',').map(Number), 'captainLocation', {
+    captainId: captain.id,
+    lat: input.lat,
+    lng: input.lng,
+    busy: Number(row.busy) === 1,
+  });
 }

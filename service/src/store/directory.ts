@@ -177,15 +177,15 @@ export class DirectoryQueries {
   /** One text value of a customer's stored address parts. */
   private partText(key: string) {
     return this.s.dialect === 'postgres'
-      ? sql<string | null>`(parts_json::jsonb ->> ${key})`
+      ? sql<string | null>`(parts_json::jsonb ->> ${sql.lit(key)})`
       : sql<string | null>`json_extract(parts_json, ${`$.${key}`})`;
   }
 
   /** An id of a customer's stored address parts, as a number (parts hold integers or null). */
   private partId(key: string) {
     return this.s.dialect === 'postgres'
-      ? sql<number | null>`(CASE WHEN jsonb_typeof(parts_json::jsonb -> ${key}) = 'number'
-          THEN (parts_json::jsonb ->> ${key})::numeric END)`
+      ? sql<number | null>`(CASE WHEN jsonb_typeof(parts_json::jsonb -> ${sql.lit(key)}) = 'number'
+          THEN (parts_json::jsonb ->> ${sql.lit(key)})::numeric END)`
       : sql<number | null>`json_extract(parts_json, ${`$.${key}`})`;
   }
 

@@ -440,11 +440,12 @@ export class TeamsQueries {
           .selectFrom('users as u')
           .innerJoin('captain_profiles as p', 'p.user_id', 'u.id')
           .select([
-            sql.val(managerId).as('manager_id'),
+            // Typed, so that PostgreSQL knows the parameters' types in a select list.
+            sql<number>`CAST(${managerId} AS INTEGER)`.as('manager_id'),
             'u.id',
-            sql.val('Pending').as('status'),
-            sql.val(now).as('created_at'),
-            sql.val(now).as('updated_at'),
+            sql<string>`'Pending'`.as('status'),
+            sql<string>`CAST(${now} AS TEXT)`.as('created_at'),
+            sql<string>`CAST(${now} AS TEXT)`.as('updated_at'),
           ])
           .where('u.role', '=', 'Captain')
           .where('u.status', '=', 'Active')
