@@ -100,8 +100,33 @@ export function addCaptainExtrasProvider(provider: CaptainExtrasProvider): void 
   extrasProviders.push(provider);
 }
 
+/**
+ * The same facts for a whole list at once, in a fixed number of statements: a module on the store
+ * registers this form, so that a list of captains costs no statements per captain.
+ */
+export type CaptainExtrasBatchProvider = (
+  ctx: ServiceContext,
+  captainIds: readonly number[],
+  viewer: { id: number; role: string } | null,
+) => Promise<Map<number, CaptainExtras>>;
+const batchProviders: CaptainExtrasBatchProvider[] = [];
+export function addCaptainExtrasBatchProvider(provider: CaptainExtrasBatchProvider): void {
+  batchProviders.push(provider);
+}
+
 /** Only the facts later modules add (busy, ratings), without building the whole record. */
 export async function captainExtras(
+  ctx: ServiceContext,
+  captainId: number,
+  viewer: { id: number; role: string } | null,
+): Promise<CaptainExtras> {
+  const extras = await perCaptainExtras(ctx, captainId, viewer);
+  for (const provider of batchProviders)
+    Object.assign(extras, (await provider(ctx, [captainId], viewer)).get(captainId));
+  return extras;
+}
+
+async function perCaptainExtras(
   ctx: ServiceContext,
   captainId: number,
   viewer: { id: number; role: string } | null,
@@ -167,6 +192,7 @@ export async function captainsJson(
     if (list) list.push(l);
     else linksBy.set(l.captain_id, [l]);
   }
+  const batched = await Promise.all(batchProviders.map((provider) => provider(ctx, ids, viewer)));
   const today = todayIn(ctx.clock, ctx.config.timeZone);
   const teamOf = opts.teamOf ?? (viewer?.role === 'Manager' ? viewer.id : undefined);
   const out: CaptainJson[] = [];
@@ -176,7 +202,8 @@ export async function captainsJson(
     const own = linksBy.get(id) ?? [];
     const teamStatus =
       teamOf === undefined ? null : (own.find((l) => l.manager_id === teamOf)?.status ?? null);
-    const extras = await captainExtras(ctx, id, viewer);
+    const extras = await perCaptainExtras(ctx, id, viewer);
+    for (const facts of batched) Object.assign(extras, facts.get(id));
     out.push({
       id: row.id,
       fullName: row.full_name,
