@@ -47,6 +47,8 @@ export async function saveCaptainAreas(
     throw new ApiError(400, 'invalid_input', 'عدد المناطق المختارة كبير جداً', { field: 'on' });
   }
   await ctx.store.change(async (tx) => {
+    // Two saves at once take turns on the captain's row: each replaces the whole choice.
+    await tx.teams.profile(captainId, true);
     const known = await tx.directory.knownAreaIds(unique);
     const unknown = unique.find((id) => !known.has(id));
     if (unknown !== undefined) {

@@ -78,6 +78,19 @@ describe('simultaneous requests on one row', () => {
     ]);
   });
 
+  it('ten saves of the areas at once leave exactly one of the choices, whole', async () => {
+    await fx.captain('cc-c4', { online: false });
+    const captain = await fx.as('cc-c4');
+    const areas = (await svc.ctx.store.directory.areas()).map((a) => a.id).slice(0, 12);
+    const choices = Array.from({ length: 10 }, (_, i) => areas.slice(i, i + 3));
+    const answers = await together(10, (i) =>
+      captain('/api/captain/areas', { method: 'PUT', body: { on: choices[i] } }),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(10).fill(200));
+    const kept = (await json(await captain('/api/captain/areas'))).on as number[];
+    expect(choices.map((c) => [...c].sort())).toContainEqual([...kept].sort());
+  });
+
   it('five approvals of one manager: one lands, the others are refused as already decided', async () => {
     const reg = await svc.authed(undefined)('/api/auth/register/manager', {
       method: 'POST',
