@@ -67,48 +67,77 @@ function next<T extends FromClients['type']>(worker: Worker, type: T, limitMs: n
 class Crowd {
   readonly captainIds: number[] = [];
   readonly managerIds: number[] = [];
-  private readonly addUser;
-  private readonly addProfile;
-  private readonly addLink;
-  private readonly addPresence;
 
-  constructor(private readonly ctx: ServiceContext) {
-    this.addUser = ctx.db.prepare(
-      `INSERT INTO users (username, password_hash, role, status, full_name, phone, organization_name, created_at, updated_at)
-       VALUES (?, 'not-a-hash', ?, 'Active', ?, ?, ?, ?, ?)`,
-    );
-    this.addProfile = ctx.db.prepare(
-      `INSERT INTO captain_profiles (user_id, driving_license_expiry, vehicle_license_expiry, is_online, last_lat, last_lng, last_location_at)
-       VALUES (?, '2099-01-01', '2099-01-01', 1, 31.95, 35.91, ?)`,
-    );
-    this.addLink = ctx.db.prepare(
-      "INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, 'Active', ?, ?)",
-    );
-    this.addPresence = ctx.db.prepare('INSERT INTO captain_presence (captain_id, started_at) VALUES (?, ?)');
-  }
+  constructor(private readonly ctx: ServiceContext) {}
 
   /** Seeds captains (and their managers) up to `captains`; answers the new ones with their tokens. */
   async grow(captains: number) {
     const now = new Date().toISOString();
     const firstCaptain = this.captainIds.length;
     const firstManager = this.managerIds.length;
-    this.ctx.db.transaction(() => {
+    const user = (name: string, role: string, fullName: string, phone: string, org: string | null) => ({
+      username: name,
+      password_hash: 'not-a-hash',
+      role,
+      status: 'Active',
+      full_name: fullName,
+      phone,
+      organization_name: org,
+      created_at: now,
+      updated_at: now,
+    });
+    await this.ctx.store.change(async (tx) => {
+      const managers = [];
       for (let m = firstManager; m < Math.ceil(captains / TEAM); m++) {
-        const phone = `0790${String(m).padStart(6, '0')}`;
-        const id = this.addUser.run(`bench-m${m}`, 'Manager', `مدير ${m}`, phone, `متجر ${m}`, now, now);
-        this.managerIds.push(Number(id.lastInsertRowid));
-      }
-      for (let i = firstCaptain; i < captains; i++) {
-        const phone = `0791${String(i).padStart(6, '0')}`;
-        const id = Number(
-          this.addUser.run(`bench-c${i}`, 'Captain', `كابتن ${i}`, phone, null, now, now).lastInsertRowid,
+        managers.push(
+          user(`bench-m${m}`, 'Manager', `مدير ${m}`, `0790${String(m).padStart(6, '0')}`, `متجر ${m}`),
         );
-        this.addProfile.run(id, now);
-        this.addPresence.run(id, now);
-        this.addLink.run(this.managerIds[Math.floor(i / TEAM)], id, now, now);
-        this.captainIds.push(id);
       }
-    })();
+      for (const rows of chunks(managers)) {
+        const ids = await tx.q.insertInto('users').values(rows).returning('id').execute();
+        this.managerIds.push(...ids.map((r) => r.id));
+      }
+      const wanted = [];
+      for (let i = firstCaptain; i < captains; i++) {
+        wanted.push(user(`bench-c${i}`, 'Captain', `كابتن ${i}`, `0791${String(i).padStart(6, '0')}`, null));
+      }
+      let i = firstCaptain;
+      for (const rows of chunks(wanted)) {
+        const ids = (await tx.q.insertInto('users').values(rows).returning('id').execute()).map((r) => r.id);
+        await tx.q
+          .insertInto('captain_profiles')
+          .values(
+            ids.map((id) => ({
+              user_id: id,
+              driving_license_expiry: '2099-01-01',
+              vehicle_license_expiry: '2099-01-01',
+              is_online: 1,
+              last_lat: 31.95,
+              last_lng: 35.91,
+              last_location_at: now,
+            })),
+          )
+          .execute();
+        await tx.q
+          .insertInto('captain_presence')
+          .values(ids.map((id) => ({ captain_id: id, started_at: now })))
+          .execute();
+        await tx.q
+          .insertInto('team_links')
+          .values(
+            ids.map((id, k) => ({
+              manager_id: this.managerIds[Math.floor((i + k) / TEAM)],
+              captain_id: id,
+              status: 'Active',
+              created_at: now,
+              updated_at: now,
+            })),
+          )
+          .execute();
+        i += ids.length;
+        this.captainIds.push(...ids);
+      }
+    });
     const sign = (id: number) => signAccessToken(this.ctx, id, 0);
     return {
       managerTokens: await Promise.all(this.managerIds.slice(firstManager).map(sign)),
@@ -116,6 +145,13 @@ class Crowd {
       captainTokens: await Promise.all(this.captainIds.slice(firstCaptain).map(sign)),
     };
   }
+}
+
+/** Rows per multi-row insert: well under both databases' limits on bound values. */
+function chunks<T>(rows: T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
 }
 
 async function main(): Promise<void> {

@@ -4,7 +4,7 @@ import type { Queries } from '../store';
 import type { CaptainState, OrderSet } from '../store/orders';
 import { licenseState } from './captains';
 import { minutesAfterPreposition, plural } from './counts';
-import { upsertCustomer } from './customers';
+import { upsertCustomerSync } from './customers';
 import { todayIn } from './dates';
 import {
   captainDisplayName,
@@ -87,7 +87,7 @@ function orderFields(input: OrderInput): OrderSet {
 
 function saveCustomerOf(ctx: Ctx, managerId: number, input: OrderInput): void {
   if (!input.saveCustomer) return;
-  upsertCustomer(ctx, managerId, {
+  upsertCustomerSync(ctx, managerId, {
     phone: input.customerPhone,
     name: input.customerName,
     notes: null,

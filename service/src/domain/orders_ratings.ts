@@ -4,7 +4,7 @@ import { cached } from '../db';
 import { invalid } from '../errors';
 import type { Queries } from '../store';
 import { addCaptainExtrasProvider, type ManagerRatingJson } from './captains';
-import { type ManagerSettingsJson, managerSettings, type RatingScale, SCALE_MAX } from './settings';
+import { type ManagerSettingsJson, managerSettingsSync, type RatingScale, SCALE_MAX } from './settings';
 
 export { RATING_WORDS } from '@zarvano/contract/settings';
 
@@ -94,7 +94,7 @@ export function needsApproval(
   captainId: number,
   managerId: number,
 ): boolean {
-  const settings = managerSettings(ctx, managerId);
+  const settings = managerSettingsSync(ctx, managerId);
   return (
     settings.minAcceptableRating > 0 && approvalNeeded(settings, ratingWithManager(ctx, captainId, managerId))
   );
@@ -129,7 +129,7 @@ export function managerRatingOf(
 ): ManagerRatingJson {
   const stats = ratingWithManager(ctx, captainId, managerId);
   if (stats.percent === null) return { average: null, label: null, count: 0 };
-  const scale = managerSettings(ctx, managerId).ratingScale;
+  const scale = managerSettingsSync(ctx, managerId).ratingScale;
   const average = round2((stats.percent / 100) * SCALE_MAX[scale]);
   return { average, label: averageLabel(average, scale), count: stats.count };
 }

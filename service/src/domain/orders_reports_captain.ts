@@ -261,7 +261,7 @@ export async function captainDashboard(
     ctx.store.orders.captainDelivered(captainId, todayStart, end),
     ctx.store.orders.captainOpen(captainId),
   ]);
-  const captain = captainJson(ctx, captainId, { id: captainId, role: 'Captain' });
+  const captain = await captainJson(ctx, captainId, { id: captainId, role: 'Captain' });
   const rating = overallRating(ctx, captainId);
   return {
     date: today,

@@ -250,7 +250,7 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   const COMMENT_MAX = 1000;
 
   async function ratingForm(token: string, order: OrderRow, error: string | null): Promise<string> {
-    const scale = managerSettings(ctx, order.manager_id).ratingScale;
+    const scale = (await managerSettings(ctx.store, order.manager_id)).ratingScale;
     const options =
       scale === 'Words'
         ? RATING_WORDS.map((w, i) => ({ value: String(i + 1), label: w })).reverse()
