@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import {
   CaptainHome,
+  dayFromToday,
   expect,
   expectAccessible,
   expectTapTarget,
@@ -162,7 +163,7 @@ test.describe('the captain’s shift', () => {
       'aria-disabled',
       'true',
     );
-    const today = new Date().getDate();
+    const today = Number(dayFromToday(0).slice(8));
     const days = calendar.getByRole('gridcell');
     for (const cell of await days.all()) {
       const n = Number(await cell.textContent());
