@@ -204,7 +204,8 @@ describe('captain registration', () => {
     expect(row.original_name).toBe('passwd.png');
     expect(row.stored_name).toMatch(/^[A-Za-z0-9_-]{24}$/);
     // The bytes are kept in the uploads folder under that name, or on PostgreSQL in the row itself.
-    if (svc.ctx.store.dialect === 'postgres') expect(await svc.ctx.store.files.contentOf(row.id)).toEqual(PNG);
+    if (svc.ctx.store.dialect === 'postgres')
+      expect(await svc.ctx.store.files.contentOf(row.id)).toEqual(PNG);
     else expect(readdirSync(svc.ctx.uploadsDir)).toContain(row.stored_name);
     expect(readdirSync(path.join(svc.dataDir))).not.toContain('passwd.png');
     const served = await svc.authed(auth.accessToken)(auth.user.photoUrl);
