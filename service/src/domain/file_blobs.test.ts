@@ -8,28 +8,36 @@ import { type Db, migrate, openDatabase } from '../db';
 import { samplePdf, samplePng } from '../seed/samples';
 import { type Dialect, Store } from '../store';
 import type { Tables } from '../store/tables';
+import { onPostgres, type SharedTestDatabase, sharedTestDatabase } from '../test/postgres';
 import { checkUpload, fileBlobs, findFileByStoredName, storeUploads } from './files';
 
 const log = { error() {}, warn() {}, info() {} };
 
 let dir: string;
 let db: Db;
-beforeEach(() => {
+let shared: SharedTestDatabase | undefined;
+beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'zarvano-blobs-'));
   db = openDatabase(':memory:');
   migrate(db);
+  shared = onPostgres() ? await sharedTestDatabase(log) : undefined;
 });
-afterEach(() => {
+afterEach(async () => {
+  await shared?.close();
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 /**
- * A context whose store says it is of `dialect`: the blob seam chooses by it alone, and the queries
- * it runs are the portable ones, so SQLite can stand in for PostgreSQL's side of it.
+ * A context whose store is of `dialect`: the blob seam chooses by it alone. On the PostgreSQL run
+ * its side is a real database (the bytes in a bytea column); on SQLite, the queries it runs being
+ * portable, SQLite stands in for it.
  */
 function contextOf(dialect: Dialect) {
-  const store = new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) }), dialect, log);
+  const store =
+    dialect === 'postgres' && shared
+      ? shared.store()
+      : new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) }), dialect, log);
   return { store, uploadsDir: dir, clock: { now: () => new Date('2026-03-01T10:00:00Z') } } as ServiceContext;
 }
 

@@ -1,24 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../context';
-import { type Db, migrate, openDatabase } from '../db';
-import { type Store, sqliteStore } from '../store';
+import type { Store } from '../store';
+import { type TestStore, testStore } from '../test/postgres';
 import { RecordingPushSender } from './push';
 
-let dir: string;
-let db: Db;
+let opened: TestStore;
 let store: Store;
-beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'zarvano-push-'));
-  db = openDatabase(path.join(dir, 'test.db'));
-  migrate(db);
-  store = sqliteStore(db, { error() {}, warn() {}, info() {} });
+beforeEach(async () => {
+  opened = await testStore({ error() {}, warn() {}, info() {} });
+  store = opened.store;
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await opened.close();
 });
 
 const message = (i: number): PushMessage => ({

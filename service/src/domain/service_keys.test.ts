@@ -7,25 +7,34 @@ import { loadConfig } from '../config';
 import { type Db, migrate, openDatabase } from '../db';
 import { type Dialect, Store } from '../store';
 import type { Tables } from '../store/tables';
+import { onPostgres, type SharedTestDatabase, sharedTestDatabase } from '../test/postgres';
 import { loadDatabaseKeys } from './service_keys';
 
 const log = { error() {}, warn() {}, info() {} };
 
 let dir: string;
 let db: Db;
-beforeEach(() => {
+let shared: SharedTestDatabase | undefined;
+beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'zarvano-keys-'));
   db = openDatabase(':memory:');
   migrate(db);
+  shared = onPostgres() ? await sharedTestDatabase(log) : undefined;
 });
-afterEach(() => {
+afterEach(async () => {
+  await shared?.close();
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-// The meta queries are portable: SQLite stands in for the shared PostgreSQL database here.
+/**
+ * One instance's store. On the PostgreSQL run each is a pool of its own over one real database; on
+ * SQLite, the meta queries being portable, SQLite stands in for the shared database.
+ */
 const storeOf = (dialect: Dialect) =>
-  new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) }), dialect, log);
+  dialect === 'postgres' && shared
+    ? shared.store()
+    : new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) }), dialect, log);
 
 const instanceConfig = (env: Record<string, string> = {}) =>
   loadConfig({ ZARVANO_DATA_DIR: dir, ZARVANO_DATABASE_URL: 'postgres://db.example/zarvano', ...env });

@@ -10,20 +10,18 @@ import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import type { PushMessage } from '../context';
-import { type Db, migrate, openDatabase } from '../db';
-import { sqliteStore } from '../store';
+import { type TestStore, testStore } from '../test/postgres';
 import { localCertificate, startPushEndpoint, subscriber } from '../test/push_endpoint';
 import { UNREACHABLE_LOG_MS, WebPushSender } from './web_push';
 
 const VAPID = generateVAPIDKeys();
 let dir: string;
-let db: Db;
+let opened: TestStore;
 const senders: WebPushSender[] = [];
 const servers: { server: Server; open: Set<Socket> }[] = [];
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'zarvano-push-queue-'));
-  db = openDatabase(path.join(dir, 'test.db'));
-  migrate(db);
+  opened = await testStore({ error() {}, warn() {}, info() {} });
 });
 afterEach(async () => {
   for (const sender of senders.splice(0)) sender.close();
@@ -31,7 +29,7 @@ afterEach(async () => {
     for (const socket of open) socket.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
-  db.close();
+  await opened.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -82,7 +80,7 @@ function makeSender(origins: string[], extra: { queueLimit?: number; concurrency
     lines.push({ fields: fields as Record<string, unknown>, message });
   };
   const sender = new WebPushSender({
-    store: sqliteStore(db, { error() {}, warn() {}, info() {} }),
+    store: opened.store,
     vapid: { ...VAPID, subject: 'mailto:ops@example.jo' },
     testOrigins: origins,
     log: { error: keep, warn: keep, info: keep },

@@ -6,7 +6,15 @@ import { type HubConnection, HubConnectionBuilder, HubConnectionState, LogLevel 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { seedDemo } from '../seed';
-import { FakeClock, json, startTestService, type TestService, testConfig } from '../test/helpers';
+import {
+  FakeClock,
+  json,
+  POSTGRES_SEED_STEPS,
+  startTestService,
+  type TestService,
+  testConfig,
+} from '../test/helpers';
+import { onPostgres, testDatabase } from '../test/postgres';
 import { connectRaw, openSocket, RawClient, until } from './testing';
 
 let service: TestService;
@@ -138,9 +146,11 @@ describe('a restart of the service', () => {
   it('is survived by a connected client, which reconnects by itself and receives events again', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvano-hub-restart-'));
     const password = 'restart-pass-123';
-    const config = testConfig(dataDir, { ZARVANO_DEMO_PASSWORD: password });
+    // One database that outlives the first service, as a restart finds it.
+    const database = await testDatabase();
+    const config = testConfig(dataDir, { ZARVANO_DEMO_PASSWORD: password, ...database?.env });
     const first = await buildApp({ config, logger: false });
-    await seedDemo(first.ctx, password);
+    await seedDemo(first.ctx, password, onPostgres() ? POSTGRES_SEED_STEPS : undefined);
     await first.app.listen({ port: 0, host: '127.0.0.1' });
     const address = first.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -165,8 +175,8 @@ describe('a restart of the service', () => {
       await connection.start();
       const reconnected = new Promise<void>((resolve) => connection.onreconnected(() => resolve()));
 
+      // Closing the app closes its database too.
       await first.app.close();
-      first.ctx.db.close();
       running = await buildApp({ config, logger: false });
       await running.app.listen({ port, host: '127.0.0.1' });
       await reconnected;
@@ -180,10 +190,8 @@ describe('a restart of the service', () => {
       expect(await notified).toMatchObject({ type: 'test' });
     } finally {
       await connection.stop();
-      if (running.ctx.db.open) {
-        await running.app.close();
-        running.ctx.db.close();
-      }
+      await running.app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

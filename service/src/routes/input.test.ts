@@ -198,12 +198,15 @@ describe('captain registration', () => {
     const row = await svc.ctx.store.q
       .selectFrom('users as u')
       .innerJoin('files as f', 'f.id', 'u.photo_file_id')
-      .select(['f.stored_name', 'f.original_name'])
+      .select(['f.id', 'f.stored_name', 'f.original_name'])
       .where('u.id', '=', auth.user.id)
       .executeTakeFirstOrThrow();
     expect(row.original_name).toBe('passwd.png');
     expect(row.stored_name).toMatch(/^[A-Za-z0-9_-]{24}$/);
-    expect(readdirSync(svc.ctx.uploadsDir)).toContain(row.stored_name);
+    // The bytes are kept in the uploads folder under that name, or on PostgreSQL in the row itself.
+    if (svc.ctx.store.dialect === 'postgres')
+      expect(await svc.ctx.store.files.contentOf(row.id)).toEqual(PNG);
+    else expect(readdirSync(svc.ctx.uploadsDir)).toContain(row.stored_name);
     expect(readdirSync(path.join(svc.dataDir))).not.toContain('passwd.png');
     const served = await svc.authed(auth.accessToken)(auth.user.photoUrl);
     expect(served.headers.get('content-disposition')).toBe(

@@ -218,6 +218,59 @@ describe('registration limits', () => {
   });
 });
 
+describe('one user name asked for twice at once', () => {
+  const register = {
+    manager: (svc: TestService, username: string) =>
+      svc.authed(undefined)('/api/auth/register/manager', {
+        method: 'POST',
+        body: managerBody({ username }),
+      }),
+    captain: (svc: TestService, username: string) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(CAPTAIN_FIELDS)) form.append(k, v);
+      form.append('Username', username);
+      return svc.authed(undefined)('/api/auth/register/captain', { method: 'POST', body: form });
+    },
+  };
+  const noticeType = { manager: 'manager_registered', captain: 'captain_registered' } as const;
+
+  // Both pass the check for a free name before either writes: the unique key decides, whatever the
+  // Latin case, and the refused change leaves nothing (no account, no notice, no team link).
+  it.each(['manager', 'captain'] as const)(
+    'gives it to one %s and answers the other as taken',
+    async (role) => {
+      const svc = await service({});
+      const noticesBefore = await svc.ctx.store.q
+        .selectFrom('notices')
+        .select('id')
+        .where('type', '=', noticeType[role])
+        .execute();
+      const answers = await Promise.all(
+        ['Twin.Name', 'twin.name'].map(async (name) => {
+          const res = await register[role](svc, name);
+          return [res.status, (await json(res)).code ?? 'ok'];
+        }),
+      );
+      expect(answers.sort()).toEqual([
+        [200, 'ok'],
+        [409, 'username_taken'],
+      ]);
+      const accounts = await svc.ctx.store.q
+        .selectFrom('users')
+        .select('id')
+        .where((eb) => eb(eb.fn('lower', ['username']), '=', 'twin.name'))
+        .execute();
+      expect(accounts).toHaveLength(1);
+      const notices = await svc.ctx.store.q
+        .selectFrom('notices')
+        .select('id')
+        .where('type', '=', noticeType[role])
+        .execute();
+      expect(notices.length - noticesBefore.length).toBe(1);
+    },
+  );
+});
+
 describe('captain registration uploads', () => {
   it('answers a bad form as soon as its texts are in, before the files arrive', async () => {
     const svc = await service({});

@@ -11,7 +11,7 @@ const SEED_MARKER = 'demo_seeded_at';
 
 /** A seed step after the accounts (stores, customers, orders); each runs once, in list order. */
 export type SeedStep = (ctx: ServiceContext, accounts: SeededAccounts) => void | Promise<void>;
-const seedSteps: SeedStep[] = [seedDirectory, seedOrders];
+export const SEED_STEPS: readonly SeedStep[] = [seedDirectory, seedOrders];
 
 export interface DemoPassword {
   password: string;
@@ -42,10 +42,15 @@ export async function demoPassword(ctx: ServiceContext): Promise<DemoPassword> {
 }
 
 /**
- * Seeds the demo data once per database; returns whether it ran now. Of instances starting together
- * on one database, the one whose claim is written first seeds; the others leave it.
+ * Seeds the demo data once per database (the accounts, then `steps`); returns whether it ran now. Of
+ * instances starting together on one database, the one whose claim is written first seeds; the
+ * others leave it.
  */
-export async function seedDemo(ctx: ServiceContext, password: string): Promise<boolean> {
+export async function seedDemo(
+  ctx: ServiceContext,
+  password: string,
+  steps: readonly SeedStep[] = SEED_STEPS,
+): Promise<boolean> {
   if (await ctx.store.meta.get(SEED_MARKER)) return false;
   const anyone = await ctx.store.q.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (anyone) {
@@ -56,7 +61,7 @@ export async function seedDemo(ctx: ServiceContext, password: string): Promise<b
   const me = randomUUID();
   if ((await ctx.store.meta.claim(SEED_OWNER, me)) !== me) return false;
   const accounts = await seedAccounts(ctx, password);
-  for (const step of seedSteps) await step(ctx, accounts);
+  for (const step of steps) await step(ctx, accounts);
   await ctx.store.meta.set(SEED_MARKER, ctx.clock.now().toISOString());
   return true;
 }

@@ -1,8 +1,9 @@
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captainJson } from '../domain/captains';
-import { json, startTestService, type TestService } from '../test/helpers';
+import { json, POSTGRES_SEED_STEPS, startTestService, type TestService } from '../test/helpers';
+import { onPostgres } from '../test/postgres';
 import { DEMO_USERNAMES, demoPassword, seedDemo } from '.';
 
 let svc: TestService;
@@ -72,8 +73,14 @@ describe('the demo data', () => {
     const first = await demoPassword(ctx);
     expect(first.source).toBe('generated');
     expect(first.password.length).toBeGreaterThanOrEqual(12);
-    expect(await demoPassword(ctx)).toEqual({ password: first.password, source: 'file' });
-    expect(statSync(path.join(svc.dataDir, 'demo-password')).mode & 0o777).toBe(0o600);
+    if (svc.ctx.store.dialect === 'postgres') {
+      // Kept in the database, where every instance finds the same one; no file in any data folder.
+      expect(await demoPassword(ctx)).toEqual({ password: first.password, source: 'database' });
+      expect(existsSync(path.join(svc.dataDir, 'demo-password'))).toBe(false);
+    } else {
+      expect(await demoPassword(ctx)).toEqual({ password: first.password, source: 'file' });
+      expect(statSync(path.join(svc.dataDir, 'demo-password')).mode & 0o777).toBe(0o600);
+    }
   });
 });
 
@@ -81,9 +88,10 @@ describe('the demo seed on a database several instances share', () => {
   it('runs once when two start at the same time', async () => {
     const fresh = await startTestService({ seed: false });
     try {
+      const steps = onPostgres() ? POSTGRES_SEED_STEPS : undefined;
       const ran = await Promise.all([
-        seedDemo(fresh.ctx, fresh.password),
-        seedDemo(fresh.ctx, fresh.password),
+        seedDemo(fresh.ctx, fresh.password, steps),
+        seedDemo(fresh.ctx, fresh.password, steps),
       ]);
       expect(ran.filter(Boolean)).toHaveLength(1);
       const users = await fresh.ctx.store.q.selectFrom('users').select('username').orderBy('id').execute();

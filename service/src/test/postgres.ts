@@ -97,3 +97,27 @@ export async function testStore(log: Logger): Promise<TestStore> {
     },
   };
 }
+
+/** One fresh PostgreSQL database that several stores share, as instances of the service do. */
+export interface SharedTestDatabase {
+  /** A store of one more instance, with a pool of its own. */
+  store(): Store;
+  /** Closes every store made and drops the database. */
+  close(): Promise<void>;
+}
+
+export async function sharedTestDatabase(log: Logger): Promise<SharedTestDatabase> {
+  const database = await freshTestDatabase();
+  const stores: Store[] = [];
+  return {
+    store() {
+      const store = postgresStore({ url: database.url, poolSize: 2 }, log);
+      stores.push(store);
+      return store;
+    },
+    async close() {
+      await Promise.all(stores.map((s) => s.close()));
+      await database.drop();
+    },
+  };
+}
