@@ -27,16 +27,17 @@ test('at a desk, a waiting order chosen on the live map is given to a free capta
 
   await signIn(page, team.manager.username, TEAM_PASSWORD);
   await expectHome(page, team.manager.user);
-  await page.goto('/manager/live-map');
-  await expect(page.getByRole('heading', { name: 'خريطة كباتني' })).toBeVisible();
-  const map = new LiveMap(page.getByRole('main'));
+  // The desk's third pane is the live map.
+  const pane = page.locator('[data-pane="map"]');
+  await expect(pane).toBeVisible();
+  const map = new LiveMap(pane);
   for (const line of map.legend(1, 0)) await expect(line).toBeVisible();
-  await expect(page.getByText('بانتظار كابتن (1)', { exact: true })).toBeVisible();
+  await expect(pane.getByText('بانتظار كابتن (1)', { exact: true })).toBeVisible();
   await expectAccessible(page, 'desk map: captains and waiting orders');
 
   // Choosing the order by its pin: the map shows it, with no captain yet.
-  await page.getByRole('button', { name: `طلب بانتظار كابتن ${order.code}` }).click();
-  const chosen = page.getByRole('status', { name: 'الطلب المختار' });
+  await pane.getByRole('button', { name: `طلب بانتظار كابتن ${order.code}` }).click();
+  const chosen = pane.getByRole('status', { name: 'الطلب المختار' });
   await expect(chosen.getByText(order.code)).toBeVisible();
   await expect(chosen.getByText('بدون كابتن بعد')).toBeVisible();
   await expectAccessible(page, 'desk map: an order chosen');
@@ -54,7 +55,7 @@ test('at a desk, a waiting order chosen on the live map is given to a free capta
   );
   expect([stored.status, stored.captain?.id]).toEqual(['Accepted', captain.user.id]);
   // The order is no longer waiting: its pin is gone, and the captain now carries it.
-  await expect(page.getByText('بانتظار كابتن (0)', { exact: true })).toBeVisible();
+  await expect(pane.getByText('بانتظار كابتن (0)', { exact: true })).toBeVisible();
   for (const line of map.legend(0, 1)) await expect(line).toBeVisible();
   await expectAccessible(page, 'desk map: the order assigned');
 });
