@@ -63,9 +63,9 @@ const isLoopback = (url) => ['localhost', '127.0.0.1', '[::1]'].includes(url.hos
 const waitingOrder = (page, code) =>
   page.locator(`[aria-label="طلب ${code}"], [data-order-code="${code}"]`).first();
 
-/** Whether the home lays out the desk's panes: the map pane (its waiting-orders legend) beside the list. */
+/** Whether the home lays out the desk's panes (the orders pane beside the chosen order). */
 async function panesThere(page) {
-  return (await page.getByText(/^بانتظار كابتن \(\d+\)$/).count()) > 0;
+  return (await page.locator('[data-pane="orders"]').count()) > 0;
 }
 
 /**
@@ -294,9 +294,14 @@ export async function measureDesk(service) {
     else {
       const order = orders[ORDERS - 1 - 3 * ROUNDS];
       const captain = free[0];
-      await waitingOrder(page, order.code).click();
+      // A click on the row's own button chooses it (the row holds other buttons too).
+      await waitingOrder(page, order.code).getByRole('button').first().click();
+      await page.getByRole('heading', { name: `طلب ${order.code}` }).waitFor();
       const keys = ['a', ...captain.user.fullName.split(' ').at(-1), 'Enter'];
-      for (const key of keys) await page.keyboard.press(key);
+      await page.keyboard.press('a');
+      // Typed before the picker holds the focus, digits would switch the stage tabs instead.
+      await page.getByRole('dialog', { name: `إسناد الطلب ${order.code} لكابتن` }).waitFor();
+      for (const key of keys.slice(1)) await page.keyboard.press(key);
       const confirm = page.getByRole('dialog').getByRole('button', { name: /^إسناد/ });
       if ((await confirm.count()) > 0) {
         keys.push('Enter');

@@ -338,6 +338,7 @@ const DeskOrderRow = memo(function DeskOrderRow({
     <Box
       component="li"
       data-order-id={order.id}
+      data-order-code={order.code}
       data-lit={lit || undefined}
       sx={{
         borderBottom: `1px solid ${AppColors.line}`,
