@@ -121,24 +121,3 @@ export function cached(ctx: { db: Db }, sql: string): Statement {
   }
   return stmt;
 }
-
-/** What code not yet moved onto the store meets on PostgreSQL, where there is no SQLite handle. */
-export class NoSqliteHandleError extends Error {
-  constructor(member: string) {
-    super(`ctx.db.${member}: there is no SQLite handle on PostgreSQL; this code must go through ctx.store`);
-    this.name = 'NoSqliteHandleError';
-  }
-}
-
-/**
- * The legacy handle's place on PostgreSQL: any use of it throws a clear error. Symbols and `then`
- * answer undefined, so that printing or awaiting an object that holds it does not throw.
- */
-export function noSqliteHandle(): Db {
-  return new Proxy({} as Db, {
-    get(_target, member) {
-      if (typeof member === 'symbol' || member === 'then' || member === 'toJSON') return undefined;
-      throw new NoSqliteHandleError(member);
-    },
-  });
-}

@@ -53,7 +53,7 @@ describe('the hub in the service', () => {
   it("brings a captain's presence and position to the team's manager, live", async () => {
     const manager = await service.login('manager1');
     const captain = await service.login('captain1');
-    const captainId = service.userId('captain1');
+    const captainId = await service.userId('captain1');
     const live = await connect(manager.accessToken, ['captainPresence', 'captainLocation']);
 
     const asCaptain = service.authed(captain.accessToken);
@@ -146,7 +146,7 @@ describe('a restart of the service', () => {
     const port = typeof address === 'object' && address ? address.port : 0;
     const base = `http://localhost:${port}`;
     config.publicBaseUrl = base;
-    let running = first;
+    let open: typeof first | undefined = first;
     const login = await fetch(`${base}/api/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -166,8 +166,9 @@ describe('a restart of the service', () => {
       const reconnected = new Promise<void>((resolve) => connection.onreconnected(() => resolve()));
 
       await first.app.close();
-      first.ctx.db.close();
-      running = await buildApp({ config, logger: false });
+      open = undefined;
+      const running = await buildApp({ config, logger: false });
+      open = running;
       await running.app.listen({ port, host: '127.0.0.1' });
       await reconnected;
       expect(connection.state).toBe(HubConnectionState.Connected);
@@ -180,10 +181,7 @@ describe('a restart of the service', () => {
       expect(await notified).toMatchObject({ type: 'test' });
     } finally {
       await connection.stop();
-      if (running.ctx.db.open) {
-        await running.app.close();
-        running.ctx.db.close();
-      }
+      await open?.app.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

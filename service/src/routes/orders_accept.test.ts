@@ -78,7 +78,7 @@ describe('twenty captains taking one order at once', () => {
       expect(l.res.status).toBe(409);
       expect((await json(l.res)).message).toBe('سبقك كابتن آخر وأخذ هذا الطلب');
     }
-    const winner = svc.userId(won[0].n);
+    const winner = await svc.userId(won[0].n);
     const body = await json(won[0].res);
     expect(body.status).toBe('Accepted');
     expect(body.order.captain.id).toBe(winner);

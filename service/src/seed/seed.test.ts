@@ -32,7 +32,7 @@ describe('the demo data', () => {
     const byName = Object.fromEntries(
       await Promise.all(
         ['captain1', 'captain2', 'captain3', 'captain4'].map(
-          async (u) => [u, await captainJson(svc.ctx, svc.userId(u), null)] as const,
+          async (u) => [u, await captainJson(svc.ctx, await svc.userId(u), null)] as const,
         ),
       ),
     );
@@ -46,7 +46,7 @@ describe('the demo data', () => {
     });
     expect(byName.captain4.drivingLicense).toMatchObject({ expired: true, daysLeft: -10 });
     expect(byName.captain4.managers).toEqual([
-      { managerId: svc.userId('manager1'), organizationName: 'مطاعم السنابل', status: 'Pending' },
+      { managerId: await svc.userId('manager1'), organizationName: 'مطاعم السنابل', status: 'Pending' },
     ]);
     const { accessToken } = await svc.login('captain1');
     expect((await json(await svc.authed(accessToken)('/api/captain/areas'))).on.length).toBeGreaterThan(0);

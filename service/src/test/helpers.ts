@@ -45,7 +45,7 @@ export interface TestService {
   login(username: string, password?: string): Promise<AuthResponse>;
   /** fetch against the service with the bearer token set (JSON bodies are encoded). */
   authed(token: string | undefined): (path: string, init?: JsonInit) => Promise<Response>;
-  userId(username: string): number;
+  userId(username: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -163,12 +163,10 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
         throw new Error(`login of ${username} answered ${res.status}: ${await res.text()}`);
       return (await res.json()) as AuthResponse;
     },
-    userId(username) {
-      const row = ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
-        | { id: number }
-        | undefined;
-      if (!row) throw new Error(`no user ${username}`);
-      return row.id;
+    async userId(username) {
+      const id = await ctx.store.accounts.idOf(username);
+      if (id === undefined) throw new Error(`no user ${username}`);
+      return id;
     },
     async close() {
       // Closes the database it opened too.
