@@ -72,8 +72,10 @@ describe('the demo data', () => {
     const first = await demoPassword(ctx);
     expect(first.source).toBe('generated');
     expect(first.password.length).toBeGreaterThanOrEqual(12);
-    expect(await demoPassword(ctx)).toEqual({ password: first.password, source: 'file' });
-    expect(statSync(path.join(svc.dataDir, 'demo-password')).mode & 0o777).toBe(0o600);
+    // Kept in the data folder on SQLite; on PostgreSQL in the database, where every instance finds it.
+    const keptIn = svc.ctx.store.dialect === 'postgres' ? 'database' : 'file';
+    expect(await demoPassword(ctx)).toEqual({ password: first.password, source: keptIn });
+    if (keptIn === 'file') expect(statSync(path.join(svc.dataDir, 'demo-password')).mode & 0o777).toBe(0o600);
   });
 });
 
