@@ -629,6 +629,7 @@ export class OrdersQueries {
       .where('started_at', '<', end)
       .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '>', start)]))
       .orderBy('started_at')
+      .orderBy('id')
       .execute();
   }
 
@@ -1012,6 +1013,7 @@ export class OrdersQueries {
       .where('approval_deadline', 'is not', null)
       .where('approval_deadline', '<=', now)
       .orderBy('approval_deadline')
+      .orderBy('id')
       .execute();
     return rows.map((r) => r.id);
   }
