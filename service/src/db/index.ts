@@ -107,7 +107,7 @@ export function setMeta(db: Db, key: string, value: string): void {
 
 const statementCaches = new WeakMap<Db, Map<string, Statement>>();
 
-/** A prepared statement kept per database, for the queries that run on every request or for every row. */
+/** A prepared statement kept per database: a bare better-sqlite3 statement, the store bench's yardstick. */
 export function cached(ctx: { db: Db }, sql: string): Statement {
   let cache = statementCaches.get(ctx.db);
   if (!cache) {
