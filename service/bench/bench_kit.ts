@@ -67,8 +67,8 @@ export async function startBenchService(name: string, env: NodeJS.ProcessEnv = {
   });
   const { app, ctx } = await buildApp({ config, logger: false });
   const close = async () => {
+    // Closes the database it opened too.
     await app.close();
-    ctx.db.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {

@@ -15,6 +15,7 @@
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import { signAccessToken } from '../src/auth/tokens';
 import { findOrder } from '../src/domain/orders';
 import { publishOpenSetChange } from '../src/domain/orders_change';
@@ -44,60 +45,93 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
     // One manager and a team of online captains with valid licences and no chosen areas (every order
     // is preferred, so every captain gets "new_order"). Nobody signs in: tokens are issued directly.
     const now = new Date().toISOString();
-    const addUser = ctx.db.prepare(
-      `INSERT INTO users (username, password_hash, role, status, full_name, phone, organization_name, created_at, updated_at)
-       VALUES (?, 'not-a-hash', ?, 'Active', ?, ?, ?, ?, ?)`,
-    );
-    const { managerId, captainIds } = ctx.db.transaction(() => {
-      const managerId = Number(
-        addUser.run('bench-manager', 'Manager', 'مدير', '0790000001', 'متجر', now, now).lastInsertRowid,
-      );
+    const user = (username: string, role: string, fullName: string, phone: string, org: string | null) => ({
+      username,
+      password_hash: 'not-a-hash',
+      role,
+      status: 'Active',
+      full_name: fullName,
+      phone,
+      organization_name: org,
+      created_at: now,
+      updated_at: now,
+    });
+    const { managerId, captainIds } = await ctx.store.change(async (tx) => {
+      const q = tx.q;
+      const { id: managerId } = await q
+        .insertInto('users')
+        .values(user('bench-manager', 'Manager', 'مدير', '0790000001', 'متجر'))
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const captainIds: number[] = [];
       for (let i = 0; i < captains; i++) {
-        const id = Number(
-          addUser.run(
-            `bench-c${i}`,
-            'Captain',
-            `كابتن ${i}`,
-            `0791${String(i).padStart(6, '0')}`,
-            null,
-            now,
-            now,
-          ).lastInsertRowid,
-        );
-        ctx.db
-          .prepare(
-            `INSERT INTO captain_profiles (user_id, driving_license_expiry, vehicle_license_expiry, is_online)
-             VALUES (?, '2099-01-01', '2099-01-01', 1)`,
-          )
-          .run(id);
-        ctx.db
-          .prepare(
-            "INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, 'Active', ?, ?)",
-          )
-          .run(managerId, id, now, now);
+        const { id } = await q
+          .insertInto('users')
+          .values(user(`bench-c${i}`, 'Captain', `كابتن ${i}`, `0791${String(i).padStart(6, '0')}`, null))
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await q
+          .insertInto('captain_profiles')
+          .values({
+            user_id: id,
+            driving_license_expiry: '2099-01-01',
+            vehicle_license_expiry: '2099-01-01',
+            is_online: 1,
+          })
+          .execute();
+        await q
+          .insertInto('team_links')
+          .values({
+            manager_id: managerId,
+            captain_id: id,
+            status: 'Active',
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
         captainIds.push(id);
       }
       // Every captain's browser subscribed to push; the recording sender stores what it would send.
-      const addDevice = ctx.db.prepare(
-        "INSERT INTO devices (user_id, token, platform, created_at, updated_at) VALUES (?, ?, 'Web', ?, ?)",
-      );
-      for (const id of captainIds) addDevice.run(id, `bench-device-${id}`, now, now);
+      for (const id of captainIds)
+        await q
+          .insertInto('devices')
+          .values({
+            user_id: id,
+            token: `bench-device-${id}`,
+            platform: 'Web',
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
       // Inboxes of months of work, spread over the team as new orders spread them.
-      const addNotice = ctx.db.prepare(
-        `INSERT INTO notices (type, title, body, data, created_at)
-         VALUES ('new_order', 'طلب جديد', 'متجر: عبدون ← التسليم · الأجرة 2 د.أ', ?, ?)`,
-      );
-      const addEntry = ctx.db.prepare(
-        'INSERT INTO notice_recipients (user_id, notice_id, is_read) VALUES (?, ?, 1)',
-      );
-      for (let i = 0; i < NOTIFICATIONS; i++)
-        addEntry.run(
-          captainIds[i % captainIds.length],
-          addNotice.run(`{"orderId":${i + 1}}`, now).lastInsertRowid,
-        );
+      for (let from = 0; from < NOTIFICATIONS; from += 1000) {
+        const batch = Array.from({ length: Math.min(1000, NOTIFICATIONS - from) }, (_, k) => from + k);
+        const notices = await q
+          .insertInto('notices')
+          .values(
+            batch.map((i) => ({
+              type: 'new_order',
+              title: 'طلب جديد',
+              body: 'متجر: عبدون ← التسليم · الأجرة 2 د.أ',
+              data: `{"orderId":${i + 1}}`,
+              created_at: now,
+            })),
+          )
+          .returning('id')
+          .execute();
+        await q
+          .insertInto('notice_recipients')
+          .values(
+            notices.map((n, k) => ({
+              user_id: captainIds[(from + k) % captainIds.length],
+              notice_id: n.id,
+              is_read: 1,
+            })),
+          )
+          .execute();
+      }
       return { managerId, captainIds };
-    })();
+    });
     const managerToken = await signAccessToken(ctx, managerId, 0);
     const captainTokens = await Promise.all(captainIds.map((id) => signAccessToken(ctx, id, 0)));
 
@@ -132,17 +166,20 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
     // (older waiting orders are set aside in the database; with `tell`, the team hears of each one
     // as it would of a cancellation, so that open pages keep their lists as the app does).
     let since: ReturnType<typeof performance.eventLoopUtilization> | null = null;
-    const older = `status = 'WaitingCaptain' AND id NOT IN
-         (SELECT id FROM orders WHERE status = 'WaitingCaptain' ORDER BY id DESC LIMIT ?)`;
-    const toTrim = ctx.db.prepare(`SELECT id FROM orders WHERE ${older}`);
-    const trim = ctx.db.prepare(
-      `UPDATE orders SET status = 'Cancelled', cancelled_at = ?, updated_at = ? WHERE ${older}`,
-    );
+    const older = (keep: number) => sql`status = 'WaitingCaptain' AND id NOT IN
+         (SELECT id FROM orders WHERE status = 'WaitingCaptain' ORDER BY id DESC LIMIT ${keep})`;
     const answer = async (request: MainRequest): Promise<MainReply> => {
       if ('trim' in request) {
         const at = new Date().toISOString();
-        const ids = request.tell ? (toTrim.all(request.trim) as { id: number }[]).map((r) => r.id) : [];
-        trim.run(at, at, request.trim);
+        const ids = request.tell
+          ? (
+              await sql<{ id: number }>`SELECT id FROM orders WHERE ${older(request.trim)}`.execute(
+                ctx.store.q,
+              )
+            ).rows.map((r) => r.id)
+          : [];
+        await sql`UPDATE orders SET status = 'Cancelled', cancelled_at = ${at}, updated_at = ${at}
+          WHERE ${older(request.trim)}`.execute(ctx.store.q);
         for (const id of ids) await publishOpenSetChange(ctx, ctx.store, (await findOrder(ctx.store, id))!);
         return { busyMs: 0, trimmed: ids.length };
       }
@@ -183,9 +220,11 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
     if (!outcome.ok) throw new Error(outcome.error);
     if (fanoutRounds) return outcome.figures as unknown as FanoutFigures;
     const f = outcome.figures;
-    const holders = ctx.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE status = 'Accepted'").get() as {
-      n: number;
-    };
+    const holders = await ctx.store.q
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'Accepted')
+      .executeTakeFirstOrThrow();
     const lines = [
       `Orders benchmark on loopback (${cpus()[0]?.model ?? 'cpu'}, ${cpus().length} cores, Node ${process.version})`,
       `  ${f.connected} online captains on the hub, each with a push device; ${NOTIFICATIONS} notifications in the inboxes before the run; connected in ${fmt(f.connectMs, 0)} ms`,

@@ -84,7 +84,6 @@ async function measure(dir: string): Promise<void> {
     await fanOut(ctx, endpoint, `http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
   } finally {
     await app.close();
-    ctx.db.close();
     await endpoint.close();
   }
 }

@@ -17,6 +17,7 @@ import { ordersToJson } from '../src/domain/orders_json';
 import { availableOrderRows, managerOrderRows } from '../src/domain/orders_lists';
 import { findUserByUsername } from '../src/domain/users';
 import { seedDemo } from '../src/seed';
+import type { Store } from '../src/store';
 import { orderBody } from '../src/test/orders_fixture';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 200);
@@ -43,17 +44,15 @@ function shapeOf(values: unknown[]): Record<string, unknown> {
   return nullable ? { ...schema, type: [schema.type, 'null'] } : schema;
 }
 
-/** Counts the statements run (every get, all, run and iterate of a prepared statement). */
-function countStatements(db: { prepare(sql: string): object }): { count: number } {
+/** Counts the statements the store runs. */
+function countStatements(store: Store): { count: number } {
   const counter = { count: 0 };
-  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
-  for (const name of ['get', 'all', 'run', 'iterate']) {
-    const original = proto[name] as (...args: unknown[]) => unknown;
-    proto[name] = function (this: unknown, ...args: unknown[]) {
-      counter.count++;
-      return original.apply(this, args);
-    };
-  }
+  const executor = store.kysely.getExecutor();
+  const original = executor.executeQuery.bind(executor);
+  executor.executeQuery = ((...args: Parameters<typeof original>) => {
+    counter.count++;
+    return original(...args);
+  }) as typeof executor.executeQuery;
   return counter;
 }
 
@@ -81,7 +80,7 @@ async function main(): Promise<void> {
       const body = orderBody({ customerName: `زبون ${i}`, notes: i % 3 === 0 ? 'اتصل قبل الوصول' : null });
       await createOrder(ctx, manager.id, await readOrderInput(ctx, manager.id, body));
     }
-    const statements = countStatements(ctx.db);
+    const statements = countStatements(ctx.store);
     const lists = {
       "captain's open list": async () =>
         ordersToJson(ctx, ctx.store, await availableOrderRows(ctx.store, captain.id), captain),

@@ -15,7 +15,7 @@ import { createLimits } from './auth/limits';
 import { dummyHash } from './auth/passwords';
 import type { Config } from './config';
 import { type Clock, type PushSender, type ServiceContext, systemClock } from './context';
-import { type Db, migrate, NoSqliteHandleError, noSqliteHandle, openDatabase } from './db';
+import { type Db, migrate, openDatabase } from './db';
 import { migratePostgres } from './db/postgres';
 import { MAX_UPLOAD_BYTES } from './domain/files';
 import { expireApproval } from './domain/orders_actions';
@@ -96,11 +96,12 @@ export interface BuildOptions {
   clock?: Clock;
   push?: PushSender;
   /**
-   * An open, migrated SQLite database; by default the store of the settings is opened and migrated
-   * (PostgreSQL at ZARVANO_DATABASE_URL, else `<dataDir>/zarvano.db`) and closed with the app.
+   * An open, migrated SQLite database for the store to run on; the caller closes it. By default the
+   * store of the settings is opened and migrated (PostgreSQL at ZARVANO_DATABASE_URL, else
+   * `<dataDir>/zarvano.db`) and closed with the app.
    */
   db?: Db;
-  /** A store over a migrated database (its SQLite handle in `db`); the caller closes both. */
+  /** A store over a migrated database, shared with another app; the caller closes it. */
   store?: Store;
   logger?: boolean;
   /** Who runs the timers; by default the one process on SQLite, the holder of an advisory lock on PostgreSQL. */
@@ -115,8 +116,6 @@ export const databaseFile = (config: Config): string => path.join(config.dataDir
 export const HEALTH_TIMEOUT_MS = 2_000;
 
 interface OpenedStore {
-  /** The legacy handle: the SQLite database, or on PostgreSQL a stand-in that refuses every use. */
-  db: Db;
   store: Store;
   /** Migrations applied now. */
   migrated: string[];
@@ -126,17 +125,13 @@ interface OpenedStore {
 
 async function openStore(opts: BuildOptions, log: ServiceContext['log']): Promise<OpenedStore> {
   const { config } = opts;
-  if (opts.store) {
-    if (opts.store.dialect === 'sqlite' && !opts.db)
-      throw new Error('A SQLite store needs its handle in `db`');
-    return { db: opts.db ?? noSqliteHandle(), store: opts.store, migrated: [], async close() {} };
-  }
-  if (opts.db) return { db: opts.db, store: sqliteStore(opts.db, log), migrated: [], async close() {} };
+  if (opts.store) return { store: opts.store, migrated: [], async close() {} };
+  if (opts.db) return { store: sqliteStore(opts.db, log), migrated: [], async close() {} };
   if (config.databaseUrl) {
     const store = postgresStore({ url: config.databaseUrl, poolSize: config.databasePoolSize }, log);
     try {
       const migrated = await migratePostgres(store.pool as NonNullable<Store['pool']>);
-      return { db: noSqliteHandle(), store, migrated, close: () => store.close() };
+      return { store, migrated, close: () => store.close() };
     } catch (error) {
       await store.close();
       throw error;
@@ -144,31 +139,8 @@ async function openStore(opts: BuildOptions, log: ServiceContext['log']): Promis
   }
   const db = openDatabase(databaseFile(config));
   const migrated = migrate(db);
-  return {
-    db,
-    store: sqliteStore(db, log),
-    migrated,
-    async close() {
-      db.close();
-    },
-  };
-}
-
-/**
- * Start-up work that still reads the legacy handle cannot run on PostgreSQL yet: there it is skipped
- * with a warning rather than keep the service from starting. On SQLite it runs as it always did.
- */
-export async function untilOnStore(
-  log: ServiceContext['log'],
-  name: string,
-  work: () => unknown,
-): Promise<void> {
-  try {
-    await work();
-  } catch (error) {
-    if (!(error instanceof NoSqliteHandleError)) throw error;
-    log.warn({ err: error }, `${name} skipped: not yet on PostgreSQL`);
-  }
+  const store = sqliteStore(db, log, { closesHandle: true });
+  return { store, migrated, close: () => store.close() };
 }
 
 /** Origins allowed to open the hub socket or call cross-origin: our own plus the configured ones. */
@@ -285,10 +257,9 @@ export async function buildApp(
   closeConnectionsWhileStopping(app);
 
   const opened = await openStore(opts, app.log);
-  const { db, store } = opened;
+  const { store } = opened;
   await loadDatabaseKeys(store, config);
   const base = {
-    db,
     store,
     config,
     clock: opts.clock ?? systemClock,

@@ -1,6 +1,5 @@
 import type { Limits } from './auth/throttle';
 import type { Config } from './config';
-import type { Db } from './db';
 import type { Hub } from './hub';
 import type { Leadership } from './leader';
 import type { Store } from './store';
@@ -51,7 +50,6 @@ export interface ApprovalDeadlines {
 
 /** Everything the routes and the domain share, built once by `buildApp`. */
 export interface ServiceContext {
-  db: Db;
   /** The database, through the store seam; every write runs as `store.change(…)`. */
   store: Store;
   config: Config;

@@ -52,7 +52,9 @@ async function twoInstances(): Promise<{
   const clock = new FakeClock('2026-03-01T08:00:00.000Z');
   const first = openDatabase(databaseFile(config));
   migrate(first);
+  const handles = [first];
   const start = async (name: string, db = openDatabase(databaseFile(config))): Promise<Instance> => {
+    if (!handles.includes(db)) handles.push(db);
     const leadership = new AdvisoryLockLeader({
       connect: leaderConnection(server.url),
       log: quietLog,
@@ -69,10 +71,8 @@ async function twoInstances(): Promise<{
     b,
     clock,
     async close() {
-      for (const i of [a, b]) {
-        if (!i.closed) await i.app.close();
-        i.ctx.db.close();
-      }
+      for (const i of [a, b]) if (!i.closed) await i.app.close();
+      for (const db of handles) db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

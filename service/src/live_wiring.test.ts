@@ -135,8 +135,8 @@ describe('the hub in the service', () => {
 
     it('a suspended manager is cut off and cannot come back', async () => {
       const admin = await svc.login('admin');
-      const decide = (action: string) =>
-        svc.authed(admin.accessToken)(`/api/admin/managers/${svc.userId('manager2')}/${action}`, {
+      const decide = async (action: string) =>
+        svc.authed(admin.accessToken)(`/api/admin/managers/${await svc.userId('manager2')}/${action}`, {
           method: 'POST',
           body: { reason: null },
         });

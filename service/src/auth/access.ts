@@ -1,23 +1,7 @@
-import type { ServiceContext } from '../context';
 import type { AccountStatus, UserRow } from '../domain/users';
 import type { Queries } from '../store';
 
 type Viewer = Pick<UserRow, 'id' | 'role'>;
-
-/**
- * Legacy, for callers not yet on the store: the captain's standing in the manager's team over the
- * better-sqlite3 handle. On the store: `q.accounts.teamLinkStatus`.
- */
-export function teamLinkStatus(
-  ctx: Pick<ServiceContext, 'db'>,
-  managerId: number,
-  captainId: number,
-): AccountStatus | undefined {
-  const row = ctx.db
-    .prepare('SELECT status FROM team_links WHERE manager_id = ? AND captain_id = ?')
-    .get(managerId, captainId) as { status: AccountStatus } | undefined;
-  return row?.status;
-}
 
 /** Whether the manager has the captain in the team with one of the given standings (any when omitted). */
 export async function managerHasCaptain(

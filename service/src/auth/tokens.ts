@@ -205,15 +205,3 @@ export async function revokeRefreshToken(
   await tx.accounts.revokeFamily(row.family, ctx.clock.now().toISOString());
   return row.family;
 }
-
-/**
- * Legacy, for callers not yet on the store: ends every session of the account (refresh families
- * revoked, the session epoch raised) over the better-sqlite3 handle. On the store:
- * `tx.accounts.endAllSessions`.
- */
-export function endAllSessions(ctx: Pick<ServiceContext, 'db' | 'clock'>, userId: number): void {
-  ctx.db
-    .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-    .run(ctx.clock.now().toISOString(), userId);
-  ctx.db.prepare('UPDATE users SET session_epoch = session_epoch + 1 WHERE id = ?').run(userId);
-}

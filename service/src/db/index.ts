@@ -107,7 +107,7 @@ export function setMeta(db: Db, key: string, value: string): void {
 
 const statementCaches = new WeakMap<Db, Map<string, Statement>>();
 
-/** A prepared statement kept per database, for the queries that run on every request or for every row. */
+/** A prepared statement kept per database: a bare better-sqlite3 statement, the store bench's yardstick. */
 export function cached(ctx: { db: Db }, sql: string): Statement {
   let cache = statementCaches.get(ctx.db);
   if (!cache) {
@@ -120,25 +120,4 @@ export function cached(ctx: { db: Db }, sql: string): Statement {
     cache.set(sql, stmt);
   }
   return stmt;
-}
-
-/** What code not yet moved onto the store meets on PostgreSQL, where there is no SQLite handle. */
-export class NoSqliteHandleError extends Error {
-  constructor(member: string) {
-    super(`ctx.db.${member}: there is no SQLite handle on PostgreSQL; this code must go through ctx.store`);
-    this.name = 'NoSqliteHandleError';
-  }
-}
-
-/**
- * The legacy handle's place on PostgreSQL: any use of it throws a clear error. Symbols and `then`
- * answer undefined, so that printing or awaiting an object that holds it does not throw.
- */
-export function noSqliteHandle(): Db {
-  return new Proxy({} as Db, {
-    get(_target, member) {
-      if (typeof member === 'symbol' || member === 'then' || member === 'toJSON') return undefined;
-      throw new NoSqliteHandleError(member);
-    },
-  });
 }

@@ -30,9 +30,9 @@ describe("a captain's own data", () => {
     svc = await startTestService({ clock });
     captain = (await svc.login('captain1')).accessToken;
     waiting = (await svc.login('captain4')).accessToken;
-    c1 = svc.userId('captain1');
-    c4 = svc.userId('captain4');
-    m1 = svc.userId('manager1');
+    c1 = await svc.userId('captain1');
+    c4 = await svc.userId('captain4');
+    m1 = await svc.userId('manager1');
   });
   afterAll(async () => {
     await svc.close();
@@ -178,7 +178,7 @@ describe("a captain's own data", () => {
   });
 
   it("a captain in two teams: each active link's manager gets the position, a pending one's not", async () => {
-    const m2 = svc.userId('manager2');
+    const m2 = await svc.userId('manager2');
     const link = (status: string) =>
       svc.ctx.store.q
         .insertInto('team_links')
@@ -239,7 +239,7 @@ describe("a captain's position reports", () => {
     try {
       const captain = (await svc.login('captain1')).accessToken;
       const other = (await svc.login('captain2')).accessToken;
-      const c1 = svc.userId('captain1');
+      const c1 = await svc.userId('captain1');
       const post = (token: string, path: string, body: unknown) =>
         svc.authed(token)(path, { method: 'POST', body });
       await post(captain, '/api/captain/online', { isOnline: true });

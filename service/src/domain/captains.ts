@@ -89,20 +89,9 @@ export interface CaptainExtras {
   myRating?: ManagerRatingJson | null;
   openOrders?: number;
 }
-/** May answer at once or later: a provider still on the synchronous database, or one on the store. */
-export type CaptainExtrasProvider = (
-  ctx: ServiceContext,
-  captainId: number,
-  viewer: { id: number; role: string } | null,
-) => CaptainExtras | Promise<CaptainExtras>;
-const extrasProviders: CaptainExtrasProvider[] = [];
-export function addCaptainExtrasProvider(provider: CaptainExtrasProvider): void {
-  extrasProviders.push(provider);
-}
-
 /**
- * The same facts for a whole list at once, in a fixed number of statements: a module on the store
- * registers this form, so that a list of captains costs no statements per captain.
+ * The facts for a whole list at once, in a fixed number of statements, so that a list of captains
+ * costs no statements per captain.
  */
 export type CaptainExtrasBatchProvider = (
   ctx: ServiceContext,
@@ -120,19 +109,9 @@ export async function captainExtras(
   captainId: number,
   viewer: { id: number; role: string } | null,
 ): Promise<CaptainExtras> {
-  const extras = await perCaptainExtras(ctx, captainId, viewer);
+  const extras: CaptainExtras = {};
   for (const provider of batchProviders)
     Object.assign(extras, (await provider(ctx, [captainId], viewer)).get(captainId));
-  return extras;
-}
-
-async function perCaptainExtras(
-  ctx: ServiceContext,
-  captainId: number,
-  viewer: { id: number; role: string } | null,
-): Promise<CaptainExtras> {
-  const extras: CaptainExtras = {};
-  for (const provider of extrasProviders) Object.assign(extras, await provider(ctx, captainId, viewer));
   return extras;
 }
 
@@ -202,7 +181,7 @@ export async function captainsJson(
     const own = linksBy.get(id) ?? [];
     const teamStatus =
       teamOf === undefined ? null : (own.find((l) => l.manager_id === teamOf)?.status ?? null);
-    const extras = await perCaptainExtras(ctx, id, viewer);
+    const extras: CaptainExtras = {};
     for (const facts of batched) Object.assign(extras, facts.get(id));
     out.push({
       id: row.id,

@@ -39,8 +39,6 @@ export interface CustomerJson {
   parts: AddressPartsJson | null;
 }
 
-type Ctx = Pick<ServiceContext, 'db' | 'clock'>;
-
 /**
  * The national digits of a Jordanian phone number, so that "0791 234 567", "+962791234567" and
  * "00962 79 123 4567" are one customer ("791234567"): digits only, without the international
@@ -103,27 +101,6 @@ export async function upsertCustomer(
     },
     ctx.clock.now().toISOString(),
   );
-}
-
-/** The synchronous save, for code not yet on the store; the same rules as `upsertCustomer`. */
-export function upsertCustomerSync(ctx: Ctx, managerId: number, input: CustomerInput): CustomerRow {
-  const key = requirePhoneKey(input.phone);
-  const phone = latinDigits(input.phone.trim());
-  const name = input.name.trim();
-  const notes = input.notes?.trim() ? input.notes.trim() : null;
-  const partsJson = input.parts ? JSON.stringify(input.parts) : null;
-  const now = ctx.clock.now().toISOString();
-  return ctx.db
-    .prepare(
-      `INSERT INTO customers (manager_id, phone, phone_key, name, notes, parts_json, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (manager_id, phone_key) DO UPDATE SET phone = excluded.phone,
-         name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE customers.name END,
-         notes = COALESCE(excluded.notes, customers.notes),
-         parts_json = COALESCE(excluded.parts_json, customers.parts_json), updated_at = excluded.updated_at
-       RETURNING *`,
-    )
-    .get(managerId, phone, key, name, notes, partsJson, now, now) as CustomerRow;
 }
 
 /** What the manager's orders say about a customer: how many, the last one, the last drop-off point. */

@@ -55,7 +55,7 @@ describe("the admin's manager decisions", () => {
   });
 
   it("shows a manager's details: record, settings and every captain with its standing in that team", async () => {
-    const details = await json(await call(admin, `/api/admin/managers/${svc.userId('manager1')}`));
+    const details = await json(await call(admin, `/api/admin/managers/${await svc.userId('manager1')}`));
     expect(Object.keys(details)).toEqual(['manager', 'settings', 'captains']);
     expect(details.settings).toMatchObject({ ratingBy: 'Both', minAcceptableRating: 3 });
     const standing = Object.fromEntries(
@@ -72,7 +72,7 @@ describe("the admin's manager decisions", () => {
   });
 
   it('approval activates a pending manager, records the reason, and tells the manager', async () => {
-    const m2 = svc.userId('manager2');
+    const m2 = await svc.userId('manager2');
     const managerAuth = await svc.login('manager2');
     await call(managerAuth.accessToken, '/api/auth/device', 'POST', {
       token: 'm2-phone',
@@ -100,13 +100,13 @@ describe("the admin's manager decisions", () => {
     expect(
       captain4.managers.map((m: { managerId: number; status: string }) => [m.managerId, m.status]),
     ).toEqual([
-      [svc.userId('manager1'), 'Pending'],
+      [await svc.userId('manager1'), 'Pending'],
       [m2, 'Pending'],
     ]);
   });
 
   it('refuses a decision that does not fit the current status, changing nothing', async () => {
-    const m2 = svc.userId('manager2');
+    const m2 = await svc.userId('manager2');
     for (const action of ['approve', 'reject', 'activate']) {
       const res = await call(admin, `/api/admin/managers/${m2}/${action}`, 'POST', { reason: null });
       expect(res.status, action).toBe(409);
@@ -116,14 +116,17 @@ describe("the admin's manager decisions", () => {
       404,
     );
     expect(
-      (await call(admin, `/api/admin/managers/${svc.userId('captain1')}/suspend`, 'POST', { reason: null }))
-        .status,
+      (
+        await call(admin, `/api/admin/managers/${await svc.userId('captain1')}/suspend`, 'POST', {
+          reason: null,
+        })
+      ).status,
     ).toBe(404);
     expect((await json(await call(admin, `/api/admin/managers/${m2}`))).manager.status).toBe('Active');
   });
 
   it('suspension ends every session of the manager at once; activation lets the manager back in', async () => {
-    const m1 = svc.userId('manager1');
+    const m1 = await svc.userId('manager1');
     const session = await svc.login('manager1');
     const res = await call(admin, `/api/admin/managers/${m1}/suspend`, 'POST', { reason: null });
     expect((await json(res)).status).toBe('Suspended');
@@ -257,7 +260,7 @@ describe('the inbox', () => {
 
 describe('notifications inside a change', () => {
   it('go out after the change is committed, and not at all when it rolls back', async () => {
-    const uid = svc.userId('captain1');
+    const uid = await svc.userId('captain1');
     const before = svc.published.length;
     await svc.ctx.store.change(async (tx, fx) => {
       await notify(svc.ctx, tx, fx, [uid], { type: 'test', title: 'كُتب', body: 'b' });
@@ -274,7 +277,7 @@ describe('notifications inside a change', () => {
   });
 
   it('to several users are an entry in each inbox, read per user, one event and a push per device', async () => {
-    const users = ['captain1', 'captain2', 'captain3'].map((name) => svc.userId(name));
+    const users = await Promise.all(['captain1', 'captain2', 'captain3'].map((name) => svc.userId(name)));
     const at = new Date().toISOString();
     await svc.ctx.store.q
       .insertInto('devices')
@@ -344,7 +347,7 @@ describe('notifications inside a change', () => {
   });
 
   it('to several users announce nothing when their change rolls back', async () => {
-    const users = ['captain1', 'captain2'].map((name) => svc.userId(name));
+    const users = await Promise.all(['captain1', 'captain2'].map((name) => svc.userId(name)));
     const published = svc.published.length;
     const pushed = svc.push.sent.length;
     await expect(

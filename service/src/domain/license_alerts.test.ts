@@ -49,11 +49,11 @@ async function newAlerts(): Promise<Alert[]> {
     .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
 }
 
-const setExpiry = (username: string, license: 'driving' | 'vehicle', days: number) =>
+const setExpiry = async (username: string, license: 'driving' | 'vehicle', days: number) =>
   svc.ctx.store.q
     .updateTable('captain_profiles')
     .set({ [`${license}_license_expiry`]: addDays(todayIn(svc.ctx.clock, svc.ctx.config.timeZone), days) })
-    .where('user_id', '=', svc.userId(username))
+    .where('user_id', '=', await svc.userId(username))
     .execute();
 
 const alert = (to: string, type: string, captain: string, license: string): Alert => ({

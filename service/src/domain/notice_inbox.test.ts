@@ -163,7 +163,7 @@ describe('a notice to a team', () => {
   const unread = (userId: number) => unreadCount(svc.ctx.store, userId);
 
   it('is one row, with an unread entry for each of its users', async () => {
-    const team = ['captain1', 'captain2', 'captain3'].map((n) => svc.userId(n));
+    const team = await Promise.all(['captain1', 'captain2', 'captain3'].map((n) => svc.userId(n)));
     const [notices, entries] = [await count('notices'), await count('notifications')];
     const before = await Promise.all(team.map(unread));
     const id = await tell(team, 'طلب جديد');
@@ -173,7 +173,7 @@ describe('a notice to a team', () => {
   });
 
   it('is not in the inbox of a captain who joined after it, nor read by that captain reading all', async () => {
-    const [early, late] = [svc.userId('captain1'), svc.userId('captain4')];
+    const [early, late] = [await svc.userId('captain1'), await svc.userId('captain4')];
     const lateBefore = await inbox(late);
     const earlier = await tell([early], 'قبل الانضمام');
     const later = await tell([early, late], 'بعد الانضمام');
@@ -198,7 +198,7 @@ describe('a notice to a team', () => {
   });
 
   it('keeps every answer when its newest entries move to the large table in a batch', async () => {
-    const team = ['captain1', 'captain2', 'manager1'].map((n) => svc.userId(n));
+    const team = await Promise.all(['captain1', 'captain2', 'manager1'].map((n) => svc.userId(n)));
     const inboxes = () => Promise.all(team.map(async (u) => [await inbox(u, 1), await inbox(u, 2)]));
     // Up to just before a move, one entry read on the way.
     let first = 0;

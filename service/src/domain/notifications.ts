@@ -1,6 +1,5 @@
 import type { JsonMap } from '@zarvano/contract/json';
 import type { PushData, ServiceContext } from '../context';
-import { cached } from '../db';
 import { ApiError, notFound } from '../errors';
 import type { HubEvents } from '../hub/events';
 import type { Effects, Queries } from '../store';
@@ -41,26 +40,6 @@ const toJson = (r: NotificationRow): NotificationJson => ({
   isRead: r.is_read === 1,
   createdAt: r.created_at,
 });
-
-/**
- * Legacy, for callers not yet on the store (use `notify` inside a change instead).
- * Tells a user something: stores the inbox entry, publishes the hub event "notification" and hands
- * a push message to every registered device of the user. Inside the caller's transaction the entry
- * is part of it, and hub and push wait until the transaction is over: they go out only when the
- * entry was committed, so a change that rolls back announces nothing.
- */
-export function notifySync(
-  ctx: ServiceContext,
-  userId: number,
-  type: string,
-  title: string,
-  body: string,
-  data: JsonMap = {},
-): number {
-  const stored = storeNotice(ctx, [userId], type, title, body, data);
-  announceWhenCommitted(ctx, stored);
-  return stored.id;
-}
 
 /** What a user is told: the inbox entry's fields. */
 export interface Notice {
@@ -146,139 +125,8 @@ async function announceAfterCommit(
   }
 }
 
-/** A notice written and not yet announced. */
-export interface StoredNotice {
-  /** The notice's id: the id of its entry in each recipient's inbox. */
-  readonly id: number;
-  /** Whether the notice is in the database (its transaction committed). */
-  committed(): boolean;
-  /** The hub event and the push messages. */
-  announce(): void;
-}
-
-/**
- * Writes one notice for `userIds` (in the caller's transaction, if any) without telling anyone yet:
- * the notice once and a narrow unread entry per user; announced, one hub encoding and one devices
- * look-up serve them all.
- */
-export function storeNotice(
-  ctx: ServiceContext,
-  userIds: readonly number[],
-  type: string,
-  title: string,
-  body: string,
-  data: JsonMap = {},
-): StoredNotice {
-  if (userIds.length === 0) return { id: 0, committed: () => false, announce: () => undefined };
-  const dataText = JSON.stringify(data);
-  const id = Number(
-    cached(ctx, 'INSERT INTO notices (type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      type,
-      title,
-      body,
-      dataText,
-      ctx.clock.now().toISOString(),
-    ).lastInsertRowid,
-  );
-  const added = cached(
-    ctx,
-    'INSERT INTO notice_recipients_new (user_id, notice_id) SELECT DISTINCT value, ? FROM json_each(?)',
-  ).run(id, JSON.stringify(userIds)).changes;
-  keepNewEntriesFew(ctx, added);
-  return {
-    id,
-    // A rolled-back notice frees its id for another one: the type and data tell them apart.
-    committed: () =>
-      cached(ctx, 'SELECT 1 FROM notices WHERE id = ? AND type = ? AND data IS ?').get(id, type, dataText) !==
-      undefined,
-    announce: () => announce(ctx, userIds, { type, title, body, data }, dataText),
-  };
-}
-
 /** Entries the small table of new ones holds before they move to the large table, all at once. */
 export const NEW_ENTRIES_BATCH = 16_384;
-
-/** Moves the new entries into the large table once they are a batch (in the caller's transaction, if any). */
-function keepNewEntriesFew(ctx: ServiceContext, added: number): void {
-  // One count with the store's path: both write the same table until the last caller moves over.
-  let n = newEntriesByStore.get(ctx.store);
-  if (n === undefined)
-    n = (cached(ctx, 'SELECT COUNT(*) AS n FROM notice_recipients_new').get() as { n: number }).n;
-  else n += added;
-  if (n >= NEW_ENTRIES_BATCH)
-    n = (cached(ctx, 'SELECT COUNT(*) AS n FROM notice_recipients_new').get() as { n: number }).n;
-  if (n >= NEW_ENTRIES_BATCH) {
-    ctx.db.transaction(() => {
-      cached(ctx, 'INSERT INTO notice_recipients SELECT * FROM notice_recipients_new').run();
-      cached(ctx, 'DELETE FROM notice_recipients_new').run();
-    })();
-    n = 0;
-  }
-  newEntriesByStore.set(ctx.store, n);
-}
-
-/**
- * Announces at once outside a transaction (the entries are committed); inside one, at the next turn
- * of the loop and only if the entries were committed, so a change that rolls back announces nothing.
- */
-export function announceWhenCommitted(ctx: ServiceContext, stored: StoredNotice): void {
-  if (stored.id === 0) return;
-  if (!ctx.db.inTransaction) {
-    stored.announce();
-    return;
-  }
-  // better-sqlite3 transactions are synchronous: by the next turn of the loop this one has ended.
-  setImmediate(() => {
-    try {
-      if (ctx.db.open && stored.committed()) stored.announce();
-    } catch (error) {
-      // The notice stays in the inboxes; only the live announcement is lost.
-      ctx.log.error({ err: error, notificationId: stored.id }, 'notification not announced');
-    }
-  });
-}
-
-function announce(
-  ctx: ServiceContext,
-  userIds: readonly number[],
-  // The service always stores a type and a title; the push carries both as text.
-  notice: HubEvents['notification'] & { type: string; title: string },
-  dataText: string,
-): void {
-  ctx.hub.publish(userIds, 'notification', notice);
-  const push: PushData = { type: notice.type, title: notice.title, body: notice.body, data: dataText };
-  const devices = cached(
-    ctx,
-    'SELECT user_id AS userId, token, platform FROM devices WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  ).all(JSON.stringify(userIds)) as { userId: number; token: string; platform: string }[];
-  if (devices.length === 0) return;
-  const messages = devices.map((d) => ({
-    userId: d.userId,
-    deviceToken: d.token,
-    platform: d.platform,
-    data: push,
-  }));
-  const { push: sender } = ctx;
-  if (sender.sendMany) {
-    try {
-      sender.sendMany(messages);
-    } catch (error) {
-      // A failing push sender must not undo the notification itself.
-      ctx.log.error({ err: error, userIds }, 'push messages not sent');
-    }
-    return;
-  }
-  // One transaction for whatever the sender writes down.
-  ctx.db.transaction(() => {
-    for (const message of messages) {
-      try {
-        sender.send(message);
-      } catch (error) {
-        ctx.log.error({ err: error, userId: message.userId }, 'push message not sent');
-      }
-    }
-  })();
-}
 
 export const INBOX_PAGE_SIZE = 30;
 

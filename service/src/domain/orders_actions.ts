@@ -4,7 +4,7 @@ import type { Queries } from '../store';
 import type { CaptainState, OrderSet } from '../store/orders';
 import { licenseState } from './captains';
 import { minutesAfterPreposition, plural } from './counts';
-import { upsertCustomerSync } from './customers';
+import { upsertCustomer } from './customers';
 import { todayIn } from './dates';
 import {
   captainDisplayName,
@@ -85,9 +85,9 @@ function orderFields(input: OrderInput): OrderSet {
   };
 }
 
-function saveCustomerOf(ctx: Ctx, managerId: number, input: OrderInput): void {
+async function saveCustomerOf(ctx: Ctx, tx: Queries, managerId: number, input: OrderInput): Promise<void> {
   if (!input.saveCustomer) return;
-  upsertCustomerSync(ctx, managerId, {
+  await upsertCustomer(ctx, tx, managerId, {
     phone: input.customerPhone,
     name: input.customerName,
     notes: null,
@@ -134,7 +134,7 @@ async function assignWithin(
 export function createOrder(ctx: Ctx, managerId: number, input: OrderInput): Promise<OrderRow> {
   return changeNew(ctx, async (tx, of) => {
     const at = now(ctx);
-    saveCustomerOf(ctx, managerId, input);
+    await saveCustomerOf(ctx, tx, managerId, input);
     const id = await tx.orders.insert({
       manager_id: managerId,
       ...orderFields(input),
@@ -163,7 +163,7 @@ export async function updateOrder(
     requireOwner(row, managerId);
     requireState('edit', row);
     const at = now(ctx);
-    saveCustomerOf(ctx, managerId, input);
+    await saveCustomerOf(ctx, tx, managerId, input);
     const after = await tx.orders.updateIf(
       orderId,
       { status: 'WaitingCaptain' },

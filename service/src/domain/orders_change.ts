@@ -11,7 +11,6 @@ import { AVAILABLE_LIMIT, teamOpenSets } from './orders_lists';
 import { ratingPercent } from './orders_ratings';
 import { canStart, type OrderAction, refusalText } from './orders_rules';
 import { type ManagerSettingsJson, type SettingsRow, settingsOfRow } from './settings';
-import { usersWithRole } from './users';
 
 type Ctx = ServiceContext;
 
@@ -182,7 +181,11 @@ export const money = (x: number) => `${Math.round(x * 1000) / 1000} د.أ`;
  * change leaves), the notices are stored, and everything is announced after the commit, once.
  */
 async function finishChange(ctx: Ctx, { tx, fx }: Unit, order: OrderRow, of: OrderEffects): Promise<void> {
-  const told = new Set<number>([order.manager_id, ...of.alsoTell, ...usersWithRole(ctx, 'PlatformAdmin')]);
+  const told = new Set<number>([
+    order.manager_id,
+    ...of.alsoTell,
+    ...(await tx.accounts.idsWithRole('PlatformAdmin')),
+  ]);
   if (order.captain_id !== null) told.add(order.captain_id);
   if (order.pending_captain_id !== null) told.add(order.pending_captain_id);
   const openSets = of.availableChanged ? await openSetEvents(ctx, tx, order) : [];

@@ -44,7 +44,7 @@ function point(p: PointBody | null | undefined, field: string) {
  * a point, an address text or structured parts; when its address text is empty it is written from the parts.
  */
 export async function readOrderInput(
-  ctx: Pick<ServiceContext, 'db' | 'store' | 'clock'>,
+  ctx: Pick<ServiceContext, 'store' | 'clock'>,
   managerId: number,
   b: OrderBody,
 ): Promise<OrderInput> {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RawBuilder, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../test/helpers';
 import {
   oldCustomerOrderFacts,
@@ -26,65 +27,72 @@ let svc: TestService;
 let viewers: Viewer[];
 let orders: OrderRow[];
 
+/** Raw SQL through the store, the same on both databases. */
+async function rows<T>(query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(svc.ctx.store.q)).rows;
+}
+
 /** Cases the demo data may not hold: a suspended captain, a turned-down claim, a delivery after cancel, damaged stored text. */
-function addOddCases(): void {
-  const db = svc.ctx.db;
-  const managerId = svc.userId('manager1');
-  const captain1 = svc.userId('captain1');
-  const captain2 = svc.userId('captain2');
-  db.prepare("UPDATE team_links SET status = 'Suspended' WHERE manager_id = ? AND captain_id = ?").run(
-    managerId,
-    captain2,
+async function addOddCases(): Promise<void> {
+  const managerId = await svc.userId('manager1');
+  const captain1 = await svc.userId('captain1');
+  const captain2 = await svc.userId('captain2');
+  await rows(
+    sql`UPDATE team_links SET status = 'Suspended' WHERE manager_id = ${managerId} AND captain_id = ${captain2}`,
   );
-  const waiting = db
-    .prepare("SELECT id FROM orders WHERE manager_id = ? AND status = 'WaitingCaptain' ORDER BY id")
-    .all(managerId) as { id: number }[];
+  const waiting = await rows(
+    sql<{
+      id: number;
+    }>`SELECT id FROM orders WHERE manager_id = ${managerId} AND status = 'WaitingCaptain' ORDER BY id`,
+  );
   const at = svc.ctx.clock.now().toISOString();
-  const event = db.prepare(
-    'INSERT INTO order_events (order_id, type, at, captain_id, reported_at, amount) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  if (waiting[0]) event.run(waiting[0].id, 'CaptainRejected', at, captain1, at, null);
-  if (waiting[1]) {
-    db.prepare('UPDATE orders SET dropoff_parts_json = ? WHERE id = ?').run('{not json', waiting[1].id);
-  }
+  const event = (
+    orderId: number,
+    type: string,
+    captainId: number,
+    reportedAt: string,
+    amount: number | null,
+  ) =>
+    rows(sql`INSERT INTO order_events (order_id, type, at, captain_id, reported_at, amount)
+      VALUES (${orderId}, ${type}, ${at}, ${captainId}, ${reportedAt}, ${amount})`);
+  if (waiting[0]) await event(waiting[0].id, 'CaptainRejected', captain1, at, null);
+  if (waiting[1])
+    await rows(sql`UPDATE orders SET dropoff_parts_json = '{not json' WHERE id = ${waiting[1].id}`);
   if (waiting[2]) {
-    db.prepare('UPDATE orders SET dropoff_parts_json = ? WHERE id = ?').run(
-      JSON.stringify({ areaId: 999_999, cityId: 999_998, street: 'شارع' }),
-      waiting[2].id,
-    );
+    const parts = JSON.stringify({ areaId: 999_999, cityId: 999_998, street: 'شارع' });
+    await rows(sql`UPDATE orders SET dropoff_parts_json = ${parts} WHERE id = ${waiting[2].id}`);
   }
-  const cancelled = db
-    .prepare(
-      "SELECT id, captain_id FROM orders WHERE status = 'Cancelled' AND captain_id IS NOT NULL LIMIT 1",
-    )
-    .get() as { id: number; captain_id: number } | undefined;
+  const [cancelled] = await rows(
+    sql<{ id: number; captain_id: number }>`SELECT id, captain_id FROM orders
+      WHERE status = 'Cancelled' AND captain_id IS NOT NULL ORDER BY id LIMIT 1`,
+  );
   if (cancelled) {
     const late = new Date(Date.parse(at) + 120_000).toISOString();
-    event.run(cancelled.id, 'DeliveredAfterCancel', at, cancelled.captain_id, late, 12.5);
+    await event(cancelled.id, 'DeliveredAfterCancel', cancelled.captain_id, late, 12.5);
   }
-  db.prepare("UPDATE stores SET phones_json = '[broken' WHERE id = (SELECT MIN(id) FROM stores)").run();
+  await rows(sql`UPDATE stores SET phones_json = '[broken' WHERE id = (SELECT MIN(id) FROM stores)`);
   // The manager's rating listed first even when the customer rated before the manager.
-  db.prepare(
-    `UPDATE order_ratings SET id = id + 100000 WHERE source = 'Manager' AND order_id =
-       (SELECT order_id FROM order_ratings GROUP BY order_id HAVING COUNT(*) = 2 LIMIT 1)`,
-  ).run();
+  await rows(
+    sql`UPDATE order_ratings SET id = id + 100000 WHERE source = 'Manager' AND order_id =
+       (SELECT MIN(order_id) FROM (SELECT order_id FROM order_ratings GROUP BY order_id HAVING COUNT(*) = 2) two)`,
+  );
   // A second manager who takes no ratings from customers, with a few of the orders.
-  const other = svc.userId('manager2');
-  db.prepare("UPDATE manager_settings SET rating_by = 'Manager' WHERE manager_id = ?").run(other);
-  db.prepare(
-    `UPDATE orders SET manager_id = ? WHERE id IN (SELECT id FROM orders WHERE status = 'Delivered' LIMIT 3)
-       OR id = (SELECT MAX(id) FROM orders WHERE status = 'WaitingCaptain')`,
-  ).run(other);
+  const other = await svc.userId('manager2');
+  await rows(sql`UPDATE manager_settings SET rating_by = 'Manager' WHERE manager_id = ${other}`);
+  await rows(
+    sql`UPDATE orders SET manager_id = ${other}
+      WHERE id IN (SELECT id FROM orders WHERE status = 'Delivered' ORDER BY id LIMIT 3)
+         OR id = (SELECT MAX(id) FROM orders WHERE status = 'WaitingCaptain')`,
+  );
 }
 
 beforeAll(async () => {
   svc = await startTestService();
-  addOddCases();
-  const users = svc.ctx.db
-    .prepare("SELECT id, role FROM users WHERE role IN ('PlatformAdmin', 'Manager', 'Captain') ORDER BY id")
-    .all() as Viewer[];
-  viewers = users;
-  orders = svc.ctx.db.prepare('SELECT * FROM orders ORDER BY id').all() as OrderRow[];
+  await addOddCases();
+  viewers = await rows(
+    sql<Viewer>`SELECT id, role FROM users WHERE role IN ('PlatformAdmin', 'Manager', 'Captain') ORDER BY id`,
+  );
+  orders = await rows(sql<OrderRow>`SELECT * FROM orders ORDER BY id`);
 });
 afterAll(async () => {
   await svc.close();
@@ -94,19 +102,20 @@ const text = (v: unknown) => JSON.stringify(v);
 
 async function expectSameList(name: string, rows: readonly OrderRow[], viewer: Viewer): Promise<void> {
   const batched = text(await ordersToJson(svc.ctx, svc.ctx.store, rows, viewer));
-  const oneByOne = text(oldOrdersToJson(svc.ctx, rows, viewer));
+  const oneByOne = text(await oldOrdersToJson(svc.ctx, rows, viewer));
   expect(batched, `${name} for ${viewer.role} ${viewer.id}`).toBe(oneByOne);
 }
 
 describe('order records built for a whole list', () => {
-  it('has the demo data hold the cases the comparison relies on', () => {
+  it('has the demo data hold the cases the comparison relies on', async () => {
     const statuses = new Set(orders.map((o) => o.status));
     expect([...statuses].sort()).toEqual([...ORDER_STATUSES].sort());
-    const count = (sql: string) => (svc.ctx.db.prepare(sql).get() as { n: number }).n;
-    expect(count('SELECT COUNT(*) AS n FROM order_ratings')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM order_links')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE dropoff_parts_json IS NOT NULL')).toBeGreaterThan(0);
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE store_id IS NOT NULL')).toBeGreaterThan(0);
+    const [n] = await rows(sql<Record<string, number | string>>`SELECT
+      (SELECT COUNT(*) FROM order_ratings) AS ratings,
+      (SELECT COUNT(*) FROM order_links) AS links,
+      (SELECT COUNT(*) FROM orders WHERE dropoff_parts_json IS NOT NULL) AS parts,
+      (SELECT COUNT(*) FROM orders WHERE store_id IS NOT NULL) AS stores`);
+    for (const [what, count] of Object.entries(n)) expect(Number(count), what).toBeGreaterThan(0);
   });
 
   it("reads the same as one by one in every captain's lists", async () => {
@@ -134,22 +143,14 @@ describe('order records built for a whole list', () => {
           manager,
         );
       }
-      const stores = svc.ctx.db.prepare('SELECT id FROM stores WHERE manager_id = ?').all(manager.id) as {
-        id: number;
-      }[];
+      const stores = await rows(sql<{ id: number }>`SELECT id FROM stores WHERE manager_id = ${manager.id}`);
       for (const s of stores) {
+        const recent = await rows(
+          sql<OrderRow>`SELECT * FROM orders WHERE manager_id = ${manager.id} AND store_id = ${s.id}
+            ORDER BY created_at DESC, id DESC LIMIT 20`,
+        );
         expect(text(await recentStoreOrders(svc.ctx, manager.id, s.id))).toBe(
-          text(
-            oldOrdersToJson(
-              svc.ctx,
-              svc.ctx.db
-                .prepare(
-                  'SELECT * FROM orders WHERE manager_id = ? AND store_id = ? ORDER BY created_at DESC, id DESC LIMIT 20',
-                )
-                .all(manager.id, s.id) as OrderRow[],
-              manager,
-            ),
-          ),
+          text(await oldOrdersToJson(svc.ctx, recent, manager)),
         );
       }
     }
@@ -178,37 +179,25 @@ describe('order records built for a whole list', () => {
         expect(
           text(await orderToJson(svc.ctx, svc.ctx.store, o, viewer)),
           `order ${o.id} for ${viewer.id}`,
-        ).toBe(text(oldOrderToJson(svc.ctx, o, viewer)));
+        ).toBe(text(await oldOrderToJson(svc.ctx, o, viewer)));
       }
     }
   });
 
   it('runs as many statements for a list twice as long, for every kind of viewer', async () => {
-    const proto = Object.getPrototypeOf(svc.ctx.db.prepare('SELECT 1')) as Record<string, unknown>;
-    const methods = ['get', 'all', 'run', 'iterate'] as const;
-    const originals = methods.map((m) => proto[m] as (...args: unknown[]) => unknown);
-    let count = 0;
-    methods.forEach((m, i) => {
-      proto[m] = function (this: unknown, ...args: unknown[]) {
-        count++;
-        return originals[i].apply(this, args);
-      };
-    });
-    const statements = async (rows: readonly OrderRow[], viewer: Viewer) => {
-      count = 0;
-      await ordersToJson(svc.ctx, svc.ctx.store, rows, viewer);
-      return count;
-    };
-    try {
-      for (const role of ['PlatformAdmin', 'Manager', 'Captain']) {
-        const viewer = viewers.find((v) => v.role === role)!;
-        const once = await statements(orders, viewer);
-        expect(await statements([...orders, ...orders], viewer), role).toBe(once);
+    const statements = async (list: readonly OrderRow[], viewer: Viewer) => {
+      const spy = vi.spyOn(svc.ctx.store.kysely.getExecutor(), 'executeQuery');
+      try {
+        await ordersToJson(svc.ctx, svc.ctx.store, list, viewer);
+        return spy.mock.calls.length;
+      } finally {
+        spy.mockRestore();
       }
-    } finally {
-      methods.forEach((m, i) => {
-        proto[m] = originals[i];
-      });
+    };
+    for (const role of ['PlatformAdmin', 'Manager', 'Captain']) {
+      const viewer = viewers.find((v) => v.role === role)!;
+      const once = await statements(orders, viewer);
+      expect(await statements([...orders, ...orders], viewer), role).toBe(once);
     }
   });
 
@@ -223,36 +212,29 @@ describe('order records built for a whole list', () => {
 
 describe("the directory's order facts read for a whole page", () => {
   it('read the same as one customer and one store at a time', async () => {
-    const db = svc.ctx.db;
     // The customer's latest order has no drop-off point: the point comes from an earlier one.
-    const key = (
-      db
-        .prepare(
-          "SELECT customer_phone_key AS k FROM orders WHERE customer_phone_key != '' GROUP BY 1 HAVING COUNT(*) > 1 LIMIT 1",
-        )
-        .get() as { k: string }
-    ).k;
-    db.prepare(
-      `UPDATE orders SET dropoff_lat = NULL, dropoff_lng = NULL
-       WHERE id = (SELECT id FROM orders WHERE customer_phone_key = ? ORDER BY created_at DESC, id DESC LIMIT 1)`,
-    ).run(key);
+    const [{ k: key }] = await rows(
+      sql<{ k: string }>`SELECT customer_phone_key AS k FROM orders WHERE customer_phone_key <> ''
+        GROUP BY customer_phone_key HAVING COUNT(*) > 1 ORDER BY customer_phone_key LIMIT 1`,
+    );
+    await rows(
+      sql`UPDATE orders SET dropoff_lat = NULL, dropoff_lng = NULL
+       WHERE id = (SELECT id FROM orders WHERE customer_phone_key = ${key} ORDER BY created_at DESC, id DESC LIMIT 1)`,
+    );
     for (const manager of viewers.filter((v) => v.role === 'Manager')) {
       const keys = (
-        db.prepare('SELECT phone_key FROM customers WHERE manager_id = ?').all(manager.id) as {
-          phone_key: string;
-        }[]
+        await rows(
+          sql<{ phone_key: string }>`SELECT phone_key FROM customers WHERE manager_id = ${manager.id}`,
+        )
       ).map((c) => c.phone_key);
       const asked = [...keys, key, key, 'no-such-key', ''];
       expect([...(await customerOrderFacts(svc.ctx.store, manager.id, asked))]).toEqual([
-        ...oldCustomerOrderFacts(svc.ctx, manager.id, asked),
+        ...(await oldCustomerOrderFacts(svc.ctx, manager.id, asked)),
       ]);
     }
-    const stores = [
-      ...(db.prepare('SELECT id FROM stores').all() as { id: number }[]).map((s) => s.id),
-      999_999,
-    ];
+    const stores = [...(await rows(sql<{ id: number }>`SELECT id FROM stores`)).map((s) => s.id), 999_999];
     expect([...(await storeOrderFacts(svc.ctx.store, [...stores, stores[0]]))]).toEqual([
-      ...oldStoreOrderFacts(svc.ctx, [...stores, stores[0]]),
+      ...(await oldStoreOrderFacts(svc.ctx, [...stores, stores[0]])),
     ]);
     expect((await customerOrderFacts(svc.ctx.store, viewers[0].id, [])).size).toBe(0);
   });

@@ -155,7 +155,7 @@ export interface OrderJson {
   deliveryAfterCancel: DeliveryAfterCancelJson | null;
 }
 
-type Ctx = Pick<ServiceContext, 'db' | 'store' | 'config' | 'clock'>;
+type Ctx = Pick<ServiceContext, 'store' | 'config' | 'clock'>;
 
 export function locationMessage(
   customerName: string,

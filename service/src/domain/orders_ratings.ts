@@ -1,10 +1,8 @@
 import { RATING_WORDS } from '@zarvano/contract/settings';
-import type { ServiceContext } from '../context';
-import { cached } from '../db';
 import { invalid } from '../errors';
 import type { Queries } from '../store';
-import { addCaptainExtrasProvider, type ManagerRatingJson } from './captains';
-import { type ManagerSettingsJson, managerSettingsSync, type RatingScale, SCALE_MAX } from './settings';
+import { addCaptainExtrasBatchProvider, type CaptainExtras, type ManagerRatingJson } from './captains';
+import { type ManagerSettingsJson, managerSettings, type RatingScale, SCALE_MAX } from './settings';
 
 export { RATING_WORDS } from '@zarvano/contract/settings';
 
@@ -57,25 +55,9 @@ export interface RatingStats {
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
 /** Every rating of the captain, from every manager's orders. */
-export function overallRating(ctx: Pick<ServiceContext, 'db'>, captainId: number): RatingStats {
-  const r = cached(
-    ctx,
-    'SELECT COUNT(*) AS n, AVG(percent) AS p FROM order_ratings WHERE captain_id = ?',
-  ).get(captainId) as { n: number; p: number | null };
-  return { count: r.n, percent: r.p === null ? null : round2(r.p) };
-}
-
-/** Ratings of the captain on one manager's orders (the manager's own and the customers'). */
-export function ratingWithManager(
-  ctx: Pick<ServiceContext, 'db'>,
-  captainId: number,
-  managerId: number,
-): RatingStats {
-  const r = cached(
-    ctx,
-    'SELECT COUNT(*) AS n, AVG(percent) AS p FROM order_ratings WHERE captain_id = ? AND manager_id = ?',
-  ).get(captainId, managerId) as { n: number; p: number | null };
-  return ratingStatsOf(r);
+export async function overallRating(q: Queries, captainId: number): Promise<RatingStats> {
+  const [row] = await q.orders.overallRatingStats([captainId]);
+  return row ? ratingStatsOf(row) : { count: 0, percent: null };
 }
 
 /** Stats from a count and an average percent (pg gives both as text). */
@@ -89,18 +71,6 @@ export const ratingStatsOf = (r: { n: number | string; p: number | string | null
  * a threshold, the captain has at least five ratings with the manager, and their average, read on
  * the manager's current scale, is below the threshold.
  */
-export function needsApproval(
-  ctx: Pick<ServiceContext, 'db'>,
-  captainId: number,
-  managerId: number,
-): boolean {
-  const settings = managerSettingsSync(ctx, managerId);
-  return (
-    settings.minAcceptableRating > 0 && approvalNeeded(settings, ratingWithManager(ctx, captainId, managerId))
-  );
-}
-
-/** `needsApproval` read through the store, as a change of an order asks it. */
 export async function needsApprovalIn(
   q: Queries,
   settings: ManagerSettingsJson,
@@ -122,55 +92,40 @@ function approvalNeeded(settings: ManagerSettingsJson, stats: RatingStats): bool
 }
 
 /** The viewing manager's rating of a captain, on that manager's scale. */
-export function managerRatingOf(
-  ctx: Pick<ServiceContext, 'db'>,
-  captainId: number,
-  managerId: number,
-): ManagerRatingJson {
-  const stats = ratingWithManager(ctx, captainId, managerId);
-  if (stats.percent === null) return { average: null, label: null, count: 0 };
-  const scale = managerSettingsSync(ctx, managerId).ratingScale;
+function managerRatingJson(stats: RatingStats | undefined, scale: RatingScale): ManagerRatingJson {
+  if (!stats || stats.percent === null) return { average: null, label: null, count: 0 };
   const average = round2((stats.percent / 100) * SCALE_MAX[scale]);
   return { average, label: averageLabel(average, scale), count: stats.count };
 }
 
-/** Whether the captain carries an order now (accepted, or on the way to a customer). */
-export function captainHoldsActiveOrder(ctx: Pick<ServiceContext, 'db'>, captainId: number): boolean {
-  return (
-    cached(
-      ctx,
-      "SELECT 1 FROM orders WHERE captain_id = ? AND status IN ('Accepted', 'PickedUp') LIMIT 1",
-    ).get(captainId) !== undefined
-  );
-}
-
-/** The manager's orders the captain holds now (accepted, or on the way to a customer). */
-export function openOrdersWith(
-  ctx: Pick<ServiceContext, 'db'>,
-  captainId: number,
-  managerId: number,
-): number {
-  return (
-    cached(
-      ctx,
-      "SELECT COUNT(*) AS n FROM orders WHERE captain_id = ? AND manager_id = ? AND status IN ('Accepted', 'PickedUp')",
-    ).get(captainId, managerId) as { n: number }
-  ).n;
-}
-
-// The Captain record learns about orders and ratings from here.
-addCaptainExtrasProvider((ctx, captainId, viewer) => {
-  const overall = overallRating(ctx, captainId);
-  const extras = {
-    busy: captainHoldsActiveOrder(ctx, captainId),
-    ratingPercent: overall.percent,
-    ratingCount: overall.count,
-  };
-  if (viewer?.role !== 'Manager') return extras;
-  return {
-    ...extras,
-    lowRated: needsApproval(ctx, captainId, viewer.id),
-    myRating: managerRatingOf(ctx, captainId, viewer.id),
-    openOrders: openOrdersWith(ctx, captainId, viewer.id),
-  };
+// The Captain record learns about orders and ratings from here: a fixed number of statements for a
+// whole list of captains.
+addCaptainExtrasBatchProvider(async (ctx, captainIds, viewer) => {
+  const manager = viewer?.role === 'Manager' ? viewer.id : undefined;
+  const [overall, carried, withManager, settings] = await Promise.all([
+    ctx.store.orders.overallRatingStats(captainIds),
+    ctx.store.orders.carriedCounts(captainIds),
+    manager === undefined ? [] : ctx.store.orders.ratingStats(captainIds, [manager]),
+    manager === undefined ? undefined : managerSettings(ctx.store, manager),
+  ]);
+  const overallOf = new Map(overall.map((r) => [r.captain_id, ratingStatsOf(r)]));
+  const mineOf = new Map(withManager.map((r) => [r.captain_id, ratingStatsOf(r)]));
+  const out = new Map<number, CaptainExtras>();
+  for (const id of captainIds) {
+    const rating = overallOf.get(id) ?? { count: 0, percent: null };
+    const held = carried.filter((r) => r.captain_id === id);
+    const extras: CaptainExtras = {
+      busy: held.length > 0,
+      ratingPercent: rating.percent,
+      ratingCount: rating.count,
+    };
+    if (manager !== undefined && settings) {
+      const mine = mineOf.get(id);
+      extras.lowRated = approvalNeeded(settings, mine ?? { count: 0, percent: null });
+      extras.myRating = managerRatingJson(mine, settings.ratingScale);
+      extras.openOrders = held.find((r) => r.manager_id === manager)?.n ?? 0;
+    }
+    out.set(id, extras);
+  }
+  return out;
 });

@@ -262,7 +262,7 @@ export async function captainDashboard(
     ctx.store.orders.captainOpen(captainId),
   ]);
   const captain = await captainJson(ctx, captainId, { id: captainId, role: 'Captain' });
-  const rating = overallRating(ctx, captainId);
+  const rating = await overallRating(ctx.store, captainId);
   return {
     date: today,
     today: await captainTotals(ctx, captainId, todayStart, end),

@@ -34,15 +34,15 @@ describe('a start after a crash', () => {
     clock.set(at(11));
 
     // The process died here: nothing went offline. A new one starts on the same database.
-    const restarted = await buildApp({ config: svc.ctx.config, db: svc.ctx.db, clock, logger: false });
+    const restarted = await buildApp({ config: svc.ctx.config, store: svc.ctx.store, clock, logger: false });
     await restarted.app.ready();
     try {
-      const state = (username: string) =>
+      const state = async (username: string) =>
         svc.ctx.store.q
           .selectFrom('captain_profiles as p')
           .innerJoin('captain_presence as s', 's.captain_id', 'p.user_id')
           .select(['p.is_online as online', 's.started_at as started', 's.ended_at as ended'])
-          .where('p.user_id', '=', svc.userId(username))
+          .where('p.user_id', '=', await svc.userId(username))
           .orderBy('s.id', 'desc')
           .limit(1)
           .executeTakeFirst();
@@ -55,7 +55,7 @@ describe('a start after a crash', () => {
         url: '/api/manager/map',
         headers: { authorization: `Bearer ${accessToken}` },
       });
-      expect(map.json().map((c: { id: number }) => c.id)).toEqual([svc.userId('captain2')]);
+      expect(map.json().map((c: { id: number }) => c.id)).toEqual([await svc.userId('captain2')]);
     } finally {
       await restarted.app.close();
     }

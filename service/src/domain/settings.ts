@@ -6,7 +6,6 @@ import {
   SCALE_MAX,
 } from '@zarvano/contract/settings';
 import type { ServiceContext } from '../context';
-import { cached } from '../db';
 import { invalid } from '../errors';
 import type { Queries } from '../store';
 
@@ -45,14 +44,6 @@ export interface SettingsRow {
 
 export async function managerSettings(q: Queries, managerId: number): Promise<ManagerSettingsJson> {
   return settingsOfRow((await q.directory.settingsOf(managerId)) as SettingsRow | undefined);
-}
-
-/** The synchronous read, for code not yet on the store; the same answer as `managerSettings`. */
-export function managerSettingsSync(ctx: Pick<ServiceContext, 'db'>, managerId: number): ManagerSettingsJson {
-  const row = cached(ctx, 'SELECT * FROM manager_settings WHERE manager_id = ?').get(managerId) as
-    | SettingsRow
-    | undefined;
-  return settingsOfRow(row);
 }
 
 /** A manager's settings from the stored row; no row means the defaults. */

@@ -1,5 +1,3 @@
-import type { ServiceContext } from '../context';
-import { cached } from '../db';
 import type { Queries } from '../store';
 
 export type Role = 'PlatformAdmin' | 'Manager' | 'Captain' | 'ContentEditor';
@@ -61,33 +59,4 @@ export async function userJson(q: Queries, user: UserRow): Promise<UserJson> {
     captainActivated,
     photoUrl: photoName === undefined ? null : storedFileUrl(photoName),
   };
-}
-
-// Legacy: synchronous reads over the better-sqlite3 handle, only for callers in areas not yet on
-// the store; they go when the last of those callers moves.
-
-/** A captain may use the captain app once at least one manager has accepted the captain. */
-export function isCaptainActivated(ctx: Pick<ServiceContext, 'db'>, captainId: number): boolean {
-  return (
-    cached(ctx, "SELECT 1 FROM team_links WHERE captain_id = ? AND status = 'Active' LIMIT 1").get(
-      captainId,
-    ) !== undefined
-  );
-}
-
-export function fileUrl(ctx: Pick<ServiceContext, 'db'>, fileId: number | null): string | null {
-  if (fileId === null) return null;
-  const row = cached(ctx, 'SELECT stored_name FROM files WHERE id = ?').get(fileId) as
-    | { stored_name: string }
-    | undefined;
-  return row ? storedFileUrl(row.stored_name) : null;
-}
-
-export function usersWithRole(ctx: Pick<ServiceContext, 'db'>, role: Role, status?: AccountStatus): number[] {
-  const rows = (
-    status
-      ? cached(ctx, 'SELECT id FROM users WHERE role = ? AND status = ? ORDER BY id').all(role, status)
-      : cached(ctx, 'SELECT id FROM users WHERE role = ? ORDER BY id').all(role)
-  ) as { id: number }[];
-  return rows.map((r) => r.id);
 }

@@ -6,15 +6,8 @@ import { type HubConnection, HubConnectionBuilder, HubConnectionState, LogLevel 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { seedDemo } from '../seed';
-import {
-  FakeClock,
-  json,
-  POSTGRES_SEED_STEPS,
-  startTestService,
-  type TestService,
-  testConfig,
-} from '../test/helpers';
-import { onPostgres, testDatabase } from '../test/postgres';
+import { FakeClock, json, startTestService, type TestService, testConfig } from '../test/helpers';
+import { testDatabase } from '../test/postgres';
 import { connectRaw, openSocket, RawClient, until } from './testing';
 
 let service: TestService;
@@ -61,7 +54,7 @@ describe('the hub in the service', () => {
   it("brings a captain's presence and position to the team's manager, live", async () => {
     const manager = await service.login('manager1');
     const captain = await service.login('captain1');
-    const captainId = service.userId('captain1');
+    const captainId = await service.userId('captain1');
     const live = await connect(manager.accessToken, ['captainPresence', 'captainLocation']);
 
     const asCaptain = service.authed(captain.accessToken);
@@ -150,7 +143,7 @@ describe('a restart of the service', () => {
     const database = await testDatabase();
     const config = testConfig(dataDir, { ZARVANO_DEMO_PASSWORD: password, ...database?.env });
     const first = await buildApp({ config, logger: false });
-    await seedDemo(first.ctx, password, onPostgres() ? POSTGRES_SEED_STEPS : undefined);
+    await seedDemo(first.ctx, password);
     await first.app.listen({ port: 0, host: '127.0.0.1' });
     const address = first.app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;

@@ -42,7 +42,7 @@ beforeAll(async () => {
   await svc.ctx.store.q
     .insertInto('admin_decisions')
     .values({
-      admin_id: svc.userId('admin'),
+      admin_id: await svc.userId('admin'),
       subject_id: ids.undoTarget,
       action: 'approve',
       from_status: 'Pending',
@@ -63,26 +63,26 @@ beforeAll(async () => {
   for (const [actor, username] of Object.entries(logins)) {
     tokens[actor as Actor] = (await svc.login(username)).accessToken;
   }
-  ids.captain1 = svc.userId('captain1');
-  ids.captain4 = svc.userId('captain4');
+  ids.captain1 = await svc.userId('captain1');
+  ids.captain4 = await svc.userId('captain4');
   const insertNote = (userId: number) =>
     svc.ctx.store.change((tx, fx) =>
       notify(svc.ctx, tx, fx, [userId], { type: 'test', title: 't', body: 'b' }),
     );
   // Every actor gets an entry of its own (id looked up per actor) and captain2 one nobody else may touch.
-  for (const username of Object.values(logins)) await insertNote(svc.userId(username));
-  ids.foreignNotification = await insertNote(svc.userId('captain2'));
+  for (const username of Object.values(logins)) await insertNote(await svc.userId(username));
+  ids.foreignNotification = await insertNote(await svc.userId('captain2'));
   for (const [actor, username] of Object.entries({ ...logins, nobody: 'captain1' })) {
     const row = await svc.ctx.store.q
       .selectFrom('notifications')
       .select('id')
-      .where('user_id', '=', svc.userId(username))
+      .where('user_id', '=', await svc.userId(username))
       .orderBy('id')
       .limit(1)
       .executeTakeFirstOrThrow();
     ids.ownNotification[actor as Actor] = row.id!;
   }
-  ids.manager1 = svc.userId('manager1');
+  ids.manager1 = await svc.userId('manager1');
   const storedName = async (fileId: number | null | undefined) =>
     (await svc.ctx.store.files.storedNames([fileId!])).get(fileId!)!;
   ids.captain1Photo = await storedName((await svc.ctx.store.accounts.userById(ids.captain1))?.photo_file_id);
@@ -129,10 +129,13 @@ describe('a refused call changes nothing', () => {
   it('a decision refused to a manager leaves the account as it was', async () => {
     const statusOf = async () => (await svc.ctx.store.accounts.userByUsername('manager2'))?.status;
     const before = await statusOf();
-    const res = await svc.authed(tokens.manager)(`/api/admin/managers/${svc.userId('manager2')}/approve`, {
-      method: 'POST',
-      body: { reason: null },
-    });
+    const res = await svc.authed(tokens.manager)(
+      `/api/admin/managers/${await svc.userId('manager2')}/approve`,
+      {
+        method: 'POST',
+        body: { reason: null },
+      },
+    );
     expect(res.status).toBe(403);
     expect(await statusOf()).toBe(before);
   });

@@ -28,7 +28,7 @@ async function registered(): Promise<{ id: number; username: string }> {
     },
   });
   expect(res.status).toBe(200);
-  return { id: svc.userId(username), username };
+  return { id: await svc.userId(username), username };
 }
 
 const asAdmin = (path: string, body?: unknown) => svc.authed(admin)(path, { method: 'POST', body });
@@ -48,7 +48,7 @@ describe('undoing a manager approval', () => {
     const { id } = await registered();
     expect((await decide(id, 'approve')).status).toBe(200);
     // The approval gave the manager the captain who waits for a team.
-    expect(await linksOf(id)).toEqual([{ captain_id: svc.userId('captain4'), status: 'Pending' }]);
+    expect(await linksOf(id)).toEqual([{ captain_id: await svc.userId('captain4'), status: 'Pending' }]);
     clock.advance(UNDO_APPROVAL_WINDOW_MS);
 
     const res = await undo(id);
@@ -102,10 +102,13 @@ describe('undoing a manager approval', () => {
       async (id: number, username: string) => {
         await decide(id, 'approve');
         const manager = (await svc.login(username, 'pass-1234')).accessToken;
-        const res = await svc.authed(manager)(`/api/manager/captains/${svc.userId('captain4')}/approve`, {
-          method: 'POST',
-          body: { confirmExpiredLicense: true },
-        });
+        const res = await svc.authed(manager)(
+          `/api/manager/captains/${await svc.userId('captain4')}/approve`,
+          {
+            method: 'POST',
+            body: { confirmExpiredLicense: true },
+          },
+        );
         expect(res.status).toBe(200);
       },
     ],
@@ -125,6 +128,6 @@ describe('undoing a manager approval', () => {
   });
 
   it('of a captain’s id is 404', async () => {
-    expect((await undo(svc.userId('captain1'))).status).toBe(404);
+    expect((await undo(await svc.userId('captain1'))).status).toBe(404);
   });
 });

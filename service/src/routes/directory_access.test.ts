@@ -19,7 +19,7 @@ beforeAll(async () => {
   });
   expect(reg.status).toBe(200);
   const admin = await svc.login('admin');
-  await svc.authed(admin.accessToken)(`/api/admin/managers/${svc.userId('rival')}/approve`, {
+  await svc.authed(admin.accessToken)(`/api/admin/managers/${await svc.userId('rival')}/approve`, {
     method: 'POST',
     body: { reason: null },
   });
@@ -27,8 +27,8 @@ beforeAll(async () => {
   tokens.admin = admin.accessToken;
   for (const name of ['captain1', 'manager2']) tokens[name] = (await svc.login(name)).accessToken;
   tokens.rival = (await svc.login('rival', 'pass-1234')).accessToken;
-  const m1 = svc.userId('manager1');
-  ids.captainId = svc.userId('captain1');
+  const m1 = await svc.userId('manager1');
+  ids.captainId = await svc.userId('captain1');
   const q = svc.ctx.store.q;
   ids.storeId = (
     await q.selectFrom('stores').select('id').where('manager_id', '=', m1).limit(1).executeTakeFirstOrThrow()

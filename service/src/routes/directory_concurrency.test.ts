@@ -32,7 +32,7 @@ describe('simultaneous requests on one row', () => {
     const rows = await svc.ctx.store.q
       .selectFrom('customers')
       .select(['name'])
-      .where('manager_id', '=', svc.userId('cc-m1'))
+      .where('manager_id', '=', await svc.userId('cc-m1'))
       .execute();
     expect(rows).toHaveLength(1);
     expect(rows[0].name).toMatch(/^زبون \d$/);
@@ -103,7 +103,7 @@ describe('simultaneous requests on one row', () => {
       },
     });
     expect(reg.status).toBe(200);
-    const id = svc.userId('cc-pending');
+    const id = await svc.userId('cc-pending');
     const admin = svc.authed((await svc.login('admin')).accessToken);
     const answers = await together(5, () =>
       admin(`/api/admin/managers/${id}/approve`, { method: 'POST', body: { reason: null } }),

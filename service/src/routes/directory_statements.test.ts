@@ -17,7 +17,7 @@ afterAll(async () => {
   await svc.close();
 });
 
-/** How many statements the store runs for one request (the list's own, not those of facts other modules add). */
+/** How many statements the store runs for one request: the list's own and those of the facts other modules add. */
 async function statementsFor(token: string, path: string): Promise<number> {
   const spy = vi.spyOn(svc.ctx.store.kysely.getExecutor(), 'executeQuery');
   try {

@@ -31,7 +31,7 @@ describe("a manager and a captain's documents", () => {
   ])(
     '%s (%s): the files answer %i, never to be stored, the details stay readable',
     async (_standing, username, decisions, status) => {
-      const id = svc.userId(username);
+      const id = await svc.userId(username);
       for (const decision of decisions) {
         const res = await manager(`/api/manager/captains/${id}/${decision}`, {
           method: 'POST',

@@ -100,20 +100,20 @@ describe('captain registration', () => {
     expect(me.drivingLicense).toMatchObject({ expiry: '2030-03-05', expired: false, expiringSoon: false });
     expect(me.vehicleLicense.expiry).toBe('2029-01-31');
     expect(me.managers).toEqual([
-      { managerId: svc.userId('manager1'), organizationName: 'مطاعم السنابل', status: 'Pending' },
+      { managerId: await svc.userId('manager1'), organizationName: 'مطاعم السنابل', status: 'Pending' },
     ]);
 
     // The active manager hears of it on the hub, by push and in the inbox; the pending manager does not.
-    const event = svc.published.find(
-      (p) => p.target === 'notification' && p.userIds.includes(svc.userId('manager1')),
-    );
+    const manager1 = await svc.userId('manager1');
+    const event = svc.published.find((p) => p.target === 'notification' && p.userIds.includes(manager1));
     expect(event?.argument).toMatchObject({ type: 'captain_registered', data: { captainId: auth.user.id } });
     const push = svc.push.sent.find((p) => p.deviceToken === 'm1-phone');
     expect(push?.data).toMatchObject({
       type: 'captain_registered',
       data: JSON.stringify({ captainId: auth.user.id }),
     });
-    expect(svc.published.some((p) => p.userIds.includes(svc.userId('manager2')))).toBe(false);
+    const manager2 = await svc.userId('manager2');
+    expect(svc.published.some((p) => p.userIds.includes(manager2))).toBe(false);
 
     // The manager with a pending link may open the documents; stored types come from the content.
     const licence = await svc.authed(manager.accessToken)(me.drivingLicense.url);
@@ -273,9 +273,8 @@ describe('manager registration', () => {
       organizationName: 'مخبز الفجر',
       fullName: 'رامي',
     });
-    const event = svc.published.find(
-      (p) => p.target === 'notification' && p.userIds.includes(svc.userId('admin')),
-    );
+    const adminId = await svc.userId('admin');
+    const event = svc.published.find((p) => p.target === 'notification' && p.userIds.includes(adminId));
     expect(event?.argument).toMatchObject({ type: 'manager_registered', data: { managerId: auth.user.id } });
     const { accessToken } = await svc.login('admin');
     const details = await json(await svc.authed(accessToken)(`/api/admin/managers/${auth.user.id}`));

@@ -128,7 +128,7 @@ describe('stores', () => {
     expect(edited.status).toBe(200);
     expect(await read<StoreJson>(edited)).toMatchObject({ name: 'صيدلية معدلة', lat: null, openTime: null });
 
-    const orderId = await insertOrder({ managerId: svc.userId('manager1'), storeId: created.id });
+    const orderId = await insertOrder({ managerId: await svc.userId('manager1'), storeId: created.id });
     const details = await read<{ store: StoreJson; recentOrders: { id: number }[] }>(
       await svc.authed(manager1)(`/api/manager/stores/${created.id}`),
     );
@@ -195,7 +195,7 @@ describe('the customer book', () => {
     const rows = await svc.ctx.store.q
       .selectFrom('customers')
       .select(['name', 'phone'])
-      .where('manager_id', '=', svc.userId('manager1'))
+      .where('manager_id', '=', await svc.userId('manager1'))
       .where('phone_key', '=', KEY)
       .execute();
     expect(rows).toHaveLength(1);
@@ -204,7 +204,7 @@ describe('the customer book', () => {
   });
 
   it('looks a customer up by any way of writing the phone, with the past orders of this manager only', async () => {
-    const m1 = svc.userId('manager1');
+    const m1 = await svc.userId('manager1');
     await insertOrder({
       managerId: m1,
       phoneKey: KEY,
@@ -219,7 +219,7 @@ describe('the customer book', () => {
       dropoff: [31.8, 35.8],
       createdAt: '2026-12-12T10:00:00.000Z',
     });
-    await insertOrder({ managerId: svc.userId('manager2'), phoneKey: KEY, customerName: 'غريب' });
+    await insertOrder({ managerId: await svc.userId('manager2'), phoneKey: KEY, customerName: 'غريب' });
     for (const phone of ['0791234567', '+962 791 234 567', '00962791234567']) {
       const res = await svc.authed(manager1)(
         `/api/manager/customers/lookup?${new URLSearchParams({ phone })}`,
@@ -300,7 +300,7 @@ describe('the customer book', () => {
   });
 
   it('deletes a customer while the past orders keep their data', async () => {
-    const m1 = svc.userId('manager1');
+    const m1 = await svc.userId('manager1');
     const row = await svc.ctx.store.q
       .selectFrom('customers')
       .select('id')
@@ -403,13 +403,13 @@ describe('the live map', () => {
     expect(
       (await svc.authed(token)('/api/captain/online', { method: 'POST', body: { isOnline: true } })).status,
     ).toBe(200);
-    return { id: svc.userId(username), token };
+    return { id: await svc.userId(username), token };
   }
   const report = (token: string, lat: number, lng: number) =>
     svc.authed(token)('/api/captain/location', { method: 'POST', body: { lat, lng } });
 
   it('shows online team members with a position, busy with an order, stale after two minutes', async () => {
-    const m1 = svc.userId('manager1');
+    const m1 = await svc.userId('manager1');
     const free = await teamCaptain('mapfree');
     const busy = await teamCaptain('mapbusy');
     const suspended = await teamCaptain('mapsuspended');

@@ -30,10 +30,13 @@ async function activeManager(username: string): Promise<string> {
   });
   expect(res.status).toBe(200);
   const admin = await svc.login('admin');
-  const approve = await svc.authed(admin.accessToken)(`/api/admin/managers/${svc.userId(username)}/approve`, {
-    method: 'POST',
-    body: { reason: null },
-  });
+  const approve = await svc.authed(admin.accessToken)(
+    `/api/admin/managers/${await svc.userId(username)}/approve`,
+    {
+      method: 'POST',
+      body: { reason: null },
+    },
+  );
   expect(approve.status).toBe(200);
   return (await svc.login(username, 'pass-1234')).accessToken;
 }
@@ -98,7 +101,7 @@ describe('the manager’s captain lists', () => {
   });
 
   it('shows a team member with the manager’s own standing and the licence state', async () => {
-    const res = await svc.authed(manager1)(`/api/manager/captains/${svc.userId('captain2')}`);
+    const res = await svc.authed(manager1)(`/api/manager/captains/${await svc.userId('captain2')}`);
     expect(res.status).toBe(200);
     const c = await read<CaptainJson>(res);
     expect(c).toMatchObject({ username: 'captain2', teamStatus: 'Active', lowRated: false });
@@ -108,7 +111,7 @@ describe('the manager’s captain lists', () => {
 
 describe('approving a captain', () => {
   it('asks for consent when a licence has expired, and accepts with it', async () => {
-    const captain4 = svc.userId('captain4');
+    const captain4 = await svc.userId('captain4');
     const first = await svc.authed(manager1)(`/api/manager/captains/${captain4}/approve`, {
       method: 'POST',
       body: { confirmExpiredLicense: false },
@@ -146,7 +149,7 @@ describe('approving a captain', () => {
     const id = auth.user.id;
     for (const m of ['manager1', 'manager3']) {
       expect(
-        (await notificationsOf(svc.userId(m), 'captain_registered')).map((n) => JSON.parse(n.data)),
+        (await notificationsOf(await svc.userId(m), 'captain_registered')).map((n) => JSON.parse(n.data)),
       ).toContainEqual({
         captainId: id,
       });
@@ -167,18 +170,18 @@ describe('approving a captain', () => {
     expect(inTeam1.teamStatus).toBe('Pending');
     // Each manager sees only the captain's link with that manager's own team, in the record and the list.
     expect(inTeam1.managers).toEqual([
-      { managerId: svc.userId('manager1'), organizationName: 'مطاعم السنابل', status: 'Pending' },
+      { managerId: await svc.userId('manager1'), organizationName: 'مطاعم السنابل', status: 'Pending' },
     ]);
     const team3 = (await (
       await svc.authed(manager3)('/api/manager/captains?status=team')
     ).json()) as CaptainJson[];
     expect(team3.find((c) => c.id === id)?.managers).toEqual([
-      { managerId: svc.userId('manager3'), organizationName: 'متجر آخر', status: 'Active' },
+      { managerId: await svc.userId('manager3'), organizationName: 'متجر آخر', status: 'Active' },
     ]);
   });
 
   it('walks suspend, reactivate, remove and accept again, telling the captain and the live screens', async () => {
-    const captain1 = svc.userId('captain1');
+    const captain1 = await svc.userId('captain1');
     const online = await svc.authed((await svc.login('captain1')).accessToken)('/api/captain/online', {
       method: 'POST',
       body: { isOnline: true },
@@ -208,9 +211,8 @@ describe('approving a captain', () => {
       live.filter((e) => e.target === 'availableOrdersChanged' && e.userIds.includes(captain1)),
     ).toHaveLength(4);
     // The manager's map drops the online captain on leaving the team and shows it again on return.
-    const presence = live.filter(
-      (e) => e.target === 'captainPresence' && e.userIds.includes(svc.userId('manager1')),
-    );
+    const manager1Id = await svc.userId('manager1');
+    const presence = live.filter((e) => e.target === 'captainPresence' && e.userIds.includes(manager1Id));
     expect(presence.map((e) => e.argument)).toEqual(
       [false, true, false, true].map((isOnline) => ({ captainId: captain1, isOnline })),
     );
@@ -277,7 +279,7 @@ describe('the admin’s captains', () => {
     }[];
     expect(found.map((c) => c.username)).toEqual(['captain3']);
     const one = await read<CaptainJson>(
-      await svc.authed(admin)(`/api/admin/captains/${svc.userId('newcaptain')}`),
+      await svc.authed(admin)(`/api/admin/captains/${await svc.userId('newcaptain')}`),
     );
     expect(one.teamStatus).toBeNull();
     expect(one.managers.map((m) => m.status).sort()).toEqual(['Active', 'Pending']);
@@ -368,7 +370,7 @@ describe('what the order editor learns of the team', () => {
         await manager('/api/manager/orders', { method: 'POST', body: orderBody(over) }),
       );
     expect((await post({})).onlineCaptains).toBe(2);
-    expect((await post({ captainId: svc.userId(`off${tag}`) })).onlineCaptains).toBeNull();
+    expect((await post({ captainId: await svc.userId(`off${tag}`) })).onlineCaptains).toBeNull();
   });
 
   it("the captain record counts the manager's orders the captain holds, and only those", async () => {

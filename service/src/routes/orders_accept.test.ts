@@ -78,7 +78,7 @@ describe('twenty captains taking one order at once', () => {
       expect(l.res.status).toBe(409);
       expect((await json(l.res)).message).toBe('سبقك كابتن آخر وأخذ هذا الطلب');
     }
-    const winner = svc.userId(won[0].n);
+    const winner = await svc.userId(won[0].n);
     const body = await json(won[0].res);
     expect(body.status).toBe('Accepted');
     expect(body.order.captain.id).toBe(winner);
@@ -373,6 +373,8 @@ describe('deadlines after a restart', () => {
     // Down for four minutes and a half: the first deadline passed meanwhile, the second lies ahead.
     clock.advance(4.5 * 60_000);
     const second = await buildApp({ config: first.ctx.config, clock, logger: false });
+    // Ready, as a listening service is: on PostgreSQL the timers wait for the leadership it then takes.
+    await second.app.ready();
     const g = new OrdersFixture({ ...first, ctx: second.ctx });
     const status = async (id: number) => (await g.order(id, 'status'))?.status;
     try {

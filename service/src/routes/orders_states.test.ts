@@ -121,13 +121,14 @@ const EVENT: Record<Action, string> = {
 let svc: TestService;
 let fx: OrdersFixture;
 let managerId = 0;
+let otherId = 0;
 
 beforeAll(async () => {
   svc = await startTestService({ seed: false });
   fx = new OrdersFixture(svc);
   managerId = await fx.manager('m', { ratingBy: 'Both', minAcceptableRating: 3, approvalWaitMinutes: 10 });
   await fx.captain('holder', { teams: { [managerId]: 'Active' } });
-  await fx.captain('other', { teams: { [managerId]: 'Active' } });
+  otherId = await fx.captain('other', { teams: { [managerId]: 'Active' } });
   // Five poor ratings put this captain under the threshold: every order needs approval.
   const low = await fx.captain('low', { teams: { [managerId]: 'Active' } });
   await fx.rate(managerId, low, [1, 1, 2, 1, 2]);
@@ -174,7 +175,7 @@ function request(action: Action, id: number): { path: string; method: string; bo
     case 'cancel':
       return manager('cancel', { reason: null });
     case 'assign':
-      return manager('assign', { captainId: svc.userId('other') });
+      return manager('assign', { captainId: otherId });
     case 'rate':
       return manager('rate', { value: 4, comment: null });
     case 'edit':

@@ -53,11 +53,11 @@ const routes: UploadRoute[] = [
     path: '/api/captain/documents',
     texts: { Type: 'IdCard' },
     files: ['File'],
-    state: (svc) =>
+    state: async (svc) =>
       svc.ctx.store.q
         .selectFrom('captain_profiles')
         .select('id_card_file_id')
-        .where('user_id', '=', svc.userId('captain1'))
+        .where('user_id', '=', await svc.userId('captain1'))
         .executeTakeFirst(),
   },
 ];

@@ -1,4 +1,5 @@
 // The demo orders: every state present, history over the weeks, and the approval that waits for manager1.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startTestService, type TestService } from '../test/helpers';
 
@@ -9,17 +10,16 @@ beforeAll(async () => {
 afterAll(async () => svc.close());
 
 describe('demo orders', () => {
-  it('hold every state, spread over three weeks', () => {
-    const states = svc.ctx.db.prepare('SELECT DISTINCT status FROM orders').all() as { status: string }[];
+  it('hold every state, spread over three weeks', async () => {
+    const q = svc.ctx.store.q;
+    const states = await q.selectFrom('orders').select('status').distinct().execute();
     expect(states.map((s) => s.status).sort()).toEqual(
       ['Accepted', 'Cancelled', 'Delivered', 'PickedUp', 'WaitingCaptain', 'WaitingManagerApproval'].sort(),
     );
-    const span = svc.ctx.db
-      .prepare('SELECT MIN(created_at) AS first, MAX(created_at) AS last FROM orders')
-      .get() as {
-      first: string;
-      last: string;
-    };
+    const span = await q
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('last')])
+      .executeTakeFirstOrThrow();
     expect(Date.parse(span.last) - Date.parse(span.first)).toBeGreaterThan(14 * 86_400_000);
   });
 
@@ -29,15 +29,18 @@ describe('demo orders', () => {
     const tab = await json(await m('/api/manager/orders?tab=approval&page=1&pageSize=100'));
     expect(tab.total).toBe(1);
     const [order] = tab.items;
-    expect(order.pendingCaptain.id).toBe(svc.userId('captain3'));
-    const ratings = svc.ctx.db
-      .prepare(
-        'SELECT COUNT(*) AS n, AVG(percent) AS p FROM order_ratings WHERE captain_id = ? AND manager_id = ?',
-      )
-      .get(svc.userId('captain3'), svc.userId('manager1')) as { n: number; p: number };
-    expect(ratings.n).toBeGreaterThanOrEqual(5);
-    expect((ratings.p / 100) * 5).toBeLessThan(3);
-    const captain = await json(await m(`/api/manager/captains/${svc.userId('captain3')}`));
+    expect(order.pendingCaptain.id).toBe(await svc.userId('captain3'));
+    const captain3 = await svc.userId('captain3');
+    const manager1 = await svc.userId('manager1');
+    const {
+      rows: [ratings],
+    } = await sql<{ n: number | string; p: number | string }>`SELECT COUNT(*) AS n, AVG(percent) AS p
+      FROM order_ratings WHERE captain_id = ${captain3} AND manager_id = ${manager1}`.execute(
+      svc.ctx.store.q,
+    );
+    expect(Number(ratings.n)).toBeGreaterThanOrEqual(5);
+    expect((Number(ratings.p) / 100) * 5).toBeLessThan(3);
+    const captain = await json(await m(`/api/manager/captains/${await svc.userId('captain3')}`));
     expect(captain.lowRated).toBe(true);
   });
 

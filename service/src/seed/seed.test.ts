@@ -1,9 +1,8 @@
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captainJson } from '../domain/captains';
-import { json, POSTGRES_SEED_STEPS, startTestService, type TestService } from '../test/helpers';
-import { onPostgres } from '../test/postgres';
+import { json, startTestService, type TestService } from '../test/helpers';
 import { DEMO_USERNAMES, demoPassword, seedDemo } from '.';
 
 let svc: TestService;
@@ -33,7 +32,7 @@ describe('the demo data', () => {
     const byName = Object.fromEntries(
       await Promise.all(
         ['captain1', 'captain2', 'captain3', 'captain4'].map(
-          async (u) => [u, await captainJson(svc.ctx, svc.userId(u), null)] as const,
+          async (u) => [u, await captainJson(svc.ctx, await svc.userId(u), null)] as const,
         ),
       ),
     );
@@ -47,7 +46,7 @@ describe('the demo data', () => {
     });
     expect(byName.captain4.drivingLicense).toMatchObject({ expired: true, daysLeft: -10 });
     expect(byName.captain4.managers).toEqual([
-      { managerId: svc.userId('manager1'), organizationName: 'مطاعم السنابل', status: 'Pending' },
+      { managerId: await svc.userId('manager1'), organizationName: 'مطاعم السنابل', status: 'Pending' },
     ]);
     const { accessToken } = await svc.login('captain1');
     expect((await json(await svc.authed(accessToken)('/api/captain/areas'))).on.length).toBeGreaterThan(0);
@@ -73,14 +72,10 @@ describe('the demo data', () => {
     const first = await demoPassword(ctx);
     expect(first.source).toBe('generated');
     expect(first.password.length).toBeGreaterThanOrEqual(12);
-    if (svc.ctx.store.dialect === 'postgres') {
-      // Kept in the database, where every instance finds the same one; no file in any data folder.
-      expect(await demoPassword(ctx)).toEqual({ password: first.password, source: 'database' });
-      expect(existsSync(path.join(svc.dataDir, 'demo-password'))).toBe(false);
-    } else {
-      expect(await demoPassword(ctx)).toEqual({ password: first.password, source: 'file' });
-      expect(statSync(path.join(svc.dataDir, 'demo-password')).mode & 0o777).toBe(0o600);
-    }
+    // Kept in the data folder on SQLite; on PostgreSQL in the database, where every instance finds it.
+    const keptIn = svc.ctx.store.dialect === 'postgres' ? 'database' : 'file';
+    expect(await demoPassword(ctx)).toEqual({ password: first.password, source: keptIn });
+    if (keptIn === 'file') expect(statSync(path.join(svc.dataDir, 'demo-password')).mode & 0o777).toBe(0o600);
   });
 });
 
@@ -88,10 +83,9 @@ describe('the demo seed on a database several instances share', () => {
   it('runs once when two start at the same time', async () => {
     const fresh = await startTestService({ seed: false });
     try {
-      const steps = onPostgres() ? POSTGRES_SEED_STEPS : undefined;
       const ran = await Promise.all([
-        seedDemo(fresh.ctx, fresh.password, steps),
-        seedDemo(fresh.ctx, fresh.password, steps),
+        seedDemo(fresh.ctx, fresh.password),
+        seedDemo(fresh.ctx, fresh.password),
       ]);
       expect(ran.filter(Boolean)).toHaveLength(1);
       const users = await fresh.ctx.store.q.selectFrom('users').select('username').orderBy('id').execute();

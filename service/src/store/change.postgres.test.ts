@@ -1,11 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../app';
-import { NoSqliteHandleError } from '../db';
-import { testConfig } from '../test/helpers';
-import { freshTestDatabase, type TestStore, testStore } from '../test/postgres';
+import { type TestStore, testStore } from '../test/postgres';
 import { CHANGE_ATTEMPTS, type Queries } from '.';
 
 const log = { error: vi.fn(), warn: vi.fn(), info: vi.fn() };
@@ -94,24 +88,5 @@ describe('a change on PostgreSQL', () => {
       .where('key', '=', 'a')
       .executeTakeFirst();
     expect(row?.value).toBe('0');
-  });
-});
-
-describe('the service on PostgreSQL', () => {
-  it('has no SQLite handle: code not yet on the store fails with a clear error', async () => {
-    const database = await freshTestDatabase();
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvano-test-'));
-    const { app, ctx } = await buildApp({ config: testConfig(dataDir, database.env), logger: false });
-    try {
-      expect(ctx.store.dialect).toBe('postgres');
-      expect(() => ctx.db.prepare('SELECT 1')).toThrow(NoSqliteHandleError);
-      expect(() => ctx.db.prepare('SELECT 1')).toThrow(
-        'ctx.db.prepare: there is no SQLite handle on PostgreSQL',
-      );
-    } finally {
-      await app.close();
-      await database.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
   });
 });

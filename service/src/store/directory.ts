@@ -1,5 +1,5 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
-import { forUpdate } from './kit';
+import { byCodePoints, forUpdate } from './kit';
 import type { Queries } from './queries';
 
 /** A LIKE pattern over `lower(…)`: Latin letters match in either case on both databases, as SQLite's LIKE does. */
@@ -97,7 +97,7 @@ export class DirectoryQueries {
         ),
       );
     }
-    return query.orderBy('name').orderBy('id').execute();
+    return query.orderBy(byCodePoints('name', this.s.dialect)).orderBy('id').execute();
   }
 
   async storeRecord(storeId: number, managerId: number) {
@@ -334,7 +334,7 @@ export class DirectoryQueries {
       .where('p.is_online', '=', 1)
       .where('p.last_lat', 'is not', null)
       .where('p.last_lng', 'is not', null)
-      .orderBy('u.full_name')
+      .orderBy(byCodePoints('u.full_name', this.s.dialect))
       .orderBy('u.id')
       .execute();
   }

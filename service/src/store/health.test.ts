@@ -12,7 +12,7 @@ afterEach(async () => {
 /** Takes the service's database away, and gives it back where the store can tell. */
 async function takeDatabaseAway(s: TestService): Promise<(() => Promise<void>) | undefined> {
   if (s.ctx.store.dialect === 'sqlite') {
-    s.ctx.db.close();
+    await s.ctx.store.close();
     return undefined;
   }
   // New connections refused and the pool's open ones cut: what a database server that went away does.

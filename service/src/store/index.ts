@@ -43,6 +43,8 @@ export class Store extends Queries {
     private readonly log: Logger,
     /** The pool under a PostgreSQL store, for what needs a connection of its own (LISTEN, locks). */
     readonly pool?: pg.Pool,
+    /** Lets go of what the store was handed to own (a SQLite handle), after Kysely's own. */
+    private readonly release?: () => void,
   ) {
     super(kysely, dialect);
   }
@@ -102,12 +104,18 @@ export class Store extends Queries {
 
   async close(): Promise<void> {
     await this.kysely.destroy();
+    this.release?.();
   }
 }
 
-/** A store over an open better-sqlite3 database (shared with the legacy code, which closes it). */
-export function sqliteStore(db: Db, log: Logger): Store {
-  return new Store(sqliteKysely(db), 'sqlite', log);
+/**
+ * A store over an open better-sqlite3 database. Whoever opened the handle closes it, unless it is
+ * handed over (`closesHandle`): then the store's `close` does.
+ */
+export function sqliteStore(db: Db, log: Logger, { closesHandle = false } = {}): Store {
+  return new Store(sqliteKysely(db), 'sqlite', log, undefined, () => {
+    if (closesHandle && db.open) db.close();
+  });
 }
 
 /** A store over a new pool to a PostgreSQL database; `close` ends the pool. */

@@ -629,6 +629,7 @@ export class OrdersQueries {
       .where('started_at', '<', end)
       .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '>', start)]))
       .orderBy('started_at')
+      .orderBy('id')
       .execute();
   }
 
@@ -889,6 +890,39 @@ export class OrdersQueries {
     }));
   }
 
+  /** Count and mean percent of every rating of each captain, from every manager's orders. */
+  async overallRatingStats(captainIds: readonly number[]) {
+    if (captainIds.length === 0) return [];
+    const rows = await this.s.q
+      .selectFrom('order_ratings')
+      .select((eb) => ['captain_id', eb.fn.countAll().as('n'), eb.fn.avg('percent').as('p')])
+      .where('captain_id', 'in', [...captainIds])
+      .groupBy('captain_id')
+      .execute();
+    return rows.map((r) => ({
+      captain_id: r.captain_id,
+      n: Number(r.n),
+      p: r.p === null ? null : Number(r.p),
+    }));
+  }
+
+  /** How many orders each captain carries now (accepted, or on the way), per manager. */
+  async carriedCounts(captainIds: readonly number[]) {
+    if (captainIds.length === 0) return [];
+    const rows = await this.s.q
+      .selectFrom('orders')
+      .select((eb) => ['captain_id', 'manager_id', eb.fn.countAll().as('n')])
+      .where('captain_id', 'in', [...captainIds])
+      .where('status', 'in', ['Accepted', 'PickedUp'])
+      .groupBy(['captain_id', 'manager_id'])
+      .execute();
+    return rows.map((r) => ({
+      captain_id: r.captain_id as number,
+      manager_id: r.manager_id,
+      n: Number(r.n),
+    }));
+  }
+
   async eventsOf(orderIds: readonly number[]) {
     if (orderIds.length === 0) return [];
     return this.s.q
@@ -979,6 +1013,7 @@ export class OrdersQueries {
       .where('approval_deadline', 'is not', null)
       .where('approval_deadline', '<=', now)
       .orderBy('approval_deadline')
+      .orderBy('id')
       .execute();
     return rows.map((r) => r.id);
   }

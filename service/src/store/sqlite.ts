@@ -114,7 +114,7 @@ class CachedSqliteDriver implements Driver {
 
   async releaseConnection(): Promise<void> {}
 
-  /** The handle belongs to whoever opened it (the legacy code shares it): closing it is theirs. */
+  /** The handle belongs to whoever opened it: closing it is theirs (see `sqliteStore`). */
   async destroy(): Promise<void> {}
 }
 

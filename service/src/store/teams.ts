@@ -1,5 +1,5 @@
 import { CompiledQuery, sql } from 'kysely';
-import { forUpdate, type Q } from './kit';
+import { byCodePoints, forUpdate, type Q } from './kit';
 import type { Queries } from './queries';
 
 /** What the position report's one statement answers. */
@@ -124,7 +124,10 @@ export class TeamsQueries {
       .where('l.status', '=', status);
     return (
       status === 'Active'
-        ? query.orderBy('p.is_online', 'desc').orderBy('u.full_name').orderBy('u.id')
+        ? query
+            .orderBy('p.is_online', 'desc')
+            .orderBy(byCodePoints('u.full_name', this.s.dialect))
+            .orderBy('u.id')
         : query.orderBy('l.updated_at', 'desc').orderBy('l.id', 'desc')
     ).execute();
   }

@@ -8,8 +8,8 @@ import type { Clock, ServiceContext } from '../context';
 import type { AuthResponse } from '../domain/accounts';
 import { RecordingPushSender } from '../domain/push';
 import type { HubEventName, HubEvents } from '../hub';
-import { type SeedStep, seedDemo } from '../seed';
-import { onPostgres, testDatabase } from './postgres';
+import { seedDemo } from '../seed';
+import { testDatabase } from './postgres';
 
 /** A clock the test moves by hand. */
 export class FakeClock implements Clock {
@@ -45,15 +45,7 @@ export interface TestService {
   login(username: string, password?: string): Promise<AuthResponse>;
   /** fetch against the service with the bearer token set (JSON bodies are encoded). */
   authed(token: string | undefined): (path: string, init?: JsonInit) => Promise<Response>;
-  /**
-   * The id of a user by name (any Latin case). Known without a read: the users there were at start,
-   * those `login()` signed in, and those made by a request sent through `authed` (the users are read
-   * again from the store after each such request that is not a GET). For a user made straight in the
-   * database, call `learnUsers()` first: a read cannot wait on PostgreSQL.
-   */
-  userId(username: string): number;
-  /** Reads the users' names and ids from the store, for `userId`. */
-  learnUsers(): Promise<void>;
+  userId(username: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -110,13 +102,6 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   });
 }
 
-/**
- * The seed steps after the accounts that a test service runs on PostgreSQL: those that write through
- * the store. The directory's and the orders' seeds still go through the SQLite handle, so there a
- * test service has the demo accounts only; a step joins once its area is on the store.
- */
-export const POSTGRES_SEED_STEPS: readonly SeedStep[] = [];
-
 /** A fresh data folder and database, seeded demo data, the service listening on a free port. */
 export async function startTestService(opts: TestOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvano-test-'));
@@ -138,14 +123,7 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
     endSession: (session) => hub.endSession(session),
     close: () => hub.close(),
   };
-  if (opts.seed !== false) await seedDemo(ctx, password, onPostgres() ? POSTGRES_SEED_STEPS : undefined);
-  // User names to ids for `userId`, lower-cased as names compare.
-  const userIds = new Map<string, number>();
-  const learnUsers = async () => {
-    for (const u of await ctx.store.q.selectFrom('users').select(['id', 'username']).execute())
-      userIds.set(u.username.toLowerCase(), u.id);
-  };
-  await learnUsers();
+  if (opts.seed !== false) await seedDemo(ctx, password);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -164,10 +142,7 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
         headers.set('Content-Type', 'application/json');
         body = JSON.stringify(init.body);
       }
-      const res = await fetch(`http://127.0.0.1:${port}${p}`, { ...init, headers, body });
-      // A registration, or a manager adding a captain, made a user the test may ask `userId` for.
-      if ((init.method ?? 'GET').toUpperCase() !== 'GET') await learnUsers();
-      return res;
+      return fetch(`http://127.0.0.1:${port}${p}`, { ...init, headers, body });
     };
 
   return {
@@ -186,19 +161,13 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
       });
       if (res.status !== 200)
         throw new Error(`login of ${username} answered ${res.status}: ${await res.text()}`);
-      const auth = (await res.json()) as AuthResponse;
-      userIds.set(auth.user.username.toLowerCase(), auth.user.id);
-      return auth;
+      return (await res.json()) as AuthResponse;
     },
-    userId(username) {
-      const known = userIds.get(username.toLowerCase());
-      if (known !== undefined) return known;
-      // The same on both stores (a read cannot wait on PostgreSQL), so a test that would miss there misses here too.
-      throw new Error(
-        `userId: no user ${username} known to the test service; one made without its login() or a request through authed() needs \`await svc.learnUsers()\` first`,
-      );
+    async userId(username) {
+      const id = await ctx.store.accounts.idOf(username);
+      if (id === undefined) throw new Error(`no user ${username}`);
+      return id;
     },
-    learnUsers,
     async close() {
       // Closes the database it opened too.
       await app.close();

@@ -1,7 +1,8 @@
 // The order record as it was built before lists read in batches: one order at a time, several statements
-// each. Kept only as the oracle the batched builder is compared with, byte for byte.
+// each, in SQL of its own through the store's raw handle. Kept only as the oracle the batched builder is
+// compared with, byte for byte.
+import { type RawBuilder, sql } from 'kysely';
 import type { ServiceContext } from '../context';
-import { cached } from '../db';
 import { type AddressParts, type AddressPartsJson, parseStoredParts } from '../domain/address';
 import {
   deliveryMinutesOf,
@@ -25,24 +26,61 @@ import {
   type OrderJson,
 } from '../domain/orders_json';
 import { linkUrl, type OrderLinkRow } from '../domain/orders_links';
-import { ratingLabel, ratingWithManager } from '../domain/orders_ratings';
+import { ratingLabel } from '../domain/orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from '../domain/orders_rules';
-import { managerSettingsSync, type RatingScale } from '../domain/settings';
-import { fileUrl } from '../domain/users';
+import {
+  type ManagerSettingsJson,
+  type RatingScale,
+  type SettingsRow,
+  settingsOfRow,
+} from '../domain/settings';
+import { storedFileUrl } from '../domain/users';
 
-function oldAddressPartsJson(ctx: Pick<ServiceContext, 'db'>, parts: AddressParts): AddressPartsJson {
+type Db = Pick<ServiceContext, 'store'>;
+
+async function all<T>(ctx: Db, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(ctx.store.q)).rows;
+}
+
+async function one<T>(ctx: Db, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await all(ctx, query))[0];
+}
+
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+async function fileUrl(ctx: Db, fileId: number | null): Promise<string | null> {
+  if (fileId === null) return null;
+  const row = await one(
+    ctx,
+    sql<{ stored_name: string }>`SELECT stored_name FROM files WHERE id = ${fileId}`,
+  );
+  return row ? storedFileUrl(row.stored_name) : null;
+}
+
+async function ratingPercentWith(ctx: Db, captainId: number, managerId: number): Promise<number | null> {
+  const r = await one(
+    ctx,
+    sql<{ p: number | string | null }>`SELECT AVG(percent) AS p FROM order_ratings
+      WHERE captain_id = ${captainId} AND manager_id = ${managerId}`,
+  );
+  return r?.p === null || r?.p === undefined ? null : round2(Number(r.p));
+}
+
+async function settingsRow(ctx: Db, managerId: number): Promise<ManagerSettingsJson> {
+  return settingsOfRow(
+    await one(ctx, sql<SettingsRow>`SELECT * FROM manager_settings WHERE manager_id = ${managerId}`),
+  );
+}
+
+async function oldAddressPartsJson(ctx: Db, parts: AddressParts): Promise<AddressPartsJson> {
   const area =
     parts.areaId === null
       ? undefined
-      : (cached(ctx, 'SELECT name FROM delivery_areas WHERE id = ?').get(parts.areaId) as
-          | { name: string }
-          | undefined);
+      : await one(ctx, sql<{ name: string }>`SELECT name FROM delivery_areas WHERE id = ${parts.areaId}`);
   const city =
     parts.cityId === null
       ? undefined
-      : (cached(ctx, 'SELECT name FROM delivery_cities WHERE id = ?').get(parts.cityId) as
-          | { name: string }
-          | undefined);
+      : await one(ctx, sql<{ name: string }>`SELECT name FROM delivery_cities WHERE id = ${parts.cityId}`);
   return {
     areaId: parts.areaId,
     cityId: parts.cityId,
@@ -55,29 +93,30 @@ function oldAddressPartsJson(ctx: Pick<ServiceContext, 'db'>, parts: AddressPart
 }
 
 // The old one-at-a-time look-ups, kept here with the oracle.
-const managerFacts = (ctx: Pick<ServiceContext, 'db'>, id: number): ManagerFacts =>
+const managerFacts = async (ctx: Db, id: number): Promise<ManagerFacts> =>
   managerFactsOfRow(
-    cached(ctx, 'SELECT full_name, phone, organization_name FROM users WHERE id = ?').get(id) as
-      | ManagerFactsRow
-      | undefined,
+    await one(
+      ctx,
+      sql<ManagerFactsRow>`SELECT full_name, phone, organization_name FROM users WHERE id = ${id}`,
+    ),
   );
-const linkOf = (ctx: Pick<ServiceContext, 'db'>, orderId: number, purpose: string) =>
-  cached(ctx, 'SELECT * FROM order_links WHERE order_id = ? AND purpose = ?').get(orderId, purpose) as
-    | OrderLinkRow
-    | undefined;
-const captainAreaIds = (ctx: Pick<ServiceContext, 'db'>, captainId: number) =>
+const linkOf = (ctx: Db, orderId: number, purpose: string) =>
+  one(ctx, sql<OrderLinkRow>`SELECT * FROM order_links WHERE order_id = ${orderId} AND purpose = ${purpose}`);
+const captainAreaIds = async (ctx: Db, captainId: number) =>
   new Set(
     (
-      cached(ctx, 'SELECT area_id FROM captain_areas WHERE captain_id = ?').all(captainId) as {
-        area_id: number;
-      }[]
+      await all(
+        ctx,
+        sql<{ area_id: number }>`SELECT area_id FROM captain_areas WHERE captain_id = ${captainId}`,
+      )
     ).map((r) => r.area_id),
   );
-const claimTurnedDown = (ctx: Pick<ServiceContext, 'db'>, orderId: number, captainId: number) =>
-  cached(
+const claimTurnedDown = async (ctx: Db, orderId: number, captainId: number) =>
+  (await one(
     ctx,
-    "SELECT 1 FROM order_events WHERE order_id = ? AND captain_id = ? AND type = 'CaptainRejected' LIMIT 1",
-  ).get(orderId, captainId) !== undefined;
+    sql`SELECT 1 AS one FROM order_events WHERE order_id = ${orderId} AND captain_id = ${captainId}
+      AND type = 'CaptainRejected' LIMIT 1`,
+  )) !== undefined;
 
 interface EventRow {
   type: string;
@@ -116,53 +155,48 @@ function deliveryAfterCancel(
   };
 }
 
-type Ctx = Pick<ServiceContext, 'db' | 'config' | 'clock'>;
+type Ctx = Pick<ServiceContext, 'store' | 'config' | 'clock'>;
 
-function orderCaptain(
-  ctx: Pick<ServiceContext, 'db'>,
-  captainId: number,
-  managerId: number,
-): OrderCaptainJson | null {
-  const r = cached(
+async function orderCaptain(ctx: Db, captainId: number, managerId: number): Promise<OrderCaptainJson | null> {
+  const r = await one(
     ctx,
-    `SELECT u.id, u.full_name, u.phone, u.photo_file_id, p.last_lat, p.last_lng, p.last_location_at,
-       EXISTS (SELECT 1 FROM team_links l WHERE l.manager_id = ? AND l.captain_id = u.id
-               AND l.status = 'Suspended') AS suspended
-     FROM users u LEFT JOIN captain_profiles p ON p.user_id = u.id WHERE u.id = ?`,
-  ).get(managerId, captainId) as
-    | {
-        id: number;
-        full_name: string;
-        phone: string;
-        photo_file_id: number | null;
-        last_lat: number | null;
-        last_lng: number | null;
-        last_location_at: string | null;
-        suspended: number;
-      }
-    | undefined;
+    sql<{
+      id: number;
+      full_name: string;
+      phone: string;
+      photo_file_id: number | null;
+      last_lat: number | null;
+      last_lng: number | null;
+      last_location_at: string | null;
+      suspended: number;
+    }>`SELECT u.id, u.full_name, u.phone, u.photo_file_id, p.last_lat, p.last_lng, p.last_location_at,
+       CASE WHEN EXISTS (SELECT 1 FROM team_links l WHERE l.manager_id = ${managerId} AND l.captain_id = u.id
+               AND l.status = 'Suspended') THEN 1 ELSE 0 END AS suspended
+     FROM users u LEFT JOIN captain_profiles p ON p.user_id = u.id WHERE u.id = ${captainId}`,
+  );
   if (!r) return null;
   return {
     id: r.id,
     fullName: r.full_name,
     phone: r.phone,
-    photoUrl: fileUrl(ctx, r.photo_file_id),
+    photoUrl: await fileUrl(ctx, r.photo_file_id),
     lat: r.last_lat,
     lng: r.last_lng,
     lastLocationAt: r.last_location_at,
-    ratingPercent: ratingWithManager(ctx, captainId, managerId).percent,
-    suspended: r.suspended === 1,
+    ratingPercent: await ratingPercentWith(ctx, captainId, managerId),
+    suspended: Number(r.suspended) === 1,
   };
 }
 
-function storeFacts(
-  ctx: Pick<ServiceContext, 'db'>,
+async function storeFacts(
+  ctx: Db,
   storeId: number | null,
-): { name: string; phones: string[] } | null {
+): Promise<{ name: string; phones: string[] } | null> {
   if (storeId === null) return null;
-  const s = cached(ctx, 'SELECT name, phones_json FROM stores WHERE id = ?').get(storeId) as
-    | { name: string; phones_json: string }
-    | undefined;
+  const s = await one(
+    ctx,
+    sql<{ name: string; phones_json: string }>`SELECT name, phones_json FROM stores WHERE id = ${storeId}`,
+  );
   if (!s) return null;
   let phones: string[] = [];
   try {
@@ -179,51 +213,56 @@ const includesManager = (by: string) => by === 'Manager' || by === 'Both';
 
 interface BuildCache {
   areas?: Set<number>;
-  settings: Map<number, ReturnType<typeof managerSettingsSync>>;
+  settings: Map<number, ManagerSettingsJson>;
   managers: Map<number, ManagerFacts>;
 }
 
-function settingsOf(ctx: Ctx, cache: BuildCache, managerId: number) {
+async function settingsOf(ctx: Ctx, cache: BuildCache, managerId: number) {
   let s = cache.settings.get(managerId);
   if (!s) {
-    s = managerSettingsSync(ctx, managerId);
+    s = await settingsRow(ctx, managerId);
     cache.settings.set(managerId, s);
   }
   return s;
 }
 
-function managerOf(ctx: Ctx, cache: BuildCache, managerId: number) {
+async function managerOf(ctx: Ctx, cache: BuildCache, managerId: number) {
   let m = cache.managers.get(managerId);
   if (!m) {
-    m = managerFacts(ctx, managerId);
+    m = await managerFacts(ctx, managerId);
     cache.managers.set(managerId, m);
   }
   return m;
 }
 
-function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCache): OrderJson {
+async function buildOrderJson(
+  ctx: Ctx,
+  row: OrderRow,
+  viewer: Viewer,
+  cache: BuildCache,
+): Promise<OrderJson> {
   const isCaptain = viewer.role === 'Captain';
   const isManager = viewer.role === 'Manager';
   const holder = isCaptain && row.captain_id === viewer.id;
   const pendingMe = isCaptain && row.pending_captain_id === viewer.id;
-  const manager = managerOf(ctx, cache, row.manager_id);
-  const settings = settingsOf(ctx, cache, row.manager_id);
-  const store = storeFacts(ctx, row.store_id);
+  const manager = await managerOf(ctx, cache, row.manager_id);
+  const settings = await settingsOf(ctx, cache, row.manager_id);
+  const store = await storeFacts(ctx, row.store_id);
   const code = orderCode(row.id);
   // Customer contact and another captain's details stay with those who hold the order.
   const seesCustomer = !isCaptain || holder;
   const captain =
     row.captain_id !== null && (!isCaptain || holder)
-      ? orderCaptain(ctx, row.captain_id, row.manager_id)
+      ? await orderCaptain(ctx, row.captain_id, row.manager_id)
       : null;
   const pendingCaptain =
     row.pending_captain_id !== null && (!isCaptain || pendingMe)
-      ? orderCaptain(ctx, row.pending_captain_id, row.manager_id)
+      ? await orderCaptain(ctx, row.pending_captain_id, row.manager_id)
       : null;
 
   let locationRequest: LocationRequestJson | null = null;
   if ((isManager || holder) && !isFinished(row.status) && row.customer_phone) {
-    const link = linkOf(ctx, row.id, 'location');
+    const link = await linkOf(ctx, row.id, 'location');
     if (link) {
       const url = linkUrl(ctx, link);
       locationRequest = {
@@ -236,19 +275,20 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
 
   let customerRatingUrl: string | null = null;
   if (isManager && row.status === 'Delivered' && includesCustomer(settings.ratingBy)) {
-    const link = linkOf(ctx, row.id, 'rating');
+    const link = await linkOf(ctx, row.id, 'rating');
     if (link && linkUsable(ctx, row, 'rating', link)) customerRatingUrl = linkUrl(ctx, link);
   }
 
-  const ratingRows = cached(
+  const ratingRows = await all(
     ctx,
-    "SELECT source, scale, value, comment FROM order_ratings WHERE order_id = ? ORDER BY source = 'Customer', id",
-  ).all(row.id) as {
-    source: 'Manager' | 'Customer';
-    scale: RatingScale;
-    value: number;
-    comment: string | null;
-  }[];
+    sql<{
+      source: 'Manager' | 'Customer';
+      scale: RatingScale;
+      value: number;
+      comment: string | null;
+    }>`SELECT source, scale, value, comment FROM order_ratings WHERE order_id = ${row.id}
+      ORDER BY CASE WHEN source = 'Customer' THEN 1 ELSE 0 END, id`,
+  );
   const ratings =
     !isCaptain || holder
       ? ratingRows.map((r) => ({
@@ -264,15 +304,15 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
     includesManager(settings.ratingBy) &&
     !ratingRows.some((r) => r.source === 'Manager');
 
-  const eventRows = cached(
+  const eventRows = await all(
     ctx,
-    'SELECT type, at, reported_at, time_mark, amount FROM order_events WHERE order_id = ? ORDER BY id',
-  ).all(row.id) as EventRow[];
+    sql<EventRow>`SELECT type, at, reported_at, time_mark, amount FROM order_events WHERE order_id = ${row.id} ORDER BY id`,
+  );
   const events = eventRows.map(eventJson);
   const stored = parseStoredParts(row.dropoff_parts_json);
   let isPreferred = true;
   if (isCaptain) {
-    cache.areas ??= captainAreaIds(ctx, viewer.id);
+    cache.areas ??= await captainAreaIds(ctx, viewer.id);
     isPreferred = isPreferredFor(cache.areas, row);
   }
 
@@ -306,12 +346,13 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
     storePhones: store?.phones ?? [],
     locationRequest,
     customerLocationAt: row.customer_location_at,
-    dropoffParts: stored ? oldAddressPartsJson(ctx, stored) : null,
+    dropoffParts: stored ? await oldAddressPartsJson(ctx, stored) : null,
     isPreferred,
     deliveryMinutes: deliveryMinutesOf(row),
     ratings,
     canRate,
-    claimRejected: isCaptain && row.status === 'WaitingCaptain' && claimTurnedDown(ctx, row.id, viewer.id),
+    claimRejected:
+      isCaptain && row.status === 'WaitingCaptain' && (await claimTurnedDown(ctx, row.id, viewer.id)),
     customerRatingUrl,
     events,
     deliveryAfterCancel: isManager ? deliveryAfterCancel(eventRows, row.status) : null,
@@ -321,40 +362,49 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
 const newCache = (): BuildCache => ({ settings: new Map(), managers: new Map() });
 
 /** The Order record as `viewer` may see it (the caller has checked that the viewer may see it at all). */
-export function oldOrderToJson(ctx: Ctx, row: OrderRow, viewer: Viewer): OrderJson {
+export function oldOrderToJson(ctx: Ctx, row: OrderRow, viewer: Viewer): Promise<OrderJson> {
   return buildOrderJson(ctx, row, viewer, newCache());
 }
 
-export function oldOrdersToJson(ctx: Ctx, rows: readonly OrderRow[], viewer: Viewer): OrderJson[] {
+export async function oldOrdersToJson(
+  ctx: Ctx,
+  rows: readonly OrderRow[],
+  viewer: Viewer,
+): Promise<OrderJson[]> {
   const cache = newCache();
-  return rows.map((r) => buildOrderJson(ctx, r, viewer, cache));
+  const out: OrderJson[] = [];
+  for (const r of rows) out.push(await buildOrderJson(ctx, r, viewer, cache));
+  return out;
 }
 
 // The directory's order facts as they were read, one customer or store at a time.
 
 /** Per phone key: the manager's orders for that customer, the last one, and its last known drop-off point. */
-export function oldCustomerOrderFacts(
-  ctx: Pick<ServiceContext, 'db'>,
+export async function oldCustomerOrderFacts(
+  ctx: Db,
   managerId: number,
   phoneKeys: readonly string[],
-): Map<string, CustomerOrderFactsJson> {
+): Promise<Map<string, CustomerOrderFactsJson>> {
   const out = new Map<string, CustomerOrderFactsJson>();
-  const count = cached(
-    ctx,
-    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM orders WHERE manager_id = ? AND customer_phone_key = ?',
-  );
-  const point = cached(
-    ctx,
-    `SELECT dropoff_lat, dropoff_lng FROM orders
-     WHERE manager_id = ? AND customer_phone_key = ? AND dropoff_lat IS NOT NULL AND dropoff_lng IS NOT NULL
-     ORDER BY created_at DESC, id DESC LIMIT 1`,
-  );
   for (const key of new Set(phoneKeys)) {
-    const c = count.get(managerId, key) as { n: number; last: string | null };
-    const p = point.get(managerId, key) as { dropoff_lat: number; dropoff_lng: number } | undefined;
+    const c = await one(
+      ctx,
+      sql<{
+        n: number | string;
+        last: string | null;
+      }>`SELECT COUNT(*) AS n, MAX(created_at) AS last FROM orders
+        WHERE manager_id = ${managerId} AND customer_phone_key = ${key}`,
+    );
+    const p = await one(
+      ctx,
+      sql<{ dropoff_lat: number; dropoff_lng: number }>`SELECT dropoff_lat, dropoff_lng FROM orders
+        WHERE manager_id = ${managerId} AND customer_phone_key = ${key}
+          AND dropoff_lat IS NOT NULL AND dropoff_lng IS NOT NULL
+        ORDER BY created_at DESC, id DESC LIMIT 1`,
+    );
     out.set(key, {
-      ordersCount: c.n,
-      lastOrderAt: c.last,
+      ordersCount: Number(c?.n ?? 0),
+      lastOrderAt: c?.last ?? null,
       lat: p?.dropoff_lat ?? null,
       lng: p?.dropoff_lng ?? null,
     });
@@ -363,15 +413,20 @@ export function oldCustomerOrderFacts(
 }
 
 /** Per store: how many orders came from it and when the last one was added. */
-export function oldStoreOrderFacts(
-  ctx: Pick<ServiceContext, 'db'>,
+export async function oldStoreOrderFacts(
+  ctx: Db,
   storeIds: readonly number[],
-): Map<number, { ordersCount: number; lastOrderAt: string | null }> {
+): Promise<Map<number, { ordersCount: number; lastOrderAt: string | null }>> {
   const out = new Map<number, { ordersCount: number; lastOrderAt: string | null }>();
-  const stmt = cached(ctx, 'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM orders WHERE store_id = ?');
   for (const id of new Set(storeIds)) {
-    const r = stmt.get(id) as { n: number; last: string | null };
-    out.set(id, { ordersCount: r.n, lastOrderAt: r.last });
+    const r = await one(
+      ctx,
+      sql<{
+        n: number | string;
+        last: string | null;
+      }>`SELECT COUNT(*) AS n, MAX(created_at) AS last FROM orders WHERE store_id = ${id}`,
+    );
+    out.set(id, { ordersCount: Number(r?.n ?? 0), lastOrderAt: r?.last ?? null });
   }
   return out;
 }

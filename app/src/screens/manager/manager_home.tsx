@@ -39,7 +39,6 @@ import {
   ErrorView,
   errorText,
   LoadSpinner,
-  Ltr,
   PullToRefresh,
 } from '../../widgets/common';
 import {

@@ -72,7 +72,7 @@ const searchRestMs = 300;
 
 function sectionOf(tab: string | null): number {
   const at = sections.findIndex((s) => s.tab !== null && s.tab === tab);
-  return at < 0 ? 0 : at;
+  return Math.max(at, 0);
 }
 
 const noStack = { subscribe: () => () => {}, depth: 1 };
