@@ -6,6 +6,7 @@ import { ApiError, invalid } from '../errors';
 import { activeManagersOf, type CaptainJson, captainJson, findCaptainProfile } from './captains';
 import { checkUpload, type MultipartForm, storeUploads } from './files';
 import { checkPhone, optionalDate, requiredText } from './registration';
+import { tellTrackers } from './tracking';
 import type { UserRow } from './users';
 
 /** The captain's own edits: contact phone and vehicle. */
@@ -167,6 +168,8 @@ export function reportLocation(ctx: ServiceContext, captain: UserRow, input: Loc
     | { is_online: number; managers: string | null; busy: number | null }
     | undefined;
   if (!row) throw new ApiError(404, 'not_found', 'الكابتن غير موجود');
+  if (row.is_online === 1 && row.busy === 1)
+    void tellTrackers(ctx, captain.id, { lat: input.lat, lng: input.lng, at: now });
   if (row.is_online !== 1 || row.managers === null) return;
   const managers = row.managers.split(',').map(Number);
   const busy = row.busy === 1;

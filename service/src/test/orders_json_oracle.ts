@@ -28,7 +28,9 @@ import { linkUrl, type OrderLinkRow } from '../domain/orders_links';
 import { ratingLabel, ratingWithManager } from '../domain/orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from '../domain/orders_rules';
 import { managerSettings, type RatingScale } from '../domain/settings';
+import { type TrackingRequestJson, trackingRequestOf } from '../domain/tracking';
 import { fileUrl } from '../domain/users';
+import type { TrackingLinkRow } from '../store/tracking';
 
 function oldAddressPartsJson(ctx: Pick<ServiceContext, 'db'>, parts: AddressParts): AddressPartsJson {
   const area =
@@ -221,6 +223,14 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
       ? orderCaptain(ctx, row.pending_captain_id, row.manager_id)
       : null;
 
+  let trackingRequest: TrackingRequestJson | null = null;
+  if ((isManager || holder) && row.customer_phone) {
+    const link = cached(ctx, 'SELECT * FROM tracking_links WHERE order_id = ?').get(row.id) as
+      | TrackingLinkRow
+      | undefined;
+    trackingRequest = trackingRequestOf(ctx, row, link, store?.name ?? manager.name);
+  }
+
   let locationRequest: LocationRequestJson | null = null;
   if ((isManager || holder) && !isFinished(row.status) && row.customer_phone) {
     const link = linkOf(ctx, row.id, 'location');
@@ -228,7 +238,7 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
       const url = linkUrl(ctx, link);
       locationRequest = {
         url,
-        message: locationMessage(row.customer_name, manager.name, code, url),
+        message: locationMessage(row.customer_name, manager.name, code, url, trackingRequest?.url),
         whatsAppPhone: row.customer_phone,
       };
     }
@@ -305,6 +315,7 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
     storeName: store?.name ?? null,
     storePhones: store?.phones ?? [],
     locationRequest,
+    trackingRequest,
     customerLocationAt: row.customer_location_at,
     dropoffParts: stored ? oldAddressPartsJson(ctx, stored) : null,
     isPreferred,
