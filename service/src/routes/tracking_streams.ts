@@ -38,12 +38,20 @@ export class TrackingStreams {
   private readonly byOrder = new Map<number, Set<Stream>>();
   private readonly perToken = new Map<string, number>();
   private readonly perAddress = new Map<string, number>();
+  // Status reads run one after another, so that pages get the states in the order they happened.
+  private statusChain: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: Ctx) {
     ctx.hub.onRelay(TRACKING_TOPIC, (payload) => {
-      this.receive(payload as TrackingMessage).catch((error: unknown) =>
-        ctx.log.warn({ err: error }, 'tracking streams not told of a change'),
-      );
+      const message = payload as TrackingMessage;
+      if (!this.byOrder.has(message.orderId)) return;
+      if (message.kind === 'position') {
+        for (const s of this.byOrder.get(message.orderId) ?? []) this.offerPosition(s, message.sight);
+        return;
+      }
+      this.statusChain = this.statusChain
+        .then(() => this.statusChanged(message.orderId))
+        .catch((error: unknown) => ctx.log.warn({ err: error }, 'tracking streams not told of a change'));
     });
   }
 
@@ -127,15 +135,11 @@ export class TrackingStreams {
     for (const set of [...this.byOrder.values()]) for (const s of [...set]) s.close();
   }
 
-  private async receive(message: TrackingMessage): Promise<void> {
-    const streams = this.byOrder.get(message.orderId);
+  private async statusChanged(orderId: number): Promise<void> {
+    const streams = this.byOrder.get(orderId);
     if (!streams || streams.size === 0) return;
-    if (message.kind === 'position') {
-      for (const s of streams) this.offerPosition(s, message.sight);
-      return;
-    }
     // One read for every stream of the order on this instance.
-    const order = await this.ctx.store.orders.byId(message.orderId);
+    const order = await this.ctx.store.orders.byId(orderId);
     const over = !order || trackingEndsAt(this.ctx, order) <= this.ctx.clock.now().getTime();
     const state = order && !over ? await trackingState(this.ctx, this.ctx.store, order) : null;
     for (const s of [...streams]) {
