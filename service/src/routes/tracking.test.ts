@@ -322,7 +322,7 @@ describe('the event stream', () => {
     }
     const refused = await openStream(o.token);
     expect(refused.res.status).toBe(429);
-    expect((await refused.res.json()).message).toMatch(/[\u0600-\u06FF]/);
+    expect((await json(refused.res)).message).toMatch(/[\u0600-\u06FF]/);
     // Another link is not held back by this one's streams.
     const other = await openStream((await newOrder()).token);
     expect(other.res.status).toBe(200);
