@@ -76,6 +76,7 @@ const TRACK_SCRIPT = `
   function dropMap() {
     if (map) { map.remove(); map = null; marker = null; pin = null; }
     $('map').hidden = true;
+    $('map').removeAttribute('data-captain');
   }
   function drawMap() {
     var s = state;
