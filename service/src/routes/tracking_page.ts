@@ -90,7 +90,11 @@ const TRACK_SCRIPT = `
         map = L.map('map', { zoomControl: true }).setView(centre, 14);
         L.tileLayer(cfg.tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(map);
       }
-      if (state.dropoff && !pin) pin = L.marker([state.dropoff.lat, state.dropoff.lng], { title: 'موقع التسليم', alt: 'موقع التسليم' }).addTo(map);
+      if (state.dropoff && !pin) {
+        var icon = L.icon({ iconUrl: cfg.leaflet + 'images/marker-icon.png', iconRetinaUrl: cfg.leaflet + 'images/marker-icon-2x.png',
+          shadowUrl: cfg.leaflet + 'images/marker-shadow.png', iconSize: [25, 41], iconAnchor: [12, 41], shadowSize: [41, 41] });
+        pin = L.marker([state.dropoff.lat, state.dropoff.lng], { icon: icon, title: 'موقع التسليم', alt: 'موقع التسليم' }).addTo(map);
+      }
       placeMarker();
     });
   }
@@ -105,7 +109,9 @@ const TRACK_SCRIPT = `
       var at = [state.position.lat, state.position.lng];
       if (!marker) {
         marker = L.circleMarker(at, { radius: 11, color: '#ffffff', weight: 3, fillColor: '#a3233b', fillOpacity: 1, className: 'captain-marker' }).addTo(map);
-        map.setView(at, map.getZoom());
+        // Both points in view once; the customer moves the map freely after that.
+        if (state.dropoff) map.fitBounds([at, [state.dropoff.lat, state.dropoff.lng]], { padding: [40, 40], maxZoom: 16 });
+        else map.setView(at, map.getZoom());
       } else marker.setLatLng(at);
       $('map').setAttribute('data-captain', at[0].toFixed(5) + ',' + at[1].toFixed(5));
     } else {
@@ -128,7 +134,7 @@ const TRACK_SCRIPT = `
     $('code').textContent = s.code;
     var steps = $('steps'); steps.textContent = '';
     s.steps.forEach(function (st) {
-      var li = el('li', st.at ? 'done' : ''); li.appendChild(el('span', '', STEP[st.key])); li.appendChild(el('span', 'ltr', time(st.at)));
+      var li = el('li', st.at ? 'done' : ''); li.appendChild(el('span', '', STEP[st.key])); li.appendChild(el('span', '', time(st.at)));
       steps.appendChild(li);
     });
     var who = $('captain'); who.textContent = '';
