@@ -1,11 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import { POSTGRES_TEST_FILES } from './src/test/postgres_files.ts';
 
 /**
- * Two projects: every test file on SQLite (but those for PostgreSQL only, `*.postgres.test.ts`);
- * those and the files listed in src/test/postgres_files.ts on a throwaway PostgreSQL (one cluster
- * for the run, a fresh database per service). With ZARVANO_TEST_STORE=postgres set, the PostgreSQL
- * project takes every file, to try one not listed.
+ * Two projects, every test file in each: on SQLite (but those for PostgreSQL only,
+ * `*.postgres.test.ts`), and on a throwaway PostgreSQL (one cluster for the run, a fresh database
+ * per service).
  */
 const everyFile = ['src/**/*.test.ts'];
 const postgresOnly = 'src/**/*.postgres.test.ts';
@@ -31,10 +29,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'postgres',
-          include:
-            process.env.ZARVANO_TEST_STORE === 'postgres'
-              ? everyFile
-              : [postgresOnly, ...POSTGRES_TEST_FILES],
+          include: everyFile,
           env: { ZARVANO_TEST_STORE: 'postgres' },
           globalSetup: ['src/test/postgres_setup.ts'],
         },

@@ -11,10 +11,11 @@
 //  (e), (f), (g) the manager's first visit, tab moves and the busy live map, from measure/manager.mjs
 //      (which is why the service runs with its `MEASURE_ENV`: 200 captains registered from here);
 //  (j) to (n) the manager's desk with 300 open orders and 50 moving captains, from measure/desk.mjs.
+//  (o) to (q) the customer's tracking page: a captain's position to the frame on the page, its
+//      weight and Lighthouse, from measure/tracking.mjs.
 // ZARVANO_MEASURE_ONLY=login measures the login route alone: (a), (b), (h) and (i).
 
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { register } from 'tsx/esm/api';
 import { buildAppUnlessTold } from './build_app.mjs';
+import { lighthouseRun } from './lighthouse.mjs';
 
 register();
 const { repoRoot, startService } = await import('../fixtures/service.ts');
@@ -31,7 +33,6 @@ const { MEASURE_ENV, measureManager } = await import('./manager.mjs');
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUNS = 3;
 const chromiumPath = process.env.ZARVANO_CHROMIUM || '/usr/bin/chromium';
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const KiB = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const LOGIN_BUTTON = { name: 'دخول', exact: true };
 const LATENCY_MS = 150;
@@ -78,39 +79,6 @@ async function scriptsBeforeLogin(url) {
   } finally {
     await browser.close();
   }
-}
-
-function lighthouseRun(url, outDir, index) {
-  const output = path.join(outDir, `lighthouse-${index}.json`);
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'];
-  if (isRoot) flags.push('--no-sandbox');
-  const result = spawnSync(
-    path.join(repoRoot, 'node_modules', '.bin', 'lighthouse'),
-    [
-      url,
-      '--quiet',
-      '--only-categories=performance',
-      '--output=json',
-      `--output-path=${output}`,
-      `--chrome-path=${chromiumPath}`,
-      `--chrome-flags=${flags.join(' ')}`,
-    ],
-    { stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  if (result.status !== 0) return { failed: `lighthouse exited with code ${result.status}` };
-  const report = JSON.parse(readFileSync(output, 'utf8'));
-  const lcp = report.audits['largest-contentful-paint'];
-  const tbt = report.audits['total-blocking-time'];
-  const score = report.categories.performance.score;
-  if (
-    report.runtimeError ||
-    score === null ||
-    typeof lcp?.numericValue !== 'number' ||
-    typeof tbt?.numericValue !== 'number'
-  ) {
-    return { failed: report.runtimeError?.message ?? lcp?.errorMessage ?? tbt?.errorMessage ?? 'no score' };
-  }
-  return { score: Math.round(score * 100), lcp: lcp.numericValue, tbt: tbt.numericValue };
 }
 
 /**
@@ -298,7 +266,7 @@ try {
   const runs = [];
   // A run without figures is reported and replaced, a few times at most.
   for (let i = 1; runs.length < RUNS && i <= RUNS + 3; i++) {
-    const run = lighthouseRun(url, tmp, i);
+    const run = lighthouseRun(repoRoot, url, tmp, i);
     if (run.failed) {
       console.log(`  run ${i}: no figures (${run.failed})`);
       continue;
@@ -355,6 +323,8 @@ try {
     await measureManager(service);
     const { measureDesk } = await import('./desk.mjs');
     await measureDesk(service);
+    const { measureTracking } = await import('./tracking.mjs');
+    await measureTracking(service, tmp);
   }
 } finally {
   await service.stop();

@@ -44,6 +44,7 @@ import { managerTeamRoutes } from './routes/manager_team';
 import { notificationRoutes } from './routes/notifications';
 import { publicPageRoutes } from './routes/public_pages';
 import { bodyAfterAccess, SCHEMA_KEYWORDS, validationFailure } from './routes/schemas';
+import { trackingPageRoutes } from './routes/tracking_page';
 import { closeConnectionsWhileStopping } from './shutdown';
 import { postgresStore, type Store, sqliteStore } from './store';
 import { guardServicePaths } from './web/guard_paths';
@@ -71,6 +72,7 @@ const routeModules: RouteModule[] = [
   managerOrderRoutes,
   adminOrderRoutes,
   publicPageRoutes,
+  trackingPageRoutes,
 ];
 
 /** One log line per request at info, when it is answered; its arrival shows at debug only. */
@@ -271,7 +273,7 @@ export async function buildApp(
     log: app.log,
     limits: createLimits(config, opts.clock ?? systemClock, store, app.log),
     uploadsDir,
-    hub: { publish() {}, disconnect() {}, endSession() {}, async close() {} },
+    hub: { publish() {}, disconnect() {}, endSession() {}, relay() {}, onRelay() {}, async close() {} },
   };
   const leader =
     opts.leadership ??

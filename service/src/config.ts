@@ -68,6 +68,8 @@ export interface Config {
   /** Posts one customer location link may make in 10 minutes; minutes between notices of one order. */
   locationMaxPosts: number;
   locationNoticeMinutes: number;
+  /** Minutes a tracking link still opens after its order was delivered or cancelled. */
+  trackingGraceMinutes: number;
   /** A captain's position reports kept per second, and how many may come at once. */
   captainLocationsPerSecond: number;
   captainLocationBurst: number;
@@ -100,6 +102,17 @@ export function resolveDataDir(env: NodeJS.ProcessEnv): string {
   const raw = env.ZARVANO_DATA_DIR;
   if (!raw || raw.trim() === '') return path.join(repoRoot, 'data');
   return path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+/** A non-negative number of minutes; fractions allowed (a test's few seconds). */
+function minutesSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new Error(`Setting ${name} must be a number of minutes of at least 0, got "${raw}"`);
+  }
+  return value;
 }
 
 function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
@@ -280,6 +293,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hubMaxBytesPer10s: intSetting(env, 'ZARVANO_HUB_MAX_KIB_PER_10S', 256) * 1024,
     locationMaxPosts: intSetting(env, 'ZARVANO_LOCATION_MAX_POSTS', 10),
     locationNoticeMinutes: intSetting(env, 'ZARVANO_LOCATION_NOTICE_MINUTES', 5, 0),
+    trackingGraceMinutes: minutesSetting(env, 'ZARVANO_TRACKING_GRACE_MINUTES', 30),
     captainLocationsPerSecond: intSetting(env, 'ZARVANO_CAPTAIN_LOCATIONS_PER_SECOND', 2),
     captainLocationBurst: intSetting(env, 'ZARVANO_CAPTAIN_LOCATION_BURST', 5),
     logLevel: env.ZARVANO_LOG_LEVEL?.trim() || 'info',

@@ -69,6 +69,16 @@ export const Nouns = Object.freeze({
     other: '# يوم',
   }),
 
+  /** How often the customer opened the tracking link: "فُتح 3 مرات". */
+  timesOpened: forms({
+    zero: 'لم يُفتح بعد',
+    one: 'فُتح مرة واحدة',
+    two: 'فُتح مرتين',
+    few: 'فُتح # مرات',
+    many: 'فُتح # مرة',
+    other: 'فُتح # مرة',
+  }),
+
   // ---- people ----
   captains: forms({
     zero: 'لا كباتن',

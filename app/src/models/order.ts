@@ -224,6 +224,29 @@ export class LocationRequest {
   }
 }
 
+/** The customer's live tracking link, with the message that sends it and how often it was opened. */
+export class TrackingRequest {
+  constructor(
+    readonly url: string,
+    readonly message: string,
+    readonly whatsAppPhone: string,
+    readonly opens: number,
+    readonly lastOpenedAt: Date | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(map: JsonMap): TrackingRequest {
+    return new TrackingRequest(
+      textOrEmpty(map, 'url'),
+      textOrEmpty(map, 'message'),
+      textOrEmpty(map, 'whatsAppPhone'),
+      optInt(map, 'opens') ?? 0,
+      lenientTime(map, 'lastOpenedAt'),
+    );
+  }
+}
+
 export interface OrderCaptain {
   readonly id: number;
   readonly fullName: string;
@@ -348,6 +371,7 @@ export interface OrderFields {
   storeName: string | null;
   storePhones: readonly string[];
   locationRequest: LocationRequest | null;
+  trackingRequest: TrackingRequest | null;
   customerLocationAt: Date | null;
   dropoffParts: AddressParts | null;
   isPreferred: boolean;
@@ -389,6 +413,7 @@ export class Order {
   readonly storeName!: string | null;
   readonly storePhones!: readonly string[];
   readonly locationRequest!: LocationRequest | null;
+  readonly trackingRequest!: TrackingRequest | null;
   readonly customerLocationAt!: Date | null;
   readonly dropoffParts!: AddressParts | null;
   readonly isPreferred!: boolean;
@@ -439,6 +464,7 @@ export class Order {
       storeName: optText(map, 'storeName'),
       storePhones: textList(map, 'storePhones'),
       locationRequest: optObject(map, 'locationRequest', LocationRequest.fromJson),
+      trackingRequest: optObject(map, 'trackingRequest', TrackingRequest.fromJson),
       customerLocationAt: lenientTime(map, 'customerLocationAt'),
       dropoffParts: optObject(map, 'dropoffParts', AddressParts.fromJson),
       isPreferred: boolOrDefault(map, 'isPreferred', true),

@@ -5,6 +5,7 @@ import { ApiError, invalid } from '../errors';
 import { type CaptainJson, captainJson } from './captains';
 import { checkUpload, type MultipartForm, storeUploads } from './files';
 import { checkPhone, optionalDate, requiredText } from './registration';
+import { tellTrackers } from './tracking';
 import type { UserRow } from './users';
 
 /** The captain's own edits: contact phone and vehicle. */
@@ -142,11 +143,15 @@ export async function reportLocation(
     now,
   );
   if (!row) throw new ApiError(404, 'not_found', 'الكابتن غير موجود');
-  if (Number(row.is_online) !== 1 || row.managers === null) return;
+  const online = Number(row.is_online) === 1;
+  const busy = Number(row.busy) === 1;
+  // The customers who follow an order on its way see the captain move (after pickup only).
+  if (online && busy) await tellTrackers(ctx, captain.id, { lat: input.lat, lng: input.lng, at: now });
+  if (!online || row.managers === null) return;
   ctx.hub.publish(row.managers.split(',').map(Number), 'captainLocation', {
     captainId: captain.id,
     lat: input.lat,
     lng: input.lng,
-    busy: Number(row.busy) === 1,
+    busy,
   });
 }

@@ -36,6 +36,7 @@ import type { OrderInput } from './orders_input';
 import { ensureLink, RATING_LINK_DAYS } from './orders_links';
 import { needsApprovalIn, readRatingValue } from './orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, type OrderAction } from './orders_rules';
+import { makeTrackingLink } from './tracking';
 
 type Ctx = ServiceContext;
 
@@ -144,6 +145,7 @@ export function createOrder(ctx: Ctx, managerId: number, input: OrderInput): Pro
     });
     await addEvent(tx, id, 'Created', at, managerId, null);
     await ensureLink(ctx, tx, id, 'location', null);
+    await makeTrackingLink(ctx, tx, id);
     if (input.captainId !== null) {
       return assignWithin(ctx, tx, await reload(tx, id), managerId, input.captainId, of, at);
     }

@@ -11,6 +11,7 @@ import { AVAILABLE_LIMIT, teamOpenSets } from './orders_lists';
 import { ratingPercent } from './orders_ratings';
 import { canStart, type OrderAction, refusalText } from './orders_rules';
 import { type ManagerSettingsJson, type SettingsRow, settingsOfRow } from './settings';
+import { tellTrackersOfOrder } from './tracking';
 
 type Ctx = ServiceContext;
 
@@ -194,6 +195,7 @@ async function finishChange(ctx: Ctx, { tx, fx }: Unit, order: OrderRow, of: Ord
   // socket in one message.
   fx.after(() => {
     ctx.hub.publish(told, 'orderChanged', { orderId: order.id, status: order.status });
+    tellTrackersOfOrder(ctx, order.id);
     for (const g of openSets) ctx.hub.publish(g.ids, 'availableOrdersChanged', g.payload);
     if (deadline) ctx.deadlines.deadlineSet(deadline);
   });

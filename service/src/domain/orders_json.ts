@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import type { Queries } from '../store';
+import type { TrackingLinkRow } from '../store/tracking';
 import { type AddressPartsJson, addressPartsJson, parseStoredParts } from './address';
 import {
   deliveryMinutesOf,
@@ -14,6 +15,7 @@ import { type LinkPurpose, linkUrl, type OrderLinkRow } from './orders_links';
 import { ratingLabel, ratingStatsOf } from './orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from './orders_rules';
 import { type ManagerSettingsJson, type RatingScale, type SettingsRow, settingsOfRow } from './settings';
+import { type TrackingRequestJson, trackingRequestOf } from './tracking';
 import { storedFileUrl } from './users';
 
 export interface GeoPointJson {
@@ -141,6 +143,8 @@ export interface OrderJson {
   storeName: string | null;
   storePhones: string[];
   locationRequest: LocationRequestJson | null;
+  /** The customer's live tracking link, for the order's manager and holding captain. */
+  trackingRequest: TrackingRequestJson | null;
   customerLocationAt: string | null;
   dropoffParts: AddressPartsJson | null;
   isPreferred: boolean;
@@ -162,9 +166,11 @@ export function locationMessage(
   managerName: string,
   code: string,
   url: string,
+  trackUrl?: string,
 ): string {
   const greeting = customerName.trim() ? `مرحباً ${customerName.trim()}` : 'مرحباً';
-  return `${greeting}، معك ${managerName} بخصوص طلبك ${code}. حدّد موقع التسليم بضغطة واحدة من هذا الرابط ليصلك طلبك أسرع: ${url}`;
+  const track = trackUrl ? ` تابع طلبك مباشرة: ${trackUrl}` : '';
+  return `${greeting}، معك ${managerName} بخصوص طلبك ${code}. حدّد موقع التسليم بضغطة واحدة من هذا الرابط ليصلك طلبك أسرع: ${url}${track}`;
 }
 
 /** Whether a customer link can still be used now. */
@@ -214,6 +220,7 @@ interface ListFacts {
   events: Map<number, ListEventRow[]>;
   ratings: Map<number, RatingRow[]>;
   links: Map<string, OrderLinkRow>;
+  tracking: Map<number, TrackingLinkRow>;
   areas: Set<number>;
 }
 
@@ -245,6 +252,7 @@ function sightOf(row: OrderRow, viewer: Viewer) {
     captainId: row.captain_id !== null && (!isCaptain || holder) ? row.captain_id : null,
     pendingId: row.pending_captain_id !== null && (!isCaptain || pendingMe) ? row.pending_captain_id : null,
     wantsLocationLink: (isManager || holder) && !isFinished(row.status) && !!row.customer_phone,
+    wantsTrackingLink: (isManager || holder) && !!row.customer_phone,
   };
 }
 
@@ -331,7 +339,11 @@ async function readListFacts(q: Queries, rows: readonly OrderRow[], viewer: View
     )
     .map((r) => r.id);
   const links = new Map<string, OrderLinkRow>();
-  for (const l of await q.orders.linksOf(linked)) links.set(`${l.order_id}:${l.purpose}`, l);
+  const [linkRows, trackingRows] = await Promise.all([
+    q.orders.linksOf(linked),
+    q.tracking.ofOrders(rows.filter((_, i) => sights[i].wantsTrackingLink).map((r) => r.id)),
+  ]);
+  for (const l of linkRows) links.set(`${l.order_id}:${l.purpose}`, l);
 
   return {
     managers,
@@ -341,6 +353,7 @@ async function readListFacts(q: Queries, rows: readonly OrderRow[], viewer: View
     events: groupBy(eventRows as ListEventRow[]),
     ratings: groupBy(ratingRows as RatingRow[]),
     links,
+    tracking: new Map(trackingRows.map((t) => [t.order_id, t])),
     areas: new Set(areaIds),
   };
 }
@@ -354,13 +367,16 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFact
   const captainOf = (id: number | null) =>
     id === null ? null : (facts.captains.get(pairKey(id, row.manager_id)) ?? null);
 
+  const trackingRequest = sight.wantsTrackingLink
+    ? trackingRequestOf(ctx, row, facts.tracking.get(row.id), store?.name ?? manager.name)
+    : null;
   let locationRequest: LocationRequestJson | null = null;
   const locationLink = sight.wantsLocationLink ? facts.links.get(`${row.id}:location`) : undefined;
   if (locationLink && row.customer_phone) {
     const url = linkUrl(ctx, locationLink);
     locationRequest = {
       url,
-      message: locationMessage(row.customer_name, manager.name, code, url),
+      message: locationMessage(row.customer_name, manager.name, code, url, trackingRequest?.url),
       whatsAppPhone: row.customer_phone,
     };
   }
@@ -417,6 +433,7 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFact
     storeName: store?.name ?? null,
     storePhones: store?.phones ?? [],
     locationRequest,
+    trackingRequest,
     customerLocationAt: row.customer_location_at,
     dropoffParts: stored ? addressPartsJson(ctx, stored) : null,
     isPreferred: isCaptain ? isPreferredFor(facts.areas, row) : true,

@@ -37,14 +37,14 @@ function linkKey(ctx: Pick<ServiceContext, 'config'>): Buffer {
 /** The token of a link: recomputed from the stored nonce, so the database alone never yields it. */
 export function tokenOf(
   ctx: Pick<ServiceContext, 'config'>,
-  row: Pick<OrderLinkRow, 'order_id' | 'purpose' | 'nonce'>,
+  row: Pick<OrderLinkRow, 'order_id' | 'nonce'> & { purpose: LinkPurpose | 'tracking' },
 ) {
   return createHmac('sha256', linkKey(ctx))
     .update(`${row.purpose}:${row.order_id}:${row.nonce}`)
     .digest('base64url');
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export const linkOf = (
   q: Queries,

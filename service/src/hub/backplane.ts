@@ -6,7 +6,9 @@ export type HubCommand =
   | { kind: 'disconnect'; userIds: number[] }
   | { kind: 'endSession'; session: string }
   /** Sockets past their user's cap, by their number in the shared count (`SocketRegistry`). */
-  | { kind: 'closeSockets'; ids: number[] };
+  | { kind: 'closeSockets'; ids: number[] }
+  /** A message for whatever this service keeps open outside the hub on each instance (see `Hub.relay`). */
+  | { kind: 'relay'; topic: string; payload: unknown };
 
 /** Where a backplane hands what reaches this instance. */
 export interface BackplaneHandlers {

@@ -91,6 +91,19 @@ const rows = async (table: string, where = 'TRUE'): Promise<number> =>
   Number((await database.admin.query(`SELECT count(*) AS n FROM ${table} WHERE ${where}`)).rows[0].n);
 
 describe.skipIf(!available)('two hubs on one database', () => {
+  describe('a relay', () => {
+    it('reaches the handler of its topic on every instance, the sender’s own included', async () => {
+      const [a, b] = await twoHubs();
+      const got: string[] = [];
+      a.hub.onRelay('tracking', (payload) => got.push(`a:${JSON.stringify(payload)}`));
+      b.hub.onRelay('tracking', (payload) => got.push(`b:${JSON.stringify(payload)}`));
+      b.hub.onRelay('other', () => got.push('b:other'));
+      a.hub.relay('tracking', { orderId: 7, kind: 'status' });
+      await until(() => got.length === 2);
+      expect(got.sort()).toEqual(['a:{"orderId":7,"kind":"status"}', 'b:{"orderId":7,"kind":"status"}']);
+    });
+  });
+
   describe('a connection token', () => {
     it('negotiated on one instance opens the socket on the other, once over both', async () => {
       const [a, b] = await twoHubs();

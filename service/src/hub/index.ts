@@ -26,6 +26,13 @@ export interface Hub {
   disconnect(userIds: Iterable<number>): void;
   /** Ends the live connections opened with one sign-in's tokens (signed out or revoked); no reconnect. */
   endSession(session: string): void;
+  /**
+   * Hands `payload` to the handler of `topic` on every instance, this one included, through the same
+   * backplane as the events: for streams held outside the hub (the customer's tracking page).
+   */
+  relay(topic: string, payload: unknown): void;
+  /** Sets the one handler of a relay topic on this instance. */
+  onRelay(topic: string, handler: (payload: unknown) => void): void;
   close(): Promise<void>;
 }
 
@@ -71,12 +78,14 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     openSession: socketOpener(settings, state, out, log),
   });
   const lifetime = socketLifetime(settings, state, out, wss, log);
+  const relays = new Map<string, (payload: unknown) => void>();
   backplane.onDeliver({
     event: out.publish,
     frame: out.deliverFrame,
     command(command) {
       if (command.kind === 'disconnect') lifetime.disconnect(command.userIds);
       else if (command.kind === 'endSession') lifetime.endSession(command.session);
+      else if (command.kind === 'relay') relays.get(command.topic)?.(command.payload);
       else closeCountedSockets(state, out, log, command.ids);
     },
     missed() {
@@ -113,5 +122,9 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     connectionCountOf: (userId) => state.byUser.get(userId)?.size ?? 0,
     disconnect: (userIds) => backplane.command({ kind: 'disconnect', userIds: [...new Set(userIds)] }),
     endSession: (session) => backplane.command({ kind: 'endSession', session }),
+    relay: (topic, payload) => backplane.command({ kind: 'relay', topic, payload }),
+    onRelay: (topic, handler) => {
+      relays.set(topic, handler);
+    },
   };
 }

@@ -18,12 +18,12 @@ import { ApiError } from '../errors';
 import { validationFailure } from './schemas';
 
 /** Map tiles of the customer's location page (the standard OpenStreetMap tile service). */
-const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const TILE_ORIGIN = new URL(TILE_URL.replace(/[{}]/g, '')).origin;
 /** Where the map opens before the customer's position is known: Amman. */
 const DEFAULT_CENTRE = { lat: 31.9539, lng: 35.9106 };
 
-const LEAFLET_PREFIX = '/c/assets/leaflet/';
+export const LEAFLET_PREFIX = '/c/assets/leaflet/';
 const LEAFLET_FILES: Record<string, string> = {
   'leaflet.js': 'application/javascript; charset=utf-8',
   'leaflet.css': 'text/css; charset=utf-8',
@@ -41,14 +41,14 @@ function loadLeaflet(): Map<string, Buffer> {
   return files;
 }
 
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string) =>
   text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
 /** JSON inside a <script> element: "<" is escaped so no text can close the element. */
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 const STYLE = `
   :root { color-scheme: light; }
@@ -76,8 +76,12 @@ const STYLE = `
   footer { text-align: center; color: #8a767d; font-size: .85rem; padding-bottom: 1.5rem; }
 `;
 
-interface PageOptions {
+export interface PageOptions {
   title: string;
+  /** Extra elements of the head (an Open Graph title). */
+  head?: string;
+  /** Extra style rules of this page. */
+  style?: string;
   subtitle?: string;
   body: string;
   nonce?: string;
@@ -85,7 +89,7 @@ interface PageOptions {
   leaflet?: boolean;
 }
 
-function page(o: PageOptions): string {
+export function page(o: PageOptions): string {
   const leafletCss = o.leaflet ? `<link rel="stylesheet" href="${LEAFLET_PREFIX}leaflet.css">` : '';
   const leafletJs = o.leaflet ? `<script src="${LEAFLET_PREFIX}leaflet.js"></script>` : '';
   const script = o.script && o.nonce ? `<script nonce="${o.nonce}">${o.script}</script>` : '';
@@ -96,8 +100,8 @@ function page(o: PageOptions): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(o.title)} — زرفانو</title>
-${leafletCss}
-<style>${STYLE}</style>
+${o.head ?? ''}${leafletCss}
+<style>${STYLE}${o.style ?? ''}</style>
 </head>
 <body>
 <header><h1>${escapeHtml(o.title)}</h1>${o.subtitle ? `<p>${escapeHtml(o.subtitle)}</p>` : ''}</header>
@@ -108,7 +112,7 @@ ${leafletJs}${script}
 </html>`;
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string, nonce?: string): FastifyReply {
+export function sendPage(reply: FastifyReply, status: number, html: string, nonce?: string): FastifyReply {
   const scripts = nonce ? `'self' 'nonce-${nonce}'` : "'self'";
   return (
     reply
@@ -126,10 +130,10 @@ function sendPage(reply: FastifyReply, status: number, html: string, nonce?: str
   );
 }
 
-const goneBody = (message: string) =>
+export const goneBody = (message: string) =>
   `<div class="card"><p class="err">${escapeHtml(message)}</p><p>إذا كان لديك طلب قائم، تواصل مع المتجر أو الكابتن للحصول على رابط جديد.</p></div>`;
 
-const tokenOf = (query: unknown): string => {
+export const tokenOf = (query: unknown): string => {
   const t = (query as Record<string, unknown> | undefined)?.t;
   return typeof t === 'string' ? t : '';
 };

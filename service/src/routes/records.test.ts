@@ -70,6 +70,9 @@ const order: Shape = {
   storeName: 'text?',
   storePhones: { list: 'text' },
   locationRequest: { nullable: { url: 'text', message: 'text', whatsAppPhone: 'text' } },
+  trackingRequest: {
+    nullable: { url: 'text', message: 'text', whatsAppPhone: 'text', opens: 'int', lastOpenedAt: 'time?' },
+  },
   customerLocationAt: 'time?',
   dropoffParts: { nullable: addressParts },
   isPreferred: 'bool',

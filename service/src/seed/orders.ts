@@ -95,7 +95,7 @@ export async function seedOrders(ctx: ServiceContext, accounts: SeededAccounts):
   const seedCtx: ServiceContext = {
     ...ctx,
     clock,
-    hub: { publish() {}, disconnect() {}, endSession() {}, close: async () => {} },
+    hub: { publish() {}, disconnect() {}, endSession() {}, relay() {}, onRelay() {}, close: async () => {} },
   };
 
   const q = ctx.store.q;

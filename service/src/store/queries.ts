@@ -11,6 +11,7 @@ import { OrdersQueries } from './orders';
 import { PushQueries } from './push';
 import { ReplaysQueries } from './replays';
 import { TeamsQueries } from './teams';
+import { TrackingQueries } from './tracking';
 
 /**
  * Every query of the service, grouped by what it serves, bound to one handle: the store's own for
@@ -92,5 +93,11 @@ export class Queries {
   get teams(): TeamsQueries {
     this.#teams ??= new TeamsQueries(this);
     return this.#teams;
+  }
+
+  #tracking?: TrackingQueries;
+  get tracking(): TrackingQueries {
+    this.#tracking ??= new TrackingQueries(this);
+    return this.#tracking;
   }
 }

@@ -335,6 +335,15 @@ export interface TeamLinks {
   updated_at: string;
 }
 
+export interface TrackingLinks {
+  created_at: string;
+  last_opened_at: string | null;
+  nonce: string;
+  open_count: Generated<number>;
+  order_id: number;
+  token_hash: string;
+}
+
 export interface Users {
   created_at: string;
   full_name: Generated<string>;
@@ -384,5 +393,6 @@ export interface Tables {
   schema_migrations: SchemaMigrations;
   stores: Stores;
   team_links: TeamLinks;
+  tracking_links: TrackingLinks;
   users: Users;
 }

@@ -121,6 +121,8 @@ export async function startTestService(opts: TestOptions = {}): Promise<TestServ
     },
     disconnect: (userIds) => hub.disconnect(userIds),
     endSession: (session) => hub.endSession(session),
+    relay: (topic, payload) => hub.relay(topic, payload),
+    onRelay: (topic, handler) => hub.onRelay(topic, handler),
     close: () => hub.close(),
   };
   if (opts.seed !== false) await seedDemo(ctx, password);

@@ -34,7 +34,9 @@ import {
   type SettingsRow,
   settingsOfRow,
 } from '../domain/settings';
+import { type TrackingRequestJson, trackingRequestOf } from '../domain/tracking';
 import { storedFileUrl } from '../domain/users';
+import type { TrackingLinkRow } from '../store/tracking';
 
 type Db = Pick<ServiceContext, 'store'>;
 
@@ -260,6 +262,15 @@ async function buildOrderJson(
       ? await orderCaptain(ctx, row.pending_captain_id, row.manager_id)
       : null;
 
+  let trackingRequest: TrackingRequestJson | null = null;
+  if ((isManager || holder) && row.customer_phone) {
+    const link = await one(
+      ctx,
+      sql<TrackingLinkRow>`SELECT * FROM tracking_links WHERE order_id = ${row.id}`,
+    );
+    trackingRequest = trackingRequestOf(ctx, row, link, store?.name ?? manager.name);
+  }
+
   let locationRequest: LocationRequestJson | null = null;
   if ((isManager || holder) && !isFinished(row.status) && row.customer_phone) {
     const link = await linkOf(ctx, row.id, 'location');
@@ -267,7 +278,7 @@ async function buildOrderJson(
       const url = linkUrl(ctx, link);
       locationRequest = {
         url,
-        message: locationMessage(row.customer_name, manager.name, code, url),
+        message: locationMessage(row.customer_name, manager.name, code, url, trackingRequest?.url),
         whatsAppPhone: row.customer_phone,
       };
     }
@@ -345,6 +356,7 @@ async function buildOrderJson(
     storeName: store?.name ?? null,
     storePhones: store?.phones ?? [],
     locationRequest,
+    trackingRequest,
     customerLocationAt: row.customer_location_at,
     dropoffParts: stored ? await oldAddressPartsJson(ctx, stored) : null,
     isPreferred,

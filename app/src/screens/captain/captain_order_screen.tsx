@@ -29,6 +29,7 @@ import { DetailsSection } from '../../widgets/order_sections/details_section';
 import { PeopleSection } from '../../widgets/order_sections/people_section';
 import { RatingsSection } from '../../widgets/order_sections/ratings_section';
 import { RouteSection } from '../../widgets/order_sections/route_section';
+import { TrackingLinkBox } from '../../widgets/order_sections/tracking_link';
 import { OrderStatusChip } from '../../widgets/order_status_chip';
 import { Screen } from '../../widgets/screen';
 import { AcceptButton } from './accept_button';
@@ -112,6 +113,7 @@ function OrderBody({ order, waiting }: { order: Order; waiting: OutboxEntry | nu
       ) : null}
 
       <RouteSection order={order} />
+      <TrackingLinkBox order={order} viewer="captain" />
       <DetailsSection order={order} />
       <PeopleSection order={order} />
       <RatingsSection order={order} />

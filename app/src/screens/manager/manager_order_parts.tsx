@@ -17,7 +17,6 @@ import type { ReactNode } from 'react';
 import { eventLabel, Fmt } from '../../core/format';
 import { AppColors } from '../../core/theme';
 import type { Order, OrderCaptain } from '../../models/models';
-import { platform } from '../../platform';
 import {
   Avatar,
   callPhone,
@@ -26,10 +25,9 @@ import {
   Pill,
   RatingBadge,
   SectionCard,
-  showMessage,
-  unexpectedError,
 } from '../../widgets/common';
 import { SuspendedMark } from '../../widgets/order_card';
+import { copyLink } from '../../widgets/order_sections/tracking_link';
 import { ClaimAnswers } from './approval_claims';
 import {
   type ApprovalRule,
@@ -226,12 +224,6 @@ export function StageTimeline({ order }: { order: Order }) {
       ) : null}
     </SectionCard>
   );
-}
-
-async function copyLink(url: string): Promise<void> {
-  const copied = await platform.clipboard.copy(url);
-  if (copied) showMessage('تم نسخ الرابط');
-  else showMessage(unexpectedError, true);
 }
 
 /** The customer's own location pin: when it came, or the request to send while there is none. */

@@ -25,6 +25,7 @@ import { AsyncBody, confirm, openWhatsApp, PullToRefresh } from '../../widgets/c
 import { OrderMap } from '../../widgets/maps';
 import { DetailsSection } from '../../widgets/order_sections/details_section';
 import { RatingsSection } from '../../widgets/order_sections/ratings_section';
+import { TrackingLinkBox } from '../../widgets/order_sections/tracking_link';
 import { OrderStatusChip } from '../../widgets/order_status_chip';
 import { Screen } from '../../widgets/screen';
 import { orderScreenTitle } from '../captain/captain_order_logic';
@@ -92,6 +93,7 @@ function OrderBody({
       </Box>
       {report}
       {reader === 'manager' ? <LocationRequestBox order={order} now={now} /> : null}
+      {reader === 'manager' ? <TrackingLinkBox order={order} viewer="manager" /> : null}
       <CaptainCard order={order} reader={reader} onOpen={reader === 'manager' ? onOpenCaptain : undefined} />
       <DetailsSection order={order} viewer="manager" />
       <StageTimeline order={order} />

@@ -1,4 +1,6 @@
-import { isFinishedStatus, type Order } from '../../models/models';
+import { Fmt } from '../../core/format';
+import { Nouns } from '../../core/format_nouns';
+import { isFinishedStatus, type Order, type TrackingRequest } from '../../models/models';
 
 /** Who looks at the order: the sections differ in titles, labels and what is shown. */
 export type OrderViewer = 'captain' | 'manager';
@@ -33,4 +35,16 @@ export function ratingSourceLabel(source: string, viewer: OrderViewer = 'captain
 
 export function ratingValue(label: string, comment: string | null): string {
   return comment ? `${label} — ${comment}` : label;
+}
+
+/** The tracking link's buttons: while the order runs and the customer can be sent it. */
+export function showsTrackingSend(order: Order): boolean {
+  return order.trackingRequest !== null && !isFinishedStatus(order.status);
+}
+
+/** "فُتح 3 مرات، آخرها 12:04 م", or nothing before the first open. */
+export function trackingOpensText(request: TrackingRequest): string | null {
+  if (request.opens <= 0) return null;
+  const times = Fmt.plural(request.opens, Nouns.timesOpened);
+  return request.lastOpenedAt ? `${times}، آخرها ${Fmt.time(request.lastOpenedAt)}` : times;
 }
