@@ -48,7 +48,9 @@ export const ratingInfoAnswer = record({
 });
 export type RatingInfoAnswer = Static<typeof ratingInfoAnswer>;
 
+/** `clamped`: moved into the order's span; `clock_untrusted`: the phone's clock was a day or more off. */
 export const TIME_MARKS = ['clamped', 'clock_untrusted'] as const;
+export type TimeMark = (typeof TIME_MARKS)[number];
 export const orderEventAnswer = record({
   type: text(),
   /** When it happened: for a captain's step, the tap's time. */
