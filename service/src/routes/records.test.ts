@@ -260,4 +260,36 @@ describe('answers as the contract describes them', () => {
     expect(taken.status, await taken.clone().text()).toBe(200);
     expect(faults(acceptAnswer, await json(taken))).toEqual([]);
   });
+
+  // The demo data never fills these parts of the order record; one order's life fills them here.
+  it('an order delivered after its cancellation, from a step reported out of its span', async () => {
+    const captainId = svc.userId('captain2');
+    const body = orderBody({ customerEmail: 'sara@example.com', captainId });
+    const created = await json(await call('manager1')('/api/manager/orders', { method: 'POST', body }));
+    expect(created.captain?.id).toBe(captainId);
+    const step = (action: string, at: string) =>
+      call('captain2')(`/api/captain/orders/${created.id}/${action}`, {
+        method: 'POST',
+        body: { at, clientNow: new Date().toISOString() },
+      });
+    // A tap before the order was made is moved into its span, and marked so.
+    expect((await step('pickup', new Date(Date.now() - 10 * 60_000).toISOString())).status).toBe(200);
+    const cancel = await call('manager1')(`/api/manager/orders/${created.id}/cancel`, {
+      method: 'POST',
+      body: { reason: 'ألغاه الزبون' },
+    });
+    expect(cancel.status).toBe(200);
+    await step('deliver', new Date().toISOString());
+
+    const order = await get('manager1', `/api/manager/orders/${created.id}`);
+    expect(faults(orderAnswer, order)).toEqual([]);
+    expect(order.customerEmail).not.toBeNull();
+    expect(order.deliveryAfterCancel).not.toBeNull();
+    expect(order.events.some((e: Json) => e.timeMark !== null)).toBe(true);
+    expect(order.events.some((e: Json) => e.amount !== null)).toBe(true);
+    for (const who of ['admin', 'captain2'] as const) {
+      const path = who === 'admin' ? `/api/admin/orders/${created.id}` : `/api/captain/orders/${created.id}`;
+      expect(faults(orderAnswer, await get(who, path)), who).toEqual([]);
+    }
+  });
 });
