@@ -242,7 +242,7 @@ describe('answers as the contract describes them', () => {
     expect(team.some((c: Json) => c.myRating !== null)).toBe(true);
   });
 
-  it('the answers of a sign-in, a new order and a captain taking it', async () => {
+  it('the answers of a sign-in, a new order (and its live event) and a captain taking it', async () => {
     const signIn = await svc.app.inject({
       method: 'POST',
       url: '/api/auth/login',
@@ -255,6 +255,14 @@ describe('answers as the contract describes them', () => {
     expect(created.status).toBe(200);
     const order = await json(created);
     expect(faults(createdOrderAnswer, order)).toEqual([]);
+    // The live event that puts the new order on an online captain's list carries the same record.
+    const added = svc.published.flatMap((e) =>
+      e.target === 'availableOrdersChanged' && 'added' in e.argument && e.argument.added.id === order.id
+        ? [e.argument.added]
+        : [],
+    );
+    expect(added.length).toBeGreaterThan(0);
+    for (const record of added) expect(faults(orderAnswer, record)).toEqual([]);
 
     const taken = await call('captain2')(`/api/captain/orders/${order.id}/accept`, { method: 'POST' });
     expect(taken.status, await taken.clone().text()).toBe(200);
