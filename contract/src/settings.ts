@@ -5,10 +5,10 @@
  */
 
 export type RatingBy = 'Manager' | 'Customer' | 'Both';
-export const RATING_BY: readonly RatingBy[] = ['Manager', 'Customer', 'Both'];
+export const RATING_BY = ['Manager', 'Customer', 'Both'] as const satisfies readonly RatingBy[];
 
 export type RatingScale = 'Numeric' | 'Words';
-export const RATING_SCALES: readonly RatingScale[] = ['Numeric', 'Words'];
+export const RATING_SCALES = ['Numeric', 'Words'] as const satisfies readonly RatingScale[];
 
 /** The highest value of a scale: 1–5 in numbers, the four words 1–4. */
 export const SCALE_MAX: Readonly<Record<RatingScale, number>> = { Numeric: 5, Words: 4 };

@@ -1,3 +1,4 @@
+import type { AuthAnswer } from '@zarvano/contract/account_answers';
 import type {
   AxiosError,
   AxiosInstance,
@@ -7,7 +8,7 @@ import type {
   InternalAxiosRequestConfig,
 } from 'axios';
 import { config } from '../config';
-import { isJsonMap, type JsonMap } from '../models/read';
+import { isJsonMap, type JsonMap, type Raw } from '../models/read';
 import { platform } from '../platform';
 
 declare module 'axios' {
@@ -307,7 +308,7 @@ export class Api {
     }
   }
 
-  async saveAuthResponse(response: JsonMap): Promise<void> {
+  async saveAuthResponse(response: Raw<AuthAnswer>): Promise<void> {
     this.accessToken = typeof response.accessToken === 'string' ? response.accessToken : null;
     this.refreshToken = typeof response.refreshToken === 'string' ? response.refreshToken : null;
     const storage = platform.secureStorage;

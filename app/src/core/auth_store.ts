@@ -1,4 +1,5 @@
-import type { JsonMap } from '../models/read';
+import type { AuthAnswer } from '@zarvano/contract/account_answers';
+import type { JsonMap, Raw } from '../models/read';
 import { AppUser, UserRole } from '../models/user';
 import { type AppLifecycleState, platform } from '../platform';
 import { Api, ApiException } from './api';
@@ -82,7 +83,7 @@ export class AuthStore extends ChangeNotifier {
   }
 
   /** Takes an auth response (sign-in or registration) as the new session. */
-  async _apply(response: JsonMap): Promise<void> {
+  async _apply(response: Raw<AuthAnswer>): Promise<void> {
     const userMap = response.user;
     // Read before anything is stored, so that a malformed answer stores nothing.
     const user = AppUser.fromJson(

@@ -1,7 +1,13 @@
+import type { ManagerInfoAnswer } from '@zarvano/contract/account_answers';
+import type {
+  CaptainAnswer,
+  LicenseAnswer,
+  ManagerLinkAnswer,
+  ManagerRatingAnswer,
+} from '@zarvano/contract/captain_answers';
 import {
   boolOrDefault,
   intOrZero,
-  type JsonMap,
   lenientTime,
   lenientTimeKeepUtc,
   list,
@@ -9,6 +15,7 @@ import {
   optNumber,
   optObject,
   optText,
+  type Raw,
   reqInt,
   reqObject,
   reqText,
@@ -25,7 +32,7 @@ export interface LicenseInfo {
 }
 
 export const LicenseInfo = {
-  fromJson(map: JsonMap): LicenseInfo {
+  fromJson(map: Raw<LicenseAnswer>): LicenseInfo {
     return Object.freeze({
       expiry: lenientTimeKeepUtc(map, 'expiry'),
       expired: boolOrDefault(map, 'expired'),
@@ -43,7 +50,7 @@ export interface ManagerLink {
 }
 
 export const ManagerLink = {
-  fromJson(map: JsonMap): ManagerLink {
+  fromJson(map: Raw<ManagerLinkAnswer>): ManagerLink {
     return Object.freeze({
       managerId: reqInt(map, 'managerId'),
       organizationName: textOrEmpty(map, 'organizationName'),
@@ -59,7 +66,7 @@ export interface ManagerRating {
 }
 
 export const ManagerRating = {
-  fromJson(map: JsonMap): ManagerRating {
+  fromJson(map: Raw<ManagerRatingAnswer>): ManagerRating {
     return Object.freeze({
       average: optNumber(map, 'average'),
       label: optText(map, 'label'),
@@ -94,7 +101,7 @@ export interface Captain {
 }
 
 export const Captain = {
-  fromJson(map: JsonMap): Captain {
+  fromJson(map: Raw<CaptainAnswer>): Captain {
     return Object.freeze({
       id: reqInt(map, 'id'),
       fullName: textOrEmpty(map, 'fullName'),
@@ -134,7 +141,7 @@ export interface ManagerInfo {
 }
 
 export const ManagerInfo = {
-  fromJson(map: JsonMap): ManagerInfo {
+  fromJson(map: Raw<ManagerInfoAnswer>): ManagerInfo {
     return Object.freeze({
       id: reqInt(map, 'id'),
       username: textOrEmpty(map, 'username'),

@@ -1,3 +1,17 @@
+import type {
+  CaptainAreasAnswer,
+  DeliveryAreaAnswer,
+  DeliveryCityAnswer,
+} from '@zarvano/contract/captain_answers';
+import type {
+  CustomerAnswer,
+  CustomerLookupAnswer,
+  CustomerPastOrderAnswer,
+  ManagerSettingsAnswer,
+  MapCaptainAnswer,
+  NotificationAnswer,
+  StoreAnswer,
+} from '@zarvano/contract/directory_answers';
 import type { SettingsBody } from '@zarvano/contract/manager_bodies';
 import { DEFAULT_SETTINGS } from '@zarvano/contract/settings';
 import { AddressParts, GeoPoint } from './order';
@@ -14,6 +28,7 @@ import {
   optObject,
   optText,
   ParseError,
+  type Raw,
   reqInt,
   reqObject,
   reqText,
@@ -47,7 +62,7 @@ export interface DeliveryArea {
 }
 
 export const DeliveryArea = {
-  fromJson(map: JsonMap): DeliveryArea {
+  fromJson(map: Raw<DeliveryAreaAnswer>): DeliveryArea {
     return Object.freeze({ id: reqInt(map, 'id'), name: textOrEmpty(map, 'name') });
   },
 };
@@ -59,7 +74,7 @@ export interface DeliveryCity {
 }
 
 export const DeliveryCity = {
-  fromJson(map: JsonMap): DeliveryCity {
+  fromJson(map: Raw<DeliveryCityAnswer>): DeliveryCity {
     return Object.freeze({
       id: reqInt(map, 'id'),
       name: textOrEmpty(map, 'name'),
@@ -76,7 +91,7 @@ export interface CaptainAreas {
 }
 
 export const CaptainAreas = {
-  fromJson(map: JsonMap): CaptainAreas {
+  fromJson(map: Raw<CaptainAreasAnswer>): CaptainAreas {
     return Object.freeze({
       cities: Object.freeze(list(map, 'cities', DeliveryCity.fromJson)),
       on: new Set(intList(map, 'on')) as ReadonlySet<number>,
@@ -97,7 +112,7 @@ export interface AppNotification {
 }
 
 export const AppNotification = {
-  fromJson(map: JsonMap): AppNotification {
+  fromJson(map: Raw<NotificationAnswer>): AppNotification {
     const data: JsonValue | undefined = map.data;
     return Object.freeze({
       id: reqInt(map, 'id'),
@@ -126,7 +141,7 @@ export interface Customer {
 }
 
 export const Customer = {
-  fromJson(map: JsonMap): Customer {
+  fromJson(map: Raw<CustomerAnswer>): Customer {
     return Object.freeze({
       id: reqInt(map, 'id'),
       phone: textOrEmpty(map, 'phone'),
@@ -156,7 +171,7 @@ export interface CustomerPastOrder {
 }
 
 export const CustomerPastOrder = {
-  fromJson(map: JsonMap): CustomerPastOrder {
+  fromJson(map: Raw<CustomerPastOrderAnswer>): CustomerPastOrder {
     return Object.freeze({
       id: intOrZero(map, 'id'),
       code: textOrEmpty(map, 'code'),
@@ -177,7 +192,7 @@ export interface CustomerLookup {
 }
 
 export const CustomerLookup = {
-  fromJson(map: JsonMap): CustomerLookup {
+  fromJson(map: Raw<CustomerLookupAnswer>): CustomerLookup {
     return Object.freeze({
       customer: optObject(map, 'customer', Customer.fromJson),
       orders: Object.freeze(list(map, 'orders', CustomerPastOrder.fromJson)),
@@ -222,7 +237,7 @@ export class MapCaptain implements Readonly<MapCaptainFields> {
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): MapCaptain {
+  static fromJson(map: Raw<MapCaptainAnswer>): MapCaptain {
     return new MapCaptain({
       id: reqInt(map, 'id'),
       fullName: textOrEmpty(map, 'fullName'),
@@ -273,7 +288,7 @@ export interface Store {
 }
 
 export const Store = {
-  fromJson(map: JsonMap): Store {
+  fromJson(map: Raw<StoreAnswer>): Store {
     return Object.freeze({
       id: reqInt(map, 'id'),
       name: textOrEmpty(map, 'name'),
@@ -310,7 +325,7 @@ export class ManagerSettings {
     public lateAfterMinutes: number = DEFAULT_SETTINGS.lateAfterMinutes,
   ) {}
 
-  static fromJson(map: JsonMap): ManagerSettings {
+  static fromJson(map: Raw<ManagerSettingsAnswer>): ManagerSettings {
     return new ManagerSettings(
       reqText(map, 'ratingBy'),
       reqText(map, 'ratingScale'),

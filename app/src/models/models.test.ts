@@ -78,7 +78,8 @@ describe('reading rules', () => {
 
   it('a failure is a plain error, not a service error', () => {
     try {
-      reqInt({}, 'id');
+      const empty: JsonMap = {};
+      reqInt(empty, 'id');
       expect.unreachable();
     } catch (e) {
       expect((e as Error).name).toBe('ParseError');
@@ -133,7 +134,9 @@ describe('AppUser', () => {
   });
 
   it('writes the nine keys in order, role as wire text, absent as null', () => {
-    const user = AppUser.fromJson({ ...base, role: 'Captain', fullName: 'سارة', extra: 1 });
+    // A key the contract does not name (an older or newer service) is read past.
+    const raw: JsonMap = { ...base, role: 'Captain', fullName: 'سارة', extra: 1 };
+    const user = AppUser.fromJson(raw);
     const json = user.toJson();
     expect(Object.keys(json)).toEqual([
       'id',

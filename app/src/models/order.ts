@@ -1,4 +1,13 @@
 import type { AddressPartsBody } from '@zarvano/contract/address_body';
+import type {
+  DeliveryAfterCancelAnswer,
+  LocationRequestAnswer,
+  OrderAnswer,
+  OrderCaptainAnswer,
+  OrderEventAnswer,
+  RatingInfoAnswer,
+  TrackingRequestAnswer,
+} from '@zarvano/contract/order_answers';
 import type { PointBody } from '@zarvano/contract/order_bodies';
 import {
   actionsOf,
@@ -10,12 +19,12 @@ import {
   type OrderRole,
   type OrderStatus as WireOrderStatus,
 } from '@zarvano/contract/order_states';
+import type { AddressPartsAnswer, GeoPointAnswer } from '@zarvano/contract/place_answers';
 
 export type { OrderAction, OrderActionBy, OrderRole } from '@zarvano/contract/order_states';
 
 import {
   boolOrDefault,
-  type JsonMap,
   lenientTime,
   list,
   numberOrZero,
@@ -23,6 +32,7 @@ import {
   optNumber,
   optObject,
   optText,
+  type Raw,
   reqInt,
   reqObject,
   reqText,
@@ -127,7 +137,7 @@ export class GeoPoint {
     return new GeoPoint(address, lat, lng, true);
   }
 
-  static fromJson(map: JsonMap): GeoPoint {
+  static fromJson(map: Raw<GeoPointAnswer>): GeoPoint {
     const lat = optNumber(map, 'lat');
     const lng = optNumber(map, 'lng');
     return new GeoPoint(textOrEmpty(map, 'address'), lat ?? 0, lng ?? 0, lat !== null && lng !== null);
@@ -172,7 +182,7 @@ export class AddressParts implements AddressPartsFields {
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): AddressParts {
+  static fromJson(map: Raw<AddressPartsAnswer>): AddressParts {
     return new AddressParts({
       areaId: optInt(map, 'areaId'),
       cityId: optInt(map, 'cityId'),
@@ -185,7 +195,7 @@ export class AddressParts implements AddressPartsFields {
   }
 
   /** None for an absent or null value; otherwise the object read. */
-  static maybe(value: JsonMap | null | undefined): AddressParts | null {
+  static maybe(value: Raw<AddressPartsAnswer> | null | undefined): AddressParts | null {
     return value === null || value === undefined ? null : AddressParts.fromJson(value);
   }
 
@@ -215,7 +225,7 @@ export class LocationRequest {
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): LocationRequest {
+  static fromJson(map: Raw<LocationRequestAnswer>): LocationRequest {
     return new LocationRequest(
       textOrEmpty(map, 'url'),
       textOrEmpty(map, 'message'),
@@ -236,7 +246,7 @@ export class TrackingRequest {
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): TrackingRequest {
+  static fromJson(map: Raw<TrackingRequestAnswer>): TrackingRequest {
     return new TrackingRequest(
       textOrEmpty(map, 'url'),
       textOrEmpty(map, 'message'),
@@ -261,7 +271,7 @@ export interface OrderCaptain {
 }
 
 export const OrderCaptain = {
-  fromJson(map: JsonMap): OrderCaptain {
+  fromJson(map: Raw<OrderCaptainAnswer>): OrderCaptain {
     return Object.freeze({
       id: reqInt(map, 'id'),
       fullName: textOrEmpty(map, 'fullName'),
@@ -293,7 +303,7 @@ const timeMarkOf = (text: string | null): TimeMark | null =>
   text === 'clamped' || text === 'clock_untrusted' ? text : null;
 
 export const OrderEventInfo = {
-  fromJson(map: JsonMap): OrderEventInfo {
+  fromJson(map: Raw<OrderEventAnswer>): OrderEventInfo {
     return Object.freeze({
       type: reqText(map, 'type'),
       at: lenientTime(map, 'at'),
@@ -316,7 +326,7 @@ export interface DeliveryAfterCancel {
 }
 
 export const DeliveryAfterCancel = {
-  fromJson(map: JsonMap): DeliveryAfterCancel {
+  fromJson(map: Raw<DeliveryAfterCancelAnswer>): DeliveryAfterCancel {
     return Object.freeze({
       at: lenientTime(map, 'at'),
       reportedAt: lenientTime(map, 'reportedAt'),
@@ -334,7 +344,7 @@ export interface RatingInfo {
 }
 
 export const RatingInfo = {
-  fromJson(map: JsonMap): RatingInfo {
+  fromJson(map: Raw<RatingInfoAnswer>): RatingInfo {
     return Object.freeze({
       source: reqText(map, 'source'),
       label: textOrEmpty(map, 'label'),
@@ -435,7 +445,7 @@ export class Order {
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): Order {
+  static fromJson(map: Raw<OrderAnswer>): Order {
     return new Order({
       id: reqInt(map, 'id'),
       code: textOrEmpty(map, 'code'),

@@ -8,6 +8,15 @@ import { isJsonMap, type JsonMap, type JsonValue } from '@zarvano/contract/json'
 
 export { isJsonMap, type JsonMap, type JsonValue };
 
+/**
+ * An answer as a reader receives it: the contract's keys (`Raw<OrderAnswer>`), each perhaps missing or
+ * of another JSON type, since the readers check every value themselves. It lets the compiler hold the
+ * keys a reader asks for to those the service sends; untyped JSON (`JsonMap`) takes any key.
+ */
+export type Raw<T> = { readonly [K in keyof T]?: JsonValue };
+type AnyRaw = { readonly [key: string]: JsonValue | undefined };
+type KeyOf<M> = keyof M & string;
+
 export class ParseError extends Error {
   override name = 'ParseError';
 }
@@ -23,7 +32,7 @@ export function asMap(value: unknown, what = 'record'): JsonMap {
   return value;
 }
 
-function present(map: JsonMap, key: string): JsonValue | undefined {
+function present(map: AnyRaw, key: string): JsonValue | undefined {
   const v = map[key];
   return v === null || v === undefined ? undefined : v;
 }
@@ -38,37 +47,37 @@ function textOf(key: string, v: JsonValue): string {
   return v;
 }
 
-export function reqInt(map: JsonMap, key: string): number {
+export function reqInt<M extends AnyRaw>(map: M, key: KeyOf<M>): number {
   const v = present(map, key);
-  if (v === undefined) fail(key, 'integer', map[key] ?? null);
+  if (v === undefined) fail(key, 'integer', (map as AnyRaw)[key] ?? null);
   return intOf(key, v);
 }
 
-export function optInt(map: JsonMap, key: string): number | null {
+export function optInt<M extends AnyRaw>(map: M, key: KeyOf<M>): number | null {
   const v = present(map, key);
   return v === undefined ? null : intOf(key, v);
 }
 
-export function intOrZero(map: JsonMap, key: string): number {
+export function intOrZero<M extends AnyRaw>(map: M, key: KeyOf<M>): number {
   return optInt(map, key) ?? 0;
 }
 
-export function reqText(map: JsonMap, key: string): string {
+export function reqText<M extends AnyRaw>(map: M, key: KeyOf<M>): string {
   const v = present(map, key);
-  if (v === undefined) fail(key, 'text', map[key] ?? null);
+  if (v === undefined) fail(key, 'text', (map as AnyRaw)[key] ?? null);
   return textOf(key, v);
 }
 
-export function optText(map: JsonMap, key: string): string | null {
+export function optText<M extends AnyRaw>(map: M, key: KeyOf<M>): string | null {
   const v = present(map, key);
   return v === undefined ? null : textOf(key, v);
 }
 
-export function textOrEmpty(map: JsonMap, key: string): string {
+export function textOrEmpty<M extends AnyRaw>(map: M, key: KeyOf<M>): string {
   return optText(map, key) ?? '';
 }
 
-export function boolOrDefault(map: JsonMap, key: string, fallback = false): boolean {
+export function boolOrDefault<M extends AnyRaw>(map: M, key: KeyOf<M>, fallback = false): boolean {
   const v = present(map, key);
   if (v === undefined) return fallback;
   if (typeof v !== 'boolean') fail(key, 'true or false', v);
@@ -76,7 +85,7 @@ export function boolOrDefault(map: JsonMap, key: string, fallback = false): bool
 }
 
 /** Real or none: any JSON number, as a real. */
-export function optNumber(map: JsonMap, key: string): number | null {
+export function optNumber<M extends AnyRaw>(map: M, key: KeyOf<M>): number | null {
   const v = present(map, key);
   if (v === undefined) return null;
   if (typeof v !== 'number') fail(key, 'number', v);
@@ -84,7 +93,7 @@ export function optNumber(map: JsonMap, key: string): number | null {
 }
 
 /** Real, default 0. */
-export function numberOrZero(map: JsonMap, key: string): number {
+export function numberOrZero<M extends AnyRaw>(map: M, key: KeyOf<M>): number {
   return optNumber(map, key) ?? 0;
 }
 
@@ -144,35 +153,35 @@ export function parseIso(text: string, keepUtc = false): Date | null {
 }
 
 /** Time or none, lenient: text that does not parse gives none. */
-export function lenientTime(map: JsonMap, key: string): Date | null {
+export function lenientTime<M extends AnyRaw>(map: M, key: KeyOf<M>): Date | null {
   const v = present(map, key);
   if (v === undefined) return null;
   return parseIso(textOf(key, v));
 }
 
 /** Required time, strict. */
-export function strictTime(map: JsonMap, key: string): Date {
+export function strictTime<M extends AnyRaw>(map: M, key: KeyOf<M>): Date {
   const v = present(map, key);
-  if (v === undefined) fail(key, 'time', map[key] ?? null);
+  if (v === undefined) fail(key, 'time', (map as AnyRaw)[key] ?? null);
   const t = parseIso(textOf(key, v));
   if (t === null) throw new ParseError(`"${key}": not an ISO-8601 time`);
   return t;
 }
 
 /** Time or none, strict. */
-export function strictTimeOrNull(map: JsonMap, key: string): Date | null {
+export function strictTimeOrNull<M extends AnyRaw>(map: M, key: KeyOf<M>): Date | null {
   return present(map, key) === undefined ? null : strictTime(map, key);
 }
 
 /** Time or none read like `lenientTime`, but a zoned text keeps its UTC wall clock. */
-export function lenientTimeKeepUtc(map: JsonMap, key: string): Date | null {
+export function lenientTimeKeepUtc<M extends AnyRaw>(map: M, key: KeyOf<M>): Date | null {
   const v = present(map, key);
   if (v === undefined) return null;
   return parseIso(textOf(key, v), true);
 }
 
 /** List of records: absent gives an empty list; each element must be an object. */
-export function list<T>(map: JsonMap, key: string, read: (m: JsonMap) => T): T[] {
+export function list<T, M extends AnyRaw>(map: M, key: KeyOf<M>, read: (m: JsonMap) => T): T[] {
   const v = present(map, key);
   if (v === undefined) return [];
   if (!Array.isArray(v)) fail(key, 'list', v);
@@ -180,20 +189,20 @@ export function list<T>(map: JsonMap, key: string, read: (m: JsonMap) => T): T[]
 }
 
 /** List of texts: each element turned into text. */
-export function textList(map: JsonMap, key: string): string[] {
+export function textList<M extends AnyRaw>(map: M, key: KeyOf<M>): string[] {
   const v = present(map, key);
   if (v === undefined) return [];
   if (!Array.isArray(v)) fail(key, 'list', v);
   return v.map((e) => (typeof e === 'string' ? e : JSON.stringify(e)));
 }
 
-export function reqObject<T>(map: JsonMap, key: string, read: (m: JsonMap) => T): T {
+export function reqObject<T, M extends AnyRaw>(map: M, key: KeyOf<M>, read: (m: JsonMap) => T): T {
   const v = present(map, key);
-  if (v === undefined) fail(key, 'object', map[key] ?? null);
+  if (v === undefined) fail(key, 'object', (map as AnyRaw)[key] ?? null);
   return read(asMap(v, key));
 }
 
-export function optObject<T>(map: JsonMap, key: string, read: (m: JsonMap) => T): T | null {
+export function optObject<T, M extends AnyRaw>(map: M, key: KeyOf<M>, read: (m: JsonMap) => T): T | null {
   const v = present(map, key);
   return v === undefined ? null : read(asMap(v, key));
 }

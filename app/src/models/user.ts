@@ -1,4 +1,5 @@
-import { boolOrDefault, type JsonMap, optText, reqInt, reqText, textOrEmpty } from './read';
+import type { UserAnswer } from '@zarvano/contract/account_answers';
+import { boolOrDefault, type JsonMap, optText, type Raw, reqInt, reqText, textOrEmpty } from './read';
 
 export const UserRole = {
   platformAdmin: 'platformAdmin',
@@ -72,7 +73,7 @@ export class AppUser implements AppUserFields {
     Object.freeze(this);
   }
 
-  static fromJson(map: JsonMap): AppUser {
+  static fromJson(map: Raw<UserAnswer>): AppUser {
     return new AppUser({
       id: reqInt(map, 'id'),
       username: reqText(map, 'username'),

@@ -1,3 +1,11 @@
+import type {
+  CaptainDashboardAnswer,
+  CaptainTimelineAnswer,
+  DayTotalsAnswer,
+  OnlineSpanAnswer,
+  TimelineItemAnswer,
+  TimelineTripAnswer,
+} from '@zarvano/contract/captain_answers';
 import { LicenseInfo } from './captain';
 import {
   boolOrDefault,
@@ -11,6 +19,7 @@ import {
   optText,
   ParseError,
   parseIso,
+  type Raw,
   reqInt,
   reqObject,
   reqText,
@@ -55,7 +64,7 @@ export interface TimelineItem {
 }
 
 export const TimelineItem = {
-  fromJson(map: JsonMap): TimelineItem {
+  fromJson(map: Raw<TimelineItemAnswer>): TimelineItem {
     return Object.freeze({
       at: strictTime(map, 'at'),
       type: textOrEmpty(map, 'type'),
@@ -83,7 +92,7 @@ export interface TimelineTrip {
 }
 
 export const TimelineTrip = {
-  fromJson(map: JsonMap): TimelineTrip {
+  fromJson(map: Raw<TimelineTripAnswer>): TimelineTrip {
     return Object.freeze({
       orderId: reqInt(map, 'orderId'),
       acceptedAt: strictTime(map, 'acceptedAt'),
@@ -102,7 +111,7 @@ export interface OnlineSpan {
 }
 
 export const OnlineSpan = {
-  fromJson(map: JsonMap): OnlineSpan {
+  fromJson(map: Raw<OnlineSpanAnswer>): OnlineSpan {
     return Object.freeze({
       from: strictTime(map, 'from'),
       to: strictTime(map, 'to'),
@@ -134,7 +143,7 @@ function reqList<T>(map: JsonMap, key: string, read: (m: JsonMap) => T): readonl
 }
 
 export const CaptainTimeline = {
-  fromJson(map: JsonMap): CaptainTimeline {
+  fromJson(map: Raw<CaptainTimelineAnswer>): CaptainTimeline {
     const summary = sub(map, 'summary');
     return Object.freeze({
       date: _calendarDay(map, 'date'),
@@ -163,7 +172,7 @@ export interface DayTotals {
 }
 
 export const DayTotals = {
-  fromJson(map: JsonMap): DayTotals {
+  fromJson(map: Raw<DayTotalsAnswer>): DayTotals {
     return Object.freeze({
       delivered: intOrZero(map, 'delivered'),
       cancelled: intOrZero(map, 'cancelled'),
@@ -206,7 +215,7 @@ export interface CaptainDashboard {
 }
 
 export const CaptainDashboard = {
-  fromJson(map: JsonMap): CaptainDashboard {
+  fromJson(map: Raw<CaptainDashboardAnswer>): CaptainDashboard {
     const open = sub(map, 'open');
     const rating = sub(map, 'rating');
     return Object.freeze({

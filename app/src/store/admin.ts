@@ -1,6 +1,8 @@
+import type { AdminDashboardAnswer } from '@zarvano/contract/account_answers';
+import type { ManagerDetailsAnswer } from '@zarvano/contract/directory_answers';
 import type { Paged } from '../core/api';
 import { Endpoints } from '../core/endpoints/index';
-import type { Captain, JsonMap, ManagerInfo, Order } from '../models/models';
+import type { Captain, ManagerInfo, Order, Raw } from '../models/models';
 import { type StoreEntry, storeEntry } from './freshness';
 
 /** The platform admin's order lists: one page, by status or by finished, of this size. */
@@ -22,7 +24,7 @@ export const adminKeys = {
 };
 
 /** The platform's headline figures, read by `read` (the dashboard's reading of its figures). */
-export function adminDashboard<T>(read: (map: JsonMap) => T): StoreEntry<T> {
+export function adminDashboard<T>(read: (map: Raw<AdminDashboardAnswer>) => T): StoreEntry<T> {
   return storeEntry(adminKeys.dashboard, async () => read(await Endpoints.adminDashboard()));
 }
 
@@ -37,7 +39,7 @@ export function adminManagerList(status: string | null): StoreEntry<ManagerInfo[
 }
 
 /** One manager with settings and team, read by `read` (the details screen's reading). */
-export function adminManager<T>(id: number, read: (map: JsonMap) => T): StoreEntry<T> {
+export function adminManager<T>(id: number, read: (map: Raw<ManagerDetailsAnswer>) => T): StoreEntry<T> {
   return storeEntry(adminKeys.managerRecord(id), async () => read(await Endpoints.adminManager(id)));
 }
 

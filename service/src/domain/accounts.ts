@@ -1,16 +1,13 @@
+import type { AuthAnswer } from '@zarvano/contract/account_answers';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { createRefreshToken, revokeRefreshToken, rotateRefreshToken, signAccessToken } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { ApiError, conflict, unauthorized } from '../errors';
 import type { Queries } from '../store';
 import { readWebSubscription, WEB_PLATFORM, webSubscriptionToken } from './push_subscriptions';
-import { findUserById, findUserByUsername, type UserJson, type UserRow, userJson } from './users';
+import { findUserById, findUserByUsername, type UserRow, userJson } from './users';
 
-export interface AuthResponse {
-  accessToken: string;
-  refreshToken: string;
-  user: UserJson;
-}
+export type AuthResponse = AuthAnswer;
 
 export const USERNAME_PATTERN = /^[a-z0-9._-]{3,64}$/;
 export const MIN_PASSWORD_LENGTH = 6;

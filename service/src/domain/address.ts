@@ -1,4 +1,5 @@
 import type { AddressPartsBody } from '@zarvano/contract/address_body';
+import type { AddressPartsAnswer } from '@zarvano/contract/place_answers';
 import type { ServiceContext } from '../context';
 import { invalid } from '../errors';
 import { placeNames } from './place_names';
@@ -13,10 +14,7 @@ export interface AddressParts {
 }
 
 /** The record the client reads: the stored parts plus the names of the city and the area. */
-export interface AddressPartsJson extends AddressParts {
-  city: string | null;
-  area: string | null;
-}
+export type AddressPartsJson = AddressPartsAnswer;
 
 /** Address parts as a request body holds them, once its schema has checked the types and lengths. */
 export { ADDRESS_PART_MAX, type AddressPartsBody } from '@zarvano/contract/address_body';

@@ -1,20 +1,15 @@
+import type {
+  CaptainAreasAnswer,
+  DeliveryAreaAnswer,
+  DeliveryCityAnswer,
+} from '@zarvano/contract/captain_answers';
 import type { ServiceContext } from '../context';
 import { ApiError } from '../errors';
 import type { Queries } from '../store';
 
-export interface DeliveryAreaJson {
-  id: number;
-  name: string;
-}
-export interface DeliveryCityJson {
-  id: number;
-  name: string;
-  areas: DeliveryAreaJson[];
-}
-export interface CaptainAreasJson {
-  cities: DeliveryCityJson[];
-  on: number[];
-}
+export type DeliveryAreaJson = DeliveryAreaAnswer;
+export type DeliveryCityJson = DeliveryCityAnswer;
+export type CaptainAreasJson = CaptainAreasAnswer;
 
 /** The cities with their areas, each in its display order: two statements. */
 export async function listCities(q: Queries): Promise<DeliveryCityJson[]> {

@@ -1,3 +1,9 @@
+import type {
+  CaptainAnswer,
+  LicenseAnswer,
+  ManagerLinkAnswer,
+  ManagerRatingAnswer,
+} from '@zarvano/contract/captain_answers';
 import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
 import type { Queries } from '../store';
@@ -7,49 +13,13 @@ import { storedFileUrl, type UserRow } from './users';
 /** A licence is "expiring soon" when it expires within this many days (and has not yet). */
 export const EXPIRING_SOON_DAYS = 30;
 
-export interface LicenseJson {
-  expiry: string | null;
-  expired: boolean;
-  expiringSoon: boolean;
-  daysLeft: number | null;
-  url: string | null;
-}
+export type LicenseJson = LicenseAnswer;
 
-export interface ManagerLinkJson {
-  managerId: number;
-  organizationName: string;
-  status: string;
-}
+export type ManagerLinkJson = ManagerLinkAnswer;
 
-export interface ManagerRatingJson {
-  average: number | null;
-  label: string | null;
-  count: number;
-}
+export type ManagerRatingJson = ManagerRatingAnswer;
 
-export interface CaptainJson {
-  id: number;
-  fullName: string;
-  phone: string;
-  username: string;
-  vehicleType: string;
-  plateNumber: string;
-  photoUrl: string | null;
-  idCardUrl: string | null;
-  drivingLicense: LicenseJson;
-  vehicleLicense: LicenseJson;
-  isOnline: boolean;
-  busy: boolean;
-  ratingPercent: number | null;
-  ratingCount: number;
-  teamStatus: string | null;
-  lowRated: boolean;
-  myRating: ManagerRatingJson | null;
-  /** For a manager: the manager's orders the captain holds now. */
-  openOrders: number;
-  createdAt: string;
-  managers: ManagerLinkJson[];
-}
+export type CaptainJson = CaptainAnswer;
 
 export interface CaptainProfileRow {
   user_id: number;

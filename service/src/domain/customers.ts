@@ -1,16 +1,11 @@
 import { latinDigits } from '@zarvano/contract/digits';
+import type { CustomerAnswer } from '@zarvano/contract/directory_answers';
 import { CUSTOMER_PHONE_MAX } from '@zarvano/contract/manager_bodies';
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
 import type { Queries } from '../store';
 import { asciiLower, likeText } from '../store/directory';
-import {
-  type AddressParts,
-  type AddressPartsJson,
-  addressLine,
-  addressPartsJson,
-  parseStoredParts,
-} from './address';
+import { type AddressParts, addressLine, addressPartsJson, parseStoredParts } from './address';
 import { placeNames } from './place_names';
 
 export interface CustomerRow {
@@ -26,18 +21,7 @@ export interface CustomerRow {
 }
 
 /** A customer as the client reads it. */
-export interface CustomerJson {
-  id: number;
-  phone: string;
-  name: string;
-  address: string | null;
-  lat: number | null;
-  lng: number | null;
-  notes: string | null;
-  ordersCount: number;
-  lastOrderAt: string | null;
-  parts: AddressPartsJson | null;
-}
+export type CustomerJson = CustomerAnswer;
 
 /**
  * The national digits of a Jordanian phone number, so that "0791 234 567", "+962791234567" and

@@ -1,18 +1,9 @@
+import type { MapCaptainAnswer } from '@zarvano/contract/directory_answers';
 import type { ServiceContext } from '../context';
 import { storedFileUrl } from './users';
 
 /** A captain on the manager's live map. */
-export interface MapCaptainJson {
-  id: number;
-  fullName: string;
-  phone: string;
-  photoUrl: string | null;
-  lat: number;
-  lng: number;
-  lastLocationAt: string | null;
-  busy: boolean;
-  stale: boolean;
-}
+export type MapCaptainJson = MapCaptainAnswer;
 
 /** A position older than this is drawn as stale: the captain's phone stopped reporting. */
 export const STALE_AFTER_MS = 2 * 60 * 1000;

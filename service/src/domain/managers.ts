@@ -1,24 +1,15 @@
+import type { ManagerInfoAnswer } from '@zarvano/contract/account_answers';
+import type { ManagerDetailsAnswer } from '@zarvano/contract/directory_answers';
 import type { ServiceContext } from '../context';
 import { ApiError, notFound } from '../errors';
 import type { Queries } from '../store';
-import { type CaptainJson, captainsJson } from './captains';
+import { captainsJson } from './captains';
 import { notify } from './notifications';
 import { teamCaptainIds } from './orders_change';
-import { type ManagerSettingsJson, managerSettings } from './settings';
+import { managerSettings } from './settings';
 import type { AccountStatus, UserRow } from './users';
 
-export interface ManagerInfoJson {
-  id: number;
-  username: string;
-  organizationName: string;
-  contactName: string;
-  phone: string;
-  status: AccountStatus;
-  createdAt: string;
-  captainsCount: number;
-  ordersCount: number;
-  activeOrdersCount: number;
-}
+export type ManagerInfoJson = ManagerInfoAnswer;
 
 async function managerRow(q: Queries, id: number, lock = false): Promise<UserRow> {
   const row = await q.teams.managerRow(id, lock);
@@ -52,10 +43,7 @@ export async function listManagers(q: Queries, status?: AccountStatus): Promise<
   return rows.map((r) => infoOf(r, counts.get(r.id)));
 }
 
-export async function managerDetails(
-  ctx: ServiceContext,
-  managerId: number,
-): Promise<{ manager: ManagerInfoJson; settings: ManagerSettingsJson; captains: CaptainJson[] }> {
+export async function managerDetails(ctx: ServiceContext, managerId: number): Promise<ManagerDetailsAnswer> {
   const q = ctx.store;
   const manager = await managerRow(q, managerId);
   const [info, settings, captainIds] = await Promise.all([

@@ -1,3 +1,4 @@
+import type { InboxPageAnswer, NotificationAnswer } from '@zarvano/contract/directory_answers';
 import type { JsonMap } from '@zarvano/contract/json';
 import type { PushData, ServiceContext } from '../context';
 import { ApiError, notFound } from '../errors';
@@ -10,16 +11,7 @@ export const TEST_NOTIFICATIONS_PER_MINUTE = 3;
 export const tooManyTests = (): ApiError =>
   new ApiError(429, 'too_many_requests', 'طلبت إشعارات تجريبية كثيرة، انتظر دقيقة ثم حاول مجدداً');
 
-export interface NotificationJson {
-  id: number;
-  type: string;
-  title: string;
-  body: string;
-  /** The payload as JSON text, as the client reads it. */
-  data: string | null;
-  isRead: boolean;
-  createdAt: string;
-}
+export type NotificationJson = NotificationAnswer;
 
 interface NotificationRow {
   id: number;
@@ -130,11 +122,7 @@ export const NEW_ENTRIES_BATCH = 16_384;
 
 export const INBOX_PAGE_SIZE = 30;
 
-export async function listNotifications(
-  q: Queries,
-  userId: number,
-  page: number,
-): Promise<{ items: NotificationJson[]; total: number; unread: number }> {
+export async function listNotifications(q: Queries, userId: number, page: number): Promise<InboxPageAnswer> {
   const [rows, counts] = await Promise.all([
     q.notifications.inboxPage(userId, INBOX_PAGE_SIZE, (page - 1) * INBOX_PAGE_SIZE),
     q.notifications.inboxCounts(userId),

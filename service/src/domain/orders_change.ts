@@ -1,3 +1,4 @@
+import type { TimeMark } from '@zarvano/contract/order_answers';
 // How every change of an order runs: one store change, its events, and what goes out after the
 // commit. The changes themselves are in orders_actions.ts (manager, captain) and orders_customer.ts.
 import type { ServiceContext } from '../context';
@@ -75,8 +76,7 @@ export interface TapReport {
   clientNow?: string | null;
 }
 
-/** `clamped`: moved into the order's span; `clock_untrusted`: the phone's clock was a day or more off. */
-export type TimeMark = 'clamped' | 'clock_untrusted';
+export type { TimeMark };
 
 export interface TapTime {
   at: string;

@@ -1,23 +1,15 @@
+import type { CustomerPastOrderAnswer } from '@zarvano/contract/directory_answers';
 import type { ServiceContext } from '../context';
 import type { Queries } from '../store';
-import { type AddressPartsJson, addressPartsJson, parseStoredParts } from './address';
+import { addressPartsJson, parseStoredParts } from './address';
 import { orderCode } from './orders';
-import { type GeoPointJson, type OrderJson, ordersToJson } from './orders_json';
+import { type OrderJson, ordersToJson } from './orders_json';
 
 type Ctx = Pick<ServiceContext, 'store' | 'config' | 'clock'>;
 
 // What the directory shows of the orders: per customer and per store.
 
-export interface CustomerPastOrderJson {
-  id: number;
-  code: string;
-  createdAt: string;
-  deliveryFee: number;
-  collectAmount: number;
-  customerName: string;
-  dropoff: GeoPointJson;
-  dropoffParts: AddressPartsJson | null;
-}
+export type CustomerPastOrderJson = CustomerPastOrderAnswer;
 
 /** A customer's earlier orders with the manager, latest first, for reuse of their drop-offs. */
 export async function pastOrdersForCustomer(

@@ -1,7 +1,16 @@
+import type {
+  DeliveryAfterCancelAnswer,
+  LocationRequestAnswer,
+  OrderAnswer,
+  OrderCaptainAnswer,
+  OrderEventAnswer,
+  RatingInfoAnswer,
+} from '@zarvano/contract/order_answers';
+import type { GeoPointAnswer } from '@zarvano/contract/place_answers';
 import type { ServiceContext } from '../context';
 import type { Queries } from '../store';
 import type { TrackingLinkRow } from '../store/tracking';
-import { type AddressPartsJson, addressPartsJson, parseStoredParts } from './address';
+import { addressPartsJson, parseStoredParts } from './address';
 import {
   deliveryMinutesOf,
   isPreferredFor,
@@ -18,60 +27,18 @@ import { type ManagerSettingsJson, type RatingScale, type SettingsRow, settingsO
 import { type TrackingRequestJson, trackingRequestOf } from './tracking';
 import { storedFileUrl } from './users';
 
-export interface GeoPointJson {
-  address: string;
-  lat: number | null;
-  lng: number | null;
-}
+export type GeoPointJson = GeoPointAnswer;
 
-export interface OrderCaptainJson {
-  id: number;
-  fullName: string;
-  phone: string;
-  photoUrl: string | null;
-  lat: number | null;
-  lng: number | null;
-  lastLocationAt: string | null;
-  /** The captain's rating on this order's manager's orders. */
-  ratingPercent: number | null;
-  /** The order's manager has the captain suspended in the team. */
-  suspended: boolean;
-}
+export type OrderCaptainJson = OrderCaptainAnswer;
 
-export interface LocationRequestJson {
-  url: string;
-  message: string;
-  whatsAppPhone: string;
-}
+export type LocationRequestJson = LocationRequestAnswer;
 
-export interface RatingInfoJson {
-  source: 'Manager' | 'Customer';
-  label: string;
-  comment: string | null;
-}
+export type RatingInfoJson = RatingInfoAnswer;
 
-export interface OrderEventJson {
-  type: string;
-  /** When it happened: for a captain's step, the tap's time. */
-  at: string;
-  /** When the service learnt of it. */
-  reportedAt: string;
-  /** Set when the step reached the service a minute or more after it happened. */
-  lateBySeconds: number | null;
-  /** 'clamped': the reported time was moved into the order's span; 'clock_untrusted': the phone's clock was a day or more off. */
-  timeMark: string | null;
-  /** The amount collected, on a delivery reported after the order's cancellation. */
-  amount: number | null;
-}
+export type OrderEventJson = OrderEventAnswer;
 
 /** A delivery the captain reported after the cancellation, waiting for the manager's decision. */
-export interface DeliveryAfterCancelJson {
-  at: string;
-  reportedAt: string;
-  amount: number | null;
-  /** Until when the manager may confirm it. */
-  confirmBy: string;
-}
+export type DeliveryAfterCancelJson = DeliveryAfterCancelAnswer;
 
 /** A step this late is shown as reported late. */
 export const LATE_REPORT_SECONDS = 60;
@@ -80,7 +47,7 @@ interface EventRow {
   type: string;
   at: string;
   reported_at: string | null;
-  time_mark: string | null;
+  time_mark: OrderEventJson['timeMark'];
   amount: number | null;
 }
 
@@ -114,50 +81,7 @@ function deliveryAfterCancel(
 }
 
 /** The Order record, keys in the order the client's record lists them. */
-export interface OrderJson {
-  id: number;
-  code: string;
-  managerId: number;
-  managerName: string;
-  managerPhone: string | null;
-  customerName: string;
-  customerPhone: string | null;
-  customerEmail: string | null;
-  details: string;
-  notes: string | null;
-  deliveryFee: number;
-  collectAmount: number;
-  pickup: GeoPointJson;
-  dropoff: GeoPointJson;
-  status: OrderStatus;
-  captain: OrderCaptainJson | null;
-  pendingCaptain: OrderCaptainJson | null;
-  approvalDeadline: string | null;
-  createdAt: string;
-  acceptedAt: string | null;
-  pickedUpAt: string | null;
-  deliveredAt: string | null;
-  cancelledAt: string | null;
-  cancelReason: string | null;
-  storeId: number | null;
-  storeName: string | null;
-  storePhones: string[];
-  locationRequest: LocationRequestJson | null;
-  /** The customer's live tracking link, for the order's manager and holding captain. */
-  trackingRequest: TrackingRequestJson | null;
-  customerLocationAt: string | null;
-  dropoffParts: AddressPartsJson | null;
-  isPreferred: boolean;
-  deliveryMinutes: number | null;
-  ratings: RatingInfoJson[];
-  canRate: boolean;
-  /** For a captain: the manager turned down this captain's claim on the waiting order. */
-  claimRejected: boolean;
-  customerRatingUrl: string | null;
-  events: OrderEventJson[];
-  /** For the manager: a delivery reported after the cancellation, to confirm or to keep the cancellation. */
-  deliveryAfterCancel: DeliveryAfterCancelJson | null;
-}
+export type OrderJson = OrderAnswer;
 
 type Ctx = Pick<ServiceContext, 'store' | 'config' | 'clock'>;
 

@@ -1,4 +1,5 @@
 import { latinDigits } from '@zarvano/contract/digits';
+import type { OrderCountsAnswer } from '@zarvano/contract/order_answers';
 import type { Queries } from '../store';
 import { phoneKey } from './customers';
 import type { OrderRow } from './orders';
@@ -26,10 +27,7 @@ export async function managerOrderRows(
   return { items, total };
 }
 
-export async function managerOrderCounts(
-  q: Queries,
-  managerId: number,
-): Promise<{ waiting: number; approval: number; active: number }> {
+export async function managerOrderCounts(q: Queries, managerId: number): Promise<OrderCountsAnswer> {
   const n = await q.orders.openStatusCounts(managerId);
   const of = (status: string) => n.get(status) ?? 0;
   return {

@@ -1,18 +1,11 @@
+import type { AdminDashboardAnswer } from '@zarvano/contract/account_answers';
 import { addDays, todayIn } from './dates';
 import type { ReportCtx } from './orders_reports';
 import { dayStart } from './zoned_days';
 
 // ---- The admin's dashboard ---------------------------------------------------------------------
 
-export interface AdminDashboardJson {
-  pendingManagers: number;
-  activeManagers: number;
-  captains: number;
-  onlineCaptains: number;
-  activeOrders: number;
-  ordersToday: number;
-  deliveredToday: number;
-}
+export type AdminDashboardJson = AdminDashboardAnswer;
 
 export async function adminDashboard(ctx: ReportCtx): Promise<AdminDashboardJson> {
   const tz = ctx.config.timeZone;

@@ -1,5 +1,14 @@
+import type {
+  CaptainDashboardAnswer,
+  CaptainRatingAnswer,
+  CaptainTimelineAnswer,
+  DayTotalsAnswer,
+  OnlineSpanAnswer,
+  TimelineItemAnswer,
+  TimelineTripAnswer,
+} from '@zarvano/contract/captain_answers';
 import type { ServiceContext } from '../context';
-import { captainJson, type LicenseJson } from './captains';
+import { captainJson } from './captains';
 import { addDays, todayIn } from './dates';
 import { managerNames, orderCode } from './orders';
 import { availableCount } from './orders_lists';
@@ -25,40 +34,13 @@ const TIMELINE_EVENTS = [
   'AssignedByManager',
 ];
 
-export interface TimelineItemJson {
-  at: string;
-  type: string;
-  orderId: number | null;
-  orderCode: string | null;
-  managerName: string | null;
-  address: string | null;
-  fee: number | null;
-  collect: number | null;
-  note: string | null;
-}
+export type TimelineItemJson = TimelineItemAnswer;
 
-export interface TimelineTripJson {
-  orderId: number;
-  acceptedAt: string;
-  pickedUpAt: string | null;
-  endAt: string | null;
-  result: 'Active' | 'Delivered' | 'Cancelled' | 'Requeued';
-}
+export type TimelineTripJson = TimelineTripAnswer;
 
-export interface OnlineSpanJson {
-  from: string;
-  to: string;
-  open: boolean;
-}
+export type OnlineSpanJson = OnlineSpanAnswer;
 
-export interface CaptainTimelineJson {
-  date: string;
-  isToday: boolean;
-  items: TimelineItemJson[];
-  trips: TimelineTripJson[];
-  onlineSpans: OnlineSpanJson[];
-  summary: { delivered: number; fees: number; collected: number; onlineMinutes: number };
-}
+export type CaptainTimelineJson = CaptainTimelineAnswer;
 
 interface EventJoinRow {
   id: number;
@@ -201,34 +183,9 @@ export async function captainTimeline(
 
 // ---- The captain's dashboard -------------------------------------------------------------------
 
-export interface DayTotalsJson {
-  delivered: number;
-  cancelled: number;
-  fees: number;
-  collected: number;
-  avgMinutes: number | null;
-}
+export type DayTotalsJson = DayTotalsAnswer;
 
-export interface CaptainDashboardJson {
-  date: string;
-  today: DayTotalsJson;
-  week: DayTotalsJson;
-  month: DayTotalsJson;
-  firstDeliveryAt: string | null;
-  lastDeliveryAt: string | null;
-  /** `toCollect` over every held order; `toCollectOnTheWay` over those picked up only. */
-  open: {
-    accepted: number;
-    pickedUp: number;
-    waitingApproval: number;
-    toCollect: number;
-    toCollectOnTheWay: number;
-  };
-  available: number;
-  rating: { percent: number | null; count: number };
-  drivingLicense: LicenseJson;
-  vehicleLicense: LicenseJson;
-}
+export type CaptainDashboardJson = CaptainDashboardAnswer;
 
 async function captainTotals(
   ctx: ReportCtx,
@@ -280,19 +237,7 @@ export async function captainDashboard(
 
 // ---- The captain's ratings ---------------------------------------------------------------------
 
-export interface CaptainRatingJson {
-  orderId: number;
-  orderCode: string;
-  managerId: number;
-  managerName: string;
-  source: 'Manager' | 'Customer';
-  label: string;
-  value: number;
-  scale: RatingScale;
-  percent: number;
-  comment: string | null;
-  createdAt: string;
-}
+export type CaptainRatingJson = CaptainRatingAnswer;
 
 export async function captainRatings(
   ctx: ReportCtx,

@@ -1,3 +1,4 @@
+import type { ManagerReportAnswer, ReportCaptainAnswer } from '@zarvano/contract/directory_answers';
 import { invalid } from '../errors';
 import { addDays } from './dates';
 import { ratingStatsOf } from './orders_ratings';
@@ -6,27 +7,9 @@ import { dayStart } from './zoned_days';
 
 // ---- The manager's report ----------------------------------------------------------------------
 
-export interface ReportCaptainJson {
-  captainId: number;
-  fullName: string;
-  delivered: number;
-  cancelled: number;
-  avgMinutes: number | null;
-  fees: number;
-  ratingPercent: number | null;
-}
+export type ReportCaptainJson = ReportCaptainAnswer;
 
-export interface ManagerReportJson {
-  from: string;
-  to: string;
-  total: number;
-  delivered: number;
-  cancelled: number;
-  avgDeliveryMinutes: number | null;
-  deliveryFees: number;
-  collectedAmount: number;
-  captains: ReportCaptainJson[];
-}
+export type ManagerReportJson = ManagerReportAnswer;
 
 /**
  * The manager's figures for the orders added from the first day to the last day (both included, on

@@ -1,3 +1,4 @@
+import type { ManagerSettingsAnswer } from '@zarvano/contract/directory_answers';
 import type { SettingsBody } from '@zarvano/contract/manager_bodies';
 import {
   DEFAULT_SETTINGS as CONTRACT_DEFAULTS,
@@ -21,14 +22,7 @@ export {
 } from '@zarvano/contract/settings';
 
 /** A manager's dispatch settings as the client reads and sends them, keys in this order. */
-export interface ManagerSettingsJson {
-  ratingBy: RatingBy;
-  ratingScale: RatingScale;
-  minAcceptableRating: number;
-  approvalWaitMinutes: number | null;
-  licenseAlertDays: number;
-  lateAfterMinutes: number;
-}
+export type ManagerSettingsJson = ManagerSettingsAnswer;
 
 /** What a manager who never saved settings gets; the same values as the table's defaults. */
 export const DEFAULT_SETTINGS: ManagerSettingsJson = { ...CONTRACT_DEFAULTS };

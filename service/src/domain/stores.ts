@@ -1,4 +1,5 @@
 import { latinDigits } from '@zarvano/contract/digits';
+import type { StoreAnswer } from '@zarvano/contract/directory_answers';
 import { STORE_PHONES_MAX, type StoreBody } from '@zarvano/contract/manager_bodies';
 import { isClockText, isOpenAt } from '@zarvano/contract/opening_hours';
 import type { ServiceContext } from '../context';
@@ -26,23 +27,7 @@ export interface StoreRow {
 }
 
 /** A store as the client reads it. */
-export interface StoreJson {
-  id: number;
-  name: string;
-  contactName: string | null;
-  phones: string[];
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  openTime: string | null;
-  closeTime: string | null;
-  daysOff: number[];
-  notes: string | null;
-  isArchived: boolean;
-  isOpenNow: boolean | null;
-  ordersCount: number;
-  lastOrderAt: string | null;
-}
+export type StoreJson = StoreAnswer;
 
 /** What a store's body holds once checked. */
 export interface StoreInput {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { TrackingRequestAnswer } from '@zarvano/contract/order_answers';
 import { plural } from '@zarvano/contract/plural';
 import type { ServiceContext } from '../context';
 import type { Queries } from '../store';
@@ -283,14 +284,8 @@ export function tellTrackersOfOrder(ctx: Pick<ServiceContext, 'hub'>, orderId: n
 
 // ---- what the order's manager and holding captain send the customer ---------------------------
 
-export interface TrackingRequestJson {
-  url: string;
-  message: string;
-  whatsAppPhone: string;
-  /** Times the page was opened (its script's first state request), and the last of them. */
-  opens: number;
-  lastOpenedAt: string | null;
-}
+/** Times the page was opened (its script's first state request), and the last of them, beside the link. */
+export type TrackingRequestJson = TrackingRequestAnswer;
 
 export function trackingMessage(customerName: string, code: string, storeName: string, url: string): string {
   const greeting = customerName.trim() ? `مرحباً ${customerName.trim()}` : 'مرحباً';

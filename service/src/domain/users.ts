@@ -1,8 +1,7 @@
+import type { AccountStatus, Role, UserAnswer } from '@zarvano/contract/account_answers';
 import type { Queries } from '../store';
 
-export type Role = 'PlatformAdmin' | 'Manager' | 'Captain' | 'ContentEditor';
-export type AccountStatus = 'Pending' | 'Active' | 'Suspended' | 'Rejected';
-export const ACCOUNT_STATUSES: readonly AccountStatus[] = ['Pending', 'Active', 'Suspended', 'Rejected'];
+export { ACCOUNT_STATUSES, type AccountStatus, type Role } from '@zarvano/contract/account_answers';
 
 export interface UserRow {
   id: number;
@@ -20,17 +19,7 @@ export interface UserRow {
 }
 
 /** The signed-in user as the client reads it; key order matters to the client's storage. */
-export interface UserJson {
-  id: number;
-  username: string;
-  role: Role;
-  status: AccountStatus;
-  fullName: string;
-  phone: string;
-  organizationName: string | null;
-  captainActivated: boolean;
-  photoUrl: string | null;
-}
+export type UserJson = UserAnswer;
 
 export function findUserById(q: Queries, id: number): Promise<UserRow | undefined> {
   return q.accounts.userById(id);

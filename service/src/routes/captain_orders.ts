@@ -1,4 +1,5 @@
 import { type TapBody, tapBody } from '@zarvano/contract/captain_bodies';
+import type { AcceptAnswer } from '@zarvano/contract/order_answers';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
@@ -72,7 +73,7 @@ export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
       status: result.status,
       message: result.message,
       order: await orderToJson(ctx, ctx.store, result.order, captain),
-    };
+    } satisfies AcceptAnswer;
   });
 
   // Pickup and delivery may come from the phone's outbox, late and more than once.

@@ -1,3 +1,4 @@
+import type { CreatedOrderAnswer } from '@zarvano/contract/order_answers';
 import {
   type AssignBody,
   assignBody,
@@ -87,7 +88,10 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const row = await createOrder(ctx, manager.id, input);
     // The editor says what really happened: how many online captains the open order reached.
     const onlineCaptains = row.captain_id === null ? await onlineTeamCaptains(ctx.store, manager.id) : null;
-    return { ...(await orderToJson(ctx, ctx.store, row, manager)), onlineCaptains };
+    return {
+      ...(await orderToJson(ctx, ctx.store, row, manager)),
+      onlineCaptains,
+    } satisfies CreatedOrderAnswer;
   });
 
   app.put<{ Params: { id: string }; Body: OrderBody }>(

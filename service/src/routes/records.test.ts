@@ -1,475 +1,303 @@
-// Every record the client reads, taken from the demo data through the real routes, carries each key
-// the client's readers look for, with the JSON type they accept. A renamed key, a number sent as text
-// or a missing required object would otherwise only show up as a failed screen in the app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// Every answer the client reads, taken from the demo data through the real routes, holds to its schema
+// in the contract: each key there with its JSON type, nothing else (the records are closed, so a key
+// the service sends and the contract lacks fails here as much as a missing or renamed one).
+import {
+  adminDashboardAnswer,
+  authAnswer,
+  managerInfoListAnswer,
+  userAnswer,
+} from '@zarvano/contract/account_answers';
+import {
+  captainAnswer,
+  captainAreasAnswer,
+  captainDashboardAnswer,
+  captainListAnswer,
+  captainRatingListAnswer,
+  captainTimelineAnswer,
+  cityListAnswer,
+} from '@zarvano/contract/captain_answers';
+import {
+  customerListAnswer,
+  customerLookupAnswer,
+  inboxPageAnswer,
+  managerDetailsAnswer,
+  managerReportAnswer,
+  managerSettingsAnswer,
+  mapAnswer,
+  storeDetailsAnswer,
+  storeListAnswer,
+  unreadAnswer,
+} from '@zarvano/contract/directory_answers';
+import {
+  acceptAnswer,
+  createdOrderAnswer,
+  orderAnswer,
+  orderCountsAnswer,
+  orderListAnswer,
+  orderPageAnswer,
+} from '@zarvano/contract/order_answers';
+import type { TSchema } from 'typebox';
+import Value from 'typebox/value';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, todayIn } from '../domain/dates';
 import { type Json, json, startTestService, type TestService } from '../test/helpers';
+import { orderBody } from '../test/orders_fixture';
 
-/** A key's kind as the client reads it; a trailing "?" allows null. */
-type Kind =
-  | 'int'
-  | 'text'
-  | 'bool'
-  | 'num'
-  | 'time'
-  | 'date'
-  | `${'int' | 'text' | 'bool' | 'num' | 'time' | 'date'}?`
-  | Shape
-  | { list: Kind }
-  | { nullable: Shape };
-interface Shape {
-  [key: string]: Kind;
+/** Every place where `value` breaks `schema`, as "path: why" (at most a few, to stay readable). */
+function faults(schema: TSchema, value: unknown): string[] {
+  return Value.Errors(schema, value)
+    .filter((e) => e.keyword !== 'boolean')
+    .slice(0, 8)
+    .map((e) => {
+      const extra = (e.params as { additionalProperties?: string[] }).additionalProperties;
+      const at = e.instancePath || '/';
+      return `${at}: ${e.message}${extra ? ` (${extra.join(', ')})` : ''}`;
+    });
 }
 
-const geoPoint: Shape = { address: 'text', lat: 'num?', lng: 'num?' };
-const addressParts: Shape = {
-  areaId: 'int?',
-  cityId: 'int?',
-  city: 'text?',
-  area: 'text?',
-  street: 'text?',
-  building: 'text?',
-  details: 'text?',
-};
-const orderCaptain: Shape = {
-  id: 'int',
-  fullName: 'text',
-  phone: 'text',
-  photoUrl: 'text?',
-  lat: 'num?',
-  lng: 'num?',
-  lastLocationAt: 'time?',
-  ratingPercent: 'num?',
-  suspended: 'bool',
-};
-const order: Shape = {
-  id: 'int',
-  code: 'text',
-  managerName: 'text',
-  managerPhone: 'text?',
-  customerName: 'text',
-  customerPhone: 'text?',
-  customerEmail: 'text?',
-  details: 'text',
-  notes: 'text?',
-  deliveryFee: 'num',
-  collectAmount: 'num',
-  pickup: geoPoint,
-  dropoff: geoPoint,
-  status: 'text',
-  captain: { nullable: orderCaptain },
-  pendingCaptain: { nullable: orderCaptain },
-  approvalDeadline: 'time?',
-  createdAt: 'time?',
-  acceptedAt: 'time?',
-  pickedUpAt: 'time?',
-  deliveredAt: 'time?',
-  cancelledAt: 'time?',
-  cancelReason: 'text?',
-  storeId: 'int?',
-  storeName: 'text?',
-  storePhones: { list: 'text' },
-  locationRequest: { nullable: { url: 'text', message: 'text', whatsAppPhone: 'text' } },
-  trackingRequest: {
-    nullable: { url: 'text', message: 'text', whatsAppPhone: 'text', opens: 'int', lastOpenedAt: 'time?' },
+/** What the paths of the table need from the seeded data. */
+type Known = Record<string, string | number>;
+
+/** The path with each `{name}` replaced by what is known by that name. */
+const resolve = (path: string, k: Known) =>
+  path.replace(/\{(\w+)\}/g, (_, name: string) => {
+    if (!(name in k)) throw new Error(`nothing known as ${name}`);
+    return encodeURIComponent(String(k[name]));
+  });
+
+type Who = 'admin' | 'manager1' | 'captain2' | 'captain3';
+
+/**
+ * One row per answer: who asks, for what, the schema it must hold to, and where relevant the list in
+ * it that must not be empty (an empty list would hold to any schema and prove nothing).
+ */
+interface Row {
+  who: Who;
+  /** `{name}` stands for a value read from the seeded data first. */
+  path: string;
+  schema: TSchema;
+  filled?: (answer: Json) => unknown[];
+}
+
+const items = (a: Json) => a.items;
+const all = (a: Json) => a;
+
+const TABLE: Row[] = [
+  // The order record, for each viewer and in each list.
+  ...['waiting', 'approval', 'active', 'done'].flatMap((tab): Row[] => [
+    {
+      who: 'manager1',
+      path: `/api/manager/orders?tab=${tab}&page=1&pageSize=100`,
+      schema: orderPageAnswer,
+      filled: items,
+    },
+    { who: 'manager1', path: `/api/manager/orders/{${tab}}`, schema: orderAnswer },
+    { who: 'admin', path: `/api/admin/orders/{${tab}}`, schema: orderAnswer },
+  ]),
+  {
+    who: 'manager1',
+    path: '/api/manager/orders?search={customerPhone}&pageSize=50',
+    schema: orderPageAnswer,
+    filled: items,
   },
-  customerLocationAt: 'time?',
-  dropoffParts: { nullable: addressParts },
-  isPreferred: 'bool',
-  deliveryMinutes: 'num?',
-  ratings: { list: { source: 'text', label: 'text', comment: 'text?' } },
-  canRate: 'bool',
-  claimRejected: 'bool',
-  customerRatingUrl: 'text?',
-  events: { list: { type: 'text', at: 'time?' } },
-};
-const license: Shape = {
-  expiry: 'date?',
-  expired: 'bool',
-  expiringSoon: 'bool',
-  daysLeft: 'int?',
-  url: 'text?',
-};
-const captain: Shape = {
-  id: 'int',
-  fullName: 'text',
-  phone: 'text',
-  username: 'text',
-  vehicleType: 'text',
-  plateNumber: 'text',
-  photoUrl: 'text?',
-  idCardUrl: 'text?',
-  drivingLicense: license,
-  vehicleLicense: license,
-  isOnline: 'bool',
-  busy: 'bool',
-  ratingPercent: 'num?',
-  ratingCount: 'int',
-  teamStatus: 'text?',
-  lowRated: 'bool',
-  myRating: { nullable: { average: 'num?', label: 'text?', count: 'int' } },
-  openOrders: 'int',
-  createdAt: 'time?',
-  managers: { list: { managerId: 'int', organizationName: 'text', status: 'text' } },
-};
-const managerInfo: Shape = {
-  id: 'int',
-  username: 'text',
-  organizationName: 'text',
-  contactName: 'text',
-  phone: 'text',
-  status: 'text',
-  createdAt: 'time?',
-  captainsCount: 'int',
-  ordersCount: 'int',
-  activeOrdersCount: 'int',
-};
-const settings: Shape = {
-  ratingBy: 'text',
-  ratingScale: 'text',
-  minAcceptableRating: 'int',
-  approvalWaitMinutes: 'int?',
-  licenseAlertDays: 'int',
-  lateAfterMinutes: 'int',
-};
-const dayTotals: Shape = {
-  delivered: 'int',
-  cancelled: 'int',
-  fees: 'num',
-  collected: 'num',
-  avgMinutes: 'num?',
-};
-const customer: Shape = {
-  id: 'int',
-  phone: 'text',
-  name: 'text',
-  address: 'text?',
-  lat: 'num?',
-  lng: 'num?',
-  notes: 'text?',
-  ordersCount: 'int',
-  lastOrderAt: 'time?',
-  parts: { nullable: addressParts },
-};
-const store: Shape = {
-  id: 'int',
-  name: 'text',
-  contactName: 'text?',
-  phones: { list: 'text' },
-  address: 'text',
-  lat: 'num?',
-  lng: 'num?',
-  openTime: 'text?',
-  closeTime: 'text?',
-  daysOff: { list: 'int' },
-  notes: 'text?',
-  isArchived: 'bool',
-  isOpenNow: 'bool?',
-  ordersCount: 'int',
-  lastOrderAt: 'time?',
-};
-const user: Shape = {
-  id: 'int',
-  username: 'text',
-  role: 'text',
-  status: 'text',
-  fullName: 'text',
-  phone: 'text',
-  organizationName: 'text?',
-  captainActivated: 'bool',
-  photoUrl: 'text?',
-};
-
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})?)?$/;
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** Every place where `value` does not read as `kind`, as "path: why". */
-function mismatches(value: unknown, kind: Kind, at: string): string[] {
-  if (typeof kind === 'string') {
-    const nullable = kind.endsWith('?');
-    if (value === null && nullable) return [];
-    const base = kind.replace('?', '');
-    const ok =
-      (base === 'int' && Number.isInteger(value)) ||
-      (base === 'text' && typeof value === 'string') ||
-      (base === 'bool' && typeof value === 'boolean') ||
-      (base === 'num' && typeof value === 'number' && Number.isFinite(value)) ||
-      (base === 'time' &&
-        typeof value === 'string' &&
-        ISO_TIME.test(value) &&
-        !Number.isNaN(Date.parse(value))) ||
-      (base === 'date' && typeof value === 'string' && ISO_DATE.test(value));
-    return ok ? [] : [`${at}: ${JSON.stringify(value)} is not ${kind}`];
-  }
-  if ('list' in kind && Object.keys(kind).length === 1 && typeof kind.list !== 'undefined') {
-    if (!Array.isArray(value)) return [`${at}: not a list`];
-    return value.flatMap((v, i) => mismatches(v, kind.list as Kind, `${at}[${i}]`));
-  }
-  if ('nullable' in kind && Object.keys(kind).length === 1) {
-    return value === null ? [] : mismatches(value, kind.nullable as Shape, at);
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return [`${at}: not an object`];
-  const record = value as Record<string, unknown>;
-  return Object.entries(kind as Shape).flatMap(([key, k]) =>
-    key in record ? mismatches(record[key], k, `${at}.${key}`) : [`${at}.${key}: missing`],
-  );
-}
+  { who: 'manager1', path: '/api/manager/orders/counts', schema: orderCountsAnswer },
+  {
+    who: 'admin',
+    path: '/api/admin/orders?finished=false&page=1&pageSize=100',
+    schema: orderPageAnswer,
+    filled: items,
+  },
+  {
+    who: 'admin',
+    path: '/api/admin/orders?finished=true&page=1&pageSize=100',
+    schema: orderPageAnswer,
+    filled: items,
+  },
+  { who: 'captain2', path: '/api/captain/orders/available', schema: orderListAnswer, filled: all },
+  { who: 'captain2', path: '/api/captain/orders/mine', schema: orderListAnswer, filled: all },
+  { who: 'captain2', path: '/api/captain/orders/{held}', schema: orderAnswer },
+  { who: 'captain2', path: '/api/captain/orders/{available}', schema: orderAnswer },
+  {
+    who: 'captain2',
+    path: '/api/captain/orders/history?page=1&pageSize=100',
+    schema: orderPageAnswer,
+    filled: items,
+  },
+  // The user and the captain's own records.
+  ...(['admin', 'manager1', 'captain3'] as const).map(
+    (who): Row => ({ who, path: '/api/auth/me', schema: userAnswer }),
+  ),
+  { who: 'captain3', path: '/api/captain/me', schema: captainAnswer },
+  { who: 'captain3', path: '/api/captain/areas', schema: captainAreasAnswer },
+  { who: 'captain3', path: '/api/areas', schema: cityListAnswer, filled: all },
+  { who: 'captain3', path: '/api/captain/ratings', schema: captainRatingListAnswer, filled: all },
+  // Yesterday always holds seeded work; today may have none yet (just after midnight).
+  {
+    who: 'captain2',
+    path: '/api/captain/timeline?date={yesterday}',
+    schema: captainTimelineAnswer,
+    filled: items,
+  },
+  { who: 'captain2', path: '/api/captain/dashboard', schema: captainDashboardAnswer },
+  // The manager's team, book, stores, map, report and settings.
+  { who: 'manager1', path: '/api/manager/captains?status=team', schema: captainListAnswer, filled: all },
+  { who: 'manager1', path: '/api/manager/captains/{teamCaptain}', schema: captainAnswer },
+  { who: 'manager1', path: '/api/manager/customers', schema: customerListAnswer, filled: all },
+  {
+    who: 'manager1',
+    path: '/api/manager/customers/lookup?phone={customerPhone}',
+    schema: customerLookupAnswer,
+    filled: (a) => a.orders,
+  },
+  { who: 'manager1', path: '/api/manager/stores?archived=false', schema: storeListAnswer, filled: all },
+  { who: 'manager1', path: '/api/manager/stores/{store}', schema: storeDetailsAnswer },
+  { who: 'manager1', path: '/api/manager/map', schema: mapAnswer, filled: all },
+  {
+    who: 'manager1',
+    path: '/api/manager/reports?from=2000-01-01&to=2100-01-01',
+    schema: managerReportAnswer,
+    filled: (a) => a.captains,
+  },
+  { who: 'manager1', path: '/api/manager/settings', schema: managerSettingsAnswer },
+  // The admin's dashboard, managers and captains.
+  { who: 'admin', path: '/api/admin/dashboard', schema: adminDashboardAnswer },
+  { who: 'admin', path: '/api/admin/managers', schema: managerInfoListAnswer, filled: all },
+  {
+    who: 'admin',
+    path: '/api/admin/managers/{manager1}',
+    schema: managerDetailsAnswer,
+    filled: (a) => a.captains,
+  },
+  { who: 'admin', path: '/api/admin/captains', schema: captainListAnswer, filled: all },
+  { who: 'admin', path: '/api/admin/captains/{anyCaptain}', schema: captainAnswer },
+  // The inbox (a test notification is waiting in it).
+  { who: 'manager1', path: '/api/notifications?page=1', schema: inboxPageAnswer, filled: items },
+  { who: 'manager1', path: '/api/notifications/unread-count', schema: unreadAnswer },
+];
 
 let svc: TestService;
-const tokens: Record<string, string> = {};
-const get = async (who: string, path: string): Promise<Json> => {
-  const res = await svc.authed(tokens[who])(path);
+let known: Known;
+const tokens = {} as Record<Who, string>;
+const call = (who: Who) => svc.authed(tokens[who]);
+const get = async (who: Who, path: string): Promise<Json> => {
+  const res = await call(who)(path);
   expect(res.status, `${who} ${path}`).toBe(200);
   return json(res);
 };
 
 beforeAll(async () => {
   svc = await startTestService();
-  for (const u of ['admin', 'manager1', 'captain2', 'captain3']) tokens[u] = (await svc.login(u)).accessToken;
+  for (const who of ['admin', 'manager1', 'captain2', 'captain3'] as const) {
+    tokens[who] = (await svc.login(who)).accessToken;
+  }
+  const firstOfTab: Known = {};
+  for (const tab of ['waiting', 'approval', 'active', 'done']) {
+    firstOfTab[tab] = (await get('manager1', `/api/manager/orders?tab=${tab}&page=1&pageSize=1`)).items[0].id;
+  }
+  // The map shows only captains online with a position.
+  const post = (path: string, body: unknown) => call('captain2')(path, { method: 'POST', body });
+  await post('/api/captain/online', { isOnline: true });
+  await post('/api/captain/location', { lat: 31.95, lng: 35.91, heading: null, speed: null });
+  const test = await call('manager1')('/api/notifications/test?delaySeconds=0', { method: 'POST' });
+  expect(test.status).toBe(202);
+  await vi.waitFor(async () => {
+    expect((await get('manager1', '/api/notifications/unread-count')).unread).toBeGreaterThan(0);
+  });
+  known = {
+    yesterday: addDays(todayIn(svc.ctx.clock, svc.ctx.config.timeZone), -1),
+    ...firstOfTab,
+    held: (await get('captain2', '/api/captain/orders/mine'))[0].id,
+    available: (await get('captain2', '/api/captain/orders/available'))[0].id,
+    teamCaptain: (await get('manager1', '/api/manager/captains?status=team'))[0].id,
+    anyCaptain: (await get('admin', '/api/admin/captains'))[0].id,
+    manager1: await svc.userId('manager1'),
+    store: (await get('manager1', '/api/manager/stores?archived=false'))[0].id,
+    customerPhone: (await get('manager1', '/api/manager/customers'))[0].phone,
+  };
 });
 afterAll(async () => {
   await svc.close();
 });
 
-describe('records as the client reads them', () => {
-  it('orders of every state, for the manager, the holding captain and the admin', async () => {
+describe('answers as the contract describes them', () => {
+  it.each(TABLE.map((row) => [row.who, row.path, row] as const))('%s %s', async (_who, _path, row) => {
+    const path = resolve(row.path, known);
+    const answer = await get(row.who, path);
+    expect(faults(row.schema, answer), `${row.who} ${path}`).toEqual([]);
+    if (row.filled)
+      expect(row.filled(answer).length, `${row.who} ${path}: nothing to check`).toBeGreaterThan(0);
+  });
+
+  it('the lists hold orders of every state, and the team a rating by the manager', async () => {
     const seen = new Set<string>();
     for (const tab of ['waiting', 'approval', 'active', 'done']) {
-      const page = await get('manager1', `/api/manager/orders?tab=${tab}&page=1&pageSize=100`);
-      expect(mismatches(page, { items: { list: order }, total: 'int' }, tab)).toEqual([]);
-      for (const o of page.items) seen.add(o.status);
-      // The lists carried every order whole; a few of each tab are enough for the detail answers.
-      for (const o of page.items.slice(0, 3)) {
-        expect(
-          mismatches(await get('manager1', `/api/manager/orders/${o.id}`), order, `manager ${o.id}`),
-        ).toEqual([]);
-        expect(mismatches(await get('admin', `/api/admin/orders/${o.id}`), order, `admin ${o.id}`)).toEqual(
-          [],
-        );
+      for (const o of (await get('manager1', `/api/manager/orders?tab=${tab}&page=1&pageSize=100`)).items) {
+        seen.add(o.status);
       }
     }
     expect([...seen].sort()).toEqual(
       ['Accepted', 'Cancelled', 'Delivered', 'PickedUp', 'WaitingCaptain', 'WaitingManagerApproval'].sort(),
     );
-    expect(
-      mismatches(
-        await get('manager1', '/api/manager/orders/counts'),
-        { waiting: 'int', approval: 'int', active: 'int' },
-        'counts',
-      ),
-    ).toEqual([]);
-    for (const path of ['/api/captain/orders/available', '/api/captain/orders/mine']) {
-      expect(mismatches(await get('captain2', path), { list: order }, path)).toEqual([]);
-    }
-    const history = await get('captain2', '/api/captain/orders/history?page=1&pageSize=100');
-    expect(history.items.length).toBeGreaterThan(0);
-    expect(mismatches(history, { items: { list: order }, total: 'int' }, 'history')).toEqual([]);
-    const admin = await get('admin', '/api/admin/orders?finished=false&page=1&pageSize=100');
-    expect(mismatches(admin, { items: { list: order }, total: 'int' }, 'admin orders')).toEqual([]);
-  });
-
-  it("the captain's own records, day and figures", async () => {
-    expect(mismatches(await get('captain3', '/api/captain/me'), captain, 'me')).toEqual([]);
-    expect(mismatches(await get('captain3', '/api/auth/me'), user, 'auth me')).toEqual([]);
-    const areas = await get('captain3', '/api/captain/areas');
-    const city: Shape = { id: 'int', name: 'text', areas: { list: { id: 'int', name: 'text' } } };
-    expect(mismatches(areas, { cities: { list: city }, on: { list: 'int' } }, 'areas')).toEqual([]);
-    expect(mismatches(await get('captain3', '/api/areas'), { list: city }, 'cities')).toEqual([]);
-    const ratings = await get('captain3', '/api/captain/ratings');
-    expect(ratings.length).toBeGreaterThan(0);
-    expect(
-      mismatches(
-        ratings,
-        { list: { label: 'text', managerName: 'text', source: 'text', comment: 'text?', percent: 'num' } },
-        'ratings',
-      ),
-    ).toEqual([]);
-    // Yesterday always holds seeded work; today may have none yet (just after midnight).
-    const yesterday = addDays(todayIn(svc.ctx.clock, svc.ctx.config.timeZone), -1);
-    const timeline = await get('captain2', `/api/captain/timeline?date=${yesterday}`);
-    expect(
-      mismatches(
-        timeline,
-        {
-          date: 'date',
-          isToday: 'bool',
-          items: {
-            list: {
-              at: 'time',
-              type: 'text',
-              orderId: 'int?',
-              orderCode: 'text?',
-              managerName: 'text?',
-              address: 'text?',
-              fee: 'num?',
-              collect: 'num?',
-              note: 'text?',
-            },
-          },
-          trips: {
-            list: { orderId: 'int', acceptedAt: 'time', pickedUpAt: 'time?', endAt: 'time?', result: 'text' },
-          },
-          onlineSpans: { list: { from: 'time', to: 'time', open: 'bool' } },
-          summary: { delivered: 'int', fees: 'num', collected: 'num', onlineMinutes: 'num' },
-        },
-        'timeline',
-      ),
-    ).toEqual([]);
-    expect(timeline.items.length).toBeGreaterThan(0);
-    const dashboard = await get('captain2', '/api/captain/dashboard');
-    expect(
-      mismatches(
-        dashboard,
-        {
-          date: 'date',
-          today: dayTotals,
-          week: dayTotals,
-          month: dayTotals,
-          firstDeliveryAt: 'time?',
-          lastDeliveryAt: 'time?',
-          open: {
-            accepted: 'int',
-            pickedUp: 'int',
-            waitingApproval: 'int',
-            toCollect: 'num',
-            toCollectOnTheWay: 'num',
-          },
-          available: 'int',
-          rating: { percent: 'num?', count: 'int' },
-          drivingLicense: license,
-          vehicleLicense: license,
-        },
-        'dashboard',
-      ),
-    ).toEqual([]);
-  });
-
-  it("the manager's team, customers, stores, map, reports and settings", async () => {
     const team = await get('manager1', '/api/manager/captains?status=team');
-    expect(mismatches(team, { list: captain }, 'team')).toEqual([]);
     expect(team.some((c: Json) => c.myRating !== null)).toBe(true);
-    expect(
-      mismatches(await get('manager1', `/api/manager/captains/${team[0].id}`), captain, 'captain'),
-    ).toEqual([]);
-    const customers = await get('manager1', '/api/manager/customers');
-    expect(mismatches(customers, { list: customer }, 'customers')).toEqual([]);
-    const lookup = await get(
-      'manager1',
-      `/api/manager/customers/lookup?phone=${encodeURIComponent(customers[0].phone)}`,
-    );
-    const pastOrder: Shape = {
-      id: 'int',
-      code: 'text',
-      createdAt: 'time',
-      deliveryFee: 'num',
-      collectAmount: 'num',
-      customerName: 'text',
-      dropoff: geoPoint,
-      dropoffParts: { nullable: addressParts },
-    };
-    expect(
-      mismatches(lookup, { customer: { nullable: customer }, orders: { list: pastOrder } }, 'lookup'),
-    ).toEqual([]);
-    expect(lookup.orders.length).toBeGreaterThan(0);
-    const stores = await get('manager1', '/api/manager/stores?archived=false');
-    expect(mismatches(stores, { list: store }, 'stores')).toEqual([]);
-    const details = await get('manager1', `/api/manager/stores/${stores[0].id}`);
-    expect(mismatches(details, { store, recentOrders: { list: order } }, 'store details')).toEqual([]);
-    const mapCaptain: Shape = {
-      id: 'int',
-      fullName: 'text',
-      phone: 'text',
-      photoUrl: 'text?',
-      lat: 'num',
-      lng: 'num',
-      lastLocationAt: 'time?',
-      busy: 'bool',
-      stale: 'bool',
-    };
-    const post = (path: string, body: unknown) => svc.authed(tokens.captain2)(path, { method: 'POST', body });
-    await post('/api/captain/online', { isOnline: true });
-    await post('/api/captain/location', { lat: 31.95, lng: 35.91, heading: null, speed: null });
-    const map = await get('manager1', '/api/manager/map');
-    expect(map.length).toBeGreaterThan(0);
-    expect(mismatches(map, { list: mapCaptain }, 'map')).toEqual([]);
-    const report = await get('manager1', '/api/manager/reports?from=2000-01-01&to=2100-01-01');
-    expect(
-      mismatches(
-        report,
-        {
-          total: 'int',
-          delivered: 'int',
-          cancelled: 'int',
-          avgDeliveryMinutes: 'num?',
-          deliveryFees: 'num',
-          collectedAmount: 'num',
-          captains: {
-            list: {
-              fullName: 'text',
-              delivered: 'int',
-              cancelled: 'int',
-              avgMinutes: 'num?',
-              fees: 'num',
-              ratingPercent: 'num?',
-            },
-          },
-        },
-        'report',
-      ),
-    ).toEqual([]);
-    expect(report.captains.length).toBeGreaterThan(0);
-    expect(mismatches(await get('manager1', '/api/manager/settings'), settings, 'settings')).toEqual([]);
   });
 
-  it("the admin's dashboard, managers and captains", async () => {
-    const dashboard = await get('admin', '/api/admin/dashboard');
-    const figures = [
-      'pendingManagers',
-      'activeManagers',
-      'captains',
-      'onlineCaptains',
-      'activeOrders',
-      'ordersToday',
-      'deliveredToday',
-    ];
-    expect(
-      mismatches(dashboard, Object.fromEntries(figures.map((k) => [k, 'int' as const])), 'dashboard'),
-    ).toEqual([]);
-    const managers = await get('admin', '/api/admin/managers');
-    expect(mismatches(managers, { list: managerInfo }, 'managers')).toEqual([]);
-    const manager1 = managers.find((m: Json) => m.username === 'manager1');
-    const details = await get('admin', `/api/admin/managers/${manager1.id}`);
-    expect(
-      mismatches(details, { manager: managerInfo, settings, captains: { list: captain } }, 'details'),
-    ).toEqual([]);
-    const captains = await get('admin', '/api/admin/captains');
-    expect(mismatches(captains, { list: captain }, 'captains')).toEqual([]);
-    expect(
-      mismatches(await get('admin', `/api/admin/captains/${captains[0].id}`), captain, 'captain'),
-    ).toEqual([]);
-  });
-
-  it('the inbox', async () => {
-    const inbox = await svc.authed(tokens.manager1)('/api/notifications/test?delaySeconds=0', {
+  it('the answers of a sign-in, a new order (and its live event) and a captain taking it', async () => {
+    const signIn = await svc.app.inject({
       method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: 'captain3', password: svc.password },
     });
-    expect(inbox.status).toBe(202);
-    await expect
-      .poll(async () => (await get('manager1', '/api/notifications/unread-count')).unread)
-      .toBeGreaterThan(0);
-    const page = await get('manager1', '/api/notifications?page=1');
-    const entry: Shape = {
-      id: 'int',
-      type: 'text',
-      title: 'text',
-      body: 'text',
-      data: 'text?',
-      isRead: 'bool',
-      createdAt: 'time?',
-    };
-    expect(mismatches(page, { items: { list: entry }, unread: 'int' }, 'inbox')).toEqual([]);
-    expect(
-      mismatches(await get('manager1', '/api/notifications/unread-count'), { unread: 'int' }, 'count'),
-    ).toEqual([]);
+    expect(signIn.statusCode).toBe(200);
+    expect(faults(authAnswer, signIn.json())).toEqual([]);
+
+    const created = await call('manager1')('/api/manager/orders', { method: 'POST', body: orderBody() });
+    expect(created.status).toBe(200);
+    const order = await json(created);
+    expect(faults(createdOrderAnswer, order)).toEqual([]);
+    // The live event that puts the new order on an online captain's list carries the same record.
+    const added = svc.published.flatMap((e) =>
+      e.target === 'availableOrdersChanged' && 'added' in e.argument && e.argument.added.id === order.id
+        ? [e.argument.added]
+        : [],
+    );
+    expect(added.length).toBeGreaterThan(0);
+    for (const record of added) expect(faults(orderAnswer, record)).toEqual([]);
+
+    const taken = await call('captain2')(`/api/captain/orders/${order.id}/accept`, { method: 'POST' });
+    expect(taken.status, await taken.clone().text()).toBe(200);
+    expect(faults(acceptAnswer, await json(taken))).toEqual([]);
+  });
+
+  // The demo data never fills these parts of the order record; one order's life fills them here.
+  it('an order delivered after its cancellation, from a step reported out of its span', async () => {
+    const captainId = await svc.userId('captain2');
+    const body = orderBody({ customerEmail: 'sara@example.com', captainId });
+    const created = await json(await call('manager1')('/api/manager/orders', { method: 'POST', body }));
+    expect(created.captain?.id).toBe(captainId);
+    const step = (action: string, at: string) =>
+      call('captain2')(`/api/captain/orders/${created.id}/${action}`, {
+        method: 'POST',
+        body: { at, clientNow: new Date().toISOString() },
+      });
+    // A tap before the order was made is moved into its span, and marked so.
+    expect((await step('pickup', new Date(Date.now() - 10 * 60_000).toISOString())).status).toBe(200);
+    const cancel = await call('manager1')(`/api/manager/orders/${created.id}/cancel`, {
+      method: 'POST',
+      body: { reason: 'ألغاه الزبون' },
+    });
+    expect(cancel.status).toBe(200);
+    await step('deliver', new Date().toISOString());
+
+    const order = await get('manager1', `/api/manager/orders/${created.id}`);
+    expect(faults(orderAnswer, order)).toEqual([]);
+    expect(order.customerEmail).not.toBeNull();
+    expect(order.deliveryAfterCancel).not.toBeNull();
+    expect(order.events.some((e: Json) => e.timeMark !== null)).toBe(true);
+    expect(order.events.some((e: Json) => e.amount !== null)).toBe(true);
+    for (const who of ['admin', 'captain2'] as const) {
+      const path = who === 'admin' ? `/api/admin/orders/${created.id}` : `/api/captain/orders/${created.id}`;
+      expect(faults(orderAnswer, await get(who, path)), who).toEqual([]);
+    }
   });
 });

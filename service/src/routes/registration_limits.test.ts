@@ -456,6 +456,8 @@ describe('captain registration uploads', () => {
     } finally {
       clearInterval(trickle);
     }
+    // The service lets go of the dropped form's place just after the socket closes.
+    await vi.waitFor(() => expect(svc.ctx.limits.uploads.inFlight).toBe(0));
     const form = new FormData();
     for (const [k, v] of Object.entries(CAPTAIN_FIELDS)) form.append(k, v);
     form.append('Username', 'after.trickle');

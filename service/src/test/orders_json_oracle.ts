@@ -124,7 +124,7 @@ interface EventRow {
   type: string;
   at: string;
   reported_at: string | null;
-  time_mark: string | null;
+  time_mark: OrderEventJson['timeMark'];
   amount: number | null;
 }
 

@@ -1,5 +1,6 @@
+import type { AuthAnswer } from '@zarvano/contract/account_answers';
 import type { ChangePasswordBody, DeviceBody, RegisterManagerBody } from '@zarvano/contract/auth_bodies';
-import { AppNotification, asMap, type JsonMap, list, reqInt, reqText } from '../../models/models';
+import { AppNotification, asMap, list, type Raw, reqInt, reqText } from '../../models/models';
 import { Api, type UploadProgress } from '../api';
 import { appendFile, dateParam, pathId } from './forms';
 
@@ -64,7 +65,7 @@ export const accountEndpoints = {
   },
 
   /** The auth response of the new (pending) captain account. */
-  async registerCaptain(form: FormData, onProgress?: UploadProgress): Promise<JsonMap> {
+  async registerCaptain(form: FormData, onProgress?: UploadProgress): Promise<Raw<AuthAnswer>> {
     return asMap(
       await Api.instance.postForm('/api/auth/register/captain', form, onProgress),
       'auth response',
@@ -78,7 +79,7 @@ export const accountEndpoints = {
     password: string,
     phone: string,
     username: string,
-  ): Promise<JsonMap> {
+  ): Promise<Raw<AuthAnswer>> {
     const body = await Api.instance.post('/api/auth/register/manager', {
       organizationName,
       contactName,
@@ -90,7 +91,7 @@ export const accountEndpoints = {
   },
 
   /** New tokens come back; the caller saves them. */
-  async changePassword(currentPassword: string, newPassword: string): Promise<JsonMap> {
+  async changePassword(currentPassword: string, newPassword: string): Promise<Raw<AuthAnswer>> {
     const body = await Api.instance.post('/api/auth/change-password', {
       currentPassword,
       newPassword,

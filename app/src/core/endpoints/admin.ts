@@ -1,5 +1,7 @@
+import type { AdminDashboardAnswer } from '@zarvano/contract/account_answers';
 import type { DecisionBody } from '@zarvano/contract/admin_bodies';
-import { asMap, Captain, type JsonMap, ManagerInfo, type Order } from '../../models/models';
+import type { ManagerDetailsAnswer } from '@zarvano/contract/directory_answers';
+import { asMap, Captain, ManagerInfo, type Order, type Raw } from '../../models/models';
 import { Api, type Paged, type Query } from '../api';
 import { pathId } from './forms';
 import { listOf, orderOf, orderPage } from './lists';
@@ -10,7 +12,7 @@ export type ManagerAction = 'approve' | 'reject' | 'activate' | 'suspend';
 /** The platform admin's calls: the dashboard, managers, captains and orders of every manager. */
 export const adminEndpoints = {
   /** The dashboard figures as a map; the dashboard reads its keys. */
-  async adminDashboard(): Promise<JsonMap> {
+  async adminDashboard(): Promise<Raw<AdminDashboardAnswer>> {
     return asMap(await Api.instance.get('/api/admin/dashboard'), 'dashboard');
   },
 
@@ -23,7 +25,7 @@ export const adminEndpoints = {
   },
 
   /** The manager's details as a map (`manager`, `settings`, `captains`); the details screen reads them. */
-  async adminManager(id: number): Promise<JsonMap> {
+  async adminManager(id: number): Promise<Raw<ManagerDetailsAnswer>> {
     return asMap(await Api.instance.get(`/api/admin/managers/${pathId(id)}`), 'manager details');
   },
 

@@ -1,3 +1,4 @@
+import type { CaptainRatingAnswer } from '@zarvano/contract/captain_answers';
 import type {
   CaptainAreasBody,
   CaptainProfileBody,
@@ -11,9 +12,9 @@ import {
   CaptainAreas,
   CaptainDashboard,
   CaptainTimeline,
-  type JsonMap,
   Order,
   ParseError,
+  type Raw,
   reqText,
 } from '../../models/models';
 import { Api, type Paged, type Query } from '../api';
@@ -29,7 +30,7 @@ export interface AcceptResult {
 }
 
 /** A rating of the captain; read keys: `label`, `managerName`, `source`, `comment`, `percent`. */
-export type CaptainRating = JsonMap;
+export type CaptainRating = Raw<CaptainRatingAnswer>;
 
 /** The documents a captain can renew. */
 export type CaptainDocumentType = 'Photo' | 'IdCard' | 'DrivingLicense' | 'VehicleLicense';

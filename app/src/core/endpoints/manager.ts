@@ -1,3 +1,4 @@
+import type { ManagerReportAnswer } from '@zarvano/contract/directory_answers';
 import type {
   ApproveCaptainBody,
   CustomerBody,
@@ -19,10 +20,10 @@ import {
   CustomerLookup,
   DeliveryCity,
   isJsonMap,
-  type JsonMap,
   ManagerSettings,
   MapCaptain,
   type Order,
+  type Raw,
   reqInt,
   Store,
 } from '../../models/models';
@@ -249,7 +250,7 @@ export const managerEndpoints = {
   },
 
   /** The report of the days from `from` to `to`, both included; its keys are read by the reports screen. */
-  async managerReport(from: Date, to: Date): Promise<JsonMap> {
+  async managerReport(from: Date, to: Date): Promise<Raw<ManagerReportAnswer>> {
     return asMap(
       await Api.instance.get('/api/manager/reports', { from: dateParam(from), to: dateParam(to) }),
       'report',

@@ -1,11 +1,12 @@
+import type { AuthAnswer } from '@zarvano/contract/account_answers';
 import type { LoginBody, LogoutBody } from '@zarvano/contract/auth_bodies';
-import { AppUser, asMap, type JsonMap } from '../../models/models';
+import { AppUser, asMap, type Raw } from '../../models/models';
 import { Api } from '../api';
 
 /** The session calls: sign-in, the current user, sign-out. */
 export const sessionEndpoints = {
   /** The auth response (`accessToken`, `refreshToken`, `user`) as a map. */
-  async login(username: string, password: string): Promise<JsonMap> {
+  async login(username: string, password: string): Promise<Raw<AuthAnswer>> {
     const body = await Api.instance.post('/api/auth/login', {
       username,
       password,

@@ -1,13 +1,15 @@
+import type { AdminDashboardAnswer } from '@zarvano/contract/account_answers';
+import type { ManagerDetailsAnswer } from '@zarvano/contract/directory_answers';
 import type { ManagerAction } from '../../core/endpoints/admin';
 import { Fmt, type PluralForms } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';
 import {
   Captain,
   intOrZero,
-  type JsonMap,
   list,
   ManagerInfo,
   ManagerSettings,
+  type Raw,
   reqInt,
   reqObject,
 } from '../../models/models';
@@ -89,7 +91,7 @@ export function managerOrdersText(ordersCount: number, activeOrdersCount: number
 export type DashboardFigures = Readonly<Record<DashboardKey | 'pendingManagers', number>>;
 
 /** The dashboard's figures; the count of waiting managers is required, since the banner rests on it. */
-export function readDashboard(map: JsonMap): DashboardFigures {
+export function readDashboard(map: Raw<AdminDashboardAnswer>): DashboardFigures {
   const figures: Record<string, number> = { pendingManagers: reqInt(map, 'pendingManagers') };
   for (const tile of dashboardTiles) figures[tile.key] = intOrZero(map, tile.key);
   return Object.freeze(figures) as DashboardFigures;
@@ -229,7 +231,7 @@ export interface ManagerDetails {
   readonly captains: readonly Captain[];
 }
 
-export function readManagerDetails(map: JsonMap): ManagerDetails {
+export function readManagerDetails(map: Raw<ManagerDetailsAnswer>): ManagerDetails {
   return {
     manager: reqObject(map, 'manager', ManagerInfo.fromJson),
     settings: reqObject(map, 'settings', ManagerSettings.fromJson),

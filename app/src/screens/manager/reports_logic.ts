@@ -1,9 +1,18 @@
+import type { ManagerReportAnswer, ReportCaptainAnswer } from '@zarvano/contract/directory_answers';
 // The reports screen's rules without the view: the periods it offers, how a period is told apart
 // from the others, and the report it reads.
 
 import { Fmt, roundHalfAway } from '../../core/format';
 import { Nouns } from '../../core/format_nouns';
-import { intOrZero, type JsonMap, list, optNumber, ParseError, textOrEmpty } from '../../models/models';
+import {
+  intOrZero,
+  type JsonMap,
+  list,
+  optNumber,
+  ParseError,
+  type Raw,
+  textOrEmpty,
+} from '../../models/models';
 import type { DayRange } from '../../widgets/range_picker';
 
 /** The period chips, by their number of days. */
@@ -72,13 +81,17 @@ export interface ManagerReport {
   readonly captains: readonly ReportCaptain[];
 }
 
-function reqNum(map: JsonMap, key: string): number {
+function reqNum<M extends Raw<ManagerReportAnswer> | Raw<ReportCaptainAnswer>>(
+  map: M,
+  key: keyof M & string,
+): number {
   const v = optNumber(map, key);
-  if (v === null) throw new ParseError(`"${key}": expected number, got ${String(map[key] ?? null)}`);
+  if (v === null)
+    throw new ParseError(`"${key}": expected number, got ${String((map as JsonMap)[key] ?? null)}`);
   return v;
 }
 
-function readCaptain(map: JsonMap): ReportCaptain {
+function readCaptain(map: Raw<ReportCaptainAnswer>): ReportCaptain {
   return Object.freeze({
     fullName: textOrEmpty(map, 'fullName'),
     delivered: intOrZero(map, 'delivered'),
@@ -90,7 +103,7 @@ function readCaptain(map: JsonMap): ReportCaptain {
 }
 
 /** The report the service answers, read with the usual rules; a missing sum or list is a fault. */
-export function readReport(map: JsonMap): ManagerReport {
+export function readReport(map: Raw<ManagerReportAnswer>): ManagerReport {
   if (map.captains === undefined || map.captains === null) {
     throw new ParseError('"captains": expected list, got null');
   }
