@@ -1,3 +1,4 @@
+import { handoverCodeLine, type ProofKind, proofKindOf } from '@zarvano/contract/proof';
 import type { ServiceContext } from '../context';
 import type { Queries } from '../store';
 import { type AddressPartsJson, addressPartsJson, parseStoredParts } from './address';
@@ -11,6 +12,7 @@ import {
   type Viewer,
 } from './orders';
 import { type LinkPurpose, linkUrl, type OrderLinkRow } from './orders_links';
+import { openCode } from './orders_proof';
 import { ratingLabel, ratingStatsOf } from './orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from './orders_rules';
 import { type ManagerSettingsJson, type RatingScale, type SettingsRow, settingsOfRow } from './settings';
@@ -111,6 +113,15 @@ function deliveryAfterCancel(
   };
 }
 
+/** The proof given at the delivery. */
+export interface ProofJson {
+  kind: ProofKind;
+  /** The door photo, until it is deleted (`photoDeletedAt`). */
+  photoUrl: string | null;
+  verifiedAt: string | null;
+  photoDeletedAt: string | null;
+}
+
 /** The Order record, keys in the order the client's record lists them. */
 export interface OrderJson {
   id: number;
@@ -153,6 +164,12 @@ export interface OrderJson {
   events: OrderEventJson[];
   /** For the manager: a delivery reported after the cancellation, to confirm or to keep the cancellation. */
   deliveryAfterCancel: DeliveryAfterCancelJson | null;
+  /** The proof the captain must give at the door. */
+  proofRequired: ProofKind;
+  /** What was given, once delivered; for the order's manager, its captain and the admin. */
+  proof: ProofJson | null;
+  /** For the manager, under the code rule: the code to give over the phone. */
+  handoverCode: string | null;
 }
 
 type Ctx = Pick<ServiceContext, 'db' | 'config' | 'clock'>;
@@ -215,6 +232,8 @@ interface ListFacts {
   ratings: Map<number, RatingRow[]>;
   links: Map<string, OrderLinkRow>;
   areas: Set<number>;
+  /** The stored names of proof photos by file id. */
+  photos: Map<number, string>;
 }
 
 const idList = (ids: Iterable<number>) => [...new Set(ids)];
@@ -299,7 +318,10 @@ async function readListFacts(q: Queries, rows: readonly OrderRow[], viewer: View
   const isManager = viewer.role === 'Manager';
 
   // Independent reads, asked together: a transaction runs them one after another, the pool side by side.
-  const [managerRows, settingRows, storeRows, captains, eventRows, ratingRows, areaIds] = await Promise.all([
+  const photoIds = rows.flatMap((r, i) =>
+    sights[i].seesHolder && r.proof_file_id !== null ? [r.proof_file_id] : [],
+  );
+  const [managerRows, settingRows, storeRows, captains, eventRows, ratingRows, areaIds, photos] = await Promise.all([
     q.orders.managerRows(managerIds),
     isManager ? q.orders.settingsRows(managerIds) : Promise.resolve([]),
     q.orders.storeRows(storeIds),
@@ -307,6 +329,7 @@ async function readListFacts(q: Queries, rows: readonly OrderRow[], viewer: View
     q.orders.eventsOf(ids),
     q.orders.ratingsOf(rated),
     viewer.role === 'Captain' ? q.orders.captainAreaIds(viewer.id) : Promise.resolve([]),
+    q.files.storedNames(photoIds),
   ]);
 
   const byId = new Map(managerRows.map((u) => [u.id, u]));
@@ -342,6 +365,7 @@ async function readListFacts(q: Queries, rows: readonly OrderRow[], viewer: View
     ratings: groupBy(ratingRows as RatingRow[]),
     links,
     areas: new Set(areaIds),
+    photos,
   };
 }
 
@@ -354,13 +378,18 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFact
   const captainOf = (id: number | null) =>
     id === null ? null : (facts.captains.get(pairKey(id, row.manager_id)) ?? null);
 
+  const proofRequired = proofKindOf(row.proof_required);
+  // The captain never sees the handover code, not even inside the message the captain sends.
+  const handoverCode = isManager && proofRequired === 'Code' ? openCode(ctx, row.id, row.handover_code) : null;
+
   let locationRequest: LocationRequestJson | null = null;
   const locationLink = sight.wantsLocationLink ? facts.links.get(`${row.id}:location`) : undefined;
   if (locationLink && row.customer_phone) {
     const url = linkUrl(ctx, locationLink);
+    const message = locationMessage(row.customer_name, manager.name, code, url);
     locationRequest = {
       url,
-      message: locationMessage(row.customer_name, manager.name, code, url),
+      message: handoverCode ? `${message}\n${handoverCodeLine(handoverCode)}` : message,
       whatsAppPhone: row.customer_phone,
     };
   }
@@ -430,6 +459,20 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFact
     customerRatingUrl,
     events: eventRows.map(eventJson),
     deliveryAfterCancel: isManager ? deliveryAfterCancel(eventRows, row.status) : null,
+    proofRequired,
+    proof: sight.seesHolder ? proofOf(row, facts.photos) : null,
+    handoverCode,
+  };
+}
+
+function proofOf(row: OrderRow, photos: Map<number, string>): ProofJson | null {
+  if (row.status !== 'Delivered' || row.proof_kind === null) return null;
+  const name = row.proof_file_id === null ? undefined : photos.get(row.proof_file_id);
+  return {
+    kind: proofKindOf(row.proof_kind),
+    photoUrl: name === undefined ? null : storedFileUrl(name),
+    verifiedAt: row.proof_verified_at,
+    photoDeletedAt: row.proof_photo_deleted_at,
   };
 }
 

@@ -1,5 +1,6 @@
 // The order record as it was built before lists read in batches: one order at a time, several statements
 // each. Kept only as the oracle the batched builder is compared with, byte for byte.
+import { handoverCodeLine } from '@zarvano/contract/proof';
 import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { type AddressParts, type AddressPartsJson, parseStoredParts } from '../domain/address';
@@ -25,6 +26,7 @@ import {
   type OrderJson,
 } from '../domain/orders_json';
 import { linkUrl, type OrderLinkRow } from '../domain/orders_links';
+import { openCode } from '../domain/orders_proof';
 import { ratingLabel, ratingWithManager } from '../domain/orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from '../domain/orders_rules';
 import { managerSettings, type RatingScale } from '../domain/settings';
@@ -212,6 +214,14 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
   const code = orderCode(row.id);
   // Customer contact and another captain's details stay with those who hold the order.
   const seesCustomer = !isCaptain || holder;
+  const handoverCode =
+    isManager && row.proof_required === 'Code' ? openCode(ctx, row.id, row.handover_code) : null;
+  const photoName =
+    row.proof_file_id === null
+      ? undefined
+      : (cached(ctx, 'SELECT stored_name FROM files WHERE id = ?').get(row.proof_file_id) as
+          | { stored_name: string }
+          | undefined);
   const captain =
     row.captain_id !== null && (!isCaptain || holder)
       ? orderCaptain(ctx, row.captain_id, row.manager_id)
@@ -228,7 +238,9 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
       const url = linkUrl(ctx, link);
       locationRequest = {
         url,
-        message: locationMessage(row.customer_name, manager.name, code, url),
+        message:
+          locationMessage(row.customer_name, manager.name, code, url) +
+          (handoverCode ? `\n${handoverCodeLine(handoverCode)}` : ''),
         whatsAppPhone: row.customer_phone,
       };
     }
@@ -315,6 +327,17 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, cache: BuildCac
     customerRatingUrl,
     events,
     deliveryAfterCancel: isManager ? deliveryAfterCancel(eventRows, row.status) : null,
+    proofRequired: row.proof_required,
+    proof:
+      seesCustomer && row.status === 'Delivered' && row.proof_kind !== null
+        ? {
+            kind: row.proof_kind,
+            photoUrl: photoName ? `/files/${photoName.stored_name}` : null,
+            verifiedAt: row.proof_verified_at,
+            photoDeletedAt: row.proof_photo_deleted_at,
+          }
+        : null,
+    handoverCode,
   };
 }
 
