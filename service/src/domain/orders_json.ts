@@ -321,16 +321,17 @@ async function readListFacts(q: Queries, rows: readonly OrderRow[], viewer: View
   const photoIds = rows.flatMap((r, i) =>
     sights[i].seesHolder && r.proof_file_id !== null ? [r.proof_file_id] : [],
   );
-  const [managerRows, settingRows, storeRows, captains, eventRows, ratingRows, areaIds, photos] = await Promise.all([
-    q.orders.managerRows(managerIds),
-    isManager ? q.orders.settingsRows(managerIds) : Promise.resolve([]),
-    q.orders.storeRows(storeIds),
-    readCaptains(q, pairs),
-    q.orders.eventsOf(ids),
-    q.orders.ratingsOf(rated),
-    viewer.role === 'Captain' ? q.orders.captainAreaIds(viewer.id) : Promise.resolve([]),
-    q.files.storedNames(photoIds),
-  ]);
+  const [managerRows, settingRows, storeRows, captains, eventRows, ratingRows, areaIds, photos] =
+    await Promise.all([
+      q.orders.managerRows(managerIds),
+      isManager ? q.orders.settingsRows(managerIds) : Promise.resolve([]),
+      q.orders.storeRows(storeIds),
+      readCaptains(q, pairs),
+      q.orders.eventsOf(ids),
+      q.orders.ratingsOf(rated),
+      viewer.role === 'Captain' ? q.orders.captainAreaIds(viewer.id) : Promise.resolve([]),
+      q.files.storedNames(photoIds),
+    ]);
 
   const byId = new Map(managerRows.map((u) => [u.id, u]));
   const managers = new Map(managerIds.map((id) => [id, managerFactsOfRow(byId.get(id))]));
@@ -380,7 +381,8 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFact
 
   const proofRequired = proofKindOf(row.proof_required);
   // The captain never sees the handover code, not even inside the message the captain sends.
-  const handoverCode = isManager && proofRequired === 'Code' ? openCode(ctx, row.id, row.handover_code) : null;
+  const handoverCode =
+    isManager && proofRequired === 'Code' ? openCode(ctx, row.id, row.handover_code) : null;
 
   let locationRequest: LocationRequestJson | null = null;
   const locationLink = sight.wantsLocationLink ? facts.links.get(`${row.id}:location`) : undefined;

@@ -246,3 +246,14 @@ export async function sweepProofPhotos(ctx: ServiceContext): Promise<number> {
     if (batch.length < SWEEP_BATCH) return swept;
   }
 }
+
+/** Sweeps at once and then daily until stopped (run by the leader only); a failed round is logged. */
+export function startProofPhotoSweep(ctx: ServiceContext, onError: (error: unknown) => void): () => void {
+  const run = () => {
+    sweepProofPhotos(ctx).catch(onError);
+  };
+  run();
+  const timer = setInterval(run, PROOF_SWEEP_INTERVAL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

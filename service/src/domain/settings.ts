@@ -1,4 +1,5 @@
 import type { SettingsBody } from '@zarvano/contract/manager_bodies';
+import { type ProofKind, proofKindOf } from '@zarvano/contract/proof';
 import {
   DEFAULT_SETTINGS as CONTRACT_DEFAULTS,
   type RatingBy,
@@ -26,10 +27,12 @@ export interface ManagerSettingsJson {
   minAcceptableRating: number;
   approvalWaitMinutes: number | null;
   licenseAlertDays: number;
+  /** The proof orders without a store (manual pickups) ask for. */
+  proofOfDelivery: ProofKind;
 }
 
 /** What a manager who never saved settings gets; the same values as the table's defaults. */
-export const DEFAULT_SETTINGS: ManagerSettingsJson = { ...CONTRACT_DEFAULTS };
+export const DEFAULT_SETTINGS: ManagerSettingsJson = { ...CONTRACT_DEFAULTS, proofOfDelivery: 'None' };
 
 export interface SettingsRow {
   rating_by: RatingBy;
@@ -37,6 +40,7 @@ export interface SettingsRow {
   min_acceptable_rating: number;
   approval_wait_minutes: number | null;
   license_alert_days: number;
+  proof_of_delivery?: string;
 }
 
 export function managerSettings(ctx: Pick<ServiceContext, 'db'>, managerId: number): ManagerSettingsJson {
@@ -55,6 +59,7 @@ export function settingsOfRow(row: SettingsRow | undefined): ManagerSettingsJson
     minAcceptableRating: row.min_acceptable_rating,
     approvalWaitMinutes: row.approval_wait_minutes,
     licenseAlertDays: row.license_alert_days,
+    proofOfDelivery: proofKindOf(row.proof_of_delivery),
   };
 }
 
@@ -62,7 +67,7 @@ export function settingsOfRow(row: SettingsRow | undefined): ManagerSettingsJson
 export type { SettingsBody } from '@zarvano/contract/manager_bodies';
 
 /** Fills the defaults and checks the threshold against the chosen scale. */
-export function readSettingsInput(b: SettingsBody): ManagerSettingsJson {
+export function readSettingsInput(b: SettingsBody): Omit<ManagerSettingsJson, 'proofOfDelivery'> {
   const scale = b.ratingScale;
   const min = b.minAcceptableRating ?? 0;
   if (min > SCALE_MAX[scale]) {
@@ -83,7 +88,7 @@ export function readSettingsInput(b: SettingsBody): ManagerSettingsJson {
 export function saveManagerSettings(
   ctx: Pick<ServiceContext, 'db' | 'clock'>,
   managerId: number,
-  s: ManagerSettingsJson,
+  s: Omit<ManagerSettingsJson, 'proofOfDelivery'>,
 ): ManagerSettingsJson {
   ctx.db
     .prepare(
@@ -105,4 +110,16 @@ export function saveManagerSettings(
       ctx.clock.now().toISOString(),
     );
   return managerSettings(ctx, managerId);
+}
+
+/** Saves the manager's proof rule for manual pickups when the body gave one (after the settings row exists). */
+export async function saveManagerProofRule(
+  ctx: ServiceContext,
+  managerId: number,
+  rule: ProofKind | undefined,
+  saved: ManagerSettingsJson,
+): Promise<ManagerSettingsJson> {
+  if (rule === undefined) return saved;
+  await ctx.store.change((tx) => tx.proofs.setManagerRule(managerId, rule));
+  return { ...saved, proofOfDelivery: rule };
 }

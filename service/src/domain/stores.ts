@@ -1,6 +1,7 @@
 import { latinDigits } from '@zarvano/contract/digits';
 import { STORE_PHONES_MAX, type StoreBody } from '@zarvano/contract/manager_bodies';
 import { isClockText, isOpenAt } from '@zarvano/contract/opening_hours';
+import { type ProofKind, proofKindOf } from '@zarvano/contract/proof';
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
 import { requirePhoneKey } from './customers';
@@ -21,6 +22,7 @@ export interface StoreRow {
   archived: number;
   created_at: string;
   updated_at: string;
+  proof_of_delivery: string;
 }
 
 /** A store as the client reads it. */
@@ -40,6 +42,8 @@ export interface StoreJson {
   isOpenNow: boolean | null;
   ordersCount: number;
   lastOrderAt: string | null;
+  /** The proof its orders ask for at the door. */
+  proofOfDelivery: ProofKind;
 }
 
 /** What a store's body holds once checked. */
@@ -54,6 +58,8 @@ export interface StoreInput {
   closeTime: string | null;
   daysOff: number[];
   notes: string | null;
+  /** Left as it is when the body does not say. */
+  proofOfDelivery?: ProofKind;
 }
 
 type Ctx = Pick<ServiceContext, 'db' | 'clock'>;
@@ -133,7 +139,20 @@ export function readStoreInput(b: StoreBody): StoreInput {
     closeTime,
     daysOff,
     notes: textOrNull(b.notes),
+    proofOfDelivery: b.proofOfDelivery,
   };
+}
+
+/** Saves the store's proof rule when the body gave one; gives the row as it now stands. */
+export async function saveStoreProofRule(
+  ctx: ServiceContext,
+  row: StoreRow,
+  input: StoreInput,
+): Promise<StoreRow> {
+  const rule = input.proofOfDelivery;
+  if (rule === undefined) return row;
+  await ctx.store.change((tx) => tx.proofs.setStoreRule(row.id, row.manager_id, rule));
+  return { ...row, proof_of_delivery: rule };
 }
 
 export function createStore(ctx: Ctx, managerId: number, input: StoreInput): StoreRow {
@@ -263,6 +282,7 @@ export function storeJson(
     isOpenNow: isStoreOpenNow(row, ctx.clock.now(), ctx.config.timeZone),
     ordersCount: facts.ordersCount,
     lastOrderAt: facts.lastOrderAt,
+    proofOfDelivery: proofKindOf(row.proof_of_delivery),
   };
 }
 

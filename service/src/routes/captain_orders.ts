@@ -114,21 +114,28 @@ export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     async (req, reply) => {
       const captain = await requireUser(ctx, req, 'Captain');
       const id = pathId(req.params.id);
-      const { body, photo } = await readDelivery(req);
+      const { body, photo, asked } = await readDelivery(req);
       const report = readTapReport(body);
       const blobs = fileBlobs(ctx);
       const prepared: PreparedUpload | null = photo ? await prepareUpload(blobs, photo) : null;
       try {
-        return await replayable(ctx, req, reply, captain.id, async (unit): Promise<Answer> => {
-          const result = await deliverStep(ctx, captain.id, id, report, unit, {
-            code: body?.code ?? null,
-            photo: prepared
-              ? (tx) => recordUpload(tx, prepared, null, ctx.clock.now().toISOString())
-              : undefined,
-          });
-          const json = await orderToJson(ctx, unit?.tx ?? ctx.store, result.order, captain);
-          return result.refusal ? refusalAnswer(result.refusal) : { status: 200, body: json };
-        });
+        return await replayable(
+          ctx,
+          req,
+          reply,
+          captain.id,
+          async (unit): Promise<Answer> => {
+            const result = await deliverStep(ctx, captain.id, id, report, unit, {
+              code: body?.code ?? null,
+              photo: prepared
+                ? (tx) => recordUpload(tx, prepared, null, ctx.clock.now().toISOString())
+                : undefined,
+            });
+            const json = await orderToJson(ctx, unit?.tx ?? ctx.store, result.order, captain);
+            return result.refusal ? refusalAnswer(result.refusal) : { status: 200, body: json };
+          },
+          asked,
+        );
       } finally {
         // A photo the delivery did not keep (a re-send of one already delivered, a refusal) goes.
         if (prepared && !(await ctx.store.files.byStoredName(prepared.storedName))) {
@@ -139,7 +146,7 @@ export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
   );
 
   async function readDelivery(req: FastifyRequest<{ Body: DeliverBody | undefined }>) {
-    if (!req.isMultipart()) return { body: req.body, photo: undefined };
+    if (!req.isMultipart()) return { body: req.body, photo: undefined, asked: req.body };
     const form = await readUploadForm(ctx, req, { files: ['photo'], fields: ['at', 'clientNow', 'code'] });
     const body: DeliverBody = {
       at: form.fields.get('at') || null,
@@ -159,8 +166,7 @@ export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
           .update(await photoBytes(photo))
           .digest('base64url')
       : null;
-    req.body = { ...body, ...(photoHash ? { photo: photoHash } : {}) } as DeliverBody;
-    return { body, photo };
+    return { body, photo, asked: { ...body, photo: photoHash } };
   }
 
   app.get('/api/captain/ratings', async (req) => {

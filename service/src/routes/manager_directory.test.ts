@@ -101,6 +101,7 @@ describe('stores', () => {
       'isOpenNow',
       'ordersCount',
       'lastOrderAt',
+      'proofOfDelivery',
     ]);
   });
 
@@ -316,6 +317,7 @@ describe('settings', () => {
     minAcceptableRating: 2,
     approvalWaitMinutes: 15,
     licenseAlertDays: 45,
+    proofOfDelivery: 'None',
   };
 
   it.each<[string, Partial<Record<keyof ManagerSettingsJson, unknown>>]>([
@@ -327,6 +329,8 @@ describe('settings', () => {
     ['the top of the numbers scale', { ratingScale: 'Numeric', minAcceptableRating: 5 }],
     ['one day of alert', { licenseAlertDays: 1 }],
     ['half a year of alert', { licenseAlertDays: 180 }],
+    ['a photo at the door for manual pickups', { proofOfDelivery: 'Photo' }],
+    ['the customer’s code for manual pickups', { proofOfDelivery: 'Code' }],
   ])('stores %s', async (_label, over) => {
     const body = { ...valid, ...over };
     const res = await svc.authed(manager1)('/api/manager/settings', { method: 'PUT', body });
@@ -343,6 +347,7 @@ describe('settings', () => {
     ['a fractional threshold', { minAcceptableRating: 2.5 }, 'minAcceptableRating'],
     ['a wait of zero', { approvalWaitMinutes: 0 }, 'approvalWaitMinutes'],
     ['a wait past two hours', { approvalWaitMinutes: 121 }, 'approvalWaitMinutes'],
+    ['an unknown proof of delivery', { proofOfDelivery: 'Signature' }, 'proofOfDelivery'],
     ['a wait as text', { approvalWaitMinutes: '10' }, 'approvalWaitMinutes'],
     ['no alert days', { licenseAlertDays: 0 }, 'licenseAlertDays'],
     ['alert days past half a year', { licenseAlertDays: 181 }, 'licenseAlertDays'],

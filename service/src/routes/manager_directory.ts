@@ -20,12 +20,18 @@ import {
   recentStoreOrders,
   storeOrderFacts,
 } from '../domain/orders_facts';
-import { managerSettings, readSettingsInput, saveManagerSettings } from '../domain/settings';
+import {
+  managerSettings,
+  readSettingsInput,
+  saveManagerProofRule,
+  saveManagerSettings,
+} from '../domain/settings';
 import {
   createStore,
   listStores,
   readStoreInput,
   type StoreRow,
+  saveStoreProofRule,
   setStoreArchived,
   storeJson,
   storeOfManager,
@@ -82,7 +88,8 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
 
   app.post('/api/manager/stores', { schema: { body: storeBody } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return (await storesJson([createStore(ctx, manager.id, readStoreInput(req.body))]))[0];
+    const input = readStoreInput(req.body);
+    return (await storesJson([await saveStoreProofRule(ctx, createStore(ctx, manager.id, input), input)]))[0];
   });
 
   app.put<{ Params: { id: string }; Body: StoreBody }>(
@@ -92,7 +99,10 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
       const manager = await requireActiveManager(ctx, req);
       const id = pathId(req.params.id);
       storeOfManager(ctx, id, manager.id);
-      return (await storesJson([updateStore(ctx, manager.id, id, readStoreInput(req.body))]))[0];
+      const input = readStoreInput(req.body);
+      return (
+        await storesJson([await saveStoreProofRule(ctx, updateStore(ctx, manager.id, id, input), input)])
+      )[0];
     },
   );
 
@@ -152,6 +162,7 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
 
   app.put('/api/manager/settings', { schema: { body: settingsBody } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return saveManagerSettings(ctx, manager.id, readSettingsInput(req.body));
+    const saved = saveManagerSettings(ctx, manager.id, readSettingsInput(req.body));
+    return saveManagerProofRule(ctx, manager.id, req.body.proofOfDelivery, saved);
   });
 }
