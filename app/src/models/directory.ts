@@ -1,4 +1,5 @@
 import type { SettingsBody } from '@zarvano/contract/manager_bodies';
+import { type ProofKind, proofKindOf } from '@zarvano/contract/proof';
 import { DEFAULT_SETTINGS } from '@zarvano/contract/settings';
 import { AddressParts, GeoPoint } from './order';
 import {
@@ -270,6 +271,8 @@ export interface Store {
   readonly isOpenNow: boolean | null;
   readonly ordersCount: number;
   readonly lastOrderAt: Date | null;
+  /** The proof its orders ask for at the door. */
+  readonly proofOfDelivery: ProofKind;
 }
 
 export const Store = {
@@ -290,6 +293,7 @@ export const Store = {
       isOpenNow: optBool(map, 'isOpenNow'),
       ordersCount: intOrZero(map, 'ordersCount'),
       lastOrderAt: lenientTime(map, 'lastOrderAt'),
+      proofOfDelivery: proofKindOf(map.proofOfDelivery),
     });
   },
 };
@@ -306,6 +310,8 @@ export class ManagerSettings {
     /** None: the order waits until the manager answers. */
     public approvalWaitMinutes: number | null = null,
     public licenseAlertDays: number = DEFAULT_SETTINGS.licenseAlertDays,
+    /** The proof orders without a store (manual pickups) ask for. */
+    public proofOfDelivery: ProofKind = 'None',
   ) {}
 
   static fromJson(map: JsonMap): ManagerSettings {
@@ -315,6 +321,7 @@ export class ManagerSettings {
       intOrZero(map, 'minAcceptableRating'),
       optInt(map, 'approvalWaitMinutes'),
       optInt(map, 'licenseAlertDays') ?? DEFAULT_SETTINGS.licenseAlertDays,
+      proofKindOf(map.proofOfDelivery),
     );
   }
 
@@ -327,6 +334,7 @@ export class ManagerSettings {
       minAcceptableRating: this.minAcceptableRating,
       approvalWaitMinutes: this.approvalWaitMinutes,
       licenseAlertDays: this.licenseAlertDays,
+      proofOfDelivery: this.proofOfDelivery,
     };
   }
 }

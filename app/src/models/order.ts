@@ -10,6 +10,7 @@ import {
   type OrderRole,
   type OrderStatus as WireOrderStatus,
 } from '@zarvano/contract/order_states';
+import { type ProofKind, proofKindOf } from '@zarvano/contract/proof';
 
 export type { OrderAction, OrderActionBy, OrderRole } from '@zarvano/contract/order_states';
 
@@ -320,6 +321,26 @@ export const RatingInfo = {
   },
 };
 
+/** The proof given at the door, once delivered. */
+export interface OrderProof {
+  readonly kind: ProofKind;
+  /** The door photo, until it is deleted 90 days after the delivery. */
+  readonly photoUrl: string | null;
+  readonly verifiedAt: Date | null;
+  readonly photoDeletedAt: Date | null;
+}
+
+export const OrderProof = {
+  fromJson(map: JsonMap): OrderProof {
+    return Object.freeze({
+      kind: proofKindOf(map.kind),
+      photoUrl: optText(map, 'photoUrl'),
+      verifiedAt: lenientTime(map, 'verifiedAt'),
+      photoDeletedAt: lenientTime(map, 'photoDeletedAt'),
+    });
+  },
+};
+
 export interface OrderFields {
   id: number;
   code: string;
@@ -359,6 +380,12 @@ export interface OrderFields {
   events: readonly OrderEventInfo[];
   /** For its manager: a delivery reported after the cancellation, while the manager has not decided. */
   deliveryAfterCancel: DeliveryAfterCancel | null;
+  /** The proof the captain must give at the door. */
+  proofRequired: ProofKind;
+  /** What was given, once delivered (the order's manager, its captain and the admin see it). */
+  proof: OrderProof | null;
+  /** For the manager, under the code rule: the code to give over the phone. */
+  handoverCode: string | null;
 }
 
 export class Order {
@@ -401,6 +428,9 @@ export class Order {
   readonly events!: readonly OrderEventInfo[];
   /** For its manager: a delivery reported after the cancellation, while the manager has not decided. */
   readonly deliveryAfterCancel!: DeliveryAfterCancel | null;
+  readonly proofRequired!: ProofKind;
+  readonly proof!: OrderProof | null;
+  readonly handoverCode!: string | null;
 
   constructor(f: OrderFields) {
     Object.assign(this, f);
@@ -449,6 +479,9 @@ export class Order {
       customerRatingUrl: optText(map, 'customerRatingUrl'),
       events: list(map, 'events', OrderEventInfo.fromJson),
       deliveryAfterCancel: optObject(map, 'deliveryAfterCancel', DeliveryAfterCancel.fromJson),
+      proofRequired: proofKindOf(map.proofRequired),
+      proof: optObject(map, 'proof', OrderProof.fromJson),
+      handoverCode: optText(map, 'handoverCode'),
     });
   }
 

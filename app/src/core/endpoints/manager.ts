@@ -1,6 +1,7 @@
 import type {
   ApproveCaptainBody,
   CustomerBody,
+  OrderProofBody,
   SettingsBody,
   StoreBody as StoreBodySchema,
   SuspendCaptainBody,
@@ -11,6 +12,7 @@ import type {
   OrderBody as OrderBodySchema,
   RateBody,
 } from '@zarvano/contract/order_bodies';
+import type { ProofKind } from '@zarvano/contract/proof';
 import {
   type AddressParts,
   asMap,
@@ -121,6 +123,12 @@ export const managerEndpoints = {
   },
 
   /** A delivery the captain reported after the cancellation counts: the order becomes delivered. */
+  /** The proof the order asks for at the door; the manager may change it until the pickup. */
+  async setOrderProof(id: number, proofRequired: ProofKind): Promise<Order> {
+    const body: OrderProofBody = { proofRequired };
+    return orderOf(await Api.instance.put(ordersPath(id, 'proof'), body));
+  },
+
   async confirmDeliveryAfterCancel(id: number): Promise<Order> {
     return orderOf(await Api.instance.post(ordersPath(id, 'confirm-delivery')));
   },

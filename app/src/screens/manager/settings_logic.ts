@@ -1,3 +1,4 @@
+import { PROOF_KINDS, PROOF_LABELS, type ProofKind } from '@zarvano/contract/proof';
 // The settings screen's rules without the view: the bounds the service holds the settings to, the
 // choices each card offers, and the record that Save sends.
 
@@ -36,6 +37,7 @@ export interface SettingsForm {
   readonly waitAlways: boolean;
   readonly waitMinutes: number;
   readonly licenseAlertDays: number;
+  readonly proofOfDelivery: ProofKind;
 }
 
 /** The form of loaded settings: values the service may hold beyond the controls' reach come within it. */
@@ -47,6 +49,7 @@ export function formOf(s: ManagerSettings): SettingsForm {
     waitAlways: s.approvalWaitMinutes === null,
     waitMinutes: clamp(s.approvalWaitMinutes ?? defaultWaitMinutes, settingsBounds.waitMinutes),
     licenseAlertDays: s.licenseAlertDays,
+    proofOfDelivery: s.proofOfDelivery,
   };
 }
 
@@ -72,6 +75,7 @@ export function settingsToSave(form: SettingsForm): ManagerSettings {
     form.minAcceptableRating,
     form.waitAlways ? null : Math.round(form.waitMinutes),
     form.licenseAlertDays,
+    form.proofOfDelivery,
   );
 }
 
@@ -101,3 +105,9 @@ export function thresholdChoices(scale: string): SettingChoice<number>[] {
   }
   return chips;
 }
+
+/** The proof of delivery's choices, for the settings and the store editor alike. */
+export const proofChoices: readonly SettingChoice<ProofKind>[] = PROOF_KINDS.map((value) => ({
+  value,
+  label: PROOF_LABELS[value],
+}));
