@@ -101,8 +101,13 @@ describe('ManagerSettings', () => {
     expect([s.toJson().ratingBy, s.toJson().ratingScale]).toEqual(['Team', 'Stars']);
   });
 
-  it('writes its five keys in order, an absent wait as null', () => {
-    const s = ManagerSettings.fromJson({ ratingBy: 'Both', ratingScale: 'Words', minAcceptableRating: 2 });
+  it('writes its six keys in order, an absent wait as null, an unknown proof rule as none', () => {
+    const s = ManagerSettings.fromJson({
+      ratingBy: 'Both',
+      ratingScale: 'Words',
+      minAcceptableRating: 2,
+      proofOfDelivery: 'Signature',
+    });
     s.licenseAlertDays = 14;
     expect(Object.entries(s.toJson())).toEqual([
       ['ratingBy', 'Both'],
@@ -110,6 +115,7 @@ describe('ManagerSettings', () => {
       ['minAcceptableRating', 2],
       ['approvalWaitMinutes', null],
       ['licenseAlertDays', 14],
+      ['proofOfDelivery', 'None'],
     ]);
   });
 });

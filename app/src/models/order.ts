@@ -485,6 +485,11 @@ export class Order {
     });
   }
 
+  /** Delivered without the proof its rule asks for (delivered before the rule changed). */
+  get proofMissing(): boolean {
+    return this.status === OrderStatus.delivered && this.proofRequired !== 'None' && this.proof === null;
+  }
+
   /** The store's first phone, else the manager's (may be none). */
   get storeCallPhone(): string | null {
     return this.storePhones.length > 0 ? this.storePhones[0] : this.managerPhone;

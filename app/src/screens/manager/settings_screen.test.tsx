@@ -65,6 +65,7 @@ describe('the settings screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'زيادة يوم' }));
     fireEvent.click(screen.getByRole('button', { name: 'زيادة يوم' }));
     expect(screen.getByText('32 يوماً')).toBeTruthy();
+    fireEvent.click(chip('إثبات التسليم', 'صورة عند التسليم'));
 
     h.api.answer(
       'PUT /api/manager/settings',
@@ -90,6 +91,7 @@ describe('the settings screen', () => {
       minAcceptableRating: 3,
       approvalWaitMinutes: 10,
       licenseAlertDays: 32,
+      proofOfDelivery: 'Photo',
     };
     h.api.answer('PUT /api/manager/settings', edited);
     fireEvent.click(save());
