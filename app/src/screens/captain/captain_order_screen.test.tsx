@@ -237,7 +237,8 @@ describe('a delivery with its proof', () => {
     await waitFor(() => expect(button('العودة للطلبات المتاحة')).not.toBeNull());
     const sent = h.api.calls.filter((c) => c.method === 'FORM');
     expect(sent.map((c) => c.path)).toEqual(['/api/captain/orders/7/deliver']);
-    expect((sent[0].form?.get('photo') as Blob).size).toBe(4);
+    const sentPhoto = sent[0].form?.get('photo');
+    expect(sentPhoto instanceof Blob ? sentPhoto.size : null).toBe(4);
     expect(h.messages.at(-1)).toEqual({ text: 'أحسنت! تم تسليم الطلب 🎉', error: false });
   });
 
