@@ -37,3 +37,11 @@ export type CaptainAreasBody = Static<typeof captainAreasBody>;
  */
 export const tapBody = object({ at: optional(nullableStr(40)), clientNow: optional(nullableStr(40)) });
 export type TapBody = Static<typeof tapBody>;
+
+/** A delivery: the tap, and the handover code the customer gave when the order asks for one. */
+export const deliverBody = object({
+  at: optional(nullableStr(40)),
+  clientNow: optional(nullableStr(40)),
+  code: optional(nullableStr(20)),
+});
+export type DeliverBody = Static<typeof deliverBody>;

@@ -20,6 +20,7 @@ import {
 import { captainListAnswer } from './captain_answers';
 import { orderListAnswer } from './order_answers';
 import { geoPointAnswer, latLng, nullableAddressParts } from './place_answers';
+import { PROOF_KINDS } from './proof';
 import { RATING_BY, RATING_SCALES } from './settings';
 
 /** A manager's dispatch settings; the app sends them back with the same keys. */
@@ -30,6 +31,8 @@ export const managerSettingsAnswer = record({
   approvalWaitMinutes: nullable(whole()),
   licenseAlertDays: whole(),
   lateAfterMinutes: whole(),
+  /** The proof orders without a store (manual pickups) ask for. */
+  proofOfDelivery: oneOf(PROOF_KINDS),
 });
 export type ManagerSettingsAnswer = Static<typeof managerSettingsAnswer>;
 
@@ -86,6 +89,8 @@ export const storeAnswer = record({
   isOpenNow: nullable(flag()),
   ordersCount: count(),
   lastOrderAt: nullableTime(),
+  /** The proof its orders ask for at the door. */
+  proofOfDelivery: oneOf(PROOF_KINDS),
 });
 export type StoreAnswer = Static<typeof storeAnswer>;
 export const storeListAnswer = listOf(storeAnswer);

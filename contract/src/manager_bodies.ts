@@ -1,4 +1,5 @@
 import { addressPartsBody } from './address_body';
+import { PROOF_KINDS } from './proof';
 import {
   list,
   nullableBool,
@@ -51,6 +52,7 @@ const clock = () =>
   withMessage(optional(nullableTrimmedStr(STORE_TEXT_MAX)), 'الوقت يجب أن يكون بصيغة HH:MM');
 const point = (limit: number) =>
   withMessage(optional(nullableNum(range(-limit, limit))), 'الموقع على الخريطة غير صالح');
+const proofRule = () => withMessage(optional(oneOf(PROOF_KINDS)), 'اختر إثبات التسليم: بدون أو صورة أو رمز');
 export const storeBody = withMessage(
   object({
     name: withMessage(trimmedStr(STORE_TEXT_MAX, 1), {
@@ -72,6 +74,7 @@ export const storeBody = withMessage(
       'أيام العطلة غير صالحة',
     ),
     notes: optional(nullableTrimmedStr(STORE_NOTES_MAX)),
+    proofOfDelivery: proofRule(),
   }),
   'بيانات المتجر غير صالحة',
 );
@@ -98,10 +101,17 @@ export const settingsBody = withMessage(
       optional(nullableWhole(range(LATE_AFTER_RANGE.min, LATE_AFTER_RANGE.max))),
       `مدة تأخر الطلب يجب أن تكون بين ${LATE_AFTER_RANGE.min} و${LATE_AFTER_RANGE.max} دقيقة`,
     ),
+    proofOfDelivery: proofRule(),
   }),
   'بيانات الإعدادات غير صالحة',
 );
 export type SettingsBody = Static<typeof settingsBody>;
+
+/** The proof one order asks for, changed by its manager until the pickup. */
+export const orderProofBody = object({
+  proofRequired: withMessage(oneOf(PROOF_KINDS), 'اختر إثبات التسليم: بدون أو صورة أو رمز'),
+});
+export type OrderProofBody = Static<typeof orderProofBody>;
 
 /** The approval of a team captain; `confirmExpiredLicense` is the second, explicit yes to an expired licence. */
 export const approveCaptainBody = nullableObject(object({ confirmExpiredLicense: optional(nullableBool()) }));

@@ -19,6 +19,7 @@ import {
 } from './answer_kit';
 import { ORDER_STATUSES } from './order_states';
 import { geoPointAnswer, nullableAddressParts } from './place_answers';
+import { PROOF_KINDS } from './proof';
 
 /** A captain as an order shows it: who carries it, or who asked for it. */
 export const orderCaptainAnswer = record({
@@ -39,6 +40,15 @@ export type OrderCaptainAnswer = Static<typeof orderCaptainAnswer>;
 /** The link that asks the customer for the drop-off point, with the message to send it in. */
 export const locationRequestAnswer = record({ url: text(), message: text(), whatsAppPhone: text() });
 export type LocationRequestAnswer = Static<typeof locationRequestAnswer>;
+
+/** What was given at the door, once delivered; the photo until it is deleted (`photoDeletedAt`). */
+export const proofAnswer = record({
+  kind: oneOf(PROOF_KINDS),
+  photoUrl: nullableText(),
+  verifiedAt: nullableTime(),
+  photoDeletedAt: nullableTime(),
+});
+export type ProofAnswer = Static<typeof proofAnswer>;
 
 /** The customer's live tracking link; `opens` counts the page's first state requests. */
 export const trackingRequestAnswer = record({
@@ -133,6 +143,12 @@ export const orderAnswer = record({
   events: listOf(orderEventAnswer),
   /** For the manager: a delivery reported after the cancellation, to confirm or to keep the cancellation. */
   deliveryAfterCancel: nullable(deliveryAfterCancelAnswer),
+  /** The proof the captain must give at the door. */
+  proofRequired: oneOf(PROOF_KINDS),
+  /** What was given, once delivered; for the order's manager, its captain and the admin. */
+  proof: nullable(proofAnswer),
+  /** For the manager, under the code rule: the code to give over the phone. */
+  handoverCode: nullableText(),
 });
 export type OrderAnswer = Static<typeof orderAnswer>;
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { loadConfig, resolveDataDir } from './config';
 import { startLicenseAlerts } from './domain/license_alerts';
+import { startProofPhotoSweep } from './domain/orders_proof';
 import { whileLeader } from './leader';
 import { startIdempotencySweep } from './routes/replayable';
 import { DEMO_USERNAMES, demoPassword, seedDemo } from './seed';
@@ -60,7 +61,13 @@ async function main(): Promise<void> {
     const alerts = startLicenseAlerts(ctx, (error) =>
       app.log.error({ err: error }, 'licence alert check failed'),
     );
-    return () => alerts.stop();
+    const photos = startProofPhotoSweep(ctx, (error) =>
+      app.log.error({ err: error }, 'proof photo sweep failed'),
+    );
+    return () => {
+      alerts.stop();
+      photos();
+    };
   });
   startIdempotencySweep(ctx, (error) => app.log.error({ err: error }, 'idempotency key sweep failed'));
 

@@ -184,12 +184,18 @@ export class Api {
     return this._wrap({ method: 'DELETE', url: path });
   }
 
-  /** Multipart POST; the browser sets the boundary. */
-  postForm(path: string, form: FormData, onProgress?: UploadProgress): Promise<unknown> {
+  /** Multipart POST; the browser sets the boundary. `headers` adds to the app's own. */
+  postForm(
+    path: string,
+    form: FormData,
+    onProgress?: UploadProgress,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<unknown> {
     return this._wrap({
       method: 'POST',
       url: path,
       data: form,
+      headers,
       timeout: FORM_TIMEOUT_MS,
       onUploadProgress: onProgress ? (e) => onProgress(e.loaded, e.total ?? e.loaded) : undefined,
     });

@@ -291,6 +291,44 @@ describe('outbox: on the device', () => {
     expect(await store.all()).toEqual([]);
   });
 
+  it('keeps a delivery’s photo and code across a reload and sends them as one form under its key', async () => {
+    api.answer(`POST /api/captain/orders/4/deliver`, noSignal());
+    const store = new MemoryOutboxStore();
+    const first = await started(store);
+    const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], 'door.jpg', { type: 'image/jpeg' });
+    const entry = await first.add(4, 'deliver', null, { body: { code: '4821' }, file: photo });
+    await settle();
+    Outbox.replaceInstance(null);
+
+    api.answer(`POST /api/captain/orders/4/deliver`, orderJson({ id: 4, status: 'Delivered' }));
+    await started(store);
+    // Reading the kept photo into the form takes a few more turns than a JSON step.
+    await settle();
+    await settle();
+    const forms = api.calls.filter((c) => c.method === 'FORM');
+    expect(forms).toHaveLength(2);
+    const last = forms[1];
+    expect(last.headers).toEqual({ 'Idempotency-Key': entry.key });
+    expect(last.form?.get('code')).toBe('4821');
+    expect(last.form?.get('at')).toBe(new Date(T0).toISOString());
+    const sent = last.form?.get('photo') as File;
+    expect([sent.name, sent.type, [...new Uint8Array(await sent.arrayBuffer())]]).toEqual([
+      'door.jpg',
+      'image/jpeg',
+      [0xff, 0xd8, 0xff, 1, 2, 3],
+    ]);
+    expect(applied.map((o) => o.status)).toEqual(['delivered']);
+    expect(await store.all()).toEqual([]);
+  });
+
+  it('sends a delivery’s code in its JSON body when there is no photo', async () => {
+    answerStep(5, 'deliver');
+    const outbox = await started();
+    await outbox.add(5, 'deliver', null, { body: { code: '0042' } });
+    await settle();
+    expect(api.calls[0].body).toMatchObject({ code: '0042', at: new Date(T0).toISOString() });
+  });
+
   it('sends again a step whose send a reload cut off', async () => {
     const store = new MemoryOutboxStore();
     await store.put(record({ state: 'sending', attempts: 1 }));

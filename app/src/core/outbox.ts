@@ -2,13 +2,22 @@ import { Order, OrderStatus } from '../models/models';
 import type { OutboxRecord } from '../platform/index';
 import { platform } from '../platform/index';
 import { ApiException } from './api';
+import { fileNameOf } from './endpoints/forms';
 import { Endpoints } from './endpoints/index';
 import { Fmt } from './format';
 import { Nouns } from './format_nouns';
 import { ChangeNotifier, type Unsubscribe } from './observable';
 
-/** What the service is told once the step goes out: the tap's time, the phone's clock now, the key. */
-type Send = (orderId: number, tap: { at: string; clientNow: string }, key: string) => Promise<Order>;
+/**
+ * What the service is told once the step goes out: the tap's time, the phone's clock now, the key,
+ * and the step's own fields and file.
+ */
+type Send = (
+  orderId: number,
+  tap: { at: string; clientNow: string },
+  key: string,
+  entry: Pick<OutboxRecord, 'body' | 'file'>,
+) => Promise<Order>;
 
 interface ActionKind {
   readonly send: Send;
@@ -19,7 +28,14 @@ interface ActionKind {
 /** The steps that wait for a connection, by kind: only the holder's steps on an order in hand. */
 export const OUTBOX_ACTIONS = {
   pickup: { send: (id, tap, key) => Endpoints.pickupOrder(id, tap, key), after: OrderStatus.pickedUp },
-  deliver: { send: (id, tap, key) => Endpoints.deliverOrder(id, tap, key), after: OrderStatus.delivered },
+  deliver: {
+    send: (id, tap, key, { body, file }) =>
+      Endpoints.deliverOrder(id, tap, key, {
+        code: typeof body.code === 'string' ? body.code : null,
+        photo: file ? new File([file.bytes], file.name, { type: file.type }) : null,
+      }),
+    after: OrderStatus.delivered,
+  },
 } as const satisfies Record<string, ActionKind>;
 
 export type OutboxAction = keyof typeof OUTBOX_ACTIONS;
@@ -192,20 +208,34 @@ export class Outbox extends ChangeNotifier {
     }
   }
 
-  /** Keeps a tapped step and sends it when it can. The tap's time is now. */
-  async add(orderId: number, action: OutboxAction, managerPhone: string | null = null): Promise<OutboxEntry> {
+  /**
+   * Keeps a tapped step and sends it when it can. The tap's time is now. `extra` holds the step's
+   * own fields (a delivery's handover code) and a file it carries (the door photo), kept on the
+   * device with the step until the service confirms it.
+   */
+  async add(
+    orderId: number,
+    action: OutboxAction,
+    managerPhone: string | null = null,
+    extra: { body?: Record<string, unknown>; file?: Blob | null } = {},
+  ): Promise<OutboxEntry> {
     const userId = this._userId;
     if (userId === null) throw new Error('outbox: no user');
+    const tappedAt = this._now();
+    const file = extra.file
+      ? { bytes: await extra.file.arrayBuffer(), type: extra.file.type, name: fileNameOf(extra.file) }
+      : null;
     await this._load().catch(() => undefined);
     const entry: OutboxEntry = {
       key: platform.randomKeys.next(),
       userId,
       orderId,
       action,
-      tappedAt: this._now(),
+      tappedAt,
       seq: ++this._seq,
       managerPhone,
-      body: {},
+      body: extra.body ?? {},
+      file,
       state: 'waiting',
       attempts: 0,
       lastError: null,
@@ -273,7 +303,7 @@ export class Outbox extends ChangeNotifier {
         at: new Date(entry.tappedAt).toISOString(),
         clientNow: new Date(this._now()).toISOString(),
       };
-      order = await kind.send(entry.orderId, tap, entry.key);
+      order = await kind.send(entry.orderId, tap, entry.key, entry);
     } catch (failure) {
       await this._failed(entry, failure);
       return;

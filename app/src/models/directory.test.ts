@@ -102,8 +102,13 @@ describe('ManagerSettings', () => {
     expect([s.toJson().ratingBy, s.toJson().ratingScale]).toEqual(['Team', 'Stars']);
   });
 
-  it('writes its six keys in order, an absent wait as null', () => {
-    const s = ManagerSettings.fromJson({ ratingBy: 'Both', ratingScale: 'Words', minAcceptableRating: 2 });
+  it('writes its seven keys in order, an absent wait as null, an unknown proof rule as none', () => {
+    const s = ManagerSettings.fromJson({
+      ratingBy: 'Both',
+      ratingScale: 'Words',
+      minAcceptableRating: 2,
+      proofOfDelivery: 'Signature',
+    });
     s.licenseAlertDays = 14;
     s.lateAfterMinutes = 60;
     expect(Object.entries(s.toJson())).toEqual([
@@ -113,6 +118,7 @@ describe('ManagerSettings', () => {
       ['approvalWaitMinutes', null],
       ['licenseAlertDays', 14],
       ['lateAfterMinutes', 60],
+      ['proofOfDelivery', 'None'],
     ]);
   });
 });

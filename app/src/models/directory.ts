@@ -13,6 +13,7 @@ import type {
   StoreAnswer,
 } from '@zarvano/contract/directory_answers';
 import type { SettingsBody } from '@zarvano/contract/manager_bodies';
+import { type ProofKind, proofKindOf } from '@zarvano/contract/proof';
 import { DEFAULT_SETTINGS } from '@zarvano/contract/settings';
 import { AddressParts, GeoPoint } from './order';
 import {
@@ -285,6 +286,8 @@ export interface Store {
   readonly isOpenNow: boolean | null;
   readonly ordersCount: number;
   readonly lastOrderAt: Date | null;
+  /** The proof its orders ask for at the door. */
+  readonly proofOfDelivery: ProofKind;
 }
 
 export const Store = {
@@ -305,6 +308,7 @@ export const Store = {
       isOpenNow: optBool(map, 'isOpenNow'),
       ordersCount: intOrZero(map, 'ordersCount'),
       lastOrderAt: lenientTime(map, 'lastOrderAt'),
+      proofOfDelivery: proofKindOf(map.proofOfDelivery),
     });
   },
 };
@@ -323,6 +327,8 @@ export class ManagerSettings {
     public licenseAlertDays: number = DEFAULT_SETTINGS.licenseAlertDays,
     /** How long after acceptance an order in progress counts as late. */
     public lateAfterMinutes: number = DEFAULT_SETTINGS.lateAfterMinutes,
+    /** The proof orders without a store (manual pickups) ask for. */
+    public proofOfDelivery: ProofKind = 'None',
   ) {}
 
   static fromJson(map: Raw<ManagerSettingsAnswer>): ManagerSettings {
@@ -333,6 +339,7 @@ export class ManagerSettings {
       optInt(map, 'approvalWaitMinutes'),
       optInt(map, 'licenseAlertDays') ?? DEFAULT_SETTINGS.licenseAlertDays,
       optInt(map, 'lateAfterMinutes') ?? DEFAULT_SETTINGS.lateAfterMinutes,
+      proofKindOf(map.proofOfDelivery),
     );
   }
 
@@ -346,6 +353,7 @@ export class ManagerSettings {
       approvalWaitMinutes: this.approvalWaitMinutes,
       licenseAlertDays: this.licenseAlertDays,
       lateAfterMinutes: this.lateAfterMinutes,
+      proofOfDelivery: this.proofOfDelivery,
     };
   }
 }

@@ -5,6 +5,7 @@ import type {
   OrderAnswer,
   OrderCaptainAnswer,
   OrderEventAnswer,
+  ProofAnswer,
   RatingInfoAnswer,
   TrackingRequestAnswer,
 } from '@zarvano/contract/order_answers';
@@ -20,6 +21,7 @@ import {
   type OrderStatus as WireOrderStatus,
 } from '@zarvano/contract/order_states';
 import type { AddressPartsAnswer, GeoPointAnswer } from '@zarvano/contract/place_answers';
+import { type ProofKind, proofKindOf } from '@zarvano/contract/proof';
 
 export type { OrderAction, OrderActionBy, OrderRole } from '@zarvano/contract/order_states';
 
@@ -353,6 +355,26 @@ export const RatingInfo = {
   },
 };
 
+/** The proof given at the door, once delivered. */
+export interface OrderProof {
+  readonly kind: ProofKind;
+  /** The door photo, until it is deleted 90 days after the delivery. */
+  readonly photoUrl: string | null;
+  readonly verifiedAt: Date | null;
+  readonly photoDeletedAt: Date | null;
+}
+
+export const OrderProof = {
+  fromJson(map: Raw<ProofAnswer>): OrderProof {
+    return Object.freeze({
+      kind: proofKindOf(map.kind),
+      photoUrl: optText(map, 'photoUrl'),
+      verifiedAt: lenientTime(map, 'verifiedAt'),
+      photoDeletedAt: lenientTime(map, 'photoDeletedAt'),
+    });
+  },
+};
+
 export interface OrderFields {
   id: number;
   code: string;
@@ -393,6 +415,12 @@ export interface OrderFields {
   events: readonly OrderEventInfo[];
   /** For its manager: a delivery reported after the cancellation, while the manager has not decided. */
   deliveryAfterCancel: DeliveryAfterCancel | null;
+  /** The proof the captain must give at the door. */
+  proofRequired: ProofKind;
+  /** What was given, once delivered (the order's manager, its captain and the admin see it). */
+  proof: OrderProof | null;
+  /** For the manager, under the code rule: the code to give over the phone. */
+  handoverCode: string | null;
 }
 
 export class Order {
@@ -436,6 +464,9 @@ export class Order {
   readonly events!: readonly OrderEventInfo[];
   /** For its manager: a delivery reported after the cancellation, while the manager has not decided. */
   readonly deliveryAfterCancel!: DeliveryAfterCancel | null;
+  readonly proofRequired!: ProofKind;
+  readonly proof!: OrderProof | null;
+  readonly handoverCode!: string | null;
 
   constructor(f: OrderFields) {
     Object.assign(this, f);
@@ -485,7 +516,15 @@ export class Order {
       customerRatingUrl: optText(map, 'customerRatingUrl'),
       events: list(map, 'events', OrderEventInfo.fromJson),
       deliveryAfterCancel: optObject(map, 'deliveryAfterCancel', DeliveryAfterCancel.fromJson),
+      proofRequired: proofKindOf(map.proofRequired),
+      proof: optObject(map, 'proof', OrderProof.fromJson),
+      handoverCode: optText(map, 'handoverCode'),
     });
+  }
+
+  /** Delivered without the proof its rule asks for (delivered before the rule changed). */
+  get proofMissing(): boolean {
+    return this.status === OrderStatus.delivered && this.proofRequired !== 'None' && this.proof === null;
   }
 
   /** The store's first phone, else the manager's (may be none). */

@@ -14,12 +14,21 @@ export interface OutboxRecord {
   readonly managerPhone: string | null;
   /** The step's own fields besides the times, as the service takes them. */
   readonly body: Readonly<Record<string, unknown>>;
+  /** A file the step carries (the door photo of a delivery), kept until the step is sent. */
+  readonly file?: OutboxFile | null;
   readonly state: 'waiting' | 'sending' | 'conflict' | 'needsAction';
   readonly attempts: number;
   /** The last failure's text (Arabic, as the service or the client worded it). */
   readonly lastError: string | null;
   /** Not before this time (ms) is the step sent again on its own; a backoff after a failure. */
   readonly notBefore: number;
+}
+
+/** A file kept with a step: its bytes (which IndexedDB stores as they are), type and name. */
+export interface OutboxFile {
+  readonly bytes: ArrayBuffer;
+  readonly type: string;
+  readonly name: string;
 }
 
 /** Where the outbox's steps survive a reload of the app. */

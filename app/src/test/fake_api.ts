@@ -88,8 +88,15 @@ export class FakeApi extends Api {
     return this._answer('DELETE', path);
   }
 
-  override async postForm(path: string, form: FormData, onProgress?: UploadProgress): Promise<unknown> {
-    this.calls.push({ method: 'FORM', path, form });
+  override async postForm(
+    path: string,
+    form: FormData,
+    onProgress?: UploadProgress,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<unknown> {
+    this.calls.push(
+      headers === undefined ? { method: 'FORM', path, form } : { method: 'FORM', path, form, headers },
+    );
     for (const [sent, total] of this.uploadSteps) onProgress?.(sent, total);
     return this._answer('FORM', path);
   }

@@ -319,6 +319,13 @@ export function OrderCard({
           <Ltr>{order.code}</Ltr>
         </Typography>
         <OrderStatusChip status={order.status} small />
+        {!captainView && order.proofMissing ? (
+          <Pill
+            label="بدون إثبات التسليم"
+            color={AppColors.danger}
+            background={hexWithAlpha(AppColors.danger, 0.1)}
+          />
+        ) : null}
         {distanceMeters !== null && distanceMeters !== undefined ? (
           <Pill
             label={distanceText(distanceMeters)}

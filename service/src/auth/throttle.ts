@@ -417,11 +417,6 @@ export class Gate {
     private readonly aloneFrom = Number.POSITIVE_INFINITY,
   ) {}
 
-  /** Jobs running now. */
-  get inFlight(): number {
-    return this.running;
-  }
-
   async run<T>(job: () => Promise<T>, weight: () => number = () => 0): Promise<T> {
     let alone = weight() >= this.aloneFrom;
     if (this.fits(alone)) this.start(alone);

@@ -26,3 +26,23 @@ export const daysAfterPreposition: PluralForms = Object.freeze({
   many: '# يوماً',
   other: '# يوم',
 });
+
+/** Tries left: "بقيت محاولة واحدة", "بقيت 3 محاولات". */
+export const triesLeft: PluralForms = Object.freeze({
+  zero: 'لا محاولات',
+  one: 'محاولة واحدة',
+  two: 'محاولتان',
+  few: '# محاولات',
+  many: '# محاولة',
+  other: '# محاولة',
+});
+
+/** How many times: "5 مرات", "مرتين". */
+export const times: PluralForms = Object.freeze({
+  zero: '# مرات',
+  one: 'مرة واحدة',
+  two: 'مرتين',
+  few: '# مرات',
+  many: '# مرة',
+  other: '# مرة',
+});

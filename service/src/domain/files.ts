@@ -164,6 +164,38 @@ export const databaseBlobs: FileBlobs = {
 export const fileBlobs = (ctx: Pick<ServiceContext, 'store' | 'uploadsDir'>): FileBlobs =>
   ctx.store.dialect === 'postgres' ? databaseBlobs : folderBlobs(ctx.uploadsDir);
 
+/** An upload whose bytes are ready (`FileBlobs.put`), to be recorded in a change. */
+export interface PreparedUpload {
+  upload: SniffedUpload;
+  storedName: string;
+  content: Buffer | undefined;
+}
+
+/** Makes an upload's bytes ready under a generated name, outside any transaction. */
+export async function prepareUpload(blobs: FileBlobs, u: SniffedUpload): Promise<PreparedUpload> {
+  const storedName = randomBytes(18).toString('base64url');
+  const content = await blobs.put(u, storedName);
+  return { upload: u, storedName, content };
+}
+
+/** Records a prepared upload's row in the change; gives the file's id. */
+export function recordUpload(
+  tx: Queries,
+  p: PreparedUpload,
+  ownerId: number | null,
+  createdAt: string,
+): Promise<number> {
+  return tx.files.insertFile({
+    storedName: p.storedName,
+    originalName: p.upload.filename,
+    contentType: p.upload.contentType,
+    size: sizeOf(p.upload),
+    ownerId,
+    createdAt,
+    content: p.content,
+  });
+}
+
 /**
  * Stores checked uploads under generated names (their bytes made ready first, outside any
  * transaction), then records them and runs `apply` in one change with the new file ids; if anything
@@ -176,34 +208,17 @@ export async function storeUploads<T>(
   apply: (tx: Queries, fx: Effects, files: Map<string, number>) => T | Promise<T>,
 ): Promise<T> {
   const blobs = fileBlobs(ctx);
-  const put: string[] = [];
+  const prepared: PreparedUpload[] = [];
   try {
-    const prepared: { u: SniffedUpload; storedName: string; content: Buffer | undefined }[] = [];
-    for (const u of uploads) {
-      const storedName = randomBytes(18).toString('base64url');
-      const content = await blobs.put(u, storedName);
-      put.push(storedName);
-      prepared.push({ u, storedName, content });
-    }
+    for (const u of uploads) prepared.push(await prepareUpload(blobs, u));
     const createdAt = ctx.clock.now().toISOString();
     return await ctx.store.change(async (tx, fx) => {
       const ids = new Map<string, number>();
-      for (const { u, storedName, content } of prepared) {
-        const id = await tx.files.insertFile({
-          storedName,
-          originalName: u.filename,
-          contentType: u.contentType,
-          size: sizeOf(u),
-          ownerId,
-          createdAt,
-          content,
-        });
-        ids.set(u.field, id);
-      }
+      for (const p of prepared) ids.set(p.upload.field, await recordUpload(tx, p, ownerId, createdAt));
       return apply(tx, fx, ids);
     });
   } catch (error) {
-    for (const name of put) await blobs.discard(name);
+    for (const p of prepared) await blobs.discard(p.storedName);
     throw error;
   }
 }

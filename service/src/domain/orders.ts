@@ -1,3 +1,4 @@
+import type { ProofKind } from '@zarvano/contract/proof';
 import type { Queries } from '../store';
 import type { OrderStatus } from './orders_rules';
 import type { Role } from './users';
@@ -37,6 +38,15 @@ export interface OrderRow {
   cancelled_at: string | null;
   cancel_reason: string | null;
   customer_location_at: string | null;
+  proof_required: ProofKind;
+  /** Encrypted at rest (`orders_proof.ts`). */
+  handover_code: string | null;
+  code_attempts: number;
+  code_locked_until: string | null;
+  proof_kind: ProofKind | null;
+  proof_file_id: number | null;
+  proof_verified_at: string | null;
+  proof_photo_deleted_at: string | null;
 }
 
 export interface Viewer {

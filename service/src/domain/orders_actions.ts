@@ -34,6 +34,13 @@ import {
 } from './orders_change';
 import type { OrderInput } from './orders_input';
 import { ensureLink, RATING_LINK_DAYS } from './orders_links';
+import {
+  applyProofRule,
+  checkDeliveryProof,
+  type DeliveryProof,
+  type ProofKind,
+  ruleForNewOrder,
+} from './orders_proof';
 import { needsApprovalIn, readRatingValue } from './orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, type OrderAction } from './orders_rules';
 import { makeTrackingLink } from './tracking';
@@ -146,6 +153,8 @@ export function createOrder(ctx: Ctx, managerId: number, input: OrderInput): Pro
     await addEvent(tx, id, 'Created', at, managerId, null);
     await ensureLink(ctx, tx, id, 'location', null);
     await makeTrackingLink(ctx, tx, id);
+    const rule = await ruleForNewOrder(tx, managerId, input.storeId);
+    if (rule !== 'None') await applyProofRule(ctx, tx, await reload(tx, id), rule, at);
     if (input.captainId !== null) {
       return assignWithin(ctx, tx, await reload(tx, id), managerId, input.captainId, of, at);
     }
@@ -178,6 +187,18 @@ export async function updateOrder(
       return { order: await assignWithin(ctx, tx, after, managerId, input.captainId, of, at) };
     }
     return { order: after };
+  });
+  return r.order;
+}
+
+/** Changes the proof an order asks for; its manager may until the pickup. */
+export async function setOrderProofRule(ctx: Ctx, managerId: number, orderId: number, rule: ProofKind) {
+  const r = await change(ctx, orderId, async (row, _of, tx) => {
+    requireOwner(row, managerId);
+    if (!['WaitingCaptain', 'WaitingManagerApproval', 'Accepted'].includes(row.status)) {
+      throw conflict('proof_rule_locked', 'لا يمكن تغيير إثبات التسليم بعد استلام الكابتن للطلب');
+    }
+    return { order: (await applyProofRule(ctx, tx, row, rule, now(ctx))) ?? row };
   });
   return r.order;
 }
@@ -609,6 +630,7 @@ export async function deliverStep(
   orderId: number,
   report: TapReport = {},
   unit?: Unit,
+  proof: DeliveryProof = {},
 ): Promise<StepResult> {
   return change(
     ctx,
@@ -623,10 +645,12 @@ export async function deliverStep(
       }
       await requireHolder(tx, row, captainId, 'deliver');
       const t = tapTime(ctx, report, await tx.orders.lastEventAt(orderId));
+      const given = await checkDeliveryProof(ctx, tx, row, proof, of, t.reportedAt);
+      if (!given.ok) return { order: await reload(tx, orderId), refusal: given.refusal };
       const after = await tx.orders.updateIf(
         orderId,
         { status: 'PickedUp', captain_id: captainId },
-        { status: 'Delivered', delivered_at: t.at, updated_at: t.reportedAt },
+        { status: 'Delivered', delivered_at: t.at, updated_at: t.reportedAt, ...given.set },
       );
       if (!after) refuse('deliver', await reload(tx, orderId));
       await addEvent(tx, orderId, 'Delivered', t.at, captainId, captainId, null, t);

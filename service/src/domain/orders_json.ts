@@ -4,9 +4,11 @@ import type {
   OrderAnswer,
   OrderCaptainAnswer,
   OrderEventAnswer,
+  ProofAnswer,
   RatingInfoAnswer,
 } from '@zarvano/contract/order_answers';
 import type { GeoPointAnswer } from '@zarvano/contract/place_answers';
+import { handoverCodeLine, type ProofKind, proofKindOf } from '@zarvano/contract/proof';
 import type { ServiceContext } from '../context';
 import type { Queries } from '../store';
 import type { TrackingLinkRow } from '../store/tracking';
@@ -21,6 +23,7 @@ import {
   type Viewer,
 } from './orders';
 import { type LinkPurpose, linkUrl, type OrderLinkRow } from './orders_links';
+import { openCode } from './orders_proof';
 import { ratingLabel, ratingStatsOf } from './orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from './orders_rules';
 import { type ManagerSettingsJson, type RatingScale, type SettingsRow, settingsOfRow } from './settings';
@@ -79,6 +82,9 @@ function deliveryAfterCancel(
     confirmBy: new Date(Date.parse(reportedAt) + CONFIRM_DELIVERY_WITHIN_MS).toISOString(),
   };
 }
+
+/** The proof given at the delivery. */
+export type ProofJson = ProofAnswer;
 
 /** The Order record, keys in the order the client's record lists them. */
 export type OrderJson = OrderAnswer;
@@ -146,6 +152,8 @@ interface ListFacts {
   links: Map<string, OrderLinkRow>;
   tracking: Map<number, TrackingLinkRow>;
   areas: Set<number>;
+  /** The stored names of proof photos by file id. */
+  photos: Map<number, string>;
 }
 
 const idList = (ids: Iterable<number>) => [...new Set(ids)];
@@ -231,15 +239,20 @@ async function readListFacts(q: Queries, rows: readonly OrderRow[], viewer: View
   const isManager = viewer.role === 'Manager';
 
   // Independent reads, asked together: a transaction runs them one after another, the pool side by side.
-  const [managerRows, settingRows, storeRows, captains, eventRows, ratingRows, areaIds] = await Promise.all([
-    q.orders.managerRows(managerIds),
-    isManager ? q.orders.settingsRows(managerIds) : Promise.resolve([]),
-    q.orders.storeRows(storeIds),
-    readCaptains(q, pairs),
-    q.orders.eventsOf(ids),
-    q.orders.ratingsOf(rated),
-    viewer.role === 'Captain' ? q.orders.captainAreaIds(viewer.id) : Promise.resolve([]),
-  ]);
+  const photoIds = rows.flatMap((r, i) =>
+    sights[i].seesHolder && r.proof_file_id !== null ? [r.proof_file_id] : [],
+  );
+  const [managerRows, settingRows, storeRows, captains, eventRows, ratingRows, areaIds, photos] =
+    await Promise.all([
+      q.orders.managerRows(managerIds),
+      isManager ? q.orders.settingsRows(managerIds) : Promise.resolve([]),
+      q.orders.storeRows(storeIds),
+      readCaptains(q, pairs),
+      q.orders.eventsOf(ids),
+      q.orders.ratingsOf(rated),
+      viewer.role === 'Captain' ? q.orders.captainAreaIds(viewer.id) : Promise.resolve([]),
+      q.files.storedNames(photoIds),
+    ]);
 
   const byId = new Map(managerRows.map((u) => [u.id, u]));
   const managers = new Map(managerIds.map((id) => [id, managerFactsOfRow(byId.get(id))]));
@@ -279,6 +292,7 @@ async function readListFacts(q: Queries, rows: readonly OrderRow[], viewer: View
     links,
     tracking: new Map(trackingRows.map((t) => [t.order_id, t])),
     areas: new Set(areaIds),
+    photos,
   };
 }
 
@@ -294,13 +308,19 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFact
   const trackingRequest = sight.wantsTrackingLink
     ? trackingRequestOf(ctx, row, facts.tracking.get(row.id), store?.name ?? manager.name)
     : null;
+  const proofRequired = proofKindOf(row.proof_required);
+  // The captain never sees the handover code, not even inside the message the captain sends.
+  const handoverCode =
+    isManager && proofRequired === 'Code' ? openCode(ctx, row.id, row.handover_code) : null;
+
   let locationRequest: LocationRequestJson | null = null;
   const locationLink = sight.wantsLocationLink ? facts.links.get(`${row.id}:location`) : undefined;
   if (locationLink && row.customer_phone) {
     const url = linkUrl(ctx, locationLink);
+    const message = locationMessage(row.customer_name, manager.name, code, url, trackingRequest?.url);
     locationRequest = {
       url,
-      message: locationMessage(row.customer_name, manager.name, code, url, trackingRequest?.url),
+      message: handoverCode ? `${message}\n${handoverCodeLine(handoverCode)}` : message,
       whatsAppPhone: row.customer_phone,
     };
   }
@@ -371,6 +391,20 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFact
     customerRatingUrl,
     events: eventRows.map(eventJson),
     deliveryAfterCancel: isManager ? deliveryAfterCancel(eventRows, row.status) : null,
+    proofRequired,
+    proof: sight.seesHolder ? proofOf(row, facts.photos) : null,
+    handoverCode,
+  };
+}
+
+function proofOf(row: OrderRow, photos: Map<number, string>): ProofJson | null {
+  if (row.status !== 'Delivered' || row.proof_kind === null) return null;
+  const name = row.proof_file_id === null ? undefined : photos.get(row.proof_file_id);
+  return {
+    kind: proofKindOf(row.proof_kind),
+    photoUrl: name === undefined ? null : storedFileUrl(name),
+    verifiedAt: row.proof_verified_at,
+    photoDeletedAt: row.proof_photo_deleted_at,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { ManagerSettingsAnswer } from '@zarvano/contract/directory_answers';
 import type { SettingsBody } from '@zarvano/contract/manager_bodies';
+import { type ProofKind, proofKindOf } from '@zarvano/contract/proof';
 import {
   DEFAULT_SETTINGS as CONTRACT_DEFAULTS,
   type RatingBy,
@@ -25,7 +26,7 @@ export {
 export type ManagerSettingsJson = ManagerSettingsAnswer;
 
 /** What a manager who never saved settings gets; the same values as the table's defaults. */
-export const DEFAULT_SETTINGS: ManagerSettingsJson = { ...CONTRACT_DEFAULTS };
+export const DEFAULT_SETTINGS: ManagerSettingsJson = { ...CONTRACT_DEFAULTS, proofOfDelivery: 'None' };
 
 export interface SettingsRow {
   rating_by: RatingBy;
@@ -34,6 +35,7 @@ export interface SettingsRow {
   approval_wait_minutes: number | null;
   license_alert_days: number;
   late_after_minutes: number;
+  proof_of_delivery?: string;
 }
 
 export async function managerSettings(q: Queries, managerId: number): Promise<ManagerSettingsJson> {
@@ -50,6 +52,7 @@ export function settingsOfRow(row: SettingsRow | undefined): ManagerSettingsJson
     approvalWaitMinutes: row.approval_wait_minutes,
     licenseAlertDays: row.license_alert_days,
     lateAfterMinutes: row.late_after_minutes,
+    proofOfDelivery: proofKindOf(row.proof_of_delivery),
   };
 }
 
@@ -57,7 +60,7 @@ export function settingsOfRow(row: SettingsRow | undefined): ManagerSettingsJson
 export type { SettingsBody } from '@zarvano/contract/manager_bodies';
 
 /** Fills the defaults and checks the threshold against the chosen scale. */
-export function readSettingsInput(b: SettingsBody): ManagerSettingsJson {
+export function readSettingsInput(b: SettingsBody): Omit<ManagerSettingsJson, 'proofOfDelivery'> {
   const scale = b.ratingScale;
   const min = b.minAcceptableRating ?? 0;
   if (min > SCALE_MAX[scale]) {
@@ -79,10 +82,12 @@ export function readSettingsInput(b: SettingsBody): ManagerSettingsJson {
 export async function saveManagerSettings(
   ctx: Pick<ServiceContext, 'store' | 'clock'>,
   managerId: number,
-  s: ManagerSettingsJson,
+  s: Omit<ManagerSettingsJson, 'proofOfDelivery'>,
+  /** The proof rule for manual pickups, when the body gave one; else it stays. */
+  proofRule?: ProofKind,
 ): Promise<ManagerSettingsJson> {
-  const row = await ctx.store.change((tx) =>
-    tx.directory.saveSettings(
+  const row = await ctx.store.change(async (tx) => {
+    const saved = await tx.directory.saveSettings(
       managerId,
       {
         rating_by: s.ratingBy,
@@ -93,7 +98,10 @@ export async function saveManagerSettings(
         late_after_minutes: s.lateAfterMinutes,
       },
       ctx.clock.now().toISOString(),
-    ),
-  );
+    );
+    if (proofRule === undefined) return saved;
+    await tx.proofs.setManagerRule(managerId, proofRule);
+    return { ...saved, proof_of_delivery: proofRule };
+  });
   return settingsOfRow(row as SettingsRow);
 }

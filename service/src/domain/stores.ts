@@ -2,6 +2,7 @@ import { latinDigits } from '@zarvano/contract/digits';
 import type { StoreAnswer } from '@zarvano/contract/directory_answers';
 import { STORE_PHONES_MAX, type StoreBody } from '@zarvano/contract/manager_bodies';
 import { isClockText, isOpenAt } from '@zarvano/contract/opening_hours';
+import { type ProofKind, proofKindOf } from '@zarvano/contract/proof';
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
 import type { Queries } from '../store';
@@ -24,6 +25,7 @@ export interface StoreRow {
   archived: number;
   created_at: string;
   updated_at: string;
+  proof_of_delivery: string;
 }
 
 /** A store as the client reads it. */
@@ -41,6 +43,8 @@ export interface StoreInput {
   closeTime: string | null;
   daysOff: number[];
   notes: string | null;
+  /** Left as it is when the body does not say. */
+  proofOfDelivery?: ProofKind;
 }
 
 type Ctx = Pick<ServiceContext, 'clock'>;
@@ -120,7 +124,16 @@ export function readStoreInput(b: StoreBody): StoreInput {
     closeTime,
     daysOff,
     notes: textOrNull(b.notes),
+    proofOfDelivery: b.proofOfDelivery,
   };
+}
+
+/** Saves the store's proof rule, in the store's change, when the body gave one; gives the row as it now stands. */
+export async function saveStoreProofRule(tx: Queries, row: StoreRow, input: StoreInput): Promise<StoreRow> {
+  const rule = input.proofOfDelivery;
+  if (rule === undefined) return row;
+  await tx.proofs.setStoreRule(row.id, row.manager_id, rule);
+  return { ...row, proof_of_delivery: rule };
 }
 
 const storeValues = (input: StoreInput): StoreValues => ({
@@ -228,6 +241,7 @@ export function storeJson(
     isOpenNow: isStoreOpenNow(row, ctx.clock.now(), ctx.config.timeZone),
     ordersCount: facts.ordersCount,
     lastOrderAt: facts.lastOrderAt,
+    proofOfDelivery: proofKindOf(row.proof_of_delivery),
   };
 }
 

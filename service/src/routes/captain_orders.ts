@@ -1,9 +1,19 @@
-import { type TapBody, tapBody } from '@zarvano/contract/captain_bodies';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { type DeliverBody, deliverBody, type TapBody, tapBody } from '@zarvano/contract/captain_bodies';
 import type { AcceptAnswer } from '@zarvano/contract/order_answers';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { addDays } from '../domain/dates';
+import {
+  checkUpload,
+  fileBlobs,
+  type PreparedUpload,
+  prepareUpload,
+  recordUpload,
+  type Upload,
+} from '../domain/files';
 import { captainMaySee, findOrder } from '../domain/orders';
 import { acceptOrder, deliverStep, pickupStep } from '../domain/orders_actions';
 import type { TapReport } from '../domain/orders_change';
@@ -11,8 +21,8 @@ import { ordersToJson, orderToJson } from '../domain/orders_json';
 import { availableOrderRows, captainHistoryRows, mineOrderRows } from '../domain/orders_lists';
 import { captainDashboard, captainRatings, captainTimeline } from '../domain/orders_reports_captain';
 import { dayStart } from '../domain/zoned_days';
-import { invalid, notFound } from '../errors';
-import { pathId, queryDate, queryInt } from './forms';
+import { ApiError, invalid, notFound } from '../errors';
+import { pathId, queryDate, queryInt, readUploadForm } from './forms';
 import { type Answer, refusalAnswer, replayable } from './replayable';
 
 /** An ISO date-time with its zone (a `Z` or an offset), as phones write them. */
@@ -30,6 +40,9 @@ function readTapReport(body: TapBody | undefined): TapReport {
     clientNow: read('clientNow', 'وقت الهاتف غير صالح: يُرسل تاريخاً ووقتاً كاملين مع المنطقة الزمنية'),
   };
 }
+
+const photoBytes = (u: Upload): Promise<Buffer> =>
+  'bytes' in u ? Promise.resolve(u.bytes) : readFile(u.tempPath);
 
 export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/captain/orders/available', async (req) => {
@@ -94,7 +107,68 @@ export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
       });
     };
   app.post('/api/captain/orders/:id/pickup', { schema: { body: tapBody } }, step(pickupStep));
-  app.post('/api/captain/orders/:id/deliver', { schema: { body: tapBody } }, step(deliverStep));
+
+  // A delivery is JSON, or a multipart form when it carries the door photo (part `photo`).
+  app.post<{ Params: { id: string }; Body: DeliverBody | undefined }>(
+    '/api/captain/orders/:id/deliver',
+    { schema: { body: deliverBody } },
+    async (req, reply) => {
+      const captain = await requireUser(ctx, req, 'Captain');
+      const id = pathId(req.params.id);
+      const { body, photo, asked } = await readDelivery(req);
+      const report = readTapReport(body);
+      const blobs = fileBlobs(ctx);
+      const prepared: PreparedUpload | null = photo ? await prepareUpload(blobs, photo) : null;
+      try {
+        return await replayable(
+          ctx,
+          req,
+          reply,
+          captain.id,
+          async (unit): Promise<Answer> => {
+            const result = await deliverStep(ctx, captain.id, id, report, unit, {
+              code: body?.code ?? null,
+              photo: prepared
+                ? (tx) => recordUpload(tx, prepared, null, ctx.clock.now().toISOString())
+                : undefined,
+            });
+            const json = await orderToJson(ctx, unit?.tx ?? ctx.store, result.order, captain);
+            return result.refusal ? refusalAnswer(result.refusal) : { status: 200, body: json };
+          },
+          asked,
+        );
+      } finally {
+        // A photo the delivery did not keep (a re-send of one already delivered, a refusal) goes.
+        if (prepared && !(await ctx.store.files.byStoredName(prepared.storedName))) {
+          await blobs.discard(prepared.storedName);
+        }
+      }
+    },
+  );
+
+  async function readDelivery(req: FastifyRequest<{ Body: DeliverBody | undefined }>) {
+    if (!req.isMultipart()) return { body: req.body, photo: undefined, asked: req.body };
+    const form = await readUploadForm(ctx, req, { files: ['photo'], fields: ['at', 'clientNow', 'code'] });
+    const body: DeliverBody = {
+      at: form.fields.get('at') || null,
+      clientNow: form.fields.get('clientNow') || null,
+      code: form.fields.get('code') || null,
+    };
+    const upload = form.files.get('photo');
+    const photo = upload ? checkUpload(upload) : undefined;
+    if (photo && !photo.contentType.startsWith('image/')) {
+      throw new ApiError(400, 'invalid_file', 'أرفق صورة التسليم (JPEG أو PNG أو WebP أو HEIC)', {
+        field: 'photo',
+      });
+    }
+    // What a re-send with the same key must repeat: the fields and the photo's bytes.
+    const photoHash = photo
+      ? createHash('sha256')
+          .update(await photoBytes(photo))
+          .digest('base64url')
+      : null;
+    return { body, photo, asked: { ...body, photo: photoHash } };
+  }
 
   app.get('/api/captain/ratings', async (req) => {
     const captain = await requireUser(ctx, req, 'Captain');

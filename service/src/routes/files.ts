@@ -3,6 +3,7 @@ import { canViewFile } from '../auth/access';
 import { requireUser } from '../auth/guard';
 import type { ServiceContext } from '../context';
 import { fileBlobs, findFileByStoredName } from '../domain/files';
+import { canViewProof } from '../domain/orders_proof';
 import { notFound } from '../errors';
 
 /** Images show in the page; a PDF is handed over as a download, never opened in the service's origin. */
@@ -17,7 +18,11 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const viewer = await requireUser(ctx, req);
     const file = await findFileByStoredName(ctx.store, req.params.name);
     // A file someone may not see answers like a missing one, so names cannot be probed.
-    if (!file || !(await canViewFile(ctx.store, viewer, file.owner_id))) throw notFound('الملف غير موجود');
+    const mayView =
+      file &&
+      ((await canViewFile(ctx.store, viewer, file.owner_id)) ||
+        (await canViewProof(ctx.store, viewer, file.id)));
+    if (!file || !mayView) throw notFound('الملف غير موجود');
     // Never stored by the browser (web/headers.ts): a captain's documents must not outlive a sign-out
     // in a shared browser's cache. Files are at most 8 MiB: read whole, so a missing file is a clean
     // 404 and the reply is plain.

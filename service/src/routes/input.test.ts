@@ -285,6 +285,7 @@ describe('manager registration', () => {
       approvalWaitMinutes: 10,
       licenseAlertDays: 30,
       lateAfterMinutes: 45,
+      proofOfDelivery: 'None',
     });
   });
 

@@ -99,6 +99,7 @@ describe('stores', () => {
       'isOpenNow',
       'ordersCount',
       'lastOrderAt',
+      'proofOfDelivery',
     ]);
   });
 
@@ -328,6 +329,7 @@ describe('settings', () => {
     approvalWaitMinutes: 15,
     licenseAlertDays: 45,
     lateAfterMinutes: 30,
+    proofOfDelivery: 'None',
   };
 
   it.each<[string, Partial<Record<keyof ManagerSettingsJson, unknown>>]>([
@@ -341,6 +343,8 @@ describe('settings', () => {
     ['half a year of alert', { licenseAlertDays: 180 }],
     ['the shortest late threshold', { lateAfterMinutes: 5 }],
     ['the longest late threshold', { lateAfterMinutes: 240 }],
+    ['a photo at the door for manual pickups', { proofOfDelivery: 'Photo' }],
+    ['the customer’s code for manual pickups', { proofOfDelivery: 'Code' }],
   ])('stores %s', async (_label, over) => {
     const body = { ...valid, ...over };
     const res = await svc.authed(manager1)('/api/manager/settings', { method: 'PUT', body });
@@ -357,6 +361,7 @@ describe('settings', () => {
     ['a fractional threshold', { minAcceptableRating: 2.5 }, 'minAcceptableRating'],
     ['a wait of zero', { approvalWaitMinutes: 0 }, 'approvalWaitMinutes'],
     ['a wait past two hours', { approvalWaitMinutes: 121 }, 'approvalWaitMinutes'],
+    ['an unknown proof of delivery', { proofOfDelivery: 'Signature' }, 'proofOfDelivery'],
     ['a wait as text', { approvalWaitMinutes: '10' }, 'approvalWaitMinutes'],
     ['no alert days', { licenseAlertDays: 0 }, 'licenseAlertDays'],
     ['alert days past half a year', { licenseAlertDays: 181 }, 'licenseAlertDays'],

@@ -26,6 +26,7 @@ import {
   listStores,
   readStoreInput,
   type StoreRow,
+  saveStoreProofRule,
   setStoreArchived,
   storeJson,
   storeOfManager,
@@ -83,7 +84,13 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
   app.post('/api/manager/stores', { schema: { body: storeBody } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
     const input = readStoreInput(req.body);
-    return (await storesJson([await ctx.store.change((tx) => createStore(ctx, tx, manager.id, input))]))[0];
+    return (
+      await storesJson([
+        await ctx.store.change(async (tx) =>
+          saveStoreProofRule(tx, await createStore(ctx, tx, manager.id, input), input),
+        ),
+      ])
+    )[0];
   });
 
   app.put<{ Params: { id: string }; Body: StoreBody }>(
@@ -96,7 +103,11 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
       await storeOfManager(ctx.store, id, manager.id);
       const input = readStoreInput(req.body);
       return (
-        await storesJson([await ctx.store.change((tx) => updateStore(ctx, tx, manager.id, id, input))])
+        await storesJson([
+          await ctx.store.change(async (tx) =>
+            saveStoreProofRule(tx, await updateStore(ctx, tx, manager.id, id, input), input),
+          ),
+        ])
       )[0];
     },
   );
@@ -167,6 +178,6 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
 
   app.put('/api/manager/settings', { schema: { body: settingsBody } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return saveManagerSettings(ctx, manager.id, readSettingsInput(req.body));
+    return saveManagerSettings(ctx, manager.id, readSettingsInput(req.body), req.body.proofOfDelivery);
   });
 }

@@ -1,3 +1,4 @@
+import { type OrderProofBody, orderProofBody } from '@zarvano/contract/manager_bodies';
 import type { CreatedOrderAnswer } from '@zarvano/contract/order_answers';
 import {
   type AssignBody,
@@ -24,6 +25,7 @@ import {
   rateByManager,
   rejectCaptain,
   requeueOrder,
+  setOrderProofRule,
   updateOrder,
 } from '../domain/orders_actions';
 import { onlineTeamCaptains } from '../domain/orders_change';
@@ -113,6 +115,16 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     async (req) => {
       const manager = await requireActiveManager(ctx, req);
       const order = await assignOrder(ctx, manager.id, pathId(req.params.id), req.body.captainId);
+      return orderToJson(ctx, ctx.store, order, manager);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: OrderProofBody }>(
+    '/api/manager/orders/:id/proof',
+    { schema: { body: orderProofBody } },
+    async (req) => {
+      const manager = await requireActiveManager(ctx, req);
+      const order = await setOrderProofRule(ctx, manager.id, pathId(req.params.id), req.body.proofRequired);
       return orderToJson(ctx, ctx.store, order, manager);
     },
   );

@@ -43,6 +43,8 @@ export async function replayable(
   reply: FastifyReply,
   userId: number,
   run: (unit?: Unit) => Promise<Answer>,
+  /** What was asked, for the key's hash, when the body alone does not say it (a form's photo). */
+  asked: unknown = req.body,
 ): Promise<unknown> {
   const key = req.headers['idempotency-key'];
   if (key === undefined) return send(reply, await run());
@@ -54,7 +56,7 @@ export async function replayable(
     );
   }
   const path = requestPath(req.url);
-  const bodyHash = hashOf(req.body);
+  const bodyHash = hashOf(asked);
   const attempt = () =>
     ctx.store.change(async (tx, fx): Promise<{ answer: Answer; replayed: boolean }> => {
       const stored = await tx.replays.find(userId, key);

@@ -264,6 +264,7 @@ export class DirectoryQueries {
         'approval_wait_minutes',
         'license_alert_days',
         'late_after_minutes',
+        'proof_of_delivery',
       ])
       .where('manager_id', '=', managerId)
       .executeTakeFirst();
@@ -291,6 +292,7 @@ export class DirectoryQueries {
         'approval_wait_minutes',
         'license_alert_days',
         'late_after_minutes',
+        'proof_of_delivery',
       ])
       .executeTakeFirstOrThrow();
   }

@@ -8,6 +8,7 @@ import { LimitsQueries } from './limits';
 import { MetaQueries } from './meta';
 import { NotificationsQueries } from './notifications';
 import { OrdersQueries } from './orders';
+import { ProofsQueries } from './proofs';
 import { PushQueries } from './push';
 import { ReplaysQueries } from './replays';
 import { TeamsQueries } from './teams';
@@ -76,6 +77,12 @@ export class Queries {
   get orders(): OrdersQueries {
     this.#orders ??= new OrdersQueries(this);
     return this.#orders;
+  }
+
+  #proofs?: ProofsQueries;
+  get proofs(): ProofsQueries {
+    this.#proofs ??= new ProofsQueries(this);
+    return this.#proofs;
   }
 
   #push?: PushQueries;

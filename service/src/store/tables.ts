@@ -160,6 +160,7 @@ export interface ManagerSettings {
   license_alert_days: Generated<number>;
   manager_id: Generated<number>;
   min_acceptable_rating: Generated<number>;
+  proof_of_delivery: Generated<string>;
   rating_by: Generated<string>;
   rating_scale: Generated<string>;
   updated_at: string;
@@ -240,6 +241,8 @@ export interface Orders {
   cancel_reason: string | null;
   cancelled_at: string | null;
   captain_id: number | null;
+  code_attempts: Generated<number>;
+  code_locked_until: string | null;
   collect_amount: Generated<number>;
   created_at: string;
   customer_email: string | null;
@@ -249,6 +252,7 @@ export interface Orders {
   customer_phone_key: string | null;
   delivered_at: string | null;
   delivery_fee: Generated<number>;
+  handover_code: string | null;
   details: Generated<string>;
   dropoff_address: Generated<string>;
   dropoff_area_id: number | null;
@@ -263,6 +267,11 @@ export interface Orders {
   pickup_address: Generated<string>;
   pickup_lat: number | null;
   pickup_lng: number | null;
+  proof_file_id: number | null;
+  proof_kind: string | null;
+  proof_photo_deleted_at: string | null;
+  proof_required: Generated<string>;
+  proof_verified_at: string | null;
   status: string;
   store_id: number | null;
   updated_at: string;
@@ -322,6 +331,7 @@ export interface Stores {
   notes: string | null;
   open_time: string | null;
   phones_json: string;
+  proof_of_delivery: Generated<string>;
   updated_at: string;
 }
 

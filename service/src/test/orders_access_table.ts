@@ -165,6 +165,15 @@ export const ROUTES: RouteCase[] = [
     }),
   ),
   {
+    name: 'changing the proof another manager’s order asks for',
+    method: 'PUT',
+    path: () => `/api/manager/orders/${ids.waiting}/proof`,
+    body: () => ({ proofRequired: 'Code' }),
+    expect: { nobody: 401, otherManager: 404 },
+    others: 403,
+    skip: ['manager'],
+  },
+  {
     name: 'editing another manager’s order',
     method: 'PUT',
     path: () => `/api/manager/orders/${ids.waiting}`,

@@ -1,6 +1,9 @@
 // The order record as it was built before lists read in batches: one order at a time, several statements
 // each, in SQL of its own through the store's raw handle. Kept only as the oracle the batched builder is
 // compared with, byte for byte.
+
+// each. Kept only as the oracle the batched builder is compared with, byte for byte.
+import { handoverCodeLine } from '@zarvano/contract/proof';
 import { type RawBuilder, sql } from 'kysely';
 import type { ServiceContext } from '../context';
 import { type AddressParts, type AddressPartsJson, parseStoredParts } from '../domain/address';
@@ -26,6 +29,7 @@ import {
   type OrderJson,
 } from '../domain/orders_json';
 import { linkUrl, type OrderLinkRow } from '../domain/orders_links';
+import { openCode } from '../domain/orders_proof';
 import { ratingLabel } from '../domain/orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from '../domain/orders_rules';
 import {
@@ -253,6 +257,15 @@ async function buildOrderJson(
   const code = orderCode(row.id);
   // Customer contact and another captain's details stay with those who hold the order.
   const seesCustomer = !isCaptain || holder;
+  const handoverCode =
+    isManager && row.proof_required === 'Code' ? openCode(ctx, row.id, row.handover_code) : null;
+  const photoName =
+    row.proof_file_id === null
+      ? undefined
+      : await one(
+          ctx,
+          sql<{ stored_name: string }>`SELECT stored_name FROM files WHERE id = ${row.proof_file_id}`,
+        );
   const captain =
     row.captain_id !== null && (!isCaptain || holder)
       ? await orderCaptain(ctx, row.captain_id, row.manager_id)
@@ -278,7 +291,9 @@ async function buildOrderJson(
       const url = linkUrl(ctx, link);
       locationRequest = {
         url,
-        message: locationMessage(row.customer_name, manager.name, code, url, trackingRequest?.url),
+        message:
+          locationMessage(row.customer_name, manager.name, code, url, trackingRequest?.url) +
+          (handoverCode ? `\n${handoverCodeLine(handoverCode)}` : ''),
         whatsAppPhone: row.customer_phone,
       };
     }
@@ -368,6 +383,17 @@ async function buildOrderJson(
     customerRatingUrl,
     events,
     deliveryAfterCancel: isManager ? deliveryAfterCancel(eventRows, row.status) : null,
+    proofRequired: row.proof_required,
+    proof:
+      seesCustomer && row.status === 'Delivered' && row.proof_kind !== null
+        ? {
+            kind: row.proof_kind,
+            photoUrl: photoName ? `/files/${photoName.stored_name}` : null,
+            verifiedAt: row.proof_verified_at,
+            photoDeletedAt: row.proof_photo_deleted_at,
+          }
+        : null,
+    handoverCode,
   };
 }
 

@@ -2,6 +2,7 @@ import type { CaptainRatingAnswer } from '@zarvano/contract/captain_answers';
 import type {
   CaptainAreasBody,
   CaptainProfileBody,
+  DeliverBody,
   LocationBody,
   OnlineBody,
   TapBody,
@@ -31,6 +32,12 @@ export interface AcceptResult {
 
 /** A rating of the captain; read keys: `label`, `managerName`, `source`, `comment`, `percent`. */
 export type CaptainRating = Raw<CaptainRatingAnswer>;
+
+/** What the captain brings to the door when the order asks for a proof. */
+export interface DeliveryProof {
+  readonly code?: string | null;
+  readonly photo?: Blob | null;
+}
 
 /** The documents a captain can renew. */
 export type CaptainDocumentType = 'Photo' | 'IdCard' | 'DrivingLicense' | 'VehicleLicense';
@@ -127,8 +134,22 @@ export const captainEndpoints = {
     return order(await Api.instance.post(`/api/captain/orders/${pathId(id)}/pickup`, tap, stepKey(key)));
   },
 
-  async deliverOrder(id: number, tap?: TapBody, key?: string): Promise<Order> {
-    return order(await Api.instance.post(`/api/captain/orders/${pathId(id)}/deliver`, tap, stepKey(key)));
+  /**
+   * The delivery, with the proof its order asks for: the customer's handover code in the body, or
+   * the door photo as the part `photo` of a multipart form beside the delivery's fields.
+   */
+  async deliverOrder(id: number, tap?: TapBody, key?: string, proof: DeliveryProof = {}): Promise<Order> {
+    const path = `/api/captain/orders/${pathId(id)}/deliver`;
+    if (!proof.photo) {
+      const body: DeliverBody | undefined = proof.code ? { ...tap, code: proof.code } : tap;
+      return order(await Api.instance.post(path, body, stepKey(key)));
+    }
+    const form = new FormData();
+    if (tap?.at) form.append('at', tap.at);
+    if (tap?.clientNow) form.append('clientNow', tap.clientNow);
+    if (proof.code) form.append('code', proof.code);
+    await appendFile(form, 'photo', proof.photo);
+    return order(await Api.instance.postForm(path, form, undefined, stepKey(key)));
   },
 
   async captainRatings(): Promise<CaptainRating[]> {

@@ -51,6 +51,7 @@ describe('manager and admin calls: paths, queries and bodies', () => {
           closeTime: null,
           daysOff: [],
           notes: null,
+          proofOfDelivery: 'None',
         }),
       answer: storeJson,
       call: {
@@ -67,6 +68,7 @@ describe('manager and admin calls: paths, queries and bodies', () => {
           closeTime: null,
           daysOff: [],
           notes: null,
+          proofOfDelivery: 'None',
         },
       },
     },
@@ -84,6 +86,7 @@ describe('manager and admin calls: paths, queries and bodies', () => {
           closeTime: '02:00',
           daysOff: [5],
           notes: null,
+          proofOfDelivery: 'Code',
         }),
       answer: storeJson,
       call: {
@@ -100,6 +103,7 @@ describe('manager and admin calls: paths, queries and bodies', () => {
           closeTime: '02:00',
           daysOff: [5],
           notes: null,
+          proofOfDelivery: 'Code',
         },
       },
     },

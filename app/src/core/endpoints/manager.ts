@@ -2,6 +2,7 @@ import type { ManagerReportAnswer } from '@zarvano/contract/directory_answers';
 import type {
   ApproveCaptainBody,
   CustomerBody,
+  OrderProofBody,
   SettingsBody,
   StoreBody as StoreBodySchema,
   SuspendCaptainBody,
@@ -12,6 +13,7 @@ import type {
   OrderBody as OrderBodySchema,
   RateBody,
 } from '@zarvano/contract/order_bodies';
+import type { ProofKind } from '@zarvano/contract/proof';
 import {
   type AddressParts,
   asMap,
@@ -130,6 +132,12 @@ export const managerEndpoints = {
   },
 
   /** A delivery the captain reported after the cancellation counts: the order becomes delivered. */
+  /** The proof the order asks for at the door; the manager may change it until the pickup. */
+  async setOrderProof(id: number, proofRequired: ProofKind): Promise<Order> {
+    const body: OrderProofBody = { proofRequired };
+    return orderOf(await Api.instance.put(ordersPath(id, 'proof'), body));
+  },
+
   async confirmDeliveryAfterCancel(id: number): Promise<Order> {
     return orderOf(await Api.instance.post(ordersPath(id, 'confirm-delivery')));
   },

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api';
 import { Outbox } from '../../core/outbox';
 import type { JsonMap } from '../../models/models';
-import { platform } from '../../platform/index';
+import { documentImage, MemoryImagePicker } from '../../platform/image_picker';
+import { installPlatform, platform } from '../../platform/index';
 import type { ManualNetwork } from '../../platform/network';
 import { setupHarness } from '../../test/harness';
 import { orderJson } from '../../test/order_builders';
@@ -215,5 +216,77 @@ describe('a step that waits for a connection', () => {
     backOnline();
     await waitFor(() => expect(chip()).toBeNull());
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('a delivery with its proof', () => {
+  const delivered = orderJson({ status: 'Delivered', captain });
+
+  it('asks the camera for the door photo, shows it, and sends it with the delivery as a form', async () => {
+    const picker = new MemoryImagePicker();
+    const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 9])], 'door.jpg', { type: 'image/jpeg' });
+    picker.answers.push(photo);
+    installPlatform({ imagePicker: picker });
+    await open({ status: 'PickedUp', captain, proofRequired: 'Photo' });
+    h.api.answer('POST /api/captain/orders/7/deliver', delivered);
+    fireEvent.click(button('تم التسليم') as HTMLElement);
+    const dialog = await screen.findByRole('dialog');
+    expect(await within(dialog).findByRole('img', { name: 'صورة التسليم' })).toBeTruthy();
+    expect(picker.asked).toEqual([{ source: 'camera', options: documentImage }]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'تم التسليم' }));
+    await waitFor(() => expect(button('العودة للطلبات المتاحة')).not.toBeNull());
+    const sent = h.api.calls.filter((c) => c.method === 'FORM');
+    expect(sent.map((c) => c.path)).toEqual(['/api/captain/orders/7/deliver']);
+    const sentPhoto = sent[0].form?.get('photo');
+    expect(sentPhoto instanceof Blob ? sentPhoto.size : null).toBe(4);
+    expect(h.messages.at(-1)).toEqual({ text: 'أحسنت! تم تسليم الطلب 🎉', error: false });
+  });
+
+  it('holds the delivery until a photo is taken, and a cancelled camera sends nothing', async () => {
+    installPlatform({ imagePicker: new MemoryImagePicker() });
+    await open({ status: 'PickedUp', captain, proofRequired: 'Photo' });
+    fireEvent.click(button('تم التسليم') as HTMLElement);
+    const dialog = await screen.findByRole('dialog');
+    const confirmButton = within(dialog).getByRole('button', { name: 'تم التسليم' }) as HTMLButtonElement;
+    expect(confirmButton.disabled).toBe(true);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(h.api.calls.some((c) => c.path.endsWith('/deliver'))).toBe(false);
+  });
+
+  it('sends the code the customer gave in Latin digits; a wrong one shows the service words and stays to fix', async () => {
+    await open({ status: 'PickedUp', captain, proofRequired: 'Code', handoverCode: null });
+    h.api.answer(
+      'POST /api/captain/orders/7/deliver',
+      new ApiException('رمز التسليم غير صحيح، بقيت 4 محاولات', 'wrong_handover_code', 400),
+    );
+    fireEvent.click(button('تم التسليم') as HTMLElement);
+    let dialog = await screen.findByRole('dialog');
+    const field = within(dialog).getByRole('textbox', { name: 'رمز التسليم من الزبون' });
+    fireEvent.change(field, { target: { value: '١٢٣' } });
+    expect((within(dialog).getByRole('button', { name: 'تم التسليم' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    fireEvent.change(field, { target: { value: '١٢٣٤' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'تم التسليم' }));
+    await waitFor(() =>
+      expect(h.messages.at(-1)).toEqual({ text: 'رمز التسليم غير صحيح، بقيت 4 محاولات', error: true }),
+    );
+    expect(
+      h.api.calls.filter((c) => c.path.endsWith('/deliver')).map((c) => (c.body as JsonMap).code),
+    ).toEqual(['1234']);
+    // Nothing left waiting or refused: the captain asks again and types the right code.
+    expect(Outbox.instance.entries).toEqual([]);
+    expect(button('تم التسليم')).not.toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    h.api.answer('POST /api/captain/orders/7/deliver', delivered);
+    fireEvent.click(button('تم التسليم') as HTMLElement);
+    dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'رمز التسليم من الزبون' }), {
+      target: { value: '4821' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'تم التسليم' }));
+    await waitFor(() => expect(button('العودة للطلبات المتاحة')).not.toBeNull());
   });
 });

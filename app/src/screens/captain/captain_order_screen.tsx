@@ -23,6 +23,7 @@ import {
   GradientButton,
   PullToRefresh,
   showMessage,
+  unexpectedError,
 } from '../../widgets/common';
 import { OrderMap } from '../../widgets/maps';
 import { DetailsSection } from '../../widgets/order_sections/details_section';
@@ -35,6 +36,7 @@ import { Screen } from '../../widgets/screen';
 import { AcceptButton } from './accept_button';
 import { AVAILABLE_TAB, captainTab } from './captain_logic';
 import { approvalNotice, captainActionOn, deliveryQuestion, orderScreenTitle } from './captain_order_logic';
+import { askDeliveryProof, type DeliveryProofAnswer } from './delivery_proof_dialog';
 import { useOutbox, WaitingChip } from './outbox_views';
 
 const colors = Object.freeze({
@@ -158,12 +160,34 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
    * A pickup or a delivery goes into the outbox: the screen moves on at once, and the step reaches
    * the service now or once a connection is back.
    */
-  const _step = async (current: Order, step: OutboxAction, success: string) => {
+  const _step = async (
+    current: Order,
+    step: OutboxAction,
+    success: string,
+    proof: DeliveryProofAnswer | null = null,
+  ) => {
+    let entry: OutboxEntry;
     try {
-      await outbox.add(orderId, step, current.managerPhone);
+      entry = await outbox.add(
+        orderId,
+        step,
+        current.managerPhone,
+        proof ? { body: proof.code ? { code: proof.code } : {}, file: proof.photo } : {},
+      );
     } catch (e) {
       if (ctx.isShown()) showMessage(errorText(e), true);
       return;
+    }
+    if (proof) {
+      // A wrong code or a refused photo is for the captain to fix at the door: waited for while
+      // online, and taken back out of the outbox so that the captain can try again.
+      await outbox.flush();
+      const refused = outbox.refused.find((e) => e.key === entry.key);
+      if (refused) {
+        await outbox.dismiss(refused.key);
+        if (ctx.isShown()) showMessage(refused.lastError ?? unexpectedError, true);
+        return;
+      }
     }
     if (!ctx.isShown()) return;
     showMessage(success);
@@ -177,6 +201,12 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
   };
 
   const _deliver = async (current: Order) => {
+    if (current.proofRequired !== 'None') {
+      const proof = await askDeliveryProof(current);
+      if (!proof) return;
+      await _step(current, 'deliver', 'أحسنت! تم تسليم الطلب 🎉', proof);
+      return;
+    }
     // Asked at the tap: the step that waits for a connection is already the captain's word.
     const ok = await confirm('تأكيد التسليم', deliveryQuestion(current), 'تم التسليم');
     if (!ok) return;

@@ -53,6 +53,7 @@ import {
   ManagerPill,
   StageTimeline,
 } from './manager_order_parts';
+import { OrderProofSection } from './order_proof_section';
 
 /** Relative times and the approval countdown move on with a redraw this often. */
 const REDRAW_MS = 30_000;
@@ -64,8 +65,11 @@ function OrderBody({
   now,
   onOpenCaptain,
   report,
+  proof,
 }: {
   order: Order;
+  /** The proof of delivery's section, with the manager's change of its rule. */
+  proof: ReactNode;
   reader: OrderReader;
   captainAt: LatLng | null;
   now: Date;
@@ -96,6 +100,7 @@ function OrderBody({
       {reader === 'manager' ? <TrackingLinkBox order={order} viewer="manager" /> : null}
       <CaptainCard order={order} reader={reader} onOpen={reader === 'manager' ? onOpenCaptain : undefined} />
       <DetailsSection order={order} viewer="manager" />
+      {proof}
       <StageTimeline order={order} />
       <RatingsSection order={order} viewer="manager" />
     </Box>
@@ -317,6 +322,21 @@ export function ManagerOrderScreen({ orderId, adminView = false }: RouteParams<'
                   captainAt={captainAt}
                   now={now}
                   onOpenCaptain={(captainId) => void nav.push('captainDetails', { captainId })}
+                  proof={
+                    <OrderProofSection
+                      order={shown}
+                      busy={busy}
+                      onChange={
+                        reader === 'manager'
+                          ? (rule) =>
+                              void _run(
+                                () => Endpoints.setOrderProof(orderId, rule),
+                                'تم تغيير إثبات التسليم',
+                              )
+                          : undefined
+                      }
+                    />
+                  }
                   report={
                     reader === 'manager' ? (
                       <DeliveryReportBanner

@@ -97,9 +97,10 @@ describe('editing and saving', () => {
   });
 
   it.each([
-    ['always waiting sends no wait', { waitAlways: true, waitMinutes: 37 }, null],
-    ['the slider’s minutes go whole', { waitAlways: false, waitMinutes: 36.6 }, 37],
-  ])('%s', (_, over, sent) => {
+    ['always waiting sends no wait', { waitAlways: true, waitMinutes: 37 }, null, 'None'],
+    ['the slider’s minutes go whole', { waitAlways: false, waitMinutes: 36.6 }, 37, 'None'],
+    ['the proof rule chosen is sent', { waitAlways: true, proofOfDelivery: 'Code' as const }, null, 'Code'],
+  ])('%s', (_, over, sent, proof) => {
     expect(settingsToSave(form(over)).toJson()).toEqual({
       ratingBy: 'Manager',
       ratingScale: 'Numeric',
@@ -107,6 +108,7 @@ describe('editing and saving', () => {
       approvalWaitMinutes: sent,
       licenseAlertDays: 30,
       lateAfterMinutes: 45,
+      proofOfDelivery: proof,
     });
   });
 

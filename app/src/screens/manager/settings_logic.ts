@@ -1,3 +1,4 @@
+import { PROOF_KINDS, PROOF_LABELS, type ProofKind } from '@zarvano/contract/proof';
 // The settings screen's rules without the view: the bounds the service holds the settings to, the
 // choices each card offers, and the record that Save sends.
 
@@ -39,6 +40,7 @@ export interface SettingsForm {
   readonly waitMinutes: number;
   readonly licenseAlertDays: number;
   readonly lateAfterMinutes: number;
+  readonly proofOfDelivery: ProofKind;
 }
 
 /** The form of loaded settings: values the service may hold beyond the controls' reach come within it. */
@@ -51,6 +53,7 @@ export function formOf(s: ManagerSettings): SettingsForm {
     waitMinutes: clamp(s.approvalWaitMinutes ?? defaultWaitMinutes, settingsBounds.waitMinutes),
     licenseAlertDays: s.licenseAlertDays,
     lateAfterMinutes: clamp(s.lateAfterMinutes, settingsBounds.lateMinutes),
+    proofOfDelivery: s.proofOfDelivery,
   };
 }
 
@@ -85,6 +88,7 @@ export function settingsToSave(form: SettingsForm): ManagerSettings {
     form.waitAlways ? null : Math.round(form.waitMinutes),
     form.licenseAlertDays,
     form.lateAfterMinutes,
+    form.proofOfDelivery,
   );
 }
 
@@ -114,3 +118,9 @@ export function thresholdChoices(scale: string): SettingChoice<number>[] {
   }
   return chips;
 }
+
+/** The proof of delivery's choices, for the settings and the store editor alike. */
+export const proofChoices: readonly SettingChoice<ProofKind>[] = PROOF_KINDS.map((value) => ({
+  value,
+  label: PROOF_LABELS[value],
+}));

@@ -67,6 +67,7 @@ describe('the settings screen', () => {
     expect(screen.getByText('32 يوماً')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'زيادة خمس دقائق' }));
     expect(screen.getByText('50 دقيقة')).toBeTruthy();
+    fireEvent.click(chip('إثبات التسليم', 'صورة عند التسليم'));
 
     h.api.answer(
       'PUT /api/manager/settings',
@@ -94,6 +95,7 @@ describe('the settings screen', () => {
       approvalWaitMinutes: 10,
       licenseAlertDays: 32,
       lateAfterMinutes: 50,
+      proofOfDelivery: 'Photo',
     };
     h.api.answer('PUT /api/manager/settings', edited);
     fireEvent.click(save());

@@ -25,6 +25,7 @@ import {
   canLowerAlertDays,
   canRaiseAlertDays,
   formOf,
+  proofChoices,
   ratingByChoices,
   type SettingChoice,
   type SettingsForm,
@@ -235,6 +236,15 @@ function SettingsFormView({
             {settingsBounds.lateMinutes.min} – {settingsBounds.lateMinutes.max}
           </Ltr>
         </Typography>
+      </SectionCard>
+      <SectionCard title="إثبات التسليم">
+        <Typography sx={{ ...greyLine, mb: 1.25 }}>للطلبات التي لا تأتي من متجر محفوظ.</Typography>
+        <Chips
+          label="إثبات التسليم"
+          choices={proofChoices}
+          selected={form.proofOfDelivery}
+          onPick={(proofOfDelivery) => onChange({ ...form, proofOfDelivery })}
+        />
       </SectionCard>
     </Box>
   );

@@ -17,6 +17,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { PROOF_KINDS, PROOF_LABELS } from '@zarvano/contract/proof';
 import { useRef, useState } from 'react';
 import { Endpoints } from '../../../core/endpoints';
 import type { RouteParams } from '../../../core/routes';
@@ -282,6 +283,26 @@ export function StoreEditScreen({ store }: RouteParams<'storeEdit'>) {
                     variant={on ? 'filled' : 'outlined'}
                     aria-pressed={on}
                     onClick={() => update({ daysOff: toggleDay(latest.current.daysOff, day) })}
+                    sx={{ minHeight: 44, fontSize: '0.9375rem' }}
+                  />
+                );
+              })}
+            </Box>
+          </SectionCard>
+
+          <SectionCard title="إثبات التسليم">
+            <Box role="group" aria-label="إثبات التسليم" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {PROOF_KINDS.map((kind) => {
+                const on = draft.proofOfDelivery === kind;
+                return (
+                  <Chip
+                    key={kind}
+                    label={PROOF_LABELS[kind]}
+                    clickable
+                    color={on ? 'primary' : 'default'}
+                    variant={on ? 'filled' : 'outlined'}
+                    aria-pressed={on}
+                    onClick={() => update({ proofOfDelivery: kind })}
                     sx={{ minHeight: 44, fontSize: '0.9375rem' }}
                   />
                 );

@@ -165,6 +165,7 @@ describe('the store editor', () => {
           open: '18:00',
           close: '02:00',
           daysOff: [5, 0],
+          proofOfDelivery: 'Photo',
         }),
       ),
     ).toEqual({
@@ -178,6 +179,7 @@ describe('the store editor', () => {
       closeTime: '02:00',
       daysOff: [5, 0],
       notes: 'الباب الخلفي',
+      proofOfDelivery: 'Photo',
     });
     expect(storeBody(draft())).toMatchObject({
       lat: null,

@@ -1,4 +1,5 @@
 import { phoneText } from '@zarvano/contract/digits';
+import type { ProofKind } from '@zarvano/contract/proof';
 import type { StoreBody } from '../../../core/endpoints/manager';
 import type { LatLng, Store } from '../../../models/models';
 import { clockText, daysText, isDayOff } from './hours';
@@ -44,6 +45,7 @@ export interface StoreDraft {
   readonly close: string | null;
   /** In the order the days were chosen. */
   readonly daysOff: readonly number[];
+  readonly proofOfDelivery: ProofKind;
 }
 
 /** The editor's start: the given store's values, or an empty form with one phone input. */
@@ -59,6 +61,7 @@ export function storeDraft(store: Store | null | undefined): StoreDraft {
       open: null,
       close: null,
       daysOff: [],
+      proofOfDelivery: 'None',
     };
   }
   return {
@@ -71,6 +74,7 @@ export function storeDraft(store: Store | null | undefined): StoreDraft {
     open: store.openTime,
     close: store.closeTime,
     daysOff: [...store.daysOff],
+    proofOfDelivery: store.proofOfDelivery,
   };
 }
 
@@ -110,6 +114,7 @@ export function storeBody(d: StoreDraft): StoreBody {
     closeTime: d.close,
     daysOff: [...d.daysOff],
     notes: orNull(d.notes),
+    proofOfDelivery: d.proofOfDelivery,
   };
 }
 

@@ -186,6 +186,7 @@ describe('the store editor', () => {
     fireEvent.click(button('السبت'));
     expect(button('السبت').getAttribute('aria-pressed')).toBe('true');
     expect(button('الجمعة').getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(button('رمز التسليم من الزبون'));
     await save();
     expect(saves().map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/manager/stores']);
     expect(lastBody()).toEqual({
@@ -199,6 +200,7 @@ describe('the store editor', () => {
       closeTime: null,
       daysOff: [0, 6],
       notes: null,
+      proofOfDelivery: 'Code',
     });
     expect(h.texts().at(-1)).toBe('تمت إضافة المتجر');
     expect((await result())?.id).toBe(12);
