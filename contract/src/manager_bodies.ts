@@ -88,6 +88,7 @@ export const settingsBody = withMessage(
       optional(nullableWhole(range(LICENSE_ALERT_RANGE.min, LICENSE_ALERT_RANGE.max))),
       `أيام التنبيه قبل انتهاء الرخص يجب أن تكون بين ${LICENSE_ALERT_RANGE.min} و${LICENSE_ALERT_RANGE.max} يوماً`,
     ),
+    captainKeepsFee: optional(nullableBool()),
   }),
   'بيانات الإعدادات غير صالحة',
 );

@@ -31,10 +31,13 @@ export const DEFAULT_SETTINGS = {
   minAcceptableRating: 0,
   approvalWaitMinutes: 10,
   licenseAlertDays: 30,
+  captainKeepsFee: true,
 } as const satisfies {
   ratingBy: RatingBy;
   ratingScale: RatingScale;
   minAcceptableRating: number;
   approvalWaitMinutes: number | null;
   licenseAlertDays: number;
+  /** Whether the captain keeps the delivery fee out of the cash collected (else fees are settled apart). */
+  captainKeepsFee: boolean;
 };

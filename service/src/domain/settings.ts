@@ -26,6 +26,7 @@ export interface ManagerSettingsJson {
   minAcceptableRating: number;
   approvalWaitMinutes: number | null;
   licenseAlertDays: number;
+  captainKeepsFee: boolean;
 }
 
 /** What a manager who never saved settings gets; the same values as the table's defaults. */
@@ -37,6 +38,7 @@ export interface SettingsRow {
   min_acceptable_rating: number;
   approval_wait_minutes: number | null;
   license_alert_days: number;
+  captain_keeps_fee: number;
 }
 
 export function managerSettings(ctx: Pick<ServiceContext, 'db'>, managerId: number): ManagerSettingsJson {
@@ -55,6 +57,7 @@ export function settingsOfRow(row: SettingsRow | undefined): ManagerSettingsJson
     minAcceptableRating: row.min_acceptable_rating,
     approvalWaitMinutes: row.approval_wait_minutes,
     licenseAlertDays: row.license_alert_days,
+    captainKeepsFee: row.captain_keeps_fee !== 0,
   };
 }
 
@@ -77,6 +80,7 @@ export function readSettingsInput(b: SettingsBody): ManagerSettingsJson {
     minAcceptableRating: min,
     approvalWaitMinutes: b.approvalWaitMinutes ?? null,
     licenseAlertDays: b.licenseAlertDays ?? DEFAULT_SETTINGS.licenseAlertDays,
+    captainKeepsFee: b.captainKeepsFee ?? DEFAULT_SETTINGS.captainKeepsFee,
   };
 }
 
@@ -88,12 +92,13 @@ export function saveManagerSettings(
   ctx.db
     .prepare(
       `INSERT INTO manager_settings (manager_id, rating_by, rating_scale, min_acceptable_rating,
-         approval_wait_minutes, license_alert_days, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
+         approval_wait_minutes, license_alert_days, captain_keeps_fee, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(manager_id) DO UPDATE SET rating_by = excluded.rating_by, rating_scale = excluded.rating_scale,
          min_acceptable_rating = excluded.min_acceptable_rating,
          approval_wait_minutes = excluded.approval_wait_minutes,
-         license_alert_days = excluded.license_alert_days, updated_at = excluded.updated_at`,
+         license_alert_days = excluded.license_alert_days, captain_keeps_fee = excluded.captain_keeps_fee,
+         updated_at = excluded.updated_at`,
     )
     .run(
       managerId,
@@ -102,6 +107,7 @@ export function saveManagerSettings(
       s.minAcceptableRating,
       s.approvalWaitMinutes,
       s.licenseAlertDays,
+      s.captainKeepsFee ? 1 : 0,
       ctx.clock.now().toISOString(),
     );
   return managerSettings(ctx, managerId);

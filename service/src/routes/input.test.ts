@@ -282,6 +282,7 @@ describe('manager registration', () => {
       minAcceptableRating: 0,
       approvalWaitMinutes: 10,
       licenseAlertDays: 30,
+      captainKeepsFee: true,
     });
   });
 

@@ -4,4 +4,8 @@
  * once everything it exercises goes through the store: add its path here, one line. `ZARVANO_TEST_STORE=postgres npx vitest run --project postgres <file>` tries any
  * file on PostgreSQL, listed or not.
  */
-export const POSTGRES_TEST_FILES = ['src/store/store.test.ts', 'src/store/health.test.ts'];
+export const POSTGRES_TEST_FILES = [
+  'src/store/store.test.ts',
+  'src/store/health.test.ts',
+  'src/store/cash.test.ts',
+];
