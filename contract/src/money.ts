@@ -50,3 +50,12 @@ export function parseDinars(text: string): number | null {
   const fils = Number(m[2]) * FILS_PER_DINAR + Number((m[3] ?? '').padEnd(3, '0'));
   return m[1] && fils !== 0 ? -fils : fils;
 }
+
+/** The kinds of a cash ledger's entries as both sides name them to people (screens, the CSV). */
+export const CASH_KIND_LABELS = {
+  Collected: 'تحصيل',
+  FeeKept: 'أجرة محتفظ بها',
+  HandedOver: 'تسليم للمدير',
+  Adjustment: 'تعديل',
+  ToReturn: 'للإرجاع',
+} as const;

@@ -101,7 +101,7 @@ describe('ManagerSettings', () => {
     expect([s.toJson().ratingBy, s.toJson().ratingScale]).toEqual(['Team', 'Stars']);
   });
 
-  it('writes its five keys in order, an absent wait as null', () => {
+  it('writes its six keys in order, an absent wait as null, the fee kept by default', () => {
     const s = ManagerSettings.fromJson({ ratingBy: 'Both', ratingScale: 'Words', minAcceptableRating: 2 });
     s.licenseAlertDays = 14;
     expect(Object.entries(s.toJson())).toEqual([
@@ -110,6 +110,7 @@ describe('ManagerSettings', () => {
       ['minAcceptableRating', 2],
       ['approvalWaitMinutes', null],
       ['licenseAlertDays', 14],
+      ['captainKeepsFee', true],
     ]);
   });
 });

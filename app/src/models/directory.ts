@@ -306,6 +306,8 @@ export class ManagerSettings {
     /** None: the order waits until the manager answers. */
     public approvalWaitMinutes: number | null = null,
     public licenseAlertDays: number = DEFAULT_SETTINGS.licenseAlertDays,
+    /** Off: the delivery fees are settled apart from the cash the captain hands over. */
+    public captainKeepsFee: boolean = DEFAULT_SETTINGS.captainKeepsFee,
   ) {}
 
   static fromJson(map: JsonMap): ManagerSettings {
@@ -315,6 +317,7 @@ export class ManagerSettings {
       intOrZero(map, 'minAcceptableRating'),
       optInt(map, 'approvalWaitMinutes'),
       optInt(map, 'licenseAlertDays') ?? DEFAULT_SETTINGS.licenseAlertDays,
+      boolOrDefault(map, 'captainKeepsFee', DEFAULT_SETTINGS.captainKeepsFee),
     );
   }
 
@@ -327,6 +330,7 @@ export class ManagerSettings {
       minAcceptableRating: this.minAcceptableRating,
       approvalWaitMinutes: this.approvalWaitMinutes,
       licenseAlertDays: this.licenseAlertDays,
+      captainKeepsFee: this.captainKeepsFee,
     };
   }
 }

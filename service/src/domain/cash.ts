@@ -3,7 +3,7 @@ import type {
   CountedHandoverBody,
   DeclareHandoverBody,
 } from '@zarvano/contract/cash_bodies';
-import { filsOf, filsText } from '@zarvano/contract/money';
+import { CASH_KIND_LABELS, filsOf, filsText } from '@zarvano/contract/money';
 import type { ServiceContext } from '../context';
 import { conflict, invalid, notFound } from '../errors';
 import type { Effects, Queries } from '../store';
@@ -178,6 +178,8 @@ export interface CaptainLedgerJson {
   balanceFils: number;
   today: { collectedFils: number; feesKeptFils: number; handedOverFils: number };
   openHandover: OpenHandoverJson | null;
+  /** The last handover the manager counted, with its difference. */
+  lastHandover: HandoverJson | null;
   entries: CashEntryJson[];
 }
 
@@ -186,18 +188,21 @@ export async function captainCash(ctx: Ctx, captainId: number): Promise<{ ledger
   const q = ctx.store.cash;
   const managerIds = await q.counterparts({ captainId });
   if (managerIds.length === 0) return { ledgers: [] };
-  const [sums, states, entries, people] = await Promise.all([
+  const [sums, states, entries, people, last] = await Promise.all([
     q.sums({ captainId }, today(ctx)),
     q.handoverStates({ captainId }),
     q.captainEntries(captainId, managerIds, CAPTAIN_ENTRIES_SHOWN),
     ctx.store.orders.managerRows(managerIds),
+    q.lastConfirmed({ captainId }),
   ]);
+  const lastOf = new Map(last.map((h) => [h.manager_id, h]));
   const sumOf = new Map(sums.map((s) => [s.manager_id, s]));
   const openOf = new Map(states.open.map((h) => [h.manager_id, h]));
   const nameOf = new Map(people.map((p) => [p.id, managerFactsOfRow(p).name]));
   return {
     ledgers: managerIds.map((managerId) => {
       const s = sumOf.get(managerId);
+      const lastHandover = lastOf.get(managerId);
       return {
         managerId,
         managerName: nameOf.get(managerId) ?? '',
@@ -208,6 +213,7 @@ export async function captainCash(ctx: Ctx, captainId: number): Promise<{ ledger
           handedOverFils: s?.handed_over ?? 0,
         },
         openHandover: openJson(openOf.get(managerId)),
+        lastHandover: lastHandover ? handoverJson(lastHandover) : null,
         entries: entries.filter((e) => e.manager_id === managerId).map(entryJson),
       };
     }),
@@ -224,6 +230,7 @@ export interface ManagerCashRowJson {
   openHandover: OpenHandoverJson | null;
   /** The last confirmed handover's shortfall (or excess, negative), when it was not 0. */
   lastDifferenceFils: number | null;
+  lastHandover: HandoverJson | null;
 }
 
 /** The manager's captains by balance, highest first: in a fixed number of statements whatever the team. */
@@ -235,7 +242,7 @@ export async function managerCash(ctx: Ctx, managerId: number): Promise<{ captai
     q.sums({ managerId }, today(ctx)),
     q.handoverStates({ managerId }),
     q.people(captainIds),
-    q.lastConfirmed(managerId),
+    q.lastConfirmed({ managerId }),
   ]);
   const sumOf = new Map(sums.map((s) => [s.captain_id, s]));
   const openOf = new Map(states.open.map((h) => [h.captain_id, h]));
@@ -256,6 +263,7 @@ export async function managerCash(ctx: Ctx, managerId: number): Promise<{ captai
       lastHandoverAt: lastAt.get(captainId) ?? null,
       openHandover: openJson(openOf.get(captainId)),
       lastDifferenceFils: diff === 0 ? null : diff,
+      lastHandover: lastHandover ? handoverJson(lastHandover) : null,
     };
   });
   rows.sort((a, b) => b.balanceFils - a.balanceFils || a.captainId - b.captainId);
@@ -310,15 +318,6 @@ export async function managerCaptainEntries(
   };
 }
 
-/** The entry kinds as the CSV names them. */
-export const KIND_LABELS: Record<CashKind, string> = {
-  Collected: 'تحصيل',
-  FeeKept: 'أجرة محتفظ بها',
-  HandedOver: 'تسليم للمدير',
-  Adjustment: 'تعديل',
-  ToReturn: 'للإرجاع',
-};
-
 const csvCell = (v: string | number | null): string => {
   const t = v === null ? '' : String(v);
   return /[",\n\r]/.test(t) ? `"${t.replaceAll('"', '""')}"` : t;
@@ -345,7 +344,7 @@ export async function managerCashCsv(ctx: Ctx, managerId: number, from: string |
         e.at,
         p?.full_name ?? '',
         p?.username ?? '',
-        KIND_LABELS[e.kind as CashKind] ?? e.kind,
+        CASH_KIND_LABELS[e.kind as CashKind] ?? e.kind,
         filsText(e.amount_fils),
         e.order_id === null ? '' : orderCode(e.order_id),
         e.note,

@@ -174,6 +174,7 @@ describe('handovers', () => {
     const after = await ledgerWith('c2', m);
     expect(after.balanceFils).toBe(42_000 - 36_500);
     expect(after.openHandover).toBeNull();
+    expect(after.lastHandover).toMatchObject({ countedFils: 36_500, differenceFils: 500 });
     const c2 = svc.userId('c2');
     for (const user of [m, c2]) {
       const [notice] = await fx.notices(user, 'cash_difference');

@@ -170,13 +170,15 @@ export class CashQueries {
       .executeTakeFirst()) as CashHandoverRow | undefined;
   }
 
-  /** Each of the manager's pairs' latest confirmed handover. */
-  async lastConfirmed(managerId: number): Promise<CashHandoverRow[]> {
+  /** The latest confirmed handover of each pair of one manager or one captain. */
+  async lastConfirmed(by: { managerId: number } | { captainId: number }): Promise<CashHandoverRow[]> {
+    const mine = 'managerId' in by ? 'manager_id' : 'captain_id';
+    const other = 'managerId' in by ? 'captain_id' : 'manager_id';
     const ranked = this.s.q
       .selectFrom('cash_handovers')
       .selectAll()
-      .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY captain_id ORDER BY id DESC)`.as('rank'))
-      .where('manager_id', '=', managerId)
+      .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY ${sql.ref(other)} ORDER BY id DESC)`.as('rank'))
+      .where(mine, '=', 'managerId' in by ? by.managerId : by.captainId)
       .where('status', '=', 'Confirmed');
     const rows = await this.s.q.selectFrom(ranked.as('r')).selectAll().where('rank', '=', 1).execute();
     return rows.map(({ rank: _rank, ...r }) => r as CashHandoverRow);

@@ -5,6 +5,8 @@ import type {
   OnlineBody,
   TapBody,
 } from '@zarvano/contract/captain_bodies';
+import type { DeclareHandoverBody } from '@zarvano/contract/cash_bodies';
+import { type CaptainLedger, type Handover, readCaptainLedgers, readHandover } from '../../models/cash';
 import {
   asMap,
   Captain,
@@ -146,5 +148,15 @@ export const captainEndpoints = {
 
   async captainDashboard(): Promise<CaptainDashboard> {
     return CaptainDashboard.fromJson(asMap(await Api.instance.get('/api/captain/dashboard'), 'dashboard'));
+  },
+
+  /** The captain's cash ledgers, one per manager served. */
+  async captainCash(): Promise<CaptainLedger[]> {
+    return readCaptainLedgers(await Api.instance.get('/api/captain/cash'));
+  },
+
+  /** A declaration of cash handed over; from the outbox with its key, the same at every send. */
+  async declareCashHandover(body: DeclareHandoverBody, key?: string): Promise<Handover> {
+    return readHandover(await Api.instance.post('/api/captain/cash/handovers', body, stepKey(key)));
   },
 };

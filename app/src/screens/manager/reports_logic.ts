@@ -60,6 +60,8 @@ export interface ReportCaptain {
   readonly avgMinutes: number | null;
   readonly fees: number;
   readonly ratingPercent: number | null;
+  /** The cash the captain collected in the period, from the cash ledger, in fils. */
+  readonly cashCollectedFils: number;
 }
 
 export interface ManagerReport {
@@ -69,6 +71,7 @@ export interface ManagerReport {
   readonly avgDeliveryMinutes: number | null;
   readonly deliveryFees: number;
   readonly collectedAmount: number;
+  readonly cashCollectedFils: number;
   readonly captains: readonly ReportCaptain[];
 }
 
@@ -86,6 +89,7 @@ function readCaptain(map: JsonMap): ReportCaptain {
     avgMinutes: optNumber(map, 'avgMinutes'),
     fees: reqNum(map, 'fees'),
     ratingPercent: optNumber(map, 'ratingPercent'),
+    cashCollectedFils: intOrZero(map, 'cashCollectedFils'),
   });
 }
 
@@ -101,6 +105,7 @@ export function readReport(map: JsonMap): ManagerReport {
     avgDeliveryMinutes: optNumber(map, 'avgDeliveryMinutes'),
     deliveryFees: reqNum(map, 'deliveryFees'),
     collectedAmount: reqNum(map, 'collectedAmount'),
+    cashCollectedFils: intOrZero(map, 'cashCollectedFils'),
     captains: Object.freeze(list(map, 'captains', readCaptain)),
   });
 }

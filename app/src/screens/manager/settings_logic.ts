@@ -36,6 +36,7 @@ export interface SettingsForm {
   readonly waitAlways: boolean;
   readonly waitMinutes: number;
   readonly licenseAlertDays: number;
+  readonly captainKeepsFee: boolean;
 }
 
 /** The form of loaded settings: values the service may hold beyond the controls' reach come within it. */
@@ -47,6 +48,7 @@ export function formOf(s: ManagerSettings): SettingsForm {
     waitAlways: s.approvalWaitMinutes === null,
     waitMinutes: clamp(s.approvalWaitMinutes ?? defaultWaitMinutes, settingsBounds.waitMinutes),
     licenseAlertDays: s.licenseAlertDays,
+    captainKeepsFee: s.captainKeepsFee,
   };
 }
 
@@ -72,6 +74,7 @@ export function settingsToSave(form: SettingsForm): ManagerSettings {
     form.minAcceptableRating,
     form.waitAlways ? null : Math.round(form.waitMinutes),
     form.licenseAlertDays,
+    form.captainKeepsFee,
   );
 }
 

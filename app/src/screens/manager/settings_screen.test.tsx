@@ -90,6 +90,7 @@ describe('the settings screen', () => {
       minAcceptableRating: 3,
       approvalWaitMinutes: 10,
       licenseAlertDays: 32,
+      captainKeepsFee: true,
     };
     h.api.answer('PUT /api/manager/settings', edited);
     fireEvent.click(save());
