@@ -1,4 +1,5 @@
-import { filsText } from '@zarvano/contract/money';
+import { filsOf, filsText, formatFils } from '@zarvano/contract/money';
+import type { Order } from './order';
 import {
   asMap,
   type JsonMap,
@@ -148,4 +149,50 @@ export function readCaptainCashEntries(value: unknown): CaptainCashEntries {
     openHandover: optObject(m, 'openHandover', readOpenHandover),
     entries: list(m, 'entries', readCashEntry),
   });
+}
+
+/**
+ * What the manager reads on an order the captain delivered with another amount taken: the amount,
+ * the order's, and the difference; null for a delivery of the order's amount.
+ */
+export function paidLessLine(order: Pick<Order, 'events' | 'collectAmount'>): string | null {
+  const delivery = order.events.findLast((e) => e.type === 'Delivered');
+  if (!delivery || delivery.amount === null) return null;
+  const taken = filsOf(delivery.amount);
+  const asked = filsOf(order.collectAmount);
+  return `الزبون دفع أقل: حصّل الكابتن ${formatFils(taken)} من ${formatFils(asked)} · فرق ${filsText(asked - taken)}`;
+}
+
+export interface CashAudit {
+  readonly pairs: number;
+  readonly differing: readonly {
+    managerId: number;
+    captainId: number;
+    ledgerFils: number;
+    recomputedFils: number;
+  }[];
+}
+
+export function readCashAudit(value: unknown): CashAudit {
+  const m = asMap(value, 'audit');
+  return Object.freeze({
+    pairs: reqInt(m, 'pairs'),
+    differing: list(m, 'differing', (d) =>
+      Object.freeze({
+        managerId: reqInt(d, 'managerId'),
+        captainId: reqInt(d, 'captainId'),
+        ledgerFils: reqInt(d, 'ledgerFils'),
+        recomputedFils: reqInt(d, 'recomputedFils'),
+      }),
+    ),
+  });
+}
+
+/** What the admin's check says: every ledger matches, or which pairs do not. */
+export function auditLines(audit: CashAudit): string[] {
+  if (audit.differing.length === 0) return [`كل دفاتر النقد مطابقة (${audit.pairs})`];
+  return audit.differing.map(
+    (d) =>
+      `المدير ${d.managerId} · الكابتن ${d.captainId}: الدفتر ${formatFils(d.ledgerFils)}، المحسوب ${formatFils(d.recomputedFils)}`,
+  );
 }

@@ -1,4 +1,5 @@
 import type { DecisionBody } from '@zarvano/contract/admin_bodies';
+import { type CashAudit, readCashAudit } from '../../models/cash';
 import { asMap, Captain, type JsonMap, ManagerInfo, type Order } from '../../models/models';
 import { Api, type Paged, type Query } from '../api';
 import { pathId } from './forms';
@@ -73,5 +74,10 @@ export const adminEndpoints = {
 
   async adminOrder(id: number): Promise<Order> {
     return orderOf(await Api.instance.get(`/api/admin/orders/${pathId(id)}`));
+  },
+
+  /** The read-only check of every cash ledger against the orders and handovers. */
+  async adminCashAudit(): Promise<CashAudit> {
+    return readCashAudit(await Api.instance.get('/api/admin/cash/audit'));
   },
 };

@@ -3,7 +3,9 @@ import HourglassTop from '@mui/icons-material/HourglassTop';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { filsOf } from '@zarvano/contract/money';
 import { type ReactNode, useRef } from 'react';
 import { ApiException } from '../../core/api';
 import { Endpoints } from '../../core/endpoints/index';
@@ -16,6 +18,7 @@ import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { orderRecord } from '../../store/orders';
 import { useStore } from '../../store/use_store';
 import { ActionBar } from '../../widgets/action_bar';
+import { askAmount } from '../../widgets/cash_amount_sheet';
 import {
   AsyncBody,
   confirm,
@@ -40,6 +43,9 @@ const colors = Object.freeze({
   notice: '#EBF4FF',
   noticeText: '#2B6CB0',
 });
+
+/** The delivery where the customer paid another amount than the order's. */
+export const PAID_LESS = 'الزبون دفع أقل';
 
 const deliverGradient = ['#34B27B', '#248A5C'] as const;
 
@@ -156,9 +162,14 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
    * A pickup or a delivery goes into the outbox: the screen moves on at once, and the step reaches
    * the service now or once a connection is back.
    */
-  const _step = async (current: Order, step: OutboxAction, success: string) => {
+  const _step = async (
+    current: Order,
+    step: OutboxAction,
+    success: string,
+    body: Readonly<Record<string, unknown>> = {},
+  ) => {
     try {
-      await outbox.add(orderId, step, current.managerPhone);
+      await outbox.add(orderId, step, current.managerPhone, body);
     } catch (e) {
       if (ctx.isShown()) showMessage(errorText(e), true);
       return;
@@ -181,6 +192,23 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
     await _step(current, 'deliver', 'أحسنت! تم تسليم الطلب 🎉');
   };
 
+  /** A delivery where the customer paid another amount: what was taken, and why, with the step. */
+  const _deliverPaidLess = async (current: Order) => {
+    const read = await askAmount({
+      title: PAID_LESS,
+      body: `المبلغ المطلوب ${Fmt.money(current.collectAmount)}: أدخل ما حصّلته فعلاً`,
+      startFils: filsOf(current.collectAmount),
+      amountLabel: 'المبلغ المحصّل (د.أ)',
+      noteLabel: 'ملاحظة',
+      submit: 'تم التسليم',
+    });
+    if (!read) return;
+    await _step(current, 'deliver', 'أحسنت! تم تسليم الطلب 🎉', {
+      collectedFils: read.fils,
+      collectedNote: read.note,
+    });
+  };
+
   const _backToAvailable = () => {
     captainTab.value = AVAILABLE_TAB;
     nav.popToFirst();
@@ -195,13 +223,20 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
     );
   if (order && action === 'deliver')
     bar = (
-      <GradientButton
-        label="تم التسليم"
-        icon={<Done />}
-        height={56}
-        colors={deliverGradient}
-        onClick={() => _deliver(order)}
-      />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <GradientButton
+          label="تم التسليم"
+          icon={<Done />}
+          height={56}
+          colors={deliverGradient}
+          onClick={() => _deliver(order)}
+        />
+        {order.collectAmount > 0 ? (
+          <Button variant="text" onClick={() => void _deliverPaidLess(order)}>
+            {PAID_LESS}
+          </Button>
+        ) : null}
+      </Box>
     );
   if (order && order.status === OrderStatus.delivered)
     bar = (
