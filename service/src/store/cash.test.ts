@@ -127,4 +127,33 @@ describe('the cash ledger on the store', () => {
     // Once confirmed, the pair may declare again.
     expect(await t.store.change((tx) => tx.cash.insertDeclaration(declaration(1)))).toBeDefined();
   });
+
+  it('reads what the screens and the audit read, in a fixed number of statements', async () => {
+    const h = await t.store.change(async (tx) => {
+      await tx.cash.add(entry());
+      await tx.cash.add(entry({ kind: 'FeeKept', amount_fils: -2_000 }));
+      const d = await tx.cash.insertDeclaration(declaration(18_000));
+      return tx.cash.confirm(d!.id, { counted_fils: 17_000, manager_note: null, confirmed_at: at });
+    });
+    await t.store.change((tx) =>
+      tx.cash.add(entry({ kind: 'HandedOver', amount_fils: -17_000, order_id: null, handover_id: h!.id })),
+    );
+    await t.store.q
+      .updateTable('orders')
+      .set({ collected_fils: 20_000, fee_kept_fils: 2_000 })
+      .where('id', '=', orderId)
+      .execute();
+    expect(await t.store.cash.counterparts({ managerId: manager })).toEqual([captain]);
+    expect(await t.store.cash.counterparts({ captainId: captain })).toEqual([manager]);
+    const latest = await t.store.cash.captainEntries(captain, [manager], 2);
+    expect(latest.map((e) => e.kind)).toEqual(['HandedOver', 'FeeKept']);
+    const [last] = await t.store.cash.lastConfirmed({ captainId: captain });
+    expect(last).toMatchObject({ id: h!.id, counted_fils: 17_000 });
+    const sources = await t.store.cash.auditSources();
+    expect(sources.delivered).toEqual([{ manager_id: manager, captain_id: captain, fils: 18_000 }]);
+    expect(sources.handed).toEqual([{ manager_id: manager, captain_id: captain, fils: 17_000 }]);
+    expect(await t.store.cash.allBalances()).toEqual([
+      { manager_id: manager, captain_id: captain, balance: 1_000 },
+    ]);
+  });
 });
