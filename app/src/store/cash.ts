@@ -18,7 +18,14 @@ export function managerCash(): StoreEntry<readonly ManagerCashRow[]> {
   return storeEntry(cashKeys.manager, () => Endpoints.managerCash());
 }
 
-/** One captain's entries with the manager, of the last days. */
+/** How many days of one captain's entries the manager's screen lists. */
+export const CASH_ENTRY_DAYS = 30;
+
+/** One captain's entries with the manager, of the last `CASH_ENTRY_DAYS` days. */
 export function captainCashEntries(captainId: number): StoreEntry<CaptainCashEntries> {
-  return storeEntry(cashKeys.entries(captainId), () => Endpoints.managerCashEntries(captainId));
+  return storeEntry(cashKeys.entries(captainId), () => {
+    const from = new Date();
+    from.setDate(from.getDate() - (CASH_ENTRY_DAYS - 1));
+    return Endpoints.managerCashEntries(captainId, from, null);
+  });
 }
