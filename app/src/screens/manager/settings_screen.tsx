@@ -202,7 +202,7 @@ function SettingsFormView({
       <SectionCard title="النقد">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography id={`${id}-fee`} sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
+            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
               الكابتن يحتفظ بأجرة التوصيل
             </Typography>
             <Typography id={`${id}-fee-line`} sx={greyLine}>
@@ -215,7 +215,7 @@ function SettingsFormView({
             slotProps={{
               input: {
                 role: 'switch',
-                'aria-labelledby': `${id}-fee`,
+                'aria-label': 'الكابتن يحتفظ بأجرة التوصيل',
                 'aria-describedby': `${id}-fee-line`,
               },
             }}
