@@ -389,6 +389,7 @@ export async function declareHandover(
   const run = async (tx: Queries, fx: Effects): Promise<HandoverJson> => {
     const pair = { managerId: body.managerId, captainId };
     if (!(await tx.cash.pairKnown(pair))) throw notFound('المدير غير موجود');
+    await tx.cash.lockPair(pair);
     const at = ctx.clock.now().toISOString();
     const covers = await tx.cash.lastEntryId(pair);
     const row = await tx.cash.insertDeclaration({
@@ -464,6 +465,7 @@ export async function recordHandover(
   const run = async (tx: Queries, fx: Effects): Promise<HandoverJson> => {
     const pair = { managerId, captainId };
     if (!(await tx.cash.pairKnown(pair))) throw notFound('الكابتن غير موجود');
+    await tx.cash.lockPair(pair);
     if (await tx.cash.openHandover(pair)) throw openRefusal();
     const at = ctx.clock.now().toISOString();
     const covers = await tx.cash.lastEntryId(pair);

@@ -109,7 +109,12 @@ describe('the cash ledger on the store', () => {
 
   it('keeps one open declaration per pair, whichever of two at once comes first', async () => {
     const results = await Promise.all(
-      [100, 200].map((fils) => t.store.change((tx) => tx.cash.insertDeclaration(declaration(fils)))),
+      [100, 200].map((fils) =>
+        t.store.change(async (tx) => {
+          await tx.cash.lockPair({ managerId: manager, captainId: captain });
+          return tx.cash.insertDeclaration(declaration(fils));
+        }),
+      ),
     );
     expect(results.filter((r) => r !== undefined)).toHaveLength(1);
     const open = await t.store.cash.openHandover({ managerId: manager, captainId: captain });

@@ -251,6 +251,17 @@ export class CashQueries {
       .execute()) as CashHandoverRow[];
   }
 
+  /**
+   * Holds the pair's handovers still until the change ends (on PostgreSQL; SQLite has one writer):
+   * a declaration and a handover recorded without one, made at once, decide one after the other.
+   */
+  async lockPair(pair: Pair): Promise<void> {
+    await forUpdate(
+      this.s.q.selectFrom('users').select('id').where('id', '=', pair.captainId),
+      this.s.dialect,
+    ).execute();
+  }
+
   /** Whether the pair is the manager's: a captain of the team now, or one with entries in its ledger. */
   async pairKnown(pair: Pair): Promise<boolean> {
     const [link, entry] = await Promise.all([
