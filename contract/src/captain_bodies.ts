@@ -3,6 +3,8 @@ import {
   list,
   nullableNum,
   nullableStr,
+  nullableTrimmedStr,
+  nullableWhole,
   num,
   object,
   optional,
@@ -35,7 +37,13 @@ export type CaptainAreasBody = Static<typeof captainAreasBody>;
  * A pickup or delivery the phone may have queued: when the captain tapped it, and the phone's clock
  * when it sent it (ISO date-times); both optional, the service's time stands in for a missing tap.
  */
-export const tapBody = object({ at: optional(nullableStr(40)), clientNow: optional(nullableStr(40)) });
+export const tapBody = object({
+  at: optional(nullableStr(40)),
+  clientNow: optional(nullableStr(40)),
+  /** On a delivery: the cash actually taken when it differs from the order's amount ("الزبون دفع أقل"), in fils, and why. */
+  collectedFils: optional(nullableWhole({ minimum: 0, maximum: 1_000_000_000 })),
+  collectedNote: optional(nullableTrimmedStr(300)),
+});
 export type TapBody = Static<typeof tapBody>;
 
 /** A delivery: the tap, and the handover code the customer gave when the order asks for one. */

@@ -33,6 +33,8 @@ export const managerSettingsAnswer = record({
   lateAfterMinutes: whole(),
   /** The proof orders without a store (manual pickups) ask for. */
   proofOfDelivery: oneOf(PROOF_KINDS),
+  /** Whether the captain keeps the delivery fee out of the cash collected. */
+  captainKeepsFee: flag(),
 });
 export type ManagerSettingsAnswer = Static<typeof managerSettingsAnswer>;
 
@@ -121,6 +123,8 @@ export const reportCaptainAnswer = record({
   avgMinutes: nullableAmount(),
   fees: amount(),
   ratingPercent: nullableAmount(),
+  /** Cash the captain collected in the period, from the cash ledger, in fils. */
+  cashCollectedFils: whole(),
 });
 export type ReportCaptainAnswer = Static<typeof reportCaptainAnswer>;
 export const managerReportAnswer = record({
@@ -132,6 +136,8 @@ export const managerReportAnswer = record({
   avgDeliveryMinutes: nullableAmount(),
   deliveryFees: amount(),
   collectedAmount: amount(),
+  /** Cash the captains collected in the period, from the cash ledger, in fils. */
+  cashCollectedFils: whole(),
   captains: listOf(reportCaptainAnswer),
 });
 export type ManagerReportAnswer = Static<typeof managerReportAnswer>;

@@ -25,6 +25,7 @@ describe('decodeLiveEvent', () => {
     ['captainLocation', 'busy as a number', [{ captainId: 3, lat: 31.9, lng: 35.9, busy: 1 }]],
     ['captainPresence', 'no online flag', [{ captainId: 3 }]],
     ['captainPresence', 'the online flag as text', [{ captainId: 3, isOnline: 'false' }]],
+    ['cashChanged', 'no captain', [{ managerId: 2 }]],
   ];
   it.each(malformed)('%s with %s is dropped', (name, _case, args) => {
     expect(decodeLiveEvent(name, args)).toBeNull();
@@ -78,6 +79,7 @@ describe('decodeLiveEvent', () => {
       [{ captainId: 3, lat: 31, lng: 35, busy: true }],
       { captainId: 3, lat: 31, lng: 35, busy: true },
     ],
+    ['cashChanged', 'a pair', [{ managerId: 2, captainId: 3, extra: 1 }], { managerId: 2, captainId: 3 }],
     [
       'captainPresence',
       'going off line',

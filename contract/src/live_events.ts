@@ -2,7 +2,7 @@ import { isJsonMap, type JsonMap, type JsonValue } from './json';
 import { isOrderStatus, type OrderStatus } from './order_states';
 
 /**
- * The five methods the service invokes on the hub and what each carries. The service sends these
+ * The methods the service invokes on the hub and what each carries. The service sends these
  * payloads with `O` its order record; the app reads them with `liveEventDecoder`, `O` the order it
  * builds from that record. A key the app reads leniently is typed as it reads it.
  */
@@ -30,6 +30,8 @@ export interface LiveEventPayloads<O> {
     readonly busy: boolean | null;
   };
   readonly captainPresence: { readonly captainId: number; readonly isOnline: boolean };
+  /** The cash ledger of the pair moved (an entry, a declaration, a confirmation): both sides reload it. */
+  readonly cashChanged: { readonly managerId: number; readonly captainId: number };
 }
 
 /**
@@ -54,6 +56,7 @@ export const liveEventNames = [
   'availableOrdersChanged',
   'captainLocation',
   'captainPresence',
+  'cashChanged',
 ] as const satisfies readonly LiveEventName[];
 
 /** One invocation of the hub, its payload decoded; narrowing on `name` types `data`. */
@@ -150,6 +153,7 @@ function decoders<O>(readOrder: (json: JsonMap) => O): Decoders<O> {
       busy: optional(d, 'busy', bool),
     }),
     captainPresence: (d) => ({ captainId: int(d, 'captainId'), isOnline: bool(d, 'isOnline') }),
+    cashChanged: (d) => ({ managerId: int(d, 'managerId'), captainId: int(d, 'captainId') }),
   };
 }
 

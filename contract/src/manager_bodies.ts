@@ -102,6 +102,7 @@ export const settingsBody = withMessage(
       `مدة تأخر الطلب يجب أن تكون بين ${LATE_AFTER_RANGE.min} و${LATE_AFTER_RANGE.max} دقيقة`,
     ),
     proofOfDelivery: proofRule(),
+    captainKeepsFee: optional(nullableBool()),
   }),
   'بيانات الإعدادات غير صالحة',
 );

@@ -34,6 +34,7 @@ export const DEFAULT_SETTINGS = {
   approvalWaitMinutes: 10,
   licenseAlertDays: 30,
   lateAfterMinutes: 45,
+  captainKeepsFee: true,
 } as const satisfies {
   ratingBy: RatingBy;
   ratingScale: RatingScale;
@@ -41,4 +42,6 @@ export const DEFAULT_SETTINGS = {
   approvalWaitMinutes: number | null;
   licenseAlertDays: number;
   lateAfterMinutes: number;
+  /** Whether the captain keeps the delivery fee out of the cash collected (else fees are settled apart). */
+  captainKeepsFee: boolean;
 };

@@ -35,6 +35,7 @@ import { adminOrderRoutes } from './routes/admin_orders';
 import { authRoutes } from './routes/auth';
 import { captainRoutes } from './routes/captain';
 import { captainOrderRoutes } from './routes/captain_orders';
+import { cashRoutes } from './routes/cash';
 import { fileRoutes } from './routes/files';
 import { discardRestOfForm, removeSpooledFiles } from './routes/forms';
 import { generalRoutes } from './routes/general';
@@ -73,6 +74,7 @@ const routeModules: RouteModule[] = [
   adminOrderRoutes,
   publicPageRoutes,
   trackingPageRoutes,
+  cashRoutes,
 ];
 
 /** One log line per request at info, when it is answered; its arrival shows at debug only. */

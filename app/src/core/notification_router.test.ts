@@ -80,6 +80,13 @@ describe('screenFor', () => {
       { captainId: 8 },
       { screen: 'captainDetails', captainId: 8, adminView: false },
     ],
+    [
+      'manager, a difference in a cash handover (its captain in the data)',
+      manager,
+      'cash_difference',
+      { captainId: 8, managerId: 2, handoverId: 5 },
+      { screen: 'managerCash' },
+    ],
     ['manager, empty data', manager, 'test', {}, list],
     ['manager, a licence type', manager, 'license_expiring', {}, list],
     [
@@ -150,6 +157,7 @@ describe('routeFor', () => {
       { screen: 'managerDetails', managerId: 9 },
       { name: 'managerDetails', params: { managerId: 9 } },
     ],
+    [{ screen: 'managerCash' }, { name: 'managerCash', params: {} }],
   ])('%j opens its own screen', (target, want) => {
     expect(routeFor(target)).toEqual(want);
   });

@@ -15,7 +15,8 @@ export type TapScreen =
   | { readonly screen: 'managerOrder'; readonly orderId: number; readonly adminView: boolean }
   | { readonly screen: 'captainDetails'; readonly captainId: number; readonly adminView: boolean }
   | { readonly screen: 'managerDetails'; readonly managerId: number }
-  | { readonly screen: 'notifications' };
+  | { readonly screen: 'notifications' }
+  | { readonly screen: 'managerCash' };
 
 const notificationsList: TapScreen = { screen: 'notifications' };
 
@@ -34,6 +35,8 @@ export function routeFor(target: TapScreen): RouteCall {
       return route('managerDetails', { managerId: target.managerId });
     case 'notifications':
       return route('notifications', {});
+    case 'managerCash':
+      return route('managerCash', {});
   }
 }
 
@@ -106,6 +109,8 @@ export const NotificationRouter = {
         if (type?.startsWith('license')) return { screen: 'captainProfile' };
         return notificationsList;
       case UserRole.manager:
+        // A difference in a cash handover: the team's cash, where the difference shows.
+        if (type === 'cash_difference') return { screen: 'managerCash' };
         if (orderId !== null) return { screen: 'managerOrder', orderId, adminView: false };
         if (captainId !== null) return { screen: 'captainDetails', captainId, adminView: false };
         return notificationsList;

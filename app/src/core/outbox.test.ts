@@ -364,3 +364,50 @@ describe('outbox: the order as the captain sees it', () => {
     }
   });
 });
+
+describe('outbox: cash declarations and deliveries with another amount', () => {
+  const declaration = {
+    id: 5,
+    status: 'Declared',
+    declaredFils: 37_000,
+    countedFils: null,
+    differenceFils: null,
+  };
+
+  it('sends a declaration without signal later, under one key, its body unchanged, applying no order', async () => {
+    api.answer('POST /api/captain/cash/handovers', noSignal());
+    const sent: string[] = [];
+    installPlatform({ outboxStore: new MemoryOutboxStore() });
+    const outbox = new Outbox();
+    Outbox.replaceInstance(outbox);
+    await outbox.start(CAPTAIN, { applied: (o) => applied.push(o), sent: (e) => sent.push(e.action) });
+    const body = { managerId: 3, declaredFils: 37_000, note: null };
+    await outbox.add(0, 'declareCash', null, { body });
+    await settle();
+    expect(outbox.waiting.map((e) => e.action)).toEqual(['declareCash']);
+
+    api.answer('POST /api/captain/cash/handovers', declaration);
+    network.set(false);
+    network.set(true);
+    await settle();
+    const posts = api.calls.filter((c) => c.path === '/api/captain/cash/handovers');
+    expect(posts.map((c) => c.body)).toEqual([body, body]);
+    expect(new Set(posts.map((c) => c.headers?.['Idempotency-Key'])).size).toBe(1);
+    expect(applied).toEqual([]);
+    expect(sent).toEqual(['declareCash']);
+    expect(outbox.entries).toEqual([]);
+  });
+
+  it('sends the amount taken with the delivery, beside the tap times', async () => {
+    answerStep(4, 'deliver');
+    const outbox = await started();
+    await outbox.add(4, 'deliver', null, {
+      body: { collectedFils: 12_500, collectedNote: 'الزبون دفع أقل' },
+    });
+    await settle();
+    const [call] = api.calls.filter((c) => c.path === '/api/captain/orders/4/deliver');
+    expect(call.body).toMatchObject({ collectedFils: 12_500, collectedNote: 'الزبون دفع أقل' });
+    expect(call.body).toHaveProperty('at');
+    expect(applied.map((o) => o.status)).toEqual(['delivered']);
+  });
+});

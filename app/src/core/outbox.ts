@@ -1,3 +1,4 @@
+import type { DeclareHandoverBody } from '@zarvano/contract/cash_bodies';
 import { Order, OrderStatus } from '../models/models';
 import type { OutboxRecord } from '../platform/index';
 import { platform } from '../platform/index';
@@ -10,31 +11,45 @@ import { ChangeNotifier, type Unsubscribe } from './observable';
 
 /**
  * What the service is told once the step goes out: the tap's time, the phone's clock now, the key,
- * and the step's own fields and file.
+ * and the step's own fields and file. A step on an order answers with the order; a cash declaration
+ * with null.
  */
 type Send = (
   orderId: number,
   tap: { at: string; clientNow: string },
   key: string,
   entry: Pick<OutboxRecord, 'body' | 'file'>,
-) => Promise<Order>;
+) => Promise<Order | null>;
 
 interface ActionKind {
   readonly send: Send;
-  /** The order's state once the step has happened, shown at once while the step waits. */
-  readonly after: OrderStatus;
+  /** The order's state once the step has happened, shown at once while the step waits; none for cash. */
+  readonly after: OrderStatus | null;
 }
 
-/** The steps that wait for a connection, by kind: only the holder's steps on an order in hand. */
+/** The `orderId` of the steps on no order (cash declarations): they go out one after another. */
+export const NO_ORDER = 0;
+
+/** The steps that wait for a connection, by kind: the holder's steps on an order in hand, and cash handed over. */
 export const OUTBOX_ACTIONS = {
   pickup: { send: (id, tap, key) => Endpoints.pickupOrder(id, tap, key), after: OrderStatus.pickedUp },
   deliver: {
-    send: (id, tap, key, { body, file }) =>
-      Endpoints.deliverOrder(id, tap, key, {
-        code: typeof body.code === 'string' ? body.code : null,
+    send: (id, tap, key, { body, file }) => {
+      // The code travels as the proof; the rest (an amount the customer paid) with the step.
+      const { code, ...fields } = body;
+      return Endpoints.deliverOrder(id, { ...tap, ...fields }, key, {
+        code: typeof code === 'string' ? code : null,
         photo: file ? new File([file.bytes], file.name, { type: file.type }) : null,
-      }),
+      });
+    },
     after: OrderStatus.delivered,
+  },
+  declareCash: {
+    send: async (_id, _tap, key, { body }) => {
+      await Endpoints.declareCashHandover(body as unknown as DeclareHandoverBody, key);
+      return null;
+    },
+    after: null,
   },
 } as const satisfies Record<string, ActionKind>;
 
@@ -68,6 +83,8 @@ const isAction = (name: string): name is OutboxAction => Object.hasOwn(OUTBOX_AC
 export interface OutboxHooks {
   /** A step arrived: the service's order, into the store. */
   applied?: (order: Order) => void;
+  /** A step on no order arrived (a cash declaration). */
+  sent?: (entry: OutboxEntry) => void;
   /** The service refused the session even after a renewal: the steps stay, a sign-in is asked. */
   signInNeeded?: () => void;
   /** The app's other triggers to try again (the hub's reconnection). */
@@ -138,6 +155,7 @@ export class Outbox extends ChangeNotifier {
     const last = pending[pending.length - 1];
     if (!last) return order;
     const after = OUTBOX_ACTIONS[last.action].after;
+    if (after === null) return order;
     // Only forward along the holder's way: an order the service already shows further on, or
     // that left the captain's hands meanwhile, is shown as the service says.
     const from = HOLDER_WAY.indexOf(order.status);
@@ -297,7 +315,7 @@ export class Outbox extends ChangeNotifier {
   private async _send(entry: OutboxEntry): Promise<void> {
     const kind = OUTBOX_ACTIONS[entry.action];
     await this._update(entry.key, { state: 'sending' });
-    let order: Order;
+    let order: Order | null;
     try {
       const tap = {
         at: new Date(entry.tappedAt).toISOString(),
@@ -311,7 +329,8 @@ export class Outbox extends ChangeNotifier {
     await platform.outboxStore.remove(entry.key).catch(() => undefined);
     this._all = this._all.filter((e) => e.key !== entry.key);
     this.notifyListeners();
-    this._hooks.applied?.(order);
+    if (order) this._hooks.applied?.(order);
+    else this._hooks.sent?.(entry);
     // The order's next step may go out now.
     this._again = true;
   }

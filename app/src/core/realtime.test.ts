@@ -111,6 +111,7 @@ describe('connect', () => {
       'availableOrdersChanged',
       'captainLocation',
       'captainPresence',
+      'cashChanged',
     ]);
     expect(hubs[0].starts).toBe(1);
     expect(realtime.connected).toBe(true);

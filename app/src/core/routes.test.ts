@@ -34,6 +34,7 @@ const samples: ReadonlyArray<readonly [AddressRole, RouteCall]> = [
   ['manager', route('storeDetails', { storeId: 4 })],
   ['manager', route('captainDetails', { captainId: 12 })],
   ['manager', route('managerReports', {})],
+  ['manager', route('managerCash', {})],
   ['manager', route('managerSettings', {})],
   ['manager', route('notifications', {})],
   ['admin', route('managerOrder', { orderId: 9, adminView: true })],

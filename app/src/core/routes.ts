@@ -64,6 +64,8 @@ export interface RouteTable {
   captainDetails: Route<{ readonly captainId: number; readonly adminView?: boolean }>;
   /** The manager's figures for a period. */
   managerReports: Route<NoParams>;
+  /** The cash the team's captains hold, and its handovers. */
+  managerCash: Route<NoParams>;
   /** The manager's dispatch settings; closes itself once they are saved. */
   managerSettings: Route<NoParams>;
   /** One manager's account as the platform admin sees it, with the status change that fits. */
@@ -275,6 +277,7 @@ export const ADDRESSES: readonly AnyAddress[] = [
     write: (p) => (p.adminView ? null : { id: String(p.captainId) }),
   },
   plain('manager', 'managerReports', 'reports'),
+  plain('manager', 'managerCash', 'cash'),
   plain('manager', 'managerSettings', 'settings'),
   plain('manager', 'notifications', 'notifications'),
   {

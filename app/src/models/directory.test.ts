@@ -119,6 +119,7 @@ describe('ManagerSettings', () => {
       ['licenseAlertDays', 14],
       ['lateAfterMinutes', 60],
       ['proofOfDelivery', 'None'],
+      ['captainKeepsFee', true],
     ]);
   });
 });

@@ -329,6 +329,8 @@ export class ManagerSettings {
     public lateAfterMinutes: number = DEFAULT_SETTINGS.lateAfterMinutes,
     /** The proof orders without a store (manual pickups) ask for. */
     public proofOfDelivery: ProofKind = 'None',
+    /** Off: the delivery fees are settled apart from the cash the captain hands over. */
+    public captainKeepsFee: boolean = DEFAULT_SETTINGS.captainKeepsFee,
   ) {}
 
   static fromJson(map: Raw<ManagerSettingsAnswer>): ManagerSettings {
@@ -340,6 +342,7 @@ export class ManagerSettings {
       optInt(map, 'licenseAlertDays') ?? DEFAULT_SETTINGS.licenseAlertDays,
       optInt(map, 'lateAfterMinutes') ?? DEFAULT_SETTINGS.lateAfterMinutes,
       proofKindOf(map.proofOfDelivery),
+      boolOrDefault(map, 'captainKeepsFee', DEFAULT_SETTINGS.captainKeepsFee),
     );
   }
 
@@ -354,6 +357,7 @@ export class ManagerSettings {
       licenseAlertDays: this.licenseAlertDays,
       lateAfterMinutes: this.lateAfterMinutes,
       proofOfDelivery: this.proofOfDelivery,
+      captainKeepsFee: this.captainKeepsFee,
     };
   }
 }

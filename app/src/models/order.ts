@@ -299,6 +299,8 @@ export interface OrderEventInfo {
   /** Set when the step reached the service a minute or more after it happened. */
   readonly lateBySeconds: number | null;
   readonly timeMark: TimeMark | null;
+  /** On a delivery: the cash taken when the captain reported another amount than the order's. */
+  readonly amount: number | null;
 }
 
 const timeMarkOf = (text: string | null): TimeMark | null =>
@@ -312,6 +314,7 @@ export const OrderEventInfo = {
       reportedAt: lenientTime(map, 'reportedAt'),
       lateBySeconds: optNumber(map, 'lateBySeconds'),
       timeMark: timeMarkOf(optText(map, 'timeMark')),
+      amount: optNumber(map, 'amount'),
     });
   },
 };

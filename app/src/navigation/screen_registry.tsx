@@ -68,6 +68,9 @@ export const screenRegistry = {
   managerReports: lazy(() =>
     import('../screens/manager/reports_screen').then((m) => ({ default: m.ReportsScreen })),
   ),
+  managerCash: lazy(() =>
+    import('../screens/manager/cash_screen').then((m) => ({ default: m.ManagerCashScreen })),
+  ),
   managerSettings: lazy(() =>
     import('../screens/manager/settings_screen').then((m) => ({ default: m.SettingsScreen })),
   ),

@@ -14,6 +14,7 @@ import {
 } from './captain_map';
 import { captainDayKeys, captainOrderKeys, withAvailableChange } from './captain_orders';
 import { captainKeys } from './captains';
+import { cashKeys } from './cash';
 import { patchLive, type Reach, refresh, refreshShown } from './freshness';
 import { notificationKeys } from './notifications';
 import { managerOrderViews, orderKeys } from './orders';
@@ -158,6 +159,10 @@ export const liveTable: readonly LiveRule[] = [
     patch: ({ client }) =>
       client.setQueryData<number>(notificationKeys.unread, (n) => (n === undefined ? n : n + 1)),
   }),
+  // The cash ledgers of both sides: a delivery, a declaration, a confirmation or a correction.
+  rule({ event: 'cashChanged', stale: () => [{ key: cashKeys.all }], debounceMs: 300 }),
+  // A delivery changes the cash the captain holds; its own event follows, this is for a missed one.
+  rule({ event: 'orderChanged', stale: () => [{ key: cashKeys.all }], debounceMs: 700 }),
   // A new registration joins the manager's captains lists.
   rule({
     event: 'notification',

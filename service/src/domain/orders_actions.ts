@@ -1,8 +1,10 @@
+import { filsOf } from '@zarvano/contract/money';
 import type { ServiceContext } from '../context';
 import { ApiError, conflict, forbidden, invalid, notFound } from '../errors';
 import type { Queries } from '../store';
 import type { CaptainState, OrderSet } from '../store/orders';
 import { licenseState } from './captains';
+import { deliveryCash, writeDeliveryEntries, writeToReturn } from './cash';
 import { minutesAfterPreposition, plural } from './counts';
 import { upsertCustomer } from './customers';
 import { todayIn } from './dates';
@@ -610,10 +612,20 @@ async function deliveredAfterCancel(
 ): Promise<StepResult> {
   if (!(await tx.orders.hasEvent(row.id, captainId, ['DeliveredAfterCancel']))) {
     const t = tapTime(ctx, report, await tx.orders.lastEventBeforeCancel(row.id));
-    await addEvent(tx, row.id, 'DeliveredAfterCancel', t.at, captainId, captainId, null, {
-      ...t,
-      amount: row.collect_amount,
-    });
+    const taken = report.collected ? report.collected.fils / 1000 : row.collect_amount;
+    await addEvent(
+      tx,
+      row.id,
+      'DeliveredAfterCancel',
+      t.at,
+      captainId,
+      captainId,
+      report.collected?.note ?? null,
+      {
+        ...t,
+        amount: taken,
+      },
+    );
     of.notice(
       row.manager_id,
       'delivered_after_cancel',
@@ -647,13 +659,21 @@ export async function deliverStep(
       const t = tapTime(ctx, report, await tx.orders.lastEventAt(orderId));
       const given = await checkDeliveryProof(ctx, tx, row, proof, of, t.reportedAt);
       if (!given.ok) return { order: await reload(tx, orderId), refusal: given.refusal };
+      const settings = await settingsIn(tx, row.manager_id);
+      const cash = deliveryCash(row, settings.captainKeepsFee, report.collected?.fils ?? null);
       const after = await tx.orders.updateIf(
         orderId,
         { status: 'PickedUp', captain_id: captainId },
-        { status: 'Delivered', delivered_at: t.at, updated_at: t.reportedAt, ...given.set },
+        { status: 'Delivered', delivered_at: t.at, updated_at: t.reportedAt, ...given.set, ...cash },
       );
       if (!after) refuse('deliver', await reload(tx, orderId));
-      await addEvent(tx, orderId, 'Delivered', t.at, captainId, captainId, null, t);
+      // A different amount taken shows on the order's delivery, with the captain's note.
+      const collected = report.collected ?? null;
+      await addEvent(tx, orderId, 'Delivered', t.at, captainId, captainId, collected?.note ?? null, {
+        ...t,
+        amount: collected ? collected.fils / 1000 : null,
+      });
+      await writeDeliveryEntries(tx, of, row, captainId, t.at, cash, collected?.note ?? null);
       await offerCustomerRating(ctx, tx, row.manager_id, orderId);
       of.notice(
         row.manager_id,
@@ -719,6 +739,9 @@ export async function confirmDelivery(ctx: Ctx, managerId: number, orderId: numb
       );
     }
     const at = now(ctx);
+    const settings = await settingsIn(tx, managerId);
+    const taken = report.amount === null ? null : filsOf(report.amount);
+    const cash = deliveryCash(row, settings.captainKeepsFee, taken);
     const after = await tx.orders.updateIf(
       orderId,
       { status: 'Cancelled', captain_id: report.captain_id },
@@ -728,6 +751,7 @@ export async function confirmDelivery(ctx: Ctx, managerId: number, orderId: numb
         cancelled_at: null,
         cancel_reason: null,
         updated_at: at,
+        ...cash,
       },
     );
     if (!after) refuse('confirmDelivery', await reload(tx, orderId));
@@ -735,6 +759,7 @@ export async function confirmDelivery(ctx: Ctx, managerId: number, orderId: numb
       reportedAt: report.reported_at,
     });
     await addEvent(tx, orderId, 'DeliveryConfirmed', at, managerId, report.captain_id);
+    await writeDeliveryEntries(tx, of, row, report.captain_id, report.at, cash, null);
     await offerCustomerRating(ctx, tx, managerId, orderId);
     of.alsoTell.add(report.captain_id);
     return { order: after };
@@ -748,7 +773,10 @@ export async function keepCancelled(ctx: Ctx, managerId: number, orderId: number
     requireOwner(row, managerId);
     requireState('keepCancelled', row);
     const report = await requireOpenReport(tx, row);
-    await addEvent(tx, orderId, 'CancellationKept', now(ctx), managerId, report.captain_id);
+    const at = now(ctx);
+    await addEvent(tx, orderId, 'CancellationKept', at, managerId, report.captain_id);
+    const taken = filsOf(report.amount ?? row.collect_amount);
+    await writeToReturn(tx, of, row, report.captain_id, taken, managerId, at);
     of.alsoTell.add(report.captain_id);
     return { order: row };
   });

@@ -23,6 +23,8 @@ export class OrderEffects {
   availableChanged = false;
   newOrder = false;
   deadline: string | null = null;
+  /** The captain whose cash ledger with the order's manager the change wrote to. */
+  cashCaptain: number | null = null;
   readonly notices: { userId: number; type: string; title: string; body: string }[] = [];
 
   notice(userId: number | null, type: string, title: string, body: string): void {
@@ -74,6 +76,8 @@ export async function addEvent(
 export interface TapReport {
   at?: string | null;
   clientNow?: string | null;
+  /** On a delivery: the cash the captain actually took when it differs from the order's amount, and why. */
+  collected?: { fils: number; note: string | null } | null;
 }
 
 export type { TimeMark };
@@ -191,6 +195,7 @@ async function finishChange(ctx: Ctx, { tx, fx }: Unit, order: OrderRow, of: Ord
   if (order.pending_captain_id !== null) told.add(order.pending_captain_id);
   const openSets = of.availableChanged ? await openSetEvents(ctx, tx, order) : [];
   const deadline = of.deadline;
+  const cash = of.cashCaptain === null ? null : { managerId: order.manager_id, captainId: of.cashCaptain };
   // Registered before the notices', and synchronous: the order's events and its notices reach each
   // socket in one message.
   fx.after(() => {
@@ -198,6 +203,7 @@ async function finishChange(ctx: Ctx, { tx, fx }: Unit, order: OrderRow, of: Ord
     tellTrackersOfOrder(ctx, order.id);
     for (const g of openSets) ctx.hub.publish(g.ids, 'availableOrdersChanged', g.payload);
     if (deadline) ctx.deadlines.deadlineSet(deadline);
+    if (cash) ctx.hub.publish([cash.managerId, cash.captainId], 'cashChanged', cash);
   });
   const data = { orderId: order.id };
   if (of.newOrder) {

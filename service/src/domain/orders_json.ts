@@ -8,7 +8,7 @@ import type {
   RatingInfoAnswer,
 } from '@zarvano/contract/order_answers';
 import type { GeoPointAnswer } from '@zarvano/contract/place_answers';
-import { handoverCodeLine, type ProofKind, proofKindOf } from '@zarvano/contract/proof';
+import { handoverCodeLine, proofKindOf } from '@zarvano/contract/proof';
 import type { ServiceContext } from '../context';
 import type { Queries } from '../store';
 import type { TrackingLinkRow } from '../store/tracking';
@@ -27,7 +27,7 @@ import { openCode } from './orders_proof';
 import { ratingLabel, ratingStatsOf } from './orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from './orders_rules';
 import { type ManagerSettingsJson, type RatingScale, type SettingsRow, settingsOfRow } from './settings';
-import { type TrackingRequestJson, trackingRequestOf } from './tracking';
+import { trackingRequestOf } from './tracking';
 import { storedFileUrl } from './users';
 
 export type GeoPointJson = GeoPointAnswer;

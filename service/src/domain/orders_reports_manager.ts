@@ -26,10 +26,12 @@ export async function managerReport(
   const start = dayStart(from, tz).toISOString();
   const end = dayStart(addDays(to, 1), tz).toISOString();
   const q = ctx.store.orders;
-  const [t, rows] = await Promise.all([
+  const [t, rows, cash] = await Promise.all([
     q.managerTotals(managerId, start, end),
     q.managerCaptainTotals(managerId, start, end),
+    ctx.store.cash.sums({ managerId }, { start, end }),
   ]);
+  const cashOf = new Map(cash.map((c) => [c.captain_id, c.collected]));
   // Every listed captain's rating with the manager, in one statement.
   const stats = new Map(
     (
@@ -48,6 +50,7 @@ export async function managerReport(
     avgDeliveryMinutes: t.avg === null ? null : round1(t.avg),
     deliveryFees: money(t.fees),
     collectedAmount: money(t.collected),
+    cashCollectedFils: cash.reduce((sum, c) => sum + c.collected, 0),
     captains: rows.map((r) => ({
       captainId: r.id,
       fullName: r.name,
@@ -56,6 +59,7 @@ export async function managerReport(
       avgMinutes: r.avg === null ? null : round1(r.avg),
       fees: money(r.fees),
       ratingPercent: stats.get(r.id)?.percent ?? null,
+      cashCollectedFils: cashOf.get(r.id) ?? 0,
     })),
   };
 }

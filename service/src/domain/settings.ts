@@ -36,6 +36,7 @@ export interface SettingsRow {
   license_alert_days: number;
   late_after_minutes: number;
   proof_of_delivery?: string;
+  captain_keeps_fee: number;
 }
 
 export async function managerSettings(q: Queries, managerId: number): Promise<ManagerSettingsJson> {
@@ -53,6 +54,7 @@ export function settingsOfRow(row: SettingsRow | undefined): ManagerSettingsJson
     licenseAlertDays: row.license_alert_days,
     lateAfterMinutes: row.late_after_minutes,
     proofOfDelivery: proofKindOf(row.proof_of_delivery),
+    captainKeepsFee: row.captain_keeps_fee !== 0,
   };
 }
 
@@ -76,6 +78,7 @@ export function readSettingsInput(b: SettingsBody): Omit<ManagerSettingsJson, 'p
     approvalWaitMinutes: b.approvalWaitMinutes ?? null,
     licenseAlertDays: b.licenseAlertDays ?? DEFAULT_SETTINGS.licenseAlertDays,
     lateAfterMinutes: b.lateAfterMinutes ?? DEFAULT_SETTINGS.lateAfterMinutes,
+    captainKeepsFee: b.captainKeepsFee ?? DEFAULT_SETTINGS.captainKeepsFee,
   };
 }
 
@@ -96,6 +99,7 @@ export async function saveManagerSettings(
         approval_wait_minutes: s.approvalWaitMinutes,
         license_alert_days: s.licenseAlertDays,
         late_after_minutes: s.lateAfterMinutes,
+        captain_keeps_fee: s.captainKeepsFee ? 1 : 0,
       },
       ctx.clock.now().toISOString(),
     );

@@ -16,7 +16,7 @@ export type { HubEventName, HubEvents } from './events';
 export { DEFAULT_INBOUND_BUDGET, type HubIdentity, type HubOptions } from './options';
 export { MAX_PENDING_PER_USER } from './state';
 
-/** The hub as the service holds it: only the five events, each with its own payload. */
+/** The hub as the service holds it: only its events, each with its own payload. */
 export interface Hub {
   publish<K extends HubEventName>(userIds: Iterable<number>, target: K, argument: HubEvents[K]): void;
   /**

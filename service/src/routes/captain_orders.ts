@@ -38,6 +38,10 @@ function readTapReport(body: TapBody | undefined): TapReport {
   return {
     at: read('at', 'وقت الخطوة غير صالح: يُرسل تاريخاً ووقتاً كاملين مع المنطقة الزمنية'),
     clientNow: read('clientNow', 'وقت الهاتف غير صالح: يُرسل تاريخاً ووقتاً كاملين مع المنطقة الزمنية'),
+    collected:
+      body?.collectedFils === undefined || body.collectedFils === null
+        ? null
+        : { fils: body.collectedFils, note: body.collectedNote || null },
   };
 }
 

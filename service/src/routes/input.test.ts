@@ -286,6 +286,7 @@ describe('manager registration', () => {
       licenseAlertDays: 30,
       lateAfterMinutes: 45,
       proofOfDelivery: 'None',
+      captainKeepsFee: true,
     });
   });
 

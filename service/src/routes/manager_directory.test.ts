@@ -330,11 +330,13 @@ describe('settings', () => {
     licenseAlertDays: 45,
     lateAfterMinutes: 30,
     proofOfDelivery: 'None',
+    captainKeepsFee: false,
   };
 
   it.each<[string, Partial<Record<keyof ManagerSettingsJson, unknown>>]>([
     ['the lowest wait', { approvalWaitMinutes: 1 }],
     ['the longest wait', { approvalWaitMinutes: 120 }],
+    ['the captain keeping the fee', { captainKeepsFee: true }],
     ['waiting until the manager answers', { approvalWaitMinutes: null }],
     ['no threshold', { minAcceptableRating: 0 }],
     ['the top of the words scale', { minAcceptableRating: 4 }],

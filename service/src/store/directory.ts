@@ -36,6 +36,7 @@ export interface SettingsValues {
   approval_wait_minutes: number | null;
   license_alert_days: number;
   late_after_minutes: number;
+  captain_keeps_fee: number;
 }
 
 /** The stores, the customer book, the delivery areas, the manager's settings, the live map and presence. */
@@ -265,6 +266,7 @@ export class DirectoryQueries {
         'license_alert_days',
         'late_after_minutes',
         'proof_of_delivery',
+        'captain_keeps_fee',
       ])
       .where('manager_id', '=', managerId)
       .executeTakeFirst();
@@ -282,6 +284,7 @@ export class DirectoryQueries {
           approval_wait_minutes: eb.ref('excluded.approval_wait_minutes'),
           license_alert_days: eb.ref('excluded.license_alert_days'),
           late_after_minutes: eb.ref('excluded.late_after_minutes'),
+          captain_keeps_fee: eb.ref('excluded.captain_keeps_fee'),
           updated_at: eb.ref('excluded.updated_at'),
         })),
       )
@@ -293,6 +296,7 @@ export class DirectoryQueries {
         'license_alert_days',
         'late_after_minutes',
         'proof_of_delivery',
+        'captain_keeps_fee',
       ])
       .executeTakeFirstOrThrow();
   }

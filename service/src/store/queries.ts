@@ -1,4 +1,5 @@
 import { AccountsQueries } from './accounts';
+import { CashQueries } from './cash';
 import { DirectoryQueries } from './directory';
 import { FilesQueries } from './files';
 import { HubQueries } from './hub';
@@ -29,6 +30,12 @@ export class Queries {
   get accounts(): AccountsQueries {
     this.#accounts ??= new AccountsQueries(this);
     return this.#accounts;
+  }
+
+  #cash?: CashQueries;
+  get cash(): CashQueries {
+    this.#cash ??= new CashQueries(this);
+    return this.#cash;
   }
 
   #directory?: DirectoryQueries;

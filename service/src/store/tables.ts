@@ -25,6 +25,35 @@ export interface AppMeta {
   value: string;
 }
 
+export interface CashEntries {
+  amount_fils: number;
+  at: string;
+  by_user_id: number;
+  captain_id: number;
+  handover_id: number | null;
+  id: Generated<number>;
+  kind: string;
+  manager_id: number;
+  note: string | null;
+  order_id: number | null;
+}
+
+export interface CashHandovers {
+  captain_id: number;
+  confirmed_at: string | null;
+  counted_fils: number | null;
+  covers_entry_id: number;
+  created_at: string;
+  declared_at: string | null;
+  declared_fils: number | null;
+  due_fils: number;
+  id: Generated<number>;
+  manager_id: number;
+  manager_note: string | null;
+  note: string | null;
+  status: string;
+}
+
 export interface CaptainAreas {
   area_id: number;
   captain_id: number;
@@ -156,6 +185,7 @@ export interface LimitMarks {
 
 export interface ManagerSettings {
   approval_wait_minutes: Generated<number | null>;
+  captain_keeps_fee: Generated<number>;
   late_after_minutes: Generated<number>;
   license_alert_days: Generated<number>;
   manager_id: Generated<number>;
@@ -244,6 +274,7 @@ export interface Orders {
   code_attempts: Generated<number>;
   code_locked_until: string | null;
   collect_amount: Generated<number>;
+  collected_fils: number | null;
   created_at: string;
   customer_email: string | null;
   customer_location_at: string | null;
@@ -259,6 +290,7 @@ export interface Orders {
   dropoff_lat: number | null;
   dropoff_lng: number | null;
   dropoff_parts_json: string | null;
+  fee_kept_fils: number | null;
   id: Generated<number>;
   manager_id: number;
   notes: string | null;
@@ -375,6 +407,8 @@ export interface Tables {
   captain_areas: CaptainAreas;
   captain_presence: CaptainPresence;
   captain_profiles: CaptainProfiles;
+  cash_entries: CashEntries;
+  cash_handovers: CashHandovers;
   customers: Customers;
   delivery_areas: DeliveryAreas;
   delivery_cities: DeliveryCities;

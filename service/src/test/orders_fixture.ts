@@ -23,6 +23,8 @@ export interface SettingsOptions {
   minAcceptableRating?: number;
   approvalWaitMinutes?: number | null;
   licenseAlertDays?: number;
+  /** Whether the captain keeps the delivery fee out of the cash (the default). */
+  captainKeepsFee?: boolean;
 }
 
 export class OrdersFixture {
@@ -72,6 +74,7 @@ export class OrdersFixture {
       rating_scale: s.ratingScale ?? 'Numeric',
       min_acceptable_rating: s.minAcceptableRating ?? 0,
       approval_wait_minutes: s.approvalWaitMinutes === undefined ? 10 : s.approvalWaitMinutes,
+      captain_keeps_fee: s.captainKeepsFee === false ? 0 : 1,
     };
     await this.q
       .insertInto('manager_settings')

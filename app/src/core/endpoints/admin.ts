@@ -1,6 +1,7 @@
 import type { AdminDashboardAnswer } from '@zarvano/contract/account_answers';
 import type { DecisionBody } from '@zarvano/contract/admin_bodies';
 import type { ManagerDetailsAnswer } from '@zarvano/contract/directory_answers';
+import { type CashAudit, readCashAudit } from '../../models/cash';
 import { asMap, Captain, ManagerInfo, type Order, type Raw } from '../../models/models';
 import { Api, type Paged, type Query } from '../api';
 import { pathId } from './forms';
@@ -75,5 +76,10 @@ export const adminEndpoints = {
 
   async adminOrder(id: number): Promise<Order> {
     return orderOf(await Api.instance.get(`/api/admin/orders/${pathId(id)}`));
+  },
+
+  /** The read-only check of every cash ledger against the orders and handovers. */
+  async adminCashAudit(): Promise<CashAudit> {
+    return readCashAudit(await Api.instance.get('/api/admin/cash/audit'));
   },
 };

@@ -7,6 +7,8 @@ import type {
   OnlineBody,
   TapBody,
 } from '@zarvano/contract/captain_bodies';
+import type { DeclareHandoverBody } from '@zarvano/contract/cash_bodies';
+import { type CaptainLedger, type Handover, readCaptainLedgers, readHandover } from '../../models/cash';
 import {
   asMap,
   Captain,
@@ -145,8 +147,8 @@ export const captainEndpoints = {
       return order(await Api.instance.post(path, body, stepKey(key)));
     }
     const form = new FormData();
-    if (tap?.at) form.append('at', tap.at);
-    if (tap?.clientNow) form.append('clientNow', tap.clientNow);
+    for (const [name, value] of Object.entries(tap ?? {}))
+      if (value !== undefined && value !== null) form.append(name, String(value));
     if (proof.code) form.append('code', proof.code);
     await appendFile(form, 'photo', proof.photo);
     return order(await Api.instance.postForm(path, form, undefined, stepKey(key)));
@@ -168,5 +170,15 @@ export const captainEndpoints = {
 
   async captainDashboard(): Promise<CaptainDashboard> {
     return CaptainDashboard.fromJson(asMap(await Api.instance.get('/api/captain/dashboard'), 'dashboard'));
+  },
+
+  /** The captain's cash ledgers, one per manager served. */
+  async captainCash(): Promise<CaptainLedger[]> {
+    return readCaptainLedgers(await Api.instance.get('/api/captain/cash'));
+  },
+
+  /** A declaration of cash handed over; from the outbox with its key, the same at every send. */
+  async declareCashHandover(body: DeclareHandoverBody, key?: string): Promise<Handover> {
+    return readHandover(await Api.instance.post('/api/captain/cash/handovers', body, stepKey(key)));
   },
 };

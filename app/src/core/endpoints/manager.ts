@@ -1,3 +1,4 @@
+import type { CashAdjustmentBody, CountedHandoverBody } from '@zarvano/contract/cash_bodies';
 import type { ManagerReportAnswer } from '@zarvano/contract/directory_answers';
 import type {
   ApproveCaptainBody,
@@ -14,6 +15,14 @@ import type {
   RateBody,
 } from '@zarvano/contract/order_bodies';
 import type { ProofKind } from '@zarvano/contract/proof';
+import {
+  type CaptainCashEntries,
+  type Handover,
+  type ManagerCashRow,
+  readCaptainCashEntries,
+  readHandover,
+  readManagerCash,
+} from '../../models/cash';
 import {
   type AddressParts,
   asMap,
@@ -276,5 +285,47 @@ export const managerEndpoints = {
         'settings',
       ),
     );
+  },
+
+  /** The team's captains by the cash each holds. */
+  async managerCash(): Promise<ManagerCashRow[]> {
+    return readManagerCash(await Api.instance.get('/api/manager/cash'));
+  },
+
+  async managerCashEntries(
+    captainId: number,
+    from?: Date | null,
+    to?: Date | null,
+  ): Promise<CaptainCashEntries> {
+    const query: Query = {};
+    if (from) query.from = dateParam(from);
+    if (to) query.to = dateParam(to);
+    return readCaptainCashEntries(
+      await Api.instance.get(`/api/manager/cash/${pathId(captainId)}/entries`, query),
+    );
+  },
+
+  async confirmCashHandover(handoverId: number, body: CountedHandoverBody): Promise<Handover> {
+    return readHandover(
+      await Api.instance.post(`/api/manager/cash/handovers/${pathId(handoverId)}/confirm`, body),
+    );
+  },
+
+  async recordCashHandover(captainId: number, body: CountedHandoverBody): Promise<Handover> {
+    return readHandover(await Api.instance.post(`/api/manager/cash/${pathId(captainId)}/handovers`, body));
+  },
+
+  async adjustCash(captainId: number, body: CashAdjustmentBody): Promise<void> {
+    await Api.instance.post(`/api/manager/cash/${pathId(captainId)}/adjustments`, body);
+  },
+
+  /** The period's entries as CSV text (UTF-8, with its byte order mark). */
+  async managerCashCsv(from: Date, to: Date): Promise<string> {
+    const body = await Api.instance.get('/api/manager/cash/export.csv', {
+      from: dateParam(from),
+      to: dateParam(to),
+    });
+    const text = typeof body === 'string' ? body : '';
+    return text.startsWith('\uFEFF') ? text : `\uFEFF${text}`;
   },
 };

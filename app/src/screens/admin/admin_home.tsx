@@ -13,19 +13,23 @@ import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import Today from '@mui/icons-material/Today';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { DeepLinks } from '../../core/deep_links';
+import { Endpoints } from '../../core/endpoints/index';
 import { deskRowOf, deskRowPath, HOME_TABS } from '../../core/routes';
 import { AppColors, brandGradient } from '../../core/theme';
+import { auditLines } from '../../models/cash';
 import type { AppUser } from '../../models/models';
 import { useTabAddress } from '../../navigation/hooks';
 import { useDesk } from '../../navigation/use_desk';
 import { adminDashboard } from '../../store/admin';
+import { useAction } from '../../store/run_action';
 import { useStore } from '../../store/use_store';
 import { AccountActions } from '../../widgets/account_actions';
-import { ErrorView, errorText, LoadSpinner, Ltr, PullToRefresh } from '../../widgets/common';
+import { ErrorView, errorText, LoadSpinner, Ltr, PullToRefresh, SectionCard } from '../../widgets/common';
 import {
   type Destination,
   HomeFrame,
@@ -147,6 +151,38 @@ function FigureTile({
  * The platform's headline figures, the way to the managers who wait for a decision, and the
  * account piece; reloaded on every order change and every notification.
  */
+/** The read-only check of the cash ledgers: run on demand, it lists any pair that differs. */
+function CashAuditCard() {
+  const action = useAction();
+  const [lines, setLines] = useState<string[] | null>(null);
+  const check = () =>
+    void action.run(() => Endpoints.adminCashAudit(), { apply: (audit) => setLines(auditLines(audit)) });
+  return (
+    <SectionCard
+      title="تدقيق دفاتر النقد"
+      trailing={
+        <Button variant="text" disabled={action.busy} onClick={check} sx={{ width: 'auto' }}>
+          تحقّق الآن
+        </Button>
+      }
+    >
+      {lines ? (
+        <Box component="ul" data-testid="cash-audit" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+          {lines.map((l) => (
+            <Typography component="li" key={l} sx={{ fontSize: '0.875rem' }}>
+              {l}
+            </Typography>
+          ))}
+        </Box>
+      ) : (
+        <Typography sx={{ fontSize: '0.875rem', color: AppColors.muted }}>
+          يعيد حساب رصيد كل كابتن مع كل مدير من الطلبات والتسليمات ويقارنه بالدفتر.
+        </Typography>
+      )}
+    </SectionCard>
+  );
+}
+
 function AdminDashboard({ onSelect }: { onSelect: (section: AdminSection) => void }) {
   // Order changes and notifications reach the figures through the store's dispatcher.
   const load = useStore(adminDashboard(readDashboard));
@@ -190,6 +226,7 @@ function AdminDashboard({ onSelect }: { onSelect: (section: AdminSection) => voi
     <PullToRefresh onRefresh={reload}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {body}
+        <CashAuditCard />
         <AccountActions />
       </Box>
     </PullToRefresh>

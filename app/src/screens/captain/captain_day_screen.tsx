@@ -31,6 +31,7 @@ import {
   toCollectAfterPickup,
   waitingApprovalNote,
 } from './captain_logic';
+import { CaptainCashCard } from './cash_card';
 import { DayLine } from './day_line';
 import { FitText } from './fit_text';
 
@@ -239,6 +240,8 @@ export function CaptainDayScreen({ onJump }: { onJump: (tab: number) => void }) 
               >
                 <DayLine timeline={timeline} onOpenOrder={openOrder} />
               </SectionCard>
+
+              <CaptainCashCard />
 
               <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
                 <Tile

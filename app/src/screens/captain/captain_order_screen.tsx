@@ -3,7 +3,9 @@ import HourglassTop from '@mui/icons-material/HourglassTop';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { filsOf } from '@zarvano/contract/money';
 import { type ReactNode, useRef } from 'react';
 import { ApiException } from '../../core/api';
 import { Endpoints } from '../../core/endpoints/index';
@@ -16,6 +18,7 @@ import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { orderRecord } from '../../store/orders';
 import { useStore } from '../../store/use_store';
 import { ActionBar } from '../../widgets/action_bar';
+import { askAmount } from '../../widgets/cash_amount_sheet';
 import {
   AsyncBody,
   confirm,
@@ -43,6 +46,9 @@ const colors = Object.freeze({
   notice: '#EBF4FF',
   noticeText: '#2B6CB0',
 });
+
+/** The delivery where the customer paid another amount than the order's. */
+export const PAID_LESS = 'الزبون دفع أقل';
 
 const deliverGradient = ['#34B27B', '#248A5C'] as const;
 
@@ -165,15 +171,15 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
     step: OutboxAction,
     success: string,
     proof: DeliveryProofAnswer | null = null,
+    /** The step's own fields beside the proof (what the customer paid, when it differs). */
+    fields: Readonly<Record<string, unknown>> = {},
   ) => {
     let entry: OutboxEntry;
     try {
-      entry = await outbox.add(
-        orderId,
-        step,
-        current.managerPhone,
-        proof ? { body: proof.code ? { code: proof.code } : {}, file: proof.photo } : {},
-      );
+      entry = await outbox.add(orderId, step, current.managerPhone, {
+        body: proof?.code ? { ...fields, code: proof.code } : fields,
+        file: proof?.photo ?? null,
+      });
     } catch (e) {
       if (ctx.isShown()) showMessage(errorText(e), true);
       return;
@@ -213,6 +219,26 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
     await _step(current, 'deliver', 'أحسنت! تم تسليم الطلب 🎉');
   };
 
+  /** A delivery where the customer paid another amount: what was taken, and why, with the step. */
+  const _deliverPaidLess = async (current: Order) => {
+    const read = await askAmount({
+      title: PAID_LESS,
+      body: `المبلغ المطلوب ${Fmt.money(current.collectAmount)}: أدخل ما حصّلته فعلاً`,
+      startFils: filsOf(current.collectAmount),
+      amountLabel: 'المبلغ المحصّل (د.أ)',
+      noteLabel: 'ملاحظة',
+      submit: 'تم التسليم',
+    });
+    if (!read) return;
+    // The store's proof is asked for here too: the service refuses a delivery without it.
+    const proof = current.proofRequired !== 'None' ? await askDeliveryProof(current) : null;
+    if (current.proofRequired !== 'None' && !proof) return;
+    await _step(current, 'deliver', 'أحسنت! تم تسليم الطلب 🎉', proof, {
+      collectedFils: read.fils,
+      collectedNote: read.note,
+    });
+  };
+
   const _backToAvailable = () => {
     captainTab.value = AVAILABLE_TAB;
     nav.popToFirst();
@@ -227,13 +253,20 @@ export function CaptainOrderScreen({ orderId }: { orderId: number }) {
     );
   if (order && action === 'deliver')
     bar = (
-      <GradientButton
-        label="تم التسليم"
-        icon={<Done />}
-        height={56}
-        colors={deliverGradient}
-        onClick={() => _deliver(order)}
-      />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <GradientButton
+          label="تم التسليم"
+          icon={<Done />}
+          height={56}
+          colors={deliverGradient}
+          onClick={() => _deliver(order)}
+        />
+        {order.collectAmount > 0 ? (
+          <Button variant="text" onClick={() => void _deliverPaidLess(order)}>
+            {PAID_LESS}
+          </Button>
+        ) : null}
+      </Box>
     );
   if (order && order.status === OrderStatus.delivered)
     bar = (

@@ -11,7 +11,9 @@ import type { Order } from '../../models/models';
 import { useObservable } from '../../navigation/hooks';
 import { platform } from '../../platform/index';
 import { applyCaptainOrder } from '../../store/captain_orders';
+import { cashKeys } from '../../store/cash';
 import { storeClient } from '../../store/client';
+import { refresh } from '../../store/freshness';
 import { BottomSheet } from '../../widgets/common';
 import { phoneLink } from '../../widgets/common/contact';
 import { waitingBarText, waitingChipText, waitingColors } from './captain_order_logic';
@@ -27,6 +29,8 @@ export function useOutbox(): Outbox {
 export function startCaptainOutbox(userId: number): Promise<void> {
   return Outbox.instance.start(userId, {
     applied: (order: Order) => applyCaptainOrder(storeClient(), order),
+    // A declaration of cash arrived: the ledgers show it waiting for the manager.
+    sent: () => void refresh(storeClient(), { key: cashKeys.all }),
     extraTriggers: [(run) => Realtime.instance.reconnected.subscribe(run)],
   });
 }

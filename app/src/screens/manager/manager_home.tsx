@@ -5,12 +5,15 @@ import Group from '@mui/icons-material/Group';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import MapIcon from '@mui/icons-material/Map';
 import MapOutlined from '@mui/icons-material/MapOutlined';
+import Payments from '@mui/icons-material/Payments';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
@@ -243,7 +246,16 @@ function PhoneHome({ user }: { user: AppUser }) {
       <HomeTitleBar
         title={sectionTitles[section]}
         subtitle={user.displayName}
-        actions={<NotificationBell />}
+        actions={
+          <>
+            <Tooltip title="النقد لدى الكباتن">
+              <IconButton aria-label="النقد لدى الكباتن" onClick={() => void nav.push('managerCash', {})}>
+                <Payments />
+              </IconButton>
+            </Tooltip>
+            <NotificationBell />
+          </>
+        }
       />
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {sections.map((pane, i) => (

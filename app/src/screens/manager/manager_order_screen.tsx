@@ -1,5 +1,6 @@
 import Chat from '@mui/icons-material/Chat';
 import Edit from '@mui/icons-material/Edit';
+import Payments from '@mui/icons-material/Payments';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Replay from '@mui/icons-material/Replay';
 import ThumbUp from '@mui/icons-material/ThumbUp';
@@ -11,6 +12,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Endpoints } from '../../core/endpoints/index';
 import type { RouteParams } from '../../core/routes';
 import { AppColors } from '../../core/theme';
+import { paidLessLine } from '../../models/cash';
 import type { LatLng, Order } from '../../models/models';
 import { useNavigation, useScreenContext } from '../../navigation/hooks';
 import { useNow } from '../../navigation/use_now';
@@ -21,7 +23,7 @@ import { useAction } from '../../store/run_action';
 import { managerSettings } from '../../store/settings';
 import { useStore } from '../../store/use_store';
 import { ActionBar } from '../../widgets/action_bar';
-import { AsyncBody, confirm, openWhatsApp, PullToRefresh } from '../../widgets/common';
+import { AsyncBody, confirm, InfoBanner, openWhatsApp, PullToRefresh } from '../../widgets/common';
 import { OrderMap } from '../../widgets/maps';
 import { DetailsSection } from '../../widgets/order_sections/details_section';
 import { RatingsSection } from '../../widgets/order_sections/ratings_section';
@@ -78,6 +80,7 @@ function OrderBody({
   report: ReactNode;
 }) {
   const live = followsCaptain(order) && captainAt !== null;
+  const paidLess = paidLessLine(order);
   return (
     <Box sx={{ px: 2, pt: 1, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <OrderMap
@@ -101,6 +104,7 @@ function OrderBody({
       <CaptainCard order={order} reader={reader} onOpen={reader === 'manager' ? onOpenCaptain : undefined} />
       <DetailsSection order={order} viewer="manager" />
       {proof}
+      {paidLess ? <InfoBanner icon={<Payments />} text={paidLess} /> : null}
       <StageTimeline order={order} />
       <RatingsSection order={order} viewer="manager" />
     </Box>

@@ -2,6 +2,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Groups from '@mui/icons-material/Groups';
 import Insights from '@mui/icons-material/Insights';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import Payments from '@mui/icons-material/Payments';
 import Storefront from '@mui/icons-material/Storefront';
 import Tune from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
@@ -21,7 +22,7 @@ interface MoreEntry {
   readonly icon: ReactNode;
   readonly route: Extract<
     RouteName,
-    'stores' | 'customers' | 'managerSettings' | 'managerReports' | 'notifications'
+    'stores' | 'customers' | 'managerSettings' | 'managerReports' | 'managerCash' | 'notifications'
   >;
 }
 
@@ -40,6 +41,12 @@ const entries: readonly MoreEntry[] = [
     route: 'managerSettings',
   },
   { title: 'التقارير', line: 'الطلبات والمبالغ وأداء الكباتن', icon: <Insights />, route: 'managerReports' },
+  {
+    title: 'النقد لدى الكباتن',
+    line: 'ما يحمله كل كابتن، وتسليم النقد وفروقه',
+    icon: <Payments />,
+    route: 'managerCash',
+  },
   { title: 'التنبيهات', line: 'كل التنبيهات السابقة', icon: <NotificationsNone />, route: 'notifications' },
 ];
 

@@ -124,6 +124,7 @@ describe('reading the report', () => {
       avgMinutes: null,
       fees: 0,
       ratingPercent: null,
+      cashCollectedFils: 0,
     });
     expect(captainLine(report.captains[0])).toBe('2 مسلّم · 0 ملغي · —');
   });
@@ -147,6 +148,7 @@ describe('each captain’s share of the deliveries', () => {
     avgMinutes: null,
     fees: 0,
     ratingPercent: null,
+    cashCollectedFils: 0,
   });
 
   it.each([

@@ -69,6 +69,8 @@ export interface ReportCaptain {
   readonly avgMinutes: number | null;
   readonly fees: number;
   readonly ratingPercent: number | null;
+  /** The cash the captain collected in the period, from the cash ledger, in fils. */
+  readonly cashCollectedFils: number;
 }
 
 export interface ManagerReport {
@@ -78,6 +80,7 @@ export interface ManagerReport {
   readonly avgDeliveryMinutes: number | null;
   readonly deliveryFees: number;
   readonly collectedAmount: number;
+  readonly cashCollectedFils: number;
   readonly captains: readonly ReportCaptain[];
 }
 
@@ -99,6 +102,7 @@ function readCaptain(map: Raw<ReportCaptainAnswer>): ReportCaptain {
     avgMinutes: optNumber(map, 'avgMinutes'),
     fees: reqNum(map, 'fees'),
     ratingPercent: optNumber(map, 'ratingPercent'),
+    cashCollectedFils: intOrZero(map, 'cashCollectedFils'),
   });
 }
 
@@ -114,6 +118,7 @@ export function readReport(map: Raw<ManagerReportAnswer>): ManagerReport {
     avgDeliveryMinutes: optNumber(map, 'avgDeliveryMinutes'),
     deliveryFees: reqNum(map, 'deliveryFees'),
     collectedAmount: reqNum(map, 'collectedAmount'),
+    cashCollectedFils: intOrZero(map, 'cashCollectedFils'),
     captains: Object.freeze(list(map, 'captains', readCaptain)),
   });
 }

@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { formatFils } from '@zarvano/contract/money';
 import { type ReactNode, useState } from 'react';
 import { Fmt } from '../../core/format';
 import { AppColors } from '../../core/theme';
@@ -84,6 +85,9 @@ function CaptainsCard({ report }: { report: ManagerReport }) {
         </Typography>
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Typography data-testid="report-cash" sx={{ fontWeight: 700, fontSize: '0.875rem' }}>
+            {`النقد الذي حصّله الكباتن في الفترة: ${formatFils(report.cashCollectedFils)}`}
+          </Typography>
           {shares.length > 0 ? <ShareChart shares={shares} /> : null}
           {report.captains.map((c, i) => (
             <Box
@@ -104,6 +108,9 @@ function CaptainsCard({ report }: { report: ManagerReport }) {
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.25 }}>
                 <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', whiteSpace: 'nowrap' }}>
                   {Fmt.money(c.fees)}
+                </Typography>
+                <Typography sx={{ color: AppColors.muted, fontSize: '0.75rem', whiteSpace: 'nowrap' }}>
+                  {`نقد ${formatFils(c.cashCollectedFils)}`}
                 </Typography>
                 <RatingBadge rating={c.ratingPercent} count={0} />
               </Box>

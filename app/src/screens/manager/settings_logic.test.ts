@@ -21,6 +21,7 @@ const settings = (over: Partial<Record<string, unknown>> = {}) =>
     minAcceptableRating: 3,
     approvalWaitMinutes: 10,
     licenseAlertDays: 30,
+    captainKeepsFee: true,
     ...over,
   } as never);
 
@@ -109,7 +110,13 @@ describe('editing and saving', () => {
       licenseAlertDays: 30,
       lateAfterMinutes: 45,
       proofOfDelivery: proof,
+      captainKeepsFee: true,
     });
+  });
+
+  it('keeps the stored fee rule, and saves it turned off', () => {
+    expect(formOf(settings({ captainKeepsFee: false })).captainKeepsFee).toBe(false);
+    expect(settingsToSave(form({ captainKeepsFee: false })).toJson().captainKeepsFee).toBe(false);
   });
 
   it('stored words with threshold 5 save 4 unless changed', () => {

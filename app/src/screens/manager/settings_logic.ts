@@ -41,6 +41,7 @@ export interface SettingsForm {
   readonly licenseAlertDays: number;
   readonly lateAfterMinutes: number;
   readonly proofOfDelivery: ProofKind;
+  readonly captainKeepsFee: boolean;
 }
 
 /** The form of loaded settings: values the service may hold beyond the controls' reach come within it. */
@@ -54,6 +55,7 @@ export function formOf(s: ManagerSettings): SettingsForm {
     licenseAlertDays: s.licenseAlertDays,
     lateAfterMinutes: clamp(s.lateAfterMinutes, settingsBounds.lateMinutes),
     proofOfDelivery: s.proofOfDelivery,
+    captainKeepsFee: s.captainKeepsFee,
   };
 }
 
@@ -89,6 +91,7 @@ export function settingsToSave(form: SettingsForm): ManagerSettings {
     form.licenseAlertDays,
     form.lateAfterMinutes,
     form.proofOfDelivery,
+    form.captainKeepsFee,
   );
 }
 

@@ -96,6 +96,7 @@ describe('the settings screen', () => {
       licenseAlertDays: 32,
       lateAfterMinutes: 50,
       proofOfDelivery: 'Photo',
+      captainKeepsFee: true,
     };
     h.api.answer('PUT /api/manager/settings', edited);
     fireEvent.click(save());

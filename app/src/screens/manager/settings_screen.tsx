@@ -246,6 +246,29 @@ function SettingsFormView({
           onPick={(proofOfDelivery) => onChange({ ...form, proofOfDelivery })}
         />
       </SectionCard>
+      <SectionCard title="النقد">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
+              الكابتن يحتفظ بأجرة التوصيل
+            </Typography>
+            <Typography id={`${id}-fee-line`} sx={greyLine}>
+              إذا أطفأته تُسوّى الأجور على حدة، ويسلّم الكابتن كل ما حصّله
+            </Typography>
+          </Box>
+          <Switch
+            checked={form.captainKeepsFee}
+            onChange={(_, captainKeepsFee) => onChange({ ...form, captainKeepsFee })}
+            slotProps={{
+              input: {
+                role: 'switch',
+                'aria-label': 'الكابتن يحتفظ بأجرة التوصيل',
+                'aria-describedby': `${id}-fee-line`,
+              },
+            }}
+          />
+        </Box>
+      </SectionCard>
     </Box>
   );
 }
