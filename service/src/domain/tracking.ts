@@ -6,6 +6,7 @@ import type { Queries } from '../store';
 import type { TrackingLinkRow } from '../store/tracking';
 import { managerFacts, type OrderRow, orderCode } from './orders';
 import { hashToken, linkOf, linkUrl, tokenOf } from './orders_links';
+import { customerCodeOf } from './orders_proof';
 import { isFinished, type OrderStatus } from './orders_rules';
 import { type SettingsRow, settingsOfRow } from './settings';
 
@@ -224,6 +225,7 @@ export async function trackingState(ctx: Ctx, q: Queries, order: OrderRow): Prom
     const live = ratingLink.expires_at === null || Date.parse(ratingLink.expires_at) > nowMs;
     if (live && (by === 'Customer' || by === 'Both')) ratingUrl = linkUrl(ctx, ratingLink);
   }
+  const handoverCode = customerCodeOf(ctx, order);
   return {
     code: orderCode(order.id),
     status: order.status,
@@ -245,6 +247,8 @@ export async function trackingState(ctx: Ctx, q: Queries, order: OrderRow): Prom
     ...positionSight(order, position, others, nowMs),
     endsAt: new Date(trackingEndsAt(ctx, order)).toISOString(),
     now: new Date(nowMs).toISOString(),
+    // The customer gives it to the captain at the door, while the order needs it.
+    ...(handoverCode ? { handoverCode } : {}),
   };
 }
 

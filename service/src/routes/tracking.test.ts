@@ -162,6 +162,20 @@ describe('the tracking link', () => {
     expect(delivered.ratingUrl).toContain('/c/rate?t=');
   });
 
+  it('shows the customer the handover code while the order asks for one, and never without it', async () => {
+    const plain = await newOrder();
+    expect(await json(await state(plain.token))).not.toHaveProperty('handoverCode');
+    const coded = await newOrder();
+    const put = await (await fx.as('m'))(`/api/manager/orders/${coded.id}/proof`, {
+      method: 'PUT',
+      body: { proofRequired: 'Code' },
+    });
+    expect(put.status).toBe(200);
+    const { handoverCode } = await managerOrder(coded.id);
+    expect(handoverCode).toMatch(/^\d{4}$/);
+    expect((await json(await state(coded.token))).handoverCode).toBe(handoverCode);
+  });
+
   it('hides the captain while another customer’s stop comes first', async () => {
     const mine = await newOrder();
     const other = await newOrder({ dropoff: { address: 'قريب', lat: 32.052, lng: 35.9 } });
