@@ -125,6 +125,10 @@ async function main(): Promise<void> {
   const { ctx, base } = service;
   const client = startTsWorker(new URL('./report_vs_bare_clients.ts', import.meta.url), {});
   client.on('error', (error) => console.error('client worker failed:', error));
+  // Listened for at once: the worker says it is ready while the seeding below runs, and a message
+  // with no listener yet is lost.
+  const ready = nextMessage(client, 'ready', 60_000);
+  ready.catch(() => {});
   let bare: Awaited<ReturnType<typeof startBare>> | null = null;
   try {
     await seedDemo(ctx, 'bench-password');
@@ -194,7 +198,7 @@ async function main(): Promise<void> {
     });
     const reportTokens = await Promise.all(ids.map((id) => signAccessToken(ctx, id, 0)));
     const listToken = await signAccessToken(ctx, captain.id, 0);
-    await nextMessage(client, 'ready', 60_000);
+    await ready;
 
     const say = (text: string) => console.log(text);
     say(
