@@ -63,6 +63,6 @@ describe('a query compiled once', () => {
         ? q.selectFrom('app_meta').select('key').where('key', '=', key)
         : q.selectFrom('app_meta').select('key'),
     );
-    await expect(branching.rows(t.store, null)).rejects.toThrow('does not bind its argument 0');
+    await expect(branching.rows(t.store, 'a')).rejects.toThrow('does not bind its argument 0');
   });
 });
