@@ -240,7 +240,9 @@ async function main(): Promise<void> {
       rate: LIST_RATE,
     });
 
-    say('  phase                          achieved/s  p50/p99 ms     busy µs/request  cpu µs/request  failed');
+    say(
+      '  phase                          achieved/s  p50/p99 ms     busy µs/request  cpu µs/request  failed',
+    );
     const row = (name: string, m: Measured) =>
       say(
         `  ${name.padEnd(30)} ${fmt(m.achieved, 0).padStart(10)}  ${`${fmt(m.p50, 2)} / ${fmt(m.p99, 2)}`.padStart(13)}  ${fmt(m.busyUs, 1).padStart(15)}  ${fmt(m.cpuUs, 1).padStart(14)}  ${String(m.failed).padStart(6)}${m.firstError ? `  first failure: ${m.firstError}` : ''}`,
