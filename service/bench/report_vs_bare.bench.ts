@@ -4,7 +4,8 @@
 // The servers run on this thread, one at a time, on loopback; one client worker thread drives each
 // phase open loop at a fixed rate over keep-alive connections. Server time per request is this
 // thread's event-loop busy time over the phase divided by the answered requests, the same measure for
-// every phase (as the positions benchmark's "busy µs per report").
+// every phase (as the positions benchmark's "busy µs per report"); beside it the thread's CPU time per
+// request, which a machine shared with other work inflates less.
 // Phases: the service's reports, the bare server's reports at the same rate, then the service's open
 // list at its own rate; each after a short warm-up at the same rate. Bounded in count and time.
 //   npm run bench:bare -w service
@@ -81,6 +82,9 @@ function nextMessage<T>(worker: Worker, type: string, limitMs: number): Promise<
 
 interface Measured {
   busyUs: number;
+  /** This thread's CPU time per answered request: on a shared machine, busy time also counts the
+   * moments the thread waited for a core while it had work. */
+  cpuUs: number;
   achieved: number;
   p50: number;
   p99: number;
@@ -100,15 +104,18 @@ async function measure(
     client.postMessage({ type: 'phase', ...phase, startAt, durationMs } satisfies Phase);
     await new Promise((r) => setTimeout(r, Math.max(0, startAt - epochNow())));
     const elu0 = performance.eventLoopUtilization();
+    const cpu0 = process.threadCpuUsage();
     const result = await done;
+    const cpu = process.threadCpuUsage(cpu0);
     const elu = performance.eventLoopUtilization(elu0);
-    return { result, elu, startAt };
+    return { result, elu, cpu, startAt };
   };
   await runOnce(WARM_MS);
-  const { result, elu, startAt } = await runOnce(PHASE_MS);
+  const { result, elu, cpu, startAt } = await runOnce(PHASE_MS);
   const lat = percentiles(result.latencies);
   return {
     busyUs: (elu.active * 1000) / Math.max(1, result.answered),
+    cpuUs: (cpu.user + cpu.system) / Math.max(1, result.answered),
     achieved: result.answered / ((result.lastAnswerAt - startAt) / 1000),
     p50: lat.p50,
     p99: lat.p99,
@@ -125,6 +132,10 @@ async function main(): Promise<void> {
   const { ctx, base } = service;
   const client = startTsWorker(new URL('./report_vs_bare_clients.ts', import.meta.url), {});
   client.on('error', (error) => console.error('client worker failed:', error));
+  // Listened for at once: the worker says it is ready while the seeding below runs, and a message
+  // with no listener yet is lost.
+  const ready = nextMessage(client, 'ready', 60_000);
+  ready.catch(() => {});
   let bare: Awaited<ReturnType<typeof startBare>> | null = null;
   try {
     await seedDemo(ctx, 'bench-password');
@@ -194,7 +205,7 @@ async function main(): Promise<void> {
     });
     const reportTokens = await Promise.all(ids.map((id) => signAccessToken(ctx, id, 0)));
     const listToken = await signAccessToken(ctx, captain.id, 0);
-    await nextMessage(client, 'ready', 60_000);
+    await ready;
 
     const say = (text: string) => console.log(text);
     say(
@@ -229,10 +240,12 @@ async function main(): Promise<void> {
       rate: LIST_RATE,
     });
 
-    say('  phase                          achieved/s  p50/p99 ms     busy µs/request  failed');
+    say(
+      '  phase                          achieved/s  p50/p99 ms     busy µs/request  cpu µs/request  failed',
+    );
     const row = (name: string, m: Measured) =>
       say(
-        `  ${name.padEnd(30)} ${fmt(m.achieved, 0).padStart(10)}  ${`${fmt(m.p50, 2)} / ${fmt(m.p99, 2)}`.padStart(13)}  ${fmt(m.busyUs, 1).padStart(15)}  ${String(m.failed).padStart(6)}${m.firstError ? `  first failure: ${m.firstError}` : ''}`,
+        `  ${name.padEnd(30)} ${fmt(m.achieved, 0).padStart(10)}  ${`${fmt(m.p50, 2)} / ${fmt(m.p99, 2)}`.padStart(13)}  ${fmt(m.busyUs, 1).padStart(15)}  ${fmt(m.cpuUs, 1).padStart(14)}  ${String(m.failed).padStart(6)}${m.firstError ? `  first failure: ${m.firstError}` : ''}`,
       );
     row('service: position report', serviceReport);
     row('bare node:http: same report', bareReport);
@@ -244,6 +257,9 @@ async function main(): Promise<void> {
     );
     say(
       `  open list of ${listed}: ${fmt(list.busyUs, 1)} µs = ${fmt(listRatio, 1)}× a report (goal ≤ ${LIST_GOAL}×: ${listRatio <= LIST_GOAL ? 'met' : 'not met'})`,
+    );
+    say(
+      `  on CPU time: report ${fmt(serviceReport.cpuUs / bareReport.cpuUs, 2)}× bare, list ${fmt(list.cpuUs / serviceReport.cpuUs, 1)}× a report`,
     );
     const failed = serviceReport.failed + bareReport.failed + list.failed;
     if (failed > 0) say(`  ${failed} requests failed: the figures above count only the answered ones`);

@@ -322,9 +322,16 @@ export async function buildApp(
 
   // Files of a form that were not stored are temporary: gone before the answer leaves, or when
   // the client gives up (an answer may then never be sent).
-  app.addHook('onSend', async (req) => removeSpooledFiles(req));
+  // Hooks every request passes take a callback rather than return a promise: one microtask less each.
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    removeSpooledFiles(req);
+    done(null, payload);
+  });
   app.addHook('onRequestAbort', async (req) => removeSpooledFiles(req));
-  app.addHook('onResponse', async (req) => removeSpooledFiles(req));
+  app.addHook('onResponse', (req, _reply, done) => {
+    removeSpooledFiles(req);
+    done();
+  });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, body } = toErrorResponse(error);
@@ -336,18 +343,18 @@ export async function buildApp(
 
   // Extra origins configured for a separately served client get CORS on the API and files;
   // the service's own origin needs none.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (!origin || !config.allowedOrigins.includes(origin)) return;
+    if (!origin || !config.allowedOrigins.includes(origin)) return done();
     const pathname = requestPath(req.url);
-    if (!hasPrefix(pathname, '/api') && !hasPrefix(pathname, '/files')) return;
+    if (!hasPrefix(pathname, '/api') && !hasPrefix(pathname, '/files')) return done();
     reply
       .header('Access-Control-Allow-Origin', origin)
       .header('Access-Control-Allow-Credentials', 'true')
       .header('Access-Control-Expose-Headers', 'Idempotent-Replayed')
       .header('Vary', 'Origin');
     if (req.method === 'OPTIONS') {
-      return reply
+      reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
         .header(
           'Access-Control-Allow-Headers',
@@ -356,7 +363,10 @@ export async function buildApp(
         .header('Access-Control-Max-Age', '600')
         .status(204)
         .send();
+      // Answered here: the request goes no further (a reply is thenable: it is not returned).
+      return;
     }
+    done();
   });
 
   // Made now, so that the first sign-in with an unknown name costs no more than any other.

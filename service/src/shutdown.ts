@@ -11,8 +11,9 @@ const draining = new WeakSet<HttpServer>();
 
 /** While the service stops, every answer closes its connection: nothing more will be read on it. */
 export function closeConnectionsWhileStopping(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (draining.has(req.server.server)) reply.header('Connection', 'close');
+    done();
   });
 }
 

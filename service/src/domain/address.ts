@@ -59,20 +59,23 @@ export function readAddressParts(
   return hasPlace(parts) ? parts : null;
 }
 
+// Outside the parser, which every listed order calls twice: a function made per call costs more
+// than the parse (the loader names each one as it is made).
+const storedText = (x: unknown) => (typeof x === 'string' && x !== '' ? x : null);
+const storedId = (x: unknown) => (typeof x === 'number' && Number.isInteger(x) ? x : null);
+
 /** Parses stored parts JSON; a damaged value reads as no address rather than failing the whole list. */
 export function parseStoredParts(text: string | null): AddressParts | null {
   if (text === null) return null;
   try {
     const v = JSON.parse(text) as Partial<AddressParts> | null;
     if (!v || typeof v !== 'object') return null;
-    const str = (x: unknown) => (typeof x === 'string' && x !== '' ? x : null);
-    const id = (x: unknown) => (typeof x === 'number' && Number.isInteger(x) ? x : null);
     return {
-      areaId: id(v.areaId),
-      cityId: id(v.cityId),
-      street: str(v.street),
-      building: str(v.building),
-      details: str(v.details),
+      areaId: storedId(v.areaId),
+      cityId: storedId(v.cityId),
+      street: storedText(v.street),
+      building: storedText(v.building),
+      details: storedText(v.details),
     };
   } catch {
     return null;

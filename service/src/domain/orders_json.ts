@@ -296,14 +296,15 @@ async function readListFacts(q: Queries, rows: readonly OrderRow[], viewer: View
   };
 }
 
+const captainOf = (facts: ListFacts, id: number | null, managerId: number) =>
+  id === null ? null : (facts.captains.get(pairKey(id, managerId)) ?? null);
+
 function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFacts): OrderJson {
   const sight = sightOf(row, viewer);
   const { isCaptain, isManager } = sight;
   const manager = facts.managers.get(row.manager_id)!;
   const store = row.store_id === null ? undefined : facts.stores.get(row.store_id);
   const code = orderCode(row.id);
-  const captainOf = (id: number | null) =>
-    id === null ? null : (facts.captains.get(pairKey(id, row.manager_id)) ?? null);
 
   const trackingRequest = sight.wantsTrackingLink
     ? trackingRequestOf(ctx, row, facts.tracking.get(row.id), store?.name ?? manager.name)
@@ -364,8 +365,8 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFact
     pickup: { address: row.pickup_address, lat: row.pickup_lat, lng: row.pickup_lng },
     dropoff: { address: row.dropoff_address, lat: row.dropoff_lat, lng: row.dropoff_lng },
     status: row.status,
-    captain: captainOf(sight.captainId),
-    pendingCaptain: captainOf(sight.pendingId),
+    captain: captainOf(facts, sight.captainId, row.manager_id),
+    pendingCaptain: captainOf(facts, sight.pendingId, row.manager_id),
     approvalDeadline: row.status === 'WaitingManagerApproval' ? row.approval_deadline : null,
     createdAt: row.created_at,
     acceptedAt: row.accepted_at,

@@ -23,15 +23,23 @@ export const LINK_PATHS: Record<LinkPurpose, string> = { location: '/c/location'
 
 type Ctx = Pick<ServiceContext, 'config' | 'clock'>;
 
-// Derived once per secret: every listed order with a link needs it.
-let derived: { secret: string; key: Buffer } | null = null;
+/**
+ * The links' key, derived once per secret: every listed order with a link needs it. Tokens already worked out, by their message: a manager's list shows a link on most of its
+ * orders, each an HMAC that never changes. Bounded, the oldest forgotten first; forgotten with the key.
+ */
+const TOKENS_KEPT = 20_000;
+let derived: { secret: string; key: Buffer; tokens: Map<string, string> } | null = null;
 
-function linkKey(ctx: Pick<ServiceContext, 'config'>): Buffer {
+function linkKeys(ctx: Pick<ServiceContext, 'config'>): NonNullable<typeof derived> {
   const secret = ctx.config.jwtSecret;
   if (derived?.secret !== secret) {
-    derived = { secret, key: createHmac('sha256', secret).update('zarvano order links').digest() };
+    derived = {
+      secret,
+      key: createHmac('sha256', secret).update('zarvano order links').digest(),
+      tokens: new Map(),
+    };
   }
-  return derived.key;
+  return derived;
 }
 
 /** The token of a link: recomputed from the stored nonce, so the database alone never yields it. */
@@ -39,9 +47,15 @@ export function tokenOf(
   ctx: Pick<ServiceContext, 'config'>,
   row: Pick<OrderLinkRow, 'order_id' | 'nonce'> & { purpose: LinkPurpose | 'tracking' },
 ) {
-  return createHmac('sha256', linkKey(ctx))
-    .update(`${row.purpose}:${row.order_id}:${row.nonce}`)
-    .digest('base64url');
+  const { key, tokens } = linkKeys(ctx);
+  const message = `${row.purpose}:${row.order_id}:${row.nonce}`;
+  let token = tokens.get(message);
+  if (token === undefined) {
+    token = createHmac('sha256', key).update(message).digest('base64url');
+    if (tokens.size >= TOKENS_KEPT) tokens.delete(tokens.keys().next().value as string);
+    tokens.set(message, token);
+  }
+  return token;
 }
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AccountStatus, Role, UserRow } from '../domain/users';
-import { forUpdate } from './kit';
+import { CompiledOnce, forUpdate, type Q } from './kit';
 import type { Queries } from './queries';
 
 export interface RefreshRow {
@@ -32,6 +32,32 @@ export interface NewDevice {
   endpoint: string | null;
   now: string;
 }
+
+const accessWithoutSession = (q: Q, userId: number) =>
+  q
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) => eb.lit(1).as('session_live'))
+    .where('id', '=', userId);
+
+const accessWithSession = (q: Q, userId: number, session: string, now: string) =>
+  q
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) =>
+      eb
+        .selectFrom('refresh_tokens')
+        .select(eb.lit(1).as('one'))
+        .where('family', '=', session)
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', now)
+        .limit(1)
+        .as('session_live'),
+    )
+    .where('id', '=', userId);
+
+const ACCESS_WITHOUT_SESSION = new CompiledOnce(1, accessWithoutSession);
+const ACCESS_WITH_SESSION = new CompiledOnce(3, accessWithSession);
 
 /** Accounts, their sessions (refresh token families) and their push devices. */
 export class AccountsQueries {
@@ -67,23 +93,11 @@ export class AccountsQueries {
     session: string | undefined,
     now: string,
   ): Promise<{ user: UserRow; sessionLive: boolean } | undefined> {
-    const row = await this.s.q
-      .selectFrom('users')
-      .selectAll('users')
-      .select((eb) =>
-        (session === undefined
-          ? eb.lit(1)
-          : eb
-              .selectFrom('refresh_tokens')
-              .select(eb.lit(1).as('one'))
-              .where('family', '=', session)
-              .where('revoked_at', 'is', null)
-              .where('expires_at', '>', now)
-              .limit(1)
-        ).as('session_live'),
-      )
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    // Every authenticated request asks this: compiled once (see CompiledOnce).
+    const [row] =
+      session === undefined
+        ? await ACCESS_WITHOUT_SESSION.rows(this.s, userId)
+        : await ACCESS_WITH_SESSION.rows(this.s, userId, session, now);
     if (!row) return undefined;
     const { session_live, ...user } = row;
     return { user: user as UserRow, sessionLive: session_live !== null && session_live !== undefined };

@@ -2,7 +2,7 @@ import { sql, type Updateable } from 'kysely';
 import type { OrderRow } from '../domain/orders';
 import type { OrderLinkRow } from '../domain/orders_links';
 import type { AdminOrderFilter, HistoryFilter, ManagerTab, OrderSearch } from '../domain/orders_lists';
-import { forUpdate } from './kit';
+import { CompiledOnce, forUpdate, type Q } from './kit';
 import type { Queries } from './queries';
 import type { OrderEvents, Orders } from './tables';
 
@@ -35,6 +35,34 @@ export interface DeliveryReportRow {
   captain_id: number | null;
   amount: number | null;
 }
+
+/** Waiting orders open to the captain: active manager, active link, not turned down. */
+const openTo = (q: Q, captainId: number) =>
+  q
+    .selectFrom('orders as o')
+    .innerJoin('team_links as l', (j) =>
+      j
+        .onRef('l.manager_id', '=', 'o.manager_id')
+        .on('l.captain_id', '=', captainId)
+        .on('l.status', '=', 'Active'),
+    )
+    .innerJoin('users as m', (j) => j.onRef('m.id', '=', 'o.manager_id').on('m.status', '=', 'Active'))
+    .where('o.status', '=', 'WaitingCaptain')
+    .where('o.id', 'not in', (eb) =>
+      eb
+        .selectFrom('order_events as e')
+        .select('e.order_id')
+        .where('e.captain_id', '=', captainId)
+        .where('e.type', '=', 'CaptainRejected'),
+    );
+
+const AVAILABLE = new CompiledOnce(2, (q: Q, captainId: number, limit: number) =>
+  openTo(q, captainId).selectAll('o').orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(limit),
+);
+
+const AVAILABLE_COUNT = new CompiledOnce(1, (q: Q, captainId: number) =>
+  openTo(q, captainId).select((eb) => eb.fn.countAll().as('n')),
+);
 
 export class OrdersQueries {
   constructor(private readonly s: Queries) {}
@@ -303,41 +331,14 @@ export class OrdersQueries {
     return new Map(rows.map((r) => [r.status, Number(r.n)]));
   }
 
-  /** Waiting orders open to the captain (active manager, active link, not turned down), newest first; with `limit` null, their count. */
-  private openTo(captainId: number) {
-    return this.s.q
-      .selectFrom('orders as o')
-      .innerJoin('team_links as l', (j) =>
-        j
-          .onRef('l.manager_id', '=', 'o.manager_id')
-          .on('l.captain_id', '=', captainId)
-          .on('l.status', '=', 'Active'),
-      )
-      .innerJoin('users as m', (j) => j.onRef('m.id', '=', 'o.manager_id').on('m.status', '=', 'Active'))
-      .where('o.status', '=', 'WaitingCaptain')
-      .where('o.id', 'not in', (eb) =>
-        eb
-          .selectFrom('order_events as e')
-          .select('e.order_id')
-          .where('e.captain_id', '=', captainId)
-          .where('e.type', '=', 'CaptainRejected'),
-      );
-  }
-
+  /** Waiting orders open to the captain, newest first (a captain's home page and its reloads: compiled once). */
   async available(captainId: number, limit: number): Promise<OrderRow[]> {
-    return (await this.openTo(captainId)
-      .selectAll('o')
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(limit)
-      .execute()) as OrderRow[];
+    return (await AVAILABLE.rows(this.s, captainId, limit)) as OrderRow[];
   }
 
   async availableCount(captainId: number): Promise<number> {
-    const row = await this.openTo(captainId)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    const [row] = await AVAILABLE_COUNT.rows(this.s, captainId);
+    return Number(row?.n ?? 0);
   }
 
   /**

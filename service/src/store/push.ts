@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Queries } from './queries';
 
 /** What the push senders write: the recording sender's window of sends, and devices to forget. */
@@ -13,25 +14,36 @@ export class PushQueries {
     return row.id;
   }
 
-  /** One row per message; returns the last id written. */
+  /**
+   * One row per message, in one statement whatever their number (the rows bound as one value rather
+   * than three values each, which the query builder would parse and compile row by row); returns the
+   * last id written.
+   */
   async insertRecords(
     rows: readonly { payloadId: number; userId: number; deviceToken: string }[],
   ): Promise<number> {
-    let last = 0;
-    // Well under both dialects' limits on bound values.
-    for (let i = 0; i < rows.length; i += 4_000) {
-      const ids = await this.s.q
-        .insertInto('push_records')
-        .values(
-          rows
-            .slice(i, i + 4_000)
-            .map((r) => ({ payload_id: r.payloadId, user_id: r.userId, device_token: r.deviceToken })),
-        )
-        .returning('id')
-        .execute();
-      for (const r of ids) last = Math.max(last, r.id);
+    if (rows.length === 0) return 0;
+    if (this.s.dialect === 'postgres') {
+      const { rows: out } = await sql<{ last: number | null }>`
+        WITH added AS (
+          INSERT INTO push_records (payload_id, user_id, device_token)
+          SELECT p, u, t FROM unnest(${rows.map((r) => r.payloadId)}::integer[],
+                                     ${rows.map((r) => r.userId)}::integer[],
+                                     ${rows.map((r) => r.deviceToken)}::text[]) WITH ORDINALITY AS m(p, u, t, n)
+          ORDER BY n
+          RETURNING id)
+        SELECT MAX(id) AS last FROM added`.execute(this.s.q);
+      return Number(out[0]?.last ?? 0);
     }
-    return last;
+    // SQLite has one writer at a time: the largest id after the insert is the insert's own last.
+    await sql`INSERT INTO push_records (payload_id, user_id, device_token)
+              SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]')
+              FROM json_each(${JSON.stringify(rows.map((r) => [r.payloadId, r.userId, r.deviceToken]))})
+              ORDER BY key`.execute(this.s.q);
+    const { rows: out } = await sql<{
+      last: number | null;
+    }>`SELECT MAX(id) AS last FROM push_records`.execute(this.s.q);
+    return Number(out[0]?.last ?? 0);
   }
 
   /** Drops the records up to `lastId` and the payloads no record names any more. */

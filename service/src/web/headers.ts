@@ -113,7 +113,7 @@ const PRIVATE_PREFIXES = ['/api', '/files'];
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const policy = shellPolicySource(config);
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const pathname = requestPath(req.url);
     if (PRIVATE_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`)))
       setApiHeaders(reply);
@@ -122,6 +122,6 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', policy()).header('X-Frame-Options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }
