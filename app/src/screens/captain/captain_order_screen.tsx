@@ -121,8 +121,9 @@ function OrderBody({ order, waiting }: { order: Order; waiting: OutboxEntry | nu
       ) : null}
 
       <RouteSection order={order} />
-      <TrackingLinkBox order={order} viewer="captain" />
       <DetailsSection order={order} />
+      {/* After the details: the notes a captain reads on the way stay near the top. */}
+      <TrackingLinkBox order={order} viewer="captain" />
       <PeopleSection order={order} />
       <RatingsSection order={order} />
       {/* Room at the end, so that scrolled to the bottom no content lies under a message. */}

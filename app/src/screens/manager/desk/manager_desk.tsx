@@ -1,6 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import Help from '@mui/icons-material/Help';
 import MapIcon from '@mui/icons-material/Map';
+import Payments from '@mui/icons-material/Payments';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -448,6 +449,12 @@ export function ManagerDesk({ user }: { user: AppUser }) {
                 </IconButton>
               </Tooltip>
             ) : null}
+            <Tooltip title="النقد لدى الكباتن">
+              {/* Opens in the order pane, beside the orders, as the team and the More sections do. */}
+              <IconButton aria-label="النقد لدى الكباتن" onClick={() => void side?.push('managerCash', {})}>
+                <Payments />
+              </IconButton>
+            </Tooltip>
             <Tooltip title="اختصارات لوحة المفاتيح">
               <IconButton aria-label="اختصارات لوحة المفاتيح" onClick={() => void showDeskKeys()}>
                 <Help />
