@@ -11,13 +11,14 @@
 // refused or lost, the rate not kept, a p99 at 100 ms or more) or after the last rate, and says which.
 //   npm run bench:positions -w service
 //   (BENCH_RATES=500,1000,… for fixed steps, or BENCH_MAX_RATE (default 20000) to bound the stepping;
-//    BENCH_STEP_MS  BENCH_TEAM  BENCH_WORKERS  BENCH_CONNECTIONS to change it)
+//    BENCH_STEP_MS  BENCH_TEAM  BENCH_WORKERS  BENCH_CONNECTIONS to change it;
+//    BENCH_POSTGRES=1 on a throwaway PostgreSQL, and there BENCH_INSTANCES=2 for two instances)
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
 import { signAccessToken } from '../src/auth/tokens';
 import type { ServiceContext } from '../src/context';
-import { epochNow, fmt, percentiles, startBenchService, startTsWorker } from './bench_kit';
+import { benchStoreName, epochNow, fmt, percentiles, startBenchServices, startTsWorker } from './bench_kit';
 import type { CaptainsData, FromClients, ManagersData, ToClients } from './positions_clients';
 
 const PERIOD_MS = 8000;
@@ -41,6 +42,7 @@ const MAP_EVERY_MS = 60_000;
 const P99_LIMIT_MS = 100;
 // Small teams, as the service's managers keep: every team has its manager on the hub.
 const TEAM = Number(process.env.BENCH_TEAM ?? 50);
+const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 1);
 
 type Message<T extends FromClients['type']> = Extract<FromClients, { type: T }>;
 
@@ -67,48 +69,84 @@ function next<T extends FromClients['type']>(worker: Worker, type: T, limitMs: n
 class Crowd {
   readonly captainIds: number[] = [];
   readonly managerIds: number[] = [];
-  private readonly addUser;
-  private readonly addProfile;
-  private readonly addLink;
-  private readonly addPresence;
 
-  constructor(private readonly ctx: ServiceContext) {
-    this.addUser = ctx.db.prepare(
-      `INSERT INTO users (username, password_hash, role, status, full_name, phone, organization_name, created_at, updated_at)
-       VALUES (?, 'not-a-hash', ?, 'Active', ?, ?, ?, ?, ?)`,
-    );
-    this.addProfile = ctx.db.prepare(
-      `INSERT INTO captain_profiles (user_id, driving_license_expiry, vehicle_license_expiry, is_online, last_lat, last_lng, last_location_at)
-       VALUES (?, '2099-01-01', '2099-01-01', 1, 31.95, 35.91, ?)`,
-    );
-    this.addLink = ctx.db.prepare(
-      "INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, 'Active', ?, ?)",
-    );
-    this.addPresence = ctx.db.prepare('INSERT INTO captain_presence (captain_id, started_at) VALUES (?, ?)');
-  }
+  constructor(private readonly ctx: ServiceContext) {}
 
   /** Seeds captains (and their managers) up to `captains`; answers the new ones with their tokens. */
   async grow(captains: number) {
     const now = new Date().toISOString();
     const firstCaptain = this.captainIds.length;
     const firstManager = this.managerIds.length;
-    this.ctx.db.transaction(() => {
-      for (let m = firstManager; m < Math.ceil(captains / TEAM); m++) {
-        const phone = `0790${String(m).padStart(6, '0')}`;
-        const id = this.addUser.run(`bench-m${m}`, 'Manager', `مدير ${m}`, phone, `متجر ${m}`, now, now);
-        this.managerIds.push(Number(id.lastInsertRowid));
-      }
-      for (let i = firstCaptain; i < captains; i++) {
-        const phone = `0791${String(i).padStart(6, '0')}`;
-        const id = Number(
-          this.addUser.run(`bench-c${i}`, 'Captain', `كابتن ${i}`, phone, null, now, now).lastInsertRowid,
+    const user = (
+      username: string,
+      role: 'Manager' | 'Captain',
+      fullName: string,
+      phone: string,
+      org: string | null,
+    ) => ({
+      username,
+      password_hash: 'not-a-hash',
+      role,
+      status: 'Active',
+      full_name: fullName,
+      phone,
+      organization_name: org,
+      created_at: now,
+      updated_at: now,
+    });
+    // Through the store, in batches, so that the same set-up runs on SQLite and on PostgreSQL.
+    await this.ctx.store.change(async (tx) => {
+      const managers = [];
+      for (let m = firstManager; m < Math.ceil(captains / TEAM); m++)
+        managers.push(
+          user(`bench-m${m}`, 'Manager', `مدير ${m}`, `0790${String(m).padStart(6, '0')}`, `متجر ${m}`),
         );
-        this.addProfile.run(id, now);
-        this.addPresence.run(id, now);
-        this.addLink.run(this.managerIds[Math.floor(i / TEAM)], id, now, now);
-        this.captainIds.push(id);
+      for (const batch of batches(managers)) {
+        const ids = await tx.q.insertInto('users').values(batch).returning('id').execute();
+        this.managerIds.push(...ids.map((r) => Number(r.id)));
       }
-    })();
+      const fresh = [];
+      for (let i = firstCaptain; i < captains; i++)
+        fresh.push(user(`bench-c${i}`, 'Captain', `كابتن ${i}`, `0791${String(i).padStart(6, '0')}`, null));
+      let i = firstCaptain;
+      for (const batch of batches(fresh)) {
+        const ids = (await tx.q.insertInto('users').values(batch).returning('id').execute()).map((r) =>
+          Number(r.id),
+        );
+        await tx.q
+          .insertInto('captain_profiles')
+          .values(
+            ids.map((id) => ({
+              user_id: id,
+              driving_license_expiry: '2099-01-01',
+              vehicle_license_expiry: '2099-01-01',
+              is_online: 1,
+              last_lat: 31.95,
+              last_lng: 35.91,
+              last_location_at: now,
+            })),
+          )
+          .execute();
+        await tx.q
+          .insertInto('captain_presence')
+          .values(ids.map((id) => ({ captain_id: id, started_at: now })))
+          .execute();
+        await tx.q
+          .insertInto('team_links')
+          .values(
+            ids.map((id, k) => ({
+              manager_id: this.managerIds[Math.floor((i + k) / TEAM)]!,
+              captain_id: id,
+              status: 'Active',
+              created_at: now,
+              updated_at: now,
+            })),
+          )
+          .execute();
+        this.captainIds.push(...ids);
+        i += ids.length;
+      }
+    });
     const sign = (id: number) => signAccessToken(this.ctx, id, 0);
     return {
       managerTokens: await Promise.all(this.managerIds.slice(firstManager).map(sign)),
@@ -118,17 +156,32 @@ class Crowd {
   }
 }
 
+/** Rows in groups small enough for one statement's bound values on both databases. */
+function* batches<T>(rows: T[], size = 500): Generator<T[]> {
+  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
+}
+
 async function main(): Promise<void> {
-  const service = await startBenchService('positions');
-  const { ctx, base, config } = service;
+  // BENCH_INSTANCES=2 (PostgreSQL): two instances in this process on one database; the managers'
+  // sockets on the first, the captains' reports spread over both, so half of every team's positions
+  // reach their manager from the other instance.
+  const services = await startBenchServices('positions', INSTANCES);
+  const [service] = services;
+  const { ctx, base, config } = service!;
   const workers: Worker[] = [];
   try {
     const crowd = new Crowd(ctx);
     const managersData: ManagersData = { role: 'managers', base, mapEveryMs: MAP_EVERY_MS };
     const managers = startTsWorker(new URL('./positions_clients.ts', import.meta.url), managersData);
     workers.push(managers);
-    const captains = Array.from({ length: WORKERS }, () => {
-      const d: CaptainsData = { role: 'captains', base, tokens: [], indexes: [], connections: CONNECTIONS };
+    const captains = Array.from({ length: WORKERS }, (_, k) => {
+      const d: CaptainsData = {
+        role: 'captains',
+        base: services[k % services.length]!.base,
+        tokens: [],
+        indexes: [],
+        connections: CONNECTIONS,
+      };
       const worker = startTsWorker(new URL('./positions_clients.ts', import.meta.url), d);
       workers.push(worker);
       return worker;
@@ -138,7 +191,7 @@ async function main(): Promise<void> {
 
     const say = (text: string) => console.log(text);
     say(
-      `Positions benchmark on loopback (${cpus()[0]?.model ?? 'cpu'}, ${cpus().length} cores, Node ${process.version})`,
+      `Positions benchmark on loopback, ${benchStoreName()}, ${services.length} instance${services.length > 1 ? 's' : ''} (${cpus()[0]?.model ?? 'cpu'}, ${cpus().length} cores, Node ${process.version})`,
     );
     say(
       `  steps ${RATES[0]} to ${RATES[RATES.length - 1]} reports/s; each: rate × 8 captains report once per 8 s for ${STEP_MS / 1000} s, in teams of ${TEAM} with their managers on the hub; ${WORKERS} client threads, ${CONNECTIONS} connections each`,
@@ -236,7 +289,7 @@ async function main(): Promise<void> {
     for (const w of workers) w.postMessage({ type: 'stop' } satisfies ToClients);
     await new Promise((r) => setTimeout(r, 100));
     await Promise.all(workers.map((w) => w.terminate()));
-    await service.close();
+    for (const s of services) await s.close();
   }
 }
 
