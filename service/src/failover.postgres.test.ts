@@ -242,7 +242,8 @@ function mixedLoad(
         acked.lastLat.set(captain.userId, lat);
         acked.positions++;
       }
-      await pause();
+      // Within a captain's budget of position reports (a few a second).
+      await settle(400);
     }
   };
   const done = Promise.all(captains.flatMap((c) => [orderLoop(c), positionLoop(c)])).then(() => {});
@@ -263,7 +264,8 @@ async function found(db: pg.Client, acked: Acknowledged): Promise<{ acknowledged
     acknowledged += steps;
     const row = byId.get(id);
     if (!row) continue;
-    const reached = STEPS.indexOf(row.status as (typeof STEPS)[number]) + 1;
+    // A row found holds its creation at least; its status says how far it went.
+    const reached = Math.max(1, STEPS.indexOf(row.status as (typeof STEPS)[number]) + 1);
     const holder = acked.takenBy.get(id);
     const sameCaptain = holder === undefined || Number(row.captain_id) === holder;
     present += sameCaptain ? Math.min(steps, reached) : 1;
