@@ -25,7 +25,8 @@ import { RecordingPushSender } from './domain/push';
 import { loadDatabaseKeys } from './domain/service_keys';
 import { WebPushSender } from './domain/web_push';
 import { ApiError } from './errors';
-import { registerHub } from './hub';
+import { connectionTokenKeyFrom, registerHub } from './hub';
+import { postgresHubCluster } from './hub/backplane_postgres';
 import { AdvisoryLockLeader, type Leadership, leaderConnection, SoleLeader } from './leader';
 import { adminRoutes } from './routes/admin';
 import { adminCaptainRoutes } from './routes/admin_captains';
@@ -396,6 +397,13 @@ export async function buildApp(
     maxFrameBytes: 64 * 1024,
     maxSocketsPerUser: config.hubMaxSocketsPerUser,
     inboundBudget: { messages: config.hubMaxMessagesPer10s, bytes: config.hubMaxBytesPer10s },
+    // Every instance holds the same secret, so a token negotiated on one opens a socket on another.
+    connectionTokenKey: connectionTokenKeyFrom(config.jwtSecret),
+    // On PostgreSQL any number of instances share the hub; on SQLite there is one, and all stays here.
+    cluster:
+      ctx.store.dialect === 'postgres' && config.databaseUrl
+        ? postgresHubCluster({ store: ctx.store, databaseUrl: config.databaseUrl, log: app.log })
+        : undefined,
   });
 
   // For a load balancer or an orchestrator: up only while the database answers. No token, and no

@@ -5,10 +5,13 @@ import { socketLifetime } from './lifetime';
 import { registerNegotiation } from './negotiation';
 import { type HubOptions, hubSettings } from './options';
 import { outbox } from './publishing';
-import { socketOpener } from './socket';
-import { hubState } from './state';
+import { closeCountedSockets, socketOpener } from './socket';
+import { hubState, localTokenLedger } from './state';
 import { upgradeHandler } from './upgrade';
 
+export type { Backplane, HubCluster, HubCommand } from './backplane';
+export { localBackplane } from './backplane';
+export { connectionTokenKeyFrom } from './connection_token';
 export type { HubEventName, HubEvents } from './events';
 export { DEFAULT_INBOUND_BUDGET, type HubIdentity, type HubOptions } from './options';
 export { MAX_PENDING_PER_USER } from './state';
@@ -46,7 +49,8 @@ export interface LiveHub extends Hub {
  */
 export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
   const settings = hubSettings(opts);
-  const state = hubState();
+  const { backplane } = settings.cluster;
+  const state = hubState(settings.cluster.tokens ?? localTokenLedger());
   const log = app.log;
   const server = app.server;
   const wss = new WebSocketServer({
@@ -67,25 +71,47 @@ export function registerHub(app: FastifyInstance, opts: HubOptions): LiveHub {
     openSession: socketOpener(settings, state, out, log),
   });
   const lifetime = socketLifetime(settings, state, out, wss, log);
+  backplane.onDeliver({
+    event: out.publish,
+    frame: out.deliverFrame,
+    command(command) {
+      if (command.kind === 'disconnect') lifetime.disconnect(command.userIds);
+      else if (command.kind === 'endSession') lifetime.endSession(command.session);
+      else closeCountedSockets(state, out, log, command.ids);
+    },
+    missed() {
+      log.warn('hub may have missed events from other instances; its clients reconnect and reload');
+      lifetime.reconnectAll();
+    },
+  });
+
+  let closed: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closed ??= lifetime.close().then(() => backplane.close());
+    return closed;
+  };
 
   server.on('upgrade', onUpgrade);
+  app.addHook('onReady', async () => {
+    await backplane.ready?.();
+  });
   app.addHook('preClose', async () => {
-    await lifetime.close();
+    await close();
   });
   app.addHook('onClose', async () => {
     server.off('upgrade', onUpgrade);
   });
 
   return {
-    publish: out.publish,
-    close: lifetime.close,
+    publish: (userIds, target, argument) => backplane.publish(userIds, target, argument),
+    close,
     connectionCount: () => {
       let count = 0;
       for (const mine of state.byUser.values()) count += mine.size;
       return count;
     },
     connectionCountOf: (userId) => state.byUser.get(userId)?.size ?? 0,
-    disconnect: lifetime.disconnect,
-    endSession: lifetime.endSession,
+    disconnect: (userIds) => backplane.command({ kind: 'disconnect', userIds: [...new Set(userIds)] }),
+    endSession: (session) => backplane.command({ kind: 'endSession', session }),
   };
 }

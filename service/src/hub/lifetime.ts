@@ -3,15 +3,20 @@ import type { WebSocketServer } from 'ws';
 import type { HubSettings } from './options';
 import { closeFrame, PING_FRAME } from './protocol';
 import type { Outbox } from './publishing';
-import { forgetToken, type HubState } from './state';
+import type { HubState } from './state';
 
 // How long `close()` waits for clients to answer the closing handshake before cutting the sockets.
 const CLOSE_GRACE_MS = 2000;
 
-/** How sockets end (time-outs, expired tokens, revoked sessions, the service closing) and the pings that keep them. */
+/**
+ * How this instance's sockets end (time-outs, expired tokens, revoked sessions, missed events, the
+ * service closing) and the pings that keep them.
+ */
 export interface Lifetime {
   disconnect(userIds: Iterable<number>): void;
   endSession(authSession: string): void;
+  /** Tells every client to reconnect, so that it reloads what it shows. */
+  reconnectAll(): void;
   close(): Promise<void>;
 }
 
@@ -57,9 +62,7 @@ export function socketLifetime(
       // Sent a little early rather than late, so the client's 30-second timer never runs out.
       if (now - session.lastSent >= keepAliveIntervalMs - tickMs) send(session, PING_FRAME);
     }
-    for (const [token, entry] of state.pending) {
-      if (!entry.claimed && entry.expiresAt < now) forgetToken(state, token);
-    }
+    state.tokens.prune?.(now);
   }, tickMs);
   ticker.unref();
 
@@ -80,10 +83,17 @@ export function socketLifetime(
     }
   }
 
+  function reconnectAll(): void {
+    for (const session of state.sessions) {
+      if (session.ws.readyState !== session.ws.OPEN) continue;
+      if (session.handshaken) send(session, closeFrame(undefined, true));
+      session.ws.close(1000);
+    }
+  }
+
   async function closeAll(): Promise<void> {
     clearInterval(ticker);
-    state.pending.clear();
-    state.pendingByUser.clear();
+    state.tokens.clear?.();
     const open = [...state.sessions];
     await Promise.all(
       open.map(
@@ -109,5 +119,5 @@ export function socketLifetime(
     return state.closing;
   }
 
-  return { disconnect, endSession, close };
+  return { disconnect, endSession, reconnectAll, close };
 }

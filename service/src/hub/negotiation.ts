@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fitsConnectionToken, signConnectionToken } from './connection_token';
 import type { HubSettings } from './options';
-import { type HubState, issueToken } from './state';
+import type { HubState } from './state';
 
 const UNAUTHORIZED_BODY = {
   message: 'انتهت الجلسة، سجّل الدخول من جديد',
@@ -62,9 +63,15 @@ export function registerNegotiation(app: FastifyInstance, settings: HubSettings,
       } catch {
         return reply.code(401).send(UNAUTHORIZED_BODY);
       }
-      if (!Number.isSafeInteger(userId)) return reply.code(401).send(UNAUTHORIZED_BODY);
+      if (!fitsConnectionToken(userId)) return reply.code(401).send(UNAUTHORIZED_BODY);
       if (state.closing) return reply.code(503).send(UNAVAILABLE_BODY);
-      const { connectionId, connectionToken } = issueToken(state, userId, settings.connectionTokenTtlMs);
+      const expiresAt = Date.now() + settings.connectionTokenTtlMs;
+      const { connectionId, connectionToken } = signConnectionToken(
+        settings.connectionTokenKey,
+        userId,
+        expiresAt,
+      );
+      state.tokens.issued(connectionToken, userId, expiresAt);
       return {
         connectionId,
         connectionToken,

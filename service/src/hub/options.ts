@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import { type HubCluster, localBackplane } from './backplane';
 import type { InboundBudgetLimits } from './budget';
+import type { ConnectionTokenKey } from './connection_token';
 
 /** Who a token speaks for; `session` and `expiresAt` let the socket end with the token. */
 export interface HubIdentity {
@@ -29,6 +32,13 @@ export interface HubOptions {
   maxSocketsPerUser?: number;
   /** What one socket may send per window; beyond it the socket is closed with an error. */
   inboundBudget?: Partial<InboundBudgetLimits>;
+  /**
+   * Signs the connection tokens negotiation hands out. Instances that share a hub need the same key;
+   * by default a random one, good for one instance.
+   */
+  connectionTokenKey?: ConnectionTokenKey;
+  /** What the hub shares with other instances; by default nothing (one instance). */
+  cluster?: HubCluster;
 }
 
 /** The options with every default filled in. */
@@ -44,6 +54,8 @@ export interface HubSettings {
   connectionTokenTtlMs: number;
   maxSocketsPerUser: number;
   budgetLimits: InboundBudgetLimits;
+  connectionTokenKey: ConnectionTokenKey;
+  cluster: HubCluster;
 }
 
 const DEFAULT_MAX_FRAME_BYTES = 64 * 1024;
@@ -67,5 +79,7 @@ export function hubSettings(opts: HubOptions): HubSettings {
     connectionTokenTtlMs: opts.connectionTokenTtlMs ?? 30_000,
     maxSocketsPerUser: opts.maxSocketsPerUser ?? 8,
     budgetLimits: { ...DEFAULT_INBOUND_BUDGET, ...opts.inboundBudget },
+    connectionTokenKey: opts.connectionTokenKey ?? randomBytes(32),
+    cluster: opts.cluster ?? { backplane: localBackplane() },
   };
 }

@@ -12,6 +12,8 @@ export interface Outbox {
   /** Tells a handshaken socket why it ends, then closes it. */
   endWithError(session: Session, error: string): void;
   publish(userIds: Iterable<number>, target: string, argument: unknown): void;
+  /** An event already encoded (by another instance) to those of its users whose sockets are here. */
+  deliverFrame(userIds: readonly number[], encoded: Buffer): void;
 }
 
 // What one change publishes in one go (its "orderChanged", "availableOrdersChanged" and notices)
@@ -88,5 +90,12 @@ export function outbox(state: HubState, log: FastifyBaseLogger): Outbox {
     }
   }
 
-  return { send, endWithError, publish };
+  function deliverFrame(userIds: readonly number[], encoded: Buffer): void {
+    if (state.closing) return;
+    for (const userId of new Set(userIds)) {
+      for (const session of state.byUser.get(userId) ?? []) enqueue(session, encoded);
+    }
+  }
+
+  return { send, endWithError, publish, deliverFrame };
 }

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import type { Backplane, SocketRegistry } from './backplane';
 import { admitSocket, InboundBudget } from './budget';
+import type { ConnectionClaims } from './connection_token';
 import type { HubIdentity, HubSettings } from './options';
 import {
   completionErrorFrame,
@@ -12,7 +14,7 @@ import {
   RecordReader,
 } from './protocol';
 import type { Outbox } from './publishing';
-import { forgetToken, type HubState, type PendingConnection, type Session } from './state';
+import type { HubState, Session } from './state';
 
 function rawDataToText(data: RawData): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
@@ -25,26 +27,34 @@ function rawDataBytes(data: RawData): number {
   return data.byteLength;
 }
 
+// Far longer than a count takes to answer; numbers of sockets on other instances are forgotten then.
+const CLOSE_ON_ARRIVAL_MS = 60_000;
+
+// A socket that never says when its token ends is counted across instances for at most this long.
+const UNTIMED_SOCKET_MS = 24 * 60 * 60_000;
+
 /** Takes an upgraded socket: its user's socket limit, then the handshake and what the client sends. */
 export function socketOpener(
   settings: HubSettings,
   state: HubState,
   out: Outbox,
   log: FastifyBaseLogger,
-): (ws: WebSocket, connectionToken: string, entry: PendingConnection, identity: HubIdentity) => void {
+): (ws: WebSocket, connectionToken: string, claims: ConnectionClaims, identity: HubIdentity) => void {
   const { send, endWithError } = out;
+  const registry = settings.cluster.sockets;
+  const backplane = settings.cluster.backplane;
 
   function openSession(
     ws: WebSocket,
     connectionToken: string,
-    entry: PendingConnection,
+    claims: ConnectionClaims,
     identity: HubIdentity,
   ): void {
     const now = Date.now();
     const session: Session = {
       ws,
-      userId: entry.userId,
-      connectionId: entry.connectionId,
+      userId: claims.userId,
+      connectionId: claims.connectionId,
       connectionToken,
       reader: new RecordReader(settings.maxFrameBytes),
       handshaken: false,
@@ -55,6 +65,7 @@ export function socketOpener(
       queued: null,
       authSession: identity.session,
       tokenExpiresAt: identity.expiresAt,
+      registryId: undefined,
     };
     state.sessions.add(session);
     let open = state.openByUser.get(session.userId);
@@ -62,11 +73,12 @@ export function socketOpener(
       open = new Set();
       state.openByUser.set(session.userId, open);
     }
-    const oldest = admitSocket(open, session, settings.maxSocketsPerUser);
-    if (oldest) {
-      log.info({ userId: session.userId }, 'hub socket limit reached, closing the oldest');
-      if (oldest.handshaken) endWithError(oldest, 'Too many connections.');
-      else oldest.ws.close(1008);
+    if (registry) {
+      open.add(session);
+      countAcrossInstances(session, registry, backplane);
+    } else {
+      const oldest = admitSocket(open, session, settings.maxSocketsPerUser);
+      if (oldest) closeOverCap(oldest);
     }
     log.debug({ connectionId: session.connectionId, userId: session.userId }, 'hub socket opened');
 
@@ -86,9 +98,50 @@ export function socketOpener(
         mine.delete(session);
         if (mine.size === 0) state.byUser.delete(session.userId);
       }
-      forgetToken(state, session.connectionToken);
+      if (session.registryId !== undefined) {
+        state.byRegistryId.delete(session.registryId);
+        registry?.close(session.registryId);
+      }
+      state.tokens.release(session.connectionToken);
       log.debug({ connectionId: session.connectionId }, 'hub socket closed');
     });
+  }
+
+  const closeOverCap = (oldest: Session) => endOverCap(out, log, oldest);
+
+  /**
+   * Counts the socket with the user's sockets on every instance; the oldest past the cap are closed
+   * where they live. Meanwhile the socket works; when the count fails, the cap holds on this instance.
+   */
+  function countAcrossInstances(session: Session, registry: SocketRegistry, backplane: Backplane): void {
+    const lifetimeMs =
+      session.tokenExpiresAt === undefined
+        ? UNTIMED_SOCKET_MS
+        : Math.max(0, session.tokenExpiresAt - settings.tokenNow());
+    registry.open(session.userId, Date.now() + lifetimeMs, settings.maxSocketsPerUser).then(
+      ({ id, excess }) => {
+        if (session.ws.readyState === session.ws.CLOSED || session.ws.readyState === session.ws.CLOSING) {
+          registry.close(id);
+          return;
+        }
+        session.registryId = id;
+        state.byRegistryId.set(id, session);
+        if (state.closeOnArrival.delete(id)) closeOverCap(session);
+        const elsewhere: number[] = [];
+        for (const other of excess) {
+          const here = state.byRegistryId.get(other);
+          if (here) closeOverCap(here);
+          else elsewhere.push(other);
+        }
+        if (elsewhere.length > 0) backplane.command({ kind: 'closeSockets', ids: elsewhere });
+      },
+      (error: unknown) => {
+        log.error({ err: error, userId: session.userId }, 'hub socket not counted across instances');
+        // Without the shared count, this instance's own still holds the cap.
+        const [oldest, ...rest] = state.openByUser.get(session.userId) ?? [];
+        if (rest.length >= settings.maxSocketsPerUser) closeOverCap(oldest);
+      },
+    );
   }
 
   function onMessage(session: Session, data: RawData): void {
@@ -152,4 +205,29 @@ export function socketOpener(
   }
 
   return openSession;
+}
+
+function endOverCap(out: Outbox, log: FastifyBaseLogger, oldest: Session): void {
+  log.info({ userId: oldest.userId }, 'hub socket limit reached, closing the oldest');
+  if (oldest.handshaken) out.endWithError(oldest, 'Too many connections.');
+  else oldest.ws.close(1008);
+}
+
+/** Closes those of the sockets past their user's cap (found by another instance) that live here. */
+export function closeCountedSockets(
+  state: HubState,
+  out: Outbox,
+  log: FastifyBaseLogger,
+  ids: readonly number[],
+): void {
+  const now = Date.now();
+  for (const [id, at] of state.closeOnArrival) {
+    if (now - at < CLOSE_ON_ARRIVAL_MS) break;
+    state.closeOnArrival.delete(id);
+  }
+  for (const id of ids) {
+    const session = state.byRegistryId.get(id);
+    if (session) endOverCap(out, log, session);
+    else state.closeOnArrival.set(id, now);
+  }
 }

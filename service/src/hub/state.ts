@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import type { ClaimOutcome, TokenLedger } from './backplane';
 import type { InboundBudget } from './budget';
 import type { RecordReader } from './protocol';
 
-export interface PendingConnection {
+interface PendingConnection {
   userId: number;
-  connectionId: string;
   expiresAt: number;
   /** Set once a socket took this token; a second socket with it is refused. */
   claimed: boolean;
@@ -28,27 +27,36 @@ export interface Session {
   authSession: string | undefined;
   /** When that token expires (on the tokens' clock). */
   tokenExpiresAt: number | undefined;
+  /** The socket's number in the count shared by instances, once it is counted there. */
+  registryId: number | undefined;
 }
 
-/** What the hub's parts share: the negotiated tokens, the open sockets, and whether it is closing. */
+/** What the hub's parts share: the connection tokens, the open sockets, and whether it is closing. */
 export interface HubState {
-  pending: Map<string, PendingConnection>;
-  pendingByUser: Map<number, Set<string>>;
+  tokens: TokenLedger;
   sessions: Set<Session>;
   /** Handshaken sockets of a user, which receive events. */
   byUser: Map<number, Set<Session>>;
   /** Every open socket of a user, handshaken or not, oldest first. */
   openByUser: Map<number, Set<Session>>;
+  /** Sockets by their number in the count shared by instances. */
+  byRegistryId: Map<number, Session>;
+  /**
+   * Numbers another instance found past the cap before this one learnt they were its own (the count
+   * answers in a race), with when: such a socket closes as soon as its number arrives.
+   */
+  closeOnArrival: Map<number, number>;
   closing: Promise<void> | null;
 }
 
-export function hubState(): HubState {
+export function hubState(tokens: TokenLedger): HubState {
   return {
-    pending: new Map(),
-    pendingByUser: new Map(),
+    tokens,
     sessions: new Set(),
     byUser: new Map(),
     openByUser: new Map(),
+    byRegistryId: new Map(),
+    closeOnArrival: new Map(),
     closing: null,
   };
 }
@@ -56,41 +64,60 @@ export function hubState(): HubState {
 // Bounds the pending negotiations one user can pile up (each negotiation is cheap to ask for).
 export const MAX_PENDING_PER_USER = 16;
 
-const randomToken = (bytes: number): string => randomBytes(bytes).toString('base64url');
+/**
+ * Connection tokens as one instance keeps them: each taken once, a few unused ones per user (the
+ * oldest forgotten), a used one forgotten with its socket. Only tokens issued here are known.
+ */
+export function localTokenLedger(): TokenLedger {
+  const pending = new Map<string, PendingConnection>();
+  const pendingByUser = new Map<number, Set<string>>();
 
-export function forgetToken(state: HubState, token: string): void {
-  const entry = state.pending.get(token);
-  if (!entry) return;
-  state.pending.delete(token);
-  const mine = state.pendingByUser.get(entry.userId);
-  if (mine) {
+  function unlistPending(token: string, userId: number): void {
+    const mine = pendingByUser.get(userId);
+    if (!mine) return;
     mine.delete(token);
-    if (mine.size === 0) state.pendingByUser.delete(entry.userId);
+    if (mine.size === 0) pendingByUser.delete(userId);
   }
-}
 
-export function issueToken(
-  state: HubState,
-  userId: number,
-  ttlMs: number,
-): { connectionId: string; connectionToken: string } {
-  const connectionId = randomToken(16);
-  const connectionToken = randomToken(32);
-  state.pending.set(connectionToken, {
-    userId,
-    connectionId,
-    expiresAt: Date.now() + ttlMs,
-    claimed: false,
-  });
-  let mine = state.pendingByUser.get(userId);
-  if (!mine) {
-    mine = new Set();
-    state.pendingByUser.set(userId, mine);
+  function forget(token: string): void {
+    const entry = pending.get(token);
+    if (!entry) return;
+    pending.delete(token);
+    unlistPending(token, entry.userId);
   }
-  mine.add(connectionToken);
-  if (mine.size > MAX_PENDING_PER_USER) {
-    const [oldest] = mine;
-    forgetToken(state, oldest);
-  }
-  return { connectionId, connectionToken };
+
+  return {
+    issued(token, userId, expiresAt) {
+      pending.set(token, { userId, expiresAt, claimed: false });
+      let mine = pendingByUser.get(userId);
+      if (!mine) {
+        mine = new Set();
+        pendingByUser.set(userId, mine);
+      }
+      mine.add(token);
+      if (mine.size > MAX_PENDING_PER_USER) {
+        const [oldest] = mine;
+        forget(oldest);
+      }
+    },
+    claim(token): ClaimOutcome {
+      const entry = pending.get(token);
+      if (!entry) return 'unknown';
+      if (entry.claimed) return 'taken';
+      entry.claimed = true;
+      // A claimed token no longer counts against its user's pending negotiations.
+      unlistPending(token, entry.userId);
+      return 'ok';
+    },
+    release: forget,
+    prune(now) {
+      for (const [token, entry] of pending) {
+        if (!entry.claimed && entry.expiresAt < now) forget(token);
+      }
+    },
+    clear() {
+      pending.clear();
+      pendingByUser.clear();
+    },
+  };
 }

@@ -2,9 +2,10 @@ import { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket, WebSocketServer } from 'ws';
+import { type ConnectionClaims, readConnectionToken } from './connection_token';
 import { bearerToken } from './negotiation';
 import type { HubIdentity, HubSettings } from './options';
-import { forgetToken, type HubState, type PendingConnection } from './state';
+import type { HubState } from './state';
 
 /** Answers an upgrade request with a plain HTTP status and drops the socket. */
 function refuseUpgrade(socket: Duplex, status: number): void {
@@ -24,12 +25,12 @@ export interface UpgradeDeps {
   log: FastifyBaseLogger;
   /** How many listeners the server's `upgrade` event has. */
   upgradeListeners(): number;
-  openSession(ws: WebSocket, connectionToken: string, entry: PendingConnection, identity: HubIdentity): void;
+  openSession(ws: WebSocket, connectionToken: string, claims: ConnectionClaims, identity: HubIdentity): void;
 }
 
 /**
  * The server's `upgrade` listener: a socket at the hub's path is taken when its connection token
- * is fresh and unclaimed and its access token belongs to the user who negotiated it.
+ * is ours, fresh and unclaimed and its access token belongs to the user who negotiated it.
  */
 export function upgradeHandler(
   deps: UpgradeDeps,
@@ -42,18 +43,15 @@ export function upgradeHandler(
     if (!settings.isAllowedOrigin(req.headers.origin)) return refuseUpgrade(socket, 403);
     const connectionToken = url.searchParams.get('id');
     if (!connectionToken) return refuseUpgrade(socket, 400);
-    const entry = state.pending.get(connectionToken);
-    if (!entry || (!entry.claimed && entry.expiresAt < Date.now())) {
-      if (entry) forgetToken(state, connectionToken);
+    const claims = readConnectionToken(settings.connectionTokenKey, connectionToken, Date.now());
+    if (!claims) {
+      state.tokens.release(connectionToken);
       return refuseUpgrade(socket, 404);
     }
-    if (entry.claimed) return refuseUpgrade(socket, 409);
-    // Claimed before the token check awaits, so a racing second socket sees 409; a failed check burns it.
-    // A claimed token no longer counts against its user's pending negotiations.
-    entry.claimed = true;
-    const mine = state.pendingByUser.get(entry.userId);
-    mine?.delete(connectionToken);
-    if (mine?.size === 0) state.pendingByUser.delete(entry.userId);
+    // Taken before the access token check awaits, so a racing second socket sees 409; a failed check burns it.
+    const claim = await state.tokens.claim(connectionToken, claims.connectionId, claims.expiresAt);
+    if (claim === 'unknown') return refuseUpgrade(socket, 404);
+    if (claim === 'taken') return refuseUpgrade(socket, 409);
 
     const accessToken = bearerToken(req.headers.authorization) ?? url.searchParams.get('access_token');
     let identity: HubIdentity | undefined;
@@ -65,18 +63,18 @@ export function upgradeHandler(
       }
     }
     if (identity === undefined) {
-      forgetToken(state, connectionToken);
+      state.tokens.release(connectionToken);
       return refuseUpgrade(socket, 401);
     }
-    if (identity.userId !== entry.userId) {
-      forgetToken(state, connectionToken);
+    if (identity.userId !== claims.userId) {
+      state.tokens.release(connectionToken);
       return refuseUpgrade(socket, 403);
     }
     if (state.closing || socket.destroyed) {
-      forgetToken(state, connectionToken);
+      state.tokens.release(connectionToken);
       return refuseUpgrade(socket, 503);
     }
-    wss.handleUpgrade(req, socket, head, (ws) => deps.openSession(ws, connectionToken, entry, identity));
+    wss.handleUpgrade(req, socket, head, (ws) => deps.openSession(ws, connectionToken, claims, identity));
   }
 
   return function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

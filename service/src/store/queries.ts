@@ -1,6 +1,7 @@
 import { AccountsQueries } from './accounts';
 import { DirectoryQueries } from './directory';
 import { FilesQueries } from './files';
+import { HubQueries } from './hub';
 import type { Dialect, Q } from './kit';
 import { LicenseAlertsQueries } from './license_alerts';
 import { LimitsQueries } from './limits';
@@ -49,6 +50,12 @@ export class Queries {
   get limits(): LimitsQueries {
     this.#limits ??= new LimitsQueries(this);
     return this.#limits;
+  }
+
+  #hub?: HubQueries;
+  get hub(): HubQueries {
+    this.#hub ??= new HubQueries(this);
+    return this.#hub;
   }
 
   #meta?: MetaQueries;

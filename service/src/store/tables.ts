@@ -101,6 +101,24 @@ export interface Files {
   stored_name: string;
 }
 
+export interface HubClaims {
+  connection_id: string;
+  expires_at: string;
+}
+
+export interface HubPayloads {
+  body: string;
+  created_at: string;
+  id: Generated<number>;
+}
+
+export interface HubSockets {
+  expires_at: string;
+  id: Generated<number>;
+  instance: string;
+  user_id: number;
+}
+
 export interface IdempotencyKeys {
   answer_json: string;
   body_hash: string;
@@ -343,6 +361,9 @@ export interface Tables {
   delivery_cities: DeliveryCities;
   devices: Devices;
   files: Files;
+  hub_claims: HubClaims;
+  hub_payloads: HubPayloads;
+  hub_sockets: HubSockets;
   idempotency_keys: IdempotencyKeys;
   license_alerts: LicenseAlerts;
   limit_counts: LimitCounts;
