@@ -77,14 +77,8 @@ class Crowd {
     const now = new Date().toISOString();
     const firstCaptain = this.captainIds.length;
     const firstManager = this.managerIds.length;
-    const user = (
-      username: string,
-      role: 'Manager' | 'Captain',
-      fullName: string,
-      phone: string,
-      org: string | null,
-    ) => ({
-      username,
+    const user = (name: string, role: string, fullName: string, phone: string, org: string | null) => ({
+      username: name,
       password_hash: 'not-a-hash',
       role,
       status: 'Active',
@@ -94,25 +88,24 @@ class Crowd {
       created_at: now,
       updated_at: now,
     });
-    // Through the store, in batches, so that the same set-up runs on SQLite and on PostgreSQL.
     await this.ctx.store.change(async (tx) => {
       const managers = [];
-      for (let m = firstManager; m < Math.ceil(captains / TEAM); m++)
+      for (let m = firstManager; m < Math.ceil(captains / TEAM); m++) {
         managers.push(
           user(`bench-m${m}`, 'Manager', `مدير ${m}`, `0790${String(m).padStart(6, '0')}`, `متجر ${m}`),
         );
-      for (const batch of batches(managers)) {
-        const ids = await tx.q.insertInto('users').values(batch).returning('id').execute();
-        this.managerIds.push(...ids.map((r) => Number(r.id)));
       }
-      const fresh = [];
-      for (let i = firstCaptain; i < captains; i++)
-        fresh.push(user(`bench-c${i}`, 'Captain', `كابتن ${i}`, `0791${String(i).padStart(6, '0')}`, null));
+      for (const rows of chunks(managers)) {
+        const ids = await tx.q.insertInto('users').values(rows).returning('id').execute();
+        this.managerIds.push(...ids.map((r) => r.id));
+      }
+      const wanted = [];
+      for (let i = firstCaptain; i < captains; i++) {
+        wanted.push(user(`bench-c${i}`, 'Captain', `كابتن ${i}`, `0791${String(i).padStart(6, '0')}`, null));
+      }
       let i = firstCaptain;
-      for (const batch of batches(fresh)) {
-        const ids = (await tx.q.insertInto('users').values(batch).returning('id').execute()).map((r) =>
-          Number(r.id),
-        );
+      for (const rows of chunks(wanted)) {
+        const ids = (await tx.q.insertInto('users').values(rows).returning('id').execute()).map((r) => r.id);
         await tx.q
           .insertInto('captain_profiles')
           .values(
@@ -135,7 +128,7 @@ class Crowd {
           .insertInto('team_links')
           .values(
             ids.map((id, k) => ({
-              manager_id: this.managerIds[Math.floor((i + k) / TEAM)]!,
+              manager_id: this.managerIds[Math.floor((i + k) / TEAM)],
               captain_id: id,
               status: 'Active',
               created_at: now,
@@ -143,8 +136,8 @@ class Crowd {
             })),
           )
           .execute();
-        this.captainIds.push(...ids);
         i += ids.length;
+        this.captainIds.push(...ids);
       }
     });
     const sign = (id: number) => signAccessToken(this.ctx, id, 0);
@@ -156,9 +149,11 @@ class Crowd {
   }
 }
 
-/** Rows in groups small enough for one statement's bound values on both databases. */
-function* batches<T>(rows: T[], size = 500): Generator<T[]> {
-  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
+/** Rows per multi-row insert: well under both databases' limits on bound values. */
+function chunks<T>(rows: T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
 }
 
 async function main(): Promise<void> {

@@ -140,30 +140,58 @@ async function main(): Promise<void> {
     // Online captains in manager1's team, as the positions benchmark seeds them.
     const now = new Date().toISOString();
     const ids: number[] = [];
-    ctx.db.transaction(() => {
-      const addUser = ctx.db.prepare(
-        `INSERT INTO users (username, password_hash, role, status, full_name, phone, organization_name, created_at, updated_at)
-         VALUES (?, 'not-a-hash', 'Captain', 'Active', ?, ?, NULL, ?, ?)`,
-      );
-      const addProfile = ctx.db.prepare(
-        `INSERT INTO captain_profiles (user_id, driving_license_expiry, vehicle_license_expiry, is_online, last_lat, last_lng, last_location_at)
-         VALUES (?, '2099-01-01', '2099-01-01', 1, 31.95, 35.91, ?)`,
-      );
-      const addLink = ctx.db.prepare(
-        "INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, 'Active', ?, ?)",
-      );
-      const addPresence = ctx.db.prepare(
-        'INSERT INTO captain_presence (captain_id, started_at) VALUES (?, ?)',
-      );
-      for (let i = 0; i < captains; i++) {
-        const phone = `0791${String(i).padStart(6, '0')}`;
-        const id = Number(addUser.run(`bench-c${i}`, `كابتن ${i}`, phone, now, now).lastInsertRowid);
-        addProfile.run(id, now);
-        addPresence.run(id, now);
-        addLink.run(manager.id, id, now, now);
-        ids.push(id);
+    await ctx.store.change(async (tx) => {
+      for (let first = 0; first < captains; first += 500) {
+        const rows = [];
+        for (let i = first; i < Math.min(captains, first + 500); i++) {
+          rows.push({
+            username: `bench-c${i}`,
+            password_hash: 'not-a-hash',
+            role: 'Captain',
+            status: 'Active',
+            full_name: `كابتن ${i}`,
+            phone: `0791${String(i).padStart(6, '0')}`,
+            organization_name: null,
+            created_at: now,
+            updated_at: now,
+          });
+        }
+        const added = (await tx.q.insertInto('users').values(rows).returning('id').execute()).map(
+          (r) => r.id,
+        );
+        await tx.q
+          .insertInto('captain_profiles')
+          .values(
+            added.map((id) => ({
+              user_id: id,
+              driving_license_expiry: '2099-01-01',
+              vehicle_license_expiry: '2099-01-01',
+              is_online: 1,
+              last_lat: 31.95,
+              last_lng: 35.91,
+              last_location_at: now,
+            })),
+          )
+          .execute();
+        await tx.q
+          .insertInto('captain_presence')
+          .values(added.map((id) => ({ captain_id: id, started_at: now })))
+          .execute();
+        await tx.q
+          .insertInto('team_links')
+          .values(
+            added.map((id) => ({
+              manager_id: manager.id,
+              captain_id: id,
+              status: 'Active',
+              created_at: now,
+              updated_at: now,
+            })),
+          )
+          .execute();
+        ids.push(...added);
       }
-    })();
+    });
     const reportTokens = await Promise.all(ids.map((id) => signAccessToken(ctx, id, 0)));
     const listToken = await signAccessToken(ctx, captain.id, 0);
     await nextMessage(client, 'ready', 60_000);

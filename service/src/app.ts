@@ -20,6 +20,7 @@ import { migratePostgres } from './db/postgres';
 import { MAX_UPLOAD_BYTES } from './domain/files';
 import { expireApproval } from './domain/orders_actions';
 import { DeadlineScheduler, LeaderDeadlines } from './domain/orders_deadlines';
+import { loadPlaceNames } from './domain/place_names';
 import { endStalePresence } from './domain/presence';
 import { RecordingPushSender } from './domain/push';
 import { loadDatabaseKeys } from './domain/service_keys';
@@ -320,6 +321,8 @@ export async function buildApp(
       leader instanceof SoleLeader ? undefined : 30_000,
     ),
   };
+  // Every shown address names its area and city from memory.
+  await loadPlaceNames(ctx);
 
   // JSON bodies: an empty body reads as "no body" (a POST without one), anything unparsable is a 400.
   app.removeContentTypeParser('application/json');

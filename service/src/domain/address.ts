@@ -34,7 +34,7 @@ export function hasPlace(parts: AddressParts): boolean {
  * Parts that name no place (no area, nothing written) read as null.
  */
 export function readAddressParts(
-  ctx: Pick<ServiceContext, 'db'>,
+  ctx: Pick<ServiceContext, 'store' | 'clock'>,
   value: AddressPartsBody | null | undefined,
   field = 'parts',
 ): AddressParts | null {
@@ -46,19 +46,16 @@ export function readAddressParts(
     building: textOrNull(value.building),
     details: textOrNull(value.details),
   };
+  const names = placeNames(ctx);
   if (parts.areaId !== null) {
-    const area = ctx.db.prepare('SELECT city_id FROM delivery_areas WHERE id = ?').get(parts.areaId) as
-      | { city_id: number }
-      | undefined;
-    if (!area) throw invalid(`${field}.areaId`, 'منطقة التوصيل غير موجودة');
-    if (parts.cityId !== null && parts.cityId !== area.city_id) {
+    const cityId = names.areaCity.get(parts.areaId);
+    if (cityId === undefined) throw invalid(`${field}.areaId`, 'منطقة التوصيل غير موجودة');
+    if (parts.cityId !== null && parts.cityId !== cityId) {
       throw invalid(`${field}.areaId`, 'منطقة التوصيل لا تتبع المدينة المختارة');
     }
-    parts.cityId = area.city_id;
+    parts.cityId = cityId;
   } else if (parts.cityId !== null) {
-    if (!ctx.db.prepare('SELECT 1 FROM delivery_cities WHERE id = ?').get(parts.cityId)) {
-      throw invalid(`${field}.cityId`, 'المدينة غير موجودة');
-    }
+    if (!names.cities.has(parts.cityId)) throw invalid(`${field}.cityId`, 'المدينة غير موجودة');
   }
   // The client preselects a city, so a city alone says nothing about where to go.
   return hasPlace(parts) ? parts : null;
@@ -85,7 +82,10 @@ export function parseStoredParts(text: string | null): AddressParts | null {
 }
 
 /** The stored parts with the names of the city and the area, in the record's key order. */
-export function addressPartsJson(ctx: Pick<ServiceContext, 'db'>, parts: AddressParts): AddressPartsJson {
+export function addressPartsJson(
+  ctx: Pick<ServiceContext, 'store' | 'clock'>,
+  parts: AddressParts,
+): AddressPartsJson {
   const names = placeNames(ctx);
   const area = parts.areaId === null ? undefined : names.areas.get(parts.areaId);
   const city = parts.cityId === null ? undefined : names.cities.get(parts.cityId);

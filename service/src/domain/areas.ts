@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import { ApiError } from '../errors';
+import type { Queries } from '../store';
 
 export interface DeliveryAreaJson {
   id: number;
@@ -15,49 +16,45 @@ export interface CaptainAreasJson {
   on: number[];
 }
 
-export function listCities(ctx: ServiceContext): DeliveryCityJson[] {
-  const cities = ctx.db.prepare('SELECT id, name FROM delivery_cities ORDER BY sort_order, id').all() as {
-    id: number;
-    name: string;
-  }[];
-  const areas = ctx.db
-    .prepare('SELECT id, city_id, name FROM delivery_areas ORDER BY sort_order, id')
-    .all() as { id: number; city_id: number; name: string }[];
-  return cities.map((c) => ({
-    id: c.id,
-    name: c.name,
-    areas: areas.filter((a) => a.city_id === c.id).map((a) => ({ id: a.id, name: a.name })),
-  }));
+/** The cities with their areas, each in its display order: two statements. */
+export async function listCities(q: Queries): Promise<DeliveryCityJson[]> {
+  const [cities, areas] = await Promise.all([q.directory.cities(), q.directory.areas()]);
+  const byCity = new Map<number, DeliveryAreaJson[]>();
+  for (const a of areas) {
+    const area = { id: a.id, name: a.name };
+    const list = byCity.get(a.city_id);
+    if (list) list.push(area);
+    else byCity.set(a.city_id, [area]);
+  }
+  return cities.map((c) => ({ id: c.id, name: c.name, areas: byCity.get(c.id) ?? [] }));
 }
 
-export function captainAreas(ctx: ServiceContext, captainId: number): CaptainAreasJson {
-  const on = (
-    ctx.db
-      .prepare(
-        `SELECT ca.area_id FROM captain_areas ca JOIN delivery_areas a ON a.id = ca.area_id
-         WHERE ca.captain_id = ? ORDER BY a.city_id, a.sort_order, a.id`,
-      )
-      .all(captainId) as { area_id: number }[]
-  ).map((r) => r.area_id);
-  return { cities: listCities(ctx), on };
+export async function captainAreas(q: Queries, captainId: number): Promise<CaptainAreasJson> {
+  const [cities, on] = await Promise.all([listCities(q), q.directory.captainAreaIds(captainId)]);
+  return { cities, on };
 }
 
 export const MAX_CAPTAIN_AREAS = 500;
 
 /** Replaces the captain's chosen areas; an unknown id refuses the whole change. */
-export function saveCaptainAreas(ctx: ServiceContext, captainId: number, ids: number[]): CaptainAreasJson {
+export async function saveCaptainAreas(
+  ctx: ServiceContext,
+  captainId: number,
+  ids: number[],
+): Promise<CaptainAreasJson> {
   const unique = [...new Set(ids)];
   if (unique.length > MAX_CAPTAIN_AREAS) {
     throw new ApiError(400, 'invalid_input', 'عدد المناطق المختارة كبير جداً', { field: 'on' });
   }
-  ctx.db.transaction(() => {
-    const exists = ctx.db.prepare('SELECT 1 FROM delivery_areas WHERE id = ?');
-    for (const id of unique) {
-      if (!exists.get(id)) throw new ApiError(400, 'invalid_input', 'منطقة غير معروفة', { field: 'on', id });
+  await ctx.store.change(async (tx) => {
+    // Two saves at once take turns on the captain's row: each replaces the whole choice.
+    await tx.teams.profile(captainId, true);
+    const known = await tx.directory.knownAreaIds(unique);
+    const unknown = unique.find((id) => !known.has(id));
+    if (unknown !== undefined) {
+      throw new ApiError(400, 'invalid_input', 'منطقة غير معروفة', { field: 'on', id: unknown });
     }
-    ctx.db.prepare('DELETE FROM captain_areas WHERE captain_id = ?').run(captainId);
-    const insert = ctx.db.prepare('INSERT INTO captain_areas (captain_id, area_id) VALUES (?, ?)');
-    for (const id of unique) insert.run(captainId, id);
-  })();
-  return captainAreas(ctx, captainId);
+    await tx.directory.replaceCaptainAreas(captainId, unique);
+  });
+  return captainAreas(ctx.store, captainId);
 }

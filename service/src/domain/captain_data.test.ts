@@ -42,11 +42,11 @@ describe("a captain's own data", () => {
   const eventsOf = (target: string) => svc.published.filter((p) => p.target === target);
 
   it('reads the licences on the service calendar (Asia/Amman)', async () => {
-    svc.ctx.db
-      .prepare(
-        "UPDATE captain_profiles SET driving_license_expiry = '2026-06-10', vehicle_license_expiry = '2026-06-11' WHERE user_id = ?",
-      )
-      .run(c1);
+    await svc.ctx.store.q
+      .updateTable('captain_profiles')
+      .set({ driving_license_expiry: '2026-06-10', vehicle_license_expiry: '2026-06-11' })
+      .where('user_id', '=', c1)
+      .execute();
     const me = await json(await call(captain, '/api/captain/me'));
     expect(me.drivingLicense).toMatchObject({ expiry: '2026-06-10', expired: true, daysLeft: -1 });
     expect(me.vehicleLicense).toMatchObject({ expired: false, expiringSoon: true, daysLeft: 0 });
@@ -108,9 +108,11 @@ describe("a captain's own data", () => {
     expect(presence).toEqual([
       { userIds: [m1], target: 'captainPresence', argument: { captainId: c1, isOnline: true } },
     ]);
-    const spans = svc.ctx.db
-      .prepare('SELECT started_at, ended_at FROM captain_presence WHERE captain_id = ?')
-      .all(c1);
+    const spans = await svc.ctx.store.q
+      .selectFrom('captain_presence')
+      .select(['started_at', 'ended_at'])
+      .where('captain_id', '=', c1)
+      .execute();
     expect(spans).toEqual([{ started_at: '2026-06-10T22:30:00.000Z', ended_at: null }]);
     expect((await json(await call(captain, '/api/captain/me'))).isOnline).toBe(true);
   });
@@ -133,9 +135,11 @@ describe("a captain's own data", () => {
         argument: { captainId: c1, lat: 31.9539, lng: 35.9106, busy: false },
       },
     ]);
-    const row = svc.ctx.db
-      .prepare('SELECT last_lat, last_lng, last_location_at FROM captain_profiles WHERE user_id = ?')
-      .get(c1);
+    const row = await svc.ctx.store.q
+      .selectFrom('captain_profiles')
+      .select(['last_lat', 'last_lng', 'last_location_at'])
+      .where('user_id', '=', c1)
+      .executeTakeFirst();
     expect(row).toEqual({
       last_lat: 31.9539,
       last_lng: 35.9106,
@@ -151,7 +155,11 @@ describe("a captain's own data", () => {
     const before = svc.published.length;
     await call(captain, '/api/captain/location', 'POST', { lat: 32, lng: 36, heading: null, speed: null });
     expect(svc.published.length).toBe(before);
-    const span = svc.ctx.db.prepare('SELECT ended_at FROM captain_presence WHERE captain_id = ?').get(c1);
+    const span = await svc.ctx.store.q
+      .selectFrom('captain_presence')
+      .select('ended_at')
+      .where('captain_id', '=', c1)
+      .executeTakeFirst();
     expect(span).toEqual({ ended_at: '2026-06-10T22:31:08.000Z' });
   });
 
@@ -161,20 +169,28 @@ describe("a captain's own data", () => {
     await call(waiting, '/api/captain/location', 'POST', { lat: 32.55, lng: 35.85, heading: 0, speed: 0 });
     await call(waiting, '/api/captain/online', 'POST', { isOnline: false });
     expect(svc.published.slice(before).filter((p) => p.userIds.length > 0)).toEqual([]);
-    expect(
-      svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM captain_presence WHERE captain_id = ?').get(c4),
-    ).toEqual({ n: 1 });
+    const spans = await svc.ctx.store.q
+      .selectFrom('captain_presence')
+      .select('id')
+      .where('captain_id', '=', c4)
+      .execute();
+    expect(spans).toHaveLength(1);
   });
 
   it("a captain in two teams: each active link's manager gets the position, a pending one's not", async () => {
     const m2 = svc.userId('manager2');
     const link = (status: string) =>
-      svc.ctx.db
-        .prepare(
-          `INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, ?, '2026-06-10', '2026-06-10')
-           ON CONFLICT DO UPDATE SET status = excluded.status`,
-        )
-        .run(m2, c1, status);
+      svc.ctx.store.q
+        .insertInto('team_links')
+        .values({
+          manager_id: m2,
+          captain_id: c1,
+          status,
+          created_at: '2026-06-10',
+          updated_at: '2026-06-10',
+        })
+        .onConflict((oc) => oc.columns(['manager_id', 'captain_id']).doUpdateSet({ status }))
+        .execute();
     const report = async (lat: number) => {
       clock.advance(8000);
       const before = eventsOf('captainLocation').length;
@@ -185,12 +201,16 @@ describe("a captain's own data", () => {
     };
     await call(captain, '/api/captain/online', 'POST', { isOnline: true });
     try {
-      link('Active');
+      await link('Active');
       expect(await report(31.1)).toEqual([{ to: [m1, m2].sort((a, b) => a - b), lat: 31.1 }]);
-      link('Pending');
+      await link('Pending');
       expect(await report(31.2)).toEqual([{ to: [m1], lat: 31.2 }]);
     } finally {
-      svc.ctx.db.prepare('DELETE FROM team_links WHERE manager_id = ? AND captain_id = ?').run(m2, c1);
+      await svc.ctx.store.q
+        .deleteFrom('team_links')
+        .where('manager_id', '=', m2)
+        .where('captain_id', '=', c1)
+        .execute();
       await call(captain, '/api/captain/online', 'POST', { isOnline: false });
     }
   });
@@ -228,11 +248,13 @@ describe("a captain's position reports", () => {
         svc.published
           .filter((e) => e.target === 'captainLocation')
           .map((e) => (e.argument as { lat: number }).lat);
-      const lastKept = () =>
+      const lastKept = async () =>
         (
-          svc.ctx.db.prepare('SELECT last_lat FROM captain_profiles WHERE user_id = ?').get(c1) as {
-            last_lat: number;
-          }
+          await svc.ctx.store.q
+            .selectFrom('captain_profiles')
+            .select('last_lat')
+            .where('user_id', '=', c1)
+            .executeTakeFirstOrThrow()
         ).last_lat;
 
       const statuses: number[] = [];
@@ -245,14 +267,14 @@ describe("a captain's position reports", () => {
         details: null,
       });
       expect(forwarded()).toEqual([31.01, 31.02, 31.03, 31.04, 31.05]);
-      expect(lastKept()).toBe(31.05);
+      expect(await lastKept()).toBe(31.05);
       // Another captain has a budget of its own.
       expect((await report(other, 32)).status).toBe(204);
 
       clock.advance(1000);
       const next = [await report(captain, 31.6), await report(captain, 31.7), await report(captain, 31.8)];
       expect(next.map((r) => r.status)).toEqual([204, 204, 429]);
-      expect(lastKept()).toBe(31.7);
+      expect(await lastKept()).toBe(31.7);
     } finally {
       await svc.close();
     }

@@ -1,8 +1,8 @@
 import type { ServiceContext } from '../context';
-import { cached } from '../db';
 import { notFound } from '../errors';
+import type { Queries } from '../store';
 import { daysBetween, todayIn } from './dates';
-import { fileUrl, type UserRow } from './users';
+import { storedFileUrl, type UserRow } from './users';
 
 /** A licence is "expiring soon" when it expires within this many days (and has not yet). */
 export const EXPIRING_SOON_DAYS = 30;
@@ -89,111 +89,158 @@ export interface CaptainExtras {
   myRating?: ManagerRatingJson | null;
   openOrders?: number;
 }
+/** May answer at once or later: a provider still on the synchronous database, or one on the store. */
 export type CaptainExtrasProvider = (
   ctx: ServiceContext,
   captainId: number,
   viewer: { id: number; role: string } | null,
-) => CaptainExtras;
+) => CaptainExtras | Promise<CaptainExtras>;
 const extrasProviders: CaptainExtrasProvider[] = [];
 export function addCaptainExtrasProvider(provider: CaptainExtrasProvider): void {
   extrasProviders.push(provider);
 }
 
+/**
+ * The same facts for a whole list at once, in a fixed number of statements: a module on the store
+ * registers this form, so that a list of captains costs no statements per captain.
+ */
+export type CaptainExtrasBatchProvider = (
+  ctx: ServiceContext,
+  captainIds: readonly number[],
+  viewer: { id: number; role: string } | null,
+) => Promise<Map<number, CaptainExtras>>;
+const batchProviders: CaptainExtrasBatchProvider[] = [];
+export function addCaptainExtrasBatchProvider(provider: CaptainExtrasBatchProvider): void {
+  batchProviders.push(provider);
+}
+
 /** Only the facts later modules add (busy, ratings), without building the whole record. */
-export function captainExtras(
+export async function captainExtras(
   ctx: ServiceContext,
   captainId: number,
   viewer: { id: number; role: string } | null,
-): CaptainExtras {
-  const extras: CaptainExtras = {};
-  for (const provider of extrasProviders) Object.assign(extras, provider(ctx, captainId, viewer));
+): Promise<CaptainExtras> {
+  const extras = await perCaptainExtras(ctx, captainId, viewer);
+  for (const provider of batchProviders)
+    Object.assign(extras, (await provider(ctx, [captainId], viewer)).get(captainId));
   return extras;
 }
 
-export function findCaptainProfile(ctx: ServiceContext, captainId: number): CaptainProfileRow | undefined {
-  return cached(ctx, 'SELECT * FROM captain_profiles WHERE user_id = ?').get(captainId) as
-    | CaptainProfileRow
-    | undefined;
+async function perCaptainExtras(
+  ctx: ServiceContext,
+  captainId: number,
+  viewer: { id: number; role: string } | null,
+): Promise<CaptainExtras> {
+  const extras: CaptainExtras = {};
+  for (const provider of extrasProviders) Object.assign(extras, await provider(ctx, captainId, viewer));
+  return extras;
 }
 
-export function captainLinks(ctx: ServiceContext, captainId: number): ManagerLinkJson[] {
-  const rows = cached(
-    ctx,
-    `SELECT l.manager_id, l.status, COALESCE(u.organization_name, u.full_name) AS org
-     FROM team_links l JOIN users u ON u.id = l.manager_id
-     WHERE l.captain_id = ? ORDER BY l.id`,
-  ).all(captainId) as { manager_id: number; status: string; org: string }[];
-  return rows.map((r) => ({ managerId: r.manager_id, organizationName: r.org ?? '', status: r.status }));
+export async function findCaptainProfile(
+  q: Queries,
+  captainId: number,
+): Promise<CaptainProfileRow | undefined> {
+  return q.teams.profile(captainId);
 }
+
+type LinkRow = Awaited<ReturnType<Queries['teams']['linksOf']>>[number];
+
+const linkJson = (r: LinkRow): ManagerLinkJson => ({
+  managerId: r.manager_id,
+  organizationName: r.org ?? '',
+  status: r.status,
+});
+
+export async function captainLinks(q: Queries, captainId: number): Promise<ManagerLinkJson[]> {
+  return (await q.teams.linksOf([captainId])).map(linkJson);
+}
+
+const fileAt = (storedName: string | null) => (storedName === null ? null : storedFileUrl(storedName));
 
 /**
  * The Captain record. `viewer` decides the viewer-specific keys: a manager sees the captain's
  * standing in that manager's own team (`teamStatus`); `teamOf` asks for the standing in another
  * manager's team (the admin looking at that manager); otherwise there is none.
  */
-export function captainJson(
+export async function captainJson(
   ctx: ServiceContext,
   captainId: number,
   viewer: Pick<UserRow, 'id' | 'role'> | null,
   opts: { teamOf?: number } = {},
-): CaptainJson {
-  const user = cached(ctx, "SELECT * FROM users WHERE id = ? AND role = 'Captain'").get(captainId) as
-    | UserRow
-    | undefined;
-  const profile = findCaptainProfile(ctx, captainId);
-  if (!user || !profile) throw notFound('الكابتن غير موجود');
-  const today = todayIn(ctx.clock, ctx.config.timeZone);
-  let teamStatus: string | null = null;
-  const teamOf = opts.teamOf ?? (viewer?.role === 'Manager' ? viewer.id : undefined);
-  if (teamOf !== undefined) {
-    const link = cached(ctx, 'SELECT status FROM team_links WHERE manager_id = ? AND captain_id = ?').get(
-      teamOf,
-      captainId,
-    ) as { status: string } | undefined;
-    teamStatus = link?.status ?? null;
+): Promise<CaptainJson> {
+  const [record] = await captainsJson(ctx, [captainId], viewer, opts);
+  if (!record) throw notFound('الكابتن غير موجود');
+  return record;
+}
+
+/**
+ * The records of the captains among `ids`, in that order (ids that are no captain are left out):
+ * two statements for all of them, then the facts later modules add.
+ */
+export async function captainsJson(
+  ctx: ServiceContext,
+  ids: readonly number[],
+  viewer: Pick<UserRow, 'id' | 'role'> | null,
+  opts: { teamOf?: number } = {},
+): Promise<CaptainJson[]> {
+  if (ids.length === 0) return [];
+  const [rows, links] = await Promise.all([ctx.store.teams.captainRows(ids), ctx.store.teams.linksOf(ids)]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const linksBy = new Map<number, LinkRow[]>();
+  for (const l of links) {
+    const list = linksBy.get(l.captain_id);
+    if (list) list.push(l);
+    else linksBy.set(l.captain_id, [l]);
   }
-  const extras = captainExtras(ctx, captainId, viewer);
-  return {
-    id: user.id,
-    fullName: user.full_name,
-    phone: user.phone,
-    username: user.username,
-    vehicleType: profile.vehicle_type,
-    plateNumber: profile.plate_number,
-    photoUrl: fileUrl(ctx, user.photo_file_id),
-    idCardUrl: fileUrl(ctx, profile.id_card_file_id),
-    drivingLicense: {
-      ...licenseState(profile.driving_license_expiry, today),
-      url: fileUrl(ctx, profile.driving_license_file_id),
-    },
-    vehicleLicense: {
-      ...licenseState(profile.vehicle_license_expiry, today),
-      url: fileUrl(ctx, profile.vehicle_license_file_id),
-    },
-    isOnline: profile.is_online === 1,
-    busy: extras.busy ?? false,
-    ratingPercent: extras.ratingPercent ?? null,
-    ratingCount: extras.ratingCount ?? 0,
-    teamStatus,
-    lowRated: extras.lowRated ?? false,
-    myRating: extras.myRating ?? null,
-    openOrders: extras.openOrders ?? 0,
-    createdAt: user.created_at,
-    // A manager learns nothing of the captain's dealings with other managers (their rejections
-    // and suspensions included): only the link with that manager's own team.
-    managers:
-      viewer?.role === 'Manager'
-        ? captainLinks(ctx, captainId).filter((l) => l.managerId === viewer.id)
-        : captainLinks(ctx, captainId),
-  };
+  const batched = await Promise.all(batchProviders.map((provider) => provider(ctx, ids, viewer)));
+  const today = todayIn(ctx.clock, ctx.config.timeZone);
+  const teamOf = opts.teamOf ?? (viewer?.role === 'Manager' ? viewer.id : undefined);
+  const out: CaptainJson[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (!row) continue;
+    const own = linksBy.get(id) ?? [];
+    const teamStatus =
+      teamOf === undefined ? null : (own.find((l) => l.manager_id === teamOf)?.status ?? null);
+    const extras = await perCaptainExtras(ctx, id, viewer);
+    for (const facts of batched) Object.assign(extras, facts.get(id));
+    out.push({
+      id: row.id,
+      fullName: row.full_name,
+      phone: row.phone,
+      username: row.username,
+      vehicleType: row.vehicle_type,
+      plateNumber: row.plate_number,
+      photoUrl: fileAt(row.photo_file),
+      idCardUrl: fileAt(row.id_card_file),
+      drivingLicense: {
+        ...licenseState(row.driving_license_expiry, today),
+        url: fileAt(row.driving_license_file),
+      },
+      vehicleLicense: {
+        ...licenseState(row.vehicle_license_expiry, today),
+        url: fileAt(row.vehicle_license_file),
+      },
+      isOnline: row.is_online === 1,
+      busy: extras.busy ?? false,
+      ratingPercent: extras.ratingPercent ?? null,
+      ratingCount: extras.ratingCount ?? 0,
+      teamStatus,
+      lowRated: extras.lowRated ?? false,
+      myRating: extras.myRating ?? null,
+      openOrders: extras.openOrders ?? 0,
+      createdAt: row.created_at,
+      // A manager learns nothing of the captain's dealings with other managers (their rejections
+      // and suspensions included): only the link with that manager's own team.
+      managers: (viewer?.role === 'Manager' ? own.filter((l) => l.manager_id === viewer.id) : own).map(
+        linkJson,
+      ),
+    });
+  }
+  return out;
 }
 
 /** Managers whose team the captain is in now (an Active link): they follow the captain live. */
-export function activeManagersOf(ctx: ServiceContext, captainId: number): number[] {
-  return (
-    cached(
-      ctx,
-      "SELECT manager_id FROM team_links WHERE captain_id = ? AND status = 'Active' ORDER BY manager_id",
-    ).all(captainId) as { manager_id: number }[]
-  ).map((r) => r.manager_id);
+export async function activeManagersOf(q: Queries, captainId: number): Promise<number[]> {
+  return q.teams.activeManagersOf(captainId);
 }

@@ -2,6 +2,8 @@ import { latinDigits } from '@zarvano/contract/digits';
 import { CUSTOMER_PHONE_MAX } from '@zarvano/contract/manager_bodies';
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
+import type { Queries } from '../store';
+import { asciiLower, likeText } from '../store/directory';
 import {
   type AddressParts,
   type AddressPartsJson,
@@ -9,6 +11,7 @@ import {
   addressPartsJson,
   parseStoredParts,
 } from './address';
+import { placeNames } from './place_names';
 
 export interface CustomerRow {
   id: number;
@@ -68,49 +71,59 @@ export function requirePhoneKey(phone: string, field = 'phone'): string {
   return key;
 }
 
-export function findCustomerByPhone(ctx: Pick<ServiceContext, 'db'>, managerId: number, key: string) {
-  return ctx.db
-    .prepare('SELECT * FROM customers WHERE manager_id = ? AND phone_key = ?')
-    .get(managerId, key) as CustomerRow | undefined;
+export async function findCustomerByPhone(
+  q: Queries,
+  managerId: number,
+  key: string,
+): Promise<CustomerRow | undefined> {
+  return q.directory.customerByPhone(managerId, key);
 }
 
 /**
  * Saves a customer of the manager by phone: a new phone adds an entry, a known one (written in any
  * form) updates it. A save fills and replaces but never erases: a blank name, no notes or no
- * address keep what the book already holds. Runs inside the caller's transaction when there is one.
+ * address keep what the book already holds. One statement, so that two saves of one phone at once
+ * both land on the one entry.
  */
-export function upsertCustomer(ctx: Ctx, managerId: number, input: CustomerInput): CustomerRow {
+export async function upsertCustomer(
+  ctx: Pick<ServiceContext, 'clock'>,
+  tx: Queries,
+  managerId: number,
+  input: CustomerInput,
+): Promise<CustomerRow> {
+  const key = requirePhoneKey(input.phone);
+  return tx.directory.upsertCustomer(
+    managerId,
+    {
+      phone: latinDigits(input.phone.trim()),
+      phone_key: key,
+      name: input.name.trim(),
+      notes: input.notes?.trim() ? input.notes.trim() : null,
+      parts_json: input.parts ? JSON.stringify(input.parts) : null,
+    },
+    ctx.clock.now().toISOString(),
+  );
+}
+
+/** The synchronous save, for code not yet on the store; the same rules as `upsertCustomer`. */
+export function upsertCustomerSync(ctx: Ctx, managerId: number, input: CustomerInput): CustomerRow {
   const key = requirePhoneKey(input.phone);
   const phone = latinDigits(input.phone.trim());
   const name = input.name.trim();
   const notes = input.notes?.trim() ? input.notes.trim() : null;
   const partsJson = input.parts ? JSON.stringify(input.parts) : null;
   const now = ctx.clock.now().toISOString();
-  return ctx.db.transaction(() => {
-    const existing = findCustomerByPhone(ctx, managerId, key);
-    if (!existing) {
-      const info = ctx.db
-        .prepare(
-          `INSERT INTO customers (manager_id, phone, phone_key, name, notes, parts_json, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(managerId, phone, key, name, notes, partsJson, now, now);
-      return ctx.db.prepare('SELECT * FROM customers WHERE id = ?').get(info.lastInsertRowid) as CustomerRow;
-    }
-    ctx.db
-      .prepare(
-        'UPDATE customers SET phone = ?, name = ?, notes = ?, parts_json = ?, updated_at = ? WHERE id = ?',
-      )
-      .run(
-        phone,
-        name !== '' ? name : existing.name,
-        notes ?? existing.notes,
-        partsJson ?? existing.parts_json,
-        now,
-        existing.id,
-      );
-    return ctx.db.prepare('SELECT * FROM customers WHERE id = ?').get(existing.id) as CustomerRow;
-  })();
+  return ctx.db
+    .prepare(
+      `INSERT INTO customers (manager_id, phone, phone_key, name, notes, parts_json, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (manager_id, phone_key) DO UPDATE SET phone = excluded.phone,
+         name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE customers.name END,
+         notes = COALESCE(excluded.notes, customers.notes),
+         parts_json = COALESCE(excluded.parts_json, customers.parts_json), updated_at = excluded.updated_at
+       RETURNING *`,
+    )
+    .get(managerId, phone, key, name, notes, partsJson, now, now) as CustomerRow;
 }
 
 /** What the manager's orders say about a customer: how many, the last one, the last drop-off point. */
@@ -124,7 +137,7 @@ export interface CustomerOrderFacts {
 const noFacts: CustomerOrderFacts = { ordersCount: 0, lastOrderAt: null, lat: null, lng: null };
 
 export function customerJson(
-  ctx: Pick<ServiceContext, 'db'>,
+  ctx: Pick<ServiceContext, 'store' | 'clock'>,
   row: CustomerRow,
   facts: CustomerOrderFacts = noFacts,
 ): CustomerJson {
@@ -145,46 +158,33 @@ export function customerJson(
   };
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /**
  * The manager's customers, most recently saved first; `search` matches the name, the phone (by its
  * digits, so any way of writing the number finds it) and the address (written parts, area, city).
  */
-export function searchCustomers(
-  ctx: Pick<ServiceContext, 'db'>,
+export async function searchCustomers(
+  ctx: Pick<ServiceContext, 'store' | 'clock'>,
   managerId: number,
   search: string,
   limit = 200,
-): CustomerRow[] {
+): Promise<CustomerRow[]> {
   const text = search.trim();
-  if (text === '') {
-    return ctx.db
-      .prepare('SELECT * FROM customers WHERE manager_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?')
-      .all(managerId, limit) as CustomerRow[];
-  }
-  const like = `%${escapeLike(text)}%`;
+  if (text === '') return ctx.store.directory.searchCustomers(managerId, limit, null);
   const key = phoneKey(text);
-  const keyLike = key.length >= 3 ? `%${escapeLike(key)}%` : null;
-  return ctx.db
-    .prepare(
-      `SELECT c.* FROM customers c
-       LEFT JOIN delivery_areas a ON a.id = json_extract(c.parts_json, '$.areaId')
-       LEFT JOIN delivery_cities ci ON ci.id = json_extract(c.parts_json, '$.cityId')
-       WHERE c.manager_id = ?
-         AND (c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\'
-              OR (? IS NOT NULL AND c.phone_key LIKE ? ESCAPE '\\')
-              OR json_extract(c.parts_json, '$.street') LIKE ? ESCAPE '\\'
-              OR json_extract(c.parts_json, '$.building') LIKE ? ESCAPE '\\'
-              OR json_extract(c.parts_json, '$.details') LIKE ? ESCAPE '\\'
-              OR a.name LIKE ? ESCAPE '\\' OR ci.name LIKE ? ESCAPE '\\')
-       ORDER BY c.updated_at DESC, c.id DESC LIMIT ?`,
-    )
-    .all(managerId, like, like, keyLike, keyLike, like, like, like, like, like, limit) as CustomerRow[];
+  // Areas and cities are matched by name in memory, then by id in the stored parts.
+  const names = placeNames(ctx);
+  const wanted = asciiLower(text);
+  const matching = (m: Map<number, string>) =>
+    [...m].filter(([, name]) => asciiLower(name).includes(wanted)).map(([id]) => id);
+  return ctx.store.directory.searchCustomers(managerId, limit, {
+    like: likeText(text),
+    keyLike: key.length >= 3 ? likeText(key).pattern : null,
+    areaIds: matching(names.areas),
+    cityIds: matching(names.cities),
+  });
 }
 
 /** Removes a customer from the manager's book; orders keep their own copy of the customer's data. */
-export function deleteCustomer(ctx: Pick<ServiceContext, 'db'>, managerId: number, id: number): void {
-  const info = ctx.db.prepare('DELETE FROM customers WHERE id = ? AND manager_id = ?').run(id, managerId);
-  if (info.changes === 0) throw notFound('الزبون غير موجود');
+export async function deleteCustomer(tx: Queries, managerId: number, id: number): Promise<void> {
+  if ((await tx.directory.deleteCustomer(id, managerId)) === 0) throw notFound('الزبون غير موجود');
 }

@@ -1,8 +1,9 @@
 import { endAllSessions } from '../auth/tokens';
 import type { ServiceContext } from '../context';
 import { ApiError, notFound } from '../errors';
-import { type CaptainJson, captainJson } from './captains';
-import { notifySync } from './notifications';
+import type { Queries } from '../store';
+import { type CaptainJson, captainsJson } from './captains';
+import { notify } from './notifications';
 import { teamCaptainIds } from './orders_change';
 import { type ManagerSettingsJson, managerSettings } from './settings';
 import type { AccountStatus, UserRow } from './users';
@@ -20,91 +21,54 @@ export interface ManagerInfoJson {
   activeOrdersCount: number;
 }
 
-const hasOrders = new WeakMap<object, boolean>();
-function ordersTableExists(ctx: ServiceContext): boolean {
-  let known = hasOrders.get(ctx.db);
-  if (known === undefined) {
-    known =
-      ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get() !==
-      undefined;
-    hasOrders.set(ctx.db, known);
-  }
-  return known;
-}
-
-function managerRow(ctx: ServiceContext, id: number): UserRow {
-  const row = ctx.db.prepare("SELECT * FROM users WHERE id = ? AND role = 'Manager'").get(id) as
-    | UserRow
-    | undefined;
+async function managerRow(q: Queries, id: number, lock = false): Promise<UserRow> {
+  const row = await q.teams.managerRow(id, lock);
   if (!row) throw notFound('المدير غير موجود');
-  return row;
+  return row as UserRow;
 }
 
-export function managerInfo(ctx: ServiceContext, manager: UserRow): ManagerInfoJson {
-  const captains = (
-    ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM team_links WHERE manager_id = ? AND status = 'Active'")
-      .get(manager.id) as {
-      n: number;
-    }
-  ).n;
-  let orders = { total: 0, active: 0 };
-  if (ordersTableExists(ctx)) {
-    orders = ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS total,
-           COALESCE(SUM(CASE WHEN status IN ('Delivered', 'Cancelled') THEN 0 ELSE 1 END), 0) AS active
-         FROM orders WHERE manager_id = ?`,
-      )
-      .get(manager.id) as { total: number; active: number };
-  }
-  return {
-    id: manager.id,
-    username: manager.username,
-    organizationName: manager.organization_name ?? '',
-    contactName: manager.full_name,
-    phone: manager.phone,
-    status: manager.status,
-    createdAt: manager.created_at,
-    captainsCount: captains,
-    ordersCount: orders.total,
-    activeOrdersCount: orders.active,
-  };
+type Counts = { captains: number; total: number; active: number };
+
+const infoOf = (manager: UserRow, c: Counts | undefined): ManagerInfoJson => ({
+  id: manager.id,
+  username: manager.username,
+  organizationName: manager.organization_name ?? '',
+  contactName: manager.full_name,
+  phone: manager.phone,
+  status: manager.status,
+  createdAt: manager.created_at,
+  captainsCount: c?.captains ?? 0,
+  ordersCount: c?.total ?? 0,
+  activeOrdersCount: c?.active ?? 0,
+});
+
+export async function managerInfo(q: Queries, manager: UserRow): Promise<ManagerInfoJson> {
+  return infoOf(manager, (await q.teams.managerCounts([manager.id])).get(manager.id));
 }
 
 /** Managers for the admin, newest registration first; all of them without a status. */
-export function listManagers(ctx: ServiceContext, status?: AccountStatus): ManagerInfoJson[] {
-  const rows = (
-    status
-      ? ctx.db
-          .prepare(
-            "SELECT * FROM users WHERE role = 'Manager' AND status = ? ORDER BY created_at DESC, id DESC",
-          )
-          .all(status)
-      : ctx.db.prepare("SELECT * FROM users WHERE role = 'Manager' ORDER BY created_at DESC, id DESC").all()
-  ) as UserRow[];
-  return rows.map((r) => managerInfo(ctx, r));
+export async function listManagers(q: Queries, status?: AccountStatus): Promise<ManagerInfoJson[]> {
+  const rows = (await q.teams.managers(status)) as UserRow[];
+  const counts = await q.teams.managerCounts(rows.map((r) => r.id));
+  return rows.map((r) => infoOf(r, counts.get(r.id)));
 }
 
-export function managerDetails(
+export async function managerDetails(
   ctx: ServiceContext,
   managerId: number,
-): { manager: ManagerInfoJson; settings: ManagerSettingsJson; captains: CaptainJson[] } {
-  const manager = managerRow(ctx, managerId);
-  const captainIds = (
-    ctx.db
-      .prepare(
-        `SELECT l.captain_id FROM team_links l JOIN captain_profiles p ON p.user_id = l.captain_id
-         WHERE l.manager_id = ?
-         ORDER BY CASE l.status WHEN 'Active' THEN 0 WHEN 'Pending' THEN 1 WHEN 'Suspended' THEN 2 ELSE 3 END, l.id`,
-      )
-      .all(managerId) as { captain_id: number }[]
-  ).map((r) => r.captain_id);
+): Promise<{ manager: ManagerInfoJson; settings: ManagerSettingsJson; captains: CaptainJson[] }> {
+  const q = ctx.store;
+  const manager = await managerRow(q, managerId);
+  const [info, settings, captainIds] = await Promise.all([
+    managerInfo(q, manager),
+    managerSettings(q, managerId),
+    q.teams.linkedCaptainIds(managerId),
+  ]);
   return {
-    manager: managerInfo(ctx, manager),
-    settings: managerSettings(ctx, managerId),
+    manager: info,
+    settings,
     // The admin sees each captain's standing in this manager's team.
-    captains: captainIds.map((id) => captainJson(ctx, id, null, { teamOf: managerId })),
+    captains: await captainsJson(ctx, captainIds, null, { teamOf: managerId }),
   };
 }
 
@@ -133,54 +97,56 @@ const DECISION_TEXT: Record<ManagerAction, { title: string; body: string }> = {
  * session of the manager at once; a first approval shows the manager the captains who still wait
  * for a team (as pending requests), as if they had registered after the manager.
  */
-export function decideManager(
+export async function decideManager(
   ctx: ServiceContext,
   admin: UserRow,
   managerId: number,
   action: ManagerAction,
   reason: string | null,
-): ManagerInfoJson {
-  const info = ctx.db.transaction(() => {
-    const manager = managerRow(ctx, managerId);
+): Promise<ManagerInfoJson> {
+  return ctx.store.change(async (tx, fx) => {
+    // Locked: two admins deciding at once take turns, and the second sees the first's outcome.
+    const manager = await managerRow(tx, managerId, true);
     const rule = TRANSITIONS[action];
-    if (!rule.from.includes(manager.status)) {
-      throw new ApiError(409, 'invalid_transition', 'لا يمكن تنفيذ هذا الإجراء على حساب بهذه الحالة', {
-        status: manager.status,
+    const refused = (status: AccountStatus) =>
+      new ApiError(409, 'invalid_transition', 'لا يمكن تنفيذ هذا الإجراء على حساب بهذه الحالة', {
+        status,
         action,
       });
-    }
+    if (!rule.from.includes(manager.status)) throw refused(manager.status);
     const now = ctx.clock.now().toISOString();
-    ctx.db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?').run(rule.to, now, managerId);
-    ctx.db
-      .prepare(
-        `INSERT INTO admin_decisions (admin_id, subject_id, action, from_status, to_status, reason, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(admin.id, managerId, action, manager.status, rule.to, reason, now);
-    if (action === 'suspend') endAllSessions(ctx, managerId);
-    if (action === 'approve') {
-      ctx.db
-        .prepare(
-          `INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at)
-           SELECT ?, u.id, 'Pending', ?, ? FROM users u JOIN captain_profiles p ON p.user_id = u.id
-           WHERE u.role = 'Captain' AND u.status = 'Active'
-             AND NOT EXISTS (SELECT 1 FROM team_links l WHERE l.captain_id = u.id AND l.status = 'Active')
-             AND NOT EXISTS (SELECT 1 FROM team_links l WHERE l.captain_id = u.id AND l.manager_id = ?)`,
-        )
-        .run(managerId, now, now, managerId);
+    if (!(await tx.teams.moveManager(managerId, rule.from, rule.to, now))) {
+      throw refused((await managerRow(tx, managerId)).status);
     }
+    await tx.teams.insertDecision({
+      adminId: admin.id,
+      subjectId: managerId,
+      action,
+      from: manager.status,
+      to: rule.to,
+      reason,
+      at: now,
+    });
+    if (action === 'suspend') endAllSessions(ctx, managerId);
+    if (action === 'approve') await tx.teams.addWaitingCaptains(managerId, now);
     const text = DECISION_TEXT[action];
     const body = reason ? `${text.body} السبب: ${reason}` : text.body;
-    notifySync(ctx, managerId, 'manager_decision', text.title, body, { managerId, status: rule.to });
-    return managerInfo(ctx, managerRow(ctx, managerId));
-  })();
-  // After the commit: the hub sockets of the ended sessions close too, and their reconnect is refused.
-  if (action === 'suspend') ctx.hub.disconnect([managerId]);
-  // The manager's waiting orders are held while suspended: the team's open lists change both ways.
-  if (action === 'suspend' || action === 'activate') {
-    ctx.hub.publish(teamCaptainIds(ctx, managerId), 'availableOrdersChanged', {});
-  }
-  return info;
+    await notify(ctx, tx, fx, [managerId], {
+      type: 'manager_decision',
+      title: text.title,
+      body,
+      data: { managerId, status: rule.to },
+    });
+    fx.after(() => {
+      // The hub sockets of the ended sessions close too, and their reconnect is refused.
+      if (action === 'suspend') ctx.hub.disconnect([managerId]);
+      // The manager's waiting orders are held while suspended: the team's open lists change both ways.
+      if (action === 'suspend' || action === 'activate') {
+        ctx.hub.publish(teamCaptainIds(ctx, managerId), 'availableOrdersChanged', {});
+      }
+    });
+    return managerInfo(tx, await managerRow(tx, managerId));
+  });
 }
 
 /**
@@ -199,45 +165,45 @@ const UNDONE_TEXT = {
  * approval is the manager's last decision, within the window, and before the manager has used the
  * account (no order, no decision on a captain); the captains' requests the approval brought go.
  */
-export function undoManagerApproval(ctx: ServiceContext, admin: UserRow, managerId: number): ManagerInfoJson {
-  return ctx.db.transaction(() => {
-    const manager = managerRow(ctx, managerId);
-    const last = ctx.db
-      .prepare('SELECT action, created_at FROM admin_decisions WHERE subject_id = ? ORDER BY id DESC LIMIT 1')
-      .get(managerId) as { action: string; created_at: string } | undefined;
+export async function undoManagerApproval(
+  ctx: ServiceContext,
+  admin: UserRow,
+  managerId: number,
+): Promise<ManagerInfoJson> {
+  return ctx.store.change(async (tx, fx) => {
+    // Locked: the manager's decisions on captains lock this row too, so none lands between the check and the undo.
+    const manager = await managerRow(tx, managerId, true);
+    const [last, used] = await Promise.all([
+      tx.teams.lastDecision(managerId),
+      tx.teams.managerUsed(managerId),
+    ]);
     const now = ctx.clock.now();
     const inWindow =
       last?.action === 'approve' && now.getTime() - Date.parse(last.created_at) <= UNDO_APPROVAL_WINDOW_MS;
-    const used =
-      (
-        ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE manager_id = ?').get(managerId) as {
-          n: number;
-        }
-      ).n > 0 ||
-      (
-        ctx.db
-          .prepare("SELECT COUNT(*) AS n FROM team_links WHERE manager_id = ? AND status <> 'Pending'")
-          .get(managerId) as { n: number }
-      ).n > 0;
-    if (manager.status !== 'Active' || !inWindow || used) {
-      throw new ApiError(409, 'undo_not_possible', 'لم يعد التراجع عن الموافقة ممكناً', {
-        status: manager.status,
-      });
-    }
+    const refused = (status: AccountStatus) =>
+      new ApiError(409, 'undo_not_possible', 'لم يعد التراجع عن الموافقة ممكناً', { status });
+    if (manager.status !== 'Active' || !inWindow || used) throw refused(manager.status);
     const at = now.toISOString();
-    ctx.db.prepare("UPDATE users SET status = 'Pending', updated_at = ? WHERE id = ?").run(at, managerId);
-    ctx.db
-      .prepare(
-        `INSERT INTO admin_decisions (admin_id, subject_id, action, from_status, to_status, reason, created_at)
-         VALUES (?, ?, 'undo_approve', 'Active', 'Pending', NULL, ?)`,
-      )
-      .run(admin.id, managerId, at);
-    // A pending manager has no team: the requests the approval (or a registration since) brought go.
-    ctx.db.prepare("DELETE FROM team_links WHERE manager_id = ? AND status = 'Pending'").run(managerId);
-    notifySync(ctx, managerId, 'manager_decision', UNDONE_TEXT.title, UNDONE_TEXT.body, {
-      managerId,
-      status: 'Pending',
+    if (!(await tx.teams.moveManager(managerId, ['Active'], 'Pending', at))) {
+      throw refused((await managerRow(tx, managerId)).status);
+    }
+    await tx.teams.insertDecision({
+      adminId: admin.id,
+      subjectId: managerId,
+      action: 'undo_approve',
+      from: 'Active',
+      to: 'Pending',
+      reason: null,
+      at,
     });
-    return managerInfo(ctx, managerRow(ctx, managerId));
-  })();
+    // A pending manager has no team: the requests the approval (or a registration since) brought go.
+    await tx.teams.deletePendingLinks(managerId);
+    await notify(ctx, tx, fx, [managerId], {
+      type: 'manager_decision',
+      title: UNDONE_TEXT.title,
+      body: UNDONE_TEXT.body,
+      data: { managerId, status: 'Pending' },
+    });
+    return managerInfo(tx, await managerRow(tx, managerId));
+  });
 }

@@ -3,7 +3,7 @@ import { cached } from '../db';
 import { ApiError, conflict, forbidden, invalid, notFound } from '../errors';
 import { licenseState } from './captains';
 import { minutesAfterPreposition, plural } from './counts';
-import { upsertCustomer } from './customers';
+import { upsertCustomerSync } from './customers';
 import { todayIn } from './dates';
 import {
   captainDisplayName,
@@ -34,7 +34,7 @@ import type { OrderInput } from './orders_input';
 import { ensureLink, RATING_LINK_DAYS } from './orders_links';
 import { needsApproval, readRatingValue } from './orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, type OrderAction } from './orders_rules';
-import { managerSettings } from './settings';
+import { managerSettingsSync } from './settings';
 
 type Ctx = ServiceContext;
 
@@ -112,7 +112,7 @@ function insertOrder(ctx: Ctx, managerId: number, input: OrderInput, at: string)
 
 function saveCustomerOf(ctx: Ctx, managerId: number, input: OrderInput): void {
   if (!input.saveCustomer) return;
-  upsertCustomer(ctx, managerId, {
+  upsertCustomerSync(ctx, managerId, {
     phone: input.customerPhone,
     name: input.customerName,
     notes: null,
@@ -362,7 +362,7 @@ export function rateByManager(
   return change(ctx, orderId, (row) => {
     requireOwner(row, managerId);
     requireState('rate', row);
-    const settings = managerSettings(ctx, managerId);
+    const settings = managerSettingsSync(ctx, managerId);
     if (settings.ratingBy === 'Customer') {
       throw conflict(
         'rating_disabled',
@@ -415,7 +415,7 @@ export function acceptOrder(ctx: Ctx, captainId: number, orderId: number): Accep
     const captainName = captainDisplayName(ctx, captainId);
     fx.availableChanged = true;
     if (needsApproval(ctx, captainId, row.manager_id)) {
-      const wait = managerSettings(ctx, row.manager_id).approvalWaitMinutes;
+      const wait = managerSettingsSync(ctx, row.manager_id).approvalWaitMinutes;
       const deadline =
         wait === null ? null : new Date(ctx.clock.now().getTime() + wait * 60_000).toISOString();
       const info = cached(
@@ -620,7 +620,7 @@ export function deliverStep(
 }
 
 function offerCustomerRating(ctx: Ctx, managerId: number, orderId: number): void {
-  const by = managerSettings(ctx, managerId).ratingBy;
+  const by = managerSettingsSync(ctx, managerId).ratingBy;
   if (by === 'Customer' || by === 'Both') {
     const expires = new Date(ctx.clock.now().getTime() + RATING_LINK_DAYS * 86_400_000).toISOString();
     ensureLink(ctx, orderId, 'rating', expires);

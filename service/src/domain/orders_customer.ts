@@ -6,7 +6,7 @@ import { addEvent, change, insertRating, now, reload } from './orders_change';
 import { findLinkByToken } from './orders_links';
 import { readRatingValue } from './orders_ratings';
 import { canStart } from './orders_rules';
-import { managerSettings } from './settings';
+import { managerSettingsSync } from './settings';
 
 type Ctx = ServiceContext;
 
@@ -21,7 +21,7 @@ export function orderForLink(ctx: Ctx, token: string, purpose: 'location' | 'rat
   if (!link || !row) throw notFound(LINK_GONE);
   if (purpose === 'location' && !canStart('shareLocation', row.status)) throw notFound(LINK_GONE);
   if (purpose === 'rating') {
-    const by = managerSettings(ctx, row.manager_id).ratingBy;
+    const by = managerSettingsSync(ctx, row.manager_id).ratingBy;
     const expired = link.expires_at !== null && Date.parse(link.expires_at) <= ctx.clock.now().getTime();
     if (link.used_at !== null || expired || row.status !== 'Delivered' || by === 'Manager')
       throw notFound(LINK_GONE);
@@ -59,7 +59,7 @@ export function rateByCustomer(ctx: Ctx, token: string, value: unknown, comment:
   return change(ctx, first.id, (row) => {
     // Checked again inside the transaction: two submissions at once must leave one rating.
     orderForLink(ctx, token, 'rating');
-    const scale = managerSettings(ctx, row.manager_id).ratingScale;
+    const scale = managerSettingsSync(ctx, row.manager_id).ratingScale;
     const v = readRatingValue(value, scale);
     insertRating(ctx, row, 'Customer', scale, v, comment, null);
     cached(ctx, "UPDATE order_links SET used_at = ? WHERE order_id = ? AND purpose = 'rating'").run(

@@ -4,7 +4,7 @@ import { type AddressPartsJson, addressPartsJson, parseStoredParts } from './add
 import { type OrderRow, orderCode } from './orders';
 import { type GeoPointJson, type OrderJson, ordersToJson } from './orders_json';
 
-type Ctx = Pick<ServiceContext, 'db' | 'config' | 'clock'>;
+type Ctx = Pick<ServiceContext, 'db' | 'store' | 'config' | 'clock'>;
 
 // What the directory shows of the orders: per customer and per store.
 
@@ -21,7 +21,7 @@ export interface CustomerPastOrderJson {
 
 /** A customer's earlier orders with the manager, latest first, for reuse of their drop-offs. */
 export function pastOrdersForCustomer(
-  ctx: Pick<ServiceContext, 'db'>,
+  ctx: Pick<ServiceContext, 'db' | 'store' | 'clock'>,
   managerId: number,
   phoneKey: string,
   limit: number,

@@ -43,7 +43,11 @@ function point(p: PointBody | null | undefined, field: string) {
  * Checks what an order body holds together. The store must be one of the manager's; the drop-off needs
  * a point, an address text or structured parts; when its address text is empty it is written from the parts.
  */
-export function readOrderInput(ctx: Pick<ServiceContext, 'db'>, managerId: number, b: OrderBody): OrderInput {
+export function readOrderInput(
+  ctx: Pick<ServiceContext, 'db' | 'store' | 'clock'>,
+  managerId: number,
+  b: OrderBody,
+): OrderInput {
   const customerPhoneKey = requirePhoneKey(b.customerPhone, 'customerPhone');
   const customerEmail = b.customerEmail || null;
   if (customerEmail !== null && !EMAIL.test(customerEmail)) {

@@ -157,7 +157,7 @@ export interface OrderJson {
   deliveryAfterCancel: DeliveryAfterCancelJson | null;
 }
 
-type Ctx = Pick<ServiceContext, 'db' | 'config' | 'clock'>;
+type Ctx = Pick<ServiceContext, 'db' | 'store' | 'config' | 'clock'>;
 
 export function locationMessage(
   customerName: string,

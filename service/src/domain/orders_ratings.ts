@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { invalid } from '../errors';
 import { addCaptainExtrasProvider, type ManagerRatingJson } from './captains';
-import { managerSettings, type RatingScale, SCALE_MAX } from './settings';
+import { managerSettingsSync, type RatingScale, SCALE_MAX } from './settings';
 
 export { RATING_WORDS } from '@zarvano/contract/settings';
 
@@ -93,7 +93,7 @@ export function needsApproval(
   captainId: number,
   managerId: number,
 ): boolean {
-  const settings = managerSettings(ctx, managerId);
+  const settings = managerSettingsSync(ctx, managerId);
   if (settings.minAcceptableRating <= 0) return false;
   const stats = ratingWithManager(ctx, captainId, managerId);
   if (stats.count < RATINGS_BEFORE_THRESHOLD || stats.percent === null) return false;
@@ -110,7 +110,7 @@ export function managerRatingOf(
 ): ManagerRatingJson {
   const stats = ratingWithManager(ctx, captainId, managerId);
   if (stats.percent === null) return { average: null, label: null, count: 0 };
-  const scale = managerSettings(ctx, managerId).ratingScale;
+  const scale = managerSettingsSync(ctx, managerId).ratingScale;
   const average = round2((stats.percent / 100) * SCALE_MAX[scale]);
   return { average, label: averageLabel(average, scale), count: stats.count };
 }

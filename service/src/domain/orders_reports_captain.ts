@@ -268,7 +268,10 @@ function captainTotals(ctx: ReportCtx, captainId: number, from: string, to: stri
   };
 }
 
-export function captainDashboard(ctx: ServiceContext, captainId: number): CaptainDashboardJson {
+export async function captainDashboard(
+  ctx: ServiceContext,
+  captainId: number,
+): Promise<CaptainDashboardJson> {
   const tz = ctx.config.timeZone;
   const today = todayIn(ctx.clock, tz);
   const end = dayStart(addDays(today, 1), tz).toISOString();
@@ -296,7 +299,7 @@ export function captainDashboard(ctx: ServiceContext, captainId: number): Captai
     captainId,
     captainId,
   ) as CaptainDashboardJson['open'];
-  const captain = captainJson(ctx, captainId, { id: captainId, role: 'Captain' });
+  const captain = await captainJson(ctx, captainId, { id: captainId, role: 'Captain' });
   const rating = overallRating(ctx, captainId);
   return {
     date: today,

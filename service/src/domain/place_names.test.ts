@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test/helpers';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeClock, startTestService, type TestService } from '../test/helpers';
 import { addressPartsJson } from './address';
+import { PLACE_NAMES_TTL_MS, placesChanged } from './place_names';
 
 let svc: TestService;
+const clock = new FakeClock('2026-03-01T09:00:00Z');
 beforeAll(async () => {
-  svc = await startTestService({ seed: false });
+  svc = await startTestService({ seed: false, clock });
 });
 afterAll(async () => {
   await svc.close();
@@ -15,58 +17,64 @@ const shown = (areaId: number | null, cityId: number | null) => {
   return [p.city, p.area];
 };
 
+/** Writes through a change that announces it, as the service's own writers do. */
+const changePlaces = (work: (q: TestService['ctx']['store']['q']) => Promise<unknown>, fail = false) =>
+  svc.ctx.store.change(async (tx, fx) => {
+    await work(tx.q);
+    placesChanged(svc.ctx, fx);
+    if (fail) throw new Error('rolled back');
+  });
+
 describe('the names of cities and areas an address shows', () => {
-  it('follow every write to the two tables, however it is made', () => {
-    const db = svc.ctx.db;
-    const cityId = Number(
-      db.prepare("INSERT INTO delivery_cities (name) VALUES ('مدينة أولى')").run().lastInsertRowid,
-    );
-    const areaId = Number(
-      db.prepare("INSERT INTO delivery_areas (city_id, name) VALUES (?, 'حي أول')").run(cityId)
-        .lastInsertRowid,
-    );
-    expect(shown(areaId, cityId)).toEqual(['مدينة أولى', 'حي أول']);
+  it('follow a committed change at once, and a rolled-back one never', async () => {
+    let ids = { cityId: 0, areaId: 0 };
+    await changePlaces(async (q) => {
+      const city = await q
+        .insertInto('delivery_cities')
+        .values({ name: 'مدينة أولى' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const area = await q
+        .insertInto('delivery_areas')
+        .values({ city_id: city.id, name: 'حي أول' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids = { cityId: city.id, areaId: area.id };
+    });
+    expect(shown(ids.areaId, ids.cityId)).toEqual(['مدينة أولى', 'حي أول']);
 
-    db.prepare("UPDATE delivery_areas SET name = 'حي ثان' WHERE id = ?").run(areaId);
-    db.prepare("UPDATE delivery_cities SET name = 'مدينة ثانية' WHERE id = ?").run(cityId);
-    expect(shown(areaId, cityId)).toEqual(['مدينة ثانية', 'حي ثان']);
+    await expect(
+      changePlaces(
+        (q) =>
+          q.updateTable('delivery_areas').set({ name: 'اسم لم يثبت' }).where('id', '=', ids.areaId).execute(),
+        true,
+      ),
+    ).rejects.toThrow('rolled back');
+    expect(shown(ids.areaId, ids.cityId)).toEqual(['مدينة أولى', 'حي أول']);
 
-    db.prepare('DELETE FROM delivery_cities WHERE id = ?').run(cityId);
-    expect(shown(areaId, cityId)).toEqual([null, null]);
+    await changePlaces((q) => q.deleteFrom('delivery_cities').where('id', '=', ids.cityId).execute());
+    expect(shown(ids.areaId, ids.cityId)).toEqual([null, null]);
+  });
+
+  it('follow a write made elsewhere (another instance) once the copy is past its time', async () => {
+    const area = await svc.ctx.store.q
+      .selectFrom('delivery_areas')
+      .select(['id', 'name'])
+      .executeTakeFirstOrThrow();
+    await svc.ctx.store.q
+      .updateTable('delivery_areas')
+      .set({ name: 'اسم من مكان آخر' })
+      .where('id', '=', area.id)
+      .execute();
+    expect(shown(area.id, null)[1]).toBe(area.name);
+    clock.advance(PLACE_NAMES_TTL_MS + 1);
+    // The use past the time reads them again in the background; the answers after it have them.
+    shown(area.id, null);
+    await vi.waitFor(() => expect(shown(area.id, null)[1]).toBe('اسم من مكان آخر'));
   });
 
   it('read as none for unknown ids and for parts without them', () => {
     expect(shown(987_654, 987_653)).toEqual([null, null]);
     expect(shown(null, null)).toEqual([null, null]);
-  });
-});
-
-describe('the names read first inside a transaction that is rolled back', () => {
-  it('still follow later writes', async () => {
-    const fresh = await startTestService({ seed: false });
-    try {
-      const db = fresh.ctx.db;
-      const parts = (areaId: number) => ({
-        areaId,
-        cityId: null,
-        street: null,
-        building: null,
-        details: null,
-      });
-      const area = db.prepare('SELECT id FROM delivery_areas LIMIT 1').get() as { id: number };
-      expect(() =>
-        db.transaction(() => {
-          addressPartsJson(fresh.ctx, parts(area.id));
-          db.prepare("UPDATE delivery_areas SET name = 'اسم لم يثبت' WHERE id = ?").run(area.id);
-          addressPartsJson(fresh.ctx, parts(area.id));
-          throw new Error('rolled back');
-        })(),
-      ).toThrow('rolled back');
-      expect(addressPartsJson(fresh.ctx, parts(area.id)).area).not.toBe('اسم لم يثبت');
-      db.prepare("UPDATE delivery_areas SET name = 'اسم جديد' WHERE id = ?").run(area.id);
-      expect(addressPartsJson(fresh.ctx, parts(area.id)).area).toBe('اسم جديد');
-    } finally {
-      await fresh.close();
-    }
   });
 });

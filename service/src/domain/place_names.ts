@@ -1,55 +1,81 @@
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
+import type { Effects } from '../store';
 
 // The names of the delivery cities and areas, kept in memory: every shown address names them, and
-// they change rarely. Triggers on the two tables drop the copy on any write, however it is made.
+// they change rarely. A change made here refreshes them once it has committed (`placesChanged`);
+// one made by another instance, or by hand in the database, shows once the copy is older than
+// PLACE_NAMES_TTL_MS: the next use reads them again in the background and the answer after it has them.
 
-interface PlaceNames {
+export interface PlaceNames {
   areas: Map<number, string>;
   cities: Map<number, string>;
+  /** The city of each area. */
+  areaCity: Map<number, number>;
 }
 
-const held = new WeakMap<Db, { names: PlaceNames | null }>();
+/** How long a copy serves before it is read again. */
+export const PLACE_NAMES_TTL_MS = 30_000;
 
-const CHANGED = 'zarvano_place_names_changed';
+type Ctx = Pick<ServiceContext, 'store' | 'clock'>;
 
-/**
- * Sets up the triggers once. Inside a transaction nothing is set up or kept: a rollback would take the
- * triggers with it, or leave names in memory that were never committed.
- */
-function watched(db: Db): { names: PlaceNames | null } | null {
-  const known = held.get(db);
-  if (known || db.inTransaction) return known ?? null;
-  const entry: { names: PlaceNames | null } = { names: null };
-  db.function(CHANGED, { deterministic: false }, () => {
-    entry.names = null;
-    return null;
-  });
-  for (const table of ['delivery_areas', 'delivery_cities']) {
-    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(
-        `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_names AFTER ${op} ON main.${table}
-         BEGIN SELECT ${CHANGED}(); END`,
-      );
-    }
+interface Held {
+  names: PlaceNames | null;
+  loadedAt: number;
+  loading: Promise<PlaceNames> | null;
+}
+
+const held = new WeakMap<object, Held>();
+
+function entryOf(ctx: Ctx): Held {
+  let entry = held.get(ctx.store);
+  if (!entry) {
+    entry = { names: null, loadedAt: 0, loading: null };
+    held.set(ctx.store, entry);
   }
-  held.set(db, entry);
   return entry;
 }
 
-function readNames(db: Db): PlaceNames {
-  const rows = (sql: string) => db.prepare(sql).all() as { id: number; name: string }[];
-  return {
-    areas: new Map(rows('SELECT id, name FROM delivery_areas').map((r) => [r.id, r.name])),
-    cities: new Map(rows('SELECT id, name FROM delivery_cities').map((r) => [r.id, r.name])),
+/** Reads the names now (two statements) and keeps them; concurrent calls share one read. */
+export function loadPlaceNames(ctx: Ctx): Promise<PlaceNames> {
+  const entry = entryOf(ctx);
+  if (entry.loading) return entry.loading;
+  const startedAt = ctx.clock.now().getTime();
+  const loading = (async () => {
+    const [areas, cities] = await Promise.all([ctx.store.directory.areas(), ctx.store.directory.cities()]);
+    const names: PlaceNames = {
+      areas: new Map(areas.map((a) => [a.id, a.name])),
+      cities: new Map(cities.map((c) => [c.id, c.name])),
+      areaCity: new Map(areas.map((a) => [a.id, a.city_id])),
+    };
+    entry.names = names;
+    entry.loadedAt = startedAt;
+    return names;
+  })();
+  entry.loading = loading;
+  const settle = () => {
+    if (entry.loading === loading) entry.loading = null;
   };
+  loading.then(settle, settle);
+  return loading;
 }
 
-/** The names of every delivery area and city by id, read from the database only after a change. */
-export function placeNames(ctx: Pick<ServiceContext, 'db'>): PlaceNames {
-  const entry = watched(ctx.db);
-  if (entry?.names) return entry.names;
-  const names = readNames(ctx.db);
-  if (entry && !ctx.db.inTransaction) entry.names = names;
-  return names;
+/**
+ * The names of every delivery area and city by id. They are read at start (`loadPlaceNames`);
+ * a copy past its time is read again in the background while this one still answers.
+ */
+export function placeNames(ctx: Ctx): PlaceNames {
+  const entry = entryOf(ctx);
+  if (!entry.names) throw new Error('the place names are read at start, before any request');
+  if (ctx.clock.now().getTime() - entry.loadedAt > PLACE_NAMES_TTL_MS && !entry.loading) {
+    // A failed read keeps the names held; the next use tries again.
+    loadPlaceNames(ctx).catch(() => undefined);
+  }
+  return entry.names;
+}
+
+/** Call in a change that writes delivery areas or cities: the names are read again after its commit. */
+export function placesChanged(ctx: Ctx, fx: Effects): void {
+  fx.after(async () => {
+    await loadPlaceNames(ctx);
+  });
 }

@@ -38,16 +38,17 @@ describe('a start after a crash', () => {
     await restarted.app.ready();
     try {
       const state = (username: string) =>
-        svc.ctx.db
-          .prepare(
-            `SELECT p.is_online AS online, s.started_at AS started, s.ended_at AS ended
-             FROM captain_profiles p JOIN captain_presence s ON s.captain_id = p.user_id
-             WHERE p.user_id = ? ORDER BY s.id DESC LIMIT 1`,
-          )
-          .get(svc.userId(username));
-      expect(state('captain1')).toEqual({ online: 0, started: at(0), ended: at(0) });
-      expect(state('captain3')).toEqual({ online: 0, started: at(0), ended: at(0) });
-      expect(state('captain2')).toEqual({ online: 1, started: at(0), ended: null });
+        svc.ctx.store.q
+          .selectFrom('captain_profiles as p')
+          .innerJoin('captain_presence as s', 's.captain_id', 'p.user_id')
+          .select(['p.is_online as online', 's.started_at as started', 's.ended_at as ended'])
+          .where('p.user_id', '=', svc.userId(username))
+          .orderBy('s.id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+      expect(await state('captain1')).toEqual({ online: 0, started: at(0), ended: at(0) });
+      expect(await state('captain3')).toEqual({ online: 0, started: at(0), ended: at(0) });
+      expect(await state('captain2')).toEqual({ online: 1, started: at(0), ended: null });
 
       const { accessToken } = await svc.login('manager1');
       const map = await restarted.app.inject({

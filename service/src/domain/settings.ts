@@ -8,6 +8,7 @@ import {
 import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { invalid } from '../errors';
+import type { Queries } from '../store';
 
 export {
   APPROVAL_WAIT_RANGE,
@@ -39,7 +40,12 @@ export interface SettingsRow {
   license_alert_days: number;
 }
 
-export function managerSettings(ctx: Pick<ServiceContext, 'db'>, managerId: number): ManagerSettingsJson {
+export async function managerSettings(q: Queries, managerId: number): Promise<ManagerSettingsJson> {
+  return settingsOfRow((await q.directory.settingsOf(managerId)) as SettingsRow | undefined);
+}
+
+/** The synchronous read, for code not yet on the store; the same answer as `managerSettings`. */
+export function managerSettingsSync(ctx: Pick<ServiceContext, 'db'>, managerId: number): ManagerSettingsJson {
   const row = cached(ctx, 'SELECT * FROM manager_settings WHERE manager_id = ?').get(managerId) as
     | SettingsRow
     | undefined;
@@ -80,29 +86,23 @@ export function readSettingsInput(b: SettingsBody): ManagerSettingsJson {
   };
 }
 
-export function saveManagerSettings(
-  ctx: Pick<ServiceContext, 'db' | 'clock'>,
+export async function saveManagerSettings(
+  ctx: Pick<ServiceContext, 'store' | 'clock'>,
   managerId: number,
   s: ManagerSettingsJson,
-): ManagerSettingsJson {
-  ctx.db
-    .prepare(
-      `INSERT INTO manager_settings (manager_id, rating_by, rating_scale, min_acceptable_rating,
-         approval_wait_minutes, license_alert_days, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(manager_id) DO UPDATE SET rating_by = excluded.rating_by, rating_scale = excluded.rating_scale,
-         min_acceptable_rating = excluded.min_acceptable_rating,
-         approval_wait_minutes = excluded.approval_wait_minutes,
-         license_alert_days = excluded.license_alert_days, updated_at = excluded.updated_at`,
-    )
-    .run(
+): Promise<ManagerSettingsJson> {
+  const row = await ctx.store.change((tx) =>
+    tx.directory.saveSettings(
       managerId,
-      s.ratingBy,
-      s.ratingScale,
-      s.minAcceptableRating,
-      s.approvalWaitMinutes,
-      s.licenseAlertDays,
+      {
+        rating_by: s.ratingBy,
+        rating_scale: s.ratingScale,
+        min_acceptable_rating: s.minAcceptableRating,
+        approval_wait_minutes: s.approvalWaitMinutes,
+        license_alert_days: s.licenseAlertDays,
+      },
       ctx.clock.now().toISOString(),
-    );
-  return managerSettings(ctx, managerId);
+    ),
+  );
+  return settingsOfRow(row as SettingsRow);
 }

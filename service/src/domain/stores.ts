@@ -3,6 +3,8 @@ import { STORE_PHONES_MAX, type StoreBody } from '@zarvano/contract/manager_bodi
 import { isClockText, isOpenAt } from '@zarvano/contract/opening_hours';
 import type { ServiceContext } from '../context';
 import { invalid, notFound } from '../errors';
+import type { Queries } from '../store';
+import { likeText, type StoreValues } from '../store/directory';
 import { requirePhoneKey } from './customers';
 
 export interface StoreRow {
@@ -56,7 +58,7 @@ export interface StoreInput {
   notes: string | null;
 }
 
-type Ctx = Pick<ServiceContext, 'db' | 'clock'>;
+type Ctx = Pick<ServiceContext, 'clock'>;
 
 const jsonList = <T>(text: string, keep: (v: unknown) => v is T): T[] => {
   try {
@@ -136,104 +138,82 @@ export function readStoreInput(b: StoreBody): StoreInput {
   };
 }
 
-export function createStore(ctx: Ctx, managerId: number, input: StoreInput): StoreRow {
-  const now = ctx.clock.now().toISOString();
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO stores (manager_id, name, contact_name, phones_json, address, lat, lng, open_time, close_time,
-         days_off_json, notes, archived, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(
-      managerId,
-      input.name,
-      input.contactName,
-      JSON.stringify(input.phones),
-      input.address,
-      input.lat,
-      input.lng,
-      input.openTime,
-      input.closeTime,
-      JSON.stringify(input.daysOff),
-      input.notes,
-      now,
-      now,
-    );
-  return ctx.db.prepare('SELECT * FROM stores WHERE id = ?').get(info.lastInsertRowid) as StoreRow;
+const storeValues = (input: StoreInput): StoreValues => ({
+  name: input.name,
+  contact_name: input.contactName,
+  phones_json: JSON.stringify(input.phones),
+  address: input.address,
+  lat: input.lat,
+  lng: input.lng,
+  open_time: input.openTime,
+  close_time: input.closeTime,
+  days_off_json: JSON.stringify(input.daysOff),
+  notes: input.notes,
+});
+
+const missing = () => notFound('المتجر غير موجود');
+
+export async function createStore(
+  ctx: Ctx,
+  tx: Queries,
+  managerId: number,
+  input: StoreInput,
+): Promise<StoreRow> {
+  return tx.directory.insertStore(managerId, storeValues(input), ctx.clock.now().toISOString());
 }
 
 /** The manager's own store; another manager's store does not exist for this one. */
-export function storeOfManager(
-  ctx: Pick<ServiceContext, 'db'>,
-  storeId: number,
-  managerId: number,
-): StoreRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM stores WHERE id = ? AND manager_id = ?')
-    .get(storeId, managerId) as StoreRow | undefined;
-  if (!row) throw notFound('المتجر غير موجود');
+export async function storeOfManager(q: Queries, storeId: number, managerId: number): Promise<StoreRow> {
+  const row = await q.directory.storeOf(storeId, managerId);
+  if (!row) throw missing();
   return row;
 }
 
-export function updateStore(ctx: Ctx, managerId: number, storeId: number, input: StoreInput): StoreRow {
-  storeOfManager(ctx, storeId, managerId);
-  ctx.db
-    .prepare(
-      `UPDATE stores SET name = ?, contact_name = ?, phones_json = ?, address = ?, lat = ?, lng = ?, open_time = ?,
-         close_time = ?, days_off_json = ?, notes = ?, updated_at = ?
-       WHERE id = ? AND manager_id = ?`,
-    )
-    .run(
-      input.name,
-      input.contactName,
-      JSON.stringify(input.phones),
-      input.address,
-      input.lat,
-      input.lng,
-      input.openTime,
-      input.closeTime,
-      JSON.stringify(input.daysOff),
-      input.notes,
-      ctx.clock.now().toISOString(),
-      storeId,
-      managerId,
-    );
-  return storeOfManager(ctx, storeId, managerId);
+/** One statement: the edit lands whole or, for a store the manager does not have, not at all. */
+export async function updateStore(
+  ctx: Ctx,
+  tx: Queries,
+  managerId: number,
+  storeId: number,
+  input: StoreInput,
+): Promise<StoreRow> {
+  const row = await tx.directory.updateStore(
+    storeId,
+    managerId,
+    storeValues(input),
+    ctx.clock.now().toISOString(),
+  );
+  if (!row) throw missing();
+  return row;
 }
 
 /** Archiving hides a store from new orders; its orders keep pointing at it. */
-export function setStoreArchived(ctx: Ctx, managerId: number, storeId: number, archived: boolean): StoreRow {
-  storeOfManager(ctx, storeId, managerId);
-  ctx.db
-    .prepare('UPDATE stores SET archived = ?, updated_at = ? WHERE id = ? AND manager_id = ?')
-    .run(archived ? 1 : 0, ctx.clock.now().toISOString(), storeId, managerId);
-  return storeOfManager(ctx, storeId, managerId);
+export async function setStoreArchived(
+  ctx: Ctx,
+  tx: Queries,
+  managerId: number,
+  storeId: number,
+  archived: boolean,
+): Promise<StoreRow> {
+  const row = await tx.directory.setStoreArchived(
+    storeId,
+    managerId,
+    archived,
+    ctx.clock.now().toISOString(),
+  );
+  if (!row) throw missing();
+  return row;
 }
 
-const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /** The manager's stores on one side of the archive, by name; `search` matches name, contact, address, phones. */
-export function listStores(
-  ctx: Pick<ServiceContext, 'db'>,
+export async function listStores(
+  q: Queries,
   managerId: number,
   archived: boolean,
   search: string,
-): StoreRow[] {
-  const q = search.trim();
-  if (q === '') {
-    return ctx.db
-      .prepare('SELECT * FROM stores WHERE manager_id = ? AND archived = ? ORDER BY name, id')
-      .all(managerId, archived ? 1 : 0) as StoreRow[];
-  }
-  const like = `%${escapeLike(q)}%`;
-  return ctx.db
-    .prepare(
-      `SELECT * FROM stores WHERE manager_id = ? AND archived = ?
-         AND (name LIKE ? ESCAPE '\\' OR contact_name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\'
-              OR phones_json LIKE ? ESCAPE '\\')
-       ORDER BY name, id`,
-    )
-    .all(managerId, archived ? 1 : 0, like, like, like, like) as StoreRow[];
+): Promise<StoreRow[]> {
+  const text = search.trim();
+  return q.directory.listStores(managerId, archived, text === '' ? null : likeText(text));
 }
 
 /** How many orders came from a store and when the last one was added. */
@@ -267,13 +247,11 @@ export function storeJson(
 }
 
 /** An order's view of its store: the name and phones shown to the captain and the manager. */
-export function storeRecordFor(
-  ctx: Pick<ServiceContext, 'db'>,
+export async function storeRecordFor(
+  q: Queries,
   storeId: number,
   managerId: number,
-): { id: number; name: string; phones: string[] } | null {
-  const row = ctx.db
-    .prepare('SELECT id, name, phones_json FROM stores WHERE id = ? AND manager_id = ?')
-    .get(storeId, managerId) as Pick<StoreRow, 'id' | 'name' | 'phones_json'> | undefined;
+): Promise<{ id: number; name: string; phones: string[] } | null> {
+  const row = await q.directory.storeRecord(storeId, managerId);
   return row ? { id: row.id, name: row.name, phones: storePhones(row) } : null;
 }

@@ -1,15 +1,21 @@
-import { teamLinkStatus } from '../auth/access';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
 import { ApiError, conflict, notFound } from '../errors';
-import { type CaptainJson, captainJson, findCaptainProfile, licenseState } from './captains';
+import type { Effects, Queries } from '../store';
+import { asciiLower } from '../store/directory';
+import {
+  type CaptainJson,
+  type CaptainProfileRow,
+  captainJson,
+  captainsJson,
+  licenseState,
+} from './captains';
 import { phoneKey } from './customers';
 import { todayIn } from './dates';
 import type { MultipartForm } from './files';
-import { notifySync } from './notifications';
+import { notify } from './notifications';
 import { requeueHeldOrders } from './orders_actions';
 import { createCaptain, readCaptainForm } from './registration';
-import { type AccountStatus, isCaptainActivated, type UserRow } from './users';
+import type { AccountStatus, UserRow } from './users';
 
 /** The four lists of the manager's captains screen and the team standing each one shows. */
 export const TEAM_LISTS = {
@@ -22,52 +28,55 @@ export type TeamList = keyof typeof TEAM_LISTS;
 
 type Manager = Pick<UserRow, 'id' | 'role' | 'organization_name' | 'full_name'>;
 
-const withPhoneKey = new WeakSet<Db>();
-/** Lets SQL compare phones by their digits, as the customer book does. */
-function ensurePhoneKeyFunction(db: Db): void {
-  if (withPhoneKey.has(db)) return;
-  db.function('phone_key', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? phoneKey(value) : '',
-  );
-  withPhoneKey.add(db);
+interface SearchedCaptain {
+  id: number;
+  full_name: string;
+  username: string;
+  plate_number: string;
+  phone: string;
 }
 
-const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`);
+/**
+ * Whether a captain matches a search of the lists: the name, the user name, the plate or the phone
+ * hold the text (Latin letters in either case), or the phone's digits hold the text's (so
+ * "0791..." finds "+962791..."). Matched here rather than in SQL, the same on both databases.
+ */
+function searchMatcher(search: string): (c: SearchedCaptain) => boolean {
+  const q = search.trim();
+  if (q === '') return () => true;
+  const text = asciiLower(q);
+  const key = phoneKey(q);
+  return (c) =>
+    [c.full_name, c.username, c.plate_number, c.phone].some((v) => asciiLower(v).includes(text)) ||
+    (key.length >= 3 && phoneKey(c.phone).includes(key));
+}
 
 /**
- * The manager's captains of one list. `search` matches the name, the user name, the plate and the
- * phone (by its digits, so "0791..." finds "+962791..."). Members come online ones first, then by
- * name; the other lists show the latest decision (or request) first.
+ * The manager's captains of one list. Members come online ones first, then by name; the other
+ * lists show the latest decision (or request) first.
  */
-export function listTeamCaptains(
+export async function listTeamCaptains(
   ctx: ServiceContext,
   manager: Manager,
   list: TeamList,
   search = '',
-): CaptainJson[] {
-  ensurePhoneKeyFunction(ctx.db);
-  const q = search.trim();
-  const like = `%${escapeLike(q)}%`;
-  const key = phoneKey(q);
-  const order = list === 'team' ? 'p.is_online DESC, u.full_name, u.id' : 'l.updated_at DESC, l.id DESC';
-  const rows = ctx.db
-    .prepare(
-      `SELECT u.id FROM team_links l
-       JOIN users u ON u.id = l.captain_id AND u.role = 'Captain'
-       JOIN captain_profiles p ON p.user_id = u.id
-       WHERE l.manager_id = ? AND l.status = ?
-         AND (? = '' OR u.full_name LIKE ? ESCAPE '\\' OR u.username LIKE ? ESCAPE '\\'
-              OR p.plate_number LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'
-              OR (length(?) >= 3 AND phone_key(u.phone) LIKE '%' || ? || '%'))
-       ORDER BY ${order}`,
-    )
-    .all(manager.id, TEAM_LISTS[list], q, like, like, like, like, key, key) as { id: number }[];
-  return rows.map((r) => captainJson(ctx, r.id, manager));
+): Promise<CaptainJson[]> {
+  const rows = await ctx.store.teams.teamCandidates(manager.id, TEAM_LISTS[list]);
+  return captainsJson(
+    ctx,
+    rows.filter(searchMatcher(search)).map((r) => r.id),
+    manager,
+  );
 }
 
 /** A captain linked to the manager's team in any standing; anyone else does not exist for this manager. */
-export function teamCaptain(ctx: ServiceContext, manager: Manager, captainId: number): CaptainJson {
-  if (teamLinkStatus(ctx, manager.id, captainId) === undefined) throw notFound('الكابتن غير موجود');
+export async function teamCaptain(
+  ctx: ServiceContext,
+  manager: Manager,
+  captainId: number,
+): Promise<CaptainJson> {
+  if ((await ctx.store.teams.linkStatus(manager.id, captainId)) === undefined)
+    throw notFound('الكابتن غير موجود');
   return captainJson(ctx, captainId, manager);
 }
 
@@ -78,15 +87,11 @@ export async function addCaptainToTeam(
   form: MultipartForm,
 ): Promise<CaptainJson> {
   const values = readCaptainForm(form);
-  const captainId = await createCaptain(ctx, values, (id) => {
-    const now = ctx.clock.now().toISOString();
-    ctx.db
-      .prepare(
-        `INSERT INTO team_links (manager_id, captain_id, status, created_at, decided_at, updated_at)
-         VALUES (?, ?, 'Active', ?, ?, ?)`,
-      )
-      .run(manager.id, id, now, now, now);
-  });
+  const captainId = await createCaptain(ctx, values, () => undefined);
+  // The account is made with its files first; the link follows at once, in a change of its own.
+  await ctx.store.change((tx) =>
+    tx.teams.insertActiveLink(manager.id, captainId, ctx.clock.now().toISOString()),
+  );
   return captainJson(ctx, captainId, manager);
 }
 
@@ -97,10 +102,8 @@ const LICENSE_NAMES = { driving: 'رخصة القيادة', vehicle: 'رخصة �
 /** The captain's expired licences on the service's calendar, for the approval's warning. */
 function expiredLicenses(
   ctx: ServiceContext,
-  captainId: number,
+  profile: CaptainProfileRow,
 ): { license: 'driving' | 'vehicle'; expiry: string }[] {
-  const profile = findCaptainProfile(ctx, captainId);
-  if (!profile) return [];
   const today = todayIn(ctx.clock, ctx.config.timeZone);
   const out: { license: 'driving' | 'vehicle'; expiry: string }[] = [];
   for (const [license, expiry] of [
@@ -125,38 +128,68 @@ function expiredLicenseError(expired: { license: 'driving' | 'vehicle'; expiry: 
   );
 }
 
-function setLink(ctx: ServiceContext, managerId: number, captainId: number, status: AccountStatus): void {
-  const now = ctx.clock.now().toISOString();
-  ctx.db
-    .prepare(
-      'UPDATE team_links SET status = ?, decided_at = ?, updated_at = ? WHERE manager_id = ? AND captain_id = ?',
-    )
-    .run(status, now, now, managerId, captainId);
-}
-
 /**
  * A captain entering or leaving the team changes which orders are open to the captain, and whether
- * the captain is on this manager's live map: both screens are told to catch up.
+ * the captain is on this manager's live map: both screens are told to catch up, after the commit.
  */
-function publishStandingChange(
+function announceStandingChange(
   ctx: ServiceContext,
+  fx: Effects,
   managerId: number,
-  captainId: number,
+  profile: CaptainProfileRow,
   before: AccountStatus,
   after: AccountStatus,
 ): void {
   if (before !== 'Active' && after !== 'Active') return;
-  ctx.hub.publish([captainId], 'availableOrdersChanged', {});
-  if (findCaptainProfile(ctx, captainId)?.is_online === 1) {
-    ctx.hub.publish([managerId], 'captainPresence', { captainId, isOnline: after === 'Active' });
-  }
+  const captainId = profile.user_id;
+  fx.after(() => {
+    ctx.hub.publish([captainId], 'availableOrdersChanged', {});
+    if (profile.is_online === 1) {
+      ctx.hub.publish([managerId], 'captainPresence', { captainId, isOnline: after === 'Active' });
+    }
+  });
 }
 
-function requireLink(ctx: ServiceContext, managerId: number, captainId: number): AccountStatus {
-  const status = teamLinkStatus(ctx, managerId, captainId);
-  if (status === undefined) throw notFound('الكابتن غير موجود');
-  return status;
+/** What a decision on a captain works on, read with its rows locked. */
+interface Decided {
+  before: AccountStatus;
+  profile: CaptainProfileRow;
 }
+
+/**
+ * One decision of the manager on a captain, as one change. The manager's account row and then the
+ * captain's profile are locked first (PostgreSQL; SQLite has one writer), so that decisions on one
+ * captain, by any manager, and an undone approval of the manager take turns; the link itself moves
+ * only from the standing read (a conditional write). `decide` returns the new standing, or null to
+ * leave everything as it is.
+ */
+async function decideOnCaptain(
+  ctx: ServiceContext,
+  manager: Manager,
+  captainId: number,
+  decide: (tx: Queries, fx: Effects, d: Decided) => Promise<AccountStatus | null>,
+): Promise<CaptainJson> {
+  await ctx.store.change(async (tx, fx) => {
+    await tx.teams.managerRow(manager.id, true);
+    const profile = await tx.teams.profile(captainId, true);
+    const before = (await tx.teams.linkStatus(manager.id, captainId)) as AccountStatus | undefined;
+    if (before === undefined || !profile) throw notFound('الكابتن غير موجود');
+    const after = await decide(tx, fx, { before, profile });
+    if (after === null) return;
+    if (!(await tx.teams.moveLink(manager.id, captainId, before, after, ctx.clock.now().toISOString()))) {
+      throw conflict('changed', 'تغيرت حالة الكابتن، حدّث الصفحة وحاول مجدداً');
+    }
+    announceStandingChange(ctx, fx, manager.id, profile, before, after);
+  });
+  return captainJson(ctx, captainId, manager);
+}
+
+const decisionNotice = (manager: Manager, status: AccountStatus, title: string, body: string) => ({
+  type: 'captain_decision',
+  title,
+  body,
+  data: { managerId: manager.id, status },
+});
 
 /**
  * Accepts a captain into the team (a request, a suspended member, a rejected one). An expired
@@ -168,14 +201,12 @@ export function approveCaptain(
   manager: Manager,
   captainId: number,
   confirmExpiredLicense: boolean,
-): CaptainJson {
-  const before = requireLink(ctx, manager.id, captainId);
-  if (before === 'Active') return captainJson(ctx, captainId, manager);
-  const expired = expiredLicenses(ctx, captainId);
-  if (expired.length > 0 && !confirmExpiredLicense) throw expiredLicenseError(expired);
-  ctx.db.transaction(() => {
-    const firstAcceptance = !isCaptainActivated(ctx, captainId);
-    setLink(ctx, manager.id, captainId, 'Active');
+): Promise<CaptainJson> {
+  return decideOnCaptain(ctx, manager, captainId, async (tx, fx, { before, profile }) => {
+    if (before === 'Active') return null;
+    const expired = expiredLicenses(ctx, profile);
+    if (expired.length > 0 && !confirmExpiredLicense) throw expiredLicenseError(expired);
+    const firstAcceptance = !(await tx.teams.isActivated(captainId));
     const org = orgName(manager);
     const [title, body] =
       before === 'Suspended'
@@ -186,30 +217,27 @@ export function approveCaptain(
               ? `وافق ${org} على انضمامك لفريقه وتم تفعيل حسابك، تستطيع الآن استلام الطلبات.`
               : `وافق ${org} على انضمامك لفريقه، وتصلك طلباته الآن.`,
           ];
-    notifySync(ctx, captainId, 'captain_decision', title, body, { managerId: manager.id, status: 'Active' });
-  })();
-  publishStandingChange(ctx, manager.id, captainId, before, 'Active');
-  return captainJson(ctx, captainId, manager);
+    await notify(ctx, tx, fx, [captainId], decisionNotice(manager, 'Active', title, body));
+    return 'Active';
+  });
 }
 
 /** Turns down a request, or takes a member (active or suspended) out of the team. */
-export function rejectCaptain(ctx: ServiceContext, manager: Manager, captainId: number): CaptainJson {
-  const before = requireLink(ctx, manager.id, captainId);
-  if (before === 'Rejected') return captainJson(ctx, captainId, manager);
-  ctx.db.transaction(() => {
-    setLink(ctx, manager.id, captainId, 'Rejected');
+export function rejectCaptain(
+  ctx: ServiceContext,
+  manager: Manager,
+  captainId: number,
+): Promise<CaptainJson> {
+  return decideOnCaptain(ctx, manager, captainId, async (tx, fx, { before }) => {
+    if (before === 'Rejected') return null;
     const org = orgName(manager);
     const [title, body] =
       before === 'Pending'
         ? ['لم يتم قبول طلبك', `اعتذر ${org} عن ضمك لفريقه.`]
         : ['خرجت من الفريق', `أخرجك ${org} من فريقه، ولا يؤثر ذلك على عملك مع المدراء الآخرين.`];
-    notifySync(ctx, captainId, 'captain_decision', title, body, {
-      managerId: manager.id,
-      status: 'Rejected',
-    });
-  })();
-  publishStandingChange(ctx, manager.id, captainId, before, 'Rejected');
-  return captainJson(ctx, captainId, manager);
+    await notify(ctx, tx, fx, [captainId], decisionNotice(manager, 'Rejected', title, body));
+    return 'Rejected';
+  });
 }
 
 /**
@@ -222,45 +250,37 @@ export function suspendCaptain(
   manager: Manager,
   captainId: number,
   requeueOrders = false,
-): CaptainJson {
-  const before = requireLink(ctx, manager.id, captainId);
-  if (before === 'Suspended') return captainJson(ctx, captainId, manager);
-  if (before !== 'Active') throw conflict('not_in_team', 'لا يمكن إيقاف كابتن ليس ضمن فريقك');
-  ctx.db.transaction(() => {
+): Promise<CaptainJson> {
+  return decideOnCaptain(ctx, manager, captainId, async (tx, fx, { before }) => {
+    if (before === 'Suspended') return null;
+    if (before !== 'Active') throw conflict('not_in_team', 'لا يمكن إيقاف كابتن ليس ضمن فريقك');
     if (requeueOrders) requeueHeldOrders(ctx, manager.id, captainId);
-    setLink(ctx, manager.id, captainId, 'Suspended');
-    notifySync(
+    await notify(
       ctx,
-      captainId,
-      'captain_decision',
-      'تم إيقافك في الفريق',
-      `أوقفك ${orgName(manager)} مؤقتاً، فلن تصلك طلباته حتى يعيد تفعيلك.`,
-      { managerId: manager.id, status: 'Suspended' },
+      tx,
+      fx,
+      [captainId],
+      decisionNotice(
+        manager,
+        'Suspended',
+        'تم إيقافك في الفريق',
+        `أوقفك ${orgName(manager)} مؤقتاً، فلن تصلك طلباته حتى يعيد تفعيلك.`,
+      ),
     );
-  })();
-  publishStandingChange(ctx, manager.id, captainId, before, 'Suspended');
-  return captainJson(ctx, captainId, manager);
+    return 'Suspended';
+  });
 }
 
 /** Every captain of the platform for the admin; `search` as in the manager's lists. */
-export function listAllCaptains(
+export async function listAllCaptains(
   ctx: ServiceContext,
   viewer: Pick<UserRow, 'id' | 'role'>,
   search = '',
-): CaptainJson[] {
-  ensurePhoneKeyFunction(ctx.db);
-  const q = search.trim();
-  const like = `%${escapeLike(q)}%`;
-  const key = phoneKey(q);
-  const rows = ctx.db
-    .prepare(
-      `SELECT u.id FROM users u JOIN captain_profiles p ON p.user_id = u.id
-       WHERE u.role = 'Captain'
-         AND (? = '' OR u.full_name LIKE ? ESCAPE '\\' OR u.username LIKE ? ESCAPE '\\'
-              OR p.plate_number LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'
-              OR (length(?) >= 3 AND phone_key(u.phone) LIKE '%' || ? || '%'))
-       ORDER BY u.created_at DESC, u.id DESC`,
-    )
-    .all(q, like, like, like, like, key, key) as { id: number }[];
-  return rows.map((r) => captainJson(ctx, r.id, viewer));
+): Promise<CaptainJson[]> {
+  const rows = await ctx.store.teams.allCandidates();
+  return captainsJson(
+    ctx,
+    rows.filter(searchMatcher(search)).map((r) => r.id),
+    viewer,
+  );
 }

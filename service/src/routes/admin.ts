@@ -20,7 +20,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (status !== undefined && status !== '' && !ACCOUNT_STATUSES.includes(status as AccountStatus)) {
       throw invalid('status', 'حالة غير معروفة');
     }
-    return listManagers(ctx, status ? (status as AccountStatus) : undefined);
+    return listManagers(ctx.store, status ? (status as AccountStatus) : undefined);
   });
 
   app.get<{ Params: { id: string } }>('/api/admin/managers/:id', async (req) => {

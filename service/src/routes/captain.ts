@@ -43,7 +43,7 @@ export function captainRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     { schema: { body: locationBody } },
     async (req, reply) => {
       const captain = await requireUser(ctx, req, 'Captain');
-      reportLocation(ctx, captain, {
+      await reportLocation(ctx, captain, {
         lat: req.body.lat,
         lng: req.body.lng,
         heading: req.body.heading ?? null,
@@ -55,7 +55,7 @@ export function captainRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/api/captain/areas', async (req) => {
     const captain = await requireUser(ctx, req, 'Captain');
-    return captainAreas(ctx, captain.id);
+    return captainAreas(ctx.store, captain.id);
   });
 
   app.put<{ Body: CaptainAreasBody }>(

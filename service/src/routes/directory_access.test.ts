@@ -29,11 +29,17 @@ beforeAll(async () => {
   tokens.rival = (await svc.login('rival', 'pass-1234')).accessToken;
   const m1 = svc.userId('manager1');
   ids.captainId = svc.userId('captain1');
+  const q = svc.ctx.store.q;
   ids.storeId = (
-    svc.ctx.db.prepare('SELECT id FROM stores WHERE manager_id = ? LIMIT 1').get(m1) as { id: number }
+    await q.selectFrom('stores').select('id').where('manager_id', '=', m1).limit(1).executeTakeFirstOrThrow()
   ).id;
   ids.customerId = (
-    svc.ctx.db.prepare('SELECT id FROM customers WHERE manager_id = ? LIMIT 1').get(m1) as { id: number }
+    await q
+      .selectFrom('customers')
+      .select('id')
+      .where('manager_id', '=', m1)
+      .limit(1)
+      .executeTakeFirstOrThrow()
   ).id;
 });
 afterAll(async () => {
@@ -45,6 +51,18 @@ const call = (who: string, r: Route) =>
     method: r.method,
     body: r.body ?? (r.method === 'GET' ? undefined : {}),
   });
+
+/** What another manager's requests must leave as it is. */
+const rowsTouched = async () => {
+  const q = svc.ctx.store.q;
+  return JSON.stringify(
+    await Promise.all([
+      q.selectFrom('team_links').selectAll().where('captain_id', '=', ids.captainId).orderBy('id').execute(),
+      q.selectFrom('stores').selectAll().where('id', '=', ids.storeId).executeTakeFirst(),
+      q.selectFrom('customers').selectAll().where('id', '=', ids.customerId).executeTakeFirst(),
+    ]),
+  );
+};
 
 describe('who may use the directory routes', () => {
   const rows: [string, string, number][] = [
@@ -63,19 +81,10 @@ describe('who may use the directory routes', () => {
   it.each(ROUTES.filter((r) => r.owned).map((r) => [`${r.method} ${r.path()}`, r]))(
     'another manager gets 404 for %s and changes nothing',
     async (_label, r) => {
-      const before = JSON.stringify([
-        svc.ctx.db.prepare('SELECT * FROM team_links WHERE captain_id = ?').all(ids.captainId),
-        svc.ctx.db.prepare('SELECT * FROM stores WHERE id = ?').get(ids.storeId),
-        svc.ctx.db.prepare('SELECT * FROM customers WHERE id = ?').get(ids.customerId),
-      ]);
+      const before = await rowsTouched();
       const res = await call('rival', r as Route);
       expect(res.status).toBe(404);
-      const after = JSON.stringify([
-        svc.ctx.db.prepare('SELECT * FROM team_links WHERE captain_id = ?').all(ids.captainId),
-        svc.ctx.db.prepare('SELECT * FROM stores WHERE id = ?').get(ids.storeId),
-        svc.ctx.db.prepare('SELECT * FROM customers WHERE id = ?').get(ids.customerId),
-      ]);
-      expect(after).toBe(before);
+      expect(await rowsTouched()).toBe(before);
     },
   );
 

@@ -15,7 +15,7 @@ const GUIDE_SECTION: Record<Role, string> = {
 export function generalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/areas', async (req) => {
     await requireUser(ctx, req, ...APP_ROLES);
-    return listCities(ctx);
+    return listCities(ctx.store);
   });
 
   // The guide is a public page of the service; the link opens the signed-in role's section.

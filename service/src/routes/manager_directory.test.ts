@@ -18,7 +18,7 @@ let svc: TestService;
 let manager1: string;
 
 /** An order row as the orders side stores it, just enough for the directory's counts and lists. */
-function insertOrder(o: {
+async function insertOrder(o: {
   managerId: number;
   status?: string;
   captainId?: number | null;
@@ -27,29 +27,27 @@ function insertOrder(o: {
   customerName?: string;
   dropoff?: [number, number] | null;
   createdAt?: string;
-}): number {
+}): Promise<number> {
   const created = o.createdAt ?? clock.now().toISOString();
-  const info = svc.ctx.db
-    .prepare(
-      `INSERT INTO orders (manager_id, store_id, customer_name, customer_phone, customer_phone_key, status, captain_id,
-         dropoff_lat, dropoff_lng, created_at, updated_at, accepted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      o.managerId,
-      o.storeId ?? null,
-      o.customerName ?? 'زبون',
-      o.phoneKey ? `0${o.phoneKey}` : null,
-      o.phoneKey ?? null,
-      o.status ?? 'WaitingCaptain',
-      o.captainId ?? null,
-      o.dropoff?.[0] ?? null,
-      o.dropoff?.[1] ?? null,
-      created,
-      created,
-      o.captainId ? created : null,
-    );
-  return Number(info.lastInsertRowid);
+  const row = await svc.ctx.store.q
+    .insertInto('orders')
+    .values({
+      manager_id: o.managerId,
+      store_id: o.storeId ?? null,
+      customer_name: o.customerName ?? 'زبون',
+      customer_phone: o.phoneKey ? `0${o.phoneKey}` : null,
+      customer_phone_key: o.phoneKey ?? null,
+      status: o.status ?? 'WaitingCaptain',
+      captain_id: o.captainId ?? null,
+      dropoff_lat: o.dropoff?.[0] ?? null,
+      dropoff_lng: o.dropoff?.[1] ?? null,
+      created_at: created,
+      updated_at: created,
+      accepted_at: o.captainId ? created : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 const storeBody = (over: Record<string, unknown> = {}) => ({
@@ -130,7 +128,7 @@ describe('stores', () => {
     expect(edited.status).toBe(200);
     expect(await read<StoreJson>(edited)).toMatchObject({ name: 'صيدلية معدلة', lat: null, openTime: null });
 
-    const orderId = insertOrder({ managerId: svc.userId('manager1'), storeId: created.id });
+    const orderId = await insertOrder({ managerId: svc.userId('manager1'), storeId: created.id });
     const details = await read<{ store: StoreJson; recentOrders: { id: number }[] }>(
       await svc.authed(manager1)(`/api/manager/stores/${created.id}`),
     );
@@ -162,14 +160,22 @@ describe('stores', () => {
     ['a latitude without longitude', { lng: null }, 'lng'],
     ['a latitude off the globe', { lat: 91 }, 'lat'],
   ])('refuses %s, naming the field, and stores nothing', async (_label, over, field) => {
-    const count = () => (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n;
-    const before = count();
+    const count = async () =>
+      Number(
+        (
+          await svc.ctx.store.q
+            .selectFrom('stores')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
     const res = await svc.authed(manager1)('/api/manager/stores', { method: 'POST', body: storeBody(over) });
     expect(res.status).toBe(400);
     const error = await read<ErrorJson>(res);
     expect(error.details?.field).toBe(field);
     expect(error.message).toMatch(/[\u0600-\u06FF]/);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });
 
@@ -186,9 +192,12 @@ describe('the customer book', () => {
       body: { phone, name, address: null, notes: '', parts: null },
     });
     expect(res.status).toBe(200);
-    const rows = svc.ctx.db
-      .prepare('SELECT name, phone FROM customers WHERE manager_id = ? AND phone_key = ?')
-      .all(svc.userId('manager1'), KEY) as { name: string; phone: string }[];
+    const rows = await svc.ctx.store.q
+      .selectFrom('customers')
+      .select(['name', 'phone'])
+      .where('manager_id', '=', svc.userId('manager1'))
+      .where('phone_key', '=', KEY)
+      .execute();
     expect(rows).toHaveLength(1);
     // A blank name keeps the one the book holds; the phone is kept as last written.
     expect(rows[0]).toEqual({ name: name || 'ريم الجديدة', phone: phone.trim() });
@@ -196,21 +205,21 @@ describe('the customer book', () => {
 
   it('looks a customer up by any way of writing the phone, with the past orders of this manager only', async () => {
     const m1 = svc.userId('manager1');
-    insertOrder({
+    await insertOrder({
       managerId: m1,
       phoneKey: KEY,
       customerName: 'ريم',
       dropoff: [31.9, 35.9],
       createdAt: '2026-12-10T10:00:00.000Z',
     });
-    insertOrder({
+    await insertOrder({
       managerId: m1,
       phoneKey: KEY,
       customerName: 'ريم',
       dropoff: [31.8, 35.8],
       createdAt: '2026-12-12T10:00:00.000Z',
     });
-    insertOrder({ managerId: svc.userId('manager2'), phoneKey: KEY, customerName: 'غريب' });
+    await insertOrder({ managerId: svc.userId('manager2'), phoneKey: KEY, customerName: 'غريب' });
     for (const phone of ['0791234567', '+962 791 234 567', '00962791234567']) {
       const res = await svc.authed(manager1)(
         `/api/manager/customers/lookup?${new URLSearchParams({ phone })}`,
@@ -238,10 +247,11 @@ describe('the customer book', () => {
   });
 
   it('stores structured addresses with their names and finds customers by address and digits', async () => {
-    const area = svc.ctx.db.prepare("SELECT id, city_id FROM delivery_areas WHERE name = 'خلدا'").get() as {
-      id: number;
-      city_id: number;
-    };
+    const area = await svc.ctx.store.q
+      .selectFrom('delivery_areas')
+      .select(['id', 'city_id'])
+      .where('name', '=', 'خلدا')
+      .executeTakeFirstOrThrow();
     const res = await svc.authed(manager1)('/api/manager/customers', {
       method: 'PUT',
       body: {
@@ -291,11 +301,12 @@ describe('the customer book', () => {
 
   it('deletes a customer while the past orders keep their data', async () => {
     const m1 = svc.userId('manager1');
-    const row = svc.ctx.db
-      .prepare('SELECT id FROM customers WHERE manager_id = ? AND phone_key = ?')
-      .get(m1, KEY) as {
-      id: number;
-    };
+    const row = await svc.ctx.store.q
+      .selectFrom('customers')
+      .select('id')
+      .where('manager_id', '=', m1)
+      .where('phone_key', '=', KEY)
+      .executeTakeFirstOrThrow();
     const res = await svc.authed(manager1)(`/api/manager/customers/${row.id}`, { method: 'DELETE' });
     expect(res.status).toBe(204);
     const lookup = await read<{ customer: CustomerJson | null; orders: { customerName: string }[] }>(
@@ -401,7 +412,7 @@ describe('the live map', () => {
     await report(free.token, 31.95, 35.91);
     await report(busy.token, 31.97, 35.86);
     await report(suspended.token, 32.06, 36.09);
-    insertOrder({ managerId: m1, status: 'Accepted', captainId: busy.id });
+    await insertOrder({ managerId: m1, status: 'Accepted', captainId: busy.id });
     await svc.authed(manager1)(`/api/manager/captains/${suspended.id}/suspend`, { method: 'POST' });
 
     clock.advance(2 * 60 * 1000 + 1000);

@@ -67,13 +67,13 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
   app.get('/api/manager/stores', async (req) => {
     const manager = await requireActiveManager(ctx, req);
     return storesJson(
-      listStores(ctx, manager.id, readArchived(req.query), queryText(req.query, 'search') ?? ''),
+      await listStores(ctx.store, manager.id, readArchived(req.query), queryText(req.query, 'search') ?? ''),
     );
   });
 
   app.get<{ Params: { id: string } }>('/api/manager/stores/:id', async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    const row = storeOfManager(ctx, pathId(req.params.id), manager.id);
+    const row = await storeOfManager(ctx.store, pathId(req.params.id), manager.id);
     return {
       store: storesJson([row])[0],
       recentOrders: recentStoreOrders(ctx, manager.id, row.id, RECENT_STORE_ORDERS),
@@ -82,7 +82,8 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
 
   app.post('/api/manager/stores', { schema: { body: storeBody } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return storesJson([createStore(ctx, manager.id, readStoreInput(req.body))])[0];
+    const input = readStoreInput(req.body);
+    return storesJson([await ctx.store.change((tx) => createStore(ctx, tx, manager.id, input))])[0];
   });
 
   app.put<{ Params: { id: string }; Body: StoreBody }>(
@@ -91,8 +92,10 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
     async (req) => {
       const manager = await requireActiveManager(ctx, req);
       const id = pathId(req.params.id);
-      storeOfManager(ctx, id, manager.id);
-      return storesJson([updateStore(ctx, manager.id, id, readStoreInput(req.body))])[0];
+      // A store the manager does not have is "not found" before its body is judged.
+      await storeOfManager(ctx.store, id, manager.id);
+      const input = readStoreInput(req.body);
+      return storesJson([await ctx.store.change((tx) => updateStore(ctx, tx, manager.id, id, input))])[0];
     },
   );
 
@@ -102,20 +105,26 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
   ] as const) {
     app.post<{ Params: { id: string } }>(`/api/manager/stores/:id/${action}`, async (req) => {
       const manager = await requireActiveManager(ctx, req);
-      return storesJson([setStoreArchived(ctx, manager.id, pathId(req.params.id), archived)])[0];
+      const id = pathId(req.params.id);
+      return storesJson([
+        await ctx.store.change((tx) => setStoreArchived(ctx, tx, manager.id, id, archived)),
+      ])[0];
     });
   }
 
   app.get('/api/manager/customers', async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return customersJson(manager.id, searchCustomers(ctx, manager.id, queryText(req.query, 'search') ?? ''));
+    return customersJson(
+      manager.id,
+      await searchCustomers(ctx, manager.id, queryText(req.query, 'search') ?? ''),
+    );
   });
 
   app.get('/api/manager/customers/lookup', async (req) => {
     const manager = await requireActiveManager(ctx, req);
     const key = phoneKey(queryText(req.query, 'phone') ?? '');
     if (key === '') throw invalid('phone', 'رقم الجوال مطلوب');
-    const row = findCustomerByPhone(ctx, manager.id, key);
+    const row = await findCustomerByPhone(ctx.store, manager.id, key);
     return {
       customer: row ? customersJson(manager.id, [row])[0] : null,
       orders: pastOrdersForCustomer(ctx, manager.id, key, PAST_ORDERS_SHOWN),
@@ -125,18 +134,20 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
   app.put('/api/manager/customers', { schema: { body: customerBody } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
     const b = req.body;
-    const row = upsertCustomer(ctx, manager.id, {
+    const input = {
       phone: b.phone,
       name: b.name ?? '',
       notes: b.notes || null,
       parts: readAddressParts(ctx, b.parts, 'parts'),
-    });
+    };
+    const row = await ctx.store.change((tx) => upsertCustomer(ctx, tx, manager.id, input));
     return customersJson(manager.id, [row])[0];
   });
 
   app.delete<{ Params: { id: string } }>('/api/manager/customers/:id', async (req, reply) => {
     const manager = await requireActiveManager(ctx, req);
-    deleteCustomer(ctx, manager.id, pathId(req.params.id));
+    const id = pathId(req.params.id);
+    await ctx.store.change((tx) => deleteCustomer(tx, manager.id, id));
     return reply.status(204).send();
   });
 
@@ -147,7 +158,7 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
 
   app.get('/api/manager/settings', async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return managerSettings(ctx, manager.id);
+    return managerSettings(ctx.store, manager.id);
   });
 
   app.put('/api/manager/settings', { schema: { body: settingsBody } }, async (req) => {

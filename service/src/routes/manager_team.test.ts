@@ -54,10 +54,14 @@ function captainForm(username: string, extra: Record<string, string> = {}): Form
   return form;
 }
 
-const notificationsOf = (userId: number, type: string) =>
-  svc.ctx.db
-    .prepare('SELECT title, body, data FROM notifications WHERE user_id = ? AND type = ? ORDER BY id')
-    .all(userId, type) as { title: string; body: string; data: string }[];
+const notificationsOf = async (userId: number, type: string) =>
+  (await svc.ctx.store.q
+    .selectFrom('notifications')
+    .select(['title', 'body', 'data'])
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .orderBy('id')
+    .execute()) as { title: string; body: string; data: string }[];
 
 beforeAll(async () => {
   svc = await startTestService();
@@ -116,7 +120,7 @@ describe('approving a captain', () => {
     // Nothing changed: still pending, nobody told.
     const still = await read<CaptainJson>(await svc.authed(manager1)(`/api/manager/captains/${captain4}`));
     expect(still.teamStatus).toBe('Pending');
-    expect(notificationsOf(captain4, 'captain_decision')).toHaveLength(0);
+    expect(await notificationsOf(captain4, 'captain_decision')).toHaveLength(0);
 
     const second = await svc.authed(manager1)(`/api/manager/captains/${captain4}/approve`, {
       method: 'POST',
@@ -124,7 +128,7 @@ describe('approving a captain', () => {
     });
     expect(second.status).toBe(200);
     expect((await read<CaptainJson>(second)).teamStatus).toBe('Active');
-    expect(notificationsOf(captain4, 'captain_decision')).toHaveLength(1);
+    expect(await notificationsOf(captain4, 'captain_decision')).toHaveLength(1);
     const me = await read<UserJson>(
       await svc.authed((await svc.login('captain4')).accessToken)('/api/auth/me'),
     );
@@ -142,7 +146,7 @@ describe('approving a captain', () => {
     const id = auth.user.id;
     for (const m of ['manager1', 'manager3']) {
       expect(
-        notificationsOf(svc.userId(m), 'captain_registered').map((n) => JSON.parse(n.data)),
+        (await notificationsOf(svc.userId(m), 'captain_registered')).map((n) => JSON.parse(n.data)),
       ).toContainEqual({
         captainId: id,
       });
@@ -154,7 +158,7 @@ describe('approving a captain', () => {
 
     const res = await svc.authed(manager3)(`/api/manager/captains/${id}/approve`, { method: 'POST' });
     expect(res.status).toBe(200);
-    const [decision] = notificationsOf(id, 'captain_decision');
+    const [decision] = await notificationsOf(id, 'captain_decision');
     expect(decision.body).toContain('تم تفعيل حسابك');
     const me = await read<UserJson>(await svc.authed(auth.accessToken)('/api/auth/me'));
     expect(me.captainActivated).toBe(true);
@@ -197,7 +201,7 @@ describe('approving a captain', () => {
       if (teamStatus) expect((await read<CaptainJson>(res)).teamStatus, action).toBe(teamStatus);
     }
     // A repeated suspension and the refused one tell nobody: four real decisions, four notifications.
-    const told = notificationsOf(captain1, 'captain_decision').map((n) => JSON.parse(n.data).status);
+    const told = (await notificationsOf(captain1, 'captain_decision')).map((n) => JSON.parse(n.data).status);
     expect(told).toEqual(['Suspended', 'Active', 'Rejected', 'Active']);
     const live = svc.published.slice(mark);
     expect(
@@ -243,12 +247,21 @@ describe('adding a captain directly', () => {
       'DrivingLicenseExpiry',
     ],
   ])('refuses %s and stores nothing', async (_label, form, status, field) => {
-    const before = (svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const users = async () =>
+      Number(
+        (
+          await svc.ctx.store.q
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await users();
     const res = await svc.authed(manager1)('/api/manager/captains', { method: 'POST', body: form });
     expect(res.status).toBe(status);
     const body = await read<ErrorJson>(res);
     if (field) expect(body.details).toMatchObject({ field });
-    expect((svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(before);
+    expect(await users()).toBe(before);
   });
 });
 
@@ -288,7 +301,11 @@ describe('suspending a captain who holds orders', () => {
     const [first, second, onTheWay] = [await create(), await create(), await create()];
     await (await fx.as(`sc${tag}`))(`/api/captain/orders/${onTheWay}/pickup`, { method: 'POST', body: {} });
     const row = (id: number) =>
-      svc.ctx.db.prepare('SELECT status, captain_id FROM orders WHERE id = ?').get(id);
+      svc.ctx.store.q
+        .selectFrom('orders')
+        .select(['status', 'captain_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
 
     const res = await manager(`/api/manager/captains/${cid}/suspend`, {
       method: 'POST',
@@ -296,16 +313,18 @@ describe('suspending a captain who holds orders', () => {
     });
     expect(res.status).toBe(200);
     expect((await read<CaptainJson>(res)).teamStatus).toBe('Suspended');
-    expect([row(first), row(second), row(onTheWay)]).toEqual([
+    expect(await Promise.all([row(first), row(second), row(onTheWay)])).toEqual([
       { status: 'WaitingCaptain', captain_id: null },
       { status: 'WaitingCaptain', captain_id: null },
       { status: 'PickedUp', captain_id: cid },
     ]);
-    const events = svc.ctx.db
-      .prepare(
-        "SELECT order_id FROM order_events WHERE type = 'Requeued' AND captain_id = ? ORDER BY order_id",
-      )
-      .all(cid) as { order_id: number }[];
+    const events = await svc.ctx.store.q
+      .selectFrom('order_events')
+      .select('order_id')
+      .where('type', '=', 'Requeued')
+      .where('captain_id', '=', cid)
+      .orderBy('order_id')
+      .execute();
     expect(events.map((e) => e.order_id)).toEqual([first, second]);
     // The orders put back are open to the rest of the team.
     const open = await json(await (await fx.as(`so${tag}`))('/api/captain/orders/available'));

@@ -13,7 +13,7 @@ import type { ServiceContext } from '../context';
 import { managerFacts, orderCode } from '../domain/orders';
 import { orderForLink, rateByCustomer, shareCustomerLocation } from '../domain/orders_customer';
 import { RATING_WORDS } from '../domain/orders_ratings';
-import { managerSettings } from '../domain/settings';
+import { managerSettingsSync } from '../domain/settings';
 import { ApiError } from '../errors';
 import { validationFailure } from './schemas';
 
@@ -250,7 +250,7 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   const COMMENT_MAX = 1000;
 
   function ratingForm(token: string, order: ReturnType<typeof orderForLink>, error: string | null): string {
-    const scale = managerSettings(ctx, order.manager_id).ratingScale;
+    const scale = managerSettingsSync(ctx, order.manager_id).ratingScale;
     const options =
       scale === 'Words'
         ? RATING_WORDS.map((w, i) => ({ value: String(i + 1), label: w })).reverse()

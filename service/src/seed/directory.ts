@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import { upsertCustomer } from '../domain/customers';
+import { placeNames } from '../domain/place_names';
 import { createStore, setStoreArchived } from '../domain/stores';
 import type { SeededAccounts } from './accounts';
 
@@ -151,17 +152,20 @@ const CUSTOMERS: CustomerSeed[] = [
 ];
 
 /** manager1's stores (hours, days off, one archived, one without a map point) and saved customers. */
-export function seedDirectory(ctx: ServiceContext, accounts: SeededAccounts): void {
+export async function seedDirectory(ctx: ServiceContext, accounts: SeededAccounts): Promise<void> {
   const managerId = accounts.manager1;
-  const areaOf = ctx.db.prepare('SELECT id, city_id FROM delivery_areas WHERE name = ?');
-  ctx.db.transaction(() => {
+  const names = placeNames(ctx);
+  const areaOf = new Map(
+    [...names.areas].map(([id, name]) => [name, { id, city_id: names.areaCity.get(id)! }]),
+  );
+  await ctx.store.change(async (tx) => {
     for (const s of STORES) {
       const { archived, ...input } = s;
-      const row = createStore(ctx, managerId, input);
-      if (archived) setStoreArchived(ctx, managerId, row.id, true);
+      const row = await createStore(ctx, tx, managerId, input);
+      if (archived) await setStoreArchived(ctx, tx, managerId, row.id, true);
     }
     for (const c of CUSTOMERS) {
-      const area = c.area ? (areaOf.get(c.area) as { id: number; city_id: number } | undefined) : undefined;
+      const area = c.area ? areaOf.get(c.area) : undefined;
       const hasPart = area || c.street || c.building || c.details;
       const parts = hasPart
         ? {
@@ -172,7 +176,7 @@ export function seedDirectory(ctx: ServiceContext, accounts: SeededAccounts): vo
             details: c.details,
           }
         : null;
-      upsertCustomer(ctx, managerId, { phone: c.phone, name: c.name, notes: c.notes, parts });
+      await upsertCustomer(ctx, tx, managerId, { phone: c.phone, name: c.name, notes: c.notes, parts });
     }
-  })();
+  });
 }

@@ -14,7 +14,7 @@ import {
   requeueOrder,
 } from '../domain/orders_actions';
 import { type OrderBody, readOrderInput } from '../domain/orders_input';
-import { managerSettings } from '../domain/settings';
+import { managerSettingsSync } from '../domain/settings';
 import { dayStart } from '../domain/zoned_days';
 import type { SeededAccounts } from './accounts';
 
@@ -310,7 +310,7 @@ export function seedOrders(ctx: ServiceContext, accounts: SeededAccounts): void 
         // An earlier request of captain3 today, left unanswered until it ran out, shows the other
         // outcome on the order screen (a refused captain could not ask for the order again).
         acceptOrder(seedCtx, captainId, id);
-        minutes((managerSettings(seedCtx, managerId).approvalWaitMinutes ?? 10) + 1);
+        minutes((managerSettingsSync(seedCtx, managerId).approvalWaitMinutes ?? 10) + 1);
         expireApproval(seedCtx, id);
         minutes(4);
         acceptOrder(seedCtx, captainId, id);

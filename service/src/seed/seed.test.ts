@@ -30,10 +30,11 @@ describe('the demo data', () => {
 
   it("gives the captains documents, areas and licences: one expiring soon, captain4's expired", async () => {
     const byName = Object.fromEntries(
-      ['captain1', 'captain2', 'captain3', 'captain4'].map((u) => [
-        u,
-        captainJson(svc.ctx, svc.userId(u), null),
-      ]),
+      await Promise.all(
+        ['captain1', 'captain2', 'captain3', 'captain4'].map(
+          async (u) => [u, await captainJson(svc.ctx, svc.userId(u), null)] as const,
+        ),
+      ),
     );
     for (const c of Object.values(byName)) {
       expect(c.photoUrl && c.idCardUrl && c.drivingLicense.url && c.vehicleLicense.url).toBeTruthy();

@@ -155,7 +155,7 @@ export interface LimitMarks {
 }
 
 export interface ManagerSettings {
-  approval_wait_minutes: Generated<number>;
+  approval_wait_minutes: Generated<number | null>;
   late_after_minutes: Generated<number>;
   license_alert_days: Generated<number>;
   manager_id: Generated<number>;

@@ -28,7 +28,7 @@ import {
 import { linkOf, linkUrl } from '../domain/orders_links';
 import { ratingLabel, ratingWithManager } from '../domain/orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from '../domain/orders_rules';
-import { managerSettings, type RatingScale } from '../domain/settings';
+import { managerSettingsSync, type RatingScale } from '../domain/settings';
 import { fileUrl } from '../domain/users';
 
 function oldAddressPartsJson(ctx: Pick<ServiceContext, 'db'>, parts: AddressParts): AddressPartsJson {
@@ -155,14 +155,14 @@ const includesManager = (by: string) => by === 'Manager' || by === 'Both';
 
 interface BuildCache {
   areas?: Set<number>;
-  settings: Map<number, ReturnType<typeof managerSettings>>;
+  settings: Map<number, ReturnType<typeof managerSettingsSync>>;
   managers: Map<number, ManagerFacts>;
 }
 
 function settingsOf(ctx: Ctx, cache: BuildCache, managerId: number) {
   let s = cache.settings.get(managerId);
   if (!s) {
-    s = managerSettings(ctx, managerId);
+    s = managerSettingsSync(ctx, managerId);
     cache.settings.set(managerId, s);
   }
   return s;
