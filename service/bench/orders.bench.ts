@@ -207,7 +207,8 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
             .set({ status: 'Cancelled', cancelled_at: at, updated_at: at })
             .where('id', 'in', ids)
             .execute();
-        if (request.tell) for (const id of ids) publishOpenSetChange(ctx, (await findOrder(ctx, id))!);
+        if (request.tell)
+          for (const id of ids) await publishOpenSetChange(ctx, ctx.store, (await findOrder(ctx.store, id))!);
         return { busyMs: 0, trimmed: request.tell ? ids.length : 0 };
       }
       if (request.mark === 'start') {

@@ -132,11 +132,11 @@ async function main(): Promise<void> {
     const captain = await findUserByUsername(ctx.store, 'captain1');
     if (!manager || !captain) throw new Error('the demo accounts are missing');
     // The open list holds the demo's open orders; add orders until it holds ORDERS.
-    for (let i = availableOrderRows(ctx, captain.id).length; i < ORDERS; i++) {
+    for (let i = (await availableOrderRows(ctx.store, captain.id)).length; i < ORDERS; i++) {
       const body = orderBody({ customerName: `زبون ${i}`, notes: i % 3 === 0 ? 'اتصل قبل الوصول' : null });
-      createOrder(ctx, manager.id, readOrderInput(ctx, manager.id, body));
+      await createOrder(ctx, manager.id, await readOrderInput(ctx, manager.id, body));
     }
-    const listed = availableOrderRows(ctx, captain.id).length;
+    const listed = (await availableOrderRows(ctx.store, captain.id)).length;
     // Online captains in manager1's team, as the positions benchmark seeds them.
     const now = new Date().toISOString();
     const ids: number[] = [];

@@ -57,9 +57,9 @@ function countStatements(db: { prepare(sql: string): object }): { count: number 
   return counter;
 }
 
-function time(rounds: number, run: () => unknown): number {
+async function time(rounds: number, run: () => unknown): Promise<number> {
   const start = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) run();
+  for (let i = 0; i < rounds; i++) await run();
   return Number(process.hrtime.bigint() - start) / 1e6 / rounds;
 }
 
@@ -79,24 +79,30 @@ async function main(): Promise<void> {
     const captain = (await findUserByUsername(ctx.store, 'captain1'))!;
     for (let i = 0; i < ORDERS; i++) {
       const body = orderBody({ customerName: `زبون ${i}`, notes: i % 3 === 0 ? 'اتصل قبل الوصول' : null });
-      createOrder(ctx, manager.id, readOrderInput(ctx, manager.id, body));
+      await createOrder(ctx, manager.id, await readOrderInput(ctx, manager.id, body));
     }
     const statements = countStatements(ctx.db);
     const lists = {
-      "captain's open list": () => ordersToJson(ctx, availableOrderRows(ctx, captain.id), captain),
-      "manager's waiting tab": () =>
-        ordersToJson(ctx, managerOrderRows(ctx, manager.id, 'waiting', 1, 200).items, manager),
+      "captain's open list": async () =>
+        ordersToJson(ctx, ctx.store, await availableOrderRows(ctx.store, captain.id), captain),
+      "manager's waiting tab": async () =>
+        ordersToJson(
+          ctx,
+          ctx.store,
+          (await managerOrderRows(ctx.store, manager.id, 'waiting', 1, 200)).items,
+          manager,
+        ),
     };
     console.log(`${ORDERS} waiting orders, ${ROUNDS} rounds each; milliseconds per answer`);
     for (const [name, build] of Object.entries(lists)) {
       const before = statements.count;
-      const answer = build();
+      const answer = await build();
       const ran = statements.count - before;
       const compiled = fastJson(shapeOf([answer]) as never);
       if (compiled(answer) !== JSON.stringify(answer)) throw new Error('the compiled text differs');
-      const built = time(ROUNDS, build);
-      const plain = time(ROUNDS, () => JSON.stringify(answer));
-      const fast = time(ROUNDS, () => compiled(answer));
+      const built = await time(ROUNDS, build);
+      const plain = await time(ROUNDS, () => JSON.stringify(answer));
+      const fast = await time(ROUNDS, () => compiled(answer));
       const bytes = Buffer.byteLength(JSON.stringify(answer));
       console.log(
         `${name} (${answer.length} orders, ${(bytes / 1024).toFixed(0)} KiB): build ${built.toFixed(2)}, ` +

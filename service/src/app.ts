@@ -314,10 +314,7 @@ export async function buildApp(
     // over and after each change; on several instances it also looks every half minute.
     deadlines: new LeaderDeadlines(
       leader,
-      () =>
-        new DeadlineScheduler(base, (orderId) => {
-          expireApproval(ctx, orderId);
-        }),
+      () => new DeadlineScheduler(base, (orderId) => expireApproval(ctx, orderId)),
       leader instanceof SoleLeader ? undefined : 30_000,
     ),
   };

@@ -43,7 +43,7 @@ export interface ApprovalDeadlines {
   /** The instant (ms) the timer is armed for, if any. */
   readonly nextDeadline: number | undefined;
   /** Looks up the earliest pending deadline and arms the timer for it. */
-  rearm(): void;
+  rearm(): Promise<void>;
   /** A new deadline was set: arm for it when it comes before the armed one. */
   deadlineSet(at: string): void;
   stop(): void;

@@ -85,8 +85,8 @@ async function waitingApproval(ctx: ServiceContext): Promise<number> {
   const mid = await f.manager(`lm${tag}`, { minAcceptableRating: 3, approvalWaitMinutes: 5 });
   const cid = await f.captain(`lc${tag}`, { teams: { [mid]: 'Active' } });
   f.rate(mid, cid, [1, 1, 1, 1, 1]);
-  const order = createOrder(ctx, mid, readOrderInput(ctx, mid, orderBody()));
-  acceptOrder(ctx, cid, order.id);
+  const order = await createOrder(ctx, mid, await readOrderInput(ctx, mid, orderBody()));
+  await acceptOrder(ctx, cid, order.id);
   return order.id;
 }
 

@@ -137,13 +137,12 @@ export async function decideManager(
       body,
       data: { managerId, status: rule.to },
     });
+    // The manager's waiting orders are held while suspended: the team's open lists change both ways.
+    const told = action === 'suspend' || action === 'activate' ? await teamCaptainIds(tx, managerId) : [];
     fx.after(() => {
       // The hub sockets of the ended sessions close too, and their reconnect is refused.
       if (action === 'suspend') ctx.hub.disconnect([managerId]);
-      // The manager's waiting orders are held while suspended: the team's open lists change both ways.
-      if (action === 'suspend' || action === 'activate') {
-        ctx.hub.publish(teamCaptainIds(ctx, managerId), 'availableOrdersChanged', {});
-      }
+      if (told.length > 0) ctx.hub.publish(told, 'availableOrdersChanged', {});
     });
     return managerInfo(tx, await managerRow(tx, managerId));
   });

@@ -1,5 +1,4 @@
-import type { ServiceContext } from '../context';
-import { cached } from '../db';
+import type { Queries } from '../store';
 import type { OrderStatus } from './orders_rules';
 import type { Role } from './users';
 
@@ -48,20 +47,21 @@ export interface Viewer {
 /** Short readable code: ids start at 1, codes at ZV-1001, and never repeat since ids do not. */
 export const orderCode = (id: number): string => `ZV-${1000 + id}`;
 
-export function findOrder(ctx: Pick<ServiceContext, 'db'>, id: number): OrderRow | undefined {
-  return cached(ctx, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
-}
+export const findOrder = (q: Queries, id: number): Promise<OrderRow | undefined> => q.orders.byId(id);
 
 export interface ManagerFacts {
   name: string;
   phone: string | null;
 }
 
-export function managerFacts(ctx: Pick<ServiceContext, 'db'>, managerId: number): ManagerFacts {
-  const u = cached(ctx, 'SELECT full_name, phone, organization_name FROM users WHERE id = ?').get(
-    managerId,
-  ) as ManagerFactsRow | undefined;
-  return managerFactsOfRow(u);
+export async function managerFacts(q: Queries, managerId: number): Promise<ManagerFacts> {
+  return managerFactsOfRow(await q.orders.managerRow(managerId));
+}
+
+/** How orders name each of these managers, read in one statement. */
+export async function managerNames(q: Queries, ids: readonly number[]): Promise<(id: number) => string> {
+  const rows = new Map((await q.orders.managerRows([...new Set(ids)])).map((u) => [u.id, u]));
+  return (id) => managerFactsOfRow(rows.get(id)).name;
 }
 
 export interface ManagerFactsRow {
@@ -77,20 +77,14 @@ export function managerFactsOfRow(u: ManagerFactsRow | undefined): ManagerFacts 
   return { name: org ? org : u.full_name, phone: u.phone.trim() === '' ? null : u.phone };
 }
 
-export function captainDisplayName(ctx: Pick<ServiceContext, 'db'>, captainId: number | null): string {
+export async function captainDisplayName(q: Queries, captainId: number | null): Promise<string> {
   if (captainId === null) return '';
-  const u = cached(ctx, 'SELECT full_name FROM users WHERE id = ?').get(captainId) as
-    | { full_name: string }
-    | undefined;
-  return u?.full_name ?? '';
+  return (await q.orders.fullName(captainId)) ?? '';
 }
 
 /** The areas a captain chose; an empty set means every order is preferred. */
-export function captainAreaIds(ctx: Pick<ServiceContext, 'db'>, captainId: number): Set<number> {
-  const rows = cached(ctx, 'SELECT area_id FROM captain_areas WHERE captain_id = ?').all(captainId) as {
-    area_id: number;
-  }[];
-  return new Set(rows.map((r) => r.area_id));
+export async function captainAreaIds(q: Queries, captainId: number): Promise<Set<number>> {
+  return new Set(await q.orders.captainAreaIds(captainId));
 }
 
 export const isPreferredFor = (
@@ -108,55 +102,29 @@ export function deliveryMinutesOf(row: Pick<OrderRow, 'accepted_at' | 'delivered
 
 // ---- Who may see an order -------------------------------------------------------------------
 
-export function isActiveInTeam(
-  ctx: Pick<ServiceContext, 'db'>,
-  managerId: number,
-  captainId: number,
-): boolean {
-  return (
-    cached(ctx, "SELECT 1 FROM team_links WHERE manager_id = ? AND captain_id = ? AND status = 'Active'").get(
-      managerId,
-      captainId,
-    ) !== undefined
-  );
-}
+export const isActiveInTeam = (q: Queries, managerId: number, captainId: number): Promise<boolean> =>
+  q.orders.isActiveInTeam(managerId, captainId);
 
 /** A suspended (or otherwise inactive) manager's waiting orders are held: open to no captain. */
-export function managerIsActive(ctx: Pick<ServiceContext, 'db'>, managerId: number): boolean {
-  return cached(ctx, "SELECT 1 FROM users WHERE id = ? AND status = 'Active'").get(managerId) !== undefined;
-}
+export const managerIsActive = (q: Queries, managerId: number): Promise<boolean> =>
+  q.orders.userIsActive(managerId);
 
 /** Whether the manager turned down this captain's claim on the order: it may not be claimed again. */
-export function claimTurnedDown(
-  ctx: Pick<ServiceContext, 'db'>,
-  orderId: number,
-  captainId: number,
-): boolean {
-  return (
-    cached(
-      ctx,
-      "SELECT 1 FROM order_events WHERE order_id = ? AND captain_id = ? AND type = 'CaptainRejected' LIMIT 1",
-    ).get(orderId, captainId) !== undefined
-  );
-}
+export const claimTurnedDown = (q: Queries, orderId: number, captainId: number): Promise<boolean> =>
+  q.orders.hasEvent(orderId, captainId, ['CaptainRejected']);
 
 /**
  * A captain sees an order that is open to the captain (waiting, from an active manager whose team the
  * captain is active in), one the captain holds or waits to be approved for, and one the captain
  * held or asked for before (the day timeline links to those).
  */
-export function captainMaySee(ctx: Pick<ServiceContext, 'db'>, row: OrderRow, captainId: number): boolean {
+export async function captainMaySee(q: Queries, row: OrderRow, captainId: number): Promise<boolean> {
   if (row.captain_id === captainId || row.pending_captain_id === captainId) return true;
   if (
     row.status === 'WaitingCaptain' &&
-    isActiveInTeam(ctx, row.manager_id, captainId) &&
-    managerIsActive(ctx, row.manager_id)
+    (await isActiveInTeam(q, row.manager_id, captainId)) &&
+    (await managerIsActive(q, row.manager_id))
   )
     return true;
-  return (
-    cached(ctx, 'SELECT 1 FROM order_events WHERE order_id = ? AND captain_id = ? LIMIT 1').get(
-      row.id,
-      captainId,
-    ) !== undefined
-  );
+  return q.orders.hasEvent(row.id, captainId);
 }

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
-import { cached } from '../db';
 import { ApiError, conflict, forbidden, invalid, notFound } from '../errors';
+import type { Queries } from '../store';
+import type { CaptainState, OrderSet } from '../store/orders';
 import { licenseState } from './captains';
 import { minutesAfterPreposition, plural } from './counts';
 import { upsertCustomerSync } from './customers';
@@ -18,44 +19,29 @@ import {
 import {
   addEvent,
   change,
-  dispatch,
-  Effects,
+  changeNew,
   insertRating,
-  lastEventAt,
   money,
   now,
+  type OrderEffects,
   refuse,
   reload,
   requireState,
+  settingsIn,
   type TapReport,
   tapTime,
+  type Unit,
 } from './orders_change';
 import type { OrderInput } from './orders_input';
 import { ensureLink, RATING_LINK_DAYS } from './orders_links';
-import { needsApproval, readRatingValue } from './orders_ratings';
+import { needsApprovalIn, readRatingValue } from './orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, type OrderAction } from './orders_rules';
-import { managerSettingsSync } from './settings';
 
 type Ctx = ServiceContext;
 
 function requireOwner(row: OrderRow, managerId: number): void {
   // Another manager's order does not exist as far as this manager can tell.
   if (row.manager_id !== managerId) throw notFound('الطلب غير موجود');
-}
-
-interface CaptainState {
-  status: string;
-  is_online: number | null;
-  driving_license_expiry: string | null;
-  vehicle_license_expiry: string | null;
-}
-
-function captainState(ctx: Ctx, captainId: number): CaptainState | undefined {
-  return cached(
-    ctx,
-    `SELECT u.status, p.is_online, p.driving_license_expiry, p.vehicle_license_expiry
-     FROM users u LEFT JOIN captain_profiles p ON p.user_id = u.id WHERE u.id = ? AND u.role = 'Captain'`,
-  ).get(captainId) as CaptainState | undefined;
 }
 
 /** Refuses a captain whose driving or vehicle licence has expired on the service's calendar. */
@@ -76,38 +62,27 @@ function requireValidLicences(ctx: Ctx, c: CaptainState, forSelf: boolean): void
   );
 }
 
-// The editable columns, in the order both the insert and the update list them.
-function orderFields(input: OrderInput): (string | number | null)[] {
-  return [
-    input.storeId,
-    input.customerName,
-    input.customerPhone,
-    input.customerPhoneKey,
-    input.customerEmail,
-    input.details,
-    input.notes,
-    input.deliveryFee,
-    input.collectAmount,
-    input.pickup.address,
-    input.pickup.lat,
-    input.pickup.lng,
-    input.dropoff.address,
-    input.dropoff.lat,
-    input.dropoff.lng,
-    input.dropoffParts ? JSON.stringify(input.dropoffParts) : null,
-    input.dropoffParts?.areaId ?? null,
-  ];
-}
-
-function insertOrder(ctx: Ctx, managerId: number, input: OrderInput, at: string): number {
-  const info = cached(
-    ctx,
-    `INSERT INTO orders (manager_id, store_id, customer_name, customer_phone, customer_phone_key, customer_email,
-       details, notes, delivery_fee, collect_amount, pickup_address, pickup_lat, pickup_lng,
-       dropoff_address, dropoff_lat, dropoff_lng, dropoff_parts_json, dropoff_area_id, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'WaitingCaptain', ?, ?)`,
-  ).run(managerId, ...orderFields(input), at, at);
-  return Number(info.lastInsertRowid);
+// The editable columns, as both the insert and the update set them.
+function orderFields(input: OrderInput): OrderSet {
+  return {
+    store_id: input.storeId,
+    customer_name: input.customerName,
+    customer_phone: input.customerPhone,
+    customer_phone_key: input.customerPhoneKey,
+    customer_email: input.customerEmail,
+    details: input.details,
+    notes: input.notes,
+    delivery_fee: input.deliveryFee,
+    collect_amount: input.collectAmount,
+    pickup_address: input.pickup.address,
+    pickup_lat: input.pickup.lat,
+    pickup_lng: input.pickup.lng,
+    dropoff_address: input.dropoff.address,
+    dropoff_lat: input.dropoff.lat,
+    dropoff_lng: input.dropoff.lng,
+    dropoff_parts_json: input.dropoffParts ? JSON.stringify(input.dropoffParts) : null,
+    dropoff_area_id: input.dropoffParts?.areaId ?? null,
+  };
 }
 
 function saveCustomerOf(ctx: Ctx, managerId: number, input: OrderInput): void {
@@ -120,93 +95,101 @@ function saveCustomerOf(ctx: Ctx, managerId: number, input: OrderInput): void {
   });
 }
 
-/** Hands a waiting order to a captain of the team; inside a change. */
-function assignWithin(
+/** Hands a waiting order to a captain of the team; inside a change. Gives the order after it. */
+async function assignWithin(
   ctx: Ctx,
+  tx: Queries,
   row: OrderRow,
   managerId: number,
   captainId: number,
-  fx: Effects,
+  of: OrderEffects,
   at: string,
-): void {
+): Promise<OrderRow> {
   requireState('assign', row);
-  const c = captainState(ctx, captainId);
-  if (!c || !isActiveInTeam(ctx, managerId, captainId) || c.status !== 'Active') {
+  const c = await tx.orders.captainState(captainId);
+  if (!c || !(await isActiveInTeam(tx, managerId, captainId)) || c.status !== 'Active') {
     throw invalid('captainId', 'الكابتن ليس من كباتن فريقك الفعّالين');
   }
   requireValidLicences(ctx, c, false);
-  const info = cached(
-    ctx,
-    `UPDATE orders SET status = 'Accepted', captain_id = ?, accepted_at = ?, updated_at = ?
-     WHERE id = ? AND status = 'WaitingCaptain' AND captain_id IS NULL`,
-  ).run(captainId, at, at, row.id);
-  if (info.changes !== 1) refuse('assign', reload(ctx, row.id));
-  addEvent(ctx, row.id, 'AssignedByManager', at, managerId, captainId);
-  const manager = managerFacts(ctx, managerId);
-  fx.notice(
+  const after = await tx.orders.updateIf(
+    row.id,
+    { status: 'WaitingCaptain', captain_id: null },
+    { status: 'Accepted', captain_id: captainId, accepted_at: at, updated_at: at },
+  );
+  if (!after) refuse('assign', await reload(tx, row.id));
+  await addEvent(tx, row.id, 'AssignedByManager', at, managerId, captainId);
+  const manager = await managerFacts(tx, managerId);
+  of.notice(
     captainId,
     'order_assigned',
     'طلب مُسند إليك',
     `أسند لك ${manager.name} الطلب ${orderCode(row.id)}`,
   );
-  fx.availableChanged = true;
+  of.availableChanged = true;
+  return after;
 }
 
 // ---- Manager ---------------------------------------------------------------------------------
 
-export function createOrder(ctx: Ctx, managerId: number, input: OrderInput): OrderRow {
-  const fx = new Effects();
-  const order = ctx.db
-    .transaction(() => {
-      const at = now(ctx);
-      saveCustomerOf(ctx, managerId, input);
-      const id = insertOrder(ctx, managerId, input, at);
-      addEvent(ctx, id, 'Created', at, managerId, null);
-      ensureLink(ctx, id, 'location', null);
-      if (input.captainId !== null) {
-        assignWithin(ctx, reload(ctx, id), managerId, input.captainId, fx, at);
-      } else {
-        fx.newOrder = true;
-        fx.availableChanged = true;
-      }
-      return reload(ctx, id);
-    })
-    .immediate();
-  dispatch(ctx, order, fx);
-  return order;
+export function createOrder(ctx: Ctx, managerId: number, input: OrderInput): Promise<OrderRow> {
+  return changeNew(ctx, async (tx, of) => {
+    const at = now(ctx);
+    saveCustomerOf(ctx, managerId, input);
+    const id = await tx.orders.insert({
+      manager_id: managerId,
+      ...orderFields(input),
+      status: 'WaitingCaptain',
+      created_at: at,
+      updated_at: at,
+    });
+    await addEvent(tx, id, 'Created', at, managerId, null);
+    await ensureLink(ctx, tx, id, 'location', null);
+    if (input.captainId !== null) {
+      return assignWithin(ctx, tx, await reload(tx, id), managerId, input.captainId, of, at);
+    }
+    of.newOrder = true;
+    of.availableChanged = true;
+    return reload(tx, id);
+  });
 }
 
-export function updateOrder(ctx: Ctx, managerId: number, orderId: number, input: OrderInput): OrderRow {
-  return change(ctx, orderId, (row, fx) => {
+export async function updateOrder(
+  ctx: Ctx,
+  managerId: number,
+  orderId: number,
+  input: OrderInput,
+): Promise<OrderRow> {
+  const r = await change(ctx, orderId, async (row, of, tx) => {
     requireOwner(row, managerId);
     requireState('edit', row);
     const at = now(ctx);
     saveCustomerOf(ctx, managerId, input);
-    cached(
-      ctx,
-      `UPDATE orders SET store_id = ?, customer_name = ?, customer_phone = ?, customer_phone_key = ?,
-         customer_email = ?, details = ?, notes = ?, delivery_fee = ?, collect_amount = ?,
-         pickup_address = ?, pickup_lat = ?, pickup_lng = ?, dropoff_address = ?, dropoff_lat = ?, dropoff_lng = ?,
-         dropoff_parts_json = ?, dropoff_area_id = ?, updated_at = ?
-       WHERE id = ? AND status = 'WaitingCaptain'`,
-    ).run(...orderFields(input), at, orderId);
-    addEvent(ctx, orderId, 'Updated', at, managerId, null);
-    fx.availableChanged = true;
-    if (input.captainId !== null) assignWithin(ctx, reload(ctx, orderId), managerId, input.captainId, fx, at);
-    return { order: reload(ctx, orderId) };
-  }).order;
+    const after = await tx.orders.updateIf(
+      orderId,
+      { status: 'WaitingCaptain' },
+      { ...orderFields(input), updated_at: at },
+    );
+    if (!after) refuse('edit', await reload(tx, orderId));
+    await addEvent(tx, orderId, 'Updated', at, managerId, null);
+    of.availableChanged = true;
+    if (input.captainId !== null) {
+      return { order: await assignWithin(ctx, tx, after, managerId, input.captainId, of, at) };
+    }
+    return { order: after };
+  });
+  return r.order;
 }
 
-export function assignOrder(ctx: Ctx, managerId: number, orderId: number, captainId: number): OrderRow {
-  return change(ctx, orderId, (row, fx) => {
+export async function assignOrder(ctx: Ctx, managerId: number, orderId: number, captainId: number) {
+  const r = await change(ctx, orderId, async (row, of, tx) => {
     requireOwner(row, managerId);
-    assignWithin(ctx, row, managerId, captainId, fx, now(ctx));
-    return { order: reload(ctx, orderId) };
-  }).order;
+    return { order: await assignWithin(ctx, tx, row, managerId, captainId, of, now(ctx)) };
+  });
+  return r.order;
 }
 
-export function approveCaptain(ctx: Ctx, managerId: number, orderId: number): OrderRow {
-  return change(ctx, orderId, (row, fx) => {
+export async function approveCaptain(ctx: Ctx, managerId: number, orderId: number): Promise<OrderRow> {
+  const r = await change(ctx, orderId, async (row, of, tx) => {
     requireOwner(row, managerId);
     requireState('approve', row);
     const at = now(ctx);
@@ -214,155 +197,196 @@ export function approveCaptain(ctx: Ctx, managerId: number, orderId: number): Or
       throw conflict('approval_expired', 'انتهت مدة الموافقة وعاد الطلب متاحاً لباقي الكباتن');
     }
     const captainId = row.pending_captain_id!;
-    if (!isActiveInTeam(ctx, managerId, captainId)) {
+    if (!(await isActiveInTeam(tx, managerId, captainId))) {
       throw conflict('not_in_team', 'الكابتن لم يعد من كباتن فريقك الفعّالين');
     }
-    const info = cached(
-      ctx,
-      `UPDATE orders SET status = 'Accepted', captain_id = pending_captain_id, pending_captain_id = NULL,
-         approval_deadline = NULL, accepted_at = ?, updated_at = ?
-       WHERE id = ? AND status = 'WaitingManagerApproval' AND pending_captain_id = ?`,
-    ).run(at, at, orderId, captainId);
-    if (info.changes !== 1) refuse('approve', reload(ctx, orderId));
-    addEvent(ctx, orderId, 'CaptainApproved', at, managerId, captainId);
-    addEvent(ctx, orderId, 'Accepted', at, managerId, captainId);
-    fx.notice(
+    const after = await tx.orders.updateIf(
+      orderId,
+      { status: 'WaitingManagerApproval', pending_captain_id: captainId },
+      {
+        status: 'Accepted',
+        captain_id: captainId,
+        pending_captain_id: null,
+        approval_deadline: null,
+        accepted_at: at,
+        updated_at: at,
+      },
+    );
+    if (!after) refuse('approve', await reload(tx, orderId));
+    await addEvent(tx, orderId, 'CaptainApproved', at, managerId, captainId);
+    await addEvent(tx, orderId, 'Accepted', at, managerId, captainId);
+    of.notice(
       captainId,
       'approval_result',
       'وافق المدير على قبولك',
-      `وافق ${managerFacts(ctx, managerId).name} على قبولك للطلب ${orderCode(orderId)}، توجّه لمكان الاستلام`,
+      `وافق ${(await managerFacts(tx, managerId)).name} على قبولك للطلب ${orderCode(orderId)}، توجّه لمكان الاستلام`,
     );
-    return { order: reload(ctx, orderId) };
-  }).order;
+    return { order: after };
+  });
+  return r.order;
 }
 
 /** Sends a waiting-for-approval order back to every captain; the rejection and the time-out differ only in words. */
-function reopenWithin(ctx: Ctx, row: OrderRow, fx: Effects, actorId: number | null, timedOut: boolean): void {
+async function reopenWithin(
+  ctx: Ctx,
+  tx: Queries,
+  row: OrderRow,
+  of: OrderEffects,
+  actorId: number | null,
+  timedOut: boolean,
+): Promise<OrderRow> {
   const at = now(ctx);
   const captainId = row.pending_captain_id!;
-  const info = cached(
-    ctx,
-    `UPDATE orders SET status = 'WaitingCaptain', pending_captain_id = NULL, approval_deadline = NULL, updated_at = ?
-     WHERE id = ? AND status = 'WaitingManagerApproval' AND pending_captain_id = ?`,
-  ).run(at, row.id, captainId);
-  if (info.changes !== 1) refuse(timedOut ? 'timeout' : 'reject', reload(ctx, row.id));
-  addEvent(ctx, row.id, timedOut ? 'ApprovalTimedOut' : 'CaptainRejected', at, actorId, captainId);
-  fx.alsoTell.add(captainId);
-  fx.availableChanged = true;
+  const after = await tx.orders.updateIf(
+    row.id,
+    { status: 'WaitingManagerApproval', pending_captain_id: captainId },
+    { status: 'WaitingCaptain', pending_captain_id: null, approval_deadline: null, updated_at: at },
+  );
+  if (!after) refuse(timedOut ? 'timeout' : 'reject', await reload(tx, row.id));
+  await addEvent(tx, row.id, timedOut ? 'ApprovalTimedOut' : 'CaptainRejected', at, actorId, captainId);
+  of.alsoTell.add(captainId);
+  of.availableChanged = true;
   const code = orderCode(row.id);
   if (timedOut) {
-    fx.notice(
+    of.notice(
       captainId,
       'approval_result',
       'انتهت مدة موافقة المدير',
       `لم يرد المدير على طلبك للطلب ${code}، وعاد الطلب متاحاً`,
     );
   } else {
-    fx.notice(captainId, 'approval_result', 'لم يوافق المدير', `رفض المدير قبولك للطلب ${code}`);
+    of.notice(captainId, 'approval_result', 'لم يوافق المدير', `رفض المدير قبولك للطلب ${code}`);
   }
+  return after;
 }
 
-export function rejectCaptain(ctx: Ctx, managerId: number, orderId: number): OrderRow {
-  return change(ctx, orderId, (row, fx) => {
+export async function rejectCaptain(ctx: Ctx, managerId: number, orderId: number): Promise<OrderRow> {
+  const r = await change(ctx, orderId, async (row, of, tx) => {
     requireOwner(row, managerId);
     requireState('reject', row);
-    reopenWithin(ctx, row, fx, managerId, false);
-    return { order: reload(ctx, orderId) };
-  }).order;
+    return { order: await reopenWithin(ctx, tx, row, of, managerId, false) };
+  });
+  return r.order;
 }
 
 /** The deadline passed: the order is open again. Refuses when the order no longer waits or is not yet due. */
-export function expireApproval(ctx: Ctx, orderId: number): OrderRow {
-  return change(ctx, orderId, (row, fx) => {
+export async function expireApproval(ctx: Ctx, orderId: number): Promise<OrderRow> {
+  const r = await change(ctx, orderId, async (row, of, tx) => {
     requireState('timeout', row);
     if (row.approval_deadline === null || row.approval_deadline > now(ctx)) {
       throw conflict('not_due', 'لم تنتهِ مدة الموافقة بعد');
     }
-    reopenWithin(ctx, row, fx, null, true);
-    return { order: reload(ctx, orderId) };
-  }).order;
+    return { order: await reopenWithin(ctx, tx, row, of, null, true) };
+  });
+  return r.order;
 }
 
-export function requeueOrder(ctx: Ctx, managerId: number, orderId: number): OrderRow {
-  return change(ctx, orderId, (row, fx) => {
-    requireOwner(row, managerId);
-    requireState('requeue', row);
-    const at = now(ctx);
-    const captainId = row.captain_id!;
-    const info = cached(
-      ctx,
-      `UPDATE orders SET status = 'WaitingCaptain', captain_id = NULL, accepted_at = NULL, picked_up_at = NULL,
-         updated_at = ? WHERE id = ? AND status = 'Accepted' AND captain_id = ?`,
-    ).run(at, orderId, captainId);
-    if (info.changes !== 1) refuse('requeue', reload(ctx, orderId));
-    addEvent(ctx, orderId, 'Requeued', at, managerId, captainId);
-    fx.alsoTell.add(captainId);
-    fx.availableChanged = true;
-    fx.notice(
-      captainId,
-      'order_withdrawn',
-      'سُحب الطلب منك',
-      `أعاد ${managerFacts(ctx, managerId).name} الطلب ${orderCode(orderId)} للانتظار`,
-    );
-    return { order: reload(ctx, orderId) };
-  }).order;
+export async function requeueOrder(
+  ctx: Ctx,
+  managerId: number,
+  orderId: number,
+  unit?: Unit,
+): Promise<OrderRow> {
+  const r = await change(
+    ctx,
+    orderId,
+    async (row, of, tx) => {
+      requireOwner(row, managerId);
+      requireState('requeue', row);
+      const at = now(ctx);
+      const captainId = row.captain_id!;
+      const after = await tx.orders.updateIf(
+        orderId,
+        { status: 'Accepted', captain_id: captainId },
+        { status: 'WaitingCaptain', captain_id: null, accepted_at: null, picked_up_at: null, updated_at: at },
+      );
+      if (!after) refuse('requeue', await reload(tx, orderId));
+      await addEvent(tx, orderId, 'Requeued', at, managerId, captainId);
+      of.alsoTell.add(captainId);
+      of.availableChanged = true;
+      of.notice(
+        captainId,
+        'order_withdrawn',
+        'سُحب الطلب منك',
+        `أعاد ${(await managerFacts(tx, managerId)).name} الطلب ${orderCode(orderId)} للانتظار`,
+      );
+      return { order: after };
+    },
+    unit,
+  );
+  return r.order;
 }
 
 /**
  * Puts back for the other captains the manager's orders the captain accepted and has not picked up
  * yet (a picked-up order is with the captain and goes on to the customer). Runs inside the
- * caller's transaction; gives the orders put back.
+ * caller's change; gives the orders put back.
  */
-export function requeueHeldOrders(ctx: Ctx, managerId: number, captainId: number): OrderRow[] {
-  const ids = (
-    cached(
-      ctx,
-      "SELECT id FROM orders WHERE manager_id = ? AND captain_id = ? AND status = 'Accepted' ORDER BY id",
-    ).all(managerId, captainId) as { id: number }[]
-  ).map((r) => r.id);
-  return ids.map((id) => requeueOrder(ctx, managerId, id));
+export async function requeueHeldOrders(
+  ctx: Ctx,
+  unit: Unit,
+  managerId: number,
+  captainId: number,
+): Promise<OrderRow[]> {
+  const out: OrderRow[] = [];
+  for (const id of await unit.tx.orders.heldOrderIds(managerId, captainId)) {
+    out.push(await requeueOrder(ctx, managerId, id, unit));
+  }
+  return out;
 }
 
-export function cancelOrder(ctx: Ctx, managerId: number, orderId: number, reason: string | null): OrderRow {
-  return change(ctx, orderId, (row, fx) => {
+export async function cancelOrder(
+  ctx: Ctx,
+  managerId: number,
+  orderId: number,
+  reason: string | null,
+): Promise<OrderRow> {
+  const r = await change(ctx, orderId, async (row, of, tx) => {
     requireOwner(row, managerId);
     requireState('cancel', row);
     const at = now(ctx);
-    const info = cached(
-      ctx,
-      `UPDATE orders SET status = 'Cancelled', pending_captain_id = NULL, approval_deadline = NULL,
-         cancelled_at = ?, cancel_reason = ?, updated_at = ?
-       WHERE id = ? AND status = ?`,
-    ).run(at, reason, at, orderId, row.status);
-    if (info.changes !== 1) refuse('cancel', reload(ctx, orderId));
+    const after = await tx.orders.updateIf(
+      orderId,
+      { status: row.status },
+      {
+        status: 'Cancelled',
+        pending_captain_id: null,
+        approval_deadline: null,
+        cancelled_at: at,
+        cancel_reason: reason,
+        updated_at: at,
+      },
+    );
+    if (!after) refuse('cancel', await reload(tx, orderId));
     const concerned = row.captain_id ?? row.pending_captain_id;
-    addEvent(ctx, orderId, 'Cancelled', at, managerId, concerned, reason);
+    await addEvent(tx, orderId, 'Cancelled', at, managerId, concerned, reason);
     if (concerned !== null) {
-      fx.alsoTell.add(concerned);
+      of.alsoTell.add(concerned);
       const why = reason ? ` — السبب: ${reason}` : '';
-      fx.notice(
+      of.notice(
         concerned,
         'order_cancelled',
         'أُلغي الطلب',
-        `ألغى ${managerFacts(ctx, managerId).name} الطلب ${orderCode(orderId)}${why}`,
+        `ألغى ${(await managerFacts(tx, managerId)).name} الطلب ${orderCode(orderId)}${why}`,
       );
     }
-    if (row.status === 'WaitingCaptain') fx.availableChanged = true;
-    return { order: reload(ctx, orderId) };
-  }).order;
+    if (row.status === 'WaitingCaptain') of.availableChanged = true;
+    return { order: after };
+  });
+  return r.order;
 }
 
-export function rateByManager(
+export async function rateByManager(
   ctx: Ctx,
   managerId: number,
   orderId: number,
   value: unknown,
   comment: string | null,
-): OrderRow {
-  return change(ctx, orderId, (row) => {
+): Promise<OrderRow> {
+  const r = await change(ctx, orderId, async (row, _of, tx) => {
     requireOwner(row, managerId);
     requireState('rate', row);
-    const settings = managerSettingsSync(ctx, managerId);
+    const settings = await settingsIn(tx, managerId);
     if (settings.ratingBy === 'Customer') {
       throw conflict(
         'rating_disabled',
@@ -370,9 +394,10 @@ export function rateByManager(
       );
     }
     const v = readRatingValue(value, settings.ratingScale);
-    insertRating(ctx, row, 'Manager', settings.ratingScale, v, comment, managerId);
-    return { order: reload(ctx, orderId) };
-  }).order;
+    await insertRating(ctx, tx, row, 'Manager', settings.ratingScale, v, comment, managerId);
+    return { order: await reload(tx, orderId) };
+  });
+  return r.order;
 }
 
 // ---- Captain ---------------------------------------------------------------------------------
@@ -383,12 +408,11 @@ export interface AcceptResult {
   message: string;
 }
 
-export function acceptOrder(ctx: Ctx, captainId: number, orderId: number): AcceptResult {
-  return change(ctx, orderId, (row, fx): AcceptResult => {
+export async function acceptOrder(ctx: Ctx, captainId: number, orderId: number): Promise<AcceptResult> {
+  return change(ctx, orderId, async (row, of, tx): Promise<AcceptResult> => {
+    const inTeam = await isActiveInTeam(tx, row.manager_id, captainId);
     // A team captain hears why an order cannot be taken (someone was faster) rather than "not found".
-    if (!captainMaySee(ctx, row, captainId) && !isActiveInTeam(ctx, row.manager_id, captainId)) {
-      throw notFound('الطلب غير موجود');
-    }
+    if (!inTeam && !(await captainMaySee(tx, row, captainId))) throw notFound('الطلب غير موجود');
     if (row.status === 'WaitingManagerApproval' && row.pending_captain_id === captainId) {
       throw conflict('already_requested', 'طلبك لهذا الطلب بانتظار موافقة المدير');
     }
@@ -396,37 +420,38 @@ export function acceptOrder(ctx: Ctx, captainId: number, orderId: number): Accep
       throw conflict('already_yours', 'هذا الطلب معك بالفعل');
     }
     requireState('accept', row);
-    if (!isActiveInTeam(ctx, row.manager_id, captainId)) {
-      throw forbidden('لست من كباتن هذا المدير الفعّالين');
-    }
-    if (claimTurnedDown(ctx, orderId, captainId)) {
+    if (!inTeam) throw forbidden('لست من كباتن هذا المدير الفعّالين');
+    if (await claimTurnedDown(tx, orderId, captainId)) {
       throw conflict('claim_rejected', 'رفض المدير طلبك لهذا الطلب من قبل');
     }
-    if (!managerIsActive(ctx, row.manager_id)) {
+    if (!(await managerIsActive(tx, row.manager_id))) {
       throw conflict('order_on_hold', 'هذا الطلب غير متاح الآن: حساب المدير موقوف');
     }
-    const c = captainState(ctx, captainId);
+    const c = await tx.orders.captainState(captainId);
     if (c?.status !== 'Active') throw forbidden('حسابك غير مفعّل');
     if (c.is_online !== 1) throw conflict('captain_offline', 'شغّل الاتصال أولاً لتتمكن من قبول الطلبات');
-    requireValidLicences(ctx, c!, true);
+    requireValidLicences(ctx, c, true);
 
     const at = now(ctx);
     const code = orderCode(orderId);
-    const captainName = captainDisplayName(ctx, captainId);
-    fx.availableChanged = true;
-    if (needsApproval(ctx, captainId, row.manager_id)) {
-      const wait = managerSettingsSync(ctx, row.manager_id).approvalWaitMinutes;
+    const captainName = await captainDisplayName(tx, captainId);
+    const waiting = { status: 'WaitingCaptain', captain_id: null, pending_captain_id: null } as const;
+    of.availableChanged = true;
+    const settings = await settingsIn(tx, row.manager_id);
+    if (await needsApprovalIn(tx, settings, captainId, row.manager_id)) {
+      const wait = settings.approvalWaitMinutes;
       const deadline =
         wait === null ? null : new Date(ctx.clock.now().getTime() + wait * 60_000).toISOString();
-      const info = cached(
-        ctx,
-        `UPDATE orders SET status = 'WaitingManagerApproval', pending_captain_id = ?, approval_deadline = ?, updated_at = ?
-         WHERE id = ? AND status = 'WaitingCaptain' AND captain_id IS NULL AND pending_captain_id IS NULL`,
-      ).run(captainId, deadline, at, orderId);
-      if (info.changes !== 1) refuse('accept', reload(ctx, orderId));
-      addEvent(ctx, orderId, 'AcceptRequested', at, captainId, captainId);
-      fx.deadline = deadline;
-      fx.notice(
+      const after = await tx.orders.updateIf(orderId, waiting, {
+        status: 'WaitingManagerApproval',
+        pending_captain_id: captainId,
+        approval_deadline: deadline,
+        updated_at: at,
+      });
+      if (!after) refuse('accept', await reload(tx, orderId));
+      await addEvent(tx, orderId, 'AcceptRequested', at, captainId, captainId);
+      of.deadline = deadline;
+      of.notice(
         row.manager_id,
         'approval_request',
         'كابتن بانتظار موافقتك',
@@ -436,24 +461,30 @@ export function acceptOrder(ctx: Ctx, captainId: number, orderId: number): Accep
         wait === null
           ? 'أُرسل طلبك للمدير للموافقة لأن تقييمك أقل من الحد الذي وضعه'
           : `أُرسل طلبك للمدير للموافقة لأن تقييمك أقل من الحد الذي وضعه، وإن لم يرد خلال ${plural(wait, minutesAfterPreposition)} يعود الطلب متاحاً`;
-      return { order: reload(ctx, orderId), status: 'WaitingManagerApproval', message };
+      return { order: after, status: 'WaitingManagerApproval', message };
     }
     // The conditional update is what makes the first captain win: a second request finds the
     // order no longer waiting and changes nothing.
-    const info = cached(
-      ctx,
-      `UPDATE orders SET status = 'Accepted', captain_id = ?, accepted_at = ?, updated_at = ?
-       WHERE id = ? AND status = 'WaitingCaptain' AND captain_id IS NULL AND pending_captain_id IS NULL`,
-    ).run(captainId, at, at, orderId);
-    if (info.changes !== 1) refuse('accept', reload(ctx, orderId));
-    addEvent(ctx, orderId, 'Accepted', at, captainId, captainId);
-    fx.notice(row.manager_id, 'order_accepted', 'تم قبول الطلب', `${captainName} قبل الطلب ${code}`);
-    return { order: reload(ctx, orderId), status: 'Accepted', message: 'تم قبول الطلب، توجّه لمكان الاستلام' };
+    const after = await tx.orders.updateIf(orderId, waiting, {
+      status: 'Accepted',
+      captain_id: captainId,
+      accepted_at: at,
+      updated_at: at,
+    });
+    if (!after) refuse('accept', await reload(tx, orderId));
+    await addEvent(tx, orderId, 'Accepted', at, captainId, captainId);
+    of.notice(row.manager_id, 'order_accepted', 'تم قبول الطلب', `${captainName} قبل الطلب ${code}`);
+    return { order: after, status: 'Accepted', message: 'تم قبول الطلب، توجّه لمكان الاستلام' };
   });
 }
 
-function requireHolder(ctx: Ctx, row: OrderRow, captainId: number, action: OrderAction): void {
-  if (!captainMaySee(ctx, row, captainId)) throw notFound('الطلب غير موجود');
+async function requireHolder(
+  tx: Queries,
+  row: OrderRow,
+  captainId: number,
+  action: OrderAction,
+): Promise<void> {
+  if (!(await captainMaySee(tx, row, captainId))) throw notFound('الطلب غير موجود');
   requireState(action, row);
   if (row.captain_id !== captainId) throw forbidden('هذا الطلب ليس معك');
 }
@@ -466,25 +497,8 @@ export interface StepResult {
 }
 
 /** The captain was once given the order (took it or was assigned it), whatever happened since. */
-function onceHeldBy(ctx: Ctx, orderId: number, captainId: number): boolean {
-  return (
-    cached(
-      ctx,
-      `SELECT 1 FROM order_events WHERE order_id = ? AND captain_id = ?
-       AND type IN ('Accepted', 'AssignedByManager') LIMIT 1`,
-    ).get(orderId, captainId) !== undefined
-  );
-}
-
-function hasEvent(ctx: Ctx, orderId: number, captainId: number, type: string): boolean {
-  return (
-    cached(ctx, 'SELECT 1 FROM order_events WHERE order_id = ? AND captain_id = ? AND type = ? LIMIT 1').get(
-      orderId,
-      captainId,
-      type,
-    ) !== undefined
-  );
-}
+const onceHeldBy = (tx: Queries, orderId: number, captainId: number) =>
+  tx.orders.hasEvent(orderId, captainId, ['Accepted', 'AssignedByManager']);
 
 const orderChangedRefusal = () =>
   conflict('order_changed', 'تغيّر هذا الطلب قبل وصول تأكيدك فلم يُسجَّل، وأُبلغ المدير بذلك');
@@ -496,65 +510,66 @@ const cancelledMeanwhileRefusal = () =>
  * cancelled before a pickup arrived): nothing of the order changes, but the manager hears of it
  * once, since the goods may be with the captain.
  */
-function stepAfterChange(
+async function stepAfterChange(
   ctx: Ctx,
+  tx: Queries,
   row: OrderRow,
   captainId: number,
   step: 'pickup' | 'deliver',
   report: TapReport,
-  fx: Effects,
-): StepResult {
+  of: OrderEffects,
+): Promise<StepResult> {
   const type = step === 'pickup' ? 'PickupAfterChange' : 'DeliveryAfterChange';
-  if (!hasEvent(ctx, row.id, captainId, type)) {
+  if (!(await tx.orders.hasEvent(row.id, captainId, [type]))) {
     const t = tapTime(ctx, report, null);
-    addEvent(ctx, row.id, type, t.at, captainId, captainId, null, t);
+    await addEvent(tx, row.id, type, t.at, captainId, captainId, null, t);
     const what = step === 'pickup' ? 'استلام' : 'تسليم';
-    fx.notice(
+    of.notice(
       row.manager_id,
       'order_changed_meanwhile',
       'تأكيد وصل بعد تغيّر الطلب',
-      `${captainDisplayName(ctx, captainId)} أكّد ${what} الطلب ${orderCode(row.id)} بعد أن تغيّر، وقد يكون الطلب معه؛ تواصل معه`,
+      `${await captainDisplayName(tx, captainId)} أكّد ${what} الطلب ${orderCode(row.id)} بعد أن تغيّر، وقد يكون الطلب معه؛ تواصل معه`,
     );
   }
   return { order: row, refusal: orderChangedRefusal() };
 }
 
-export function pickupStep(ctx: Ctx, captainId: number, orderId: number, report: TapReport = {}): StepResult {
-  return change(ctx, orderId, (row, fx): StepResult => {
-    // Sent again after its answer was lost: it is done, nothing more to record.
-    if (row.captain_id === captainId && row.picked_up_at !== null) return { order: row, refusal: null };
-    const lost = row.captain_id !== captainId || row.status === 'Cancelled';
-    if (lost && onceHeldBy(ctx, orderId, captainId)) {
-      return stepAfterChange(ctx, row, captainId, 'pickup', report, fx);
-    }
-    requireHolder(ctx, row, captainId, 'pickup');
-    const t = tapTime(ctx, report, lastEventAt(ctx, orderId));
-    const info = cached(
-      ctx,
-      `UPDATE orders SET status = 'PickedUp', picked_up_at = ?, updated_at = ?
-       WHERE id = ? AND status = 'Accepted' AND captain_id = ?`,
-    ).run(t.at, t.reportedAt, orderId, captainId);
-    if (info.changes !== 1) refuse('pickup', reload(ctx, orderId));
-    addEvent(ctx, orderId, 'PickedUp', t.at, captainId, captainId, null, t);
-    fx.notice(
-      row.manager_id,
-      'order_picked_up',
-      'الطلب في الطريق للزبون',
-      `${captainDisplayName(ctx, captainId)} استلم الطلب ${orderCode(orderId)} وتوجّه للزبون`,
-    );
-    return { order: reload(ctx, orderId), refusal: null };
-  });
-}
-
-/** The latest event before the order's cancellation: a delivery reported after it happened after that. */
-function lastEventBeforeCancel(ctx: Ctx, orderId: number): string | null {
-  return (
-    cached(
-      ctx,
-      `SELECT MAX(at) AS at FROM order_events WHERE order_id = ? AND id <
-         (SELECT MAX(id) FROM order_events WHERE order_id = ? AND type = 'Cancelled')`,
-    ).get(orderId, orderId) as { at: string | null }
-  ).at;
+export async function pickupStep(
+  ctx: Ctx,
+  captainId: number,
+  orderId: number,
+  report: TapReport = {},
+  unit?: Unit,
+): Promise<StepResult> {
+  return change(
+    ctx,
+    orderId,
+    async (row, of, tx): Promise<StepResult> => {
+      // Sent again after its answer was lost: it is done, nothing more to record.
+      if (row.captain_id === captainId && row.picked_up_at !== null) return { order: row, refusal: null };
+      const lost = row.captain_id !== captainId || row.status === 'Cancelled';
+      if (lost && (await onceHeldBy(tx, orderId, captainId))) {
+        return stepAfterChange(ctx, tx, row, captainId, 'pickup', report, of);
+      }
+      await requireHolder(tx, row, captainId, 'pickup');
+      const t = tapTime(ctx, report, await tx.orders.lastEventAt(orderId));
+      const after = await tx.orders.updateIf(
+        orderId,
+        { status: 'Accepted', captain_id: captainId },
+        { status: 'PickedUp', picked_up_at: t.at, updated_at: t.reportedAt },
+      );
+      if (!after) refuse('pickup', await reload(tx, orderId));
+      await addEvent(tx, orderId, 'PickedUp', t.at, captainId, captainId, null, t);
+      of.notice(
+        row.manager_id,
+        'order_picked_up',
+        'الطلب في الطريق للزبون',
+        `${await captainDisplayName(tx, captainId)} استلم الطلب ${orderCode(orderId)} وتوجّه للزبون`,
+      );
+      return { order: after, refusal: null };
+    },
+    unit,
+  );
 }
 
 /**
@@ -562,68 +577,75 @@ function lastEventBeforeCancel(ctx: Ctx, orderId: number): string | null {
  * had not reached the phone): the delivery is kept as a report, with its time and the amount, for
  * the manager to confirm or to keep the cancellation.
  */
-function deliveredAfterCancel(
+async function deliveredAfterCancel(
   ctx: Ctx,
+  tx: Queries,
   row: OrderRow,
   captainId: number,
   report: TapReport,
-  fx: Effects,
-): StepResult {
-  if (!hasEvent(ctx, row.id, captainId, 'DeliveredAfterCancel')) {
-    const t = tapTime(ctx, report, lastEventBeforeCancel(ctx, row.id));
-    addEvent(ctx, row.id, 'DeliveredAfterCancel', t.at, captainId, captainId, null, {
+  of: OrderEffects,
+): Promise<StepResult> {
+  if (!(await tx.orders.hasEvent(row.id, captainId, ['DeliveredAfterCancel']))) {
+    const t = tapTime(ctx, report, await tx.orders.lastEventBeforeCancel(row.id));
+    await addEvent(tx, row.id, 'DeliveredAfterCancel', t.at, captainId, captainId, null, {
       ...t,
       amount: row.collect_amount,
     });
-    fx.notice(
+    of.notice(
       row.manager_id,
       'delivered_after_cancel',
       'تسليم بعد الإلغاء',
-      `${captainDisplayName(ctx, captainId)} سلّم الطلب ${orderCode(row.id)} بعد إلغائه، والمبلغ ${money(row.collect_amount)}. اختر من شاشة الطلب: «اعتماد التسليم» أو «إبقاء الإلغاء»`,
+      `${await captainDisplayName(tx, captainId)} سلّم الطلب ${orderCode(row.id)} بعد إلغائه، والمبلغ ${money(row.collect_amount)}. اختر من شاشة الطلب: «اعتماد التسليم» أو «إبقاء الإلغاء»`,
     );
   }
   return { order: row, refusal: cancelledMeanwhileRefusal() };
 }
 
-export function deliverStep(
+export async function deliverStep(
   ctx: Ctx,
   captainId: number,
   orderId: number,
   report: TapReport = {},
-): StepResult {
-  return change(ctx, orderId, (row, fx): StepResult => {
-    if (row.status === 'Delivered' && row.captain_id === captainId) return { order: row, refusal: null };
-    if (row.status === 'Cancelled' && row.captain_id === captainId) {
-      return deliveredAfterCancel(ctx, row, captainId, report, fx);
-    }
-    if (row.captain_id !== captainId && onceHeldBy(ctx, orderId, captainId)) {
-      return stepAfterChange(ctx, row, captainId, 'deliver', report, fx);
-    }
-    requireHolder(ctx, row, captainId, 'deliver');
-    const t = tapTime(ctx, report, lastEventAt(ctx, orderId));
-    const info = cached(
-      ctx,
-      `UPDATE orders SET status = 'Delivered', delivered_at = ?, updated_at = ?
-       WHERE id = ? AND status = 'PickedUp' AND captain_id = ?`,
-    ).run(t.at, t.reportedAt, orderId, captainId);
-    if (info.changes !== 1) refuse('deliver', reload(ctx, orderId));
-    addEvent(ctx, orderId, 'Delivered', t.at, captainId, captainId, null, t);
-    offerCustomerRating(ctx, row.manager_id, orderId);
-    fx.notice(
-      row.manager_id,
-      'order_delivered',
-      'تم تسليم الطلب',
-      `${captainDisplayName(ctx, captainId)} سلّم الطلب ${orderCode(orderId)}`,
-    );
-    return { order: reload(ctx, orderId), refusal: null };
-  });
+  unit?: Unit,
+): Promise<StepResult> {
+  return change(
+    ctx,
+    orderId,
+    async (row, of, tx): Promise<StepResult> => {
+      if (row.status === 'Delivered' && row.captain_id === captainId) return { order: row, refusal: null };
+      if (row.status === 'Cancelled' && row.captain_id === captainId) {
+        return deliveredAfterCancel(ctx, tx, row, captainId, report, of);
+      }
+      if (row.captain_id !== captainId && (await onceHeldBy(tx, orderId, captainId))) {
+        return stepAfterChange(ctx, tx, row, captainId, 'deliver', report, of);
+      }
+      await requireHolder(tx, row, captainId, 'deliver');
+      const t = tapTime(ctx, report, await tx.orders.lastEventAt(orderId));
+      const after = await tx.orders.updateIf(
+        orderId,
+        { status: 'PickedUp', captain_id: captainId },
+        { status: 'Delivered', delivered_at: t.at, updated_at: t.reportedAt },
+      );
+      if (!after) refuse('deliver', await reload(tx, orderId));
+      await addEvent(tx, orderId, 'Delivered', t.at, captainId, captainId, null, t);
+      await offerCustomerRating(ctx, tx, row.manager_id, orderId);
+      of.notice(
+        row.manager_id,
+        'order_delivered',
+        'تم تسليم الطلب',
+        `${await captainDisplayName(tx, captainId)} سلّم الطلب ${orderCode(orderId)}`,
+      );
+      return { order: after, refusal: null };
+    },
+    unit,
+  );
 }
 
-function offerCustomerRating(ctx: Ctx, managerId: number, orderId: number): void {
-  const by = managerSettingsSync(ctx, managerId).ratingBy;
+async function offerCustomerRating(ctx: Ctx, tx: Queries, managerId: number, orderId: number): Promise<void> {
+  const by = (await settingsIn(tx, managerId)).ratingBy;
   if (by === 'Customer' || by === 'Both') {
     const expires = new Date(ctx.clock.now().getTime() + RATING_LINK_DAYS * 86_400_000).toISOString();
-    ensureLink(ctx, orderId, 'rating', expires);
+    await ensureLink(ctx, tx, orderId, 'rating', expires);
   }
 }
 
@@ -632,10 +654,10 @@ const orThrow = (r: StepResult): OrderRow => {
   if (r.refusal) throw r.refusal;
   return r.order;
 };
-export const pickupOrder = (ctx: Ctx, captainId: number, orderId: number, report?: TapReport): OrderRow =>
-  orThrow(pickupStep(ctx, captainId, orderId, report));
-export const deliverOrder = (ctx: Ctx, captainId: number, orderId: number, report?: TapReport): OrderRow =>
-  orThrow(deliverStep(ctx, captainId, orderId, report));
+export const pickupOrder = async (ctx: Ctx, captainId: number, orderId: number, report?: TapReport) =>
+  orThrow(await pickupStep(ctx, captainId, orderId, report));
+export const deliverOrder = async (ctx: Ctx, captainId: number, orderId: number, report?: TapReport) =>
+  orThrow(await deliverStep(ctx, captainId, orderId, report));
 
 interface DeliveryReport {
   at: string;
@@ -645,17 +667,13 @@ interface DeliveryReport {
 }
 
 /** The delivery reported after the cancellation, while the manager has not kept the cancellation. */
-export function openDeliveryReport(ctx: Pick<ServiceContext, 'db'>, orderId: number): DeliveryReport | null {
-  const last = cached(
-    ctx,
-    `SELECT type, at, reported_at, captain_id, amount FROM order_events
-     WHERE order_id = ? AND type IN ('DeliveredAfterCancel', 'CancellationKept') ORDER BY id DESC LIMIT 1`,
-  ).get(orderId) as (DeliveryReport & { type: string }) | undefined;
-  return last?.type === 'DeliveredAfterCancel' ? last : null;
+export async function openDeliveryReport(q: Queries, orderId: number): Promise<DeliveryReport | null> {
+  const last = await q.orders.lastDeliveryReport(orderId);
+  return last?.type === 'DeliveredAfterCancel' ? (last as DeliveryReport) : null;
 }
 
-function requireOpenReport(ctx: Ctx, row: OrderRow): DeliveryReport {
-  const report = openDeliveryReport(ctx, row.id);
+async function requireOpenReport(tx: Queries, row: OrderRow): Promise<DeliveryReport> {
+  const report = await openDeliveryReport(tx, row.id);
   if (!report) {
     throw conflict('no_delivery_report', 'لا يوجد تأكيد تسليم من الكابتن بعد الإلغاء ينتظر قرارك');
   }
@@ -663,11 +681,11 @@ function requireOpenReport(ctx: Ctx, row: OrderRow): DeliveryReport {
 }
 
 /** The manager takes the delivery reported after the cancellation: the order is delivered, at the tap's time. */
-export function confirmDelivery(ctx: Ctx, managerId: number, orderId: number): OrderRow {
-  return change(ctx, orderId, (row, fx) => {
+export async function confirmDelivery(ctx: Ctx, managerId: number, orderId: number): Promise<OrderRow> {
+  const r = await change(ctx, orderId, async (row, of, tx) => {
     requireOwner(row, managerId);
     requireState('confirmDelivery', row);
-    const report = requireOpenReport(ctx, row);
+    const report = await requireOpenReport(tx, row);
     if (ctx.clock.now().getTime() - Date.parse(report.reported_at) > CONFIRM_DELIVERY_WITHIN_MS) {
       throw conflict(
         'delivery_report_expired',
@@ -675,30 +693,38 @@ export function confirmDelivery(ctx: Ctx, managerId: number, orderId: number): O
       );
     }
     const at = now(ctx);
-    const info = cached(
-      ctx,
-      `UPDATE orders SET status = 'Delivered', delivered_at = ?, cancelled_at = NULL, cancel_reason = NULL,
-         updated_at = ? WHERE id = ? AND status = 'Cancelled' AND captain_id = ?`,
-    ).run(report.at, at, orderId, report.captain_id);
-    if (info.changes !== 1) refuse('confirmDelivery', reload(ctx, orderId));
-    addEvent(ctx, orderId, 'Delivered', report.at, report.captain_id, report.captain_id, null, {
+    const after = await tx.orders.updateIf(
+      orderId,
+      { status: 'Cancelled', captain_id: report.captain_id },
+      {
+        status: 'Delivered',
+        delivered_at: report.at,
+        cancelled_at: null,
+        cancel_reason: null,
+        updated_at: at,
+      },
+    );
+    if (!after) refuse('confirmDelivery', await reload(tx, orderId));
+    await addEvent(tx, orderId, 'Delivered', report.at, report.captain_id, report.captain_id, null, {
       reportedAt: report.reported_at,
     });
-    addEvent(ctx, orderId, 'DeliveryConfirmed', at, managerId, report.captain_id);
-    offerCustomerRating(ctx, managerId, orderId);
-    fx.alsoTell.add(report.captain_id);
-    return { order: reload(ctx, orderId) };
-  }).order;
+    await addEvent(tx, orderId, 'DeliveryConfirmed', at, managerId, report.captain_id);
+    await offerCustomerRating(ctx, tx, managerId, orderId);
+    of.alsoTell.add(report.captain_id);
+    return { order: after };
+  });
+  return r.order;
 }
 
 /** The manager keeps the cancellation: the report is closed and can no longer be confirmed. */
-export function keepCancelled(ctx: Ctx, managerId: number, orderId: number): OrderRow {
-  return change(ctx, orderId, (row, fx) => {
+export async function keepCancelled(ctx: Ctx, managerId: number, orderId: number): Promise<OrderRow> {
+  const r = await change(ctx, orderId, async (row, of, tx) => {
     requireOwner(row, managerId);
     requireState('keepCancelled', row);
-    const report = requireOpenReport(ctx, row);
-    addEvent(ctx, orderId, 'CancellationKept', now(ctx), managerId, report.captain_id);
-    fx.alsoTell.add(report.captain_id);
-    return { order: reload(ctx, orderId) };
-  }).order;
+    const report = await requireOpenReport(tx, row);
+    await addEvent(tx, orderId, 'CancellationKept', now(ctx), managerId, report.captain_id);
+    of.alsoTell.add(report.captain_id);
+    return { order: row };
+  });
+  return r.order;
 }

@@ -1,21 +1,21 @@
-// How every change of an order runs: one write transaction, its events, and what goes out after the
+// How every change of an order runs: one store change, its events, and what goes out after the
 // commit. The changes themselves are in orders_actions.ts (manager, captain) and orders_customer.ts.
 import type { ServiceContext } from '../context';
-import { cached } from '../db';
 import { conflict, notFound } from '../errors';
 import type { HubEvents } from '../hub/events';
-import { announceWhenCommitted, type StoredNotice, storeNotice } from './notifications';
-import { findOrder, managerFacts, managerIsActive, type OrderRow, orderCode } from './orders';
+import type { Effects, Queries } from '../store';
+import { notify } from './notifications';
+import { managerFacts, type OrderRow, orderCode } from './orders';
 import { orderToJson } from './orders_json';
 import { AVAILABLE_LIMIT, teamOpenSets } from './orders_lists';
 import { ratingPercent } from './orders_ratings';
 import { canStart, type OrderAction, refusalText } from './orders_rules';
-import { usersWithRole } from './users';
+import { type ManagerSettingsJson, type SettingsRow, settingsOfRow } from './settings';
 
 type Ctx = ServiceContext;
 
-/** What a change leaves to do once its transaction has committed: hub events, notifications, timers. */
-export class Effects {
+/** What an order change leaves to do once it commits: hub events, notices, the deadline timer. */
+export class OrderEffects {
   /** Users told "orderChanged" besides the order's manager, captains and the admins. */
   readonly alsoTell = new Set<number>();
   availableChanged = false;
@@ -26,6 +26,12 @@ export class Effects {
   notice(userId: number | null, type: string, title: string, body: string): void {
     if (userId !== null) this.notices.push({ userId, type, title, body });
   }
+}
+
+/** The transaction and the after-commit effects of a change under way. */
+export interface Unit {
+  tx: Queries;
+  fx: Effects;
 }
 
 export const now = (ctx: Ctx) => ctx.clock.now().toISOString();
@@ -39,8 +45,8 @@ export interface EventTiming {
   amount?: number | null;
 }
 
-export function addEvent(
-  ctx: Ctx,
+export async function addEvent(
+  tx: Queries,
   orderId: number,
   type: string,
   at: string,
@@ -48,22 +54,18 @@ export function addEvent(
   captainId: number | null,
   note: string | null = null,
   timing: EventTiming = {},
-): void {
-  cached(
-    ctx,
-    `INSERT INTO order_events (order_id, type, at, actor_id, captain_id, note, reported_at, time_mark, amount)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    orderId,
+): Promise<void> {
+  await tx.orders.addEvent({
+    order_id: orderId,
     type,
     at,
-    actorId,
-    captainId,
+    actor_id: actorId,
+    captain_id: captainId,
     note,
-    timing.reportedAt ?? at,
-    timing.mark ?? null,
-    timing.amount ?? null,
-  );
+    reported_at: timing.reportedAt ?? at,
+    time_mark: timing.mark ?? null,
+    amount: timing.amount ?? null,
+  });
 }
 
 /** What a phone says of a step it queued: when it was tapped, and the phone's clock when it was sent. */
@@ -106,15 +108,6 @@ export function tapTime(ctx: Ctx, report: TapReport, notBefore: string | null): 
   return { at: new Date(t).toISOString(), reportedAt, mark: null };
 }
 
-/** The time of the order's latest event, the earliest a step reported now can have happened. */
-export function lastEventAt(ctx: Ctx, orderId: number): string | null {
-  return (
-    cached(ctx, 'SELECT MAX(at) AS at FROM order_events WHERE order_id = ?').get(orderId) as {
-      at: string | null;
-    }
-  ).at;
-}
-
 export function refuse(action: OrderAction, row: OrderRow): never {
   throw conflict('invalid_transition', refusalText(action, row.status));
 }
@@ -124,56 +117,35 @@ export function requireState(action: OrderAction, row: OrderRow): void {
 }
 
 /** Captains of the manager's team now (an Active link). */
-export function teamCaptainIds(ctx: Pick<ServiceContext, 'db'>, managerId: number): number[] {
-  return (
-    cached(
-      ctx,
-      "SELECT captain_id FROM team_links WHERE manager_id = ? AND status = 'Active' ORDER BY captain_id",
-    ).all(managerId) as { captain_id: number }[]
-  ).map((r) => r.captain_id);
-}
+export const teamCaptainIds = (q: Queries, managerId: number): Promise<number[]> =>
+  q.orders.teamCaptainIds(managerId);
 
 /** How many of the manager's active team captains are online now: those a new open order reaches at once. */
-export function onlineTeamCaptains(ctx: Pick<ServiceContext, 'db'>, managerId: number): number {
-  return (
-    cached(
-      ctx,
-      `SELECT COUNT(*) AS n FROM team_links l
-       JOIN users u ON u.id = l.captain_id AND u.status = 'Active'
-       JOIN captain_profiles p ON p.user_id = l.captain_id AND p.is_online = 1
-       WHERE l.manager_id = ? AND l.status = 'Active'`,
-    ).get(managerId) as { n: number }
-  ).n;
+export async function onlineTeamCaptains(q: Queries, managerId: number): Promise<number> {
+  return (await q.orders.onlineTeam(managerId, null)).length;
 }
 
 /** Online, active team captains for whom the order lies in their chosen areas (or who chose none). */
-export function newOrderRecipients(ctx: Pick<ServiceContext, 'db'>, order: OrderRow): number[] {
-  const rows = cached(
-    ctx,
-    `SELECT l.captain_id AS id,
-       (SELECT COUNT(*) FROM captain_areas a WHERE a.captain_id = l.captain_id) AS areas,
-       EXISTS (SELECT 1 FROM captain_areas a WHERE a.captain_id = l.captain_id AND a.area_id = ?) AS inArea
-     FROM team_links l
-     JOIN users u ON u.id = l.captain_id AND u.status = 'Active'
-     JOIN captain_profiles p ON p.user_id = l.captain_id AND p.is_online = 1
-     WHERE l.manager_id = ? AND l.status = 'Active'`,
-  ).all(order.dropoff_area_id, order.manager_id) as { id: number; areas: number; inArea: number }[];
-  return rows.filter((r) => r.areas === 0 || r.inArea === 1).map((r) => r.id);
+export async function newOrderRecipients(q: Queries, order: OrderRow): Promise<number[]> {
+  const team = await q.orders.onlineTeam(order.manager_id, order.dropoff_area_id);
+  return team.filter((c) => !c.anyArea || c.inArea).map((c) => c.id);
 }
 
+type OpenSetEvents = { ids: number[]; payload: HubEvents['availableOrdersChanged'] }[];
+
 /**
- * Tells the manager's team captains where the order now stands in their open set, so that their
+ * Where the order now stands in the open set of each of the manager's team captains, so that their
  * pages patch it in rather than reload. The payload is shared by every captain with the same count
  * and preferred flag (one encoding each, usually one for the team); a captain whose list is at its
  * limit gets `{}`, since what a reload shows beyond the limit is not known here.
  */
-export function publishOpenSetChange(ctx: Ctx, order: OrderRow): void {
-  const captains = teamOpenSets(ctx, order.manager_id, order.dropoff_area_id, order.id);
-  if (captains.length === 0) return;
-  const open = order.status === 'WaitingCaptain' && managerIsActive(ctx, order.manager_id);
+async function openSetEvents(ctx: Ctx, q: Queries, order: OrderRow): Promise<OpenSetEvents> {
+  const captains = await teamOpenSets(q, order.manager_id, order.dropoff_area_id, order.id);
+  if (captains.length === 0) return [];
+  const open = order.status === 'WaitingCaptain' && (await q.orders.userIsActive(order.manager_id));
   // A waiting order is held by no captain: the record is the same for every captain but its flag.
-  const shown = open ? orderToJson(ctx, order, { id: captains[0].id, role: 'Captain' }) : null;
-  const groups = new Map<string, { ids: number[]; payload: HubEvents['availableOrdersChanged'] }>();
+  const shown = open ? await orderToJson(ctx, q, order, { id: captains[0].id, role: 'Captain' }) : null;
+  const groups = new Map<string, OpenSetEvents[number]>();
   for (const c of captains) {
     // A captain turned down for this order hears it removed while the others hear it added.
     const openToThem = shown !== null && !c.rejected;
@@ -192,91 +164,118 @@ export function publishOpenSetChange(ctx: Ctx, order: OrderRow): void {
     }
     group.ids.push(c.id);
   }
-  for (const g of groups.values()) ctx.hub.publish(g.ids, 'availableOrdersChanged', g.payload);
+  return [...groups.values()];
+}
+
+/** Tells the team captains at once where the order stands in their open sets (outside a change). */
+export async function publishOpenSetChange(ctx: Ctx, q: Queries, order: OrderRow): Promise<void> {
+  for (const g of await openSetEvents(ctx, q, order))
+    ctx.hub.publish(g.ids, 'availableOrdersChanged', g.payload);
 }
 
 /** An amount in dinars as a notice writes it. */
 export const money = (x: number) => `${Math.round(x * 1000) / 1000} د.أ`;
 
-export function dispatch(ctx: Ctx, order: OrderRow, fx: Effects): void {
-  try {
-    const told = new Set<number>([order.manager_id, ...fx.alsoTell, ...usersWithRole(ctx, 'PlatformAdmin')]);
-    if (order.captain_id !== null) told.add(order.captain_id);
-    if (order.pending_captain_id !== null) told.add(order.pending_captain_id);
+/**
+ * Ends an order change inside its transaction: what the hub will say is read now (the state the
+ * change leaves), the notices are stored, and everything is announced after the commit, once.
+ */
+async function finishChange(ctx: Ctx, { tx, fx }: Unit, order: OrderRow, of: OrderEffects): Promise<void> {
+  const admins = await tx.accounts.idsWithRole('PlatformAdmin');
+  const told = new Set<number>([order.manager_id, ...of.alsoTell, ...admins]);
+  if (order.captain_id !== null) told.add(order.captain_id);
+  if (order.pending_captain_id !== null) told.add(order.pending_captain_id);
+  const openSets = of.availableChanged ? await openSetEvents(ctx, tx, order) : [];
+  const deadline = of.deadline;
+  // Registered before the notices', and synchronous: the order's events and its notices reach each
+  // socket in one message.
+  fx.after(() => {
     ctx.hub.publish(told, 'orderChanged', { orderId: order.id, status: order.status });
-    if (fx.availableChanged) publishOpenSetChange(ctx, order);
-    const data = { orderId: order.id };
-    // One transaction for all the inbox entries: a new order's note to two hundred captains is one write.
-    const stored = ctx.db.transaction(() => {
-      const notices: StoredNotice[] = [];
-      if (fx.newOrder) {
-        const manager = managerFacts(ctx, order.manager_id);
-        const body = `${manager.name}: ${order.pickup_address || 'الاستلام'} ← ${order.dropoff_address || 'التسليم'} · الأجرة ${money(order.delivery_fee)}`;
-        const title = `طلب جديد ${orderCode(order.id)}`;
-        notices.push(storeNotice(ctx, newOrderRecipients(ctx, order), 'new_order', title, body, data));
-      }
-      for (const n of fx.notices) notices.push(storeNotice(ctx, [n.userId], n.type, n.title, n.body, data));
-      return notices;
-    })();
-    // Committed by now (unless an outer transaction holds it): the notices join the events above in
-    // one message per socket.
-    for (const notice of stored) announceWhenCommitted(ctx, notice);
-    if (fx.deadline) ctx.deadlines.deadlineSet(fx.deadline);
-  } catch (error) {
-    // The change itself is committed; a failing announcement must not turn it into an error.
-    ctx.log.error({ err: error, orderId: order.id }, 'order announcements failed');
+    for (const g of openSets) ctx.hub.publish(g.ids, 'availableOrdersChanged', g.payload);
+    if (deadline) ctx.deadlines.deadlineSet(deadline);
+  });
+  const data = { orderId: order.id };
+  if (of.newOrder) {
+    const manager = await managerFacts(tx, order.manager_id);
+    await notify(ctx, tx, fx, await newOrderRecipients(tx, order), {
+      type: 'new_order',
+      title: `طلب جديد ${orderCode(order.id)}`,
+      body: `${manager.name}: ${order.pickup_address || 'الاستلام'} ← ${order.dropoff_address || 'التسليم'} · الأجرة ${money(order.delivery_fee)}`,
+      data,
+    });
   }
+  for (const n of of.notices)
+    await notify(ctx, tx, fx, [n.userId], { type: n.type, title: n.title, body: n.body, data });
 }
+
+type OrderWork<T> = (row: OrderRow, of: OrderEffects, tx: Queries) => Promise<T>;
 
 /**
- * Runs one change of an order in one write transaction: `fn` reads the order as it is now, checks,
- * writes and appends events; announcements go out after the commit. A refusal throws and leaves the
- * order untouched.
+ * Runs one change of an order: `work` gets the order as it is now (locked against other changes of
+ * it until the commit), checks, writes and appends events; announcements go out after the commit.
+ * Inside `unit` when given (a change that does more), else in a change of its own. A refusal throws
+ * and leaves the order untouched.
  */
-export function change<T extends { order: OrderRow }>(
+export async function change<T extends { order: OrderRow }>(
   ctx: Ctx,
   orderId: number,
-  fn: (row: OrderRow, fx: Effects) => T,
-): T {
-  const fx = new Effects();
-  const result = ctx.db
-    .transaction(() => {
-      const row = findOrder(ctx, orderId);
-      if (!row) throw notFound('الطلب غير موجود');
-      return fn(row, fx);
-    })
-    .immediate();
-  dispatch(ctx, result.order, fx);
-  return result;
+  work: OrderWork<T>,
+  unit?: Unit,
+): Promise<T> {
+  const run = async (tx: Queries, fx: Effects): Promise<T> => {
+    const row = await tx.orders.byIdToChange(orderId);
+    if (!row) throw notFound('الطلب غير موجود');
+    const of = new OrderEffects();
+    const result = await work(row, of, tx);
+    await finishChange(ctx, { tx, fx }, result.order, of);
+    return result;
+  };
+  return unit ? run(unit.tx, unit.fx) : ctx.store.change(run);
 }
 
-export const reload = (ctx: Ctx, id: number): OrderRow => findOrder(ctx, id)!;
-
-export function insertRating(
+/** Runs a change of a new order: `work` writes it and gives it. */
+export async function changeNew(
   ctx: Ctx,
+  work: (tx: Queries, of: OrderEffects) => Promise<OrderRow>,
+): Promise<OrderRow> {
+  return ctx.store.change(async (tx, fx) => {
+    const of = new OrderEffects();
+    const order = await work(tx, of);
+    await finishChange(ctx, { tx, fx }, order, of);
+    return order;
+  });
+}
+
+/** The manager's settings as a change reads them: through its transaction. */
+export async function settingsIn(q: Queries, managerId: number): Promise<ManagerSettingsJson> {
+  const [row] = await q.orders.settingsRows([managerId]);
+  return settingsOfRow(row as SettingsRow | undefined);
+}
+
+export const reload = async (tx: Queries, id: number): Promise<OrderRow> => (await tx.orders.byId(id))!;
+
+export async function insertRating(
+  ctx: Ctx,
+  tx: Queries,
   row: OrderRow,
   source: 'Manager' | 'Customer',
   scale: 'Numeric' | 'Words',
   value: number,
   comment: string | null,
   actorId: number | null,
-): void {
+): Promise<void> {
   const at = now(ctx);
-  const info = cached(
-    ctx,
-    `INSERT INTO order_ratings (order_id, manager_id, captain_id, source, scale, value, percent, comment, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id, source) DO NOTHING`,
-  ).run(
-    row.id,
-    row.manager_id,
-    row.captain_id,
+  const added = await tx.orders.insertRating({
+    order_id: row.id,
+    manager_id: row.manager_id,
+    captain_id: row.captain_id!,
     source,
     scale,
     value,
-    ratingPercent(value, scale),
+    percent: ratingPercent(value, scale),
     comment,
-    at,
-  );
-  if (info.changes !== 1) throw conflict('already_rated', 'تم تقييم هذا الطلب من قبل');
-  addEvent(ctx, row.id, 'Rated', at, actorId, row.captain_id, source);
+    created_at: at,
+  });
+  if (!added) throw conflict('already_rated', 'تم تقييم هذا الطلب من قبل');
+  await addEvent(tx, row.id, 'Rated', at, actorId, row.captain_id, source);
 }

@@ -16,25 +16,23 @@ export class DeadlineScheduler implements ApprovalDeadlines {
   private stopped = false;
 
   constructor(
-    private readonly ctx: Pick<ServiceContext, 'db' | 'clock' | 'log'>,
-    /** Times out one order if it is still waiting past its deadline; called outside any transaction. */
-    private readonly expire: (orderId: number) => void,
+    private readonly ctx: Pick<ServiceContext, 'store' | 'clock' | 'log'>,
+    /** Times out one order if it is still waiting past its deadline; called outside any change. */
+    private readonly expire: (orderId: number) => Promise<unknown>,
   ) {}
 
   get nextDeadline(): number | undefined {
     return this.armedFor;
   }
 
-  rearm(): void {
+  async rearm(): Promise<void> {
     if (this.stopped) return;
-    const row = this.ctx.db
-      .prepare(
-        "SELECT MIN(approval_deadline) AS at FROM orders WHERE status = 'WaitingManagerApproval' AND approval_deadline IS NOT NULL",
-      )
-      .get() as { at: string | null };
+    const at = await this.ctx.store.orders.earliestDeadline();
+    // Stopped, or armed sooner by a deadline set while the database answered.
+    if (this.stopped) return;
     this.clear();
-    if (row.at === null) return;
-    this.armAt(Date.parse(row.at));
+    if (at === null) return;
+    this.armAt(Date.parse(at));
   }
 
   deadlineSet(at: string): void {
@@ -47,17 +45,12 @@ export class DeadlineScheduler implements ApprovalDeadlines {
   }
 
   /** Times out every order whose deadline has passed, then re-arms. */
-  runDue(): number {
+  async runDue(): Promise<number> {
     const now = this.ctx.clock.now().toISOString();
-    const due = this.ctx.db
-      .prepare(
-        `SELECT id FROM orders WHERE status = 'WaitingManagerApproval' AND approval_deadline IS NOT NULL
-         AND approval_deadline <= ? ORDER BY approval_deadline`,
-      )
-      .all(now) as { id: number }[];
-    for (const { id } of due) {
+    const due = await this.ctx.store.orders.dueForTimeout(now);
+    for (const id of due) {
       try {
-        this.expire(id);
+        await this.expire(id);
       } catch (error) {
         // A refusal means the order changed meanwhile (approved, cancelled): nothing to time out.
         if (error instanceof ApiError)
@@ -65,7 +58,7 @@ export class DeadlineScheduler implements ApprovalDeadlines {
         else this.ctx.log.error({ err: error, orderId: id }, 'approval time-out failed');
       }
     }
-    this.rearm();
+    await this.rearm();
     return due.length;
   }
 
@@ -80,7 +73,7 @@ export class DeadlineScheduler implements ApprovalDeadlines {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.armedFor = undefined;
-      this.runDue();
+      this.runDue().catch((error) => this.ctx.log.error({ err: error }, 'approval time-outs failed'));
     }, delay);
     this.timer.unref?.();
   }
@@ -114,7 +107,8 @@ export class LeaderDeadlines implements ApprovalDeadlines {
   ) {
     leadership.onChange((leader) => {
       if (!leader) this.drop();
-      else if (this.started) this.take();
+      // A first look that fails is tried again at the next periodic look.
+      else if (this.started) void this.take().catch(() => {});
     });
     leadership.onTold(DEADLINE_TOPIC, (at) => this.current?.deadlineSet(at));
   }
@@ -124,10 +118,10 @@ export class LeaderDeadlines implements ApprovalDeadlines {
   }
 
   /** The first call starts the timer (once the service is built); later ones re-read the database. */
-  rearm(): void {
+  async rearm(): Promise<void> {
     this.started = true;
-    if (this.current) this.current.rearm();
-    else if (this.leadership.isLeader) this.take();
+    if (this.current) await this.current.rearm();
+    else if (this.leadership.isLeader) await this.take();
   }
 
   deadlineSet(at: string): void {
@@ -140,14 +134,16 @@ export class LeaderDeadlines implements ApprovalDeadlines {
     this.drop();
   }
 
-  private take(): void {
+  private async take(): Promise<void> {
     if (this.stopped || this.current) return;
-    this.current = this.make();
-    this.current.rearm();
+    const current = this.make();
+    this.current = current;
     if (this.lookEveryMs !== undefined) {
-      this.look = setInterval(() => this.current?.rearm(), this.lookEveryMs);
+      // A look that fails (the database away) is tried again at the next one.
+      this.look = setInterval(() => void this.current?.rearm().catch(() => {}), this.lookEveryMs);
       this.look.unref();
     }
+    await current.rearm();
   }
 
   private drop(): void {

@@ -43,11 +43,11 @@ function point(p: PointBody | null | undefined, field: string) {
  * Checks what an order body holds together. The store must be one of the manager's; the drop-off needs
  * a point, an address text or structured parts; when its address text is empty it is written from the parts.
  */
-export function readOrderInput(
+export async function readOrderInput(
   ctx: Pick<ServiceContext, 'db' | 'store' | 'clock'>,
   managerId: number,
   b: OrderBody,
-): OrderInput {
+): Promise<OrderInput> {
   const customerPhoneKey = requirePhoneKey(b.customerPhone, 'customerPhone');
   const customerEmail = b.customerEmail || null;
   if (customerEmail !== null && !EMAIL.test(customerEmail)) {
@@ -68,10 +68,8 @@ export function readOrderInput(
   }
   const storeId = b.storeId ?? null;
   if (storeId !== null) {
-    const store = ctx.db.prepare('SELECT manager_id FROM stores WHERE id = ?').get(storeId) as
-      | { manager_id: number }
-      | undefined;
-    if (!store || store.manager_id !== managerId) throw invalid('storeId', 'المتجر غير موجود');
+    if ((await ctx.store.orders.storeOwner(storeId)) !== managerId)
+      throw invalid('storeId', 'المتجر غير موجود');
   }
   return {
     customerName: b.customerName,

@@ -92,8 +92,8 @@ afterAll(async () => {
 
 const text = (v: unknown) => JSON.stringify(v);
 
-function expectSameList(name: string, rows: readonly OrderRow[], viewer: Viewer): void {
-  const batched = text(ordersToJson(svc.ctx, rows, viewer));
+async function expectSameList(name: string, rows: readonly OrderRow[], viewer: Viewer): Promise<void> {
+  const batched = text(await ordersToJson(svc.ctx, svc.ctx.store, rows, viewer));
   const oneByOne = text(oldOrdersToJson(svc.ctx, rows, viewer));
   expect(batched, `${name} for ${viewer.role} ${viewer.id}`).toBe(oneByOne);
 }
@@ -109,31 +109,36 @@ describe('order records built for a whole list', () => {
     expect(count('SELECT COUNT(*) AS n FROM orders WHERE store_id IS NOT NULL')).toBeGreaterThan(0);
   });
 
-  it("reads the same as one by one in every captain's lists", () => {
+  it("reads the same as one by one in every captain's lists", async () => {
+    const q = svc.ctx.store;
     for (const captain of viewers.filter((v) => v.role === 'Captain')) {
-      expectSameList('available', availableOrderRows(svc.ctx, captain.id), captain);
-      expectSameList('mine', mineOrderRows(svc.ctx, captain.id), captain);
-      const history = captainHistoryRows(svc.ctx, captain.id, {
+      await expectSameList('available', await availableOrderRows(q, captain.id), captain);
+      await expectSameList('mine', await mineOrderRows(q, captain.id), captain);
+      const history = await captainHistoryRows(q, captain.id, {
         from: null,
         to: null,
         managerId: null,
         page: 1,
         pageSize: 1000,
       });
-      expectSameList('history', history.items, captain);
+      await expectSameList('history', history.items, captain);
     }
   });
 
-  it("reads the same in every manager's tabs and stores", () => {
+  it("reads the same in every manager's tabs and stores", async () => {
     for (const manager of viewers.filter((v) => v.role === 'Manager')) {
       for (const tab of MANAGER_TABS) {
-        expectSameList(tab, managerOrderRows(svc.ctx, manager.id, tab, 1, 1000).items, manager);
+        await expectSameList(
+          tab,
+          (await managerOrderRows(svc.ctx.store, manager.id, tab, 1, 1000)).items,
+          manager,
+        );
       }
       const stores = svc.ctx.db.prepare('SELECT id FROM stores WHERE manager_id = ?').all(manager.id) as {
         id: number;
       }[];
       for (const s of stores) {
-        expect(text(recentStoreOrders(svc.ctx, manager.id, s.id))).toBe(
+        expect(text(await recentStoreOrders(svc.ctx, manager.id, s.id))).toBe(
           text(
             oldOrdersToJson(
               svc.ctx,
@@ -150,34 +155,35 @@ describe('order records built for a whole list', () => {
     }
   });
 
-  it("reads the same in the admin's order lists, for every filter", () => {
+  it("reads the same in the admin's order lists, for every filter", async () => {
     const admin = viewers.find((v) => v.role === 'PlatformAdmin')!;
     for (const status of [null, ...ORDER_STATUSES]) {
       for (const finished of [null, true, false]) {
-        const page = adminOrderRows(svc.ctx, { status, finished, page: 1, pageSize: 1000 });
-        expectSameList(`admin ${status} ${finished}`, page.items, admin);
+        const page = await adminOrderRows(svc.ctx.store, { status, finished, page: 1, pageSize: 1000 });
+        await expectSameList(`admin ${status} ${finished}`, page.items, admin);
       }
     }
   });
 
-  it('reads the same for every single order record each viewer may open', () => {
+  it('reads the same for every single order record each viewer may open', async () => {
     for (const viewer of viewers) {
-      const seen = orders.filter((o) =>
-        viewer.role === 'PlatformAdmin'
-          ? true
-          : viewer.role === 'Manager'
-            ? o.manager_id === viewer.id
-            : captainMaySee(svc.ctx, o, viewer.id),
-      );
-      for (const o of seen) {
-        expect(text(orderToJson(svc.ctx, o, viewer)), `order ${o.id} for ${viewer.id}`).toBe(
-          text(oldOrderToJson(svc.ctx, o, viewer)),
-        );
+      for (const o of orders) {
+        const sees =
+          viewer.role === 'PlatformAdmin'
+            ? true
+            : viewer.role === 'Manager'
+              ? o.manager_id === viewer.id
+              : await captainMaySee(svc.ctx.store, o, viewer.id);
+        if (!sees) continue;
+        expect(
+          text(await orderToJson(svc.ctx, svc.ctx.store, o, viewer)),
+          `order ${o.id} for ${viewer.id}`,
+        ).toBe(text(oldOrderToJson(svc.ctx, o, viewer)));
       }
     }
   });
 
-  it('runs as many statements for a list twice as long, for every kind of viewer', () => {
+  it('runs as many statements for a list twice as long, for every kind of viewer', async () => {
     const proto = Object.getPrototypeOf(svc.ctx.db.prepare('SELECT 1')) as Record<string, unknown>;
     const methods = ['get', 'all', 'run', 'iterate'] as const;
     const originals = methods.map((m) => proto[m] as (...args: unknown[]) => unknown);
@@ -188,16 +194,16 @@ describe('order records built for a whole list', () => {
         return originals[i].apply(this, args);
       };
     });
-    const statements = (rows: readonly OrderRow[], viewer: Viewer) => {
+    const statements = async (rows: readonly OrderRow[], viewer: Viewer) => {
       count = 0;
-      ordersToJson(svc.ctx, rows, viewer);
+      await ordersToJson(svc.ctx, svc.ctx.store, rows, viewer);
       return count;
     };
     try {
       for (const role of ['PlatformAdmin', 'Manager', 'Captain']) {
         const viewer = viewers.find((v) => v.role === role)!;
-        const once = statements(orders, viewer);
-        expect(statements([...orders, ...orders], viewer), role).toBe(once);
+        const once = await statements(orders, viewer);
+        expect(await statements([...orders, ...orders], viewer), role).toBe(once);
       }
     } finally {
       methods.forEach((m, i) => {
@@ -206,17 +212,17 @@ describe('order records built for a whole list', () => {
     }
   });
 
-  it('reads the same for a list mixing managers, for a captain and for the admin', () => {
+  it('reads the same for a list mixing managers, for a captain and for the admin', async () => {
     const captain = viewers.find((v) => v.role === 'Captain')!;
     const admin = viewers.find((v) => v.role === 'PlatformAdmin')!;
-    expectSameList('every order', orders, admin);
-    expectSameList('every order', orders, captain);
-    expectSameList('no order', [], captain);
+    await expectSameList('every order', orders, admin);
+    await expectSameList('every order', orders, captain);
+    await expectSameList('no order', [], captain);
   });
 });
 
 describe("the directory's order facts read for a whole page", () => {
-  it('read the same as one customer and one store at a time', () => {
+  it('read the same as one customer and one store at a time', async () => {
     const db = svc.ctx.db;
     // The customer's latest order has no drop-off point: the point comes from an earlier one.
     const key = (
@@ -237,7 +243,7 @@ describe("the directory's order facts read for a whole page", () => {
         }[]
       ).map((c) => c.phone_key);
       const asked = [...keys, key, key, 'no-such-key', ''];
-      expect([...customerOrderFacts(svc.ctx, manager.id, asked)]).toEqual([
+      expect([...(await customerOrderFacts(svc.ctx.store, manager.id, asked))]).toEqual([
         ...oldCustomerOrderFacts(svc.ctx, manager.id, asked),
       ]);
     }
@@ -245,9 +251,9 @@ describe("the directory's order facts read for a whole page", () => {
       ...(db.prepare('SELECT id FROM stores').all() as { id: number }[]).map((s) => s.id),
       999_999,
     ];
-    expect([...storeOrderFacts(svc.ctx, [...stores, stores[0]])]).toEqual([
+    expect([...(await storeOrderFacts(svc.ctx.store, [...stores, stores[0]]))]).toEqual([
       ...oldStoreOrderFacts(svc.ctx, [...stores, stores[0]]),
     ]);
-    expect(customerOrderFacts(svc.ctx, viewers[0].id, []).size).toBe(0);
+    expect((await customerOrderFacts(svc.ctx.store, viewers[0].id, [])).size).toBe(0);
   });
 });

@@ -1,12 +1,10 @@
 import type { ServiceContext } from '../context';
-import { cached } from '../db';
+import type { Queries } from '../store';
 import { type AddressPartsJson, addressPartsJson, parseStoredParts } from './address';
 import {
-  captainAreaIds,
   deliveryMinutesOf,
   isPreferredFor,
   type ManagerFacts,
-  type ManagerFactsRow,
   managerFactsOfRow,
   type OrderRow,
   orderCode,
@@ -207,16 +205,6 @@ interface ListEventRow extends EventRow {
   captain_id: number | null;
 }
 
-interface CaptainRow {
-  id: number;
-  full_name: string;
-  phone: string;
-  stored_name: string | null;
-  last_lat: number | null;
-  last_lng: number | null;
-  last_location_at: string | null;
-}
-
 /** Everything the records of a list read beyond the order rows, each kind in one statement. */
 interface ListFacts {
   managers: Map<number, ManagerFacts>;
@@ -229,8 +217,7 @@ interface ListFacts {
   areas: Set<number>;
 }
 
-const idList = (ids: Iterable<number>) => JSON.stringify([...new Set(ids)]);
-const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+const idList = (ids: Iterable<number>) => [...new Set(ids)];
 const pairKey = (a: number, b: number) => `${a}:${b}`;
 
 function groupBy<T extends { order_id: number }>(rows: readonly T[]): Map<number, T[]> {
@@ -261,43 +248,22 @@ function sightOf(row: OrderRow, viewer: Viewer) {
   };
 }
 
-function readCaptains(
-  ctx: Ctx,
+async function readCaptains(
+  q: Queries,
   pairs: readonly { captainId: number; managerId: number }[],
-): Map<string, OrderCaptainJson> {
+): Promise<Map<string, OrderCaptainJson>> {
   const out = new Map<string, OrderCaptainJson>();
   if (pairs.length === 0) return out;
   const captainIds = idList(pairs.map((p) => p.captainId));
   const managerIds = idList(pairs.map((p) => p.managerId));
-  const users = new Map(
-    (
-      cached(
-        ctx,
-        `SELECT u.id, u.full_name, u.phone, f.stored_name, p.last_lat, p.last_lng, p.last_location_at
-         FROM users u LEFT JOIN captain_profiles p ON p.user_id = u.id
-         LEFT JOIN files f ON f.id = u.photo_file_id
-         WHERE u.id ${IN_LIST}`,
-      ).all(captainIds) as CaptainRow[]
-    ).map((u) => [u.id, u]),
-  );
-  const suspended = new Set(
-    (
-      cached(
-        ctx,
-        `SELECT manager_id, captain_id FROM team_links
-         WHERE status = 'Suspended' AND captain_id ${IN_LIST} AND manager_id ${IN_LIST}`,
-      ).all(captainIds, managerIds) as { manager_id: number; captain_id: number }[]
-    ).map((l) => pairKey(l.captain_id, l.manager_id)),
-  );
-  const stats = new Map(
-    (
-      cached(
-        ctx,
-        `SELECT captain_id, manager_id, COUNT(*) AS n, AVG(percent) AS p FROM order_ratings
-         WHERE captain_id ${IN_LIST} AND manager_id ${IN_LIST} GROUP BY captain_id, manager_id`,
-      ).all(captainIds, managerIds) as { captain_id: number; manager_id: number; n: number; p: number }[]
-    ).map((r) => [pairKey(r.captain_id, r.manager_id), ratingStatsOf(r)]),
-  );
+  const [userRows, suspendedRows, statRows] = await Promise.all([
+    q.orders.captainRows(captainIds),
+    q.orders.suspendedLinks(captainIds, managerIds),
+    q.orders.ratingStats(captainIds, managerIds),
+  ]);
+  const users = new Map(userRows.map((u) => [u.id, u]));
+  const suspended = new Set(suspendedRows.map((l) => pairKey(l.captain_id, l.manager_id)));
+  const stats = new Map(statRows.map((r) => [pairKey(r.captain_id, r.manager_id), ratingStatsOf(r)]));
   for (const { captainId, managerId } of pairs) {
     const u = users.get(captainId);
     const key = pairKey(captainId, managerId);
@@ -317,71 +283,43 @@ function readCaptains(
   return out;
 }
 
-function readListFacts(ctx: Ctx, rows: readonly OrderRow[], viewer: Viewer): ListFacts {
+async function readListFacts(q: Queries, rows: readonly OrderRow[], viewer: Viewer): Promise<ListFacts> {
   const sights = rows.map((r) => sightOf(r, viewer));
   const ids = idList(rows.map((r) => r.id));
-  const managerIds = [...new Set(rows.map((r) => r.manager_id))];
-
-  const managerRows = new Map(
-    (
-      cached(ctx, `SELECT id, full_name, phone, organization_name FROM users WHERE id ${IN_LIST}`).all(
-        idList(managerIds),
-      ) as (ManagerFactsRow & { id: number })[]
-    ).map((u) => [u.id, u]),
-  );
-  const managers = new Map(managerIds.map((id) => [id, managerFactsOfRow(managerRows.get(id))]));
-
-  // Only a manager's view reads the settings (the customer's rating link, whether to rate).
-  const settings = new Map<number, ManagerSettingsJson>();
-  if (viewer.role === 'Manager') {
-    const settingRows = new Map(
-      (
-        cached(ctx, `SELECT * FROM manager_settings WHERE manager_id ${IN_LIST}`).all(
-          idList(managerIds),
-        ) as (SettingsRow & {
-          manager_id: number;
-        })[]
-      ).map((r) => [r.manager_id, r]),
-    );
-    for (const id of managerIds) settings.set(id, settingsOfRow(settingRows.get(id)));
-  }
-
-  const stores = new Map<number, { name: string; phones: string[] }>();
-  const storeIds = rows.flatMap((r) => (r.store_id === null ? [] : [r.store_id]));
-  if (storeIds.length > 0) {
-    const storeRows = cached(ctx, `SELECT id, name, phones_json FROM stores WHERE id ${IN_LIST}`).all(
-      idList(storeIds),
-    ) as { id: number; name: string; phones_json: string }[];
-    for (const s of storeRows) stores.set(s.id, { name: s.name, phones: storePhones(s.phones_json) });
-  }
-
+  const managerIds = idList(rows.map((r) => r.manager_id));
+  const storeIds = idList(rows.flatMap((r) => (r.store_id === null ? [] : [r.store_id])));
   const pairs = rows.flatMap((r, i) =>
     [sights[i].captainId, sights[i].pendingId].flatMap((c) =>
       c === null ? [] : [{ captainId: c, managerId: r.manager_id }],
     ),
   );
-  const captains = readCaptains(ctx, pairs);
-
-  const events = groupBy(
-    cached(
-      ctx,
-      `SELECT order_id, type, at, reported_at, time_mark, amount, captain_id FROM order_events
-       WHERE order_id ${IN_LIST} ORDER BY order_id, id`,
-    ).all(ids) as ListEventRow[],
-  );
-
   // Ratings are read only for the orders whose ratings the viewer sees.
   const rated = rows.filter((_, i) => sights[i].seesHolder).map((r) => r.id);
-  const ratings =
-    rated.length === 0
-      ? new Map<number, RatingRow[]>()
-      : groupBy(
-          cached(
-            ctx,
-            `SELECT order_id, source, scale, value, comment FROM order_ratings
-             WHERE order_id ${IN_LIST} ORDER BY order_id, source = 'Customer', id`,
-          ).all(idList(rated)) as RatingRow[],
-        );
+  // Only a manager's view reads the settings (the customer's rating link, whether to rate).
+  const isManager = viewer.role === 'Manager';
+
+  // Independent reads, asked together: a transaction runs them one after another, the pool side by side.
+  const [managerRows, settingRows, storeRows, captains, eventRows, ratingRows, areaIds] = await Promise.all([
+    q.orders.managerRows(managerIds),
+    isManager ? q.orders.settingsRows(managerIds) : Promise.resolve([]),
+    q.orders.storeRows(storeIds),
+    readCaptains(q, pairs),
+    q.orders.eventsOf(ids),
+    q.orders.ratingsOf(rated),
+    viewer.role === 'Captain' ? q.orders.captainAreaIds(viewer.id) : Promise.resolve([]),
+  ]);
+
+  const byId = new Map(managerRows.map((u) => [u.id, u]));
+  const managers = new Map(managerIds.map((id) => [id, managerFactsOfRow(byId.get(id))]));
+
+  const settings = new Map<number, ManagerSettingsJson>();
+  if (isManager) {
+    const byManager = new Map(settingRows.map((r) => [r.manager_id, r as SettingsRow]));
+    for (const id of managerIds) settings.set(id, settingsOfRow(byManager.get(id)));
+  }
+
+  const stores = new Map<number, { name: string; phones: string[] }>();
+  for (const st of storeRows) stores.set(st.id, { name: st.name, phones: storePhones(st.phones_json) });
 
   const linked = rows
     .filter(
@@ -393,16 +331,18 @@ function readListFacts(ctx: Ctx, rows: readonly OrderRow[], viewer: Viewer): Lis
     )
     .map((r) => r.id);
   const links = new Map<string, OrderLinkRow>();
-  if (linked.length > 0) {
-    const linkRows = cached(ctx, `SELECT * FROM order_links WHERE order_id ${IN_LIST}`).all(
-      idList(linked),
-    ) as OrderLinkRow[];
-    for (const l of linkRows) links.set(`${l.order_id}:${l.purpose}`, l);
-  }
+  for (const l of await q.orders.linksOf(linked)) links.set(`${l.order_id}:${l.purpose}`, l);
 
-  const areas =
-    viewer.role === 'Captain' && rows.length > 0 ? captainAreaIds(ctx, viewer.id) : new Set<number>();
-  return { managers, settings, stores, captains, events, ratings, links, areas };
+  return {
+    managers,
+    settings,
+    stores,
+    captains,
+    events: groupBy(eventRows as ListEventRow[]),
+    ratings: groupBy(ratingRows as RatingRow[]),
+    links,
+    areas: new Set(areaIds),
+  };
 }
 
 function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFacts): OrderJson {
@@ -494,13 +434,18 @@ function buildOrderJson(ctx: Ctx, row: OrderRow, viewer: Viewer, facts: ListFact
 }
 
 /** The Order record as `viewer` may see it (the caller has checked that the viewer may see it at all). */
-export function orderToJson(ctx: Ctx, row: OrderRow, viewer: Viewer): OrderJson {
-  return ordersToJson(ctx, [row], viewer)[0];
+export async function orderToJson(ctx: Ctx, q: Queries, row: OrderRow, viewer: Viewer): Promise<OrderJson> {
+  return (await ordersToJson(ctx, q, [row], viewer))[0];
 }
 
 /** The records of a list, read in a fixed number of statements however long the list is. */
-export function ordersToJson(ctx: Ctx, rows: readonly OrderRow[], viewer: Viewer): OrderJson[] {
+export async function ordersToJson(
+  ctx: Ctx,
+  q: Queries,
+  rows: readonly OrderRow[],
+  viewer: Viewer,
+): Promise<OrderJson[]> {
   if (rows.length === 0) return [];
-  const facts = readListFacts(ctx, rows, viewer);
+  const facts = await readListFacts(q, rows, viewer);
   return rows.map((r) => buildOrderJson(ctx, r, viewer, facts));
 }

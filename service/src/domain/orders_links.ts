@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context';
-import { cached } from '../db';
+import type { Queries } from '../store';
 
 export type LinkPurpose = 'location' | 'rating';
 
@@ -21,7 +21,7 @@ export const RATING_LINK_DAYS = 7;
 /** The public paths of the two customer pages; the token travels in the query, which the log leaves out. */
 export const LINK_PATHS: Record<LinkPurpose, string> = { location: '/c/location', rating: '/c/rate' };
 
-type Ctx = Pick<ServiceContext, 'db' | 'config' | 'clock'>;
+type Ctx = Pick<ServiceContext, 'config' | 'clock'>;
 
 // Derived once per secret: every listed order with a link needs it.
 let derived: { secret: string; key: Buffer } | null = null;
@@ -46,33 +46,32 @@ export function tokenOf(
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function linkOf(
-  ctx: Pick<ServiceContext, 'db'>,
+export const linkOf = (
+  q: Queries,
   orderId: number,
   purpose: LinkPurpose,
-): OrderLinkRow | undefined {
-  return cached(ctx, 'SELECT * FROM order_links WHERE order_id = ? AND purpose = ?').get(orderId, purpose) as
-    | OrderLinkRow
-    | undefined;
-}
+): Promise<OrderLinkRow | undefined> => q.orders.linkOf(orderId, purpose);
 
 /** Creates the order's link of that purpose once; later calls return the existing one. */
-export function ensureLink(
+export async function ensureLink(
   ctx: Ctx,
+  tx: Queries,
   orderId: number,
   purpose: LinkPurpose,
   expiresAt: string | null,
-): OrderLinkRow {
-  const existing = linkOf(ctx, orderId, purpose);
+): Promise<OrderLinkRow> {
+  const existing = await linkOf(tx, orderId, purpose);
   if (existing) return existing;
   const nonce = randomBytes(16).toString('base64url');
   const token = tokenOf(ctx, { order_id: orderId, purpose, nonce });
-  cached(
-    ctx,
-    `INSERT INTO order_links (order_id, purpose, nonce, token_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(orderId, purpose, nonce, hashToken(token), ctx.clock.now().toISOString(), expiresAt);
-  return linkOf(ctx, orderId, purpose)!;
+  return tx.orders.insertLink({
+    order_id: orderId,
+    purpose,
+    nonce,
+    token_hash: hashToken(token),
+    created_at: ctx.clock.now().toISOString(),
+    expires_at: expiresAt,
+  });
 }
 
 export function linkUrl(ctx: Pick<ServiceContext, 'config'>, row: OrderLinkRow): string {
@@ -80,14 +79,11 @@ export function linkUrl(ctx: Pick<ServiceContext, 'config'>, row: OrderLinkRow):
 }
 
 /** The link a token opens, if any; the caller decides whether it is still usable. */
-export function findLinkByToken(
-  ctx: Pick<ServiceContext, 'db'>,
+export async function findLinkByToken(
+  q: Queries,
   token: string,
   purpose: LinkPurpose,
-): OrderLinkRow | undefined {
+): Promise<OrderLinkRow | undefined> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
-  return cached(ctx, 'SELECT * FROM order_links WHERE token_hash = ? AND purpose = ?').get(
-    hashToken(token),
-    purpose,
-  ) as OrderLinkRow | undefined;
+  return q.orders.linkByTokenHash(hashToken(token), purpose);
 }

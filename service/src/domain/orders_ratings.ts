@@ -2,8 +2,9 @@ import { RATING_WORDS } from '@zarvano/contract/settings';
 import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { invalid } from '../errors';
+import type { Queries } from '../store';
 import { addCaptainExtrasProvider, type ManagerRatingJson } from './captains';
-import { managerSettingsSync, type RatingScale, SCALE_MAX } from './settings';
+import { type ManagerSettingsJson, managerSettingsSync, type RatingScale, SCALE_MAX } from './settings';
 
 export { RATING_WORDS } from '@zarvano/contract/settings';
 
@@ -77,10 +78,10 @@ export function ratingWithManager(
   return ratingStatsOf(r);
 }
 
-/** Stats from a count and an average percent as SQLite gives them. */
-export const ratingStatsOf = (r: { n: number; p: number | null }): RatingStats => ({
-  count: r.n,
-  percent: r.p === null ? null : round2(r.p),
+/** Stats from a count and an average percent (pg gives both as text). */
+export const ratingStatsOf = (r: { n: number | string; p: number | string | null }): RatingStats => ({
+  count: Number(r.n),
+  percent: r.p === null ? null : round2(Number(r.p)),
 });
 
 /**
@@ -94,8 +95,26 @@ export function needsApproval(
   managerId: number,
 ): boolean {
   const settings = managerSettingsSync(ctx, managerId);
+  return (
+    settings.minAcceptableRating > 0 && approvalNeeded(settings, ratingWithManager(ctx, captainId, managerId))
+  );
+}
+
+/** `needsApproval` read through the store, as a change of an order asks it. */
+export async function needsApprovalIn(
+  q: Queries,
+  settings: ManagerSettingsJson,
+  captainId: number,
+  managerId: number,
+): Promise<boolean> {
   if (settings.minAcceptableRating <= 0) return false;
-  const stats = ratingWithManager(ctx, captainId, managerId);
+  const [row] = await q.orders.ratingStats([captainId], [managerId]);
+  return approvalNeeded(settings, row ? ratingStatsOf(row) : { count: 0, percent: null });
+}
+
+/** The rule itself, from the manager's settings and the captain's ratings with the manager. */
+function approvalNeeded(settings: ManagerSettingsJson, stats: RatingStats): boolean {
+  if (settings.minAcceptableRating <= 0) return false;
   if (stats.count < RATINGS_BEFORE_THRESHOLD || stats.percent === null) return false;
   const average = (stats.percent / 100) * SCALE_MAX[settings.ratingScale];
   // Compare in hundredths so that 3 × 60 % reads as exactly 3 on the numeric scale.

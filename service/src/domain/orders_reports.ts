@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context';
 
-/** What the reports read: the database, the service's calendar and its clock. */
-export type ReportCtx = Pick<ServiceContext, 'db' | 'config' | 'clock'>;
+/** What the reports read: the store, the service's calendar and its clock. */
+export type ReportCtx = Pick<ServiceContext, 'store' | 'config' | 'clock'>;
 
 export const round1 = (x: number) => Math.round(x * 10) / 10;
 /** Sums of money to the fils, so that 0.1 + 0.2 reads 0.3. */

@@ -1,8 +1,7 @@
 import type { ServiceContext } from '../context';
-import { cached } from '../db';
 import { captainJson, type LicenseJson } from './captains';
 import { addDays, todayIn } from './dates';
-import { managerFacts, orderCode } from './orders';
+import { managerNames, orderCode } from './orders';
 import { availableCount } from './orders_lists';
 import { overallRating, ratingLabel } from './orders_ratings';
 import { minutes, money, type ReportCtx, round1 } from './orders_reports';
@@ -25,7 +24,6 @@ const TIMELINE_EVENTS = [
   'CustomerLocation',
   'AssignedByManager',
 ];
-const EVENT_LIST = TIMELINE_EVENTS.map((t) => `'${t}'`).join(', ');
 
 export interface TimelineItemJson {
   at: string;
@@ -79,13 +77,15 @@ interface EventJoinRow {
 const PICKUP_SIDE = new Set(['AcceptRequested', 'Accepted', 'AssignedByManager']);
 const DROPOFF_SIDE = new Set(['PickedUp', 'Delivered', 'CustomerLocation']);
 
-function ratingNote(ctx: ReportCtx, orderId: number, source: string | null): string | null {
-  const r = cached(
-    ctx,
-    'SELECT source, scale, value FROM order_ratings WHERE order_id = ? AND source = ?',
-  ).get(orderId, source ?? 'Manager') as { source: string; scale: RatingScale; value: number } | undefined;
-  if (!r) return null;
-  return `${r.source === 'Customer' ? 'الزبون' : 'المدير'}: ${ratingLabel(r.value, r.scale)}`;
+/** How a "Rated" event of the day reads: who rated, and the rating; the ratings of the day's orders read at once. */
+async function ratingNotes(ctx: ReportCtx, orderIds: readonly number[]) {
+  const rows = await ctx.store.orders.ratingValuesOf([...new Set(orderIds)]);
+  const byKey = new Map(rows.map((r) => [`${r.order_id}:${r.source}`, r]));
+  return (orderId: number, source: string | null): string | null => {
+    const r = byKey.get(`${orderId}:${source ?? 'Manager'}`);
+    if (!r) return null;
+    return `${r.source === 'Customer' ? 'الزبون' : 'المدير'}: ${ratingLabel(r.value, r.scale as RatingScale)}`;
+  };
 }
 
 /** Trips from the captain's events: a trip starts when the captain gets the order and ends with it. */
@@ -117,7 +117,11 @@ function tripsOf(events: readonly Pick<EventJoinRow, 'type' | 'at' | 'order_id'>
   return trips;
 }
 
-export function captainTimeline(ctx: ReportCtx, captainId: number, date: string | null): CaptainTimelineJson {
+export async function captainTimeline(
+  ctx: ReportCtx,
+  captainId: number,
+  date: string | null,
+): Promise<CaptainTimelineJson> {
   const tz = ctx.config.timeZone;
   const today = todayIn(ctx.clock, tz);
   const day = date ?? today;
@@ -125,20 +129,15 @@ export function captainTimeline(ctx: ReportCtx, captainId: number, date: string 
   const end = dayStart(addDays(day, 1), tz).toISOString();
   const nowIso = ctx.clock.now().toISOString();
 
-  const dayEvents = cached(
+  const dayEvents = await ctx.store.orders.captainDayEvents(captainId, start, end, TIMELINE_EVENTS);
+  const ratingNote = await ratingNotes(
     ctx,
-    `SELECT e.id, e.type, e.at, e.order_id, e.note, o.manager_id, o.pickup_address, o.dropoff_address,
-       o.delivery_fee, o.collect_amount, o.cancel_reason
-     FROM order_events e JOIN orders o ON o.id = e.order_id
-     WHERE e.captain_id = ? AND e.at >= ? AND e.at < ? AND e.type IN (${EVENT_LIST})
-     ORDER BY e.at, e.id`,
-  ).all(captainId, start, end) as EventJoinRow[];
-
-  const managers = new Map<number, string>();
-  const managerName = (id: number) => {
-    if (!managers.has(id)) managers.set(id, managerFacts(ctx, id).name);
-    return managers.get(id)!;
-  };
+    dayEvents.filter((e) => e.type === 'Rated').map((e) => e.order_id),
+  );
+  const managerName = await managerNames(
+    ctx.store,
+    dayEvents.map((e) => e.manager_id),
+  );
   const items: TimelineItemJson[] = dayEvents.map((e) => ({
     at: e.at,
     type: e.type,
@@ -152,15 +151,11 @@ export function captainTimeline(ctx: ReportCtx, captainId: number, date: string 
       e.type === 'Cancelled'
         ? (e.note ?? e.cancel_reason)
         : e.type === 'Rated'
-          ? ratingNote(ctx, e.order_id, e.note)
+          ? ratingNote(e.order_id, e.note)
           : null,
   }));
 
-  const presence = cached(
-    ctx,
-    `SELECT started_at, ended_at FROM captain_presence
-     WHERE captain_id = ? AND started_at < ? AND (ended_at IS NULL OR ended_at > ?) ORDER BY started_at`,
-  ).all(captainId, end, start) as { started_at: string; ended_at: string | null }[];
+  const presence = await ctx.store.orders.presenceOverlapping(captainId, start, end);
   const onlineSpans: OnlineSpanJson[] = [];
   const blank = {
     orderId: null,
@@ -183,14 +178,7 @@ export function captainTimeline(ctx: ReportCtx, captainId: number, date: string 
 
   // Trips that overlap the day: read the whole history of every order the captain touched that day
   // or that the captain still held when it began.
-  const tripEvents = cached(
-    ctx,
-    `SELECT e.type, e.at, e.order_id FROM order_events e
-     WHERE e.captain_id = ? AND e.at < ? AND e.order_id IN (
-       SELECT order_id FROM order_events WHERE captain_id = ? AND at >= ? AND at < ?
-       UNION SELECT id FROM orders WHERE captain_id = ? AND status IN ('Accepted', 'PickedUp'))
-     ORDER BY e.at, e.id`,
-  ).all(captainId, end, captainId, start, end, captainId) as { type: string; at: string; order_id: number }[];
+  const tripEvents = await ctx.store.orders.tripEvents(captainId, start, end);
   const trips = tripsOf(tripEvents).filter(
     (t) => t.acceptedAt < end && (t.endAt === null || t.endAt >= start),
   );
@@ -242,26 +230,19 @@ export interface CaptainDashboardJson {
   vehicleLicense: LicenseJson;
 }
 
-function captainTotals(ctx: ReportCtx, captainId: number, from: string, to: string): DayTotalsJson {
-  const d = cached(
-    ctx,
-    `SELECT COUNT(*) AS n, SUM(delivery_fee) AS fees, SUM(collect_amount) AS collected,
-       AVG((julianday(delivered_at) - julianday(accepted_at)) * 1440.0) AS avg
-     FROM orders WHERE captain_id = ? AND status = 'Delivered' AND delivered_at >= ? AND delivered_at < ?`,
-  ).get(captainId, from, to) as {
-    n: number;
-    fees: number | null;
-    collected: number | null;
-    avg: number | null;
-  };
-  const c = cached(
-    ctx,
-    `SELECT COUNT(*) AS n FROM orders
-     WHERE captain_id = ? AND status = 'Cancelled' AND cancelled_at >= ? AND cancelled_at < ?`,
-  ).get(captainId, from, to) as { n: number };
+async function captainTotals(
+  ctx: ReportCtx,
+  captainId: number,
+  from: string,
+  to: string,
+): Promise<DayTotalsJson> {
+  const [d, cancelled] = await Promise.all([
+    ctx.store.orders.captainDelivered(captainId, from, to),
+    ctx.store.orders.captainCancelledCount(captainId, from, to),
+  ]);
   return {
     delivered: d.n,
-    cancelled: c.n,
+    cancelled,
     fees: money(d.fees),
     collected: money(d.collected),
     avgMinutes: d.avg === null ? null : round1(d.avg),
@@ -276,40 +257,21 @@ export async function captainDashboard(
   const today = todayIn(ctx.clock, tz);
   const end = dayStart(addDays(today, 1), tz).toISOString();
   const todayStart = dayStart(today, tz).toISOString();
-  const deliveries = cached(
-    ctx,
-    `SELECT MIN(delivered_at) AS first, MAX(delivered_at) AS last FROM orders
-     WHERE captain_id = ? AND status = 'Delivered' AND delivered_at >= ? AND delivered_at < ?`,
-  ).get(captainId, todayStart, end) as { first: string | null; last: string | null };
-  const open = cached(
-    ctx,
-    `SELECT
-       COALESCE(SUM(captain_id = ? AND status = 'Accepted'), 0) AS accepted,
-       COALESCE(SUM(captain_id = ? AND status = 'PickedUp'), 0) AS pickedUp,
-       COALESCE(SUM(pending_captain_id = ? AND status = 'WaitingManagerApproval'), 0) AS waitingApproval,
-       COALESCE(SUM(CASE WHEN captain_id = ? AND status IN ('Accepted', 'PickedUp') THEN collect_amount END), 0) AS toCollect,
-       COALESCE(SUM(CASE WHEN captain_id = ? AND status = 'PickedUp' THEN collect_amount END), 0) AS toCollectOnTheWay
-     FROM orders WHERE (captain_id = ? OR pending_captain_id = ?) AND status NOT IN ('Delivered', 'Cancelled')`,
-  ).get(
-    captainId,
-    captainId,
-    captainId,
-    captainId,
-    captainId,
-    captainId,
-    captainId,
-  ) as CaptainDashboardJson['open'];
+  const [deliveries, open] = await Promise.all([
+    ctx.store.orders.captainDelivered(captainId, todayStart, end),
+    ctx.store.orders.captainOpen(captainId),
+  ]);
   const captain = await captainJson(ctx, captainId, { id: captainId, role: 'Captain' });
   const rating = overallRating(ctx, captainId);
   return {
     date: today,
-    today: captainTotals(ctx, captainId, todayStart, end),
-    week: captainTotals(ctx, captainId, dayStart(addDays(today, -6), tz).toISOString(), end),
-    month: captainTotals(ctx, captainId, dayStart(`${today.slice(0, 7)}-01`, tz).toISOString(), end),
+    today: await captainTotals(ctx, captainId, todayStart, end),
+    week: await captainTotals(ctx, captainId, dayStart(addDays(today, -6), tz).toISOString(), end),
+    month: await captainTotals(ctx, captainId, dayStart(`${today.slice(0, 7)}-01`, tz).toISOString(), end),
     firstDeliveryAt: deliveries.first,
     lastDeliveryAt: deliveries.last,
     open: { ...open, toCollect: money(open.toCollect), toCollectOnTheWay: money(open.toCollectOnTheWay) },
-    available: availableCount(ctx, captainId),
+    available: await availableCount(ctx.store, captainId),
     rating: { percent: rating.percent, count: rating.count },
     drivingLicense: captain.drivingLicense,
     vehicleLicense: captain.vehicleLicense,
@@ -332,33 +294,26 @@ export interface CaptainRatingJson {
   createdAt: string;
 }
 
-export function captainRatings(ctx: ReportCtx, captainId: number, limit = 200): CaptainRatingJson[] {
-  const rows = cached(
-    ctx,
-    `SELECT order_id, manager_id, source, scale, value, percent, comment, created_at FROM order_ratings
-     WHERE captain_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-  ).all(captainId, limit) as {
-    order_id: number;
-    manager_id: number;
-    source: 'Manager' | 'Customer';
-    scale: RatingScale;
-    value: number;
-    percent: number;
-    comment: string | null;
-    created_at: string;
-  }[];
-  const names = new Map<number, string>();
+export async function captainRatings(
+  ctx: ReportCtx,
+  captainId: number,
+  limit = 200,
+): Promise<CaptainRatingJson[]> {
+  const rows = await ctx.store.orders.ratingsOfCaptain(captainId, limit);
+  const managerName = await managerNames(
+    ctx.store,
+    rows.map((r) => r.manager_id),
+  );
   return rows.map((r) => {
-    if (!names.has(r.manager_id)) names.set(r.manager_id, managerFacts(ctx, r.manager_id).name);
     return {
       orderId: r.order_id,
       orderCode: orderCode(r.order_id),
       managerId: r.manager_id,
-      managerName: names.get(r.manager_id)!,
-      source: r.source,
-      label: ratingLabel(r.value, r.scale),
+      managerName: managerName(r.manager_id),
+      source: r.source as CaptainRatingJson['source'],
+      label: ratingLabel(r.value, r.scale as RatingScale),
       value: r.value,
-      scale: r.scale,
+      scale: r.scale as RatingScale,
       percent: Math.round(r.percent * 100) / 100,
       comment: r.comment,
       createdAt: r.created_at,

@@ -245,7 +245,7 @@ export function rejectCaptain(
  * `requeueOrders`, the orders the captain accepted and has not picked up go back to waiting in the
  * same transaction; picked-up ones stay with the captain.
  */
-export function suspendCaptain(
+export async function suspendCaptain(
   ctx: ServiceContext,
   manager: Manager,
   captainId: number,
@@ -254,7 +254,7 @@ export function suspendCaptain(
   return decideOnCaptain(ctx, manager, captainId, async (tx, fx, { before }) => {
     if (before === 'Suspended') return null;
     if (before !== 'Active') throw conflict('not_in_team', 'لا يمكن إيقاف كابتن ليس ضمن فريقك');
-    if (requeueOrders) requeueHeldOrders(ctx, manager.id, captainId);
+    if (requeueOrders) await requeueHeldOrders(ctx, { tx, fx }, manager.id, captainId);
     await notify(
       ctx,
       tx,

@@ -25,19 +25,19 @@ export function adminOrderRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     if (finished !== undefined && finished !== '' && finished !== 'true' && finished !== 'false') {
       throw invalid('finished', 'قيمة غير صالحة في الحقل «finished» (true أو false)');
     }
-    const page = adminOrderRows(ctx, {
+    const page = await adminOrderRows(ctx.store, {
       status: status ? (status as OrderStatus) : null,
       finished: finished ? finished === 'true' : null,
       page: queryInt(req.query, 'page', 1, { min: 1, max: 100_000 }),
       pageSize: queryInt(req.query, 'pageSize', 100, { min: 1, max: 200 }),
     });
-    return { items: ordersToJson(ctx, page.items, admin), total: page.total };
+    return { items: await ordersToJson(ctx, ctx.store, page.items, admin), total: page.total };
   });
 
   app.get<{ Params: { id: string } }>('/api/admin/orders/:id', async (req) => {
     const admin = await requireUser(ctx, req, 'PlatformAdmin');
-    const row = findOrder(ctx, pathId(req.params.id));
+    const row = await findOrder(ctx.store, pathId(req.params.id));
     if (!row) throw notFound('الطلب غير موجود');
-    return orderToJson(ctx, row, admin);
+    return orderToJson(ctx, ctx.store, row, admin);
   });
 }

@@ -36,25 +36,34 @@ const decide = (id: number, action: string) =>
   asAdmin(`/api/admin/managers/${id}/${action}`, { reason: null });
 const undo = (id: number) => asAdmin(`/api/admin/managers/${id}/undo-approval`);
 const linksOf = (id: number) =>
-  svc.ctx.db.prepare('SELECT captain_id, status FROM team_links WHERE manager_id = ?').all(id);
+  svc.ctx.store.q
+    .selectFrom('team_links')
+    .select(['captain_id', 'status'])
+    .where('manager_id', '=', id)
+    .orderBy('id')
+    .execute();
 
 describe('undoing a manager approval', () => {
   it('puts the manager back to Pending, drops the requests the approval brought and tells the manager', async () => {
     const { id } = await registered();
     expect((await decide(id, 'approve')).status).toBe(200);
     // The approval gave the manager the captain who waits for a team.
-    expect(linksOf(id)).toEqual([{ captain_id: svc.userId('captain4'), status: 'Pending' }]);
+    expect(await linksOf(id)).toEqual([{ captain_id: svc.userId('captain4'), status: 'Pending' }]);
     clock.advance(UNDO_APPROVAL_WINDOW_MS);
 
     const res = await undo(id);
     expect(res.status).toBe(200);
     expect(await json(res)).toMatchObject({ id, status: 'Pending' });
-    expect(linksOf(id)).toEqual([]);
+    expect(await linksOf(id)).toEqual([]);
     const pending = await json(await svc.authed(admin)('/api/admin/managers?status=Pending'));
     expect(pending.map((m: { id: number }) => m.id)).toContain(id);
-    const last = svc.ctx.db
-      .prepare('SELECT type, title, data FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-      .get(id) as { type: string; title: string; data: string };
+    const last = (await svc.ctx.store.q
+      .selectFrom('notifications')
+      .select(['type', 'title', 'data'])
+      .where('user_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()) as { type: string; title: string; data: string };
     expect([last.type, last.title, JSON.parse(last.data)]).toEqual([
       'manager_decision',
       'طلبك بانتظار الموافقة من جديد',
@@ -104,7 +113,7 @@ describe('undoing a manager approval', () => {
     const { id, username } = await registered();
     await before(id, username);
     const status = (await json(await svc.authed(admin)(`/api/admin/managers/${id}`))).manager.status;
-    const links = linksOf(id);
+    const links = await linksOf(id);
     const res = await undo(id);
     expect(res.status).toBe(409);
     expect(await json(res)).toMatchObject({
@@ -112,7 +121,7 @@ describe('undoing a manager approval', () => {
       message: 'لم يعد التراجع عن الموافقة ممكناً',
     });
     expect((await json(await svc.authed(admin)(`/api/admin/managers/${id}`))).manager.status).toBe(status);
-    expect(linksOf(id)).toEqual(links);
+    expect(await linksOf(id)).toEqual(links);
   });
 
   it('of a captain’s id is 404', async () => {

@@ -22,7 +22,7 @@ beforeAll(async () => {
   ids.elsewhere = await fx.captain('elsewhere', { teams: { [m1]: 'Active' }, areaIds: [2] });
   ids.twoTeams = await fx.captain('twoTeams', { teams: { [m1]: 'Active', [m2]: 'Active' } });
   ids.low = await fx.captain('low', { teams: { [m1]: 'Active' } });
-  fx.rate(m1, ids.low, [1, 1, 1, 1, 1]);
+  await fx.rate(m1, ids.low, [1, 1, 1, 1, 1]);
   // An open order of the other team: the two-team captain's list and count differ from the others'.
   await call('m2', 'POST', '/api/manager/orders', orderBody({ details: 'للفريق الآخر' }));
 });
@@ -130,11 +130,17 @@ describe('a change of an order tells each team captain how the list changed', ()
 
   it('sends an empty payload to a captain whose list is at its limit, so that page reloads', async () => {
     const at = svc.ctx.clock.now().toISOString();
-    const add = svc.ctx.db.prepare(
-      `INSERT INTO orders (manager_id, customer_name, details, pickup_lat, pickup_lng, status, created_at, updated_at)
-       VALUES (?, 'زبون', 'كثير', 31.95, 35.91, 'WaitingCaptain', ?, ?)`,
-    );
-    for (let i = 0; i < 200; i++) add.run(m2, at, at);
+    const many = Array.from({ length: 200 }, () => ({
+      manager_id: m2,
+      customer_name: 'زبون',
+      details: 'كثير',
+      pickup_lat: 31.95,
+      pickup_lng: 35.91,
+      status: 'WaitingCaptain',
+      created_at: at,
+      updated_at: at,
+    }));
+    await svc.ctx.store.q.insertInto('orders').values(many).execute();
     const { told } = await change(() => call('m1', 'POST', '/api/manager/orders', orderBody()));
     const to = (c: CaptainName) => told.find((p) => p.userIds.includes(ids[c]))?.argument;
     expect(to('twoTeams')).toEqual({});

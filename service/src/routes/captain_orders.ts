@@ -33,12 +33,12 @@ function readTapReport(body: TapBody | undefined): TapReport {
 export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/captain/orders/available', async (req) => {
     const captain = await requireUser(ctx, req, 'Captain');
-    return ordersToJson(ctx, availableOrderRows(ctx, captain.id), captain);
+    return ordersToJson(ctx, ctx.store, await availableOrderRows(ctx.store, captain.id), captain);
   });
 
   app.get('/api/captain/orders/mine', async (req) => {
     const captain = await requireUser(ctx, req, 'Captain');
-    return ordersToJson(ctx, mineOrderRows(ctx, captain.id), captain);
+    return ordersToJson(ctx, ctx.store, await mineOrderRows(ctx.store, captain.id), captain);
   });
 
   app.get('/api/captain/orders/history', async (req) => {
@@ -48,27 +48,31 @@ export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (from && to && from > to) throw invalid('from', 'بداية الفترة يجب أن تسبق نهايتها');
     const managerId = queryInt(req.query, 'managerId', 0, { min: 0, max: Number.MAX_SAFE_INTEGER });
     const tz = ctx.config.timeZone;
-    const page = captainHistoryRows(ctx, captain.id, {
+    const page = await captainHistoryRows(ctx.store, captain.id, {
       from: from ? dayStart(from, tz).toISOString() : null,
       to: to ? dayStart(addDays(to, 1), tz).toISOString() : null,
       managerId: managerId === 0 ? null : managerId,
       page: queryInt(req.query, 'page', 1, { min: 1, max: 100_000 }),
       pageSize: queryInt(req.query, 'pageSize', 10, { min: 1, max: 200 }),
     });
-    return { items: ordersToJson(ctx, page.items, captain), total: page.total };
+    return { items: await ordersToJson(ctx, ctx.store, page.items, captain), total: page.total };
   });
 
   app.get<{ Params: { id: string } }>('/api/captain/orders/:id', async (req) => {
     const captain = await requireUser(ctx, req, 'Captain');
-    const row = findOrder(ctx, pathId(req.params.id));
-    if (!row || !captainMaySee(ctx, row, captain.id)) throw notFound('الطلب غير موجود');
-    return orderToJson(ctx, row, captain);
+    const row = await findOrder(ctx.store, pathId(req.params.id));
+    if (!row || !(await captainMaySee(ctx.store, row, captain.id))) throw notFound('الطلب غير موجود');
+    return orderToJson(ctx, ctx.store, row, captain);
   });
 
   app.post<{ Params: { id: string } }>('/api/captain/orders/:id/accept', async (req) => {
     const captain = await requireUser(ctx, req, 'Captain');
-    const result = acceptOrder(ctx, captain.id, pathId(req.params.id));
-    return { status: result.status, message: result.message, order: orderToJson(ctx, result.order, captain) };
+    const result = await acceptOrder(ctx, captain.id, pathId(req.params.id));
+    return {
+      status: result.status,
+      message: result.message,
+      order: await orderToJson(ctx, ctx.store, result.order, captain),
+    };
   });
 
   // Pickup and delivery may come from the phone's outbox, late and more than once.
@@ -81,10 +85,11 @@ export function captainOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const captain = await requireUser(ctx, req, 'Captain');
       const id = pathId(req.params.id);
       const report = readTapReport(req.body);
-      return replayable(ctx, req, reply, captain.id, (): Answer => {
-        const result = run(ctx, captain.id, id, report);
-        if (!result.refusal) return { status: 200, body: orderToJson(ctx, result.order, captain) };
-        return refusalAnswer(result.refusal);
+      return replayable(ctx, req, reply, captain.id, async (unit): Promise<Answer> => {
+        const result = await run(ctx, captain.id, id, report, unit);
+        // Inside the change when there is one: the stored answer is the order as the change left it.
+        const body = await orderToJson(ctx, unit?.tx ?? ctx.store, result.order, captain);
+        return result.refusal ? refusalAnswer(result.refusal) : { status: 200, body };
       });
     };
   app.post('/api/captain/orders/:id/pickup', { schema: { body: tapBody } }, step(pickupStep));

@@ -48,16 +48,16 @@ function readArchived(query: unknown): boolean {
 export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceContext): void {
   // Bodies are typed from their schemas.
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const storesJson = (rows: StoreRow[]) => {
-    const facts = storeOrderFacts(
-      ctx,
+  const storesJson = async (rows: StoreRow[]) => {
+    const facts = await storeOrderFacts(
+      ctx.store,
       rows.map((r) => r.id),
     );
     return rows.map((r) => storeJson(ctx, r, facts.get(r.id)));
   };
-  const customersJson = (managerId: number, rows: CustomerRow[]) => {
-    const facts = customerOrderFacts(
-      ctx,
+  const customersJson = async (managerId: number, rows: CustomerRow[]) => {
+    const facts = await customerOrderFacts(
+      ctx.store,
       managerId,
       rows.map((r) => r.phone_key),
     );
@@ -75,15 +75,15 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
     const manager = await requireActiveManager(ctx, req);
     const row = await storeOfManager(ctx.store, pathId(req.params.id), manager.id);
     return {
-      store: storesJson([row])[0],
-      recentOrders: recentStoreOrders(ctx, manager.id, row.id, RECENT_STORE_ORDERS),
+      store: (await storesJson([row]))[0],
+      recentOrders: await recentStoreOrders(ctx, manager.id, row.id, RECENT_STORE_ORDERS),
     };
   });
 
   app.post('/api/manager/stores', { schema: { body: storeBody } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
     const input = readStoreInput(req.body);
-    return storesJson([await ctx.store.change((tx) => createStore(ctx, tx, manager.id, input))])[0];
+    return (await storesJson([await ctx.store.change((tx) => createStore(ctx, tx, manager.id, input))]))[0];
   });
 
   app.put<{ Params: { id: string }; Body: StoreBody }>(
@@ -95,7 +95,9 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
       // A store the manager does not have is "not found" before its body is judged.
       await storeOfManager(ctx.store, id, manager.id);
       const input = readStoreInput(req.body);
-      return storesJson([await ctx.store.change((tx) => updateStore(ctx, tx, manager.id, id, input))])[0];
+      return (
+        await storesJson([await ctx.store.change((tx) => updateStore(ctx, tx, manager.id, id, input))])
+      )[0];
     },
   );
 
@@ -106,9 +108,11 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
     app.post<{ Params: { id: string } }>(`/api/manager/stores/:id/${action}`, async (req) => {
       const manager = await requireActiveManager(ctx, req);
       const id = pathId(req.params.id);
-      return storesJson([
-        await ctx.store.change((tx) => setStoreArchived(ctx, tx, manager.id, id, archived)),
-      ])[0];
+      return (
+        await storesJson([
+          await ctx.store.change((tx) => setStoreArchived(ctx, tx, manager.id, id, archived)),
+        ])
+      )[0];
     });
   }
 
@@ -126,8 +130,8 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
     if (key === '') throw invalid('phone', 'رقم الجوال مطلوب');
     const row = await findCustomerByPhone(ctx.store, manager.id, key);
     return {
-      customer: row ? customersJson(manager.id, [row])[0] : null,
-      orders: pastOrdersForCustomer(ctx, manager.id, key, PAST_ORDERS_SHOWN),
+      customer: row ? (await customersJson(manager.id, [row]))[0] : null,
+      orders: await pastOrdersForCustomer(ctx, manager.id, key, PAST_ORDERS_SHOWN),
     };
   });
 
@@ -141,7 +145,7 @@ export function managerDirectoryRoutes(server: FastifyInstance, ctx: ServiceCont
       parts: readAddressParts(ctx, b.parts, 'parts'),
     };
     const row = await ctx.store.change((tx) => upsertCustomer(ctx, tx, manager.id, input));
-    return customersJson(manager.id, [row])[0];
+    return (await customersJson(manager.id, [row]))[0];
   });
 
   app.delete<{ Params: { id: string } }>('/api/manager/customers/:id', async (req, reply) => {

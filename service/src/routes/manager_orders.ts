@@ -38,7 +38,7 @@ const trimmedOrNull = (v: string | null | undefined) => (v && v.trim() !== '' ? 
 export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/manager/orders/counts', async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return managerOrderCounts(ctx, manager.id);
+    return managerOrderCounts(ctx.store, manager.id);
   });
 
   app.get('/api/manager/orders', async (req) => {
@@ -47,30 +47,30 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!MANAGER_TABS.includes(tab as ManagerTab)) {
       throw invalid('tab', 'التبويب غير معروف: waiting أو approval أو active أو done');
     }
-    const page = managerOrderRows(
-      ctx,
+    const page = await managerOrderRows(
+      ctx.store,
       manager.id,
       tab as ManagerTab,
       queryInt(req.query, 'page', 1, { min: 1, max: 100_000 }),
       queryInt(req.query, 'pageSize', 100, { min: 1, max: 200 }),
     );
-    return { items: ordersToJson(ctx, page.items, manager), total: page.total };
+    return { items: await ordersToJson(ctx, ctx.store, page.items, manager), total: page.total };
   });
 
   app.get<{ Params: { id: string } }>('/api/manager/orders/:id', async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    const row = findOrder(ctx, pathId(req.params.id));
+    const row = await findOrder(ctx.store, pathId(req.params.id));
     if (!row || row.manager_id !== manager.id) throw notFound('الطلب غير موجود');
-    return orderToJson(ctx, row, manager);
+    return orderToJson(ctx, ctx.store, row, manager);
   });
 
   app.post<{ Body: OrderBody }>('/api/manager/orders', { schema: { body: orderBody } }, async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    const input = readOrderInput(ctx, manager.id, req.body);
-    const row = createOrder(ctx, manager.id, input);
+    const input = await readOrderInput(ctx, manager.id, req.body);
+    const row = await createOrder(ctx, manager.id, input);
     // The editor says what really happened: how many online captains the open order reached.
-    const onlineCaptains = row.captain_id === null ? onlineTeamCaptains(ctx, manager.id) : null;
-    return { ...orderToJson(ctx, row, manager), onlineCaptains };
+    const onlineCaptains = row.captain_id === null ? await onlineTeamCaptains(ctx.store, manager.id) : null;
+    return { ...(await orderToJson(ctx, ctx.store, row, manager)), onlineCaptains };
   });
 
   app.put<{ Params: { id: string }; Body: OrderBody }>(
@@ -79,10 +79,10 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     async (req) => {
       const manager = await requireActiveManager(ctx, req);
       const id = pathId(req.params.id);
-      const existing = findOrder(ctx, id);
+      const existing = await findOrder(ctx.store, id);
       if (!existing || existing.manager_id !== manager.id) throw notFound('الطلب غير موجود');
-      const input = readOrderInput(ctx, manager.id, req.body);
-      return orderToJson(ctx, updateOrder(ctx, manager.id, id, input), manager);
+      const input = await readOrderInput(ctx, manager.id, req.body);
+      return orderToJson(ctx, ctx.store, await updateOrder(ctx, manager.id, id, input), manager);
     },
   );
 
@@ -91,11 +91,8 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     { schema: { body: assignBody } },
     async (req) => {
       const manager = await requireActiveManager(ctx, req);
-      return orderToJson(
-        ctx,
-        assignOrder(ctx, manager.id, pathId(req.params.id), req.body.captainId),
-        manager,
-      );
+      const order = await assignOrder(ctx, manager.id, pathId(req.params.id), req.body.captainId);
+      return orderToJson(ctx, ctx.store, order, manager);
     },
   );
 
@@ -105,7 +102,12 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     async (req) => {
       const manager = await requireActiveManager(ctx, req);
       const reason = trimmedOrNull(req.body?.reason);
-      return orderToJson(ctx, cancelOrder(ctx, manager.id, pathId(req.params.id), reason), manager);
+      return orderToJson(
+        ctx,
+        ctx.store,
+        await cancelOrder(ctx, manager.id, pathId(req.params.id), reason),
+        manager,
+      );
     },
   );
 
@@ -114,41 +116,46 @@ export function managerOrderRoutes(app: FastifyInstance, ctx: ServiceContext): v
     { schema: { body: rateBody } },
     async (req) => {
       const manager = await requireActiveManager(ctx, req);
-      const order = rateByManager(
+      const order = await rateByManager(
         ctx,
         manager.id,
         pathId(req.params.id),
         req.body.value,
         trimmedOrNull(req.body.comment),
       );
-      return orderToJson(ctx, order, manager);
+      return orderToJson(ctx, ctx.store, order, manager);
     },
   );
 
   app.post<{ Params: { id: string } }>('/api/manager/orders/:id/requeue', async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return orderToJson(ctx, requeueOrder(ctx, manager.id, pathId(req.params.id)), manager);
+    return orderToJson(ctx, ctx.store, await requeueOrder(ctx, manager.id, pathId(req.params.id)), manager);
   });
 
   app.post<{ Params: { id: string } }>('/api/manager/orders/:id/approve-captain', async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return orderToJson(ctx, approveCaptain(ctx, manager.id, pathId(req.params.id)), manager);
+    return orderToJson(ctx, ctx.store, await approveCaptain(ctx, manager.id, pathId(req.params.id)), manager);
   });
 
   app.post<{ Params: { id: string } }>('/api/manager/orders/:id/reject-captain', async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return orderToJson(ctx, rejectCaptain(ctx, manager.id, pathId(req.params.id)), manager);
+    return orderToJson(ctx, ctx.store, await rejectCaptain(ctx, manager.id, pathId(req.params.id)), manager);
   });
 
   // The two answers to a delivery the captain reported after the order was cancelled.
   app.post<{ Params: { id: string } }>('/api/manager/orders/:id/confirm-delivery', async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return orderToJson(ctx, confirmDelivery(ctx, manager.id, pathId(req.params.id)), manager);
+    return orderToJson(
+      ctx,
+      ctx.store,
+      await confirmDelivery(ctx, manager.id, pathId(req.params.id)),
+      manager,
+    );
   });
 
   app.post<{ Params: { id: string } }>('/api/manager/orders/:id/keep-cancelled', async (req) => {
     const manager = await requireActiveManager(ctx, req);
-    return orderToJson(ctx, keepCancelled(ctx, manager.id, pathId(req.params.id)), manager);
+    return orderToJson(ctx, ctx.store, await keepCancelled(ctx, manager.id, pathId(req.params.id)), manager);
   });
 
   app.get('/api/manager/reports', async (req) => {

@@ -20,13 +20,13 @@ beforeAll(async () => {
 });
 afterAll(async () => svc.close());
 /** Fake time for the deadline timer; the timer is re-armed so it runs on the fake clock. */
-function fakeTime(): void {
+async function fakeTime(): Promise<void> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldClearNativeTimers: true });
-  svc.ctx.deadlines.rearm();
+  await svc.ctx.deadlines.rearm();
 }
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  svc.ctx.deadlines.rearm();
+  await svc.ctx.deadlines.rearm();
 });
 
 async function newOrder(manager = 'm', over: Record<string, unknown> = {}): Promise<number> {
@@ -38,21 +38,8 @@ async function newOrder(manager = 'm', over: Record<string, unknown> = {}): Prom
 const accept = async (captain: string, id: number) =>
   (await fx.as(captain))(`/api/captain/orders/${id}/accept`, { method: 'POST', body: {} });
 
-const eventTypes = (id: number) =>
-  (
-    svc.ctx.db.prepare('SELECT type FROM order_events WHERE order_id = ? ORDER BY id').all(id) as {
-      type: string;
-    }[]
-  ).map((e) => e.type);
-
-const notesOf = (userId: number, type: string) =>
-  svc.ctx.db
-    .prepare('SELECT title, body, data FROM notifications WHERE user_id = ? AND type = ?')
-    .all(userId, type) as {
-    title: string;
-    body: string;
-    data: string;
-  }[];
+const eventTypes = (id: number) => fx.eventTypes(id);
+const notesOf = (userId: number, type: string) => fx.notices(userId, type);
 
 describe('twenty captains taking one order at once', () => {
   it('leaves exactly one holder; every other request is refused and the events hold one Accepted', async () => {
@@ -61,7 +48,28 @@ describe('twenty captains taking one order at once', () => {
     for (const n of names) await fx.token(n);
     const id = await newOrder();
 
-    const answers = await Promise.all(names.map(async (n) => ({ n, res: await accept(n, id) })));
+    // Every request waits at the start of its change until all twenty are there, so that they are
+    // in flight at once and the conditional update, not the arrival order, decides.
+    const store = svc.ctx.store;
+    const original = store.change;
+    let arrived = 0;
+    let allThere: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      allThere = resolve;
+    });
+    store.change = (async (work) => {
+      arrived++;
+      if (arrived === names.length) allThere();
+      await gate;
+      return original.call(store, work);
+    }) as typeof store.change;
+    let answers: { n: string; res: Response }[];
+    try {
+      answers = await Promise.all(names.map(async (n) => ({ n, res: await accept(n, id) })));
+    } finally {
+      store.change = original;
+    }
+    expect(arrived).toBe(names.length);
     const won = answers.filter((a) => a.res.status === 200);
     const lost = answers.filter((a) => a.res.status !== 200);
     expect(won).toHaveLength(1);
@@ -74,11 +82,12 @@ describe('twenty captains taking one order at once', () => {
     const body = await json(won[0].res);
     expect(body.status).toBe('Accepted');
     expect(body.order.captain.id).toBe(winner);
-    const row = svc.ctx.db.prepare('SELECT status, captain_id FROM orders WHERE id = ?').get(id);
-    expect(row).toEqual({ status: 'Accepted', captain_id: winner });
-    expect(eventTypes(id).filter((t) => t === 'Accepted')).toHaveLength(1);
+    expect(await fx.order(id, 'status', 'captain_id')).toEqual({ status: 'Accepted', captain_id: winner });
+    expect((await eventTypes(id)).filter((t) => t === 'Accepted')).toHaveLength(1);
     // The manager hears once who took it.
-    expect(notesOf(m, 'order_accepted').filter((n) => JSON.parse(n.data).orderId === id)).toHaveLength(1);
+    expect(
+      (await notesOf(m, 'order_accepted')).filter((n) => JSON.parse(n.data).orderId === id),
+    ).toHaveLength(1);
   });
 });
 
@@ -129,8 +138,7 @@ describe('who may take an order', () => {
     const res = await accept(name, id);
     expect(res.status).toBe(status);
     if (code) expect((await json(res)).code).toBe(code);
-    const row = svc.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string };
-    expect(row.status).toBe(status === 200 ? 'Accepted' : 'WaitingCaptain');
+    expect((await fx.order(id, 'status'))?.status).toBe(status === 200 ? 'Accepted' : 'WaitingCaptain');
   });
 });
 
@@ -153,7 +161,7 @@ describe('the rating rule', () => {
       ratingScale: c.scale ?? 'Numeric',
     });
     const cid = await fx.captain(`rc${tag}`, { teams: { [mid]: 'Active' } });
-    fx.rate(mid, cid, c.ratings, c.scale ?? 'Numeric');
+    await fx.rate(mid, cid, c.ratings, c.scale ?? 'Numeric');
     const id = await newOrder(manager);
     const body = await json(await accept(`rc${tag}`, id));
     expect(body.status).toBe(c.approval ? 'WaitingManagerApproval' : 'Accepted');
@@ -191,7 +199,7 @@ describe('the approval path', () => {
   let low = 0;
   beforeAll(async () => {
     low = await fx.captain('low', { teams: { [m]: 'Active' }, fullName: 'كابتن ضعيف' });
-    fx.rate(m, low, [1, 2, 1, 2, 1]);
+    await fx.rate(m, low, [1, 2, 1, 2, 1]);
   });
 
   it('a low-rated captain asking waits for the manager with a deadline; the manager is asked', async () => {
@@ -207,7 +215,7 @@ describe('the approval path', () => {
     const deadline = Date.parse(body.order.approvalDeadline);
     expect(deadline).toBeGreaterThanOrEqual(before + 10 * 60_000);
     expect(deadline).toBeLessThanOrEqual(Date.now() + 10 * 60_000);
-    const asked = notesOf(m, 'approval_request').filter((n) => JSON.parse(n.data).orderId === id);
+    const asked = (await notesOf(m, 'approval_request')).filter((n) => JSON.parse(n.data).orderId === id);
     expect(asked).toHaveLength(1);
     expect(asked[0].body).toContain('كابتن ضعيف');
     // It leaves the list of the other captains and stays in the asker's own.
@@ -238,7 +246,7 @@ describe('the approval path', () => {
       'CaptainApproved',
       'Accepted',
     ]);
-    expect(notesOf(low, 'approval_result').some((n) => JSON.parse(n.data).orderId === id)).toBe(true);
+    expect((await notesOf(low, 'approval_result')).some((n) => JSON.parse(n.data).orderId === id)).toBe(true);
   });
 
   it('reject opens the order again for every captain', async () => {
@@ -251,7 +259,7 @@ describe('the approval path', () => {
     const order = await json(res);
     expect(order.status).toBe('WaitingCaptain');
     expect(order.pendingCaptain).toBeNull();
-    expect(eventTypes(id)).toEqual(['Created', 'AcceptRequested', 'CaptainRejected']);
+    expect(await eventTypes(id)).toEqual(['Created', 'AcceptRequested', 'CaptainRejected']);
     const told = svc.published.filter(
       (p) => p.target === 'availableOrdersChanged' && p.userIds.includes(low),
     );
@@ -278,7 +286,7 @@ describe('the approval path', () => {
       code: 'claim_rejected',
       message: 'رفض المدير طلبك لهذا الطلب من قبل',
     });
-    expect(svc.ctx.db.prepare('SELECT status, pending_captain_id FROM orders WHERE id = ?').get(id)).toEqual({
+    expect(await fx.order(id, 'status', 'pending_captain_id')).toEqual({
       status: 'WaitingCaptain',
       pending_captain_id: null,
     });
@@ -305,44 +313,43 @@ describe('the approval path', () => {
   it('no wait set: the order waits for the manager without a deadline', async () => {
     const mid = await fx.manager('patient', { minAcceptableRating: 3, approvalWaitMinutes: null });
     const cid = await fx.captain('lowp', { teams: { [mid]: 'Active' } });
-    fx.rate(mid, cid, [1, 1, 1, 1, 1]);
+    await fx.rate(mid, cid, [1, 1, 1, 1, 1]);
     const id = await newOrder('patient');
     const body = await json(await accept('lowp', id));
     expect(body.status).toBe('WaitingManagerApproval');
     expect(body.order.approvalDeadline).toBeNull();
-    expect(svc.ctx.db.prepare('SELECT approval_deadline FROM orders WHERE id = ?').get(id)).toEqual({
+    expect(await fx.order(id, 'approval_deadline')).toEqual({
       approval_deadline: null,
     });
   });
 
-  it('the deadline passing opens the order again, by itself, with ApprovalTimedOut', () => {
-    fakeTime();
+  it('the deadline passing opens the order again, by itself, with ApprovalTimedOut', async () => {
+    await fakeTime();
     const ctx = svc.ctx;
-    const order = createOrder(ctx, m, readOrderInput(ctx, m, orderBody()));
-    const asked = acceptOrder(ctx, low, order.id);
+    const order = await createOrder(ctx, m, await readOrderInput(ctx, m, orderBody()));
+    const asked = await acceptOrder(ctx, low, order.id);
     expect(asked.status).toBe('WaitingManagerApproval');
-    const status = () =>
-      (ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id) as { status: string }).status;
+    const status = async () => (await fx.order(order.id, 'status'))?.status;
 
-    vi.advanceTimersByTime(10 * 60_000 - 1000);
-    expect(status()).toBe('WaitingManagerApproval');
-    vi.advanceTimersByTime(2000);
-    expect(status()).toBe('WaitingCaptain');
-    expect(eventTypes(order.id)).toEqual(['Created', 'AcceptRequested', 'ApprovalTimedOut']);
+    await vi.advanceTimersByTimeAsync(10 * 60_000 - 1000);
+    expect(await status()).toBe('WaitingManagerApproval');
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(async () => expect(await status()).toBe('WaitingCaptain'));
+    expect(await eventTypes(order.id)).toEqual(['Created', 'AcceptRequested', 'ApprovalTimedOut']);
     expect(
-      notesOf(low, 'approval_result').filter((n) => JSON.parse(n.data).orderId === order.id),
+      (await notesOf(low, 'approval_result')).filter((n) => JSON.parse(n.data).orderId === order.id),
     ).toHaveLength(1);
   });
 
-  it('approving after the deadline is refused, and the order stays as it was', () => {
-    fakeTime();
+  it('approving after the deadline is refused, and the order stays as it was', async () => {
+    await fakeTime();
     const ctx = svc.ctx;
-    const order = createOrder(ctx, m, readOrderInput(ctx, m, orderBody()));
-    acceptOrder(ctx, low, order.id);
+    const order = await createOrder(ctx, m, await readOrderInput(ctx, m, orderBody()));
+    await acceptOrder(ctx, low, order.id);
     // Overdue, but the timer has not run yet: the manager's request itself finds it too late.
     vi.setSystemTime(Date.now() + 11 * 60_000);
-    expect(() => approveCaptain(ctx, m, order.id)).toThrow('انتهت مدة الموافقة');
-    const row = ctx.db.prepare('SELECT status, pending_captain_id FROM orders WHERE id = ?').get(order.id);
+    await expect(approveCaptain(ctx, m, order.id)).rejects.toThrow('انتهت مدة الموافقة');
+    const row = await fx.order(order.id, 'status', 'pending_captain_id');
     expect(row).toEqual({ status: 'WaitingManagerApproval', pending_captain_id: low });
   });
 });
@@ -354,32 +361,29 @@ describe('deadlines after a restart', () => {
     const f = new OrdersFixture(first);
     const mid = await f.manager('rm', { minAcceptableRating: 3, approvalWaitMinutes: 5 });
     const cid = await f.captain('rc', { teams: { [mid]: 'Active' } });
-    f.rate(mid, cid, [1, 1, 1, 1, 1]);
+    await f.rate(mid, cid, [1, 1, 1, 1, 1]);
     const ctx = first.ctx;
-    const passed = createOrder(ctx, mid, readOrderInput(ctx, mid, orderBody()));
-    acceptOrder(ctx, cid, passed.id);
+    const passed = await createOrder(ctx, mid, await readOrderInput(ctx, mid, orderBody()));
+    await acceptOrder(ctx, cid, passed.id);
     clock.advance(3 * 60_000);
-    const ahead = createOrder(ctx, mid, readOrderInput(ctx, mid, orderBody()));
-    const aheadDeadline = acceptOrder(ctx, cid, ahead.id).order.approval_deadline!;
+    const ahead = await createOrder(ctx, mid, await readOrderInput(ctx, mid, orderBody()));
+    const aheadDeadline = (await acceptOrder(ctx, cid, ahead.id)).order.approval_deadline!;
     await first.app.close();
 
     // Down for four minutes and a half: the first deadline passed meanwhile, the second lies ahead.
     clock.advance(4.5 * 60_000);
     const second = await buildApp({ config: first.ctx.config, clock, logger: false });
-    const status = (id: number) =>
-      (second.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+    const g = new OrdersFixture({ ...first, ctx: second.ctx });
+    const status = async (id: number) => (await g.order(id, 'status'))?.status;
     try {
-      await vi.waitFor(() => expect(status(passed.id)).toBe('WaitingCaptain'), { timeout: 5000 });
-      const events = second.ctx.db
-        .prepare('SELECT type FROM order_events WHERE order_id = ? ORDER BY id')
-        .all(passed.id) as { type: string }[];
-      expect(events.map((e) => e.type)).toEqual(['Created', 'AcceptRequested', 'ApprovalTimedOut']);
-      expect(status(ahead.id)).toBe('WaitingManagerApproval');
+      await vi.waitFor(async () => expect(await status(passed.id)).toBe('WaitingCaptain'), { timeout: 5000 });
+      expect(await g.eventTypes(passed.id)).toEqual(['Created', 'AcceptRequested', 'ApprovalTimedOut']);
+      expect(await status(ahead.id)).toBe('WaitingManagerApproval');
       expect(second.ctx.deadlines.nextDeadline).toBe(Date.parse(aheadDeadline));
     } finally {
       await second.app.close();
-      second.ctx.db.close();
-      first.ctx.db.close();
+      await second.ctx.store.close();
+      await first.ctx.store.close();
       rmSync(first.dataDir, { recursive: true, force: true });
     }
   });
@@ -416,8 +420,8 @@ describe("a suspended manager's waiting orders", () => {
       code: 'order_on_hold',
       message: expect.stringMatching(/[\u0600-\u06FF]/),
     });
-    const row = () => svc.ctx.db.prepare('SELECT status, captain_id FROM orders WHERE id = ?').get(id);
-    expect(row()).toEqual({ status: 'WaitingCaptain', captain_id: null });
+    const row = () => fx.order(id, 'status', 'captain_id');
+    expect(await row()).toEqual({ status: 'WaitingCaptain', captain_id: null });
 
     expect((await admin(`/api/admin/managers/${mid}/activate`, { method: 'POST', body: {} })).status).toBe(
       200,
@@ -426,6 +430,6 @@ describe("a suspended manager's waiting orders", () => {
     expect(await dashboardCount()).toBe(openCount);
     const taken = await accept(`hc${tag}`, id);
     expect(taken.status).toBe(200);
-    expect(row()).toEqual({ status: 'Accepted', captain_id: cid });
+    expect(await row()).toEqual({ status: 'Accepted', captain_id: cid });
   });
 });

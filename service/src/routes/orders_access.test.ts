@@ -15,7 +15,7 @@ beforeAll(async () => {
   ids.m = await fx.manager('m', { ratingBy: 'Both' });
   ids.other = await fx.manager('other');
   const pending = await fx.manager('pending');
-  svc.ctx.db.prepare("UPDATE users SET status = 'Pending' WHERE id = ?").run(pending);
+  await svc.ctx.store.q.updateTable('users').set({ status: 'Pending' }).where('id', '=', pending).execute();
   await fx.adminUser('admin');
   ids.captain = await fx.captain('captain', { teams: { [ids.m]: 'Active' } });
   ids.outsider = await fx.captain('outsider', { teams: { [ids.other]: 'Active' } });
@@ -45,12 +45,13 @@ describe('access to the order routes', () => {
   const rows = ROUTES.flatMap((r) => ACTORS.map((a) => [r.name, a, r] as const));
   it.each(rows)('%s as %s', async (_name, actor, route) => {
     if (route.skip?.includes(actor)) return;
-    const before = svc.ctx.db.prepare('SELECT * FROM orders ORDER BY id').all();
+    const allOrders = () => svc.ctx.store.q.selectFrom('orders').selectAll().orderBy('id').execute();
+    const before = await allOrders();
     const res = await call(actor, route.method, route.path(), route.body?.());
     expect(res.status).toBe(route.expect[actor] ?? route.others);
     if (res.status >= 400) {
       expect((await json(res)).message).toMatch(/[\u0600-\u06FF]/);
-      expect(svc.ctx.db.prepare('SELECT * FROM orders ORDER BY id').all()).toEqual(before);
+      expect(await allOrders()).toEqual(before);
     }
   });
 });
@@ -88,10 +89,16 @@ describe('what each side sees of an order', () => {
 
 describe('who is told about a new order', () => {
   it('reaches online team captains whose areas it lies in, and nobody outside the team', async () => {
-    const areaOf = (name: string) =>
-      (svc.ctx.db.prepare('SELECT id FROM delivery_areas WHERE name = ?').get(name) as { id: number }).id;
-    const abdoun = areaOf('عبدون');
-    const khalda = areaOf('خلدا');
+    const areaOf = async (name: string) =>
+      (
+        await svc.ctx.store.q
+          .selectFrom('delivery_areas')
+          .select('id')
+          .where('name', '=', name)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const abdoun = await areaOf('عبدون');
+    const khalda = await areaOf('خلدا');
     const inArea = await fx.captain('inArea', { teams: { [ids.m]: 'Active' }, areaIds: [abdoun] });
     const noAreas = await fx.captain('noAreas', { teams: { [ids.m]: 'Active' } });
     const elsewhere = await fx.captain('elsewhere', { teams: { [ids.m]: 'Active' }, areaIds: [khalda] });
@@ -106,14 +113,15 @@ describe('who is told about a new order', () => {
         orderBody({ dropoffParts: { areaId: abdoun, cityId: 1 } }),
       ),
     );
-    const told = (userId: number) =>
-      (
-        svc.ctx.db
-          .prepare("SELECT data FROM notifications WHERE user_id = ? AND type = 'new_order'")
-          .all(userId) as {
-          data: string;
-        }[]
-      ).some((n) => JSON.parse(n.data).orderId === created.id);
+    const newOrderNotes = new Map<number, boolean>();
+    for (const id of [inArea, noAreas, elsewhere, offline, suspended, ids.captain, ids.outsider]) {
+      const notes = await fx.notices(id, 'new_order');
+      newOrderNotes.set(
+        id,
+        notes.some((n) => JSON.parse(n.data).orderId === created.id),
+      );
+    }
+    const told = (userId: number) => newOrderNotes.get(userId);
     expect({ inArea: told(inArea), noAreas: told(noAreas), captain: told(ids.captain) }).toEqual({
       inArea: true,
       noAreas: true,
@@ -178,13 +186,11 @@ describe('the customer’s pages', () => {
     expect(order.dropoff).toMatchObject({ lat: 31.95, lng: 35.88 });
     expect(order.customerLocationAt).not.toBeNull();
     expect(order.events.at(-1).type).toBe('CustomerLocation');
-    const told = (userId: number) =>
-      svc.ctx.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'customer_location' AND data = ?",
-        )
-        .get(userId, JSON.stringify({ orderId: created.id }));
-    expect([told(ids.m), told(ids.captain)]).toEqual([{ n: 1 }, { n: 1 }]);
+    const told = async (userId: number) =>
+      (await fx.notices(userId, 'customer_location')).filter(
+        (n) => n.data === JSON.stringify({ orderId: created.id }),
+      ).length;
+    expect([await told(ids.m), await told(ids.captain)]).toEqual([1, 1]);
     // Sharing again is allowed while the order runs (the manager may ask for an update).
     expect((await send('/c/location', { t: tokenOf(url), lat: 31.96, lng: 35.89 })).status).toBe(200);
     await call('manager', 'POST', `/api/manager/orders/${created.id}/cancel`, { reason: null });
@@ -195,14 +201,10 @@ describe('the customer’s pages', () => {
   it('a link posting again and again is limited, and tells the manager once per few minutes', async () => {
     const created = await json(await call('manager', 'POST', '/api/manager/orders', orderBody()));
     const t = tokenOf(created.locationRequest.url);
-    const told = () =>
-      (
-        svc.ctx.db
-          .prepare(
-            "SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'customer_location' AND data = ?",
-          )
-          .get(ids.m, JSON.stringify({ orderId: created.id })) as { n: number }
-      ).n;
+    const told = async () =>
+      (await fx.notices(ids.m, 'customer_location')).filter(
+        (n) => n.data === JSON.stringify({ orderId: created.id }),
+      ).length;
     const statuses: number[] = [];
     for (let i = 0; i < 100; i++)
       statuses.push((await send('/c/location', { t, lat: 31.9, lng: 35.8 })).status);
@@ -215,14 +217,14 @@ describe('the customer’s pages', () => {
       code: 'too_many_requests',
       details: null,
     });
-    expect(told()).toBe(1);
+    expect(await told()).toBe(1);
     // Past the rate window and the quiet time, a new position is news again.
     clock.advance(11 * 60_000);
     expect((await send('/c/location', { t, lat: 31.91, lng: 35.81 })).status).toBe(200);
-    expect(told()).toBe(2);
+    expect(await told()).toBe(2);
     clock.advance(60_000);
     expect((await send('/c/location', { t, lat: 31.92, lng: 35.82 })).status).toBe(200);
-    expect(told()).toBe(2);
+    expect(await told()).toBe(2);
   });
 
   it.each([

@@ -52,22 +52,14 @@ async function heldOrder(captain = 'c1', pickedUp = false): Promise<number> {
 }
 
 const events = (id: number) =>
-  svc.ctx.db
-    .prepare(
-      'SELECT type, at, reported_at, time_mark, amount FROM order_events WHERE order_id = ? ORDER BY id',
-    )
-    .all(id) as {
-    type: string;
-    at: string;
-    reported_at: string;
-    time_mark: string | null;
-    amount: number | null;
-  }[];
-const countOf = (id: number, type: string) => events(id).filter((e) => e.type === type).length;
-const noticesTo = (userId: number, type: string) =>
-  svc.ctx.db.prepare('SELECT body FROM notifications WHERE user_id = ? AND type = ?').all(userId, type) as {
-    body: string;
-  }[];
+  svc.ctx.store.q
+    .selectFrom('order_events')
+    .select(['type', 'at', 'reported_at', 'time_mark', 'amount'])
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute();
+const countOf = async (id: number, type: string) => (await events(id)).filter((e) => e.type === type).length;
+const noticesTo = (userId: number, type: string) => fx.notices(userId, type);
 let keys = 0;
 const newKey = () => `key-${++keys}-0123456789`;
 
@@ -83,7 +75,7 @@ describe('the Idempotency-Key', () => {
     const again = await post('c1', `/api/captain/orders/${id}/pickup`, resent, key);
     expect([first.status, first.replayed, again.status, again.replayed]).toEqual([200, null, 200, 'true']);
     expect(again.body).toEqual(first.body);
-    expect(countOf(id, 'PickedUp')).toBe(1);
+    expect(await countOf(id, 'PickedUp')).toBe(1);
   });
 
   it('replays a conflict that was committed, without a second report', async () => {
@@ -94,7 +86,7 @@ describe('the Idempotency-Key', () => {
     const again = await post('c1', `/api/captain/orders/${id}/deliver`, {}, key);
     expect([first.status, again.status, again.replayed]).toEqual([409, 409, 'true']);
     expect(again.body).toEqual(first.body);
-    expect(countOf(id, 'DeliveredAfterCancel')).toBe(1);
+    expect(await countOf(id, 'DeliveredAfterCancel')).toBe(1);
   });
 
   it('refuses the same key with another body, and changes nothing', async () => {
@@ -109,7 +101,7 @@ describe('the Idempotency-Key', () => {
       expect(r.body.code).toBe('idempotency_key_reused');
       expect(r.body.message).toMatch(/[\u0600-\u06FF]/);
     }
-    expect(countOf(other, 'PickedUp')).toBe(0);
+    expect(await countOf(other, 'PickedUp')).toBe(0);
   });
 
   it('keeps each user’s keys apart', async () => {
@@ -119,7 +111,7 @@ describe('the Idempotency-Key', () => {
     expect((await post('c1', `/api/captain/orders/${a}/pickup`, {}, key)).status).toBe(200);
     const second = await post('c2', `/api/captain/orders/${b}/pickup`, {}, key);
     expect([second.status, second.replayed]).toEqual([200, null]);
-    expect([countOf(a, 'PickedUp'), countOf(b, 'PickedUp')]).toEqual([1, 1]);
+    expect([await countOf(a, 'PickedUp'), await countOf(b, 'PickedUp')]).toEqual([1, 1]);
   });
 
   it('stores nothing for a refusal, so the step is judged afresh when sent again', async () => {
@@ -139,7 +131,7 @@ describe('the Idempotency-Key', () => {
     const id = await heldOrder();
     const r = await post('c1', `/api/captain/orders/${id}/pickup`, {}, key);
     expect([r.status, r.body.code]).toEqual([400, 'invalid_idempotency_key']);
-    expect(countOf(id, 'PickedUp')).toBe(0);
+    expect(await countOf(id, 'PickedUp')).toBe(0);
   });
 
   it('takes a UUID and 128 characters', async () => {
@@ -157,20 +149,20 @@ describe('the Idempotency-Key', () => {
     await post('c1', `/api/captain/orders/${old}/pickup`, {}, oldKey);
     clock.advance(2 * 24 * 60 * MIN);
     await post('c1', `/api/captain/orders/${recent}/pickup`, {}, recentKey);
-    const stored = () =>
-      (svc.ctx.db.prepare('SELECT key FROM idempotency_keys').all() as { key: string }[]).map((r) => r.key);
+    const stored = async () =>
+      (await svc.ctx.store.q.selectFrom('idempotency_keys').select('key').execute()).map((r) => r.key);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const stop = startIdempotencySweep(svc.ctx, (e) => {
         throw e;
       });
-      expect(stored()).toEqual(expect.arrayContaining([oldKey, recentKey]));
+      expect(await stored()).toEqual(expect.arrayContaining([oldKey, recentKey]));
       clock.advance(5 * 24 * 60 * MIN + 1);
-      vi.advanceTimersByTime(IDEMPOTENCY_SWEEP_INTERVAL_MS - 1);
-      expect(stored()).toContain(oldKey);
-      vi.advanceTimersByTime(1);
-      expect(stored()).not.toContain(oldKey);
-      expect(stored()).toContain(recentKey);
+      await vi.advanceTimersByTimeAsync(IDEMPOTENCY_SWEEP_INTERVAL_MS - 1);
+      expect(await stored()).toContain(oldKey);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(async () => expect(await stored()).not.toContain(oldKey));
+      expect(await stored()).toContain(recentKey);
       stop();
     } finally {
       vi.useRealTimers();
@@ -233,7 +225,7 @@ describe('the tap’s time', () => {
     const r = await post('c1', `/api/captain/orders/${id}/pickup`, body);
     expect([r.status, r.body.details?.field]).toEqual([400, field]);
     expect(r.body.message).toMatch(/[\u0600-\u06FF]/);
-    expect(countOf(id, 'PickedUp')).toBe(0);
+    expect(await countOf(id, 'PickedUp')).toBe(0);
   });
 });
 
@@ -250,13 +242,17 @@ describe('a step that arrives after the manager changed the order', () => {
     });
     expect([r.status, r.body.code]).toEqual([409, 'cancelled_meanwhile']);
     expect(r.body.message).toMatch(/[\u0600-\u06FF]/);
-    expect(events(id).at(-1)).toMatchObject({ type: 'DeliveredAfterCancel', at: iso(tapped), amount: 12.5 });
-    const notices = noticesTo(managerId, 'delivered_after_cancel');
+    expect((await events(id)).at(-1)).toMatchObject({
+      type: 'DeliveredAfterCancel',
+      at: iso(tapped),
+      amount: 12.5,
+    });
+    const notices = await noticesTo(managerId, 'delivered_after_cancel');
     expect(notices.at(-1)?.body).toContain('«اعتماد التسليم» أو «إبقاء الإلغاء»');
     const seen: Json = (await post('c1', `/api/captain/orders/${id}/deliver`)).body;
     expect(seen.code).toBe('cancelled_meanwhile');
-    expect(countOf(id, 'DeliveredAfterCancel')).toBe(1);
-    expect(noticesTo(managerId, 'delivered_after_cancel')).toHaveLength(notices.length);
+    expect(await countOf(id, 'DeliveredAfterCancel')).toBe(1);
+    expect(await noticesTo(managerId, 'delivered_after_cancel')).toHaveLength(notices.length);
     const order = await json(await (await as('m'))(`/api/manager/orders/${id}`));
     expect(order.deliveryAfterCancel).toEqual({
       at: iso(tapped),
@@ -281,15 +277,15 @@ describe('a step that arrives after the manager changed the order', () => {
     async (_l, changeIt) => {
       const id = await heldOrder('c1');
       await changeIt(id);
-      const before = svc.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id);
-      const told = noticesTo(managerId, 'order_changed_meanwhile').length;
+      const before = await fx.order(id);
+      const told = (await noticesTo(managerId, 'order_changed_meanwhile')).length;
       for (let i = 0; i < 2; i++) {
         const r = await post('c1', `/api/captain/orders/${id}/pickup`);
         expect([r.status, r.body.code]).toEqual([409, 'order_changed']);
       }
-      expect(svc.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id)).toEqual(before);
-      expect(noticesTo(managerId, 'order_changed_meanwhile')).toHaveLength(told + 1);
-      expect(countOf(id, 'PickedUp')).toBe(0);
+      expect(await fx.order(id)).toEqual(before);
+      expect(await noticesTo(managerId, 'order_changed_meanwhile')).toHaveLength(told + 1);
+      expect(await countOf(id, 'PickedUp')).toBe(0);
     },
   );
 });
@@ -316,7 +312,7 @@ describe('the manager’s decision on a delivery after a cancellation', () => {
       cancelReason: null,
       deliveryAfterCancel: null,
     });
-    expect(countOf(id, 'Delivered')).toBe(1);
+    expect(await countOf(id, 'Delivered')).toBe(1);
     expect((await post('m', `/api/manager/orders/${id}/confirm-delivery`)).status).toBe(409);
   });
 
@@ -353,9 +349,7 @@ describe('the manager’s decision on a delivery after a cancellation', () => {
     const r = await post('m', `/api/manager/orders/${id}/confirm-delivery`);
     expect([r.status, r.body.code]).toEqual([409, code]);
     expect(r.body.message).toMatch(/[\u0600-\u06FF]/);
-    expect((svc.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as Json).status).toBe(
-      'Cancelled',
-    );
+    expect((await fx.order(id, 'status'))?.status).toBe('Cancelled');
   });
 
   it('lets only the order’s manager decide', async () => {

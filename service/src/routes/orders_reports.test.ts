@@ -197,45 +197,49 @@ beforeAll(async () => {
   const all = SPECS.flatMap((s) => [
     {
       at: s.created,
-      run: () =>
+      run: async () =>
         orderIds.set(
           s.name,
-          createOrder(
-            ctx,
-            people[s.manager],
-            readOrderInput(
+          (
+            await createOrder(
               ctx,
               people[s.manager],
-              orderBody({ deliveryFee: s.fee, collectAmount: s.collect }),
-            ),
+              await readOrderInput(
+                ctx,
+                people[s.manager],
+                orderBody({ deliveryFee: s.fee, collectAmount: s.collect }),
+              ),
+            )
           ).id,
         ),
     },
     ...s.steps.map((step) => ({
       at: step[1],
-      run: () => {
+      run: async () => {
         const id = orderIds.get(s.name)!;
         const holder = step[2] ?? outcome({ ...s, steps: s.steps.slice(0, s.steps.indexOf(step)) }).captain!;
         const captain = people[holder];
         const manager = people[s.manager];
-        if (step[0] === 'accept') acceptOrder(ctx, captain, id);
-        if (step[0] === 'pickup') pickupOrder(ctx, captain, id);
-        if (step[0] === 'deliver') deliverOrder(ctx, captain, id);
-        if (step[0] === 'cancel') cancelOrder(ctx, manager, id, 'الزبون اعتذر');
-        if (step[0] === 'requeue') requeueOrder(ctx, manager, id);
+        if (step[0] === 'accept') await acceptOrder(ctx, captain, id);
+        if (step[0] === 'pickup') await pickupOrder(ctx, captain, id);
+        if (step[0] === 'deliver') await deliverOrder(ctx, captain, id);
+        if (step[0] === 'cancel') await cancelOrder(ctx, manager, id, 'الزبون اعتذر');
+        if (step[0] === 'requeue') await requeueOrder(ctx, manager, id);
       },
     })),
   ]).sort((a, b) => (a.at < b.at ? -1 : 1));
   for (const s of all) {
     clock.set(s.at);
-    s.run();
+    await s.run();
   }
   clock.set(t('10:40'));
-  rateByManager(ctx, people.M, orderIds.get('o1')!, 4, null);
-  const presence = ctx.db.prepare(
-    'INSERT INTO captain_presence (captain_id, started_at, ended_at) VALUES (?, ?, ?)',
-  );
-  for (const p of PRESENCE) presence.run(people.C, p.from, p.to);
+  await rateByManager(ctx, people.M, orderIds.get('o1')!, 4, null);
+  for (const p of PRESENCE) {
+    await ctx.store.q
+      .insertInto('captain_presence')
+      .values({ captain_id: people.C, started_at: p.from, ended_at: p.to })
+      .execute();
+  }
   clock.set(NOW);
 });
 afterAll(async () => svc.close());

@@ -130,7 +130,7 @@ beforeAll(async () => {
   await fx.captain('other', { teams: { [managerId]: 'Active' } });
   // Five poor ratings put this captain under the threshold: every order needs approval.
   const low = await fx.captain('low', { teams: { [managerId]: 'Active' } });
-  fx.rate(managerId, low, [1, 1, 2, 1, 2]);
+  await fx.rate(managerId, low, [1, 1, 2, 1, 2]);
 });
 afterAll(async () => svc.close());
 
@@ -188,36 +188,38 @@ function request(action: Action, id: number): { path: string; method: string; bo
   }
 }
 
-const snapshot = (id: number) => ({
-  order: svc.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id),
-  events: svc.ctx.db.prepare('SELECT type FROM order_events WHERE order_id = ? ORDER BY id').all(id),
-  ratings: svc.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_ratings WHERE order_id = ?').get(id),
+const snapshot = async (id: number) => ({
+  order: await fx.order(id),
+  events: await fx.eventTypes(id),
+  ratings: (
+    await svc.ctx.store.q.selectFrom('order_ratings').select('id').where('order_id', '=', id).execute()
+  ).length,
 });
 
 describe('order changes from every state', () => {
   it.each(TABLE)('%s, %s by %s → %s', async (state, action, actor, outcome) => {
     const { id, holder } = await orderIn(state);
     const user = actor === 'manager' ? 'm' : actor === 'holder' ? holder : 'other';
-    const before = snapshot(id);
+    const before = await snapshot(id);
     const r = request(action, id);
     const res = await (await fx.as(user))(r.path, { method: r.method, body: r.body });
     const body = await json(res);
     if (outcome === 409) {
       expect(res.status).toBe(409);
       expect(body.message).toMatch(/[\u0600-\u06FF]/);
-      expect(snapshot(id)).toEqual(before);
+      expect(await snapshot(id)).toEqual(before);
       return;
     }
     if (outcome === 'again') {
       expect(res.status, JSON.stringify(body)).toBe(200);
       expect(body.status).toBe(state);
-      expect(snapshot(id)).toEqual(before);
+      expect(await snapshot(id)).toEqual(before);
       return;
     }
     if (outcome === 'reported') {
       expect(res.status).toBe(409);
       expect(body.message).toMatch(/[\u0600-\u06FF]/);
-      const after = snapshot(id);
+      const after = await snapshot(id);
       expect(after.order).toEqual(before.order);
       expect(after.events).toHaveLength(before.events.length + 1);
       return;
@@ -225,8 +227,7 @@ describe('order changes from every state', () => {
     expect(res.status, JSON.stringify(body)).toBe(200);
     const order = action === 'accept' ? body.order : body;
     expect(order.status).toBe(outcome);
-    const row = svc.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string };
-    expect(row.status).toBe(outcome);
+    expect((await fx.order(id, 'status'))?.status).toBe(outcome);
     const events = order.events.map((e: { type: string }) => e.type);
     expect(events.at(-1)).toBe(EVENT[action]);
     expect(events.length).toBe((before.events as unknown[]).length + (action === 'approve' ? 2 : 1));
@@ -250,7 +251,7 @@ describe('the cancel body', () => {
     expect(res.status).toBe(status);
     if (status === 400) expect((await json(res)).message).toBe(reasonOrMessage);
     const reason = status === 200 ? reasonOrMessage : undefined;
-    const row = svc.ctx.db.prepare('SELECT status, cancel_reason FROM orders WHERE id = ?').get(id);
+    const row = await fx.order(id, 'status', 'cancel_reason');
     expect(row).toEqual(
       status === 200
         ? { status: 'Cancelled', cancel_reason: reason }

@@ -10,10 +10,10 @@ import {
 } from '@zarvano/contract/customer_bodies';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
-import { managerFacts, orderCode } from '../domain/orders';
+import { managerFacts, type OrderRow, orderCode } from '../domain/orders';
 import { orderForLink, rateByCustomer, shareCustomerLocation } from '../domain/orders_customer';
 import { RATING_WORDS } from '../domain/orders_ratings';
-import { managerSettingsSync } from '../domain/settings';
+import { managerSettings } from '../domain/settings';
 import { ApiError } from '../errors';
 import { validationFailure } from './schemas';
 
@@ -191,15 +191,15 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   app.get('/c/location', async (req, reply) => {
-    let order: ReturnType<typeof orderForLink>;
+    let order: OrderRow;
     try {
-      order = orderForLink(ctx, tokenOf(req.query), 'location');
+      order = await orderForLink(ctx, ctx.store, tokenOf(req.query), 'location');
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       return sendPage(reply, 404, page({ title: 'رابط غير صالح', body: goneBody(e.message) }));
     }
     const nonce = randomBytes(16).toString('base64');
-    const manager = managerFacts(ctx, order.manager_id);
+    const manager = await managerFacts(ctx.store, order.manager_id);
     const centre =
       order.dropoff_lat !== null && order.dropoff_lng !== null
         ? { lat: order.dropoff_lat, lng: order.dropoff_lng }
@@ -240,22 +240,22 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     { schema: { body: customerLocationBody } },
     async (req, reply) => {
       // Counted per live link only, so that made-up tokens fill no table.
-      orderForLink(ctx, req.body.t, 'location');
+      await orderForLink(ctx, ctx.store, req.body.t, 'location');
       await ctx.limits.locationPosts.take(req.body.t);
-      shareCustomerLocation(ctx, req.body.t, req.body.lat, req.body.lng);
+      await shareCustomerLocation(ctx, req.body.t, req.body.lat, req.body.lng);
       return reply.header('Cache-Control', 'no-store').send({ ok: true });
     },
   );
 
   const COMMENT_MAX = 1000;
 
-  function ratingForm(token: string, order: ReturnType<typeof orderForLink>, error: string | null): string {
-    const scale = managerSettingsSync(ctx, order.manager_id).ratingScale;
+  async function ratingForm(token: string, order: OrderRow, error: string | null): Promise<string> {
+    const scale = (await managerSettings(ctx.store, order.manager_id)).ratingScale;
     const options =
       scale === 'Words'
         ? RATING_WORDS.map((w, i) => ({ value: String(i + 1), label: w })).reverse()
         : [1, 2, 3, 4, 5].map((n) => ({ value: String(n), label: `${'★'.repeat(n)} ${n}` }));
-    const manager = managerFacts(ctx, order.manager_id);
+    const manager = await managerFacts(ctx.store, order.manager_id);
     return `
 <form class="card" method="post" action="/c/rate">
   <p>كيف كانت تجربة توصيل طلبك <b class="ltr">${escapeHtml(orderCode(order.id))}</b> من <b>${escapeHtml(manager.name)}</b>؟</p>
@@ -273,14 +273,14 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   app.get('/c/rate', async (req, reply) => {
     const token = tokenOf(req.query);
     try {
-      const order = orderForLink(ctx, token, 'rating');
+      const order = await orderForLink(ctx, ctx.store, token, 'rating');
       return sendPage(
         reply,
         200,
         page({
           title: 'قيّم التوصيل',
           subtitle: 'رأيك يساعدنا نخدمك أفضل',
-          body: ratingForm(token, order, null),
+          body: await ratingForm(token, order, null),
         }),
       );
     } catch (e) {
@@ -311,16 +311,16 @@ export function publicPageRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         const wantsJson = (req.headers['content-type'] ?? '').startsWith('application/json');
         try {
           if (req.validationError) throw validationFailure(req.validationError.validation, 'body');
-          rateByCustomer(ctx, token, b.value, comment);
+          await rateByCustomer(ctx, token, b.value, comment);
         } catch (e) {
           if (!(e instanceof ApiError)) throw e;
           if (wantsJson) throw e;
           if (e.status === 400) {
-            const order = orderForLink(ctx, token, 'rating');
+            const order = await orderForLink(ctx, ctx.store, token, 'rating');
             return sendPage(
               reply,
               400,
-              page({ title: 'قيّم التوصيل', body: ratingForm(token, order, e.message) }),
+              page({ title: 'قيّم التوصيل', body: await ratingForm(token, order, e.message) }),
             );
           }
           return sendPage(reply, e.status, page({ title: 'تعذر حفظ التقييم', body: goneBody(e.message) }));

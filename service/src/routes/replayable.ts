@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { cached } from '../db';
+import type { Unit } from '../domain/orders_change';
 import { ApiError } from '../errors';
 import { requestPath } from '../web/service_paths';
 
@@ -17,14 +17,6 @@ export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,128}$/;
 /** How long a key and its answer are kept: longer than any phone keeps an unsent step. */
 export const IDEMPOTENCY_KEEP_DAYS = 7;
 export const IDEMPOTENCY_SWEEP_INTERVAL_MS = 24 * 60 * 60_000;
-
-interface StoredKey {
-  method: string;
-  path: string;
-  body_hash: string;
-  status: number;
-  answer_json: string;
-}
 
 /**
  * The body's hash, leaving out `clientNow`: that is the phone's clock when it sent this copy (a
@@ -45,15 +37,15 @@ function hashOf(body: unknown): string {
  * transaction as the change, so that a stored key means a committed change. A refusal that
  * throws commits nothing and stores nothing: sent again, the action is judged afresh.
  */
-export function replayable(
+export async function replayable(
   ctx: ServiceContext,
   req: FastifyRequest,
   reply: FastifyReply,
   userId: number,
-  run: () => Answer,
-): unknown {
+  run: (unit?: Unit) => Promise<Answer>,
+): Promise<unknown> {
   const key = req.headers['idempotency-key'];
-  if (key === undefined) return send(reply, run());
+  if (key === undefined) return send(reply, await run());
   if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) {
     throw new ApiError(
       400,
@@ -63,12 +55,9 @@ export function replayable(
   }
   const path = requestPath(req.url);
   const bodyHash = hashOf(req.body);
-  const { answer, replayed } = ctx.db
-    .transaction((): { answer: Answer; replayed: boolean } => {
-      const stored = cached(
-        ctx,
-        'SELECT method, path, body_hash, status, answer_json FROM idempotency_keys WHERE user_id = ? AND key = ?',
-      ).get(userId, key) as StoredKey | undefined;
+  const attempt = () =>
+    ctx.store.change(async (tx, fx): Promise<{ answer: Answer; replayed: boolean }> => {
+      const stored = await tx.replays.find(userId, key);
       if (stored) {
         if (stored.method !== req.method || stored.path !== path || stored.body_hash !== bodyHash) {
           throw new ApiError(
@@ -79,27 +68,35 @@ export function replayable(
         }
         return { answer: { status: stored.status, body: JSON.parse(stored.answer_json) }, replayed: true };
       }
-      const answer = run();
-      cached(
-        ctx,
-        `INSERT INTO idempotency_keys (user_id, key, method, path, body_hash, status, answer_json, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        userId,
+      const answer = await run({ tx, fx });
+      await tx.replays.insert({
+        user_id: userId,
         key,
-        req.method,
+        method: req.method,
         path,
-        bodyHash,
-        answer.status,
-        JSON.stringify(answer.body),
-        ctx.clock.now().toISOString(),
-      );
+        body_hash: bodyHash,
+        status: answer.status,
+        answer_json: JSON.stringify(answer.body),
+        created_at: ctx.clock.now().toISOString(),
+      });
       return { answer, replayed: false };
-    })
-    .immediate();
+    });
+  let result: { answer: Answer; replayed: boolean };
+  try {
+    result = await attempt();
+  } catch (error) {
+    // Two copies at once on PostgreSQL both find no key: the key's primary key rolls the later one
+    // back, change and all, and asked again it finds the first one's answer.
+    if (!isUniqueViolation(error)) throw error;
+    result = await attempt();
+  }
+  const { answer, replayed } = result;
   if (replayed) reply.header('Idempotent-Replayed', 'true');
   return send(reply, answer);
 }
+
+/** PostgreSQL's unique_violation; SQLite runs one change at a time and never gets here. */
+const isUniqueViolation = (error: unknown) => (error as { code?: unknown } | null)?.code === '23505';
 
 /** A refusal given as an answer, for a change that committed and still answers with an error. */
 export const refusalAnswer = (e: ApiError): Answer => ({
@@ -113,19 +110,15 @@ function send(reply: FastifyReply, answer: Answer): unknown {
 }
 
 /** Forgets keys older than the keeping time; gives how many went. */
-export function sweepIdempotencyKeys(ctx: ServiceContext): number {
+export async function sweepIdempotencyKeys(ctx: ServiceContext): Promise<number> {
   const before = new Date(ctx.clock.now().getTime() - IDEMPOTENCY_KEEP_DAYS * 86_400_000).toISOString();
-  return cached(ctx, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(before).changes;
+  return ctx.store.replays.sweep(before);
 }
 
 /** Sweeps at once and then daily until stopped; a failed round is logged and the next one tries again. */
 export function startIdempotencySweep(ctx: ServiceContext, onError: (error: unknown) => void): () => void {
   const run = () => {
-    try {
-      sweepIdempotencyKeys(ctx);
-    } catch (error) {
-      onError(error);
-    }
+    sweepIdempotencyKeys(ctx).catch(onError);
   };
   run();
   const timer = setInterval(run, IDEMPOTENCY_SWEEP_INTERVAL_MS);

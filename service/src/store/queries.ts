@@ -9,6 +9,7 @@ import { MetaQueries } from './meta';
 import { NotificationsQueries } from './notifications';
 import { OrdersQueries } from './orders';
 import { PushQueries } from './push';
+import { ReplaysQueries } from './replays';
 import { TeamsQueries } from './teams';
 
 /**
@@ -82,6 +83,11 @@ export class Queries {
     return this.#push;
   }
 
+  #replays?: ReplaysQueries;
+  get replays(): ReplaysQueries {
+    this.#replays ??= new ReplaysQueries(this);
+    return this.#replays;
+  }
   #teams?: TeamsQueries;
   get teams(): TeamsQueries {
     this.#teams ??= new TeamsQueries(this);

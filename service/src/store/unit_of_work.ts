@@ -18,7 +18,10 @@ export class Effects {
   async run(log: Logger): Promise<void> {
     for (const effect of this.queue.splice(0)) {
       try {
-        await effect();
+        // A synchronous effect is not awaited: what effects publish back to back goes out in one
+        // hub round, one message per socket.
+        const running = effect();
+        if (running) await running;
       } catch (err) {
         log.error({ err }, 'an effect after a commit failed');
       }

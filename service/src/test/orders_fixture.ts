@@ -3,6 +3,7 @@
 import { hashPassword } from '../auth/passwords';
 import { addDays, todayIn } from '../domain/dates';
 import type { OrderBody } from '../domain/orders_input';
+import type { Orders } from '../store/tables';
 import type { TestService } from './helpers';
 
 export interface CaptainOptions {
@@ -35,50 +36,53 @@ export class OrdersFixture {
     return this.hash;
   }
 
+  private get q() {
+    return this.svc.ctx.store.q;
+  }
+
   private async user(username: string, role: string, fullName: string, org: string | null): Promise<number> {
     const now = this.svc.ctx.clock.now().toISOString();
-    return Number(
-      this.svc.ctx.db
-        .prepare(
-          `INSERT INTO users (username, password_hash, role, status, full_name, phone, organization_name, created_at, updated_at)
-           VALUES (?, ?, ?, 'Active', ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          username,
-          await this.passwordHash(),
-          role,
-          fullName,
-          `079${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
-          org,
-          now,
-          now,
-        ).lastInsertRowid,
-    );
+    const row = await this.q
+      .insertInto('users')
+      .values({
+        username,
+        password_hash: await this.passwordHash(),
+        role,
+        status: 'Active',
+        full_name: fullName,
+        phone: `079${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
+        organization_name: org,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   async manager(username: string, settings: SettingsOptions = {}): Promise<number> {
     const id = await this.user(username, 'Manager', `مدير ${username}`, `متجر ${username}`);
-    this.settings(id, settings);
+    await this.settings(id, settings);
     return id;
   }
 
-  settings(managerId: number, s: SettingsOptions): void {
-    this.svc.ctx.db
-      .prepare(
-        `INSERT INTO manager_settings (manager_id, rating_by, rating_scale, min_acceptable_rating, approval_wait_minutes,
-           license_alert_days, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (manager_id) DO UPDATE SET rating_by = excluded.rating_by, rating_scale = excluded.rating_scale,
-           min_acceptable_rating = excluded.min_acceptable_rating, approval_wait_minutes = excluded.approval_wait_minutes`,
-      )
-      .run(
-        managerId,
-        s.ratingBy ?? 'Manager',
-        s.ratingScale ?? 'Numeric',
-        s.minAcceptableRating ?? 0,
-        s.approvalWaitMinutes === undefined ? 10 : s.approvalWaitMinutes,
-        s.licenseAlertDays ?? 30,
-        this.svc.ctx.clock.now().toISOString(),
-      );
+  async settings(managerId: number, s: SettingsOptions): Promise<void> {
+    const values = {
+      rating_by: s.ratingBy ?? 'Manager',
+      rating_scale: s.ratingScale ?? 'Numeric',
+      min_acceptable_rating: s.minAcceptableRating ?? 0,
+      approval_wait_minutes: s.approvalWaitMinutes === undefined ? 10 : s.approvalWaitMinutes,
+    };
+    await this.q
+      .insertInto('manager_settings')
+      .values({
+        manager_id: managerId,
+        ...values,
+        license_alert_days: s.licenseAlertDays ?? 30,
+        updated_at: this.svc.ctx.clock.now().toISOString(),
+      })
+      .onConflict((oc) => oc.column('manager_id').doUpdateSet(values))
+      .execute();
   }
 
   async adminUser(username = 'admin-x'): Promise<number> {
@@ -88,59 +92,105 @@ export class OrdersFixture {
   async captain(username: string, o: CaptainOptions = {}): Promise<number> {
     const id = await this.user(username, 'Captain', o.fullName ?? `كابتن ${username}`, null);
     const today = todayIn(this.svc.ctx.clock, this.svc.ctx.config.timeZone);
-    this.svc.ctx.db
-      .prepare(
-        `INSERT INTO captain_profiles (user_id, vehicle_type, plate_number, driving_license_expiry, vehicle_license_expiry, is_online)
-         VALUES (?, 'دراجة', '11-1111', ?, ?, ?)`,
-      )
-      .run(
-        id,
-        addDays(today, o.drivingDays ?? 300),
-        addDays(today, o.vehicleDays ?? 300),
-        o.online === false ? 0 : 1,
-      );
+    await this.q
+      .insertInto('captain_profiles')
+      .values({
+        user_id: id,
+        vehicle_type: 'دراجة',
+        plate_number: '11-1111',
+        driving_license_expiry: addDays(today, o.drivingDays ?? 300),
+        vehicle_license_expiry: addDays(today, o.vehicleDays ?? 300),
+        is_online: o.online === false ? 0 : 1,
+      })
+      .execute();
     const now = this.svc.ctx.clock.now().toISOString();
     for (const [managerId, status] of Object.entries(o.teams ?? {})) {
-      this.svc.ctx.db
-        .prepare(
-          'INSERT INTO team_links (manager_id, captain_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(Number(managerId), id, status, now, now);
+      await this.q
+        .insertInto('team_links')
+        .values({ manager_id: Number(managerId), captain_id: id, status, created_at: now, updated_at: now })
+        .execute();
     }
     for (const areaId of o.areaIds ?? []) {
-      this.svc.ctx.db
-        .prepare('INSERT INTO captain_areas (captain_id, area_id) VALUES (?, ?)')
-        .run(id, areaId);
+      await this.q.insertInto('captain_areas').values({ captain_id: id, area_id: areaId }).execute();
     }
     return id;
   }
 
-  setOnline(captainId: number, online: boolean): void {
-    this.svc.ctx.db
-      .prepare('UPDATE captain_profiles SET is_online = ? WHERE user_id = ?')
-      .run(online ? 1 : 0, captainId);
+  async setOnline(captainId: number, online: boolean): Promise<void> {
+    await this.q
+      .updateTable('captain_profiles')
+      .set({ is_online: online ? 1 : 0 })
+      .where('user_id', '=', captainId)
+      .execute();
   }
 
   /** Ratings of a captain on a manager's orders, as if given on delivered orders (made for the purpose). */
-  rate(managerId: number, captainId: number, values: number[], scale: 'Numeric' | 'Words' = 'Numeric'): void {
-    const db = this.svc.ctx.db;
+  async rate(
+    managerId: number,
+    captainId: number,
+    values: number[],
+    scale: 'Numeric' | 'Words' = 'Numeric',
+  ): Promise<void> {
     const now = this.svc.ctx.clock.now().toISOString();
     const max = scale === 'Numeric' ? 5 : 4;
     for (const v of values) {
-      const orderId = Number(
-        db
-          .prepare(
-            `INSERT INTO orders (manager_id, customer_name, details, pickup_lat, pickup_lng, status, captain_id,
-               created_at, updated_at, accepted_at, delivered_at)
-             VALUES (?, 'زبون', 'قديم', 31.95, 35.91, 'Delivered', ?, ?, ?, ?, ?)`,
-          )
-          .run(managerId, captainId, now, now, now, now).lastInsertRowid,
-      );
-      db.prepare(
-        `INSERT INTO order_ratings (order_id, manager_id, captain_id, source, scale, value, percent, created_at)
-         VALUES (?, ?, ?, 'Manager', ?, ?, ?, ?)`,
-      ).run(orderId, managerId, captainId, scale, v, (v / max) * 100, now);
+      const { id: orderId } = await this.q
+        .insertInto('orders')
+        .values({
+          manager_id: managerId,
+          customer_name: 'زبون',
+          details: 'قديم',
+          pickup_lat: 31.95,
+          pickup_lng: 35.91,
+          status: 'Delivered',
+          captain_id: captainId,
+          created_at: now,
+          updated_at: now,
+          accepted_at: now,
+          delivered_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await this.q
+        .insertInto('order_ratings')
+        .values({
+          order_id: orderId,
+          manager_id: managerId,
+          captain_id: captainId,
+          source: 'Manager',
+          scale,
+          value: v,
+          percent: (v / max) * 100,
+          created_at: now,
+        })
+        .execute();
     }
+  }
+
+  /** The order's stored columns asked for (all of them when none is named). */
+  async order(id: number, ...columns: (keyof Orders)[]): Promise<Record<string, unknown> | undefined> {
+    const qb = this.q.selectFrom('orders').where('id', '=', id);
+    return columns.length === 0 ? qb.selectAll().executeTakeFirst() : qb.select(columns).executeTakeFirst();
+  }
+
+  async eventTypes(orderId: number): Promise<string[]> {
+    const rows = await this.q
+      .selectFrom('order_events')
+      .select('type')
+      .where('order_id', '=', orderId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => r.type);
+  }
+
+  /** The user's notifications of one type, as stored. */
+  async notices(userId: number, type: string): Promise<{ title: string; body: string; data: string }[]> {
+    return (await this.q
+      .selectFrom('notifications')
+      .select(['title', 'body', 'data'])
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .execute()) as { title: string; body: string; data: string }[];
   }
 
   async token(username: string): Promise<string> {

@@ -4,12 +4,11 @@ import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { type AddressParts, type AddressPartsJson, parseStoredParts } from '../domain/address';
 import {
-  captainAreaIds,
-  claimTurnedDown,
   deliveryMinutesOf,
   isPreferredFor,
   type ManagerFacts,
-  managerFacts,
+  type ManagerFactsRow,
+  managerFactsOfRow,
   type OrderRow,
   orderCode,
   type Viewer,
@@ -25,7 +24,7 @@ import {
   type OrderEventJson,
   type OrderJson,
 } from '../domain/orders_json';
-import { linkOf, linkUrl } from '../domain/orders_links';
+import { linkUrl, type OrderLinkRow } from '../domain/orders_links';
 import { ratingLabel, ratingWithManager } from '../domain/orders_ratings';
 import { CONFIRM_DELIVERY_WITHIN_MS, canStart, isFinished, type OrderStatus } from '../domain/orders_rules';
 import { managerSettingsSync, type RatingScale } from '../domain/settings';
@@ -54,6 +53,31 @@ function oldAddressPartsJson(ctx: Pick<ServiceContext, 'db'>, parts: AddressPart
     details: parts.details,
   };
 }
+
+// The old one-at-a-time look-ups, kept here with the oracle.
+const managerFacts = (ctx: Pick<ServiceContext, 'db'>, id: number): ManagerFacts =>
+  managerFactsOfRow(
+    cached(ctx, 'SELECT full_name, phone, organization_name FROM users WHERE id = ?').get(id) as
+      | ManagerFactsRow
+      | undefined,
+  );
+const linkOf = (ctx: Pick<ServiceContext, 'db'>, orderId: number, purpose: string) =>
+  cached(ctx, 'SELECT * FROM order_links WHERE order_id = ? AND purpose = ?').get(orderId, purpose) as
+    | OrderLinkRow
+    | undefined;
+const captainAreaIds = (ctx: Pick<ServiceContext, 'db'>, captainId: number) =>
+  new Set(
+    (
+      cached(ctx, 'SELECT area_id FROM captain_areas WHERE captain_id = ?').all(captainId) as {
+        area_id: number;
+      }[]
+    ).map((r) => r.area_id),
+  );
+const claimTurnedDown = (ctx: Pick<ServiceContext, 'db'>, orderId: number, captainId: number) =>
+  cached(
+    ctx,
+    "SELECT 1 FROM order_events WHERE order_id = ? AND captain_id = ? AND type = 'CaptainRejected' LIMIT 1",
+  ).get(orderId, captainId) !== undefined;
 
 interface EventRow {
   type: string;

@@ -156,25 +156,24 @@ export class OutboxWorld {
     // The phone gets signal back: the outbox drains, every tapped step sent until it is answered.
     while (head < outbox.length) await send('answered', false);
 
-    this.check(id, outbox.length, answered, tally);
+    await this.check(id, outbox.length, answered, tally);
   }
 
-  private check(
+  private async check(
     id: number,
     tapped: number,
     answered: { step: string; status: number; code?: string }[],
     tally: Tally,
-  ): void {
-    const db = this.svc.ctx.db;
+  ): Promise<void> {
+    const q = this.svc.ctx.store.q;
     const events = (
-      db.prepare('SELECT type, captain_id FROM order_events WHERE order_id = ? ORDER BY id').all(id) as {
-        type: string;
-        captain_id: number | null;
-      }[]
+      await q.selectFrom('order_events').select('type').where('order_id', '=', id).orderBy('id').execute()
     ).map((e) => e.type);
-    const row = db
-      .prepare('SELECT status, picked_up_at, delivered_at, captain_id FROM orders WHERE id = ?')
-      .get(id) as {
+    const row = (await q
+      .selectFrom('orders')
+      .select(['status', 'picked_up_at', 'delivered_at', 'captain_id'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()) as {
       status: string;
       picked_up_at: string | null;
       delivered_at: string | null;
