@@ -23,8 +23,8 @@ const PASSWORD = 'failover-pass-123';
 const PICKUP = { address: 'مطاعم السنابل - الشميساني', lat: 31.9662, lng: 35.9005 };
 const DROPOFF = { address: 'عبدون - شارع القاهرة', lat: 31.9489, lng: 35.8797 };
 // The load's captains and the one whose take waits for the manager.
-const LOADERS = ['captain1', 'captain2', 'captain3'] as const;
-const LOW_RATED = 'captain4';
+const LOADERS = ['captain1', 'captain2'] as const;
+const LOW_RATED = 'captain3';
 
 // The service's answers, read field by field as the load needs them.
 // biome-ignore lint/suspicious/noExplicitAny: a test's loose view of JSON answers.
@@ -42,7 +42,9 @@ class Api {
   ) {}
 
   /** The answer's status and body; a refused connection or a cut answer is status 0. */
-  async send(method: string, route: string, body?: unknown): Promise<{ status: number; body: Loose }> {
+  async send(method: string, route: string, given?: unknown): Promise<{ status: number; body: Loose }> {
+    // A POST carries a JSON body, empty when it says nothing, as the app sends it.
+    const body = given === undefined && method !== 'GET' ? {} : given;
     try {
       const res = await fetch(`${this.base}${route}`, {
         method,

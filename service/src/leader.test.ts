@@ -84,7 +84,7 @@ async function waitingApproval(ctx: ServiceContext): Promise<number> {
   const tag = Math.random().toString(36).slice(2, 8);
   const mid = await f.manager(`lm${tag}`, { minAcceptableRating: 3, approvalWaitMinutes: 5 });
   const cid = await f.captain(`lc${tag}`, { teams: { [mid]: 'Active' } });
-  f.rate(mid, cid, [1, 1, 1, 1, 1]);
+  await f.rate(mid, cid, [1, 1, 1, 1, 1]);
   const order = await createOrder(ctx, mid, await readOrderInput(ctx, mid, orderBody()));
   await acceptOrder(ctx, cid, order.id);
   return order.id;

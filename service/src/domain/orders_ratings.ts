@@ -3,8 +3,14 @@ import type { ServiceContext } from '../context';
 import { cached } from '../db';
 import { invalid } from '../errors';
 import type { Queries } from '../store';
-import { addCaptainExtrasProvider, type ManagerRatingJson } from './captains';
-import { type ManagerSettingsJson, managerSettingsSync, type RatingScale, SCALE_MAX } from './settings';
+import { addCaptainExtrasBatchProvider, type CaptainExtras, type ManagerRatingJson } from './captains';
+import {
+  type ManagerSettingsJson,
+  managerSettings,
+  managerSettingsSync,
+  type RatingScale,
+  SCALE_MAX,
+} from './settings';
 
 export { RATING_WORDS } from '@zarvano/contract/settings';
 
@@ -127,9 +133,15 @@ export function managerRatingOf(
   captainId: number,
   managerId: number,
 ): ManagerRatingJson {
-  const stats = ratingWithManager(ctx, captainId, managerId);
+  return ratingOnScale(
+    ratingWithManager(ctx, captainId, managerId),
+    managerSettingsSync(ctx, managerId).ratingScale,
+  );
+}
+
+/** A captain's rating with a manager, read on that manager's scale. */
+function ratingOnScale(stats: RatingStats, scale: RatingScale): ManagerRatingJson {
   if (stats.percent === null) return { average: null, label: null, count: 0 };
-  const scale = managerSettingsSync(ctx, managerId).ratingScale;
   const average = round2((stats.percent / 100) * SCALE_MAX[scale]);
   return { average, label: averageLabel(average, scale), count: stats.count };
 }
@@ -158,19 +170,56 @@ export function openOrdersWith(
   ).n;
 }
 
-// The Captain record learns about orders and ratings from here.
-addCaptainExtrasProvider((ctx, captainId, viewer) => {
-  const overall = overallRating(ctx, captainId);
-  const extras = {
-    busy: captainHoldsActiveOrder(ctx, captainId),
-    ratingPercent: overall.percent,
-    ratingCount: overall.count,
-  };
-  if (viewer?.role !== 'Manager') return extras;
-  return {
-    ...extras,
-    lowRated: needsApproval(ctx, captainId, viewer.id),
-    myRating: managerRatingOf(ctx, captainId, viewer.id),
-    openOrders: openOrdersWith(ctx, captainId, viewer.id),
-  };
+// The Captain record learns about orders and ratings from here, through the store: a whole list
+// in a fixed number of statements.
+addCaptainExtrasBatchProvider(async (ctx, captainIds, viewer) => {
+  const out = new Map<number, CaptainExtras>();
+  if (captainIds.length === 0) return out;
+  const q = ctx.store.q;
+  const ids = [...captainIds];
+  const overall = await q
+    .selectFrom('order_ratings')
+    .select((eb) => ['captain_id', eb.fn.countAll().as('n'), eb.fn.avg('percent').as('p')])
+    .where('captain_id', 'in', ids)
+    .groupBy('captain_id')
+    .execute();
+  const held = await q
+    .selectFrom('orders')
+    .select(['captain_id', 'manager_id'])
+    .where('captain_id', 'in', ids)
+    .where('status', 'in', ['Accepted', 'PickedUp'])
+    .execute();
+  const overallOf = new Map(
+    overall.map((r) => [
+      r.captain_id,
+      ratingStatsOf({ n: r.n as number | string, p: r.p as number | string | null }),
+    ]),
+  );
+  const manager = viewer?.role === 'Manager' ? viewer.id : null;
+  const settings = manager === null ? null : await managerSettings(ctx.store, manager);
+  const withManager =
+    manager === null
+      ? new Map<number, RatingStats>()
+      : new Map(
+          (await ctx.store.orders.ratingStats(ids, [manager])).map((r) => [r.captain_id, ratingStatsOf(r)]),
+        );
+  for (const id of ids) {
+    const stats = overallOf.get(id) ?? { count: 0, percent: null };
+    const mine = held.filter((h) => h.captain_id === id);
+    const extras: CaptainExtras = {
+      busy: mine.length > 0,
+      ratingPercent: stats.percent,
+      ratingCount: stats.count,
+    };
+    if (manager !== null && settings) {
+      const rating = withManager.get(id) ?? { count: 0, percent: null };
+      Object.assign(extras, {
+        lowRated: approvalNeeded(settings, rating),
+        myRating: ratingOnScale(rating, settings.ratingScale),
+        openOrders: mine.filter((h) => h.manager_id === manager).length,
+      });
+    }
+    out.set(id, extras);
+  }
+  return out;
 });
