@@ -360,9 +360,11 @@ async function setUp(): Promise<Setup> {
   const { rows } = await db.query('SELECT approval_deadline FROM orders WHERE id = $1', [waiting.id]);
   expect(rows[0].approval_deadline, 'the take waits for the manager').toBeTruthy();
 
-  // Round robin spreads the sockets over both instances.
+  // Round robin spreads the sockets over both instances. A connection is two requests (negotiate,
+  // then the upgrade), so every other one is shifted by a request in between.
   const clients: HubClient[] = [];
-  for (const session of [manager, manager, manager, manager, ...captains, ...captains]) {
+  for (const [i, session] of [manager, manager, manager, manager, ...captains, ...captains].entries()) {
+    if (i % 2 === 1) await fetch(`${base}/api/health`);
     const client = new HubClient(base, session.token);
     await client.connect();
     clients.push(client);
