@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
+import type { ServiceFixtures } from './fixtures';
 
 // Debian's Chromium, never a downloaded browser: ZARVANO_CHROMIUM, else chromium on PATH, else the
 // Debian path (the test script installs the package when it is missing).
@@ -20,7 +21,7 @@ function chromiumPath(): string {
 
 const phone = { width: 390, height: 844 };
 
-export default defineConfig({
+export default defineConfig<unknown, Pick<ServiceFixtures, 'clustered'>>({
   testDir: './tests',
   outputDir: './test-results',
   fullyParallel: true,
@@ -52,12 +53,13 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      grepInvert: /@desktop/,
+      grepInvert: /@desktop|@cluster/,
       use: { viewport: phone, screen: phone, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
     },
     {
       name: 'desktop',
       grep: /@desktop/,
+      grepInvert: /@cluster/,
       use: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
     },
     {
@@ -69,6 +71,22 @@ export default defineConfig({
         deviceScaleFactor: 1,
         isMobile: false,
         hasTouch: false,
+      },
+    },
+    {
+      // Two instances on PostgreSQL behind nginx, on phones: one cluster for the project's one
+      // worker (each cluster is a PostgreSQL, two services and a proxy).
+      name: 'cluster',
+      grep: /@cluster/,
+      workers: 1,
+      timeout: 120_000,
+      use: {
+        clustered: true,
+        viewport: phone,
+        screen: phone,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
       },
     },
   ],

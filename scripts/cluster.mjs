@@ -12,6 +12,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { root } from './node-runtime.mjs';
 import { freePort, startThrowawayPostgres } from './postgres.mjs';
 
@@ -177,51 +178,58 @@ async function stopChild(child, signal, graceMs = 12_000) {
   clearTimeout(timer);
 }
 
-async function main() {
-  const port = intSetting('PORT', 8080);
-  const count = Math.max(1, intSetting('ZARVANO_CLUSTER_INSTANCES', 2));
-  const dir = path.resolve(process.env.ZARVANO_CLUSTER_DIR?.trim() || path.join(root, 'data', 'cluster'));
+/**
+ * Starts a throwaway PostgreSQL, `count` instances on ports of their own (one at a time: the first
+ * seeds the demo data, the next find it there) and nginx in front on `port`. `env` reaches every
+ * instance; `stdio` is the instances' and the proxy's (inherited unless given); `onExit(who, code,
+ * signal)` hears of a process that ended while the cluster was not stopping. `stop()` stops the
+ * proxy, then the instances, then the database.
+ */
+export async function startCluster({
+  port,
+  count = 2,
+  dir,
+  env = {},
+  stdio = ['ignore', 'inherit', 'inherit'],
+  onExit = () => {},
+  log: say = log,
+}) {
   const nginx = ensureNginx();
-  buildAppIfNeeded();
-
   rmSync(dir, { recursive: true, force: true });
   for (const sub of ['data', 'temp']) mkdirSync(path.join(dir, sub), { recursive: true });
 
-  const children = [];
-  let stopping = false;
+  const instances = [];
+  let proxy;
   let pg;
-  const stopAll = async (code) => {
+  let stopping = false;
+  const stop = async () => {
     if (stopping) return;
     stopping = true;
-    log('stopping');
-    const [proxy, ...instances] = children;
     // The proxy first, so that no request reaches an instance that is stopping; then the instances
     // (each answers what it took), then the database.
     if (proxy) await stopChild(proxy, 'SIGQUIT');
-    await Promise.all(instances.map((child) => stopChild(child, 'SIGTERM')));
+    await Promise.all(instances.map(({ child }) => stopChild(child, 'SIGTERM')));
     pg?.stop();
-    log('stopped');
-    process.exit(code);
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stopAll(0));
+  const watch = (child, who) =>
+    child.on('exit', (code, signal) => {
+      if (!stopping) onExit(who, code, signal);
+    });
 
   try {
-    log('starting PostgreSQL');
-    pg = await startThrowawayPostgres({ durable: true, log });
+    say('starting PostgreSQL');
+    pg = await startThrowawayPostgres({ durable: true, log: say });
     const address = `http://localhost:${port}`;
-    const proxyPlace = children.length;
-    children.push(undefined);
-    const ports = [];
     for (let i = 0; i < count; i++) {
       const instancePort = await freePort();
-      ports.push(instancePort);
-      // Each instance in its own process group: Ctrl-C reaches this script, which stops them in order.
+      // Each instance in its own process group: Ctrl-C reaches the caller, which stops them in order.
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: path.join(root, 'service'),
         detached: true,
-        stdio: ['ignore', 'inherit', 'inherit'],
+        stdio,
         env: {
           ...process.env,
+          ...env,
           PORT: String(instancePort),
           ZARVANO_HOST: '127.0.0.1',
           ZARVANO_DATABASE_URL: pg.url,
@@ -231,15 +239,9 @@ async function main() {
           ZARVANO_TRUST_PROXY: '127.0.0.1',
         },
       });
-      children.push(child);
-      child.on('exit', (code, signal) => {
-        if (!stopping) {
-          log(`instance ${i + 1} ended (${signal ?? code}); stopping the rest`);
-          void stopAll(1);
-        }
-      });
-      log(`starting instance ${i + 1} on port ${instancePort}`);
-      // One at a time: the first seeds the demo data, the next find it there.
+      instances.push({ port: instancePort, child });
+      watch(child, `instance ${i + 1}`);
+      say(`starting instance ${i + 1} on port ${instancePort}`);
       await answering(`http://127.0.0.1:${instancePort}/api/health`, child, `instance ${i + 1}`);
     }
 
@@ -252,31 +254,62 @@ async function main() {
       const gid = Number(sh('id', ['-g', user]).trim());
       chownSync(path.join(dir, 'temp'), uid, gid);
     }
+    const ports = instances.map((instance) => instance.port);
     writeFileSync(
       conf,
       nginxConfig({ dir, listen: loopbacks(port), upstreams: ports.map((p) => `127.0.0.1:${p}`), user }),
     );
-    const proxy = spawn(
+    proxy = spawn(
       nginx,
       ['-p', dir, '-c', conf, '-e', path.join(dir, 'nginx-error.log'), '-g', 'daemon off;'],
       {
         detached: true,
-        stdio: ['ignore', 'inherit', 'inherit'],
+        stdio,
       },
     );
-    children[proxyPlace] = proxy;
-    proxy.on('exit', (code, signal) => {
-      if (!stopping) {
-        log(`nginx ended (${signal ?? code}); stopping the rest`);
-        void stopAll(1);
-      }
-    });
+    watch(proxy, 'nginx');
     await answering(`http://127.0.0.1:${port}/api/health`, proxy, 'nginx');
+    return { url: address, port, ports, instances, proxy, database: pg, dir, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function main() {
+  const port = intSetting('PORT', 8080);
+  const count = Math.max(1, intSetting('ZARVANO_CLUSTER_INSTANCES', 2));
+  const dir = path.resolve(process.env.ZARVANO_CLUSTER_DIR?.trim() || path.join(root, 'data', 'cluster'));
+  ensureNginx();
+  buildAppIfNeeded();
+
+  let cluster;
+  let stopping = false;
+  const stopAll = async (code) => {
+    if (stopping) return;
+    stopping = true;
+    log('stopping');
+    await cluster?.stop();
+    log('stopped');
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stopAll(0));
+
+  try {
+    cluster = await startCluster({
+      port,
+      count,
+      dir,
+      onExit: (who, code, signal) => {
+        log(`${who} ended (${signal ?? code}); stopping the rest`);
+        void stopAll(1);
+      },
+    });
     console.log(
       [
         '',
-        `Zarvano is running at ${address} (nginx, round robin over ${count} instances on ports ${ports.join(', ')})`,
-        `PostgreSQL: ${pg.url}`,
+        `Zarvano is running at ${cluster.url} (nginx, round robin over ${count} instances on ports ${cluster.ports.join(', ')})`,
+        `PostgreSQL: ${cluster.database.url}`,
         `Cluster folder: ${dir} (nginx.conf, logs, the instances' data folder)`,
         'Ctrl-C stops it all.',
         '',
@@ -288,4 +321,5 @@ async function main() {
   }
 }
 
-await main();
+// Run as a script, not when imported for its pieces.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

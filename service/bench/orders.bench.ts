@@ -8,7 +8,8 @@
 //   order with the reloads it causes, "new_order" p50/p99; accept requests per second with 20 captains
 //   on each order. Every loop is bounded in count and the whole run in time.
 //   npx tsx service/bench/orders.bench.ts   (BENCH_CAPTAINS, BENCH_CREATIONS, BENCH_ROUNDS,
-//   BENCH_PAGE_ROUNDS, BENCH_NOTIFICATIONS to change sizes)
+//   BENCH_PAGE_ROUNDS, BENCH_NOTIFICATIONS to change sizes; BENCH_POSTGRES=1 on a throwaway PostgreSQL,
+//   and there BENCH_INSTANCES=2 for two instances)
 // First, the fan-out cost: for each team size in BENCH_FIT_CAPTAINS (default 100,200,400,800; empty for
 // none) a fresh service and BENCH_FIT_ROUNDS orders one at a time, the busy time per order and the
 // line through them (µs per online captain and the intercept). BENCH_FIT_ONLY=1 stops after it.
@@ -19,7 +20,7 @@ import { sql } from 'kysely';
 import { signAccessToken } from '../src/auth/tokens';
 import { findOrder } from '../src/domain/orders';
 import { publishOpenSetChange } from '../src/domain/orders_change';
-import { fmt, startBenchService } from './bench_kit';
+import { benchStoreName, fmt, startBenchServices } from './bench_kit';
 import type { FanoutFigures, Figures, MainReply, MainRequest, OrdersClientsData } from './orders_clients';
 
 const CAPTAINS = Number(process.env.BENCH_CAPTAINS ?? 200);
@@ -36,16 +37,26 @@ const FIT_CAPTAINS = (process.env.BENCH_FIT_CAPTAINS ?? '100,200,400,800')
   .filter((v) => v.trim() !== '')
   .map(Number);
 const FIT_ROUNDS = Number(process.env.BENCH_FIT_ROUNDS ?? 100);
+const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 1);
 
 /** One service on a fresh database with a team of `captains`: the whole run, or with `fanoutRounds` the fan-out run alone. */
 async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutFigures | undefined> {
-  const service = await startBenchService('orders');
-  const { ctx, base } = service;
+  // BENCH_INSTANCES=2 (PostgreSQL): two instances in this process on one database, the manager on
+  // the first and the captains spread over both; the busy time is both instances' (one thread).
+  const services = await startBenchServices('orders', INSTANCES);
+  const [service] = services;
+  const { ctx, base } = service!;
   try {
     // One manager and a team of online captains with valid licences and no chosen areas (every order
     // is preferred, so every captain gets "new_order"). Nobody signs in: tokens are issued directly.
     const now = new Date().toISOString();
-    const user = (username: string, role: string, fullName: string, phone: string, org: string | null) => ({
+    const user = (
+      username: string,
+      role: 'Manager' | 'Captain',
+      fullName: string,
+      phone: string,
+      org: string | null,
+    ) => ({
       username,
       password_hash: 'not-a-hash',
       role,
@@ -56,75 +67,82 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
       created_at: now,
       updated_at: now,
     });
+    // Through the store, in batches, so that the same set-up runs on SQLite and on PostgreSQL.
     const { managerId, captainIds } = await ctx.store.change(async (tx) => {
-      const q = tx.q;
-      const { id: managerId } = await q
+      const [manager] = await tx.q
         .insertInto('users')
         .values(user('bench-manager', 'Manager', 'مدير', '0790000001', 'متجر'))
         .returning('id')
-        .executeTakeFirstOrThrow();
+        .execute();
+      const managerId = Number(manager!.id);
       const captainIds: number[] = [];
-      for (let i = 0; i < captains; i++) {
-        const { id } = await q
-          .insertInto('users')
-          .values(user(`bench-c${i}`, 'Captain', `كابتن ${i}`, `0791${String(i).padStart(6, '0')}`, null))
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await q
+      const everyone = Array.from({ length: captains }, (_, i) =>
+        user(`bench-c${i}`, 'Captain', `كابتن ${i}`, `0791${String(i).padStart(6, '0')}`, null),
+      );
+      for (const batch of batches(everyone)) {
+        const ids = (await tx.q.insertInto('users').values(batch).returning('id').execute()).map((r) =>
+          Number(r.id),
+        );
+        await tx.q
           .insertInto('captain_profiles')
-          .values({
-            user_id: id,
-            driving_license_expiry: '2099-01-01',
-            vehicle_license_expiry: '2099-01-01',
-            is_online: 1,
-          })
+          .values(
+            ids.map((id) => ({
+              user_id: id,
+              driving_license_expiry: '2099-01-01',
+              vehicle_license_expiry: '2099-01-01',
+              is_online: 1,
+            })),
+          )
           .execute();
-        await q
+        await tx.q
           .insertInto('team_links')
-          .values({
-            manager_id: managerId,
-            captain_id: id,
-            status: 'Active',
-            created_at: now,
-            updated_at: now,
-          })
+          .values(
+            ids.map((id) => ({
+              manager_id: managerId,
+              captain_id: id,
+              status: 'Active',
+              created_at: now,
+              updated_at: now,
+            })),
+          )
           .execute();
-        captainIds.push(id);
-      }
-      // Every captain's browser subscribed to push; the recording sender stores what it would send.
-      for (const id of captainIds)
-        await q
+        // Every captain's browser subscribed to push; the recording sender stores what it would send.
+        await tx.q
           .insertInto('devices')
-          .values({
-            user_id: id,
-            token: `bench-device-${id}`,
-            platform: 'Web',
-            created_at: now,
-            updated_at: now,
-          })
+          .values(
+            ids.map((id) => ({
+              user_id: id,
+              token: `bench-device-${id}`,
+              platform: 'Web',
+              created_at: now,
+              updated_at: now,
+            })),
+          )
           .execute();
+        captainIds.push(...ids);
+      }
       // Inboxes of months of work, spread over the team as new orders spread them.
-      for (let from = 0; from < NOTIFICATIONS; from += 1000) {
-        const batch = Array.from({ length: Math.min(1000, NOTIFICATIONS - from) }, (_, k) => from + k);
-        const notices = await q
+      for (let from = 0; from < NOTIFICATIONS; from += 500) {
+        const count = Math.min(500, NOTIFICATIONS - from);
+        const notices = await tx.q
           .insertInto('notices')
           .values(
-            batch.map((i) => ({
+            Array.from({ length: count }, (_, k) => ({
               type: 'new_order',
               title: 'طلب جديد',
               body: 'متجر: عبدون ← التسليم · الأجرة 2 د.أ',
-              data: `{"orderId":${i + 1}}`,
+              data: `{"orderId":${from + k + 1}}`,
               created_at: now,
             })),
           )
           .returning('id')
           .execute();
-        await q
+        await tx.q
           .insertInto('notice_recipients')
           .values(
             notices.map((n, k) => ({
-              user_id: captainIds[(from + k) % captainIds.length],
-              notice_id: n.id,
+              user_id: captainIds[(from + k) % captainIds.length]!,
+              notice_id: Number(n.id),
               is_read: 1,
             })),
           )
@@ -137,6 +155,7 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
 
     const data: OrdersClientsData = {
       base,
+      captainBases: services.map((s) => s.base),
       managerToken,
       captainTokens,
       order: {
@@ -166,22 +185,32 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
     // (older waiting orders are set aside in the database; with `tell`, the team hears of each one
     // as it would of a cancellation, so that open pages keep their lists as the app does).
     let since: ReturnType<typeof performance.eventLoopUtilization> | null = null;
-    const older = (keep: number) => sql`status = 'WaitingCaptain' AND id NOT IN
-         (SELECT id FROM orders WHERE status = 'WaitingCaptain' ORDER BY id DESC LIMIT ${keep})`;
     const answer = async (request: MainRequest): Promise<MainReply> => {
       if ('trim' in request) {
         const at = new Date().toISOString();
-        const ids = request.tell
-          ? (
-              await sql<{ id: number }>`SELECT id FROM orders WHERE ${older(request.trim)}`.execute(
-                ctx.store.q,
-              )
-            ).rows.map((r) => r.id)
-          : [];
-        await sql`UPDATE orders SET status = 'Cancelled', cancelled_at = ${at}, updated_at = ${at}
-          WHERE ${older(request.trim)}`.execute(ctx.store.q);
-        for (const id of ids) await publishOpenSetChange(ctx, ctx.store, (await findOrder(ctx.store, id))!);
-        return { busyMs: 0, trimmed: ids.length };
+        const kept = await ctx.store.q
+          .selectFrom('orders')
+          .select('id')
+          .where('status', '=', 'WaitingCaptain')
+          .orderBy('id', 'desc')
+          .limit(request.trim)
+          .execute();
+        const older = await ctx.store.q
+          .selectFrom('orders')
+          .select('id')
+          .where('status', '=', 'WaitingCaptain')
+          .where('id', 'not in', kept.length ? kept.map((r) => r.id) : [0])
+          .execute();
+        const ids = older.map((r) => Number(r.id));
+        if (ids.length > 0)
+          await ctx.store.q
+            .updateTable('orders')
+            .set({ status: 'Cancelled', cancelled_at: at, updated_at: at })
+            .where('id', 'in', ids)
+            .execute();
+        if (request.tell)
+          for (const id of ids) await publishOpenSetChange(ctx, ctx.store, (await findOrder(ctx.store, id))!);
+        return { busyMs: 0, trimmed: request.tell ? ids.length : 0 };
       }
       if (request.mark === 'start') {
         since = performance.eventLoopUtilization();
@@ -203,7 +232,10 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
           'message',
           (m: { kind: 'request'; request: MainRequest } | ({ kind: 'result' } & Outcome)) => {
             if (m.kind === 'request') {
-              void answer(m.request).then((reply) => worker.postMessage(reply));
+              void answer(m.request).then(
+                (reply) => worker.postMessage(reply),
+                (error: unknown) => reject(error),
+              );
               return;
             }
             clearTimeout(timer);
@@ -222,11 +254,11 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
     const f = outcome.figures;
     const holders = await ctx.store.q
       .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => eb.fn.countAll().as('n'))
       .where('status', '=', 'Accepted')
       .executeTakeFirstOrThrow();
     const lines = [
-      `Orders benchmark on loopback (${cpus()[0]?.model ?? 'cpu'}, ${cpus().length} cores, Node ${process.version})`,
+      `Orders benchmark on loopback, ${benchStoreName()}, ${services.length} instance${services.length > 1 ? 's' : ''} (${cpus()[0]?.model ?? 'cpu'}, ${cpus().length} cores, Node ${process.version})`,
       `  ${f.connected} online captains on the hub, each with a push device; ${NOTIFICATIONS} notifications in the inboxes before the run; connected in ${fmt(f.connectMs, 0)} ms`,
       `  orders created: ${fmt(f.created.sequentialPerSecond)} /s one after another, ${fmt(f.created.concurrentPerSecond)} /s with ${f.created.lanes} clients at once (${CREATIONS} each, ${f.created.failures} failed); each creation tells all ${f.connected} captains`,
       `  "new_order" to every online captain: ${f.latency.newOrder.received}/${f.latency.expected} received over ${f.latency.rounds} orders, p50 ${fmt(f.latency.newOrder.p50)} ms, p99 ${fmt(f.latency.newOrder.p99)} ms, max ${fmt(f.latency.newOrder.max)} ms`,
@@ -234,13 +266,18 @@ async function runOnce(captains: number, fanoutRounds?: number): Promise<FanoutF
       `  with every captain's home page open (${f.connected} pages, each reloading on its events as the app does; ${f.pages.rounds} orders one at a time, each until all its reloads are answered):`,
       `    ${fmt(f.pages.perSecond)} orders /s; service thread busy ${fmt(f.pages.busyMsPerOrder, 2)} ms per order with its reloads; ${fmt(f.pages.requestsPerOrder, 0)} page requests per order, ${fmt(f.pages.notModifiedPerOrder, 0)} of them answered 304, ${f.pages.failures} failed`,
       `    "new_order": ${f.pages.newOrder.received}/${f.pages.expected} received, p50 ${fmt(f.pages.newOrder.p50)} ms, p99 ${fmt(f.pages.newOrder.p99)} ms, max ${fmt(f.pages.newOrder.max)} ms`,
-      `  accept under contention: ${f.contention.requests} requests (${CONTENDERS} captains at once on each of ${f.contention.orders} orders), ${fmt(f.contention.perSecond)} /s; one holder on ${f.contention.singleWinner}/${f.contention.orders} orders, ${f.contention.refused} refused with 409, ${f.contention.other} other answers; accepted orders in the database: ${holders.n}`,
+      `  accept under contention: ${f.contention.requests} requests (${CONTENDERS} captains at once on each of ${f.contention.orders} orders), ${fmt(f.contention.perSecond)} /s; one holder on ${f.contention.singleWinner}/${f.contention.orders} orders, ${f.contention.refused} refused with 409, ${f.contention.other} other answers; accepted orders in the database: ${Number(holders.n)}`,
     ];
     for (const l of lines) console.log(l);
     return undefined;
   } finally {
-    await service.close();
+    for (const s of services) await s.close();
   }
+}
+
+/** Rows in groups small enough for one statement's bound values on both databases. */
+function* batches<T>(rows: T[], size = 500): Generator<T[]> {
+  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
 }
 
 /** Least squares line through the points: busy ms per order against online captains. */

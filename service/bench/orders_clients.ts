@@ -6,7 +6,10 @@ import type WebSocket from 'ws';
 import { connectRecordSocket } from './raw_socket';
 
 export interface OrdersClientsData {
+  /** The manager's instance. */
   base: string;
+  /** The captains' instances, captain i on the (i mod n)th: the manager's alone unless given. */
+  captainBases?: string[];
   managerToken: string;
   captainTokens: string[];
   /** The body of a new order, as the order editor sends it. */
@@ -161,7 +164,10 @@ class Page {
   private available: number | null = null;
   private readonly inFlight = new Map<number, OpenSetChange[]>();
 
-  constructor(private readonly token: string) {}
+  constructor(
+    private readonly token: string,
+    private readonly base: string,
+  ) {}
 
   /** The page as it opens: every load once. */
   open(): Promise<void> {
@@ -223,7 +229,7 @@ class Page {
     const kept = this.cache.get(path);
     if (kept) headers['If-None-Match'] = kept.etag;
     pageCounts.requests++;
-    const res = await fetch(`${data.base}${path}`, { headers });
+    const res = await fetch(`${this.base}${path}`, { headers });
     if (res.status === 304 && kept) {
       pageCounts.notModified++;
       return JSON.parse(kept.body);
@@ -238,7 +244,9 @@ class Page {
   }
 }
 
-const pages = data.captainTokens.map((token) => new Page(token));
+const captainBases = data.captainBases?.length ? data.captainBases : [data.base];
+const captainBase = (i: number) => captainBases[i % captainBases.length]!;
+const pages = data.captainTokens.map((token, i) => new Page(token, captainBase(i)));
 
 function onRecord(page: Page, record: string): void {
   if (record.length < 12) return;
@@ -258,7 +266,7 @@ function onRecord(page: Page, record: string): void {
 }
 
 const connectOne = (token: string, i: number): Promise<WebSocket> =>
-  connectRecordSocket(`${data.base}/hubs/live`, token, (record) => onRecord(pages[i], record));
+  connectRecordSocket(`${captainBase(i)}/hubs/live`, token, (record) => onRecord(pages[i], record));
 
 /** Asks the service's thread for something and waits for its answer. */
 function askMain(request: MainRequest): Promise<MainReply> {
@@ -268,8 +276,8 @@ function askMain(request: MainRequest): Promise<MainReply> {
   });
 }
 
-const call = (token: string, path: string, body: unknown) =>
-  fetch(`${data.base}${path}`, {
+const call = (token: string, path: string, body: unknown, base = data.base) =>
+  fetch(`${base}${path}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -414,10 +422,14 @@ async function main(): Promise<Figures> {
   for (const [i, id] of ids.entries()) {
     const contenders = Array.from(
       { length: data.contenders },
-      (_, k) => data.captainTokens[(i * data.contenders + k) % data.captainTokens.length],
+      (_, k) => (i * data.contenders + k) % data.captainTokens.length,
     );
+    // Each captain on its own instance: with two, the contenders of one order are split over both.
     const statuses = await Promise.all(
-      contenders.map(async (token) => (await call(token, `/api/captain/orders/${id}/accept`, {})).status),
+      contenders.map(
+        async (c) =>
+          (await call(data.captainTokens[c]!, `/api/captain/orders/${id}/accept`, {}, captainBase(c))).status,
+      ),
     );
     if (statuses.filter((s) => s === 200).length === 1) singleWinner++;
     refused += statuses.filter((s) => s === 409).length;

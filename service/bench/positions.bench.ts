@@ -11,13 +11,14 @@
 // refused or lost, the rate not kept, a p99 at 100 ms or more) or after the last rate, and says which.
 //   npm run bench:positions -w service
 //   (BENCH_RATES=500,1000,… for fixed steps, or BENCH_MAX_RATE (default 20000) to bound the stepping;
-//    BENCH_STEP_MS  BENCH_TEAM  BENCH_WORKERS  BENCH_CONNECTIONS to change it)
+//    BENCH_STEP_MS  BENCH_TEAM  BENCH_WORKERS  BENCH_CONNECTIONS to change it;
+//    BENCH_POSTGRES=1 on a throwaway PostgreSQL, and there BENCH_INSTANCES=2 for two instances)
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
 import { signAccessToken } from '../src/auth/tokens';
 import type { ServiceContext } from '../src/context';
-import { epochNow, fmt, percentiles, startBenchService, startTsWorker } from './bench_kit';
+import { benchStoreName, epochNow, fmt, percentiles, startBenchServices, startTsWorker } from './bench_kit';
 import type { CaptainsData, FromClients, ManagersData, ToClients } from './positions_clients';
 
 const PERIOD_MS = 8000;
@@ -41,6 +42,7 @@ const MAP_EVERY_MS = 60_000;
 const P99_LIMIT_MS = 100;
 // Small teams, as the service's managers keep: every team has its manager on the hub.
 const TEAM = Number(process.env.BENCH_TEAM ?? 50);
+const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 1);
 
 type Message<T extends FromClients['type']> = Extract<FromClients, { type: T }>;
 
@@ -155,16 +157,26 @@ function chunks<T>(rows: T[], size = 500): T[][] {
 }
 
 async function main(): Promise<void> {
-  const service = await startBenchService('positions');
-  const { ctx, base, config } = service;
+  // BENCH_INSTANCES=2 (PostgreSQL): two instances in this process on one database; the managers'
+  // sockets on the first, the captains' reports spread over both, so half of every team's positions
+  // reach their manager from the other instance.
+  const services = await startBenchServices('positions', INSTANCES);
+  const [service] = services;
+  const { ctx, base, config } = service!;
   const workers: Worker[] = [];
   try {
     const crowd = new Crowd(ctx);
     const managersData: ManagersData = { role: 'managers', base, mapEveryMs: MAP_EVERY_MS };
     const managers = startTsWorker(new URL('./positions_clients.ts', import.meta.url), managersData);
     workers.push(managers);
-    const captains = Array.from({ length: WORKERS }, () => {
-      const d: CaptainsData = { role: 'captains', base, tokens: [], indexes: [], connections: CONNECTIONS };
+    const captains = Array.from({ length: WORKERS }, (_, k) => {
+      const d: CaptainsData = {
+        role: 'captains',
+        base: services[k % services.length]!.base,
+        tokens: [],
+        indexes: [],
+        connections: CONNECTIONS,
+      };
       const worker = startTsWorker(new URL('./positions_clients.ts', import.meta.url), d);
       workers.push(worker);
       return worker;
@@ -174,7 +186,7 @@ async function main(): Promise<void> {
 
     const say = (text: string) => console.log(text);
     say(
-      `Positions benchmark on loopback (${cpus()[0]?.model ?? 'cpu'}, ${cpus().length} cores, Node ${process.version})`,
+      `Positions benchmark on loopback, ${benchStoreName()}, ${services.length} instance${services.length > 1 ? 's' : ''} (${cpus()[0]?.model ?? 'cpu'}, ${cpus().length} cores, Node ${process.version})`,
     );
     say(
       `  steps ${RATES[0]} to ${RATES[RATES.length - 1]} reports/s; each: rate × 8 captains report once per 8 s for ${STEP_MS / 1000} s, in teams of ${TEAM} with their managers on the hub; ${WORKERS} client threads, ${CONNECTIONS} connections each`,
@@ -272,7 +284,7 @@ async function main(): Promise<void> {
     for (const w of workers) w.postMessage({ type: 'stop' } satisfies ToClients);
     await new Promise((r) => setTimeout(r, 100));
     await Promise.all(workers.map((w) => w.terminate()));
-    await service.close();
+    for (const s of services) await s.close();
   }
 }
 

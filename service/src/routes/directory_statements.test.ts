@@ -10,6 +10,9 @@ let fx: OrdersFixture;
 let admin: string;
 beforeAll(async () => {
   svc = await startTestService();
+  // The timers' leader reads the store now and then on its own (every half minute on PostgreSQL):
+  // stopped, so that what a request runs is all that is counted.
+  await svc.ctx.leader.stop();
   fx = new OrdersFixture(svc);
   admin = (await svc.login('admin')).accessToken;
 });

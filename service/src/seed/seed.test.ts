@@ -82,6 +82,9 @@ describe('the demo data', () => {
 describe('the demo seed on a database several instances share', () => {
   it('runs once when two start at the same time', async () => {
     const fresh = await startTestService({ seed: false });
+    // As at a start, the seed runs before the timers: a leader looking at the database meanwhile
+    // would time out the seeded approvals whose (past) deadlines it finds, mid-seed.
+    await fresh.ctx.leader.stop();
     try {
       const ran = await Promise.all([
         seedDemo(fresh.ctx, fresh.password),
