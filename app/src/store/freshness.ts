@@ -18,12 +18,17 @@ export interface StoreEntry<T> {
    * default: events sent while the hub was down are gone, so what is shown loads again.
    */
   readonly reloadOnReconnect?: boolean;
+  /**
+   * What to show while the first answer is out, from what the store already holds (an order from
+   * the list it was chosen in); the answer replaces it.
+   */
+  readonly placeholder?: (client: QueryClient) => T | undefined;
 }
 
 export function storeEntry<T>(
   key: QueryKey,
   load: () => Promise<T>,
-  options: { reloadOnReconnect?: boolean } = {},
+  options: { reloadOnReconnect?: boolean; placeholder?: (client: QueryClient) => T | undefined } = {},
 ): StoreEntry<T> {
   return { key, load, ...options };
 }

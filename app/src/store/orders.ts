@@ -28,16 +28,31 @@ export const orderKeys = {
 
 /** One order as its manager, the admin or the captain reads it. */
 export function orderRecord(id: number, reader: OrderReader): StoreEntry<Order> {
-  return storeEntry(orderKeys.recordFor(id, reader), () => {
-    switch (reader) {
-      case 'admin':
-        return Endpoints.adminOrder(id);
-      case 'captain':
-        return Endpoints.captainOrder(id);
-      case 'manager':
-        return Endpoints.managerOrder(id);
-    }
-  });
+  return storeEntry(
+    orderKeys.recordFor(id, reader),
+    () => {
+      switch (reader) {
+        case 'admin':
+          return Endpoints.adminOrder(id);
+        case 'captain':
+          return Endpoints.captainOrder(id);
+        case 'manager':
+          return Endpoints.managerOrder(id);
+      }
+    },
+    // A manager's lists hold the same record as the order's own answer: an order chosen in one
+    // shows at once, and its own answer follows.
+    reader === 'manager' ? { placeholder: (client) => managerListedOrder(client, id) } : {},
+  );
+}
+
+/** The order as one of the manager's lists (a tab, a search) last gave it, if any does. */
+export function managerListedOrder(client: QueryClient, id: number): Order | undefined {
+  for (const [, page] of client.getQueriesData<Paged<Order>>({ queryKey: orderKeys.managerLists })) {
+    const found = page?.items.find((o) => o.id === id);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 /** One tab of the manager's orders, always its first page. */

@@ -322,3 +322,21 @@ describe('the store after the hub reconnects', () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a placeholder from what the store holds', () => {
+  it('shows at once while the first answer is out, and the answer replaces it', async () => {
+    const answer = deferred<string>();
+    function Placeholded() {
+      const entry = storeEntry(['test', testRun, 'placeholded'], () => answer.promise, {
+        placeholder: () => 'من القائمة',
+      });
+      const state = useStore(entry);
+      return <AsyncBody load={state}>{(text) => <p>{text}</p>}</AsyncBody>;
+    }
+    render(<Placeholded />);
+    expect(await screen.findByText('من القائمة')).toBeTruthy();
+    await act(async () => answer.resolve('من الخدمة'));
+    expect(await screen.findByText('من الخدمة')).toBeTruthy();
+    expect(screen.queryByText('من القائمة')).toBeNull();
+  });
+});

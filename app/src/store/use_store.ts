@@ -1,4 +1,5 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { type UseQueryOptions, useQuery } from '@tanstack/react-query';
+
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { storeClient } from './client';
 import { applyAnswer, newestWins, patchLive, patchStored, refresh, type StoreEntry } from './freshness';
@@ -48,12 +49,18 @@ export interface StoreReadOptions {
 export function useStore<T>(entry: StoreEntry<T>, options: StoreReadOptions = {}): LoadState<T> {
   const client = storeClient();
   const { key } = entry;
+  // The previous key's answer (a new search), or what the store already holds of this one.
+  const placeholderData = (
+    options.keepOnNewKey || entry.placeholder
+      ? (previous: T | undefined) => (options.keepOnNewKey ? previous : entry.placeholder?.(client))
+      : undefined
+  ) as UseQueryOptions<T>['placeholderData'];
   const result = useQuery<T>(
     {
       queryKey: key,
       queryFn: newestWins(entry),
       enabled: options.enabled ?? true,
-      placeholderData: options.keepOnNewKey ? keepPreviousData : undefined,
+      placeholderData,
       refetchInterval: options.everyMs ?? false,
       meta: { reloadOnReconnect: entry.reloadOnReconnect ?? true },
     },
