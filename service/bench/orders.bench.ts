@@ -16,7 +16,6 @@
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { sql } from 'kysely';
 import { signAccessToken } from '../src/auth/tokens';
 import { findOrder } from '../src/domain/orders';
 import { publishOpenSetChange } from '../src/domain/orders_change';

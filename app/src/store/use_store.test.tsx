@@ -323,17 +323,18 @@ describe('the store after the hub reconnects', () => {
   });
 });
 
+function Placeholded({ answer }: { answer: Promise<string> }) {
+  const entry = storeEntry(['test', testRun, 'placeholded'], () => answer, {
+    placeholder: () => 'من القائمة',
+  });
+  const state = useStore(entry);
+  return <AsyncBody load={state}>{(text) => <p>{text}</p>}</AsyncBody>;
+}
+
 describe('a placeholder from what the store holds', () => {
   it('shows at once while the first answer is out, and the answer replaces it', async () => {
     const answer = deferred<string>();
-    function Placeholded() {
-      const entry = storeEntry(['test', testRun, 'placeholded'], () => answer.promise, {
-        placeholder: () => 'من القائمة',
-      });
-      const state = useStore(entry);
-      return <AsyncBody load={state}>{(text) => <p>{text}</p>}</AsyncBody>;
-    }
-    render(<Placeholded />);
+    render(<Placeholded answer={answer.promise} />);
     expect(await screen.findByText('من القائمة')).toBeTruthy();
     await act(async () => answer.resolve('من الخدمة'));
     expect(await screen.findByText('من الخدمة')).toBeTruthy();
