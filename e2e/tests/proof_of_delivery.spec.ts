@@ -89,12 +89,21 @@ test.describe('proof of delivery', () => {
     const codeRow = desk.getByText(/^\d{4}$/);
     await expect(codeRow).toBeVisible();
     const code = (await codeRow.textContent())?.trim() ?? '';
-    const seen = await team.manager.api.get<{ handoverCode: string; locationRequest: { message: string } }>(
-      `/api/manager/orders/${order.id}`,
-    );
+    const seen = await team.manager.api.get<{
+      handoverCode: string;
+      locationRequest: { message: string };
+      trackingRequest: { url: string };
+    }>(`/api/manager/orders/${order.id}`);
     expect(seen.handoverCode).toBe(code);
     expect(seen.locationRequest.message).toContain(`رمز التسليم: ${code} — أعطه للكابتن عند الاستلام`);
     await expectAccessible(desk, 'manager order: handover code');
+
+    // The customer's tracking page shows the code to give at the door.
+    const customer = await (await newActor()).newPage();
+    await customer.goto(seen.trackingRequest.url);
+    await expect(customer.getByText(code, { exact: true })).toBeVisible();
+    await expect(customer.getByText(/رمز التسليم/).first()).toBeVisible();
+    await expectAccessible(customer, 'tracking page: handover code');
 
     const phone = await (await newActor()).newPage();
     const screen = await openOrder(phone, captain, 'captain', order.code);

@@ -88,7 +88,9 @@ const TRACK_SCRIPT = `
       var centre = s.position ? [s.position.lat, s.position.lng] : s.dropoff ? [s.dropoff.lat, s.dropoff.lng] : [31.9539, 35.9106];
       if (!map) {
         map = L.map('map', { zoomControl: true }).setView(centre, 14);
-        L.tileLayer(cfg.tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(map);
+        // The map's credit in Arabic, without the library's own English link.
+        map.attributionControl.setPrefix(false);
+        L.tileLayer(cfg.tiles, { maxZoom: 19, attribution: '&copy; مساهمو أوبن ستريت ماب' }).addTo(map);
       }
       if (state.dropoff && !pin) {
         var icon = L.icon({ iconUrl: cfg.leaflet + 'images/marker-icon.png', iconRetinaUrl: cfg.leaflet + 'images/marker-icon-2x.png',
