@@ -25,7 +25,7 @@ register();
 const { repoRoot, startService, DEMO_PASSWORD } = await import('../fixtures/service.ts');
 const { createTeam, TEAM_PASSWORD } = await import('../fixtures/team.ts');
 const { apiClient, login } = await import('../fixtures/api.ts');
-const { MEASURE_ENV } = await import('./manager.mjs');
+const { MEASURE_ENV, mainThreadTasks, spreadOverAmman } = await import('./manager.mjs');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const chromiumPath = process.env.ZARVANO_CHROMIUM || '/usr/bin/chromium';
@@ -79,11 +79,7 @@ async function makeDesk(service) {
   const admin = apiClient(service.url, (await login(service.url, 'admin', DEMO_PASSWORD)).accessToken);
   const started = Date.now();
   const team = await createTeam(service.url, admin, CAPTAINS);
-  const base = { lat: 31.9566, lng: 35.8897 };
-  const spots = team.captains.map((_, i) => ({
-    lat: base.lat + (((i * 37) % 100) - 50) * 0.0009,
-    lng: base.lng + (((i * 61) % 100) - 50) * 0.0011,
-  }));
+  const spots = spreadOverAmman(team.captains.length);
   for (let i = 0; i < team.captains.length; i += 10)
     await Promise.all(
       team.captains.slice(i, i + 10).map(async (c, k) => {
@@ -157,16 +153,7 @@ async function busyMap(browser, page, feed) {
   await sleep(WINDOW_MS);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   const postsIn = feed.posts - before;
-  const events = trace.traceEvents ?? trace;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasks = events.filter(
-    (e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === main?.pid && e.tid === main?.tid,
-  );
-  if (!main || tasks.length === 0) throw new Error('the trace holds no task of the page’s main thread');
-  const start = Math.min(...tasks.map((e) => e.ts));
-  const end = Math.max(...tasks.map((e) => e.ts + e.dur));
-  const busy = tasks.reduce((sum, e) => sum + e.dur, 0);
-  const longest = Math.max(...tasks.map((e) => e.dur));
+  const { tasks, start, end, busy, longest } = mainThreadTasks(trace);
   const dots = await page.locator('.leaflet-marker-icon [data-color]').count();
   return {
     postsIn,

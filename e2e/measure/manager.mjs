@@ -258,14 +258,34 @@ async function tabMoves(page, team, captain) {
 }
 
 /** (g): the live map while every captain of the team posts a position every 8 seconds. */
-async function busyMap(browser, page, team) {
-  const captains = team.captains;
+/** `n` places spread over about 10 km around central Amman, the same for the same `n`. */
+export function spreadOverAmman(n) {
   const base = { lat: 31.9566, lng: 35.8897 };
-  // Spread over about 10 km around central Amman, each captain wandering a little every post.
-  const spots = captains.map((_, i) => ({
+  return Array.from({ length: n }, (_, i) => ({
     lat: base.lat + (((i * 37) % 100) - 50) * 0.0009,
     lng: base.lng + (((i * 61) % 100) - 50) * 0.0011,
   }));
+}
+
+/** The page's main-thread tasks in a Chromium trace, their span, busy time and longest, in µs. */
+export function mainThreadTasks(trace) {
+  const events = trace.traceEvents ?? trace;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === main?.pid && e.tid === main?.tid,
+  );
+  if (!main || tasks.length === 0) throw new Error('the trace holds no task of the page’s main thread');
+  const start = Math.min(...tasks.map((e) => e.ts));
+  const end = Math.max(...tasks.map((e) => e.ts + e.dur));
+  const busy = tasks.reduce((sum, e) => sum + e.dur, 0);
+  const longest = Math.max(...tasks.map((e) => e.dur));
+  return { events, main, tasks, start, end, busy, longest };
+}
+
+async function busyMap(browser, page, team) {
+  const captains = team.captains;
+  // Each captain wandering a little every post.
+  const spots = spreadOverAmman(captains.length);
   const post = (i) => {
     spots[i].lat += (Math.random() - 0.5) * 0.0008;
     spots[i].lng += (Math.random() - 0.5) * 0.0008;
@@ -313,16 +333,7 @@ async function busyMap(browser, page, team) {
   stop = true;
   await Promise.all(feeds);
 
-  const events = trace.traceEvents ?? trace;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasks = events.filter(
-    (e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === main?.pid && e.tid === main?.tid,
-  );
-  if (!main || tasks.length === 0) throw new Error('the trace holds no task of the page’s main thread');
-  const start = Math.min(...tasks.map((e) => e.ts));
-  const end = Math.max(...tasks.map((e) => e.ts + e.dur));
-  const busy = tasks.reduce((sum, e) => sum + e.dur, 0);
-  const longest = Math.max(...tasks.map((e) => e.dur));
+  const { events, main, tasks, start, end, busy, longest } = mainThreadTasks(trace);
   const over50 = tasks.filter((e) => e.dur > 50_000).length;
   // Where the time goes, roughly (these events nest: script may hold a collection, and so on).
   const kinds = [

@@ -171,71 +171,31 @@ function SettingsFormView({
         )}
       </SectionCard>
       <SectionCard title="التنبيه قبل انتهاء الرخص">
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-          <IconButton
-            aria-label="إنقاص يوم"
-            disabled={!canLowerAlertDays(form.licenseAlertDays)}
-            onClick={() => onChange({ ...form, licenseAlertDays: stepAlertDays(form.licenseAlertDays, -1) })}
-            sx={{ width: 44, height: 44, border: `1px solid ${AppColors.line}` }}
-          >
-            <Remove />
-          </IconButton>
-          <Typography
-            aria-live="polite"
-            sx={{ minWidth: '6rem', textAlign: 'center', fontWeight: 800, fontSize: '1.125rem' }}
-          >
-            {Fmt.plural(form.licenseAlertDays, Nouns.days)}
-          </Typography>
-          <IconButton
-            aria-label="زيادة يوم"
-            disabled={!canRaiseAlertDays(form.licenseAlertDays)}
-            onClick={() => onChange({ ...form, licenseAlertDays: stepAlertDays(form.licenseAlertDays, 1) })}
-            sx={{ width: 44, height: 44, border: `1px solid ${AppColors.line}` }}
-          >
-            <Add />
-          </IconButton>
-        </Box>
-        <Typography sx={{ ...greyLine, textAlign: 'center', mt: 1 }}>
-          <Ltr>
-            {settingsBounds.alertDays.min} – {settingsBounds.alertDays.max}
-          </Ltr>
-        </Typography>
+        <Stepper
+          value={Fmt.plural(form.licenseAlertDays, Nouns.days)}
+          lower={{ label: 'إنقاص يوم', enabled: canLowerAlertDays(form.licenseAlertDays) }}
+          raise={{ label: 'زيادة يوم', enabled: canRaiseAlertDays(form.licenseAlertDays) }}
+          onStep={(by) => onChange({ ...form, licenseAlertDays: stepAlertDays(form.licenseAlertDays, by) })}
+          bounds={settingsBounds.alertDays}
+        />
       </SectionCard>
       <SectionCard title="الطلبات المتأخرة">
         <Typography sx={{ ...greyLine, mb: 1 }}>
           يظهر الطلب الجاري بالأحمر إذا مضى على قبوله أكثر من:
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-          <IconButton
-            aria-label="إنقاص خمس دقائق"
-            disabled={form.lateAfterMinutes <= settingsBounds.lateMinutes.min}
-            onClick={() =>
-              onChange({ ...form, lateAfterMinutes: stepLateMinutes(form.lateAfterMinutes, -1) })
-            }
-            sx={{ width: 44, height: 44, border: `1px solid ${AppColors.line}` }}
-          >
-            <Remove />
-          </IconButton>
-          <Typography
-            aria-live="polite"
-            sx={{ minWidth: '6rem', textAlign: 'center', fontWeight: 800, fontSize: '1.125rem' }}
-          >
-            {Fmt.plural(form.lateAfterMinutes, Nouns.minutes)}
-          </Typography>
-          <IconButton
-            aria-label="زيادة خمس دقائق"
-            disabled={form.lateAfterMinutes >= settingsBounds.lateMinutes.max}
-            onClick={() => onChange({ ...form, lateAfterMinutes: stepLateMinutes(form.lateAfterMinutes, 1) })}
-            sx={{ width: 44, height: 44, border: `1px solid ${AppColors.line}` }}
-          >
-            <Add />
-          </IconButton>
-        </Box>
-        <Typography sx={{ ...greyLine, textAlign: 'center', mt: 1 }}>
-          <Ltr>
-            {settingsBounds.lateMinutes.min} – {settingsBounds.lateMinutes.max}
-          </Ltr>
-        </Typography>
+        <Stepper
+          value={Fmt.plural(form.lateAfterMinutes, Nouns.minutes)}
+          lower={{
+            label: 'إنقاص خمس دقائق',
+            enabled: form.lateAfterMinutes > settingsBounds.lateMinutes.min,
+          }}
+          raise={{
+            label: 'زيادة خمس دقائق',
+            enabled: form.lateAfterMinutes < settingsBounds.lateMinutes.max,
+          }}
+          onStep={(by) => onChange({ ...form, lateAfterMinutes: stepLateMinutes(form.lateAfterMinutes, by) })}
+          bounds={settingsBounds.lateMinutes}
+        />
       </SectionCard>
       <SectionCard title="إثبات التسليم">
         <Typography sx={{ ...greyLine, mb: 1.25 }}>للطلبات التي لا تأتي من متجر محفوظ.</Typography>
@@ -310,5 +270,45 @@ export function SettingsScreen() {
         {(settings) => <SettingsFormView form={form ?? formOf(settings)} onChange={setEdited} />}
       </AsyncBody>
     </Screen>
+  );
+}
+
+/** A number stepped one step at a time between its bounds, the value read out as it changes. */
+function Stepper({
+  value,
+  lower,
+  raise,
+  onStep,
+  bounds,
+}: {
+  value: string;
+  lower: { label: string; enabled: boolean };
+  raise: { label: string; enabled: boolean };
+  onStep: (by: 1 | -1) => void;
+  bounds: { min: number; max: number };
+}) {
+  const button = { width: 44, height: 44, border: `1px solid ${AppColors.line}` };
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+        <IconButton aria-label={lower.label} disabled={!lower.enabled} onClick={() => onStep(-1)} sx={button}>
+          <Remove />
+        </IconButton>
+        <Typography
+          aria-live="polite"
+          sx={{ minWidth: '6rem', textAlign: 'center', fontWeight: 800, fontSize: '1.125rem' }}
+        >
+          {value}
+        </Typography>
+        <IconButton aria-label={raise.label} disabled={!raise.enabled} onClick={() => onStep(1)} sx={button}>
+          <Add />
+        </IconButton>
+      </Box>
+      <Typography sx={{ ...greyLine, textAlign: 'center', mt: 1 }}>
+        <Ltr>
+          {bounds.min} – {bounds.max}
+        </Ltr>
+      </Typography>
+    </>
   );
 }
